@@ -5,15 +5,16 @@
 // focus shows on the chat title, a reply's quote, the settings rows and the record button, also
 // with forced colours, which take away backgrounds and shadows.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
+import { auditContrast, describeFailures, showTheme } from "./contrast_audit";
 import { addByAccountId, composer, openContactsTab } from "./contact_steps";
 import { tabTo } from "./focus_steps";
 import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
-import { closePeerDevices, localServerOf, onlineHarnessPerTest, openSeededHome, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import { acceptTerms, chooseFirstTimeRegistration, closePeerDevices, confirmCode, localServerOf, onlineHarnessPerTest, openSeededHome, passIntroduction, registerByEmail, requestEmailCode, screenOf, seedKeyedPeer, serverHooks } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { animationsSettled, themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
@@ -67,6 +68,48 @@ async function namesOf(page: Page, role: string): Promise<string[]> {
 }
 
 const buttonNames = (page: Page) => namesOf(page, "button");
+
+/** Where the keyboard is, as the accessibility tree says it, checked to be somewhere on the page and not on its body. */
+async function landedOn(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body), { timeout: 30_000 }).toBe(true);
+  return spoken(page);
+}
+
+/**
+ * The contrast of the focused element's ring against what it is drawn over, in each theme: the
+ * element's own tint over the colour of the sheet or list below it.
+ */
+async function ringContrasts(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const theme of ["light", "dark", "contrast"] as const) {
+    await showTheme(page, theme);
+    await animationsSettled(page);
+    found.push(
+      await page.evaluate((theme_) => {
+        type Rgba = [number, number, number, number];
+        const parse = (text: string): Rgba => {
+          const parts = /\(([^)]+)\)/.exec(text)![1]!.split(/[\s,/]+/).filter((part) => part !== "").map(Number);
+          return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+        };
+        const over = (top: Rgba, below: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])).concat(1) as Rgba;
+        const luminance = (c: Rgba) => [0, 1, 2].map((i) => c[i]! / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+        const ratio = (a: Rgba, b: Rgba) => (Math.max(luminance(a), luminance(b)) + 0.05) / (Math.min(luminance(a), luminance(b)) + 0.05);
+        const element = document.activeElement as HTMLElement;
+        const style = getComputedStyle(element);
+        if (style.outlineStyle === "none" || parseFloat(style.outlineWidth) === 0) return `${theme_}: no ring on ${element.textContent ?? ""}`;
+        let below: Rgba = [255, 255, 255, 1];
+        const chain: Element[] = [];
+        for (let at = element.parentElement; at !== null; at = at.parentElement) chain.unshift(at);
+        for (const at of chain) below = over(parse(getComputedStyle(at).backgroundColor), below);
+        const tinted = over(parse(style.backgroundColor), below);
+        const worst = Math.min(ratio(parse(style.outlineColor), tinted), ratio(parse(style.outlineColor), below));
+        return `${theme_}: ${worst >= 3 ? "at least 3:1" : worst.toFixed(2) + ":1"}`;
+      }, theme),
+    );
+  }
+  await showTheme(page, "light");
+  return found;
+}
 
 /** Opens the menu of the focused message by the keyboard and arrows to the entry, checking what is said on the way. */
 async function menuEntry(page: Page, title: string): Promise<string[]> {
@@ -275,6 +318,20 @@ describe("the keyboard and the screen reader, second round", () => {
       await animationsSettled(page);
       expect(await axeFindings(page, `[data-screen="${screen}"]`)).toEqual([]);
     }
+
+    // The editor's fields marked by a star say they are required themselves, named without it.
+    await openPartnerTab(page, "ideas", "IdeaListWidget");
+    await screenOf(page, "IdeaListWidget").getByRole("button", { name: "Neue Idee" }).click();
+    const editor = screenOf(page, "AddIdeaWidget");
+    await editor.getByRole("heading", { name: "Neue Idee" }).waitFor({ timeout: 30_000 });
+    const required = async (field: Locator) => field.evaluate((element) => (element as HTMLInputElement).required || element.getAttribute("aria-required") === "true");
+    for (const field of [editor.getByRole("textbox", { name: "Bezeichnung", exact: true }), editor.getByRole("textbox", { name: "Beschreibung", exact: true }), editor.getByRole("combobox", { name: "Status", exact: true })]) {
+      expect(await required(field), String(field)).toBe(true);
+    }
+    expect(await required(editor.getByRole("combobox", { name: "Bramlow (optional)" }))).toBe(false);
+    expect((await namesOf(page, "textbox")).concat(await namesOf(page, "combobox")).filter((name) => name.endsWith("*"))).toEqual([]);
+    // On screen the star stays.
+    expect(await editor.locator("label").filter({ hasText: /^Bezeichnung \*$/ }).count()).toBe(1);
   });
 
   it("announces the same text received twice twice and a message received under chat information once the chat is back, and names a poll option by what it shows", async () => {
@@ -325,6 +382,156 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.getByRole("button", { name: "Create poll" }).click();
     await page.locator('[data-testid="message-row"][data-kind="PollMessageWidget"]').waitFor({ timeout: 60_000 });
     await expect.poll(() => buttonNames(page)).toContain("Pizza 0");
+  });
+
+  it.each([1280, 400])("puts the focus on what comes anew at %i pixels: the new account's chat list, the contacts tab, a chat opened from a contact; names a contact row once and its add menu's focused entry stands out", async (width) => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const page = harness.page!;
+    await page.setViewportSize({ width, height: 800 });
+    await passIntroduction(page);
+    await acceptTerms(page);
+    await chooseFirstTimeRegistration(page);
+    await requestEmailCode(page, "landing@example.org");
+    await confirmCode(page, serverHooks(harness).confirmationCode("landing@example.org")!);
+    const editor = screenOf(page, "EditAccountWidget");
+    await editor.waitFor({ timeout: 60_000 });
+    expect(await landedOn(page)).toMatch(/^heading "/);
+    await editor.getByRole("textbox").first().fill("Nell");
+    await editor.getByRole("button", { name: "Save" }).press("Enter");
+    await screenOf(page, "ChatListWidget").locator("[data-empty-chat-list]").waitFor({ timeout: 60_000 });
+    expect(await landedOn(page)).toMatch(/^heading "/);
+
+    const peer = await seedKeyedPeer(localServerOf(harness).hooks, "Dora");
+    await tabTo(page, page.locator('[data-tab="contacts"]'));
+    await page.keyboard.press("Enter");
+    await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
+    expect(await landedOn(page)).toMatch(/^(heading "\d+ Contacts?"|button "Contacts")/);
+
+    // The add menu opened by the keyboard: its focused entry wears a ring that stands out in every theme.
+    await tabTo(page, page.getByRole("button", { name: "Add", exact: true }));
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("dialog", { name: "Contacts" });
+    await menu.getByRole("button", { name: "Add contact" }).waitFor();
+    await tabTo(page, menu.getByRole("button", { name: "Invite contacts" }), false, 6);
+    expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
+    const audit = await auditContrast(page, "contacts menu");
+    expect(describeFailures(audit.failures.filter((failure) => failure.where.includes("MuiDialog") || failure.where.includes("MuiList")))).toBe("");
+    // With forced colours, which drop its shadow and the dimmed page behind it, the menu keeps a frame.
+    await page.emulateMedia({ forcedColors: "active" });
+    const frame = await menu.evaluate((dialog) => getComputedStyle(dialog.closest(".MuiDialog-paper") ?? dialog.querySelector(".MuiDialog-paper") ?? dialog).outlineStyle);
+    await page.emulateMedia({ forcedColors: "none" });
+    expect(frame).toBe("solid");
+    await themeShots(page, "contacts-menu-focus");
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+
+    // A contact without a name: its ID is said once, its tenant by what it is.
+    await addByAccountId(page, peer.accountId);
+    const list = screenOf(page, "ContactListWidget");
+    const row = list.getByRole("button", { name: new RegExp(peer.accountId) }).first();
+    await row.waitFor({ timeout: 30_000 });
+    const names = (await buttonNames(page)).filter((name) => name.includes(peer.accountId) && !name.startsWith("Chat"));
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name.split(peer.accountId).length - 1, name).toBe(1);
+    expect(names).toContain(`${peer.accountId} Type: korvel`);
+    expect(await axeFindings(page, '[data-screen="ContactListWidget"]', ["label-content-name-mismatch"])).toEqual([]);
+
+    // "Chat" on the contact's page: the keyboard lands in the chat that opens.
+    await row.click();
+    const detail = screenOf(page, "ContactWidget");
+    await detail.getByRole("heading", { level: 1 }).waitFor({ timeout: 30_000 });
+    await detail.getByRole("button", { name: "Chat", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await composer(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => landedOn(page), { timeout: 30_000 }).toMatch(/^(textbox "Message"|heading|button ")/);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-screen="ContactWidget"]') == null)).toBe(true);
+
+    // The same from the contact's sheet, opened from the avatar of its row.
+    if (width === 400) await page.keyboard.press("Escape");
+    await openContactsTab(page);
+    await screenOf(page, "ContactListWidget").locator(`[data-contact-row] [data-avatar], [data-contact-row] .MuiAvatar-root, [data-contact-row] img, [data-contact-row] span`).first().click();
+    const sheetDetail = page.getByRole("dialog").filter({ has: page.locator('[data-screen="ContactWidget"]') });
+    await sheetDetail.getByRole("button", { name: "Chat", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await sheetDetail.waitFor({ state: "detached", timeout: 30_000 });
+    await composer(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => landedOn(page), { timeout: 30_000 }).toMatch(/^(textbox "Message"|heading|button ")/);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-screen="ContactListWidget"], [data-screen="ContactWidget"]') == null)).toBe(true);
+  });
+
+  it("names group members and devices by what they show, and picks a language with the arrows, each name marked in its own language", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const chat = await openChatWithPeer(harness, "rows.named@example.org");
+    const { page } = chat;
+
+    // The members chosen for a new group, the own row among them, named by name and role.
+    await page.locator('[data-tab="chats"]').click();
+    await page.getByRole("button", { name: "New chat" }).click();
+    const sheet = page.getByRole("dialog", { name: "New chat" });
+    // The chats' add sheet shows its focused entry as the contacts' menu does.
+    await tabTo(page, sheet.getByRole("button", { name: "New group" }), false, 12);
+    expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
+    await themeShots(page, "new-chat-focus");
+    await page.keyboard.press("Enter");
+    const members = screenOf(page, "SelectContactWidget");
+    await members.waitFor({ timeout: 30_000 });
+    const bruno = members.getByRole("button", { name: /Bruno/ }).first();
+    expect(await bruno.getAttribute("aria-pressed")).toBe("false");
+    await bruno.click();
+    await expect.poll(() => bruno.getAttribute("aria-pressed")).toBe("true");
+    expect(await axeFindings(page, '[data-screen="SelectContactWidget"]', ["label-content-name-mismatch"])).toEqual([]);
+    await page.getByRole("button", { name: "Next" }).click();
+    const creation = screenOf(page, "CreateNewGroupWidget");
+    await creation.waitFor({ timeout: 30_000 });
+    await creation.getByRole("textbox", { name: "Group name" }).fill("Harbour crew");
+    for (const width of [400, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      expect(await axeFindings(page, '[data-screen="CreateNewGroupWidget"]', ["label-content-name-mismatch"]), `at ${width} pixels`).toEqual([]);
+    }
+    expect(await creation.getByRole("button", { name: /^Bruno/ }).count()).toBe(1);
+    expect(await creation.getByRole("button", { name: /Nell/ }).count()).toBe(0);
+    await themeShotsAtBothWidths(page, "group-creation-rows");
+    await page.keyboard.press("Escape");
+    await creation.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await members.waitFor({ state: "detached" });
+
+    // The device row: named by its name and facts, as shown.
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Devices", exact: true }).click();
+    const devices = screenOf(page, "DevicesWidget");
+    await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
+    for (const width of [400, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
+      expect(await axeFindings(page, '[data-screen="DevicesWidget"]', ["label-content-name-mismatch"]), `at ${width} pixels`).toEqual([]);
+    }
+    await themeShotsAtBothWidths(page, "device-rows");
+
+    // The language picker: one tab stop, the arrows move the choice, each language's own name in its language.
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").getByRole("button", { name: "General", exact: true }).click();
+    await screenOf(page, "GeneralSettings").getByRole("button", { name: /App language/ }).click();
+    const picker = page.getByRole("listbox", { name: "Select language" });
+    await picker.waitFor();
+    const own = await picker.locator("[lang]").evaluateAll((spans) => spans.map((span) => `${span.getAttribute("lang")}:${span.textContent}`));
+    expect(own).toEqual(expect.arrayContaining(["el:Ελληνικά", "ru:Русский", "de:Deutsch"]));
+    expect(own.length).toBe((await picker.getByRole("option").count()) - 1);
+    await tabTo(page, picker.getByRole("option", { selected: true }), false, 6);
+    await page.keyboard.press("ArrowDown");
+    const second = await spoken(page);
+    expect(second).toMatch(/^option "/);
+    expect(await picker.getByRole("option", { selected: true }).evaluate((option) => option === document.activeElement)).toBe(true);
+    await page.keyboard.press("End");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Home");
+    expect(await picker.getByRole("option").first().evaluate((option) => option === document.activeElement && option.getAttribute("aria-selected") === "true")).toBe(true);
+    // One Tab leaves the list for the buttons.
+    await page.keyboard.press("Tab");
+    expect(await spoken(page)).toBe('button "Cancel"');
+    expect(await axeFindings(page, '[role="dialog"]')).toEqual([]);
+    await themeShots(page, "language-picker");
+    await page.keyboard.press("Escape");
   });
 
   it("opens a contact just added at a desktop's width, by Enter on its row and by a click, also after the contacts tab was pressed twice", async () => {

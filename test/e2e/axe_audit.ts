@@ -27,15 +27,26 @@ interface AxeViolation {
   readonly nodes: readonly AxeNode[];
 }
 
-/** The critical and serious findings of the page as drawn now (or of the part `within` selects), one line per element. */
-export async function axeFindings(page: Page, within?: string): Promise<string[]> {
+/**
+ * The critical and serious findings of the page as drawn now (or of the part `within` selects), one
+ * line per element. `alsoRules` switches on rules axe keeps off by default (its experimental ones,
+ * such as label-content-name-mismatch: a control's name that does not hold its visible text).
+ */
+export async function axeFindings(page: Page, within?: string, alsoRules: readonly string[] = []): Promise<string[]> {
   // Evaluated by the driver: the page's content policy refuses inline scripts, as it should.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run: (context: Document | { include: string[][] }, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(selector === null ? document : { include: [[selector]] }, { resultTypes: ["violations"], runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
-  }, within ?? null);
+  const violations = await page.evaluate(
+    async ({ selector, extra }) => {
+      const axe = (window as unknown as { axe: { run: (context: Document | { include: string[][] }, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
+      const result = await axe.run(selector === null ? document : { include: [[selector]] }, {
+        resultTypes: ["violations"],
+        runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+        rules: Object.fromEntries(extra.map((id) => [id, { enabled: true }])),
+      });
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+    },
+    { selector: within ?? null, extra: [...alsoRules] },
+  );
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(" ")}: ${(n.failureSummary ?? "").replace(/\s+/g, " ").slice(0, 300)}`));

@@ -393,12 +393,12 @@ describe("the task editor", () => {
     await editor.getByText("Bramlow erforderlich").waitFor();
     await editor.getByLabel("Bezeichnung *").fill("Radständer zählen");
     await editor.getByLabel("Beschreibung *").fill("Alle Standorte");
-    await pick(page, editor, "Bramlow *", "Klimafreundlicher Arbeitsweg");
+    await pick(page, editor, "Bramlow", "Klimafreundlicher Arbeitsweg");
     await editor.getByRole("combobox", { name: "Aufgabenstatus" }).waitFor();
     await editor.getByRole("button", { name: "Weitere optionale Felder" }).click();
     await pick(page, editor, "Idee (optional)", /^#\d+ – Fahrradleasing für alle$/);
     await pick(page, editor, "Arbeitsschritt (optional)", "Ideen sammeln");
-    await pick(page, editor, "Bramlow *", "Grüne Höfe");
+    await pick(page, editor, "Bramlow", "Grüne Höfe");
     expect(await editor.getByRole("combobox", { name: "Idee (optional)" }).textContent()).toBe("Keine Auswahl");
     expect(await editor.getByRole("combobox", { name: "Arbeitsschritt (optional)" }).textContent()).toBe("Keine Auswahl");
     await editor.getByRole("combobox", { name: "Idee (optional)" }).click();

@@ -49,6 +49,7 @@ import { partnerErrorDisplay } from "./partner_error_display";
 import { QoBlurIconButton } from "./qo_blur_icon_button";
 import { SafeDropdownFormField } from "./safe_dropdown_form_field";
 import { withOpacity } from "../theme/base/color";
+import { requiredFieldProps } from "../widgets/required_field";
 
 const log = new Logger("AddIdeaWidget");
 
@@ -399,7 +400,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
         <EditorForm label={idea === null ? "Neue Idee" : "Idee bearbeiten"}>
           {referenceError !== null && <ReferenceErrorBox prefix={"Konnte Referenzdaten nicht laden. Offline-Daten werden verwendet.\n"} error={referenceError} onReload={() => void loadReferenceData()} />}
           <TextField
-            label="Bezeichnung *"
+            {...requiredFieldProps("Bezeichnung *")}
             value={form.texts.title}
             onChange={(event) => setText("title", event.target.value)}
             error={showErrors && errors.title !== null}
@@ -407,7 +408,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
             fullWidth
           />
           <TextField
-            label="Beschreibung *"
+            {...requiredFieldProps("Beschreibung *")}
             value={form.texts.description}
             onChange={(event) => setText("description", event.target.value)}
             error={showErrors && errors.description !== null}

@@ -29,6 +29,7 @@ import { emptyReferenceText, hasErrors, walkChoices, type IdTitle } from "./idea
 import { partnerErrorDisplay } from "./partner_error_display";
 import { SafeDropdownFormField } from "./safe_dropdown_form_field";
 import { buildTaskFromForm, emptyTaskForm, ideaChoices, isTaskFormDirty, prefillTaskForm, taskFieldErrors, taskSnapshot, withWalk, workstepChoices, type TaskForm, type TaskFormTexts } from "./task_editor_form";
+import { requiredFieldProps } from "../widgets/required_field";
 
 export interface AddTaskWidgetProps {
   /** The walk to preselect. */
@@ -201,9 +202,9 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
       ) : (
         <EditorForm label={task === null ? "Neue Aufgabe" : "Aufgabe bearbeiten"}>
           {referenceError !== null && <ReferenceErrorBox prefix={"Konnte Referenzdaten nicht laden.\n"} error={referenceError} onReload={() => void loadReferenceData()} />}
-          <TextField label="Bezeichnung *" value={form.texts.title} onChange={(event) => setText("title", event.target.value)} error={showErrors && errors.title !== null} helperText={showErrors ? (errors.title ?? undefined) : undefined} fullWidth />
+          <TextField {...requiredFieldProps("Bezeichnung *")} value={form.texts.title} onChange={(event) => setText("title", event.target.value)} error={showErrors && errors.title !== null} helperText={showErrors ? (errors.title ?? undefined) : undefined} fullWidth />
           <TextField
-            label="Beschreibung *"
+            {...requiredFieldProps("Beschreibung *")}
             value={form.texts.description}
             onChange={(event) => setText("description", event.target.value)}
             error={showErrors && errors.description !== null}

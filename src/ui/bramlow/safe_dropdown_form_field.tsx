@@ -4,6 +4,7 @@
 
 import { MenuItem, TextField } from "@mui/material";
 import type { ReactNode } from "react";
+import { requiredFieldProps } from "../widgets/required_field";
 
 export interface DropdownItem<T> {
   readonly value: T | null;
@@ -36,7 +37,7 @@ export function SafeDropdownFormField<T>({ value, items, label, onChanged, isExp
   return (
     <TextField
       select
-      label={label}
+      {...requiredFieldProps(label)}
       value={index < 0 ? "" : String(index)}
       onChange={(event) => {
         const chosen = items[Number(event.target.value)];

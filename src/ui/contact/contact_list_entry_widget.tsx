@@ -26,6 +26,22 @@ export function contactSubtitle(contact: Contact): string {
   return extra === "" ? contact.accountId : contact.accountId + " • " + extra;
 }
 
+/**
+ * The second line as drawn: when the title is the account ID itself (a contact without a name),
+ * the line's copy of it is left out of what a screen reader says, so the ID is named once.
+ */
+function ContactSubtitle({ contact, title }: { readonly contact: Contact; readonly title: string }) {
+  const line = contactSubtitle(contact);
+  if (title !== contact.accountId) return <>{line}</>;
+  const repeated = line.startsWith(contact.accountId + " • ") ? contact.accountId + " • " : contact.accountId;
+  return (
+    <>
+      <span aria-hidden="true">{repeated}</span>
+      {line.slice(repeated.length)}
+    </>
+  );
+}
+
 /** The row's title: the list name, marked when an address-book nickname stands in for it. */
 export function contactRowTitle(contact: Contact): string {
   const local = contact.localInfo?.nickname ?? null;
@@ -47,9 +63,11 @@ export interface ContactListEntryWidgetProps {
   readonly trustOnAvatar: boolean;
   /** A tap on the avatar opens the contact's detail sheet. */
   readonly onOpenContact?: (contact: Contact) => void;
+  /** The row is one of several to pick (a group's members): it says whether it is picked. */
+  readonly toggles?: boolean;
 }
 
-export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar, onOpenContact }: ContactListEntryWidgetProps) {
+export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar, onOpenContact, toggles = false }: ContactListEntryWidgetProps) {
   const selection = useSelectionColor();
   const tenant = ApplicationConfiguration.instance.tenantFromIdent(contact.tenant ?? "default");
   const tablet = DeviceState.isTabletOrDesktop();
@@ -59,6 +77,8 @@ export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar
       <ListItemButton
         dense
         selected={selected}
+        aria-pressed={toggles ? selected : undefined}
+        aria-current={!toggles && selected ? true : undefined}
         onClick={() => onTap(contact.guid)}
         sx={{ p: 0, pr: 1, borderRadius: "8px", gap: 1.5, "&.Mui-selected, &.Mui-selected:hover": { bgcolor: cssColor(selection) } }}
       >
@@ -78,7 +98,7 @@ export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar
         </Box>
         <ListItemText
           primary={title}
-          secondary={contactSubtitle(contact)}
+          secondary={<ContactSubtitle contact={contact} title={title} />}
           slotProps={{
             primary: { variant: "subtitle1", noWrap: true },
             secondary: { variant: "caption", noWrap: true, component: "p", sx: { maskImage: "linear-gradient(to right, black 85%, transparent)" } },

@@ -20,7 +20,7 @@ import { AppBarState, resetAppBarStateForTests, StateKey } from "../../state/app
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { AccountIdentificationOption } from "../widgets/phone_entry_widget";
 import { contactOfScannedCode, searchCriteriaValid, setContactSearchForTests } from "./add_contact_widget";
-import { wrapWithSlidableActionsIfNeeded, type SwipeGroup } from "./contact_list_entry_widget";
+import { ContactListEntryWidget, wrapWithSlidableActionsIfNeeded, type SwipeGroup } from "./contact_list_entry_widget";
 import { contactListView, sortedContactList } from "./contact_list_widget";
 import { showContactSheetFromAvatar } from "./contact_sheet";
 import { ContactWidget, onlineStateFirstReadMs, onlineStateIntervalMs, setContactDetailServicesForTests } from "./contact_widget";
@@ -99,6 +99,28 @@ describe("contactListView", () => {
     expect({ filter: view.filter, singleList: view.singleList, hideDeleted: view.hideDeleted, hideBlocked: view.hideBlocked }).toEqual({ filter, singleList: filter !== FilterContactType.private, ...switches });
     ContactManager.instance.hasDeletedContacts = false;
     ContactManager.instance.hasBlockedContacts = false;
+  });
+});
+
+describe("a contact row's spoken name", () => {
+  it.each([
+    ["a contact without a name names its ID once", { accountId: "5HNE3S4E" }, "5HNE3S4E Type: korvel"],
+    ["one without a name but with an address names the ID once and the address", { accountId: "5HNE3S4E", email: "dora@example.org" }, "5HNE3S4E dora@example.org Type: korvel"],
+    ["a named contact names both", { accountId: "5HNE3S4E", nickname: "Dora" }, "Dora 5HNE3S4E Type: korvel"],
+    ["a business contact says its type in words", { accountId: "5HNE3S4E", nickname: "Dora", tenant: "ba" }, "Dora 5HNE3S4E Type: korvel Reveroze"],
+  ])("%s", async (_case, init, name) => {
+    await renderWidget(<ContactListEntryWidget contact={new Contact("0:{d}", init)} onTap={() => {}} selected={false} trustOnAvatar />);
+    expect(screen.getByRole("button").textContent).toContain(init.accountId);
+    expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
+
+  it.each([
+    ["a row of a list marks the one shown", false, { "aria-current": "true", "aria-pressed": null }],
+    ["a row to pick says it is picked", true, { "aria-current": null, "aria-pressed": "true" }],
+  ])("%s", async (_case, toggles, attributes) => {
+    await renderWidget(<ContactListEntryWidget contact={contact("0:{d}", { nickname: "Dora" })} onTap={() => {}} selected trustOnAvatar toggles={toggles} />);
+    const row = screen.getByRole("button", { name: /Dora/ });
+    expect({ "aria-current": row.getAttribute("aria-current"), "aria-pressed": row.getAttribute("aria-pressed") }).toEqual(attributes);
   });
 });
 

@@ -122,6 +122,7 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
         contact={contact}
         onTap={onContactSelected}
         selected={selected.current.has(contact.guid)}
+        toggles={multiSelect}
         trustOnAvatar={trustOnAvatar}
         onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
       />

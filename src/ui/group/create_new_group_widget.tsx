@@ -3,7 +3,7 @@
 // group type. Creating makes the group on the device and hands it to the outgoing queue, which
 // creates it on the server; the screen never talks to the server itself.
 
-import { AppBar, Box, Button, List, ListItemButton, ListItemText, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, List, ListItem, ListItemText, Toolbar, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { ChatController } from "../../controller/chat_controller";
@@ -187,9 +187,10 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
             header={s.groupTypeHelpTitle}
             rows={types.map((type) => (
               <List key={type} disablePadding>
-                <ListItemButton disableRipple sx={{ cursor: "default" }}>
+                {/* Explanations, not choices: read as text, no button to press. */}
+                <ListItem component="div">
                   <ListItemText primary={groupTypeLocalized(s, type)} secondary={groupTypeDescriptionLocalized(s, type)} />
-                </ListItemButton>
+                </ListItem>
               </List>
             ))}
           />

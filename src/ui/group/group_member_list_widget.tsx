@@ -3,7 +3,7 @@
 // administrator slide actions on every other member (make or dismiss administrator, remove). It
 // changes no group itself: every action goes back to the caller.
 
-import { Box, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { Box, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
@@ -117,17 +117,20 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
 
   const memberEntry = (contact: Contact, isMe: boolean, isAdmin: boolean, isOwner: boolean): ReactElement => {
     const role = memberRoleLine(s, isMe, isAdmin, isOwner);
-    const row = (
-      <ListItemButton
-        dense
-        data-member-row={contact.guid}
-        aria-label={contact.currentNickname}
-        onClick={isMe ? undefined : () => memberSelected(contact.guid)}
-        disableRipple={isMe}
-        sx={{ gap: 1.5, cursor: isMe ? "default" : undefined }}
-      >
+    // A row is named by what it shows, the name and the role; the own row opens nothing and is no button.
+    const content = (
+      <>
         <SimpleContactAvatarWidget contact={contact} size={36} />
         <ListItemText primary={contact.currentNickname} secondary={role === "" ? null : role} slotProps={{ primary: { noWrap: true }, secondary: { variant: "caption" } }} />
+      </>
+    );
+    const row = isMe ? (
+      <ListItem component="div" dense data-member-row={contact.guid} sx={{ gap: 1.5 }}>
+        {content}
+      </ListItem>
+    ) : (
+      <ListItemButton dense data-member-row={contact.guid} onClick={() => memberSelected(contact.guid)} sx={{ gap: 1.5 }}>
+        {content}
       </ListItemButton>
     );
     if (isOwner || isMe || !iAmAdminOrOwner) return <Box key={contact.guid}>{row}</Box>;

@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 function memberRows(): string[] {
-  return [...document.querySelectorAll("[data-member-row]")].map((row) => row.getAttribute("aria-label")!);
+  return [...document.querySelectorAll("[data-member-row]")].map((row) => row.querySelector(".MuiListItemText-primary")!.textContent!);
 }
 
 function memberListView(members: readonly string[], options: { admins?: string[]; owner?: string; type?: GroupType; onAdd?: () => void; hasLeft?: boolean } = {}) {
@@ -119,6 +119,15 @@ describe("GroupMemberListWidget", () => {
     expect(screen.getByRole("group", { name: "3 Members" })).toBeTruthy();
     expect(memberRows()).toEqual(["Member 001", "Nell"]);
     expect(role(ownGuid)).toBe("Admin (You)");
+  });
+
+  it("names each row by what it shows, and leaves the own row, which opens nothing, out of the buttons", async () => {
+    const [admin, plain] = contacts(2);
+    await memberList([admin, plain, ownGuid], { admins: [admin] });
+    const rows = screen.getAllByRole("button").filter((button) => button.hasAttribute("data-member-row"));
+    expect(rows.map((row) => row.getAttribute("data-member-row"))).toEqual([admin, plain]);
+    expect(screen.getByRole("button", { name: "Member 000 Admin" }).getAttribute("data-member-row")).toBe(admin);
+    expect(screen.queryByRole("button", { name: /Nell/ })).toBeNull();
   });
 
   it.each([

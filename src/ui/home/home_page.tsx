@@ -14,6 +14,7 @@ import { AppBarFlavour, AppBarState } from "../../state/app_bar_state";
 import { ApplicationState } from "../../state/application_state";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
+import { useFocusLanding } from "../navigation/focus_landing";
 import { KeyboardPane, KeyboardPanes } from "../navigation/keyboard_panes";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { useNavigator, type ActiveRoute, type NavigatorState } from "../widgets/root_navigator";
@@ -137,6 +138,15 @@ export function HomePage() {
   const navigatorRef = useRef<NavigatorState | null>(navigator);
   navigatorRef.current = navigator;
   const stateChangedRef = useRef<() => void>(() => {});
+  // A lost focus lands on what the shell shows anew: the composer of a chat or the title of a page
+  // in the details column, else the title of the tab's list.
+  const shell = useRef<HTMLDivElement | null>(null);
+  useFocusLanding(() => {
+    const root = shell.current;
+    if (root === null) return null;
+    const details = root.querySelector('[data-column="details"]');
+    return details?.querySelector<HTMLElement>('textarea:not([aria-hidden="true"]):not([disabled])') ?? details?.querySelector<HTMLElement>("h1") ?? root.querySelector<HTMLElement>("h1");
+  });
 
   const openPendingNotificationChat = useCallback((): boolean => {
     const state = ApplicationState.instance;
@@ -423,7 +433,7 @@ export function HomePage() {
   }
 
   return (
-    <Box data-testid="home-shell" sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
+    <Box ref={shell} data-testid="home-shell" sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
       <DynamicAppBar flavour={flavour.current} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         {body}

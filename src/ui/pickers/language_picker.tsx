@@ -3,7 +3,7 @@
 // itself. "Done" stores the choice and switches the client's language at once.
 
 import { Button, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState, type KeyboardEvent } from "react";
 import { LocaleController } from "../../controller/locale_controller";
 import { getLanguageInfoListByLanguageCode, primaryDeviceLocale, type LanguageInfo } from "../../generated/extended_s";
 import { localesEqual, normalizedLanguageCode, type Locale } from "../../generated/locale";
@@ -27,11 +27,49 @@ function sameChoice(a: Locale | null | undefined, b: Locale | null | undefined):
   return localesEqual(a, b);
 }
 
+/** A row's text as drawn: the language's own name is marked as written in that language, for a screen reader to speak it so. */
+function LanguageRowText({ info }: { readonly info: LanguageInfo }) {
+  if (info.nativeName === undefined || info.locale === undefined) return <>{languageRowText(info)}</>;
+  return (
+    <>
+      {info.name + " - "}
+      <span lang={info.locale.languageCode}>{info.nativeName}</span>
+    </>
+  );
+}
+
+/** The option the arrow key moves to from `index`, or null for a key the list leaves alone. */
+function movedOption(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case "ArrowDown":
+      return Math.min(index + 1, count - 1);
+    case "ArrowUp":
+      return Math.max(index - 1, 0);
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 export function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute<void> }) {
   const s = useS();
   const settings = SettingsManager.instance;
   const [chosen, setChosen] = useState<Locale | null>(() => settings.userSelectedLocale);
   const [list] = useState(() => languageListWithSystem(s.systemLanguage, settings.userSelectedLocale));
+  const options = useRef<(HTMLDivElement | null)[]>([]);
+  const found = list.findIndex((info) => sameChoice(info.locale, chosen));
+  // One tab stop, the chosen language (the first entry while none of them is); the arrows move the choice, as in a list box.
+  const chosenIndex = Math.max(found, 0);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const next = movedOption(event.key, chosenIndex, list.length);
+    if (next === null) return;
+    event.preventDefault();
+    setChosen(list[next]!.locale ?? null);
+    options.current[next]?.focus();
+  };
 
   const confirm = async () => {
     await settings.setUserSelectedLocale(chosen);
@@ -43,12 +81,22 @@ export function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute
     <PopupDialog labelledBy="language-picker-title">
       <DialogTitle id="language-picker-title">{s.languageSettingsSelectLanguage}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <List role="listbox" aria-label={s.languageSettingsSelectLanguage} sx={{ maxHeight: "50vh", overflowY: "scroll" }}>
-          {list.map((info) => {
-            const selected = sameChoice(info.locale, chosen);
+        <List role="listbox" aria-label={s.languageSettingsSelectLanguage} onKeyDown={onKeyDown} sx={{ maxHeight: "50vh", overflowY: "scroll" }}>
+          {list.map((info, index) => {
+            const selected = index === found;
             return (
-              <ListItemButton key={info.locale?.languageCode ?? "system"} role="option" aria-selected={selected} selected={selected} onClick={() => setChosen(info.locale ?? null)}>
-                <ListItemText primary={languageRowText(info)} />
+              <ListItemButton
+                key={info.locale?.languageCode ?? "system"}
+                ref={(element: HTMLDivElement | null) => {
+                  options.current[index] = element;
+                }}
+                role="option"
+                aria-selected={selected}
+                selected={selected}
+                tabIndex={index === chosenIndex ? 0 : -1}
+                onClick={() => setChosen(info.locale ?? null)}
+              >
+                <ListItemText primary={<LanguageRowText info={info} />} />
               </ListItemButton>
             );
           })}

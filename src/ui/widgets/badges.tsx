@@ -4,6 +4,7 @@
 import { ButtonBase } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useS } from "../../generated/s_scope";
 import type { Contact, TrustStatus } from "../../model/contact";
 import { trustIconNameForTrustStatus } from "../../model/contact_derived_properties";
 import type { Tenant } from "../../model/tenant";
@@ -15,8 +16,11 @@ import appMark from "../../assets/rsrc/images/appIcons/AppIconBW.png";
 
 /** The tenant's mini logo in a 20 x 20 circle: the application's mark on the tenant's colour. */
 export function TenantBadgeWidget({ tenant }: { readonly tenant: Tenant }) {
+  const s = useS();
+  // Named as the settings name the own one, the type and the application of that tenant: its
+  // label is a short ident ("ba"), which a screen reader spells out as a word.
   return (
-    <span role="img" aria-label={tenant.label} style={{ display: "inline-flex", width: 20, height: 20, borderRadius: "50%", overflow: "hidden", backgroundColor: cssColor(tenant.backgroundColor), filter: "brightness(0.93)" }}>
+    <span role="img" aria-label={`${s.tenant}: ${tenant.username}`} style={{ display: "inline-flex", width: 20, height: 20, borderRadius: "50%", overflow: "hidden", backgroundColor: cssColor(tenant.backgroundColor), filter: "brightness(0.93)" }}>
       <img src={appMark} alt="" width={20} height={20} style={{ objectFit: "cover", mixBlendMode: "screen" }} />
     </span>
   );

@@ -151,7 +151,8 @@ export function DevicesWidget() {
     const name = device.name ?? s.unknown;
     return (
       <Box key={device.guid} sx={{ display: "flex", alignItems: "center" }}>
-        <ListItemButton aria-label={name} onClick={() => editDevice(device)} sx={{ flex: 1, minWidth: 0, gap: 2 }}>
+        {/* Named by what it shows, the name and the facts below it; what a press does is its description. */}
+        <ListItemButton aria-description={s.changeDeviceName} onClick={() => editDevice(device)} sx={{ flex: 1, minWidth: 0, gap: 2 }}>
           {PlatformIcons.icon(deviceIconName(device.clientOs, s.unknown), { size: 48 })}
           <Box sx={{ minWidth: 0, textAlign: "left" }}>
             <Typography sx={{ fontWeight: 600 }}>{name}</Typography>

@@ -230,6 +230,8 @@ function components(data: KorvelThemeData): Components<Theme> {
           ...(dialog.radius !== null ? { borderRadius: px(dialog.radius) } : {}),
           boxShadow: shadow(theme, dialog.elevation),
           ...border(dialog.borderWidth, dialog.borderColor, true),
+          // Forced colours take away the shadow and the dimmed backdrop: a frame keeps the dialog apart from the page below.
+          "@media (forced-colors: active)": { outline: "1px solid CanvasText" },
         }),
       },
     },
@@ -281,6 +283,9 @@ function components(data: KorvelThemeData): Components<Theme> {
         root: {
           paddingLeft: px(listTile.horizontalPadding),
           paddingRight: px(listTile.horizontalPadding),
+          // The focused row's tint differs from the sheet or list under it by little more than 1:1:
+          // it wears a ring in the text's colour too, which stands out as much as the text does.
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" },
           "&.Mui-selected, &.Mui-selected:hover": {
             backgroundColor: css(listTile.selectedTileColor),
             ...(listTile.selectedColor !== null ? { color: css(listTile.selectedColor) } : {}),
