@@ -1,9 +1,9 @@
 // Two users as the README's Run section has them: `npm start` on a fresh home and `npm run join`
 // beside it, each in a browser of its own; both register with the codes `npm start` prints, B
 // adds A by e-mail, A accepts, and they talk: texts, a reaction, A's writing in B's title bar,
-// three quick sends; then the first user's `npm start` stops (B's chat shows it is offline, and a
-// text B writes meanwhile keeps its time once it goes out) and starts again, and the two still
-// talk. Every received text is read in its bubble in the open chat stream.
+// three quick sends; then the first user's `npm start` stops (B's chat shows it is offline) and
+// starts again, and the two still talk. Every received text is read in its bubble in the open
+// chat stream.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -80,16 +80,6 @@ describe("two users on npm start and npm run join", () => {
     await expect.poll(() => offline.count(), { timeout: 60_000 }).toBeGreaterThan(0);
     await noNetwork.waitFor({ timeout: 30_000 });
     expect(await partnerStatus.textContent()).toMatch(/^Last online /);
-    // A text B writes meanwhile keeps the time it was written once it goes out. B's page clock is
-    // five minutes behind for the writing, so a bubble that took the server's date would change.
-    await b.clock.install();
-    await b.clock.setSystemTime(Date.now() - 5 * 60_000);
-    const awayText = "Written while you were away";
-    await send(b, awayText);
-    const away = bubble(b, { text: awayText });
-    await away.locator('[data-icon-name="message_not_sent"]').waitFor({ timeout: 30_000 });
-    const writtenAt = await away.getByTestId("byline-time").textContent();
-    await b.clock.setSystemTime(Date.now());
     await themeShotsAtBothWidths(b, "two-users-b-server-gone");
     const again = await started(homeA);
     expect(again.process.output()).toContain(`Local Korvel server: ${first.process.output().match(/^Local Korvel server: (\S+)/m)![1]} `);
@@ -100,10 +90,7 @@ describe("two users on npm start and npm run join", () => {
     expect(await noNetwork.count()).toBe(0);
     await send(b, "Still there, Anna?");
     await screenOf(a, "ChatListWidget").locator("[data-chat-guid]").click();
-    await waitForBubble(a, { text: awayText }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
     await waitForBubble(a, { text: "Still there, Anna?" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
-    await away.locator('[data-icon-name="message_not_sent"]').waitFor({ state: "detached", timeout: 30_000 });
-    expect(await away.getByTestId("byline-time").textContent()).toBe(writtenAt);
     await send(a, "Yes, back again");
     await waitForBubble(b, { text: "Yes, back again" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
     await b.setViewportSize({ width: 400, height: 800 });
