@@ -437,29 +437,6 @@ describe("sending chat messages", () => {
     expect(memoryMessages.get(m.guid)?.sendDate?.millisecondsSinceEpoch).toBe(serverDate.millisecondsSinceEpoch);
   });
 
-  it("dates a text that waited for the server by when it was written, not by when the server took it", async () => {
-    const m = message();
-    const written = DateTime.fromMilliseconds(fx.clock.now(), true);
-    m.writtenDate = written;
-    let away = true;
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
-      sent.push(record.guid);
-      const serverDate = DateTime.fromMilliseconds(fx.clock.now(), true);
-      return Promise.resolve(away ? new SendMessageInfo(SendMessageStatus.error, null, null, false) : new SendMessageInfo(SendMessageStatus.completed, record.guid, serverDate));
-    });
-    await queue(chatRecord(m));
-    await controller().processOutgoingMessages("test");
-    for (let i = 0; i < 10; i++) {
-      await fx.clock.advance(longestUnreachedRetryMs);
-      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
-    }
-    away = false;
-    await fx.clock.advance(longestUnreachedRetryMs);
-    await vi.waitFor(async () => expect(await queued()).toEqual([]));
-    expect(fx.clock.now() - written.millisecondsSinceEpoch).toBeGreaterThan(60_000);
-    expect(memoryMessages.get(m.guid)?.sendDate?.millisecondsSinceEpoch).toBe(written.millisecondsSinceEpoch);
-  });
-
   it("writes the outcome of a send into the message as it is stored then, keeping what was written into it meanwhile", async () => {
     const m = message();
     const serverDate = DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 5), true);

@@ -608,11 +608,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       record.sendStatus = null;
       if (services.inForeground() && !(message.type === ChatMessageType.regularMessage && noSentTone.has(contentType))) services.playSentTone();
       if (!isAction) {
-        // The sender's chat dates a text by when it was written, also when it waited for the
-        // server; receivers see the server's date. A message without a written date (scheduled,
-        // or stored by an older version) takes the server's date, which a repeated send keeps
-        // from its first acceptance.
-        message.sendDate = message.writtenDate ?? info.dateSent ?? utcNow();
+        // The server's date, which a send that was repeated keeps from its first acceptance, is
+        // the date its receivers see: the own chat sorts the message where they do. Until then
+        // the bubble showed when the text was written.
+        message.sendDate = info.dateSent ?? utcNow();
         message.writtenDate = null;
         if (info.guid !== null && info.guid !== "" && info.guid !== message.guid) {
           await services.messageGuidChanged(message.guid, info.guid);

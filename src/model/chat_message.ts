@@ -130,7 +130,7 @@ export class ChatMessage extends QorObject {
   /**
    * When the user wrote an own message that is not sent yet (a scheduled one has none: it is
    * written for its shipping date). Not part of the JSON form: the messages table keeps it as the
-   * unsent row's date, and the send makes it the message's send date.
+   * unsent row's date until the send gives the message its send date.
    */
   writtenDate: DateTime | null = null;
 

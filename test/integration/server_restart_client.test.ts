@@ -88,12 +88,7 @@ describe("a client while its server restarts", () => {
       const port = t.server.port;
       await t.close();
       const texts = ["one", "two", "three", "four", "five", "six"];
-      const writing: [number, number][] = [];
-      for (const text of texts) {
-        const start = c.clock.now();
-        await write(c, text);
-        writing.push([start, c.clock.now()]);
-      }
+      for (const text of texts) await write(c, text);
       // Three minutes: long enough for many tries of each while the network answers for real.
       const until = c.clock.now() + 180_000;
       await c.until(() => c.clock.now() >= until, 200_000);
@@ -109,10 +104,7 @@ describe("a client while its server restarts", () => {
       const received = await peerFetches();
       expect(received.map((m) => m.guid)).toEqual(sent.map((m) => m.guid));
       const serverDates = received.map((m) => Number(m.dateSent!.seconds) * 1000 + Math.floor(m.dateSent!.nanos / 1e6));
-      // The receiver has the server's dates (on the server's own clock here); the sender's own
-      // chat keeps when each text was written, on the client's clock, minutes before they went out.
-      expect(serverDates).toEqual([...serverDates].sort((x, y) => x - y));
-      sent.slice(1).forEach((m, i) => expect(m.sentMs).toSatisfy((ms: number) => ms >= writing[i]![0] && ms <= writing[i]![1]));
+      expect(sent.map((m) => m.sentMs)).toEqual(serverDates);
     } finally {
       if (process.env["KORVEL_RESTART_VERBOSE"] === "1") process.stderr.write(c.records.map((r) => r.loggerName + ": " + r.message).join("\n") + "\n");
       await c.close();

@@ -43,7 +43,7 @@ export function bylineParamsOf(message: ChatMessage): MessageBylineParams {
     pinned: message.pinned,
     read: message.isReadByRecipients,
     delivered: message.isDownloadedByRecipients,
-    // An own text waiting for the server shows when it was written, the time it keeps once sent.
+    // An own text waiting for the server shows when it was written; once sent, when it was sent.
     sendDate: message.sendDate ?? message.writtenDate,
     sent: message.sendDate !== null,
   };
