@@ -16,7 +16,7 @@ import { builtEntry } from "../scripts/node_build.mjs";
 const readFileText = (file: string) => fs.readFileSync(file, "utf8");
 
 export interface Hooks {
-  confirmationCode(key: string): string | undefined;
+  confirmationCode(key: string): string | undefined | Promise<string | undefined>;
 }
 
 /** Walks the first registration by an email address until the chat list shows. */
@@ -33,7 +33,7 @@ export async function registerThroughScreens(page: Page, hooks: Hooks, email: st
   await screen("RegistrationWidget").getByRole("textbox").fill(email);
   await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
   await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks.confirmationCode(email) ?? "";
+  const code = (await hooks.confirmationCode(email)) ?? "";
   for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
   await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
   await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
