@@ -26,7 +26,7 @@ import { ChatMessageService, type ChatMessage as PbChatMessage } from "../server
 import { textEnvelope, type TestAccount } from "../server/testing/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer, type ServerAccount } from "./remote_server";
-import { closePageClient, comeBack, goOffline, openAccountDatabase, pageBrowser, registeredPageClient, type PageClient } from "./page_clients";
+import { closePageClient, comeBack, goOffline, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, type PageClient } from "./page_clients";
 import { Contact } from "../src/model/contact";
 import { QOKey, QOKeyType } from "../src/model/qo_key";
 import { startCpuProfile } from "./cpu_profile";
@@ -192,6 +192,8 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
     try {
       const started = await comeBack(repository, t, client);
       const page = client.page;
+      // With BACKLOG_PAGE_PROFILE=dir, the page's intake is profiled into that folder (from once its navigation is under way).
+      const stopProfile = await profilePage(page, process.env["BACKLOG_PAGE_PROFILE"], "backlog-page");
       const list = page.locator('[data-screen="ChatListWidget"]');
       const listShown = list.waitFor({ timeout: 60_000 }).then(() => performance.now() - started);
       const rows = () => page.evaluate(`[...document.querySelectorAll('[data-screen="ChatListWidget"] [data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`) as Promise<string[]>;
@@ -213,6 +215,8 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       const seconds = (performance.now() - started) / 1000;
+      const profile = await stopProfile();
+      if (profile !== null) console.log(`  the page's profile: ${profile}`);
       return { seconds, listAfter: (await listShown) / 1000 };
     } finally {
       db.close();

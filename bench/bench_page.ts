@@ -91,7 +91,9 @@ export interface BenchHost {
 export async function startBenchHost(repository: string, home: string, caPem: string, serverAddress: string, pageDir: string): Promise<BenchHost> {
   const caPath = `${home}.ca.pem`;
   fs.writeFileSync(caPath, caPem);
-  const entry = process.env.BENCH_HOST_TSX === "1" ? ["--import", "tsx", "bench/bench_host.ts"] : [fileURLToPath(await builtBenchHost(repository))];
+  // BENCH_HOST_PROFILE=dir writes each host's CPU profile (its main thread) into that folder when it ends.
+  const profile = process.env.BENCH_HOST_PROFILE === undefined || process.env.BENCH_HOST_PROFILE === "" ? [] : ["--cpu-prof", "--cpu-prof-interval=200", `--cpu-prof-dir=${process.env.BENCH_HOST_PROFILE}`];
+  const entry = [...profile, ...(process.env.BENCH_HOST_TSX === "1" ? ["--import", "tsx", "bench/bench_host.ts"] : [fileURLToPath(await builtBenchHost(repository))])];
   const child = spawn(process.execPath, entry, {
     cwd: repository,
     env: { ...process.env, KORVEL_HOME: home, KORVEL_ROOT_CA: caPath, KORVEL_CONFIG_SERVER: serverAddress, KORVEL_CONNECTIVITY_PROBE_HOST: "localhost", KORVEL_BENCH_PAGE_DIR: pageDir },

@@ -43,7 +43,7 @@ import type { RawSenderTask } from "./raw_sender";
 import { envelopeOfSize, meanWireBytes } from "./envelopes";
 import { toBinary } from "@bufbuild/protobuf";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
-import { closePageClient, openAccountDatabase, pageBrowser, registeredPageClient, type PageClient } from "./page_clients";
+import { closePageClient, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, type PageClient } from "./page_clients";
 import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, composer, send } from "./session_steps";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
@@ -273,6 +273,8 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
     try {
       const fromA = "FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 0";
       const storedAtB = dbB.prepare(`SELECT COUNT(*) AS n ${fromA}`);
+      // With EXCHANGE_PAGE_PROFILE=dir, both pages' runs are profiled into that folder.
+      const profiles = [await profilePage(a.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-a"), await profilePage(b.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-b")];
       const started = performance.now();
       await composeInPage(a.page, count);
       const deadline = Date.now() + 10 * 60_000;
@@ -288,6 +290,10 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
       }
       await bubbleShown(b.page, "Message " + (count - 1));
       const ended = performance.now();
+      for (const stop of profiles) {
+        const file = await stop();
+        if (file !== null) console.log(`  a page's profile: ${file}`);
+      }
       const sent = (dbA.prepare("SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 1 ORDER BY rowid").all(b.account.accountGuid) as { guid: string }[]).map((row) => row.guid);
       const received = (dbB.prepare(`SELECT guid ${fromA} ORDER BY sendDate, rowid`).all(a.account.accountGuid) as { guid: string }[]).map((row) => row.guid);
       const outOfOrder = received.filter((guid, i) => guid !== sent[i]).length;

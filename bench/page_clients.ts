@@ -87,3 +87,24 @@ export function openAccountDatabase(home: string): Database.Database {
   }
   throw new Error(`no account database in ${home}`);
 }
+
+/**
+ * With `dir` set, profiles the page's main thread (sampled every 200 µs) until the answer is
+ * called, and writes the profile into `dir` as `name`.cpuprofile, answering its path; without
+ * it, nothing.
+ */
+export async function profilePage(page: Page, dir: string | undefined, name: string): Promise<() => Promise<string | null>> {
+  if (dir === undefined || dir === "") return () => Promise.resolve(null);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return async () => {
+    const { profile } = await cdp.send("Profiler.stop");
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name}.cpuprofile`);
+    fs.writeFileSync(file, JSON.stringify(profile));
+    await cdp.detach();
+    return file;
+  };
+}
