@@ -26,7 +26,7 @@ import { ChatMessageService, type ChatMessage as PbChatMessage } from "../server
 import { textEnvelope, type TestAccount } from "../server/testing/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer, type ServerAccount } from "./remote_server";
-import { closePageClient, comeBack, goOffline, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, type PageClient } from "./page_clients";
+import { closePageClient, comeBack, countSocketMessages, goOffline, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, socketCounts, type PageClient } from "./page_clients";
 import { Contact } from "../src/model/contact";
 import { QOKey, QOKeyType } from "../src/model/qo_key";
 import { startCpuProfile } from "./cpu_profile";
@@ -187,6 +187,8 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
     client = await registeredPageClient(repository, t, browser, "backlog", "backlog-bench@example.com");
     await goOffline(client);
     await seedBacklog(t, peers, peerKeys, contactOf(client.account), perPeer);
+    // With BACKLOG_VERBOSE=1, the page's WebSocket messages to and from its host are counted.
+    if (verbose) await countSocketMessages(client.context);
     const db = openAccountDatabase(client.home);
     const countStored = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE guid LIKE '100:%'");
     try {
@@ -215,6 +217,10 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       const seconds = (performance.now() - started) / 1000;
+      if (verbose) {
+        const sockets = await socketCounts(page);
+        console.log(`  the page's bridge: ${sockets.sent} messages sent (${(sockets.sentBytes / 1e6).toFixed(1)} MB) in ${sockets.turns} turns, ${sockets.received} received (${(sockets.receivedBytes / 1e6).toFixed(1)} MB)`);
+      }
       const profile = await stopProfile();
       if (profile !== null) console.log(`  the page's profile: ${profile}`);
       return { seconds, listAfter: (await listShown) / 1000 };

@@ -108,3 +108,44 @@ export async function profilePage(page: Page, dir: string | undefined, name: str
     return file;
   };
 }
+
+/**
+ * Put into the pages of `context` before they load: counts the page's WebSocket messages sent and
+ * received, their bytes, and the turns they were sent in (the messages sent before the microtasks
+ * of one turn ran out count as one), read with `socketCounts`.
+ */
+export async function countSocketMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`(() => {
+    const counts = { sent: 0, sentBytes: 0, turns: 0, received: 0, receivedBytes: 0 };
+    window.__korvelBenchSockets = counts;
+    let inTurn = false;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      counts.sent += 1;
+      counts.sentBytes += data.byteLength ?? data.length ?? 0;
+      if (!inTurn) {
+        inTurn = true;
+        counts.turns += 1;
+        queueMicrotask(() => (inTurn = false));
+      }
+      return send.call(this, data);
+    };
+    const handler = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
+    Object.defineProperty(WebSocket.prototype, "onmessage", {
+      configurable: true,
+      get() { return handler.get.call(this); },
+      set(listener) {
+        handler.set.call(this, listener === null ? null : (event) => {
+          counts.received += 1;
+          counts.receivedBytes += event.data.byteLength ?? 0;
+          return listener(event);
+        });
+      },
+    });
+  })()`);
+}
+
+/** What `countSocketMessages` counted in `page` so far. */
+export async function socketCounts(page: Page): Promise<{ sent: number; sentBytes: number; turns: number; received: number; receivedBytes: number }> {
+  return (await page.evaluate("window.__korvelBenchSockets")) as { sent: number; sentBytes: number; turns: number; received: number; receivedBytes: number };
+}
