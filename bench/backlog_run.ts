@@ -220,6 +220,7 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
       if (verbose) {
         const sockets = await socketCounts(page);
         console.log(`  the page's bridge: ${sockets.sent} messages sent (${(sockets.sentBytes / 1e6).toFixed(1)} MB) in ${sockets.turns} turns, ${sockets.received} received (${(sockets.receivedBytes / 1e6).toFixed(1)} MB)`);
+        for (const [kind, { messages, bytes }] of Object.entries(sockets.byMethod).sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8)) console.log(`    sent ${kind}: ${messages} messages, ${(bytes / 1e6).toFixed(2)} MB`);
       }
       const profile = await stopProfile();
       if (profile !== null) console.log(`  the page's profile: ${profile}`);

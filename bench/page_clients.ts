@@ -111,18 +111,28 @@ export async function profilePage(page: Page, dir: string | undefined, name: str
 
 /**
  * Put into the pages of `context` before they load: counts the page's WebSocket messages sent and
- * received, their bytes, and the turns they were sent in (the messages sent before the microtasks
- * of one turn ran out count as one), read with `socketCounts`.
+ * received, their bytes, the turns they were sent in (the messages sent before the microtasks of
+ * one turn ran out count as one) and what was sent by method, read with `socketCounts`.
  */
 export async function countSocketMessages(context: BrowserContext): Promise<void> {
   await context.addInitScript(`(() => {
-    const counts = { sent: 0, sentBytes: 0, turns: 0, received: 0, receivedBytes: 0 };
+    const counts = { sent: 0, sentBytes: 0, turns: 0, received: 0, receivedBytes: 0, byMethod: {} };
+    const latin1 = new TextDecoder("latin1");
     window.__korvelBenchSockets = counts;
     let inTurn = false;
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (data) {
       counts.sent += 1;
       counts.sentBytes += data.byteLength ?? data.length ?? 0;
+      // A call's frame names its service and method in its first bytes (the frame is a map whose
+      // keys come in this order); other frames go by their kind.
+      const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      const head = latin1.decode(bytes.subarray(0, 160));
+      const named = /service.([A-Za-z]+).method.([A-Za-z]+)/.exec(head);
+      const kind = named === null ? (/t.([a-z]+)/.exec(head)?.[1] ?? "other") : named[1] + "." + named[2];
+      const entry = (counts.byMethod[kind] ??= { messages: 0, bytes: 0 });
+      entry.messages += 1;
+      entry.bytes += bytes.byteLength;
       if (!inTurn) {
         inTurn = true;
         counts.turns += 1;
@@ -146,6 +156,16 @@ export async function countSocketMessages(context: BrowserContext): Promise<void
 }
 
 /** What `countSocketMessages` counted in `page` so far. */
-export async function socketCounts(page: Page): Promise<{ sent: number; sentBytes: number; turns: number; received: number; receivedBytes: number }> {
-  return (await page.evaluate("window.__korvelBenchSockets")) as { sent: number; sentBytes: number; turns: number; received: number; receivedBytes: number };
+export interface SocketCounts {
+  readonly sent: number;
+  readonly sentBytes: number;
+  readonly turns: number;
+  readonly received: number;
+  readonly receivedBytes: number;
+  /** The messages sent and their bytes by the call's service and method, or the frame's kind. */
+  readonly byMethod: Readonly<Record<string, { messages: number; bytes: number }>>;
+}
+
+export async function socketCounts(page: Page): Promise<SocketCounts> {
+  return (await page.evaluate("window.__korvelBenchSockets")) as SocketCounts;
 }
