@@ -16,7 +16,7 @@ import { builtEntry } from "../scripts/node_build.mjs";
 const readFileText = (file: string) => fs.readFileSync(file, "utf8");
 
 export interface Hooks {
-  confirmationCode(key: string): string | undefined;
+  confirmationCode(key: string): string | undefined | Promise<string | undefined>;
 }
 
 /** Walks the first registration by an email address until the chat list shows. */
@@ -33,7 +33,7 @@ export async function registerThroughScreens(page: Page, hooks: Hooks, email: st
   await screen("RegistrationWidget").getByRole("textbox").fill(email);
   await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
   await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks.confirmationCode(email) ?? "";
+  const code = (await hooks.confirmationCode(email)) ?? "";
   for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
   await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
   await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
@@ -91,7 +91,9 @@ export interface BenchHost {
 export async function startBenchHost(repository: string, home: string, caPem: string, serverAddress: string, pageDir: string): Promise<BenchHost> {
   const caPath = `${home}.ca.pem`;
   fs.writeFileSync(caPath, caPem);
-  const entry = process.env.BENCH_HOST_TSX === "1" ? ["--import", "tsx", "bench/bench_host.ts"] : [fileURLToPath(await builtBenchHost(repository))];
+  // BENCH_HOST_PROFILE=dir writes each host's CPU profile (its main thread) into that folder when it ends.
+  const profile = process.env.BENCH_HOST_PROFILE === undefined || process.env.BENCH_HOST_PROFILE === "" ? [] : ["--cpu-prof", "--cpu-prof-interval=200", `--cpu-prof-dir=${process.env.BENCH_HOST_PROFILE}`];
+  const entry = [...profile, ...(process.env.BENCH_HOST_TSX === "1" ? ["--import", "tsx", "bench/bench_host.ts"] : [fileURLToPath(await builtBenchHost(repository))])];
   const child = spawn(process.execPath, entry, {
     cwd: repository,
     env: { ...process.env, KORVEL_HOME: home, KORVEL_ROOT_CA: caPath, KORVEL_CONFIG_SERVER: serverAddress, KORVEL_CONNECTIVITY_PROBE_HOST: "localhost", KORVEL_BENCH_PAGE_DIR: pageDir },

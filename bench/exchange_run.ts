@@ -43,10 +43,14 @@ import type { RawSenderTask } from "./raw_sender";
 import { envelopeOfSize, meanWireBytes } from "./envelopes";
 import { toBinary } from "@bufbuild/protobuf";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
+import { closePageClient, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, type PageClient } from "./page_clients";
+import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, composer, send } from "./session_steps";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
 /** The full clients run their databases where the host runs the page's: in a worker thread (EXCHANGE_SQLITE=thread keeps them on the client's own). */
 const sqliteInWorker = process.env["EXCHANGE_SQLITE"] !== "thread";
+/** EXCHANGE_PAGE=1 also runs two clients as users run them, each through its page, beside those in Node. */
+const throughPage = process.env["EXCHANGE_PAGE"] === "1";
 
 function uptime(): string {
   return loadavg()
@@ -227,6 +231,83 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
   }
 }
 
+/**
+ * Hands `count` texts to the composer of the chat open in `page` as quick presses of send would:
+ * each written into the field and sent with Enter, one after another without waiting.
+ */
+async function composeInPage(page: PageClient["page"], count: number): Promise<void> {
+  await composer(page).evaluate((field) => field.setAttribute("data-bench-composer", ""));
+  // The page code goes in as text: the script runner would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const field = document.querySelector("[data-bench-composer]");
+    const setValue = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), "value").set;
+    for (let i = 0; i < ${count}; i++) {
+      setValue.call(field, "Message " + i);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true, cancelable: true }));
+    }
+  })()`);
+}
+
+/**
+ * Two clients as users run them, each its page in chromium on a host of its own: B adds A by
+ * e-mail and writes, A accepts and, in the open chat, sends `count` texts; the figure runs from the
+ * first press until B's database holds all of them and B's open chat shows the last. Answers the
+ * messages per second and how many of B's texts stand out of A's order (by the dates the server
+ * gave, as B's stream orders them).
+ */
+async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOrder: number }> {
+  const browser = await pageBrowser();
+  const clients: PageClient[] = [];
+  try {
+    const a = await registeredPageClient(path.dirname(benchFolder), t, browser, "exchange-a", "exchange-bench-a@example.com");
+    clients.push(a);
+    const b = await registeredPageClient(path.dirname(benchFolder), t, browser, "exchange-b", "exchange-bench-b@example.com");
+    clients.push(b);
+    await addByEmailAndOpenChat(b.page, a.email);
+    await send(b.page, "Hello from B");
+    await acceptOnlyChat(a.page);
+    await bubbleShown(a.page, "Hello from B");
+    const dbA = openAccountDatabase(a.home);
+    const dbB = openAccountDatabase(b.home);
+    try {
+      const fromA = "FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 0";
+      const storedAtB = dbB.prepare(`SELECT COUNT(*) AS n ${fromA}`);
+      // With EXCHANGE_PAGE_PROFILE=dir, both pages' runs are profiled into that folder.
+      const profiles = [await profilePage(a.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-a"), await profilePage(b.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-b")];
+      const started = performance.now();
+      await composeInPage(a.page, count);
+      const deadline = Date.now() + 10 * 60_000;
+      let stored = 0;
+      let lastReport = Date.now();
+      while ((stored = Number((storedAtB.get(a.account.accountGuid) as { n: number }).n)) < count) {
+        if (Date.now() > deadline) throw new Error(`B stored ${stored} of ${count} texts through the page`);
+        if (process.env["EXCHANGE_VERBOSE"] === "1" && Date.now() - lastReport > 1000) {
+          lastReport = Date.now();
+          console.log(`  ... page clients: B stored ${stored}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await bubbleShown(b.page, "Message " + (count - 1));
+      const ended = performance.now();
+      for (const stop of profiles) {
+        const file = await stop();
+        if (file !== null) console.log(`  a page's profile: ${file}`);
+      }
+      const sent = (dbA.prepare("SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 1 ORDER BY rowid").all(b.account.accountGuid) as { guid: string }[]).map((row) => row.guid);
+      const received = (dbB.prepare(`SELECT guid ${fromA} ORDER BY sendDate, rowid`).all(a.account.accountGuid) as { guid: string }[]).map((row) => row.guid);
+      const outOfOrder = received.filter((guid, i) => guid !== sent[i]).length;
+      return { rate: count / ((ended - started) / 1000), outOfOrder };
+    } finally {
+      dbA.close();
+      dbB.close();
+    }
+  } finally {
+    for (const client of clients) await closePageClient(client);
+    await browser.close();
+  }
+}
+
 export async function main(): Promise<void> {
   // The application's pieces are connected as at start-up.
   installCompositionRoot();
@@ -246,14 +327,23 @@ export async function main(): Promise<void> {
     const sized = await rawLimit(t, a, b, 8, 1, envelopeBytes);
     // The full client has as many sends waiting for answers at once: the same envelopes so, beside.
     const sizedAsClient = await rawLimit(t, a, b, sendsInFlight, 1, envelopeBytes);
+    // One chat keeps its order by sending its next text once the one before is answered: one in flight.
+    const sizedOne = await rawLimit(t, a, b, 1, 1, envelopeBytes);
     const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
+    const loadBeforePages = loadavg()[0]!;
+    const pages = throughPage ? await pageClients(t) : null;
+    const percent = (rate: number, of: number) => ((rate / of) * 100).toFixed(0);
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
-    console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s (aim: half the server's raw rate with as many sends in flight)`);
+    if (pages !== null) {
+      console.log(`  two clients through their pages (each its page in chromium, the bridge, a built host), from the first press of send until B stored all and its open chat shows the last: ${pages.rate.toFixed(0)} messages/s, ${pages.outOfOrder} of B's texts out of A's order`);
+      console.log(`  the clients through their pages at ${percent(pages.rate, sizedOne)} % of the raw rate like for like with one send in flight, as one chat sends (aim: at least 50 %); at ${percent(pages.rate, full)} % of the full clients in Node`);
+    }
+    console.log(`  two full clients in Node, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s`);
     console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
     console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight, ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
-    console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight, ${sizedAsClient.toFixed(0)} with ${sendsInFlight} as the full client has`);
-    console.log(`  full clients at ${((full / sized) * 100).toFixed(0)} % of the raw rate like for like (${((full / limit) * 100).toFixed(0)} % of the plain envelopes' rate), the sending client alone at ${((pair / sized) * 100).toFixed(0)} % (${((pair / limit) * 100).toFixed(0)} %); the full clients at ${((full / sizedAsClient) * 100).toFixed(0)} % of the raw rate with ${sendsInFlight} in flight (aim: at least 50 %)`);
-    console.log(`  load (uptime): ${uptime()}`);
+    console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight, ${sizedAsClient.toFixed(0)} with ${sendsInFlight}, ${sizedOne.toFixed(0)} with one as one chat sends`);
+    console.log(`  full clients in Node at ${percent(full, sizedOne)} % of the raw rate like for like with one in flight, ${percent(full, sized)} % with 8 (${percent(full, limit)} % of the plain envelopes' rate), ${percent(full, sizedAsClient)} % with ${sendsInFlight}; the sending client alone at ${percent(pair, sized)} % with 8 (${percent(pair, limit)} %)`);
+    console.log(`  load (uptime): ${uptime()}${pages === null ? "" : ` (one-minute before the page clients' run ${loadBeforePages.toFixed(2)})`}`);
   } finally {
     await t.close();
   }

@@ -10,8 +10,20 @@ import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-no
 import type { DescService } from "@bufbuild/protobuf";
 import type { TestAccount, TestServer } from "../server/testing/server_test_kit";
 
+/** A confirmed account as the server has it, its public keys' bytes in Base64 (empty when it has none of a kind). */
+export interface ServerAccount {
+  readonly accountGuid: string;
+  readonly accountId: string;
+  readonly rsaPublicXml: string;
+  readonly eccPublic: string;
+}
+
 export interface RemoteTestServer extends TestServer {
   register(phone: string): Promise<TestAccount>;
+  /** The pending confirmation code of an account registering by this guid, phone or e-mail address. */
+  confirmationCode(key: string): Promise<string | undefined>;
+  /** The confirmed account of this e-mail address, or null. */
+  accountOf(email: string): Promise<ServerAccount | null>;
   readonly pid: number;
 }
 
@@ -32,6 +44,15 @@ export async function startRemoteTestServer(pollHoldMs = 200): Promise<RemoteTes
   const facts = await next<{ address: string; host: string; port: number; caPem: string }>();
   const sessions: Http2SessionManager[] = [];
   let queue: Promise<unknown> = Promise.resolve();
+  // One request line at a time, each answered by the next line the process prints.
+  const ask = <T>(request: object): Promise<T> => {
+    const answer = queue.then(async () => {
+      child.stdin.write(JSON.stringify(request) + "\n");
+      return next<T>();
+    });
+    queue = answer.catch(() => undefined);
+    return answer;
+  };
   return {
     pid: child.pid ?? 0,
     server: facts as unknown as TestServer["server"],
@@ -53,14 +74,9 @@ export async function startRemoteTestServer(pollHoldMs = 200): Promise<RemoteTes
       });
       return createClient(service, transport);
     },
-    register(phone) {
-      const answer = queue.then(async () => {
-        child.stdin.write(JSON.stringify({ register: phone }) + "\n");
-        return next<TestAccount>();
-      });
-      queue = answer.catch(() => undefined);
-      return answer;
-    },
+    register: (phone) => ask<TestAccount>({ register: phone }),
+    confirmationCode: async (key) => (await ask<{ code: string | null }>({ code: key })).code ?? undefined,
+    accountOf: async (email) => (await ask<{ account: ServerAccount | null }>({ account: email })).account,
     async close() {
       for (const s of sessions) s.abort();
       await new Promise<void>((resolve) => {

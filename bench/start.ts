@@ -255,7 +255,7 @@ async function writeTo(page: Page, email: string, text: string): Promise<void> {
   const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
   await page.locator('[data-tab="contacts"]').click();
   await screen("ContactListWidget").waitFor({ timeout: 30_000 });
-  await page.getByRole("button", { name: "add", exact: true }).click();
+  await page.getByRole("button", { name: "Add", exact: true }).click();
   await page.getByRole("button", { name: "Add contact" }).click();
   await screen("AddContactWidget").getByRole("button", { name: "Korvel ID" }).click();
   await page.getByRole("button", { name: "Email address" }).click();

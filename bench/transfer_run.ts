@@ -153,7 +153,11 @@ export async function main(): Promise<void> {
     // parts in flight as the engine sends at once.
     const api = new GrpcTransferApi();
     const plainGuid = newGuidOf("6");
-    const created = await c.settle(api.createUpload(plainGuid, hexToBytes(await sha256OfFile(source)), FILE_BYTES));
+    // The service takes an upload only with the digest of its bytes: the plain one's is timed apart.
+    const hashStarted = performance.now();
+    const plainDigest = await sha256OfFile(source);
+    const plainHashMs = performance.now() - hashStarted;
+    const created = await c.settle(api.createUpload(plainGuid, hexToBytes(plainDigest), FILE_BYTES));
     const inFlight = partsInFlightOf(manager);
     start = performance.now();
     const receipts: { number: number; etag: string }[] = [];
@@ -174,6 +178,7 @@ export async function main(): Promise<void> {
     console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server (in a process of its own); load (uptime) ${loadAtStart} at the start, ${load()} at the end`);
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
     console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} % (both ${inFlight} parts in flight)`);
+    console.log(`  plain PUT with the digest the service needs before it (${plainHashMs.toFixed(0)} ms on the file worker): ${(plainHashMs + plainUploadMs).toFixed(0)} ms, engine at ${(((plainHashMs + plainUploadMs) / uploadMs) * 100).toFixed(0)} %`);
     console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
     console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);

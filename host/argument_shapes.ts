@@ -193,6 +193,7 @@ export const serviceArgumentShapes: Readonly<Record<string, Readonly<Record<stri
         path: text,
         group: text,
         append: optional(flag),
+        range: optional(fields({ start: finite, end: finite })),
         expectedBytes: optional(finite),
         trust: optional(trust),
         proxy: optional(proxy),

@@ -35,7 +35,8 @@ export class TransferHttpResult {
 export interface TransferHttp {
   start(): Promise<void>;
   get(localPath: string, expectedBytes: number, rangeStart: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult>;
-  put(cancelToken: TransferCancelToken, localPath: string, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult>;
+  /** Sends the `size` bytes of `localPath` from `offset` on as the request's body. */
+  put(cancelToken: TransferCancelToken, localPath: string, offset: number, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult>;
 }
 
 export function defaultTransferHttp(): TransferHttp {
@@ -110,7 +111,7 @@ export class BackgroundTransferHttp implements TransferHttp {
     }
   }
 
-  async put(cancelToken: TransferCancelToken, localPath: string, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult> {
+  async put(cancelToken: TransferCancelToken, localPath: string, offset: number, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult> {
     if (cancelToken.isCancelled) return TransferHttpResult.cancelled;
     let removeCancel: (() => void) | null = null;
     try {
@@ -127,6 +128,7 @@ export class BackgroundTransferHttp implements TransferHttp {
         url: request.url,
         headers,
         path: localPath,
+        range: { start: offset, end: offset + size },
         group: TRANSFER_GROUP,
         expectedBytes: size,
         trust: trustFor(request.url),

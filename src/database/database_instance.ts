@@ -8,7 +8,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import type { AccountInfo } from "../model/account_info";
 import type { JsonInput } from "../model/json_helpers";
 import { platform } from "../platform/platform";
-import type { SqliteHandle, SqlRow, SqlSeal, SqlStatement, SqlValue } from "../platform/sqlite";
+import type { SqliteHandle, SqlRow, SqlSeal, SqlSealedText, SqlStatement, SqlValue } from "../platform/sqlite";
 import { addedIndices, backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, type TableSchema } from "./database_schema";
 
 const log = new Logger("DatabaseInstance");
@@ -39,7 +39,7 @@ export function knownColumns(schema: TableSchema, names: readonly string[]): rea
  * The statements that write one row keyed by its guid in a transaction: the row's entry updated,
  * or the row inserted where none exists.
  */
-export function keyedRowStatements(schema: TableSchema, values: Readonly<Record<string, SqlValue>>): SqlStatement[] {
+export function keyedRowStatements<V extends SqlValue | SqlSealedText = SqlValue>(schema: TableSchema, values: Readonly<Record<string, V>>): { sql: string; params: (V | null)[] }[] {
   const names = knownColumns(schema, Object.keys(values));
   const others = names.filter((name) => name !== "guid");
   const guid = values["guid"] ?? null;

@@ -133,7 +133,7 @@ class FakeService implements TransferApi, TransferHttp {
 
   async start(): Promise<void> {}
 
-  async put(token: TransferCancelToken, path: string, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest): Promise<TransferHttpResult> {
+  async put(token: TransferCancelToken, path: string, offset: number, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest): Promise<TransferHttpResult> {
     if (token.isCancelled) return TransferHttpResult.cancelled;
     const [, , , id, n] = request.url.split("/");
     const number = Number(n);
@@ -142,7 +142,7 @@ class FakeService implements TransferApi, TransferHttp {
     const scripted = this.putScript.shift() ?? null;
     if (token.isCancelled) return TransferHttpResult.cancelled;
     if (scripted !== null) return new TransferHttpResult(scripted.status, scripted.etag ?? null, 0, null);
-    const body = await platform().files.readFile(path);
+    const body = (await platform().files.readFile(path)).subarray(offset, offset + size);
     const upload = this.uploads.get(id);
     if (upload === undefined) return new TransferHttpResult(404, null, 0, null);
     onProgress?.(Math.floor(size / 2));

@@ -30,7 +30,6 @@ import {
   sha256OfFile,
   stageUploadFile,
   transferFileStem,
-  writePartFile,
 } from "./transfer_functions";
 import {
   Transfer,
@@ -638,24 +637,19 @@ export class TransferManager implements BackendParticipant {
     return (transfer.localPath ?? "") + ".p" + part.number;
   }
 
+  // A part goes out straight from its range of the staged file: a copy of it per part (as a
+  // background upload of a whole file would need) doubled the bytes written and held each part's
+  // start behind its copy.
   private async _putPart(transfer: Transfer, part: TransferPart, onPartProgress: ((sent: number) => void) | null, token: TransferCancelToken): Promise<_PartResult> {
-    const partFile = this._partPath(transfer, part);
-    try {
-      await writePartFile(partFile, part.offset, part.size, transfer.localPath ?? "");
-    } catch (error) {
-      log.warning("part " + part.number + ": " + String(error), error);
-      return _PartResult.fatal;
-    }
     const taskId = "u-" + transfer.guid + "-" + part.number + "-" + part.attempts;
     const request = part.request ?? new TransferHttpRequest("PUT");
-    const result = await this._http.put(token, partFile, part.size, onPartProgress, httpRequest(request), taskId);
+    const result = await this._http.put(token, transfer.localPath ?? "", part.offset, part.size, onPartProgress, httpRequest(request), taskId);
     log.fine("part " + part.number + ": " + result.toString());
     const classified = this._classifyPut(result);
     if (classified === _PartResult.done) {
       part.state = TransferPartState.done;
       part.etag = result.etag;
       part.request = null;
-      await deleteIfExists(partFile);
     }
     return classified;
   }

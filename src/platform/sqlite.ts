@@ -64,6 +64,8 @@ export interface SqlBatchOptions {
    * calls awaits that call first.
    */
   readonly urgent?: boolean;
+  /** A sealed batch answers no bytes (an empty list): for a caller that keeps none of them. */
+  readonly withoutSealed?: boolean;
 }
 
 export interface SqlitePlatform {
@@ -78,7 +80,8 @@ export interface SqlitePlatform {
    * each `{ sealed: text }` is bound as the AES-CBC (PKCS#7) encryption of the text's UTF-8 bytes
    * under `seal`, the empty text as the empty blob, so a write that someone waits on costs no trip
    * to a worker thread of its own. Answers those bytes in the order the statements and their
-   * parameters hold them. The key goes where the AES worker jobs take it, and no further.
+   * parameters hold them, or none with `withoutSealed`. The key goes where the AES worker jobs take
+   * it, and no further.
    */
   sealedBatch(db: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]>;
   /** `keyedWrite` as one host operation inside one transaction; answers whether it inserted. */

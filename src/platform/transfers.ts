@@ -13,8 +13,10 @@ export interface TransferTaskSpec {
   readonly method: string;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** The file the download is written to, or whose bytes are the upload's whole body. */
+  /** The file the download is written to, or whose bytes are the upload's body. */
   readonly path: string;
+  /** Uploads: only the bytes [start, end) of the file are the body (one part of a staged file); absent: the whole file. */
+  readonly range?: { readonly start: number; readonly end: number };
   readonly group: string;
   /** Downloads: add to the file (a ranged resume) instead of replacing it. */
   readonly append?: boolean;

@@ -196,11 +196,12 @@ describe("transfer service and presigned transfers", () => {
     expect(created.state).toBe(UploadState.PENDING);
     expect(created.partCount).toBe(2);
 
+    // Each part goes out as its range of the one file, as the engine sends them from its staged copy.
     const receipts = [];
+    const filePath = `${temp}/whole`;
+    await c.platform.files.writeFile(filePath, data);
     for (const part of created.parts) {
-      const partPath = `${temp}/part-${part.number}`;
-      await c.platform.files.writeFile(partPath, data.subarray(Number(part.offset), Number(part.offset + part.size)));
-      const result = await c.settle(http.put(new TransferCancelToken(), partPath, Number(part.size), null, presigned(part.request), `u-${guid}-${part.number}-0`));
+      const result = await c.settle(http.put(new TransferCancelToken(), filePath, Number(part.offset), Number(part.size), null, presigned(part.request), `u-${guid}-${part.number}-0`));
       expect(result.statusCode).toBe(200);
       expect(result.etag).toMatch(/^"[0-9a-f]{32}"$/);
       receipts.push(create(PartReceiptSchema, { number: part.number, etag: result.etag ?? "" }));
@@ -239,7 +240,7 @@ describe("transfer service and presigned transfers", () => {
     const api = new GrpcTransferApi();
     const created = await c.settle(api.createUpload(guid, null, data.length));
     await c.platform.files.writeFile(`${temp}/p`, data);
-    const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p`, 1000, null, presigned(created.parts[0].request), "u-1"));
+    const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p`, 0, 1000, null, presigned(created.parts[0].request), "u-1"));
     await c.settle(api.completeUpload([create(PartReceiptSchema, { number: 1, etag: put.etag ?? "" })], created.uploadId));
     const request = presigned((await c.settle(api.getDownload(guid))).request);
     const url = new URL(request.url);
@@ -257,7 +258,7 @@ describe("transfer service and presigned transfers", () => {
     const receipts = [];
     for (const part of created.parts) {
       await c.platform.files.writeFile(`${temp}/p${part.number}`, data.subarray(Number(part.offset), Number(part.offset + part.size)));
-      const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p${part.number}`, Number(part.size), null, presigned(part.request), `u-${part.number}`));
+      const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p${part.number}`, 0, Number(part.size), null, presigned(part.request), `u-${part.number}`));
       receipts.push(create(PartReceiptSchema, { number: part.number, etag: put.etag ?? "" }));
     }
     await c.settle(api.completeUpload(receipts, created.uploadId));
@@ -283,7 +284,7 @@ describe("transfer service and presigned transfers", () => {
   it("does not start a put whose token is already cancelled", async () => {
     const token = new TransferCancelToken();
     token.cancel();
-    const result = await new BackgroundTransferHttp().put(token, `${temp}/none`, 1, null, { method: "PUT", url: "https://127.0.0.1:1/x", headers: {}, expires: null }, "u-x");
+    const result = await new BackgroundTransferHttp().put(token, `${temp}/none`, 0, 1, null, { method: "PUT", url: "https://127.0.0.1:1/x", headers: {}, expires: null }, "u-x");
     expect(result.toString()).toBe("TransferHttpResult(0, etag: null, bytes: 0, error: cancelled)");
   });
 

@@ -86,7 +86,7 @@ async function roundTrip(data: Uint8Array): Promise<{ put: string | null; get: s
   writeFileSync(source, data);
   const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
   const http = new BackgroundTransferHttp();
-  const put = await c.settle(http.put(new TransferCancelToken(), source, data.length, null, presigned(created.parts[0]!.request), "up-" + guid));
+  const put = await c.settle(http.put(new TransferCancelToken(), source, 0, data.length, null, presigned(created.parts[0]!.request), "up-" + guid));
   if (put.error !== null) return { put: put.error, get: null, back: null };
   await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: put.etag ?? "" }] });
   const download = await api.getDownload({ attachmentGuid: guid });
@@ -131,7 +131,7 @@ describe("the client behind a proxy", () => {
     const http = new BackgroundTransferHttp();
     const source = path.join(workDir, "up.bin");
     writeFileSync(source, "x");
-    const put = await c.settle(http.put(new TransferCancelToken(), source, 1, null, { method: "PUT", url: `https://${server()}/transfer/nowhere`, headers: {}, expires: null }, "up-gone"));
+    const put = await c.settle(http.put(new TransferCancelToken(), source, 0, 1, null, { method: "PUT", url: `https://${server()}/transfer/nowhere`, headers: {}, expires: null }, "up-gone"));
     expect([put.statusCode, put.error]).toEqual([0, expect.stringContaining(gone)]);
     expect(c.messages().some((m) => m.includes(secret))).toBe(false);
   });

@@ -52,7 +52,7 @@ function managerWith(http: TransferHttp): TransferManager {
 }
 
 /** The real presigned transfers, with a hook before each PUT and GET (counted from 1). */
-function hooked(before: { put?: (n: number, path: string) => TransferHttpResult | null; get?: (n: number, offset: number) => void }): TransferHttp & { ranges: number[] } {
+function hooked(before: { put?: (n: number, offset: number) => TransferHttpResult | null; get?: (n: number, offset: number) => void }): TransferHttp & { ranges: number[] } {
   const real = new BackgroundTransferHttp();
   let puts = 0;
   let gets = 0;
@@ -60,9 +60,9 @@ function hooked(before: { put?: (n: number, path: string) => TransferHttpResult 
   return {
     ranges,
     start: () => real.start(),
-    put: async (token, path, size, onProgress, request, taskId) => {
-      const instead = before.put?.(++puts, path) ?? null;
-      return instead ?? real.put(token, path, size, onProgress, request, taskId);
+    put: async (token, path, offset, size, onProgress, request, taskId) => {
+      const instead = before.put?.(++puts, offset) ?? null;
+      return instead ?? real.put(token, path, offset, size, onProgress, request, taskId);
     },
     get: async (path, expected, offset, onProgress, request, taskId) => {
       ranges.push(offset);
@@ -128,8 +128,8 @@ describe("transfer engine against the local server", () => {
 
   it("goes on with the missing part after a restart in the middle and brings the file down byte for byte", async () => {
     const guid = newGuidOf("6");
-    // The first run never hears back about part 3, as when the host goes away under it.
-    const dying = hooked({ put: (_n, path) => (path.endsWith(".p3") ? new TransferHttpResult(0, null, 0, "host gone") : null) });
+    // The first run never hears back about part 3 (its 4 MB from 8 MB on), as when the host goes away under it.
+    const dying = hooked({ put: (_n, offset) => (offset === 2 * 4 * 1024 * 1024 ? new TransferHttpResult(0, null, 0, "host gone") : null) });
     const first = await c.settle(managerWith(dying).upload(guid, { source: { bytes: data } }), 120_000);
     expect(first).toMatchObject({ outcome: TransferOutcome.failed, error: "part 3: too many attempts" });
     expect(stored(guid)).toBeUndefined();

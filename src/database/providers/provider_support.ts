@@ -7,7 +7,7 @@ import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, t
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlParams, SqlRow, SqlStatement, SqlValue } from "../../platform/sqlite";
+import type { SqliteHandle, SqlParams, SqlRow, SqlSeal, SqlSealedText, SqlSealingStatement, SqlStatement, SqlValue } from "../../platform/sqlite";
 import type { AccountDatabaseInstance } from "../account_database_instance";
 import { DatabaseManager } from "../database_manager";
 import { keyedRowStatements, knownTable } from "../database_instance";
@@ -153,12 +153,23 @@ export const defaultQueryTexts: QueryTexts = {
 /** A provider's pending records as statements of a transaction that several providers share. */
 export interface PendingWrite {
   readonly handle: SqliteHandle;
-  readonly statements: readonly SqlStatement[];
+  /** Their records' data as texts to seal where `seal` is given, else encrypted already. */
+  readonly statements: readonly SqlSealingStatement[];
+  readonly seal: SqlSeal | null;
   /**
    * Marks the records written once the transaction was committed; answers whether every pending
    * record was. "withdrawn": the transaction was not run, and the provider syncs on its own.
    */
   settle(outcome: "committed" | "failed" | "withdrawn"): boolean;
+}
+
+/**
+ * Runs `statements` in one transaction on `handle`: a sealed batch when `seal` is given, whose
+ * texts to seal are encrypted on the SQLite thread, else a plain batch of statements holding none.
+ */
+export async function runWrite(handle: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal | null): Promise<void> {
+  if (seal !== null) await platform().sqlite.sealedBatch(handle, statements, seal, { withoutSealed: true });
+  else await platform().sqlite.batch(handle, statements as readonly SqlStatement[]);
 }
 
 /** What a cache-backed provider's records need: a guid and their JSON form. */
@@ -419,12 +430,13 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     if (pending.length > syncBatchSize) return null;
     const handle = this.handle;
     const batch = batchOf<T>(pending);
-    const { statements, written } = await this.batchStatements(this.db, batch);
+    const { statements, written, seal } = await this.batchStatements(this.db, batch);
     const unwritten = batch.length - written.length;
     for (const { item } of batch) item.setInFlight(true);
     return {
       handle,
       statements,
+      seal,
       settle: (outcome) => {
         for (const { item } of batch) item.setInFlight(false);
         if (outcome === "committed") markSynced(written);
@@ -448,10 +460,20 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     return this.itemCache.dirtyItemList.filter((item) => !item.inFlight && item.state !== ItemState.removed && item.item !== null);
   }
 
-  /** The batch's rows as write statements, and the entries among them whose record was encrypted. */
-  private async batchStatements(dbI: AccountDatabaseInstance, batch: readonly BatchEntry<T>[]): Promise<{ statements: SqlStatement[]; written: BatchEntry<T>[] }> {
+  /**
+   * The batch's rows as write statements, and the entries among them whose record was encrypted.
+   * With the database's seal, the records' texts are sealed on the SQLite thread by the batch that
+   * writes them: they cross to the host once, where an AES job of their own took them there and
+   * their cipher back before the write.
+   */
+  private async batchStatements(dbI: AccountDatabaseInstance, batch: readonly BatchEntry<T>[]): Promise<{ statements: SqlSealingStatement[]; written: BatchEntry<T>[]; seal: SqlSeal | null }> {
+    const seal = dbI.databaseSeal();
+    if (seal !== null) {
+      const statements = batch.flatMap(({ record }) => this.rowStatements({ ...this.columnsOf(record), guid: record.guid, data: { sealed: JSON.stringify(record.toJson()) } }));
+      return { statements, written: [...batch], seal };
+    }
     const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
-    const statements: SqlStatement[] = [];
+    const statements: SqlSealingStatement[] = [];
     const written: BatchEntry<T>[] = [];
     batch.forEach((entry, i) => {
       const data = encrypted[i];
@@ -459,14 +481,14 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       statements.push(...this.rowStatements({ ...this.columnsOf(entry.record), guid: entry.record.guid, data }));
       written.push(entry);
     });
-    return { statements, written };
+    return { statements, written, seal: null };
   }
 
   /**
    * The statements that write one row keyed by guid: an upsert where the table's unique guid index
    * allows one, else an update and an insert of the row that is not there yet.
    */
-  private rowStatements(values: Record<string, SqlValue>): SqlStatement[] {
+  private rowStatements(values: Record<string, SqlValue | SqlSealedText>): SqlSealingStatement[] {
     if (this.upsertBatches) {
       const names = Object.keys(values);
       const others = names.filter((name) => name !== "guid");
@@ -503,7 +525,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         let written: BatchEntry<T>[] = [];
         try {
           const prepared = await this.batchStatements(dbI, batch);
-          await platform().sqlite.batch(handle, prepared.statements);
+          await runWrite(handle, prepared.statements, prepared.seal);
           written = prepared.written;
         } catch (error) {
           this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`, error);

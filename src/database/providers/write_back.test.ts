@@ -69,7 +69,9 @@ describe("syncWriteBackCaches", () => {
   });
 
   it("lets the writes asked for while one runs share the next transaction", async () => {
+    // The records' texts are sealed by the batch that writes them: a transaction is either kind.
     const batch = vi.spyOn(platform().sqlite, "batch");
+    const sealedBatch = vi.spyOn(platform().sqlite, "sealedBatch");
     compose("m1");
     const first = writeWithRecords(queueRow("m1"));
     // Asked for while the first is under way: the records and rows of all three go in one.
@@ -78,7 +80,7 @@ describe("syncWriteBackCaches", () => {
     const later = [writeWithRecords(queueRow("m2")), syncWriteBackCaches(), writeWithRecords(OutgoingDbProvider.instance.removedRow("m1"))];
     expect(await first).toEqual({ records: true, rows: true });
     expect(await Promise.all(later)).toEqual([{ records: true, rows: true }, true, { records: true, rows: true }]);
-    expect(batch).toHaveBeenCalledTimes(2);
+    expect(batch.mock.calls.length + sealedBatch.mock.calls.length).toBe(2);
     expect(await stored()).toEqual([[chat], [chat], ["m1", "m2"], ["m2"]]);
   });
 });

@@ -7,9 +7,9 @@ import { ChatsDbProvider } from "./chats_db_provider";
 import { ContactsDbProvider } from "./contacts_db_provider";
 import { FilesDbProvider } from "./files_db_provider";
 import { MessagesDbProvider } from "./messages_db_provider";
-import type { PendingWrite } from "./provider_support";
+import { runWrite, type PendingWrite } from "./provider_support";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlStatement } from "../../platform/sqlite";
+import type { SqliteHandle, SqlSeal, SqlSealingStatement, SqlStatement } from "../../platform/sqlite";
 
 const log = new Logger("WriteBack");
 
@@ -138,23 +138,29 @@ async function writeLocked(providers: readonly WriteBackProvider[], rows: readon
   for (const outcome of prepared) if (outcome.status === "fulfilled" && outcome.value !== null) parts.push(outcome.value);
   const refused = prepared.find((outcome) => outcome.status === "rejected");
   const handle = parts[0]?.handle;
-  if (refused !== undefined || parts.length < providers.length || parts.some((part) => part.handle !== handle) || rows.some((row) => row.handle !== handle)) {
+  // The records' texts are sealed by the one batch that writes them all, under one seal.
+  const seal = parts.find((part) => part.seal !== null)?.seal ?? null;
+  const oneSeal = parts.every((part) => part.seal === null || sameSeal(part.seal, seal!));
+  if (refused !== undefined || parts.length < providers.length || !oneSeal || parts.some((part) => part.handle !== handle) || rows.some((row) => row.handle !== handle)) {
     settleAll("withdrawn");
     if (refused !== undefined) throw refused.reason;
     return null;
   }
   const rowOutcomes = new Map<RowsAlongside, boolean>();
-  const statements = parts.flatMap((part) => part.statements);
+  const statements: SqlSealingStatement[] = parts.flatMap((part) => part.statements);
   rows.forEach((row, i) => {
     const outcome = preparedRows[i]!;
     const ready = outcome.status === "fulfilled" ? outcome.value : null;
     if (ready === null) log.warning("syncWriteBackCaches: rows not prepared: " + (outcome.status === "rejected" ? String(outcome.reason) : "no statements"));
-    else statements.push(...ready);
-    rowOutcomes.set(row, ready !== null);
+    // A sealed batch takes positional parameters only; rows named otherwise count as not prepared.
+    const positional = ready?.every((statement) => statement.params === undefined || Array.isArray(statement.params)) ?? false;
+    if (ready !== null && !positional) log.warning("syncWriteBackCaches: rows with named parameters cannot join the records' batch");
+    if (ready !== null && positional) statements.push(...(ready as readonly SqlSealingStatement[]));
+    rowOutcomes.set(row, ready !== null && positional);
   });
   if (statements.length > 0) {
     try {
-      await platform().sqlite.batch(handle!, statements);
+      await runWrite(handle!, statements, seal);
     } catch (error) {
       log.warning("syncWriteBackCaches: " + String(error), error);
       settleAll("failed");
@@ -162,4 +168,9 @@ async function writeLocked(providers: readonly WriteBackProvider[], rows: readon
     }
   }
   return { records: settleAll("committed"), rows: rowOutcomes };
+}
+
+function sameSeal(a: SqlSeal, b: SqlSeal): boolean {
+  const same = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((byte, i) => byte === y[i]);
+  return a === b || (same(a.key, b.key) && same(a.iv, b.iv));
 }

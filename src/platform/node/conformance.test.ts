@@ -228,6 +228,10 @@ describe.each([
       ]);
       const stored = await p.sqlite.query(db, "SELECT v FROM t ORDER BY k");
       expect(stored.map((row) => new Uint8Array(row.v as Uint8Array))).toEqual(sealed.map((bytes) => new Uint8Array(bytes)));
+      // Asked for without the sealed bytes, the batch writes the same rows and answers none.
+      expect(await p.sqlite.sealedBatch(db, [insert("k9", { sealed: texts[0]! })], seal, { withoutSealed: true })).toEqual([]);
+      expect(new Uint8Array((await p.sqlite.query(db, "SELECT v FROM t WHERE k = 'k9'"))[0]!.v as Uint8Array)).toEqual(new Uint8Array(sealed[0]!));
+      await p.sqlite.execute(db, "DELETE FROM t WHERE k = 'k9'");
 
       const failing = await platformError(p.sqlite.sealedBatch(db, [insert("k3", { sealed: "x" }), insert("k4", null)], seal));
       expect(failing.code).toBe("SQLITE_ERROR");

@@ -1,5 +1,6 @@
 // The host's background transfers over the bridge: a task started by one page session is found
 // again by the next one (a reload) and watched to its end; failures and cancels end the task.
+import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as https from "node:https";
 import type { AddressInfo } from "node:net";
@@ -37,7 +38,10 @@ beforeAll(async () => {
       } else if (req.method === "PUT") {
         const chunks: Buffer[] = [];
         req.on("data", (c: Buffer) => chunks.push(c));
-        req.on("end", () => res.writeHead(200, { etag: `"${Buffer.concat(chunks).length}"` }).end());
+        req.on("end", () => {
+          const received = Buffer.concat(chunks);
+          res.writeHead(200, { etag: `"${received.length}"`, "x-body-sha256": createHash("sha256").update(received).digest("hex") }).end();
+        });
       } else {
         res.writeHead(200, { "content-length": String(body.length) }).end(body);
       }
@@ -111,6 +115,29 @@ describe("host transfers over the bridge", () => {
     expect(await p.transfers.cancel("d-cancel")).toBe(false);
     await p.transfers.forget("d-404");
     expect((await p.transfers.tasks("h")).map((u) => u.taskId).sort()).toEqual(["d-cancel", "u-1", "u-none"]);
+    await p.close();
+  });
+
+  it("uploads only the range of the file it is given, and fails a range outside the file without sending", async () => {
+    const p = await page();
+    const file = `${p.temp}/ranged.bin`;
+    const data = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
+    await host.platform.files.writeFile(file, data);
+    const upload = async (taskId: string, range: { start: number; end: number }) => {
+      await p.transfers.enqueue({ taskId, kind: "upload", method: "PUT", url: `${base}/up`, headers: {}, path: file, range, group: "r", trust: "pinned" });
+      return (await collect(p.transfers.watch(taskId))).at(-1);
+    };
+    const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+    expect(await upload("u-middle", { start: 100, end: 350 })).toMatchObject({ state: "complete", bytes: 250, responseHeaders: { etag: '"250"', "x-body-sha256": sha(data.subarray(100, 350)) } });
+    expect(await upload("u-tail", { start: 600, end: 1000 })).toMatchObject({ state: "complete", bytes: 400, responseHeaders: { "x-body-sha256": sha(data.subarray(600)) } });
+    for (const [taskId, range] of [
+      ["u-past-end", { start: 900, end: 1001 }],
+      ["u-backwards", { start: 300, end: 200 }],
+      ["u-negative", { start: -1, end: 10 }],
+      ["u-fraction", { start: 0.5, end: 10 }],
+    ] as const) {
+      expect(await upload(taskId, range), taskId).toMatchObject({ state: "failed", exception: { kind: "file", description: expect.stringContaining("is not within the 1000 bytes") } });
+    }
     await p.close();
   });
 });

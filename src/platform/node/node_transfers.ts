@@ -253,12 +253,18 @@ export class NodeTransfers implements TransfersPlatform {
       this.finish(record, abort, { state: "failed", exception: { kind: "file", description: `no file at ${spec.path}` } });
       return;
     }
+    const range = spec.range ?? { start: 0, end: stat.size };
+    if (!Number.isSafeInteger(range.start) || !Number.isSafeInteger(range.end) || range.start < 0 || range.start > range.end || range.end > stat.size) {
+      this.finish(record, abort, { state: "failed", exception: { kind: "file", description: `the range [${range.start}, ${range.end}) is not within the ${stat.size} bytes of ${spec.path}` } });
+      return;
+    }
+    const length = range.end - range.start;
     this.set(record, { state: "running", progress: 0 });
     let events: AsyncIterator<HttpStreamEvent> | null = null;
     try {
       // Streamed from the file, with its Content-Length, which presigned object stores demand;
       // the bytes read out are the progress.
-      const headers = { ...withoutLength(spec.headers), "Content-Length": String(stat.size) };
+      const headers = { ...withoutLength(spec.headers), "Content-Length": String(length) };
       let reported = 0;
       const onBodySent = (sent: number) => {
         record.update = { ...record.update, bytes: sent, progress: this.progressOf(record, sent) };
@@ -266,7 +272,7 @@ export class NodeTransfers implements TransfersPlatform {
         reported = sent;
         this.notify(record);
       };
-      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, bodyFile: { path: spec.path }, trust: spec.trust, onBodySent, proxy: spec.proxy })[Symbol.asyncIterator]();
+      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, bodyFile: { path: spec.path, start: range.start, end: range.end }, trust: spec.trust, onBodySent, proxy: spec.proxy })[Symbol.asyncIterator]();
       const head = await events.next();
       if (head.done || head.value.kind !== "head") throw new Error("no response head");
       const { status, headers: responseHeaders } = head.value;
@@ -275,7 +281,7 @@ export class NodeTransfers implements TransfersPlatform {
         this.finish(record, abort, { state: status === 404 ? "notFound" : "failed", responseCode: status, responseHeaders, exception: { kind: "http", httpCode: status, description: `HTTP ${status}` } });
         return;
       }
-      this.finish(record, abort, { state: "complete", progress: 1, bytes: stat.size, responseCode: status, responseHeaders });
+      this.finish(record, abort, { state: "complete", progress: 1, bytes: length, responseCode: status, responseHeaders });
     } catch (error) {
       if (abort.signal.aborted) return;
       this.finish(record, abort, { state: "failed", exception: { kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general", description: describe(error) } });

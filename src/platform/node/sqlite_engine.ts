@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import * as fs from "node:fs";
 import { createCipheriv } from "node:crypto";
 import { PlatformError } from "../platform";
-import type { SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlSeal, SqlSealingStatement, SqlStatement, SqlValue } from "../sqlite";
+import type { SqlBatchOptions, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlSeal, SqlSealingStatement, SqlStatement, SqlValue } from "../sqlite";
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -123,8 +123,8 @@ export class SqliteEngine {
     return sqliteCall(() => db.transaction(() => statements.map((s) => runStatement(db, s.sql, s.params)))());
   }
 
-  /** `batch` with its texts to seal encrypted first (see `SqlitePlatform.sealedBatch`); answers their bytes. */
-  sealedBatch(handle: number, statements: readonly SqlSealingStatement[], seal: SqlSeal): Uint8Array[] {
+  /** `batch` with its texts to seal encrypted first (see `SqlitePlatform.sealedBatch`); answers their bytes, unless `withoutSealed`. */
+  sealedBatch(handle: number, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Uint8Array[] {
     const sealText = sealerOf(seal);
     const sealed: Uint8Array[] = [];
     const plain = statements.map((statement): SqlStatement => {
@@ -139,7 +139,7 @@ export class SqliteEngine {
       return { sql: statement.sql, params };
     });
     this.batch(handle, plain);
-    return sealed;
+    return options?.withoutSealed === true ? [] : sealed;
   }
 
   keyedWrite(handle: number, write: SqlKeyedWrite): { inserted: boolean } {
