@@ -342,7 +342,7 @@ describe("a message picked after the window changed its layout", () => {
     const height = async () => (await field.boundingBox())?.height ?? 0;
     await field.click();
     const oneRow = await height();
-    // Which chord adds a line depends on the width the keymap was made at; the lines come as typed text.
+    // The lines come as typed text, whichever chord adds a line at this width.
     await page.keyboard.type("Agenda");
     await page.keyboard.insertText("\nrooms\nlunch");
     await expect.poll(() => field.inputValue()).toBe("Agenda\nrooms\nlunch");
