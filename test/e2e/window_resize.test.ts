@@ -5,7 +5,8 @@
 // at each width, with the chat beneath it and Back leading to the chat and then to the list; a
 // starred message picked on a page opened before the layout changed opens in the chat shown after.
 // Work in progress in the composer crosses the layouts too: a recorded voice message waiting to
-// be sent, the emoji picker (sized for the window it is in) and the poll dialog with its focus.
+// be sent, the emoji picker (sized for the window it is in), the poll dialog with its focus and the
+// text field's height, which follows its lines and its width.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -271,7 +272,7 @@ describe("a message picked after the window changed its layout", () => {
     await shownInStream();
   });
 
-  it("keeps a recorded voice message, the emoji picker and the poll dialog's focus usable across the layouts", async () => {
+  it("keeps a recorded voice message, the emoji picker and the poll dialog's focus usable and the field sized to its text across the layouts", async () => {
     const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
     const chat = await openChatWithPeer(harness, "resize.work@example.org");
     const { page } = chat;
@@ -335,6 +336,31 @@ describe("a message picked after the window changed its layout", () => {
     await expect.poll(() => page.locator("[data-finished-recording]").count()).toBe(0);
     const [voice] = await readByPeer(chat, 1);
     expect(voice!.message.chatMessageData?.contentType).toBe(MessageContentType.albumAudio);
+
+    // The field grows with the lines typed up to its last row, wraps a long line anew at each
+    // width, and is one row tall again once its text is sent.
+    const height = async () => (await field.boundingBox())?.height ?? 0;
+    await field.click();
+    const oneRow = await height();
+    // The lines come as typed text, whichever chord adds a line at this width.
+    await page.keyboard.type("Agenda");
+    await page.keyboard.insertText("\nrooms\nlunch");
+    await expect.poll(() => field.inputValue()).toBe("Agenda\nrooms\nlunch");
+    await expect.poll(height).toBeGreaterThan(oneRow * 1.5);
+    const threeRows = await height();
+    await field.fill(Array.from({ length: 10 }, (_, i) => `point ${i + 1}`).join("\n"));
+    await expect.poll(height).toBeGreaterThan(threeRows * 2);
+    const tallest = await height();
+    await field.fill(Array.from({ length: 14 }, (_, i) => `point ${i + 1}`).join("\n"));
+    await expect.poll(height).toBe(tallest);
+    await field.fill("The harbour office opens at nine and the ferries leave from the second pier");
+    await expect.poll(height).toBeLessThan(threeRows);
+    const wide = await height();
+    await resize(400);
+    await expect.poll(height).toBeGreaterThan(wide);
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => field.inputValue()).toBe("");
+    await expect.poll(height).toBe(oneRow);
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatController } from "../../controller/chat_controller";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
@@ -130,6 +131,27 @@ describe("MessageInputWidget", () => {
     fireEvent.keyDown(field, { key: "Enter", code: "Enter", shiftKey: true });
     expect(controller.text).toBe("a\n");
     expect(sender.sent).toEqual([]);
+  });
+
+  it("draws its field again without measuring the field's height while the text stays the same", async () => {
+    const controller = new ChatInputController();
+    const chats = [new PrivateChat("0:{p}", true)];
+    let redraw = () => {};
+    function Screen() {
+      const [, setDraws] = useState(0);
+      redraw = () => setDraws((draws) => draws + 1);
+      return <MessageInputWidget chats={chats} controller={controller} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />;
+    }
+    await renderWidget(<Screen />);
+    const field = screen.getByRole("textbox", { name: "Message" });
+    fireEvent.change(field, { target: { value: "two\nlines" } });
+    let reads = 0;
+    const scrollHeight = vi.spyOn(HTMLTextAreaElement.prototype, "scrollHeight", "get").mockImplementation(() => (reads++, 20));
+    for (let draw = 0; draw < 10; draw++) act(() => redraw());
+    expect(reads).toBe(0);
+    fireEvent.change(field, { target: { value: "two\nlines\nand one" } });
+    expect(reads).toBeGreaterThan(0);
+    scrollHeight.mockRestore();
   });
 
   it("sends a text of only spaces and line breaks unchanged", async () => {

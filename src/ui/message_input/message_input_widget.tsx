@@ -34,6 +34,7 @@ import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./
 import { useFileDropIntake } from "./composer_file_drop";
 import { requestComposerFocus, showComposerField } from "./composer_focus";
 import { discardPickedCopies } from "./staged_copies";
+import { ComposerTextArea } from "./composer_text_area";
 import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
 const log = new Logger("MessageInputWidget");
@@ -620,8 +621,6 @@ export function MessageInputWidget({
       <TextField
         fullWidth
         multiline
-        minRows={1}
-        maxRows={10}
         variant="outlined"
         size="small"
         placeholder={s.message}
@@ -633,8 +632,8 @@ export function MessageInputWidget({
         onCompositionEnd={() => (controller.composing = noRange)}
         inputRef={inputRef}
         slotProps={{
-          htmlInput: { "aria-label": s.message, autoCapitalize: "sentences" },
-          input: showEmoji || showSettingsIcon || showCamera ? { endAdornment: icons } : undefined,
+          htmlInput: { "aria-label": s.message, autoCapitalize: "sentences", minRows: 1, maxRows: 10 },
+          input: { inputComponent: ComposerTextArea, endAdornment: showEmoji || showSettingsIcon || showCamera ? icons : undefined },
         }}
       />
     );
