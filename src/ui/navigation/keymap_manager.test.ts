@@ -50,6 +50,16 @@ describe("KeymapManager", () => {
     expect(manager.keymapFor(KeymapScope.chatInput).chordsFor(KeyCommand.insertNewline)[0]).toEqual(enter);
   });
 
+  it("follows the layout across resizes without a change of settings", async () => {
+    const manager = await fresh();
+    const sendChord = () => manager.keymapFor(KeymapScope.chatInput).chordsFor(KeyCommand.sendMessage)[0];
+    expect(sendChord()).toEqual(enter);
+    setRootLayoutContext(() => ({ width: 400, height: 800 }));
+    expect(sendChord()).toEqual(shiftEnter);
+    setRootLayoutContext(() => ({ width: 1280, height: 800 }));
+    expect(sendChord()).toEqual(enter);
+  });
+
   it("stores only the difference from the defaults and keeps it across a restart", async () => {
     const manager = await fresh();
     manager.setBindings(KeymapScope.mediaViewer, KeyCommand.previousItem, [KeyChord.ofKey(K.arrowLeft)]);

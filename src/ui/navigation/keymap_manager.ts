@@ -20,6 +20,7 @@ let instance: KeymapManager | null = null;
 
 export class KeymapManager {
   private readonly cache = new Map<KeymapScope, Keymap>();
+  private cachedShiftToSend: boolean | null = null;
   private readonly listener = () => this.invalidate();
 
   private constructor() {
@@ -32,7 +33,8 @@ export class KeymapManager {
 
   keymapFor(scope: KeymapScope): Keymap {
     const cached = this.cache.get(scope);
-    if (cached !== undefined) return cached;
+    // The chat input's default send key follows the window's layout, which a resize changes.
+    if (cached !== undefined && (scope !== KeymapScope.chatInput || this.cachedShiftToSend === keymapSendsWithShift())) return cached;
     let keymap: Keymap;
     try {
       const entry = this.overrides()[scope];
@@ -42,6 +44,7 @@ export class KeymapManager {
       keymap = this.defaultsFor(scope);
     }
     this.cache.set(scope, keymap);
+    if (scope === KeymapScope.chatInput) this.cachedShiftToSend = keymapSendsWithShift();
     return keymap;
   }
 
