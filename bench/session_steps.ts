@@ -105,7 +105,7 @@ async function until(check: () => Promise<boolean>, what: string, timeout = 60_0
 export async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
   await page.locator('[data-tab="contacts"]').click();
   await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
-  await page.getByRole("button", { name: "add", exact: true }).click();
+  await page.getByRole("button", { name: "Add", exact: true }).click();
   await page.getByRole("button", { name: "Add contact" }).click();
   const sheet = screenOf(page, "AddContactWidget");
   await sheet.getByRole("button", { name: "Korvel ID" }).click();
