@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
@@ -8,7 +9,7 @@ import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { chatInView } from "../message/chat_in_view";
-import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
+import { badgeContent, ChatListEntryWidget, ChatListRepView, chatRowLook, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
 import { contrastRatio } from "../theme/base/contrast";
 import type { KorvelThemeMode } from "../theme/platform_theme";
@@ -228,5 +229,32 @@ describe("a row's listeners", () => {
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(document.querySelector("[data-badge]")).toBeNull();
     expect(changed).toEqual(["0:{p}"]);
+  });
+
+  it("is drawn again by its list only when what it shows of the chat changed", async () => {
+    const environment = new FakeEnvironment();
+    const chat = chatWith("hello");
+    chat.unread = 2;
+    // The list reads the chat's summary once for the row's look, the row once when it is drawn.
+    const summaries = vi.spyOn(chat, "getchatListRep");
+    let lists = 0;
+    let drawList = () => {};
+    function List() {
+      const [, setDrawn] = useState(0);
+      drawList = () => setDrawn((n) => n + 1);
+      lists += 1;
+      return <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => {}} environment={environment} look={chatRowLook(chat)} />;
+    }
+    await renderWidget(<List />);
+    const rows = () => summaries.mock.calls.length - lists;
+    const first = rows();
+    await act(async () => drawList());
+    await act(async () => drawList());
+    expect(rows()).toBe(first);
+    // A change in place that reaches the row only through its list.
+    chat.unread = 5;
+    await act(async () => drawList());
+    expect(rows()).toBe(first + 1);
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("5");
   });
 });

@@ -4,7 +4,7 @@
 
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { styled, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -108,6 +108,9 @@ const TrailingColumn = styled("div", { skipSx: true })(({ theme }) => ({ display
 const RowTime = plainText("span", "caption", { extra: { marginBottom: "2px", whiteSpace: "nowrap" } });
 const TrailingMarks = styled("div", { skipSx: true })({ display: "flex", alignItems: "center", gap: "4px" });
 const MarkerIcons = styled("div", { skipSx: true })({ display: "flex" });
+const rowButton = { borderRadius: "8px", marginLeft: "4px", marginRight: "4px" } as const;
+const RowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({ ...rowButton, gap: theme.spacing(1.5), backgroundColor: "transparent" }));
+const HighlightedRowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({ ...rowButton, gap: theme.spacing(1.5), backgroundColor: cssColor(chatRowHighlightColor(theme.korvel?.kind)) }));
 
 /** The two-line summary of a chat's last message. */
 export function ChatListRepView({ rep, isGroup = false, isPinned = false }: ChatListRepViewProps) {
@@ -222,6 +225,13 @@ export interface ChatListEntryWidgetProps {
   readonly onLongPress?: () => void;
   readonly onChatChanged?: (chat: Chat) => void;
   readonly environment?: ChatListEntryEnvironment;
+  /**
+   * What the row draws of its chat, as `chatRowLook` gives it when the list draws the row. With
+   * it the row is drawn again only when that, the chat object or the row's state changed (its own
+   * listeners keep it current in between), not at every drawing of the list; the list's handlers
+   * must then reach its latest drawing. Without it the row is drawn with each drawing of its parent.
+   */
+  readonly look?: string;
 }
 
 /** What a row listens to; the running application's objects unless a test gives its own. */
@@ -342,7 +352,27 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
   return given !== chat || current.guid !== chat.guid ? chat : current;
 }
 
-export function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
+/** What a row draws of its chat and of the device: a change of it draws the row again. */
+export function chatRowLook(chat: Chat): string {
+  const rep = chat.getchatListRep();
+  const summary = rep === null ? null : [rep.isFromMe, rep.isSent, rep.isDelivered, rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
+  return JSON.stringify([rowMarks(chat), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
+}
+
+function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetProps): boolean {
+  if (after.look === undefined) return false;
+  return (
+    before.look === after.look &&
+    before.chat === after.chat &&
+    before.selected === after.selected &&
+    before.extraHighlight === after.extraHighlight &&
+    before.selectionMode === after.selectionMode &&
+    before.environment === after.environment &&
+    (before.onLongPress === undefined) === (after.onLongPress === undefined)
+  );
+}
+
+export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const chat = useRowListeners(given, onChatChanged, environment);
@@ -354,6 +384,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
   const isGroup = chat instanceof Group;
   const title = rowTitle(chat);
   const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight || selectionMode);
+  const Button = highlighted ? HighlightedRowButton : RowButton;
   const onTap = () => {
     if (selectionMode) {
       onChatSelected();
@@ -372,7 +403,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
     );
   return (
     <RowFrame data-chat-guid={chat.guid} style={{ paddingTop: DeviceState.isTabletOrDesktop() ? 0 : 4, paddingBottom: DeviceState.isTabletOrDesktop() ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
-      <ListItemButton
+      <Button
         dense
         selected={selected}
         aria-pressed={selectionMode ? selected : undefined}
@@ -385,7 +416,6 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
                 onLongPress();
               }
         }
-        sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent" }}
       >
         {leading}
         <RowText>
@@ -393,10 +423,10 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
           {subtitle}
         </RowText>
         <Trailing chat={chat} rep={rep} unread={badge ? badgeContent(chat.unread) : null} />
-      </ListItemButton>
+      </Button>
     </RowFrame>
   );
-}
+}, sameRow);
 
 export interface SystemChatListEntryWidgetProps {
   readonly chat: Chat;

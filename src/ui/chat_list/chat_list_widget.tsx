@@ -28,7 +28,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
-import { ChatListEntryWidget, showsBadge } from "./chat_list_entry_widget";
+import { ChatListEntryWidget, chatRowLook, showsBadge } from "./chat_list_entry_widget";
 import { setUnreadChatsInWindowTitle } from "../widgets/window_title";
 import { requestComposerFocus } from "../message_input/composer_focus";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
@@ -449,6 +449,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             }}
             onLongPress={() => latest.current.longPressAction()}
             onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
+            look={chatRowLook(chat)}
           />
         </SwipeRow>
       </ListCursorItem>
