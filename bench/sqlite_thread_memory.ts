@@ -1,0 +1,73 @@
+// What the host's SQLite thread keeps while a chat goes on: a database like a chat's, and for each
+// text what a client asks of it (the message stored, the chat's row updated, the stream's newest
+// page read back), packed as the bridge hands the calls on. Prints the process's resident memory
+// and the malloc arenas' share of it every SQLITE_MEMORY_STEP texts (default 2,000) up to
+// SQLITE_MEMORY_TEXTS (default 20,000), with the thread's V8 heap beside. Memory that rises with
+// every text, not with the database's pages, is kept per call. The reference, first: as many
+// calls that read only the database's version, the traffic to and from the thread alone.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { WorkerSqliteOperations } from "../host/worker_sqlite";
+import { PathGuard } from "../src/platform/node/path_guard";
+import { createPackr } from "../src/platform/bridge/bridge_protocol";
+
+const texts = Number(process.env.SQLITE_MEMORY_TEXTS ?? 20_000);
+const step = Number(process.env.SQLITE_MEMORY_STEP ?? 2_000);
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-sqlite-memory-"));
+const packr = createPackr();
+
+/** Resident memory of this process in MB, and that of its anonymous mappings of 1 MB and more (the threads' malloc arenas). */
+function residentMemory(): { rss: number; arenas: number } {
+  let rss = 0;
+  let arenas = 0;
+  let anonymous = false;
+  let size = 0;
+  for (const line of fs.readFileSync("/proc/self/smaps", "utf8").split("\n")) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(\S*)/.exec(line);
+    if (head !== null) {
+      anonymous = head[3] === "";
+      size = parseInt(head[2]!, 16) - parseInt(head[1]!, 16);
+      continue;
+    }
+    const rssLine = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rssLine === null) continue;
+    const kb = Number(rssLine[1]);
+    rss += kb;
+    if (anonymous && size >= 1 << 20) arenas += kb;
+  }
+  return { rss: rss / 1024, arenas: arenas / 1024 };
+}
+
+const sqlite = new WorkerSqliteOperations(new PathGuard(home, [home]));
+const call = async (method: string, ...args: unknown[]) => packr.unpack((await sqlite.invokePacked(method, packr.pack(args)))!.packed) as unknown;
+
+const { handle } = await sqlite.openFile(path.join(home, "chat.db"));
+await call("execute", handle, "CREATE TABLE messages (guid TEXT PRIMARY KEY, chatGuid TEXT, sendDate INTEGER, readDate INTEGER, data BLOB)");
+await call("execute", handle, "CREATE INDEX messages_chat ON messages (chatGuid, sendDate)");
+await call("execute", handle, "CREATE TABLE chats (guid TEXT PRIMARY KEY, lastMessageDate INTEGER, data BLOB)");
+await call("execute", handle, "INSERT INTO chats VALUES (?, ?, ?)", ["chat", 0, new Uint8Array(600)]);
+
+const body = new Uint8Array(900).fill(7);
+const row = (what: string, n: number) => {
+  const now = residentMemory();
+  console.log(`| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} |`);
+};
+console.log(`SQLite thread, ${texts} texts: per text a stored message, the chat's row and the newest 50 messages read; load ${os.loadavg()[0]!.toFixed(1)}`);
+console.log("| calls | texts | RSS MB | arenas MB |");
+console.log("|---|---|---|---|");
+row("version only", 0);
+for (let n = 1; n <= texts; n++) {
+  for (let each = 0; each < 3; each++) await call("userVersion", handle);
+  if (n % step === 0) row("version only", n);
+}
+for (let n = 1; n <= texts; n++) {
+  await call("keyedWrite", handle, { table: "messages", keyColumn: "guid", values: { guid: `m${n}`, chatGuid: "chat", sendDate: n, readDate: 0, data: body } });
+  await call("execute", handle, "UPDATE chats SET lastMessageDate = ?, data = ? WHERE guid = ?", [n, new Uint8Array(600), "chat"]);
+  await call("query", handle, "SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?", ["chat", 50, 0]);
+  if (n % step === 0) row("a text's", n);
+}
+console.log(`load ${os.loadavg()[0]!.toFixed(1)}`);
+await sqlite.terminate();
+fs.rmSync(home, { recursive: true, force: true });
