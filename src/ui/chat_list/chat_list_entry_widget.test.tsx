@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
-import { useState } from "react";
+import { Profiler, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
@@ -229,6 +229,27 @@ describe("a row's listeners", () => {
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(document.querySelector("[data-badge]")).toBeNull();
     expect(changed).toEqual(["0:{p}"]);
+  });
+
+  it("is not drawn again for a stored copy of its chat that draws the same", async () => {
+    const environment = new FakeEnvironment();
+    let drawn = 0;
+    await renderWidget(
+      <Profiler id="row" onRender={() => (drawn += 1)}>
+        <ChatListEntryWidget chat={chatWith("hello")} selected={false} onChatSelected={() => {}} environment={environment} />
+      </Profiler>,
+    );
+    const first = drawn;
+    // Each step of a text (stored, sent, delivered) stores the chat again: a new copy each time.
+    for (let copy = 0; copy < 3; copy++) {
+      environment.cached.set("0:{p}", chatWith("hello"));
+      await act(async () => environment.chatListeners.get("0:{p}")!());
+    }
+    expect(drawn).toBe(first);
+    environment.cached.set("0:{p}", chatWith("hello again"));
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(drawn).toBe(first + 1);
+    expect(screen.getByText("hello again")).toBeTruthy();
   });
 
   it("is drawn again by its list only when what it shows of the chat changed", async () => {

@@ -285,18 +285,20 @@ function rowMarks(chat: Chat): string {
  */
 export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
-  const [current, setCurrent] = useState(chat);
+  // The newest cached copy: the row is drawn again only when what it shows of it changed (a text
+  // brings several stored copies of its chat that draw the same), and its handlers take the newest.
+  const current = useRef(chat);
   const [, setRevision] = useState(0);
   const reported = useRef<ChatListRep | null>(null);
-  const shownMarks = useRef(rowMarks(chat));
-  const shownTitle = useRef(rowTitle(chat));
+  const shownLook = useRef<string | null>(null);
+  shownLook.current ??= chatRowLook(chat);
   const changed = useRef(onChatChanged);
   changed.current = onChatChanged;
   // A new chat from the list replaces the row's copy; the cached copies replace it in between.
   const [given, setGiven] = useState(chat);
   if (given !== chat) {
     setGiven(chat);
-    setCurrent(chat);
+    current.current = chat;
   }
   useEffect(() => {
     const guid = chat.guid;
@@ -306,22 +308,19 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     const takeCached = () => {
       const cached = environment.cachedChat(guid);
       if (cached === null) return;
-      setCurrent(cached);
+      current.current = cached;
       const rep = cached.getchatListRep();
       const last = reported.current;
-      const marks = rowMarks(cached);
       // The badge, the request texts and the name follow the chat itself, not only its summary:
       // a chat renamed in place is the same copy, which alone draws nothing again.
-      const title = rowTitle(cached);
-      if (marks !== shownMarks.current || title !== shownTitle.current) {
-        shownMarks.current = marks;
-        shownTitle.current = title;
+      const look = chatRowLook(cached);
+      if (look !== shownLook.current) {
+        shownLook.current = look;
         rebuild();
       }
       if (rep === null ? last === null : last !== null && rep.equals(last)) return;
       reported.current = rep;
       changed.current?.(cached);
-      rebuild();
     };
     // A store that cannot be reached (no open account) leaves the row without that listener.
     const listen = (add: () => () => void): (() => void) => {
@@ -349,7 +348,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     // One set of listeners per chat guid.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chat.guid, environment, evenWhileDirty]);
-  return given !== chat || current.guid !== chat.guid ? chat : current;
+  return given !== chat || current.current.guid !== chat.guid ? chat : current.current;
 }
 
 /** What a row draws of its chat and of the device: a change of it draws the row again. */
