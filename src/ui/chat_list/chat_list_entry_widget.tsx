@@ -227,9 +227,10 @@ export interface ChatListEntryWidgetProps {
   readonly environment?: ChatListEntryEnvironment;
   /**
    * What the row draws of its chat, as `chatRowLook` gives it when the list draws the row. With
-   * it the row is drawn again only when that, the chat object or the row's state changed (its own
-   * listeners keep it current in between), not at every drawing of the list; the list's handlers
-   * must then reach its latest drawing. Without it the row is drawn with each drawing of its parent.
+   * it the row is drawn again only when that, the chat (its guid) or the row's state changed (its
+   * own listeners keep it current in between), not at every drawing of the list; the list's
+   * handlers must then reach its latest drawing. Without it the row is drawn with each drawing of
+   * its parent.
    */
   readonly look?: string;
 }
@@ -362,7 +363,9 @@ function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetPro
   if (after.look === undefined) return false;
   return (
     before.look === after.look &&
-    before.chat === after.chat &&
+    // The list hands a row each new stored copy of its chat, which the row's own listener took already.
+    before.chat.guid === after.chat.guid &&
+    before.chat.constructor === after.chat.constructor &&
     before.selected === after.selected &&
     before.extraHighlight === after.extraHighlight &&
     before.selectionMode === after.selectionMode &&
