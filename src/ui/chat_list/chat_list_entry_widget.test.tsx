@@ -4,6 +4,8 @@ import { Profiler, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
+import { Contact } from "../../model/contact";
+import { ContactStoreView } from "../../model/contact_view";
 import { ChatListRep } from "../../model/chat_list_rep";
 import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
@@ -158,7 +160,11 @@ describe("a row's listeners", () => {
     ready = true;
     removed = 0;
     addContactsListener = () => () => void (this.removed += 1);
-    addContactItemListener = () => () => void (this.removed += 1);
+    contactListener: (() => void) | null = null;
+    addContactItemListener = (_guid: string, listener: () => void) => {
+      this.contactListener = listener;
+      return () => void (this.removed += 1);
+    };
     addChatItemListener = (guid: string, listener: () => void) => {
       this.chatListeners.set(guid, listener);
       return () => void (this.chatListeners.delete(guid), (this.removed += 1));
@@ -250,6 +256,35 @@ describe("a row's listeners", () => {
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(drawn).toBe(first + 1);
     expect(screen.getByText("hello again")).toBeTruthy();
+  });
+
+  it("is drawn again at a store of its partner's contact only when the avatar it shows changed", async () => {
+    const environment = new FakeEnvironment();
+    const partner = (nickname: string, image: number[] | null) => Object.assign(new Contact("0:{p}", { accountId: "ACC00000", nickname }), { profileImage: image === null ? null : new Uint8Array(image) });
+    ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 3]));
+    let drawn = 0;
+    try {
+      await renderWidget(
+        <Profiler id="row" onRender={() => (drawn += 1)}>
+          <ChatListEntryWidget chat={chatWith("hello")} selected={false} onChatSelected={() => {}} environment={environment} />
+        </Profiler>,
+      );
+      const first = drawn;
+      // A text stores the partner again: a new contact object with the same name and picture.
+      ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 3]));
+      await act(async () => environment.contactListener!());
+      expect(drawn).toBe(first);
+      // Another picture, then another name: each draws the row again (the picture's own view takes a drawing more).
+      ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 4]));
+      await act(async () => environment.contactListener!());
+      const pictured = drawn;
+      expect(pictured).toBeGreaterThan(first);
+      ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruna", [1, 2, 4]));
+      await act(async () => environment.contactListener!());
+      expect(drawn).toBeGreaterThan(pictured);
+    } finally {
+      ContactStoreView.instance.inMemory.delete("0:{p}");
+    }
   });
 
   it("is drawn again by its list only when what it shows of the chat changed", async () => {

@@ -18,10 +18,11 @@ import { useS } from "../../generated/s_scope";
 import { ChatType, type Chat } from "../../model/chat";
 import type { ChatListRep } from "../../model/chat_list_rep";
 import { Group } from "../../model/group";
+import type { Contact } from "../../model/contact";
 import { ContactStoreView } from "../../model/contact_view";
 import { ChatPrivacySettings } from "../../model/chat_privacy_settings";
 import { DeviceState } from "../../state/device_state";
-import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { shownImage, SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { useChatInView } from "../message/chat_in_view";
@@ -273,6 +274,26 @@ const applicationEntryEnvironment: ChatListEntryEnvironment = {
 
 const listenerTag = "CLEW";
 
+/**
+ * What a private chat's row draws of its partner: the avatar's name, initials, trust ring and
+ * picture; null for a group, whose row is drawn again at each change of the contacts.
+ */
+function partnerShown(chat: Chat): readonly unknown[] | null {
+  if (chat instanceof Group) return null;
+  const contact = ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null;
+  if (contact === null) return [null];
+  return [contact.currentNickname, contact.firstname, contact.lastname, contact.trustStatus, shownImage(contact)];
+}
+
+function sameShown(before: readonly unknown[] | null, after: readonly unknown[] | null): boolean {
+  if (before === null || after === null || before.length !== after.length) return false;
+  return before.every((value, at) => {
+    const other = after[at];
+    if (Object.is(value, other)) return true;
+    return value instanceof Uint8Array && other instanceof Uint8Array && value.length === other.length && value.every((byte, i) => byte === other[i]);
+  });
+}
+
 /** What of the chat itself the row draws besides its summary. */
 function rowMarks(chat: Chat): string {
   return [chat.confirmed, chat.unread ?? 0, chat.markedAsUnread ?? false, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
@@ -306,6 +327,17 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     const isGroup = chat instanceof Group;
     reported.current = null;
     const rebuild = () => setRevision((n) => n + 1);
+    // The partner's contact is stored again with many a text: the row is drawn again only when
+    // what it shows of the partner, or of the chat, changed.
+    let partner = partnerShown(current.current);
+    const contactChanged = () => {
+      const now = partnerShown(current.current);
+      const look = chatRowLook(current.current);
+      if (sameShown(partner, now) && look === shownLook.current) return;
+      partner = now;
+      shownLook.current = look;
+      rebuild();
+    };
     const takeCached = () => {
       const cached = environment.cachedChat(guid);
       if (cached === null) return;
@@ -332,8 +364,8 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
         return () => {};
       }
     };
-    const removers = [listen(() => environment.addContactsListener(rebuild))];
-    if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, rebuild)));
+    const removers = [listen(() => environment.addContactsListener(contactChanged))];
+    if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, contactChanged)));
     removers.push(listen(() => environment.addChatItemListener(guid, takeCached)));
     removers.push(
       listen(() =>
