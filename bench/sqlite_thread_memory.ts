@@ -2,7 +2,9 @@
 // text what a client asks of it (the message stored, the chat's row updated, the stream's newest
 // page read back), packed as the bridge hands the calls on. Prints the process's resident memory
 // and the malloc arenas' share of it every SQLITE_MEMORY_STEP texts (default 2,000) up to
-// SQLITE_MEMORY_TEXTS (default 20,000), with the thread's V8 heap beside. Memory that rises with
+// SQLITE_MEMORY_TEXTS (default 20,000). SQLITE_MEMORY_KINDS picks the calls of a text, among
+// "stream" (the default), "jobs" (a send's job stored, read with the others, retried and dropped)
+// and "sealed" (a received envelope stored sealed, read back and dropped). Memory that rises with
 // every text, not with the database's pages, is kept per call. The reference, first: as many
 // calls that read only the database's version, the traffic to and from the thread alone.
 
@@ -48,13 +50,17 @@ await call("execute", handle, "CREATE TABLE messages (guid TEXT PRIMARY KEY, cha
 await call("execute", handle, "CREATE INDEX messages_chat ON messages (chatGuid, sendDate)");
 await call("execute", handle, "CREATE TABLE chats (guid TEXT PRIMARY KEY, lastMessageDate INTEGER, data BLOB)");
 await call("execute", handle, "INSERT INTO chats VALUES (?, ?, ?)", ["chat", 0, new Uint8Array(600)]);
+await call("execute", handle, "CREATE TABLE jobs (guid TEXT PRIMARY KEY, type INTEGER, dueDate INTEGER, retryCounter INTEGER, state INTEGER, data BLOB)");
+await call("execute", handle, "CREATE TABLE incoming (guid TEXT PRIMARY KEY, messageType INTEGER, creationDate INTEGER, processingRetries INTEGER, data BLOB)");
+const seal = { key: new Uint8Array(32).fill(3), iv: new Uint8Array(16).fill(4) };
+const kinds = (process.env.SQLITE_MEMORY_KINDS ?? "stream").split(",");
 
 const body = new Uint8Array(900).fill(7);
 const row = (what: string, n: number) => {
   const now = residentMemory();
   console.log(`| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} |`);
 };
-console.log(`SQLite thread, ${texts} texts: per text a stored message, the chat's row and the newest 50 messages read; load ${os.loadavg()[0]!.toFixed(1)}`);
+console.log(`SQLite thread, ${texts} texts, the calls of each: ${kinds.join(", ")}; load ${os.loadavg()[0]!.toFixed(1)}`);
 console.log("| calls | texts | RSS MB | arenas MB |");
 console.log("|---|---|---|---|");
 row("version only", 0);
@@ -63,9 +69,24 @@ for (let n = 1; n <= texts; n++) {
   if (n % step === 0) row("version only", n);
 }
 for (let n = 1; n <= texts; n++) {
-  await call("keyedWrite", handle, { table: "messages", keyColumn: "guid", values: { guid: `m${n}`, chatGuid: "chat", sendDate: n, readDate: 0, data: body } });
-  await call("execute", handle, "UPDATE chats SET lastMessageDate = ?, data = ? WHERE guid = ?", [n, new Uint8Array(600), "chat"]);
-  await call("query", handle, "SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?", ["chat", 50, 0]);
+  if (kinds.includes("stream")) {
+    await call("keyedWrite", handle, { table: "messages", keyColumn: "guid", values: { guid: `m${n}`, chatGuid: "chat", sendDate: n, readDate: 0, data: body } });
+    await call("execute", handle, "UPDATE chats SET lastMessageDate = ?, data = ? WHERE guid = ?", [n, new Uint8Array(600), "chat"]);
+    await call("query", handle, "SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?", ["chat", 50, 0]);
+  }
+  if (kinds.includes("jobs")) {
+    // A job stored, read with the others, retried and dropped, as the sending of a text goes.
+    await call("keyedWrite", handle, { table: "jobs", keyColumn: "guid", values: { guid: `j${n}`, type: 1, dueDate: n, retryCounter: 0, state: 0, data: body } });
+    await call("query", handle, "SELECT * FROM jobs ORDER BY dueDate ASC");
+    await call("execute", handle, "UPDATE jobs SET retryCounter = retryCounter + 1, state = ? WHERE guid = ?", [1, `j${n}`]);
+    await call("execute", handle, "DELETE FROM jobs WHERE guid = ?", [`j${n}`]);
+  }
+  if (kinds.includes("sealed")) {
+    // A received envelope kept sealed, read back and dropped.
+    await call("sealedBatch", handle, [{ sql: "INSERT INTO incoming VALUES (?, ?, ?, ?, ?)", params: [`i${n}`, 1, n, 0, { sealed: "x".repeat(1200) }] }], seal);
+    await call("query", handle, "SELECT guid, processingRetries, length(data) AS size, substr(data, -16) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", [1]);
+    await call("sealedBatch", handle, [{ sql: "DELETE FROM incoming WHERE guid IN (?)", params: [`i${n}`] }], seal);
+  }
   if (n % step === 0) row("a text's", n);
 }
 console.log(`load ${os.loadavg()[0]!.toFixed(1)}`);
