@@ -1,10 +1,11 @@
 // What the host's SQLite thread keeps while a chat goes on: a database like a chat's, and for each
-// text what a client asks of it (the message stored, the chat's row updated, the stream's newest
-// page read back), packed as the bridge hands the calls on. Prints the process's resident memory
-// and the malloc arenas' share of it every SQLITE_MEMORY_STEP texts (default 2,000) up to
-// SQLITE_MEMORY_TEXTS (default 20,000). SQLITE_MEMORY_KINDS picks the calls of a text, among
-// "stream" (the default), "jobs" (a send's job stored, read with the others, retried and dropped)
-// and "sealed" (a received envelope stored sealed, read back and dropped). Memory that rises with
+// text what a client asks of it, packed as the bridge hands the calls on. Prints the process's
+// resident memory and the malloc arenas' share of it every SQLITE_MEMORY_STEP texts (default
+// 2,000) up to SQLITE_MEMORY_TEXTS (default 20,000). SQLITE_MEMORY_KINDS picks the calls of a
+// text: "stream" (the default: the message stored, the chat's row, the newest SQLITE_MEMORY_PAGE
+// messages of SQLITE_MEMORY_BODY bytes read back, 50 of 900), "jobs" (a send's job stored, read
+// with the others, retried and dropped) and "sealed" (a received envelope stored sealed, read back
+// and dropped); SQLITE_MEMORY_PAUSE waits that many ms after each text. Memory that rises with
 // every text, not with the database's pages, is kept per call. The reference, first: as many
 // calls that read only the database's version, the traffic to and from the thread alone.
 
@@ -54,13 +55,17 @@ await call("execute", handle, "CREATE TABLE jobs (guid TEXT PRIMARY KEY, type IN
 await call("execute", handle, "CREATE TABLE incoming (guid TEXT PRIMARY KEY, messageType INTEGER, creationDate INTEGER, processingRetries INTEGER, data BLOB)");
 const seal = { key: new Uint8Array(32).fill(3), iv: new Uint8Array(16).fill(4) };
 const kinds = (process.env.SQLITE_MEMORY_KINDS ?? "stream").split(",");
+/** The rows of the stream's page read back at each text, each with a body of SQLITE_MEMORY_BODY bytes. */
+const pageRows = Number(process.env.SQLITE_MEMORY_PAGE ?? 50);
+/** A pause after each text, in ms: 0 runs the calls back to back; the session's pace is about 1,000. */
+const pause = Number(process.env.SQLITE_MEMORY_PAUSE ?? 0);
 
-const body = new Uint8Array(900).fill(7);
+const body = new Uint8Array(Number(process.env.SQLITE_MEMORY_BODY ?? 900)).fill(7);
 const row = (what: string, n: number) => {
   const now = residentMemory();
   console.log(`| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} |`);
 };
-console.log(`SQLite thread, ${texts} texts, the calls of each: ${kinds.join(", ")}; load ${os.loadavg()[0]!.toFixed(1)}`);
+console.log(`SQLite thread, ${texts} texts, the calls of each: ${kinds.join(", ")} (a page of ${pageRows} rows of ${body.length} bytes), ${pause} ms apart; load ${os.loadavg()[0]!.toFixed(1)}`);
 console.log("| calls | texts | RSS MB | arenas MB |");
 console.log("|---|---|---|---|");
 row("version only", 0);
@@ -72,7 +77,7 @@ for (let n = 1; n <= texts; n++) {
   if (kinds.includes("stream")) {
     await call("keyedWrite", handle, { table: "messages", keyColumn: "guid", values: { guid: `m${n}`, chatGuid: "chat", sendDate: n, readDate: 0, data: body } });
     await call("execute", handle, "UPDATE chats SET lastMessageDate = ?, data = ? WHERE guid = ?", [n, new Uint8Array(600), "chat"]);
-    await call("query", handle, "SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?", ["chat", 50, 0]);
+    await call("query", handle, "SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?", ["chat", pageRows, 0]);
   }
   if (kinds.includes("jobs")) {
     // A job stored, read with the others, retried and dropped, as the sending of a text goes.
@@ -87,6 +92,7 @@ for (let n = 1; n <= texts; n++) {
     await call("query", handle, "SELECT guid, processingRetries, length(data) AS size, substr(data, -16) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", [1]);
     await call("sealedBatch", handle, [{ sql: "DELETE FROM incoming WHERE guid IN (?)", params: [`i${n}`] }], seal);
   }
+  if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
   if (n % step === 0) row("a text's", n);
 }
 console.log(`load ${os.loadavg()[0]!.toFixed(1)}`);
