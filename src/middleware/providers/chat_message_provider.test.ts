@@ -349,6 +349,40 @@ describe("paging", () => {
     expect(shape()).toEqual(["newest", ...whole(250)]);
   });
 
+  it("rebuilds the newest page alone while the screen shows the newest entries of a stream read far back", async () => {
+    await store(Object.fromEntries(Array.from({ length: 250 }, (_, i) => [`m${i}`, { at: december(i) }])));
+    await open();
+    const listener = vi.fn();
+    p().addListener(listener);
+    while (p().hasOlderMessages) {
+      listener.mockClear();
+      p().messageAtIndex(p().itemCount - 1);
+      await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+    }
+    const all = p().itemCount;
+    const older = p().olderItemsAdded;
+    p().showsNewest = true;
+    const load = vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat");
+    await store({ newest: { at: DateTime.local(2025, 12, 25, 18).toUtc() } });
+    await settled();
+    // The newest page: the new message and m0 to m98, the closing chip below the oldest.
+    const page = Array.from({ length: 99 }, (_, i) => [`m${i}`, ...(i % 10 === 9 ? [`chip:12-${25 - Math.floor(i / 10)}`] : [])]).flat();
+    expect(shape()).toEqual(["newest", ...page, "chip:12-16"]);
+    expect(load.mock.calls.every(([, options]) => options?.since === undefined)).toBe(true);
+    expect(p().hasOlderMessages).toBe(true);
+    // The entries left behind at the old end count off, so that the list keeps its rows in place.
+    expect(older - p().olderItemsAdded).toBe(all - (p().itemCount - 1));
+    // Scrolled back, a rebuild keeps all that was read.
+    p().showsNewest = false;
+    listener.mockClear();
+    p().messageAtIndex(p().itemCount - 1);
+    await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+    const read = p().itemCount;
+    await store({ later: { at: DateTime.local(2025, 12, 25, 19).toUtc() } });
+    await settled();
+    expect(p().itemCount).toBe(read + 1);
+  });
+
   it("reaches a message further back than the stream has read, and searches the whole chat", async () => {
     const made = await store(long());
     await open();

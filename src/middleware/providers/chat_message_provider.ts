@@ -128,6 +128,8 @@ export class ChatMessageProvider extends ChangeNotifier {
   private generation = 0;
   private olderAdded = 0;
   private lastReadIndex = 0;
+  /** The screen shows the stream's newest entries (its list is at the newest end). */
+  private showingNewest = false;
   /** The message guids the builds of this chat have taken, once one of them has completed. */
   private readonly taken = new Set<string>();
   private chatBuilt = false;
@@ -217,6 +219,16 @@ export class ChatMessageProvider extends ChangeNotifier {
 
   get itemCount(): number {
     return this.chatMessageItemInfos.length;
+  }
+
+  /**
+   * The screen tells whether it shows the newest entries. While it does, a rebuild of a stream
+   * that has read more than two pages reads the newest page again, as the first build does, and
+   * leaves the older entries to be read again as the screen comes near them: a chat open all day
+   * would otherwise read every message of the day again at each message that comes or changes.
+   */
+  set showsNewest(value: boolean) {
+    this.showingNewest = value;
   }
 
   /** Whether the chat has messages further back than the stream has read. */
@@ -316,9 +328,11 @@ export class ChatMessageProvider extends ChangeNotifier {
       // A rebuild reads again as far back as the stream had read (all of the chat once it had
       // read to its start, which takes in a message dated before all others too); the first
       // build one page.
-      const firstPage = this.cursor === null;
-      const since = firstPage ? null : this.hasOlder ? this.cursor!.sendDate : Number.MIN_SAFE_INTEGER;
       const pageSize = MessagesDbProvider.pageSize;
+      const backToNewest = this.cursor !== null && this.showingNewest && this.messageFilter === null && this.chatMessageItemInfos.length > 2 * pageSize;
+      const before = this.chatMessageItemInfos;
+      const firstPage = this.cursor === null || backToNewest;
+      const since = firstPage ? null : this.hasOlder ? this.cursor!.sendDate : Number.MIN_SAFE_INTEGER;
       const starredFilter = this.starredFilter;
       const scheduledFilter = this.scheduledFilter;
       // The pinned messages, the page and whether the chat has starred and scheduled messages are
@@ -349,6 +363,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.hasStarredMessages = starred ?? infos.length > 0;
       this.hasScheduledMessages = scheduled ?? infos.length > 0;
       await this.buildChatStream(infos);
+      if (backToNewest) this.olderAdded -= entriesLeftBehind(before, this.chatMessageItemInfos, infos);
       if (this.generation === generation) this.chatBuilt = true;
       // The first view of a chat shows where its unread messages begin, if that is not too far back.
       for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
@@ -756,4 +771,18 @@ export function resetChatMessageProviderForTests(): void {
   shared?.dispose();
   shared = null;
   chatShown = noChatShown;
+}
+
+/**
+ * How many entries of the stream `before` a rebuild of the newest page (`after`, from `infos`)
+ * left out at the old end: those below its oldest message there, less those below it here (the
+ * closing date chip). The list keeps its place by the count of entries at the old end.
+ */
+function entriesLeftBehind(before: readonly StreamItem[], after: readonly StreamItem[], infos: readonly StreamItem[]): number {
+  const oldest = infos.length === 0 ? null : streamItemGuid(infos[infos.length - 1]!);
+  if (oldest === null) return 0;
+  const was = before.findIndex((item) => item.has(oldest));
+  const is = after.findIndex((item) => item.has(oldest));
+  if (was < 0 || is < 0) return 0;
+  return Math.max(0, before.length - 1 - was - (after.length - 1 - is));
 }

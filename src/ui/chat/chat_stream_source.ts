@@ -38,6 +38,8 @@ export interface ChatStreamSource {
   readonly olderItemsAdded?: number;
   /** Reads back until the message is among the entries; answers its index, -1 when it is not in the chat. */
   reachMessage?(guid: string): Promise<number>;
+  /** Whether the list shows the newest entries: the source need not keep reading further back then. */
+  showsNewest?(value: boolean): void;
 }
 
 /** Numbers each follower of a chat, so that two views of one chat keep their own listeners. */
@@ -48,9 +50,13 @@ export const providerStreamSource: ChatStreamSource = {
     const provider = ChatMessageProvider.instance;
     if (provider.chat?.guid !== chat.guid) provider.chat = chat;
     provider.addListener(onChanged);
+    provider.showsNewest = true;
     provider.checkForScheduledMessages().catch((error: unknown) => log.warning("checkForScheduledMessages: " + String(error), error));
     provider.checkForStarredMessages().catch((error: unknown) => log.warning("checkForStarredMessages: " + String(error), error));
-    return () => provider.removeListener(onChanged);
+    return () => {
+      provider.showsNewest = false;
+      provider.removeListener(onChanged);
+    };
   },
   followChat(chat, onChanged) {
     const tag = `CSW-chat-${(followers += 1)}`;
@@ -103,5 +109,8 @@ export const providerStreamSource: ChatStreamSource = {
   },
   reachMessage(guid) {
     return ChatMessageProvider.instance.reachMessage(guid);
+  },
+  showsNewest(value) {
+    ChatMessageProvider.instance.showsNewest = value;
   },
 };

@@ -81,11 +81,15 @@ export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatR
     };
   }, [chat, source, markChatRead, changed]);
 
-  const onAtBottomChanged = useCallback((value: boolean) => {
-    atBottomNow.current = value;
-    setAtBottom(value);
-    if (value) setNewMessagesArrived(false);
-  }, []);
+  const onAtBottomChanged = useCallback(
+    (value: boolean) => {
+      atBottomNow.current = value;
+      source.showsNewest?.(value);
+      setAtBottom(value);
+      if (value) setNewMessagesArrived(false);
+    },
+    [source],
+  );
   const clearNewMessages = useCallback(() => setNewMessagesArrived(false), []);
   return { changed, open, listShown, listAtRest, atBottom, newMessagesArrived, clearNewMessages, onAtBottomChanged };
 }

@@ -359,6 +359,26 @@ describe("the stream's write rights", () => {
     expect(screen.queryByTestId("composer")).toBeNull();
     expect(screen.getByTestId("chat-read-only")).toBeTruthy();
   });
+
+  it("draws the screen again for a stored change of what it shows of the chat, not for each text's change of the chat's row", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    let chatChanged = () => {};
+    const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})) };
+    const titles: string[] = [];
+    show(source, undefined, group, { renderTitle: (c) => (titles.push((c as Group).name ?? ""), <span>{(c as Group).name}</span>) });
+    await screen.findByText("hi");
+    const drawn = titles.length;
+    // A text in the group stores the chat's row again: its last message and date, its unread count.
+    group.lastMessageDate = utcNow();
+    group.unread = 3;
+    act(() => chatChanged());
+    expect(titles.length).toBe(drawn);
+    group.name = "Team 2";
+    act(() => chatChanged());
+    expect(titles.slice(drawn)).toContain("Team 2");
+    expect(screen.getByText("Team 2")).toBeTruthy();
+  });
 });
 
 describe("the cite keys", () => {

@@ -96,6 +96,11 @@ export function isReadOnly(chat: Chat): boolean {
   return !mayWriteIn(chat) || chat.isDeleted || chat.isArchived || chat.type === ChatType.system || left;
 }
 
+/** What the stream's screen draws of the chat itself: its write rights, mute and title. */
+export function streamChatLook(chat: Chat): string {
+  return JSON.stringify([isReadOnly(chat), isStreamChatMuted(chat), chat.title, chat instanceof Group ? chat.name : null]);
+}
+
 /** The app bar's first action while the device has no connectivity. */
 function NoNetworkMarker() {
   const s = useS();
@@ -204,10 +209,19 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   const s = useS();
   const theme = useTheme();
   const [, setRevision] = useState(0);
-  // The chat changes in place (a group's write rights, its leaving): read anew at every drawing,
-  // which each stored change of the chat brings.
+  // The chat changes in place (a group's write rights, its leaving, its name): the screen is drawn
+  // again when a stored change of the chat alters what it shows of it, not at each of the chat's
+  // stored changes that every text brings (its last message, its unread count).
   const [, setChatRevision] = useState(0);
-  useEffect(() => source.followChat?.(chat, () => setChatRevision((r) => r + 1)), [source, chat]);
+  useEffect(() => {
+    let shown = streamChatLook(chat);
+    return source.followChat?.(chat, () => {
+      const look = streamChatLook(chat);
+      if (look === shown) return;
+      shown = look;
+      setChatRevision((r) => r + 1);
+    });
+  }, [source, chat]);
   const readOnly = isReadOnly(chat);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
   const mounted = useMountedRef();

@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Profiler, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
+import { Contact } from "../../model/contact";
+import { ContactStoreView } from "../../model/contact_view";
 import { ChatListRep } from "../../model/chat_list_rep";
 import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { chatInView } from "../message/chat_in_view";
-import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
+import { badgeContent, ChatListEntryWidget, ChatListRepView, chatRowLook, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
 import { contrastRatio } from "../theme/base/contrast";
 import type { KorvelThemeMode } from "../theme/platform_theme";
@@ -157,7 +160,11 @@ describe("a row's listeners", () => {
     ready = true;
     removed = 0;
     addContactsListener = () => () => void (this.removed += 1);
-    addContactItemListener = () => () => void (this.removed += 1);
+    contactListener: (() => void) | null = null;
+    addContactItemListener = (_guid: string, listener: () => void) => {
+      this.contactListener = listener;
+      return () => void (this.removed += 1);
+    };
     addChatItemListener = (guid: string, listener: () => void) => {
       this.chatListeners.set(guid, listener);
       return () => void (this.chatListeners.delete(guid), (this.removed += 1));
@@ -228,5 +235,88 @@ describe("a row's listeners", () => {
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(document.querySelector("[data-badge]")).toBeNull();
     expect(changed).toEqual(["0:{p}"]);
+  });
+
+  it("is not drawn again for a stored copy of its chat that draws the same", async () => {
+    const environment = new FakeEnvironment();
+    let drawn = 0;
+    await renderWidget(
+      <Profiler id="row" onRender={() => (drawn += 1)}>
+        <ChatListEntryWidget chat={chatWith("hello")} selected={false} onChatSelected={() => {}} environment={environment} />
+      </Profiler>,
+    );
+    const first = drawn;
+    // Each step of a text (stored, sent, delivered) stores the chat again: a new copy each time.
+    for (let copy = 0; copy < 3; copy++) {
+      environment.cached.set("0:{p}", chatWith("hello"));
+      await act(async () => environment.chatListeners.get("0:{p}")!());
+    }
+    expect(drawn).toBe(first);
+    environment.cached.set("0:{p}", chatWith("hello again"));
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(drawn).toBe(first + 1);
+    expect(screen.getByText("hello again")).toBeTruthy();
+  });
+
+  it("is drawn again at a store of its partner's contact only when the avatar it shows changed", async () => {
+    const environment = new FakeEnvironment();
+    const partner = (nickname: string, image: number[] | null) => Object.assign(new Contact("0:{p}", { accountId: "ACC00000", nickname }), { profileImage: image === null ? null : new Uint8Array(image) });
+    ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 3]));
+    let drawn = 0;
+    try {
+      await renderWidget(
+        <Profiler id="row" onRender={() => (drawn += 1)}>
+          <ChatListEntryWidget chat={chatWith("hello")} selected={false} onChatSelected={() => {}} environment={environment} />
+        </Profiler>,
+      );
+      const first = drawn;
+      // A text stores the partner again: a new contact object with the same name and picture.
+      ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 3]));
+      await act(async () => environment.contactListener!());
+      expect(drawn).toBe(first);
+      // Another picture, then another name: each draws the row again (the picture's own view takes a drawing more).
+      ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 4]));
+      await act(async () => environment.contactListener!());
+      const pictured = drawn;
+      expect(pictured).toBeGreaterThan(first);
+      ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruna", [1, 2, 4]));
+      await act(async () => environment.contactListener!());
+      expect(drawn).toBeGreaterThan(pictured);
+    } finally {
+      ContactStoreView.instance.inMemory.delete("0:{p}");
+    }
+  });
+
+  it("is drawn again by its list only when what it shows of the chat changed", async () => {
+    const environment = new FakeEnvironment();
+    // The list hands the row a new stored copy of the chat at each of its drawings.
+    let unread = 2;
+    const copy = () => {
+      const chat = chatWith("hello");
+      chat.unread = unread;
+      return chat;
+    };
+    // The list reads the chat's summary once for the row's look, the row once when it is drawn.
+    const summaries = vi.spyOn(PrivateChat.prototype, "getchatListRep");
+    let lists = 0;
+    let drawList = () => {};
+    function List() {
+      const [, setDrawn] = useState(0);
+      drawList = () => setDrawn((n) => n + 1);
+      lists += 1;
+      const chat = copy();
+      return <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => {}} environment={environment} look={chatRowLook(chat)} />;
+    }
+    await renderWidget(<List />);
+    const rows = () => summaries.mock.calls.length - lists;
+    const first = rows();
+    await act(async () => drawList());
+    await act(async () => drawList());
+    expect(rows()).toBe(first);
+    unread = 5;
+    await act(async () => drawList());
+    expect(rows()).toBeGreaterThan(first);
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("5");
+    summaries.mockRestore();
   });
 });

@@ -4,7 +4,7 @@
 
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { styled, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -18,10 +18,11 @@ import { useS } from "../../generated/s_scope";
 import { ChatType, type Chat } from "../../model/chat";
 import type { ChatListRep } from "../../model/chat_list_rep";
 import { Group } from "../../model/group";
+import type { Contact } from "../../model/contact";
 import { ContactStoreView } from "../../model/contact_view";
 import { ChatPrivacySettings } from "../../model/chat_privacy_settings";
 import { DeviceState } from "../../state/device_state";
-import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { shownImage, SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { useChatInView } from "../message/chat_in_view";
@@ -108,6 +109,9 @@ const TrailingColumn = styled("div", { skipSx: true })(({ theme }) => ({ display
 const RowTime = plainText("span", "caption", { extra: { marginBottom: "2px", whiteSpace: "nowrap" } });
 const TrailingMarks = styled("div", { skipSx: true })({ display: "flex", alignItems: "center", gap: "4px" });
 const MarkerIcons = styled("div", { skipSx: true })({ display: "flex" });
+const rowButton = { borderRadius: "8px", marginLeft: "4px", marginRight: "4px" } as const;
+const RowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({ ...rowButton, gap: theme.spacing(1.5), backgroundColor: "transparent" }));
+const HighlightedRowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({ ...rowButton, gap: theme.spacing(1.5), backgroundColor: cssColor(chatRowHighlightColor(theme.korvel?.kind)) }));
 
 /** The two-line summary of a chat's last message. */
 export function ChatListRepView({ rep, isGroup = false, isPinned = false }: ChatListRepViewProps) {
@@ -222,6 +226,14 @@ export interface ChatListEntryWidgetProps {
   readonly onLongPress?: () => void;
   readonly onChatChanged?: (chat: Chat) => void;
   readonly environment?: ChatListEntryEnvironment;
+  /**
+   * What the row draws of its chat, as `chatRowLook` gives it when the list draws the row. With
+   * it the row is drawn again only when that, the chat (its guid) or the row's state changed (its
+   * own listeners keep it current in between), not at every drawing of the list; the list's
+   * handlers must then reach its latest drawing. Without it the row is drawn with each drawing of
+   * its parent.
+   */
+  readonly look?: string;
 }
 
 /** What a row listens to; the running application's objects unless a test gives its own. */
@@ -262,6 +274,26 @@ const applicationEntryEnvironment: ChatListEntryEnvironment = {
 
 const listenerTag = "CLEW";
 
+/**
+ * What a private chat's row draws of its partner: the avatar's name, initials, trust ring and
+ * picture; null for a group, whose row is drawn again at each change of the contacts.
+ */
+function partnerShown(chat: Chat): readonly unknown[] | null {
+  if (chat instanceof Group) return null;
+  const contact = ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null;
+  if (contact === null) return [null];
+  return [contact.currentNickname, contact.firstname, contact.lastname, contact.trustStatus, shownImage(contact)];
+}
+
+function sameShown(before: readonly unknown[] | null, after: readonly unknown[] | null): boolean {
+  if (before === null || after === null || before.length !== after.length) return false;
+  return before.every((value, at) => {
+    const other = after[at];
+    if (Object.is(value, other)) return true;
+    return value instanceof Uint8Array && other instanceof Uint8Array && value.length === other.length && value.every((byte, i) => byte === other[i]);
+  });
+}
+
 /** What of the chat itself the row draws besides its summary. */
 function rowMarks(chat: Chat): string {
   return [chat.confirmed, chat.unread ?? 0, chat.markedAsUnread ?? false, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
@@ -275,43 +307,53 @@ function rowMarks(chat: Chat): string {
  */
 export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
-  const [current, setCurrent] = useState(chat);
+  // The newest cached copy: the row is drawn again only when what it shows of it changed (a text
+  // brings several stored copies of its chat that draw the same), and its handlers take the newest.
+  const current = useRef(chat);
   const [, setRevision] = useState(0);
   const reported = useRef<ChatListRep | null>(null);
-  const shownMarks = useRef(rowMarks(chat));
-  const shownTitle = useRef(rowTitle(chat));
+  const shownLook = useRef<string | null>(null);
+  shownLook.current ??= chatRowLook(chat);
   const changed = useRef(onChatChanged);
   changed.current = onChatChanged;
   // A new chat from the list replaces the row's copy; the cached copies replace it in between.
   const [given, setGiven] = useState(chat);
   if (given !== chat) {
     setGiven(chat);
-    setCurrent(chat);
+    current.current = chat;
   }
   useEffect(() => {
     const guid = chat.guid;
     const isGroup = chat instanceof Group;
     reported.current = null;
     const rebuild = () => setRevision((n) => n + 1);
+    // The partner's contact is stored again with many a text: the row is drawn again only when
+    // what it shows of the partner, or of the chat, changed.
+    let partner = partnerShown(current.current);
+    const contactChanged = () => {
+      const now = partnerShown(current.current);
+      const look = chatRowLook(current.current);
+      if (sameShown(partner, now) && look === shownLook.current) return;
+      partner = now;
+      shownLook.current = look;
+      rebuild();
+    };
     const takeCached = () => {
       const cached = environment.cachedChat(guid);
       if (cached === null) return;
-      setCurrent(cached);
+      current.current = cached;
       const rep = cached.getchatListRep();
       const last = reported.current;
-      const marks = rowMarks(cached);
       // The badge, the request texts and the name follow the chat itself, not only its summary:
       // a chat renamed in place is the same copy, which alone draws nothing again.
-      const title = rowTitle(cached);
-      if (marks !== shownMarks.current || title !== shownTitle.current) {
-        shownMarks.current = marks;
-        shownTitle.current = title;
+      const look = chatRowLook(cached);
+      if (look !== shownLook.current) {
+        shownLook.current = look;
         rebuild();
       }
       if (rep === null ? last === null : last !== null && rep.equals(last)) return;
       reported.current = rep;
       changed.current?.(cached);
-      rebuild();
     };
     // A store that cannot be reached (no open account) leaves the row without that listener.
     const listen = (add: () => () => void): (() => void) => {
@@ -322,8 +364,8 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
         return () => {};
       }
     };
-    const removers = [listen(() => environment.addContactsListener(rebuild))];
-    if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, rebuild)));
+    const removers = [listen(() => environment.addContactsListener(contactChanged))];
+    if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, contactChanged)));
     removers.push(listen(() => environment.addChatItemListener(guid, takeCached)));
     removers.push(
       listen(() =>
@@ -339,10 +381,32 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     // One set of listeners per chat guid.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chat.guid, environment, evenWhileDirty]);
-  return given !== chat || current.guid !== chat.guid ? chat : current;
+  return given !== chat || current.current.guid !== chat.guid ? chat : current.current;
 }
 
-export function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
+/** What a row draws of its chat and of the device: a change of it draws the row again. */
+export function chatRowLook(chat: Chat): string {
+  const rep = chat.getchatListRep();
+  const summary = rep === null ? null : [rep.isFromMe, rep.isSent, rep.isDelivered, rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
+  return JSON.stringify([rowMarks(chat), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
+}
+
+function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetProps): boolean {
+  if (after.look === undefined) return false;
+  return (
+    before.look === after.look &&
+    // The list hands a row each new stored copy of its chat, which the row's own listener took already.
+    before.chat.guid === after.chat.guid &&
+    before.chat.constructor === after.chat.constructor &&
+    before.selected === after.selected &&
+    before.extraHighlight === after.extraHighlight &&
+    before.selectionMode === after.selectionMode &&
+    before.environment === after.environment &&
+    (before.onLongPress === undefined) === (after.onLongPress === undefined)
+  );
+}
+
+export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const chat = useRowListeners(given, onChatChanged, environment);
@@ -354,6 +418,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
   const isGroup = chat instanceof Group;
   const title = rowTitle(chat);
   const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight || selectionMode);
+  const Button = highlighted ? HighlightedRowButton : RowButton;
   const onTap = () => {
     if (selectionMode) {
       onChatSelected();
@@ -372,7 +437,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
     );
   return (
     <RowFrame data-chat-guid={chat.guid} style={{ paddingTop: DeviceState.isTabletOrDesktop() ? 0 : 4, paddingBottom: DeviceState.isTabletOrDesktop() ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
-      <ListItemButton
+      <Button
         dense
         selected={selected}
         aria-pressed={selectionMode ? selected : undefined}
@@ -385,7 +450,6 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
                 onLongPress();
               }
         }
-        sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent" }}
       >
         {leading}
         <RowText>
@@ -393,10 +457,10 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
           {subtitle}
         </RowText>
         <Trailing chat={chat} rep={rep} unread={badge ? badgeContent(chat.unread) : null} />
-      </ListItemButton>
+      </Button>
     </RowFrame>
   );
-}
+}, sameRow);
 
 export interface SystemChatListEntryWidgetProps {
   readonly chat: Chat;

@@ -4,7 +4,7 @@
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from "react";
+import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -28,7 +28,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
-import { ChatListEntryWidget, showsBadge } from "./chat_list_entry_widget";
+import { ChatListEntryWidget, chatRowLook, showsBadge } from "./chat_list_entry_widget";
 import { setUnreadChatsInWindowTitle } from "../widgets/window_title";
 import { requestComposerFocus } from "../message_input/composer_focus";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
@@ -301,11 +301,18 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     return () => pane?.setEntry(cursor, null);
   }, [pane, cursor]);
 
-  const searchChanged = (text: string) => {
-    setSearchText(text);
-    log.fine("_stateChanged: _inSearchMode = true, _searchText = " + text);
-    reloadChatList();
-  };
+  const searchChanged = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      log.fine("_stateChanged: _inSearchMode = true, _searchText = " + text);
+      reloadChatList();
+    },
+    [reloadChatList],
+  );
+  // The search field and the banners keep their own state and listeners: the list's drawings
+  // (several for each text in any chat) leave them as they are.
+  const searchField = useMemo(() => <VersatileSearchWidget minInputLength={2} onSearch={searchChanged} />, [searchChanged]);
+  const banners = useMemo(() => <ShoutBannerList maximum={3} source={shouts} />, [shouts]);
 
   const filter = searchFilterOf(searchText);
   const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
@@ -449,6 +456,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             }}
             onLongPress={() => latest.current.longPressAction()}
             onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
+            look={chatRowLook(chat)}
           />
         </SwipeRow>
       </ListCursorItem>
@@ -500,9 +508,9 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     // A virtualised list needs a definite height: the list fills the column the shell gives it.
     <Box data-screen="ChatListWidget" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <Box sx={{ px: 1, pt: 1 }}>
-        <VersatileSearchWidget minInputLength={2} onSearch={searchChanged} />
+        {searchField}
       </Box>
-      <ShoutBannerList maximum={3} source={shouts} />
+      {banners}
       {initialLoad ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />

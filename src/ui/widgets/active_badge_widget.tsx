@@ -3,12 +3,18 @@
 // does not blink and shows the dot for one second when its work ends.
 
 import { Badge, Card } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { scheduler } from "../../functions/scheduler";
 import type { ChangeNotifier } from "../../model/change_notifier";
 import { cssColor, withAlpha } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
+
+// The dot's look made once per theme, not as an sx object at each blink.
+const DotBadge = styled(Badge, { skipSx: true })(({ theme }) => ({
+  "& .MuiBadge-badge": { backgroundColor: cssColor(theme.korvel?.kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0 },
+}));
+const badgeFrame = { position: "relative", display: "inline-block" } as const;
 
 interface BadgeState {
   dotVisible: boolean;
@@ -76,10 +82,8 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
   }, []);
 
   const visible = state.current.dotVisible;
-  const kind = theme.korvel?.kind ?? "light";
-  const dotColor = kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor;
   return (
-    <span style={{ position: "relative", display: "inline-block" }} data-dot-visible={visible}>
+    <span style={badgeFrame} data-dot-visible={visible}>
       {visible && (
         // An empty card, as high as its content: none. A fixed height drew a square frame off the
         // button's middle; the theme's border would draw a stray line.
@@ -89,9 +93,9 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
           style={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: 67.2, maxHeight: 48, border: "none", borderRadius: 6, backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)) }}
         />
       )}
-      <Badge variant="dot" invisible={!visible} sx={{ "& .MuiBadge-badge": { backgroundColor: cssColor(dotColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0 } }}>
+      <DotBadge variant="dot" invisible={!visible}>
         {children}
-      </Badge>
+      </DotBadge>
     </span>
   );
 }
