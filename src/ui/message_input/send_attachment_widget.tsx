@@ -254,9 +254,8 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     if (st.currentIndex !== index) showPage(index);
   };
 
-  /** Drops the file of page `at`; the page shown stays unless it was the one dropped. */
-  const dropPage = (at: number) => {
-    const shown = st.currentIndex;
+  /** Takes page `at` and its file away; closes the screen and answers false when none is left. */
+  const removePage = (at: number): boolean => {
     const [removed] = st.items.splice(at, 1);
     if (removed !== null && removed !== undefined) {
       unsent.current = (unsent.current ?? []).filter((path) => path !== removed.path);
@@ -264,10 +263,15 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     }
     st.descriptions.splice(at, 1);
     st.configurations.splice(at, 1);
-    if (st.items.length === 0) {
-      onClose();
-      return;
-    }
+    if (st.items.length > 0) return true;
+    onClose();
+    return false;
+  };
+
+  /** Drops the file of page `at`; the page shown stays unless it was the one dropped. */
+  const dropPage = (at: number) => {
+    const shown = st.currentIndex;
+    if (!removePage(at)) return;
     const next = at < shown ? shown - 1 : Math.min(shown, st.items.length - 1);
     embla?.reInit();
     embla?.scrollTo(next, true);
@@ -286,17 +290,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
   const trash = () => {
     caption.text = "";
     const at = st.currentIndex;
-    const [removed] = st.items.splice(at, 1);
-    if (removed !== null && removed !== undefined) {
-      unsent.current = (unsent.current ?? []).filter((path) => path !== removed.path);
-      void discard([removed.path]);
-    }
-    st.descriptions.splice(at, 1);
-    st.configurations.splice(at, 1);
-    if (st.items.length === 0) {
-      onClose();
-      return;
-    }
+    if (!removePage(at)) return;
     // The first page shows again, with its own check and its own caption.
     embla?.reInit();
     embla?.scrollTo(0, true);
