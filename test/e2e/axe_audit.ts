@@ -35,7 +35,7 @@ interface AxeViolation {
 export async function axeFindings(page: Page, within?: string, alsoRules: readonly string[] = []): Promise<string[]> {
   // Evaluated by the driver: the page's content policy refuses inline scripts, as it should.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(
+  const audit = () => page.evaluate(
     async ({ selector, extra }) => {
       const axe = (window as unknown as { axe: { run: (context: Document | { include: string[][] }, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
       const result = await axe.run(selector === null ? document : { include: [[selector]] }, {
@@ -47,6 +47,16 @@ export async function axeFindings(page: Page, within?: string, alsoRules: readon
     },
     { selector: within ?? null, extra: [...alsoRules] },
   );
+  // A screen drawn anew for a width it crossed may be gone for a moment while axe looks for it.
+  let violations: Awaited<ReturnType<typeof audit>> | null = null;
+  for (let attempt = 1; violations === null; attempt++) {
+    if (within !== undefined) await page.locator(within).first().waitFor({ timeout: 30_000 });
+    try {
+      violations = await audit();
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("No elements found for include")) throw error;
+    }
+  }
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(" ")}: ${(n.failureSummary ?? "").replace(/\s+/g, " ").slice(0, 300)}`));

@@ -21,15 +21,21 @@ export interface Started {
 /** The line `npm start` and `npm run join` end their start with. */
 export const clientAddress = /^Korvel client:\n(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
+/**
+ * A free port for the host, below the kernel's range of ports that a listen on port 0 is given:
+ * a port from that range, probed and closed, may be handed next to the local server that the same
+ * start opens first, and the host then finds it taken.
+ */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
 }
 
 /**
