@@ -2,6 +2,7 @@
 // lost when the page or the host goes away is written out at once through here: before a queue
 // row whose processing changed records is deleted, and when the page is hidden.
 
+import { sameBytes } from "../../functions/encoding_functions";
 import { Logger } from "../../functions/logger";
 import { ChatsDbProvider } from "./chats_db_provider";
 import { ContactsDbProvider } from "./contacts_db_provider";
@@ -171,6 +172,5 @@ async function writeLocked(providers: readonly WriteBackProvider[], rows: readon
 }
 
 function sameSeal(a: SqlSeal, b: SqlSeal): boolean {
-  const same = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((byte, i) => byte === y[i]);
-  return a === b || (same(a.key, b.key) && same(a.iv, b.iv));
+  return a === b || (sameBytes(a.key, b.key) && sameBytes(a.iv, b.iv));
 }
