@@ -79,7 +79,7 @@ async function _setMyOnlineState(status: OnlineStatusType): Promise<boolean> {
 
 /** Announces that the client is running in the foreground; does not wait for the server. */
 export function setIsOnline(): void {
-  void _setUserWriting(true, "");
+  void announceIsOnline();
 }
 
 export function setIsOffline(): void {
