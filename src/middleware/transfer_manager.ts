@@ -172,11 +172,14 @@ class _RowWriter {
       return;
     }
     this.running = (async () => {
-      do {
-        this.again = false;
-        await this.write();
-      } while (this.again);
-      this.running = null;
+      try {
+        do {
+          this.again = false;
+          await this.write();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
     })();
   }
 
