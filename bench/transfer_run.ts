@@ -1,5 +1,6 @@
 // The body of bench/transfer.ts, loaded through Vite since the client's modules use Vite's
-// import.meta features.
+// import.meta features. TRANSFER_PROFILE=<dir> writes a CPU profile of this process's main thread
+// for the engine's upload and for each plain PUT there.
 
 import * as fs from "node:fs";
 import * as https from "node:https";
@@ -20,6 +21,8 @@ import { setTransfers } from "../src/platform/transfers";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { startClient } from "../test/integration/client_harness";
 import { newGuidOf } from "../server/testing/server_test_kit";
+import { PART_SIZE } from "../server/blob_store";
+import { startCpuProfile } from "./cpu_profile";
 import { startRemoteTestServer } from "./remote_server";
 import "../host/workers/transfer_files_registration";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
@@ -100,8 +103,16 @@ export async function main(): Promise<void> {
   // The engine's service calls, with the time its completion call takes.
   const engineApi = new GrpcTransferApi();
   let completeCallMs = 0;
+  let createCallMs = 0;
   const timedApi = {
-    createUpload: engineApi.createUpload.bind(engineApi),
+    async createUpload(...args: Parameters<GrpcTransferApi["createUpload"]>) {
+      const started = performance.now();
+      try {
+        return await engineApi.createUpload(...args);
+      } finally {
+        createCallMs += performance.now() - started;
+      }
+    },
     getUploadParts: engineApi.getUploadParts.bind(engineApi),
     abortUpload: engineApi.abortUpload.bind(engineApi),
     getDownload: engineApi.getDownload.bind(engineApi),
@@ -116,15 +127,46 @@ export async function main(): Promise<void> {
   };
   const manager = TransferManager.withDependencies({ api: timedApi, http: new BackgroundTransferHttp(), storeFactory: () => new MemoryStore(), workDirFactory: async () => joinPath(temp, "transfers") });
   try {
-    // A small upload and download first, so that the figures hold no start-up: the host's file
-    // worker and the connections to the server are there, as they are in a client that runs.
+    // An upload of as many parts as go at once and a download first, so that the figures hold no
+    // start-up: the host's file worker and every connection to the server are there, as they are
+    // in a client that runs. (A warm-up of one part left the engine, which ran first, to open the
+    // other connections in its own time, and the plain PUT after it found them all open.)
+    const inFlight = partsInFlightOf(manager);
     const warmSource = joinPath(temp, "bench-warm.bin");
-    fs.writeFileSync(warmSource, randomBytes(1024 * 1024));
+    fs.writeFileSync(warmSource, randomBytes(inFlight * PART_SIZE));
     const warmGuid = newGuidOf("6");
     if ((await c.settle(manager.upload(warmGuid, { source: { path: warmSource } }))).outcome !== TransferOutcome.ok) throw new Error("warm-up upload failed");
     if ((await c.settle(manager.download(warmGuid, { targetPath: joinPath(temp, "bench-warm-target.bin") }))).outcome !== TransferOutcome.ok) throw new Error("warm-up download failed");
+    // The limit: the same bytes straight from the source file to the same endpoints, with as many
+    // parts in flight as the engine sends at once; once before the engine and once after it, so
+    // that neither side has the machine's quieter or busier moment to itself.
+    const api = new GrpcTransferApi();
+    const plainRun = async (name: string): Promise<{ ms: number; digestMs: number; guid: string }> => {
+      const plainGuid = newGuidOf("6");
+      // The service takes an upload only with the digest of its bytes: the plain one's is timed apart.
+      const hashStarted = performance.now();
+      const plainDigest = await sha256OfFile(source);
+      const digestMs = performance.now() - hashStarted;
+      const created = await c.settle(api.createUpload(plainGuid, hexToBytes(plainDigest), FILE_BYTES));
+      const stopProfile = await startCpuProfile(process.env["TRANSFER_PROFILE"], "transfer-plain-" + name);
+      const started = performance.now();
+      const receipts: { number: number; etag: string }[] = [];
+      const waiting = [...created.parts];
+      const putNext = async (): Promise<void> => {
+        for (let part = waiting.shift(); part !== undefined; part = waiting.shift()) receipts.push({ number: part.number, etag: await plainPut(part.request?.url ?? "", t.server.caPem, source, Number(part.offset), Number(part.size)) });
+      };
+      await Promise.all(Array.from({ length: inFlight }, putNext));
+      const ms = performance.now() - started;
+      await stopProfile();
+      receipts.sort((a, b) => a.number - b.number);
+      await c.settle(api.completeUpload(receipts.map((r) => create(PartReceiptSchema, r)), created.uploadId));
+      return { ms, digestMs, guid: plainGuid };
+    };
+    const plainBefore = await plainRun("before");
+
     const guid = newGuidOf("6");
     completeCallMs = 0;
+    createCallMs = 0;
     let start = performance.now();
     // When the parts begin (staging done) and when their last byte went out.
     let partsStart = 0;
@@ -138,8 +180,11 @@ export async function main(): Promise<void> {
     // The engine's time ends when its promise resolves, not when the harness that drives the
     // client's clock next looks at it.
     let ended = 0;
+    const stopProfile = await startCpuProfile(process.env["TRANSFER_PROFILE"], "transfer-engine");
     const up = await c.settle(manager.upload(guid, { source: { path: source }, onProgress }).finally(() => (ended = performance.now())), 3_600_000);
     const uploadMs = ended - start;
+    await stopProfile();
+    const plainAfter = await plainRun("after");
     const stageMs = partsStart - start;
     const partsMs = partsEnd - partsStart;
     if (up.outcome !== TransferOutcome.ok) throw new Error("engine upload: " + up.toString());
@@ -149,27 +194,9 @@ export async function main(): Promise<void> {
     const downloadMs = ended - start;
     if (down.outcome !== TransferOutcome.ok) throw new Error("engine download: " + down.toString());
 
-    // The limit: the same bytes straight from the source file to the same endpoints, with as many
-    // parts in flight as the engine sends at once.
-    const api = new GrpcTransferApi();
-    const plainGuid = newGuidOf("6");
-    // The service takes an upload only with the digest of its bytes: the plain one's is timed apart.
-    const hashStarted = performance.now();
-    const plainDigest = await sha256OfFile(source);
-    const plainHashMs = performance.now() - hashStarted;
-    const created = await c.settle(api.createUpload(plainGuid, hexToBytes(plainDigest), FILE_BYTES));
-    const inFlight = partsInFlightOf(manager);
-    start = performance.now();
-    const receipts: { number: number; etag: string }[] = [];
-    const waiting = [...created.parts];
-    const putNext = async (): Promise<void> => {
-      for (let part = waiting.shift(); part !== undefined; part = waiting.shift()) receipts.push({ number: part.number, etag: await plainPut(part.request?.url ?? "", t.server.caPem, source, Number(part.offset), Number(part.size)) });
-    };
-    await Promise.all(Array.from({ length: inFlight }, putNext));
-    receipts.sort((a, b) => a.number - b.number);
-    const plainUploadMs = performance.now() - start;
-    await c.settle(api.completeUpload(receipts.map((r) => create(PartReceiptSchema, r)), created.uploadId));
-    const presigned = await c.settle(api.getDownload(plainGuid));
+    const plainUploadMs = (plainBefore.ms + plainAfter.ms) / 2;
+    const plainHashMs = (plainBefore.digestMs + plainAfter.digestMs) / 2;
+    const presigned = await c.settle(api.getDownload(plainAfter.guid));
     start = performance.now();
     const getStatus = await plainGet(presigned.request?.url ?? "", t.server.caPem, joinPath(temp, "bench-plain.bin"));
     const plainDownloadMs = performance.now() - start;
@@ -177,9 +204,9 @@ export async function main(): Promise<void> {
 
     console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server (in a process of its own); load (uptime) ${loadAtStart} at the start, ${load()} at the end`);
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
-    console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} % (both ${inFlight} parts in flight)`);
+    console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} % (both ${inFlight} parts in flight; the mean of ${plainBefore.ms.toFixed(0)} ms before the engine and ${plainAfter.ms.toFixed(0)} ms after it)`);
     console.log(`  plain PUT with the digest the service needs before it (${plainHashMs.toFixed(0)} ms on the file worker): ${(plainHashMs + plainUploadMs).toFixed(0)} ms, engine at ${(((plainHashMs + plainUploadMs) / uploadMs) * 100).toFixed(0)} %`);
-    console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
+    console.log(`    of which staging ${stageMs.toFixed(0)} ms (the CreateUpload call ${createCallMs.toFixed(0)} ms), parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
     console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);
   } finally {

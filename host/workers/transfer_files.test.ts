@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { setPlatform } from "../../src/platform/platform";
 import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile, writePartFile } from "../../src/middleware/transfer_functions";
+import { stageFromFile } from "./transfer_files";
 import "./transfer_files_registration";
 
 describe("transfer files", () => {
@@ -88,6 +89,69 @@ describe("transfer files", () => {
     fs.writeFileSync(file("s.dl"), new Uint8Array(10));
     await expect(finishDownloadFile(file("out/s.bin"), file("s.dl"), true)).rejects.toThrow("Download too short for the IV");
     expect(fs.statSync(file("s.dl")).size).toBe(10);
+  });
+});
+
+describe("staging a file", () => {
+  let dir: string;
+  const file = (name: string) => path.join(dir, name);
+  const sha = (data: Uint8Array) => createHash("sha256").update(data).digest("hex");
+  const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stage-"));
+  });
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  // Chunks of 64 bytes: sizes around a chunk's edge and several chunks, with and without a prefix.
+  it.each([0, 1, 63, 64, 65, 3 * 64 + 5, 1000].flatMap((size) => [
+    [size, 0],
+    [size, 16],
+  ]))("copies %i bytes after a prefix of %i, its digest that of the copy", async (size, prefixBytes) => {
+    const source = bytes(size);
+    const prefix = bytes(prefixBytes, 9);
+    fs.writeFileSync(file("src"), source);
+    const staged = await stageFromFile(file("t.up"), file("src"), prefix, 64);
+    const copy = new Uint8Array(fs.readFileSync(file("t.up")));
+    expect(copy).toEqual(new Uint8Array([...prefix, ...source]));
+    expect(staged).toEqual({ length: copy.length, sha256Hex: sha(copy) });
+  });
+
+  it("stages a source again that grew or shrank while it was read, the copy and digest those of the new bytes", async () => {
+    for (const change of [(f: string) => fs.appendFileSync(f, "more"), (f: string) => fs.truncateSync(f, 100)]) {
+      fs.writeFileSync(file("moving"), bytes(640));
+      let passes = 0;
+      const staged = await stageFromFile(file("m.up"), file("moving"), undefined, 64, (read) => {
+        if (read === 64 && ++passes === 1) change(file("moving"));
+      });
+      const now = new Uint8Array(fs.readFileSync(file("moving")));
+      expect(new Uint8Array(fs.readFileSync(file("m.up")))).toEqual(now);
+      expect(staged).toEqual({ length: now.length, sha256Hex: sha(now) });
+      expect(passes).toBe(2);
+    }
+  });
+
+  it("stages a source again whose bytes were rewritten in place while it was read", async () => {
+    fs.writeFileSync(file("rewritten"), bytes(640));
+    let passes = 0;
+    const staged = await stageFromFile(file("r.up"), file("rewritten"), undefined, 64, (read) => {
+      if (read !== 64 || ++passes !== 1) return;
+      fs.writeFileSync(file("rewritten"), bytes(640, 5));
+      // Times a file system keeps coarsely could hide a write in the same tick; the change is what counts here.
+      fs.utimesSync(file("rewritten"), new Date(2001, 1, 1), new Date(2001, 1, 1));
+    });
+    expect(staged).toEqual({ length: 640, sha256Hex: sha(bytes(640, 5)) });
+    expect(passes).toBe(2);
+  });
+
+  it("fails clearly and leaves no copy when the source keeps changing", async () => {
+    fs.writeFileSync(file("busy"), bytes(640));
+    const staging = stageFromFile(file("b.up"), file("busy"), undefined, 64, (read) => {
+      if (read === 64) fs.appendFileSync(file("busy"), "x");
+    });
+    await expect(staging).rejects.toMatchObject({ code: "IO_ERROR", message: expect.stringContaining("changed while it was staged for upload, 3 times") });
+    expect(fs.existsSync(file("b.up"))).toBe(false);
   });
 });
 

@@ -250,6 +250,39 @@ describe("upload", () => {
     expect(messages()).toContain("upload A: complete (10 bytes)");
   });
 
+  it("starts the next part while the row written after a part is still going in, and writes rows one at a time", async () => {
+    service.partSize = 2;
+    let opened = "";
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const release = (by: string) => {
+      opened ||= by;
+      open();
+    };
+    service.onPut = () => service.puts.length === 5 && release("the fifth part");
+    // Only a fallback, so that a part held behind a row ends the test instead of hanging it.
+    const fallback = setTimeout(() => release("nothing"), 2_000);
+    const save = store.save.bind(store);
+    let writing = 0;
+    let most = 0;
+    store.save = async (transfer) => {
+      writing += 1;
+      most = Math.max(most, writing);
+      try {
+        if (transfer.state === TransferState.transferring && transfer.doneBytes > 0) await gate;
+        return await save(transfer);
+      } finally {
+        writing -= 1;
+      }
+    };
+    const result = await manager.upload("W", { source: { bytes: bytes(10) } });
+    clearTimeout(fallback);
+    expect(result.outcome).toBe(TransferOutcome.ok);
+    expect(opened).toBe("the fifth part");
+    expect(most).toBe(1);
+    expect((await uploadRecord("W"))?.state).toBe(TransferState.complete);
+  });
+
   it("stages the IV before the bytes of a group attachment and announces the digest of all 116", async () => {
     const iv = bytes(16, 9);
     const data = bytes(100);

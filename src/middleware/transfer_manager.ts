@@ -156,6 +156,39 @@ function httpRequest(request: TransferHttpRequest): HttpRequest {
   return { method: request.method, url: request.url, headers: request.headers, expires: request.expires === null ? null : new Date(request.expires.millisecondsSinceEpoch) };
 }
 
+/**
+ * Writes an upload's row beside the parts in flight: a save asked for while one runs is written
+ * once that one ends, with the record as it is then, so rows go in one at a time and in order.
+ */
+class _RowWriter {
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(private readonly write: () => Promise<void>) {}
+
+  save(): void {
+    if (this.running !== null) {
+      this.again = true;
+      return;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.write();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+  }
+
+  /** Resolves once every save asked for is written. */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+}
+
 let shared: TransferManager | null = null;
 
 export class TransferManager implements BackendParticipant {
@@ -559,8 +592,10 @@ export class TransferManager implements BackendParticipant {
         continue;
       }
       // A round sends every pending part, a few at a time: as one ends the next starts, so
-      // the connection never waits for the slowest part of a batch.
+      // the connection never waits for the slowest part of a batch, nor for the row written
+      // after a part, which goes on beside the parts still in flight.
       const queue = pending.slice();
+      const rows = new _RowWriter(() => this._trySave(store, transfer));
       const running = new Set<Promise<void>>();
       let progress = false;
       let needsPause = false;
@@ -589,7 +624,7 @@ export class TransferManager implements BackendParticipant {
         // A part that just went through counts as done, whatever it cost to get there.
         if (part.state !== TransferPartState.done && part.attempts > this._partAttemptLimit) stop ??= new TransferRpcException("part " + part.number + ": too many attempts");
         if (result === _PartResult.done) {
-          await this._trySave(store, transfer);
+          rows.save();
           onProgress?.(transfer.doneBytes, total);
           refreshes = 0;
         }
@@ -620,6 +655,7 @@ export class TransferManager implements BackendParticipant {
         if (stop === null && !token.isCancelled) while (running.size < this._partsInFlight && startNext());
       }
       inFlight.clear();
+      await rows.settled();
       if (token.isCancelled) {
         await this._trySave(store, transfer);
         throw _Paused;
@@ -680,11 +716,17 @@ export class TransferManager implements BackendParticipant {
 
   private async _completeUpload(store: TransferStore, transfer: Transfer): Promise<TransferResult | null> {
     transfer.state = TransferState.finishing;
-    await this._trySave(store, transfer);
+    // The row that says so is written while the call goes out; it is in before any later one.
+    const finishing = this._trySave(store, transfer);
     let polls = 0;
     for (;;) {
       const receipts = transfer.parts.map((part) => create(PartReceiptSchema, { number: part.number, etag: part.etag ?? "" }));
-      const response = await this._api.completeUpload(receipts, transfer.uploadId ?? "");
+      let response: Awaited<ReturnType<TransferApi["completeUpload"]>>;
+      try {
+        response = await this._api.completeUpload(receipts, transfer.uploadId ?? "");
+      } finally {
+        await finishing;
+      }
       const status = response.responseStatus;
       checkTransferImplemented(status, "CompleteUpload");
       // An OK that still lists missing parts has not assembled the file: it must not count as done.
@@ -721,8 +763,9 @@ export class TransferManager implements BackendParticipant {
   private async _finishUpload(store: TransferStore, transfer: Transfer): Promise<TransferResult> {
     transfer.state = TransferState.complete;
     transfer.lastError = null;
-    await Promise.all([this._deletePartFiles(transfer), deleteIfExists(transfer.localPath)]);
-    await this._trySave(store, transfer);
+    // The staged file's removal (tens of milliseconds for a large one) and the row side by side:
+    // a row that says complete is never continued, whether or not its files are gone yet.
+    await Promise.all([this._deletePartFiles(transfer), deleteIfExists(transfer.localPath), this._trySave(store, transfer)]);
     log.info("upload " + transfer.guid + ": complete (" + transfer.totalSize + " bytes)");
     return new TransferResult(TransferOutcome.ok, { totalBytes: transfer.totalSize });
   }
