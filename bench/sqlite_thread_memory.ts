@@ -1,6 +1,7 @@
 // What the host's SQLite thread keeps while a chat goes on: a database like a chat's, and for each
 // text what a client asks of it, packed as the bridge hands the calls on. Prints the process's
-// resident memory and the malloc arenas' share of it every SQLITE_MEMORY_STEP texts (default
+// resident memory, its large anonymous mappings' share of it and the largest of glibc's thread
+// arenas (the SQLite thread's the first while texts go on) every SQLITE_MEMORY_STEP texts (default
 // 2,000) up to SQLITE_MEMORY_TEXTS (default 20,000). SQLITE_MEMORY_KINDS picks the calls of a
 // text: "stream" (the default: the message stored, the chat's row, the newest SQLITE_MEMORY_PAGE
 // messages of SQLITE_MEMORY_BODY bytes read back, 50 of 900), "jobs" (a send's job stored, read
