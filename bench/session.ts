@@ -11,7 +11,8 @@
 // the last half of the session (the last 30 minutes of an hour), and the CPU per text beside the
 // idle CPU per second. SESSION_RENDERS=1 also counts the components each page renders (per text,
 // sent and received, and idle), through a hook in the page in place of React's developer tools.
-// SESSION_START_ENV="NAME=value ..." is put in both starts' environment.
+// SESSION_START_ENV="NAME=value ..." is put in both starts' environment. SESSION_DETACHED=1 ends
+// with the DOM nodes each page holds out of its document, by kind, and what holds a few of them.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -19,7 +20,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../host/chromium";
-import { commandLineOf, cpuOfAll, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, treeOf, cpuOf } from "./session_probes";
+import { commandLineOf, cpuOfAll, detachedNodes, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, treeOf, cpuOf } from "./session_probes";
 import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
 import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, npm, printed, register, send, stopStart, type Start } from "./session_steps";
 
@@ -28,6 +29,7 @@ const minutes = Number(process.env.SESSION_MINUTES ?? 60);
 const oneWay = Number(process.env.SESSION_ONE_WAY ?? 60);
 const idleMinutes = Number(process.env.SESSION_IDLE_MINUTES ?? 3);
 const counting = process.env.SESSION_RENDERS === "1";
+const detachedReport = process.env.SESSION_DETACHED === "1";
 const startEnv = Object.fromEntries((process.env.SESSION_START_ENV ?? "").split(/\s+/).filter((each) => each.includes("=")).map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]));
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
@@ -208,6 +210,9 @@ try {
       console.log(`${user.name}'s renders one way, ${i === 0 ? "sent" : "received"} (per text):\n${rendersText(oneWayRenders[i]!, oneWay, "text")}`);
       console.log(`${user.name}'s renders idle (per minute):\n${rendersText(idleRenders[i] as Renders, idleMinutes, "minute")}`);
     }
+  }
+  if (detachedReport) {
+    for (const user of users) console.log(`\n${user.name}'s detached nodes held at the end:\n  ${(await detachedNodes(user.cdp)).join("\n  ")}`);
   }
   console.log(`load ${load()}`);
 } finally {

@@ -119,3 +119,68 @@ export async function pageAfterGc(page: Page, cdp: CDPSession): Promise<{ heap: 
   const documentNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
   return { heap: usage.usedSize / 1024 / 1024, documentNodes, heldNodes: counters.nodes, listeners: counters.jsEventListeners };
 }
+
+/**
+ * The DOM nodes of the page that are out of its document and still held (a heap snapshot's
+ * detached nodes), by kind, the most first; and for a few of the commonest kind the path from the
+ * heap's root that holds it (the shortest, weak references left out).
+ */
+export async function detachedNodes(cdp: CDPSession, paths = 3): Promise<string[]> {
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; edge_fields: string[]; node_types: [string[]]; edge_types: [string[]] } };
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+  };
+  const { meta } = snapshot.snapshot;
+  const nodeWidth = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const [nameAt, edgeCountAt, detachedAt] = ["name", "edge_count", "detachedness"].map((field) => meta.node_fields.indexOf(field));
+  const [edgeTypeAt, edgeNameAt, toAt] = ["type", "name_or_index", "to_node"].map((field) => meta.edge_fields.indexOf(field));
+  const edgeTypes = meta.edge_types[0];
+  const { nodes, edges, strings } = snapshot;
+  const count = nodes.length / nodeWidth;
+  const firstEdge = new Int32Array(count + 1);
+  for (let n = 0; n < count; n++) firstEdge[n + 1] = firstEdge[n]! + nodes[n * nodeWidth + edgeCountAt!]! * edgeWidth;
+  const name = (n: number) => strings[nodes[n * nodeWidth + nameAt!]!]!;
+  const detached = (n: number) => (detachedAt! >= 0 ? nodes[n * nodeWidth + detachedAt!] === 2 : name(n).startsWith("Detached "));
+  // The shortest paths from the root, each node's parent and the edge's name.
+  const parent = new Int32Array(count).fill(-1);
+  const via: string[] = new Array<string>(count);
+  parent[0] = 0;
+  const queue = [0];
+  for (let head = 0; head < queue.length; head++) {
+    const n = queue[head]!;
+    for (let e = firstEdge[n]!; e < firstEdge[n + 1]!; e += edgeWidth) {
+      const type = edgeTypes[edges[e + edgeTypeAt!]!];
+      if (type === "weak") continue;
+      const to = edges[e + toAt!]! / nodeWidth;
+      if (parent[to] !== -1) continue;
+      parent[to] = n;
+      const label = edges[e + edgeNameAt!]!;
+      via[to] = type === "element" || type === "hidden" ? `[${label}]` : String(strings[label]);
+      queue.push(to);
+    }
+  }
+  const kinds = new Map<string, number[]>();
+  for (let n = 0; n < count; n++) {
+    if (!detached(n)) continue;
+    const list = kinds.get(name(n)) ?? [];
+    list.push(n);
+    kinds.set(name(n), list);
+  }
+  const sorted = [...kinds.entries()].sort((x, y) => y[1].length - x[1].length);
+  const lines = sorted.slice(0, 12).map(([kind, list]) => `${list.length} ${kind}`);
+  for (const n of sorted[0]?.[1].slice(-paths) ?? []) {
+    const path: string[] = [];
+    for (let at = n; at !== 0 && parent[at] !== -1 && path.length < 40; at = parent[at]!) path.push(`${name(at).slice(0, 60)} ←${via[at]}`);
+    lines.push(`held: ${path.join(" · ")}`);
+  }
+  return lines;
+}

@@ -1,6 +1,7 @@
 // What the host's SQLite thread keeps while a chat goes on: a database like a chat's, and for each
 // text what a client asks of it, packed as the bridge hands the calls on. Prints the process's
-// resident memory and the malloc arenas' share of it every SQLITE_MEMORY_STEP texts (default
+// resident memory, its large anonymous mappings' share of it and the largest of glibc's thread
+// arenas (the SQLite thread's the first while texts go on) every SQLITE_MEMORY_STEP texts (default
 // 2,000) up to SQLITE_MEMORY_TEXTS (default 20,000). SQLITE_MEMORY_KINDS picks the calls of a
 // text: "stream" (the default: the message stored, the chat's row, the newest SQLITE_MEMORY_PAGE
 // messages of SQLITE_MEMORY_BODY bytes read back, 50 of 900), "jobs" (a send's job stored, read
@@ -21,26 +22,48 @@ const step = Number(process.env.SQLITE_MEMORY_STEP ?? 2_000);
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-sqlite-memory-"));
 const packr = createPackr();
 
-/** Resident memory of this process in MB, and that of its anonymous mappings of 1 MB and more (the threads' malloc arenas). */
-function residentMemory(): { rss: number; arenas: number } {
+/**
+ * Resident memory of this process in MB, that of its anonymous mappings of 1 MB and more (the
+ * threads' malloc arenas among them, and V8's pages), and that of each of glibc's thread arenas
+ * (a heap of 64 MB reserved at an address aligned to its size, its unused part mapped without
+ * access), the largest first.
+ */
+function residentMemory(): { rss: number; arenas: number; threadArenas: number[] } {
   let rss = 0;
   let arenas = 0;
   let anonymous = false;
   let size = 0;
+  const heapSize = 64 * 1024 * 1024;
+  /** Resident kB of each mapping by its start, and the start of each that is not accessible. */
+  const resident = new Map<number, number>();
+  const mappings: { start: number; end: number; inaccessible: boolean }[] = [];
+  let start = 0;
   for (const line of fs.readFileSync("/proc/self/smaps", "utf8").split("\n")) {
-    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(\S*)/.exec(line);
+    const head = /^([0-9a-f]+)-([0-9a-f]+) (\S+) \S+ \S+ \S+\s*(\S*)/.exec(line);
     if (head !== null) {
-      anonymous = head[3] === "";
-      size = parseInt(head[2]!, 16) - parseInt(head[1]!, 16);
+      anonymous = head[4] === "";
+      start = parseInt(head[1]!, 16);
+      size = parseInt(head[2]!, 16) - start;
+      if (anonymous) mappings.push({ start, end: start + size, inaccessible: head[3] === "---p" });
       continue;
     }
     const rssLine = /^Rss:\s+(\d+) kB/.exec(line);
     if (rssLine === null) continue;
     const kb = Number(rssLine[1]);
     rss += kb;
+    if (anonymous) resident.set(start, kb);
     if (anonymous && size >= 1 << 20) arenas += kb;
   }
-  return { rss: rss / 1024, arenas: arenas / 1024 };
+  const threadArenas: number[] = [];
+  for (let i = 0; i < mappings.length; i++) {
+    const used = mappings[i]!;
+    const rest = mappings[i + 1];
+    if (used.inaccessible || used.start % heapSize !== 0) continue;
+    if (!(used.end === used.start + heapSize || (rest !== undefined && rest.inaccessible && rest.start === used.end && rest.end === used.start + heapSize))) continue;
+    threadArenas.push((resident.get(used.start) ?? 0) / 1024);
+  }
+  threadArenas.sort((x, y) => y - x);
+  return { rss: rss / 1024, arenas: arenas / 1024, threadArenas };
 }
 
 const sqlite = new WorkerSqliteOperations(new PathGuard(home, [home]));
@@ -63,11 +86,11 @@ const pause = Number(process.env.SQLITE_MEMORY_PAUSE ?? 0);
 const body = new Uint8Array(Number(process.env.SQLITE_MEMORY_BODY ?? 900)).fill(7);
 const row = (what: string, n: number) => {
   const now = residentMemory();
-  console.log(`| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} |`);
+  console.log(`| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} | ${now.threadArenas.slice(0, 3).map((each) => each.toFixed(1)).join(", ")} |`);
 };
 console.log(`SQLite thread, ${texts} texts, the calls of each: ${kinds.join(", ")} (a page of ${pageRows} rows of ${body.length} bytes), ${pause} ms apart; load ${os.loadavg()[0]!.toFixed(1)}`);
-console.log("| calls | texts | RSS MB | arenas MB |");
-console.log("|---|---|---|---|");
+console.log("| calls | texts | RSS MB | large anonymous MB | the largest thread arenas MB |");
+console.log("|---|---|---|---|---|");
 row("version only", 0);
 for (let n = 1; n <= texts; n++) {
   for (let each = 0; each < 3; each++) await call("userVersion", handle);

@@ -4,6 +4,7 @@
 // arrives while others wait goes first (see sqlite_lanes.ts).
 
 import { parentPort } from "node:worker_threads";
+import { RESET_BUFFER_MODE } from "msgpackr";
 import { PlatformError } from "../src/platform/platform";
 import { SqliteEngine } from "../src/platform/node/sqlite_engine";
 import { createPackr } from "../src/platform/bridge/bridge_protocol";
@@ -21,6 +22,13 @@ interface Call {
 
 const engine = new SqliteEngine();
 const packr = createPackr();
+/**
+ * Results are packed into this one buffer, the same bytes each time; a result larger than it is
+ * packed into a larger buffer, dropped again after that call.
+ */
+const RESULT_BUFFER_BYTES = 64 * 1024;
+const resultBuffer = Buffer.allocUnsafeSlow(RESULT_BUFFER_BYTES);
+packr.useBuffer(resultBuffer);
 const port = parentPort;
 const lanes = new SqliteLanes<Call>();
 let taking = false;
@@ -38,13 +46,25 @@ function run(call: Call): void {
       port?.postMessage({ id: call.id, result });
       return;
     }
-    const packed = packr.pack(result === undefined ? null : result);
-    const exact = new Uint8Array(packed.byteLength);
-    exact.set(packed);
-    port?.postMessage({ id: call.id, result: exact }, [exact.buffer]);
+    port?.postMessage({ id: call.id, result: packResult(result) });
   } catch (error) {
     fail(call.id, error);
   }
+}
+
+/**
+ * The packed bytes of a result, in a buffer of their own that is posted as a copy, not handed
+ * over: the main thread's copy is allocated there, and this thread's memory for the result is
+ * freed here (the message's once it arrived, the buffer at this thread's next scavenge). A buffer
+ * handed over was freed only at the main thread's next full collection, back into this thread's
+ * malloc arena, which held every result until then and grew with the size of the reads.
+ */
+function packResult(result: unknown): Uint8Array {
+  const packed = packr.pack(result === undefined ? null : result, RESET_BUFFER_MODE);
+  const exact = new Uint8Array(packed.byteLength);
+  exact.set(packed);
+  if (packed.buffer !== resultBuffer.buffer) packr.useBuffer(resultBuffer);
+  return exact;
 }
 
 /** Runs the next call, then gives the thread's event loop a turn, where calls sent meanwhile arrive. */

@@ -75,6 +75,23 @@ describe("WorkerSqliteOperations", () => {
     expect(rows.map((row) => row["label"])).toEqual(["u1", "u2", "a", "b1", "b2", "c", "d"]);
   });
 
+  it("answers packed results of their own: a large one, the small ones around it and one larger still keep their bytes", async () => {
+    await sqlite.execute(db, "CREATE TABLE blobs (size INTEGER PRIMARY KEY, data BLOB)");
+    const sizes = [10, 300_000, 20, 1_000_000, 30];
+    const blob = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + size) % 251);
+    for (const size of sizes) await sqlite.execute(db, "INSERT INTO blobs VALUES (?, ?)", [size, blob(size)]);
+    const packr = createPackr();
+    const answers: Uint8Array[] = [];
+    for (const size of sizes) answers.push((await sqlite.invokePacked("query", packr.pack([db, "SELECT data FROM blobs WHERE size = ?", [size]])))!.packed);
+    // Read only once every call answered, so that a later result packed over an earlier one shows.
+    answers.forEach((answer, i) => {
+      const rows = packr.unpack(answer) as { data: Uint8Array }[];
+      expect(rows).toHaveLength(1);
+      expect(Buffer.compare(rows[0]!.data, blob(sizes[i]!))).toBe(0);
+      expect(answer.buffer.byteLength).toBe(answer.byteLength);
+    });
+  });
+
   it("keeps an urgent batch that fails whole out of the table and out of the calls around it", async () => {
     const long = sqlite.query(db, "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c");
     const before = sqlite.batch(db, [insert("a"), insert("b")]);

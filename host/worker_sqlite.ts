@@ -11,6 +11,14 @@ import { startWorker } from "../src/platform/node/ts_worker";
 /** Methods whose arguments hold no path: the worker may take them packed. */
 const PACKED_METHODS = new Set(["migrate", "execute", "query", "batch", "sealedBatch", "keyedWrite", "userVersion", "close"]);
 
+/**
+ * The SQLite thread's young generation, in MB: what it allocates is almost all the rows of one
+ * call, garbage once the call answered, and their blobs are freed (into the thread's malloc
+ * arena) only at a scavenge; a small young generation scavenges every few calls, so the arena
+ * holds the blobs of a few calls, not of hundreds (V8's default is tens of MB).
+ */
+const YOUNG_GENERATION_MB = 2;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -23,7 +31,7 @@ export class WorkerSqliteOperations implements SqliteHostOperations {
   private failure: PlatformError | null = null;
 
   constructor(private readonly guard: PathGuard) {
-    this.worker = startWorker(new URL("./sqlite_worker.ts", import.meta.url));
+    this.worker = startWorker(new URL("./sqlite_worker.ts", import.meta.url), {}, { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB });
     this.worker.unref();
     this.worker.on("message", (message: { id: number; result?: unknown; error?: { code: string; message: string } }) => {
       const waiting = this.pending.get(message.id);

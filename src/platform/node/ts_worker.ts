@@ -1,7 +1,7 @@
 // Starts a worker thread on a module that may be TypeScript: the worker registers the TypeScript
 // loader first, since a worker does not inherit the loader of the thread that starts it.
 
-import { Worker } from "node:worker_threads";
+import { Worker, type ResourceLimits } from "node:worker_threads";
 
 const bootstrap = `
 const { workerData } = require("node:worker_threads");
@@ -11,7 +11,7 @@ const start = workerData.__module.endsWith(".ts")
 start.catch((error) => { console.error("worker start failed:", error && error.message); process.exit(70); });
 `;
 
-export function startWorker(moduleUrl: string | URL, workerData: Record<string, unknown> = {}): Worker {
+export function startWorker(moduleUrl: string | URL, workerData: Record<string, unknown> = {}, resourceLimits?: ResourceLimits): Worker {
   const href = typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href;
-  return new Worker(bootstrap, { eval: true, workerData: { ...workerData, __module: href } });
+  return new Worker(bootstrap, { eval: true, workerData: { ...workerData, __module: href }, ...(resourceLimits === undefined ? {} : { resourceLimits }) });
 }
