@@ -20,7 +20,6 @@ import { useNavigator } from "../widgets/root_navigator";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
 import { homeServices } from "./home_services";
 import { useListenable } from "../widgets/use_listenable";
-import { cancelViewUpdate, scheduleViewUpdate } from "../widgets/view_updates";
 import { lazyScreen } from "../widgets/lazy_screen";
 
 // The feeds tab's action loads with the tab.
@@ -100,12 +99,12 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
     const stateChanged = () => {
       log.fine("----------==========> _stateChanged ");
       flavour.current = state.flavour;
-      scheduleViewUpdate(refresh);
+      refresh();
     };
     const providerChanged = () => {
       log.fine("----------==========> _providerChanged ");
       flavour.current = state.flavour;
-      scheduleViewUpdate(refresh);
+      refresh();
     };
     state.addListener(stateChanged);
     device.addListener(stateChanged);
@@ -117,7 +116,6 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
       for (const provider of providers) provider.removeListener(providerChanged);
       device.removeListener(stateChanged);
       state.removeListener(stateChanged);
-      cancelViewUpdate(refresh);
     };
   }, [providers, refresh]);
 

@@ -18,7 +18,6 @@ import { PlatformTheme } from "../theme/platform_theme";
 import { ActiveBadgeWidget } from "../widgets/active_badge_widget";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
 import { homeServices } from "./home_services";
-import { cancelViewUpdate, scheduleViewUpdate } from "../widgets/view_updates";
 
 const log = new Logger("DynamicBottomBar");
 
@@ -57,7 +56,7 @@ export function DynamicBottomBar() {
     const update = homeServices().updateController;
     const stateChanged = () => {
       log.fine("----------==========> _stateChanged ");
-      scheduleViewUpdate(refresh);
+      refresh();
     };
     state.addListener(stateChanged);
     update.addListener(stateChanged);
@@ -65,7 +64,6 @@ export function DynamicBottomBar() {
       log.fine("dispose for bottom bar");
       state.removeListener(stateChanged);
       update.removeListener(stateChanged);
-      cancelViewUpdate(refresh);
     };
   }, [refresh]);
 

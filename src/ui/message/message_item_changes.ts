@@ -1,12 +1,10 @@
 // Per-message change reports for the message views: a listener under the view's tag for one
-// message guid in the message store, handed the stored copy after the changes of a frame (the
-// steps of a text come one after another: one report, read from the store once, for all of them).
-// A reloaded message that the store no longer has is not reported.
+// message guid in the message store, handed the stored copy after each change. A reloaded
+// message that the store no longer has is not reported.
 
 import { Logger } from "../../functions/logger";
 import type { ChatMessage } from "../../model/chat_message";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
-import { cancelViewUpdate, scheduleViewUpdate } from "../widgets/view_updates";
 
 const log = new Logger("MessageItemChanges");
 
@@ -22,16 +20,14 @@ const fromStore: MessageItemChanges = {
     const listenerId = `${tag}-${(serial += 1)}`;
     let provider: MessagesDbProvider;
     let callback: () => void;
-    let report: () => void;
     try {
       // The store's first access binds it to the current account's database, and fails without one.
       const store = MessagesDbProvider.instance;
       provider = store;
-      report = () => {
+      callback = () => {
         const message = store.loadMessageSync(guid);
         if (message !== null) onChanged(message);
       };
-      callback = () => scheduleViewUpdate(report);
       store.addItemListener(listenerId, guid, callback);
     } catch (error) {
       // No open account database yet: the view simply does not follow changes.
@@ -39,7 +35,6 @@ const fromStore: MessageItemChanges = {
       return () => {};
     }
     return () => {
-      cancelViewUpdate(report);
       try {
         provider.removeItemListener(listenerId, guid, callback);
       } catch (error) {

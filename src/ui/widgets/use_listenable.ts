@@ -1,9 +1,7 @@
 // The one way a view reads a change notifier while drawing: it subscribes while mounted, draws
-// again once a frame after the notifier notified (with every other view notified in that frame, in
-// one commit), and unsubscribes when unmounted.
+// again when the notifier notifies, and unsubscribes when unmounted.
 
 import { useCallback, useSyncExternalStore } from "react";
-import { cancelViewUpdate, scheduleViewUpdate } from "./view_updates";
 
 /** A change notifier as the views see it: the records, states, controllers and managers. */
 export interface Listenable {
@@ -17,21 +15,14 @@ export interface Listenable {
  * Without `select` the view draws again on every notification and gets the notifier back. With
  * `select` it draws again only when the selected value changes (by `Object.is`), so the selector
  * answers a primitive or a stored object, never a new one on each call.
- *
- * Either way the view is drawn in the frame after the notification, not in it: state a field must
- * show as typed (its text, its caret) belongs in the component's own state.
  */
 export function useListenable<N extends Listenable>(notifier: N): N;
 export function useListenable<N extends Listenable, T>(notifier: N, select: (notifier: N) => T): T;
 export function useListenable<N extends Listenable, T>(notifier: N, select?: (notifier: N) => T): N | T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const changed = () => scheduleViewUpdate(onChange);
-      notifier.addListener(changed);
-      return () => {
-        notifier.removeListener(changed);
-        cancelViewUpdate(onChange);
-      };
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
