@@ -11,8 +11,10 @@
 // the last half of the session (the last 30 minutes of an hour), and the CPU per text beside the
 // idle CPU per second. SESSION_RENDERS=1 also counts the components each page renders (per text,
 // sent and received, and idle), through a hook in the page in place of React's developer tools.
-// SESSION_START_ENV="NAME=value ..." is put in both starts' environment. SESSION_DETACHED=1 ends
-// with the DOM nodes each page holds out of its document, by kind, and what holds a few of them.
+// SESSION_START_ENV="NAME=value ..." is put in both starts' environment. SESSION_PROFILE=dir writes
+// each page's CPU profile of the one-way stretch there (A sent.cpuprofile, B received.cpuprofile).
+// SESSION_DETACHED=1 ends with the DOM nodes each page holds out of its document, by kind, and what
+// holds a few of them.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -30,6 +32,7 @@ const oneWay = Number(process.env.SESSION_ONE_WAY ?? 60);
 const idleMinutes = Number(process.env.SESSION_IDLE_MINUTES ?? 3);
 const counting = process.env.SESSION_RENDERS === "1";
 const detachedReport = process.env.SESSION_DETACHED === "1";
+const profileDir = process.env.SESSION_PROFILE ?? null;
 const startEnv = Object.fromEntries((process.env.SESSION_START_ENV ?? "").split(/\s+/).filter((each) => each.includes("=")).map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]));
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
@@ -163,8 +166,22 @@ try {
   await bubbleShown(a.page, `Text ${sessionTexts} from B`);
   await bubbleShown(b.page, `Text ${sessionTexts - 1} from A`);
 
+  if (profileDir !== null) {
+    for (const user of users) {
+      await user.cdp.send("Profiler.enable");
+      await user.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await user.cdp.send("Profiler.start");
+    }
+  }
   const oneWayCpu = users.map(cpuOfUser);
   await write(oneWay, () => a, "One way", undefined);
+  if (profileDir !== null) {
+    fs.mkdirSync(profileDir, { recursive: true });
+    for (const [i, user] of users.entries()) {
+      const { profile } = await user.cdp.send("Profiler.stop");
+      fs.writeFileSync(path.join(profileDir, `${user.name} ${i === 0 ? "sent" : "received"}.cpuprofile`), JSON.stringify(profile));
+    }
+  }
   const oneWaySpent = users.map((user, i) => cpuSpent(cpuOfUser(user), oneWayCpu[i]!));
   const oneWayRenders = counting ? await Promise.all(users.map((user) => takeRenders(user.page))) : [];
   await bubbleShown(b.page, `One way ${oneWay} from A`);
