@@ -32,6 +32,7 @@ import { em, textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { plainText } from "../widgets/plain_text";
 import { visuallyHidden } from "../widgets/visually_hidden";
+import { chatListFrame } from "./chat_list_frame";
 
 const log = new Logger("ChatListEntryWidget");
 
@@ -303,7 +304,8 @@ function rowMarks(chat: Chat): string {
  * Keeps a row current: the contact manager and the partner's contact row rebuild it; a change of
  * the chat's row or of the open chat's messages takes the cached chat and, when its summary really
  * changed, reports the chat to the list. Listeners are added after the first render and removed
- * when the row goes or is given another chat.
+ * when the row goes or is given another chat. The row is drawn at the next frame, once for all
+ * the changes before it.
  */
 export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
@@ -322,11 +324,18 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     setGiven(chat);
     current.current = chat;
   }
+  const frameKey = useRef({});
   useEffect(() => {
     const guid = chat.guid;
     const isGroup = chat instanceof Group;
     reported.current = null;
-    const rebuild = () => setRevision((n) => n + 1);
+    // Drawn at the next frame, once however many of its changes come before it.
+    let live = true;
+    const frame = frameKey.current;
+    const rebuild = () =>
+      chatListFrame().request(frame, () => {
+        if (live) setRevision((n) => n + 1);
+      });
     // The partner's contact is stored again with many a text: the row is drawn again only when
     // what it shows of the partner, or of the chat, changed.
     let partner = partnerShown(current.current);
@@ -376,6 +385,8 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       ),
     );
     return () => {
+      live = false;
+      chatListFrame().cancel(frame);
       for (const remove of removers.reverse()) remove();
     };
     // One set of listeners per chat guid.
