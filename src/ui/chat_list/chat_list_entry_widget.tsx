@@ -304,8 +304,8 @@ function rowMarks(chat: Chat): string {
  * Keeps a row current: the contact manager and the partner's contact row rebuild it; a change of
  * the chat's row or of the open chat's messages takes the cached chat and, when its summary really
  * changed, reports the chat to the list. Listeners are added after the first render and removed
- * when the row goes or is given another chat. The row is drawn at the next frame, once for all
- * the changes before it.
+ * when the row goes or is given another chat. The cached chat is taken, and the row drawn, at the
+ * next frame, once for all the changes before it.
  */
 export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
@@ -325,6 +325,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     current.current = chat;
   }
   const frameKey = useRef({});
+  const takeKey = useRef({});
   useEffect(() => {
     const guid = chat.guid;
     const isGroup = chat instanceof Group;
@@ -332,6 +333,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     // Drawn at the next frame, once however many of its changes come before it.
     let live = true;
     const frame = frameKey.current;
+    const take = takeKey.current;
     const rebuild = () =>
       chatListFrame().request(frame, () => {
         if (live) setRevision((n) => n + 1);
@@ -347,7 +349,10 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       shownLook.current = look;
       rebuild();
     };
+    // A text stores its chat several times within a frame: the row looks at the cached copy once, at the frame.
+    const takeCachedInFrame = () => chatListFrame().request(take, takeCached);
     const takeCached = () => {
+      if (!live) return;
       const cached = environment.cachedChat(guid);
       if (cached === null) return;
       current.current = cached;
@@ -375,18 +380,19 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     };
     const removers = [listen(() => environment.addContactsListener(contactChanged))];
     if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, contactChanged)));
-    removers.push(listen(() => environment.addChatItemListener(guid, takeCached)));
+    removers.push(listen(() => environment.addChatItemListener(guid, takeCachedInFrame)));
     removers.push(
       listen(() =>
         environment.addProviderListener(() => {
           // A pinned tile follows the open chat's messages even while the provider is marked dirty.
-          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady()) takeCached();
+          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady()) takeCachedInFrame();
         }),
       ),
     );
     return () => {
       live = false;
       chatListFrame().cancel(frame);
+      chatListFrame().cancel(take);
       for (const remove of removers.reverse()) remove();
     };
     // One set of listeners per chat guid.

@@ -37,6 +37,23 @@ describe("FrameCoalescer", () => {
     expect(drawn).toEqual(["list 5", "row 5"]);
   });
 
+  it("runs in the same frame what its drawings ask for, and leaves what asks for itself without end to the next", () => {
+    const { coalescer, runFrame, frames } = withFrames();
+    const drawn: string[] = [];
+    // A row takes its cached chat at the frame, which asks for its own drawing and the list's.
+    coalescer.request("take", () => {
+      drawn.push("take");
+      coalescer.request("row", () => drawn.push("row"));
+      coalescer.request("list", () => drawn.push("list"));
+    });
+    runFrame();
+    expect([drawn, frames(), coalescer.pending]).toEqual([["take", "row", "list"], 0, 0]);
+    const again = () => coalescer.request("again", again);
+    again();
+    runFrame();
+    expect([frames(), coalescer.pending]).toEqual([1, 1]);
+  });
+
   it("draws by the timer when no frame comes, as on a hidden page", async () => {
     const { coalescer } = withFrames();
     const drawn: number[] = [];

@@ -11,6 +11,8 @@ const log = new Logger("ChatListFrame");
 
 /** How long a drawing waits for a frame before the timer draws it. */
 export const frameFallbackMs = 100;
+/** How many times a frame runs what its own drawings asked for. */
+const maxRounds = 4;
 
 type FrameRequest = (callback: () => void) => number;
 type FrameCancel = (handle: number) => void;
@@ -20,6 +22,7 @@ export class FrameCoalescer {
   private readonly waiting = new Map<unknown, () => void>();
   private frame: number | null = null;
   private timer: TimerHandle | null = null;
+  private flushing = false;
 
   constructor(
     private readonly requestFrame: FrameRequest | null = typeof globalThis.requestAnimationFrame === "function" ? (callback) => globalThis.requestAnimationFrame(callback) : null,
@@ -27,9 +30,13 @@ export class FrameCoalescer {
     private readonly fallbackMs = frameFallbackMs,
   ) {}
 
-  /** Runs `draw` at the next frame; a later request under the same key before then replaces it. */
+  /**
+   * Runs `draw` at the next frame; a later request under the same key before then replaces it. A
+   * request made while the frame's drawings run is run in the same frame, after them.
+   */
   request(key: unknown, draw: () => void): void {
     this.waiting.set(key, draw);
+    if (this.flushing) return;
     if (this.frame === null && this.requestFrame !== null) this.frame = this.requestFrame(() => this.flush());
     this.timer ??= scheduler().setTimeout(() => this.flush(), this.fallbackMs);
   }
@@ -44,21 +51,36 @@ export class FrameCoalescer {
     return this.waiting.size;
   }
 
-  /** Runs every waiting drawing now, in the order first asked for. */
+  /** Runs every waiting drawing now, in the order first asked for, and those they ask for. */
   flush(): void {
     if (this.frame !== null) this.cancelFrame?.(this.frame);
     this.frame = null;
     scheduler().clearTimeout(this.timer);
     this.timer = null;
-    const draws = [...this.waiting.values()];
-    this.waiting.clear();
-    // One drawing that fails leaves the others to run.
-    for (const draw of draws) {
-      try {
-        draw();
-      } catch (error) {
-        log.warning("flush: " + String(error), error);
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      // A drawing asks for another one at most a few steps deep (a row's change reports to the list).
+      for (let round = 0; round < maxRounds && this.waiting.size > 0; round++) {
+        const draws = [...this.waiting.values()];
+        this.waiting.clear();
+        // One drawing that fails leaves the others to run.
+        for (const draw of draws) {
+          try {
+            draw();
+          } catch (error) {
+            log.warning("flush: " + String(error), error);
+          }
+        }
       }
+    } finally {
+      this.flushing = false;
+    }
+    // Asked for again and again: the rest waits for the next frame.
+    if (this.waiting.size > 0) {
+      const rest = [...this.waiting];
+      this.waiting.clear();
+      for (const [key, draw] of rest) this.request(key, draw);
     }
   }
 }
