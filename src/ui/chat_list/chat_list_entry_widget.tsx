@@ -281,9 +281,23 @@ const listenerTag = "CLEW";
  */
 function partnerShown(chat: Chat): readonly unknown[] | null {
   if (chat instanceof Group) return null;
-  const contact = ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null;
+  return contactShown(ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null);
+}
+
+function contactShown(contact: Contact | null): readonly unknown[] {
   if (contact === null) return [null];
   return [contact.currentNickname, contact.firstname, contact.lastname, contact.trustStatus, shownImage(contact)];
+}
+
+/** A private chat's avatar, drawn again only when the partner or what it shows of them changed, not with each new summary. */
+function usePartnerAvatar(chat: Chat): ReactNode {
+  const contact = chat instanceof Group || chat.type === ChatType.system ? null : (ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null);
+  const shown = contactShown(contact);
+  const drawn = useRef<{ readonly contact: Contact | null; readonly shown: readonly unknown[]; readonly avatar: ReactNode } | null>(null);
+  if (drawn.current === null || drawn.current.contact !== contact || !sameShown(drawn.current.shown, shown)) {
+    drawn.current = { contact, shown, avatar: <SimpleContactAvatarWidget contact={contact as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing /> };
+  }
+  return drawn.current.avatar;
 }
 
 function sameShown(before: readonly unknown[] | null, after: readonly unknown[] | null): boolean {
@@ -429,6 +443,7 @@ export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: giv
   const chat = useRowListeners(given, onChatChanged, environment);
   // The messages of a chat in view are read as they are drawn: a badge there would only flicker.
   const inView = useChatInView(chat.guid);
+  const partnerAvatar = usePartnerAvatar(chat);
   if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
   const rep = chat.getchatListRep();
   const badge = showsBadge(chat, rep) && !inView;
@@ -446,12 +461,7 @@ export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: giv
       .then(() => onChatSelected());
   };
   const subtitle = chat.confirmed ? <ChatListRepView rep={rep} isGroup={isGroup} /> : <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>;
-  const leading =
-    chat instanceof Group ? (
-      <SimpleGroupAvatarWidget group={chat} size={48} />
-    ) : (
-      <SimpleContactAvatarWidget contact={ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
-    );
+  const leading = chat instanceof Group ? <SimpleGroupAvatarWidget group={chat} size={48} /> : partnerAvatar;
   return (
     <RowFrame data-chat-guid={chat.guid} style={{ paddingTop: DeviceState.isTabletOrDesktop() ? 0 : 4, paddingBottom: DeviceState.isTabletOrDesktop() ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
       <Button
