@@ -25,7 +25,7 @@ import { DeviceState } from "../../state/device_state";
 import { shownImage, SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
-import { useChatInView } from "../message/chat_in_view";
+import { chatInView, useChatInView } from "../message/chat_in_view";
 import { statusMessageText } from "../message/status_message_text";
 import { cssColor, type Color } from "../theme/base/color";
 import { em, textSize } from "../theme/base/korvel_theme_data";
@@ -309,9 +309,13 @@ function sameShown(before: readonly unknown[] | null, after: readonly unknown[] 
   });
 }
 
-/** What of the chat itself the row draws besides its summary. */
-function rowMarks(chat: Chat): string {
-  return [chat.confirmed, chat.unread ?? 0, chat.markedAsUnread ?? false, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
+/**
+ * What of the chat itself the row draws besides its summary: the unread count only while its badge
+ * shows (none while a stream of the chat is in view, whose texts are read as they come).
+ */
+function rowMarks(chat: Chat, rep: ChatListRep | null): string {
+  const badge = showsBadge(chat, rep) && !chatInView().isInView(chat.guid) ? (chat.unread ?? 0) : null;
+  return [chat.confirmed, badge, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
 }
 
 /**
@@ -415,11 +419,14 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
   return given !== chat || current.current.guid !== chat.guid ? chat : current.current;
 }
 
-/** What a row draws of its chat and of the device: a change of it draws the row again. */
+/**
+ * What a row draws of its chat and of the device: a change of it draws the row again. The receipts
+ * count only for an own last message, whose delivery icon they choose.
+ */
 export function chatRowLook(chat: Chat): string {
   const rep = chat.getchatListRep();
-  const summary = rep === null ? null : [rep.isFromMe, rep.isSent, rep.isDelivered, rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
-  return JSON.stringify([rowMarks(chat), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
+  const summary = rep === null ? null : [rep.isFromMe && deliveryIconName(rep), rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
+  return JSON.stringify([rowMarks(chat, rep), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
 }
 
 function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetProps): boolean {

@@ -192,9 +192,12 @@ const ChatRow = memo(function ChatRow({ chat, divider, draw, look }: ChatRowProp
   );
 }, sameChatRow);
 
-/** What a row shows of the list's state for its chat besides the chat's look: selection, swipe, the actions' labels. */
-function rowShown(chat: Chat, look: string, selected: boolean, openSide: SwipeSide | null, muted: boolean): string {
-  return [look, selected, openSide, muted, chat.pinPosition, chat.isUnread, chat.type].join("|");
+/**
+ * What a row shows of the list's state for its chat besides the chat's look: selection, swipe and,
+ * while a side is open, its actions' labels (a row opened is drawn again, with the labels of then).
+ */
+function rowShown(chat: Chat, look: string, selected: boolean, openSide: SwipeSide | null, muted: () => boolean): string {
+  return [look, selected, openSide, ...(openSide === null ? [] : [muted(), chat.pinPosition, chat.isUnread, chat.unread ?? 0, chat.type])].join("|");
 }
 
 /**
@@ -506,7 +509,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       case "chat": {
         const chat = item.chat;
         const look = chatRowLook(chat);
-        const shown = rowShown(chat, look, chat.guid === selectedGuid, openRow?.guid === chat.guid ? openRow.side : null, chat.type !== ChatType.system && isChatMuted(chat));
+        const shown = rowShown(chat, look, chat.guid === selectedGuid, openRow?.guid === chat.guid ? openRow.side : null, () => chat.type !== ChatType.system && isChatMuted(chat));
         return <ChatRow chat={chat} divider={index > 0 && items[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
       }
       case "tail":
