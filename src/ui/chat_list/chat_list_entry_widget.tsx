@@ -310,11 +310,12 @@ function sameShown(before: readonly unknown[] | null, after: readonly unknown[] 
 }
 
 /**
- * What of the chat itself the row draws besides its summary: the unread count only while its badge
- * shows (none while a stream of the chat is in view, whose texts are read as they come).
+ * What of the chat itself a row or pinned tile draws besides its summary: the unread count only
+ * while its badge or the tile's preview shows (neither while a stream of the chat is in view,
+ * whose texts are read as they come).
  */
 function rowMarks(chat: Chat, rep: ChatListRep | null): string {
-  const badge = showsBadge(chat, rep) && !chatInView().isInView(chat.guid) ? (chat.unread ?? 0) : null;
+  const badge = unreadFlag(rep) && (chat.unread ?? 0) >= 1 && !chatInView().isInView(chat.guid) ? chat.unread : null;
   return [chat.confirmed, badge, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
 }
 
