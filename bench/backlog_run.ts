@@ -30,6 +30,8 @@ import { closePageClient, comeBack, countSocketMessages, goOffline, openAccountD
 import { Contact } from "../src/model/contact";
 import { QOKey, QOKeyType } from "../src/model/qo_key";
 import { startCpuProfile } from "./cpu_profile";
+import { countRenders, rendersText, takeRenders } from "./session_renders";
+import type { Page } from "playwright-core";
 import { envelopeOfSize, meanWireBytes } from "./envelopes";
 import { countDatabaseCalls, countWorkerJobs } from "./database_calls";
 import { probeIntakeCycle } from "./backlog_probes";
@@ -46,6 +48,7 @@ const sqliteInWorker = process.env["BACKLOG_SQLITE"] !== "thread";
 /** BACKLOG_PAGE=1 also runs the client as users run it, through its page, beside the one in Node. */
 const throughPage = process.env["BACKLOG_PAGE"] === "1";
 const verbose = process.env["BACKLOG_VERBOSE"] === "1";
+const countingRenders = process.env["BACKLOG_RENDERS"] === "1";
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Sends the envelopes with a few sends under way at a time. */
@@ -189,6 +192,10 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
     await seedBacklog(t, peers, peerKeys, contactOf(client.account), perPeer);
     // With BACKLOG_VERBOSE=1, the page's WebSocket messages to and from its host are counted.
     if (verbose) await countSocketMessages(client.context);
+    // With BACKLOG_RENDERS=1, the components the page renders during the intake are counted (on
+    // every page of the context, so on the one the client comes back in).
+    const context = client.context;
+    if (countingRenders) await countRenders({ addInitScript: (script: string) => context.addInitScript(script) } as unknown as Page);
     const db = openAccountDatabase(client.home);
     const countStored = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE guid LIKE '100:%'");
     try {
@@ -224,6 +231,7 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
       }
       const profile = await stopProfile();
       if (profile !== null) console.log(`  the page's profile: ${profile}`);
+      if (countingRenders) console.log(`  the page's renders during the intake:\n${rendersText(await takeRenders(page), total / 1000, "1,000 texts", 30)}`);
       return { seconds, listAfter: (await listShown) / 1000 };
     } finally {
       db.close();

@@ -258,6 +258,36 @@ describe("a row's listeners", () => {
     expect(screen.getByText("hello again")).toBeTruthy();
   });
 
+  // A stored copy of the chat after the row shows a received "hello" with one unread text.
+  it.each([
+    ["the received text's receipts", false, (c: Chat) => Object.assign(c.chatListRep!, { isSent: true, isDelivered: true })],
+    ["its unread count while its stream is in view", false, (c: Chat) => (c.unread = 3)],
+    ["its unread count", true, (c: Chat) => (c.unread = 3)],
+    ["an own text's delivery", true, (c: Chat) => Object.assign(c.chatListRep!, { isFromMe: true, isSent: true, isDelivered: true })],
+    ["its read mark, which moves the time", true, (c: Chat) => (c.chatListRep!.isRead = true)],
+  ])("at a change of %s, is drawn again: %s", async (what, drawsAgain, change) => {
+    const inView = what.includes("in view");
+    const environment = new FakeEnvironment();
+    const copy = () => Object.assign(chatWith("hello"), { unread: 1 });
+    let drawn = 0;
+    const gone = inView ? chatInView().streamShown("0:{p}") : () => {};
+    try {
+      await renderWidget(
+        <Profiler id="row" onRender={() => (drawn += 1)}>
+          <ChatListEntryWidget chat={copy()} selected={false} onChatSelected={() => {}} environment={environment} />
+        </Profiler>,
+      );
+      const first = drawn;
+      const changed = copy();
+      change(changed);
+      environment.cached.set("0:{p}", changed);
+      await act(async () => environment.chatListeners.get("0:{p}")!());
+      expect(drawn > first).toBe(drawsAgain);
+    } finally {
+      act(() => gone());
+    }
+  });
+
   it("is drawn again at a store of its partner's contact only when the avatar it shows changed", async () => {
     const environment = new FakeEnvironment();
     const partner = (nickname: string, image: number[] | null) => Object.assign(new Contact("0:{p}", { accountId: "ACC00000", nickname }), { profileImage: image === null ? null : new Uint8Array(image) });

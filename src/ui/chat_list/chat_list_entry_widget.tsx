@@ -25,13 +25,14 @@ import { DeviceState } from "../../state/device_state";
 import { shownImage, SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
-import { useChatInView } from "../message/chat_in_view";
+import { chatInView, useChatInView } from "../message/chat_in_view";
 import { statusMessageText } from "../message/status_message_text";
 import { cssColor, type Color } from "../theme/base/color";
 import { em, textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { plainText } from "../widgets/plain_text";
 import { visuallyHidden } from "../widgets/visually_hidden";
+import { chatListFrame } from "./chat_list_frame";
 
 const log = new Logger("ChatListEntryWidget");
 
@@ -280,9 +281,23 @@ const listenerTag = "CLEW";
  */
 function partnerShown(chat: Chat): readonly unknown[] | null {
   if (chat instanceof Group) return null;
-  const contact = ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null;
+  return contactShown(ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null);
+}
+
+function contactShown(contact: Contact | null): readonly unknown[] {
   if (contact === null) return [null];
   return [contact.currentNickname, contact.firstname, contact.lastname, contact.trustStatus, shownImage(contact)];
+}
+
+/** A private chat's avatar, drawn again only when the partner or what it shows of them changed, not with each new summary. */
+function usePartnerAvatar(chat: Chat): ReactNode {
+  const contact = chat instanceof Group || chat.type === ChatType.system ? null : (ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null);
+  const shown = contactShown(contact);
+  const drawn = useRef<{ readonly contact: Contact | null; readonly shown: readonly unknown[]; readonly avatar: ReactNode } | null>(null);
+  if (drawn.current === null || drawn.current.contact !== contact || !sameShown(drawn.current.shown, shown)) {
+    drawn.current = { contact, shown, avatar: <SimpleContactAvatarWidget contact={contact as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing /> };
+  }
+  return drawn.current.avatar;
 }
 
 function sameShown(before: readonly unknown[] | null, after: readonly unknown[] | null): boolean {
@@ -294,16 +309,22 @@ function sameShown(before: readonly unknown[] | null, after: readonly unknown[] 
   });
 }
 
-/** What of the chat itself the row draws besides its summary. */
-function rowMarks(chat: Chat): string {
-  return [chat.confirmed, chat.unread ?? 0, chat.markedAsUnread ?? false, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
+/**
+ * What of the chat itself a row or pinned tile draws besides its summary: the unread count only
+ * while its badge or the tile's preview shows (neither while a stream of the chat is in view,
+ * whose texts are read as they come).
+ */
+function rowMarks(chat: Chat, rep: ChatListRep | null): string {
+  const badge = unreadFlag(rep) && (chat.unread ?? 0) >= 1 && !chatInView().isInView(chat.guid) ? chat.unread : null;
+  return [chat.confirmed, badge, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
 }
 
 /**
  * Keeps a row current: the contact manager and the partner's contact row rebuild it; a change of
  * the chat's row or of the open chat's messages takes the cached chat and, when its summary really
  * changed, reports the chat to the list. Listeners are added after the first render and removed
- * when the row goes or is given another chat.
+ * when the row goes or is given another chat. The cached chat is taken, and the row drawn, at the
+ * next frame, once for all the changes before it.
  */
 export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
@@ -322,11 +343,20 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     setGiven(chat);
     current.current = chat;
   }
+  const frameKey = useRef({});
+  const takeKey = useRef({});
   useEffect(() => {
     const guid = chat.guid;
     const isGroup = chat instanceof Group;
     reported.current = null;
-    const rebuild = () => setRevision((n) => n + 1);
+    // Drawn at the next frame, once however many of its changes come before it.
+    let live = true;
+    const frame = frameKey.current;
+    const take = takeKey.current;
+    const rebuild = () =>
+      chatListFrame().request(frame, () => {
+        if (live) setRevision((n) => n + 1);
+      });
     // The partner's contact is stored again with many a text: the row is drawn again only when
     // what it shows of the partner, or of the chat, changed.
     let partner = partnerShown(current.current);
@@ -338,7 +368,10 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       shownLook.current = look;
       rebuild();
     };
+    // A text stores its chat several times within a frame: the row looks at the cached copy once, at the frame.
+    const takeCachedInFrame = () => chatListFrame().request(take, takeCached);
     const takeCached = () => {
+      if (!live) return;
       const cached = environment.cachedChat(guid);
       if (cached === null) return;
       current.current = cached;
@@ -366,16 +399,19 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     };
     const removers = [listen(() => environment.addContactsListener(contactChanged))];
     if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, contactChanged)));
-    removers.push(listen(() => environment.addChatItemListener(guid, takeCached)));
+    removers.push(listen(() => environment.addChatItemListener(guid, takeCachedInFrame)));
     removers.push(
       listen(() =>
         environment.addProviderListener(() => {
           // A pinned tile follows the open chat's messages even while the provider is marked dirty.
-          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady()) takeCached();
+          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady()) takeCachedInFrame();
         }),
       ),
     );
     return () => {
+      live = false;
+      chatListFrame().cancel(frame);
+      chatListFrame().cancel(take);
       for (const remove of removers.reverse()) remove();
     };
     // One set of listeners per chat guid.
@@ -384,11 +420,14 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
   return given !== chat || current.current.guid !== chat.guid ? chat : current.current;
 }
 
-/** What a row draws of its chat and of the device: a change of it draws the row again. */
+/**
+ * What a row draws of its chat and of the device: a change of it draws the row again. The receipts
+ * count only for an own last message, whose delivery icon they choose.
+ */
 export function chatRowLook(chat: Chat): string {
   const rep = chat.getchatListRep();
-  const summary = rep === null ? null : [rep.isFromMe, rep.isSent, rep.isDelivered, rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
-  return JSON.stringify([rowMarks(chat), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
+  const summary = rep === null ? null : [rep.isFromMe && deliveryIconName(rep), rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
+  return JSON.stringify([rowMarks(chat, rep), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
 }
 
 function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetProps): boolean {
@@ -412,6 +451,7 @@ export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: giv
   const chat = useRowListeners(given, onChatChanged, environment);
   // The messages of a chat in view are read as they are drawn: a badge there would only flicker.
   const inView = useChatInView(chat.guid);
+  const partnerAvatar = usePartnerAvatar(chat);
   if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
   const rep = chat.getchatListRep();
   const badge = showsBadge(chat, rep) && !inView;
@@ -429,12 +469,7 @@ export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: giv
       .then(() => onChatSelected());
   };
   const subtitle = chat.confirmed ? <ChatListRepView rep={rep} isGroup={isGroup} /> : <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>;
-  const leading =
-    chat instanceof Group ? (
-      <SimpleGroupAvatarWidget group={chat} size={48} />
-    ) : (
-      <SimpleContactAvatarWidget contact={ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
-    );
+  const leading = chat instanceof Group ? <SimpleGroupAvatarWidget group={chat} size={48} /> : partnerAvatar;
   return (
     <RowFrame data-chat-guid={chat.guid} style={{ paddingTop: DeviceState.isTabletOrDesktop() ? 0 : 4, paddingBottom: DeviceState.isTabletOrDesktop() ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
       <Button

@@ -13,6 +13,8 @@ import { Shout, ShoutSeverity } from "../../model/shout";
 import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListContacts, type ChatListSource } from "./chat_list_widget";
 import type { ShoutBannerSource } from "../shouts/shout_banner_list";
 import { installCompositionRoot } from "../root/composition_root";
+import { FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
+import { ListKeyboardCursor } from "../navigation/list_keyboard_cursor";
 
 installCompositionRoot();
 
@@ -20,6 +22,7 @@ beforeEach(() => setScheduler(new FakeScheduler()));
 afterEach(() => {
   cleanup();
   setScheduler(null);
+  resetChatListFrame();
 });
 
 function chat(guid: string, text: string, options: { message?: DateTime | null; modified?: DateTime | null; deleted?: boolean; pin?: number | null; confirmed?: boolean } = {}): Chat {
@@ -47,6 +50,8 @@ describe("sortedChatsForList", () => {
 class FakeSource extends ChangeNotifier implements ChatListSource {
   chats: Chat[] = [];
   refreshes = 0;
+  /** The list reads its chats once a drawing. */
+  reads = 0;
   get numChatsInList() {
     return this.chats.length;
   }
@@ -54,6 +59,7 @@ class FakeSource extends ChangeNotifier implements ChatListSource {
     return this.chats.filter((c) => (c.pinPosition !== null) === pinned && (searchFilter == null || (c.chatListRep?.text ?? "").toUpperCase().includes(searchFilter.toUpperCase())));
   }
   filteredChats({ searchFilter }: { searchFilter?: string | null }) {
+    this.reads++;
     return this.matching(false, searchFilter);
   }
   filteredPinnedChats({ searchFilter }: { searchFilter?: string | null }) {
@@ -215,6 +221,39 @@ describe("ChatListWidget", () => {
     await act(async () => source.notifyListeners());
     expect(source.refreshes).toBe(start + 1);
     expect(rowGuids()).toEqual(["0:{n}"]);
+  });
+
+  it("draws once at the frame for any number of chat changes before it, showing the last, and draws again only the rows that changed", async () => {
+    let frames: (() => void)[] = [];
+    resetChatListFrame(new FrameCoalescer((callback) => frames.push(callback), () => (frames = [])));
+    const runFrame = () =>
+      act(async () => {
+        const due = frames;
+        frames = [];
+        for (const callback of due) callback();
+      });
+    const source = new FakeSource();
+    const at = DateTime.utc(2026, 1, 15, 9);
+    source.chats = [chat("0:{a}", "apples", { message: at }), chat("0:{b}", "bananas", { message: at })];
+    await list(source);
+    await runFrame();
+    // A row drawn again hands its element to the list's keyboard cursor again.
+    const drawnRows = vi.spyOn(ListKeyboardCursor.prototype, "setItemElement");
+    const drawsOf = (guid: string) => drawnRows.mock.calls.filter(([id, element]) => id === guid && element !== null).length;
+    const reads = source.reads;
+    const text = (guid: string) => document.querySelector(`[data-chat-guid='${guid}'] [data-summary]`)?.textContent;
+    // A backlog stores a new copy of a chat at each text: five within one frame.
+    await act(async () => {
+      for (let n = 1; n <= 5; n++) {
+        source.chats = [source.chats[0]!, chat("0:{b}", "banana " + n, { message: at })];
+        source.notifyListeners();
+      }
+    });
+    expect([source.reads, text("0:{b}")]).toEqual([reads, "bananas"]);
+    await runFrame();
+    expect([source.reads, text("0:{b}"), text("0:{a}")]).toEqual([reads + 1, "banana 5", "apples"]);
+    expect([drawsOf("0:{a}"), drawsOf("0:{b}")]).toEqual([0, 1]);
+    drawnRows.mockRestore();
   });
 
   function drag(guid: string, dx: number) {

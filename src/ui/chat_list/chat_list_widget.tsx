@@ -1,6 +1,8 @@
 // The chats tab: the search field, the pinned chats' place and the rows of every other chat that
 // is not archived, newest first, in a virtualised list. It holds no chat model of its own: each
-// render reads the controller's chat map, and the controller's notices trigger reloads.
+// render reads the controller's chat map, and the controller's notices trigger reloads. However
+// many notices come in a frame, the list draws once, at the frame, and a row only when what it
+// shows changed.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -38,6 +40,7 @@ import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, ope
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
 import { ShoutBannerList, type ShoutBannerSource } from "../shouts/shout_banner_list";
 import { SwipeRow, type SwipeSide } from "./swipe_row";
+import { chatListFrame } from "./chat_list_frame";
 
 const log = new Logger("ChatListWidget");
 
@@ -158,28 +161,44 @@ export interface ChatListWidgetProps {
 }
 
 /**
- * A chat's row as the list draws it. The list redraws the rows in view whenever it scrolls; those
- * redrawings keep a drawn row as it is. Every drawing of the list itself draws its rows again
- * (`pass` is new each time), as any change of selection, swipe state, texts or theme is one, and
- * a chat changed in place, such as a renamed group, may reach the list through any of its parents.
+ * A chat's row as the list draws it. A drawing of the list, or of the rows in view as it scrolls,
+ * draws a row again only when what it shows changed: its chat's look (`chatRowLook`), its
+ * selection, swipe state and actions (`shown`), or the list's texts, theme and colours
+ * (`context`). Its handlers take the list's latest chat of its guid, not the copy it was drawn
+ * with.
  */
 interface ChatRowProps {
   readonly chat: Chat;
   readonly divider: boolean;
-  /** New with every drawing of the list, the same while only the virtual list scrolls. */
-  readonly pass: object;
+  /** What the row shows of its chat and of the list's state for it. */
+  readonly shown: string;
+  /** New when the list's texts, theme, colours or cursor are. */
+  readonly context: object;
   /** The list's current drawing of a row, with the list's handlers of this render. */
-  readonly draw: { readonly current: (chat: Chat) => ReactNode };
+  readonly draw: { readonly current: (chat: Chat, look: string) => ReactNode };
+  readonly look: string;
 }
 
-const ChatRow = memo(function ChatRow({ chat, divider, draw }: ChatRowProps) {
+function sameChatRow(before: ChatRowProps, after: ChatRowProps): boolean {
+  return before.chat.guid === after.chat.guid && before.shown === after.shown && before.context === after.context && before.divider === after.divider && before.draw === after.draw;
+}
+
+const ChatRow = memo(function ChatRow({ chat, divider, draw, look }: ChatRowProps) {
   return (
     <>
       {divider && <Divider aria-hidden />}
-      {draw.current(chat)}
+      {draw.current(chat, look)}
     </>
   );
-});
+}, sameChatRow);
+
+/**
+ * What a row shows of the list's state for its chat besides the chat's look: selection, swipe and,
+ * while a side is open, its actions' labels (a row opened is drawn again, with the labels of then).
+ */
+function rowShown(chat: Chat, look: string, selected: boolean, openSide: SwipeSide | null, muted: () => boolean): string {
+  return [look, selected, openSide, ...(openSide === null ? [] : [muted(), chat.pinPosition, chat.isUnread, chat.unread ?? 0, chat.type])].join("|");
+}
 
 /**
  * How many rows the list draws before it has measured its column and rows: a screenful of rows
@@ -213,15 +232,20 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const lastChatCount = useRef(0);
   const mounted = useRef(true);
 
+  // Every drawing the list asks for waits for the next frame, where one drawing serves them all.
+  const frameKey = useRef({});
   const refresh = useCallback(() => {
-    if (mounted.current) setRevision((n) => n + 1);
+    chatListFrame().request(frameKey.current, () => {
+      if (mounted.current) setRevision((n) => n + 1);
+    });
   }, []);
-  // A change that goes through the list discards the rows' swipe state.
+  // A change that goes through the list discards the rows' swipe state at once (nothing to draw
+  // when no row is open), and draws the list at the frame.
   const changedWithNewKey = useCallback(() => {
     if (!mounted.current) return;
     setOpenRow(null);
-    setRevision((n) => n + 1);
-  }, []);
+    refresh();
+  }, [refresh]);
 
   const reloadChatList = useCallback(() => {
     if (reloading.current) return;
@@ -255,9 +279,11 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       }
     };
     source.addListener(controllerChanged);
+    const frame = frameKey.current;
     return () => {
       mounted.current = false;
       source.removeListener(controllerChanged);
+      chatListFrame().cancel(frame);
     };
   }, [source, reloadChatList, refresh]);
 
@@ -432,11 +458,11 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         foregroundColor={action.kind === "more" ? (theme.korvel?.kind === "dark" ? 0xffffffff : 0xff000000) : 0xffffffff}
         borderRadius={3}
         labelStyle={{ fontSize: theme.typography.body2.fontSize }}
-        onPressed={() => latest.current.runAction(chat, action)}
+        onPressed={() => latest.current.runAction(latest.current.chatOf(chat), action)}
       />
     ));
 
-  const chatRow = (chat: Chat) => {
+  const chatRow = (chat: Chat, look: string) => {
     const actions = rowActionsOf(chat, s, colors, chat.type !== ChatType.system && isChatMuted(chat));
     return (
       <ListCursorItem cursor={cursor} id={chat.guid} color={theme.palette.primary.main}>
@@ -456,7 +482,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             }}
             onLongPress={() => latest.current.longPressAction()}
             onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
-            look={chatRowLook(chat)}
+            look={look}
           />
         </SwipeRow>
       </ListCursorItem>
@@ -464,11 +490,13 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   };
 
   // A row kept from an earlier render reaches the handlers of the latest one.
-  const latest = useRef({ runAction, onChatSelected, longPressAction, chatItemChanged });
-  latest.current = { runAction, onChatSelected, longPressAction, chatItemChanged };
+  // A row drawn with an older copy of its chat acts on the list's current one.
+  const chatOf = (chat: Chat) => listed.find((each) => each.guid === chat.guid) ?? chat;
+  const latest = useRef({ runAction, onChatSelected, longPressAction, chatItemChanged, chatOf });
+  latest.current = { runAction, onChatSelected, longPressAction, chatItemChanged, chatOf };
   const drawRow = useRef(chatRow);
   drawRow.current = chatRow;
-  const pass = {};
+  const rowContext = useMemo(() => ({ s, theme, colors, cursor }), [s, theme, colors, cursor]);
 
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
@@ -478,15 +506,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
           </div>
         );
-      case "chat":
-        return (
-          <ChatRow
-            chat={item.chat}
-            divider={index > 0 && items[index - 1]?.kind === "chat"}
-            pass={pass}
-            draw={drawRow}
-          />
-        );
+      case "chat": {
+        const chat = item.chat;
+        const look = chatRowLook(chat);
+        const shown = rowShown(chat, look, chat.guid === selectedGuid, openRow?.guid === chat.guid ? openRow.side : null, () => chat.type !== ChatType.system && isChatMuted(chat));
+        return <ChatRow chat={chat} divider={index > 0 && items[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
+      }
       case "tail":
         return <Box sx={{ height: 96 }} />;
       case "empty":

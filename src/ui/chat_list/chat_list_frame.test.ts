@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import { FrameCoalescer, frameFallbackMs } from "./chat_list_frame";
+
+let clock: FakeScheduler;
+beforeEach(() => setScheduler((clock = new FakeScheduler())));
+afterEach(() => setScheduler(null));
+
+/** A coalescer whose frames come only when the test runs them. */
+function withFrames() {
+  let frames: (() => void)[] = [];
+  const coalescer = new FrameCoalescer(
+    (callback) => frames.push(callback),
+    () => (frames = []),
+  );
+  const runFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback();
+  };
+  return { coalescer, runFrame, frames: () => frames.length };
+}
+
+describe("FrameCoalescer", () => {
+  it("runs each key once at the frame, with its last request, in the order first asked for", async () => {
+    const { coalescer, runFrame, frames } = withFrames();
+    const drawn: string[] = [];
+    for (let change = 1; change <= 5; change++) {
+      coalescer.request("list", () => drawn.push("list " + change));
+      coalescer.request("row", () => drawn.push("row " + change));
+    }
+    expect([drawn, frames(), coalescer.pending]).toEqual([[], 1, 2]);
+    runFrame();
+    expect(drawn).toEqual(["list 5", "row 5"]);
+    // The frame took the timer with it: nothing is drawn twice.
+    await clock.advance(frameFallbackMs);
+    expect(drawn).toEqual(["list 5", "row 5"]);
+  });
+
+  it("runs in the same frame what its drawings ask for, and leaves what asks for itself without end to the next", () => {
+    const { coalescer, runFrame, frames } = withFrames();
+    const drawn: string[] = [];
+    // A row takes its cached chat at the frame, which asks for its own drawing and the list's.
+    coalescer.request("take", () => {
+      drawn.push("take");
+      coalescer.request("row", () => drawn.push("row"));
+      coalescer.request("list", () => drawn.push("list"));
+    });
+    runFrame();
+    expect([drawn, frames(), coalescer.pending]).toEqual([["take", "row", "list"], 0, 0]);
+    const again = () => coalescer.request("again", again);
+    again();
+    runFrame();
+    expect([frames(), coalescer.pending]).toEqual([1, 1]);
+  });
+
+  it("draws by the timer when no frame comes, as on a hidden page", async () => {
+    const { coalescer } = withFrames();
+    const drawn: number[] = [];
+    coalescer.request("list", () => drawn.push(1));
+    await clock.advance(frameFallbackMs - 1);
+    expect(drawn).toEqual([]);
+    await clock.advance(1);
+    expect(drawn).toEqual([1]);
+    coalescer.request("list", () => drawn.push(2));
+    await clock.advance(frameFallbackMs);
+    expect(drawn).toEqual([1, 2]);
+  });
+
+  it("drops a cancelled key's drawing and runs the others when one fails", () => {
+    const { coalescer, runFrame } = withFrames();
+    const drawn: string[] = [];
+    coalescer.request("gone", () => drawn.push("gone"));
+    coalescer.request("failing", () => {
+      throw new Error("no such row");
+    });
+    coalescer.request("kept", () => drawn.push("kept"));
+    coalescer.cancel("gone");
+    runFrame();
+    expect([drawn, coalescer.pending]).toEqual([["kept"], 0]);
+  });
+});

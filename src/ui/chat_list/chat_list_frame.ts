@@ -1,0 +1,99 @@
+// The chat list's drawings, gathered into one per animation frame. A backlog brings many changes
+// of the chats within a frame (each stored copy of a chat, each summary, each unread count); the
+// list and its rows ask for a drawing here, and all they asked for in a frame is drawn at its
+// start, in one pass, with the state the last change left. A hidden page gets no frames: a timer
+// beside the frame draws what waits then, so the list is never left behind.
+
+import { Logger } from "../../functions/logger";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
+
+const log = new Logger("ChatListFrame");
+
+/** How long a drawing waits for a frame before the timer draws it. */
+export const frameFallbackMs = 100;
+/** How many times a frame runs what its own drawings asked for. */
+const maxRounds = 4;
+
+type FrameRequest = (callback: () => void) => number;
+type FrameCancel = (handle: number) => void;
+
+/** Gathers drawings asked for by key; each key's last request is run once, at the next frame. */
+export class FrameCoalescer {
+  private readonly waiting = new Map<unknown, () => void>();
+  private frame: number | null = null;
+  private timer: TimerHandle | null = null;
+  private flushing = false;
+
+  constructor(
+    private readonly requestFrame: FrameRequest | null = typeof globalThis.requestAnimationFrame === "function" ? (callback) => globalThis.requestAnimationFrame(callback) : null,
+    private readonly cancelFrame: FrameCancel | null = typeof globalThis.cancelAnimationFrame === "function" ? (handle) => globalThis.cancelAnimationFrame(handle) : null,
+    private readonly fallbackMs = frameFallbackMs,
+  ) {}
+
+  /**
+   * Runs `draw` at the next frame; a later request under the same key before then replaces it. A
+   * request made while the frame's drawings run is run in the same frame, after them.
+   */
+  request(key: unknown, draw: () => void): void {
+    this.waiting.set(key, draw);
+    if (this.flushing) return;
+    if (this.frame === null && this.requestFrame !== null) this.frame = this.requestFrame(() => this.flush());
+    this.timer ??= scheduler().setTimeout(() => this.flush(), this.fallbackMs);
+  }
+
+  /** Drops what `key` asked for, as a row that goes does. */
+  cancel(key: unknown): void {
+    this.waiting.delete(key);
+  }
+
+  /** How many drawings wait. */
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  /** Runs every waiting drawing now, in the order first asked for, and those they ask for. */
+  flush(): void {
+    if (this.frame !== null) this.cancelFrame?.(this.frame);
+    this.frame = null;
+    scheduler().clearTimeout(this.timer);
+    this.timer = null;
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      // A drawing asks for another one at most a few steps deep (a row's change reports to the list).
+      for (let round = 0; round < maxRounds && this.waiting.size > 0; round++) {
+        const draws = [...this.waiting.values()];
+        this.waiting.clear();
+        // One drawing that fails leaves the others to run.
+        for (const draw of draws) {
+          try {
+            draw();
+          } catch (error) {
+            log.warning("flush: " + String(error), error);
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+    // Asked for again and again: the rest waits for the next frame.
+    if (this.waiting.size > 0) {
+      const rest = [...this.waiting];
+      this.waiting.clear();
+      for (const [key, draw] of rest) this.request(key, draw);
+    }
+  }
+}
+
+let shared: FrameCoalescer | null = null;
+
+/** The one the chat list and its rows share, so that a frame's drawings are one commit. */
+export function chatListFrame(): FrameCoalescer {
+  shared ??= new FrameCoalescer();
+  return shared;
+}
+
+/** Tests start with a fresh one, or with their own (whose frames they run themselves). */
+export function resetChatListFrame(replacement: FrameCoalescer | null = null): void {
+  shared = replacement;
+}
