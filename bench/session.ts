@@ -14,7 +14,9 @@
 // SESSION_START_ENV="NAME=value ..." is put in both starts' environment. SESSION_PROFILE=dir writes
 // each page's CPU profile of the one-way stretch there (A sent.cpuprofile, B received.cpuprofile).
 // SESSION_DETACHED=1 ends with the DOM nodes each page holds out of its document, by kind, and what
-// holds a few of them.
+// holds a few of them. SESSION_HEAP_SNAPSHOTS=dir writes a heap snapshot of each page at the
+// minutes of SESSION_SNAPSHOT_MINUTES (default "2,5") into dir, and prints each page's CSS rules at
+// every sample; `bench/heap_diff.ts` compares two of them.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -22,7 +24,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../host/chromium";
-import { commandLineOf, cpuOfAll, detachedNodes, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, treeOf, cpuOf } from "./session_probes";
+import { commandLineOf, cpuOfAll, detachedNodes, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, styleRules, treeOf, cpuOf, writeHeapSnapshot } from "./session_probes";
 import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
 import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, npm, printed, register, send, stopStart, type Start } from "./session_steps";
 
@@ -33,6 +35,8 @@ const idleMinutes = Number(process.env.SESSION_IDLE_MINUTES ?? 3);
 const counting = process.env.SESSION_RENDERS === "1";
 const detachedReport = process.env.SESSION_DETACHED === "1";
 const profileDir = process.env.SESSION_PROFILE ?? null;
+const snapshotDir = process.env.SESSION_HEAP_SNAPSHOTS;
+const snapshotMinutes = new Set((process.env.SESSION_SNAPSHOT_MINUTES ?? "2,5").split(",").map(Number));
 const startEnv = Object.fromEntries((process.env.SESSION_START_ENV ?? "").split(/\s+/).filter((each) => each.includes("=")).map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]));
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
@@ -160,6 +164,15 @@ try {
     const taken = await sample(users, minute, texts);
     samples.push(taken);
     console.log(sampleLine(taken));
+    if (snapshotDir !== undefined) {
+      for (const user of users) {
+        const styles = await styleRules(user.page);
+        console.log(`  ${user.name}: ${styles.rules} CSS rules in ${styles.styleElements} style elements`);
+        if (!snapshotMinutes.has(minute)) continue;
+        fs.mkdirSync(snapshotDir, { recursive: true });
+        await writeHeapSnapshot(user.cdp, path.join(snapshotDir, `${user.name}-${minute}.heapsnapshot`));
+      }
+    }
   });
   const sessionSpent = users.map((user, i) => cpuSpent(cpuOfUser(user), sessionCpu[i]!));
   const sessionRenders = counting ? await Promise.all(users.map((user) => takeRenders(user.page))) : [];

@@ -184,3 +184,25 @@ export async function detachedNodes(cdp: CDPSession, paths = 3): Promise<string[
   }
   return lines;
 }
+
+/** A heap snapshot of the page after a full collection, written to `file`. */
+export async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  fs.writeFileSync(file, chunks.join(""));
+}
+
+/** The CSS rules of the page's style sheets, and the style elements in its document. */
+export async function styleRules(page: Page): Promise<{ rules: number; styleElements: number }> {
+  return (await page.evaluate(`(() => {
+    let rules = 0;
+    for (const sheet of document.styleSheets) {
+      try { rules += sheet.cssRules.length; } catch { /* a sheet of another origin */ }
+    }
+    return { rules, styleElements: document.querySelectorAll("style").length };
+  })()`)) as { rules: number; styleElements: number };
+}
