@@ -350,7 +350,7 @@ describe("paging", () => {
   });
 
   it("rebuilds the newest page alone while the screen shows the newest entries of a stream read far back", async () => {
-    await store(Object.fromEntries(Array.from({ length: 250 }, (_, i) => [`m${i}`, { at: december(i) }])));
+    const stored = await store(Object.fromEntries(Array.from({ length: 250 }, (_, i) => [`m${i}`, { at: december(i) }])));
     await open();
     const listener = vi.fn();
     p().addListener(listener);
@@ -368,6 +368,10 @@ describe("paging", () => {
     // The newest page: the new message and m0 to m98, the closing chip below the oldest.
     const page = Array.from({ length: 99 }, (_, i) => [`m${i}`, ...(i % 10 === 9 ? [`chip:12-${25 - Math.floor(i / 10)}`] : [])]).flat();
     expect(shape()).toEqual(["newest", ...page, "chip:12-16"]);
+    // What the stream left behind is no longer held: the cache may let those messages go.
+    const orphans = new Set(MessagesDbProvider.instance.orphans);
+    expect([stored.get("m99")!, stored.get("m249")!].map((m) => orphans.has(m.guid))).toEqual([true, true]);
+    expect([stored.get("m0")!, stored.get("m98")!].map((m) => orphans.has(m.guid))).toEqual([false, false]);
     expect(load.mock.calls.every(([, options]) => options?.since === undefined)).toBe(true);
     expect(p().hasOlderMessages).toBe(true);
     // The entries left behind at the old end count off, so that the list keeps its rows in place.

@@ -363,6 +363,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.hasStarredMessages = starred ?? infos.length > 0;
       this.hasScheduledMessages = scheduled ?? infos.length > 0;
       await this.buildChatStream(infos);
+      if (this.generation === generation) this.dropOutsideStream();
       if (backToNewest) this.olderAdded -= entriesLeftBehind(before, this.chatMessageItemInfos, infos);
       if (this.generation === generation) this.chatBuilt = true;
       // The first view of a chat shows where its unread messages begin, if that is not too far back.
@@ -594,6 +595,21 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.messages.set(guid, new LastReadSeparatorWidget());
     stream.splice(at + 1, 0, streamItem(guid, new MessageInfo(guid, this.currentChat?.guid ?? "", utcNow(), true, MessageType.separator, true)));
     return guid;
+  }
+
+  /**
+   * After a build, what its stream no longer lists leaves memory: the bodies of messages read by
+   * earlier builds (and the cache's hold on them, so it may let them go) and their chips and
+   * separators. Without it a chat kept open held every message and chip since it was opened.
+   */
+  private dropOutsideStream(): void {
+    const keep = new Set(this.chatMessageItemInfos.map(streamItemGuid));
+    for (const message of this.pinnedMessages.values()) keep.add(message.guid);
+    for (const [guid, value] of this.messages) {
+      if (keep.has(guid)) continue;
+      this.messages.delete(guid);
+      if (value instanceof ChatMessage) MessagesDbProvider.instance.removeItemListener(listenerId, guid, this.itemListener);
+    }
   }
 
   /** Past a few pages, the bodies far from the entry read last leave memory (and the cache). */
