@@ -2,7 +2,8 @@
 // through a local server in a process of its own, which is killed with SIGKILL at seeded moments
 // while they do and started again on its data folder and port after 0.2 to 3 s. At the end each
 // side holds every text of both once, in the order its sender wrote them, in the receiver's chat
-// and in the sender's own, and none shows a failure. KORVEL_ORDER_TEXTS sets the texts each way
+// and in the sender's own, and none shows a failure; the sender's chat dates each of its texts
+// as the receiver's does. KORVEL_ORDER_TEXTS sets the texts each way
 // (2,500 by default), KORVEL_ORDER_KILLS the kills (at least 3),
 // KORVEL_ORDER_SEED the seed; a failure names all three.
 import { spawn, type ChildProcess } from "node:child_process";
@@ -52,13 +53,17 @@ afterAll(() => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
+/** A message's date as the time of day in UTC, to the millisecond; "undated" for none. */
+const timeOf = (ms: number | null | undefined): string => (ms == null ? "undated" : new Date(ms).toISOString().slice(11));
+
 /** What a side's chat shows of the texts `sender` wrote, `count` of them: missing, doubled, out of the order written or failed. */
 function textsOf(messages: readonly HeldMessage[], sender: "a" | "b", count: number) {
   const own = messages.filter((m) => m.text?.startsWith(sender + "-") === true);
   const numbers = own.map((m) => Number(m.text!.slice(2)));
   const times = new Map<number, number>();
   for (const n of numbers) times.set(n, (times.get(n) ?? 0) + 1);
-  const late = numbers.flatMap((n, i) => (i > 0 && n < numbers[i - 1]! ? [`${sender}-${n} after ${sender}-${numbers[i - 1]}`] : []));
+  // Each text out of order with its date and that of the one before it, which tell where its place came from.
+  const late = numbers.flatMap((n, i) => (i > 0 && n < numbers[i - 1]! ? [`${sender}-${n} after ${sender}-${numbers[i - 1]} (${timeOf(own[i]!.sentMs)} after ${timeOf(own[i - 1]!.sentMs)})`] : []));
   return {
     held: own.length,
     missing: Array.from({ length: count }, (_, n) => n).filter((n) => !times.has(n)).slice(0, 5),
@@ -135,6 +140,13 @@ describe("two clients writing to each other while the server is killed", () => {
       expect(killed, report).toHaveLength(kills);
       expect([new Set(held.a.map((m) => m.guid)).size, new Set(held.b.map((m) => m.guid)).size], report + ": a message stored twice").toEqual([held.a.length, held.b.length]);
       expect({ a: seen("a"), b: seen("b") }, report).toEqual({ a: wanted, b: wanted });
+      // The sender's chat dates each text as its receiver's does: by the server's date of it.
+      const datedApart = (sender: "a" | "b", receiver: "a" | "b") => {
+        const there = new Map(held[receiver].map((m) => [m.guid, m.sentMs ?? null]));
+        const apart = held[sender].filter((m) => m.fromMe && there.has(m.guid) && there.get(m.guid) !== (m.sentMs ?? null));
+        return { count: apart.length, first: apart.slice(0, 5).map((m) => `${m.text} ${timeOf(m.sentMs)}, received ${timeOf(there.get(m.guid))}`) };
+      };
+      expect({ a: datedApart("a", "b"), b: datedApart("b", "a") }, report).toEqual({ a: { count: 0, first: [] }, b: { count: 0, first: [] } });
     } finally {
       await outage.catch(() => undefined);
       await Promise.all([clients.a.quit(), clients.b.quit()]);
