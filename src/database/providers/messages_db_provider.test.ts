@@ -70,6 +70,15 @@ describe("saving messages", () => {
     expect(await columns("w1")).toMatchObject({ sendDate: startMillis, starred: 1 });
     p.reInit(fx.database);
     expect((await p.loadMessage("w1"))?.writtenDate?.millisecondsSinceEpoch).toBe(startMillis);
+    // Read back by the chat stream's page, it keeps that date too, and a save does not move it.
+    p.reInit(fx.database);
+    await p.loadMessageInfoForChat("G", { maxResults: 10 });
+    const paged = p.loadMessageSync("w1", { withAutoReload: false });
+    expect(paged?.writtenDate?.millisecondsSinceEpoch).toBe(startMillis);
+    p.saveChatMessage(paged!);
+    await fx.clock.advance(60_000);
+    await p.syncCache();
+    expect(await columns("w1")).toMatchObject({ sendDate: startMillis });
     // Read back, only an own message waiting to be sent has a written date: not a sent one, not a
     // scheduled one, not one of others.
     p.saveChatMessage(message("s1", "G", { senderGuid: fx.accountGuid, sendDate: at(-5) }));

@@ -339,7 +339,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
       if (message === null && options.withRecords !== false) {
         const { map } = await readRow(this.db, row);
         try {
-          if (map !== null) message = this.itemCache.putLoadedItem(guid, ChatMessage.fromJson(map));
+          if (map !== null) message = this.itemCache.putLoadedItem(guid, this.recordFrom(map, row));
         } catch (error) {
           log.warning(`loadMessageInfoForChat: ${guid} => ${String(error)}`, error);
         }
