@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 
 const hook = `(() => {
   const counts = new Map();
+  const starts = new Map();
   let previous = new WeakSet();
   const nameOf = (fiber) => {
     const type = fiber.type;
@@ -15,19 +16,31 @@ const hook = `(() => {
   };
   const walk = (root) => {
     const seen = new WeakSet();
-    const stack = [root.current];
+    const origins = new Set();
+    // Each fiber with whether the component above it rendered and the name of the nearest named one.
+    const stack = [[root.current, false, "root"]];
     while (stack.length > 0) {
-      const fiber = stack.pop();
+      const [fiber, above, owner] = stack.pop();
       seen.add(fiber);
+      let below = above;
+      const named = nameOf(fiber);
+      const within = named || owner;
       // Function, class, forwardRef and simple memo components.
-      if ((fiber.tag === 0 || fiber.tag === 1 || fiber.tag === 11 || fiber.tag === 15) && !previous.has(fiber) && (fiber.flags & 1) === 1) {
-        const name = nameOf(fiber) || "(anonymous)";
-        counts.set(name, (counts.get(name) || 0) + 1);
+      if (fiber.tag === 0 || fiber.tag === 1 || fiber.tag === 11 || fiber.tag === 15) {
+        const rendered = !previous.has(fiber) && (fiber.flags & 1) === 1;
+        if (rendered) {
+          const name = nameOf(fiber) || "(anonymous)";
+          counts.set(name, (counts.get(name) || 0) + 1);
+          if (!above) origins.add(named ? name : "(anonymous in " + owner + ")");
+        }
+        below = rendered;
       }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
+      if (fiber.sibling) stack.push([fiber.sibling, above, owner]);
+      if (fiber.child) stack.push([fiber.child, below, within]);
     }
     previous = seen;
+    const key = [...origins].sort().join(" + ") || "(no component)";
+    starts.set(key, (starts.get(key) || 0) + 1);
   };
   let commits = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -40,8 +53,9 @@ const hook = `(() => {
     checkDCE() {},
   };
   window.__sessionRenders = () => {
-    const out = { commits, counts: Object.fromEntries(counts) };
+    const out = { commits, counts: Object.fromEntries(counts), starts: Object.fromEntries(starts) };
     counts.clear();
+    starts.clear();
     commits = 0;
     return out;
   };
@@ -54,6 +68,8 @@ export async function countRenders(page: Page): Promise<void> {
 export interface Renders {
   readonly commits: number;
   readonly counts: Readonly<Record<string, number>>;
+  /** Commits by the components their updates started in. */
+  readonly starts?: Readonly<Record<string, number>>;
 }
 
 /** The renders since the last call, and starts counting afresh. */
@@ -65,5 +81,11 @@ export async function takeRenders(page: Page): Promise<Renders> {
 export function rendersText(renders: Renders, per: number, unit: string, top = 25): string {
   const rows = Object.entries(renders.counts).sort((a, b) => b[1] - a[1]).slice(0, top);
   const total = Object.values(renders.counts).reduce((sum, n) => sum + n, 0);
-  return [`  ${(renders.commits / per).toFixed(2)} commits and ${(total / per).toFixed(1)} component renders per ${unit}`, ...rows.map(([name, n]) => `    ${(n / per).toFixed(2)}  ${name}`)].join("\n");
+  const starts = Object.entries(renders.starts ?? {}).sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [
+    `  ${(renders.commits / per).toFixed(2)} commits and ${(total / per).toFixed(1)} component renders per ${unit}`,
+    ...rows.map(([name, n]) => `    ${(n / per).toFixed(2)}  ${name}`),
+    `  commits per ${unit} by where their updates started:`,
+    ...starts.map(([names, n]) => `    ${(n / per).toFixed(2)}  ${names}`),
+  ].join("\n");
 }

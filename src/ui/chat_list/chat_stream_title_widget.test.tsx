@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChatController } from "../../controller/chat_controller";
 import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { Chat, ChatType, PrivateChat } from "../../model/chat";
@@ -8,6 +10,7 @@ import { Contact, OnlineStatus } from "../../model/contact";
 import { Group, GroupType } from "../../model/group";
 import { ContactStoreView as ContactStore } from "../../model/contact_view";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
+import { ApplicationState } from "../../state/application_state";
 import { DateTime } from "../../types/date_time";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { chatStreamStatusLine, chatStreamTitleText, ChatStreamTitleWidget, type TitleSettings } from "./chat_stream_title_widget";
@@ -117,6 +120,25 @@ describe("ChatStreamTitleWidget", () => {
     expect(screen.getByTestId("chat-stream-status").textContent).toBe("Writing…");
     await act(async () => fireEvent.click(screen.getByTestId("chat-stream-title")));
     expect(document.querySelector('[data-screen="ChatInfoWidget"]')).not.toBeNull();
+  });
+
+  it("is drawn again by the application's notices only when what it shows changed", async () => {
+    const chat = partnerChat();
+    const partner = new Contact("0:{p}", { accountId: "KX1", nickname: "Ilka Voss", onlineStatus: OnlineStatus.unspecified, lastOnline: utcNow() });
+    let commits = 0;
+    await renderWidget(
+      <Profiler id="title" onRender={() => commits++}>
+        <ChatStreamTitleWidget chat={chat} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => partner} />
+      </Profiler>,
+    );
+    const before = commits;
+    act(() => ChatController.instance.notifyListeners());
+    act(() => ApplicationState.instance.notifyListeners());
+    expect(commits).toBe(before);
+    partner.onlineStatus = OnlineStatus.writing;
+    act(() => ChatController.instance.notifyListeners());
+    expect(commits).toBe(before + 1);
+    expect(screen.getByTestId("chat-stream-status").textContent).toBe("Writing…");
   });
 
   it.each([

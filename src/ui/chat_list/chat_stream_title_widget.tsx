@@ -109,6 +109,18 @@ function applicationEnvironment(): OnlineStatePollerEnvironment {
   };
 }
 
+/** What the title draws of its chat, the partner, the settings and the device. */
+function titleLook(chat: Chat, s: S, settings: TitleSettings, embedded: boolean, contactOf: (guid: string) => Contact | null, environment: OnlineStatePollerEnvironment) {
+  const connected = environment.hasConnectivity();
+  const tabletOrDesktop = DeviceState.isTabletOrDesktop();
+  const title = chatStreamTitleText(chat, s, settings, { tabletOrDesktop, embedded }, ApplicationConfiguration.instance.tenantUsername);
+  const contact = chat instanceof PrivateChat && chat.type !== ChatType.system ? contactOf(chat.guid) : null;
+  const status = chatStreamStatusLine(chat, contact, s, settings, utcNow(), connected);
+  const showAuthorName = settings.getShowAuthorNameInChat(chat);
+  const look = JSON.stringify([title, status, showAuthorName, tabletOrDesktop, settings.getShowAvatarInChat(chat)]);
+  return { title, status, showAuthorName, tabletOrDesktop, contact, look };
+}
+
 export interface ChatStreamTitleWidgetProps {
   readonly chat: Chat;
   readonly onChatChanged: () => void;
@@ -142,11 +154,23 @@ export function ChatStreamTitleWidget({
   const [info] = useState(showsInfo);
 
   if (poller.current !== null) poller.current.currentChat = chat;
-  const connected = (environment ?? applicationEnvironment()).hasConnectivity();
+  // The application, device and chat notices come with every text: the title is drawn again only
+  // when what it shows changed since its last drawing.
+  const lookNow = () => titleLook(chat, s, settings, embedded, contactOf, environment ?? applicationEnvironment());
+  const shown = lookNow();
+  const lastShown = useRef(shown);
+  lastShown.current = shown;
+  const lookOfNow = useRef(lookNow);
+  lookOfNow.current = lookNow;
+  const { title, status, showAuthorName, tabletOrDesktop, contact } = shown;
 
   useEffect(() => {
     log.fine("initState: called (" + chat.guid + ")");
-    const current = new OnlineStatePoller(chat, environment ?? applicationEnvironment(), () => setRevision((n) => n + 1));
+    const redrawIfChanged = () => {
+      const now = lookOfNow.current();
+      if (now.look !== lastShown.current.look || now.contact !== lastShown.current.contact) setRevision((n) => n + 1);
+    };
+    const current = new OnlineStatePoller(chat, environment ?? applicationEnvironment(), redrawIfChanged);
     poller.current = current;
     void current.checkOtherOnlineState();
     const changed = () => current.stateChanged();
@@ -166,12 +190,6 @@ export function ChatStreamTitleWidget({
     // One poller per chat; a new environment object on every render must not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chat.guid]);
-
-  const tabletOrDesktop = DeviceState.isTabletOrDesktop();
-  const title = chatStreamTitleText(chat, s, settings, { tabletOrDesktop, embedded }, ApplicationConfiguration.instance.tenantUsername);
-  const contact = chat instanceof PrivateChat && chat.type !== ChatType.system ? contactOf(chat.guid) : null;
-  const status = chatStreamStatusLine(chat, contact, s, settings, utcNow(), connected);
-  const showAuthorName = settings.getShowAuthorNameInChat(chat);
 
   const showInfo = async () => {
     const navigator = rootViewNavigator();

@@ -1,11 +1,12 @@
 // The blinking dot of a bottom-bar tab: a tab busy when the bar is created blinks (500 ms per
 // phase) until its work ends, then shows the dot for one second; a tab that becomes busy later
-// does not blink and shows the dot for one second when its work ends.
+// does not blink and shows the dot for one second when its work ends. Work that ends again within
+// that second keeps the dot for a second from then: the dot is drawn only when it shows or goes.
 
 import { Badge, Card } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
-import { scheduler } from "../../functions/scheduler";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { ChangeNotifier } from "../../model/change_notifier";
 import { cssColor, withAlpha } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
@@ -22,6 +23,8 @@ interface BadgeState {
   lastActivity: boolean;
   active: boolean;
   mounted: boolean;
+  /** Clears the dot a second after the last end of the work. */
+  clearing: TimerHandle | null;
 }
 
 export interface ActiveBadgeWidgetProps {
@@ -39,13 +42,14 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
 
   const toggle = () => {
     const current = state.current;
-    if (current === null || !current.active || !current.mounted) return;
-    if (!current.stopping) scheduler().setTimeout(toggle, 500);
+    // The blinking ends with the work.
+    if (current === null || !current.active || !current.mounted || current.stopping) return;
+    scheduler().setTimeout(toggle, 500);
     current.dotVisible = !current.dotVisible;
     rebuild();
   };
 
-  if (state.current === null) state.current = { dotVisible: false, stopping: false, lastActivity: false, active: isActive(), mounted: true };
+  if (state.current === null) state.current = { dotVisible: false, stopping: false, lastActivity: false, active: isActive(), mounted: true, clearing: null };
 
   useEffect(() => {
     const current = state.current!;
@@ -60,12 +64,14 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
         if (!current.active) {
           current.active = true;
           current.stopping = true;
-          current.dotVisible = false;
-          toggle();
-          scheduler().setTimeout(() => {
+          current.dotVisible = true;
+          scheduler().clearTimeout(current.clearing);
+          current.clearing = scheduler().setTimeout(() => {
+            current.clearing = null;
             current.active = false;
+            const shown = current.dotVisible;
             current.dotVisible = false;
-            if (current.mounted) rebuild();
+            if (current.mounted && shown) rebuild();
           }, 1000);
         }
       }
@@ -75,6 +81,8 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
     return () => {
       current.mounted = false;
       current.dotVisible = false;
+      scheduler().clearTimeout(current.clearing);
+      current.clearing = null;
       for (const provider of providers) provider.removeListener(listener);
     };
     // The providers are taken once, as the state is created.

@@ -72,6 +72,39 @@ describe("ActiveBadgeWidget", () => {
     expect(dot()).toBe("false");
   });
 
+  it("keeps the dot for a second from the last end of work that ends again meanwhile, drawn once as it shows and once as it goes", async () => {
+    const provider = new ChangeNotifier();
+    let active = false;
+    let commits = 0;
+    const view = await renderWidget(
+      <Profiler id="badge" onRender={() => commits++}>
+        <ActiveBadgeWidget providers={[provider]} isActive={() => active}>
+          <span>tab</span>
+        </ActiveBadgeWidget>
+      </Profiler>,
+    );
+    const dot = () => view.container.querySelector("[data-dot-visible]")!.getAttribute("data-dot-visible");
+    const setActive = (value: boolean) =>
+      act(() => {
+        active = value;
+        provider.notifyListeners();
+      });
+    const before = commits;
+    for (let pass = 0; pass < 3; pass++) {
+      setActive(true);
+      setActive(false);
+      expect(dot()).toBe("true");
+      await act(() => fake.advance(600));
+    }
+    expect(dot()).toBe("true");
+    await act(() => fake.advance(399));
+    expect(dot()).toBe("true");
+    await act(() => fake.advance(1));
+    expect(dot()).toBe("false");
+    await act(() => fake.advance(2000));
+    expect(commits - before).toBe(2);
+  });
+
   it("is not drawn again by notifications that leave its dot as it was", async () => {
     const provider = new ChangeNotifier();
     let active = false;
