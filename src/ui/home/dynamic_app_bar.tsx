@@ -21,6 +21,7 @@ import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
 import { homeServices } from "./home_services";
 import { useListenable } from "../widgets/use_listenable";
 import { lazyScreen } from "../widgets/lazy_screen";
+import { useImageUrl } from "../account/account_avatar_widget";
 
 // The feeds tab's action loads with the tab.
 const FeedSubscribeAction = lazyScreen(() => import("../feed/feed_list_widget").then((m) => m.FeedSubscribeAction), { placeholder: "none" });
@@ -63,7 +64,8 @@ function BramlowProfilePicture() {
   const image = account?.profileImage ?? null;
   const nickname = account?.nickname ?? "";
   const letter = nickname === "" ? "?" : nickname.charAt(0).toUpperCase();
-  const src = image !== null && image.length > 0 ? URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>])) : undefined;
+  // An address of its own for the picture, released when the picture changes or the bar goes.
+  const src = useImageUrl(image) ?? undefined;
   return (
     <Box sx={{ pr: 2 }}>
       <IconButton aria-label={s.tooltipProfile} onClick={() => BottomBarState.instance.itemSelected(BottomBarItem.settings)} sx={{ p: 0 }}>
