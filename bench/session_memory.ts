@@ -62,7 +62,7 @@ export async function rendererDump(browser: Browser, rendererPid: number): Promi
         const parts = name.split("/");
         // The first three levels only (a node's size holds its children's), four for the two
         // collected heaps' spaces; shared memory by its whole, its segments come and go under new ids.
-        const depth = parts[0] === "blink_gc" || parts[0] === "v8" ? 4 : 3;
+        const depth = parts[2] === "heap" && (parts[0] === "blink_gc" || parts[0] === "v8") ? 4 : 3;
         if (parts.length > depth || (parts[0] === "shared_memory" && parts.length > 1)) continue;
         allocators[name] = hex(size.value);
         const used = node.attrs?.allocated_objects_size;
