@@ -1,7 +1,8 @@
 // The renderer's own memory dump, by allocator: a trace with only the memory dumps' category on
 // the page's browser, one dump asked for, and the renderer's allocators (partition_alloc, blink_gc,
-// v8, malloc, skia, cc, font caches, discardable, web_cache, ...) read from it with their sizes, down
-// to three levels, and beside a size the bytes its objects take where the dump gives them. `compareDumps` lists those that moved between two dumps.
+// v8, malloc, skia, cc, font caches, discardable, web_cache, ...) read from it with their sizes,
+// down to three levels, and beside a size the bytes its objects take where the dump gives them.
+// `compareDumps` lists those that moved between two dumps.
 
 import type { Browser, CDPSession } from "playwright-core";
 
