@@ -16,7 +16,10 @@
 // SESSION_DETACHED=1 ends with the DOM nodes each page holds out of its document, by kind, and what
 // holds a few of them. SESSION_HEAP_SNAPSHOTS=dir writes a heap snapshot of each page at the
 // minutes of SESSION_SNAPSHOT_MINUTES (default "2,5") into dir, and prints each page's CSS rules at
-// every sample; `bench/heap_diff.ts` compares two of them.
+// every sample; `bench/heap_diff.ts` compares two of them. SESSION_MEMORY_DUMPS=dir writes each
+// renderer's memory dump by allocator (and the DOM counters) at the minutes of
+// SESSION_DUMP_MINUTES (default "2,6") into dir, and prints what moved since the first and, at the
+// last, what a critical memory pressure signal gives back.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -25,6 +28,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../host/chromium";
 import { commandLineOf, cpuOfAll, detachedNodes, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, styleRules, treeOf, cpuOf, writeHeapSnapshot } from "./session_probes";
+import { compareDumps, dumpSummary, rendererDump, type RendererDump } from "./session_memory";
 import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
 import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, npm, printed, register, send, stopStart, type Start } from "./session_steps";
 
@@ -37,6 +41,9 @@ const detachedReport = process.env.SESSION_DETACHED === "1";
 const profileDir = process.env.SESSION_PROFILE ?? null;
 const snapshotDir = process.env.SESSION_HEAP_SNAPSHOTS;
 const snapshotMinutes = new Set((process.env.SESSION_SNAPSHOT_MINUTES ?? "2,5").split(",").map(Number));
+const dumpDir = process.env.SESSION_MEMORY_DUMPS;
+const dumpMinutes = new Set((process.env.SESSION_DUMP_MINUTES ?? "2,6").split(",").map(Number));
+const firstDumps = new Map<string, RendererDump>();
 const startEnv = Object.fromEntries((process.env.SESSION_START_ENV ?? "").split(/\s+/).filter((each) => each.includes("=")).map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]));
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
@@ -171,6 +178,25 @@ try {
         if (!snapshotMinutes.has(minute)) continue;
         fs.mkdirSync(snapshotDir, { recursive: true });
         await writeHeapSnapshot(user.cdp, path.join(snapshotDir, `${user.name}-${minute}.heapsnapshot`));
+      }
+    }
+    if (dumpDir !== undefined && dumpMinutes.has(minute)) {
+      fs.mkdirSync(dumpDir, { recursive: true });
+      for (const user of users) {
+        const counters = await user.cdp.send("Memory.getDOMCounters");
+        const dump = await rendererDump(user.browser, user.renderer);
+        fs.writeFileSync(path.join(dumpDir, `${user.name}-${minute}.json`), JSON.stringify({ counters, ...dump }, null, 1));
+        console.log(`  ${user.name} renderer ${dump.pid}: ${JSON.stringify(counters)}; ${dumpSummary(dump)} MB`);
+        const first = firstDumps.get(user.name);
+        if (first === undefined) firstDumps.set(user.name, dump);
+        else console.log(`    since the first dump:\n      ${compareDumps(first, dump).join("\n      ")}`);
+        if (minute !== Math.max(...dumpMinutes)) continue;
+        // What the renderer gives back when told memory is short: what of its growth is caches.
+        await user.cdp.send("Memory.simulatePressureNotification", { level: "critical" });
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        const pressed = await rendererDump(user.browser, user.renderer);
+        fs.writeFileSync(path.join(dumpDir, `${user.name}-${minute}-pressure.json`), JSON.stringify(pressed, null, 1));
+        console.log(`    after a critical memory pressure signal (renderer PSS ${mb(memoryOf(user.renderer).pss)} MB):\n      ${compareDumps(dump, pressed).join("\n      ")}`);
       }
     }
   });
