@@ -126,13 +126,7 @@ export async function pageAfterGc(page: Page, cdp: CDPSession): Promise<{ heap: 
  * heap's root that holds it (the shortest, weak references left out).
  */
 export async function detachedNodes(cdp: CDPSession, paths = 3): Promise<string[]> {
-  const chunks: string[] = [];
-  const take = (event: { chunk: string }) => chunks.push(event.chunk);
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
-  const snapshot = JSON.parse(chunks.join("")) as {
+  const snapshot = JSON.parse(await heapSnapshot(cdp)) as {
     snapshot: { meta: { node_fields: string[]; edge_fields: string[]; node_types: [string[]]; edge_types: [string[]] } };
     nodes: number[];
     edges: number[];
@@ -185,15 +179,23 @@ export async function detachedNodes(cdp: CDPSession, paths = 3): Promise<string[
   return lines;
 }
 
-/** A heap snapshot of the page after a full collection, written to `file`. */
-export async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+/** A heap snapshot of the page after a full collection, as its JSON text. */
+async function heapSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const take = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
-  fs.writeFileSync(file, chunks.join(""));
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  }
+  return chunks.join("");
+}
+
+/** A heap snapshot of the page after a full collection, written to `file`. */
+export async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  fs.writeFileSync(file, await heapSnapshot(cdp));
 }
 
 /** The CSS rules of the page's style sheets, and the style elements in its document. */
