@@ -12,6 +12,7 @@ import { build } from "vite";
 import { startKorvelServer } from "../server/korvel_server";
 import { chromiumArgs, findChromium } from "../host/chromium";
 import { builtEntry } from "../scripts/node_build.mjs";
+import { commandLineOf, memoryOfAll, rendererOf, treeOf } from "./session_probes";
 
 const readFileText = (file: string) => fs.readFileSync(file, "utf8");
 
@@ -134,6 +135,38 @@ export function residentMb(pid: number): number {
   return kb === undefined ? 0 : Number(kb) / 1024;
 }
 
+/** The chromium browser process this process launched last (not its helpers), or null. */
+export function launchedBrowserPid(): number | null {
+  const browsers = treeOf(process.pid).filter((pid) => pid !== process.pid && /chrom/.test(commandLineOf(pid).split(" ")[0] ?? "") && !commandLineOf(pid).includes("--type="));
+  return browsers.length === 0 ? null : Math.max(...browsers);
+}
+
+/** What the user's machine holds for the client, in MB: the host's process tree and the renderer of `page`, RSS and PSS. */
+export interface ClientMemory {
+  hostRss: number;
+  hostPss: number;
+  rendererRss: number;
+  rendererPss: number;
+}
+
+export async function clientMemory(page: Page, hostPid: number, browserPid: number): Promise<ClientMemory> {
+  const renderer = memoryOfAll([await rendererOf(page, browserPid)]);
+  const host = memoryOfAll(treeOf(hostPid));
+  return { hostRss: host.rss, hostPss: host.pss, rendererRss: renderer.rss, rendererPss: renderer.pss };
+}
+
+/** "host RSS / PSS, renderer RSS / PSS, host + renderer PSS", in MB. */
+export function clientMemoryText(memory: ClientMemory): string {
+  const mb = (value: number) => value.toFixed(0);
+  return `host ${mb(memory.hostRss)} / ${mb(memory.hostPss)}, renderer ${mb(memory.rendererRss)} / ${mb(memory.rendererPss)}, PSS ${mb(memory.hostPss)} + ${mb(memory.rendererPss)} = ${mb(memory.hostPss + memory.rendererPss)} MB`;
+}
+
+/** The median of each figure of `memories`. */
+export function medianMemory(memories: readonly ClientMemory[]): ClientMemory {
+  const of = (pick: (memory: ClientMemory) => number) => median(memories.map(pick));
+  return { hostRss: of((m) => m.hostRss), hostPss: of((m) => m.hostPss), rendererRss: of((m) => m.rendererRss), rendererPss: of((m) => m.rendererPss) };
+}
+
 /**
  * What the stored-chat benchmarks start with: the stored-chat test page built into a folder of its
  * own, a home, the in-memory local server with its development hooks, a bench host serving that
@@ -148,5 +181,7 @@ export async function startStoredChatBench(repository: string, name: string) {
   const server = await startKorvelServer({ inMemory: true, devHooks: true });
   const host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
-  return { pageDir, home, server, host, browser };
+  const browserPid = launchedBrowserPid();
+  if (browserPid === null) throw new Error("cannot find the launched chromium's process");
+  return { pageDir, home, server, host, browser, browserPid };
 }

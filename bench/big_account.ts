@@ -6,19 +6,21 @@
 // is read into the list's controller; then, once they are, the time until the
 // big chat's newest bubble is painted, beside a chat of 1,000 messages of the same account; the
 // time from typing a search into the chat list until only its matches are drawn; and the page's
-// heap and the host's resident memory with the big chat open. The host runs built, as `npm start`
+// heap beside the RSS and PSS of the host's process tree and of the page's renderer with the big
+// chat open. The host runs built, as `npm start`
 // runs it. Run with `npx tsx bench/big_account.ts`; BIG_ACCOUNT_CHATS (default 20000),
 // BIG_ACCOUNT_MESSAGES (default 200000) and BIG_ACCOUNT_RUNS (fresh starts, default 3) change it;
 // BIG_ACCOUNT_PROFILE=DIR writes the page's CPU profile of each start until the first row and of
 // each opening of the big chat. Aims: first row under 1 s, the big chat open under 300 ms, page
-// heap plus host under 300 MB.
+// host plus renderer PSS under 300 MB.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { median, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type BenchHost, type Hooks } from "./bench_page";
+import { clientMemory, median, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type BenchHost, type ClientMemory, type Hooks } from "./bench_page";
+import { memoryOfAll, treeOf } from "./session_probes";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const chatCount = Number(process.env.BIG_ACCOUNT_CHATS ?? 20_000);
@@ -81,6 +83,7 @@ interface Start {
   searchMs: number;
   heapMb: number;
   hostMb: number;
+  memory: ClientMemory;
   load: string;
 }
 
@@ -111,7 +114,7 @@ async function timeSearch(page: Page): Promise<number> {
   return ms;
 }
 
-async function freshStart(page: Page, host: BenchHost, run: number): Promise<Start> {
+async function freshStart(page: Page, host: BenchHost, browserPid: number, run: number): Promise<Start> {
   const cdp = profileDir === undefined ? null : await page.context().newCDPSession(page);
   const marks = await profiled(cdp, `start-${run}`, async () => {
     await page.goto(host.url);
@@ -137,16 +140,17 @@ async function freshStart(page: Page, host: BenchHost, run: number): Promise<Sta
   await heapCdp.send("HeapProfiler.collectGarbage");
   const heap = (await heapCdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   const hostMb = residentMb(host.pid);
+  const memory = await clientMemory(page, host.pid, browserPid);
   await page.evaluate(`window.storedChatBench.close()`);
   step("big chat opened");
   const searchMs = await timeSearch(page);
   step("searched");
   await heapCdp.detach();
-  return { screenMs: marks.screen, firstRowMs: marks.row, allReadMs, bigOpenMs, smallOpenMs, searchMs, heapMb: heap.usedSize / 2 ** 20, hostMb, load: load() };
+  return { screenMs: marks.screen, firstRowMs: marks.row, allReadMs, bigOpenMs, smallOpenMs, searchMs, heapMb: heap.usedSize / 2 ** 20, hostMb, memory, load: load() };
 }
 
 const started = await startStoredChatBench(repository, "big-account");
-const { pageDir, home, server, browser } = started;
+const { pageDir, home, server, browser, browserPid } = started;
 let host = started.host;
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -159,19 +163,21 @@ try {
   step("chats stored");
   const bigMs = (await page.evaluate(`window.storedChatBench.seed(${bigChat}, ${bigSize})`)) as number;
   const smallMs = (await page.evaluate(`window.storedChatBench.seed(${smallChat}, ${smallSize})`)) as number;
+  const stored = memoryOfAll(treeOf(host.pid));
   console.log(
-    `stored ${chatCount.toLocaleString("en")} chats with their contacts in ${(chatsMs / 1000).toFixed(1)} s, ${bigSize.toLocaleString("en")} messages in ${(bigMs / 1000).toFixed(1)} s, ${smallSize.toLocaleString("en")} in ${(smallMs / 1000).toFixed(1)} s; host RSS ${residentMb(host.pid).toFixed(0)} MB (load ${load()})`,
+    `stored ${chatCount.toLocaleString("en")} chats with their contacts in ${(chatsMs / 1000).toFixed(1)} s, ${bigSize.toLocaleString("en")} messages in ${(bigMs / 1000).toFixed(1)} s, ${smallSize.toLocaleString("en")} in ${(smallMs / 1000).toFixed(1)} s; host RSS / PSS ${stored.rss.toFixed(0)} / ${stored.pss.toFixed(0)} MB (load ${load()})`,
   );
   await context.addInitScript(firstRowWatch);
   const starts: Start[] = [];
   for (let run = 0; run < runs; run++) {
     await host.close();
     host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
-    starts.push(await freshStart(page, host, run));
+    starts.push(await freshStart(page, host, browserPid, run));
   }
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const columns = ["run", "list screen", "first row", "all read", `open ${smallSize.toLocaleString("en")}`, `open ${bigSize.toLocaleString("en")}`, "search", "page heap", "host RSS", "together", "load (uptime)"];
-  const widths = [4, 12, 10, 9, 11, 13, 8, 10, 9, 9, 19];
+  const columns = ["run", "list screen", "first row", "all read", `open ${smallSize.toLocaleString("en")}`, `open ${bigSize.toLocaleString("en")}`, "search", "host RSS/PSS", "renderer RSS/PSS", "host+rend PSS", "page heap", "heap+host RSS", "load (uptime)"];
+  const widths = [4, 12, 10, 9, 11, 13, 8, 15, 19, 14, 10, 14, 19];
+  const rssPss = (rss: number, pss: number) => `${rss.toFixed(0)} / ${pss.toFixed(0)} MB`;
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i]!)).join(" ");
   console.log(`an account of ${chatCount.toLocaleString("en")} chats and a chat of ${bigSize.toLocaleString("en")} messages after a fresh start of the host and the page, viewport 1280 x 800; times from the page's navigation`);
   console.log(line(columns));
@@ -185,8 +191,10 @@ try {
         ms(start.smallOpenMs),
         ms(start.bigOpenMs),
         ms(start.searchMs),
+        rssPss(start.memory.hostRss, start.memory.hostPss),
+        rssPss(start.memory.rendererRss, start.memory.rendererPss),
+        `${(start.memory.hostPss + start.memory.rendererPss).toFixed(0)} MB`,
         `${start.heapMb.toFixed(0)} MB`,
-        `${start.hostMb.toFixed(0)} MB`,
         `${(start.heapMb + start.hostMb).toFixed(0)} MB`,
         start.load,
       ]),
@@ -202,13 +210,16 @@ try {
       ms(mid((s) => s.smallOpenMs)),
       ms(mid((s) => s.bigOpenMs)),
       ms(mid((s) => s.searchMs)),
+      rssPss(mid((s) => s.memory.hostRss), mid((s) => s.memory.hostPss)),
+      rssPss(mid((s) => s.memory.rendererRss), mid((s) => s.memory.rendererPss)),
+      `${mid((s) => s.memory.hostPss + s.memory.rendererPss).toFixed(0)} MB`,
       `${mid((s) => s.heapMb).toFixed(0)} MB`,
-      `${mid((s) => s.hostMb).toFixed(0)} MB`,
       `${mid((s) => s.heapMb + s.hostMb).toFixed(0)} MB`,
       load(),
     ]),
   );
-  console.log(`search: "${searchTerm}" typed key by key, until every row drawn matches; aims: first row under 1 s, the big chat open under 300 ms, page heap plus host RSS under 300 MB`);
+  console.log(`search: "${searchTerm}" typed key by key, until every row drawn matches; aims: first row under 1 s, the big chat open under 300 ms, host plus renderer PSS under 300 MB`);
+  console.log("host: the host's process tree, renderer: the page's renderer process, with the big chat open");
 } finally {
   await browser.close();
   await host.close();

@@ -2,14 +2,14 @@
 // message provider into a real account database (on a temporary application home, behind the
 // host), then each is opened in the chat stream after a fresh page load, as the chat screen opens
 // it. Prints, side by side per size: the time until the newest bubble is painted, the frame times
-// while scrolling back, and the page's heap and the host process's resident memory with the chat
-// open. Then chats of the same sizes that share attachments often (about one message in six: a
+// while scrolling back, and with the chat open the RSS and PSS of the host's process tree and of
+// the page's renderer, the page's heap beside. Then chats of the same sizes that share attachments often (about one message in six: a
 // picture, video or document) and rarely (one in a thousand) have their media page opened, as the
 // chat info opens it: the time until the first picture's cell is painted, the time of the query
 // of the media list's first page alone (through the host, median of 7), and the page's heap and
-// the host's resident memory; with attachments shared often, also after scrolling down through
+// the host's and the renderer's memory; with attachments shared often, also after scrolling down through
 // 20 pages of the list (STORED_CHAT_MEDIA_PAGES): the rows read, the cells drawn and the page's
-// heap. The host's resident memory is also printed right after each chat is stored, and, once
+// heap. The host's memory is also printed right after each chat is stored, and, once
 // all are, after the host has been restarted on the same home and the largest chat opened again in
 // a page loaded from it (what a user has). Last, the query plans of the stream's and the media
 // page's queries. The host runs built, as `npm start` runs it (bench_page.ts). Run with
@@ -17,7 +17,7 @@
 // STORED_CHAT_MEDIA_SIZES those of the media page (default: the same; "none" skips it),
 // STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
 // STORED_CHAT_TRACE=1 prints each opening's database calls with their start and duration. Aims:
-// open under 300 ms at 100,000, 60 frames per second, page plus host under 300 MB, and an opening
+// open under 300 ms at 100,000, 60 frames per second, host plus renderer PSS under 300 MB, and an opening
 // time that grows no more than the logarithm of the chat's size; the media page the same.
 
 import * as fs from "node:fs";
@@ -25,7 +25,8 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { frameFigures, median, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type Hooks } from "./bench_page";
+import { clientMemory, clientMemoryText, frameFigures, median, medianMemory, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type ClientMemory, type Hooks } from "./bench_page";
+import { memoryOfAll, treeOf } from "./session_probes";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
@@ -41,6 +42,8 @@ interface Opening {
   frames: number[];
   heapMb: number;
   hostMb: number;
+  /** The host's tree and the page's renderer with the chat open. */
+  memory: ClientMemory;
 }
 
 const streamSelector =
@@ -65,6 +68,7 @@ interface MediaOpening {
   openMs: number;
   heapMb: number;
   hostMb: number;
+  memory: ClientMemory;
   /** After scrolling down through `scrolledPages` pages (25 rows of four each): the rows read, the cells drawn and the page's heap. */
   scrolled: { rows: number; cells: number; heapMb: number } | null;
 }
@@ -73,12 +77,13 @@ interface MediaOpening {
  * Opens the media page of a chat with attachments after a fresh page load; with `scrolledPages`,
  * then scrolls it down, unfolding each month, until it has read that many pages or the chat ends.
  */
-async function openMediaOnce(page: Page, chat: number, hostPid: number, scrolledPages: number): Promise<MediaOpening> {
+async function openMediaOnce(page: Page, chat: number, hostPid: number, browserPid: number, scrolledPages: number): Promise<MediaOpening> {
   const cdp = await freshPage(page);
   const openMs = await timeUntilPainted(page, `window.storedChatBench.showMedia(${chat}, ${tracing})`, mediaSelector);
   if (tracing) console.log(`media page opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
   const heap = await heapMb(cdp);
   const hostMb = residentMb(hostPid);
+  const memory = await clientMemory(page, hostPid, browserPid);
   let scrolled: MediaOpening["scrolled"] = null;
   if (scrolledPages > 0) {
     const reached = (await page.evaluate(`new Promise((resolve) => {
@@ -101,10 +106,10 @@ async function openMediaOnce(page: Page, chat: number, hostPid: number, scrolled
     scrolled = { ...reached, heapMb: await heapMb(cdp) };
   }
   await cdp.detach();
-  return { openMs, heapMb: heap, hostMb, scrolled };
+  return { openMs, heapMb: heap, hostMb, memory, scrolled };
 }
 
-async function openOnce(page: Page, chat: number, hostPid: number): Promise<Opening> {
+async function openOnce(page: Page, chat: number, hostPid: number, browserPid: number): Promise<Opening> {
   const cdp = await freshPage(page);
   const openMs = await timeUntilPainted(page, `window.storedChatBench.show(${chat}, ${tracing})`, streamSelector);
   if (tracing) console.log(`opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
@@ -130,11 +135,11 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
   })`)) as number[];
   const heap = await heapMb(cdp);
   await cdp.detach();
-  return { openMs, frames, heapMb: heap, hostMb: residentMb(hostPid) };
+  return { openMs, frames, heapMb: heap, hostMb: residentMb(hostPid), memory: await clientMemory(page, hostPid, browserPid) };
 }
 
 const started = await startStoredChatBench(repository, "stored-chat");
-const { pageDir, home, server, browser } = started;
+const { pageDir, home, server, browser, browserPid } = started;
 let host = started.host;
 try {
   const page = await (await browser.newContext()).newPage();
@@ -151,54 +156,55 @@ try {
   const rows: string[] = [];
   for (const [i, size] of sizes.entries()) {
     const seedMs = (await page.evaluate(`window.storedChatBench.seed(${i + 1}, ${size})`)) as number;
-    const storedMb = residentMb(host.pid);
+    const stored = memoryOfAll(treeOf(host.pid));
     const openings: Opening[] = [];
-    for (let run = 0; run < runs; run++) openings.push(await openOnce(page, i + 1, host.pid));
+    for (let run = 0; run < runs; run++) openings.push(await openOnce(page, i + 1, host.pid, browserPid));
     const frames = frameFigures(openings.flatMap((o) => o.frames));
     const heap = median(openings.map((o) => o.heapMb));
     const hostMb = median(openings.map((o) => o.hostMb));
+    const memory = medianMemory(openings.map((o) => o.memory));
     rows.push(
       [
         size.toLocaleString("en").padStart(9),
         `${(seedMs / 1000).toFixed(1)} s`.padStart(10),
-        `${storedMb.toFixed(0)} MB`.padStart(11),
+        `${stored.rss.toFixed(0)} / ${stored.pss.toFixed(0)} MB`.padStart(15),
         `${median(openings.map((o) => o.openMs)).toFixed(0)} ms`.padStart(9),
         frames.fps.toFixed(1).padStart(7),
         `${frames.median.toFixed(1)} / ${frames.p95.toFixed(1)} / ${frames.longest.toFixed(0)} ms`.padStart(22),
+        `${memory.hostRss.toFixed(0)} / ${memory.hostPss.toFixed(0)} MB`.padStart(15),
+        `${memory.rendererRss.toFixed(0)} / ${memory.rendererPss.toFixed(0)} MB`.padStart(19),
+        `${(memory.hostPss + memory.rendererPss).toFixed(0)} MB`.padStart(14),
         `${heap.toFixed(0)} MB`.padStart(9),
-        `${hostMb.toFixed(0)} MB`.padStart(9),
-        `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
-        os
-          .loadavg()
-          .map((l) => l.toFixed(2))
-          .join(", ")
-          .padStart(19),
+        `${(heap + hostMb).toFixed(0)} MB`.padStart(14),
+        loadNow(),
       ].join(" "),
     );
   }
   console.log(`stored chats opened in the chat stream, viewport 1280 x 800, median of ${runs} openings after a fresh page load`);
-  console.log(["messages".padStart(9), "stored in".padStart(10), "host stored".padStart(11), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
+  console.log(["messages".padStart(9), "stored in".padStart(10), "host stored".padStart(15), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "host RSS/PSS".padStart(15), "renderer RSS/PSS".padStart(19), "host+rend PSS".padStart(14), "page heap".padStart(9), "heap+host RSS".padStart(14), "load (uptime)".padStart(19)].join(" "));
   for (const row of rows) console.log(row);
   // What a user has: the host started again on the stored account, the largest chat opened.
   await host.close();
   host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
   await page.goto(host.url);
-  const restarted = await openOnce(page, sizes.length, host.pid);
+  const restarted = await openOnce(page, sizes.length, host.pid, browserPid);
   console.log(
-    `after a restart of the host, the chat of ${sizes.at(-1)!.toLocaleString("en")} opened in ${restarted.openMs.toFixed(0)} ms: page heap ${restarted.heapMb.toFixed(0)} MB, host RSS ${restarted.hostMb.toFixed(0)} MB, together ${(restarted.heapMb + restarted.hostMb).toFixed(0)} MB (load ${loadNow().trim()})`,
+    `after a restart of the host, the chat of ${sizes.at(-1)!.toLocaleString("en")} opened in ${restarted.openMs.toFixed(0)} ms: RSS / PSS ${clientMemoryText(restarted.memory)}; page heap ${restarted.heapMb.toFixed(0)} MB (heap + host RSS ${(restarted.heapMb + restarted.hostMb).toFixed(0)} MB) (load ${loadNow().trim()})`,
   );
-  console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, page heap plus host RSS under 300 MB");
+  console.log("host stored: the host's tree right after storing, RSS / PSS; host: its tree with the chat open; renderer: the page's renderer process");
+  console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, host plus renderer PSS under 300 MB");
   const mediaRows: string[] = [];
   for (const [j, share] of (["often", "rarely"] as const).entries()) {
     for (const [i, size] of mediaSizes.entries()) {
       const chat = 100 + 10 * j + i;
       const seedMs = (await page.evaluate(`window.storedChatBench.seed(${chat}, ${size}, "${share}")`)) as number;
       const openings: MediaOpening[] = [];
-      for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid, share === "often" && run === runs - 1 ? scrolledPages : 0));
+      for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid, browserPid, share === "often" && run === runs - 1 ? scrolledPages : 0));
       const scrolled = openings.at(-1)?.scrolled ?? null;
       const queryMs = (await page.evaluate(`window.storedChatBench.mediaPageQueryMs(${chat})`)) as number;
       const heap = median(openings.map((o) => o.heapMb));
       const hostMb = median(openings.map((o) => o.hostMb));
+      const memory = medianMemory(openings.map((o) => o.memory));
       mediaRows.push(
         [
           share.padStart(8),
@@ -206,9 +212,11 @@ try {
           `${(seedMs / 1000).toFixed(1)} s`.padStart(10),
           `${median(openings.map((o) => o.openMs)).toFixed(0)} ms`.padStart(9),
           `${queryMs.toFixed(1)} ms`.padStart(12),
+          `${memory.hostRss.toFixed(0)} / ${memory.hostPss.toFixed(0)} MB`.padStart(15),
+          `${memory.rendererRss.toFixed(0)} / ${memory.rendererPss.toFixed(0)} MB`.padStart(19),
+          `${(memory.hostPss + memory.rendererPss).toFixed(0)} MB`.padStart(14),
           `${heap.toFixed(0)} MB`.padStart(9),
-          `${hostMb.toFixed(0)} MB`.padStart(9),
-          `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
+          `${(heap + hostMb).toFixed(0)} MB`.padStart(14),
           (scrolled === null ? "" : `${scrolled.rows.toLocaleString("en")} / ${scrolled.cells} / ${scrolled.heapMb.toFixed(0)} MB`).padStart(22),
           loadNow(),
         ].join(" "),
@@ -218,7 +226,7 @@ try {
   if (mediaRows.length > 0) {
     console.log(`media pages of stored chats, time until the first cell is painted, median of ${runs} openings after a fresh page load`);
     console.log("  attachments often: a picture every 10th message, a video every 40th, a document every 25th; rarely: a picture every 1,000th, a document every 2,500th");
-    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page query".padStart(12), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "scrolled: rows/cells/heap".padStart(22), "load (uptime)".padStart(19)].join(" "));
+    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page query".padStart(12), "host RSS/PSS".padStart(15), "renderer RSS/PSS".padStart(19), "host+rend PSS".padStart(14), "page heap".padStart(9), "heap+host RSS".padStart(14), "scrolled: rows/cells/heap".padStart(22), "load (uptime)".padStart(19)].join(" "));
     for (const row of mediaRows) console.log(row);
   }
   const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;
