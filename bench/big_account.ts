@@ -2,17 +2,16 @@
 // 200,000 messages are stored through the client's own providers into a real account database
 // behind the host (as bench/stored_chat.ts stores its chats), then, after each fresh start of the
 // host and the page, prints: the time from the page's navigation until the first chat row is
-// painted, beside the time until the chat list's screen is in the document and until every chat
-// is read into the list's controller; then, once they are, the time until the
-// big chat's newest bubble is painted, beside a chat of 1,000 messages of the same account; the
-// time from typing a search into the chat list until only its matches are drawn; and the page's
-// heap beside the RSS and PSS of the host's process tree and of the page's renderer with the big
-// chat open. The host runs built, as `npm start`
-// runs it. Run with `npx tsx bench/big_account.ts`; BIG_ACCOUNT_CHATS (default 20000),
-// BIG_ACCOUNT_MESSAGES (default 200000) and BIG_ACCOUNT_RUNS (fresh starts, default 3) change it;
-// BIG_ACCOUNT_PROFILE=DIR writes the page's CPU profile of each start until the first row and of
-// each opening of the big chat. Aims: first row under 1 s, the big chat open under 300 ms, page
-// host plus renderer PSS under 300 MB.
+// painted, beside the time until the chat list's screen is in the document and until every chat is
+// read into the list's controller; then, once they are, the time until the big chat's newest bubble
+// is painted, beside a chat of 1,000 messages of the same account; the time from typing a search
+// into the chat list until only its matches are drawn; and the page's heap beside the RSS and PSS
+// of the host's process tree and of the page's renderer with the big chat open. The host runs
+// built, as `npm start` runs it. Run with `npx tsx bench/big_account.ts`; BIG_ACCOUNT_CHATS
+// (default 20000), BIG_ACCOUNT_MESSAGES (default 200000) and BIG_ACCOUNT_RUNS (fresh starts,
+// default 3) change it; BIG_ACCOUNT_PROFILE=DIR writes the page's CPU profile of each start until
+// the first row and of each opening of the big chat. Aims: first row under 1 s, the big chat open
+// under 300 ms, host plus renderer PSS under 300 MB.
 
 import * as fs from "node:fs";
 import * as os from "node:os";

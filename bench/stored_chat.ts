@@ -1,24 +1,24 @@
 // A stored chat in Debian's chromium: chats of N messages are stored through the client's own
-// message provider into a real account database (on a temporary application home, behind the
-// host), then each is opened in the chat stream after a fresh page load, as the chat screen opens
-// it. Prints, side by side per size: the time until the newest bubble is painted, the frame times
-// while scrolling back, and with the chat open the RSS and PSS of the host's process tree and of
-// the page's renderer, the page's heap beside. Then chats of the same sizes that share attachments often (about one message in six: a
-// picture, video or document) and rarely (one in a thousand) have their media page opened, as the
-// chat info opens it: the time until the first picture's cell is painted, the time of the query
-// of the media list's first page alone (through the host, median of 7), and the page's heap and
-// the host's and the renderer's memory; with attachments shared often, also after scrolling down through
-// 20 pages of the list (STORED_CHAT_MEDIA_PAGES): the rows read, the cells drawn and the page's
-// heap. The host's memory is also printed right after each chat is stored, and, once
-// all are, after the host has been restarted on the same home and the largest chat opened again in
-// a page loaded from it (what a user has). Last, the query plans of the stream's and the media
-// page's queries. The host runs built, as `npm start` runs it (bench_page.ts). Run with
-// `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000),
-// STORED_CHAT_MEDIA_SIZES those of the media page (default: the same; "none" skips it),
-// STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
+// message provider into a real account database (on a temporary application home, behind the host),
+// then each is opened in the chat stream after a fresh page load, as the chat screen opens it.
+// Prints, side by side per size: the time until the newest bubble is painted, the frame times while
+// scrolling back, and with the chat open the RSS and PSS of the host's process tree and of the
+// page's renderer, the page's heap beside. Then chats of the same sizes that share attachments
+// often (about one message in six: a picture, video or document) and rarely (one in a thousand)
+// have their media page opened, as the chat info opens it: the time until the first picture's cell
+// is painted, the time of the query of the media list's first page alone (through the host, median
+// of 7), and the page's heap and the host's and the renderer's memory; with attachments shared
+// often, also after scrolling down through 20 pages of the list (STORED_CHAT_MEDIA_PAGES): the rows
+// read, the cells drawn and the page's heap. The host's memory is also printed right after each
+// chat is stored, and, once all are, after the host has been restarted on the same home and the
+// largest chat opened again in a page loaded from it (what a user has). Last, the query plans of
+// the stream's and the media page's queries. The host runs built, as `npm start` runs it
+// (bench_page.ts). Run with `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes
+// (default 1000,10000,100000), STORED_CHAT_MEDIA_SIZES those of the media page (default: the same;
+// "none" skips it), STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
 // STORED_CHAT_TRACE=1 prints each opening's database calls with their start and duration. Aims:
-// open under 300 ms at 100,000, 60 frames per second, host plus renderer PSS under 300 MB, and an opening
-// time that grows no more than the logarithm of the chat's size; the media page the same.
+// open under 300 ms at 100,000, 60 frames per second, host plus renderer PSS under 300 MB, and an
+// opening time that grows no more than the logarithm of the chat's size; the media page the same.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
