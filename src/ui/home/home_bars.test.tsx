@@ -11,6 +11,8 @@ import { parseLocale } from "../../generated/locale";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { ThemeController } from "../../controller/theme_controller";
 import { setHomeServices } from "./home_services";
+import { AccountManager } from "../../middleware/account_manager";
+import type { Account } from "../../model/account";
 
 const settings = vi.hoisted(() => ({ bramlow: false }));
 
@@ -123,6 +125,23 @@ describe("the app bar", () => {
     expect(AppBarState.instance.stateValue(StateKey.hideDeletedContacts)).toBe(false);
     expect(screen.getByRole("button", { name: "Deleted contacts" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.queryByRole("button", { name: "Blocked contacts" })).toBeNull();
+  });
+});
+
+describe("the partner module's app bar", () => {
+  it("gives the profile picture one address, kept across drawings and released when the bar goes", async () => {
+    const account = { profileImage: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), nickname: "Ada" };
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(account as unknown as Account);
+    const made = vi.spyOn(URL, "createObjectURL");
+    const released = vi.spyOn(URL, "revokeObjectURL");
+    const view = await renderWidget(<DynamicAppBar flavour={AppBarFlavour.bramlow} />);
+    for (const title of ["Tasks", "Ideas", "Home"]) {
+      act(() => (AppBarState.instance.title = title));
+      await flush();
+    }
+    expect(made).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(released).toHaveBeenCalledWith(made.mock.results[0]!.value);
   });
 });
 
