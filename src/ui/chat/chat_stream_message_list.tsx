@@ -6,7 +6,7 @@
 import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -264,31 +264,6 @@ const StreamRowContent = memo(function StreamRowContent({ chat, index, entry, pr
   return content;
 }, sameContent);
 
-// Nor is a row's frame drawn again when only its index moved on: the list writes the row's index
-// now into its element after each of its drawings (see `useRowIndexes`).
-const sameFrame = (before: StreamRowProps, after: StreamRowProps) => {
-  for (const name of Object.keys(after) as (keyof StreamRowProps)[]) if (name !== "index" && !Object.is(before[name], after[name])) return false;
-  return Object.keys(before).length === Object.keys(after).length;
-};
-
-/**
- * Keeps each drawn row's `data-stream-index` at its entry's index now. A row keeps its place among
- * the list's rows (counted from the oldest entry) as messages come; its index counts from the
- * newest, so it moves on with each of them while the row itself is not drawn again.
- */
-function useRowIndexes(scroller: { readonly current: { readonly element: HTMLElement } | null }, indexOfRow: (row: number) => number): void {
-  useLayoutEffect(() => {
-    const element = scroller.current?.element;
-    if (element === undefined) return;
-    for (const row of element.querySelectorAll<HTMLElement>("[data-stream-index]")) {
-      const place = row.closest<HTMLElement>("[data-item-index]")?.dataset.itemIndex;
-      if (place === undefined) continue;
-      const index = String(indexOfRow(Number(place)));
-      if (row.dataset.streamIndex !== index) row.dataset.streamIndex = index;
-    }
-  });
-}
-
 /** One entry of the stream: its frame follows its place in the stream, its content what it shows. */
 const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps) {
   const s = useS();
@@ -331,7 +306,7 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
       <StreamRowContent {...props} entry={entry} report={report} contentKey={contentKey} />
     </div>
   );
-}, sameFrame);
+});
 
 export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, ChatStreamMessageListProps>(function ChatStreamMessageList(props, ref) {
   const s = useS();
@@ -411,7 +386,6 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     [checkReveal],
   );
   useEffect(() => () => setScroller(null), [setScroller]);
-  useRowIndexes(scroller, (row) => firstRow + itemCount - 1 - row);
   // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
   // moved by the arrow keys.
   const [currentGuid, setCurrentGuid] = useState<string | null>(null);
