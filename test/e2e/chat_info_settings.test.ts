@@ -49,11 +49,11 @@ describe("a chat's information sheet", () => {
     const list = screenOf(page, "ChatListWidget");
 
     // Two peers write; A accepts both chats.
-    const peers: { peer: KeyedPeer; device: PeerDevice; greeting: ChatMessage }[] = [];
+    const peers: { name: string; peer: KeyedPeer; device: PeerDevice; greeting: ChatMessage }[] = [];
     for (const name of ["Bruno", "Cleo"]) {
       const peer = await seedKeyedPeer(hooks, name);
       const device = await peerDevice(server, peer.accountGuid, peer.deviceGuid, peer.passtoken);
-      peers.push({ peer, device, greeting: await greetingAccepted(page, hooks, a, peer, name) });
+      peers.push({ name, peer, device, greeting: await greetingAccepted(page, hooks, a, peer, name) });
     }
     const [bruno, cleo] = peers as [(typeof peers)[0], (typeof peers)[0]];
 
@@ -88,6 +88,8 @@ describe("a chat's information sheet", () => {
     const state = () => serverState(hooks);
     const sendAndRead = async (to: (typeof peers)[0], text: string): Promise<ChatMessage> => {
       await list.locator(`[data-chat-guid="${to.peer.accountGuid}"]`).click();
+      // Typed once the chat shows: until its title changes, the field is the last chat's.
+      await expect.poll(() => page.locator("[data-chat-stream-title]").innerText(), { timeout: 30_000 }).toContain(to.name);
       const field = page.getByRole("textbox", { name: "Message" });
       await field.fill(text);
       await field.press("Enter");
