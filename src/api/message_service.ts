@@ -4,7 +4,7 @@
 // restart with back-off when a pass ends. It is the first participant of the backend session.
 
 import { ConnectError } from "@connectrpc/connect";
-import { Logger } from "../functions/logger";
+import { Level, Logger } from "../functions/logger";
 import { BackendHealth } from "./backend_health";
 import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
 import { LoopGeneration } from "../functions/loop_generation";
@@ -546,7 +546,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     const guids = [...new Set(this.downloadsToConfirm.splice(0))];
     const [interceptor, ready] = await appSession().backendAccess("flushConfirmDownloads");
     if (!ready || interceptor === null) return;
-    log.info("confirmMessageDownloaded: " + JSON.stringify(guids));
+    log.info(`confirmMessageDownloaded: ${guids.length} messages`);
+    if (log.isLoggable(Level.FINE)) log.fine("confirmMessageDownloaded: " + JSON.stringify(guids));
     try {
       const response = await this.messageChannel.client(ChatMessageService, [interceptor.interceptor]).confirmMessageDownloaded({ messageGuids: guids }, { signal });
       log.info("flushConfirmDownloads: response = " + responseStatusName(responseStatusOf(response)));

@@ -268,7 +268,9 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 
   private async readOne(wire: PbChatMessage, count: number, deferAdoption: (adopt: () => Promise<boolean>) => void): Promise<ChatMessage | null> {
     const sent = wire.dateSent === undefined ? null : new Date(Number(wire.dateSent.seconds) * 1000).toISOString();
-    log.info(`_loadQueuedPbMessages: Processing ${wire.guid} for ${wire.targetGuid}, dateSent = ${sent}, processingRetries: ${count}`);
+    // The lines of each message are fine-level: at the default level a backlog of thousands would
+    // write several lines a message to the log file, each crossing to the host.
+    log.fine(`_loadQueuedPbMessages: Processing ${wire.guid} for ${wire.targetGuid}, dateSent = ${sent}, processingRetries: ${count}`);
     try {
       return await messageFromPb(wire, { deferAdoption });
     } catch (error) {
@@ -308,7 +310,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     });
     this.working.set(wire.guid, entry);
     this.types.set(wire.guid, type);
-    log.info(`_loadQueuedPbMessages: ${wire.guid} => ChatMessageType.${ChatMessageType[type]}`);
+    log.fine(`_loadQueuedPbMessages: ${wire.guid} => ChatMessageType.${ChatMessageType[type]}`);
   }
 
   private drop(guid: string): void {
@@ -354,7 +356,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
         continue;
       }
       const type = this.types.get(guid) ?? ChatMessageType.unspecified;
-      log.info(`_processMessages: ${guid} with type ChatMessageType.${ChatMessageType[type]}, retries = ${entry.processingRetries}`);
+      log.fine(`_processMessages: ${guid} with type ChatMessageType.${ChatMessageType[type]}, retries = ${entry.processingRetries}`);
       let result: boolean;
       try {
         switch (type) {

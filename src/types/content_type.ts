@@ -165,7 +165,7 @@ export function contentTypeToLegacy(type: MessageContentType): string {
 }
 
 export function contentTypeFromLegacy(text: string | null | undefined): MessageContentType {
-  log.info("contentTypeFromLegacy: " + String(text));
+  log.fine("contentTypeFromLegacy: " + String(text));
   if (text == null) return M.plainText;
   return fromLegacy.get(text.toLowerCase().replaceAll("\\", "")) ?? M.plainText;
 }
