@@ -9,6 +9,7 @@ import { PlatformError } from "../src/platform/platform";
 import { SqliteEngine } from "../src/platform/node/sqlite_engine";
 import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { SqliteLanes, urgentCall } from "./sqlite_lanes";
+import { restoreStatementNames } from "../src/platform/bridge/statement_names";
 
 type Operation = "openFile" | "migrate" | "execute" | "query" | "batch" | "sealedBatch" | "keyedWrite" | "userVersion" | "close" | "deleteDatabase" | "closeAll";
 
@@ -31,6 +32,8 @@ const resultBuffer = Buffer.allocUnsafeSlow(RESULT_BUFFER_BYTES);
 packr.useBuffer(resultBuffer);
 const port = parentPort;
 const lanes = new SqliteLanes<Call>();
+/** The SQL texts the page's session named (see statement_names.ts); forgotten as the session ends. */
+const statementNames = new Map<number, string>();
 let taking = false;
 
 function fail(id: number, error: unknown): void {
@@ -80,6 +83,7 @@ function takeNext(): void {
 
 port?.on("message", (message: { id: number; op: Operation; args?: unknown[]; packed?: Uint8Array }) => {
   let args: readonly unknown[] = message.args ?? [];
+  if (message.op === "closeAll") statementNames.clear();
   if (message.packed !== undefined) {
     let unpacked: unknown;
     try {
@@ -89,6 +93,13 @@ port?.on("message", (message: { id: number; op: Operation; args?: unknown[]; pac
       return;
     }
     args = Array.isArray(unpacked) ? unpacked : [];
+    // In the order the calls came, before the lanes reorder them: a name is defined before it is used.
+    try {
+      restoreStatementNames(statementNames, message.op, args as unknown[]);
+    } catch (error) {
+      fail(message.id, error);
+      return;
+    }
   }
   lanes.push({ id: message.id, op: message.op, args, packed: message.packed !== undefined }, urgentCall(message.op, args));
   if (!taking) {

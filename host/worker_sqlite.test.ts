@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { PathGuard } from "../src/platform/node/path_guard";
 import type { SqlStatement } from "../src/platform/sqlite";
+import type { SqliteHostOperations } from "../src/platform/sqlite_steps";
+import { namingStatements } from "../src/platform/bridge/statement_names";
 import { SqliteLanes, urgentCall } from "./sqlite_lanes";
 import { WorkerSqliteOperations } from "./worker_sqlite";
 
@@ -90,6 +92,26 @@ describe("WorkerSqliteOperations", () => {
       expect(Buffer.compare(rows[0]!.data, blob(sizes[i]!))).toBe(0);
       expect(answer.buffer.byteLength).toBe(answer.byteLength);
     });
+  });
+
+  it("runs named statements as the page sends them: a name used by an urgent batch that goes first, and again in full once the session's names are gone", async () => {
+    const packr = createPackr();
+    // The page's end over packed calls, as the bridge hands them to this thread.
+    const page = namingStatements({
+      batch: async (...args: unknown[]) => packr.unpack((await sqlite.invokePacked("batch", packr.pack(args)))!.packed),
+      query: async (...args: unknown[]) => packr.unpack((await sqlite.invokePacked("query", packr.pack(args)))!.packed),
+    } as unknown as SqliteHostOperations);
+    const named = (label: string): SqlStatement => ({ sql: "INSERT INTO t (label) VALUES (?) -- the text long enough to be named", params: [label] });
+    const long = sqlite.query(db, "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c");
+    // The usual batch defines the name, the urgent one after it runs first with the name alone.
+    const calls = [page.batch(db, [named("a")]), page.batch(db, [named("u")], { urgent: true })];
+    await Promise.all([long, ...calls]);
+    await sqlite.closeAll();
+    ({ handle: db } = await sqlite.openFile(path.join(home, "db", "lanes.db")));
+    await page.batch(db, [named("b")]);
+    await page.batch(db, [named("c")]);
+    const rows = await sqlite.query(db, "SELECT label FROM t ORDER BY seq");
+    expect(rows.map((row) => row["label"])).toEqual(["u", "a", "b", "c"]);
   });
 
   it("keeps an urgent batch that fails whole out of the table and out of the calls around it", async () => {

@@ -2,6 +2,7 @@
 
 import { PlatformError, type Platform } from "../platform";
 import { sqlitePlatformOver, type SqliteHostOperations } from "../sqlite_steps";
+import { namingStatements } from "./statement_names";
 import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, WorkersPlatform } from "../workers";
 import { BRIDGE_GRANT_META, BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "./bridge_protocol";
 import { BridgeConnection, type BridgeSocket, type CloseListener } from "./bridge_connection";
@@ -174,7 +175,7 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
       return connection.closeReason;
     },
     onClose: (listener) => connection.onClose(listener),
-    sqlite: sqlitePlatformOver(serviceProxy<SqliteHostOperations>(connection, "sqlite")),
+    sqlite: sqlitePlatformOver(namingStatements(serviceProxy<SqliteHostOperations>(connection, "sqlite"))),
     files: withFixedAnswer(serviceProxy<FilesPlatform>(connection, "files"), "directories"),
     preferences: serviceProxy(connection, "preferences"),
     secureStore: serviceProxy(connection, "secureStore"),
