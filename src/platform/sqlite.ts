@@ -66,6 +66,34 @@ export interface SqlBatchOptions {
   readonly urgent?: boolean;
   /** A sealed batch answers no bytes (an empty list): for a caller that keeps none of them. */
   readonly withoutSealed?: boolean;
+  /**
+   * A sealed batch answers of each value only its last n bytes (at most MAX_SEALED_TAIL): for a
+   * caller that keeps only a value's tail, whose length `sealedLength` tells.
+   */
+  readonly sealedTails?: number;
+}
+
+/** The most bytes of each value a sealed batch answers with `sealedTails`. */
+export const MAX_SEALED_TAIL = 64;
+
+/**
+ * The length of a text's sealed bytes: its UTF-8 bytes padded (PKCS#7) to the next whole AES
+ * block, the empty text the empty blob. A caller that took only the values' tails knows their
+ * lengths so.
+ */
+export function sealedLength(text: string): number {
+  if (text === "") return 0;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3; // a lone surrogate is written as U+FFFD, three bytes too
+  }
+  return bytes - (bytes % 16) + 16;
 }
 
 export interface SqlitePlatform {

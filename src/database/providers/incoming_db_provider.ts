@@ -14,7 +14,7 @@ import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlRow, SqlSealedText, SqlSealingStatement, SqlValue } from "../../platform/sqlite";
+import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedText, type SqlSealingStatement, type SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("IncomingDbProvider");
@@ -107,7 +107,8 @@ export class IncomingDbProvider extends BoundProvider {
     const byGuid = new Map<string, PbChatMessage>();
     for (const message of messages) byGuid.set(message.guid, message);
     const unique = [...byGuid.values()];
-    let encrypted: Uint8Array[];
+    let tails: Uint8Array[];
+    const texts: string[] = [];
     try {
       const seal = this.db.databaseSeal();
       if (seal === null) throw new Error("the rows cannot be encrypted without the account's local crypto");
@@ -117,7 +118,9 @@ export class IncomingDbProvider extends BoundProvider {
         const share = unique.slice(at, at + rowsPerStatement);
         const params: (SqlValue | SqlSealedText)[] = [];
         for (const message of share) {
-          const data = { sealed: toTagKeyedJsonString(ChatMessageSchema, message) };
+          const text = toTagKeyedJsonString(ChatMessageSchema, message);
+          texts.push(text);
+          const data = { sealed: text };
           params.push(message.guid, creationDate, rawPbMessageType, enumMemberName(ContentTypeSchema, message.contentType), enumMemberName(MessageImportanceSchema, message.importance), -1, data);
         }
         const marks = share.map(() => "?").join(", ");
@@ -126,17 +129,17 @@ export class IncomingDbProvider extends BoundProvider {
       }
       // The confirmation of the fetched batch waits for this commit: the rows are encrypted on the
       // SQLite thread, as the database representation is elsewhere, and the batch goes before the
-      // pass's own calls.
-      encrypted = await platform().sqlite.sealedBatch(this.handle, statements, seal, { urgent: true });
-      if (encrypted.length !== unique.length) throw new Error(`${encrypted.length} rows encrypted of ${unique.length}`);
+      // pass's own calls. Of the rows' bytes only their last block comes back: their length follows
+      // from the texts.
+      tails = await platform().sqlite.sealedBatch(this.handle, statements, seal, { urgent: true, sealedTails: heldTailBytes });
+      if (tails.length !== unique.length) throw new Error(`${tails.length} rows encrypted of ${unique.length}`);
     } catch (error) {
       log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved: ${String(error)}`, error);
       return false;
     }
     unique.forEach((message, i) => {
       this.held.delete(message.guid);
-      const data = encrypted[i]!;
-      if (this.held.size < heldLimit) this.held.set(message.guid, { message, size: data.length, tail: data.slice(Math.max(0, data.length - heldTailBytes)) });
+      if (this.held.size < heldLimit) this.held.set(message.guid, { message, size: sealedLength(texts[i]!), tail: tails[i]! });
     });
     return true;
   }

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../../../host/host";
 import { PlatformError, type Platform } from "../platform";
 import type { StandardDirectories } from "../files";
-import type { SqlStatement } from "../sqlite";
+import { sealedLength, type SqlStatement } from "../sqlite";
 import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 import { createNodePlatform } from "./node_platform";
@@ -232,6 +232,13 @@ describe.each([
       expect(await p.sqlite.sealedBatch(db, [insert("k9", { sealed: texts[0]! })], seal, { withoutSealed: true })).toEqual([]);
       expect(new Uint8Array((await p.sqlite.query(db, "SELECT v FROM t WHERE k = 'k9'"))[0]!.v as Uint8Array)).toEqual(new Uint8Array(sealed[0]!));
       await p.sqlite.execute(db, "DELETE FROM t WHERE k = 'k9'");
+      // Asked for their tails, it answers each value's last bytes, and `sealedLength` the length of each.
+      const tailed = [...texts, "\ud800 a lone surrogate", "sixteen bytes!!!"];
+      const tails = await p.sqlite.sealedBatch(db, tailed.map((text, i) => insert(`t${i}`, { sealed: text })), seal, { sealedTails: 16 });
+      const whole = (await p.sqlite.query(db, "SELECT v FROM t WHERE k LIKE 't%' ORDER BY k")).map((row) => new Uint8Array(row.v as Uint8Array));
+      expect(tails.map((bytes) => new Uint8Array(bytes))).toEqual(whole.map((bytes) => bytes.slice(Math.max(0, bytes.length - 16))));
+      expect(tailed.map(sealedLength)).toEqual(whole.map((bytes) => bytes.length));
+      await p.sqlite.execute(db, "DELETE FROM t WHERE k LIKE 't%'");
 
       const failing = await platformError(p.sqlite.sealedBatch(db, [insert("k3", { sealed: "x" }), insert("k4", null)], seal));
       expect(failing.code).toBe("SQLITE_ERROR");
@@ -239,6 +246,7 @@ describe.each([
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x" })], { key: new Uint8Array(5), iv: seal.iv }),
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: 5 } as unknown as { sealed: string })], seal),
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x", more: 1 } as unknown as { sealed: string })], seal),
+        p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x" })], seal, { sealedTails: 0 }),
         p.sqlite.batch(db, [insert("k5", { sealed: "x" }) as unknown as SqlStatement]),
       ]) {
         expect((await platformError(refused)).code).toBe("INVALID_ARGUMENT");

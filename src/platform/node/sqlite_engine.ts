@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import * as fs from "node:fs";
 import { createCipheriv } from "node:crypto";
 import { PlatformError } from "../platform";
-import type { SqlBatchOptions, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlSeal, SqlSealingStatement, SqlStatement, SqlValue } from "../sqlite";
+import { MAX_SEALED_TAIL, type SqlBatchOptions, type SqlKeyedWrite, type SqlParams, type SqlRow, type SqlRunResult, type SqlSeal, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../sqlite";
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -123,7 +123,7 @@ export class SqliteEngine {
     return sqliteCall(() => db.transaction(() => statements.map((s) => runStatement(db, s.sql, s.params)))());
   }
 
-  /** `batch` with its texts to seal encrypted first (see `SqlitePlatform.sealedBatch`); answers their bytes, unless `withoutSealed`. */
+  /** `batch` with its texts to seal encrypted first (see `SqlitePlatform.sealedBatch`); answers their bytes (or their tails), unless `withoutSealed`. */
   sealedBatch(handle: number, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Uint8Array[] {
     const sealText = sealerOf(seal);
     const sealed: Uint8Array[] = [];
@@ -138,8 +138,13 @@ export class SqliteEngine {
       });
       return { sql: statement.sql, params };
     });
+    const tails = options?.sealedTails;
+    if (tails !== undefined && !(Number.isInteger(tails) && tails >= 1 && tails <= MAX_SEALED_TAIL)) {
+      throw new PlatformError("INVALID_ARGUMENT", `a sealed batch answers tails of 1 to ${MAX_SEALED_TAIL} bytes`);
+    }
     this.batch(handle, plain);
-    return options?.withoutSealed === true ? [] : sealed;
+    if (options?.withoutSealed === true) return [];
+    return tails === undefined ? sealed : sealed.map((bytes) => bytes.slice(Math.max(0, bytes.length - tails)));
   }
 
   keyedWrite(handle: number, write: SqlKeyedWrite): { inserted: boolean } {
