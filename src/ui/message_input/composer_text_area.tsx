@@ -48,11 +48,11 @@ function show(field: HTMLTextAreaElement, heightRef: { current: number | null },
   if (field.style.overflow !== overflow) field.style.overflow = overflow;
 }
 
-let glyphs: CanvasRenderingContext2D | null | undefined;
+let glyphs: CanvasRenderingContext2D | null = null;
 
 /** A canvas to measure text with, null where the page has none. */
 function glyphContext(document: Document): CanvasRenderingContext2D | null {
-  if (glyphs === undefined) {
+  if (glyphs === null) {
     try {
       glyphs = document.createElement("canvas").getContext("2d");
     } catch {
