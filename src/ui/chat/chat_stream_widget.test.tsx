@@ -28,6 +28,9 @@ import { Group, GroupWriteRight } from "../../model/group";
 import { GroupType } from "../../model/group_invitation";
 import type { Chat } from "../../model/chat";
 import { handOverText, keepDraft, type MessageInputSender } from "../message_input/composer_hand_over";
+import { resetPendingOptionsForTests } from "../message_input/composer_link";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 
 installCompositionRoot();
 
@@ -315,6 +318,27 @@ describe("the stream's composer", () => {
     await screen.findByText("hi");
     const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
     expect(field.value).toBe("half a thought");
+  });
+
+  it("shows the vanishing the chat preselects with the first character, and drops it with the send", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    vi.spyOn(SettingsManager.instance, "getSendSelfDestructingMessagesOnlyForChat").mockReturnValue(true);
+    vi.spyOn(SettingsManager.instance, "getSelfDestructTTLForChat").mockReturnValue(30);
+    const send = vi.spyOn(OutgoingMessageProcessor.instance, "addNewOutgoingTextMessage").mockResolvedValue(true);
+    onTestFinished(resetPendingOptionsForTests);
+    show(sourceOf([bubbleTextMessage("hi")]), undefined, unreadChat(), { renderComposer: undefined });
+    await screen.findByText("hi");
+    const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
+    expect(screen.queryByTestId("pending-self-destruct")).toBeNull();
+    fireEvent.change(field, { target: { value: "g" } });
+    expect(screen.getByTestId("pending-self-destruct")).toBeTruthy();
+    fireEvent.change(field, { target: { value: "gone soon" } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    expect(send.mock.calls[0]?.[2]?.destructionInfo?.ttl).toBe(30);
+    expect(screen.queryByTestId("pending-self-destruct")).toBeNull();
   });
 
   it("opened while a sent text waits for its store, shows what was typed since and not the text again", async () => {

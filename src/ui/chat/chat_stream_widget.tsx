@@ -163,8 +163,9 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
           if (editMessage !== null) return;
           const before = link.messageEntered;
           link.onMessageEntered(text);
-          // The chat's preselected options (protections, vanishing) come with the first character.
-          if (link.messageEntered !== before) rebuild();
+          // The chat's preselected options (protections, vanishing) come with the first character;
+          // a chat that preselects none draws nothing new for it.
+          if (link.messageEntered !== before && link.preselectConfiguration() !== configuration) rebuild();
         }}
         onOptionsUsed={(citationUsed) => {
           link.optionsUsed();
@@ -175,7 +176,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
           link.onSendMessage();
           if (editMessage !== null) keepDraft(chat, keptDraft);
           // The sent message took the options along: the bar above the field goes with them.
-          rebuild();
+          if (configuration !== null) rebuild();
           onSent();
         }}
       />

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { TextField } from "@mui/material";
 import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ComposerTextArea } from "./composer_text_area";
 
 const rowPx = 20;
+const fieldPx = 200;
+// A canvas, where there is one, draws each character 10 px wide.
+const glyphPx = 10;
 
 // The page lays text out in rows of rowPx; every read of a laid-out height is counted.
 let reads = 0;
@@ -27,7 +30,7 @@ afterEach(() => {
 function Field({ text, note }: { text: string; note?: string }) {
   return (
     <>
-      <TextField multiline value={text} onChange={() => {}} slotProps={{ htmlInput: { "aria-label": "Message", minRows: 1, maxRows: 10 }, input: { inputComponent: ComposerTextArea } }} />
+      <TextField multiline value={text} onChange={() => {}} slotProps={{ htmlInput: { "aria-label": "Message", minRows: 1, maxRows: 10, style: { width: `${fieldPx}px`, boxSizing: "content-box" } }, input: { inputComponent: ComposerTextArea } }} />
       <span>{note}</span>
     </>
   );
@@ -65,5 +68,28 @@ describe("ComposerTextArea", () => {
     rerender(<Field text={lines(4)} note="last" />);
     expect(reads).toBe(2 * atMount);
     expect(screen.getByRole("textbox", { name: "Message" }).style.height).toBe("80px");
+  });
+
+  describe("on a page that can measure text", () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ({ font: "", measureText: (text: string) => ({ width: text.length * glyphPx }) }) as unknown as CanvasRenderingContext2D);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    // 200 px hold 19 characters with the margin kept from the edge; the field measured at its
+    // first draw knows its width and row from then on.
+    it.each([
+      ["a short line", "hello", false, "20px"],
+      ["the emptied field", "", false, "20px"],
+      ["a line as wide as the field", "x".repeat(19), false, "20px"],
+      ["a line too wide to be sure of", "x".repeat(20), true, "20px"],
+      ["two lines", "one\ntwo", true, "40px"],
+      ["a line with an emoji", "hi \u{1f600}", true, "20px"],
+    ])("%s is measured: %s", (_name, text, measured, height) => {
+      const { rerender } = render(<Field text={lines(3)} />);
+      const atMount = reads;
+      rerender(<Field text={text} />);
+      expect([reads > atMount, screen.getByRole("textbox", { name: "Message" }).style.height]).toEqual([measured, height]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { useState } from "react";
+import { Profiler, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatController } from "../../controller/chat_controller";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
@@ -152,6 +152,42 @@ describe("MessageInputWidget", () => {
     fireEvent.change(field, { target: { value: "two\nlines\nand one" } });
     expect(reads).toBeGreaterThan(0);
     scrollHeight.mockRestore();
+  });
+
+  it("draws each change of the field's text once: the first character, the send, the guard passing", async () => {
+    let commits = 0;
+    const controller = new ChatInputController();
+    await renderWidget(
+      <Profiler id="composer" onRender={() => commits++}>
+        <MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />
+      </Profiler>,
+    );
+    const field = screen.getByRole("textbox", { name: "Message" });
+    // The first text ever typed brings the send button's parts onto the page for the first time.
+    fireEvent.change(field, { target: { value: "warm" } });
+    fireEvent.change(field, { target: { value: "" } });
+    await act(async () => {
+      await fake.advance(0);
+    });
+    const steps: [string, () => Promise<void>][] = [
+      ["first character", async () => void fireEvent.change(field, { target: { value: "H" } })],
+      ["next character", async () => void fireEvent.change(field, { target: { value: "Hi" } })],
+      ["send", () => enter(field)],
+      ["guard passing", () => act(() => fake.advance(sendGuardMs))],
+    ];
+    const drawn: [string, number][] = [];
+    for (const [step, run] of steps) {
+      commits = 0;
+      await run();
+      drawn.push([step, commits]);
+    }
+    expect(drawn).toEqual([
+      ["first character", 1],
+      ["next character", 1],
+      ["send", 1],
+      ["guard passing", 0],
+    ]);
+    expect(sender.sent).toEqual(["Hi"]);
   });
 
   it("sends a text of only spaces and line breaks unchanged", async () => {

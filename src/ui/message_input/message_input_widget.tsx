@@ -3,7 +3,7 @@
 // button on an empty field, the attachment and camera menus and the emoji picker. The owner keeps the text
 // controller, the citation and the message being edited, and resets them when a send is reported.
 
-import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, IconButton, OutlinedInput, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -242,14 +242,17 @@ export function MessageInputWidget({
     onMessageEntered?.(text);
   };
 
-  const startSendGuard = () => {
+  // The guard is drawn (a send button held back) only where the send leaves that button shown: a
+  // sent edit, or a send with an attachment, which keeps the send button. After a text or a
+  // recording the field is empty and the record button shows, so the guard passing draws nothing.
+  const startSendGuard = (drawn: boolean) => {
     const send = ++sends.current;
     guardedSend.current = send;
-    setSending(true);
+    if (drawn) setSending(true);
     scheduler().setTimeout(() => {
       if (guardedSend.current !== send) return;
       guardedSend.current = 0;
-      if (mounted.current) setSending(false);
+      if (drawn && mounted.current) setSending(false);
     }, sendGuardMs);
   };
 
@@ -276,7 +279,7 @@ export function MessageInputWidget({
     if (guardedSend.current !== 0) return;
     const text = controller.text;
     const withRecording = !editMode && recordingState.current.hasRecording;
-    startSendGuard();
+    startSendGuard(editMode);
     const guids = chats.map((chat) => chat.guid);
     controller.text = "";
     controller.selection = { start: 0, end: 0 };
@@ -380,7 +383,7 @@ export function MessageInputWidget({
 
   const onSendAttachment = () => {
     if (guardedSend.current !== 0) return;
-    startSendGuard();
+    startSendGuard(true);
     controller.text = "";
     // The text went along with the attachment.
     keepDrafts(
@@ -617,24 +620,31 @@ export function MessageInputWidget({
         )}
       </>
     );
+    // The outlined input without a form control around it: a form control keeps whether the field
+    // is filled as its own state, set after the field is drawn, so the first character and the
+    // send would each cost a second commit of the field. The keys, pastes and compositions are
+    // taken on the whole field, its buttons too, as a form control's root took them.
     fieldArea = (
-      <TextField
+      <OutlinedInput
         fullWidth
         multiline
-        variant="outlined"
         size="small"
         placeholder={s.message}
         value={controller.text}
         onChange={(event) => valueEntered(event.target.value)}
-        onKeyDown={onKeyDown}
-        onPaste={onPaste}
-        onCompositionStart={() => (controller.composing = { start: 0, end: 0 })}
-        onCompositionEnd={() => (controller.composing = noRange)}
         inputRef={inputRef}
+        inputComponent={ComposerTextArea}
+        inputProps={{ "aria-label": s.message, autoCapitalize: "sentences", minRows: 1, maxRows: 10 }}
+        endAdornment={showEmoji || showSettingsIcon || showCamera ? icons : undefined}
         slotProps={{
-          htmlInput: { "aria-label": s.message, autoCapitalize: "sentences", minRows: 1, maxRows: 10 },
-          input: { inputComponent: ComposerTextArea, endAdornment: showEmoji || showSettingsIcon || showCamera ? icons : undefined },
+          root: {
+            onKeyDown,
+            onPaste,
+            onCompositionStart: () => (controller.composing = { start: 0, end: 0 }),
+            onCompositionEnd: () => (controller.composing = noRange),
+          },
         }}
+        sx={{ display: "flex" }}
       />
     );
   }
@@ -653,46 +663,46 @@ export function MessageInputWidget({
     </Tooltip>
   );
 
+  // One tooltip over one span for the send and the record button: the tooltip keeps the element it
+  // is anchored to as its own state, so a child of its own for each button drew the tooltip a
+  // second time whenever the field was filled or emptied.
   let sendOrRecord: ReactNode;
+  let sendOrRecordTitle: string;
   if (hasText || hasRecording || editMode) {
     const enabled = (hasText || hasRecording) && !sending;
+    sendOrRecordTitle = s.tooltipSend;
     sendOrRecord = (
-      <Tooltip title={s.tooltipSend}>
-        <span>
-          <IconButton aria-label={s.tooltipSend} disabled={!enabled} onClick={sendMessage} sx={{ width: 48, height: 48 }}>
-            {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <IconButton key="send" aria-label={s.tooltipSend} disabled={!enabled} onClick={sendMessage} sx={{ width: 48, height: 48 }}>
+        {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
+      </IconButton>
     );
   } else if (microphoneEnabled) {
+    sendOrRecordTitle = s.tooltipRecordAudio;
     sendOrRecord = (
-      <Tooltip title={s.tooltipRecordAudio}>
-        <IconButton
-          aria-label={s.tooltipRecordAudio}
-          data-microphone="on"
-          data-recording-button={recording ? "on" : "off"}
-          onPointerDown={(event) => {
-            if (event.button === 0) onRecordPressed();
-          }}
-          onPointerUp={() => onRecordReleased(true)}
-          onPointerLeave={() => onRecordReleased(false)}
-          onPointerCancel={() => onRecordReleased(false)}
-          onContextMenu={(event) => event.preventDefault()}
-          sx={{ width: 48, height: 48, border: "1px solid", borderColor: "divider", bgcolor: recording ? "#F44336" : "transparent", "&:hover": { bgcolor: recording ? "#F44336" : undefined }, touchAction: "none" }}
-        >
-          {PlatformIcons.icon("record_audio", { size: 24 })}
-        </IconButton>
-      </Tooltip>
+      <IconButton
+        key="record"
+        aria-label={s.tooltipRecordAudio}
+        data-microphone="on"
+        data-recording-button={recording ? "on" : "off"}
+        onPointerDown={(event) => {
+          if (event.button === 0) onRecordPressed();
+        }}
+        onPointerUp={() => onRecordReleased(true)}
+        onPointerLeave={() => onRecordReleased(false)}
+        onPointerCancel={() => onRecordReleased(false)}
+        onContextMenu={(event) => event.preventDefault()}
+        sx={{ width: 48, height: 48, border: "1px solid", borderColor: "divider", bgcolor: recording ? "#F44336" : "transparent", "&:hover": { bgcolor: recording ? "#F44336" : undefined }, touchAction: "none" }}
+      >
+        {PlatformIcons.icon("record_audio", { size: 24 })}
+      </IconButton>
     );
   } else {
+    sendOrRecordTitle = s.tooltipRecordAudio;
     sendOrRecord = (
-      <Tooltip title={s.tooltipRecordAudio}>
-        <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" }, "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } } }}>
-          {/* Forced colours drop the red ground the white glyph stands on: there it takes the button's text colour. */}
-          {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
-        </IconButton>
-      </Tooltip>
+      <IconButton key="microphone-off" aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" }, "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } } }}>
+        {/* Forced colours drop the red ground the white glyph stands on: there it takes the button's text colour. */}
+        {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
+      </IconButton>
     );
   }
 
@@ -709,7 +719,12 @@ export function MessageInputWidget({
       ) : (
         <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>{fieldArea}</Box>
       )}
-      <Box sx={{ mb: "4px" }}>{sendOrRecord}</Box>
+      <Box sx={{ mb: "4px" }}>
+        <Tooltip title={sendOrRecordTitle}>
+          {/* The send button held back by the guard is disabled: the span takes the pointer for the tooltip. */}
+          <span>{sendOrRecord}</span>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }
