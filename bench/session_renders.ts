@@ -24,7 +24,9 @@ const hook = `(() => {
       seen.add(fiber);
       let below = above;
       const named = nameOf(fiber);
-      const within = named || owner;
+      // An unnamed component is told by the three named ones above it: the two virtualised lists' own
+      // parts share the library's names.
+      const within = named ? [named, ...owner.split(" in ").slice(0, 2)].join(" in ") : owner;
       // Function, class, forwardRef and simple memo components.
       if (fiber.tag === 0 || fiber.tag === 1 || fiber.tag === 11 || fiber.tag === 15) {
         const rendered = !previous.has(fiber) && (fiber.flags & 1) === 1;

@@ -11,13 +11,21 @@ export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Lo
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setMessage(initial), [initial]);
   useEffect(() => {
+    // A message's own notice comes after it was saved, and the save has reported it already: the
+    // view drawn from that report shows the change, and is not drawn (and committed) once more.
+    let reported = false;
     const onChange = () => {
       logger.fine("---------=========> stateChanged for " + message.guid);
+      if (reported) {
+        reported = false;
+        return;
+      }
       rebuild();
     };
     message.addListener(onChange);
     const stop = messageItemChanges().listen(tag, message.guid, (changed) => {
       logger.fine("----------==========> _itemChanged " + changed.guid);
+      reported = true;
       // The store hands back the cached copy, often the very instance shown, changed in place by
       // an edit or a deletion: setting it alone would not redraw the view.
       setMessage(changed);
