@@ -256,6 +256,19 @@ describe("ChatListWidget", () => {
     drawnRows.mockRestore();
   });
 
+  it("moves a row to the top when its chat gets a newer text, drawn with that text", async () => {
+    const at = (hour: number) => DateTime.utc(2026, 1, 15, hour);
+    const source = new FakeSource();
+    source.chats = [chat("0:{a}", "apples", { message: at(9) }), chat("0:{b}", "bananas", { message: at(8) })];
+    await list(source);
+    expect(rowGuids()).toEqual(["0:{a}", "0:{b}"]);
+    source.chats = [source.chats[0]!, chat("0:{b}", "ripe bananas", { message: at(10) })];
+    await act(async () => source.notifyListeners());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(rowGuids()).toEqual(["0:{b}", "0:{a}"]);
+    expect(document.querySelector("[data-chat-guid='0:{b}'] [data-summary]")?.textContent).toBe("ripe bananas");
+  });
+
   function drag(guid: string, dx: number) {
     const content = document.querySelector(`[data-swipe-row="${guid}"] > div:last-child`)!;
     fireEvent.pointerDown(content, { button: 0, pointerId: 1, clientX: 200, clientY: 10 });

@@ -209,6 +209,40 @@ function firstScreenRows(): number {
 }
 const ROW_MIN_HEIGHT = 56;
 
+/**
+ * The virtualised list, drawn again only when its items, their order or what the rows take of the
+ * list's state changed: a row whose chat only shows a new summary draws itself, and the list's own
+ * state (its sizes, its scroll) is left as it was.
+ */
+interface ChatRowsProps {
+  readonly items: readonly ListItem[];
+  readonly itemContent: (index: number, item: ListItem) => ReactNode;
+  /** New whenever the rows must be drawn again from the list. */
+  readonly context: object;
+  readonly scrollerRef: (element: HTMLElement | Window | null) => void;
+  readonly isScrolling: (scrolling: boolean) => void;
+  readonly initialItemCount: number;
+}
+
+const rowsStyle = { height: "100%" } as const;
+const itemKey = (index: number, item: ListItem) => (item.kind === "chat" ? item.chat.guid : item.kind + index);
+
+const ChatRows = memo(function ChatRows({ items, itemContent, context, scrollerRef, isScrolling, initialItemCount }: ChatRowsProps) {
+  return <Virtuoso style={rowsStyle} components={listComponents} scrollerRef={scrollerRef} data={items} context={context} isScrolling={isScrolling} computeItemKey={itemKey} initialItemCount={initialItemCount} itemContent={itemContent} />;
+});
+
+/** What of an item decides whether the list's items changed: a chat row by its chat, the pinned strip by what its tiles show. */
+function itemShape(item: ListItem): string {
+  switch (item.kind) {
+    case "pinned":
+      return "pinned:" + item.chats.map((chat) => chat.guid + "=" + String(chat.pinPosition) + "=" + chatRowLook(chat)).join(",");
+    case "chat":
+      return item.chat.guid;
+    default:
+      return item.kind;
+  }
+}
+
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" } | { readonly kind: "noMatch" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
@@ -231,6 +265,13 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const reloading = useRef(false);
   const lastChatCount = useRef(0);
   const mounted = useRef(true);
+  // Set once: a state set again to what it holds can still cost the list a drawing.
+  const loading = useRef(initialLoad);
+  const endInitialLoad = useCallback(() => {
+    if (!loading.current || !mounted.current) return;
+    loading.current = false;
+    setInitialLoad(false);
+  }, []);
 
   // Every drawing the list asks for waits for the next frame, where one drawing serves them all.
   const frameKey = useRef({});
@@ -256,10 +297,10 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       .finally(() => {
         reloading.current = false;
         log.fine("_reloadChatList: End _chatCount = " + source.numChatsInList);
-        if (mounted.current) setInitialLoad(false);
+        endInitialLoad();
         refresh();
       });
-  }, [source, refresh]);
+  }, [source, refresh, endInitialLoad]);
 
   useEffect(() => {
     mounted.current = true;
@@ -268,7 +309,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     const controllerChanged = () => {
       const count = source.numChatsInList;
       // The first chats read are drawn while the rest are still being read.
-      if (count !== 0 && mounted.current) setInitialLoad(false);
+      if (count !== 0) endInitialLoad();
       if (count !== lastChatCount.current && count !== 0) {
         lastChatCount.current = count;
         log.fine("_controllerChanged: new chatCount: " + count);
@@ -285,7 +326,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       source.removeListener(controllerChanged);
       chatListFrame().cancel(frame);
     };
-  }, [source, reloadChatList, refresh]);
+  }, [source, reloadChatList, refresh, endInitialLoad]);
 
   // The rows name their partners from the contact maps, which nothing else loads at start-up.
   const reloadingContactMap = useRef(false);
@@ -354,6 +395,28 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   items.push({ kind: "tail" });
   // The welcome speaks of having no chats: a search that matches none says that instead.
   if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
+  // The same items in the same order keep the list's array: its rows follow their chats themselves.
+  const shape = items.map(itemShape).join("\n");
+  const keptItems = useRef<{ readonly shape: string; readonly items: readonly ListItem[] } | null>(null);
+  if (keptItems.current?.shape !== shape) keptItems.current = { shape, items };
+  const shownItems = keptItems.current.items;
+  const latestChats = new Map(listed.map((chat) => [chat.guid, chat] as const));
+  // A row behind the list's copy of its chat (a change its own listeners do not follow: the
+  // device's layout, a chat replaced in the list's map) is drawn again from the list.
+  // Only a look the list has not given the row yet counts: a row may show a newer stored copy than
+  // the list's.
+  const shownLooks = useRef(new Map<string, string>()).current;
+  const givenLooks = useRef(new Map<string, string>()).current;
+  const rowsRedrawn = useRef(0);
+  for (const [guid, look] of shownLooks) {
+    const chat = latestChats.get(guid);
+    const listLook = chat === undefined ? look : chatRowLook(chat);
+    if (listLook !== look && listLook !== givenLooks.get(guid)) {
+      rowsRedrawn.current++;
+      break;
+    }
+  }
+  const redrawn = rowsRedrawn.current;
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
     const chats = longPressSet ?? [];
@@ -483,6 +546,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             onLongPress={() => latest.current.longPressAction()}
             onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
             look={look}
+            shownLooks={shownLooks}
           />
         </SwipeRow>
       </ListCursorItem>
@@ -503,14 +567,15 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       case "pinned":
         return (
           <div role="listitem">
-            <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
+            <PinnedChatsStrip chats={pinned} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
           </div>
         );
       case "chat": {
-        const chat = item.chat;
+        const chat = latestChats.get(item.chat.guid) ?? item.chat;
         const look = chatRowLook(chat);
+        givenLooks.set(chat.guid, look);
         const shown = rowShown(chat, look, chat.guid === selectedGuid, openRow?.guid === chat.guid ? openRow.side : null, () => chat.type !== ChatType.system && isChatMuted(chat));
-        return <ChatRow chat={chat} divider={index > 0 && items[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
+        return <ChatRow chat={chat} divider={index > 0 && shownItems[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
       }
       case "tail":
         return <Box sx={{ height: 96 }} />;
@@ -528,6 +593,13 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         );
     }
   };
+
+  // The rows reach this render's drawing, whichever render the list's own drawing keeps.
+  const drawItem = useRef(renderItem);
+  drawItem.current = renderItem;
+  const itemContent = useCallback((index: number, item: ListItem) => drawItem.current(index, item), []);
+  const closeOnScroll = useCallback((scrolling: boolean) => scrolling && setOpenRow(null), []);
+  const rowsContext = useMemo(() => ({ selectedGuid, openRow, rowContext, redrawn }), [selectedGuid, openRow, rowContext, redrawn]);
 
   return (
     // A virtualised list needs a definite height: the list fills the column the shell gives it.
@@ -551,7 +623,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           }}
         >
           <ListCursorScope cursor={cursor} label={s.chats} role="group">
-            <Virtuoso style={{ height: "100%" }} components={listComponents} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} initialItemCount={Math.min(items.length, firstScreenRows())} itemContent={renderItem} />
+            <ChatRows items={shownItems} itemContent={itemContent} context={rowsContext} scrollerRef={cursor.scrollController.attach} isScrolling={closeOnScroll} initialItemCount={Math.min(shownItems.length, firstScreenRows())} />
           </ListCursorScope>
         </Box>
       )}
