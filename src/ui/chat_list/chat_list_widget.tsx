@@ -243,6 +243,55 @@ function itemShape(item: ListItem): string {
   }
 }
 
+/** The chats a drawing of the list shows, as read for the search filter in force. */
+interface ListRead {
+  readonly filter: string | null;
+  readonly listed: readonly Chat[];
+  readonly pinned: readonly Chat[];
+}
+
+function readList(source: ChatListSource, filter: string | null): ListRead {
+  const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
+  const pinned = source.filteredPinnedChats({ searchFilter: filter }).sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
+  return { filter, listed, pinned };
+}
+
+/** The chats with a badge, for the window's title; none counted while a search is in force. */
+function unreadChatsOf({ filter, listed, pinned }: ListRead): number | null {
+  return filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep)).length : null;
+}
+
+function itemsOf({ filter, listed, pinned }: ListRead): ListItem[] {
+  const items: ListItem[] = [];
+  if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
+  for (const chat of listed) items.push({ kind: "chat", chat });
+  items.push({ kind: "tail" });
+  // The welcome speaks of having no chats: a search that matches none says that instead.
+  if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
+  return items;
+}
+
+/** What a drawing of the list shows besides its rows' content: its items in order and the unread count. */
+function shapeOf(read: ListRead): string {
+  return itemsOf(read).map(itemShape).join("\n") + "|" + String(unreadChatsOf(read));
+}
+
+/**
+ * The first row behind the list's copy of its chat (a change its own listeners do not follow: the
+ * device's layout, a chat replaced in the list's map), with the list's look of it. Only a look the
+ * list has not given the row yet counts: a row may show a newer stored copy than the list's.
+ */
+function rowBehind(listed: readonly Chat[], shownLooks: ReadonlyMap<string, string>, givenLooks: ReadonlyMap<string, string>): { readonly guid: string; readonly look: string } | null {
+  if (shownLooks.size === 0) return null;
+  for (const chat of listed) {
+    const shown = shownLooks.get(chat.guid);
+    if (shown === undefined) continue;
+    const look = chatRowLook(chat);
+    if (look !== shown && look !== givenLooks.get(chat.guid)) return { guid: chat.guid, look };
+  }
+  return null;
+}
+
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" } | { readonly kind: "noMatch" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
@@ -274,12 +323,30 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   }, []);
 
   // Every drawing the list asks for waits for the next frame, where one drawing serves them all.
+  // A notice of the chat controller (several for each text in any chat) draws the list only when
+  // what it shows changed: its items, their order, the unread count, or a row behind its chat.
   const frameKey = useRef({});
+  const forced = useRef(false);
+  const searchFilter = useRef<string | null>(null);
+  const readAhead = useRef<ListRead | null>(null);
+  const drawnShape = useRef<string | null>(null);
+  // The looks the rows show and the looks the list gave them, by chat guid.
+  const shownLooks = useRef(new Map<string, string>()).current;
+  const givenLooks = useRef(new Map<string, string>()).current;
+  const drawAtFrame = useCallback(() => {
+    if (!mounted.current) return;
+    const read = readList(source, searchFilter.current);
+    const force = forced.current;
+    forced.current = false;
+    if (!force && shapeOf(read) === drawnShape.current && rowBehind(read.listed, shownLooks, givenLooks) === null) return;
+    readAhead.current = read;
+    setRevision((n) => n + 1);
+  }, [source, shownLooks, givenLooks]);
   const refresh = useCallback(() => {
-    chatListFrame().request(frameKey.current, () => {
-      if (mounted.current) setRevision((n) => n + 1);
-    });
-  }, []);
+    forced.current = true;
+    chatListFrame().request(frameKey.current, drawAtFrame);
+  }, [drawAtFrame]);
+  const refreshWhenChanged = useCallback(() => chatListFrame().request(frameKey.current, drawAtFrame), [drawAtFrame]);
   // A change that goes through the list discards the rows' swipe state at once (nothing to draw
   // when no row is open), and draws the list at the frame.
   const changedWithNewKey = useCallback(() => {
@@ -316,7 +383,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         reloadChatList();
       } else {
         log.finest("_controllerChanged: chatCount unchanged: " + count);
-        refresh();
+        refreshWhenChanged();
       }
     };
     source.addListener(controllerChanged);
@@ -326,7 +393,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       source.removeListener(controllerChanged);
       chatListFrame().cancel(frame);
     };
-  }, [source, reloadChatList, refresh, endInitialLoad]);
+  }, [source, reloadChatList, refreshWhenChanged, endInitialLoad]);
 
   // The rows name their partners from the contact maps, which nothing else loads at start-up.
   const reloadingContactMap = useRef(false);
@@ -382,40 +449,27 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const banners = useMemo(() => <ShoutBannerList maximum={3} source={shouts} />, [shouts]);
 
   const filter = searchFilterOf(searchText);
-  const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
-  const pinned = source.filteredPinnedChats({ searchFilter: filter }).sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
+  searchFilter.current = filter;
+  // The frame that asked for this drawing has read the chats already.
+  const read = readAhead.current?.filter === filter ? readAhead.current : readList(source, filter);
+  readAhead.current = null;
+  const { listed, pinned } = read;
   cursor.ids = listed.map((chat) => chat.guid);
-  const unreadChats = filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep)).length : null;
+  const unreadChats = unreadChatsOf(read);
   useEffect(() => {
     if (unreadChats !== null) setUnreadChatsInWindowTitle(unreadChats);
   }, [unreadChats]);
-  const items: ListItem[] = [];
-  if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
-  for (const chat of listed) items.push({ kind: "chat", chat });
-  items.push({ kind: "tail" });
-  // The welcome speaks of having no chats: a search that matches none says that instead.
-  if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
+  const items = itemsOf(read);
   // The same items in the same order keep the list's array: its rows follow their chats themselves.
   const shape = items.map(itemShape).join("\n");
+  drawnShape.current = shape + "|" + String(unreadChats);
   const keptItems = useRef<{ readonly shape: string; readonly items: readonly ListItem[] } | null>(null);
   if (keptItems.current?.shape !== shape) keptItems.current = { shape, items };
   const shownItems = keptItems.current.items;
   const latestChats = new Map(listed.map((chat) => [chat.guid, chat] as const));
-  // A row behind the list's copy of its chat (a change its own listeners do not follow: the
-  // device's layout, a chat replaced in the list's map) is drawn again from the list.
-  // Only a look the list has not given the row yet counts: a row may show a newer stored copy than
-  // the list's.
-  const shownLooks = useRef(new Map<string, string>()).current;
-  const givenLooks = useRef(new Map<string, string>()).current;
-  const rowsRedrawn = useRef(0);
-  for (const [guid, look] of shownLooks) {
-    const chat = latestChats.get(guid);
-    const listLook = chat === undefined ? look : chatRowLook(chat);
-    if (listLook !== look && listLook !== givenLooks.get(guid)) {
-      rowsRedrawn.current++;
-      break;
-    }
-  }
+  const rowsRedrawn = useRef<{ readonly guid: string; readonly look: string } | null>(null);
+  const behind = rowBehind(listed, shownLooks, givenLooks);
+  if (behind !== null && (behind.guid !== rowsRedrawn.current?.guid || behind.look !== rowsRedrawn.current.look)) rowsRedrawn.current = behind;
   const redrawn = rowsRedrawn.current;
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
