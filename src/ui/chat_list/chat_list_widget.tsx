@@ -299,6 +299,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const theme = useTheme();
   const colors = usePlatformColors();
   const [openRow, setOpenRow] = useState<{ readonly guid: string; readonly side: SwipeSide } | null>(null);
+  // Closing a row that is not open would still cost the list a drawing.
+  const openRowNow = useRef(openRow);
+  openRowNow.current = openRow;
+  const closeOpenRow = useCallback(() => {
+    if (openRowNow.current !== null) setOpenRow(null);
+  }, []);
   const [searchText, setSearchText] = useState("");
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
   // Chats the source holds already are drawn at once while the list reloads them; only an empty
@@ -351,9 +357,9 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   // when no row is open), and draws the list at the frame.
   const changedWithNewKey = useCallback(() => {
     if (!mounted.current) return;
-    setOpenRow(null);
+    closeOpenRow();
     refresh();
-  }, [refresh]);
+  }, [refresh, closeOpenRow]);
 
   const reloadChatList = useCallback(() => {
     if (reloading.current) return;
@@ -482,8 +488,11 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const lastChat = useRef<Chat | null>(null);
   const chatItemChanged = (chat: Chat) => {
     if (lastChat.current?.guid === chat.guid) {
-      if (source.refreshChatListItem?.(chat.guid) === true) changedWithNewKey();
-      else reloadChatList();
+      // The row that reported it shows it already: the list draws only what that changes of its own.
+      if (source.refreshChatListItem?.(chat.guid) === true) {
+        closeOpenRow();
+        refreshWhenChanged();
+      } else reloadChatList();
       return;
     }
     lastChat.current = chat;
@@ -652,7 +661,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const drawItem = useRef(renderItem);
   drawItem.current = renderItem;
   const itemContent = useCallback((index: number, item: ListItem) => drawItem.current(index, item), []);
-  const closeOnScroll = useCallback((scrolling: boolean) => scrolling && setOpenRow(null), []);
+  const closeOnScroll = useCallback((scrolling: boolean) => scrolling && closeOpenRow(), [closeOpenRow]);
   const rowsContext = useMemo(() => ({ selectedGuid, openRow, rowContext, redrawn }), [selectedGuid, openRow, rowContext, redrawn]);
 
   return (
