@@ -1,7 +1,9 @@
 // Which components of a page render, counted by name: a script put in the page before its own
 // that takes the place React's developer tools take, and is told of every commit. A component
 // rendered in a commit when its fiber is new to the committed tree and did its work (React marks
-// the fibers whose function ran); a subtree React left alone keeps its fibers.
+// the fibers whose function ran); a subtree React left alone keeps its fibers. An unnamed origin
+// under the chat list is told apart from one elsewhere (both virtualised lists are unnamed inside);
+// SESSION_RENDERS_TOP sets how many components and origins are printed (default 25).
 
 import type { Page } from "playwright-core";
 
@@ -18,9 +20,10 @@ const hook = `(() => {
     const seen = new WeakSet();
     const origins = new Set();
     // Each fiber with whether the component above it rendered and the name of the nearest named one.
-    const stack = [[root.current, false, "root"]];
+    const stack = [[root.current, false, "root", false]];
     while (stack.length > 0) {
-      const [fiber, above, owner] = stack.pop();
+      const [fiber, above, owner, inList] = stack.pop();
+      const listBelow = inList || nameOf(fiber) === "ChatListWidget";
       seen.add(fiber);
       let below = above;
       const named = nameOf(fiber);
@@ -33,12 +36,12 @@ const hook = `(() => {
         if (rendered) {
           const name = nameOf(fiber) || "(anonymous)";
           counts.set(name, (counts.get(name) || 0) + 1);
-          if (!above) origins.add(named ? name : "(anonymous in " + owner + ")");
+          if (!above) origins.add(named ? name : "(anonymous in " + owner + (inList ? " of the chat list" : "") + ")");
         }
         below = rendered;
       }
-      if (fiber.sibling) stack.push([fiber.sibling, above, owner]);
-      if (fiber.child) stack.push([fiber.child, below, within]);
+      if (fiber.sibling) stack.push([fiber.sibling, above, owner, inList]);
+      if (fiber.child) stack.push([fiber.child, below, within, listBelow]);
     }
     previous = seen;
     const key = [...origins].sort().join(" + ") || "(no component)";
@@ -80,7 +83,7 @@ export async function takeRenders(page: Page): Promise<Renders> {
 }
 
 /** The components rendered most, per `per` (texts, or seconds), as one line each. */
-export function rendersText(renders: Renders, per: number, unit: string, top = 25): string {
+export function rendersText(renders: Renders, per: number, unit: string, top = Number(process.env.SESSION_RENDERS_TOP ?? 25)): string {
   const rows = Object.entries(renders.counts).sort((a, b) => b[1] - a[1]).slice(0, top);
   const total = Object.values(renders.counts).reduce((sum, n) => sum + n, 0);
   const starts = Object.entries(renders.starts ?? {}).sort((a, b) => b[1] - a[1]).slice(0, top);

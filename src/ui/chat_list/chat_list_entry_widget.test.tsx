@@ -11,7 +11,7 @@ import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { chatInView } from "../message/chat_in_view";
-import { badgeContent, ChatListEntryWidget, ChatListRepView, chatRowLook, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
+import { badgeContent, ChatListEntryWidget, ChatListRepView, chatRowLook, deliveryIconName, receiptsHoldMs, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
 import { contrastRatio } from "../theme/base/contrast";
 import type { KorvelThemeMode } from "../theme/platform_theme";
@@ -265,6 +265,7 @@ describe("a row's listeners", () => {
     ["its unread count", true, (c: Chat) => (c.unread = 3)],
     ["an own text's delivery", true, (c: Chat) => Object.assign(c.chatListRep!, { isFromMe: true, isSent: true, isDelivered: true })],
     ["its read mark, which moves the time", true, (c: Chat) => (c.chatListRep!.isRead = true)],
+    ["its read mark while its stream is in view, which reads it as it comes", false, (c: Chat) => (c.chatListRep!.isRead = true)],
   ])("at a change of %s, is drawn again: %s", async (what, drawsAgain, change) => {
     const inView = what.includes("in view");
     const environment = new FakeEnvironment();
@@ -286,6 +287,40 @@ describe("a row's listeners", () => {
     } finally {
       act(() => gone());
     }
+  });
+
+  it("draws an own text's receipts that come in one burst once, at its end, and a new text at once", async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    const environment = new FakeEnvironment();
+    const own = (text: string, receipts: { isSent?: boolean; isDelivered?: boolean; isRead?: boolean } = {}) => {
+      const chat = chatWith(text);
+      Object.assign(chat.chatListRep!, { isFromMe: true, ...receipts });
+      return chat;
+    };
+    let drawn = 0;
+    await renderWidget(
+      <Profiler id="row" onRender={() => (drawn += 1)}>
+        <ChatListEntryWidget chat={own("hello")} selected={false} onChatSelected={() => {}} environment={environment} />
+      </Profiler>,
+    );
+    const stored = (chat: Chat) => {
+      environment.cached.set("0:{p}", chat);
+      return act(async () => environment.chatListeners.get("0:{p}")!());
+    };
+    const shown = () => [drawn - first, document.querySelector("[data-delivery]")?.getAttribute("data-delivery"), document.querySelector("[data-summary]")?.textContent];
+    const first = drawn;
+    await stored(own("hello", { isSent: true }));
+    await stored(own("hello", { isSent: true, isDelivered: true }));
+    expect(shown()).toEqual([0, "message_not_sent", "hello"]);
+    await act(() => clock.advance(receiptsHoldMs));
+    expect(shown()).toEqual([1, "message_delivered", "hello"]);
+    // A new text while its predecessor's read mark waits draws at once, and the wait is dropped.
+    await stored(own("hello", { isSent: true, isDelivered: true, isRead: true }));
+    await stored(own("next one"));
+    expect(shown()).toEqual([2, "message_not_sent", "next one"]);
+    await act(() => clock.advance(receiptsHoldMs));
+    expect(shown()).toEqual([2, "message_not_sent", "next one"]);
   });
 
   it("is drawn again at a store of its partner's contact only when the avatar it shows changed", async () => {

@@ -4,7 +4,7 @@
 
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { styled, useTheme, type Theme } from "@mui/material/styles";
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -33,6 +33,7 @@ import { usePlatformColors } from "../theme/platform_theme";
 import { plainText } from "../widgets/plain_text";
 import { visuallyHidden } from "../widgets/visually_hidden";
 import { chatListFrame } from "./chat_list_frame";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 
 const log = new Logger("ChatListEntryWidget");
 
@@ -176,21 +177,43 @@ function rowTitle(chat: Chat): string {
  * The time over the markers and the unread badge. The badge stands in the column beside the
  * markers, below the time, so that it never covers the time however wide that is.
  */
-function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: ChatListRep | null; readonly unread: string | null }) {
-  const s = useS();
-  const theme = useTheme();
-  const colors = usePlatformColors();
-  if (!chat.confirmed) return <span data-trailing>{PlatformIcons.icon("question", { size: 24 })}</span>;
-  const read = rep?.isRead ?? false;
+function trailingOf(chat: Chat, rep: ChatListRep | null, unread: string | null): TrailingProps {
   const markers: string[] = [];
   if ((chat.starredMessageCount ?? 0) >= 1 || (chat.pinnedMessageCount ?? 0) >= 1) {
     if ((chat.flaggedMessageCount ?? 0) >= 1) markers.push("flagged");
     if ((chat.starredMessageCount ?? 0) >= 1) markers.push("starred");
     if ((chat.pinnedMessageCount ?? 0) >= 1) markers.push("pin_solid");
   }
+  return {
+    confirmed: chat.confirmed,
+    read: rep !== null && shownRead(chat, rep),
+    time: chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate),
+    markers: markers.join(" "),
+    unread,
+    unreadCount: chat.unread ?? 0,
+  };
+}
+
+/** What the trailing column draws, in values: a new summary alone leaves it as it is. */
+interface TrailingProps {
+  readonly confirmed: boolean;
+  readonly read: boolean;
+  readonly time: string;
+  /** The markers' icon names, space-separated. */
+  readonly markers: string;
+  readonly unread: string | null;
+  readonly unreadCount: number;
+}
+
+const Trailing = memo(function Trailing({ confirmed, read, time, markers: markerNames, unread, unreadCount }: TrailingProps) {
+  const s = useS();
+  const theme = useTheme();
+  const colors = usePlatformColors();
+  if (!confirmed) return <span data-trailing>{PlatformIcons.icon("question", { size: 24 })}</span>;
+  const markers = markerNames === "" ? [] : markerNames.split(" ");
   return (
     <TrailingColumn data-trailing style={{ justifyContent: read ? "flex-start" : "center" }}>
-      <RowTime data-time>{chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate)}</RowTime>
+      <RowTime data-time>{time}</RowTime>
       {(markers.length > 0 || unread !== null) && (
         <TrailingMarks>
           {markers.length > 0 && (
@@ -208,14 +231,18 @@ function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: Ch
               <span data-badge aria-hidden style={unreadBadgeStyle(theme, colors.badgeColor)}>
                 {unread}
               </span>
-              <span style={visuallyHidden}>{s.unreadMessagesCount(chat.unread ?? 0)}</span>
+              <span style={visuallyHidden}>{s.unreadMessagesCount(unreadCount)}</span>
             </>
           )}
         </TrailingMarks>
       )}
     </TrailingColumn>
   );
-}
+});
+
+const Title = memo(function Title({ title }: { readonly title: string }) {
+  return <RowTitle data-title>{title}</RowTitle>;
+});
 
 export interface ChatListEntryWidgetProps {
   readonly chat: Chat;
@@ -235,6 +262,11 @@ export interface ChatListEntryWidgetProps {
    * its parent.
    */
   readonly look?: string;
+  /**
+   * The looks the list's rows show, by chat guid: each row writes the look it draws as it takes
+   * it, so that the list draws again only rows that are behind the list's own copy of their chat.
+   */
+  readonly shownLooks?: Map<string, string>;
 }
 
 /** What a row listens to; the running application's objects unless a test gives its own. */
@@ -326,8 +358,9 @@ function rowMarks(chat: Chat, rep: ChatListRep | null): string {
  * when the row goes or is given another chat. The cached chat is taken, and the row drawn, at the
  * next frame, once for all the changes before it.
  */
-export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
+export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean; readonly shownLooks?: Map<string, string> } = {}): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
+  const shownLooks = options.shownLooks;
   // The newest cached copy: the row is drawn again only when what it shows of it changed (a text
   // brings several stored copies of its chat that draw the same), and its handlers take the newest.
   const current = useRef(chat);
@@ -342,6 +375,8 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
   if (given !== chat) {
     setGiven(chat);
     current.current = chat;
+    shownLook.current = chatRowLook(chat);
+    shownLooks?.set(chat.guid, shownLook.current);
   }
   const frameKey = useRef({});
   const takeKey = useRef({});
@@ -353,10 +388,27 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     let live = true;
     const frame = frameKey.current;
     const take = takeKey.current;
-    const rebuild = () =>
+    shownLooks?.set(guid, shownLook.current ?? chatRowLook(current.current));
+    let held: TimerHandle | null = null;
+    const rebuild = () => {
+      scheduler().clearTimeout(held);
+      held = null;
       chatListFrame().request(frame, () => {
         if (live) setRevision((n) => n + 1);
       });
+    };
+    // The receipts of an own last message that come in one burst are drawn once, at its end; any
+    // other change draws them with it at once.
+    let receiptless = chatRowLook(current.current, { withoutReceipts: true });
+    const onlyReceiptsMoved = (before: string | null, cached: Chat): boolean => {
+      const now = chatRowLook(cached, { withoutReceipts: true });
+      const same = before !== null && now === receiptless && cached.getchatListRep()?.isFromMe === true;
+      receiptless = now;
+      return same;
+    };
+    const holdReceipts = () => {
+      held ??= scheduler().setTimeout(rebuild, receiptsHoldMs);
+    };
     // The partner's contact is stored again with many a text: the row is drawn again only when
     // what it shows of the partner, or of the chat, changed.
     let partner = partnerShown(current.current);
@@ -381,8 +433,11 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       // a chat renamed in place is the same copy, which alone draws nothing again.
       const look = chatRowLook(cached);
       if (look !== shownLook.current) {
+        const before = shownLook.current;
         shownLook.current = look;
-        rebuild();
+        shownLooks?.set(guid, look);
+        if (onlyReceiptsMoved(before, cached)) holdReceipts();
+        else rebuild();
       }
       if (rep === null ? last === null : last !== null && rep.equals(last)) return;
       reported.current = rep;
@@ -410,13 +465,15 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     );
     return () => {
       live = false;
+      scheduler().clearTimeout(held);
+      if (shownLooks?.get(guid) !== undefined) shownLooks.delete(guid);
       chatListFrame().cancel(frame);
       chatListFrame().cancel(take);
       for (const remove of removers.reverse()) remove();
     };
     // One set of listeners per chat guid.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chat.guid, environment, evenWhileDirty]);
+  }, [chat.guid, environment, evenWhileDirty, shownLooks]);
   return given !== chat || current.current.guid !== chat.guid ? chat : current.current;
 }
 
@@ -424,11 +481,27 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
  * What a row draws of its chat and of the device: a change of it draws the row again. The receipts
  * count only for an own last message, whose delivery icon they choose.
  */
-export function chatRowLook(chat: Chat): string {
+export function chatRowLook(chat: Chat, options: { readonly withoutReceipts?: boolean } = {}): string {
   const rep = chat.getchatListRep();
-  const summary = rep === null ? null : [rep.isFromMe && deliveryIconName(rep), rep.isRead, rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
+  const receipts = options.withoutReceipts !== true;
+  const own = rep?.isFromMe === true;
+  const summary = rep === null ? null : [own && (receipts ? deliveryIconName(rep) : "own"), own && !receipts ? null : shownRead(chat, rep), rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
   return JSON.stringify([rowMarks(chat, rep), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
 }
+
+/**
+ * Whether the row draws its last message as read: a received one is read as its stream draws it,
+ * so while a stream of the chat is in view it is drawn read at once, not unread for a moment.
+ */
+function shownRead(chat: Chat, rep: ChatListRep): boolean {
+  return rep.isRead || (!rep.isFromMe && chatInView().isInView(chat.guid));
+}
+
+/**
+ * How long the receipts of an own last message wait to be drawn: sent, delivered and read come
+ * within a second of each other, and are drawn together.
+ */
+export const receiptsHoldMs = 1000;
 
 function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetProps): boolean {
   if (after.look === undefined) return false;
@@ -445,57 +518,91 @@ function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetPro
   );
 }
 
-export const ChatListEntryWidget = memo(function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
-  const s = useS();
+export const ChatListEntryWidget = memo(function ChatListEntryWidget(props: ChatListEntryWidgetProps) {
+  return props.chat.type === ChatType.system ? <SystemRow {...props} /> : <ChatRowEntry {...props} />;
+}, sameRow);
+
+function SystemRow({ chat: given, onChatSelected, selected, onChatChanged, environment = applicationEntryEnvironment, shownLooks }: ChatListEntryWidgetProps) {
+  const chat = useRowListeners(given, onChatChanged, environment, { shownLooks });
+  return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
+}
+
+/**
+ * A chat's row: its button, drawn with the list's state (selection, handlers), around its content,
+ * which follows the chat itself: a new summary, receipt or badge draws the content alone, not
+ * the button and its ripple.
+ */
+function ChatRowEntry({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment, shownLooks }: ChatListEntryWidgetProps) {
   const theme = useTheme();
-  const chat = useRowListeners(given, onChatChanged, environment);
+  // The chat the content drew last, for the tap.
+  const drawn = useRef(given);
+  const handlers = useRef({ onChatSelected, onLongPress });
+  handlers.current = { onChatSelected, onLongPress };
+  const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight || selectionMode);
+  const Button = highlighted ? HighlightedRowButton : RowButton;
+  const onTap = useCallback(() => {
+    if (selectionMode) {
+      handlers.current.onChatSelected();
+      return;
+    }
+    void markTappedChatRead(drawn.current)
+      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error), error))
+      .then(() => handlers.current.onChatSelected());
+  }, [selectionMode]);
+  const longPressable = onLongPress !== undefined;
+  const onContextMenu = useMemo(
+    () =>
+      longPressable
+        ? (event: ReactMouseEvent) => {
+            event.preventDefault();
+            handlers.current.onLongPress?.();
+          }
+        : undefined,
+    [longPressable],
+  );
+  const tabletOrDesktop = DeviceState.isTabletOrDesktop();
+  const frameStyle = useMemo(() => ({ paddingTop: tabletOrDesktop ? 0 : 4, paddingBottom: tabletOrDesktop ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }), [tabletOrDesktop, theme]);
+  return (
+    <RowFrame data-chat-guid={given.guid} style={frameStyle}>
+      <Button dense selected={selected} aria-pressed={selectionMode ? selected : undefined} onClick={onTap} onContextMenu={onContextMenu}>
+        <RowContent given={given} onChatChanged={onChatChanged} environment={environment} shownLooks={shownLooks} drawn={drawn} />
+      </Button>
+    </RowFrame>
+  );
+}
+
+interface RowContentProps {
+  readonly given: Chat;
+  readonly onChatChanged: ((chat: Chat) => void) | undefined;
+  readonly environment: ChatListEntryEnvironment;
+  readonly shownLooks: Map<string, string> | undefined;
+  readonly drawn: { current: Chat };
+}
+
+function RowContent({ given, onChatChanged, environment, shownLooks, drawn }: RowContentProps) {
+  const s = useS();
+  const chat = useRowListeners(given, onChatChanged, environment, { shownLooks });
+  drawn.current = chat;
   // The messages of a chat in view are read as they are drawn: a badge there would only flicker.
   const inView = useChatInView(chat.guid);
   const partnerAvatar = usePartnerAvatar(chat);
-  if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
   const rep = chat.getchatListRep();
   const badge = showsBadge(chat, rep) && !inView;
   const isGroup = chat instanceof Group;
   const title = rowTitle(chat);
-  const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight || selectionMode);
-  const Button = highlighted ? HighlightedRowButton : RowButton;
-  const onTap = () => {
-    if (selectionMode) {
-      onChatSelected();
-      return;
-    }
-    void markTappedChatRead(chat)
-      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error), error))
-      .then(() => onChatSelected());
-  };
   const subtitle = chat.confirmed ? <ChatListRepView rep={rep} isGroup={isGroup} /> : <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>;
   const leading = chat instanceof Group ? <SimpleGroupAvatarWidget group={chat} size={48} /> : partnerAvatar;
   return (
-    <RowFrame data-chat-guid={chat.guid} style={{ paddingTop: DeviceState.isTabletOrDesktop() ? 0 : 4, paddingBottom: DeviceState.isTabletOrDesktop() ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
-      <Button
-        dense
-        selected={selected}
-        aria-pressed={selectionMode ? selected : undefined}
-        onClick={onTap}
-        onContextMenu={
-          onLongPress === undefined
-            ? undefined
-            : (event) => {
-                event.preventDefault();
-                onLongPress();
-              }
-        }
-      >
-        {leading}
-        <RowText>
-          {title !== "" && <RowTitle data-title>{title}</RowTitle>}
-          {subtitle}
-        </RowText>
-        <Trailing chat={chat} rep={rep} unread={badge ? badgeContent(chat.unread) : null} />
-      </Button>
-    </RowFrame>
+    <>
+      {leading}
+      <RowText>
+        {title !== "" && <Title title={title} />}
+        {subtitle}
+      </RowText>
+      <Trailing {...trailingOf(chat, rep, badge ? badgeContent(chat.unread) : null)} />
+    </>
   );
-}, sameRow);
+}
 
 export interface SystemChatListEntryWidgetProps {
   readonly chat: Chat;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
@@ -254,6 +255,50 @@ describe("ChatListWidget", () => {
     expect([source.reads, text("0:{b}"), text("0:{a}")]).toEqual([reads + 1, "banana 5", "apples"]);
     expect([drawsOf("0:{a}"), drawsOf("0:{b}")]).toEqual([0, 1]);
     drawnRows.mockRestore();
+  });
+
+  it("moves a row to the top when its chat gets a newer text, drawn with that text", async () => {
+    const at = (hour: number) => DateTime.utc(2026, 1, 15, hour);
+    const source = new FakeSource();
+    source.chats = [chat("0:{a}", "apples", { message: at(9) }), chat("0:{b}", "bananas", { message: at(8) })];
+    await list(source);
+    expect(rowGuids()).toEqual(["0:{a}", "0:{b}"]);
+    source.chats = [source.chats[0]!, chat("0:{b}", "ripe bananas", { message: at(10) })];
+    await act(async () => source.notifyListeners());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(rowGuids()).toEqual(["0:{b}", "0:{a}"]);
+    expect(document.querySelector("[data-chat-guid='0:{b}'] [data-summary]")?.textContent).toBe("ripe bananas");
+  });
+
+  it("is not drawn for a notice of its source that changes nothing it shows, and is for a new unread count", async () => {
+    const source = new FakeSource();
+    const unread = (count: number) => Object.assign(chat("0:{a}", "apples", { message: DateTime.utc(2026, 1, 15, 9) }), { unread: count });
+    source.chats = [unread(0)];
+    let commits = 0;
+    await act(async () => {
+      await renderWidget(
+        <Profiler id="list" onRender={() => (commits += 1)}>
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+            <ChatListWidget onSelect={() => {}} selected={null} source={source} shouts={noShouts} contacts={noContacts} />
+          </VirtuosoMockContext.Provider>
+        </Profiler>,
+      );
+    });
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The first notice finds a new chat count, which reloads the list.
+    await act(async () => source.notifyListeners());
+    await settle();
+    const first = commits;
+    // The controller's notices come with every stored copy of a chat: a copy that draws the same.
+    source.chats = [unread(0)];
+    await act(async () => source.notifyListeners());
+    await settle();
+    expect(commits).toBe(first);
+    source.chats = [unread(2)];
+    await act(async () => source.notifyListeners());
+    await settle();
+    expect(commits).toBeGreaterThan(first);
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
   });
 
   function drag(guid: string, dx: number) {

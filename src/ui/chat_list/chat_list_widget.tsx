@@ -209,6 +209,89 @@ function firstScreenRows(): number {
 }
 const ROW_MIN_HEIGHT = 56;
 
+/**
+ * The virtualised list, drawn again only when its items, their order or what the rows take of the
+ * list's state changed: a row whose chat only shows a new summary draws itself, and the list's own
+ * state (its sizes, its scroll) is left as it was.
+ */
+interface ChatRowsProps {
+  readonly items: readonly ListItem[];
+  readonly itemContent: (index: number, item: ListItem) => ReactNode;
+  /** New whenever the rows must be drawn again from the list. */
+  readonly context: object;
+  readonly scrollerRef: (element: HTMLElement | Window | null) => void;
+  readonly isScrolling: (scrolling: boolean) => void;
+  readonly initialItemCount: number;
+}
+
+const rowsStyle = { height: "100%" } as const;
+const itemKey = (index: number, item: ListItem) => (item.kind === "chat" ? item.chat.guid : item.kind + index);
+
+const ChatRows = memo(function ChatRows({ items, itemContent, context, scrollerRef, isScrolling, initialItemCount }: ChatRowsProps) {
+  return <Virtuoso style={rowsStyle} components={listComponents} scrollerRef={scrollerRef} data={items} context={context} isScrolling={isScrolling} computeItemKey={itemKey} initialItemCount={initialItemCount} itemContent={itemContent} />;
+});
+
+/** What of an item decides whether the list's items changed: a chat row by its chat, the pinned strip by what its tiles show. */
+function itemShape(item: ListItem): string {
+  switch (item.kind) {
+    case "pinned":
+      return "pinned:" + item.chats.map((chat) => chat.guid + "=" + String(chat.pinPosition) + "=" + chatRowLook(chat)).join(",");
+    case "chat":
+      return item.chat.guid;
+    default:
+      return item.kind;
+  }
+}
+
+/** The chats a drawing of the list shows, as read for the search filter in force. */
+interface ListRead {
+  readonly filter: string | null;
+  readonly listed: readonly Chat[];
+  readonly pinned: readonly Chat[];
+}
+
+function readList(source: ChatListSource, filter: string | null): ListRead {
+  const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
+  const pinned = source.filteredPinnedChats({ searchFilter: filter }).sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
+  return { filter, listed, pinned };
+}
+
+/** The chats with a badge, for the window's title; none counted while a search is in force. */
+function unreadChatsOf({ filter, listed, pinned }: ListRead): number | null {
+  return filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep)).length : null;
+}
+
+function itemsOf({ filter, listed, pinned }: ListRead): ListItem[] {
+  const items: ListItem[] = [];
+  if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
+  for (const chat of listed) items.push({ kind: "chat", chat });
+  items.push({ kind: "tail" });
+  // The welcome speaks of having no chats: a search that matches none says that instead.
+  if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
+  return items;
+}
+
+/** What a drawing of the list shows besides its rows' content: its items in order and the unread count. */
+function shapeOf(read: ListRead): string {
+  return itemsOf(read).map(itemShape).join("\n") + "|" + String(unreadChatsOf(read));
+}
+
+/**
+ * The first row behind the list's copy of its chat (a change its own listeners do not follow: the
+ * device's layout, a chat replaced in the list's map), with the list's look of it. Only a look the
+ * list has not given the row yet counts: a row may show a newer stored copy than the list's.
+ */
+function rowBehind(listed: readonly Chat[], shownLooks: ReadonlyMap<string, string>, givenLooks: ReadonlyMap<string, string>): { readonly guid: string; readonly look: string } | null {
+  if (shownLooks.size === 0) return null;
+  for (const chat of listed) {
+    const shown = shownLooks.get(chat.guid);
+    if (shown === undefined) continue;
+    const look = chatRowLook(chat);
+    if (look !== shown && look !== givenLooks.get(chat.guid)) return { guid: chat.guid, look };
+  }
+  return null;
+}
+
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" } | { readonly kind: "noMatch" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
@@ -216,6 +299,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const theme = useTheme();
   const colors = usePlatformColors();
   const [openRow, setOpenRow] = useState<{ readonly guid: string; readonly side: SwipeSide } | null>(null);
+  // Closing a row that is not open would still cost the list a drawing.
+  const openRowNow = useRef(openRow);
+  openRowNow.current = openRow;
+  const closeOpenRow = useCallback(() => {
+    if (openRowNow.current !== null) setOpenRow(null);
+  }, []);
   const [searchText, setSearchText] = useState("");
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
   // Chats the source holds already are drawn at once while the list reloads them; only an empty
@@ -231,21 +320,46 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const reloading = useRef(false);
   const lastChatCount = useRef(0);
   const mounted = useRef(true);
+  // Set once: a state set again to what it holds can still cost the list a drawing.
+  const loading = useRef(initialLoad);
+  const endInitialLoad = useCallback(() => {
+    if (!loading.current || !mounted.current) return;
+    loading.current = false;
+    setInitialLoad(false);
+  }, []);
 
   // Every drawing the list asks for waits for the next frame, where one drawing serves them all.
+  // A notice of the chat controller (several for each text in any chat) draws the list only when
+  // what it shows changed: its items, their order, the unread count, or a row behind its chat.
   const frameKey = useRef({});
+  const forced = useRef(false);
+  const searchFilter = useRef<string | null>(null);
+  const readAhead = useRef<ListRead | null>(null);
+  const drawnShape = useRef<string | null>(null);
+  // The looks the rows show and the looks the list gave them, by chat guid.
+  const shownLooks = useRef(new Map<string, string>()).current;
+  const givenLooks = useRef(new Map<string, string>()).current;
+  const drawAtFrame = useCallback(() => {
+    if (!mounted.current) return;
+    const read = readList(source, searchFilter.current);
+    const force = forced.current;
+    forced.current = false;
+    if (!force && shapeOf(read) === drawnShape.current && rowBehind(read.listed, shownLooks, givenLooks) === null) return;
+    readAhead.current = read;
+    setRevision((n) => n + 1);
+  }, [source, shownLooks, givenLooks]);
   const refresh = useCallback(() => {
-    chatListFrame().request(frameKey.current, () => {
-      if (mounted.current) setRevision((n) => n + 1);
-    });
-  }, []);
+    forced.current = true;
+    chatListFrame().request(frameKey.current, drawAtFrame);
+  }, [drawAtFrame]);
+  const refreshWhenChanged = useCallback(() => chatListFrame().request(frameKey.current, drawAtFrame), [drawAtFrame]);
   // A change that goes through the list discards the rows' swipe state at once (nothing to draw
   // when no row is open), and draws the list at the frame.
   const changedWithNewKey = useCallback(() => {
     if (!mounted.current) return;
-    setOpenRow(null);
+    closeOpenRow();
     refresh();
-  }, [refresh]);
+  }, [refresh, closeOpenRow]);
 
   const reloadChatList = useCallback(() => {
     if (reloading.current) return;
@@ -256,10 +370,10 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       .finally(() => {
         reloading.current = false;
         log.fine("_reloadChatList: End _chatCount = " + source.numChatsInList);
-        if (mounted.current) setInitialLoad(false);
+        endInitialLoad();
         refresh();
       });
-  }, [source, refresh]);
+  }, [source, refresh, endInitialLoad]);
 
   useEffect(() => {
     mounted.current = true;
@@ -268,14 +382,14 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     const controllerChanged = () => {
       const count = source.numChatsInList;
       // The first chats read are drawn while the rest are still being read.
-      if (count !== 0 && mounted.current) setInitialLoad(false);
+      if (count !== 0) endInitialLoad();
       if (count !== lastChatCount.current && count !== 0) {
         lastChatCount.current = count;
         log.fine("_controllerChanged: new chatCount: " + count);
         reloadChatList();
       } else {
         log.finest("_controllerChanged: chatCount unchanged: " + count);
-        refresh();
+        refreshWhenChanged();
       }
     };
     source.addListener(controllerChanged);
@@ -285,7 +399,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       source.removeListener(controllerChanged);
       chatListFrame().cancel(frame);
     };
-  }, [source, reloadChatList, refresh]);
+  }, [source, reloadChatList, refreshWhenChanged, endInitialLoad]);
 
   // The rows name their partners from the contact maps, which nothing else loads at start-up.
   const reloadingContactMap = useRef(false);
@@ -341,19 +455,28 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const banners = useMemo(() => <ShoutBannerList maximum={3} source={shouts} />, [shouts]);
 
   const filter = searchFilterOf(searchText);
-  const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
-  const pinned = source.filteredPinnedChats({ searchFilter: filter }).sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
+  searchFilter.current = filter;
+  // The frame that asked for this drawing has read the chats already.
+  const read = readAhead.current?.filter === filter ? readAhead.current : readList(source, filter);
+  readAhead.current = null;
+  const { listed, pinned } = read;
   cursor.ids = listed.map((chat) => chat.guid);
-  const unreadChats = filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep)).length : null;
+  const unreadChats = unreadChatsOf(read);
   useEffect(() => {
     if (unreadChats !== null) setUnreadChatsInWindowTitle(unreadChats);
   }, [unreadChats]);
-  const items: ListItem[] = [];
-  if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
-  for (const chat of listed) items.push({ kind: "chat", chat });
-  items.push({ kind: "tail" });
-  // The welcome speaks of having no chats: a search that matches none says that instead.
-  if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
+  const items = itemsOf(read);
+  // The same items in the same order keep the list's array: its rows follow their chats themselves.
+  const shape = items.map(itemShape).join("\n");
+  drawnShape.current = shape + "|" + String(unreadChats);
+  const keptItems = useRef<{ readonly shape: string; readonly items: readonly ListItem[] } | null>(null);
+  if (keptItems.current?.shape !== shape) keptItems.current = { shape, items };
+  const shownItems = keptItems.current.items;
+  const latestChats = new Map(listed.map((chat) => [chat.guid, chat] as const));
+  const rowsRedrawn = useRef<{ readonly guid: string; readonly look: string } | null>(null);
+  const behind = rowBehind(listed, shownLooks, givenLooks);
+  if (behind !== null && (behind.guid !== rowsRedrawn.current?.guid || behind.look !== rowsRedrawn.current.look)) rowsRedrawn.current = behind;
+  const redrawn = rowsRedrawn.current;
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
     const chats = longPressSet ?? [];
@@ -365,8 +488,11 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const lastChat = useRef<Chat | null>(null);
   const chatItemChanged = (chat: Chat) => {
     if (lastChat.current?.guid === chat.guid) {
-      if (source.refreshChatListItem?.(chat.guid) === true) changedWithNewKey();
-      else reloadChatList();
+      // The row that reported it shows it already: the list draws only what that changes of its own.
+      if (source.refreshChatListItem?.(chat.guid) === true) {
+        closeOpenRow();
+        refreshWhenChanged();
+      } else reloadChatList();
       return;
     }
     lastChat.current = chat;
@@ -483,6 +609,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             onLongPress={() => latest.current.longPressAction()}
             onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
             look={look}
+            shownLooks={shownLooks}
           />
         </SwipeRow>
       </ListCursorItem>
@@ -503,14 +630,15 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       case "pinned":
         return (
           <div role="listitem">
-            <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
+            <PinnedChatsStrip chats={pinned} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
           </div>
         );
       case "chat": {
-        const chat = item.chat;
+        const chat = latestChats.get(item.chat.guid) ?? item.chat;
         const look = chatRowLook(chat);
+        givenLooks.set(chat.guid, look);
         const shown = rowShown(chat, look, chat.guid === selectedGuid, openRow?.guid === chat.guid ? openRow.side : null, () => chat.type !== ChatType.system && isChatMuted(chat));
-        return <ChatRow chat={chat} divider={index > 0 && items[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
+        return <ChatRow chat={chat} divider={index > 0 && shownItems[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
       }
       case "tail":
         return <Box sx={{ height: 96 }} />;
@@ -528,6 +656,13 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         );
     }
   };
+
+  // The rows reach this render's drawing, whichever render the list's own drawing keeps.
+  const drawItem = useRef(renderItem);
+  drawItem.current = renderItem;
+  const itemContent = useCallback((index: number, item: ListItem) => drawItem.current(index, item), []);
+  const closeOnScroll = useCallback((scrolling: boolean) => scrolling && closeOpenRow(), [closeOpenRow]);
+  const rowsContext = useMemo(() => ({ selectedGuid, openRow, rowContext, redrawn }), [selectedGuid, openRow, rowContext, redrawn]);
 
   return (
     // A virtualised list needs a definite height: the list fills the column the shell gives it.
@@ -551,7 +686,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           }}
         >
           <ListCursorScope cursor={cursor} label={s.chats} role="group">
-            <Virtuoso style={{ height: "100%" }} components={listComponents} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} initialItemCount={Math.min(items.length, firstScreenRows())} itemContent={renderItem} />
+            <ChatRows items={shownItems} itemContent={itemContent} context={rowsContext} scrollerRef={cursor.scrollController.attach} isScrolling={closeOnScroll} initialItemCount={Math.min(shownItems.length, firstScreenRows())} />
           </ListCursorScope>
         </Box>
       )}
