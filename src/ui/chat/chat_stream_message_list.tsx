@@ -588,7 +588,10 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
-        followOutput="auto"
+        // The bottom pin alone follows the newest message (totalListHeightChanged below): the list's
+        // own following also moved to the bottom when rows grew within a moment of a refresh, which
+        // took the list back down from under a reader who had just scrolled up.
+        followOutput={false}
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
           listAtBottom.current = atBottom;
