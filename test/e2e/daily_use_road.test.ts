@@ -227,5 +227,11 @@ describe("a day in the open chat", () => {
     await expect.poll(() => page.locator('[data-testid="chat-stream"] [data-testid="message-row"]').count()).toBe(0);
     await page.getByTestId("chat-stream").getByTestId("no-messages").getByText("Not found").waitFor();
     await themeShotsAtBothWidths(page, "chat-search-no-match");
+    // Drawn anew at a phone's width, the chat still shows the search it filters by, not an empty chat.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => page.locator('[data-column="details"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId("chat-stream").getByTestId("no-messages").textContent(), { timeout: 30_000 }).toBe("Not found");
+    expect(await page.getByTestId("chat-stream-search").inputValue()).toBe("zeppelin");
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });

@@ -232,14 +232,57 @@ export interface StreamFilters {
   readonly messageDeleted: (left: { readonly starred: boolean; readonly scheduled: boolean }) => void;
 }
 
+/** What the stream of a chat last searched and filtered; its source keeps filtering by it. */
+interface ShownFilters {
+  readonly guid: string;
+  readonly source: ChatStreamSource;
+  searchText: string;
+  filterScheduled: boolean;
+  filterStarred: boolean;
+}
+
+// The source goes on filtering a chat's messages when its stream is drawn anew (the window crossed
+// between layouts, the chat page was left and opened again): the new stream shows the search and
+// the filters the source holds, where a stream drawn without them showed a searched chat as empty.
+// Another chat, or another source, starts without them, as the source does.
+let shownFilters: ShownFilters | null = null;
+
+function keptFilters(chat: Chat, source: ChatStreamSource): ShownFilters {
+  if (shownFilters === null || shownFilters.guid !== chat.guid || shownFilters.source !== source) {
+    shownFilters = { guid: chat.guid, source, searchText: "", filterScheduled: false, filterStarred: false };
+  }
+  return shownFilters;
+}
+
+/** Forgets the search and filters a stream drawn anew would take up. */
+export function resetShownFiltersForTests(): void {
+  shownFilters = null;
+}
+
 export function useStreamFilters(chat: Chat, source: ChatStreamSource): StreamFilters {
-  const [searchText, setSearchText] = useState("");
-  const [filterScheduled, setFilterScheduled] = useState(false);
-  const [filterStarred, setFilterStarred] = useState(false);
+  const [searchText, setShownSearch] = useState(() => keptFilters(chat, source).searchText);
+  const [filterScheduled, setShownScheduled] = useState(() => keptFilters(chat, source).filterScheduled);
+  const [filterStarred, setShownStarred] = useState(() => keptFilters(chat, source).filterStarred);
+  const setSearchText = (text: string) => {
+    keptFilters(chat, source).searchText = text;
+    setShownSearch(text);
+  };
+  const setFilterScheduled = (value: boolean) => {
+    keptFilters(chat, source).filterScheduled = value;
+    setShownScheduled(value);
+  };
+  const setFilterStarred = (value: boolean) => {
+    keptFilters(chat, source).filterStarred = value;
+    setShownStarred(value);
+  };
+  const shownFor = useRef({ chat, source });
   useEffect(() => {
-    setFilterScheduled(false);
-    setFilterStarred(false);
-    setSearchText("");
+    if (shownFor.current.chat === chat && shownFor.current.source === source) return;
+    shownFor.current = { chat, source };
+    const kept = keptFilters(chat, source);
+    setShownScheduled(kept.filterScheduled);
+    setShownStarred(kept.filterStarred);
+    setShownSearch(kept.searchText);
   }, [chat, source]);
 
   const changeSearch = (text: string) => {
