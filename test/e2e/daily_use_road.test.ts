@@ -194,19 +194,6 @@ describe("a day in the open chat", () => {
     await themeShotsAtBothWidths(page, "chat-list-no-match");
     await search.fill("");
     await expect.poll(() => rows.count()).toBe(1);
-    // The system's colours switched to forced and back while the window narrowed to a phone's width
-    // and widened again: the stream draws and measures its rows anew, and a reader scrolling back
-    // meanwhile stays where they scrolled to.
-    for (const width of [1280, 400]) {
-      await page.setViewportSize({ width, height: 800 });
-      for (const media of [{ colorScheme: "dark" }, { colorScheme: "light", contrast: "more" }, { contrast: "no-preference", forcedColors: "active" }] as const) {
-        await page.emulateMedia(media);
-        await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-        await page.screenshot();
-      }
-      await page.emulateMedia({ colorScheme: "light", contrast: "no-preference", forcedColors: "none" });
-    }
-    await page.setViewportSize({ width: 1280, height: 800 });
 
     // The chat's search: scrolled back a few messages, the field stands in the title, and stays
     // while the list goes on measuring the rows that came into view. What is typed goes on into

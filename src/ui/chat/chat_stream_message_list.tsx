@@ -588,10 +588,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
-        // The bottom pin alone follows the newest message (totalListHeightChanged below): the list's
-        // own following also moved to the bottom when rows grew within a moment of a refresh, which
-        // took the list back down from under a reader who had just scrolled up.
-        followOutput={false}
+        followOutput="auto"
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
           listAtBottom.current = atBottom;
