@@ -612,12 +612,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         }}
         itemContent={renderRow}
         computeItemKey={(row) => (asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`)}
-        // Nothing is drawn ahead below the view: at the newest message there is nothing there, and a
-        // margin that can never be filled makes the list take every scroll (each text's move down,
-        // the composer's bar coming and going) for one out of what it drew, and draw its rows again.
-        // Rows below come in as the list moves down, with as much again drawn ahead of the move.
-        increaseViewportBy={{ top: 400, bottom: 0 }}
-        overscan={{ main: 400, reverse: 0 }}
+        increaseViewportBy={{ top: 400, bottom: 400 }}
       />
     </Box>
   );
