@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Logger } from "../../../functions/logger";
 import type { ChatMessage } from "../../../model/chat_message";
 import { setMessageItemChangesForTests } from "../message_item_changes";
+import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { bubbleTextMessage } from "../testing/message_fixtures";
 import { useFollowedMessage } from "./followed_message";
 
@@ -38,6 +39,22 @@ describe("useFollowedMessage", () => {
     expect(afterReport).toBeGreaterThan(before);
     notify();
     expect(drawings()).toBe(afterReport);
+  });
+
+  it("draws a notice that comes after the task of a report no notice followed", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    try {
+      const message = bubbleTextMessage("stored again");
+      const { report, notify, drawings } = follow(message);
+      report(message);
+      await act(() => fake.advance(1));
+      const before = drawings();
+      notify();
+      expect(drawings()).toBeGreaterThan(before);
+    } finally {
+      setScheduler(null);
+    }
   });
 
   it.each([

@@ -3,6 +3,7 @@
 
 import { useEffect, useReducer, useState } from "react";
 import type { Logger } from "../../../functions/logger";
+import { scheduler, type TimerHandle } from "../../../functions/scheduler";
 import type { ChatMessage } from "../../../model/chat_message";
 import { messageItemChanges } from "../message_item_changes";
 
@@ -13,7 +14,10 @@ export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Lo
   useEffect(() => {
     // A message's own notice comes after it was saved, and the save has reported it already: the
     // view drawn from that report shows the change, and is not drawn (and committed) once more.
+    // The report stands for the notice of its own task only: a report no notice followed (a store
+    // of another copy, a state change of the cache entry) lets a later notice draw.
     let reported = false;
+    let reportEnds: TimerHandle | null = null;
     const onChange = () => {
       logger.fine("---------=========> stateChanged for " + message.guid);
       if (reported) {
@@ -26,12 +30,18 @@ export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Lo
     const stop = messageItemChanges().listen(tag, message.guid, (changed) => {
       logger.fine("----------==========> _itemChanged " + changed.guid);
       reported = true;
+      scheduler().clearTimeout(reportEnds);
+      reportEnds = scheduler().setTimeout(() => {
+        reported = false;
+        reportEnds = null;
+      }, 0);
       // The store hands back the cached copy, often the very instance shown, changed in place by
       // an edit or a deletion: setting it alone would not redraw the view.
       setMessage(changed);
       rebuild();
     });
     return () => {
+      scheduler().clearTimeout(reportEnds);
       stop();
       message.removeListener(onChange);
     };
