@@ -19,7 +19,11 @@
 // every sample; `bench/heap_diff.ts` compares two of them. SESSION_MEMORY_DUMPS=dir writes each
 // renderer's memory dump by allocator (and the DOM counters) at the minutes of
 // SESSION_DUMP_MINUTES (default "2,6") into dir, and prints what moved since the first and, at the
-// last, what a critical memory pressure signal gives back.
+// last, what a critical memory pressure signal gives back. SESSION_TRACE=dir prints each renderer's
+// main thread over the one-way stretch by kind of work (script, style, layout, paint …) per text, and
+// writes the browser's trace of it there (A sent.json, B received.json: the developer tools open them).
+// SESSION_BRIDGE=1 counts each page's bridge calls over the one-way stretch, per text, by method and
+// statement.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -29,6 +33,8 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 import { chromiumArgs, findChromium } from "../host/chromium";
 import { commandLineOf, cpuOfAll, detachedNodes, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, styleRules, treeOf, cpuOf, writeHeapSnapshot } from "./session_probes";
 import { compareDumps, dumpSummary, rendererDump, type RendererDump } from "./session_memory";
+import { countBridgeCalls, logLines, type BridgeCalls } from "./session_bridge";
+import { endTrace, startTrace, type Trace } from "./session_trace";
 import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
 import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, npm, printed, register, send, stopStart, type Start } from "./session_steps";
 
@@ -39,6 +45,8 @@ const idleMinutes = Number(process.env.SESSION_IDLE_MINUTES ?? 3);
 const counting = process.env.SESSION_RENDERS === "1";
 const detachedReport = process.env.SESSION_DETACHED === "1";
 const profileDir = process.env.SESSION_PROFILE ?? null;
+const traceDir = process.env.SESSION_TRACE ?? null;
+const bridgeCounting = process.env.SESSION_BRIDGE === "1";
 const snapshotDir = process.env.SESSION_HEAP_SNAPSHOTS;
 const snapshotMinutes = new Set((process.env.SESSION_SNAPSHOT_MINUTES ?? "2,5").split(",").map(Number));
 const dumpDir = process.env.SESSION_MEMORY_DUMPS;
@@ -58,6 +66,7 @@ interface User {
   readonly browserPid: number;
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly bridge: BridgeCalls | null;
   renderer: number;
 }
 
@@ -126,9 +135,10 @@ async function openUser(name: string, start: Start): Promise<User> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   if (counting) await countRenders(page);
+  const bridge = bridgeCounting ? countBridgeCalls(page) : null;
   await page.goto(address);
   const cdp = await context.newCDPSession(page);
-  return { name, start, browser, browserPid, page, cdp, renderer: 0 };
+  return { name, start, browser, browserPid, page, cdp, bridge, renderer: 0 };
 }
 
 const home = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "korvel-session-bench-")), "korvel");
@@ -212,8 +222,23 @@ try {
       await user.cdp.send("Profiler.start");
     }
   }
+  const traces: Trace[] = traceDir !== null ? await Promise.all(users.map((user) => startTrace(user.browser))) : [];
+  for (const user of users) user.bridge?.take();
+  logLines.clear();
   const oneWayCpu = users.map(cpuOfUser);
   await write(oneWay, () => a, "One way", undefined);
+  for (const [i, user] of users.entries()) {
+    if (user.bridge === null) continue;
+    const calls = [...user.bridge.take()].sort((x, y) => y[1] - x[1]);
+    const all = calls.reduce((sum, [, n]) => sum + n, 0);
+    if (i === 1) console.log(`log lines written one way (both pages, a text):\n${[...logLines].sort((x, y) => y[1] - x[1]).slice(0, 30).map(([line, n]) => `  ${(n / oneWay).toFixed(2)}  ${line}`).join("\n")}`);
+    console.log(`${user.name}'s bridge frames one way (${i === 0 ? "sent" : "received"}), ${(all / oneWay).toFixed(1)} a text:\n${calls.slice(0, 40).map(([key, n]) => `  ${(n / oneWay).toFixed(2)}  ${key}`).join("\n")}`);
+  }
+  for (const [i, trace] of traces.entries()) {
+    const user = users[i]!;
+    const kinds = await endTrace(trace, user.renderer, path.join(traceDir!, `${user.name} ${i === 0 ? "sent" : "received"}.json`));
+    console.log(`${user.name}'s renderer main thread one way by kind (${i === 0 ? "sent" : "received"}, ms a text): ${kinds.slice(0, 30).map(([name, ms, count]) => `${name} ${(ms / oneWay).toFixed(2)} (${(count / oneWay).toFixed(1)}×)`).join(", ")}`);
+  }
   if (profileDir !== null) {
     fs.mkdirSync(profileDir, { recursive: true });
     for (const [i, user] of users.entries()) {
