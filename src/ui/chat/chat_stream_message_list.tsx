@@ -6,7 +6,7 @@
 import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -92,6 +92,9 @@ function movesUp(event: Event): boolean {
 
 /** Away from the newest message by this much, the stream offers search and the way back down. */
 export const scrolledAwayPx = 200;
+
+/** How long after the reader's last move up the list still counts as being moved by them. */
+const readerMoveHoldMs = 300;
 
 function highlightColor(mode: "light" | "dark", highContrast: boolean): string {
   if (highContrast) return "#ebebeb";
@@ -315,9 +318,34 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const pin = useRef<StreamBottomPin | null>(null);
-  pin.current ??= new StreamBottomPin(scrolledAwayPx);
+  pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, () => performance.now());
+  // The virtual list follows a new row itself when the pin says so: it scrolls once that row is
+  // measured, and a follow of the pin's own (below, on the rows' height) would come before that.
+  // Otherwise the list is told not to follow at all: told to, it would also move to its bottom on
+  // paths of its own that ask nothing (for some 100 ms after each of its drawings, when its rows
+  // grow, and when its view gets lower), from under a reader who scrolls up meanwhile. The pin
+  // follows those changes itself, and lets go when the reader moves.
+  const followNewRow = useCallback(() => (pin.current?.follows === true ? "auto" : false), []);
+  // The pin's follow scrolls the scroller itself, once the frame has drawn the rows' new height,
+  // and only if the pin still follows then. The list's own move to an index would go on moving
+  // there again for a while as its rows change, from under a reader who has scrolled up since.
+  const followPending = useRef(false);
+  const followNewest = useCallback(() => {
+    if (followPending.current) return;
+    followPending.current = true;
+    requestAnimationFrame(() => {
+      followPending.current = false;
+      const element = scroller.current?.element;
+      if (element !== undefined && pin.current?.follows === true) element.scrollTop = element.scrollHeight - element.clientHeight;
+    });
+  }, []);
+  const drawnCount = useRef(itemCount);
+  const countChanged = itemCount !== drawnCount.current;
+  useLayoutEffect(() => {
+    drawnCount.current = itemCount;
+  });
   const listHeight = useRef(0);
-  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
+  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void; viewSize: ResizeObserver } | null>(null);
   const rested = useRef(false);
   const atRest = useRef(() => {
     if (rested.current) return;
@@ -363,6 +391,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       if (before?.element === element) return;
       before?.element.removeEventListener("scroll", before.onScroll);
       for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
+      before?.viewSize.disconnect();
       scroller.current = null;
       if (!(element instanceof HTMLElement)) return;
       // The stream's tab stop is the message the keyboard is on, not the scroller around it.
@@ -379,11 +408,19 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         if (movesUp(event)) pin.current?.readerMove(true);
         else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
       };
+      // A view that gets lower (the window, the composer growing) leaves the newest rows below it.
+      let viewHeight = element.clientHeight;
+      const viewSize = new ResizeObserver(() => {
+        const lower = element.clientHeight < viewHeight;
+        viewHeight = element.clientHeight;
+        if (lower) followNewest();
+      });
+      viewSize.observe(element);
       element.addEventListener("scroll", onScroll, { passive: true });
       for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
-      scroller.current = { element, onScroll, onReader };
+      scroller.current = { element, onScroll, onReader, viewSize };
     },
-    [checkReveal],
+    [checkReveal, followNewest],
   );
   useEffect(() => () => setScroller(null), [setScroller]);
   // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
@@ -588,7 +625,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
-        followOutput="auto"
+        followOutput={countChanged ? followNewRow : false}
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
           listAtBottom.current = atBottom;
@@ -601,7 +638,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         totalListHeightChanged={(height) => {
           const before = listHeight.current;
           listHeight.current = height;
-          if (pin.current?.resized(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+          if (pin.current?.resized(before, height) === true) followNewest();
         }}
         isScrolling={(scrolling) => {
           if (scrolling && openRow !== null) setOpenRow(null);
