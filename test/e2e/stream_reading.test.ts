@@ -39,7 +39,7 @@ function settledDistance(scroller: Locator): Promise<number> {
 async function toNewest(scroller: Locator): Promise<void> {
   await expect
     .poll(async () => {
-      await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
       return await settledDistance(scroller);
     })
     .toBeLessThan(2);

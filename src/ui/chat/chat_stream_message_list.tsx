@@ -6,7 +6,7 @@
 import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -321,11 +321,11 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, () => performance.now());
   // The virtual list follows a new row itself when the pin says so: it scrolls once that row is
   // measured, and a follow of the pin's own (below, on the rows' height) would come before that.
-  // Otherwise the list is told not to follow at all: told to, it would also move to its bottom on
-  // paths of its own that ask nothing (for some 100 ms after each of its drawings, when its rows
-  // grow, and when its view gets lower), from under a reader who scrolls up meanwhile. The pin
-  // follows those changes itself, and lets go when the reader moves.
   const followNewRow = useCallback(() => (pin.current?.follows === true ? "auto" : false), []);
+  // A move of the list's to an index that the stream asked for (to an entry, to the newest one),
+  // until the reader moves the list; and whether the reader has moved it up since.
+  const ownMove = useRef(false);
+  const readerMovedUp = useRef(false);
   // The pin's follow scrolls the scroller itself, once the frame has drawn the rows' new height,
   // and only if the pin still follows then. The list's own move to an index would go on moving
   // there again for a while as its rows change, from under a reader who has scrolled up since.
@@ -339,13 +339,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       if (element !== undefined && pin.current?.follows === true) element.scrollTop = element.scrollHeight - element.clientHeight;
     });
   }, []);
-  const drawnCount = useRef(itemCount);
-  const countChanged = itemCount !== drawnCount.current;
-  useLayoutEffect(() => {
-    drawnCount.current = itemCount;
-  });
   const listHeight = useRef(0);
-  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void; viewSize: ResizeObserver } | null>(null);
+  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
   const rested = useRef(false);
   const atRest = useRef(() => {
     if (rested.current) return;
@@ -365,6 +360,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const reveal = useRef<StreamReveal | null>(null);
   const moveToIndex = useCallback((index: number) => {
     pin.current?.moved(false);
+    ownMove.current = true;
+    readerMovedUp.current = false;
     // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
     virtuoso.current?.scrollToIndex({ index: latest.current.itemCount - 1 - index, align: "center", behavior: "auto" });
   }, []);
@@ -391,7 +388,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       if (before?.element === element) return;
       before?.element.removeEventListener("scroll", before.onScroll);
       for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
-      before?.viewSize.disconnect();
+      if (before !== null) Reflect.deleteProperty(before.element, "scrollTo");
       scroller.current = null;
       if (!(element instanceof HTMLElement)) return;
       // The stream's tab stop is the message the keyboard is on, not the scroller around it.
@@ -405,22 +402,28 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       // The reader takes the list over from a move to an entry, and from the bottom pin when moving it up.
       const onReader = (event: Event) => {
         reveal.current = null;
-        if (movesUp(event)) pin.current?.readerMove(true);
+        ownMove.current = false;
+        if (movesUp(event)) {
+          readerMovedUp.current = true;
+          pin.current?.readerMove(true);
+        }
         else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
       };
-      // A view that gets lower (the window, the composer growing) leaves the newest rows below it.
-      let viewHeight = element.clientHeight;
-      const viewSize = new ResizeObserver(() => {
-        const lower = element.clientHeight < viewHeight;
-        viewHeight = element.clientHeight;
-        if (lower) followNewest();
-      });
-      viewSize.observe(element);
+      // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
+      // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
+      // a move to an index goes on moving there again as long as its rows keep changing: from
+      // under a reader who scrolls up meanwhile. Once the reader has moved the list up, its moves
+      // are made only while the pin follows, or for a move the stream asked for. Its moves that
+      // keep rows in place scroll by, and pass.
+      const scrollTo = element.scrollTo;
+      element.scrollTo = (...args: unknown[]) => {
+        if (!readerMovedUp.current || ownMove.current || pin.current?.follows === true) Reflect.apply(scrollTo, element, args);
+      };
       element.addEventListener("scroll", onScroll, { passive: true });
       for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
-      scroller.current = { element, onScroll, onReader, viewSize };
+      scroller.current = { element, onScroll, onReader };
     },
-    [checkReveal, followNewest],
+    [checkReveal],
   );
   useEffect(() => () => setScroller(null), [setScroller]);
   // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
@@ -556,6 +559,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       scrollToNewest() {
         reveal.current = null;
         pin.current?.moved(true);
+        ownMove.current = true;
+        readerMovedUp.current = false;
         virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
       },
     }),
@@ -625,7 +630,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
-        followOutput={countChanged ? followNewRow : false}
+        followOutput={followNewRow}
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
           listAtBottom.current = atBottom;
