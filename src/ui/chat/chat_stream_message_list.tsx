@@ -406,8 +406,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         if (movesUp(event)) {
           readerMovedUp.current = true;
           pin.current?.readerMove(true);
-        }
-        else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
+        } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
       };
       // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
       // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
