@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../generated/l10n";
@@ -11,7 +12,7 @@ import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMes
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { installCompositionRoot } from "../root/composition_root";
 import type { ChatStreamSource } from "./chat_stream_source";
-import { ChatStreamMessageList } from "./chat_stream_message_list";
+import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
 
 // Each message view drawn is counted by the message's text.
 const drawn = new Map<string, number>();
@@ -86,5 +87,40 @@ describe("ChatStreamMessageList", () => {
     expect(screen.getByText("first").closest("[data-stream-index]")?.getAttribute("data-stream-index")).toBe("3");
     fireEvent.click(screen.getByText("first"));
     expect(onTap).toHaveBeenCalledWith(chat, 3, items[3], null);
+  });
+
+  // The virtual list moves itself to its bottom on paths of its own, through the scroller's scrollTo.
+  it("keeps the list's own moves from a reader who turned the wheel up, and makes the moves the stream asks for", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const scrollTo = vi.spyOn(HTMLElement.prototype, "scrollTo").mockImplementation(() => {});
+    try {
+      const items: StreamObject[] = ["third", "second", "first"].map((text) => bubbleTextMessage(text));
+      const handle = createRef<ChatStreamMessageListHandle>();
+      const view = render(
+        <WidgetTestApp s={s}>
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+            <div style={{ height: 2000 }}>
+              <ChatStreamMessageList ref={handle} chat={privateChat()} source={sourceOf(items)} itemCount={items.length} hasBackgroundImage={false} highlightedGuid={null} isReadOnly={false} onHighlightCitation={() => {}} />
+            </div>
+          </VirtuosoMockContext.Provider>
+        </WidgetTestApp>,
+      );
+      await screen.findByText("first");
+      const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
+      const moved = (top: number) => scrollTo.mock.calls.some((call: unknown[]) => (call[0] as ScrollToOptions | undefined)?.top === top);
+      scroller.scrollTo({ top: 1 });
+      fireEvent.wheel(scroller, { deltaY: -100 });
+      scroller.scrollTo({ top: 2 });
+      // The reader's move is over; the list is still at its bottom and follows again.
+      vi.advanceTimersByTime(300);
+      scroller.scrollTo({ top: 3 });
+      fireEvent.wheel(scroller, { deltaY: -100 });
+      act(() => handle.current!.scrollToNewest());
+      scroller.scrollTo({ top: 4 });
+      expect([1, 2, 3, 4].map(moved)).toEqual([true, false, true, true]);
+    } finally {
+      scrollTo.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

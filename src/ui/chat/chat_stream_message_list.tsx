@@ -93,6 +93,9 @@ function movesUp(event: Event): boolean {
 /** Away from the newest message by this much, the stream offers search and the way back down. */
 export const scrolledAwayPx = 200;
 
+/** How long after the reader's last move up the list still counts as being moved by them. */
+const readerMoveHoldMs = 300;
+
 function highlightColor(mode: "light" | "dark", highContrast: boolean): string {
   if (highContrast) return "#ebebeb";
   return mode === "dark" ? "rgba(248,199,66,0.251)" : "rgba(248,199,66,0.376)";
@@ -315,7 +318,27 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const pin = useRef<StreamBottomPin | null>(null);
-  pin.current ??= new StreamBottomPin(scrolledAwayPx);
+  pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, () => performance.now());
+  // The virtual list follows a new row itself when the pin says so: it scrolls once that row is
+  // measured, and a follow of the pin's own (below, on the rows' height) would come before that.
+  const followNewRow = useCallback(() => (pin.current?.follows === true ? "auto" : false), []);
+  // A move of the list's to an index that the stream asked for (to an entry, to the newest one),
+  // until the reader moves the list; and whether the reader has moved it up since.
+  const ownMove = useRef(false);
+  const readerMovedUp = useRef(false);
+  // The pin's follow scrolls the scroller itself, once the frame has drawn the rows' new height,
+  // and only if the pin still follows then. The list's own move to an index would go on moving
+  // there again for a while as its rows change, from under a reader who has scrolled up since.
+  const followPending = useRef(false);
+  const followNewest = useCallback(() => {
+    if (followPending.current) return;
+    followPending.current = true;
+    requestAnimationFrame(() => {
+      followPending.current = false;
+      const element = scroller.current?.element;
+      if (element !== undefined && pin.current?.follows === true) element.scrollTop = element.scrollHeight - element.clientHeight;
+    });
+  }, []);
   const listHeight = useRef(0);
   const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
   const rested = useRef(false);
@@ -337,6 +360,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const reveal = useRef<StreamReveal | null>(null);
   const moveToIndex = useCallback((index: number) => {
     pin.current?.moved(false);
+    ownMove.current = true;
+    readerMovedUp.current = false;
     // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
     virtuoso.current?.scrollToIndex({ index: latest.current.itemCount - 1 - index, align: "center", behavior: "auto" });
   }, []);
@@ -363,6 +388,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       if (before?.element === element) return;
       before?.element.removeEventListener("scroll", before.onScroll);
       for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
+      if (before !== null) Reflect.deleteProperty(before.element, "scrollTo");
       scroller.current = null;
       if (!(element instanceof HTMLElement)) return;
       // The stream's tab stop is the message the keyboard is on, not the scroller around it.
@@ -376,8 +402,21 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       // The reader takes the list over from a move to an entry, and from the bottom pin when moving it up.
       const onReader = (event: Event) => {
         reveal.current = null;
-        if (movesUp(event)) pin.current?.readerMove(true);
-        else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
+        ownMove.current = false;
+        if (movesUp(event)) {
+          readerMovedUp.current = true;
+          pin.current?.readerMove(true);
+        } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
+      };
+      // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
+      // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
+      // a move to an index goes on moving there again as long as its rows keep changing: from
+      // under a reader who scrolls up meanwhile. Once the reader has moved the list up, its moves
+      // are made only while the pin follows, or for a move the stream asked for. Its moves that
+      // keep rows in place scroll by, and pass.
+      const scrollTo = element.scrollTo;
+      element.scrollTo = (...args: unknown[]) => {
+        if (!readerMovedUp.current || ownMove.current || pin.current?.follows === true) Reflect.apply(scrollTo, element, args);
       };
       element.addEventListener("scroll", onScroll, { passive: true });
       for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
@@ -519,6 +558,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       scrollToNewest() {
         reveal.current = null;
         pin.current?.moved(true);
+        ownMove.current = true;
+        readerMovedUp.current = false;
         virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
       },
     }),
@@ -588,7 +629,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
-        followOutput="auto"
+        followOutput={followNewRow}
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
           listAtBottom.current = atBottom;
@@ -601,7 +642,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         totalListHeightChanged={(height) => {
           const before = listHeight.current;
           listHeight.current = height;
-          if (pin.current?.resized(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+          if (pin.current?.resized(before, height) === true) followNewest();
         }}
         isScrolling={(scrolling) => {
           if (scrolling && openRow !== null) setOpenRow(null);

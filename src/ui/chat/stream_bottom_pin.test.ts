@@ -4,7 +4,13 @@ import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 // A view of 500 px over rows of `height` px, scrolled to `top`.
 const view = (top: number, height: number) => ({ scrollTop: top, scrollHeight: height, clientHeight: 500 });
 
-type Step = { scrolled: [number, number] } | { moved: boolean } | { reader: boolean };
+type Step = { scrolled: [number, number] } | { moved: boolean } | { reader: boolean } | { wait: number };
+
+// The reader counts as moving the list up for 300 ms after their last move up.
+function pinAtTime(): { pin: StreamBottomPin; wait(ms: number): void } {
+  let now = 1_000;
+  return { pin: new StreamBottomPin(200, 300, () => now), wait: (ms) => (now += ms) };
+}
 
 describe("StreamBottomPin", () => {
   it.each<[string, Step[], boolean]>([
@@ -30,19 +36,26 @@ describe("StreamBottomPin", () => {
     ["scrolled up by the reader while rows changed", [{ scrolled: [1500, 2000] }, { reader: true }, { scrolled: [1100, 2150] }], false],
     ["moved up by a shrinking row after the reader let go", [{ scrolled: [1500, 2000] }, { reader: true }, { reader: false }, { scrolled: [1476, 2226] }], true],
     ["moved up by a shrinking row after the reader scrolled down", [{ scrolled: [1300, 2000] }, { reader: true }, { scrolled: [1500, 2000] }, { scrolled: [1476, 2226] }], true],
+    // A move to the bottom between a wheel turned up and its scrolls would undo the reader's move.
+    ["turned up by the reader, before the first scroll", [{ scrolled: [1500, 2000] }, { reader: true }], false],
+    ["scrolled up by the reader, still inside the zone", [{ scrolled: [1500, 2000] }, { reader: true }, { wait: 100 }, { scrolled: [1400, 2000] }], false],
+    ["scrolled up by the reader inside the zone, and again before the moment passed", [{ scrolled: [1500, 2000] }, { reader: true }, { wait: 200 }, { scrolled: [1450, 2000] }, { wait: 200 }], false],
+    ["scrolled up by the reader inside the zone, then kept still", [{ scrolled: [1500, 2000] }, { reader: true }, { scrolled: [1400, 2000] }, { wait: 300 }], true],
+    ["held by the reader inside the zone, then let go", [{ scrolled: [1500, 2000] }, { reader: true }, { scrolled: [1400, 2000] }, { reader: false }], true],
   ])("after rows grew, the list %s keeps to its newest row: %s", (_name, steps, follows) => {
-    const pin = new StreamBottomPin(200);
+    const { pin, wait } = pinAtTime();
     for (const step of steps) {
       if ("moved" in step) pin.moved(step.moved);
       else if ("reader" in step) pin.readerMove(step.reader);
+      else if ("wait" in step) wait(step.wait);
       else pin.scrolled(view(...step.scrolled));
     }
-    expect(pin.resized(2000, 2300)).toBe(follows);
+    expect([pin.follows, pin.resized(2000, 2300)]).toEqual([follows, follows]);
   });
 
   // Rows measured smaller than their estimate, above and in the view, left the list 484 px short of its end.
   it("follows rows that shrank, and moves nothing when they kept their height", () => {
-    const pin = new StreamBottomPin(200);
+    const { pin } = pinAtTime();
     pin.scrolled(view(1500, 2000));
     pin.scrolled(view(716, 1700));
     expect([pin.resized(2000, 1700), pin.resized(1700, 1700)]).toEqual([true, false]);

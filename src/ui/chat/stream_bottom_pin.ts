@@ -7,7 +7,9 @@
 // shrinks, it scrolls up by as much to keep the shown rows in place, and a row added below at the
 // same time can leave it outside the zone. Such a move comes with a change of the rows' height;
 // the reader's moves mostly do not, but a reader scrolling up brings in rows that the list measures
-// only then, so a move up that the reader started lets go whatever the height does.
+// only then, so a move up that the reader started lets go whatever the height does. While the
+// reader is moving the list up, it follows nothing even inside the zone: their first scrolls up
+// come in the zone, and a move to the bottom then would take the list from under them.
 
 export interface ScrollView {
   readonly scrollTop: number;
@@ -21,11 +23,27 @@ export class StreamBottomPin {
   private lastTop = Number.NEGATIVE_INFINITY;
   private lastHeight = Number.NaN;
   private readerMoving = false;
+  // When the reader last moved the list up, or started to.
+  private movedUpAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly zonePx: number) {}
+  /**
+   * `holdMs`: how long after the reader's last move up the list still counts as moving, which
+   * spans the moment between a wheel turned and its first scroll, and the gaps between the
+   * scrolls of one move. `now` tells the time in milliseconds.
+   */
+  constructor(
+    private readonly zonePx: number,
+    private readonly holdMs: number,
+    private readonly now: () => number,
+  ) {}
 
   get isPinned(): boolean {
     return this.pinned;
+  }
+
+  /** Whether the list is to follow its newest row now: pinned, and not being moved up by the reader. */
+  get follows(): boolean {
+    return this.pinned && !(this.readerMoving && this.now() - this.movedUpAt < this.holdMs);
   }
 
   /**
@@ -39,6 +57,7 @@ export class StreamBottomPin {
     if (distance <= this.zonePx) this.pinned = true;
     else if (up && (this.readerMoving || view.scrollHeight === this.lastHeight)) this.pinned = false;
     if (!up) this.readerMoving = false;
+    else if (this.readerMoving) this.movedUpAt = this.now();
     this.lastTop = view.scrollTop;
     this.lastHeight = view.scrollHeight;
   }
@@ -60,6 +79,7 @@ export class StreamBottomPin {
    */
   readerMove(moving: boolean): void {
     this.readerMoving = moving;
+    if (moving) this.movedUpAt = this.now();
   }
 
   /**
@@ -68,7 +88,7 @@ export class StreamBottomPin {
    * of the bottom as well, since it keeps the rows in view in place.
    */
   resized(before: number, after: number): boolean {
-    return this.pinned && after !== before;
+    return this.follows && after !== before;
   }
 }
 
