@@ -1,7 +1,7 @@
 // The device preferences: one key-value store for the whole installation. The whole map is loaded
 // once from the platform so reads are synchronous; every write changes the map at once and is
 // sent to the platform in the order it was made. A write that changes nothing the loaded map holds
-// is not sent again (it answers with the write that carried the value).
+// is not sent again (it answers, behind the writes before it, with the write that carried the value).
 
 import { Logger } from "../../functions/logger";
 import { platform } from "../../platform/platform";
@@ -175,7 +175,11 @@ export class PreferencesManager {
 
   private send(all: readonly PreferenceChange[]): Promise<boolean> {
     const changes = all.filter((change) => !this.holds(change));
-    if (changes.length === 0) return Promise.all(all.map((change) => this.lastWriteOf.get(change.key) ?? true)).then((results) => results.every(Boolean));
+    if (changes.length === 0) {
+      // Answered behind the writes made before it, as a write sent would be.
+      const carried = all.map((change) => this.lastWriteOf.get(change.key) ?? true);
+      return this.writes.then(() => Promise.all(carried)).then((results) => results.every(Boolean));
+    }
     for (const change of changes) {
       if (change.value === undefined) delete this.values[change.key];
       else this.values[change.key] = change.value;
