@@ -211,6 +211,28 @@ describe("daily log files", () => {
     expect(await h.readText(logFile(h, 16))).toMatch(/burst one 4\n.*burst two 0\n/);
   });
 
+  it("writes the lines of a second in one write, and what it holds at once when the page goes", async () => {
+    const h = await start();
+    await setUp();
+    const writes = vi.spyOn(h.platform.files, "writeSink");
+    const written = () => writes.mock.calls.map(([, bytes]) => new TextDecoder().decode(bytes).match(/tick \d+/g));
+    for (let i = 0; i < 10; i++) {
+      log.info("tick " + i);
+      await h.clock.advance(Globals.logWriteIntervalMs / 20);
+    }
+    expect(writes).not.toHaveBeenCalled();
+    await h.clock.advance(Globals.logWriteIntervalMs);
+    expect(written()).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => "tick " + i)]);
+    log.warning("tick 10");
+    log.info("tick 11");
+    await h.clock.advance(Globals.logWriteIntervalMs / 20);
+    expect(writes).toHaveBeenCalledTimes(1);
+    h.leave();
+    expect(written()[1]).toEqual(["tick 10", "tick 11"]);
+    await Globals.flushLogging();
+    expect(await h.readText(logFile(h, 16))).toMatch(/tick 9\n.*tick 10\n.*tick 11\n/);
+  });
+
   it("stops writing to a platform that has gone, saying so once instead of once per record", async () => {
     const h = await start();
     await setUp();

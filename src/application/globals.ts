@@ -2,6 +2,8 @@
 // log directory, package information, proxy, the built-in root certificate and the icon table.
 // Log records are handled strictly one after the other (one chain of promises), so lines keep
 // their order across a roll of the file and a suspend or resume never runs inside a roll.
+// Lines reach the file at most once a second (each write is a round trip to the host), and at once
+// when the page is hidden or left, the file is closed or rolled, or a flush asks for them.
 
 import { version as reactVersion } from "react";
 import { platform, PlatformError } from "../platform/platform";
@@ -9,7 +11,7 @@ import type { PackageInfo, ProcessFacts } from "../platform/process";
 import type { SinkHandle } from "../platform/files";
 import { joinPath } from "../platform/paths";
 import { findProxyFromEnvironment, type ProxyAddress } from "../platform/proxy";
-import { localNow } from "../functions/scheduler";
+import { localNow, scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/logger";
 import { loadAssetText } from "../functions/assets";
@@ -76,6 +78,8 @@ export class Globals {
   static logPlatformGone = false;
   static rootCertificateBytes: Uint8Array = new Uint8Array(0);
   static readonly maxInMemoryBuffer = 1_048_576;
+  /** How long written lines may wait in memory before they go to the file together. */
+  static readonly logWriteIntervalMs = 1000;
   /** One day, in milliseconds. */
   static readonly maxMessageEditGracePeriod = dayMs;
   /** 360 days, in milliseconds. */
@@ -106,6 +110,8 @@ export class Globals {
   private static chain: Promise<void> = Promise.resolve();
   private static pendingWrites = new Set<Promise<void>>();
   private static batch: { readonly sink: SinkHandle; text: string } | null = null;
+  private static batchTimer: TimerHandle | null = null;
+  private static stopLeavingListener: (() => void) | null = null;
   private static removeListener: (() => void) | null = null;
   private static cachedUserAgent: string | null = null;
 
@@ -323,6 +329,9 @@ export class Globals {
     Globals.chain = Promise.resolve();
     Globals.pendingWrites = new Set();
     Globals.batch = null;
+    Globals.batchTimer = null;
+    Globals.stopLeavingListener?.();
+    Globals.stopLeavingListener = null;
     Globals.cachedUserAgent = null;
     Globals.descTable = null;
   }
@@ -357,8 +366,8 @@ export class Globals {
   }
 
   /**
-   * Lines go to the file in batches: those written while the records queued meanwhile are handled
-   * (a burst, such as start-up's) go in one write, not in one write each.
+   * Lines go to the file in batches: those written within `logWriteIntervalMs` of the first go in
+   * one write, not in one write each. Before the page may go, the batch is written at once.
    */
   private static write(sink: SinkHandle, text: string): void {
     const open = Globals.batch;
@@ -367,15 +376,25 @@ export class Globals {
       return;
     }
     Globals.writeBatch();
-    const batch = { sink, text };
-    Globals.batch = batch;
-    void Globals.enqueue(async () => {
-      if (Globals.batch === batch) Globals.writeBatch();
-    });
+    Globals.batch = { sink, text };
+    Globals.batchTimer = scheduler().setTimeout(() => {
+      Globals.batchTimer = null;
+      Globals.writeBatch();
+    }, Globals.logWriteIntervalMs);
+    if (Globals.stopLeavingListener === null) {
+      Globals.stopLeavingListener =
+        platform().onLeaving?.(() => {
+          Globals.writeBatch();
+          // The records still queued go too, as far as they get before the page is gone.
+          void Globals.flushLogging();
+        }) ?? (() => undefined);
+    }
   }
 
   /** Hands the lines of the open batch to its file. */
   private static writeBatch(): void {
+    scheduler().clearTimeout(Globals.batchTimer);
+    Globals.batchTimer = null;
     const batch = Globals.batch;
     if (batch === null) return;
     Globals.batch = null;

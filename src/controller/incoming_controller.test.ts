@@ -111,7 +111,7 @@ describe("IncomingController pass", () => {
       processed.push(message.guid);
       return original(message, notify, options);
     });
-    const deletes = vi.spyOn(db(), "removeIncomingMessagesFromQueue");
+    const deletes = vi.spyOn(db(), "removalOfQueued");
     await pass();
     expect(processed).toEqual(sent.map((m) => m.guid));
     expect(counted.mock.calls.map(([options]) => options?.chatGuid).sort()).toEqual([...peers].sort());
@@ -147,7 +147,7 @@ describe("IncomingController pass", () => {
       processed.push(message.guid);
       return original(message, notify, options);
     });
-    const deletes = vi.spyOn(db(), "removeIncomingMessagesFromQueue");
+    const deletes = vi.spyOn(db(), "removalOfQueued");
     await pass();
     // The second share's reads had begun before the first share's first message was stored.
     expect(readsAtFirstStore[0]).toBeGreaterThan(incomingPassShare);

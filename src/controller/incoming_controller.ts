@@ -8,7 +8,7 @@ import { messageFromPb } from "../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
-import { syncWriteBackCaches } from "../database/providers/write_back";
+import { writeWithRecords, type WriteOutcome } from "../database/providers/write_back";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { inLanes } from "../functions/in_lanes";
 import { yieldAfterSlice } from "../functions/event_loop_turns";
@@ -196,9 +196,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       log.fine("processIncomingMessages: # of all controlMessages = " + deferred.length);
       if (!consumed) await this.processControlMessages(deferred);
     }
-    const imCount = await IncomingDbProvider.instance.countQueuedIncomingMessages();
-    const pbCount = await IncomingDbProvider.instance.countQueuedPbMessages();
-    log.info(`processIncomingMessages: #imCount = ${imCount}, #pbCount = ${pbCount}`);
+    const counts = await IncomingDbProvider.instance.countQueued();
+    log.info(`processIncomingMessages: #imCount = ${counts.all}, #pbCount = ${counts.pb}`);
   }
 
   /**
@@ -412,11 +411,20 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
    * Deletes the queue rows of handled messages once what their processing changed is written. The
    * server forgot a message when it was fetched, so a row deleted while the records it changed
    * still wait in memory would lose the message to a crash. Rows kept are offered again in the next
-   * pass, whose processing finds what was stored.
+   * pass, whose processing finds what was stored. The rows go in the records' own transaction
+   * where it can take them, so a crash leaves both or neither.
    */
   private async removeHandled(guids: readonly string[], tag: string): Promise<void> {
     if (guids.length === 0) return;
-    if (!(await syncWriteBackCaches())) {
+    let written: WriteOutcome;
+    try {
+      written = await writeWithRecords(IncomingDbProvider.instance.removalOfQueued(guids));
+    } catch (error) {
+      log.warning(`${tag}: ${String(error)}`, error);
+      written = { records: false, rows: false };
+    }
+    if (written.rows) return;
+    if (!written.records) {
       log.warning(`${tag}: changes not written, ${guids.length} handled rows kept for the next pass`);
       return;
     }

@@ -323,8 +323,14 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       }
       if (ok || loadedCounter >= finalAttemptCounter) {
         job.state = JobState.ok;
-        await provider.touchJob(job.guid, JobState.ok);
-        await provider.jobToJournal(job);
+        // A job that is not journaled leaves the queue at once; it is marked done in the table
+        // only where it could not be removed, so that no later pass runs it again.
+        if (job.category === JobCategory.journaled) {
+          await provider.touchJob(job.guid, JobState.ok);
+          await provider.jobToJournal(job);
+        } else if (!(await provider.jobToJournal(job))) {
+          await provider.touchJob(job.guid, JobState.ok);
+        }
         return true;
       }
       job.state = JobState.error;

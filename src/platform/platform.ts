@@ -23,6 +23,12 @@ export interface Platform {
   readonly grpc: GrpcPlatform;
   /** Requests to the partner service (the Bramlow module), with the partner's token kept by the host. */
   readonly partnerHttp: PartnerHttpPlatform;
+  /**
+   * Calls `listener` when the client may be about to go (the page hidden or left, this platform
+   * closed): what it holds in memory should be handed on then. Answers the function that stops
+   * the calls. Absent where nothing goes away under the client (Node tests and tools).
+   */
+  onLeaving?(listener: () => void): () => void;
   /** Ends every open call, stream and handle of this platform (page unload, test teardown). */
   close(): Promise<void>;
 }

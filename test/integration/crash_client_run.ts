@@ -73,7 +73,7 @@ function say(line: object): void {
 }
 
 /** Wraps a method of `target` so that the chosen point kills the process before or after the original runs. */
-function killAt<T extends object>(target: T, method: keyof T & string, when: "before" | "after", point: CrashPoint, config: CrashRunConfig, guard: (self: T) => Promise<boolean> = () => Promise.resolve(true)): void {
+function killAt<T extends object>(target: T, method: keyof T & string, when: "before" | "after", point: CrashPoint, config: CrashRunConfig, guard: (self: T, args: readonly unknown[]) => Promise<boolean> = () => Promise.resolve(true)): void {
   if (config.crash?.point !== point) return;
   const crash = config.crash;
   const original = target[method] as (...args: unknown[]) => Promise<unknown>;
@@ -83,7 +83,7 @@ function killAt<T extends object>(target: T, method: keyof T & string, when: "be
     process.kill(process.pid, "SIGKILL");
   };
   (target as Record<string, unknown>)[method] = async function (this: T, ...args: unknown[]): Promise<unknown> {
-    const counts = await guard(this);
+    const counts = await guard(this, args);
     if (counts && when === "before" && ++seen === crash.hit) die();
     const result = await original.apply(this, args);
     if (counts && when === "after" && ++seen === crash.hit) die();
@@ -94,8 +94,12 @@ function killAt<T extends object>(target: T, method: keyof T & string, when: "be
 function armCrashPoints(config: CrashRunConfig): void {
   killAt(IncomingController.prototype, "processIncomingMessages", "before", "fetched", config, async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) > 0);
   killAt(MessageManager.prototype, "processNewRegularMessage", "after", "processed", config);
-  killAt(IncomingDbProvider.prototype, "removeIncomingMessagesFromQueue", "before", "rawRowDeleting", config);
-  killAt(IncomingDbProvider.prototype, "removeIncomingMessagesFromQueue", "after", "rawRowDeleted", config);
+  // The rows of a pass's handled messages leave the queue in the transaction that writes what
+  // their processing changed.
+  const incoming = IncomingController.prototype as unknown as Record<"removeHandled", () => Promise<void>>;
+  const someRows = (_self: unknown, args: readonly unknown[]) => Promise.resolve((args[0] as readonly string[]).length > 0);
+  killAt(incoming, "removeHandled", "before", "rawRowDeleting", config, someRows);
+  killAt(incoming, "removeHandled", "after", "rawRowDeleted", config, someRows);
   killAt(MessageSending.prototype, "sendChatMessage", "after", "sendAnswered", config);
   // The row of a sent message leaves the queue in the transaction that writes its status.
   const controller = OutgoingController.prototype as unknown as Record<"removeSent", () => Promise<void>>;

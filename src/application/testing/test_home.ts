@@ -50,6 +50,8 @@ export interface TestHome {
   setModified(path: string, at: Date | number): void;
   writeText(path: string, text: string, modified?: Date | number): Promise<void>;
   readText(path: string): Promise<string>;
+  /** Tells the platform's leaving listeners that the page is going (hidden or left). */
+  leave(): void;
   close(): Promise<void>;
 }
 
@@ -144,7 +146,17 @@ export async function createTestHome(options: TestHomeOptions = {}): Promise<Tes
     },
     pinnedRootPem: () => inner.process.pinnedRootPem(),
   };
-  const platform: Platform = { ...inner, files, process: processPlatform, close: () => inner.close() };
+  const leavingListeners = new Set<() => void>();
+  const platform: Platform = {
+    ...inner,
+    files,
+    process: processPlatform,
+    onLeaving(listener) {
+      leavingListeners.add(listener);
+      return () => leavingListeners.delete(listener);
+    },
+    close: () => inner.close(),
+  };
   setPlatform(platform);
   const dirs = await files.directories();
   const records: LogRecord[] = [];
@@ -164,6 +176,9 @@ export async function createTestHome(options: TestHomeOptions = {}): Promise<Tes
     },
     async readText(path) {
       return new TextDecoder().decode(await files.readFile(path));
+    },
+    leave() {
+      for (const listener of [...leavingListeners]) listener();
     },
     async close() {
       await Globals.flushLogging();

@@ -123,9 +123,11 @@ describe("raw server messages", () => {
   it("counts 0 on an empty table and removes rows", async () => {
     const p = IncomingDbProvider.instance;
     expect([await p.countQueuedPbMessages(), await p.countQueuedIncomingMessages()]).toEqual([0, 0]);
+    expect(await p.countQueued()).toEqual({ all: 0, pb: 0 });
     await p.savePbMessage("w1", wire("w1"));
     await p.saveIncomingMessage("d1", deferred("d1", 5));
     expect([await p.countQueuedPbMessages(), await p.countQueuedIncomingMessages()]).toEqual([1, 2]);
+    expect(await p.countQueued()).toEqual({ all: 2, pb: 1 });
     expect(await p.removeIncomingMessageFromQueue("w1")).toBe(true);
     expect(await p.countQueuedPbMessages()).toBe(0);
   });

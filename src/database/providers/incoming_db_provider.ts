@@ -16,6 +16,7 @@ import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
 import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedText, type SqlSealingStatement, type SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
+import type { RowsAlongside } from "./write_back";
 
 const log = new Logger("IncomingDbProvider");
 
@@ -265,21 +266,41 @@ export class IncomingDbProvider extends BoundProvider {
     return result;
   }
 
-  countQueuedPbMessages(): Promise<number> {
-    return this.count("SELECT COUNT(*) AS count FROM incoming WHERE messageType = ?", [rawPbMessageType]);
+  /**
+   * The removal of the given messages' queue rows, to be written in one transaction with the
+   * records their processing changed (and never without them): a crash leaves both or neither.
+   */
+  removalOfQueued(guids: readonly string[]): RowsAlongside {
+    return {
+      handle: this.handle,
+      onlyAfterRecords: true,
+      prepare: () => {
+        for (const guid of guids) this.held.delete(guid);
+        return Promise.resolve(guids.map((guid) => ({ sql: "DELETE FROM incoming WHERE guid = ?", params: [guid] })));
+      },
+    };
   }
 
-  countQueuedIncomingMessages(): Promise<number> {
-    return this.count("SELECT COUNT(*) AS count FROM incoming", []);
+  async countQueuedPbMessages(): Promise<number> {
+    return this.count(await query(this.handle, "SELECT COUNT(*) AS count FROM incoming WHERE messageType = ?", [rawPbMessageType]), "count");
   }
 
-  private async count(sql: string, params: string[]): Promise<number> {
-    const rows = await query(this.handle, sql, params);
+  async countQueuedIncomingMessages(): Promise<number> {
+    return this.count(await query(this.handle, "SELECT COUNT(*) AS count FROM incoming", []), "count");
+  }
+
+  /** Both counts of the queue in one read: every row, and the raw messages among them. */
+  async countQueued(): Promise<{ readonly all: number; readonly pb: number }> {
+    const rows = await query(this.handle, "SELECT COUNT(*) AS count, COUNT(CASE WHEN messageType = ? THEN 1 END) AS pb FROM incoming", [rawPbMessageType]);
+    return { all: this.count(rows, "count"), pb: this.count(rows, "pb") };
+  }
+
+  private count(rows: readonly SqlRow[], column: string): number {
     if (rows.length === 0) {
       log.fine("countIncomingMessages: No results");
       return -1;
     }
-    const count = rows[0]["count"];
+    const count = rows[0][column];
     const value = typeof count === "bigint" ? Number(count) : count;
     if (typeof value !== "number" || !Number.isInteger(value)) {
       log.warning("countIncomingMessages: Got no count: " + String(count));

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../../platform/platform";
 import { Job, JobCategory, JobState, JobType } from "../../model/job";
 import { JobsJournalDbProvider } from "./jobs_journal_db_provider";
 import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
@@ -57,19 +58,59 @@ describe("the job queue", () => {
   });
 
   it("deletes a row that does not read as a job, from the list and from a single load", async () => {
-    const p = JobsJournalDbProvider.instance;
-    await p.saveJob(job("ok", JobType.processIncomingMessages));
-    await p.saveJob(job("bad", JobType.processOutgoingMessages));
-    await p.saveJob(job("worse", JobType.updateConfiguration));
+    const before = JobsJournalDbProvider.instance;
+    await before.saveJob(job("ok", JobType.processIncomingMessages));
+    await before.saveJob(job("bad", JobType.processOutgoingMessages));
+    await before.saveJob(job("worse", JobType.updateConfiguration));
     await fx.execute("UPDATE jobs SET type = 'makeCoffee' WHERE guid = 'bad'");
     await fx.execute("UPDATE jobs SET state = 'asleep' WHERE guid = 'worse'");
+    // Rows damaged in the file are found when the queue is next read from it, after a start.
+    await fx.restart();
+    const p = JobsJournalDbProvider.instance;
     expect((await p.loadJobsFromQueue({ jobType: JobType.processIncomingMessages })).map((j) => j.guid)).toEqual(["ok"]);
     expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["ok"]);
     expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["ok"]);
     await p.saveJob(job("again", JobType.updateConfiguration));
     await fx.execute("UPDATE jobs SET category = 'sometimes' WHERE guid = 'again'");
-    await expect(p.loadJob("again")).rejects.toThrow("Json decode failed!");
-    expect(await p.loadJob("again")).toBeNull();
+    await fx.restart();
+    await expect(JobsJournalDbProvider.instance.loadJob("again")).rejects.toThrow("Json decode failed!");
+    expect(await JobsJournalDbProvider.instance.loadJob("again")).toBeNull();
+  });
+
+  it("reads the table once and then answers as it would, through saves, touches, deferrals and removals", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("a", JobType.processIncomingMessages, { dueDate: 30 }));
+    await p.saveJob(job("b", JobType.processOutgoingMessages, { dueDate: 10 }));
+    await p.saveJob(job("c", JobType.refreshBlockedUserList, { dueDate: 900, state: JobState.error }));
+    expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["b", "a", "c"]);
+    const reads = vi.spyOn(platform().sqlite, "query");
+    await p.touchJob("a", JobState.running);
+    await p.touchJob("b", JobState.error, { count: 4, dueDate: 5 });
+    await p.saveJob(job("late", JobType.refreshBlockedUserList, { dueDate: 20 }));
+    await p.saveJob(job("d", JobType.updateConfiguration, { dueDate: 5 }));
+    await p.jobToJournal((await p.loadJob("a"))!);
+    await p.touchJob("gone", JobState.running);
+    const facts = (jobs: Job[]) => jobs.map((j) => [j.guid, j.dueDate, j.retryCounter, Job.stateToString(j.state)]);
+    const kept = facts(await p.loadJobsFromQueue());
+    const byType = facts(await p.loadJobsFromQueue({ jobType: JobType.refreshBlockedUserList }));
+    expect(reads.mock.calls.filter(([, sql]) => sql.includes("FROM jobs"))).toEqual([]);
+    reads.mockRestore();
+    expect(kept).toEqual([["b", 5, 4, "error"], ["d", 5, 0, "idle"], ["c", 20, 0, "error"]]);
+    expect(byType).toEqual([["c", 20, 0, "error"]]);
+    await fx.restart();
+    expect(facts(await JobsJournalDbProvider.instance.loadJobsFromQueue())).toEqual(kept);
+  });
+
+  it("reads the table again after a write that failed", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("a", JobType.processIncomingMessages));
+    await p.loadJobsFromQueue();
+    vi.spyOn(platform().sqlite, "execute").mockRejectedValueOnce(new Error("disk I/O error"));
+    expect(await p.touchJob("a", JobState.running)).toBe(false);
+    const reads = vi.spyOn(platform().sqlite, "query");
+    expect((await p.loadJobsFromQueue()).map((j) => j.retryCounter)).toEqual([0]);
+    expect(reads.mock.calls.filter(([, sql]) => sql.includes("FROM jobs"))).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 
   it.each<[string, { count?: number; dueDate?: number }, number, number]>([

@@ -1,11 +1,13 @@
 // The provider of tables jobs and journal: the persistent job queue, at most one queued job per
-// type, and the record of finished journaled jobs.
+// type, and the record of finished journaled jobs. The queue's rows are kept in memory once read
+// (the job worker reads the whole queue on every change): every write goes to the table first and
+// then to the copy, and a write that fails drops the copy, so the next read asks the table again.
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { Job, JobCategory, JobState, JobType, setJobQueue } from "../../model/job";
-import type { JsonInput } from "../../model/json_helpers";
+import type { JsonInput, JsonMap } from "../../model/json_helpers";
 import { platform } from "../../platform/platform";
 import type { SqliteHandle, SqlRow, SqlValue } from "../../platform/sqlite";
 import { registerDatabaseProvider } from "../database_manager";
@@ -27,6 +29,8 @@ export class JobsJournalDbProvider extends BoundProvider {
   /** Makes the check for a queued job of the same type and the insert one step. */
   private readonly lock = new Mutex();
   protected override readonly databaseListener = () => log.fine("_databaseChanged() called.");
+  /** The queue's rows as read from `handle` and written since, in the table's order; null until read. */
+  private queue: { readonly handle: SqliteHandle; readonly jobs: Map<string, JsonMap> } | null = null;
 
   private constructor() {
     super(log);
@@ -45,6 +49,46 @@ export class JobsJournalDbProvider extends BoundProvider {
   private get handle(): SqliteHandle {
     if (this.database === null) throw new Error("No database!");
     return this.database;
+  }
+
+  protected override onBound(): void {
+    this.queue = null;
+  }
+
+  /** The kept rows of the bound database, or null when they are to be read from the table. */
+  private keptQueue(): Map<string, JsonMap> | null {
+    const kept = this.queue;
+    return kept !== null && kept.handle === this.database ? kept.jobs : null;
+  }
+
+  /** Applies a write that the table took to the kept rows; `change` answers false to drop them. */
+  private keep(guid: string, change: (kept: Map<string, JsonMap>, row: JsonMap | undefined) => boolean): void {
+    const kept = this.keptQueue();
+    if (kept !== null && !change(kept, kept.get(guid))) this.queue = null;
+  }
+
+  /** Every queued job, earliest due first (equal due dates in the order they were stored). */
+  private async queuedJobs(): Promise<Job[]> {
+    let kept = this.keptQueue();
+    if (kept === null) {
+      const handle = this.handle;
+      const rows = await query(handle, "SELECT * FROM jobs ORDER BY dueDate ASC");
+      const read = new Map<string, JsonMap>();
+      for (const row of rows) {
+        try {
+          read.set(rowGuid(row), (await this.jobOf(row)).toJson());
+        } catch (error) {
+          log.warning(`loadJobsFromQueue: Cannot parse ${rowGuid(row)}: ${String(error)}`, error);
+          await this.db.deleteObjectWithGuid("jobs", rowGuid(row), false);
+        }
+      }
+      // A write that ran while the table was read leaves the copy unkept.
+      if (this.queue === null && handle === this.database) this.queue = { handle, jobs: read };
+      kept = read;
+    }
+    const jobs = [...kept.values()].map((json) => Job.fromJson(json));
+    // A stable sort: equal due dates keep the table's order.
+    return jobs.sort((a, b) => a.dueDate - b.dueDate);
   }
 
   /** The job's data map, or null when the column does not decrypt or hold an object. */
@@ -93,7 +137,16 @@ export class JobsJournalDbProvider extends BoundProvider {
           const waiting = queued.find((q) => q.dueDate > job.dueDate && q.state !== JobState.running);
           if (waiting !== undefined) {
             log.info(`saveJob: ${waiting.guid} due at ${job.dueDate} instead of ${waiting.dueDate}`);
-            await platform().sqlite.execute(this.handle, "UPDATE jobs SET dueDate = ? WHERE guid = ?", [job.dueDate, waiting.guid]);
+            try {
+              await platform().sqlite.execute(this.handle, "UPDATE jobs SET dueDate = ? WHERE guid = ?", [job.dueDate, waiting.guid]);
+            } catch (error) {
+              this.queue = null;
+              throw error;
+            }
+            this.keep(waiting.guid, (_kept, row) => {
+              if (row !== undefined) row["dueDate"] = job.dueDate;
+              return row !== undefined;
+            });
           }
           return false;
         }
@@ -107,9 +160,15 @@ export class JobsJournalDbProvider extends BoundProvider {
           state: Job.stateToString(job.state),
           message: job.stateMessage,
         };
-        return this.db.insertOrUpdate(columns, job.guid, "jobs", this.dataText(job), false);
+        const stored = await this.db.insertOrUpdate(columns, job.guid, "jobs", this.dataText(job), false);
+        this.keep(job.guid, (kept) => {
+          kept.set(job.guid, job.toJson());
+          return stored;
+        });
+        return stored;
       });
     } catch (error) {
+      this.queue = null;
       log.warning(`saveJob: ${job.guid} => ${String(error)}`, error);
       result = false;
     }
@@ -119,26 +178,18 @@ export class JobsJournalDbProvider extends BoundProvider {
 
   /** Earliest due first; a row that does not read as a job is deleted. */
   async loadJobsFromQueue(options: { jobType?: JobType | null } = {}): Promise<Job[]> {
-    const byType = options.jobType != null;
-    const rows = await query(
-      this.handle,
-      `SELECT * FROM jobs${byType ? " WHERE type = ?" : ""} ORDER BY dueDate ASC`,
-      byType ? [Job.typeToString(options.jobType as JobType)] : [],
-    );
-    const jobs: Job[] = [];
-    for (const row of rows) {
-      try {
-        jobs.push(await this.jobOf(row));
-      } catch (error) {
-        log.warning(`loadJobsFromQueue: Cannot parse ${rowGuid(row)}: ${String(error)}`, error);
-        await this.db.deleteObjectWithGuid("jobs", rowGuid(row), false);
-      }
-    }
-    return jobs;
+    const jobs = await this.queuedJobs();
+    const type = options.jobType;
+    return type == null ? jobs : jobs.filter((job) => job.type === type);
   }
 
   /** Null for an unknown guid; a row that does not read is deleted and the call fails. */
   async loadJob(guid: string): Promise<Job | null> {
+    const kept = this.keptQueue();
+    if (kept !== null) {
+      const json = kept.get(guid);
+      return json === undefined ? null : Job.fromJson(json);
+    }
     const rows = await query(this.handle, "SELECT * FROM jobs WHERE guid = ?", [guid]);
     if (rows.length === 0) return null;
     if (rows.length > 1) log.warning(`loadJob: We got ${rows.length} times the same ${guid}`);
@@ -166,7 +217,21 @@ export class JobsJournalDbProvider extends BoundProvider {
       }
       sets.push("state = ?");
       params.push(Job.stateToString(state), guid);
-      const result = await platform().sqlite.execute(this.handle, `UPDATE jobs SET ${sets.join(", ")} WHERE guid = ?`, params);
+      let result: { changes: number };
+      try {
+        result = await platform().sqlite.execute(this.handle, `UPDATE jobs SET ${sets.join(", ")} WHERE guid = ?`, params);
+      } catch (error) {
+        this.queue = null;
+        throw error;
+      }
+      this.keep(guid, (_kept, row) => {
+        if (row === undefined) return result.changes === 0;
+        if (result.changes === 0) return false;
+        row["retryCounter"] = counter ?? (row["retryCounter"] as number) + 1;
+        if (options.dueDate != null) row["dueDate"] = options.dueDate;
+        row["state"] = Job.stateToString(state);
+        return true;
+      });
       if (result.changes >= 1) return true;
       log.warning(counter === null ? "touchJob: Trying to touch non-existent " + guid : `touchJob: Could not touch ${guid} in db`);
       return false;
@@ -199,9 +264,13 @@ export class JobsJournalDbProvider extends BoundProvider {
         result = false;
       }
     }
-    if (result && !(await this.db.deleteObject("jobs", job, false))) {
-      log.warning("_jobToJournal: Could not remove from queue!");
-      result = false;
+    if (result) {
+      const removed = await this.db.deleteObject("jobs", job, false);
+      this.keep(job.guid, (kept) => removed && kept.delete(job.guid));
+      if (!removed) {
+        log.warning("_jobToJournal: Could not remove from queue!");
+        result = false;
+      }
     }
     return result;
   }

@@ -68,6 +68,21 @@ describe("syncWriteBackCaches", () => {
     expect(await stored()).toEqual([[chat], [chat], ["m1"], []]);
   });
 
+  it.each([
+    [false, ["m1"]],
+    [true, []],
+  ])("where the records need transactions of their own and one fails, writes rows that only go with them (%s) not", async (onlyAfterRecords, rows) => {
+    compose("m1");
+    vi.spyOn(ChatsDbProvider.instance, "pendingWrite").mockResolvedValue(null);
+    vi.spyOn(ChatsDbProvider.instance, "syncCache").mockResolvedValue(false);
+    try {
+      expect(await writeWithRecords({ ...queueRow("m1"), onlyAfterRecords })).toEqual({ records: false, rows: !onlyAfterRecords });
+      expect((await stored())[3]).toEqual(rows);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("lets the writes asked for while one runs share the next transaction", async () => {
     // The records' texts are sealed by the batch that writes them: a transaction is either kind.
     const batch = vi.spyOn(platform().sqlite, "batch");

@@ -19,6 +19,11 @@ export interface RowsAlongside {
   readonly handle: SqliteHandle;
   /** The statements; prepared (encrypted) while the records are. Null when they cannot be. */
   prepare(): Promise<readonly SqlStatement[] | null>;
+  /**
+   * Where the records take transactions of their own: the rows are written only when every record
+   * was (rows that must not outlive changes that were not stored). Else they are written anyway.
+   */
+  readonly onlyAfterRecords?: boolean;
 }
 
 /** How a write went: whether every record pending when it began was written, and the rows given along. */
@@ -100,7 +105,10 @@ async function writeGroup(group: readonly WriteRequest[]): Promise<void> {
     });
     if (!written) complete = false;
   }
-  for (const request of group) request.resolve({ records: complete, rows: request.rows === null || (await writeRowsAlone(request.rows)) });
+  for (const request of group) {
+    const rows = request.rows;
+    request.resolve({ records: complete, rows: rows === null || ((complete || rows.onlyAfterRecords !== true) && (await writeRowsAlone(rows))) });
+  }
 }
 
 /** Writes `rows` in a transaction of their own; true when they were. */

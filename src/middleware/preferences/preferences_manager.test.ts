@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../../database/testing/storage_test_platform";
 import { platform } from "../../platform/platform";
 import { DevicePreferenceKeys as K, PreferencesManager, lockoutFailuresKey, permissionStatusKey, resetPreferencesManagerForTests } from "./preferences_manager";
@@ -64,6 +64,24 @@ describe("PreferencesManager", () => {
     await platform().preferences.apply(Object.entries(stored).map(([key, value]) => ({ key, value })));
     await fresh();
     expect(await platform().preferences.load()).toEqual(expected);
+  });
+
+  it("sends no write for a value the file holds already, and sends again one whose write failed", async () => {
+    const prefs = await fresh();
+    await prefs.setString("new message", K.notificationText);
+    const applies = vi.spyOn(platform().preferences, "apply");
+    try {
+      expect(await prefs.setString("new message", K.notificationText)).toBe(true);
+      expect(await prefs.removeEntry(K.lastRefreshDate)).toBe(true);
+      expect(applies).not.toHaveBeenCalled();
+      applies.mockRejectedValueOnce(new Error("disk full"));
+      expect(await prefs.setInt(5, K.notificationTimestamp)).toBe(false);
+      expect(await prefs.setInt(5, K.notificationTimestamp)).toBe(true);
+      expect(applies).toHaveBeenCalledTimes(2);
+      expect((await platform().preferences.load())["NOTIFICATION_TIMESTAMP"]).toBe(5);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it("clears every key", async () => {

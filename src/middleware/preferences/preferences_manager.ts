@@ -1,6 +1,7 @@
 // The device preferences: one key-value store for the whole installation. The whole map is loaded
 // once from the platform so reads are synchronous; every write changes the map at once and is
-// sent to the platform in the order it was made.
+// sent to the platform in the order it was made. A write that changes nothing the loaded map holds
+// is not sent again (it answers, behind the writes before it, with the write that carried the value).
 
 import { Logger } from "../../functions/logger";
 import { platform } from "../../platform/platform";
@@ -71,10 +72,20 @@ export function lockoutLastFailureKey(entry: LockoutEntry): string {
 
 let instance: PreferencesManager | null = null;
 
+function sameValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => item === b[i]);
+  return a === b;
+}
+
 export class PreferencesManager {
   private values: Record<string, PreferenceValue> = {};
   private loading: Promise<void> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
+  /** The map holds what the file holds (it was loaded), as far as the writes since went through. */
+  private loaded = false;
+  /** The write that last carried each key, and the keys whose last write failed. */
+  private readonly lastWriteOf = new Map<string, Promise<boolean>>();
+  private readonly unwritten = new Set<string>();
   initialized = false;
 
   static get instance(): PreferencesManager {
@@ -88,6 +99,7 @@ export class PreferencesManager {
     this.loading = (async () => {
       try {
         this.values = { ...(await platform().preferences.load()) };
+        this.loaded = true;
       } catch (error) {
         log.severe("initialize: cannot load the preferences: " + String(error), error);
         this.values = {};
@@ -144,12 +156,16 @@ export class PreferencesManager {
   /** Removes every key (the application storage is being reset). */
   clear(): Promise<boolean> {
     this.values = {};
+    this.lastWriteOf.clear();
     const done = this.writes.then(async () => {
       try {
         await platform().preferences.clear("");
+        this.unwritten.clear();
         return true;
       } catch (error) {
         log.severe("clear: Failed with " + String(error), error);
+        // What the file holds now is not known: every later write goes to it.
+        this.loaded = false;
         return false;
       }
     });
@@ -157,7 +173,13 @@ export class PreferencesManager {
     return done;
   }
 
-  private send(changes: readonly PreferenceChange[]): Promise<boolean> {
+  private send(all: readonly PreferenceChange[]): Promise<boolean> {
+    const changes = all.filter((change) => !this.holds(change));
+    if (changes.length === 0) {
+      // Answered behind the writes made before it, as a write sent would be.
+      const carried = all.map((change) => this.lastWriteOf.get(change.key) ?? true);
+      return this.writes.then(() => Promise.all(carried)).then((results) => results.every(Boolean));
+    }
     for (const change of changes) {
       if (change.value === undefined) delete this.values[change.key];
       else this.values[change.key] = change.value;
@@ -165,14 +187,23 @@ export class PreferencesManager {
     const done = this.writes.then(async () => {
       try {
         await platform().preferences.apply(changes);
+        for (const change of changes) if (this.lastWriteOf.get(change.key) === done) this.unwritten.delete(change.key);
         return true;
       } catch (error) {
         log.severe(`apply: Failed for ${changes.map((c) => c.key).join(", ")} with ${String(error)}`, error);
+        for (const change of changes) this.unwritten.add(change.key);
         return false;
       }
     });
     this.writes = done;
+    for (const change of changes) this.lastWriteOf.set(change.key, done);
     return done;
+  }
+
+  /** Whether the file already holds what `change` asks for. */
+  private holds(change: PreferenceChange): boolean {
+    if (!this.loaded || this.unwritten.has(change.key)) return false;
+    return change.value === undefined ? !(change.key in this.values) : sameValue(this.values[change.key], change.value);
   }
 }
 

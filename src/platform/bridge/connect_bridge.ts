@@ -164,11 +164,43 @@ function withFixedAnswer<T extends object, K extends keyof T & string>(service: 
   });
 }
 
+/**
+ * The page's leaving listeners: called when the page is hidden or left (the page may not come
+ * back to do what it meant to do later) and when the platform is closed.
+ */
+function leavingListeners(): { add(listener: () => void): () => void; callAll(): void } {
+  const listeners = new Set<() => void>();
+  const callAll = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error("leaving listener failed: " + String(error));
+      }
+    }
+  };
+  const doc = globalThis.document as Document | undefined;
+  if (doc !== undefined) {
+    doc.addEventListener("visibilitychange", () => {
+      if (doc.visibilityState === "hidden") callAll();
+    });
+    globalThis.addEventListener("pagehide", callAll);
+  }
+  return {
+    add(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    callAll,
+  };
+}
+
 /** Connects to the host that served this page (or to `url`) and answers its platform. */
 export async function connectBridge(url?: string, options?: ConnectBridgeOptions): Promise<BridgePlatform> {
   const target = url ?? defaultBridgeUrl();
   const socket = options?.socketFactory?.(target) ?? (new WebSocket(target) as unknown as BridgeSocket);
   const connection = await BridgeConnection.connect(socket);
+  const leaving = leavingListeners();
   return {
     connection,
     get closeReason() {
@@ -184,7 +216,9 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     workers: workersOver(connection),
     grpc: serviceProxy(connection, "grpc"),
     partnerHttp: serviceProxy(connection, "partnerHttp"),
+    onLeaving: (listener) => leaving.add(listener),
     async close() {
+      leaving.callAll();
       connection.close();
     },
   };
