@@ -292,7 +292,8 @@ describe("patches", () => {
       if (n === 1) await firstHeld;
       return infos;
     });
-    await store({ b: { at: local(15, 10) } });
+    // A starred message has the table read; the plain one stored meanwhile goes in after it.
+    await store({ b: { at: local(15, 10), starred: true } });
     await vi.waitFor(() => expect(reads).toBeGreaterThanOrEqual(1));
     await store({ c: { at: local(15, 11) } });
     releaseFirst();
@@ -419,7 +420,7 @@ describe("changes during a build", () => {
       await late;
       return read;
     });
-    await store({ touch: { at: local(15, 8), read: true } });
+    await store({ touch: { at: local(15, 8), read: true, starred: true } });
     await vi.waitFor(() => expect(late).not.toBeNull());
     await settled();
     await vi.waitFor(() => expect(shape()).toEqual(["b", "chip:noonish", "a", "touch", "chip:morning"]));
