@@ -163,6 +163,8 @@ export class ChatMessageProvider extends ChangeNotifier {
   private fullReadDue = true;
   /** One of the saves due may have moved the chat's unread count. */
   private recountDue = false;
+  /** Unread messages new to the chat were counted in since the chat was saved last. */
+  private unreadAdded = false;
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
     this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error), error));
@@ -324,6 +326,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.seen.clear();
     this.changesDue.clear();
     this.fullReadDue = true;
+    this.unreadAdded = false;
   }
 
   /** Another filter lists other messages: the stream starts again from the newest page. */
@@ -374,7 +377,11 @@ export class ChatMessageProvider extends ChangeNotifier {
     release();
     try {
       if (rowsHold) await this.rebuildWithChanges(chat, changes, recount, generation);
-      else await this.readAndBuild(chat, generation, backToNewest);
+      else {
+        // The build counts the unread messages of the table and saves the chat.
+        this.unreadAdded = false;
+        await this.readAndBuild(chat, generation, backToNewest);
+      }
     } catch (error) {
       log.severe("loadMessages: " + String(error), error);
     }
@@ -403,12 +410,14 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.dropOutsideStream();
       this.chatBuilt = true;
     }
+    const added = this.unreadAdded;
+    this.unreadAdded = false;
+    if (!recount && added) chatServices.saveChat(chat);
     if (recount) {
       const unread = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
-      if (unread !== chat.unreadCount) {
-        chat.unreadCount = unread;
-        chatServices.saveChat(chat);
-      }
+      const was = { unread: chat.unread, marked: chat.markedAsUnread };
+      chat.unreadCount = unread;
+      if (added || chat.unread !== was.unread || chat.markedAsUnread !== was.marked) chatServices.saveChat(chat);
     }
   }
 
@@ -855,6 +864,9 @@ export class ChatMessageProvider extends ChangeNotifier {
   }
 
   private async updateMessage(key: string, message: ChatMessage): Promise<void> {
+    // A star, a pin or a schedule moves what only the table counts.
+    const before = this.seen.get(message.guid);
+    const counts = before === undefined || before.counted !== countedState(message) || message.shippingDate !== null;
     const { changed, index } = await this.updateMutex.runExclusive(() => {
       const at = this.indexOfMessageGuid(message.guid);
       const length = this.chatMessageItemInfos.length;
@@ -877,6 +889,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     });
     // A change of content alone is drawn by the screen's own item listener.
     if (changed) this.notify("_updateMessage " + message.guid + " at index = " + index);
+    if (counts) this.rebuildSoon(true);
   }
 
   private async removeMessage(message: ChatMessage): Promise<void> {
@@ -900,16 +913,37 @@ export class ChatMessageProvider extends ChangeNotifier {
     const change: MessageChange | null = MessagesDbProvider.instance.changeNotified;
     const fate = change === null ? "read" : this.fateOf(change);
     if (fate === "ignore") return;
-    if (fate === "read" || change === null) {
-      this.fullReadDue = true;
-    } else {
+    const readTable = fate === "read" || change === null;
+    if (!readTable) {
       const message = change.message;
       const before = this.seen.get(change.guid) ?? (change.formerGuid === undefined ? undefined : this.seen.get(change.formerGuid));
       if (change.formerGuid !== undefined) this.seen.delete(change.formerGuid);
-      if (before === undefined ? !message.isFromMe && !message.isReadByMe : before.read !== message.isReadByMe) this.recountDue = true;
+      if (before === undefined && !message.isFromMe && !message.isReadByMe) this.countInUnread();
+      else if (before !== undefined && before.read !== message.isReadByMe) this.recountDue = true;
       this.noteSeen(message);
       this.changesDue.set(change.guid, change);
     }
+    this.rebuildSoon(readTable);
+  }
+
+  /**
+   * A new unread message of the chat is counted in at once, as it is saved: a count of the table
+   * that answers later (the incoming pass counts the chats it stored into) sets the count it reads.
+   */
+  private countInUnread(): void {
+    const chat = this.currentChat;
+    if (chat === null) return;
+    if (chat.unread === null) {
+      this.recountDue = true;
+      return;
+    }
+    chat.unreadCount = chat.unread + 1;
+    this.unreadAdded = true;
+  }
+
+  /** Rebuilds now, or once the build under way is done: it may have read the table before the change. */
+  private rebuildSoon(readTable: boolean): void {
+    if (readTable) this.fullReadDue = true;
     if (this.dirty) this.rebuildAgain = true;
     else this.rebuild();
   }
