@@ -430,7 +430,7 @@ describe("changes during a build", () => {
 describe("counts after a change", () => {
   // The chat holds a read message, an unread one and a starred one; each change is saved as the
   // store saves it, and the stream's counts are then held against the table's.
-  type Change = (made: Map<string, ChatMessage>) => void;
+  type Change = (made: Map<string, ChatMessage>) => void | Promise<void>;
   const save = (m: ChatMessage) => MessagesDbProvider.instance.saveChatMessage(m);
   const arrive = (name: string, spec: Spec, chatGuid?: string) => {
     const m = message(name, spec);
@@ -444,6 +444,18 @@ describe("counts after a change", () => {
     ["a plain text sent", () => arrive("n", { at: local(15, 12), fromMe: true }), { reads: false, recounts: false }],
     ["a text dated before all others", () => arrive("n", { at: local(14, 6) }), { reads: false, recounts: false }],
     ["a text for another chat", () => arrive("n", { at: local(15, 12), read: false }, qoNewGuid(GuidType.account)), { reads: false, recounts: false }],
+    [
+      "a text sent under a temporary guid, then given its own",
+      async () => {
+        const m = message("n", { at: local(15, 12), fromMe: true });
+        const guid = m.guid;
+        m.guid = qoNewGuid(GuidType.temp);
+        save(m);
+        await MessagesDbProvider.instance.changeMessageGuid(m, guid);
+        save(m);
+      },
+      { reads: false, recounts: false },
+    ],
     ["a message edited", (made) => {
       made.get("a")!.chatMessageData!.content = new TextEncoder().encode("edited");
       save(made.get("a")!);
@@ -476,7 +488,7 @@ describe("counts after a change", () => {
     const pages = vi.spyOn(db, "loadMessageInfoForChat");
     const counts = vi.spyOn(db, "numMessagesOfType");
     const lists = vi.spyOn(db, "loadMessagesForChat");
-    change(made);
+    await change(made);
     // The screen's instance tells the stream of its change after a turn of its own.
     for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
     await settled();

@@ -2,9 +2,12 @@
 // each group of one day (or of one part of today) and a separator above the oldest unread message,
 // the chat's pinned messages and three filters. The stream reads the chat a page at a time, from
 // the newest message back as far as the screen has scrolled; after each change of the messages
-// table it is rebuilt over what it had read, and single messages are patched in place as the
-// table cache reports them. Messages far from what the screen reads leave memory again. A
-// message that comes while the chat is shown is read as it is drawn: it never opens the separator.
+// table it is rebuilt over what it had read: a save of a plain message is put into the rows read
+// before, anything that can move the pinned list or the starred and scheduled counts (a pin, a
+// star, a schedule, a deletion, a change of unknown kind) reads them again. Single messages are
+// patched in place as the table cache reports them. Messages far from what the screen reads leave
+// memory again. A message that comes while the chat is shown is read as it is drawn: it never
+// opens the separator.
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../functions/logger";
@@ -397,8 +400,8 @@ export class ChatMessageProvider extends ChangeNotifier {
 
   /**
    * Puts the saved messages into the rows read before, in date order, and builds the stream over
-   * them. The chat's unread count is counted again only when one of them was unread and new, or
-   * was read or unread since.
+   * them. The chat's unread count is counted again only when a message known before was read or
+   * unread since; a new unread one was counted in as it was saved.
    */
   private async rebuildWithChanges(chat: Chat, changes: readonly MessageChange[], recount: boolean, generation: number): Promise<void> {
     let rows = this.rows ?? [];
