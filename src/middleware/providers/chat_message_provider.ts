@@ -744,6 +744,11 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.messages.delete(guid);
       if (value instanceof ChatMessage) MessagesDbProvider.instance.removeItemListener(listenerId, guid, this.itemListener);
     }
+    // What is known of a message outside the rows read (and the saves still due) is read again when it changes.
+    const known = new Set((this.rows ?? []).map(streamItemGuid));
+    for (const message of this.pinnedMessages.values()) known.add(message.guid);
+    for (const guid of this.changesDue.keys()) known.add(guid);
+    for (const guid of this.seen.keys()) if (!known.has(guid)) this.seen.delete(guid);
   }
 
   /** Past a few pages, the bodies far from the entry read last leave memory (and the cache). */
