@@ -66,6 +66,14 @@ export interface MessageInfoQuery {
   withRecords?: boolean;
 }
 
+/** The one message a notification of the provider tells of: saved, new or changed. */
+export interface MessageChange {
+  readonly guid: string;
+  readonly message: ChatMessage;
+  /** The guid the message had until now, when the change gave it a new one. */
+  readonly formerGuid?: string;
+}
+
 /** The codes of the content types as decimal text joined with ", ", in list order. */
 export function cTypeIntList(types: readonly MessageContentType[]): string {
   return types.map((type) => String(contentTypeAsInt(type))).join(", ");
@@ -94,6 +102,11 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   private readonly knownMissing = new Set<string>();
   /** Per `readStored` under way, the guids saved meanwhile: its answer no longer holds for them. */
   private readonly readings = new Set<Set<string>>();
+  /** The save whose notification comes next; any other notification tells of no known change. */
+  private savePending: MessageChange | null = null;
+  private notifying: MessageChange | null = null;
+  /** A change of guid under way, told of by the notification that comes once the record has moved. */
+  private renaming: Required<MessageChange> | null = null;
 
   private constructor() {
     super(log, "messages", "MessagesDbProvider");
@@ -189,12 +202,48 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
 
   protected override saveDirty(message: ChatMessage, notify: boolean): DynamicCacheItem<ChatMessage> {
     this.noteSaved(message.guid);
-    return super.saveDirty(message, notify);
+    const outer = this.savePending;
+    this.savePending = notify ? { guid: message.guid, message } : null;
+    try {
+      return super.saveDirty(message, notify);
+    } finally {
+      this.savePending = outer;
+    }
+  }
+
+  /**
+   * While the listeners hear of a change: the message whose save it is, when it is a save of
+   * one message; null for any other change (a deletion, a guid changed, a reload), which the
+   * listener has to read again.
+   */
+  get changeNotified(): MessageChange | null {
+    return this.notifying;
+  }
+
+  protected override notifyProviderListeners(reason: string, callListeners = true): void {
+    // Only the first notification during a save is its own: one a listener sets off meanwhile is not.
+    const change = this.savePending ?? this.movedRecord();
+    this.savePending = null;
+    const outer = this.notifying;
+    this.notifying = change;
+    try {
+      super.notifyProviderListeners(reason, callListeners);
+    } finally {
+      this.notifying = outer;
+    }
   }
 
   protected override dbObjectSaver(guid: string, message: ChatMessage | null): Promise<boolean> {
     this.noteSaved(guid);
     return super.dbObjectSaver(guid, message);
+  }
+
+  /** The change of guid under way once its record stands under the new guid alone: nothing else is notified in between. */
+  private movedRecord(): MessageChange | null {
+    const moved = this.renaming;
+    if (moved === null || this.itemCache.items.has(moved.formerGuid) || this.itemCache.loadItemSync(moved.guid) !== moved.message) return null;
+    this.renaming = null;
+    return moved;
   }
 
   override reInit(database?: AccountDatabaseInstance): void {
@@ -317,7 +366,8 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return messages.map((message) => new Map([[message.guid, MessagesDbProvider.infoOf(message)]]));
   }
 
-  private static infoOf(message: ChatMessage): MessageInfo {
+  /** The entry a page of the chat's list gives for the message. */
+  static infoOf(message: ChatMessage): MessageInfo {
     const readMillis = millisOf(message.readDate);
     return new MessageInfo(message.guid, message.chatGuid, message.sendDate ?? utcNow(), readMillis !== null && readMillis >= 1, MessageType.chatMessage, message.isFromMe);
   }
@@ -380,7 +430,12 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     const oldGuid = message.guid;
     message.guid = newGuid;
     this.noteSaved(newGuid);
-    await this.itemCache.changeItemKey(oldGuid, newGuid, message);
+    this.renaming = { guid: newGuid, message, formerGuid: oldGuid };
+    try {
+      await this.itemCache.changeItemKey(oldGuid, newGuid, message);
+    } finally {
+      this.renaming = null;
+    }
     log.fine(`changeMessageGuid: ${oldGuid} -> ${newGuid}`);
   }
 

@@ -292,7 +292,8 @@ describe("patches", () => {
       if (n === 1) await firstHeld;
       return infos;
     });
-    await store({ b: { at: local(15, 10) } });
+    // A starred message has the table read; the plain one stored meanwhile goes in after it.
+    await store({ b: { at: local(15, 10), starred: true } });
     await vi.waitFor(() => expect(reads).toBeGreaterThanOrEqual(1));
     await store({ c: { at: local(15, 11) } });
     releaseFirst();
@@ -419,9 +420,100 @@ describe("changes during a build", () => {
       await late;
       return read;
     });
-    await store({ touch: { at: local(15, 8), read: true } });
+    await store({ touch: { at: local(15, 8), read: true, starred: true } });
     await vi.waitFor(() => expect(late).not.toBeNull());
     await settled();
     await vi.waitFor(() => expect(shape()).toEqual(["b", "chip:noonish", "a", "touch", "chip:morning"]));
+  });
+});
+
+describe("counts after a change", () => {
+  // The chat holds a read message, an unread one and a starred one; each change is saved as the
+  // store saves it, and the stream's counts are then held against the table's.
+  type Change = (made: Map<string, ChatMessage>) => void | Promise<void>;
+  const save = (m: ChatMessage) => MessagesDbProvider.instance.saveChatMessage(m);
+  const arrive = (name: string, spec: Spec, chatGuid?: string) => {
+    const m = message(name, spec);
+    if (chatGuid !== undefined) m.chatGuid = chatGuid;
+    save(m);
+  };
+  const later = () => DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch + 3_600_000, true);
+
+  it.each<[string, Change, { reads: boolean; recounts: boolean }]>([
+    ["a plain text received", () => arrive("n", { at: local(15, 12), read: false }), { reads: false, recounts: false }],
+    ["a plain text sent", () => arrive("n", { at: local(15, 12), fromMe: true }), { reads: false, recounts: false }],
+    ["a text dated before all others", () => arrive("n", { at: local(14, 6) }), { reads: false, recounts: false }],
+    ["a text for another chat", () => arrive("n", { at: local(15, 12), read: false }, qoNewGuid(GuidType.account)), { reads: false, recounts: false }],
+    [
+      "a text sent under a temporary guid, then given its own",
+      async () => {
+        const m = message("n", { at: local(15, 12), fromMe: true });
+        const guid = m.guid;
+        m.guid = qoNewGuid(GuidType.temp);
+        save(m);
+        await MessagesDbProvider.instance.changeMessageGuid(m, guid);
+        save(m);
+      },
+      { reads: false, recounts: false },
+    ],
+    ["a message edited", (made) => {
+      made.get("a")!.chatMessageData!.content = new TextEncoder().encode("edited");
+      save(made.get("a")!);
+    }, { reads: false, recounts: false }],
+    ["a starred text received", () => arrive("n", { at: local(15, 12), starred: true }), { reads: true, recounts: true }],
+    ["a pinned text received", () => arrive("n", { at: local(15, 12), pinned: true }), { reads: true, recounts: true }],
+    ["a scheduled text", () => {
+      const m = message("n", { at: local(15, 12), fromMe: true });
+      m.shippingDate = later();
+      save(m);
+    }, { reads: true, recounts: true }],
+    ["a message unstarred", (made) => {
+      made.get("s")!.starred = false;
+      save(made.get("s")!);
+    }, { reads: true, recounts: true }],
+    ["a message starred", (made) => {
+      made.get("a")!.starred = true;
+      save(made.get("a")!);
+    }, { reads: true, recounts: true }],
+    ["a message pinned", (made) => {
+      made.get("u")!.pinned = true;
+      save(made.get("u")!);
+    }, { reads: true, recounts: true }],
+  ])("%s", async (_name, change, expected) => {
+    const made = await store({ a: { at: local(15, 9) }, u: { at: local(15, 8), read: false }, s: { at: local(15, 7), starred: true } });
+    await open();
+    // The stream's own instances are the ones the screen changes.
+    for (const [name, m] of made) made.set(name, (p().messageAtIndex(p().indexOfMessageGuid(m.guid)) as ChatMessage | null) ?? m);
+    const db = MessagesDbProvider.instance;
+    const pages = vi.spyOn(db, "loadMessageInfoForChat");
+    const counts = vi.spyOn(db, "numMessagesOfType");
+    const lists = vi.spyOn(db, "loadMessagesForChat");
+    await change(made);
+    // The screen's instance tells the stream of its change after a turn of its own.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await settled();
+    expect(pages.mock.calls.length > 0).toBe(expected.reads);
+    expect(lists.mock.calls.length > 0).toBe(expected.reads);
+    expect(counts.mock.calls.some(([, filters]) => filters?.unread === true)).toBe(expected.recounts);
+    const stars = await db.numMessagesOfType(chat.guid, { starred: true });
+    const scheduled = await db.numMessagesOfType(chat.guid, { scheduled: true });
+    const pinned = await db.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true, useCached: false });
+    expect(p().hasStarredMessages).toBe(stars > 0);
+    expect(p().hasScheduledMessages).toBe(scheduled > 0);
+    expect(p().pinnedMessageList.map((m) => m.guid)).toEqual(pinned.map((m) => m.guid));
+    expect(chat.unread).toBe(await db.numMessagesOfType(chat.guid, { unread: true }));
+    // The stream lists what a read of the table would.
+    const table = (await db.loadMessageInfoForChat(chat.guid, { maxResults: MessagesDbProvider.pageSize })).map(streamItemGuid);
+    expect(p().items.filter((item) => streamItemInfo(item).type === MessageType.chatMessage).map(streamItemGuid)).toEqual(table);
+  });
+
+  it("reads the table again once a message is deleted", async () => {
+    const made = await store({ a: { at: local(15, 9), starred: true }, b: { at: local(15, 8) } });
+    await open();
+    expect(p().hasStarredMessages).toBe(true);
+    await MessagesDbProvider.instance.deleteMessage(made.get("a")!);
+    await vi.waitFor(() => expect(shape()).toEqual(["b", "chip:morning"]));
+    await settled();
+    expect(p().hasStarredMessages).toBe(false);
   });
 });

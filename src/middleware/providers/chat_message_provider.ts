@@ -2,16 +2,19 @@
 // each group of one day (or of one part of today) and a separator above the oldest unread message,
 // the chat's pinned messages and three filters. The stream reads the chat a page at a time, from
 // the newest message back as far as the screen has scrolled; after each change of the messages
-// table it is rebuilt over what it had read, and single messages are patched in place as the
-// table cache reports them. Messages far from what the screen reads leave memory again. A
-// message that comes while the chat is shown is read as it is drawn: it never opens the separator.
+// table it is rebuilt over what it had read: a save of a plain message is put into the rows read
+// before, anything that can move the pinned list or the starred and scheduled counts (a pin, a
+// star, a schedule, a deletion, a change of unknown kind) reads them again. Single messages are
+// patched in place as the table cache reports them. Messages far from what the screen reads leave
+// memory again. A message that comes while the chat is shown is read as it is drawn: it never
+// opens the separator.
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../functions/logger";
 import type { CacheItemListener } from "../../cache/dynamic_cache";
 import { ItemState } from "../../cache/dynamic_cache";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
-import { cursorAfter, MessagesDbProvider, type PageCursor } from "../../database/providers/messages_db_provider";
+import { cursorAfter, MessagesDbProvider, type MessageChange, type PageCursor } from "../../database/providers/messages_db_provider";
 import { loadS, primaryDeviceLocale } from "../../generated/extended_s";
 import type { S } from "../../generated/l10n";
 import { GuidType, guidType, qoNewGuid } from "../../functions/guid_functions";
@@ -85,6 +88,20 @@ const bodyReach = 2 * MessagesDbProvider.pageSize;
 /** The first load reaches back to the oldest unread message across at most this many pages. */
 const unreadPages = 10;
 
+/**
+ * What of a message can move the chat's pinned list, its starred and scheduled counts or the
+ * chat it belongs to; a change of any of it makes the stream read the table again.
+ */
+function countedState(message: ChatMessage): string {
+  return `${message.chatGuid}|${message.starred}|${message.pinned}|${message.shippingDate?.millisecondsSinceEpoch ?? ""}`;
+}
+
+/** What the stream last knew of a message of the chat. */
+interface SeenMessage {
+  readonly counted: string;
+  readonly read: boolean;
+}
+
 /** Where the build of the stream stands after the entries it has taken so far. */
 interface BuildState {
   readonly stream: StreamItem[];
@@ -135,6 +152,22 @@ export class ChatMessageProvider extends ChangeNotifier {
   private chatBuilt = false;
   /** Unread messages that came while the chat was shown: their views read them as they are drawn. */
   private readonly cameWhileShown = new Set<string>();
+  /**
+   * The rows of the chat read so far, newest first, as the table gave them and as single saves
+   * changed them since; null until the first read. A save of a plain message rebuilds the stream
+   * over them without reading the table again.
+   */
+  private rows: StreamItem[] | null = null;
+  /** Per message the stream has taken or was told of, what it last knew of it. */
+  private readonly seen = new Map<string, SeenMessage>();
+  /** Messages saved since the last build began, to be put into the rows by the next one. */
+  private readonly changesDue = new Map<string, MessageChange>();
+  /** A change came that only a read of the table shows (or the rows are not to be trusted). */
+  private fullReadDue = true;
+  /** One of the saves due may have moved the chat's unread count. */
+  private recountDue = false;
+  /** Unread messages new to the chat were counted in since the chat was saved last. */
+  private unreadAdded = false;
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
     this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error), error));
@@ -210,8 +243,13 @@ export class ChatMessageProvider extends ChangeNotifier {
     return this.dirty;
   }
 
-  /** Marks a rebuild due; further marks before it completes start none. */
+  /** Marks a rebuild due, one that reads the table again; further marks before it completes start none. */
   set isDirty(_value: boolean) {
+    this.fullReadDue = true;
+    this.rebuild();
+  }
+
+  private rebuild(): void {
     if (this.dirty) return;
     this.dirty = true;
     void this.forceReload();
@@ -287,12 +325,18 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.build = null;
     this.generation += 1;
     this.lastReadIndex = 0;
+    this.rows = null;
+    this.seen.clear();
+    this.changesDue.clear();
+    this.fullReadDue = true;
+    this.unreadAdded = false;
   }
 
   /** Another filter lists other messages: the stream starts again from the newest page. */
   private restartPaging(): void {
     this.cursor = null;
     this.hasOlder = false;
+    this.fullReadDue = true;
   }
 
   private async forceReload(): Promise<void> {
@@ -323,57 +367,24 @@ export class ChatMessageProvider extends ChangeNotifier {
     // Builds may overlap (a message arriving during one starts another): only the one started
     // last builds the stream, so an earlier one's older read never replaces a newer one.
     const generation = (this.generation += 1);
+    const pageSize = MessagesDbProvider.pageSize;
+    const backToNewest = this.cursor !== null && this.showingNewest && this.messageFilter === null && this.chatMessageItemInfos.length > 2 * pageSize;
+    // Saves of plain messages alone are put into the rows read before: nothing else they could
+    // have changed is read again. Under a filter the rows are the filter's, read anew each time.
+    const rowsHold = !this.fullReadDue && !backToNewest && this.rows !== null && this.messageFilter === null && this.starredFilter === null && this.scheduledFilter === null;
+    const changes = [...this.changesDue.values()];
+    const recount = this.recountDue;
+    this.changesDue.clear();
+    this.fullReadDue = false;
+    this.recountDue = false;
     release();
     try {
-      // A rebuild reads again as far back as the stream had read (all of the chat once it had
-      // read to its start, which takes in a message dated before all others too); the first
-      // build one page.
-      const pageSize = MessagesDbProvider.pageSize;
-      const backToNewest = this.cursor !== null && this.showingNewest && this.messageFilter === null && this.chatMessageItemInfos.length > 2 * pageSize;
-      const before = this.chatMessageItemInfos;
-      const firstPage = this.cursor === null || backToNewest;
-      const since = firstPage ? null : this.hasOlder ? this.cursor!.sendDate : Number.MIN_SAFE_INTEGER;
-      const starredFilter = this.starredFilter;
-      const scheduledFilter = this.scheduledFilter;
-      // The pinned messages, the page and whether the chat has starred and scheduled messages are
-      // read side by side: each waits for the database only. The pinned ones are read from the
-      // table: the cached result of the query would still hold a message unpinned since.
-      const [pinned, infos, starred, scheduled] = await Promise.all([
-        MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true, useCached: false }),
-        MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
-          starred: starredFilter,
-          scheduled: scheduledFilter,
-          ...(since === null ? { maxResults: pageSize } : { since }),
-        }),
-        starredFilter === true ? null : chatServices.hasChatStarredMessages(chat),
-        scheduledFilter === true ? null : chatServices.hasChatScheduledMessages(chat),
-      ]);
-      if (pinned.length > 0) {
-        this.pinnedMessages.clear();
-        for (const message of pinned) this.pinnedMessages.set(message.guid, message);
+      if (rowsHold) await this.rebuildWithChanges(chat, changes, recount, generation);
+      else {
+        // The build counts the unread messages of the table and saves the chat.
+        this.unreadAdded = false;
+        await this.readAndBuild(chat, generation, backToNewest);
       }
-      chat.pinnedMessageCount = this.pinnedMessages.size;
-      if (this.generation !== generation) {
-        log.fine("loadMessages: a later build takes over");
-        return;
-      }
-      this.cursor = cursorAfter(null, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
-      // A rebuild keeps what it knew of older rows: new messages come in at the newest end.
-      if (since === null) this.hasOlder = infos.length >= pageSize;
-      this.hasStarredMessages = starred ?? infos.length > 0;
-      this.hasScheduledMessages = scheduled ?? infos.length > 0;
-      await this.buildChatStream(infos);
-      if (this.generation === generation) this.dropOutsideStream();
-      if (backToNewest) this.olderAdded -= entriesLeftBehind(before, this.chatMessageItemInfos, infos);
-      if (this.generation === generation) this.chatBuilt = true;
-      // The first view of a chat shows where its unread messages begin, if that is not too far back.
-      for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
-        const more = await this.readOlderPage(chat, generation);
-        if (more === null || more.length === 0) break;
-        infos.push(...more);
-      }
-      // A search reads on until it has a page of matches to show, or has read the whole chat.
-      if (since === null && this.messageFilter !== null && this.hasOlder && this.itemCount < pageSize && this.generation === generation) await this.readOlderPage(chat, generation);
     } catch (error) {
       log.severe("loadMessages: " + String(error), error);
     }
@@ -383,8 +394,129 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.notify("Message stream built");
     if (this.rebuildAgain) {
       this.rebuildAgain = false;
-      this.isDirty = true;
+      this.rebuild();
     }
+  }
+
+  /**
+   * Puts the saved messages into the rows read before, in date order, and builds the stream over
+   * them. The chat's unread count is counted again only when a message known before was read or
+   * unread since; a new unread one was counted in as it was saved.
+   */
+  private async rebuildWithChanges(chat: Chat, changes: readonly MessageChange[], recount: boolean, generation: number): Promise<void> {
+    let rows = this.rows ?? [];
+    for (const change of changes) rows = this.withRow(rows, change.message, change.formerGuid);
+    this.rows = rows;
+    this.cursor = cursorAfter(null, rows.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+    await this.buildChatStream(rows.slice(), { recount: false });
+    if (this.generation === generation) {
+      this.dropOutsideStream();
+      this.chatBuilt = true;
+    }
+    const added = this.unreadAdded;
+    this.unreadAdded = false;
+    if (!recount && added) chatServices.saveChat(chat);
+    if (recount) {
+      const unread = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
+      const was = { unread: chat.unread, marked: chat.markedAsUnread };
+      chat.unreadCount = unread;
+      if (added || chat.unread !== was.unread || chat.markedAsUnread !== was.marked) chatServices.saveChat(chat);
+    }
+  }
+
+  /** `rows` with the message's entry in its place by date; a message older than the rows read, while older ones are unread, stays out. */
+  private withRow(rows: readonly StreamItem[], message: ChatMessage, formerGuid?: string): StreamItem[] {
+    const without = rows.filter((row) => !row.has(message.guid) && (formerGuid === undefined || !row.has(formerGuid)));
+    // A message under a temporary guid is never shown; it comes in once it has its own.
+    if (message.guid.startsWith(tempPrefix)) return without;
+    const type = message.type === ChatMessageType.regularMessage ? message.chatMessageData?.contentType : undefined;
+    if (type === MessageContentType.legacyControlMessage) return without;
+    const info = MessagesDbProvider.infoOf(message);
+    const date = info.sendDate.millisecondsSinceEpoch;
+    const at = without.findIndex((row) => streamItemInfo(row).sendDate.millisecondsSinceEpoch <= date);
+    if (at < 0 && this.hasOlder) return without;
+    without.splice(at < 0 ? without.length : at, 0, streamItem(message.guid, info));
+    return without;
+  }
+
+  private noteSeen(message: ChatMessage): void {
+    this.seen.set(message.guid, { counted: countedState(message), read: message.isReadByMe });
+  }
+
+  /**
+   * Whether a save of the message can be put into the rows read before: a message of another
+   * chat changes nothing here ("ignore"); a new plain one, or a known one whose pinned, starred
+   * and scheduled state stayed, goes in ("apply"); anything else has the table read ("read").
+   */
+  private fateOf(change: MessageChange): "ignore" | "apply" | "read" {
+    const chat = this.currentChat;
+    if (chat === null || this.rows === null) return "read";
+    const message = change.message;
+    const before = this.seen.get(message.guid) ?? (change.formerGuid === undefined ? undefined : this.seen.get(change.formerGuid));
+    if (message.chatGuid !== chat.guid) return before === undefined ? "ignore" : "read";
+    // A scheduled message stops being scheduled as time passes, not by a save.
+    if (message.shippingDate !== null) return "read";
+    if (before !== undefined) return before.counted === countedState(message) ? "apply" : "read";
+    if (message.starred || message.pinned) return "read";
+    // A message unknown to the stream is new only when it falls among the rows read: one further
+    // back may have been starred or pinned before.
+    const oldest = this.rows[this.rows.length - 1];
+    const date = MessagesDbProvider.infoOf(message).sendDate.millisecondsSinceEpoch;
+    return !this.hasOlder || (oldest !== undefined && date >= streamItemInfo(oldest).sendDate.millisecondsSinceEpoch) ? "apply" : "read";
+  }
+
+  /** Reads the pinned messages, a page (or as far back as read before) and the starred and scheduled counts, and builds the stream. */
+  private async readAndBuild(chat: Chat, generation: number, backToNewest: boolean): Promise<void> {
+    const pageSize = MessagesDbProvider.pageSize;
+    // A rebuild reads again as far back as the stream had read (all of the chat once it had
+    // read to its start, which takes in a message dated before all others too); the first
+    // build one page.
+    const before = this.chatMessageItemInfos;
+    const firstPage = this.cursor === null || backToNewest;
+    const since = firstPage ? null : this.hasOlder ? this.cursor!.sendDate : Number.MIN_SAFE_INTEGER;
+    const starredFilter = this.starredFilter;
+    const scheduledFilter = this.scheduledFilter;
+    // The pinned messages, the page and whether the chat has starred and scheduled messages are
+    // read side by side: each waits for the database only. The pinned ones are read from the
+    // table: the cached result of the query would still hold a message unpinned since.
+    const [pinned, infos, starred, scheduled] = await Promise.all([
+      MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true, useCached: false }),
+      MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
+        starred: starredFilter,
+        scheduled: scheduledFilter,
+        ...(since === null ? { maxResults: pageSize } : { since }),
+      }),
+      starredFilter === true ? null : chatServices.hasChatStarredMessages(chat),
+      scheduledFilter === true ? null : chatServices.hasChatScheduledMessages(chat),
+    ]);
+    if (pinned.length > 0) {
+      this.pinnedMessages.clear();
+      for (const message of pinned) this.pinnedMessages.set(message.guid, message);
+    }
+    chat.pinnedMessageCount = this.pinnedMessages.size;
+    for (const message of pinned) this.noteSeen(message);
+    if (this.generation !== generation) {
+      log.fine("loadMessages: a later build takes over");
+      return;
+    }
+    this.rows = infos.slice();
+    this.cursor = cursorAfter(null, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+    // A rebuild keeps what it knew of older rows: new messages come in at the newest end.
+    if (since === null) this.hasOlder = infos.length >= pageSize;
+    this.hasStarredMessages = starred ?? infos.length > 0;
+    this.hasScheduledMessages = scheduled ?? infos.length > 0;
+    await this.buildChatStream(infos);
+    if (this.generation === generation) this.dropOutsideStream();
+    if (backToNewest) this.olderAdded -= entriesLeftBehind(before, this.chatMessageItemInfos, infos);
+    if (this.generation === generation) this.chatBuilt = true;
+    // The first view of a chat shows where its unread messages begin, if that is not too far back.
+    for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
+      const more = await this.readOlderPage(chat, generation);
+      if (more === null || more.length === 0) break;
+      infos.push(...more);
+    }
+    // A search reads on until it has a page of matches to show, or has read the whole chat.
+    if (since === null && this.messageFilter !== null && this.hasOlder && this.itemCount < pageSize && this.generation === generation) await this.readOlderPage(chat, generation);
   }
 
   async loadFilteredMessages(text: string): Promise<void> {
@@ -441,6 +573,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.hasOlder = infos.length >= pageSize;
       await this.continueBuild(this.build, infos, { older: true });
       if (this.generation !== generation) return null;
+      this.rows?.push(...infos);
       read.push(...infos);
     } while (this.messageFilter !== null && this.hasOlder && this.chatMessageItemInfos.length - before < pageSize);
     this.olderAdded += Math.max(0, this.chatMessageItemInfos.length - before);
@@ -483,7 +616,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     return index;
   }
 
-  private async buildChatStream(infos: readonly StreamItem[] | null): Promise<void> {
+  private async buildChatStream(infos: readonly StreamItem[] | null, options: { recount?: boolean } = {}): Promise<void> {
     const stream: StreamItem[] = [];
     this.chatMessageItemInfos = stream;
     this.lastUnreadIndex = -1;
@@ -495,7 +628,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.build = build;
     await this.continueBuild(build, infos);
     const chat = this.currentChat;
-    if (chat !== null) {
+    if (chat !== null && options.recount !== false) {
       chatServices.saveChat(chat);
       chat.unreadCount = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
       chatServices.saveChat(chat);
@@ -531,6 +664,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       const m = await this.messageWithGuid(g);
       if (m === null) continue;
       this.messages.set(g, m);
+      this.noteSeen(m);
       t ??= m.sendDate?.toLocal() ?? localNow();
       const data = m.type === ChatMessageType.regularMessage ? m.chatMessageData : null;
       const contentType = data?.contentType ?? MessageContentType.unspecified;
@@ -610,6 +744,11 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.messages.delete(guid);
       if (value instanceof ChatMessage) MessagesDbProvider.instance.removeItemListener(listenerId, guid, this.itemListener);
     }
+    // What is known of a message outside the rows read (and the saves still due) is read again when it changes.
+    const known = new Set((this.rows ?? []).map(streamItemGuid));
+    for (const message of this.pinnedMessages.values()) known.add(message.guid);
+    for (const guid of this.changesDue.keys()) known.add(guid);
+    for (const guid of this.seen.keys()) if (!known.has(guid)) this.seen.delete(guid);
   }
 
   /** Past a few pages, the bodies far from the entry read last leave memory (and the cache). */
@@ -733,6 +872,9 @@ export class ChatMessageProvider extends ChangeNotifier {
   }
 
   private async updateMessage(key: string, message: ChatMessage): Promise<void> {
+    // A star, a pin or a schedule moves what only the table counts.
+    const before = this.seen.get(message.guid);
+    const counts = before === undefined || before.counted !== countedState(message) || message.shippingDate !== null;
     const { changed, index } = await this.updateMutex.runExclusive(() => {
       const at = this.indexOfMessageGuid(message.guid);
       const length = this.chatMessageItemInfos.length;
@@ -748,10 +890,14 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.messages.set(key, message);
       if (message.pinned) this.pinnedMessages.set(message.guid, message);
       else this.pinnedMessages.delete(message.guid);
+      // A later rebuild over the rows takes the message as it is now (read, or sent at last).
+      if (this.rows?.some((row) => row.has(message.guid)) === true) this.rows = this.withRow(this.rows, message);
+      this.noteSeen(message);
       return { changed: length !== this.chatMessageItemInfos.length || pinnedCount !== this.pinnedMessages.size, index: at };
     });
     // A change of content alone is drawn by the screen's own item listener.
     if (changed) this.notify("_updateMessage " + message.guid + " at index = " + index);
+    if (counts) this.rebuildSoon(true);
   }
 
   private async removeMessage(message: ChatMessage): Promise<void> {
@@ -772,8 +918,42 @@ export class ChatMessageProvider extends ChangeNotifier {
     if (this.currentChat !== null) {
       for (const guid of MessagesDbProvider.instance.orphans) if (this.messages.has(guid)) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
     }
+    const change: MessageChange | null = MessagesDbProvider.instance.changeNotified;
+    const fate = change === null ? "read" : this.fateOf(change);
+    if (fate === "ignore") return;
+    const readTable = fate === "read" || change === null;
+    if (!readTable) {
+      const message = change.message;
+      const before = this.seen.get(change.guid) ?? (change.formerGuid === undefined ? undefined : this.seen.get(change.formerGuid));
+      if (change.formerGuid !== undefined) this.seen.delete(change.formerGuid);
+      if (before === undefined && !message.isFromMe && !message.isReadByMe) this.countInUnread();
+      else if (before !== undefined && before.read !== message.isReadByMe) this.recountDue = true;
+      this.noteSeen(message);
+      this.changesDue.set(change.guid, change);
+    }
+    this.rebuildSoon(readTable);
+  }
+
+  /**
+   * A new unread message of the chat is counted in at once, as it is saved: a count of the table
+   * that answers later (the incoming pass counts the chats it stored into) sets the count it reads.
+   */
+  private countInUnread(): void {
+    const chat = this.currentChat;
+    if (chat === null) return;
+    if (chat.unread === null) {
+      this.recountDue = true;
+      return;
+    }
+    chat.unreadCount = chat.unread + 1;
+    this.unreadAdded = true;
+  }
+
+  /** Rebuilds now, or once the build under way is done: it may have read the table before the change. */
+  private rebuildSoon(readTable: boolean): void {
+    if (readTable) this.fullReadDue = true;
     if (this.dirty) this.rebuildAgain = true;
-    else this.isDirty = true;
+    else this.rebuild();
   }
 
   /** For tests: drops the subscription of the singleton. */
