@@ -58,8 +58,10 @@ function Pane({ action, side }: { readonly action: MessageSwipeAction; readonly 
   );
 }
 
-// Plain elements with constant styles: every row scrolled into view mounts them.
-const rowStyle: CSSProperties = { position: "relative", overflow: "hidden", touchAction: "pan-y" };
+// Plain elements with constant styles: every row scrolled into view mounts them. The row clips
+// what it holds already, so containing its layout and paint looks the same and lets a row that
+// changes (a new message, a status) be laid out and painted without the rows around it.
+const rowStyle: CSSProperties = { position: "relative", overflow: "hidden", contain: "layout paint", touchAction: "pan-y" };
 const settledStyle: CSSProperties = { transition: "transform 300ms ease-out" };
 
 export function MessageSwipeRow({ id, startAction, endAction, openSide, onOpenChanged, children }: MessageSwipeRowProps) {

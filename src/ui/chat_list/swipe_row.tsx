@@ -24,8 +24,10 @@ export interface SwipeRowProps {
   readonly children: ReactNode;
 }
 
-// A list draws a screenful of these at once: their frame's styles are made once.
-const SwipeFrame = styled("div", { skipSx: true })({ position: "relative", overflow: "hidden", touchAction: "pan-y" });
+// A list draws a screenful of these at once: their frame's styles are made once. The frame clips
+// its row already, so containing its layout and paint looks the same and keeps a row whose
+// summary or badge changes from laying out and painting the list around it.
+const SwipeFrame = styled("div", { skipSx: true })({ position: "relative", overflow: "hidden", contain: "layout paint", touchAction: "pan-y" });
 
 /** A drag shorter than this stays a tap. */
 const dragThreshold = 24;

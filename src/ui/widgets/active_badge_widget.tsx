@@ -11,9 +11,11 @@ import type { ChangeNotifier } from "../../model/change_notifier";
 import { cssColor, withAlpha } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 
-// The dot's look made once per theme, not as an sx object at each blink.
+// The dot's look made once per theme, not as an sx object at each blink. The dot shows and goes
+// at once, as a blink does: the badge's own scaling in and out would run with every text that
+// ends the work, each start and end of it a frame of the page.
 const DotBadge = styled(Badge, { skipSx: true })(({ theme }) => ({
-  "& .MuiBadge-badge": { backgroundColor: cssColor(theme.korvel?.kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0 },
+  "& .MuiBadge-badge": { backgroundColor: cssColor(theme.korvel?.kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0, transition: "none" },
 }));
 const badgeFrame = { position: "relative", display: "inline-block" } as const;
 
