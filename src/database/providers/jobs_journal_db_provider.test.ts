@@ -101,6 +101,30 @@ describe("the job queue", () => {
     expect(facts(await JobsJournalDbProvider.instance.loadJobsFromQueue())).toEqual(kept);
   });
 
+  it("keeps no copy of a read that a removal overlapped: the removed job does not come back", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("a", JobType.processIncomingMessages));
+    await p.saveJob(job("b", JobType.processOutgoingMessages));
+    await fx.restart();
+    const q = JobsJournalDbProvider.instance;
+    const original = platform().sqlite.query.bind(platform().sqlite);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The first read of the queue is answered only after the removal below has been written.
+    vi.spyOn(platform().sqlite, "query").mockImplementationOnce(async (...args: Parameters<typeof original>) => {
+      const rows = await original(...args);
+      await gate;
+      return rows;
+    });
+    const first = q.loadJobsFromQueue();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await q.jobToJournal(job("a", JobType.processIncomingMessages))).toBe(true);
+    release();
+    expect((await first).map((j) => j.guid)).toEqual(["a", "b"]);
+    vi.restoreAllMocks();
+    expect((await q.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["b"]);
+  });
+
   it("reads the table again after a write that failed", async () => {
     const p = JobsJournalDbProvider.instance;
     await p.saveJob(job("a", JobType.processIncomingMessages));

@@ -31,6 +31,8 @@ export class JobsJournalDbProvider extends BoundProvider {
   protected override readonly databaseListener = () => log.fine("_databaseChanged() called.");
   /** The queue's rows as read from `handle` and written since, in the table's order; null until read. */
   private queue: { readonly handle: SqliteHandle; readonly jobs: Map<string, JsonMap> } | null = null;
+  /** Counts the writes that reached the kept rows' keeping, so that a read they overlapped is not kept. */
+  private writes = 0;
 
   private constructor() {
     super(log);
@@ -63,6 +65,7 @@ export class JobsJournalDbProvider extends BoundProvider {
 
   /** Applies a write that the table took to the kept rows; `change` answers false to drop them. */
   private keep(guid: string, change: (kept: Map<string, JsonMap>, row: JsonMap | undefined) => boolean): void {
+    this.writes += 1;
     const kept = this.keptQueue();
     if (kept !== null && !change(kept, kept.get(guid))) this.queue = null;
   }
@@ -72,6 +75,7 @@ export class JobsJournalDbProvider extends BoundProvider {
     let kept = this.keptQueue();
     if (kept === null) {
       const handle = this.handle;
+      const writesBefore = this.writes;
       const rows = await query(handle, "SELECT * FROM jobs ORDER BY dueDate ASC");
       const read = new Map<string, JsonMap>();
       for (const row of rows) {
@@ -82,8 +86,9 @@ export class JobsJournalDbProvider extends BoundProvider {
           await this.db.deleteObjectWithGuid("jobs", rowGuid(row), false);
         }
       }
-      // A write that ran while the table was read leaves the copy unkept.
-      if (this.queue === null && handle === this.database) this.queue = { handle, jobs: read };
+      // A write that ran while the table was read (a removal, a touch) may be missing from what
+      // was read, or be in it: the copy is kept only when none did.
+      if (this.queue === null && this.writes === writesBefore && handle === this.database) this.queue = { handle, jobs: read };
       kept = read;
     }
     const jobs = [...kept.values()].map((json) => Job.fromJson(json));
