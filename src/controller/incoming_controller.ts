@@ -191,12 +191,18 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     this.loopWatchdog(true);
     const consumed = await this.takeQueuedPbMessages(g, isSilentPush);
     if (consumed === null || !this.isCurrent(g)) return;
-    const [deferred] = await IncomingDbProvider.instance.loadQueuedIncomingMessages();
+    // The deferred records and the queue's counts come in one read; the counts are read again
+    // only when the records were processed, which changes them.
+    const queued = await IncomingDbProvider.instance.loadQueuedIncomingMessagesCounted();
+    const deferred = queued.records;
+    let counts = queued.counts;
     if (deferred.length > 0) {
       log.fine("processIncomingMessages: # of all controlMessages = " + deferred.length);
-      if (!consumed) await this.processControlMessages(deferred);
+      if (!consumed) {
+        await this.processControlMessages(deferred);
+        counts = await IncomingDbProvider.instance.countQueued();
+      }
     }
-    const counts = await IncomingDbProvider.instance.countQueued();
     log.info(`processIncomingMessages: #imCount = ${counts.all}, #pbCount = ${counts.pb}`);
   }
 

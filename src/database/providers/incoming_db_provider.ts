@@ -207,9 +207,33 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   async loadQueuedIncomingMessages(): Promise<[IncomingMessage[], ChatMessageType[]]> {
+    return this.recordsOfRows(await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]));
+  }
+
+  /**
+   * `loadQueuedIncomingMessages` and `countQueued` in one read, as the end of a pass asks for
+   * both: the counts come with every row, and alone in a row of their own when no record waits.
+   */
+  async loadQueuedIncomingMessagesCounted(): Promise<{ records: IncomingMessage[]; types: ChatMessageType[]; counts: { readonly all: number; readonly pb: number } }> {
+    const rows = await query(
+      this.handle,
+      "SELECT q.queuedAll, q.queuedPb, i.* FROM (SELECT COUNT(*) AS queuedAll, COUNT(CASE WHEN messageType = ? THEN 1 END) AS queuedPb FROM incoming) AS q LEFT JOIN incoming AS i ON i.messageType = ? ORDER BY i.creationDate ASC",
+      [rawPbMessageType, "controlMessage"],
+    );
+    const counts = { all: this.count(rows, "queuedAll"), pb: this.count(rows, "queuedPb") };
+    const queuedRows = rows.filter((row) => row["guid"] !== null).map((row) => {
+      const plain = { ...row };
+      delete plain["queuedAll"];
+      delete plain["queuedPb"];
+      return plain;
+    });
+    const [records, types] = await this.recordsOfRows(queuedRows);
+    return { records, types, counts };
+  }
+
+  private async recordsOfRows(rows: readonly SqlRow[]): Promise<[IncomingMessage[], ChatMessageType[]]> {
     const records: IncomingMessage[] = [];
     const types: ChatMessageType[] = [];
-    const rows = await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]);
     for (const row of rows) {
       const { map } = await readRow(this.db, row);
       if (map === null) continue;
