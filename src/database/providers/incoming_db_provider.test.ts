@@ -45,6 +45,14 @@ describe("raw server messages", () => {
     expect(retries).toEqual([-1]);
   });
 
+  it("tells beside each queued message whether a message of its guid is stored", async () => {
+    const p = IncomingDbProvider.instance;
+    await p.savePbMessages([wire("w1"), wire("w2")]);
+    await fx.execute("INSERT INTO messages (guid, chatGuid) VALUES ('w2', 'C')");
+    const [messages, , stored] = await p.loadQueuedPbMessages();
+    expect([messages.map((m) => m.guid), stored]).toEqual([["w1", "w2"], [false, true]]);
+  });
+
   it("updates the row of a second save under the same guid and keeps the order of saving", async () => {
     const p = IncomingDbProvider.instance;
     await p.savePbMessage("w1", wire("w1"));

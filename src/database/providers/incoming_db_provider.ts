@@ -160,15 +160,18 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   /**
-   * The raw messages oldest first, with their retry counts (-1 for none). The queue is read
-   * without its data first; only the rows whose message is not held are read whole.
+   * The raw messages oldest first, with their retry counts (-1 for none) and whether a message of
+   * their guid was in table messages when the queue was read (the pass asks it of each message it
+   * processes). The queue is read without its data first; only the rows whose message is not held
+   * are read whole.
    */
-  async loadQueuedPbMessages(): Promise<[PbChatMessage[], number[]]> {
+  async loadQueuedPbMessages(): Promise<[PbChatMessage[], number[], boolean[]]> {
     const messages: PbChatMessage[] = [];
     const retries: number[] = [];
+    const stored: boolean[] = [];
     const marks = await query(
       this.handle,
-      `SELECT guid, processingRetries, length(data) AS size, substr(data, -${heldTailBytes}) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC`,
+      `SELECT guid, processingRetries, length(data) AS size, substr(data, -${heldTailBytes}) AS tail, EXISTS (SELECT 1 FROM messages WHERE messages.guid = incoming.guid) AS stored FROM incoming WHERE messageType = ? ORDER BY creationDate ASC`,
       [rawPbMessageType],
     );
     const heldOf = (mark: SqlRow) => {
@@ -187,6 +190,7 @@ export class IncomingDbProvider extends BoundProvider {
       if (known !== null) {
         messages.push(known);
         retries.push(retriesOf(mark["processingRetries"]));
+        stored.push(Number(mark["stored"]) === 1);
         continue;
       }
       // A row that left the queue between the two reads is not offered.
@@ -199,11 +203,12 @@ export class IncomingDbProvider extends BoundProvider {
         mergeFromTagKeyedJson(ChatMessageSchema, message, map);
         messages.push(message);
         retries.push(retriesOf(row["processingRetries"]));
+        stored.push(Number(mark["stored"]) === 1);
       } catch (error) {
         log.warning(`loadQueuedPbMessages: Cannot load ${rowGuid(row)}: ${String(error)}`, error);
       }
     }
-    return [messages, retries];
+    return [messages, retries, stored];
   }
 
   async loadQueuedIncomingMessages(): Promise<[IncomingMessage[], ChatMessageType[]]> {
