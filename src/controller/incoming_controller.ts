@@ -191,12 +191,18 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     this.loopWatchdog(true);
     const consumed = await this.takeQueuedPbMessages(g, isSilentPush);
     if (consumed === null || !this.isCurrent(g)) return;
-    const [deferred] = await IncomingDbProvider.instance.loadQueuedIncomingMessages();
+    // The deferred records and the queue's counts come in one read; the counts are read again
+    // only when the records were processed, which changes them.
+    const queued = await IncomingDbProvider.instance.loadQueuedIncomingMessagesCounted();
+    const deferred = queued.records;
+    let counts = queued.counts;
     if (deferred.length > 0) {
       log.fine("processIncomingMessages: # of all controlMessages = " + deferred.length);
-      if (!consumed) await this.processControlMessages(deferred);
+      if (!consumed) {
+        await this.processControlMessages(deferred);
+        counts = await IncomingDbProvider.instance.countQueued();
+      }
     }
-    const counts = await IncomingDbProvider.instance.countQueued();
     log.info(`processIncomingMessages: #imCount = ${counts.all}, #pbCount = ${counts.pb}`);
   }
 
@@ -207,7 +213,19 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
    * message was consumed, or null when the pass was retired meanwhile.
    */
   private async takeQueuedPbMessages(g: number, isSilentPush: boolean): Promise<boolean | null> {
-    const [messages, retries] = await IncomingDbProvider.instance.loadQueuedPbMessages();
+    // The read of the queue tells beside each row whether its message is stored, which the
+    // processing asks of every message: the guids it answers need no read of their own.
+    const storedReading = MessageManager.instance.readingStoredMessages();
+    let loaded: Awaited<ReturnType<IncomingDbProvider["loadQueuedPbMessages"]>>;
+    try {
+      loaded = await IncomingDbProvider.instance.loadQueuedPbMessages();
+    } catch (error) {
+      storedReading.settle([]);
+      throw error;
+    }
+    const [messages, retries, stored] = loaded;
+    const noted = storedReading.settle(messages.flatMap((message, i) => (stored[i] ? [] : [message.guid])));
+    const storedRead = new Set([...noted, ...messages.flatMap((message, i) => (stored[i] ? [message.guid] : []))]);
     if (!this.isCurrent(g)) return null;
     if (messages.length === 0) {
       log.info("_loadQueuedPbMessages: No queued pbRaw messages");
@@ -234,7 +252,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       if (k === shares.length - 1) for (const [wire, message] of commands) this.addToPass(wire, message);
       if (this.working.size === 0) continue;
       log.info("processIncomingMessages: # of new messages = " + this.working.size);
-      const share = await this.processMessages(isSilentPush);
+      const share = await this.processMessages(isSilentPush, storedRead);
       if (share && !appSession().appInBackground) this.notify(null);
       consumed ||= share;
       if (!this.isCurrent(g)) return null;
@@ -317,7 +335,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     this.types.delete(guid);
   }
 
-  private async processMessages(isSilentPush: boolean): Promise<boolean> {
+  /** `storedRead`: the guids whose being stored is known already, by the read of the queue. */
+  private async processMessages(isSilentPush: boolean, storedRead: ReadonlySet<string>): Promise<boolean> {
     if (this.working.size === 0) return true;
     let consumed = false;
     const handled: string[] = [];
@@ -330,9 +349,11 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       return message !== null && message !== undefined && isCommandMessage(message);
     };
     const guids = [...this.working.keys()];
-    // Whether each message is stored already is read for the whole share in one go.
+    // Whether each message is stored already is read for the whole share in one go, unless the
+    // read of the queue told it.
+    const unknown = guids.filter((g) => this.types.get(g) === ChatMessageType.regularMessage && !storedRead.has(g));
     try {
-      await MessageManager.instance.readStoredMessages(guids.filter((g) => this.types.get(g) === ChatMessageType.regularMessage));
+      if (unknown.length > 0) await MessageManager.instance.readStoredMessages(unknown);
     } catch (error) {
       log.warning(`_processMessages: stored messages not read ahead: ${String(error)}`, error);
     }

@@ -10,11 +10,14 @@ import { scheduler } from "../functions/scheduler";
 
 const log = new Logger("JobFunctions");
 
-/** A new one-shot job due at `dueDate` (ms since the epoch), stored in the queue; null when it was not stored. */
-export async function createAndSpoolNewJob(data: Record<string, JsonValue> | null, dueDate: number, type: JobType): Promise<Job | null> {
+/**
+ * A new one-shot job due at `dueDate` (ms since the epoch), stored in the queue (held in memory only
+ * with `inMemory`); null when it was not stored.
+ */
+export async function createAndSpoolNewJob(data: Record<string, JsonValue> | null, dueDate: number, type: JobType, options: { inMemory?: boolean } = {}): Promise<Job | null> {
   const job = new Job(newJobGuid(), { category: JobCategory.oneShot, type, dueDate, data, state: JobState.idle, stateMessage: null, retryCounter: 0 });
   try {
-    return (await JobsJournalDbProvider.instance.saveJob(job)) ? job : null;
+    return (await JobsJournalDbProvider.instance.saveJob(job, options)) ? job : null;
   } catch (error) {
     log.warning("createAndSpoolNewJob: " + Job.typeLogName(type) + " not stored: " + String(error), error);
     return null;
@@ -22,8 +25,8 @@ export async function createAndSpoolNewJob(data: Record<string, JsonValue> | nul
 }
 
 /** A new one-shot job due at once. */
-export function createAndSpoolNewDelayedJob(type: JobType, options: { data?: Record<string, JsonValue> | null } = {}): Promise<Job | null> {
-  return createAndSpoolNewJob(options.data ?? null, Math.floor(scheduler().now()), type);
+export function createAndSpoolNewDelayedJob(type: JobType, options: { data?: Record<string, JsonValue> | null; inMemory?: boolean } = {}): Promise<Job | null> {
+  return createAndSpoolNewJob(options.data ?? null, Math.floor(scheduler().now()), type, { inMemory: options.inMemory });
 }
 
 export function refreshBlockedUserList(): Promise<Job | null> {
@@ -38,7 +41,12 @@ export function updateConfiguration(): Promise<Job | null> {
   return createAndSpoolNewDelayedJob(JobType.updateConfiguration);
 }
 
-/** The job that runs the incoming pass; the long poll spools it after every cycle. */
+/**
+ * The job that runs the incoming pass; the long poll spools it after every cycle. It is held in
+ * memory only: the messages it is for wait in the incoming queue's rows, which the pass at every
+ * start of the backend session takes, so a job lost to a crash loses nothing, while a row of its
+ * own cost three writes a cycle (its insert, its start, its removal).
+ */
 export function processIncomingMessages(isFromPush: boolean, isSilent: boolean): Promise<Job | null> {
-  return createAndSpoolNewDelayedJob(JobType.processIncomingMessages, { data: { isFromPush, isSilent } });
+  return createAndSpoolNewDelayedJob(JobType.processIncomingMessages, { data: { isFromPush, isSilent }, inMemory: true });
 }

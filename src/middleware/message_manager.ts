@@ -67,6 +67,11 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     return MessagesDbProvider.instance.readStored(guids);
   }
 
+  /** `readStoredMessages` for a read made elsewhere: see `MessagesDbProvider.readingStored`. */
+  readingStoredMessages(): { settle(missing: readonly string[]): Set<string> } {
+    return MessagesDbProvider.instance.readingStored();
+  }
+
   /**
    * Saves a message and sets its chat's last message. With `withRecalculateChat` the chat's unread
    * count is counted again; a caller saving many messages in one pass can hand `unreadRecounts`,

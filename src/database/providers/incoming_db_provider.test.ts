@@ -45,6 +45,14 @@ describe("raw server messages", () => {
     expect(retries).toEqual([-1]);
   });
 
+  it("tells beside each queued message whether a message of its guid is stored", async () => {
+    const p = IncomingDbProvider.instance;
+    await p.savePbMessages([wire("w1"), wire("w2")]);
+    await fx.execute("INSERT INTO messages (guid, chatGuid) VALUES ('w2', 'C')");
+    const [messages, , stored] = await p.loadQueuedPbMessages();
+    expect([messages.map((m) => m.guid), stored]).toEqual([["w1", "w2"], [false, true]]);
+  });
+
   it("updates the row of a second save under the same guid and keeps the order of saving", async () => {
     const p = IncomingDbProvider.instance;
     await p.savePbMessage("w1", wire("w1"));
@@ -151,6 +159,23 @@ describe("deferred records", () => {
     expect(single?.messageType).toBe("regularMessage");
     expect(single?.chatMessage?.key).toBeNull();
     expect(await p.loadQueuedIncomingMessage("none")).toBeNull();
+  });
+
+  it("reads the records with both counts of the queue in one read, the counts also when no record waits", async () => {
+    const p = IncomingDbProvider.instance;
+    expect(await p.loadQueuedIncomingMessagesCounted()).toEqual({ records: [], types: [], counts: { all: 0, pb: 0 } });
+    await p.savePbMessage("w1", wire("w1"));
+    await p.saveIncomingMessage("r1", deferred("r1", 1, "regularMessage"));
+    expect((await p.loadQueuedIncomingMessagesCounted()).counts).toEqual({ all: 2, pb: 1 });
+    await p.saveIncomingMessage("d2", deferred("d2", 9));
+    await p.saveIncomingMessage("d1", deferred("d1", 5));
+    const counted = await p.loadQueuedIncomingMessagesCounted();
+    const [records, types] = await p.loadQueuedIncomingMessages();
+    expect(counted.counts).toEqual(await p.countQueued());
+    expect(counted.records.map((r) => r.toJson())).toEqual(records.map((r) => r.toJson()));
+    expect(counted.types).toEqual(types);
+    expect(records.map((r) => r.guid)).toEqual(["d1", "d2"]);
+    expect(Array.from(counted.records[0].chatMessage!.key!)).toEqual([1, 2]);
   });
 });
 

@@ -160,15 +160,18 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   /**
-   * The raw messages oldest first, with their retry counts (-1 for none). The queue is read
-   * without its data first; only the rows whose message is not held are read whole.
+   * The raw messages oldest first, with their retry counts (-1 for none) and whether a message of
+   * their guid was in table messages when the queue was read (the pass asks it of each message it
+   * processes). The queue is read without its data first; only the rows whose message is not held
+   * are read whole.
    */
-  async loadQueuedPbMessages(): Promise<[PbChatMessage[], number[]]> {
+  async loadQueuedPbMessages(): Promise<[PbChatMessage[], number[], boolean[]]> {
     const messages: PbChatMessage[] = [];
     const retries: number[] = [];
+    const stored: boolean[] = [];
     const marks = await query(
       this.handle,
-      `SELECT guid, processingRetries, length(data) AS size, substr(data, -${heldTailBytes}) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC`,
+      `SELECT guid, processingRetries, length(data) AS size, substr(data, -${heldTailBytes}) AS tail, EXISTS (SELECT 1 FROM messages WHERE messages.guid = incoming.guid) AS stored FROM incoming WHERE messageType = ? ORDER BY creationDate ASC`,
       [rawPbMessageType],
     );
     const heldOf = (mark: SqlRow) => {
@@ -187,6 +190,7 @@ export class IncomingDbProvider extends BoundProvider {
       if (known !== null) {
         messages.push(known);
         retries.push(retriesOf(mark["processingRetries"]));
+        stored.push(Number(mark["stored"]) === 1);
         continue;
       }
       // A row that left the queue between the two reads is not offered.
@@ -199,17 +203,42 @@ export class IncomingDbProvider extends BoundProvider {
         mergeFromTagKeyedJson(ChatMessageSchema, message, map);
         messages.push(message);
         retries.push(retriesOf(row["processingRetries"]));
+        stored.push(Number(mark["stored"]) === 1);
       } catch (error) {
         log.warning(`loadQueuedPbMessages: Cannot load ${rowGuid(row)}: ${String(error)}`, error);
       }
     }
-    return [messages, retries];
+    return [messages, retries, stored];
   }
 
   async loadQueuedIncomingMessages(): Promise<[IncomingMessage[], ChatMessageType[]]> {
+    return this.recordsOfRows(await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]));
+  }
+
+  /**
+   * `loadQueuedIncomingMessages` and `countQueued` in one read, as the end of a pass asks for
+   * both: the counts come with every row, and alone in a row of their own when no record waits.
+   */
+  async loadQueuedIncomingMessagesCounted(): Promise<{ records: IncomingMessage[]; types: ChatMessageType[]; counts: { readonly all: number; readonly pb: number } }> {
+    const rows = await query(
+      this.handle,
+      "SELECT q.queuedAll, q.queuedPb, i.* FROM (SELECT COUNT(*) AS queuedAll, COUNT(CASE WHEN messageType = ? THEN 1 END) AS queuedPb FROM incoming) AS q LEFT JOIN incoming AS i ON i.messageType = ? ORDER BY i.creationDate ASC",
+      [rawPbMessageType, "controlMessage"],
+    );
+    const counts = { all: this.count(rows, "queuedAll"), pb: this.count(rows, "queuedPb") };
+    const queuedRows = rows.filter((row) => row["guid"] !== null).map((row) => {
+      const plain = { ...row };
+      delete plain["queuedAll"];
+      delete plain["queuedPb"];
+      return plain;
+    });
+    const [records, types] = await this.recordsOfRows(queuedRows);
+    return { records, types, counts };
+  }
+
+  private async recordsOfRows(rows: readonly SqlRow[]): Promise<[IncomingMessage[], ChatMessageType[]]> {
     const records: IncomingMessage[] = [];
     const types: ChatMessageType[] = [];
-    const rows = await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]);
     for (const row of rows) {
       const { map } = await readRow(this.db, row);
       if (map === null) continue;

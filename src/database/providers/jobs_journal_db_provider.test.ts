@@ -148,6 +148,29 @@ describe("the job queue", () => {
     expect([read.retryCounter, read.dueDate]).toEqual([retries, due]);
   });
 
+  it("holds a job saved in memory only beside the rows, through a refused spool, touches and its removal, without writing it", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("row", JobType.updateConfiguration, { dueDate: 10 }));
+    let notified = 0;
+    p.addListener(() => (notified += 1));
+    expect(await p.saveJob(job("held", JobType.processIncomingMessages, { dueDate: 10, data: { isFromPush: true } }), { inMemory: true })).toBe(true);
+    expect(notified).toBe(1);
+    expect(await p.saveJob(job("again", JobType.processIncomingMessages, { dueDate: 20 }), { inMemory: true })).toBe(false);
+    expect(await p.saveJob(job("journaled", JobType.refreshBlockedUserList, { category: JobCategory.journaled }), { inMemory: true })).toBe(false);
+    expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["row"]);
+    expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["row", "held"]);
+    expect(await p.touchJob("held", JobState.running)).toBe(true);
+    expect(await p.touchJob("held", JobState.error, { count: 3, dueDate: 900 })).toBe(true);
+    expect(await p.saveJob(job("sooner", JobType.processIncomingMessages, { dueDate: 50 }), { inMemory: true })).toBe(false);
+    const held = (await p.loadJob("held"))!;
+    expect([held.state, held.retryCounter, held.dueDate, held.data]).toEqual([JobState.error, 3, 50, { isFromPush: true }]);
+    expect(await p.jobToJournal(held)).toBe(true);
+    expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["row"]);
+    expect(await p.loadJob("held")).toBeNull();
+    await fx.restart();
+    expect((await JobsJournalDbProvider.instance.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["row"]);
+  });
+
   it("touchJob of an unknown job gives false", async () => {
     expect(await JobsJournalDbProvider.instance.touchJob("none", JobState.running)).toBe(false);
     expect(await JobsJournalDbProvider.instance.touchJob("none", JobState.running, { count: 1 })).toBe(false);

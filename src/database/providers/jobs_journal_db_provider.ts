@@ -2,6 +2,8 @@
 // type, and the record of finished journaled jobs. The queue's rows are kept in memory once read
 // (the job worker reads the whole queue on every change): every write goes to the table first and
 // then to the copy, and a write that fails drops the copy, so the next read asks the table again.
+// A job saved to be held in memory only (one whose work is found again after a restart without it)
+// is queued beside the rows and never written.
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../functions/logger";
@@ -33,6 +35,8 @@ export class JobsJournalDbProvider extends BoundProvider {
   private queue: { readonly handle: SqliteHandle; readonly jobs: Map<string, JsonMap> } | null = null;
   /** Counts the writes that reached the kept rows' keeping, so that a read they overlapped is not kept. */
   private writes = 0;
+  /** The queued jobs held in memory only, in the order they were saved; they go with the bound database. */
+  private readonly held = new Map<string, JsonMap>();
 
   private constructor() {
     super(log);
@@ -55,6 +59,7 @@ export class JobsJournalDbProvider extends BoundProvider {
 
   protected override onBound(): void {
     this.queue = null;
+    this.held.clear();
   }
 
   /** The kept rows of the bound database, or null when they are to be read from the table. */
@@ -91,8 +96,8 @@ export class JobsJournalDbProvider extends BoundProvider {
       if (this.queue === null && this.writes === writesBefore && handle === this.database) this.queue = { handle, jobs: read };
       kept = read;
     }
-    const jobs = [...kept.values()].map((json) => Job.fromJson(json));
-    // A stable sort: equal due dates keep the table's order.
+    const jobs = [...kept.values(), ...this.held.values()].map((json) => Job.fromJson(json));
+    // A stable sort: equal due dates keep the table's order, the jobs held in memory after the rows.
     return jobs.sort((a, b) => a.dueDate - b.dueDate);
   }
 
@@ -126,8 +131,12 @@ export class JobsJournalDbProvider extends BoundProvider {
     return JSON.stringify(job.data);
   }
 
-  /** Refuses a job whose type is already queued; an existing job is never overwritten. */
-  async saveJob(job: Job): Promise<boolean> {
+  /**
+   * Refuses a job whose type is already queued; an existing job is never overwritten. With
+   * `inMemory` the job is queued without a row: for a job whose work a restart finds anyway, which
+   * would cost a write to queue, one to start and one to remove, each time it is spooled.
+   */
+  async saveJob(job: Job, options: { inMemory?: boolean } = {}): Promise<boolean> {
     const fields = `${job.guid}, type ${Job.typeLogName(job.type)}, typeExclusive true, updateIfExists false`;
     log.fine("saveJob: " + fields);
     let result: boolean;
@@ -142,6 +151,11 @@ export class JobsJournalDbProvider extends BoundProvider {
           const waiting = queued.find((q) => q.dueDate > job.dueDate && q.state !== JobState.running);
           if (waiting !== undefined) {
             log.info(`saveJob: ${waiting.guid} due at ${job.dueDate} instead of ${waiting.dueDate}`);
+            const held = this.held.get(waiting.guid);
+            if (held !== undefined) {
+              held["dueDate"] = job.dueDate;
+              return false;
+            }
             try {
               await platform().sqlite.execute(this.handle, "UPDATE jobs SET dueDate = ? WHERE guid = ?", [job.dueDate, waiting.guid]);
             } catch (error) {
@@ -156,6 +170,11 @@ export class JobsJournalDbProvider extends BoundProvider {
           return false;
         }
         log.fine("saveJob2: " + fields);
+        if (options.inMemory === true) {
+          if (job.category === JobCategory.journaled) throw new Error("a journaled job is not held in memory only");
+          this.held.set(job.guid, job.toJson());
+          return true;
+        }
         const columns = {
           creationDate: job.creationDate,
           category: Job.categoryToString(job.category),
@@ -190,6 +209,8 @@ export class JobsJournalDbProvider extends BoundProvider {
 
   /** Null for an unknown guid; a row that does not read is deleted and the call fails. */
   async loadJob(guid: string): Promise<Job | null> {
+    const held = this.held.get(guid);
+    if (held !== undefined) return Job.fromJson(held);
     const kept = this.keptQueue();
     if (kept !== null) {
       const json = kept.get(guid);
@@ -213,6 +234,13 @@ export class JobsJournalDbProvider extends BoundProvider {
    */
   async touchJob(guid: string, state: JobState, options: { count?: number | null; dueDate?: number | null } = {}): Promise<boolean> {
     const counter = options.count ?? null;
+    const held = this.held.get(guid);
+    if (held !== undefined) {
+      held["retryCounter"] = counter ?? (held["retryCounter"] as number) + 1;
+      if (options.dueDate != null) held["dueDate"] = options.dueDate;
+      held["state"] = Job.stateToString(state);
+      return true;
+    }
     try {
       const sets = [counter === null ? "retryCounter = retryCounter + 1" : "retryCounter = ?"];
       const params: SqlValue[] = counter === null ? [] : [counter];
@@ -248,6 +276,7 @@ export class JobsJournalDbProvider extends BoundProvider {
 
   /** Journals a journaled job and removes any job from the queue; a failed journaling keeps it queued. */
   async jobToJournal(job: Job): Promise<boolean> {
+    if (job.category !== JobCategory.journaled && this.held.delete(job.guid)) return true;
     let result = true;
     if (job.category === JobCategory.journaled) {
       if (await this.db.entryExists("journal", job.guid)) {

@@ -366,4 +366,16 @@ describe("reading at once which messages are stored", () => {
     expect([p.loadMessageSync("new", { withAutoReload: false }), p.loadMessageSync("late", { withAutoReload: false })]).toEqual([null, null]);
     expect(await Promise.all(["old", "new", "late", "none"].map((guid) => p.isMessageStored(guid)))).toEqual([true, true, true, false]);
   });
+
+  it("takes the missing ones of a read made elsewhere, less those saved until it settles", async () => {
+    const p = MessagesDbProvider.instance;
+    const reading = p.readingStored();
+    p.saveChatMessage(message("late", "G"));
+    expect([...reading.settle(["late", "none"])]).toEqual(["none"]);
+    const queries = vi.spyOn(platform().sqlite, "query");
+    expect(await p.isMessageStored("none")).toBe(false);
+    expect(queries).not.toHaveBeenCalled();
+    p.saveChatMessage(message("none", "G"));
+    expect(await Promise.all(["late", "none"].map((guid) => p.isMessageStored(guid)))).toEqual([true, true]);
+  });
 });

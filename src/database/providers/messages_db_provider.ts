@@ -195,6 +195,32 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     }
   }
 
+  /**
+   * `readStored` for a read of the table made elsewhere (a query that asks beside its own rows
+   * whether their messages are stored): what this provider saves until `settle` counts as stored,
+   * and `settle` takes the guids the read found missing; it answers those it noted (the first
+   * `knownMissingLimit`, less those saved meanwhile). A reading whose read failed is settled with
+   * none.
+   */
+  readingStored(): { settle(missing: readonly string[]): Set<string> } {
+    const saved = new Set<string>();
+    this.readings.add(saved);
+    return {
+      settle: (missing) => {
+        this.readings.delete(saved);
+        const noted = new Set<string>();
+        const taken = missing.slice(0, knownMissingLimit);
+        if (this.knownMissing.size + taken.length > knownMissingLimit) this.knownMissing.clear();
+        for (const guid of taken) {
+          if (saved.has(guid)) continue;
+          this.knownMissing.add(guid);
+          noted.add(guid);
+        }
+        return noted;
+      },
+    };
+  }
+
   private noteSaved(guid: string): void {
     this.knownMissing.delete(guid);
     for (const saved of this.readings) saved.add(guid);
