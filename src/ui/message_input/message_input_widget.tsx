@@ -5,7 +5,7 @@
 
 import { Box, IconButton, OutlinedInput, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { formatShortDuration } from "../../functions/functions";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
@@ -573,6 +573,24 @@ export function MessageInputWidget({
 
   // ---- layout ----
 
+  // The buttons beside the field are drawn again only when which of them show changes, not at each
+  // character, send or drawing of the chat screen: they press through the handlers of the last drawing.
+  const latestActions = useRef<FieldActions | null>(null);
+  latestActions.current = {
+    emoji: presentEmojiPicker,
+    settings: () => onSettingsPressed?.(),
+    camera: () => void cameraButtonPressed(),
+    attach: () => void attachmentsButtonClicked(),
+    trash: () => void trash(),
+  };
+  const [fieldActions] = useState<FieldActions>(() => ({
+    emoji: () => latestActions.current?.emoji(),
+    settings: () => latestActions.current?.settings(),
+    camera: () => latestActions.current?.camera(),
+    attach: () => latestActions.current?.attach(),
+    trash: () => latestActions.current?.trash(),
+  }));
+
   const settingsButton =
     recording || (!hasText && !hasRecording) || onSettingsPressed === undefined ? (
       <span style={{ width: 1, height: 1 }} />
@@ -605,21 +623,7 @@ export function MessageInputWidget({
       </Box>
     );
   } else {
-    const icons = (
-      <>
-        {showEmoji && (
-          <IconButton aria-label={s.tooltipEmoji} onClick={presentEmojiPicker} size="small" sx={{ mr: 1 }}>
-            {PlatformIcons.icon("emoji_entry", { size: 24 })}
-          </IconButton>
-        )}
-        {showSettingsIcon && <Box sx={{ mr: 1 }}>{settingsButton}</Box>}
-        {showCamera && (
-          <IconButton aria-label={s.camera} onClick={() => void cameraButtonPressed()} size="small" sx={{ mr: 1 }}>
-            {PlatformIcons.icon("camera", { size: 24 })}
-          </IconButton>
-        )}
-      </>
-    );
+    const icons = <FieldIcons emoji={showEmoji} settings={showSettingsIcon} camera={showCamera} emojiLabel={s.tooltipEmoji} settingsLabel={s.tooltipMessageSettings} cameraLabel={s.camera} actions={fieldActions} />;
     // The outlined input without a form control around it: a form control keeps whether the field
     // is filled as its own state, set after the field is drawn, so the first character and the
     // send would each cost a second commit of the field. The keys, pastes and compositions are
@@ -650,17 +654,9 @@ export function MessageInputWidget({
   }
 
   const attachmentsButton = hasRecording ? (
-    <Tooltip title={s.tooltipDelete}>
-      <IconButton aria-label={s.tooltipDelete} onClick={() => void trash()} sx={{ mb: "4px" }}>
-        {PlatformIcons.icon("trash", { size: 24 })}
-      </IconButton>
-    </Tooltip>
+    <AttachmentsButton title={s.tooltipDelete} icon="trash" onPress={fieldActions.trash} />
   ) : (
-    <Tooltip title={s.tooltipAttach}>
-      <IconButton aria-label={s.tooltipAttach} onClick={() => void attachmentsButtonClicked()} sx={{ mb: "4px" }}>
-        {PlatformIcons.icon("attachments", { size: 24 })}
-      </IconButton>
-    </Tooltip>
+    <AttachmentsButton title={s.tooltipAttach} icon="attachments" onPress={fieldActions.attach} />
   );
 
   // One tooltip over one span for the send and the record button: the tooltip keeps the element it
@@ -751,3 +747,66 @@ function DialogHeading({ text }: { readonly text: string }) {
     </Typography>
   );
 }
+
+interface FieldActions {
+  readonly emoji: () => void;
+  readonly settings: () => void;
+  readonly camera: () => void;
+  readonly attach: () => void;
+  readonly trash: () => void;
+}
+
+const fieldIconSx = { mr: 1 } as const;
+const attachmentsButtonSx = { mb: "4px" } as const;
+
+/** The emoji, settings and camera buttons at the end of the field, those of them that show. */
+const FieldIcons = memo(function FieldIcons({
+  emoji,
+  settings,
+  camera,
+  emojiLabel,
+  settingsLabel,
+  cameraLabel,
+  actions,
+}: {
+  readonly emoji: boolean;
+  readonly settings: boolean;
+  readonly camera: boolean;
+  readonly emojiLabel: string;
+  readonly settingsLabel: string;
+  readonly cameraLabel: string;
+  readonly actions: FieldActions;
+}) {
+  return (
+    <>
+      {emoji && (
+        <IconButton aria-label={emojiLabel} onClick={actions.emoji} size="small" sx={fieldIconSx}>
+          {PlatformIcons.icon("emoji_entry", { size: 24 })}
+        </IconButton>
+      )}
+      {settings && (
+        <Box sx={fieldIconSx}>
+          <IconButton aria-label={settingsLabel} onClick={actions.settings} sx={{ borderRadius: 0 }}>
+            {PlatformIcons.icon("settings", { size: 24 })}
+          </IconButton>
+        </Box>
+      )}
+      {camera && (
+        <IconButton aria-label={cameraLabel} onClick={actions.camera} size="small" sx={fieldIconSx}>
+          {PlatformIcons.icon("camera", { size: 24 })}
+        </IconButton>
+      )}
+    </>
+  );
+});
+
+/** The attachments button left of the field, or the one that deletes a finished recording. */
+const AttachmentsButton = memo(function AttachmentsButton({ title, icon, onPress }: { readonly title: string; readonly icon: string; readonly onPress: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onPress} sx={attachmentsButtonSx}>
+        {PlatformIcons.icon(icon, { size: 24 })}
+      </IconButton>
+    </Tooltip>
+  );
+});
