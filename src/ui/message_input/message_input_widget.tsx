@@ -4,8 +4,8 @@
 // controller, the citation and the message being edited, and resets them when a send is reported.
 
 import { Box, IconButton, OutlinedInput, Tooltip, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { memo, useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useTheme, type Theme } from "@mui/material/styles";
+import { memo, useEffect, useRef, useState, type CSSProperties, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { formatShortDuration } from "../../functions/functions";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
@@ -703,25 +703,22 @@ export function MessageInputWidget({
   }
 
   return (
-    <Box
-      data-composer
-      sx={{ display: "flex", alignItems: "flex-end", minHeight: 56, maxHeight: 300, borderTop: "0.3px solid", borderColor: "divider", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined, px: 1, gap: 1 }}
-    >
+    <div data-composer style={composerStyleOf(theme)}>
       {(busy || !editMode) && attachmentsButton}
       {busy ? (
         <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center", minHeight: 56 }}>
           <KorvelSpinner style={KorvelSpinnerStyle.mini} size={20} />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>{fieldArea}</Box>
+        <div style={fieldColumnStyleOf(theme)}>{fieldArea}</div>
       )}
-      <Box sx={{ mb: "4px" }}>
+      <div style={sendColumnStyle}>
         <Tooltip title={sendOrRecordTitle}>
           {/* The send button held back by the guard is disabled: the span takes the pointer for the tooltip. */}
           <span>{sendOrRecord}</span>
         </Tooltip>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -747,6 +744,38 @@ function DialogHeading({ text }: { readonly text: string }) {
     </Typography>
   );
 }
+
+// The composer's frame is drawn at each character and send and whenever the chat screen is: plain
+// elements whose styles are built once for a theme, where styled boxes would compose and hash
+// their styles each time.
+const composerStyles = new WeakMap<Theme, { readonly composer: CSSProperties; readonly fieldColumn: CSSProperties }>();
+
+function stylesOf(theme: Theme) {
+  let styles = composerStyles.get(theme);
+  if (styles === undefined) {
+    const gap = theme.spacing(1);
+    styles = {
+      composer: {
+        display: "flex",
+        alignItems: "flex-end",
+        minHeight: 56,
+        maxHeight: 300,
+        borderTop: `0.3px solid ${theme.palette.divider}`,
+        backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined,
+        paddingLeft: gap,
+        paddingRight: gap,
+        gap,
+      },
+      fieldColumn: { flex: 1, minWidth: 0, paddingTop: gap, paddingBottom: gap },
+    };
+    composerStyles.set(theme, styles);
+  }
+  return styles;
+}
+
+const composerStyleOf = (theme: Theme) => stylesOf(theme).composer;
+const fieldColumnStyleOf = (theme: Theme) => stylesOf(theme).fieldColumn;
+const sendColumnStyle: CSSProperties = { marginBottom: "4px" };
 
 interface FieldActions {
   readonly emoji: () => void;
