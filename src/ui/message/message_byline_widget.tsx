@@ -64,14 +64,14 @@ export function bylineIconNames(params: MessageBylineParams): { markers: string[
 
 const labelMediumSize = 12;
 
+const doubleMarkStyle: CSSProperties = { position: "relative", display: "inline-flex", paddingLeft: "4px" };
+
 function DoubleMark({ color, size, elevation }: { readonly color: Color; readonly size: number; readonly elevation: number }) {
   return (
-    <Box sx={{ position: "relative", display: "inline-flex", pl: "4px" }} data-testid="double-read-mark" data-elevation={elevation}>
-      <Box sx={{ pr: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</Box>
-      <Box sx={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>
-        {PlatformIcons.icon("message_read", { color, size })}
-      </Box>
-    </Box>
+    <div style={doubleMarkStyle} data-testid="double-read-mark" data-elevation={elevation}>
+      <div style={{ paddingRight: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
+      <div style={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
+    </div>
   );
 }
 
