@@ -7,7 +7,8 @@ import { ChatMessageData } from "../../model/chat_message_data";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
-import { bylineIconNames, MessageBylineWidget, type MessageBylineParams } from "./message_byline_widget";
+import { DateTime } from "../../types/date_time";
+import { bylineIconNames, MessageBylineWidget, sameByline, type MessageBylineParams } from "./message_byline_widget";
 
 let s: S;
 beforeAll(async () => {
@@ -62,5 +63,40 @@ describe("MessageBylineWidget", () => {
     );
     const names = [...screen.getByTestId("message-byline").querySelectorAll("[data-icon-name]")].map((e) => e.getAttribute("data-icon-name"));
     expect(names).toEqual(["lock_solid"]);
+  });
+});
+
+describe("sameByline", () => {
+  const at = 1_700_000_000_000;
+  const dated: MessageBylineParams = { ...base, sendDate: DateTime.fromMilliseconds(at) };
+  const changes: [keyof MessageBylineParams, Partial<MessageBylineParams>][] = [
+    ["flag", { flag: 1 }],
+    ["fromMe", { fromMe: false }],
+    ["copyAllowed", { copyAllowed: false }],
+    ["forwardingAllowed", { forwardingAllowed: false }],
+    ["sharingAllowed", { sharingAllowed: false }],
+    ["scheduled", { scheduled: true }],
+    ["starred", { starred: true }],
+    ["pinned", { pinned: true }],
+    ["read", { read: true }],
+    ["delivered", { delivered: true }],
+    ["sendDate", { sendDate: DateTime.fromMilliseconds(at + 60_000) }],
+    ["sent", { sent: true }],
+  ];
+
+  it("keeps a byline that shows the same, its date given anew", () => {
+    expect(sameByline(dated, { ...dated, sendDate: DateTime.fromMilliseconds(at) })).toBe(true);
+  });
+
+  it("covers every part of the byline", () => {
+    expect(new Set(changes.map(([name]) => name))).toEqual(new Set(Object.keys(base)));
+  });
+
+  it.each(changes)("draws it again when %s changes", (_name, change) => {
+    expect(sameByline(dated, { ...dated, ...change })).toBe(false);
+  });
+
+  it("draws a byline without a date each time: it shows the current time", () => {
+    expect(sameByline(base, { ...base })).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactElement, ReactNode } from "react";
+import { memo, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { messageStreamFormattedDateTime } from "../../functions/functions";
 import { peopleLookup } from "../../functions/people_lookup";
 import { localNow } from "../../functions/scheduler";
@@ -64,18 +64,26 @@ export function bylineIconNames(params: MessageBylineParams): { markers: string[
 
 const labelMediumSize = 12;
 
+const doubleMarkStyle: CSSProperties = { position: "relative", display: "inline-flex", paddingLeft: "4px" };
+
 function DoubleMark({ color, size, elevation }: { readonly color: Color; readonly size: number; readonly elevation: number }) {
   return (
-    <Box sx={{ position: "relative", display: "inline-flex", pl: "4px" }} data-testid="double-read-mark" data-elevation={elevation}>
-      <Box sx={{ pr: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</Box>
-      <Box sx={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>
-        {PlatformIcons.icon("message_read", { color, size })}
-      </Box>
-    </Box>
+    <div style={doubleMarkStyle} data-testid="double-read-mark" data-elevation={elevation}>
+      <div style={{ paddingRight: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
+      <div style={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
+    </div>
   );
 }
 
-export function MessageBylineWidgetWithParams({ params }: { readonly params: MessageBylineParams }) {
+// The byline of a bubble is drawn again at each state its message passes through (sending, sent,
+// delivered, read) and whenever its row is: plain elements with constant styles, and drawn only
+// when what it shows changed, since a styled box would compose and hash its styles each time.
+const bylineRowStyle: CSSProperties = { display: "flex", justifyContent: "flex-end", alignItems: "center" };
+const deliveryIconStyle: CSSProperties = { paddingLeft: "4px", display: "inline-flex" };
+const markerStyle: CSSProperties = { padding: "2px", display: "inline-flex" };
+const pinMarkerStyle: CSSProperties = { padding: "4px 2px 2px 2px", display: "inline-flex" };
+
+function MessageBylineView({ params }: { readonly params: MessageBylineParams }) {
   const theme = useTheme();
   const colors = PlatformTheme.instance.themeColorsOf(theme);
   const iconColor = colors.messageBylineIconColor;
@@ -83,28 +91,47 @@ export function MessageBylineWidgetWithParams({ params }: { readonly params: Mes
   const { markers, delivery } = bylineIconNames(params);
   const iconSize = labelMediumSize * 1.1;
   const marker = (name: string): ReactElement => (
-    <Box key={name} sx={{ p: name === "pin_solid" ? "4px 2px 2px 2px" : "2px", display: "inline-flex" }}>
+    <div key={name} style={name === "pin_solid" ? pinMarkerStyle : markerStyle}>
       {PlatformIcons.icon(name, { color: iconColor, size: 12 })}
-    </Box>
+    </div>
   );
   return (
-    <Box data-testid="message-byline" sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+    <div data-testid="message-byline" style={bylineRowStyle}>
       {markers.map(marker)}
-      <Box
-        component="span"
+      <span
         data-testid="byline-time"
-        sx={{ textAlign: "right", fontSize: rem((labelMediumSize + appTextSizeStep(theme)) * 0.8), p: `2px ${params.fromMe ? 0 : 4}px 2px 4px`, color: cssColor(timeColor) }}
+        style={{ textAlign: "right", fontSize: rem((labelMediumSize + appTextSizeStep(theme)) * 0.8), padding: `2px ${params.fromMe ? 0 : 4}px 2px 4px`, color: cssColor(timeColor) }}
       >
         {messageStreamFormattedDateTime(params.sendDate ?? localNow())}
-      </Box>
+      </span>
       {delivery === null ? null : delivery === "message_read" ? (
         <DoubleMark color={withAlpha(timeColor, 208)} size={iconSize} elevation={0.3} />
       ) : (
-        <Box sx={{ pl: "4px", display: "inline-flex" }}>{PlatformIcons.icon(delivery, { color: withAlpha(timeColor, 208), size: iconSize })}</Box>
+        <div style={deliveryIconStyle}>{PlatformIcons.icon(delivery, { color: withAlpha(timeColor, 208), size: iconSize })}</div>
       )}
-    </Box>
+    </div>
   );
 }
+
+/** Whether two bylines show the same; one without a date shows the current time and is drawn each time. */
+export function sameByline(a: MessageBylineParams, b: MessageBylineParams): boolean {
+  if (a.sendDate === null || b.sendDate === null || !a.sendDate.equals(b.sendDate)) return false;
+  return (
+    a.flag === b.flag &&
+    a.fromMe === b.fromMe &&
+    a.copyAllowed === b.copyAllowed &&
+    a.forwardingAllowed === b.forwardingAllowed &&
+    a.sharingAllowed === b.sharingAllowed &&
+    a.scheduled === b.scheduled &&
+    a.starred === b.starred &&
+    a.pinned === b.pinned &&
+    a.read === b.read &&
+    a.delivered === b.delivered &&
+    a.sent === b.sent
+  );
+}
+
+export const MessageBylineWidgetWithParams = memo(MessageBylineView, (before, after) => sameByline(before.params, after.params));
 
 export function MessageBylineWidget({ message }: { readonly message: ChatMessage }) {
   return <MessageBylineWidgetWithParams params={bylineParamsOf(message)} />;

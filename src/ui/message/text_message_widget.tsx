@@ -5,7 +5,7 @@
 
 import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useState, type ReactNode } from "react";
+import { memo, useState, type CSSProperties, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { hasOnlyEmojis } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
@@ -88,6 +88,8 @@ function LinkedText({ text, isGroup, linkColor }: { readonly text: string; reado
   );
 }
 
+const fullWidthStyle: CSSProperties = { width: "100%" };
+
 export function TextMessageWidget(props: MessageViewProps) {
   const { chat, index, onTap, onLongPress, onHighlightCitation, contentKey, hasBackgroundImage = false } = props;
   const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
@@ -142,9 +144,9 @@ export function TextMessageWidget(props: MessageViewProps) {
     const inner = (
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={direction} message={message}>
         {citationBlock}
-        <Box ref={contentKey} sx={{ width: "100%" }}>
+        <div ref={contentKey} style={fullWidthStyle}>
           {content}
-        </Box>
+        </div>
       </WrapWithContactNameIfNeeded>
     );
     body = (
@@ -156,11 +158,11 @@ export function TextMessageWidget(props: MessageViewProps) {
         elevation={hasBackgroundImage ? 3 : 0}
         shadowColor={hasBackgroundImage ? chatBubbleShadowColor(theme, color) : null}
       >
-        <Box data-testid="text-bubble-content" sx={{ p: insetsToCss(contentInsets), minWidth, minHeight: contentInsets.top + 40 + contentInsets.bottom, boxSizing: "border-box" }}>
+        <div data-testid="text-bubble-content" style={{ padding: insetsToCss(contentInsets), minWidth, minHeight: contentInsets.top + 40 + contentInsets.bottom, boxSizing: "border-box" }}>
           <AddForwardInfoIfNeeded theme={theme} message={message} insets={{ left: 8, top: 8, right: forwardInfoInsetForClipperType(direction, bubbleType), bottom: 8 }}>
             {inner}
           </AddForwardInfoIfNeeded>
-        </Box>
+        </div>
       </ChatBubble>
     );
   }
@@ -187,7 +189,9 @@ export function TextMessageWidget(props: MessageViewProps) {
   );
 }
 
-function PlainText({ text, previewType, color, linkColor, isGroup }: { readonly text: string; readonly previewType: MessagePreviewType; readonly color: string; readonly linkColor: string; readonly isGroup: boolean }) {
+// A text's bubble is drawn again at each state the message passes through and whenever a message
+// next to it comes or goes; its text (the links found in it, its styled box) only when it changed.
+const PlainText = memo(function PlainText({ text, previewType, color, linkColor, isGroup }: { readonly text: string; readonly previewType: MessagePreviewType; readonly color: string; readonly linkColor: string; readonly isGroup: boolean }) {
   const theme = useTheme();
   if (previewType === MessagePreviewType.small || previewType === MessagePreviewType.limited) {
     const lines = previewType === MessagePreviewType.small ? 2 : 10;
@@ -203,4 +207,4 @@ function PlainText({ text, previewType, color, linkColor, isGroup }: { readonly 
       <LinkedText text={text} isGroup={isGroup} linkColor={linkColor} />
     </Box>
   );
-}
+});

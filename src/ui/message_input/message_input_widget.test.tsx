@@ -190,6 +190,24 @@ describe("MessageInputWidget", () => {
     expect(sender.sent).toEqual(["Hi"]);
   });
 
+  it("presses the buttons beside the field with what the composer was last drawn with", async () => {
+    const controller = new ChatInputController();
+    const chats = [new PrivateChat("0:{p}", true)];
+    const pressed: string[] = [];
+    let drawWith = (_name: string) => {};
+    function Screen() {
+      const [name, setName] = useState("first");
+      drawWith = setName;
+      return <MessageInputWidget chats={chats} controller={controller} onSendMessage={() => {}} onSettingsPressed={() => pressed.push(name)} sender={sender} media={new FakeMedia()} />;
+    }
+    await renderWidget(<Screen />);
+    fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "Hi" } });
+    fireEvent.click(screen.getByRole("button", { name: "Message settings" }));
+    act(() => drawWith("second"));
+    fireEvent.click(screen.getByRole("button", { name: "Message settings" }));
+    expect(pressed).toEqual(["first", "second"]);
+  });
+
   it("sends a text of only spaces and line breaks unchanged", async () => {
     const onSend = vi.fn();
     const { controller, field } = await compose(onSend);

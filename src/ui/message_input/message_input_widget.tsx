@@ -4,8 +4,8 @@
 // controller, the citation and the message being edited, and resets them when a send is reported.
 
 import { Box, IconButton, OutlinedInput, Tooltip, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useTheme, type Theme } from "@mui/material/styles";
+import { memo, useEffect, useRef, useState, type CSSProperties, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { formatShortDuration } from "../../functions/functions";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
@@ -573,6 +573,24 @@ export function MessageInputWidget({
 
   // ---- layout ----
 
+  // The buttons beside the field are drawn again only when which of them show changes, not at each
+  // character, send or drawing of the chat screen: they press through the handlers of the last drawing.
+  const latestActions = useRef<FieldActions | null>(null);
+  latestActions.current = {
+    emoji: presentEmojiPicker,
+    settings: () => onSettingsPressed?.(),
+    camera: () => void cameraButtonPressed(),
+    attach: () => void attachmentsButtonClicked(),
+    trash: () => void trash(),
+  };
+  const [fieldActions] = useState<FieldActions>(() => ({
+    emoji: () => latestActions.current?.emoji(),
+    settings: () => latestActions.current?.settings(),
+    camera: () => latestActions.current?.camera(),
+    attach: () => latestActions.current?.attach(),
+    trash: () => latestActions.current?.trash(),
+  }));
+
   const settingsButton =
     recording || (!hasText && !hasRecording) || onSettingsPressed === undefined ? (
       <span style={{ width: 1, height: 1 }} />
@@ -605,21 +623,7 @@ export function MessageInputWidget({
       </Box>
     );
   } else {
-    const icons = (
-      <>
-        {showEmoji && (
-          <IconButton aria-label={s.tooltipEmoji} onClick={presentEmojiPicker} size="small" sx={{ mr: 1 }}>
-            {PlatformIcons.icon("emoji_entry", { size: 24 })}
-          </IconButton>
-        )}
-        {showSettingsIcon && <Box sx={{ mr: 1 }}>{settingsButton}</Box>}
-        {showCamera && (
-          <IconButton aria-label={s.camera} onClick={() => void cameraButtonPressed()} size="small" sx={{ mr: 1 }}>
-            {PlatformIcons.icon("camera", { size: 24 })}
-          </IconButton>
-        )}
-      </>
-    );
+    const icons = <FieldIcons emoji={showEmoji} settings={showSettingsIcon} camera={showCamera} emojiLabel={s.tooltipEmoji} settingsLabel={s.tooltipMessageSettings} cameraLabel={s.camera} actions={fieldActions} />;
     // The outlined input without a form control around it: a form control keeps whether the field
     // is filled as its own state, set after the field is drawn, so the first character and the
     // send would each cost a second commit of the field. The keys, pastes and compositions are
@@ -650,17 +654,9 @@ export function MessageInputWidget({
   }
 
   const attachmentsButton = hasRecording ? (
-    <Tooltip title={s.tooltipDelete}>
-      <IconButton aria-label={s.tooltipDelete} onClick={() => void trash()} sx={{ mb: "4px" }}>
-        {PlatformIcons.icon("trash", { size: 24 })}
-      </IconButton>
-    </Tooltip>
+    <AttachmentsButton title={s.tooltipDelete} icon="trash" onPress={fieldActions.trash} />
   ) : (
-    <Tooltip title={s.tooltipAttach}>
-      <IconButton aria-label={s.tooltipAttach} onClick={() => void attachmentsButtonClicked()} sx={{ mb: "4px" }}>
-        {PlatformIcons.icon("attachments", { size: 24 })}
-      </IconButton>
-    </Tooltip>
+    <AttachmentsButton title={s.tooltipAttach} icon="attachments" onPress={fieldActions.attach} />
   );
 
   // One tooltip over one span for the send and the record button: the tooltip keeps the element it
@@ -707,25 +703,22 @@ export function MessageInputWidget({
   }
 
   return (
-    <Box
-      data-composer
-      sx={{ display: "flex", alignItems: "flex-end", minHeight: 56, maxHeight: 300, borderTop: "0.3px solid", borderColor: "divider", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined, px: 1, gap: 1 }}
-    >
+    <div data-composer style={composerStyleOf(theme)}>
       {(busy || !editMode) && attachmentsButton}
       {busy ? (
         <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center", minHeight: 56 }}>
           <KorvelSpinner style={KorvelSpinnerStyle.mini} size={20} />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>{fieldArea}</Box>
+        <div style={fieldColumnStyleOf(theme)}>{fieldArea}</div>
       )}
-      <Box sx={{ mb: "4px" }}>
+      <div style={sendColumnStyle}>
         <Tooltip title={sendOrRecordTitle}>
           {/* The send button held back by the guard is disabled: the span takes the pointer for the tooltip. */}
           <span>{sendOrRecord}</span>
         </Tooltip>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -751,3 +744,98 @@ function DialogHeading({ text }: { readonly text: string }) {
     </Typography>
   );
 }
+
+// The composer's frame is drawn at each character and send and whenever the chat screen is: plain
+// elements whose styles are built once for a theme, where styled boxes would compose and hash
+// their styles each time.
+const composerStyles = new WeakMap<Theme, { readonly composer: CSSProperties; readonly fieldColumn: CSSProperties }>();
+
+function stylesOf(theme: Theme) {
+  let styles = composerStyles.get(theme);
+  if (styles === undefined) {
+    const gap = theme.spacing(1);
+    styles = {
+      composer: {
+        display: "flex",
+        alignItems: "flex-end",
+        minHeight: 56,
+        maxHeight: 300,
+        borderTop: `0.3px solid ${theme.palette.divider}`,
+        backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined,
+        paddingLeft: gap,
+        paddingRight: gap,
+        gap,
+      },
+      fieldColumn: { flex: 1, minWidth: 0, paddingTop: gap, paddingBottom: gap },
+    };
+    composerStyles.set(theme, styles);
+  }
+  return styles;
+}
+
+const composerStyleOf = (theme: Theme) => stylesOf(theme).composer;
+const fieldColumnStyleOf = (theme: Theme) => stylesOf(theme).fieldColumn;
+const sendColumnStyle: CSSProperties = { marginBottom: "4px" };
+
+interface FieldActions {
+  readonly emoji: () => void;
+  readonly settings: () => void;
+  readonly camera: () => void;
+  readonly attach: () => void;
+  readonly trash: () => void;
+}
+
+const fieldIconSx = { mr: 1 } as const;
+const attachmentsButtonSx = { mb: "4px" } as const;
+
+/** The emoji, settings and camera buttons at the end of the field, those of them that show. */
+const FieldIcons = memo(function FieldIcons({
+  emoji,
+  settings,
+  camera,
+  emojiLabel,
+  settingsLabel,
+  cameraLabel,
+  actions,
+}: {
+  readonly emoji: boolean;
+  readonly settings: boolean;
+  readonly camera: boolean;
+  readonly emojiLabel: string;
+  readonly settingsLabel: string;
+  readonly cameraLabel: string;
+  readonly actions: FieldActions;
+}) {
+  return (
+    <>
+      {emoji && (
+        <IconButton aria-label={emojiLabel} onClick={actions.emoji} size="small" sx={fieldIconSx}>
+          {PlatformIcons.icon("emoji_entry", { size: 24 })}
+        </IconButton>
+      )}
+      {settings && (
+        <Box sx={fieldIconSx}>
+          <IconButton aria-label={settingsLabel} onClick={actions.settings} sx={{ borderRadius: 0 }}>
+            {PlatformIcons.icon("settings", { size: 24 })}
+          </IconButton>
+        </Box>
+      )}
+      {camera && (
+        <IconButton aria-label={cameraLabel} onClick={actions.camera} size="small" sx={fieldIconSx}>
+          {PlatformIcons.icon("camera", { size: 24 })}
+        </IconButton>
+      )}
+    </>
+  );
+});
+
+/** The attachments button left of the field, or the one that deletes a finished recording. */
+const AttachmentsButton = memo(function AttachmentsButton({ title, icon, onPress }: { readonly title: string; readonly icon: string; readonly onPress: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onPress} sx={attachmentsButtonSx}>
+        {PlatformIcons.icon(icon, { size: 24 })}
+      </IconButton>
+    </Tooltip>
+  );
+});
