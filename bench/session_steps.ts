@@ -64,7 +64,9 @@ export const clientAddress = /^Korvel client:\n(http:\/\/127\.0\.0\.1:\d+\/\S*)$
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 export function composer(page: Page): Locator {
-  return page.getByRole("textbox", { name: "Message" });
+  // Looked for inside the composer: a role search over the whole page runs in the page's main
+  // thread on every fill and press, and would be counted as the product's work per text.
+  return page.locator("[data-composer]").getByRole("textbox", { name: "Message" });
 }
 
 /** Registers by e-mail with the code `server` printed, through to the chat list. */
