@@ -320,7 +320,7 @@ describe("sending chat messages", () => {
     } else {
       // The later texts never went: they wait, their tries as they were, for the first to go again.
       expect(sent).toEqual([a1.guid]);
-      const tries = new Map(await queued());
+      const tries = new Map((await queued()).map(([guid, n]) => [guid, n]));
       expect([a1, a2, a3].map((m) => tries.get(m.guid))).toEqual([firstTries, 2, 0]);
     }
   });
