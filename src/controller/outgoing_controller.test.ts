@@ -460,13 +460,44 @@ describe("sending chat messages", () => {
     let reads = 0;
     vi.spyOn(table(), "loadOutgoingMessages").mockImplementation(async () => {
       const rows = await load();
-      // The second read finds the queue empty; the row written meanwhile told its change then.
-      if (++reads === 2) await table().saveOutgoingMessage(chatRecord(m2), true);
+      // Written after the first read's SELECT: not in what it gives, its change told while the pass is busy.
+      if (++reads === 1) await table().saveOutgoingMessage(chatRecord(m2), true);
       return rows;
     });
     await controller().processOutgoingMessages("test");
     await vi.waitFor(() => expect(controller().queueActive).toBe(false));
     expect(sent).toEqual([m1.guid, m2.guid]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it.each<[string, (m2: ChatMessage) => Promise<unknown>, number, boolean]>([
+    ["ends a pass that sent all it read without reading the queue again", () => Promise.resolve(), 1, false],
+    [
+      "reads again after a row was written during the send without a change told, and sends it in the same pass",
+      (m2) => table().saveOutgoingMessage(chatRecord(m2), false),
+      2,
+      true,
+    ],
+    [
+      "reads again after a sent record's row could not be removed, and removes it then",
+      () => Promise.resolve(useMemoryServices({ writeStoredChangesWith: () => (useMemoryServices(), Promise.resolve({ records: true, rows: false })) })),
+      2,
+      false,
+    ],
+  ])("%s", async (_name, duringSend, reads, m2Sent) => {
+    const [m1, m2] = [message(), message()];
+    await queue(chatRecord(m1));
+    const load = vi.spyOn(table(), "loadOutgoingMessages");
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, async () => {
+        sent.push(record.guid);
+        if (record.guid === m1.guid && sent.length === 1) await duringSend(m2);
+        return new SendMessageInfo(SendMessageStatus.completed, record.guid);
+      }),
+    );
+    await controller().processOutgoingMessages("test");
+    expect(load).toHaveBeenCalledTimes(reads);
+    expect(sent.filter((g) => g === m2.guid).length).toBe(m2Sent ? 1 : 0);
     expect(await queued()).toEqual([]);
   });
 

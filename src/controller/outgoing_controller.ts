@@ -77,6 +77,11 @@ interface PassProgress {
   failed: boolean;
   /** Whether the server answered a send with a failure, or a step failed otherwise; not a send that did not reach it. */
   refused?: boolean;
+  /**
+   * The changes of the queue table this pass made that leave no record it may still send: rows
+   * of sent records removed, those of failed ones saved again (they wait for the alarm).
+   */
+  settledChanges: number;
 }
 
 /** The outcome of one send step: true sent, false failed, null not attempted. */
@@ -272,7 +277,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.notifyListeners();
     // Records not to be tried again in this pass: not attempted, or failed and waiting for the retry alarm.
     const notAttempted = new Set<string>();
-    const progress: PassProgress = { sent: false, failed: false };
+    const progress: PassProgress = { sent: false, failed: false, settledChanges: 0 };
     // A pass that broke off (the queue could not be read, say) leaves its records for the alarm.
     let brokeOff = false;
     try {
@@ -307,6 +312,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     while (this.queueActiveFlag && current()) {
       this.armWatchdog();
       this.changedSinceRead = false;
+      const changesAtRead = table.changes;
+      const settledAtRead = progress.settledChanges;
       const records = await table.loadOutgoingMessages();
       if (!current()) return;
       const eligible: OutgoingMessage[] = [];
@@ -381,6 +388,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       this.armWatchdog();
       await this.sendReadBatch(readBatch, true, notAttempted, progress);
       await this.sendReadBatch(noReceiptBatch, false, notAttempted, progress);
+      // Every record the read gave is sent and its row removed, or waits for a later pass, and no
+      // other change of the table ended since the read began: a new read would give no record to
+      // send, and the pass ends without it.
+      if (!this.changedSinceRead && table.changes - changesAtRead === progress.settledChanges - settledAtRead) {
+        this.queueActiveFlag = false;
+        return;
+      }
     }
   }
 
@@ -427,7 +441,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         message.sendStatus = SendMessageStatus.error;
         await outgoingServices().updateMessageWithChat(message);
       }
-      await this.removeSent(record);
+      await this.removeSent(record, progress);
       return;
     }
     const mark = {};
@@ -446,7 +460,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     answered(flag === true || (flag === null && uploadPaused(record)));
     if (flag === true) {
       progress.sent = true;
-      await this.removeSent(record);
+      await this.removeSent(record, progress);
       return;
     }
     if (givenUp) {
@@ -461,6 +475,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // in a moment against a server that is restarting.
     notAttempted.add(record.guid);
     await table.saveOutgoingMessage(record, false);
+    progress.settledChanges += 1;
     log.warning("processOutgoingMessages: Failed sending " + (record.chatMessage?.guid ?? record.messageGuid ?? record.guid));
     log.info("processOutgoingMessages: " + record.guid + " still queued, sendTries = " + record.sendTries);
   }
@@ -471,10 +486,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * never sent, and nothing sends it again. A write that fails is logged; the status is then
    * written with the cache's next sync.
    */
-  private async removeSent(record: OutgoingMessage): Promise<void> {
+  private async removeSent(record: OutgoingMessage, progress: PassProgress): Promise<void> {
     const written = await this.writeWithRecords(() => OutgoingDbProvider.instance.removedRow(record.guid));
     if (!written.records) log.warning("processOutgoingMessages: " + record.guid + " removed before its message's status was written");
-    if (!written.rows) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+    if (written.rows) progress.settledChanges += 1;
+    else log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
   }
 
   /**
@@ -487,6 +503,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     } catch (error) {
       log.warning("writeWithRecords: " + String(error), error);
       return { records: false, rows: false };
+    } finally {
+      OutgoingDbProvider.instance.writeEnded();
     }
   }
 
@@ -503,7 +521,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     progress.sent = true;
-    for (const record of batch) await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid);
+    for (const record of batch) if (await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid)) progress.settledChanges += 1;
   }
 
   // ---- send steps ----
@@ -936,10 +954,7 @@ class SendLanes {
     let answer!: () => void;
     const answeredHere = new Promise<void>((resolve) => (answer = resolve));
     // A send answered early (one that ended before its call) does not let the next one overtake those before it.
-    this.lanes.set(
-      lane,
-      Promise.all([turn, answeredHere]).then(() => undefined),
-    );
+    this.lanes.set(lane, Promise.all([turn, answeredHere]).then(() => undefined));
     const run = (async () => {
       await this.place();
       let open = true;
