@@ -273,6 +273,7 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
     try {
       const fromA = "FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 0";
       const storedAtB = dbB.prepare(`SELECT COUNT(*) AS n ${fromA}`);
+      const queuedAtA = dbA.prepare("SELECT COUNT(*) AS n FROM outgoing");
       // With EXCHANGE_PAGE_PROFILE=dir, both pages' runs are profiled into that folder.
       const profiles = [await profilePage(a.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-a"), await profilePage(b.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-b")];
       const started = performance.now();
@@ -284,7 +285,7 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
         if (Date.now() > deadline) throw new Error(`B stored ${stored} of ${count} texts through the page`);
         if (process.env["EXCHANGE_VERBOSE"] === "1" && Date.now() - lastReport > 1000) {
           lastReport = Date.now();
-          console.log(`  ... page clients: B stored ${stored}`);
+          console.log(`  ... page clients: B stored ${stored}, A's queue holds ${Number((queuedAtA.get() as { n: number }).n)}`);
         }
         await new Promise((resolve) => setTimeout(resolve, 10));
       }

@@ -60,6 +60,11 @@ const statusTable = new Map<ResponseStatus, SendMessageStatus>([
   [ResponseStatus.RIP, SendMessageStatus.gone],
 ]);
 
+/** The result of a send whose call never went: withdrawn at its turn, no answer and no try. */
+function withheld(): SendMessageInfo {
+  return new SendMessageInfo(SendMessageStatus.none, null, null, false);
+}
+
 /** The send status of a response status. */
 export function statusFromPb(status: ResponseStatus): SendMessageStatus {
   return statusTable.get(status) ?? SendMessageStatus.none;
@@ -136,7 +141,8 @@ export class MessageSending extends ChangeNotifier {
   /**
    * Sends the record's message. With a `place` in a line of sends its call is placed after the
    * calls of the places ahead of it; the work before the call (encryption, the upload) runs
-   * meanwhile, and the time limit counts from the send's turn.
+   * meanwhile, and the time limit counts from the send's turn. A place withdrawn at its turn
+   * places no call and answers as a send that did not reach the server.
    */
   async sendChatMessage(outgoingMessage: OutgoingMessage, place: SendPlace = freePlace): Promise<SendMessageInfo | null> {
     const cm = outgoingMessage.chatMessage;
@@ -170,6 +176,8 @@ export class MessageSending extends ChangeNotifier {
     let result: SendMessageInfo | null;
     try {
       await place.turn;
+      // The send before it did not go on: whatever this one prepared, or joined, is not waited for.
+      if (place.withdrawn?.() === true) return withheld();
       result = await this.waitAtMost(send, limit, guid);
     } catch (error) {
       log.warning("sendChatMessage: " + guid + " ended without a result: " + String(error), error);
@@ -214,6 +222,10 @@ export class MessageSending extends ChangeNotifier {
       const prepared = await this.prepareRegularMessage(chatMessage);
       if (prepared !== null) return prepared;
       await place.turn;
+      if (place.withdrawn?.() === true) {
+        log.info("_sendMessage: " + chatMessage.guid + " withdrawn, the send before it did not go on");
+        return withheld();
+      }
       // The frames of a large envelope may be sent interleaved with those of the next call,
       // which could then arrive first: it goes alone, after the earlier answers, and the next
       // call waits for its answer.

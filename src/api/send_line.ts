@@ -14,6 +14,12 @@ export interface SendPlace {
   pass(): void;
   /** The send's answer is taken in, or the send ended without one; passes too if it had not. */
   settle(): void;
+  /**
+   * Asked once the turn came: true when the call may no longer go (the send before it did not
+   * go on), and the send then ends without it, as a send that never was. A place without it
+   * always goes.
+   */
+  readonly withdrawn?: () => boolean;
 }
 
 export class SendLine {

@@ -9,6 +9,7 @@ import { resetContactStoreViewForTests } from "../model/contact_view";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "../api/message_sending";
+import type { SendPlace } from "../api/send_line";
 import { resetMessageSendingServicesForTests } from "../api/message_sending_services";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
@@ -78,6 +79,16 @@ const chatRecord = (m: ChatMessage, sendTries = 0) => new OutgoingMessage(m.guid
 const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) => new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
 const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
 
+/**
+ * The call of a send as the sending side places it: the work before it is done already; the call
+ * goes at the place's turn, and none when the place is withdrawn then.
+ */
+async function atTurn(place: SendPlace | undefined, call: () => Promise<SendMessageInfo | null>): Promise<SendMessageInfo | null> {
+  await place?.turn;
+  if (place?.withdrawn?.() === true) return new SendMessageInfo(SendMessageStatus.none, null, null, false);
+  return call();
+}
+
 /** Runs a pass, then the retry alarms as they fall due, until the queue holds only records with six tries or more. */
 async function passAndRetries(): Promise<void> {
   await controller().processOutgoingMessages("test");
@@ -98,10 +109,12 @@ beforeEach(async () => {
   sent = [];
   marks = [];
   const sending = MessageSending.instance;
-  vi.spyOn(sending, "sendChatMessage").mockImplementation((record) => {
-    sent.push(record.guid);
-    return Promise.resolve(sendAnswers.length > 0 ? sendAnswers.shift()! : new SendMessageInfo(SendMessageStatus.completed, record.guid));
-  });
+  vi.spyOn(sending, "sendChatMessage").mockImplementation((record, place) =>
+    atTurn(place, () => {
+      sent.push(record.guid);
+      return Promise.resolve(sendAnswers.length > 0 ? sendAnswers.shift()! : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+    }),
+  );
   const mark = (kind: string) => (guids: readonly string[]) => {
     marks.push(kind + " " + guids.join(","));
     return Promise.resolve(true);
@@ -229,10 +242,12 @@ describe("sending chat messages", () => {
 
   it("has messages of several chats under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
     const answers: (() => void)[] = [];
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
-      sent.push(record.guid);
-      return new Promise((resolve) => answers.push(() => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
-    });
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, () => {
+        sent.push(record.guid);
+        return new Promise((resolve) => answers.push(() => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
+      }),
+    );
     const [m1, m2, m3] = [message(), inOtherChat(message()), message()];
     await queue(chatRecord(m1), chatRecord(m2), new OutgoingMessage("leave", OutgoingMessageType.leaveGroupMessage, { groupGuid: "2:{group}" }), chatRecord(m3));
     const pass = controller().processOutgoingMessages("test");
@@ -251,10 +266,12 @@ describe("sending chat messages", () => {
 
   it("sends a chat's texts one after another, each once the one before it is answered, while another chat's go meanwhile", async () => {
     const answers = new Map<string, () => void>();
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
-      sent.push(record.guid);
-      return new Promise((resolve) => answers.set(record.guid, () => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
-    });
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, () => {
+        sent.push(record.guid);
+        return new Promise((resolve) => answers.set(record.guid, () => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
+      }),
+    );
     const [a1, a2, a3] = [message(), message(), message()];
     const [b1, b2] = [inOtherChat(message()), inOtherChat(message())];
     await queue(chatRecord(a1), chatRecord(b1), chatRecord(a2), chatRecord(b2), chatRecord(a3));
@@ -276,16 +293,51 @@ describe("sending chat messages", () => {
   });
 
   it.each([
+    ["is sent", SendMessageStatus.completed, 0],
+    ["fails", SendMessageStatus.error, 1],
+    ["gets no answer", null, 0],
+  ])("prepares a chat's next texts while the one before is in flight, and places their calls only after its answer; when it %s", async (_name, answer, firstTries) => {
+    const [a1, a2, a3] = [message(), message(), message()];
+    const prepared: string[] = [];
+    let release: () => void = () => undefined;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) => {
+      prepared.push(record.guid);
+      return atTurn(place, () => {
+        sent.push(record.guid);
+        if (record.guid !== a1.guid) return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid));
+        return new Promise((resolve) => (release = () => resolve(answer === null ? null : new SendMessageInfo(answer, record.guid))));
+      });
+    });
+    await queue(chatRecord(a1), chatRecord(a2, 2), chatRecord(a3));
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(prepared).toEqual([a1.guid, a2.guid, a3.guid]));
+    expect(sent).toEqual([a1.guid]);
+    release();
+    await pass;
+    if (answer === SendMessageStatus.completed) {
+      expect(sent).toEqual([a1.guid, a2.guid, a3.guid]);
+      expect(await queued()).toEqual([]);
+    } else {
+      // The later texts never went: they wait, their tries as they were, for the first to go again.
+      expect(sent).toEqual([a1.guid]);
+      const tries = new Map((await queued()).map(([guid, n]) => [guid, n]));
+      expect([a1, a2, a3].map((m) => tries.get(m.guid))).toEqual([firstTries, 2, 0]);
+    }
+  });
+
+  it.each([
     ["the server failed it", new SendMessageInfo(SendMessageStatus.error), 1],
     ["its answer never came", null, 0],
     ["the server could not be reached", new SendMessageInfo(SendMessageStatus.error, null, null, false), 0],
   ])("holds back a chat's later texts behind one that did not go out (%s) until that one is sent again, first, though it was saved behind them", async (_name, answer, tries) => {
     const [a1, a2, a3] = [message(), message(), message()];
     const b1 = inOtherChat(message());
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
-      sent.push(record.guid);
-      return Promise.resolve(record.guid === a1.guid && sent.length === 1 ? answer : new SendMessageInfo(SendMessageStatus.completed, record.guid));
-    });
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, () => {
+        sent.push(record.guid);
+        return Promise.resolve(record.guid === a1.guid && sent.length === 1 ? answer : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+      }),
+    );
     await queue(chatRecord(a1), chatRecord(a2), chatRecord(b1), chatRecord(a3));
     await controller().processOutgoingMessages("test");
     expect(sent).toEqual([a1.guid, b1.guid]);
@@ -364,10 +416,12 @@ describe("sending chat messages", () => {
   it("tries a send that did not reach the server again within 8 s each time, however long the server stays away, and the texts behind it right after it once it is back", async () => {
     const [m1, m2] = [message(), message()];
     let away = true;
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
-      sent.push(record.guid);
-      return Promise.resolve(away ? new SendMessageInfo(SendMessageStatus.error, null, null, false) : new SendMessageInfo(SendMessageStatus.completed, record.guid));
-    });
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, () => {
+        sent.push(record.guid);
+        return Promise.resolve(away ? new SendMessageInfo(SendMessageStatus.error, null, null, false) : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+      }),
+    );
     await queue(chatRecord(m1), chatRecord(m2));
     await controller().processOutgoingMessages("test");
     for (let i = 0; i < 10; i++) {
@@ -406,13 +460,44 @@ describe("sending chat messages", () => {
     let reads = 0;
     vi.spyOn(table(), "loadOutgoingMessages").mockImplementation(async () => {
       const rows = await load();
-      // The second read finds the queue empty; the row written meanwhile told its change then.
-      if (++reads === 2) await table().saveOutgoingMessage(chatRecord(m2), true);
+      // Written after the first read's SELECT: not in what it gives, its change told while the pass is busy.
+      if (++reads === 1) await table().saveOutgoingMessage(chatRecord(m2), true);
       return rows;
     });
     await controller().processOutgoingMessages("test");
     await vi.waitFor(() => expect(controller().queueActive).toBe(false));
     expect(sent).toEqual([m1.guid, m2.guid]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it.each<[string, (m2: ChatMessage) => Promise<unknown>, number, boolean]>([
+    ["ends a pass that sent all it read without reading the queue again", () => Promise.resolve(), 1, false],
+    [
+      "reads again after a row was written during the send without a change told, and sends it in the same pass",
+      (m2) => table().saveOutgoingMessage(chatRecord(m2), false),
+      2,
+      true,
+    ],
+    [
+      "reads again after a sent record's row could not be removed, and removes it then",
+      () => Promise.resolve(useMemoryServices({ writeStoredChangesWith: () => (useMemoryServices(), Promise.resolve({ records: true, rows: false })) })),
+      2,
+      false,
+    ],
+  ])("%s", async (_name, duringSend, reads, m2Sent) => {
+    const [m1, m2] = [message(), message()];
+    await queue(chatRecord(m1));
+    const load = vi.spyOn(table(), "loadOutgoingMessages");
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, async () => {
+        sent.push(record.guid);
+        if (record.guid === m1.guid && sent.length === 1) await duringSend(m2);
+        return new SendMessageInfo(SendMessageStatus.completed, record.guid);
+      }),
+    );
+    await controller().processOutgoingMessages("test");
+    expect(load).toHaveBeenCalledTimes(reads);
+    expect(sent.filter((g) => g === m2.guid).length).toBe(m2Sent ? 1 : 0);
     expect(await queued()).toEqual([]);
   });
 

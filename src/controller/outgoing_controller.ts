@@ -77,6 +77,11 @@ interface PassProgress {
   failed: boolean;
   /** Whether the server answered a send with a failure, or a step failed otherwise; not a send that did not reach it. */
   refused?: boolean;
+  /**
+   * The changes of the queue table this pass made that leave no record it may still send: rows
+   * of sent records removed, those of failed ones saved again (they wait for the alarm).
+   */
+  settledChanges: number;
 }
 
 /** The outcome of one send step: true sent, false failed, null not attempted. */
@@ -272,7 +277,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.notifyListeners();
     // Records not to be tried again in this pass: not attempted, or failed and waiting for the retry alarm.
     const notAttempted = new Set<string>();
-    const progress: PassProgress = { sent: false, failed: false };
+    const progress: PassProgress = { sent: false, failed: false, settledChanges: 0 };
     // A pass that broke off (the queue could not be read, say) leaves its records for the alarm.
     let brokeOff = false;
     try {
@@ -307,6 +312,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     while (this.queueActiveFlag && current()) {
       this.armWatchdog();
       this.changedSinceRead = false;
+      const changesAtRead = table.changes;
+      const settledAtRead = progress.settledChanges;
       const records = await table.loadOutgoingMessages();
       if (!current()) return;
       const eligible: OutgoingMessage[] = [];
@@ -344,15 +351,22 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         try {
           for (const record of step.messages) {
             const chat = chatOf(record) ?? record.guid;
-            sends.add(chat, async (answered) => {
+            sends.add(chat, async (turn, answered) => {
               if (!current()) return;
               if (blockedChats.has(chat)) {
                 notAttempted.add(record.guid);
                 return;
               }
               this.armWatchdog();
+              // Whether the call may go, settled once the send before it in the chat is answered:
+              // not after a failure or a send without an answer there, nor in a retired pass.
+              let goes = true;
+              const inLane = turn.then(() => {
+                goes = current() && !blockedChats.has(chat);
+              });
+              const place: SendPlace = { turn: inLane, earlierSettled: inLane, pass: () => undefined, settle: () => undefined, withdrawn: () => !goes };
               let told = false;
-              await this.tryRecord(record, notAttempted, progress, (goOn) => {
+              await this.tryRecord(record, notAttempted, progress, place, (goOn) => {
                 if (told) return;
                 told = true;
                 if (!goOn) blockedChats.add(chat);
@@ -374,6 +388,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       this.armWatchdog();
       await this.sendReadBatch(readBatch, true, notAttempted, progress);
       await this.sendReadBatch(noReceiptBatch, false, notAttempted, progress);
+      // Every record the read gave is sent and its row removed, or waits for a later pass, and no
+      // other change of the table ended since the read began: a new read would give no record to
+      // send, and the pass ends without it.
+      if (!this.changedSinceRead && table.changes - changesAtRead === progress.settledChanges - settledAtRead) {
+        this.queueActiveFlag = false;
+        return;
+      }
     }
   }
 
@@ -381,20 +402,36 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * Sends one record and writes its outcome. `answered` is told once the outcome is known in
    * memory (its write may still be under way), and whether the texts of its chat written after
    * it may go out now: not after a failure or a send without an answer, which is tried again
-   * first.
+   * first. The work before the call runs at once; the call, and every outcome, waits for
+   * `place`'s turn, and a place withdrawn then leaves the record as if it was not attempted.
    */
-  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, answered: (goOn: boolean) => void = () => undefined): Promise<void> {
+  private async tryRecord(
+    record: OutgoingMessage,
+    notAttempted: Set<string>,
+    progress: PassProgress,
+    place: SendPlace = freePlace,
+    answered: (goOn: boolean) => void = () => undefined,
+  ): Promise<void> {
     try {
-      await this.sendRecord(record, notAttempted, progress, answered);
+      await this.sendRecord(record, notAttempted, progress, place, answered);
     } finally {
       answered(false);
     }
   }
 
-  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, answered: (goOn: boolean) => void): Promise<void> {
+  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, place: SendPlace, answered: (goOn: boolean) => void): Promise<void> {
     const table = OutgoingDbProvider.instance;
+    // A send withdrawn at its turn never went: no try, nothing written, tried again on a later pass.
+    const withdrawn = async () => {
+      await place.turn;
+      if (place.withdrawn?.() !== true) return false;
+      record.sendTries -= 1;
+      notAttempted.add(record.guid);
+      return true;
+    };
     record.sendTries += 1;
     if (record.sendTries > maxSendTries) {
+      if (await withdrawn()) return;
       // It is never sent again: the texts after it go on without it.
       answered(true);
       log.warning("processOutgoingMessages: Too many tries " + record.guid + " ," + record.sendTries);
@@ -404,7 +441,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         message.sendStatus = SendMessageStatus.error;
         await outgoingServices().updateMessageWithChat(message);
       }
-      await this.removeSent(record);
+      await this.removeSent(record, progress);
       return;
     }
     const mark = {};
@@ -412,17 +449,18 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     let flag: SendFlag;
     let givenUp: boolean;
     try {
-      flag = await this._sendOutgoingMessage(record, freePlace);
+      flag = await this._sendOutgoingMessage(record, place);
     } finally {
       givenUp = this.sendingNow.get(record.guid) !== mark;
       if (!givenUp) this.sendingNow.delete(record.guid);
     }
+    if (await withdrawn()) return;
     // The outcome is in the message: the next send may go while this one's is written. A paused
     // upload holds back no text: the user chose to let it wait.
     answered(flag === true || (flag === null && uploadPaused(record)));
     if (flag === true) {
       progress.sent = true;
-      await this.removeSent(record);
+      await this.removeSent(record, progress);
       return;
     }
     if (givenUp) {
@@ -437,6 +475,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // in a moment against a server that is restarting.
     notAttempted.add(record.guid);
     await table.saveOutgoingMessage(record, false);
+    progress.settledChanges += 1;
     log.warning("processOutgoingMessages: Failed sending " + (record.chatMessage?.guid ?? record.messageGuid ?? record.guid));
     log.info("processOutgoingMessages: " + record.guid + " still queued, sendTries = " + record.sendTries);
   }
@@ -447,10 +486,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * never sent, and nothing sends it again. A write that fails is logged; the status is then
    * written with the cache's next sync.
    */
-  private async removeSent(record: OutgoingMessage): Promise<void> {
+  private async removeSent(record: OutgoingMessage, progress: PassProgress): Promise<void> {
     const written = await this.writeWithRecords(() => OutgoingDbProvider.instance.removedRow(record.guid));
     if (!written.records) log.warning("processOutgoingMessages: " + record.guid + " removed before its message's status was written");
-    if (!written.rows) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+    if (written.rows) progress.settledChanges += 1;
+    else log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
   }
 
   /**
@@ -463,6 +503,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     } catch (error) {
       log.warning("writeWithRecords: " + String(error), error);
       return { records: false, rows: false };
+    } finally {
+      OutgoingDbProvider.instance.writeEnded();
     }
   }
 
@@ -479,7 +521,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     progress.sent = true;
-    for (const record of batch) await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid);
+    for (const record of batch) if (await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid)) progress.settledChanges += 1;
   }
 
   // ---- send steps ----
@@ -589,6 +631,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const info = await MessageSending.instance.sendChatMessage(record, place);
     // Outcomes are written in queue order, so that the sent messages' dates keep it too.
     await place.earlierSettled;
+    if (place.withdrawn?.() === true) return null;
     if (needsUpload && info?.status === SendMessageStatus.attachmentError && services.isUploadPaused(attachment)) {
       log.info("_sendChatMessage: " + record.guid + ": upload paused while sending");
       return null;
@@ -879,18 +922,22 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 }
 
 /**
- * The sends of a pass under way at once, in lanes: a send starts only once the send before it in
- * its lane is answered, so the server takes a lane's sends one after another in their order,
- * however it orders the calls of a connection. Sends of different lanes overlap, at most `size`
- * of them waiting for their answers; an answered send's outcome is written while the next one
- * goes, and at most `trailingWrites` times `size` sends are unfinished at once, writes included.
+ * The sends of a pass under way at once, in lanes: a send starts at once, as far as the window
+ * lets it, but its turn (for its call) comes only once every send before it in its lane is
+ * answered, so the server takes a lane's sends one after another in their order, however it
+ * orders the calls of a connection, while the work before the later calls runs meanwhile. At
+ * most `size` sends are started and not yet answered, taking their places in the order they
+ * were added; an answered send's outcome is written while the next one goes, and at most
+ * `trailingWrites` times `size` sends are unfinished at once, writes included.
  */
 class SendLanes {
+  /** Per lane, what resolves once every send added to it so far is answered. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
   private unanswered = 0;
   private unfinished = 0;
-  private readonly wakers: (() => void)[] = [];
+  /** The sends waiting for a place in the window, in the order they were added. */
+  private readonly waiting: (() => void)[] = [];
   private failure: { error: unknown } | null = null;
 
   constructor(
@@ -898,17 +945,18 @@ class SendLanes {
     private readonly trailingWrites = 4,
   ) {}
 
-  /** Queues `send` behind the earlier sends of `lane`; it calls `answered` once its answer is in. */
-  add(lane: string, send: (answered: () => void) => Promise<void>): void {
-    const before = this.lanes.get(lane) ?? Promise.resolve();
+  /**
+   * Queues `send` in `lane`: it gets its turn, which comes once the earlier sends of the lane are
+   * answered, and calls `answered` once its own answer is in.
+   */
+  add(lane: string, send: (turn: Promise<void>, answered: () => void) => Promise<void>): void {
+    const turn = this.lanes.get(lane) ?? Promise.resolve();
     let answer!: () => void;
     const answeredHere = new Promise<void>((resolve) => (answer = resolve));
-    this.lanes.set(lane, answeredHere);
+    // A send answered early (one that ended before its call) does not let the next one overtake those before it.
+    this.lanes.set(lane, Promise.all([turn, answeredHere]).then(() => undefined));
     const run = (async () => {
-      await before;
-      while (this.unanswered >= this.size || this.unfinished >= this.size * this.trailingWrites) await new Promise<void>((resolve) => this.wakers.push(resolve));
-      this.unanswered += 1;
-      this.unfinished += 1;
+      await this.place();
       let open = true;
       const answered = () => {
         if (!open) return;
@@ -918,7 +966,7 @@ class SendLanes {
         this.wake();
       };
       try {
-        await send(answered);
+        await send(turn, answered);
       } catch (error) {
         this.failure ??= { error };
       } finally {
@@ -940,8 +988,29 @@ class SendLanes {
     throw failure.error;
   }
 
+  /** Takes a place in the window, after the sends added before that still wait for one. */
+  private place(): Promise<void> {
+    if (this.waiting.length === 0 && this.hasRoom()) {
+      this.take();
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private hasRoom(): boolean {
+    return this.unanswered < this.size && this.unfinished < this.size * this.trailingWrites;
+  }
+
+  private take(): void {
+    this.unanswered += 1;
+    this.unfinished += 1;
+  }
+
   private wake(): void {
-    for (const wake of this.wakers.splice(0)) wake();
+    while (this.waiting.length > 0 && this.hasRoom()) {
+      this.take();
+      this.waiting.shift()!();
+    }
   }
 }
 

@@ -202,6 +202,25 @@ describe("sendChatMessage", () => {
     expect(c.messages().some((m) => m.startsWith("_sendMessage: (sendChatMessage)"))).toBe(false);
   });
 
+  it("prepares a send before its turn and places no call when its place is withdrawn then, for its own send as for one that joined it", async () => {
+    const message = textMessage();
+    const reads: string[] = [];
+    setMessageSendingServices({ getMessageWithGuid: (guid) => Promise.resolve(void reads.push(guid)).then(() => storedMessages.get(guid) ?? null) });
+    let open: () => void = () => undefined;
+    const turn = new Promise<void>((resolve) => (open = resolve));
+    const withdrawnAt = (turn: Promise<void>) => ({ turn, earlierSettled: turn, pass: () => undefined, settle: () => undefined, withdrawn: () => true });
+    const own = sending().sendChatMessage(outgoing(message), withdrawnAt(turn));
+    await vi.waitFor(() => expect(reads).toEqual([message.guid]));
+    const joined = sending().sendChatMessage(outgoing(message), withdrawnAt(Promise.resolve()));
+    open();
+    for (const info of await c.settle(Promise.all([own, joined]))) expect([info?.status, info?.reached]).toEqual([SendMessageStatus.none, false]);
+    expect(c.messages().some((m) => m.startsWith("_sendMessage: (sendChatMessage)"))).toBe(false);
+    // The server never got it: the next send of the guid is its first.
+    const info = await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect(info?.status).toBe(SendMessageStatus.completed);
+    expect(c.messages()).not.toContain("sendChatMessage: " + message.guid + " already processed!");
+  });
+
   it("gives no result without connectivity and asks for a new channel", async () => {
     const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
     try {

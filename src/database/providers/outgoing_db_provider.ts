@@ -28,6 +28,7 @@ export class OutgoingDbProvider extends BoundProvider {
   private readonly keptRows = new Map<string, { data: Uint8Array; json: string }>();
   /** Each row's rowid by its guid, as of the last read: an update keeps it, a new row gets a higher one. */
   private readonly firstWritten = new Map<string, number>();
+  private changeCount = 0;
 
   private constructor() {
     super(log);
@@ -35,6 +36,22 @@ export class OutgoingDbProvider extends BoundProvider {
 
   protected override onBound(): void {
     this.keptRows.clear();
+    this.changeCount += 1;
+  }
+
+  /**
+   * How many changes of the table ended in this process, each counted once its write is over
+   * (written or not): a read begun after a count saw every change counted by then, and a change
+   * that ends later counts after the read. The rows written with other records count through
+   * `writeEnded`.
+   */
+  get changes(): number {
+    return this.changeCount;
+  }
+
+  /** A write of rows made by `savedRow` or `removedRow` is over. */
+  writeEnded(): void {
+    this.changeCount += 1;
   }
 
   static get instance(): OutgoingDbProvider {
@@ -49,7 +66,12 @@ export class OutgoingDbProvider extends BoundProvider {
 
   async saveOutgoingMessage(message: OutgoingMessage, notify: boolean): Promise<boolean> {
     const columns = { creationDate: Math.floor(utcNow().millisecondsSinceEpoch) };
-    const result = await this.db.insertOrUpdate(columns, message.guid, "outgoing", JSON.stringify(message.toJson()));
+    let result: boolean;
+    try {
+      result = await this.db.insertOrUpdate(columns, message.guid, "outgoing", JSON.stringify(message.toJson()));
+    } finally {
+      this.changeCount += 1;
+    }
     if (notify) this.notifyProviderListeners(`Saved ${message.guid} to DatabaseTables.outgoing`);
     return result;
   }
@@ -129,9 +151,13 @@ export class OutgoingDbProvider extends BoundProvider {
     return JSON.parse(kept.json) as JsonInput;
   }
 
-  deleteOutgoingMessage(guid: string): Promise<boolean> {
+  async deleteOutgoingMessage(guid: string): Promise<boolean> {
     this.keptRows.delete(guid);
-    return this.db.deleteObjectWithGuid("outgoing", guid, false);
+    try {
+      return await this.db.deleteObjectWithGuid("outgoing", guid, false);
+    } finally {
+      this.changeCount += 1;
+    }
   }
 }
 
