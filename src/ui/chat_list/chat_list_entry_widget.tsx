@@ -379,6 +379,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     shownLooks?.set(chat.guid, shownLook.current);
   }
   const frameKey = useRef({});
+  const takeKey = useRef({});
   useEffect(() => {
     const guid = chat.guid;
     const isGroup = chat instanceof Group;
@@ -386,6 +387,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
     // Drawn at the next frame, once however many of its changes come before it.
     let live = true;
     const frame = frameKey.current;
+    const take = takeKey.current;
     shownLooks?.set(guid, shownLook.current ?? chatRowLook(current.current));
     let held: TimerHandle | null = null;
     const rebuild = () => {
@@ -418,18 +420,8 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       shownLook.current = look;
       rebuild();
     };
-    // A text stores its chat several times in a row: the row looks at the cached copy once the
-    // stores of a task are done, and asks for a frame only when what it shows changed. A look
-    // taken at the frame asked for a frame each time, most of which then drew nothing.
-    let taking = false;
-    const takeCachedInFrame = () => {
-      if (taking) return;
-      taking = true;
-      queueMicrotask(() => {
-        taking = false;
-        takeCached();
-      });
-    };
+    // A text stores its chat several times within a frame: the row looks at the cached copy once, at the frame.
+    const takeCachedInFrame = () => chatListFrame().request(take, takeCached);
     const takeCached = () => {
       if (!live) return;
       const cached = environment.cachedChat(guid);
@@ -476,6 +468,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       scheduler().clearTimeout(held);
       if (shownLooks?.get(guid) !== undefined) shownLooks.delete(guid);
       chatListFrame().cancel(frame);
+      chatListFrame().cancel(take);
       for (const remove of removers.reverse()) remove();
     };
     // One set of listeners per chat guid.
