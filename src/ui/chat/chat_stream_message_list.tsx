@@ -428,6 +428,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
   // moved by the arrow keys.
   const [currentGuid, setCurrentGuid] = useState<string | null>(null);
+  // The message that is the tab stop as last drawn.
+  const tabStop = useRef<string | null>(null);
   const rowAt = useCallback((index: number) => scroller.current?.element.querySelector<HTMLElement>(`[data-testid="message-row"][data-stream-index="${index}"]`) ?? null, []);
   const focusIndex = useCallback(
     (index: number) => {
@@ -581,6 +583,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const indexOfRow = (row: number) => firstRow + itemCount - 1 - row;
   let tabStopGuid = currentGuid !== null && source.indexOfMessageGuid(currentGuid) >= 0 ? currentGuid : null;
   for (let at = 0; tabStopGuid === null && at < Math.min(itemCount, 50); at++) tabStopGuid = asMessage(source.objectAt(at))?.guid ?? null;
+  tabStop.current = tabStopGuid;
   // The keyboard reaching a message makes it the tab stop, except the newest passed on the way
   // through the list: that tab stop keeps following the newest message as messages arrive.
   const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
@@ -629,6 +632,9 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
+        // The rows are measured in the frame that drew them (the list's own measuring waits for the
+        // next frame by default): a new row is measured, followed and painted in one frame.
+        skipAnimationFrameInResizeObserver
         followOutput={followNewRow}
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
@@ -647,8 +653,11 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         isScrolling={(scrolling) => {
           if (scrolling && openRow !== null) setOpenRow(null);
         }}
-        itemsRendered={() => {
+        itemsRendered={(items) => {
           checkRevealDrawn();
+          // The tab stop is looked for on screen only when its row is not among those drawn: a
+          // frame asked for at each drawing would be a frame of its own when nothing else is drawn.
+          if (tabStop.current !== null && items.some((item) => asMessage(source.objectAt(indexOfRow(item.index)))?.guid === tabStop.current)) return;
           requestAnimationFrame(keepTabStopDrawn);
         }}
         itemContent={renderRow}
