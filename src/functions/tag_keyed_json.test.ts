@@ -4,7 +4,7 @@ import { ChatMessageSchema, ChatMessageType, ControlMessage } from "../api/pb/ne
 import { TransferRequestSchema, UploadPartSchema } from "../api/pb/net/korvel/pb/transfer_service_pb";
 import { ReportedMessageSchema, SearchUserResponseSchema } from "../api/pb/net/korvel/pb/user_service_pb";
 import { ColorSchema } from "../api/pb/net/korvel/pb/util_pb";
-import { fromTagKeyedJson, fromTagKeyedJsonString, toTagKeyedJson, toTagKeyedJsonPieces, toTagKeyedJsonString } from "./tag_keyed_json";
+import { fromTagKeyedJson, fromTagKeyedJsonString, toTagKeyedJson, toTagKeyedJsonString } from "./tag_keyed_json";
 
 describe("tag-keyed JSON writing", () => {
   it("writes set fields by number in ascending order, leaving out unset and empty ones", () => {
@@ -25,27 +25,6 @@ describe("tag-keyed JSON writing", () => {
   it("writes 64-bit numbers as decimal text and a map as key/value entries", () => {
     const part = create(UploadPartSchema, { number: 3, offset: 10485760n, size: 5000000000n, request: { headers: { "x-a": "1" } } });
     expect(toTagKeyedJson(UploadPartSchema, part)).toEqual({ "1": 3, "2": "10485760", "3": "5000000000", "5": { "3": [{ "1": "x-a", "2": "1" }] } });
-  });
-});
-
-describe("tag-keyed JSON in pieces", () => {
-  const joined = (pieces: readonly (string | Uint8Array)[]) => pieces.map((piece) => (typeof piece === "string" ? piece : Buffer.from(piece).toString("base64"))).join("");
-  // Each Base64 length (0, 1, 2, 3 bytes and more), bytes side by side, nested, kept unknown keys, texts that JSON escapes.
-  it.each([
-    ["no bytes field", create(ChatMessageSchema, { guid: 'g "quoted" \\ \u00e9 \u{1f600} \n', chatMessageType: ChatMessageType.CONTROL_MESSAGE })],
-    ["an empty bytes field", create(ChatMessageSchema, { guid: "g", legacyData: new Uint8Array(0) })],
-    ["bytes of each Base64 padding", create(ChatMessageSchema, { guid: "g", legacyData: new Uint8Array([1]), legacySenderKey: new Uint8Array([250, 251]), legacyRecipientKey: new Uint8Array([0, 1, 2]) })],
-    ["only bytes", create(ChatMessageSchema, { legacyData: new Uint8Array(300).map((_, i) => i) })],
-    ["a message read with unknown keys", fromTagKeyedJson(ChatMessageSchema, { "1": "g", "4": "AAEC", "40": { "1": "kept", "2": [1, null, "x"] }, "99": [1, 2] })],
-  ])("joins to the text of %s", (_name, message) => {
-    const pieces = toTagKeyedJsonPieces(ChatMessageSchema, message);
-    expect(joined(pieces)).toBe(toTagKeyedJsonString(ChatMessageSchema, message));
-  });
-
-  it("carries the bytes fields' values as bytes, and writes Base64 again afterwards", () => {
-    const message = create(ChatMessageSchema, { guid: "g", legacyData: new Uint8Array([1, 2, 3, 4]) });
-    expect(toTagKeyedJsonPieces(ChatMessageSchema, message)).toEqual(['{"1":"g","27":"', new Uint8Array([1, 2, 3, 4]), '"}']);
-    expect(toTagKeyedJsonString(ChatMessageSchema, message)).toBe('{"1":"g","27":"AQIDBA=="}');
   });
 });
 

@@ -33,13 +33,9 @@ type ScalarValue = number | bigint | string | boolean | Uint8Array;
 
 // ---- writing ----
 
-/** While set, bytes fields are written as their Uint8Array, for `toTagKeyedJsonPieces`. */
-let keepingBytes = false;
-
 function writeScalar(type: ScalarType, value: unknown): JsonValue {
   switch (type) {
     case ScalarType.BYTES:
-      if (keepingBytes) return value as unknown as JsonValue;
       return qoByteListToBase64String(value as Uint8Array)!;
     case ScalarType.INT64:
     case ScalarType.SINT64:
@@ -309,51 +305,6 @@ export function fromTagKeyedJson<Desc extends DescMessage>(schema: Desc, json: u
 /** The compact JSON text of the tag-keyed form. */
 export function toTagKeyedJsonString<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): string {
   return JSON.stringify(toTagKeyedJson(schema, message));
-}
-
-/**
- * `toTagKeyedJsonString` in pieces: texts, and the bytes fields' values as Uint8Arrays where the
- * text has their Base64 (inside its quotes). Joined with each Uint8Array as its standard Base64,
- * the pieces are that text exactly.
- */
-export function toTagKeyedJsonPieces<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): (string | Uint8Array)[] {
-  keepingBytes = true;
-  let json: JsonValue;
-  try {
-    json = writeReflect(reflect(schema, message));
-  } finally {
-    keepingBytes = false;
-  }
-  const pieces: (string | Uint8Array)[] = [];
-  let text = "";
-  // As JSON.stringify writes it: keys in the objects' own order, no spaces.
-  const write = (value: JsonValue | Uint8Array): void => {
-    if (value instanceof Uint8Array) {
-      pieces.push(text + '"', value);
-      text = '"';
-    } else if (Array.isArray(value)) {
-      text += "[";
-      value.forEach((item, i) => {
-        if (i > 0) text += ",";
-        write(item);
-      });
-      text += "]";
-    } else if (value !== null && typeof value === "object") {
-      text += "{";
-      let first = true;
-      for (const key of Object.keys(value)) {
-        const item = value[key];
-        if (item === undefined) continue;
-        text += (first ? "" : ",") + JSON.stringify(key) + ":";
-        first = false;
-        write(item);
-      }
-      text += "}";
-    } else text += JSON.stringify(value);
-  };
-  write(json);
-  pieces.push(text);
-  return pieces;
 }
 
 /** A new message read from the JSON text of the tag-keyed form. */

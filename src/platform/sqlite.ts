@@ -39,17 +39,10 @@ export interface SqlKeyedWrite {
 
 export type SqliteHandle = number;
 
-/**
- * A text that a sealed batch binds encrypted (see `SqlitePlatform.sealedBatch`): the text itself,
- * or the pieces it is joined from, of which each Uint8Array stands for its standard Base64 (with
- * padding). Bytes that go into the text as Base64 so cross as bytes, a third fewer than their
- * Base64, and the text sealed is the same.
- */
+/** A text that a sealed batch binds encrypted (see `SqlitePlatform.sealedBatch`). */
 export interface SqlSealedText {
-  readonly sealed: string | readonly SqlSealedPiece[];
+  readonly sealed: string;
 }
-
-export type SqlSealedPiece = string | Uint8Array;
 
 /** A statement of a sealed batch: positional parameters, of which any may be a text to seal. */
 export interface SqlSealingStatement {
@@ -88,13 +81,8 @@ export const MAX_SEALED_TAIL = 64;
  * block, the empty text the empty blob. A caller that took only the values' tails knows their
  * lengths so.
  */
-export function sealedLength(text: string | readonly SqlSealedPiece[]): number {
-  const bytes = typeof text === "string" ? utf8Length(text) : text.reduce((sum, piece) => sum + (typeof piece === "string" ? utf8Length(piece) : Math.ceil(piece.byteLength / 3) * 4), 0);
-  if (bytes === 0) return 0;
-  return bytes - (bytes % 16) + 16;
-}
-
-function utf8Length(text: string): number {
+export function sealedLength(text: string): number {
+  if (text === "") return 0;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
@@ -105,7 +93,7 @@ function utf8Length(text: string): number {
       i++;
     } else bytes += 3; // a lone surrogate is written as U+FFFD, three bytes too
   }
-  return bytes;
+  return bytes - (bytes % 16) + 16;
 }
 
 export interface SqlitePlatform {
@@ -117,8 +105,8 @@ export interface SqlitePlatform {
   batch(db: SqliteHandle, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]>;
   /**
    * `batch` whose texts to seal are encrypted on the SQLite thread right before the transaction:
-   * each `{ sealed: text }` (or `{ sealed: pieces }`, the text they join to) is bound as the AES-CBC
-   * (PKCS#7) encryption of the text's UTF-8 bytes under `seal`, the empty text as the empty blob, so a write that someone waits on costs no trip
+   * each `{ sealed: text }` is bound as the AES-CBC (PKCS#7) encryption of the text's UTF-8 bytes
+   * under `seal`, the empty text as the empty blob, so a write that someone waits on costs no trip
    * to a worker thread of its own. Answers those bytes in the order the statements and their
    * parameters hold them, or none with `withoutSealed`. The key goes where the AES worker jobs take
    * it, and no further.

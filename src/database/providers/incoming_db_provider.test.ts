@@ -24,7 +24,7 @@ const wire = (guid: string) =>
     contentType: ContentType.PLAINTEXT,
     importance: MessageImportance.NORMAL,
     dateSent: { seconds: 1_700_000_000n, nanos: 5 },
-    // Bytes fields, whose Base64 in the row's text is written on the SQLite thread.
+    // Bytes fields, which the row's text holds as Base64.
     legacyData: new TextEncoder().encode(guid),
     legacySenderKey: new Uint8Array([250, 251]),
   });

@@ -8,13 +8,13 @@ import { utcNow } from "../../functions/scheduler";
 import { ChatMessageSchema, MessageImportanceSchema, type ChatMessage as PbChatMessage } from "../../api/pb/net/korvel/pb/chat_message_pb";
 import { ContentTypeSchema } from "../../api/pb/net/korvel/pb/chat_message_data_pb";
 import { sameBytes } from "../../functions/encoding_functions";
-import { mergeFromTagKeyedJson, toTagKeyedJsonPieces, toTagKeyedJsonString } from "../../functions/tag_keyed_json";
+import { mergeFromTagKeyedJson, toTagKeyedJsonString } from "../../functions/tag_keyed_json";
 import { ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
-import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedPiece, type SqlSealedText, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../../platform/sqlite";
+import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedText, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 import type { RowsAlongside } from "./write_back";
 
@@ -109,7 +109,7 @@ export class IncomingDbProvider extends BoundProvider {
     for (const message of messages) byGuid.set(message.guid, message);
     const unique = [...byGuid.values()];
     let tails: Uint8Array[];
-    const texts: SqlSealedPiece[][] = [];
+    const texts: string[] = [];
     try {
       const seal = this.db.databaseSeal();
       if (seal === null) throw new Error("the rows cannot be encrypted without the account's local crypto");
@@ -119,8 +119,7 @@ export class IncomingDbProvider extends BoundProvider {
         const share = unique.slice(at, at + rowsPerStatement);
         const params: (SqlValue | SqlSealedText)[] = [];
         for (const message of share) {
-          // The row's text with its bytes fields as bytes: their Base64 is written on the SQLite thread.
-          const text = toTagKeyedJsonPieces(ChatMessageSchema, message);
+          const text = toTagKeyedJsonString(ChatMessageSchema, message);
           texts.push(text);
           const data = { sealed: text };
           params.push(message.guid, creationDate, rawPbMessageType, enumMemberName(ContentTypeSchema, message.contentType), enumMemberName(MessageImportanceSchema, message.importance), -1, data);

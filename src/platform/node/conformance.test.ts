@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../../../host/host";
 import { PlatformError, type Platform } from "../platform";
 import type { StandardDirectories } from "../files";
-import { sealedLength, type SqlSealedPiece, type SqlSealedText, type SqlStatement } from "../sqlite";
+import { sealedLength, type SqlStatement } from "../sqlite";
 import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 import { createNodePlatform } from "./node_platform";
@@ -219,7 +219,7 @@ describe.each([
       const db = await p.sqlite.open(dirs.documents + "/sealed.db", { version: 1, onCreate: [{ sql: "CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB NOT NULL)" }] });
       const seal = { key: new Uint8Array(32).fill(3), iv: new Uint8Array(16).fill(4) };
       const texts = ["a row", "ünïcode ✓ 😀", ""];
-      const insert = (k: string, v: SqlSealedText | null) => ({ sql: "INSERT INTO t (k, v) VALUES (?, ?)", params: [k, v] });
+      const insert = (k: string, v: { sealed: string } | null) => ({ sql: "INSERT INTO t (k, v) VALUES (?, ?)", params: [k, v] });
       const sealed = await p.sqlite.sealedBatch(db, texts.map((text, i) => insert(`k${i}`, { sealed: text })), seal, { urgent: true });
       expect(sealed.map((bytes) => new Uint8Array(bytes))).toEqual([
         await webCryptoAes({ mode: "cbc", direction: "encrypt", ...seal, data: new TextEncoder().encode(texts[0]) }),
@@ -239,14 +239,6 @@ describe.each([
       expect(tails.map((bytes) => new Uint8Array(bytes))).toEqual(whole.map((bytes) => bytes.slice(Math.max(0, bytes.length - 16))));
       expect(tailed.map(sealedLength)).toEqual(whole.map((bytes) => bytes.length));
       await p.sqlite.execute(db, "DELETE FROM t WHERE k LIKE 't%'");
-      // A text given in pieces is sealed as the text they join to, each Uint8Array as its Base64; `sealedLength` takes the pieces too.
-      const pieced: SqlSealedPiece[][] = [["ünï", new Uint8Array([1]), "-", new Uint8Array([250, 251]), new Uint8Array(0), new Uint8Array([0, 1, 2, 3])], [new Uint8Array(0)], ["a row"]];
-      const asTexts = ["ünïAQ==-+vs=AAECAw==", "", "a row"];
-      const ofPieces = await p.sqlite.sealedBatch(db, pieced.map((pieces, i) => insert(`p${i}`, { sealed: pieces })), seal);
-      const ofTexts = await p.sqlite.sealedBatch(db, asTexts.map((text, i) => insert(`q${i}`, { sealed: text })), seal);
-      expect(ofPieces.map((bytes) => new Uint8Array(bytes))).toEqual(ofTexts.map((bytes) => new Uint8Array(bytes)));
-      expect(pieced.map(sealedLength)).toEqual(ofTexts.map((bytes) => bytes.length));
-      await p.sqlite.execute(db, "DELETE FROM t WHERE k LIKE 'p%' OR k LIKE 'q%'");
 
       const failing = await platformError(p.sqlite.sealedBatch(db, [insert("k3", { sealed: "x" }), insert("k4", null)], seal));
       expect(failing.code).toBe("SQLITE_ERROR");
@@ -254,8 +246,6 @@ describe.each([
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x" })], { key: new Uint8Array(5), iv: seal.iv }),
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: 5 } as unknown as { sealed: string })], seal),
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x", more: 1 } as unknown as { sealed: string })], seal),
-        p.sqlite.sealedBatch(db, [insert("k5", { sealed: ["x", 5] } as unknown as { sealed: string })], seal),
-        p.sqlite.sealedBatch(db, [insert("k5", { sealed: ["x", { sealed: "y" }] } as unknown as { sealed: string })], seal),
         p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x" })], seal, { sealedTails: 0 }),
         p.sqlite.batch(db, [insert("k5", { sealed: "x" }) as unknown as SqlStatement]),
       ]) {

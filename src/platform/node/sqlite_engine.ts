@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import * as fs from "node:fs";
 import { createCipheriv } from "node:crypto";
 import { PlatformError } from "../platform";
-import { MAX_SEALED_TAIL, type SqlBatchOptions, type SqlKeyedWrite, type SqlParams, type SqlRow, type SqlRunResult, type SqlSeal, type SqlSealedText, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../sqlite";
+import { MAX_SEALED_TAIL, type SqlBatchOptions, type SqlKeyedWrite, type SqlParams, type SqlRow, type SqlRunResult, type SqlSeal, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../sqlite";
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -132,7 +132,7 @@ export class SqliteEngine {
       if (!Array.isArray(statement.params)) throw new PlatformError("INVALID_ARGUMENT", "a sealed batch takes positional parameters");
       const params = (statement.params as readonly unknown[]).map((value) => {
         if (!isSealedText(value)) return value as SqlValue;
-        const bytes = sealText(textOfSealed(value.sealed));
+        const bytes = sealText(value.sealed);
         sealed.push(bytes);
         return bytes;
       });
@@ -218,21 +218,11 @@ export class SqliteEngine {
   }
 }
 
-/** A parameter to seal: an object whose one member `sealed` is a text, or the list of its pieces (texts and bytes). */
-function isSealedText(value: unknown): value is SqlSealedText {
+/** A parameter to seal: an object whose one member `sealed` is a text. */
+function isSealedText(value: unknown): value is { sealed: string } {
   if (typeof value !== "object" || value === null || value instanceof Uint8Array || !("sealed" in value)) return false;
-  const sealed = value.sealed;
-  const text = typeof sealed === "string" || (Array.isArray(sealed) && sealed.every((piece) => typeof piece === "string" || piece instanceof Uint8Array));
-  if (!text || Object.keys(value).length !== 1) throw new PlatformError("INVALID_ARGUMENT", "a text to seal is an object with one member, sealed: a text, or a list of texts and bytes (their Base64)");
+  if (typeof value.sealed !== "string" || Object.keys(value).length !== 1) throw new PlatformError("INVALID_ARGUMENT", "a text to seal is an object with one text member, sealed");
   return true;
-}
-
-/** The text a parameter to seal stands for: its pieces joined, each Uint8Array as its standard Base64. */
-function textOfSealed(sealed: SqlSealedText["sealed"]): string {
-  if (typeof sealed === "string") return sealed;
-  let text = "";
-  for (const piece of sealed) text += typeof piece === "string" ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength).toString("base64");
-  return text;
 }
 
 /** The AES-CBC (PKCS#7) encryption of a text's UTF-8 bytes under `seal`; the empty text gives the empty blob. */
