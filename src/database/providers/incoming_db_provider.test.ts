@@ -6,6 +6,7 @@ import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
 import { toTagKeyedJsonString } from "../../functions/tag_keyed_json";
 import { IncomingDbProvider } from "./incoming_db_provider";
+import { writeRowsAlone } from "./write_back";
 import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
 
 let fx: ProviderFixture;
@@ -17,7 +18,16 @@ afterEach(async () => {
 });
 
 const wire = (guid: string) =>
-  create(ChatMessageSchema, { guid, senderGuid: "0:{s}", contentType: ContentType.PLAINTEXT, importance: MessageImportance.NORMAL, dateSent: { seconds: 1_700_000_000n, nanos: 5 } });
+  create(ChatMessageSchema, {
+    guid,
+    senderGuid: "0:{s}",
+    contentType: ContentType.PLAINTEXT,
+    importance: MessageImportance.NORMAL,
+    dateSent: { seconds: 1_700_000_000n, nanos: 5 },
+    // Bytes fields, which the row's text holds as Base64.
+    legacyData: new TextEncoder().encode(guid),
+    legacySenderKey: new Uint8Array([250, 251]),
+  });
 
 function deferred(guid: string, creationDate: number | null, messageType = "controlMessage"): IncomingMessage {
   return new IncomingMessage(guid, {
@@ -95,6 +105,14 @@ describe("raw server messages", () => {
     );
     const [messages] = await p.loadQueuedPbMessages();
     expect(messages.map((m) => m.guid).sort()).toEqual(guids);
+  });
+
+  it("removes queued rows, more than one statement's share, alongside the records and leaves the others", async () => {
+    const p = IncomingDbProvider.instance;
+    const guids = Array.from({ length: 230 }, (_, i) => "r" + String(i).padStart(3, "0"));
+    expect(await p.savePbMessages([...guids, "kept"].map(wire))).toBe(true);
+    expect(await writeRowsAlone(p.removalOfQueued([...guids, "gone"]))).toBe(true);
+    expect((await p.loadQueuedPbMessages())[0].map((m) => m.guid)).toEqual(["kept"]);
   });
 
   it("hands a pass a fetched message it queued without reading its row, and the row's own content once the row was written again", async () => {

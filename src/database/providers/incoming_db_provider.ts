@@ -14,7 +14,7 @@ import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
-import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedText, type SqlSealingStatement, type SqlValue } from "../../platform/sqlite";
+import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedText, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 import type { RowsAlongside } from "./write_back";
 
@@ -305,7 +305,13 @@ export class IncomingDbProvider extends BoundProvider {
       onlyAfterRecords: true,
       prepare: () => {
         for (const guid of guids) this.held.delete(guid);
-        return Promise.resolve(guids.map((guid) => ({ sql: "DELETE FROM incoming WHERE guid = ?", params: [guid] })));
+        // A statement per share of rows rather than per row: each guid crosses to the host once, with no statement around it.
+        const statements: SqlStatement[] = [];
+        for (let at = 0; at < guids.length; at += rowsPerStatement) {
+          const share = guids.slice(at, at + rowsPerStatement);
+          statements.push({ sql: `DELETE FROM incoming WHERE guid IN (${share.map(() => "?").join(", ")})`, params: share });
+        }
+        return Promise.resolve(statements);
       },
     };
   }
