@@ -632,9 +632,6 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         firstItemIndex={firstRow}
         initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
         alignToBottom
-        // The rows are measured in the frame that drew them (the list's own measuring waits for the
-        // next frame by default): a new row is measured, followed and painted in one frame.
-        skipAnimationFrameInResizeObserver
         followOutput={followNewRow}
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
