@@ -187,8 +187,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
         const chunk = guids.slice(at, at + storedQueryChunk);
         const rows = await query(this.handle, `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => "?").join(", ")})`, chunk);
         const found = new Set(rows.map((row) => String(row["guid"])));
-        if (this.knownMissing.size + chunk.length > knownMissingLimit) this.knownMissing.clear();
-        for (const guid of chunk) if (!found.has(guid) && !saved.has(guid)) this.knownMissing.add(guid);
+        this.noteMissing(chunk.filter((guid) => !found.has(guid)), chunk.length, saved);
       }
     } finally {
       this.readings.delete(saved);
@@ -208,17 +207,25 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return {
       settle: (missing) => {
         this.readings.delete(saved);
-        const noted = new Set<string>();
         const taken = missing.slice(0, knownMissingLimit);
-        if (this.knownMissing.size + taken.length > knownMissingLimit) this.knownMissing.clear();
-        for (const guid of taken) {
-          if (saved.has(guid)) continue;
-          this.knownMissing.add(guid);
-          noted.add(guid);
-        }
-        return noted;
+        return this.noteMissing(taken, taken.length, saved);
       },
     };
+  }
+
+  /**
+   * Notes `missing` as lacking from the table, but those saved while they were read; the list is
+   * cleared first when `read` more would pass its limit. Answers the guids noted.
+   */
+  private noteMissing(missing: readonly string[], read: number, saved: ReadonlySet<string>): Set<string> {
+    if (this.knownMissing.size + read > knownMissingLimit) this.knownMissing.clear();
+    const noted = new Set<string>();
+    for (const guid of missing) {
+      if (saved.has(guid)) continue;
+      this.knownMissing.add(guid);
+      noted.add(guid);
+    }
+    return noted;
   }
 
   private noteSaved(guid: string): void {
