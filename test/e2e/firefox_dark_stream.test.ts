@@ -7,7 +7,7 @@ import * as path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer } from "./attachment_steps";
-import { launchFirefox, openGuardedPage, waitForShown, waitUntil, type Firefox } from "./firefox_steps";
+import { clickShown, launchFirefox, openGuardedPage, waitForShown, waitUntil, type Firefox } from "./firefox_steps";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -33,7 +33,7 @@ describe("the chat stream in Firefox's dark colours", () => {
     firefox = await launchFirefox({ dark: true });
     const { page, guards } = await openGuardedPage(firefox, harness.host.mintUrl(), "Firefox, dark stream");
     try {
-      await (await waitForShown(page, '[data-screen="ChatListWidget"] [data-chat-guid]', 60_000)).click();
+      await clickShown(page, '[data-screen="ChatListWidget"] [data-chat-guid]', 60_000);
       const stream = '[data-testid="chat-stream-list"]';
       await waitUntil(page, "a stream that scrolls", (selector) => {
         const element = document.querySelector(selector);

@@ -10,7 +10,7 @@ import * as path from "node:path";
 import sharp from "sharp";
 import type { Page } from "puppeteer-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { click, dropOnChat, fill, find, launchFirefox, openGuardedPage, react, registerInFirefox, sendText, waitForCount, waitForFirefoxBubble, waitForGone, waitForScreen, waitForShown, type Firefox } from "./firefox_steps";
+import { click, clickShown, dropOnChat, fill, find, launchFirefox, openGuardedPage, react, registerInFirefox, sendText, waitForCount, waitForFirefoxBubble, waitForGone, waitForScreen, waitForShown, type Firefox } from "./firefox_steps";
 import { clientAddress, npmStart, printed, stop, type Started } from "./npm_start_steps";
 
 const browsers: Firefox[] = [];
@@ -45,7 +45,7 @@ async function openPage(address: string, label: string): Promise<Page> {
 
 /** Adds the contact with this e-mail address through the contacts tab and opens a chat with it. */
 async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
-  await (await waitForShown(page, '[data-tab="contacts"]')).click();
+  await clickShown(page, '[data-tab="contacts"]');
   await waitForScreen(page, "ContactListWidget");
   await click(page, { role: "button", name: "Add" });
   await click(page, { role: "button", name: "Add contact" });
@@ -91,7 +91,7 @@ describe("two users in Firefox ESR on npm start and npm run join", () => {
     await addByEmailAndOpenChat(b, "anna.firefox@example.org");
     await sendText(b, "Hello Anna, Bruno here in Firefox");
     await waitForCount(a, '[data-screen="ChatListWidget"] [data-chat-guid]', 1, 60_000);
-    await (await waitForShown(a, '[data-screen="ChatListWidget"] [data-chat-guid]')).click();
+    await clickShown(a, '[data-screen="ChatListWidget"] [data-chat-guid]');
     await click(a, { role: "button", name: "Accept chat" });
     await waitForFirefoxBubble(a, { text: "Hello Anna, Bruno here in Firefox" }, { kind: "TextMessageWidget", direction: "received", text: "Hello Anna, Bruno here in Firefox" });
     await sendText(a, "Hi Bruno, Anna answers");

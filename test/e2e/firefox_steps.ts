@@ -210,14 +210,49 @@ export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promis
   );
 }
 
+/**
+ * Whether a click at the middle of `element` reaches it: a page pushed over the one it is on (a
+ * setup page still closing over the home page, whose content stays laid out and inert beneath)
+ * would take the click instead.
+ */
+function takesClick(element: Element): boolean {
+  if (element.closest('[aria-hidden="true"], [inert]') !== null) return false;
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return hit !== null && element.contains(hit);
+}
+
+/**
+ * Clicks what `locate` finds once a click at its middle reaches it, as a user clicks what they
+ * see; it is looked for again each time, since a page drawn anew replaces its elements.
+ */
+async function clickWhenReached(what: string, locate: (timeout: number) => Promise<ElementHandle<Element>>, timeout = 30_000): Promise<ElementHandle<Element>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const element = await locate(Math.max(deadline - Date.now(), 1));
+    if (await element.evaluate(takesClick).catch(() => false)) {
+      await element.click();
+      return element;
+    }
+    await element.dispose();
+    if (Date.now() >= deadline) throw new Error(`${what}: covered for ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function click(page: Page, wanted: Wanted, timeout?: number): Promise<void> {
-  await (await find(page, wanted, timeout)).click();
+  await clickWhenReached(`click ${JSON.stringify({ ...wanted, name: wanted.name?.toString() })}`, (left) => find(page, wanted, left), timeout);
+}
+
+/** Clicks the first element drawn for `selector`, once a click reaches it. */
+export async function clickShown(page: Page, selector: string, timeout?: number): Promise<void> {
+  await clickWhenReached(`click ${selector}`, (left) => waitForShown(page, selector, left), timeout);
 }
 
 /** Types `text` into the field, replacing what it held. */
 export async function fill(page: Page, wanted: Omit<Wanted, "role">, text: string): Promise<void> {
-  const field = await find(page, { ...wanted, role: "textbox" });
-  await field.click();
+  const field = await clickWhenReached(`fill ${JSON.stringify({ ...wanted, name: wanted.name?.toString() })}`, (left) => find(page, { ...wanted, role: "textbox" }, left));
   await field.evaluate((element) => (element as HTMLInputElement).select?.());
   await field.type(text);
 }
@@ -249,6 +284,8 @@ export async function registerInFirefox(page: Page, server: Started, email: stri
   await waitForScreen(page, "EditAccountWidget");
   await fill(page, { screen: "EditAccountWidget" }, nickname);
   await click(page, { role: "button", name: "Save", screen: "EditAccountWidget" });
+  // The home page lies drawn beneath the setup pages: the chat list counts once they are gone.
+  await waitForGone(page, '[data-screen="EditAccountWidget"]', 60_000);
   await waitForScreen(page, "ChatListWidget");
 }
 
