@@ -18,7 +18,10 @@ class FakeMediaElement extends EventTarget {
     super();
     FakeMediaElement.last = this;
   }
-  load(): void {}
+  loads = 0;
+  load(): void {
+    this.loads++;
+  }
   play(): Promise<void> {
     this.paused = false;
     this.dispatchEvent(new Event("playing"));
@@ -119,6 +122,32 @@ describe("HtmlAudioPlayer replacing a sound", () => {
     await flushPromises();
     await loaded(player, 1);
     await expect(first).resolves.toBeUndefined();
+  });
+
+  it("plays the same sound again from its start without loading it anew, and loads another or a failed one", async () => {
+    const player = new HtmlAudioPlayer();
+    await loaded(player, 0.12);
+    const playing = player.play();
+    await flushPromises();
+    element().currentTime = 0.05;
+    expect(await player.setAsset("rsrc/sounds/sent.mp3")).toBe(120);
+    await expect(playing).resolves.toBeUndefined();
+    expect([element().loads, element().currentTime, element().paused]).toEqual([1, 0, true]);
+
+    const other = player.setAsset("rsrc/sounds/message_read.mp3");
+    await flushPromises();
+    element().fire("loadedmetadata");
+    await other;
+    expect(element().loads).toBe(2);
+
+    await loaded(player, 0.12);
+    element().error = { message: "decode failed", code: 4 };
+    const again = player.setAsset("rsrc/sounds/sent.mp3");
+    await flushPromises();
+    expect(element().loads).toBe(4);
+    element().error = null;
+    element().fire("loadedmetadata");
+    await again;
   });
 });
 

@@ -94,6 +94,8 @@ function subscription<T>(set: Set<T>, listener: T): AudioSubscription {
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
   private ownedUrl: string | null = null;
+  /** The packaged sound's URL the element holds loaded, played again from its start without a new load. */
+  private loadedAsset: string | null = null;
   private processing = ProcessingState.idle;
   private playEnd: (() => void) | null = null;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
@@ -155,9 +157,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private async load(url: string, owned: boolean): Promise<number | null> {
     // A new source cuts off the sound playing; its play() must still end.
     this.endPlay();
+    const e = this.element;
+    if (!owned && url === this.loadedAsset && e.error === null) {
+      // The same sound again (the sent tone at every send): loading the source anew would build
+      // the element's media pipeline anew each time.
+      e.pause();
+      e.currentTime = 0;
+      this.setProcessing(ProcessingState.ready);
+      return this.durationMs();
+    }
+    this.loadedAsset = null;
     this.releaseUrl();
     if (owned) this.ownedUrl = url;
-    const e = this.element;
     this.setProcessing(ProcessingState.loading);
     await new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -175,6 +186,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       e.src = url;
       e.load();
     });
+    if (!owned) this.loadedAsset = url;
     this.setProcessing(ProcessingState.ready);
     return this.durationMs();
   }
@@ -223,6 +235,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    this.loadedAsset = null;
     this.element.removeAttribute("src");
     this.element.load();
     this.releaseUrl();
