@@ -1,10 +1,11 @@
 // A day's session through the page, as users run it: `npm start` and `npm run join` on a fresh
 // home, each user's page in a chromium of its own (headless, 1280 × 800), both registered with the
 // printed codes, B adding A by e-mail and A accepting; then the two write a text every 2 s in turns
-// (1 text/s in all) for SESSION_MINUTES (default 60), each with its chat open. Every minute: RSS
-// and PSS of each start's process tree (A's holds the host and the local server, B's the host
-// alone) and of each page's renderer, each page's JavaScript heap after a full collection, the DOM
-// nodes of its document (and those the renderer still holds), and the CPU time of each. Then
+// (1 text/s in all) for SESSION_MINUTES (default 60), each with its chat open, pasting each text
+// into the composer that kept the focus and sending it with Enter. Every minute: RSS and PSS of each
+// start's process tree (A's holds the host and the local server, B's the host alone) and of each
+// page's renderer, each page's JavaScript heap after a full collection, the DOM nodes of its
+// document (and those the renderer still holds), and the CPU time of each. Then
 // SESSION_ONE_WAY texts (default 60) from A alone at 1 a second, for the cost of a sent text (A)
 // and of a received one (B) apart; then SESSION_IDLE_MINUTES (default 3) with nothing sent and the
 // composers blurred, the idle reference of the same processes. It prints the table, the growth over
@@ -36,7 +37,7 @@ import { compareDumps, dumpSummary, rendererDump, type RendererDump } from "./se
 import { countBridgeCalls, logLines, type BridgeCalls } from "./session_bridge";
 import { endTrace, startTrace, type Trace } from "./session_trace";
 import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
-import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, npm, printed, register, send, stopStart, type Start } from "./session_steps";
+import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, composerFocused, npm, printed, register, send, sendFocused, stopStart, type Start } from "./session_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const minutes = Number(process.env.SESSION_MINUTES ?? 60);
@@ -115,8 +116,12 @@ async function write(count: number, sender: (i: number) => User, label: string, 
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     await at(started + i * 1000);
-    await send(sender(i).page, `${label} ${i + 1} from ${sender(i).name}: a line of about the length people write`);
-    if (onMinute !== undefined && (i + 1) % 60 === 0) await onMinute((i + 1) / 60, i + 1);
+    await sendFocused(sender(i).page, `${label} ${i + 1} from ${sender(i).name}: a line of about the length people write`);
+    if ((i + 1) % 60 === 0) {
+      // Once a minute, outside the texts' own time: every text went where it was meant to.
+      for (const page of new Set([sender(i).page, sender(i + 1).page])) await composerFocused(page);
+      if (onMinute !== undefined) await onMinute((i + 1) / 60, i + 1);
+    }
   }
   await at(started + count * 1000);
 }
@@ -169,6 +174,7 @@ try {
   // The composers as a user leaves them between texts: focused, the chat open.
   await composer(a.page).focus();
   await composer(b.page).focus();
+  for (const page of [a.page, b.page]) await composerFocused(page);
 
   console.log("| minute | texts | A start RSS / PSS | A renderer RSS / PSS | A heap | A DOM (held) | B start RSS / PSS | B renderer RSS / PSS | B heap | B DOM (held) | load |");
   console.log("|---|---|---|---|---|---|---|---|---|---|---|");

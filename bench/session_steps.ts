@@ -140,6 +140,22 @@ export async function send(page: Page, text: string): Promise<void> {
   await composer(page).press("Enter");
 }
 
+/**
+ * Pastes `text` into the field that has the focus and sends it with Enter, as a user whose composer
+ * kept the focus after the last send: the keyboard's events alone reach the page. A locator's
+ * fill and press would first find the field and check it in the page's main thread (about 7 ms a
+ * text), which is the driver's work and not the product's.
+ */
+export async function sendFocused(page: Page, text: string): Promise<void> {
+  await page.keyboard.insertText(text);
+  await page.keyboard.press("Enter");
+}
+
+/** Fails unless the focus is in the open chat's composer, where sendFocused writes. */
+export async function composerFocused(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => document.activeElement?.closest("[data-composer]") != null))) throw new Error("the composer lost the focus");
+}
+
 /** Waits until the open chat draws a row whose own text is `text`. */
 export async function bubbleShown(page: Page, text: string, timeout = 60_000): Promise<void> {
   await page.locator('[data-testid="message-row"]').filter({ hasText: text }).first().waitFor({ timeout });
