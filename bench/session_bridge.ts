@@ -32,6 +32,8 @@ function callKey(frame: { service?: unknown; method?: unknown; args?: unknown },
   if (args instanceof Uint8Array && args.byteLength > 0) args = packr.unpack(args);
   const head = `${String(frame.service)}.${String(frame.method)}`;
   if (!Array.isArray(args)) return head;
+  const path = (args[0] as { path?: unknown } | null)?.path;
+  if (frame.service === "grpc" && typeof path === "string") return `${head} ${path}`;
   // A log file's lines: counted by their text without numbers, so that the lines a text costs show.
   if (frame.method === "writeSink" && args[1] instanceof Uint8Array) {
     for (const line of new TextDecoder().decode(args[1]).split("\n")) {
