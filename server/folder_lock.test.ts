@@ -34,12 +34,17 @@ afterEach(() => {
   for (const parent of parents.splice(0)) parent.kill("SIGKILL");
 });
 
-/** The pid of a process that has ended but is not reaped: its parent never waits for it. */
+/**
+ * The pid of a process that has ended but is not reaped: its parent never waits for it. The child
+ * ends only once its parent has become `sleep`, which never waits; ended earlier, the shell could
+ * still reap it before its exec (as under load).
+ */
 async function zombiePid(): Promise<number> {
-  const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 30"], { stdio: ["ignore", "pipe", "inherit"] });
+  const script = 'shell=$$; (until [ "$(cat /proc/$shell/comm)" = sleep ]; do sleep 0.01; done) & echo $!; exec sleep 30';
+  const parent = spawn("sh", ["-c", script], { stdio: ["ignore", "pipe", "inherit"] });
   parents.push(parent);
   const pid = Number(await new Promise<string>((resolve) => parent.stdout.setEncoding("utf8").once("data", resolve)));
-  await expect.poll(() => readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.startsWith("Z")).toBe(true);
+  await expect.poll(() => readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.startsWith("Z"), { timeout: 10_000 }).toBe(true);
   return pid;
 }
 
