@@ -53,9 +53,14 @@ function upgrade(port: number, headers: Record<string, string>, query = ""): Pro
 }
 
 const waits: { aborted: boolean }[] = [];
+const notes: string[] = [];
 const testServices: HostServices = {
   test: {
     target: {
+      async note(text: string): Promise<void> {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        notes.push(text);
+      },
       async sum(numbers: AsyncIterable<number>): Promise<number> {
         let total = 0;
         for await (const n of numbers) total += n;
@@ -80,7 +85,7 @@ const testServices: HostServices = {
       },
       secret: () => "never reachable",
     },
-    methods: ["sum", "wait", "fail"],
+    methods: ["sum", "wait", "fail", "note"],
     streams: ["count"],
   },
 };
@@ -404,6 +409,24 @@ describe("bridge calls and streams", () => {
     await expect(waiting).rejects.toMatchObject({ code: "CLOSED", message: expect.stringMatching(/connection to the host was closed/) });
     // The page is told the host stopped, once, as opposed to being closed by itself or taken over.
     expect(ends).toEqual(["host-stopped"]);
+  });
+
+  it("lets the page write what it holds before it stops, and stops after a while without its answer", async () => {
+    const cases = [
+      { answers: true, wrote: ["held record"], within: [0, 1_500] },
+      { answers: false, wrote: [], within: [300, 1_500] },
+    ];
+    for (const { answers, wrote, within } of cases) {
+      const other = new BridgeServer({ services: testServices, pageDir, flushWaitMs: 300 });
+      await other.listen();
+      const page = await connectFromNode(other.mintUrl());
+      notes.length = 0;
+      page.connection.onHostStopping(() => (answers ? page.connection.call("test", "note", ["held record"]) : new Promise(() => undefined)));
+      const started = Date.now();
+      await other.close();
+      const took = Date.now() - started;
+      expect([notes, took >= within[0]! && took < within[1]!]).toEqual([wrote, true]);
+    }
   });
 
   it("tells a page that closes its bridge that it closed it, not that the host stopped", async () => {

@@ -111,9 +111,12 @@ export interface BridgeServerOptions {
    * be on its way.
    */
   readonly takeOverWaitMs?: number;
+  /** How long a close waits for the page to write what it holds in memory before it cuts it off. */
+  readonly flushWaitMs?: number;
 }
 
 const DEFAULT_TAKE_OVER_WAIT_MS = 3_000;
+const DEFAULT_FLUSH_WAIT_MS = 2_000;
 
 /** One exchanged address: the cookie it set and the grant its page holds. */
 interface Grant {
@@ -187,6 +190,8 @@ export class BridgeServer {
   }
 
   async close(): Promise<void> {
+    // The page's records kept in memory (written back on a timer) would be lost with the host.
+    await this.session?.session.flushPage(this.options.flushWaitMs ?? DEFAULT_FLUSH_WAIT_MS);
     const current = this.session;
     this.session = null;
     if (current !== null) {

@@ -93,6 +93,7 @@ interface OpenCall {
 export class BridgeSession {
   private readonly calls = new Map<number, OpenCall>();
   private readonly uploads = new Map<number, StreamInbox<unknown>>();
+  private readonly flushWaiters = new Set<() => void>();
   private ended = false;
 
   constructor(
@@ -108,6 +109,25 @@ export class BridgeSession {
 
   start(): void {
     this.send({ t: "hello" });
+  }
+
+  /**
+   * Asks the page to write what it holds in memory (the host is stopping); resolves once the page
+   * says it did, once it goes, or after `timeoutMs`, whichever comes first. Its writes are calls
+   * like any other, served meanwhile.
+   */
+  flushPage(timeoutMs: number): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.flushWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.flushWaiters.add(done);
+      this.send({ t: "flush" });
+    });
   }
 
   receive(data: Uint8Array): void {
@@ -141,6 +161,9 @@ export class BridgeSession {
         this.uploads.get(frame.id)?.fail(new PlatformError("CANCELLED", frame.error?.message ?? "the page's stream failed"));
         this.uploads.delete(frame.id);
         break;
+      case "flushed":
+        for (const done of [...this.flushWaiters]) done();
+        break;
       default:
         break;
     }
@@ -150,6 +173,7 @@ export class BridgeSession {
   async end(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
+    for (const done of [...this.flushWaiters]) done();
     for (const call of this.calls.values()) {
       call.controller.abort(new PlatformError("CANCELLED", "the page went away"));
       call.outbox?.stop();

@@ -1,5 +1,6 @@
 // Records kept in memory are written back on a timer. When the page is hidden or goes away (a
-// closed tab, a reload) they are written at once: the page may not come back to write them. While
+// closed tab, a reload), or the host that keeps them is stopping (Ctrl-C on `npm start`), they are
+// written at once: neither may come back before they would be written. While
 // the page is hidden the caches rest: the next tick writes back, lets the clean records go and
 // stops the timer until the next use.
 
@@ -11,6 +12,20 @@ const log = new Logger("PageWriteBack");
 /** The caches' background source: the page is hidden. */
 export function pageIsHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+/**
+ * Writes the pending records when the host asks as it stops, and answers once they are written
+ * (or could not be); answers the stop function.
+ */
+export function writeBackWhenHostStops(host: { onHostStopping(handler: () => Promise<unknown>): () => void }, write: () => Promise<boolean> = syncWriteBackCaches): () => void {
+  return host.onHostStopping(() =>
+    write()
+      .then((complete) => {
+        if (!complete) log.warning("flush as the host stops: not every record was written");
+      })
+      .catch((error: unknown) => log.warning("flush as the host stops: " + String(error), error)),
+  );
 }
 
 /** Starts writing the pending records whenever the page is hidden or left; answers the stop function. */

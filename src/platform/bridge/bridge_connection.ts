@@ -50,6 +50,7 @@ export class BridgeConnection {
   private readonly downloads = new Map<number, StreamInbox<unknown>>();
   private readonly uploads = new Map<number, StreamOutbox>();
   private readonly closeListeners = new Set<CloseListener>();
+  private readonly flushHandlers = new Set<() => Promise<unknown>>();
   private nextId = 1;
   private closedWith: PlatformError | null = null;
 
@@ -104,6 +105,15 @@ export class BridgeConnection {
   onClose(listener: CloseListener): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
+  }
+
+  /**
+   * Runs `handler` when the host asks, as it stops, for what the page holds in memory: the host
+   * waits (a little) for every handler's writes before it closes the databases under them.
+   */
+  onHostStopping(handler: () => Promise<unknown>): () => void {
+    this.flushHandlers.add(handler);
+    return () => this.flushHandlers.delete(handler);
   }
 
   call(service: string, method: string, args: readonly unknown[], signal?: AbortSignal): Promise<unknown> {
@@ -222,6 +232,9 @@ export class BridgeConnection {
       case "cancel":
         this.uploads.get(frame.id)?.stop();
         this.uploads.delete(frame.id);
+        return;
+      case "flush":
+        void Promise.allSettled([...this.flushHandlers].map((handler) => handler())).then(() => this.send({ t: "flushed" }));
         return;
       default:
         return;

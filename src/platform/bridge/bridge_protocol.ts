@@ -5,8 +5,11 @@
 //                {t:"open", id, service, method, args, credit} a call answered by a stream of items
 //                (args: the argument list, or its msgpack bytes, which the host may hand on unread)
 //                {t:"cancel", id}                              cancels a call or a stream
+//                {t:"flushed"}                                 what the page held is written
 //   host → page  {t:"hello"}                                   the session is this page's
 //                {t:"refused", message}                        another page holds the client
+//                {t:"flush"}                                   the host is stopping: write what
+//                                                              is held in memory, then say flushed
 //                {t:"result", id, result} or {t:"result", id, packed}  (packed: the result's msgpack bytes)
 //   both ways    {t:"item", id, value}, {t:"end", id}, {t:"error", id, error:{code, message}}
 //                {t:"credit", id, n}                           the receiver takes n more items
@@ -40,6 +43,8 @@ export type Frame =
   | { t: "open"; id: number; service: string; method: string; args: unknown[] | Uint8Array; credit: number }
   | { t: "cancel"; id: number }
   | { t: "hello" }
+  | { t: "flush" }
+  | { t: "flushed" }
   | { t: "refused"; message: string }
   | { t: "result"; id: number; result?: unknown; packed?: Uint8Array }
   | { t: "item"; id: number; value: unknown }

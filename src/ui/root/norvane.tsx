@@ -32,7 +32,7 @@ import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { setStateAlertPresenter } from "../../state/state_services";
 import { BackNavigation, protectedRouteNames } from "../navigation/back_navigation";
 import { startPageLifecycleFeed } from "../page_lifecycle_feed";
-import { startPageWriteBack } from "../page_write_back";
+import { startPageWriteBack, writeBackWhenHostStops } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
 import { currentTextThemeChoice } from "../theme/current_text_theme";
 import { korvelMuiTheme, useColorSchemeReady, type KorvelThemeMode } from "../theme/platform_theme";
@@ -169,6 +169,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     const stopShareReadiness = watchShareReadiness(state);
     const bridge = platform() as Partial<BridgePlatform>;
     const stopSleep = bridge.connection !== undefined ? watchSleepStatus(bridge.connection, (status) => void state.handleSleepStatus(status)) : () => {};
+    const stopHostWriteBack = bridge.connection !== undefined ? writeBackWhenHostStops(bridge.connection) : () => {};
     log.info("performPostBuildAction: Called.");
     void props.checkPushNotificationsEnabled().catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error), error));
     return () => {
@@ -181,6 +182,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
       stopSleep();
       stopFeed();
       stopWriteBack();
+      stopHostWriteBack();
       setAlertPresenter(null);
       setStateAlertPresenter(null);
       state.pushTokenSetup = null;
