@@ -19,28 +19,24 @@ export function pageIsHidden(): boolean {
  * (or could not be); answers the stop function.
  */
 export function writeBackWhenHostStops(host: { onHostStopping(handler: () => Promise<unknown>): () => void }, write: () => Promise<boolean> = syncWriteBackCaches): () => void {
-  return host.onHostStopping(() =>
-    write()
-      .then((complete) => {
-        if (!complete) log.warning("flush as the host stops: not every record was written");
-      })
-      .catch((error: unknown) => log.warning("flush as the host stops: " + String(error), error)),
-  );
+  return host.onHostStopping(() => flush(write, "flush as the host stops"));
+}
+
+/** Writes the pending records; what could not be written is logged under `what`. */
+function flush(write: () => Promise<boolean>, what: string): Promise<void> {
+  return write()
+    .then((complete) => {
+      if (!complete) log.warning(what + ": not every record was written");
+    })
+    .catch((error: unknown) => log.warning(what + ": " + String(error), error));
 }
 
 /** Starts writing the pending records whenever the page is hidden or left; answers the stop function. */
 export function startPageWriteBack(write: () => Promise<boolean> = syncWriteBackCaches): () => void {
-  const flush = (reason: string) => {
-    write()
-      .then((complete) => {
-        if (!complete) log.warning("flush on " + reason + ": not every record was written");
-      })
-      .catch((error: unknown) => log.warning("flush on " + reason + ": " + String(error), error));
-  };
   const onVisibility = () => {
-    if (document.visibilityState === "hidden") flush("hidden");
+    if (document.visibilityState === "hidden") void flush(write, "flush on hidden");
   };
-  const onPageHide = () => flush("pagehide");
+  const onPageHide = () => void flush(write, "flush on pagehide");
   document.addEventListener("visibilitychange", onVisibility);
   window.addEventListener("pagehide", onPageHide);
   return () => {

@@ -172,12 +172,17 @@ export interface Wanted {
   readonly within?: string;
 }
 
+/** `wanted` as the errors name it. */
+function described(wanted: Partial<Wanted>): string {
+  return JSON.stringify({ ...wanted, name: wanted.name?.toString() });
+}
+
 /** Waits for the first element shown that is `wanted`. */
 export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promise<ElementHandle<Element>> {
   const name = wanted.name === undefined ? null : typeof wanted.name === "string" ? { text: wanted.name } : { source: wanted.name.source, flags: wanted.name.flags };
   return waitForElement(
     page,
-    `find ${JSON.stringify({ ...wanted, name: wanted.name?.toString() })}`,
+    `find ${described(wanted)}`,
     (role: Role, scope: string | null, named: { text: string } | { source: string; flags: string } | null) => {
       const selectors = {
         button: 'button, [role="button"]',
@@ -242,7 +247,7 @@ async function clickWhenReached(what: string, locate: (timeout: number) => Promi
 }
 
 export async function click(page: Page, wanted: Wanted, timeout?: number): Promise<void> {
-  await clickWhenReached(`click ${JSON.stringify({ ...wanted, name: wanted.name?.toString() })}`, (left) => find(page, wanted, left), timeout);
+  await clickWhenReached(`click ${described(wanted)}`, (left) => find(page, wanted, left), timeout);
 }
 
 /** Clicks the first element drawn for `selector`, once a click reaches it. */
@@ -252,7 +257,7 @@ export async function clickShown(page: Page, selector: string, timeout?: number)
 
 /** Types `text` into the field, replacing what it held. */
 export async function fill(page: Page, wanted: Omit<Wanted, "role">, text: string): Promise<void> {
-  const field = await clickWhenReached(`fill ${JSON.stringify({ ...wanted, name: wanted.name?.toString() })}`, (left) => find(page, { ...wanted, role: "textbox" }, left));
+  const field = await clickWhenReached(`fill ${described(wanted)}`, (left) => find(page, { ...wanted, role: "textbox" }, left));
   await field.evaluate((element) => (element as HTMLInputElement).select?.());
   await field.type(text);
 }
