@@ -146,6 +146,20 @@ const partnerExchange = {
 export const plainArguments: ArgumentShapes = Array.from({ length: 8 }, () => plainData);
 
 /** The shapes of each method of the services whose arguments the host's code reads as given. */
+const grpcCallRequest = fields({
+  channel: fields({
+    host: text,
+    port: finite,
+    idleTimeoutMs: optional(finite),
+    connectTimeoutMs: optional(finite),
+    connectionLifetimeMs: optional(finite),
+    userAgent: optional(text),
+    proxy: optional(proxy),
+  }),
+  path: text,
+  headers,
+});
+
 export const serviceArgumentShapes: Readonly<Record<string, Readonly<Record<string, ArgumentShapes>>>> = {
   preferences: {
     load: [],
@@ -164,22 +178,8 @@ export const serviceArgumentShapes: Readonly<Record<string, Readonly<Record<stri
     signOut: [text],
   },
   grpc: {
-    call: [
-      fields({
-        channel: fields({
-          host: text,
-          port: finite,
-          idleTimeoutMs: optional(finite),
-          connectTimeoutMs: optional(finite),
-          connectionLifetimeMs: optional(finite),
-          userAgent: optional(text),
-          proxy: optional(proxy),
-        }),
-        path: text,
-        headers,
-      }),
-      pageStream,
-    ],
+    call: [grpcCallRequest, pageStream],
+    unary: [grpcCallRequest, bytes],
     closeChannels: [],
   },
   transfers: {

@@ -9,10 +9,11 @@ import { ChatMessageService } from "../src/api/pb/net/korvel/pb/chat_message_ser
 import { GroupService } from "../src/api/pb/net/korvel/pb/group_service_pb";
 import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../src/api/service_catalogue";
-import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
+import { connectBridge, type BridgePlatform } from "../src/platform/bridge/connect_bridge";
+import type { BridgeSocket } from "../src/platform/bridge/bridge_connection";
 import { createGrpcTransport } from "../src/api/grpc_transport";
 import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/testing/grpc_test_server";
-import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
+import { bridgeUrlOf, connectFromNode, emptyPageDir, exchangeToken, nodeSocket } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -45,6 +46,22 @@ function clients(page: BridgePlatform) {
     messages: createServiceClient(ChatMessageService, transport),
     attachments: createServiceClient(AttachmentService, transport),
   };
+}
+
+/** `socket`, counting the frames it sends and receives. */
+function countingSocket(socket: BridgeSocket, counts: { sent: number; received: number }): BridgeSocket {
+  return new Proxy(socket, {
+    get(target, key) {
+      if (key === "send") return (data: Uint8Array) => (counts.sent++, target.send(data));
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+    set(target, key, value) {
+      if (key !== "onmessage" || typeof value !== "function") return Reflect.set(target, key, value, target);
+      const handler = value as (event: { data: unknown }) => void;
+      return Reflect.set(target, key, (event: { data: unknown }) => (counts.received++, handler(event)), target);
+    },
+  });
 }
 
 async function waitForNoSession(): Promise<void> {
@@ -86,6 +103,32 @@ describe("gRPC tunnel over the bridge", () => {
       // A stream the server ends before its answer is no answer, on the page as in the host.
       const reset = await group.leaveGroup({ groupGuid: "g" }, { headers: { [FAULT_HEADER]: "reset" } }).catch((e: unknown) => e);
       expect((reset as ConnectError).code).toBe(Code.Unavailable);
+    } finally {
+      await page.close();
+      await waitForNoSession();
+    }
+  });
+
+  it("places a call of one message as one frame each way, and ends it on the server when its caller cancels", async () => {
+    const url = host.mintUrl();
+    const { cookie, grant } = await exchangeToken(url);
+    const counts = { sent: 0, received: 0 };
+    const page = await connectBridge(bridgeUrlOf(url, grant), { socketFactory: (u) => countingSocket(nodeSocket(u, { cookie, origin: new URL(url).origin }), counts) });
+    try {
+      const { group, messages } = clients(page);
+      await group.leaveGroup({ groupGuid: "g" });
+      const before = { ...counts };
+      expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
+      expect([counts.sent - before.sent, counts.received - before.received]).toEqual([1, 1]);
+
+      const cancel = new AbortController();
+      const held = server.nextHold();
+      const cancelled = server.nextHoldCancelled();
+      const call = messages.getNewMessages({}, { signal: cancel.signal }).catch((e: unknown) => e);
+      await held;
+      cancel.abort();
+      await cancelled;
+      expect((await call as ConnectError).code).toBe(Code.Canceled);
     } finally {
       await page.close();
       await waitForNoSession();

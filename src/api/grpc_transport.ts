@@ -6,7 +6,7 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
 import { normalizeEnums } from "../functions/wire_messages";
-import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform } from "../platform/grpc";
+import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform, GrpcUnaryAnswer } from "../platform/grpc";
 import { proxyForChannel } from "../platform/proxy";
 import { PlatformError } from "../platform/platform";
 
@@ -136,6 +136,55 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
   };
 }
 
+/**
+ * A Connect HTTP client for calls of one request message over the platform's `unary`: the request
+ * goes whole and the answer comes whole, one step each way.
+ */
+export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
+  return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
+    const signal = request.signal;
+    if (signal?.aborted) throw signal.reason;
+    if (closing?.aborted) throw closing.reason;
+    const path = pathOf(request.url);
+    const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of request.body ?? noBody) chunks.push(chunk);
+    const callSignal = signal === undefined ? closing : closing === undefined ? signal : AbortSignal.any([signal, closing]);
+    let answer: GrpcUnaryAnswer;
+    try {
+      answer = await unary({ channel: routed, path, headers: headerRecord(request.header) }, chunks.length === 1 ? chunks[0]! : joined(chunks), callSignal);
+    } catch (error) {
+      throw toConnectError(error, signal, closing);
+    }
+    // No head: the carrier lost the call before its answer, and the server may never have seen it.
+    if (answer.head === null) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
+    const data = answer.data;
+    const body: AsyncIterable<Uint8Array> = {
+      [Symbol.asyncIterator]: () => {
+        let given = data.byteLength === 0;
+        return {
+          next: () => {
+            if (given) return Promise.resolve({ done: true, value: undefined });
+            given = true;
+            return Promise.resolve({ done: false, value: data });
+          },
+        };
+      },
+    };
+    return { status: answer.head.status, header: new Headers(answer.head.headers), body, trailer: new Headers(answer.trailers) };
+  };
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
 /** Reads every enumeration of a response as the member 0 when its value has none. */
 export const normalizeEnumsInterceptor: Interceptor = (next) => async (request) => {
   const response = await next(request);
@@ -155,10 +204,19 @@ export const normalizeEnumsInterceptor: Interceptor = (next) => async (request) 
 
 /** The transport of one channel: generated clients made over it place their calls through `grpc`. */
 export function createGrpcTransport(options: GrpcTransportOptions): Transport {
+  const streaming = transportOver(options, grpcUniversalClient(options.grpc, options.channel, options.closing));
+  const unary = options.grpc.unary;
+  if (unary === undefined) return streaming;
+  // Calls of one request message and one answer go whole where the platform carries them so.
+  const whole = transportOver(options, grpcUnaryClient(unary.bind(options.grpc), options.channel, options.closing));
+  return { unary: (...args) => whole.unary(...args), stream: (...args) => streaming.stream(...args) };
+}
+
+function transportOver(options: GrpcTransportOptions, httpClient: UniversalClientFn): Transport {
   const { channel } = options;
   return createTransport({
     baseUrl: `https://${channel.host}:${channel.port}`,
-    httpClient: grpcUniversalClient(options.grpc, channel, options.closing),
+    httpClient,
     useBinaryFormat: true,
     interceptors: [normalizeEnumsInterceptor, ...(options.interceptors ?? [])],
     acceptCompression: [],

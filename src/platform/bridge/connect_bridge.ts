@@ -10,6 +10,7 @@ import { BRIDGE_STREAM_METHODS } from "./bridge_services";
 import type { HttpPlatform, HttpRequest } from "../http";
 import type { FilesPlatform } from "../files";
 import type { ProcessPlatform } from "../process";
+import type { GrpcPlatform, GrpcUnaryAnswer } from "../grpc";
 import { proxyForUrl } from "../proxy";
 
 export interface BridgePlatform extends Platform {
@@ -41,6 +42,16 @@ export function serviceProxy<T extends object>(connection: BridgeConnection, ser
       return method;
     },
   });
+}
+
+/** The host's gRPC service; a call of one request message goes as one call, cancelled by its signal. */
+function grpcOver(connection: BridgeConnection): GrpcPlatform {
+  const proxy = serviceProxy<GrpcPlatform>(connection, "grpc");
+  return {
+    call: (request, body) => proxy.call(request, body),
+    closeChannels: () => proxy.closeChannels(),
+    unary: (request, body, signal) => connection.call("grpc", "unary", [request, body], signal) as Promise<GrpcUnaryAnswer>,
+  };
 }
 
 type WorkerJobEvent = { readonly progress?: WorkerProgress; readonly result?: unknown };
@@ -214,7 +225,7 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     http: withRequestProxy(serviceProxy(connection, "http")),
     process: withFixedAnswer(serviceProxy<ProcessPlatform>(connection, "process"), "facts"),
     workers: workersOver(connection),
-    grpc: serviceProxy(connection, "grpc"),
+    grpc: grpcOver(connection),
     partnerHttp: serviceProxy(connection, "partnerHttp"),
     onLeaving: (listener) => leaving.add(listener),
     async close() {
