@@ -2,6 +2,8 @@
 // KORVEL_CONFIG_SERVER names one) with its data in the application home, starts the host with the
 // server's root pinned, prints the URL last and opens it in chromium's app mode, started beside
 // the server and the host on a page that waits for the URL (KORVEL_NO_BROWSER=1 skips that). The
+// app window runs in a process group of its own: a Ctrl-C in the terminal stops the host first,
+// which has the page write back what it holds, and the window after it. The
 // confirmation codes the local server sends by e-mail or SMS are printed here as they go out and
 // listed on its outbox page. The server keeps its ports from one start of the home to the next,
 // and leaves what other clients need to reach it in its data folder.
@@ -11,8 +13,9 @@
 // settings the start left in the server's data folder. `npm run join -- 3` is the third user (home
 // "-3"), and so on.
 
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
+import type { Socket } from "node:net";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumArgs, findChromium, writeLaunchPage, writeWaitingLaunchPage } from "../host/chromium";
@@ -132,8 +135,8 @@ async function lockHome(home: string, command: string): Promise<FolderLock> {
 interface Running {
   server: LocalServer | null;
   host: Host | null;
-  /** The app window's chromium while it waits for the address: a start that fails closes it. */
-  waitingBrowser: ChildProcess | null;
+  /** The app window's chromium, from before the address is known: it closes with the start, also with one that fails. */
+  browser: AppWindow | null;
 }
 
 async function main(): Promise<void> {
@@ -149,11 +152,12 @@ async function main(): Promise<void> {
   const lock = await lockHome(home, joining ? "npm run join" : "npm start");
   releaseOnExit(lock);
 
-  const running: Running = { server: null, host: null, waitingBrowser: null };
-  // The host before the server: the host's last writes may still go to it.
+  const running: Running = { server: null, host: null, browser: null };
+  // The host before the app window: its stop has the page write back what it keeps in memory.
+  // The host before the server too: the host's last writes may still go to it.
   const close = async (code: number) => {
-    running.waitingBrowser?.kill("SIGTERM");
     await running.host?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the host failed: ${String(error)}\n`));
+    await running.browser?.end();
     await running.server?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the local server failed: ${String(error)}\n`));
     lock.release();
     process.exit(code);
@@ -166,8 +170,9 @@ async function main(): Promise<void> {
     // A signal while starting stops the start once what it is starting runs, and can be closed.
     if (!starting) void close(0);
   };
-  // Ctrl-C reaches the whole foreground group; a process manager or `kill` may signal this
-  // process alone, or npm alone (which hands SIGINT and SIGTERM on to this one, its direct child).
+  // Ctrl-C reaches the whole foreground group (not the app window, which has a group of its own);
+  // a process manager or `kill` may signal this process alone, or npm alone (which hands SIGINT
+  // and SIGTERM on to this one, its direct child).
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
   stopWithNpm(stop);
   try {
@@ -186,7 +191,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   // the server's and the host's start, which it now runs beside.
   const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   const profile = path.join(home, "browser-profile");
-  if (executable !== null) running.waitingBrowser = startBrowser(executable, profile, stop);
+  if (executable !== null) running.browser = startBrowser(executable, profile, stop);
   buildPageWhenNeeded();
   let server: LocalServer | null = null;
   let joined: ReturnType<typeof joinLocalServer> | undefined;
@@ -242,28 +247,90 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   }
   // The address goes through a file of this user's: a command line is readable by every user.
   writeLaunchPage(profile, host.mintUrl());
-  running.waitingBrowser = null;
   printAddress();
 }
+
+/** The app window's chromium, as the start ends it. */
+interface AppWindow {
+  /** Ends chromium and the processes it started; resolves once chromium is reaped (or will not be). */
+  end(): Promise<void>;
+}
+
+/** How long chromium has to close after a SIGTERM, and to be reaped after a SIGKILL. */
+const BROWSER_END_MS = 5_000;
 
 /**
  * Chromium in app mode on a fresh profile (nothing of an earlier run, cookies or cache, carries
  * over), opened on the launch page that waits for the address.
+ *
+ * It runs in a process group (and session) of its own, so that the terminal's Ctrl-C and hangup,
+ * which reach every process of the foreground group, reach this start alone: a window closed by
+ * them would take what its page holds in memory with it before the host's stop could have it
+ * written. The start ends the window itself once the host is closed.
+ *
+ * A start killed outright (`kill -9`) cannot end it, and a window left on a dead host serves
+ * nobody: chromium gets the DevTools pipe on fds 3 and 4 and closes once that pipe closes, which
+ * the kernel does with this process's ends however it ends. Nothing is ever sent on it, and it
+ * opens no port: only this process holds the other ends. (Under it the page reads
+ * navigator.webdriver as true, which the client does not look at.)
  */
-function startBrowser(executable: string, profile: string, stop: () => void): ChildProcess {
+function startBrowser(executable: string, profile: string, stop: () => void): AppWindow {
   fs.rmSync(profile, { recursive: true, force: true });
   fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
   // The address goes through a file of this user's, written once the host is up: a command line
   // is readable by every user.
   const launch = writeWaitingLaunchPage(profile);
-  const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`]), { stdio: "ignore" });
+  const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`, "--remote-debugging-pipe"]), {
+    detached: true,
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+  });
+  let ending = false;
+  const exited = new Promise<void>((resolve) => browser.once("exit", () => resolve()));
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
   browser.on("exit", (code) => {
+    if (ending) return;
     // Closing the app window ends the client; a chromium that could not run leaves the host serving.
     if (code === 0) stop();
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
-  return browser;
+  // The host keeps the start running while it serves; the window alone does not.
+  browser.unref();
+  for (const end of [browser.stdio[3], browser.stdio[4]] as (Socket | null)[]) {
+    end?.on("error", () => undefined);
+    end?.unref();
+  }
+  // The pipe's other end, were chromium ever to write on it.
+  (browser.stdio[4] as Socket | null)?.resume();
+  const reaped = () => browser.exitCode !== null || browser.signalCode !== null;
+  /** Signals chromium's group while chromium is not reaped: until then its pid, which names the group, is no other process's. */
+  const signalGroup = (signal: NodeJS.Signals) => {
+    if (browser.pid === undefined || reaped()) return;
+    try {
+      process.kill(-browser.pid, signal);
+    } catch {
+      // Gone meanwhile.
+    }
+  };
+  /** Whether chromium is reaped within BROWSER_END_MS. */
+  const endsInTime = async (): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_END_MS)));
+    const ended = await Promise.race([exited.then(() => true as const), late]);
+    clearTimeout(timer);
+    return ended;
+  };
+  return {
+    async end() {
+      // A chromium that never ran has nothing to end.
+      if (browser.pid === undefined || reaped()) return;
+      ending = true;
+      signalGroup("SIGTERM");
+      if (await endsInTime()) return;
+      process.stderr.write(`Korvel: chromium did not close within ${BROWSER_END_MS / 1000} s of SIGTERM; killing it\n`);
+      signalGroup("SIGKILL");
+      if (!(await endsInTime())) process.stderr.write(`Korvel: chromium (pid ${browser.pid}) did not end after SIGKILL\n`);
+    },
+  };
 }
 
 /** Prints a new address for every line typed into the terminal (Enter), once the start has printed its own. */
