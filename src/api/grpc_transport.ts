@@ -6,7 +6,7 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
 import { normalizeEnums } from "../functions/wire_messages";
-import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform, GrpcUnaryAnswer } from "../platform/grpc";
+import { joinedChunks, type GrpcCallEvent, type GrpcCallRequest, type GrpcChannelOptions, type GrpcPlatform, type GrpcUnaryAnswer } from "../platform/grpc";
 import { proxyForChannel } from "../platform/proxy";
 import { PlatformError } from "../platform/platform";
 
@@ -54,6 +54,15 @@ function toConnectError(error: unknown, signal: AbortSignal | undefined, closing
   return new ConnectError(error instanceof Error ? error.message : String(error), Code.Unavailable, undefined, undefined, error);
 }
 
+/** The platform's request for Connect's `request`; throws the reason of a call cancelled before it starts. */
+function callRequest(request: UniversalClientRequest, channel: GrpcChannelOptions, closing: AbortSignal | undefined): GrpcCallRequest {
+  if (request.signal?.aborted) throw request.signal.reason;
+  if (closing?.aborted) throw closing.reason;
+  // Every channel names its proxy (or none): the host opens the connection through it.
+  const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
+  return { channel: routed, path: pathOf(request.url), headers: headerRecord(request.header) };
+}
+
 /**
  * A Connect HTTP client whose every request is one call of the platform's gRPC service; `closing`
  * ends the calls under way as the request's own signal does.
@@ -64,12 +73,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
   closing?.addEventListener("abort", () => [...open].forEach((cancel) => cancel()), { once: true });
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
-    if (signal?.aborted) throw signal.reason;
-    if (closing?.aborted) throw closing.reason;
-    const path = pathOf(request.url);
-    // Every channel names its proxy (or none): the host opens the connection through it.
-    const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
-    const events = grpc.call({ channel: routed, path, headers: headerRecord(request.header) }, request.body ?? noBody)[Symbol.asyncIterator]();
+    const events = grpc.call(callRequest(request, channel, closing), request.body ?? noBody)[Symbol.asyncIterator]();
     let isOpen = true;
     // A cancelled call must not wait for the carrier to answer a read still pending.
     let fail: (reason: unknown) => void = () => undefined;
@@ -141,20 +145,27 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
  * goes whole and the answer comes whole, one step each way.
  */
 export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
+  // One listener on the shared signal for all the calls under way, not one per call.
+  const open = new Set<() => void>();
+  closing?.addEventListener("abort", () => [...open].forEach((cancel) => cancel()), { once: true });
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
-    if (signal?.aborted) throw signal.reason;
-    if (closing?.aborted) throw closing.reason;
-    const path = pathOf(request.url);
-    const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
+    const call = callRequest(request, channel, closing);
     const chunks: Uint8Array[] = [];
     for await (const chunk of request.body ?? noBody) chunks.push(chunk);
-    const callSignal = signal === undefined ? closing : closing === undefined ? signal : AbortSignal.any([signal, closing]);
+    const cancel = new AbortController();
+    const onAbort = () => cancel.abort();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    open.add(onAbort);
+    if (closing?.aborted) onAbort();
     let answer: GrpcUnaryAnswer;
     try {
-      answer = await unary({ channel: routed, path, headers: headerRecord(request.header) }, chunks.length === 1 ? chunks[0]! : joined(chunks), callSignal);
+      answer = await unary(call, joinedChunks(chunks), cancel.signal);
     } catch (error) {
       throw toConnectError(error, signal, closing);
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+      open.delete(onAbort);
     }
     // No head: the carrier lost the call before its answer, and the server may never have seen it.
     if (answer.head === null) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
@@ -173,16 +184,6 @@ export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, chann
     };
     return { status: answer.head.status, header: new Headers(answer.head.headers), body, trailer: new Headers(answer.trailers) };
   };
-}
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 /** Reads every enumeration of a response as the member 0 when its value has none. */

@@ -114,7 +114,8 @@ function oneChunk(body: Uint8Array): AsyncIterable<Uint8Array> {
   };
 }
 
-function joinedChunks(chunks: readonly Uint8Array[]): Uint8Array {
+/** The chunks as one array (the one chunk itself, uncopied). */
+export function joinedChunks(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
   let at = 0;

@@ -11,10 +11,10 @@ import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appWindowRoad, processesNaming } from "./app_window_steps";
 import { guardAllows } from "./harness";
-import { registerWithPrintedCode, stop } from "./npm_start_steps";
+import { stop } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send, twoUserRoad } from "./two_user_steps";
+import { acceptFirstChat, composer, meetAndWrite, twoUserRoad } from "./two_user_steps";
 
 const { launch, started, openPage } = twoUserRoad();
 const appWindow = appWindowRoad();
@@ -52,16 +52,8 @@ describe("the app window of npm start", () => {
     const second = await started(homeA, ["run", "join"]);
     const a = first.page;
     const b = await openPage(second.address);
-    await registerWithPrintedCode(a, first.process, "anna.window@example.org", "Anna");
-    await registerWithPrintedCode(b, first.process, "bruno.window@example.org", "Bruno");
-    await addByEmailAndOpenChat(b, "anna.window@example.org");
-    await send(b, "Hello Anna");
-
-    const list = screenOf(a, "ChatListWidget");
-    const chatOfA = (await list.locator("[data-chat-guid]").first().getAttribute("data-chat-guid", { timeout: 60_000 }))!;
-    await list.locator(`[data-chat-guid="${chatOfA}"]`).click();
-    await a.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await composer(a).waitFor({ timeout: 30_000 });
+    await meetAndWrite(a, b, first.process, { a: "anna.window@example.org", b: "bruno.window@example.org" }, "Hello Anna");
+    const chatOfA = await acceptFirstChat(a);
     await keepBusy(a, first.browser, 500);
     await stop(first.process, "SIGINT");
     await expect.poll(() => processesNaming(first.profile), { timeout: 30_000 }).toEqual([]);

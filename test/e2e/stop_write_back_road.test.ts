@@ -3,10 +3,10 @@
 // `npm start` runs again, A's page shows the chat accepted, B's text in its stream, and no request.
 
 import { describe, expect, it } from "vitest";
-import { registerWithPrintedCode, stop } from "./npm_start_steps";
+import { stop } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send, twoUserRoad } from "./two_user_steps";
+import { acceptFirstChat, composer, meetAndWrite, twoUserRoad } from "./two_user_steps";
 
 const { launch, started, openPage } = twoUserRoad();
 
@@ -17,21 +17,13 @@ describe("a chat accepted right before Ctrl-C on npm start", () => {
     const second = await started(homeA, ["run", "join"]);
     const a = await openPage(first.address);
     const b = await openPage(second.address);
-    await registerWithPrintedCode(a, first.process, "anna.stop@example.org", "Anna");
-    await registerWithPrintedCode(b, first.process, "bruno.stop@example.org", "Bruno");
-    await addByEmailAndOpenChat(b, "anna.stop@example.org");
-    await send(b, "Hello Anna");
-
-    const list = screenOf(a, "ChatListWidget");
-    const chatOfA = (await list.locator("[data-chat-guid]").first().getAttribute("data-chat-guid", { timeout: 60_000 }))!;
-    await list.locator(`[data-chat-guid="${chatOfA}"]`).click();
-    await a.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await composer(a).waitFor({ timeout: 30_000 });
+    await meetAndWrite(a, b, first.process, { a: "anna.stop@example.org", b: "bruno.stop@example.org" }, "Hello Anna");
+    const chatOfA = await acceptFirstChat(a);
     await stop(first.process, "SIGINT");
 
     const again = await started(homeA);
     await a.goto(again.address);
-    await list.locator(`[data-chat-guid="${chatOfA}"]`).click({ timeout: 60_000 });
+    await screenOf(a, "ChatListWidget").locator(`[data-chat-guid="${chatOfA}"]`).click({ timeout: 60_000 });
     await waitForBubble(a, { text: "Hello Anna" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
     await composer(a).waitFor({ timeout: 30_000 });
     expect(await screenOf(a, "InvitationWidget").count()).toBe(0);

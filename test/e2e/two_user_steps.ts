@@ -9,7 +9,7 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import { afterAll, afterEach, expect } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
 import { guardBrowser } from "./harness";
-import { clientAddress, npmStart, printed, stop, type Started } from "./npm_start_steps";
+import { clientAddress, npmStart, printed, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 
 export interface TwoUserRoad {
@@ -92,6 +92,24 @@ export async function addByEmailAndOpenChat(page: Page, email: string): Promise<
   const detail = screenOf(page, "ContactWidget");
   await detail.getByRole("button", { name: "Chat" }).click({ timeout: 30_000 });
   await composer(page).waitFor({ timeout: 30_000 });
+}
+
+/** Anna (A) and Bruno (B) register with the codes `printer` prints, and B adds A by e-mail and writes `text`. */
+export async function meetAndWrite(a: Page, b: Page, printer: Started, emails: { readonly a: string; readonly b: string }, text: string): Promise<void> {
+  await registerWithPrintedCode(a, printer, emails.a, "Anna");
+  await registerWithPrintedCode(b, printer, emails.b, "Bruno");
+  await addByEmailAndOpenChat(b, emails.a);
+  await send(b, text);
+}
+
+/** Opens the first chat of the list, a chat request, and accepts it; answers the chat's guid once its composer shows. */
+export async function acceptFirstChat(page: Page): Promise<string> {
+  const list = screenOf(page, "ChatListWidget");
+  const chat = (await list.locator("[data-chat-guid]").first().getAttribute("data-chat-guid", { timeout: 60_000 }))!;
+  await list.locator(`[data-chat-guid="${chat}"]`).click();
+  await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+  await composer(page).waitFor({ timeout: 30_000 });
+  return chat;
 }
 
 /** Shows the chat list; a second press of its tab would show the unread messages instead. */
