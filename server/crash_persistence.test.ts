@@ -109,8 +109,11 @@ async function writeUntil(t: ServerClients, alice: TestAccount, bob: TestAccount
         }
         default: {
           const reportId = `report-${step}-${written.reports.length}-${Math.random()}`;
-          const mayBeOverLimit = written.reportsAsked++ >= REPORTS_PER_HOUR;
+          written.reportsAsked++;
           const answer = await t.client(UserService, bob.token).reportAbuse({ reportId, target: ReportTarget.USER, reportedGuid: alice.accountGuid, reason: ReportReason.SPAM, comment: "crash" });
+          // The server may have taken every other report asked until now, by any writer (one
+          // asked after this one may have come first): only with as many may it refuse this one.
+          const mayBeOverLimit = written.reportsAsked - 1 >= REPORTS_PER_HOUR;
           // Refused: nothing is expected of it, and it brings the kill no nearer.
           if (mayBeOverLimit && answer.responseStatus === ResponseStatus.TOO_MANY_REQUESTS) continue;
           ok(answer.responseStatus, "reportAbuse");
