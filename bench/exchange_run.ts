@@ -249,6 +249,20 @@ async function composeInPage(page: PageClient["page"], count: number): Promise<v
   })()`);
 }
 
+/** The rows the open chat draws (their count and the last ones' texts) and where its scroller stands. */
+async function streamState(page: PageClient["page"]): Promise<string> {
+  // The page code goes in as text: the script runner would wrap named functions in a helper the page lacks.
+  return String(
+    await page.evaluate(`(() => {
+      const rows = [...document.querySelectorAll('[data-testid="message-row"]')];
+      let scroller = rows[0] ?? null;
+      while (scroller !== null && !(scroller.scrollHeight > scroller.clientHeight + 1 && getComputedStyle(scroller).overflowY !== "visible")) scroller = scroller.parentElement;
+      const at = scroller === null ? "no scroller" : "scrolled to " + scroller.scrollTop + " of " + (scroller.scrollHeight - scroller.clientHeight);
+      return rows.length + " rows, the last " + JSON.stringify(rows.slice(-3).map((row) => row.textContent.slice(0, 30))) + ", " + at;
+    })()`),
+  );
+}
+
 /**
  * Two clients as users run them, each its page in chromium on a host of its own: B adds A by
  * e-mail and writes, A accepts and, in the open chat, sends `count` texts; the figure runs from the
@@ -289,7 +303,11 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
         }
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await bubbleShown(b.page, "Message " + (count - 1));
+      await bubbleShown(b.page, "Message " + (count - 1)).catch(async (error: unknown) => {
+        // Stored but not shown: what the open chat shows instead, for the one who reads the run.
+        console.error(`  B stored all ${count} texts, and its open chat shows: ${await streamState(b.page)}`);
+        throw error;
+      });
       const ended = performance.now();
       for (const stop of profiles) {
         const file = await stop();
