@@ -145,7 +145,6 @@ const partnerExchange = {
 /** Any arguments, so long as a worker thread can take them as they are. */
 export const plainArguments: ArgumentShapes = Array.from({ length: 8 }, () => plainData);
 
-/** The shapes of each method of the services whose arguments the host's code reads as given. */
 const grpcCallRequest = fields({
   channel: fields({
     host: text,
@@ -160,6 +159,7 @@ const grpcCallRequest = fields({
   headers,
 });
 
+/** The shapes of each method of the services whose arguments the host's code reads as given. */
 export const serviceArgumentShapes: Readonly<Record<string, Readonly<Record<string, ArgumentShapes>>>> = {
   preferences: {
     load: [],

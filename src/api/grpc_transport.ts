@@ -6,7 +6,7 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
 import { normalizeEnums } from "../functions/wire_messages";
-import { joinedChunks, type GrpcCallEvent, type GrpcCallRequest, type GrpcChannelOptions, type GrpcPlatform, type GrpcUnaryAnswer } from "../platform/grpc";
+import { joinedChunks, oneChunk, type GrpcCallEvent, type GrpcCallRequest, type GrpcChannelOptions, type GrpcPlatform, type GrpcUnaryAnswer } from "../platform/grpc";
 import { proxyForChannel } from "../platform/proxy";
 import { PlatformError } from "../platform/platform";
 
@@ -54,6 +54,16 @@ function toConnectError(error: unknown, signal: AbortSignal | undefined, closing
   return new ConnectError(error instanceof Error ? error.message : String(error), Code.Unavailable, undefined, undefined, error);
 }
 
+/**
+ * The cancels of the calls under way, all run once `closing` aborts: one listener on the shared
+ * signal for all of them, not one per call.
+ */
+function cancelsOnClosing(closing: AbortSignal | undefined): Set<() => void> {
+  const open = new Set<() => void>();
+  closing?.addEventListener("abort", () => [...open].forEach((cancel) => cancel()), { once: true });
+  return open;
+}
+
 /** The platform's request for Connect's `request`; throws the reason of a call cancelled before it starts. */
 function callRequest(request: UniversalClientRequest, channel: GrpcChannelOptions, closing: AbortSignal | undefined): GrpcCallRequest {
   if (request.signal?.aborted) throw request.signal.reason;
@@ -68,9 +78,7 @@ function callRequest(request: UniversalClientRequest, channel: GrpcChannelOption
  * ends the calls under way as the request's own signal does.
  */
 export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
-  // One listener on the shared signal for all the calls under way, not one per call.
-  const open = new Set<() => void>();
-  closing?.addEventListener("abort", () => [...open].forEach((cancel) => cancel()), { once: true });
+  const open = cancelsOnClosing(closing);
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
     const events = grpc.call(callRequest(request, channel, closing), request.body ?? noBody)[Symbol.asyncIterator]();
@@ -145,9 +153,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
  * goes whole and the answer comes whole, one step each way.
  */
 export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
-  // One listener on the shared signal for all the calls under way, not one per call.
-  const open = new Set<() => void>();
-  closing?.addEventListener("abort", () => [...open].forEach((cancel) => cancel()), { once: true });
+  const open = cancelsOnClosing(closing);
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
     const call = callRequest(request, channel, closing);
@@ -169,20 +175,7 @@ export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, chann
     }
     // No head: the carrier lost the call before its answer, and the server may never have seen it.
     if (answer.head === null) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
-    const data = answer.data;
-    const body: AsyncIterable<Uint8Array> = {
-      [Symbol.asyncIterator]: () => {
-        let given = data.byteLength === 0;
-        return {
-          next: () => {
-            if (given) return Promise.resolve({ done: true, value: undefined });
-            given = true;
-            return Promise.resolve({ done: false, value: data });
-          },
-        };
-      },
-    };
-    return { status: answer.head.status, header: new Headers(answer.head.headers), body, trailer: new Headers(answer.trailers) };
+    return { status: answer.head.status, header: new Headers(answer.head.headers), body: oneChunk(answer.data), trailer: new Headers(answer.trailers) };
   };
 }
 

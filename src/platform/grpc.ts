@@ -99,19 +99,9 @@ export async function unaryOverCall(grpc: GrpcPlatform, request: GrpcCallRequest
   return { head, data: joinedChunks(chunks), trailers };
 }
 
-function oneChunk(body: Uint8Array): AsyncIterable<Uint8Array> {
-  return {
-    [Symbol.asyncIterator]: () => {
-      let sent = false;
-      return {
-        next: () => {
-          if (sent) return Promise.resolve({ done: true, value: undefined });
-          sent = true;
-          return Promise.resolve({ done: false, value: body });
-        },
-      };
-    },
-  };
+/** `bytes` as a body of one chunk, or of none when empty. */
+export async function* oneChunk(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  if (bytes.byteLength > 0) yield bytes;
 }
 
 /** The chunks as one array (the one chunk itself, uncopied). */
