@@ -89,9 +89,11 @@ describe("the confirmation outbox", () => {
 
     const port = new URL(url).port;
     const token = new URL(url).pathname;
+    // The token with its last character changed (the token may end in "x" itself).
+    const otherToken = `${token.slice(0, -2)}${token.at(-2) === "x" ? "y" : "x"}/`;
     const refused = await Promise.all([
       get(`http://127.0.0.1:${port}/`),
-      get(`http://127.0.0.1:${port}${token.slice(0, -2)}x/`),
+      get(`http://127.0.0.1:${port}${otherToken}`),
       get(url, { host: `attacker.example:${port}` }),
       get(url, { method: "POST" }),
     ]);
