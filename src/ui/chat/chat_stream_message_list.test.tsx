@@ -89,6 +89,41 @@ describe("ChatStreamMessageList", () => {
     expect(onTap).toHaveBeenCalledWith(chat, 3, items[3], null);
   });
 
+  // The scroll a chat open at its newest row made, recorded as texts came in fast: the stream dropped
+  // its older rows, and the list, back at its bottom, then moved up by itself with no change of height.
+  it.each([
+    ["dropped its older rows", 0, 7_260],
+    ["kept its rows", 3, 6_883],
+  ])("takes the list back to its newest row after it moved up by itself when the stream %s", async (_name, olderAfter, shownTop) => {
+    const items: StreamObject[] = ["fourth", "third", "second", "first"].map((text) => bubbleTextMessage(text));
+    const list = (older: number) => (
+      <WidgetTestApp s={s}>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+          <div style={{ height: 2000 }}>
+            <ChatStreamMessageList chat={privateChat()} source={{ ...sourceOf(items), olderItemsAdded: older }} itemCount={items.length} hasBackgroundImage={false} highlightedGuid={null} isReadOnly={false} onHighlightCitation={() => {}} />
+          </div>
+        </VirtuosoMockContext.Provider>
+      </WidgetTestApp>
+    );
+    const view = render(list(3));
+    await screen.findByText("first");
+    const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
+    let height = 14_439;
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, get: () => height });
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, get: () => 555 });
+    const scrollTo = (top: number, newHeight: number) => {
+      height = newHeight;
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    scrollTo(13_884, 14_439);
+    items.splice(0, 1);
+    act(() => view.rerender(list(olderAfter)));
+    for (const [top, newHeight] of [[6_647, 7_474], [6_887, 8_028], [7_260, 7_815], [6_883, 7_815]] as const) scrollTo(top, newHeight);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(scroller.scrollTop).toBe(shownTop);
+  });
+
   // The virtual list moves itself to its bottom on paths of its own, through the scroller's scrollTo.
   it("keeps the list's own moves from a reader who turned the wheel up, and makes the moves the stream asks for", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });

@@ -6,7 +6,7 @@
 import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -95,6 +95,9 @@ export const scrolledAwayPx = 200;
 
 /** How long after the reader's last move up the list still counts as being moved by them. */
 const readerMoveHoldMs = 300;
+
+/** How long after the stream dropped its older rows the list's moves count as its own. */
+const trimSettleMs = 1_000;
 
 function highlightColor(mode: "light" | "dark", highContrast: boolean): string {
   if (highContrast) return "#ebebeb";
@@ -318,7 +321,14 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const pin = useRef<StreamBottomPin | null>(null);
-  pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, () => performance.now());
+  pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, trimSettleMs, () => performance.now());
+  // A rebuild of a stream that showed its newest rows may drop its older ones: the first row's
+  // number then grows, and the list places the rest again.
+  const shownFirstRow = useRef(firstRow);
+  useLayoutEffect(() => {
+    if (firstRow > shownFirstRow.current) pin.current?.trimmed();
+    shownFirstRow.current = firstRow;
+  }, [firstRow]);
   // The virtual list follows a new row itself when the pin says so: it scrolls once that row is
   // measured, and a follow of the pin's own (below, on the rows' height) would come before that.
   const followNewRow = useCallback(() => (pin.current?.follows === true ? "auto" : false), []);
@@ -394,7 +404,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       // The stream's tab stop is the message the keyboard is on, not the scroller around it.
       element.tabIndex = -1;
       const onScroll = () => {
-        pin.current?.scrolled(element);
+        if (pin.current?.scrolled(element) === true) followNewest();
         tellAtBottom.current();
         atRest.current();
         checkReveal();
@@ -422,7 +432,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
       scroller.current = { element, onScroll, onReader };
     },
-    [checkReveal],
+    [checkReveal, followNewest],
   );
   useEffect(() => () => setScroller(null), [setScroller]);
   // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,

@@ -6,10 +6,11 @@ const view = (top: number, height: number) => ({ scrollTop: top, scrollHeight: h
 
 type Step = { scrolled: [number, number] } | { moved: boolean } | { reader: boolean } | { wait: number };
 
-// The reader counts as moving the list up for 300 ms after their last move up.
+// The reader counts as moving the list up for 300 ms after their last move up, and the list's
+// moves are its own for 1 s after the stream dropped its older rows.
 function pinAtTime(): { pin: StreamBottomPin; wait(ms: number): void } {
   let now = 1_000;
-  return { pin: new StreamBottomPin(200, 300, () => now), wait: (ms) => (now += ms) };
+  return { pin: new StreamBottomPin(200, 300, 1_000, () => now), wait: (ms) => (now += ms) };
 }
 
 describe("StreamBottomPin", () => {
@@ -51,6 +52,35 @@ describe("StreamBottomPin", () => {
       else pin.scrolled(view(...step.scrolled));
     }
     expect([pin.follows, pin.resized(2000, 2300)]).toEqual([follows, follows]);
+  });
+
+  // Recorded in a chat open at its newest row while texts came in fast: the stream dropped its
+  // older 100 rows at its 208th, the list took its height from 14,439 to 7,474 px and placed its
+  // rows again, back at the bottom, then moved up by 377 px by itself with no change of height.
+  const afterTrim: [number, number][] = [[6647, 7474], [6887, 8028], [7260, 7815], [6883, 7815]];
+  it.each<[string, Step[], boolean, boolean]>([
+    ["the list left alone", [], true, true],
+    ["a second later, the same move up again", [{ wait: 1_000 }, { scrolled: [7260, 7815] }, { scrolled: [6883, 7815] }], false, false],
+    ["the reader turning the wheel up meanwhile", [{ reader: true }, { scrolled: [6500, 7815] }], false, false],
+  ])("after the stream dropped its older rows, with %s, the list keeps to its newest row: %s", (_name, steps, follows, movedBack) => {
+    const { pin, wait } = pinAtTime();
+    const scrolled = (top: number, height: number) => pin.scrolled({ scrollTop: top, scrollHeight: height, clientHeight: 555 });
+    scrolled(13884, 14439);
+    pin.trimmed();
+    let back = false;
+    for (const [top, height] of afterTrim) back = scrolled(top, height);
+    for (const step of steps) {
+      if ("reader" in step) pin.readerMove(step.reader);
+      else if ("wait" in step) wait(step.wait);
+      else if ("scrolled" in step) back = scrolled(...step.scrolled);
+    }
+    expect([pin.follows, back]).toEqual([follows, movedBack]);
+  });
+
+  it("lets go on the same moves when the stream kept its rows", () => {
+    const { pin } = pinAtTime();
+    for (const [top, height] of [[13884, 14439], ...afterTrim]) pin.scrolled({ scrollTop: top!, scrollHeight: height!, clientHeight: 555 });
+    expect(pin.follows).toBe(false);
   });
 
   // Rows measured smaller than their estimate, above and in the view, left the list 484 px short of its end.

@@ -9,7 +9,10 @@
 // the reader's moves mostly do not, but a reader scrolling up brings in rows that the list measures
 // only then, so a move up that the reader started lets go whatever the height does. While the
 // reader is moving the list up, it follows nothing even inside the zone: their first scrolls up
-// come in the zone, and a move to the bottom then would take the list from under them.
+// come in the zone, and a move to the bottom then would take the list from under them. When the
+// stream drops its older rows while it shows its newest, the list places its rows again and moves
+// by itself for a moment, up as well and with no change of height: meanwhile only the reader's
+// moves let go, and a move up that keeps the pin takes the list back to its newest row.
 
 export interface ScrollView {
   readonly scrollTop: number;
@@ -25,15 +28,19 @@ export class StreamBottomPin {
   private readerMoving = false;
   // When the reader last moved the list up, or started to.
   private movedUpAt = Number.NEGATIVE_INFINITY;
+  // When the stream last dropped its older rows.
+  private trimmedAt = Number.NEGATIVE_INFINITY;
 
   /**
    * `holdMs`: how long after the reader's last move up the list still counts as moving, which
    * spans the moment between a wheel turned and its first scroll, and the gaps between the
-   * scrolls of one move. `now` tells the time in milliseconds.
+   * scrolls of one move. `settleMs`: how long after the stream dropped its older rows the list's
+   * moves are its own. `now` tells the time in milliseconds.
    */
   constructor(
     private readonly zonePx: number,
     private readonly holdMs: number,
+    private readonly settleMs: number,
     private readonly now: () => number,
   ) {}
 
@@ -47,19 +54,28 @@ export class StreamBottomPin {
   }
 
   /**
-   * After the list scrolled. A scroll that leaves the zone downwards keeps the pin (the list moves
-   * down when rows above the view grow and it keeps them in place), and so does one upwards while
-   * the rows' height changed.
+   * After the list scrolled: whether it is to be moved back to its newest row. A scroll that
+   * leaves the zone downwards keeps the pin (the list moves down when rows above the view grow and
+   * it keeps them in place), and so does one upwards while the rows' height changed, or while the
+   * list settles after the stream dropped its older rows; such a move up leaves the list out of
+   * the zone, and it is moved back.
    */
-  scrolled(view: ScrollView): void {
+  scrolled(view: ScrollView): boolean {
     const distance = view.scrollHeight - view.scrollTop - view.clientHeight;
     const up = view.scrollTop < this.lastTop;
+    const settling = this.now() - this.trimmedAt < this.settleMs;
     if (distance <= this.zonePx) this.pinned = true;
-    else if (up && (this.readerMoving || view.scrollHeight === this.lastHeight)) this.pinned = false;
+    else if (up && (this.readerMoving || (view.scrollHeight === this.lastHeight && !settling))) this.pinned = false;
     if (!up) this.readerMoving = false;
     else if (this.readerMoving) this.movedUpAt = this.now();
     this.lastTop = view.scrollTop;
     this.lastHeight = view.scrollHeight;
+    return up && distance > this.zonePx && this.follows;
+  }
+
+  /** The stream dropped its older rows: the list places the rest again, and moves meanwhile. */
+  trimmed(): void {
+    this.trimmedAt = this.now();
   }
 
   /**
