@@ -54,8 +54,8 @@ describe("StreamBottomPin", () => {
     expect([pin.follows, pin.resized(2000, 2300)]).toEqual([follows, follows]);
   });
 
-  // Recorded in a chat open at its newest row while texts came in fast: the stream dropped its
-  // older 100 rows at its 208th, the list took its height from 14,439 to 7,474 px and placed its
+  // Recorded in a chat open at its newest row while texts came in fast: the stream dropped about
+  // 100 older rows at its 208th, the list took its height from 14,439 to 7,474 px and placed its
   // rows again, back at the bottom, then moved up by 377 px by itself with no change of height.
   const afterTrim: [number, number][] = [[6647, 7474], [6887, 8028], [7260, 7815], [6883, 7815]];
   it.each<[string, Step[], boolean, boolean]>([
