@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 
-// A view of 500 px over rows of `height` px, scrolled to `top`.
-const view = (top: number, height: number) => ({ scrollTop: top, scrollHeight: height, clientHeight: 500 });
+// A view of 500 px (or `client`) over rows of `height` px, scrolled to `top`.
+const view = (top: number, height: number, client = 500) => ({ scrollTop: top, scrollHeight: height, clientHeight: client });
 
 type Step = { scrolled: [number, number] } | { moved: boolean } | { reader: boolean } | { wait: number };
 
@@ -58,15 +58,17 @@ describe("StreamBottomPin", () => {
   // 100 older rows at its 208th, the list took its height from 14,439 to 7,474 px and placed its
   // rows again, back at the bottom, then moved up by 377 px by itself with no change of height.
   const afterTrim: [number, number][] = [[6647, 7474], [6887, 8028], [7260, 7815], [6883, 7815]];
-  it.each<[string, Step[], boolean, boolean]>([
-    ["the list left alone", [], true, true],
-    ["a second later, the same move up again", [{ wait: 1_000 }, { scrolled: [7260, 7815] }, { scrolled: [6883, 7815] }], false, false],
-    ["the reader turning the wheel up meanwhile", [{ reader: true }, { scrolled: [6500, 7815] }], false, false],
-  ])("after the stream dropped its older rows, with %s, the list keeps to its newest row: %s", (_name, steps, follows, movedBack) => {
+  it.each<[string, boolean, Step[], boolean, boolean]>([
+    ["the list left alone", true, [], true, true],
+    ["a second later, the same move up again", true, [{ wait: 1_000 }, { scrolled: [7260, 7815] }, { scrolled: [6883, 7815] }], false, false],
+    ["the reader turning the wheel up meanwhile", true, [{ reader: true }, { scrolled: [6500, 7815] }], false, false],
+    // The same moves when the stream kept its rows are taken for the reader's.
+    ["the rows kept", false, [], false, false],
+  ])("after the list placed its rows again, with %s, it keeps to its newest row: %s", (_name, trimmed, steps, follows, movedBack) => {
     const { pin, wait } = pinAtTime();
-    const scrolled = (top: number, height: number) => pin.scrolled({ scrollTop: top, scrollHeight: height, clientHeight: 555 });
+    const scrolled = (top: number, height: number) => pin.scrolled(view(top, height, 555));
     scrolled(13884, 14439);
-    pin.trimmed();
+    if (trimmed) pin.trimmed();
     let back = false;
     for (const [top, height] of afterTrim) back = scrolled(top, height);
     for (const step of steps) {
@@ -75,12 +77,6 @@ describe("StreamBottomPin", () => {
       else if ("scrolled" in step) back = scrolled(...step.scrolled);
     }
     expect([pin.follows, back]).toEqual([follows, movedBack]);
-  });
-
-  it("lets go on the same moves when the stream kept its rows", () => {
-    const { pin } = pinAtTime();
-    for (const [top, height] of [[13884, 14439], ...afterTrim]) pin.scrolled({ scrollTop: top!, scrollHeight: height!, clientHeight: 555 });
-    expect(pin.follows).toBe(false);
   });
 
   // Rows measured smaller than their estimate, above and in the view, left the list 484 px short of its end.
