@@ -26,6 +26,34 @@ export function animationsSettled(page: Page, timeout = 3_000): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * Waits until the document has not changed for `quietMs` (at most `timeout`): a screen that moved
+ * to another place of the layout, a list placing its rows again (the chat's list keeps them
+ * hidden for a few frames after it mounts, until it has moved to its newest row), a theme followed.
+ */
+function documentQuiet(page: Page, quietMs = 250, timeout = 2_000): Promise<void> {
+  return page.evaluate(
+    ({ quietMs, timeout }) =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        let changedAt = start;
+        const watch = new MutationObserver(() => (changedAt = performance.now()));
+        watch.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          const now = performance.now();
+          if (now - changedAt < quietMs && now - start < timeout) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          watch.disconnect();
+          resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+    { quietMs, timeout },
+  );
+}
+
 export async function themeShots(page: Page, name: string): Promise<void> {
   const folder = process.env.KORVEL_E2E_SHOTS;
   if (folder === undefined || folder === "") return;
@@ -36,8 +64,9 @@ export async function themeShots(page: Page, name: string): Promise<void> {
   await settled();
   for (const [theme, media] of themes) {
     await page.emulateMedia(media);
-    // Two frames: the theme follows the media query, then the page draws in it.
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    // The theme follows the media query, and the page draws in it; a layout just changed (the
+    // window resized) may still be placing its parts, as the first theme's picture would show.
+    await documentQuiet(page);
     await settled();
     await page.screenshot({ path: path.join(folder, `${name}-${width}-${theme}.png`) });
   }
