@@ -13,6 +13,7 @@ import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { installCompositionRoot } from "../root/composition_root";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
+import { afterTrim, beforeTrim, trimClientHeight } from "./testing/trim_scrolls";
 
 // Each message view drawn is counted by the message's text.
 const drawn = new Map<string, number>();
@@ -89,8 +90,8 @@ describe("ChatStreamMessageList", () => {
     expect(onTap).toHaveBeenCalledWith(chat, 3, items[3], null);
   });
 
-  // The scroll a chat open at its newest row made, recorded as texts came in fast: the stream dropped
-  // its older rows, and the list, back at its bottom, then moved up by itself with no change of height.
+  // The recorded scrolls of a chat open at its newest row (see the fixture): the stream dropped its
+  // older rows, and the list, back at its bottom, then moved up by itself with no change of height.
   it.each([
     ["dropped its older rows", 0, 7_260],
     ["kept its rows", 3, 6_883],
@@ -108,18 +109,18 @@ describe("ChatStreamMessageList", () => {
     const view = render(list(3));
     await screen.findByText("first");
     const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
-    let height = 14_439;
+    let height = beforeTrim[1];
     Object.defineProperty(scroller, "scrollHeight", { configurable: true, get: () => height });
-    Object.defineProperty(scroller, "clientHeight", { configurable: true, get: () => 555 });
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, get: () => trimClientHeight });
     const scrollTo = (top: number, newHeight: number) => {
       height = newHeight;
       scroller.scrollTop = top;
       fireEvent.scroll(scroller);
     };
-    scrollTo(13_884, 14_439);
+    scrollTo(...beforeTrim);
     items.splice(0, 1);
     act(() => view.rerender(list(olderAfter)));
-    for (const [top, newHeight] of [[6_647, 7_474], [6_887, 8_028], [7_260, 7_815], [6_883, 7_815]] as const) scrollTo(top, newHeight);
+    for (const [top, newHeight] of afterTrim) scrollTo(top, newHeight);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(scroller.scrollTop).toBe(shownTop);
   });

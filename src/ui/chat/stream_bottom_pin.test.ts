@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
+import { afterTrim, beforeTrim, trimClientHeight } from "./testing/trim_scrolls";
 
 // A view of 500 px (or `client`) over rows of `height` px, scrolled to `top`.
 const view = (top: number, height: number, client = 500) => ({ scrollTop: top, scrollHeight: height, clientHeight: client });
 
-type Step = { scrolled: [number, number] } | { moved: boolean } | { reader: boolean } | { wait: number };
+type Step = { scrolled: readonly [number, number] } | { moved: boolean } | { reader: boolean } | { wait: number };
 
 // The reader counts as moving the list up for 300 ms after their last move up, and the list's
 // moves are its own for 1 s after the stream dropped its older rows.
@@ -54,20 +55,17 @@ describe("StreamBottomPin", () => {
     expect([pin.follows, pin.resized(2000, 2300)]).toEqual([follows, follows]);
   });
 
-  // Recorded in a chat open at its newest row while texts came in fast: the stream dropped about
-  // 100 older rows at its 208th, the list took its height from 14,439 to 7,474 px and placed its
-  // rows again, back at the bottom, then moved up by 377 px by itself with no change of height.
-  const afterTrim: [number, number][] = [[6647, 7474], [6887, 8028], [7260, 7815], [6883, 7815]];
+  // The recorded scrolls after the stream dropped its older rows (see the fixture).
   it.each<[string, boolean, Step[], boolean, boolean]>([
     ["the list left alone", true, [], true, true],
-    ["a second later, the same move up again", true, [{ wait: 1_000 }, { scrolled: [7260, 7815] }, { scrolled: [6883, 7815] }], false, false],
+    ["a second later, the same move up again", true, [{ wait: 1_000 }, { scrolled: afterTrim[2]! }, { scrolled: afterTrim[3]! }], false, false],
     ["the reader turning the wheel up meanwhile", true, [{ reader: true }, { scrolled: [6500, 7815] }], false, false],
     // The same moves when the stream kept its rows are taken for the reader's.
     ["the rows kept", false, [], false, false],
   ])("after the list placed its rows again, with %s, it keeps to its newest row: %s", (_name, trimmed, steps, follows, movedBack) => {
     const { pin, wait } = pinAtTime();
-    const scrolled = (top: number, height: number) => pin.scrolled(view(top, height, 555));
-    scrolled(13884, 14439);
+    const scrolled = (top: number, height: number) => pin.scrolled(view(top, height, trimClientHeight));
+    scrolled(...beforeTrim);
     if (trimmed) pin.trimmed();
     let back = false;
     for (const [top, height] of afterTrim) back = scrolled(top, height);
