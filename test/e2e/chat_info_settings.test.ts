@@ -27,6 +27,7 @@ import {
 } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 import { bubble as messageRow } from "./stream_bubbles";
+import { streamShows } from "./two_user_steps";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -88,8 +89,7 @@ describe("a chat's information sheet", () => {
     const state = () => serverState(hooks);
     const sendAndRead = async (to: (typeof peers)[0], text: string): Promise<ChatMessage> => {
       await list.locator(`[data-chat-guid="${to.peer.accountGuid}"]`).click();
-      // Typed once the chat shows: until its title changes, the field is the last chat's.
-      await expect.poll(() => page.locator("[data-chat-stream-title]").innerText(), { timeout: 30_000 }).toContain(to.name);
+      await streamShows(page, to.name);
       const field = page.getByRole("textbox", { name: "Message" });
       await field.fill(text);
       await field.press("Enter");

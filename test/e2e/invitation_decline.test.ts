@@ -12,6 +12,7 @@ import { invitedToPeersGroup } from "./group_steps";
 import { closePeerDevices, greetingAccepted, localServerOf, onlineHarnessPerTest, peerDevice, screenOf, type PeerDevice } from "./setup_steps";
 import type { Harness } from "./harness";
 import { themeShots } from "./theme_shots";
+import { streamShows } from "./two_user_steps";
 
 const start = onlineHarnessPerTest();
 
@@ -105,7 +106,7 @@ describe("a declined group invitation", () => {
     await focusShown(page);
     await expect.poll(() => page.locator('[data-list-cursor-said="chatList"]').textContent()).toContain("Carla");
     await page.keyboard.press("Enter");
-    await page.locator("[data-chat-stream-title]").getByText("Carla").waitFor({ timeout: 30_000 });
+    await streamShows(page, "Carla");
     await page.getByRole("button", { name: "Back" }).click();
     await carla.waitFor();
     expect(await page.locator("[data-route-id][inert]").count()).toBe(0);

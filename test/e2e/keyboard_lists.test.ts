@@ -11,6 +11,7 @@ import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, screenOf, useTestPage } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 import { bubble as messageRow } from "./stream_bubbles";
+import { streamShows } from "./two_user_steps";
 
 const testPage = useTestPage("keyboard_lists_page");
 const startOnlineHarness = onlineHarnessPerTest();
@@ -41,7 +42,7 @@ async function openChat(page: Page, name: string): Promise<void> {
   // The chats tab pressed again shows the unread messages instead.
   if ((await screenOf(page, "ChatListWidget").count()) === 0) await page.locator('[data-tab="chats"]').click();
   await screenOf(page, "ChatListWidget").getByText(name, { exact: true }).click();
-  await page.locator("[data-chat-stream-title]").getByText(name).waitFor({ timeout: 30_000 });
+  await streamShows(page, name);
 }
 
 async function openAppearance(page: Page): Promise<Locator> {
@@ -69,7 +70,7 @@ describe("keyboard lists and the appearance pages", () => {
 
     // A click opens the chat and moves the cursor there, but draws no ring.
     await row(page, chats[0]!).getByText("Chat 01", { exact: true }).click();
-    await page.locator("[data-chat-stream-title]").getByText("Chat 01").waitFor({ timeout: 30_000 });
+    await streamShows(page, "Chat 01");
     await list.focus();
     expect(await ringed(page).count()).toBe(0);
 
@@ -98,7 +99,7 @@ describe("keyboard lists and the appearance pages", () => {
     await page.keyboard.press("ArrowDown");
 
     await page.keyboard.press("Enter");
-    await page.locator("[data-chat-stream-title]").getByText("Chat 04").waitFor({ timeout: 30_000 });
+    await streamShows(page, "Chat 04");
     // Opened from the keyboard, the chat is written in next.
     await expect.poll(() => page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement), { timeout: 30_000 }).toBe(true);
 

@@ -13,14 +13,15 @@ import { registerWithPrintedCode, stop } from "./npm_start_steps";
 import { scheduleDraft } from "./scheduling_steps";
 import { screenOf } from "./setup_steps";
 import { bubble, streamBubbles, waitForBubble, type Bubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send, showChats, twoUserRoad } from "./two_user_steps";
+import { addByEmailAndOpenChat, composer, send, showChats, streamShows, twoUserRoad } from "./two_user_steps";
 
 const { launch, started, openPage } = twoUserRoad();
 
-/** Opens the chat with this guid from the chat list. */
-async function openChat(page: Page, guid: string): Promise<void> {
+/** Opens the chat with this guid and name from the chat list. */
+async function openChat(page: Page, guid: string, name: string): Promise<void> {
   await showChats(page);
   await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${guid}"]`).click({ timeout: 60_000 });
+  await streamShows(page, name);
   await composer(page).waitFor({ timeout: 30_000 });
 }
 
@@ -88,7 +89,7 @@ describe("two users across a restart of the first user's npm start", () => {
     await expect.poll(() => b.getByTestId("chat-stream-title").first().textContent(), { timeout: 60_000 }).toContain("Harbour crew");
 
     // A writes to the group: a text, a picture and a message due two minutes later.
-    await openChat(a, group);
+    await openChat(a, group, "Harbour crew");
     await send(a, "Welcome aboard");
     const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 20, g: 120, b: 180 } } })
       .png()
@@ -114,7 +115,7 @@ describe("two users across a restart of the first user's npm start", () => {
       await send(b, text);
       await expect.poll(() => composer(b).inputValue()).toBe("");
     }
-    await openChat(b, chatOfB);
+    await openChat(b, chatOfB, "Anna");
     for (const text of toChat) {
       await send(b, text);
       await expect.poll(() => composer(b).inputValue()).toBe("");
@@ -124,16 +125,16 @@ describe("two users across a restart of the first user's npm start", () => {
     const again = await started(homeA);
     await a.goto(again.address);
     await screenOf(a, "ChatListWidget").waitFor({ timeout: 60_000 });
-    await openChat(a, chatOfA);
+    await openChat(a, chatOfA, "Bruno");
     await expect.poll(() => received(a), { timeout: 180_000 }).toEqual(["Hello Anna", ...toChat].map((text) => ["TextMessageWidget", text]));
     // B's writing ended with its sends: A's title bar does not show it writing.
     const status = a.getByTestId("chat-stream-app-bar").getByTestId("chat-stream-status");
     await expect.poll(async () => ((await status.count()) === 0 ? "" : await status.textContent()), { timeout: 30_000 }).not.toBe("Writing…");
-    await openChat(a, group);
+    await openChat(a, group, "Harbour crew");
     await expect.poll(() => received(a), { timeout: 180_000 }).toEqual(toGroup.map((text) => ["TextMessageWidget", text]));
 
     // The scheduled message reaches B at its time, not before.
-    await openChat(b, group);
+    await openChat(b, group, "Harbour crew");
     if (Date.now() < due - 10_000) expect(await bubble(b, { text: "Harbour at noon" }).count()).toBe(0);
     await waitForBubble(b, { text: "Harbour at noon" }, { kind: "TextMessageWidget", direction: "received" }, Math.max(0, due - Date.now()) + 90_000);
     expect(Date.now()).toBeGreaterThanOrEqual(due - 2_000);
@@ -146,7 +147,7 @@ describe("two users across a restart of the first user's npm start", () => {
 
     // Nothing B sent stayed failed, and each text is in A's streams once.
     expect(await b.locator('[data-icon="error"]').count()).toBe(0);
-    await openChat(a, chatOfA);
+    await openChat(a, chatOfA, "Bruno");
     await expect.poll(async () => (await received(a)).map(([, text]) => text), { timeout: 30_000 }).toEqual(["Hello Anna", ...toChat]);
   });
 });

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { registerWithPrintedCode } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send, showChats, twoUserRoad } from "./two_user_steps";
+import { addByEmailAndOpenChat, composer, send, showChats, streamShows, twoUserRoad } from "./two_user_steps";
 
 const { launch, started, openPage } = twoUserRoad();
 
@@ -69,6 +69,7 @@ describe("three users on npm start, npm run join and npm run join -- 3", () => {
 
     await showChats(a);
     await screenOf(a, "ChatListWidget").locator("[data-chat-guid]", { hasText: "Three of us" }).click({ timeout: 30_000 });
+    await streamShows(a, "Three of us");
     await composer(a).waitFor({ timeout: 30_000 });
     await send(a, "Welcome, both of you");
     for (const page of [b, c]) await waitForBubble(page, { text: "Welcome, both of you" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);

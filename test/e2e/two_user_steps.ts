@@ -65,6 +65,14 @@ export function composer(page: Page): Locator {
   return page.getByRole("textbox", { name: "Message" });
 }
 
+/**
+ * Waits until the stream shows the chat named `name`: a chat opened from the list takes a moment
+ * to replace the stream shown before, and until then the composer is that chat's.
+ */
+export async function streamShows(page: Page, name: string): Promise<void> {
+  await page.locator("[data-chat-stream-title]").getByText(name, { exact: true }).waitFor({ timeout: 30_000 });
+}
+
 export async function send(page: Page, text: string): Promise<void> {
   await composer(page).pressSequentially(text);
   await composer(page).press("Enter");
