@@ -44,7 +44,10 @@ async function builtModule<T>(name: keyof typeof nodeSide): Promise<T> {
 
 /** `startHost` of the built host. */
 export async function startBuiltHost(options: HostOptions): Promise<Host> {
-  return (await builtModule<{ startHost(options: HostOptions): Promise<Host> }>("host.host")).startHost(options);
+  // A page built elsewhere (KORVEL_E2E_PAGE_DIR) serves every host a run starts, so that a run
+  // can test its own build while another vite build rewrites dist/page.
+  const pageDir = options.pageDir ?? process.env.KORVEL_E2E_PAGE_DIR;
+  return (await builtModule<{ startHost(options: HostOptions): Promise<Host> }>("host.host")).startHost({ ...options, pageDir });
 }
 
 /** `startKorvelServer` of the built local server, for a road that starts one of its own settings. */
