@@ -835,6 +835,10 @@ export abstract class STexts {
     return this.text("chats");
   }
 
+  get citationOriginalNotFound(): string {
+    return this.text("citationOriginalNotFound");
+  }
+
   get clearAllFeedMessagesMessage(): string {
     return this.text("clearAllFeedMessagesMessage");
   }
@@ -2647,6 +2651,10 @@ export abstract class STexts {
     return this.text("messageNoInfo");
   }
 
+  get messageNotShown(): string {
+    return this.text("messageNotShown");
+  }
+
   get messagePermissions(): string {
     return this.text("messagePermissions");
   }
@@ -3251,6 +3259,10 @@ export abstract class STexts {
     return this.text("rejectLastChanges");
   }
 
+  get reloadPage(): string {
+    return this.text("reloadPage");
+  }
+
   get remove(): string {
     return this.text("remove");
   }
@@ -3601,6 +3613,10 @@ export abstract class STexts {
 
   get scheduledForDateTimeFormat(): string {
     return this.text("scheduledForDateTimeFormat");
+  }
+
+  get screenNotShown(): string {
+    return this.text("screenNotShown");
   }
 
   get search(): string {
