@@ -5,6 +5,7 @@ import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import prettierConfig from "eslint-config-prettier";
 
 const NODE_HOME = "Node built-ins belong in src/platform/node/, host/ or server/.";
 const NODE_PACKAGE_HOME = "Node-only package: use it from src/platform/node/ or host/.";
@@ -146,4 +147,6 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
+  // Layout is the formatter's (npm run format); no lint rule argues with it.
+  prettierConfig,
 );
