@@ -23,6 +23,7 @@ import {
   qoWriteBufferToFile,
   sanitizeFilename,
   setResourceLocale,
+  withoutControlCharacters,
   UnsafePathError,
   writeBlobToFile,
   type ImageDescriptor,
@@ -58,6 +59,19 @@ describe("name helpers", () => {
     ["/x/y/photo.jpeg", ".jpeg"],
   ])("qoFileExtension(%s) is %j", (path, extension) => {
     expect(qoFileExtension(path)).toBe(extension);
+  });
+
+  it.each([
+    ["a zero-width space before the real extension", "file.txt\u200b.exe", "file.txt.exe"],
+    ["zero-width joiner, non-joiner, word joiner and byte order mark", "a\u200cb\u200dc\u2060d\ufeff.pdf", "abcd.pdf"],
+    ["a soft hyphen and a combining grapheme joiner", "re\u00adport\u034f.pdf", "report.pdf"],
+    ["wide spaces pushing the extension out of sight", "photo.jpg" + "\u2003".repeat(40) + "\u3000\u00a0\u202f\u205f.exe", "photo.jpg.exe"],
+    ["line and paragraph separators", "a\u2028b\u2029.txt", "ab.txt"],
+    ["blank fillers", "\u3164\u115f\uffa0\u2800x.txt", "x.txt"],
+    ["direction and control characters", "invoice\u202etxt.exe\u0007", "invoicetxt.exe"],
+    ["a name of ordinary spaces and letters, kept", "My Report \u6587.pdf", "My Report \u6587.pdf"],
+  ])("withoutControlCharacters cleans %s", (_what, name, shown) => {
+    expect(withoutControlCharacters(name)).toBe(shown);
   });
 
   it("sanitizeFilename replaces each of the sixteen characters", () => {

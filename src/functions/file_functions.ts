@@ -262,10 +262,16 @@ export function qoFileExtension(path: string): string {
   return dot <= 0 ? "" : name.slice(dot).toLowerCase();
 }
 
-/** Control characters, and those that turn the direction of what follows (a name "invoice\u202etxt.exe" shows as "invoiceexe.txt"). */
-const controlCharacters = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+/**
+ * Characters that hide what a name is made of: control characters; format characters, among them
+ * those that turn the direction of what follows (a name "invoice\u202etxt.exe" shows as
+ * "invoiceexe.txt") and the zero-width ones ("file.txt\u200b.exe"); line and paragraph separators;
+ * spaces other than the ordinary one, whose width can push an extension out of sight; and the
+ * fillers that draw as blank letters.
+ */
+const controlCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u00a0\u115f\u1160\u1680\u180e\u2000-\u200a\u202f\u205f\u2800\u3000\u3164\uffa0]|\u034f/gu;
 
-/** The name without control and direction characters, so that it shows as the characters it is made of, its extension last. */
+/** The name without the characters that hide what it is made of, so that it shows as the characters it is made of, its extension last. */
 export function withoutControlCharacters(name: string): string {
   return name.replace(controlCharacters, "");
 }
