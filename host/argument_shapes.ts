@@ -17,6 +17,11 @@ export const flag: Shape = (value, at) => (typeof value === "boolean" ? null : `
 export const bytes: Shape = (value, at) => (value instanceof Uint8Array ? null : `${at} is no bytes`);
 export const pageStream: Shape = (value, at) => (streamMarkerId(value) !== undefined ? null : `${at} is no stream`);
 
+/** The shape, or null (not left out: the method reads null as a choice). */
+export function nullable(shape: Shape): Shape {
+  return (value, at) => (value === null ? null : shape(value, at));
+}
+
 export function optional(shape: Shape): Shape {
   return (value, at) => (value === undefined || value === null ? null : shape(value, at));
 }
@@ -165,6 +170,17 @@ export const serviceArgumentShapes: Readonly<Record<string, Readonly<Record<stri
     load: [],
     apply: [listOf(fields({ key: text, value: optional(either(text, finite, flag, listOf(text))) }))],
     clear: [text],
+  },
+  secureStore: {
+    isLocked: [],
+    hasPassword: [],
+    unlock: [text],
+    setPassword: [nullable(text), nullable(text)],
+    read: [text],
+    readAll: [],
+    write: [text, text],
+    delete: [text],
+    deleteAll: [],
   },
   http: {
     request: [httpRequest],

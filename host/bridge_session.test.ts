@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createPackr, ITEM_HEAD_ROOM, STREAM_MARKER, type Frame } from "../src/platform/bridge/bridge_protocol";
 import { appHomeLayout } from "../src/platform/node/app_home";
 import { NodeFiles } from "../src/platform/node/node_files";
@@ -9,6 +9,7 @@ import { BridgeSession, withHeadRoom } from "./bridge_session";
 import { bridgeFiles, createHostServices, type HostServices } from "./host_services";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { WorkerSqliteOperations } from "./worker_sqlite";
+import { PARTNER_DEVICE_COOKIES_KEY, PARTNER_TOKEN_KEY } from "../src/platform/partner_http";
 
 const packr = createPackr();
 
@@ -279,6 +280,50 @@ describe("BridgeSession argument shapes of the host's services", () => {
       error: { code: "INVALID_ARGUMENT", message: expect.stringContaining(`refused arguments of ${service}.${method}: ${problem}`) },
     });
     await session.end();
+  });
+
+  describe("the secure store entries the host keeps", () => {
+    const kept = { [PARTNER_TOKEN_KEY]: "partner-token", [PARTNER_DEVICE_COOKIES_KEY]: "device-cookies" };
+    beforeEach(async () => {
+      for (const [key, value] of Object.entries(kept)) await platform.secureStore.store.write(key, value);
+    });
+
+    // Each key as the page may send it: the list and the object would turn into the name when indexed.
+    const keys = (name: string): [string, unknown, string][] => [
+      [`[${name}]`, [name], "INVALID_ARGUMENT"],
+      [`{toString} of ${name}`, { toString: name }, "INVALID_ARGUMENT"],
+      ["a number", 7, "INVALID_ARGUMENT"],
+      [name, name, "PERMISSION_DENIED"],
+    ];
+    it.each(
+      [PARTNER_TOKEN_KEY, PARTNER_DEVICE_COOKIES_KEY].flatMap((name) =>
+        keys(name).flatMap(([label, key, code]) =>
+          (
+            [
+              ["read", [key]],
+              ["delete", [key]],
+              ["write", [key, "page-value"]],
+            ] as const
+          ).map(([method, args]) => [method, label, code, args] as const),
+        ),
+      ),
+    )("answers secureStore.%s of %s with %s and keeps the entry", async (method, _label, code, args) => {
+      const { session, sent, page } = sessionOver(services);
+      page({ t: "call", id: 12, service: "secureStore", method, args: [...args] });
+      await settled();
+      expect(sent.find((f) => "id" in f && f.id === 12)).toEqual({ t: "error", id: 12, error: { code, message: expect.any(String) } });
+      expect(JSON.stringify(sent)).not.toMatch(/partner-token|device-cookies/);
+      expect(await platform.secureStore.store.readAll()).toMatchObject(kept);
+      await session.end();
+    });
+
+    it("refuses a value that is no text, naming it", async () => {
+      const { session, sent, page } = sessionOver(services);
+      page({ t: "call", id: 13, service: "secureStore", method: "write", args: ["account_key", ["v"]] });
+      await settled();
+      expect(sent.find((f) => "id" in f && f.id === 13)).toMatchObject({ error: { code: "INVALID_ARGUMENT", message: expect.stringContaining("argument 2 is no text") } });
+      await session.end();
+    });
   });
 
   it("passes arguments of the right shape on to the service", async () => {

@@ -116,6 +116,7 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       methods: ["isLocked", "hasPassword", "unlock", "setPassword", "read", "readAll", "write", "delete", "deleteAll"],
       // A new page session starts locked, as a fresh start would.
       onSessionEnd: async () => platform.secureStore.lock(),
+      shapes: serviceArgumentShapes.secureStore,
     },
     partnerHttp: {
       target: platform.partnerHttp,

@@ -60,3 +60,27 @@ describe("FileSecureStore", () => {
     expect(fs.readFileSync(file, "utf8")).toBe(tampered);
   });
 });
+
+describe("FileSecureStore keys", () => {
+  it.each([
+    ["a list", ["k"]],
+    ["an object with toString", { toString: () => "k" }],
+    ["a number", 7],
+  ])("refuses %s as a key on read, delete and write, and keeps the entry", async (_case, key) => {
+    const store = new FileSecureStore(file, lowScrypt);
+    await store.write("k", "v");
+    const given = key as unknown as string;
+    await expect(store.read(given)).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
+    await expect(store.delete(given)).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
+    await expect(store.write(given, "other")).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
+    expect(await new FileSecureStore(file, lowScrypt).readAll()).toEqual({ k: "v" });
+  });
+
+  it("reads only its own entries, never what every object has", async () => {
+    const store = new FileSecureStore(file, lowScrypt);
+    expect(await store.read("toString")).toBeNull();
+    await store.delete("constructor");
+    await store.write("toString", "v");
+    expect(await store.read("toString")).toBe("v");
+  });
+});

@@ -109,7 +109,12 @@ export class FileSecureStore implements SecureStorePlatform {
   }
 
   read(key: string): Promise<string | null> {
-    return this.serial(async () => (await this.unlocked())[key] ?? null);
+    const problem = keyProblem(key);
+    if (problem !== null) return Promise.reject(problem);
+    return this.serial(async () => {
+      const entries = await this.unlocked();
+      return Object.hasOwn(entries, key) ? (entries[key] ?? null) : null;
+    });
   }
 
   readAll(): Promise<Record<string, string>> {
@@ -117,7 +122,8 @@ export class FileSecureStore implements SecureStorePlatform {
   }
 
   write(key: string, value: string): Promise<void> {
-    if (typeof key !== "string" || typeof value !== "string") return Promise.reject(new PlatformError("INVALID_ARGUMENT", "key and value must be texts"));
+    const problem = keyProblem(key) ?? (typeof value === "string" ? null : new PlatformError("INVALID_ARGUMENT", "the secure store value is no text"));
+    if (problem !== null) return Promise.reject(problem);
     return this.serial(async () => {
       (await this.unlocked())[key] = value;
       await this.save();
@@ -125,9 +131,11 @@ export class FileSecureStore implements SecureStorePlatform {
   }
 
   delete(key: string): Promise<void> {
+    const problem = keyProblem(key);
+    if (problem !== null) return Promise.reject(problem);
     return this.serial(async () => {
       const entries = await this.unlocked();
-      if (!(key in entries)) return;
+      if (!Object.hasOwn(entries, key)) return;
       delete entries[key];
       await this.save();
     });
@@ -216,6 +224,12 @@ export class FileSecureStore implements SecureStorePlatform {
       throw new PlatformError("IO_ERROR", `cannot write the secure store: ${errorMessage(error)}`);
     }
   }
+}
+
+// Entries are indexed by the key as given: anything but a text would be turned into one (a list
+// `["name"]` into "name") and reach an entry under another name.
+function keyProblem(key: unknown): PlatformError | null {
+  return typeof key === "string" ? null : new PlatformError("INVALID_ARGUMENT", "the secure store key is no text");
 }
 
 function parseStoreFile(text: string): PlainFile | SealedFile {

@@ -33,6 +33,7 @@ export class PageSecureStore implements SecureStorePlatform {
     return all;
   }
   write(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") return Promise.reject(new PlatformError("INVALID_ARGUMENT", "the secure store value is no text"));
     return this.guarded(key, () => this.store.write(key, value));
   }
   delete(key: string): Promise<void> {
@@ -45,7 +46,10 @@ export class PageSecureStore implements SecureStorePlatform {
     this.store.lock();
   }
 
-  private guarded<T>(key: string, body: () => Promise<T>): Promise<T> {
+  // The key is checked as a text first: a list or an object that turns into the reserved name
+  // would otherwise pass the set and reach the entry.
+  private guarded<T>(key: unknown, body: () => Promise<T>): Promise<T> {
+    if (typeof key !== "string") return Promise.reject(new PlatformError("INVALID_ARGUMENT", "the secure store key is no text"));
     if (this.reserved.has(key)) return Promise.reject(new PlatformError("PERMISSION_DENIED", `the secure store entry ${key} is kept by the host`));
     return body();
   }
