@@ -37,6 +37,7 @@ interface LocalServer {
   readonly port: number;
   readonly outbox: { onConsoleLine(listener: (line: string) => void): () => void };
   readonly outboxUrl?: string;
+  readonly notices: readonly string[];
   /** The local partner service of the Bramlow module, started with the server. */
   readonly partner?: { readonly address: string; readonly port: number; readonly unavailable: string | null };
   close(): Promise<void>;
@@ -218,6 +219,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     process.env.KORVEL_UPDATE_SERVER ||= server.address;
     server.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
     process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
+    for (const notice of server.notices) process.stdout.write(notice + "\n");
     if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
     // The partner module works against the local partner service unless the environment names another.
     if (server.partner !== undefined) {

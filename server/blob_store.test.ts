@@ -1,10 +1,12 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { BlobStore, HOLDER_FILE, quarantineOf } from "./blob_store";
+import { BlobStore, HOLDER_FILE, quarantineOf, sweepNotices } from "./blob_store";
+import { BLOB_FOLDER } from "./korvel_server";
 import { DATABASE_FILE_NAME, ServerStore } from "./server_store";
+import { readAttachmentBothWays, registerAccount, startTestServer, storedByParts } from "./testing/server_test_kit";
 
 describe("BlobStore's sweep of its folder", () => {
   const folders: string[] = [];
@@ -38,7 +40,7 @@ describe("BlobStore's sweep of its folder", () => {
 
   const orphan = "11111111-2222-3333-4444-555555555555.blob";
 
-  it("puts a blob file no row names aside for one start, takes it back when its row is back, and removes temporary files", () => {
+  it("puts a blob file no row names aside and keeps it there, takes it back when its row is back, and removes temporary files", () => {
     const { folder, open, change, files, quarantined } = setUp();
     const first = open();
     first.store.prepare("INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)").run();
@@ -57,12 +59,20 @@ describe("BlobStore's sweep of its folder", () => {
     open().close();
     expect([files(), quarantined()]).toEqual([[kept, latest, orphan].sort(), []]);
 
-    // A file still unnamed at the start after the one that put it aside is removed.
+    // A file still unnamed at later starts stays put aside: another copy may name it yet.
     change("DELETE FROM blobs WHERE file = ?", orphan);
-    open().close();
-    expect(quarantined()).toEqual([orphan]);
-    open().close();
-    expect([files(), quarantined()]).toEqual([[kept, latest].sort(), []]);
+    for (let start = 0; start < 3; start++) open().close();
+    expect([files(), quarantined()]).toEqual([[kept, latest].sort(), [orphan]]);
+  });
+
+  it.each<[string, { returned: number; kept: number; putAside: number }, string[]]>([
+    ["nothing put aside", { returned: 0, kept: 0, putAside: 0 }, []],
+    ["one file cut before its row", { returned: 0, kept: 0, putAside: 1 }, ["1 attachment file that no row of the database DB names is kept in Q (put aside at this start). To keep it, stop the server and put back the database it belongs to: the next start takes back every file it names. Once you are sure it is not needed, remove the folder Q."]],
+    ["files put aside now and earlier", { returned: 0, kept: 1, putAside: 1 }, ["2 attachment files that no row of the database DB names are kept in Q (1 put aside at this start, 1 earlier). To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder Q."]],
+    ["many files found put aside", { returned: 0, kept: 4, putAside: 0 }, ["The database DB looks older than its attachments: 4 attachment files that no row of the database DB names are kept in Q (put aside at an earlier start). To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder Q."]],
+    ["files taken back", { returned: 2, kept: 0, putAside: 0 }, ["2 attachment files put aside in Q earlier are named by the database DB again and back in place."]],
+  ])("tells the start's console of %s", (_case, counts, notices) => {
+    expect(sweepNotices("DB", "Q", counts)).toEqual(notices);
   });
 
   it.each([
@@ -93,5 +103,51 @@ describe("BlobStore's sweep of its folder", () => {
     for (const name of names) writeFileSync(join(folder, name), "an earlier server's attachment");
     expect(() => open()).toThrow(`the local server's database ${join(dataDir, DATABASE_FILE_NAME)} names no attachment, but ${names.length} attachment files of an earlier server are in ${folder}`);
     expect(files()).toEqual([...names].sort());
+  });
+});
+
+describe("starts on an older copy of the database", () => {
+  let dataDir: string;
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** The database file as it is now, to be put back later. */
+  const copyOfDatabase = (as: string) => {
+    for (const suffix of ["-wal", "-shm"]) expect(existsSync(join(dataDir, DATABASE_FILE_NAME + suffix))).toBe(false);
+    copyFileSync(join(dataDir, DATABASE_FILE_NAME), join(dataDir, as));
+  };
+  const putBack = (copy: string) => copyFileSync(join(dataDir, copy), join(dataDir, DATABASE_FILE_NAME));
+
+  it("keep the attachments uploaded after the copy, say so at each start, and serve them whole once the newer database is back", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "korvel-older-"));
+    const quarantine = join(dataDir, quarantineOf(BLOB_FOLDER));
+    const contents = [1, 2, 3, 4].map((n) => new Uint8Array(1000 * n).fill(n));
+    let t = await startTestServer({ dataDir, inMemory: false });
+    const alice = await registerAccount(t, "+4915112345671");
+    const guids = [await storedByParts(t, alice, contents[0])];
+    await t.close();
+    copyOfDatabase("older.db");
+    t = await startTestServer({ dataDir, inMemory: false });
+    for (const data of contents.slice(1)) guids.push(await storedByParts(t, alice, data));
+    await t.close();
+    copyOfDatabase("newer.db");
+
+    putBack("older.db");
+    const database = join(dataDir, DATABASE_FILE_NAME);
+    for (const when of ["put aside at this start", "put aside at an earlier start"]) {
+      t = await startTestServer({ dataDir, inMemory: false });
+      expect(t.server.notices).toEqual([
+        `The database ${database} looks older than its attachments: 3 attachment files that no row of the database ${database} names are kept in ${quarantine} (${when}). ` +
+          `To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder ${quarantine}.`,
+      ]);
+      await t.close();
+      expect(readdirSync(quarantine)).toHaveLength(3);
+    }
+
+    putBack("newer.db");
+    t = await startTestServer({ dataDir, inMemory: false });
+    expect(t.server.notices).toEqual([`3 attachment files put aside in ${quarantine} earlier are named by the database ${database} again and back in place.`]);
+    for (const [n, guid] of guids.entries()) expect(await readAttachmentBothWays(t, alice, guid)).toEqual([[...contents[n]], [...contents[n]]]);
+    await t.close();
+    expect(readdirSync(quarantine)).toEqual([]);
   });
 });

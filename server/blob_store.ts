@@ -4,7 +4,7 @@
 // only the uploader's own blob. A blob is read by its uploader and by the accounts a message that
 // names its guid went to. A committed blob is a file of its own in the blob folder, written whole
 // before its row (owner, guid, size, SHA-256) names it in the store, so a restart at any moment
-// finds each blob whole or not at all; files no row names are put aside at start. Uploads in
+// finds each blob whole or not at all; files no row names are put aside at start and kept. Uploads in
 // progress write what they receive to temporary files beside the blobs, which a restart removes:
 // the client starts them again.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual, type Hash } from "node:crypto";
@@ -186,6 +186,30 @@ export function blobFilesIn(folder: string): string[] {
   }
 }
 
+/**
+ * From this many attachment files without a row on, the database is taken for an older copy: a
+ * run cut between a blob's file and its row leaves one such file.
+ */
+export const LOOKS_OLDER_FROM = 3;
+
+/** What a start's sweep did with the blob files no row names, for the start's console. */
+export function sweepNotices(database: string, quarantine: string, counts: { returned: number; kept: number; putAside: number }): string[] {
+  const { returned, kept, putAside } = counts;
+  const files = (n: number) => (n === 1 ? "1 attachment file" : `${n} attachment files`);
+  const notices: string[] = [];
+  if (returned > 0) notices.push(`${files(returned)} put aside in ${quarantine} earlier ${returned === 1 ? "is" : "are"} named by the database ${database} again and back in place.`);
+  const aside = kept + putAside;
+  if (aside === 0) return notices;
+  const when = putAside === 0 ? "put aside at an earlier start" : kept === 0 ? "put aside at this start" : `${putAside} put aside at this start, ${kept} earlier`;
+  const older = aside >= LOOKS_OLDER_FROM ? `The database ${database} looks older than its attachments: ` : "";
+  notices.push(
+    `${older}${files(aside)} that no row of the database ${database} names ${aside === 1 ? "is" : "are"} kept in ${quarantine} (${when}). ` +
+      `To keep ${aside === 1 ? "it" : "them"}, stop the server and put back the database ${aside === 1 ? "it belongs" : "they belong"} to: the next start takes back every file it names. ` +
+      `Once you are sure ${aside === 1 ? "it is" : "they are"} not needed, remove the folder ${quarantine}.`,
+  );
+  return notices;
+}
+
 export interface BlobStoreOptions {
   /**
    * The folder of the blob files; the store makes it, private to its owner. The caller keeps it
@@ -205,6 +229,8 @@ export class BlobStore {
   private readonly key: Buffer;
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
   partSize = PART_SIZE;
+  /** What the start's sweep put aside or took back, for the start to print. */
+  notices: readonly string[] = [];
 
   constructor(
     private readonly store: ServerStore,
@@ -219,9 +245,10 @@ export class BlobStore {
 
   /**
    * Puts aside what no row names. A blob file goes to the quarantine folder, and back when a
-   * later start finds its row again (a database copy put back); it is removed only by the next
-   * start that still finds no row for it. Temporary files and what else is there are removed.
-   * A blob table without a row beside blob files is not this folder's: it is refused, not swept.
+   * later start finds its row again (a database copy put back); a start never removes one, since
+   * another copy of the database may still name it: the user removes the folder once sure.
+   * Temporary files and what else is there are removed. A blob table without a row beside blob
+   * files is not this folder's: it is refused, not swept.
    */
   private sweep(): void {
     const named = new Set((this.store.prepare("SELECT file FROM blobs").all() as { file: string }[]).map((r) => r.file));
@@ -237,19 +264,28 @@ export class BlobStore {
           "put back the database they belong to, or move both folders away to start without those attachments",
       );
     }
+    let returned = 0;
+    let kept = 0;
     for (const name of quarantined) {
-      if (named.has(name)) renameSync(join(quarantine, name), join(this.folder, name));
-      else rmSync(join(quarantine, name), { force: true });
+      if (named.has(name)) {
+        renameSync(join(quarantine, name), join(this.folder, name));
+        returned += 1;
+      } else {
+        kept += 1;
+      }
     }
+    let putAside = 0;
     for (const name of readdirSync(this.folder)) {
       if (named.has(name)) continue;
       if (BLOB_FILE.test(name)) {
         ensurePrivateFolder(quarantine);
         renameSync(join(this.folder, name), join(quarantine, name));
+        putAside += 1;
       } else {
         rmSync(join(this.folder, name), { force: true, recursive: true });
       }
     }
+    this.notices = sweepNotices(this.store.file ?? "in memory", quarantine, { returned, kept, putAside });
   }
 
   /** Gives the folder up; a throw-away store's folder goes with it. */

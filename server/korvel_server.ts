@@ -100,6 +100,8 @@ export interface KorvelServerHandle {
   outbox: ConfirmationOutbox;
   /** Address of the outbox page (the token is part of it) when it is served. */
   outboxUrl?: string;
+  /** What the start found that its user should know (attachment files put aside), one line each. */
+  notices: readonly string[];
   /** The update sources served over plain HTTPS. */
   updates: UpdateFeed;
   /** The signed announcement feed served over plain HTTPS. */
@@ -333,6 +335,7 @@ async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, da
     hooks,
     outbox: server.outbox,
     ...(outboxUrl === undefined ? {} : { outboxUrl }),
+    notices: blobs.notices,
     updates,
     shouts,
     help,

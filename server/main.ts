@@ -29,6 +29,7 @@ const handle = await startKorvelServer({
 });
 handle.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
 process.stdout.write(`Korvel local server at ${handle.address}\n`);
+for (const notice of handle.notices) process.stdout.write(notice + "\n");
 process.stdout.write(`CA certificate: ${handle.caPath}\n`);
 process.stdout.write(`Confirmation codes: printed here as they are sent, and listed at ${handle.outboxUrl}\n`);
 if (handle.devUrl !== undefined) process.stdout.write(`Development hooks: ${handle.devUrl}\n`);
