@@ -52,7 +52,7 @@ afterAll(async () => {
 beforeEach(() => resetDatabaseManagerForTests());
 
 describe("opening an account database", () => {
-  it("creates exactly the 18 tables and their indices at user version 25", async () => {
+  it("creates exactly the 18 tables and their indices at user version 26", async () => {
     const db = await openNew();
     const expected = [
       ...tables.map((t) => ({ type: "table", sql: t.create })),
@@ -60,7 +60,7 @@ describe("opening an account database", () => {
     ];
     expect((await schemaOf(db)).map(({ type, sql }) => ({ type, sql }))).toEqual(expected);
     expect(tables).toHaveLength(18);
-    expect(await platform().sqlite.userVersion(db.database!)).toBe(25);
+    expect(await platform().sqlite.userVersion(db.database!)).toBe(26);
     expect(db.path).toMatch(/\/documents\/00000000-0000-4000-8000-\d{12}\/QORDATABASES\/norvane\.db$/);
     await db.closeDatabase();
   });
@@ -81,7 +81,7 @@ describe("opening an account database", () => {
     .filter((t) => t.name !== "bramlow_ideas" && t.name !== "transfers")
     .map((t) => t.create.replace(", lastModified INTEGER, archived", ", archived").replace(", preview BLOB, data BLOB)", ", preview BLOB)"));
 
-  it("upgrades a version 22 file through all three stages", async () => {
+  it("upgrades a version 22 file through every stage", async () => {
     const info = await fileAtVersion(22, [...v22Tables, "CREATE INDEX files_index ON files(name)"]);
     const logs = captureLogs();
     const db = await openNew(info);
@@ -90,46 +90,55 @@ describe("opening an account database", () => {
     expect(await columns("files")).toContain("data");
     expect(await columns("chats")).toContain("lastModified");
     const indices = (await schemaOf(db)).filter((e) => e.type === "index").map((e) => e.sql);
-    expect(indices).toEqual(expect.arrayContaining([...tables[1].indices, ...tables[12].indices, ...tables[17].indices]));
     expect(indices).not.toContain("CREATE INDEX files_index ON files(name)");
-    expect(await platform().sqlite.userVersion(db.database!)).toBe(25);
     expect(logs.records.filter((r) => r.message.startsWith("_upgradeDatabase")).map((r) => r.message)).toEqual([
-      "_upgradeDatabase: 22 => 25 (apply v23)",
-      "_upgradeDatabase: 22 => 25 (apply v24)",
-      "_upgradeDatabase: 22 => 25 (apply v25)",
+      "_upgradeDatabase: 22 => 26 (apply v23)",
+      "_upgradeDatabase: 22 => 26 (apply v24)",
+      "_upgradeDatabase: 22 => 26 (apply v25)",
+      "_upgradeDatabase: 22 => 26 (apply v26)",
     ]);
     await db.closeDatabase();
   });
 
-  it("upgrades a version 24 file by adding only transfers and its index", async () => {
-    const v24 = tables.filter((t) => t.name !== "transfers");
-    const info = await fileAtVersion(24, [...v24.map((t) => t.create), ...v24.flatMap((t) => t.indices)]);
-    const db = await openNew(info);
-    const added = (await schemaOf(db)).slice(-2).map((e) => e.name);
-    expect(added).toEqual(["transfers", "transfers_index"]);
-    expect(await platform().sqlite.userVersion(db.database!)).toBe(25);
-    await db.closeDatabase();
-  });
+  // The files the client has written: at 22 and 24 by the clients before it, and at 25 by each of
+  // its own releases, which added indices while keeping the version and made the drafts table on
+  // demand. Each opens at the current version with the schema of a new file and keeps its rows.
+  const addedWithin25 = /chats_guid_index|chat_date_index|chat_content_date_index|chat_read_index|chat_pinned_index|incoming_guid_index|incoming_type_date_index|outgoing_guid_index/;
+  const creates = (keep: (t: (typeof tables)[number]) => boolean) => tables.filter(keep).map((t) => t.create);
+  const indicesOf = (keep: (t: (typeof tables)[number]) => boolean, sql: (s: string) => boolean = () => true) => tables.filter(keep).flatMap((t) => t.indices).filter(sql);
+  const all = () => true;
+  const shipped: [string, number, string[]][] = [
+    ["version 22", 22, [...v22Tables, "CREATE INDEX files_index ON files(name)", ...indicesOf((t) => !["files", "bramlow_ideas", "transfers"].includes(t.name), (sql) => !addedWithin25.test(sql))]],
+    ["version 24", 24, [...creates((t) => t.name !== "transfers"), ...indicesOf((t) => t.name !== "transfers", (sql) => !addedWithin25.test(sql))]],
+    ["version 25 of the first release", 25, [...creates(all), ...indicesOf(all, (sql) => !addedWithin25.test(sql))]],
+    ["version 25 with the chat-by-date index only", 25, [...creates(all), ...indicesOf(all, (sql) => !addedWithin25.test(sql) || sql.includes("chat_date_index"))]],
+    ["version 25 with every index", 25, [...creates(all), ...indicesOf(all)]],
+    ["version 25 without the drafts table", 25, [...creates((t) => t.name !== "bramlow_ideas"), ...indicesOf((t) => t.name !== "bramlow_ideas")]],
+  ];
 
-  it("gives a version 25 file made before the chat indices those indices at open, keeping its rows", async () => {
-    const older = (sql: string) => !/chats_guid_index|chat_date_index|chat_content_date_index|chat_read_index|incoming_guid_index|incoming_type_date_index|outgoing_guid_index/.test(sql);
-    const info = await fileAtVersion(25, [
-      ...tables.map((t) => t.create),
-      ...tables.flatMap((t) => t.indices).filter(older),
-      "INSERT INTO messages (guid, chatGuid, sendDate) VALUES ('100:{m}', '0:{c}', 5)",
-    ]);
+  it.each(shipped)("opens a file of %s at the current version with every table and index, keeping its rows", async (_name, version, statements) => {
+    const fresh = await openNew();
+    const expected = (await schemaOf(fresh)).map(({ type, name }) => `${type} ${name}`).sort();
+    await fresh.closeDatabase();
+    const info = await fileAtVersion(version, [...statements, "INSERT INTO messages (guid, chatGuid, sendDate) VALUES ('100:{m}', '0:{c}', 5)"]);
     const db = await openNew(info);
-    const indices = (await schemaOf(db)).filter((e) => e.type === "index").map((e) => e.sql);
-    expect(indices).toEqual(tables.flatMap((t) => t.indices).sort((x, y) => Number(older(y)) - Number(older(x))));
+    expect((await schemaOf(db)).map(({ type, name }) => `${type} ${name}`).sort()).toEqual(expected);
     expect(await rows(db, "SELECT guid FROM messages WHERE chatGuid = ?", ["0:{c}"])).toEqual([{ guid: "100:{m}" }]);
-    expect(await platform().sqlite.userVersion(db.database!)).toBe(25);
+    expect(await platform().sqlite.userVersion(db.database!)).toBe(26);
     await db.closeDatabase();
+    // A second open finds nothing to do.
+    const logs = captureLogs();
+    const again = await openNew(info);
+    logs.stop();
+    expect(logs.records.filter((r) => r.message.startsWith("_upgradeDatabase"))).toEqual([]);
+    expect((await schemaOf(again)).map(({ type, name }) => `${type} ${name}`).sort()).toEqual(expected);
+    await again.closeDatabase();
   });
 
   it("goes on when a version 22 file already has a column the upgrade adds", async () => {
     const info = await fileAtVersion(22, [...v22Tables.filter((sql) => !sql.includes("TABLE files")), tables[1].create]);
     const db = await openNew(info);
-    expect(await platform().sqlite.userVersion(db.database!)).toBe(25);
+    expect(await platform().sqlite.userVersion(db.database!)).toBe(26);
     await db.closeDatabase();
   });
 

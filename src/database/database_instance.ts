@@ -9,7 +9,7 @@ import type { AccountInfo } from "../model/account_info";
 import type { JsonInput } from "../model/json_helpers";
 import { platform } from "../platform/platform";
 import type { SqliteHandle, SqlRow, SqlSeal, SqlSealedText, SqlStatement, SqlValue } from "../platform/sqlite";
-import { addedIndices, backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, type TableSchema } from "./database_schema";
+import { backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, type TableSchema } from "./database_schema";
 
 const log = new Logger("DatabaseInstance");
 
@@ -168,21 +168,11 @@ export class DatabaseInstance extends ChangeNotifier {
         await sqlite.close(probe);
         this.database = await sqlite.open(this.path, { version: databaseVersion, onCreate: statements, onUpgrade: () => statements });
       }
-      await this.addMissingIndices(this.database);
       return true;
     } catch (error) {
       log.severe("reopenDatabase, error: " + String(error), error);
       this.database = null;
       return false;
-    }
-  }
-
-  /** A file without one of the added indices still opens; it only reads slower. */
-  private async addMissingIndices(handle: SqliteHandle): Promise<void> {
-    try {
-      await platform().sqlite.batch(handle, addedIndices.map((sql) => ({ sql })));
-    } catch (error) {
-      log.warning("reopenDatabase: the added indices are missing: " + String(error), error);
     }
   }
 

@@ -3,7 +3,7 @@
 // and backups must stay readable, so they are kept as they stand (including the capitalised table
 // names in two index statements, which SQLite matches without regard to case).
 
-export const databaseVersion = 25;
+export const databaseVersion = 26;
 
 export interface TableSchema {
   readonly name: string;
@@ -53,7 +53,7 @@ export const tables: readonly TableSchema[] = [
       "CREATE INDEX starred_index ON messages(starred)",
       "CREATE INDEX flag_index ON messages(flag)",
       "CREATE INDEX scheduled_index ON messages(scheduled)",
-      // Added within version 25 (see `addedIndices`): the lists of one chat in date order, and
+      // Added within version 25 (see stage 26): the lists of one chat in date order, and
       // its file and media lists, which pick a few content types among its messages.
       "CREATE INDEX chat_date_index ON messages(chatGuid, sendDate)",
       "CREATE INDEX chat_content_date_index ON messages(chatGuid, contentType, sendDate)",
@@ -76,14 +76,14 @@ export const tables: readonly TableSchema[] = [
   table(
     "incoming",
     "CREATE TABLE incoming (guid TEXT, creationDate INTEGER, messageType TEXT, contentType TEXT, importance TEXT, processingRetries INTEGER, data BLOB)",
-    // Added within version 25 (see `addedIndices`): each message taken in leaves the queue by its
+    // Added within version 25 (see stage 26): each message taken in leaves the queue by its
     // guid, and each pass reads and counts the queue's rows of one type oldest first.
     ["CREATE INDEX incoming_guid_index ON incoming(guid)", "CREATE INDEX incoming_type_date_index ON incoming(messageType, creationDate)"],
   ),
   table(
     "outgoing",
     "CREATE TABLE outgoing (guid TEXT, creationDate INTEGER, data BLOB)",
-    // Added within version 25 (see `addedIndices`): each record sent leaves the queue by its guid,
+    // Added within version 25 (see stage 26): each record sent leaves the queue by its guid,
     // and each one queued is looked up by it first.
     ["CREATE INDEX outgoing_guid_index ON outgoing(guid)"],
   ),
@@ -170,11 +170,12 @@ export const backupTableNames = [
 ] as const;
 
 /**
- * Indices added within version 25. An index changes no table, so a file at this version stays
- * readable by every client of it; each open creates those that are missing.
+ * The indices that files written at version 25 may lack: they were added while the version stayed
+ * 25, so stage 26 makes those that are missing.
  */
-export const addedIndices: readonly string[] = ["chats_guid_index", "chat_date_index", "chat_content_date_index", "chat_read_index", "chat_pinned_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
-  const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
+const indicesAddedWithin25: readonly string[] = ["chats_guid_index", "chat_date_index", "chat_content_date_index", "chat_read_index", "chat_pinned_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
+  const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `));
+  if (sql === undefined) throw new Error(`the schema names no index ${name}`);
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
 });
 
@@ -203,6 +204,16 @@ export const upgradeStages: readonly { readonly version: number; readonly statem
     statements: [
       "CREATE TABLE IF NOT EXISTS transfers (guid TEXT, direction TEXT, state TEXT, creationDate INTEGER, lastModified INTEGER, data BLOB)",
       "CREATE UNIQUE INDEX IF NOT EXISTS transfers_index ON transfers(guid)",
+    ],
+  },
+  {
+    // Every statement is idempotent: a file at 25 may hold any of these already. The drafts table
+    // is made again for files at 25 that lost it, which the drafts provider used to make on demand.
+    version: 26,
+    statements: [
+      ...indicesAddedWithin25,
+      "CREATE TABLE IF NOT EXISTS bramlow_ideas (guid TEXT, hash TEXT, data BLOB)",
+      "CREATE UNIQUE INDEX IF NOT EXISTS bramlow_ideas_index ON bramlow_ideas(guid)",
     ],
   },
 ];

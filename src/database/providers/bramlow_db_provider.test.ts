@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Level } from "../../functions/logger";
 import { IdeaState } from "../../model/bramlow/bramlow_enums";
 import { Idea } from "../../model/bramlow/idea";
 import { BramlowDbProvider } from "./bramlow_db_provider";
@@ -72,20 +71,6 @@ describe("BramlowDbProvider", () => {
     await drafts.saveIdea(new Idea({ title: "lesbar", localGuid: "k1" }));
     await fx.execute("INSERT INTO bramlow_ideas (guid, hash, data) VALUES (?, NULL, ?)", ["k2", new Uint8Array(48).fill(3)]);
     expect((await drafts.loadIdeas())?.map((i) => i.title)).toEqual(["lesbar"]);
-  });
-
-  it("makes a missing drafts table again", async () => {
-    const drafts = BramlowDbProvider.instance;
-    await fx.execute("DROP TABLE bramlow_ideas");
-    expect(await drafts.loadIdeas()).toBeNull();
-    await fx.execute("DROP TABLE bramlow_ideas");
-    // Deleting from a table that is not there is no error worth a log line.
-    const logs = captureLogs();
-    expect(await drafts.deleteIdea("x")).toBe(false);
-    logs.stop();
-    expect(logs.records.filter((r) => r.level.value >= Level.WARNING.value)).toEqual([]);
-    expect(await drafts.saveIdea(new Idea({ title: "wieder da", localGuid: "w" }))).toBe(true);
-    expect((await drafts.loadIdeas())?.map((i) => i.title)).toEqual(["wieder da"]);
   });
 
   it("reads and writes the drafts of the account that is current", async () => {

@@ -40,13 +40,8 @@ export class BramlowDbProvider extends BoundProvider {
     const guid = idea.localGuid !== "" ? idea.localGuid : qoNewGuid(GuidType.temp);
     const json = JSON.stringify((idea.localGuid === guid ? idea : idea.copyWith({ localGuid: guid })).toJson());
     try {
-      let written = await this.db.insertOrUpdate({}, guid, "bramlow_ideas", json);
-      if (!written) {
-        // A database older than the drafts table: make it and write once more.
-        await this.ensureIdeasTableExists();
-        written = await this.db.insertOrUpdate({}, guid, "bramlow_ideas", json);
-        if (!written) log.severe("saveIdea retry: the draft could not be written");
-      }
+      const written = await this.db.insertOrUpdate({}, guid, "bramlow_ideas", json);
+      if (!written) log.severe("saveIdea: the draft could not be written");
       if (written) this.notifyProviderListeners("Saved idea " + guid);
       return written;
     } catch (error) {
@@ -57,14 +52,7 @@ export class BramlowDbProvider extends BoundProvider {
 
   /** Every draft that reads; null when there are none. */
   async loadIdeas(): Promise<Idea[] | null> {
-    let rows: SqlRow[];
-    try {
-      rows = await platform().sqlite.query(this.handle, "SELECT * FROM bramlow_ideas");
-    } catch (error) {
-      if (!isMissingTableError(error)) throw error;
-      await this.ensureIdeasTableExists();
-      rows = await platform().sqlite.query(this.handle, "SELECT * FROM bramlow_ideas");
-    }
+    const rows: SqlRow[] = await platform().sqlite.query(this.handle, "SELECT * FROM bramlow_ideas");
     const ideas: Idea[] = [];
     for (const row of rows) {
       const { map } = await readRow(this.db, row);
@@ -88,24 +76,10 @@ export class BramlowDbProvider extends BoundProvider {
       this.notifyProviderListeners("Deleted idea " + guid);
       return true;
     } catch (error) {
-      if (isMissingTableError(error)) return false;
       log.severe("deleteIdea: " + String(error), error);
       return false;
     }
   }
-
-  private async ensureIdeasTableExists(): Promise<void> {
-    try {
-      await platform().sqlite.execute(this.handle, "CREATE TABLE IF NOT EXISTS bramlow_ideas (guid TEXT, hash TEXT, data BLOB)");
-      await platform().sqlite.execute(this.handle, "CREATE UNIQUE INDEX IF NOT EXISTS bramlow_ideas_index ON bramlow_ideas(guid)");
-    } catch (error) {
-      log.warning("_ensureIdeasTableExists: " + String(error), error);
-    }
-  }
-}
-
-function isMissingTableError(error: unknown): boolean {
-  return String(error).includes("no such table");
 }
 
 export function resetBramlowDbProviderForTests(): void {
