@@ -15,11 +15,19 @@ export const text: Shape = (value, at) => (typeof value === "string" ? null : `$
 export const finite: Shape = (value, at) => (typeof value === "number" && Number.isFinite(value) ? null : `${at} is no number`);
 export const flag: Shape = (value, at) => (typeof value === "boolean" ? null : `${at} is no boolean`);
 export const bytes: Shape = (value, at) => (value instanceof Uint8Array ? null : `${at} is no bytes`);
+export const hostName: Shape = (value, at) => (typeof value !== "string" ? `${at} is no text` : value === "" ? `${at} is empty` : null);
+export const portNumber: Shape = (value, at) =>
+  finite(value, at) ?? (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535 ? null : `${at} is no port (a whole number from 1 to 65535)`);
 export const pageStream: Shape = (value, at) => (streamMarkerId(value) !== undefined ? null : `${at} is no stream`);
 
 /** The shape, or null (not left out: the method reads null as a choice). */
 export function nullable(shape: Shape): Shape {
   return (value, at) => (value === null ? null : shape(value, at));
+}
+
+/** The shape, or left out; null is no headers, say, but a malformed call. */
+export function absentOr(shape: Shape): Shape {
+  return (value, at) => (value === undefined ? null : shape(value, at));
 }
 
 export function optional(shape: Shape): Shape {
@@ -142,7 +150,7 @@ const partnerExchange = {
   session: text,
   method: text,
   url: text,
-  headers: optional(headers),
+  headers: absentOr(headers),
   body: optional(bytes),
   timeoutMs: finite,
 };
@@ -152,8 +160,8 @@ export const plainArguments: ArgumentShapes = Array.from({ length: 8 }, () => pl
 
 const grpcCallRequest = fields({
   channel: fields({
-    host: text,
-    port: finite,
+    host: hostName,
+    port: portNumber,
     idleTimeoutMs: optional(finite),
     connectTimeoutMs: optional(finite),
     connectionLifetimeMs: optional(finite),
