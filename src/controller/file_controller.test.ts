@@ -6,8 +6,8 @@ import { FileController, resetFileControllerForTests } from "./file_controller";
 // eslint-disable-next-line no-restricted-imports
 import "../../host/workers/file_crypto_registration";
 import { downloadFile, DownloadFileResponse, uploadFile } from "../api/file_service";
-import { qoNewAttachmentFilename, qoNewDownloadFilename } from "../functions/file_functions";
-import { GuidType, qoNewGuid } from "../functions/guid_functions";
+import { qoGetCacheDirectory, qoNewAttachmentFilename, qoNewDownloadFilename } from "../functions/file_functions";
+import { GuidType, qoNewGuid, qoUuidFromGuid } from "../functions/guid_functions";
 import { AccountManager } from "../middleware/account_manager";
 import { TransferManager } from "../middleware/transfer_manager";
 import { openAccountFixture, type AccountFixture } from "../middleware/testing/account_fixture";
@@ -161,6 +161,60 @@ describe("encryption at rest", () => {
     expect(await record.encrypt(crypto)).toBe(false);
     expect(record.state).toBe(state);
     expect(record.jobLock.isLocked()).toBe(false);
+  });
+
+  /** A record of `name` whose encrypted copy holds `plain` under the account key. */
+  async function encryptedRecord(name: string, mimeType: string): Promise<FileData> {
+    const crypto = AccountManager.instance.currentAccountCrypto;
+    if (crypto === null) throw new Error("no account crypto");
+    const record = new FileData(qoNewGuid(GuidType.attachment), { accessRights: "rw", state: FileState.shouldEncrypt, mimeType, name });
+    const source = (await qoNewDownloadFilename(account, record.guid)) ?? "";
+    await files().writeFile(source, plain);
+    record.decryptedPath = source;
+    record.encryptedPath = (await qoNewAttachmentFilename(account, record.guid)) ?? "";
+    await controller.encryptFile(record, crypto);
+    await files().delete(source);
+    return record;
+  }
+
+  /** The files of the cache directory named after the record's guid. */
+  async function plainCopiesOf(record: FileData): Promise<string[]> {
+    const cache = (await qoGetCacheDirectory()) ?? "";
+    return (await files().list(cache)).map((entry) => entry.name).filter((name) => name.startsWith(qoUuidFromGuid(record.guid)));
+  }
+
+  it.each([
+    ["an extension longer than a folder entry allows, replaced by the type's", "notes." + "x".repeat(300), "application/pdf", ".pdf"],
+    ["a long extension of a type without one of its own, dropped", "notes." + "\u6587".repeat(100), "application/x-korvel-unknown", ""],
+  ])("decrypts a file with %s, so that it opens", async (_what, name, mimeType, extension) => {
+    const record = await encryptedRecord(name, mimeType);
+    await controller.decryptFile(record);
+    expect(record.state).toBe(FileState.idle);
+    const path = record.decryptedPath ?? "";
+    expect(path.endsWith(qoUuidFromGuid(record.guid) + extension)).toBe(true);
+    expect(await read(path)).toEqual(plain);
+  });
+
+  it.each([
+    [
+      "the rename to the typed name fails",
+      () => vi.spyOn(files(), "rename").mockRejectedValueOnce(Object.assign(new Error("ENAMETOOLONG: name too long"), { code: "ENAMETOOLONG" })),
+      null,
+    ],
+    ["the decryption stops half way", () => undefined, "partial"],
+  ])("deletes the plain copy when %s", async (_what, inject, crypto) => {
+    const record = await encryptedRecord("p.png", "image/png");
+    inject();
+    const halfWay = {
+      encryptFile: () => Promise.resolve(false),
+      decryptFile: async (decryptedPath: string) => {
+        await files().writeFile(decryptedPath, plain.subarray(0, 100));
+        return false;
+      },
+    };
+    await controller.decryptFile(record, crypto === null ? {} : { crypto: halfWay });
+    expect([record.state, record.decryptedPath, record.lastErrorPhase]).toEqual([FileState.decryptFailed, null, "decrypt"]);
+    expect(await plainCopiesOf(record)).toEqual([]);
   });
 
   it("makes a record without an encrypted copy vanished on decryption", async () => {

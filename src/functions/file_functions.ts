@@ -289,8 +289,8 @@ export function sanitizeFilename(name: string): string {
 export const maxStoredNameBytes = 200;
 
 const nameEncoder = new TextEncoder();
-/** An extension longer than this is taken for a part of the name. */
-const maxKeptExtensionBytes = 24;
+/** An extension longer than this (in UTF-8 bytes) is taken for a part of the name. */
+export const maxKeptExtensionBytes = 24;
 
 /**
  * The name cut to at most `maxBytes` UTF-8 bytes between two characters, its extension (the

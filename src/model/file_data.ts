@@ -387,22 +387,29 @@ export class FileData extends QorObject {
       const files = await fileFunctions();
       const { platform } = await import("../platform/platform");
       this.decryptedPath = null;
+      // The plain copies this decryption makes; one left behind by a failure is deleted.
+      let tmp: string | null = null;
+      let finalPath: string | null = null;
+      const removePlainCopies = async () => {
+        for (const path of new Set([tmp, finalPath])) if (path !== null) await files.qoSafeDeleteFile(path);
+      };
       try {
         const { qoUuidFromGuid } = await import("../functions/guid_functions");
-        const tmp = await files.qoNewTemporaryFilename(qoUuidFromGuid(this.guid));
+        tmp = await files.qoNewTemporaryFilename(qoUuidFromGuid(this.guid));
         if (await files.qoFileExists(tmp)) {
           log.fine("decrypt: decryptedPath = " + tmp + " exists -> overwrite");
           await files.qoSafeDeleteFile(tmp);
         }
         if (!(await crypto.decryptFile(tmp, src))) {
           log.warning("decrypt: Cannot decrypt " + src);
+          await removePlainCopies();
           this.recordError(AttachmentErrorPhase.decrypt, "crypto");
           this.setState(FileState.decryptFailed, true);
           return false;
         }
         const [ext, mimeType] = await (await contentTypes()).getFileMimeTypeExt(tmp, this.mimeType, { originalName: this.name });
         if (mimeType !== "" && mimeType !== this.mimeType) this.mimeType = mimeType;
-        let finalPath = tmp;
+        finalPath = tmp;
         if (ext !== "") {
           finalPath = tmp + ext;
           if (await files.qoFileExists(finalPath)) {
@@ -424,6 +431,7 @@ export class FileData extends QorObject {
         this.decryptedPath = finalPath;
       } catch (error) {
         log.severe("decrypt: Exception when decrypting srcPath = " + src + ": " + String(error), error);
+        await removePlainCopies();
         this.recordError(AttachmentErrorPhase.decrypt, "crypto");
         this.setState(FileState.decryptFailed, true);
         this.decryptedPath = null;

@@ -5,7 +5,7 @@
 
 import { Logger } from "../functions/logger";
 import { LazyModule } from "../functions/lazy_module";
-import { qoFileExtension } from "../functions/file_functions";
+import { maxKeptExtensionBytes, qoFileExtension } from "../functions/file_functions";
 import { platform } from "../platform/platform";
 import { ContentType } from "../api/pb/net/korvel/pb/chat_message_data_pb";
 
@@ -236,6 +236,12 @@ async function haveLottieJson(path: string): Promise<boolean> {
   }
 }
 
+const nameEncoder = new TextEncoder();
+
+function utf8Length(text: string): number {
+  return nameEncoder.encode(text).length;
+}
+
 /** The file extension (with its dot, or empty) and the MIME type to use for a file. */
 export async function getFileMimeTypeExt(
   filePath: string,
@@ -249,6 +255,9 @@ export async function getFileMimeTypeExt(
   if (mimeType != null) {
     newMimeType = mimeType;
     ext = qoFileExtension(originalName ?? filePath);
+    // A name's tail after its last dot that is this long is no extension a program opens by, and
+    // put behind a stored file's name it may not fit a folder entry: the type's own is taken.
+    if (utf8Length(ext) > maxKeptExtensionBytes) ext = "";
     if (mimeType === "image/x-lottie") {
       ext = ".tgs";
     } else if (mimeType === "application/json") {
