@@ -45,6 +45,24 @@ export class TokenFetch {
 
 let shared: AuthenticationInterceptor | null = null;
 
+const tokenListeners = new Set<() => void>();
+
+/** Called after each token the server handed out; answers the function that removes the listener. */
+export function onAccessTokenFetched(listener: () => void): () => void {
+  tokenListeners.add(listener);
+  return () => void tokenListeners.delete(listener);
+}
+
+function tokenFetched(): void {
+  for (const listener of [...tokenListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      log.warning("token listener: " + String(error), error);
+    }
+  }
+}
+
 export class AuthenticationInterceptor {
   private accessTokenData: AccessTokenData | null = null;
   private clientSecret = "";
@@ -131,6 +149,7 @@ export class AuthenticationInterceptor {
         return new TokenFetch(TokenOutcome.mitm);
       }
       const data = response.accessTokenData;
+      tokenFetched();
       const given = dateTimeFromTimestamp(data?.expirationDate);
       const expiry = given ?? DateTime.fromMilliseconds(scheduler().now() + assumedLifetimeMs, true);
       return new TokenFetch(TokenOutcome.ok, expiry, data === undefined ? null : () => this.install(data));

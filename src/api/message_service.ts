@@ -21,6 +21,7 @@ import { ServiceChannel, channelVariants, serverForRole } from "./service_channe
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
 import { backoffMs, type Backoff } from "../functions/backoff";
+import { onAccessTokenFetched } from "./authentication_interceptor";
 
 const log = new Logger("MessageService");
 
@@ -166,6 +167,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   private handOffRequest: { isFromPush: boolean; isSilent: boolean } | null = null;
   readonly pushAnswers = new PushAnswers();
   private readonly deviceStateListener = () => this.deviceStateChanged();
+  private removeTokenListener: () => void = () => {};
 
   private constructor() {
     super();
@@ -182,6 +184,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     this.reInitClientChannel();
     this.lastConnectivity = deviceStatus().hasConnectivity;
     deviceStatus().addListener(this.deviceStateListener);
+    this.removeTokenListener = onAccessTokenFetched(() => this.serverReached("token"));
     this.initialized = true;
   }
 
@@ -556,6 +559,19 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     }
   }
 
+  /**
+   * The message server answered a call (a send, a confirmation, a token) or the client came back
+   * to the foreground: a restart waiting out its back-off runs now and the back-off starts over.
+   * The back-off is for a server that keeps failing, not one that is back.
+   */
+  serverReached(by: string): void {
+    if (!this.runningAsParticipant || this.restartTimer === null) return;
+    log.info("serverReached: (" + by + ") the pending restart runs now");
+    this.cancelRestartTimer();
+    this.restartAttempts = 0;
+    this.receiveMessages(by);
+  }
+
   private loopEnded(): void {
     if (!this.runningAsParticipant || this.restartTimer !== null) return;
     this.restartAttempts += 1;
@@ -587,6 +603,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   /** Detaches from the device state and ends whatever runs; the service is not used afterwards. */
   override dispose(): void {
     deviceStatus().removeListener(this.deviceStateListener);
+    this.removeTokenListener();
     this.runningAsParticipant = false;
     this.cancelRestartTimer();
     scheduler().clearTimeout(this.lockRetryTimer);
@@ -624,6 +641,11 @@ export function mapCallError(error: unknown): ResponseStatus | null {
     default:
       return null;
   }
+}
+
+/** Runs a pending restart of the receive loop now, if the service exists; see `serverReached`. */
+export function messageServerReached(by: string): void {
+  shared?.serverReached(by);
 }
 
 /** For tests: ends the service and forgets it. */

@@ -521,6 +521,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     progress.sent = true;
+    MessageService.instance.serverReached("confirmation");
     for (const record of batch) if (await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid)) progress.settledChanges += 1;
   }
 
@@ -643,6 +644,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.warning("_sendChatMessage: Temporary issue? status = " + statusText(record.sendStatus));
       return null;
     }
+    // The server answered: a receive loop waiting to start again need not wait any longer.
+    MessageService.instance.serverReached("send");
     // The outcome goes into the message as it is stored now: what was written into it while the
     // send was under way (a receiver's mark into a copy read meanwhile) stays.
     if (message !== queued) message = (await services.getMessageWithGuid(message.guid)) ?? message;

@@ -6,6 +6,7 @@
 import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { AuthenticationInterceptor } from "../api/authentication_interceptor";
+import { messageServerReached } from "../api/message_service";
 import { BackendSession, SessionStart, SessionState } from "../backend/backend_session";
 import { setCredentialsInstaller } from "../backend/live_session_backend";
 import { DeliveryMode, LifecycleEvent, LifecycleMonitor } from "../backend/lifecycle_monitor";
@@ -20,6 +21,7 @@ import { ThemeController } from "../controller/theme_controller";
 import { TenantType } from "../model/tenant";
 import type { Account } from "../model/account";
 import { ChangeNotifier } from "../model/change_notifier";
+import { isHomeDamage, type HomeDamageError } from "../model/home_damage";
 import { AppState, appStateText, type AppSession } from "../api/app_session";
 import { BottomBarItem, BottomBarState } from "./bottom_bar_state";
 import { DeviceState } from "./device_state";
@@ -72,6 +74,8 @@ export interface MessageRequest {
 }
 
 export class ApplicationState extends ChangeNotifier implements AppSession {
+  /** The damaged file that stopped start-up; null while none did. */
+  homeDamage: HomeDamageError | null = null;
   pendingChatGuid: string | null = null;
   selectedChatGuid: string | null = null;
   /**
@@ -182,6 +186,9 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
         // Setting an account up needs the servers: without a configuration its screen stays.
         navigator?.pushNamedAboveRoot(ApplicationConfiguration.instance.configurationComplete ? "/introduction" : "/configuration");
         break;
+      case AppState.homeDamaged:
+        navigator?.pushNamedAboveRoot("/damaged");
+        break;
       case AppState.authRequired:
         if (!privacy().getHasPasscode()) this.applicationState = AppState.ready;
         else if (options.recallHomePage === true) {
@@ -248,6 +255,17 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
   }
 
   private async runConfigurationChanged(): Promise<void> {
+    try {
+      await this.openAccounts();
+    } catch (error) {
+      if (!isHomeDamage(error)) throw error;
+      log.shout("applicationConfigurationChanged: refused: " + error.message);
+      this.homeDamage = error;
+      this.applicationState = AppState.homeDamaged;
+    }
+  }
+
+  private async openAccounts(): Promise<void> {
     const accounts = AccountManager.instance;
     await accounts.loadAccountInfos(true);
     if (accounts.hasAccounts) {
@@ -473,6 +491,8 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     this.appInBackground = false;
     log.info("=== enterForeground === useFirebase = " + String(DeviceState.useFirebase));
     this.appIsInForeground = true;
+    // Back in the foreground, a receive loop waiting out its back-off tries again at once.
+    messageServerReached("foreground");
     if (this.initFinished) this.handledPushIds = [];
     void DeviceState.instance.resumeAutoUpdate();
     if (this.currentAccount === null) return;
