@@ -465,6 +465,21 @@ describe("download", () => {
     expect(await read(target())).toEqual(data);
   });
 
+  // A server that ignores Range and ends every answer after 300 bytes of a 1,000-byte file: each
+  // answer starts the work file over (or, as the Node host does, nothing is kept of a 200 answered
+  // at an offset and the next GET asks from byte 0). Neither leaves more than the first did.
+  it.each([
+    ["replaces the work file with the same 300 bytes", Array.from({ length: 20 }, () => ({ ignoreRange: true, limit: 300 })), [0, 300, 300, 300, 300, 300, 300]],
+    ["keeps nothing of a 200 at an offset", Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? { ignoreRange: true, limit: 0 } : { limit: 300 })), [0, 300, 0, 300, 0, 300, 0]],
+  ])("ends a download whose server %s with a failed record once its tries are used up", async (_what, script, ranges) => {
+    service.blobs.set("S", bytes(1000));
+    service.getScript = [{ limit: 300 }, ...script];
+    const result = await manager.download("S", { targetPath: target() });
+    expect(result).toMatchObject({ outcome: TransferOutcome.failed, error: "download makes no progress" });
+    expect(service.ranges).toEqual(ranges);
+    expect((await store.load(Transfer.idFor(TransferDirection.download, "S")))?.lastError).toBe("download makes no progress");
+  });
+
   it.each([
     ["a Content-Range at another offset", "bytes 0-299/1000"],
     ["no Content-Range", null],

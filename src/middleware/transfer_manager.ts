@@ -842,6 +842,11 @@ export class TransferManager implements BackendParticipant {
   private async _downloadLoop(store: TransferStore, transfer: Transfer, finish: boolean, onProgress: TransferProgress | null): Promise<TransferResult> {
     const localPath = transfer.localPath ?? "";
     let n = 0;
+    // The most bytes the work file held: an answer counts as progress only when it leaves more.
+    // A server that ignores Range and ends its answers short starts the file over with each one
+    // (or the host keeps nothing of such an answer and the next GET asks from byte 0), and that
+    // must not hold the download's tries at zero for ever.
+    let most = await fileLength(localPath);
     for (;;) {
       while (transfer.state !== TransferState.complete) {
         if (transfer.request === null || transfer.request.isExpired(this._now())) {
@@ -858,7 +863,15 @@ export class TransferManager implements BackendParticipant {
           const got = await this._getChunk(transfer, length, onProgress);
           if (got === _GetResult.progress) {
             await this._trySave(store, transfer);
-            n = 0;
+            const now = await fileLength(localPath);
+            if (now > most) {
+              most = now;
+              n = 0;
+              continue;
+            }
+            n += 1;
+            if (n > this._partAttemptLimit) throw new TransferRpcException("download makes no progress");
+            await this._sleep(partRetryMs(n));
             continue;
           }
           if (got === _GetResult.expired) {
@@ -883,6 +896,7 @@ export class TransferManager implements BackendParticipant {
           await this._trySave(store, transfer);
         } else {
           await deleteIfExists(localPath);
+          most = 0;
           transfer.retries += 1;
           transfer.request = null;
           transfer.lastError = "verification failed";
