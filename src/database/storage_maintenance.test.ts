@@ -166,8 +166,11 @@ describe("start-up clean-up", () => {
     expect(await names(joinPath(cache, "accounts", uuid))).toEqual(["keep"]);
   });
 
-  it("sweeps the picks of earlier runs, empty folders too, and keeps one made since this start", async () => {
-    const picked = joinPath(home.dirs.cache, "accounts", uuid, "picked");
+  it.each([
+    ["picks", "picked"],
+    ["encrypted copies of sends", "sending"],
+  ])("sweeps the %s of earlier runs, empty folders too, and keeps one made since this start", async (_what, folder) => {
+    const picked = joinPath(home.dirs.cache, "accounts", uuid, folder);
     await put(joinPath(picked, "g1", "IMG_0001.jpg"));
     await home.platform.files.mkdir(joinPath(picked, "g2"));
     const startedMs = Date.now() + 60_000;

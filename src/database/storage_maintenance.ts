@@ -11,7 +11,7 @@ import { platform } from "../platform/platform";
 import type { DirEntry } from "../platform/files";
 import { baseName, dirName, isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "../functions/app_paths";
-import { qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "../functions/file_functions";
+import { qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile, sendingFolderName } from "../functions/file_functions";
 import { applicationHomeMarkerName } from "../functions/home_marker";
 import { deleteNativeCrashReports } from "../functions/native_crash_reports";
 import { appEnvironment } from "../functions/app_environment";
@@ -270,11 +270,11 @@ export const chatExportFolderName = "chat_exports";
 export const pickedFolderName = "picked";
 
 /**
- * Removes the picks of earlier runs: a send takes its files from there only while it runs, and
- * none did before this start. A pick made since `startedMs` (the clean-up runs beside the start)
- * stays for the send it is made for.
+ * Removes what earlier runs left in a folder of a send's files (the picks, the encrypted copies): a
+ * send takes its files from there only while it runs, and none did before this start. An entry made
+ * since `startedMs` (the clean-up runs beside the start) stays for the send it is made for.
  */
-async function sweepPicked(folder: string, startedMs: number): Promise<void> {
+async function sweepEarlierRuns(folder: string, startedMs: number): Promise<void> {
   const files = platform().files;
   for (const pick of (await directoryEntries(folder)) ?? []) {
     try {
@@ -288,8 +288,8 @@ async function sweepPicked(folder: string, startedMs: number): Promise<void> {
 
 /**
  * Empties the shared cache, removes the legacy per-account caches, and sweeps the chat exports
- * (they hold decrypted copies) and the picks an interrupted run left in the account caches; the
- * account caches stay.
+ * (they hold decrypted copies), the picks and the encrypted copies of sends that an interrupted run
+ * left in the account caches; the account caches stay.
  */
 export async function cleanUpCacheOnStartup(paths: AppPaths, startedMs = Date.now()): Promise<void> {
   const cacheRoot = paths.cacheDir;
@@ -310,7 +310,9 @@ export async function cleanUpCacheOnStartup(paths: AppPaths, startedMs = Date.no
     }
     const accounts = joinPath(cacheRoot, "accounts");
     for (const account of (await directoryEntries(accounts)) ?? []) {
-      await sweepPicked(joinPath(account.path, pickedFolderName), startedMs);
+      await sweepEarlierRuns(joinPath(account.path, pickedFolderName), startedMs);
+      // The encrypted copies of sends a cut run left: a send resumed after the start encrypts afresh.
+      await sweepEarlierRuns(joinPath(account.path, sendingFolderName), startedMs);
       const exports = joinPath(account.path, chatExportFolderName);
       if (!(await isDirectory(exports))) continue;
       try {

@@ -142,6 +142,23 @@ export async function qoNewTemporaryFilename(guid: string): Promise<string> {
   return joinInside("qoNewTemporaryFilename", dir, name);
 }
 
+/** The folder of an account cache where the encrypted copies of attachments being sent are written. */
+export const sendingFolderName = "sending";
+
+/**
+ * A new path for the encrypted copy of an attachment being sent, in the cache's folder of such
+ * copies (made when missing): the send deletes it once the upload is stored, and the start-up
+ * clean-up what a cut run left there.
+ */
+export async function qoNewSendingFilename(guid: string): Promise<string> {
+  const name = fileNameForGuid("qoNewSendingFilename", guid);
+  const dir = await qoGetCacheDirectory();
+  if (dir === null) throw new Error("qoNewSendingFilename: no cache directory");
+  const folder = joinInside("qoNewSendingFilename", dir, sendingFolderName);
+  await platform().files.mkdir(folder);
+  return joinInside("qoNewSendingFilename", folder, name);
+}
+
 /**
  * A path in the cache directory under the base name of `path` (what follows its last "\" or "/"),
  * so a name taken from elsewhere can never leave the cache; throws without a cache directory or

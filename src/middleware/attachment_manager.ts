@@ -352,14 +352,21 @@ export class AttachmentManager extends ChangeNotifier {
         this._notifyListeners("uploadAttachment failed");
         return false;
       }
-      const record = await FileController.instance.getFileRecord(attachment.guid);
-      if (record === null) {
-        this.busy = false;
-        this._notifyListeners("uploadAttachment failed - no fileData");
-        return false;
+      let ok: boolean;
+      try {
+        const record = await FileController.instance.getFileRecord(attachment.guid);
+        if (record === null) {
+          this.busy = false;
+          this._notifyListeners("uploadAttachment failed - no fileData");
+          return false;
+        }
+        ok = await FileController.instance.uploadAttachmentFile(record, attachment, info);
+        if (ok) FileController.instance.fdChanged(record, { newState: FileState.idle, shouldNotify: false });
+      } finally {
+        // The encrypted copy is read only by this upload: a transfer stages its own copy, which a
+        // paused or cut upload resumes from, and another try encrypts afresh.
+        if (info.isFile) await qoSafeDeleteFile(info.encryptedPath);
       }
-      const ok = await FileController.instance.uploadAttachmentFile(record, attachment, info);
-      if (ok) FileController.instance.fdChanged(record, { newState: FileState.idle, shouldNotify: false });
       this.busy = false;
       this._notifyListeners("uploadAttachment end");
       return ok;

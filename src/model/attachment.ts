@@ -23,7 +23,7 @@ import {
 import { DateTime } from "../types/date_time";
 import { Logger } from "../functions/logger";
 import { currentAccount, currentAccountCrypto } from "./current_account";
-import { fileExists as qoFileExists, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
+import { fileExists as qoFileExists, newSendingFilename, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
 import { qoFileExtension } from "../functions/file_functions";
 import { AppPaths } from "../functions/app_paths";
 import { GuidType, guidType, qoNewGuid, qoUuidFromGuid } from "../functions/guid_functions";
@@ -379,7 +379,7 @@ export class Attachment extends QorObject {
     const crypto = new AesCrypto(message.key, iv);
     const size = stat.size;
     if (size > inMemoryLimit) {
-      const encryptedPath = await qoNewTemporaryFilename(qoNewGuid());
+      const encryptedPath = await newSendingFilename(qoNewGuid());
       if (!(await crypto.encryptFile(plainPath, encryptedPath))) {
         if (isGroup) log.info("Could not encrypt TO file");
         return null;

@@ -16,3 +16,7 @@ export async function newTemporaryFilename(guid: string): Promise<string> {
   return (await fileFunctions()).qoNewTemporaryFilename(guid);
 }
 
+export async function newSendingFilename(guid: string): Promise<string> {
+  return (await fileFunctions()).qoNewSendingFilename(guid);
+}
+

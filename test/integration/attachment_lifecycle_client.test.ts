@@ -274,6 +274,16 @@ function notingViewers(shown: string[]): AttachmentViewers {
   };
 }
 
+/** The files below the cache root at least `size` bytes long. */
+async function cachedCopiesOfSize(size: number): Promise<string[]> {
+  const root = AppPaths.current.cacheDir;
+  if (root === null) return [];
+  const entries = await fs.promises.readdir(root, { recursive: true, withFileTypes: true });
+  const paths = entries.filter((entry) => entry.isFile()).map((entry) => entry.parentPath + "/" + entry.name);
+  const sizes = await Promise.all(paths.map(async (path) => (await fs.promises.stat(path)).size));
+  return paths.filter((_, i) => sizes[i]! >= size);
+}
+
 describe("an attachment's transfers through the local server", () => {
   it("pauses an upload half-way; the pause outlives a restart, and the resumed upload sends only the missing parts and arrives whole", async () => {
     const plain = randomBytes(3_000_000);
@@ -320,6 +330,9 @@ describe("an attachment's transfers through the local server", () => {
     expect(manager.isUploadPaused(guid)).toBe(false);
     expect(attachment.requiresUpload).toBe(false);
     expect(FileController.instance.getFileRecordSync(guid)?.state).toBe(FileState.idle);
+    // Beside the copy under the account key, the cache holds the attachment's plain copy and none
+    // of the encrypted copies made for the two sends.
+    expect((await cachedCopiesOfSize(plain.length)).filter((path) => path !== attachment.decryptedPath)).toEqual([]);
 
     const { client: b } = await openAs(bob);
     const received = receivedMessage(message, AttachmentType.file, "report.bin", "application/octet-stream");
