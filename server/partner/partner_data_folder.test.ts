@@ -40,7 +40,7 @@ describe("the partner service's data folder", () => {
     const token = ((await call(partner, "POST", "/api/v1/token-auth/", null, { username: "anna", password: "pw" })).json as { token: string }).token;
     const idea = (await call(partner, "POST", "/api/bramlow/ideas/", token, { title: "Fahrradständer", bramlow: 1 })).json as { id: number };
     const form = new FormData();
-    form.append("images", new Blob([new Uint8Array([7, 8, 9])], { type: "image/jpeg" }), "rad.jpg");
+    form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9])], { type: "image/jpeg" }), "rad.jpg");
     const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${idea.id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
     expect(uploaded.status).toBe(201);
     const task = (await call(partner, "POST", "/api/bramlow/tasks/", token, { title: "Zählen", bramlow: 1 })).json as { id: number };
@@ -56,7 +56,7 @@ describe("the partner service's data folder", () => {
       const images = (detail.json as { title: string; images: { image_url: string }[] }).images;
       expect((detail.json as { title: string }).title).toBe("Fahrradständer");
       const picture = await fetch(images[0]!.image_url, { dispatcher: agent });
-      expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([7, 8, 9]);
+      expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 9]);
       const kept = (await call(partner, "GET", `/api/bramlow/tasks/${task.id}/`, token)).json as { title: string; task_users: { user_profile: number }[] };
       expect([kept.title, kept.task_users.map((u) => u.user_profile)]).toEqual(["Zählen", [2]]);
       expect(((await call(partner, "GET", `/api/bramlow/ideas/${seeded.id}/`, token)).json as { title: string }).title).toBe("Umbenannt");

@@ -53,6 +53,12 @@ function getWithHost(path: string, token: string, host: string): Promise<unknown
   });
 }
 
+const inert = { nosniff: "nosniff", policy: "default-src 'none'; sandbox", disposition: "inline" };
+
+function inertHeaders(answer: { readonly headers: { get(name: string): string | null } }): Record<keyof typeof inert, string | null> {
+  return { nosniff: answer.headers.get("x-content-type-options"), policy: answer.headers.get("content-security-policy"), disposition: answer.headers.get("content-disposition") };
+}
+
 async function login(username: string): Promise<string> {
   const answer = await call("POST", "/api/v1/token-auth/", { form: `username=${username}&password=pw` });
   return (answer.json as { token: string }).token;
@@ -81,7 +87,7 @@ describe("the local partner service", () => {
     const created = await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Mit Bild", bramlow: 1 } });
     const id = (created.json as { id: number }).id;
     const form = new FormData();
-    form.append("images", new Blob([new Uint8Array([1, 2, 3])], { type: "image/jpeg" }), "b.jpg");
+    form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "b.jpg");
     await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
     partner.switches.pageSize = 1;
     try {
@@ -98,7 +104,8 @@ describe("the local partner service", () => {
     ["a JPEG sent as application/octet-stream", [0xff, 0xd8, 0xff, 0xe0, 0, 0x10], "application/octet-stream", "image/jpeg"],
     ["a PNG sent without a type", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], "", "image/png"],
     ["a picture of the type its upload names", [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], "image/webp", "image/webp"],
-  ])("keeps and serves %s with the picture's own type", async (_case, bytes, sent, served) => {
+    ["a GIF sent as text/html", [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0], "text/html", "image/gif"],
+  ])("keeps and serves %s with the picture's own type, inert", async (_case, bytes, sent, served) => {
     const token = await login("anna");
     const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Foto", bramlow: 1 } })).json as { id: number }).id;
     const form = new FormData();
@@ -108,7 +115,46 @@ describe("the local partner service", () => {
     const [image] = (await uploaded.json()) as { image: string }[];
     const picture = await fetch(partner.address + image!.image, { dispatcher: agent });
     expect([picture.status, picture.headers.get("content-type"), [...new Uint8Array(await picture.arrayBuffer())]]).toEqual([200, served, bytes]);
+    expect(inertHeaders(picture)).toEqual(inert);
     expect(partner.store.ideas.find((i) => i.id === id)?.images[0]?.contentType).toBe(served);
+  });
+
+  it.each([
+    ["an HTML page", "text/html", "<script>alert(document.cookie)</script>"],
+    ["an SVG with a script", "image/svg+xml", '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ["an XHTML page", "application/xhtml+xml", '<html xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></html>'],
+    ["a UTF-7 page", "text/html; charset=utf-7", "+ADw-script+AD4-alert(1)+ADw-/script+AD4-"],
+    ["bytes of no picture sent as a JPEG", "image/jpeg", "\u0001\u0002\u0003"],
+  ])("refuses %s as a picture, naming its type and keeping nothing", async (_case, type, content) => {
+    const token = await login("anna");
+    const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Kein Bild", bramlow: 1 } })).json as { id: number }).id;
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "a.jpg");
+    form.append("images", new Blob([content], { type }), "b.jpg");
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    expect([uploaded.status, await uploaded.json()]).toEqual([400, { images: [`The submitted file is not a PNG, JPEG, GIF or WebP picture (sent as "${type}").`] }]);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
+  });
+
+  it("serves a document kept before pictures were checked as bytes to download, never as its declared type", async () => {
+    const idea = partner.store.ideas[0]!;
+    idea.images.push({ id: 990_001, fileName: "990001-alt.html", contentType: "text/html", bytes: Buffer.from("<script>alert(1)</script>"), caption: "" });
+    try {
+      const served = await fetch(`${partner.address}/media/ideas/${idea.id}/990001-alt.html`, { dispatcher: agent });
+      expect([served.status, served.headers.get("content-type"), inertHeaders(served)]).toEqual([200, "application/octet-stream", inert]);
+    } finally {
+      idea.images.splice(idea.images.findIndex((image) => image.id === 990_001), 1);
+    }
+  });
+
+  it.each([
+    ["an answer without a token", "/api/bramlow/ideas/"],
+    ["a resource it does not have", "/nowhere"],
+    ["a category picture", "/media/categories/energie.svg"],
+  ])("answers %s with nosniff", async (_case, path) => {
+    const answer = await fetch(partner.address + path, { dispatcher: agent });
+    await answer.arrayBuffer();
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   it("refuses an empty picture, keeping nothing of its upload", async () => {
@@ -223,7 +269,7 @@ describe("the local partner service", () => {
     partner.switches.recordBodies = false;
     const upload = () => {
       const form = new FormData();
-      form.append("images", new Blob([new Uint8Array([1, 2, 3])], { type: "application/octet-stream" }), "a.jpg");
+      form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "application/octet-stream" }), "a.jpg");
       return fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
     };
     partner.switches.imageUploadFailures = 1;

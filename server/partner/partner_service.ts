@@ -16,7 +16,7 @@ import { DeviceCookies } from "./device_cookies";
 import { LoginThrottle, type LoginThrottleOptions } from "./login_throttle";
 import { PartnerDataError, PartnerDataFolder } from "./partner_data_folder";
 import { seedCategoryPictures } from "./partner_seed";
-import { imageContentType, PartnerInputError, PartnerStore, type IdeaRow, type Profile, type TaskRow } from "./partner_store";
+import { PartnerInputError, sniffImageType, PartnerStore, type IdeaRow, type Profile, type TaskRow } from "./partner_store";
 
 export interface PartnerServiceOptions {
   /** The TLS key and certificate (the local server's, which its CA signs). */
@@ -253,11 +253,15 @@ function header(req: IncomingMessage, name: string): string | null {
 function send(res: ServerResponse, record: PartnerRequestRecord, answer: Answer): void {
   record.status = answer.status;
   if (res.destroyed) return;
-  const headers: Record<string, string> = { ...answer.headers };
+  // No answer is read as another type than it names.
+  const headers: Record<string, string> = { ...answer.headers, "x-content-type-options": "nosniff" };
   let bytes: Buffer;
   if (answer.raw !== undefined) {
     bytes = answer.raw.bytes;
     headers["content-type"] = answer.raw.type;
+    // Files are served inert: opened on their own, they run nothing at the service's origin.
+    headers["content-security-policy"] = "default-src 'none'; sandbox";
+    headers["content-disposition"] = "inline";
   } else if (answer.body === undefined) {
     bytes = Buffer.alloc(0);
   } else if (typeof answer.body === "string") {
@@ -350,8 +354,8 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
     const idea = store.ideas.find((i) => i.id === Number(media[1]));
     const image = idea?.images.find((i) => i.fileName === decodeURIComponent(media[2]!));
     if (image === undefined) throw notFound();
-    // Pictures kept before their type was read from their bytes are served with the type they show.
-    return { status: 200, raw: { bytes: image.bytes, type: imageContentType(image.contentType, image.bytes) } };
+    // Served with the type the bytes show, whatever was kept before pictures were checked.
+    return { status: 200, raw: { bytes: image.bytes, type: sniffImageType(image.bytes) ?? "application/octet-stream" } };
   }
 
   const picture = /^\/media\/categories\/([^/]+)$/.exec(path);

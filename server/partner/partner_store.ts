@@ -171,8 +171,6 @@ function flatMethod(method: (typeof seedMethods)[number]): Json {
   };
 }
 
-const GENERIC_TYPE = "application/octet-stream";
-
 /** The picture type its first bytes show (JPEG, PNG, GIF, WebP), or null. */
 export function sniffImageType(bytes: Uint8Array): string | null {
   const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value);
@@ -184,13 +182,14 @@ export function sniffImageType(bytes: Uint8Array): string | null {
 }
 
 /**
- * The type a picture is kept and served as: the one its upload named, unless that named none in
- * particular (a client sending every file as application/octet-stream), when its bytes tell.
+ * The type a picture is kept and served as: the one its bytes show. A declared type is never
+ * taken, so an upload declared as a picture that is a document (HTML, SVG with a script) is none.
  */
-export function imageContentType(declared: string, bytes: Uint8Array): string {
-  const named = declared.trim();
-  if (named !== "" && named.toLowerCase() !== GENERIC_TYPE) return named;
-  return sniffImageType(bytes) ?? GENERIC_TYPE;
+export function keptPictureType(declared: string, bytes: Uint8Array): string {
+  const type = sniffImageType(bytes);
+  if (type !== null) return type;
+  const named = declared.trim() === "" ? "no type" : `"${declared.trim()}"`;
+  throw new PartnerInputError(400, { images: [`The submitted file is not a PNG, JPEG, GIF or WebP picture (sent as ${named}).`] });
 }
 
 function isObject(value: unknown): value is Json {
@@ -553,7 +552,7 @@ export class PartnerStore {
     const added = files.map((file) => ({
       id: this.id(),
       fileName: `${this.nextId}-${file.name.replace(/[^A-Za-z0-9._-]/g, "_").slice(-80) || "photo"}`,
-      contentType: imageContentType(file.type, file.bytes),
+      contentType: keptPictureType(file.type, file.bytes),
       bytes: file.bytes,
       caption: "",
     }));
