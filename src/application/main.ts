@@ -10,6 +10,7 @@ import { ApplicationConfiguration, type AppConfigurator } from "./application_co
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LockoutManager } from "../middleware/lockout_manager";
 import { removeBackupLeftovers } from "../middleware/backup_leftovers";
+import { undoCutRestore } from "../middleware/cut_restore";
 import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./localizations_delegates";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
@@ -79,6 +80,8 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   await LockoutManager.instance.initialize();
   // A backup or restore cut short by a crash may have left private keys in its working files.
   await removeBackupLeftovers();
+  // A restore cut short is taken back before any account opens, never resumed as the backup's device.
+  await undoCutRestore();
 
   const uf = preferences.getBool("useFirebase");
   const ub = preferences.getBool("useBackgroundService");

@@ -1,6 +1,8 @@
 // Backup of the current account into one password-protected archive, and the restore of such an
 // archive as an account of this device: unpack, add the account, fill its database, register this
-// device through the coupling, move the attachments back, then finalise or abort.
+// device through the coupling, move the attachments back, then finalise or abort. Until the new
+// device is stored and the attachments are back, the restore is marked under way, and a start
+// that finds the mark takes the account off again rather than open it as the backup's device.
 
 import type { Entry, Reader } from "@zip.js/zip.js";
 import { Logger } from "../functions/logger";
@@ -25,6 +27,7 @@ import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_w
 import { backupMemberNames, removeBackupLeftovers } from "./backup_leftovers";
 import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./backup_restore_services";
 import { appSession } from "../api/app_session";
+import { clearRestoreMark, markRestoreUnderWay } from "./cut_restore";
 
 const log = new Logger("BackupRestoreManager");
 
@@ -135,6 +138,8 @@ export class BackupRestoreManager {
   private _tanTime: Date | null = null;
   private _oldDevice: Device | null = null;
   private _newDevice: Device | null = null;
+  /** This device's own record is stored and is the account's device now. */
+  private _newDeviceStored = false;
   private _accountInfo: AccountInfo | null = null;
   private _couplingData: CouplingData | null = null;
   private _couplingClient: (() => void) | null = null;
@@ -334,13 +339,19 @@ export class BackupRestoreManager {
       log.severe("restoreAccount: Building account info failed!");
       return false;
     }
+    this._newDeviceStored = false;
+    if (!(await markRestoreUnderWay(account.guid))) {
+      log.severe("restoreAccount: the restore could not be marked as under way");
+      return false;
+    }
+    // From here on an abort takes off whatever of the account was made.
+    this._restoredAccountGuid = account.guid;
     const info = await AccountManager.instance.addNewAccountToDb(account, this._oldDevice, { localCrypto: backup.localCrypto });
     if (info === null) {
       log.severe("restoreAccount: Building account info failed!");
       return false;
     }
     this._accountInfo = info;
-    this._restoredAccountGuid = account.guid;
     const database = await DatabaseManager.instance.databaseForAccount(info, false);
     if (database === null) {
       log.severe("restoreAccount: Building database for account failed!");
@@ -382,6 +393,7 @@ export class BackupRestoreManager {
     }
     this._accountInfo = info;
     if (this._oldDevice !== null) await this.switchCurrentAccountToNewDevice(device, this._oldDevice);
+    this._newDeviceStored = true;
     const found = await ContactManager.instance.findContactOnServerRaw(account.guid);
     const own = found.contacts ?? [];
     if (found.responseStatus === ResponseStatus.OK && own.length === 1 && own[0]!.guid === account.guid) {
@@ -478,14 +490,23 @@ export class BackupRestoreManager {
   async restoreAttachments(): Promise<boolean> {
     const backup = this._backup;
     const guid = this._accountGuid;
+    let restored = false;
     if (backup !== null && guid !== null && AppPaths.isResolved) {
       backup.attachmentsDir = AppPaths.current.accountSubDir(accountUuid(guid), "QORATTCHMNTS");
       backup.backupDir = this._backupFilePath;
       const attachments = joinPath(this._backupFilePath ?? "", "att.zip");
-      if ((await platform().files.exists(attachments).catch(() => false)) && backup.attachmentsDir !== null && (await qoCreateDirectory(backup.attachmentsDir)) && (await backup.unzipAttachmentsFromBackupFolder())) return true;
+      restored = (await platform().files.exists(attachments).catch(() => false)) && backup.attachmentsDir !== null && (await qoCreateDirectory(backup.attachmentsDir)) && (await backup.unzipAttachmentsFromBackupFolder());
     }
-    log.info("doFullRestore: No attachments to restore");
-    return true;
+    if (!restored) log.info("doFullRestore: No attachments to restore");
+    return this._endRestore();
+  }
+
+  /** The last step is done: once this device is the account's own, the restore counts. */
+  private async _endRestore(): Promise<boolean> {
+    if (!this._newDeviceStored) return true;
+    if (await clearRestoreMark()) return true;
+    log.severe("restoreAttachments: the end of the restore could not be stored");
+    return false;
   }
 
   async finalize(): Promise<void> {
@@ -501,8 +522,11 @@ export class BackupRestoreManager {
     this._backup = null;
     const guid = this._restoredAccountGuid;
     this._restoredAccountGuid = null;
+    this._newDeviceStored = false;
     if (guid === null) return;
     await removeAccountFromThisDevice(guid, (reason) => this.services.stopBackendSession(reason), "restore aborted");
+    // Kept until the account is off: a kill before then leaves the removal to the next start.
+    if (!(await clearRestoreMark())) log.severe("abortRestore: the mark of the restore could not be removed; the next start takes the account off again");
   }
 
   async deleteUnpackedFiles(): Promise<void> {

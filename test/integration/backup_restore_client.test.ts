@@ -15,6 +15,10 @@ import { AccountManager, createAccountInfoFromAccount } from "../../src/middlewa
 import { BackupRestoreManager, generateRandomString } from "../../src/middleware/backup_restore_manager";
 import type { BackupRestoreServices } from "../../src/middleware/backup_restore_services";
 import { serverlessBackupRestoreServices } from "../../src/middleware/testing/serverless_backup_restore_services";
+import { restoreUnderWay, undoCutRestore } from "../../src/middleware/cut_restore";
+import { DevicePreferenceKeys, PreferencesManager } from "../../src/middleware/preferences/preferences_manager";
+import { qoGetFullPathForDatabase } from "../../src/functions/file_functions";
+import { AccountInfo } from "../../src/model/account_info";
 import { openAccountFixture, type AccountFixture } from "../../src/middleware/testing/account_fixture";
 
 let fixture: AccountFixture | null = null;
@@ -25,7 +29,7 @@ afterEach(async () => {
 });
 
 /** Services whose coupling accepts and registers the device, as the server does. */
-const coupling: BackupRestoreServices = {
+const couplingServices: BackupRestoreServices = {
   ...serverlessBackupRestoreServices,
   handleCouplingRequest: async () => {},
   requestCoupling: async () => ({ type: "accepted", transactionId: "tx-1", deviceKeySignature: "c2lnbmF0dXJl" }),
@@ -35,7 +39,7 @@ const coupling: BackupRestoreServices = {
 const attachment = new Uint8Array(3000).map((_, i) => (i * 7) % 256);
 
 /** A fixture with a switched-to account that has keys and one attachment file. */
-async function accountWithData(): Promise<{ f: AccountFixture; guid: string; attachmentsDir: string; dbText: string }> {
+async function accountWithData(): Promise<{ f: AccountFixture; guid: string; deviceGuid: string; attachmentsDir: string; dbText: string }> {
   const f = await openAccountFixture();
   fixture = f;
   const account = (await newAccount("+4915112345699", null))!;
@@ -48,11 +52,11 @@ async function accountWithData(): Promise<{ f: AccountFixture; guid: string; att
   await platform().files.mkdir(attachmentsDir);
   await platform().files.writeFile(joinPath(attachmentsDir, "0b7e2c1a-0000-4000-8000-000000000001"), attachment);
   const dbText = await DatabaseManager.instance.databaseForCurrentAccount().backupDatabase();
-  return { f, guid: account.guid, attachmentsDir, dbText };
+  return { f, guid: account.guid, deviceGuid: device.guid, attachmentsDir, dbText };
 }
 
 async function writeBackup(includeAttachments: boolean, password = "Pa55wordXY"): Promise<Uint8Array> {
-  const manager = new BackupRestoreManager(coupling);
+  const manager = new BackupRestoreManager(couplingServices);
   const backup = manager.initBackup()!;
   expect(await manager.doFullBackup(password, includeAttachments)).toBe(true);
   expect(await platform().files.exists(backup.stagingDir!)).toBe(false);
@@ -82,12 +86,18 @@ async function freshProfileWith(archive: Uint8Array): Promise<{ f: AccountFixtur
 async function settle<T>(f: AccountFixture, work: Promise<T>): Promise<T> {
   let done = false;
   void work.finally(() => (done = true));
+  await turnUntil(f, () => done);
+  return work;
+}
+
+/** Lets the work under way run until `reached` holds. */
+async function turnUntil(f: AccountFixture, reached: () => boolean): Promise<void> {
   // Key generation runs on the real event loop; the coupling's pauses wait on the fake clock.
-  for (let i = 0; i < 5000 && !done; i++) {
+  for (let i = 0; i < 5000 && !reached(); i++) {
     await new Promise<void>((resolve) => setTimeout(resolve, 2));
     await f.clock.advance(100);
   }
-  return work;
+  expect(reached()).toBe(true);
 }
 
 describe("BackupRestoreManager", () => {
@@ -110,7 +120,7 @@ describe("BackupRestoreManager", () => {
     expect(await entriesOf(archive, "Pa55wordXY")).toEqual(["acc.data", "att.zip", "db.data"]);
 
     const { f, copy } = await freshProfileWith(archive);
-    const manager = new BackupRestoreManager(coupling, async () => {});
+    const manager = new BackupRestoreManager(couplingServices, async () => {});
     expect(await manager.unpackArchive(copy, "Pa55wordXY")).toBe(true);
     expect(await platform().files.exists(copy)).toBe(false);
     expect(await manager.restoreAccount()).toBe(true);
@@ -134,7 +144,7 @@ describe("BackupRestoreManager", () => {
     const archive = await writeBackup(false);
     expect(await entriesOf(archive, "Pa55wordXY")).toEqual(["acc.data", "db.data"]);
     const { f, copy } = await freshProfileWith(archive);
-    const manager = new BackupRestoreManager(coupling, async () => {});
+    const manager = new BackupRestoreManager(couplingServices, async () => {});
     expect((await manager.unpackArchive(copy, "Pa55wordXY")) && (await manager.restoreAccount())).toBe(true);
     expect(await manager.restoreAttachments()).toBe(true);
     expect(f.messages()).toContain("doFullRestore: No attachments to restore");
@@ -147,7 +157,7 @@ describe("BackupRestoreManager", () => {
     await accountWithData();
     const archive = damage(new Uint8Array(await writeBackup(true)));
     const { f, copy } = await freshProfileWith(archive);
-    const manager = new BackupRestoreManager(coupling, async () => {});
+    const manager = new BackupRestoreManager(couplingServices, async () => {});
     expect(await manager.unpackArchive(copy, password)).toBe(false);
     expect(f.messages()).toContain("doFullRestore: Unzipping archive failed!");
     expect(await platform().files.exists(copy)).toBe(true);
@@ -171,7 +181,7 @@ describe("BackupRestoreManager", () => {
 
   it("refuses a second backup while one runs, and a backup without set-up", async () => {
     const { f } = await accountWithData();
-    const manager = new BackupRestoreManager(coupling);
+    const manager = new BackupRestoreManager(couplingServices);
     expect(await manager.doFullBackup("x", false)).toBe(false);
     expect(f.messages()).toContain("doFullBackup: No initial setup of backup!");
     manager.initBackup();
@@ -188,7 +198,7 @@ describe("BackupRestoreManager", () => {
   it.each(["restore.zip", "/restore.zip"])("refuses the archive path %s", async (path) => {
     const f = await openAccountFixture();
     fixture = f;
-    const manager = new BackupRestoreManager(coupling);
+    const manager = new BackupRestoreManager(couplingServices);
     const original = platform().files.exists.bind(platform().files);
     platform().files.exists = async (p) => p === path || original(p);
     try {
@@ -208,6 +218,87 @@ describe("BackupRestoreManager", () => {
     await platform().files.writeFile(joinPath(cache, "acc.data"), new Uint8Array([1]));
     await BackupRestoreManager.removeLeftovers();
     expect([await platform().files.exists(staging), await platform().files.exists(joinPath(cache, "acc.data"))]).toEqual([false, false]);
+  });
+});
+
+describe("a restore cut by a kill", () => {
+  /** How far the restore got before the kill; the kill is a new process on the same home. */
+  type Cut = (manager: BackupRestoreManager, f: AccountFixture, coupled: () => boolean) => Promise<void>;
+  const unpacked: Cut = async () => {};
+  const transferred: Cut = async (manager) => void expect(await manager.restoreAccount()).toBe(true);
+  const coupling: Cut = async (manager, f, coupled) => {
+    await transferred(manager, f, coupled);
+    // The server has registered the new device, and this device has not stored it yet.
+    void manager.prepareNewDevice("new desk");
+    await turnUntil(f, coupled);
+  };
+  const deviceMade: Cut = async (manager, f, coupled) => {
+    await transferred(manager, f, coupled);
+    expect(await settle(f, manager.prepareNewDevice("new desk"))).toBe(true);
+  };
+  const aborting: Cut = async (manager, f, coupled) => {
+    await deviceMade(manager, f, coupled);
+    // Cut right after the account's files went, before its registry entry and the mark.
+    const accounts = AccountManager.instance;
+    accounts.removeAccountWithGuid = () => new Promise(() => {});
+    void manager.abortRestore();
+    await turnUntil(f, () => DatabaseManager.instance.databases.size === 0);
+  };
+
+  /** What the next start opens: the device of the account it switches to, or null for the introduction. */
+  async function nextStart(f: AccountFixture): Promise<string | null> {
+    await f.restart();
+    await BackupRestoreManager.removeLeftovers();
+    await undoCutRestore();
+    const accounts = AccountManager.instance;
+    await accounts.loadAccountInfos(true);
+    if (!accounts.hasAccounts) return null;
+    expect(await accounts.switchToAccountWithGuid(accounts.lastUsedAccountGuid)).toBe(true);
+    return accounts.currentAccount!.newDevice!.guid;
+  }
+
+  it.each<[string, Cut]>([
+    ["after the archive was unpacked", unpacked],
+    ["after the account was transferred", transferred],
+    ["while the new device is being made", coupling],
+    ["after the new device was made, before the attachments are back", deviceMade],
+    ["while a failed restore is taken back", aborting],
+  ])("%s: the next start shows the introduction with the restore undone, and a restore runs again", async (_case, cut) => {
+    const { guid, deviceGuid } = await accountWithData();
+    const archive = await writeBackup(true);
+    const { f, copy } = await freshProfileWith(archive);
+    let coupled = false;
+    const services: BackupRestoreServices = { ...couplingServices, addCoupledDevice: (_account, device) => ((coupled = true), new Promise<string | null>((resolve) => (cut === coupling ? undefined : resolve(device.guid)))) };
+    const manager = new BackupRestoreManager(services, async () => {});
+    expect(await manager.unpackArchive(copy, "Pa55wordXY")).toBe(true);
+    await cut(manager, f, () => coupled);
+
+    expect(await nextStart(f)).toBeNull();
+    expect(await restoreUnderWay()).toBeNull();
+    expect(PreferencesManager.instance.getString(DevicePreferenceKeys.lastUsedAccount)).toBeNull();
+    expect(await platform().files.exists((await qoGetFullPathForDatabase(guid))!)).toBe(false);
+    expect(await new AccountInfo(guid).loadMyCrypto()).toBe(false);
+    expect(f.messages().some((m) => m.includes("it is taken off this device"))).toBe(cut !== unpacked);
+
+    await platform().files.writeFile(copy, archive);
+    const again = new BackupRestoreManager(couplingServices, async () => {});
+    expect((await again.unpackArchive(copy, "Pa55wordXY")) && (await again.restoreAccount())).toBe(true);
+    expect(await settle(f, again.prepareNewDevice("new desk"))).toBe(true);
+    expect(await again.restoreAttachments()).toBe(true);
+    const device = await nextStart(f);
+    expect([device, device === deviceGuid]).toEqual([expect.any(String), false]);
+  });
+
+  it("opens the account as the new device once the restore ended, also before its last tap", async () => {
+    const { guid, deviceGuid } = await accountWithData();
+    const { f, copy } = await freshProfileWith(await writeBackup(true));
+    const manager = new BackupRestoreManager(couplingServices, async () => {});
+    expect((await manager.unpackArchive(copy, "Pa55wordXY")) && (await manager.restoreAccount())).toBe(true);
+    expect(await settle(f, manager.prepareNewDevice("new desk"))).toBe(true);
+    const newDevice = AccountManager.instance.currentAccount!.newDevice!.guid;
+    expect(await manager.restoreAttachments()).toBe(true);
+    expect(await nextStart(f)).toBe(newDevice);
+    expect([newDevice === deviceGuid, AccountManager.instance.currentAccount?.guid]).toEqual([false, guid]);
   });
 });
 
