@@ -581,10 +581,11 @@ describe("read marks and other records", () => {
     expect(ok.mock.calls.map((c) => c[0])).toEqual([["m1", "m2", "m3"], ["m1", "m2", "m3"]]);
   });
 
-  it("marks a message deleted for everyone read without a read receipt", async () => {
+  it("marks a message deleted on all devices read with its read receipt", async () => {
     await queue(readRecord("d1", OutgoingMessageType.messageDeletedMessage), readRecord("q1", OutgoingMessageType.messageReadWithoutReadReceiptMessage));
     await controller().processOutgoingMessages("test");
-    expect(marks).toEqual(["quiet d1", "quiet q1"]);
+    expect(marks).toEqual(["read d1", "quiet q1"]);
+    expect(await queued()).toEqual([]);
   });
 
   it("wakes the loop when an unmute of a group is queued", async () => {
@@ -635,9 +636,8 @@ describe("read marks of a chat", () => {
 });
 
 describe("call signalling", () => {
-  it("sends a call answer at once and removes the copy a completed send saved; a failed invitation stays queued", async () => {
+  it("sends a call answer at once without putting it into the chat; a failed invitation stays queued", async () => {
     const answer = message(MessageContentType.legacyControlMessage);
-    memoryMessages.set(answer.guid, answer);
     expect(await controller().addOutgoingAcceptVoipCallMessage(answer)).toBe(true);
     expect(memoryMessages.has(answer.guid)).toBe(false);
     expect(await queued()).toEqual([]);
@@ -649,6 +649,24 @@ describe("call signalling", () => {
     expect(await queued()).toEqual([[invite.guid, 1]]);
     expect(sent).toEqual([answer.guid, invite.guid]);
     spy.mockRestore();
+  });
+
+  it.each([
+    ["accept", (m: ChatMessage) => controller().addOutgoingAcceptVoipCallMessage(m)],
+    ["reject", (m: ChatMessage) => controller().addOutgoingRejectVoipCallMessage(m)],
+  ])("keeps a refused call answer (%s) queued, out of the chat, until a later pass sends it", async (_kind, answerCall) => {
+    const answer = message(MessageContentType.legacyControlMessage);
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.error));
+    const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
+    expect(await answerCall(answer)).toBe(false);
+    expect(await queued()).toEqual([[answer.guid, 1]]);
+    expect(memoryMessages.has(answer.guid)).toBe(false);
+    spy.mockRestore();
+
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([answer.guid, answer.guid]);
+    expect(await queued()).toEqual([]);
+    expect(memoryMessages.has(answer.guid)).toBe(false);
   });
 });
 

@@ -61,6 +61,8 @@ const chatMessageKinds = new Set([
 
 /** Content types whose message is never stored in the chat, so the queue copy is all there is. */
 const actionContentTypes = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
+/** Call answers are signalling, never shown: neither a send nor its failure writes them into the chat. */
+const callAnswerKinds = new Set([OutgoingMessageType.acceptVoipCallMessage, OutgoingMessageType.rejectVoipCallMessage]);
 const noSentTone = new Set([MessageContentType.legacyAvCallInvite, MessageContentType.legacyControlMessage, MessageContentType.tapBack]);
 const finalStatuses = new Set([
   SendMessageStatus.forbidden,
@@ -436,7 +438,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       answered(true);
       log.warning("processOutgoingMessages: Too many tries " + record.guid + " ," + record.sendTries);
       record.sendStatus = SendMessageStatus.error;
-      if (record.chatMessage !== null && !actionContentTypes.has(record.chatMessage.chatMessageData?.contentType ?? MessageContentType.unspecified)) {
+      if (record.chatMessage !== null && !actionContentTypes.has(record.chatMessage.chatMessageData?.contentType ?? MessageContentType.unspecified) && !callAnswerKinds.has(record.type)) {
         const message = (await outgoingServices().getMessageWithGuid(record.chatMessage.guid)) ?? record.chatMessage;
         message.sendStatus = SendMessageStatus.error;
         await outgoingServices().updateMessageWithChat(message);
@@ -569,10 +571,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       case OutgoingMessageType.deleteProfileImageMessage:
         return account === null ? true : outgoingServices().deleteProfileImage(outgoingServices().privateContactGuids());
       case OutgoingMessageType.messageReadMessage:
+      case OutgoingMessageType.messageDeletedMessage:
+        // A message deleted on all devices reaches the server as a read mark of it, with its receipt.
         return record.messageGuid === null ? true : MessageSending.instance.markMessagesAsRead([record.messageGuid]);
       case OutgoingMessageType.messageReadWithoutReadReceiptMessage:
-      case OutgoingMessageType.messageDeletedMessage:
-        // A message deleted for everyone is marked read on the server without telling its sender it was read.
         return record.messageGuid === null ? true : MessageSending.instance.markMessagesAsReadWithoutReadReceipt([record.messageGuid]);
       case OutgoingMessageType.muteUserMessage:
         return mute === null ? true : userService.muteUserOnServer(mute.impactedGuid, mute.permanently, mute.muteEnd);
@@ -614,6 +616,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
     const contentType = queued.chatMessageData?.contentType ?? MessageContentType.unspecified;
     const isAction = actionContentTypes.has(contentType);
+    // An edit, deletion or reaction is no message of the chat, nor is a call answer: storing its
+    // outcome would store the command itself as a message.
+    const shown = !isAction && !callAnswerKinds.has(record.type);
     let message = queued;
     if (record.type === OutgoingMessageType.chatMessage && !isAction) {
       const stored = await services.getMessageWithGuid(queued.guid);
@@ -653,7 +658,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     if (status === SendMessageStatus.completed) {
       record.sendStatus = null;
       if (services.inForeground() && !(message.type === ChatMessageType.regularMessage && noSentTone.has(contentType))) services.playSentTone();
-      if (!isAction) {
+      if (shown) {
         // The server's date, which a send that was repeated keeps from its first acceptance, is
         // the date its receivers see: the own chat sorts the message where they do. Until then
         // the bubble showed when the text was written.
@@ -669,18 +674,16 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return true;
     }
     log.warning("_sendChatMessage: status = " + statusText(status));
-    // An edit, deletion or reaction is no message of the chat: storing its status would store
-    // the command itself as an empty message.
     if (finalStatuses.has(status)) {
       record.sendStatus = null;
-      if (!isAction) {
+      if (shown) {
         message.sendStatus = status;
         await services.updateMessageWithChat(message);
       }
       return true;
     }
     record.sendStatus = status;
-    if (!isAction) {
+    if (shown) {
       message.sendStatus = status;
       await services.updateMessageWithChat(message);
     }
@@ -885,11 +888,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     return this.sendAnswer(OutgoingMessageType.rejectVoipCallMessage, chatMessage);
   }
 
-  private async sendAnswer(type: OutgoingMessageType, chatMessage: ChatMessage): Promise<SendFlag> {
-    const flag = await this.sendDirect(type, chatMessage);
-    // A completed send saved a copy into the chat; call answers are not shown.
-    await outgoingServices().deleteMessage(chatMessage.guid);
-    return flag;
+  /**
+   * A call answer is sent like an invitation, but never reaches the chat (see `callAnswerKinds`):
+   * there is no copy to remove afterwards, and one kept for a retry stays queued until it is sent
+   * or its tries are used up.
+   */
+  private sendAnswer(type: OutgoingMessageType, chatMessage: ChatMessage): Promise<SendFlag> {
+    return this.sendDirect(type, chatMessage);
   }
 
   static disposeForTests(): void {

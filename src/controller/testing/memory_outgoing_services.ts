@@ -7,6 +7,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import { MessageContentType } from "../../types/content_type";
 import { setOutgoingServices, type OutgoingServices } from "../outgoing_services";
 import { writeRowsAlone } from "../../database/providers/write_back";
+import { OutgoingDbProvider } from "../../database/providers/outgoing_db_provider";
 
 export const memoryChats = new Map<string, Chat>();
 export const memoryMessages = new Map<string, ChatMessage>();
@@ -30,9 +31,9 @@ export const memoryServices: Partial<OutgoingServices> = {
     }
     return Promise.resolve();
   },
-  deleteMessage(guid) {
-    memoryMessages.delete(guid);
-    return Promise.resolve();
+  // As the message store does: a stored message leaves with its queue record.
+  async deleteMessage(guid) {
+    if (memoryMessages.delete(guid)) await OutgoingDbProvider.instance.deleteOutgoingMessage(guid);
   },
   storeOutgoingMessage(message, intoChat) {
     const chat = memoryChats.get(message.chatGuid);
