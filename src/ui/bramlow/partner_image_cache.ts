@@ -1,11 +1,13 @@
 // Pictures of the partner service (category pictures, idea photos), fetched by the host like every
 // partner request (the partner's certificate may be one the browser does not know, and its token
 // goes only to the partner's own origin) and kept as blob addresses for the page's lifetime, the
-// most recently used ones first. Only http(s) addresses and image answers are taken.
+// most recently used ones first. Only http(s) addresses are fetched, and only raster pictures become
+// blob addresses, by the attachment viewer's rule; an SVG picture becomes a data address.
 
 import { Logger } from "../../functions/logger";
 import { bramlowEnvironment } from "../../middleware/bramlow/bramlow_environment";
 import { platform } from "../../platform/platform";
+import { isSvgType, pictureBlobType, svgDataUrl } from "../viewers/picture_blob_type";
 
 const log = new Logger("BramlowImages");
 
@@ -23,7 +25,7 @@ function remember(url: string, picture: Promise<string>): void {
     const oldest = pictures.keys().next().value as string;
     const dropped = pictures.get(oldest);
     pictures.delete(oldest);
-    void dropped?.then((blob) => URL.revokeObjectURL(blob), () => undefined);
+    void dropped?.then((blob) => (blob.startsWith("blob:") ? URL.revokeObjectURL(blob) : undefined), () => undefined);
   }
 }
 
@@ -38,9 +40,11 @@ async function fetchPicture(url: string): Promise<string> {
     authorize: true,
     timeoutMs: imageTimeoutMs,
   });
-  const type = (response.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  const declared = response.headers["content-type"] ?? "";
   if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
-  if (!type.startsWith("image/")) throw new Error(`not a picture (${type === "" ? "no type" : type})`);
+  if (isSvgType(declared)) return svgDataUrl(response.body);
+  const type = pictureBlobType(declared);
+  if (type === null) throw new Error(`not a picture (${declared.trim() === "" ? "no type" : declared.trim()})`);
   return URL.createObjectURL(new Blob([response.body as Uint8Array<ArrayBuffer>], { type }));
 }
 

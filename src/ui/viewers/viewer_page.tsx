@@ -15,6 +15,7 @@ import { PlatformTheme } from "../theme/platform_theme";
 import { KeyCommandScope, type KeyCommandHandlers } from "../navigation/key_command_scope";
 import { KeyCommand, type KeymapScope } from "../navigation/keymap";
 import { useNavigator, useRoute } from "../widgets/root_navigator";
+import { isSvgType, pictureBlobType, svgDataUrl } from "./picture_blob_type";
 
 /** "(" + the message's send date + ")"; empty for a message without one, which shows no made-up date. */
 export function dateLineOf(message: ChatMessage): string {
@@ -133,19 +134,17 @@ export function useFileBytes(path: string | null): Loaded<Uint8Array> {
 }
 
 function isSvg(path: string | null, mimeType: string | null): boolean {
-  return (mimeType ?? "").toLowerCase().startsWith("image/svg") || /\.svgz?$/i.test(path ?? "");
+  return isSvgType(mimeType) || /\.svgz?$/i.test(path ?? "");
 }
 
-/** Media types are kept; anything a browser could show as a document of its own becomes a plain octet stream. */
+/**
+ * Video and audio types and the raster picture types are kept; anything a browser could show as a
+ * document of its own becomes a plain octet stream.
+ */
 export function safeBlobType(mimeType: string | null): string {
   const type = (mimeType ?? "").toLowerCase();
-  return /^(image|video|audio)\//.test(type) && !type.startsWith("image/svg") ? type : "application/octet-stream";
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+  if (type.startsWith("image/")) return pictureBlobType(type) ?? "application/octet-stream";
+  return /^(video|audio)\//.test(type) ? type : "application/octet-stream";
 }
 
 /**
@@ -159,7 +158,7 @@ export function useFileObjectUrl(path: string | null, mimeType: string | null): 
   const svg = isSvg(path, mimeType);
   const url = useMemo(() => {
     if (bytes.state !== "done") return null;
-    if (svg) return "data:image/svg+xml;base64," + base64Of(bytes.value);
+    if (svg) return svgDataUrl(bytes.value);
     return URL.createObjectURL(new Blob([bytes.value as Uint8Array<ArrayBuffer>], { type: safeBlobType(mimeType) }));
   }, [bytes, mimeType, svg]);
   useEffect(() => () => (url === null || url.startsWith("data:") ? undefined : URL.revokeObjectURL(url)), [url]);

@@ -189,6 +189,7 @@ describe("the image viewer", () => {
     ["image/png", "image/png"],
     ["video/mp4", "video/mp4"],
     ["image/svg+xml", "application/octet-stream"],
+    ["image/bmp", "application/octet-stream"],
     ["text/html", "application/octet-stream"],
     [null, "application/octet-stream"],
   ])("keeps the blob type %s as %s", (type, expected) => {
