@@ -84,8 +84,8 @@ describe("which user npm run join starts", () => {
     expect(joiningUser(args)).toBe(user);
   });
 
-  it.each([["1"], ["0"], ["x"], ["3", "4"], ["2.5"], ["100"]])("refuses %s by name", (...given) => {
+  it.each([["1"], ["0"], ["x"], ["3", "4"], ["2.5"], ["100"], ["-1"], ["-3"], ["--3"], ["3", "--verbose"]])("refuses %s by name", (...given) => {
     const args = ["node", "start.mjs", "--join", ...given];
-    expect(() => joiningUser(args)).toThrow(/npm run join takes the number of the user to start, 2 or more/);
+    expect(() => joiningUser(args)).toThrow(`npm run join takes the number of the user to start, 2 or more (npm run join -- 3 for a third user), not "${given.join(" ")}"`);
   });
 });

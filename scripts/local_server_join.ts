@@ -128,7 +128,8 @@ export function joinedEnvironment(env: NodeJS.ProcessEnv): Record<string, string
 
 /** Which user `npm run join -- N` starts: 2 when no number is given. */
 export function joiningUser(args: readonly string[]): number {
-  const given = args.slice(args.indexOf("--join") + 1).filter((arg) => !arg.startsWith("-"));
+  // Every argument counts: one that looks like an option ("-1", "--3") is no user number either.
+  const given = args.slice(args.indexOf("--join") + 1);
   if (given.length === 0) return 2;
   const user = given.length === 1 && /^[0-9]{1,2}$/.test(given[0]!) ? Number(given[0]) : Number.NaN;
   if (!(user >= 2)) throw new Error(`npm run join takes the number of the user to start, 2 or more (npm run join -- 3 for a third user), not "${given.join(" ")}"`);
