@@ -13,7 +13,7 @@ import { Attachment } from "../model/attachment";
 import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../model/chat_message";
 import type { ChatMessageData } from "../model/chat_message_data";
 import { ControlMessageData } from "../model/control_message_data";
-import { chatMessageDataFromLegacy } from "../model/legacy_chat_message_data";
+import { chatMessageDataFromLegacy, RefusedPayloadError } from "../model/legacy_chat_message_data";
 import { MessageRecipient } from "../model/message_recipient";
 import { currentAccount } from "../model/current_account";
 import { AesCrypto } from "../security/aes_crypto";
@@ -62,11 +62,13 @@ interface ReadEnvelope {
  */
 export interface EnvelopeReading {
   readonly deferAdoption?: (adopt: () => Promise<boolean>) => void;
+  /** Told when the envelope reads but its content is refused: another try cannot read it either. */
+  readonly onRefused?: () => void;
 }
 
 /** The record of a received envelope, or null when it cannot be read (the caller retries it later). */
 export async function messageFromPb(pb: PbChatMessage, reading: EnvelopeReading = {}): Promise<ChatMessage | null> {
-  const read = await readEnvelope(pb);
+  const read = await readEnvelope(pb, reading);
   if (read === null) return null;
   const secret = read.sharedSecret;
   if (secret === null) return read.message;
@@ -79,7 +81,7 @@ export async function messageFromPb(pb: PbChatMessage, reading: EnvelopeReading 
 }
 
 /** Unwraps and decrypts an envelope without storing anything; null when it cannot be read. */
-async function readEnvelope(pb: PbChatMessage): Promise<ReadEnvelope | null> {
+async function readEnvelope(pb: PbChatMessage, reading: EnvelopeReading): Promise<ReadEnvelope | null> {
   try {
     switch (messageTypeFromPb(pb.chatMessageType)) {
       case ChatMessageType.unspecified:
@@ -106,6 +108,11 @@ async function readEnvelope(pb: PbChatMessage): Promise<ReadEnvelope | null> {
         return statusMessageFromPb();
     }
   } catch (error) {
+    if (error instanceof RefusedPayloadError) {
+      log.warning(`messageFromPb: ${pb.guid} refused: ${error.message}`);
+      reading.onRefused?.();
+      return null;
+    }
     log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`, error);
     return null;
   }

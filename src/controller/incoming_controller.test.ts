@@ -20,9 +20,14 @@ import { DateTime } from "../types/date_time";
 
 // What each queued wire message decodes to; a guid not listed does not decode.
 const decodes = new Map<string, ChatMessage>();
+// The queued wire messages whose content the reading refuses.
+const refused = new Set<string>();
 
 vi.mock("../api/message_from_pb", () => ({
-  messageFromPb: (pb: { guid: string }) => Promise.resolve(decodes.get(pb.guid) ?? null),
+  messageFromPb: (pb: { guid: string }, reading: { onRefused?: () => void } = {}) => {
+    if (refused.has(pb.guid)) reading.onRefused?.();
+    return Promise.resolve(decodes.get(pb.guid) ?? null);
+  },
 }));
 
 let f: EngineFixture;
@@ -60,6 +65,7 @@ async function queueDeferred(message: ChatMessage, retries: number): Promise<voi
 beforeEach(async () => {
   f = await openEngineFixture();
   decodes.clear();
+  refused.clear();
   resetIncomingControllerForTests();
   controller().initialize();
 });
@@ -83,6 +89,15 @@ describe("IncomingController pass", () => {
     await pass();
     expect(await rawRetries()).toEqual([]);
     expect(f.messages()).toContainEqual(expect.stringMatching(/dropped after 16 failed retries!$/));
+  });
+
+  it("removes a row whose content the reading refuses at its first pass, without counting tries", async () => {
+    const guid = qoNewGuid(GuidType.privateMessage);
+    refused.add(guid);
+    await queueRaw(guid);
+    await pass();
+    expect(await rawRetries()).toEqual([]);
+    expect(f.messages().some((m) => m.includes("tries left"))).toBe(false);
   });
 
   it("stores a decodable regular message and removes its row", async () => {

@@ -4,7 +4,7 @@
 // in a pass that brought nothing new, and starts the contact update and attachment downloads.
 
 import { Logger } from "../functions/logger";
-import { messageFromPb } from "../api/message_from_pb";
+import { messageFromPb, type EnvelopeReading } from "../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
@@ -269,8 +269,11 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     const wires = share.map((i) => messages[i]!);
     const counts = share.map((i) => retries[i] ?? -1);
     const adoptions: (() => Promise<boolean>)[] = [];
-    const reads = await inLanes(wires, (wire) => wire.guid, readsAtOnce, (wire, i) => this.readOne(wire, counts[i]!, (adopt) => (adoptions[i] = adopt)));
-    return { wires, counts, reads, adoptions };
+    const refused: boolean[] = [];
+    const reads = await inLanes(wires, (wire) => wire.guid, readsAtOnce, (wire, i) =>
+      this.readOne(wire, counts[i]!, { deferAdoption: (adopt) => (adoptions[i] = adopt), onRefused: () => (refused[i] = true) }),
+    );
+    return { wires, counts, reads, adoptions, refused };
   }
 
   /**
@@ -278,27 +281,34 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
    * that the last key a contact used wins; answers the messages that decoded, in that order.
    */
   private async acceptShare(read: ReadShare): Promise<[PbChatMessage, ChatMessage][]> {
-    const { wires, counts, reads, adoptions } = read;
-    const decoded = await inLanes(wires, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.acceptOne(wire, reads[i] ?? null, adoptions[i], counts[i]!));
+    const { wires, counts, reads, adoptions, refused } = read;
+    const decoded = await inLanes(wires, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.acceptOne(wire, reads[i] ?? null, adoptions[i], counts[i]!, refused[i] === true));
     return decoded.flatMap((message, i): [PbChatMessage, ChatMessage][] => (message === null ? [] : [[wires[i]!, message]]));
   }
 
-  private async readOne(wire: PbChatMessage, count: number, deferAdoption: (adopt: () => Promise<boolean>) => void): Promise<ChatMessage | null> {
+  private async readOne(wire: PbChatMessage, count: number, reading: EnvelopeReading): Promise<ChatMessage | null> {
     const sent = wire.dateSent === undefined ? null : new Date(Number(wire.dateSent.seconds) * 1000).toISOString();
     // The lines of each message are fine-level: at the default level a backlog of thousands would
     // write several lines a message to the log file, each crossing to the host.
     log.fine(`_loadQueuedPbMessages: Processing ${wire.guid} for ${wire.targetGuid}, dateSent = ${sent}, processingRetries: ${count}`);
     try {
-      return await messageFromPb(wire, { deferAdoption });
+      return await messageFromPb(wire, reading);
     } catch (error) {
       log.warning(`_loadQueuedPbMessages: ${wire.guid} cannot be decoded: ${String(error)}`, error);
       return null;
     }
   }
 
-  /** The message of a queued row once what it brought is adopted, or null when it does not decode (its row is then dealt with). */
-  private async acceptOne(wire: PbChatMessage, read: ChatMessage | null, adopt: (() => Promise<boolean>) | undefined, count: number): Promise<ChatMessage | null> {
+  /**
+   * The message of a queued row once what it brought is adopted, or null when it does not decode
+   * (its row is then dealt with). A row whose content was refused leaves the queue at once.
+   */
+  private async acceptOne(wire: PbChatMessage, read: ChatMessage | null, adopt: (() => Promise<boolean>) | undefined, count: number, refused: boolean): Promise<ChatMessage | null> {
     await yieldAfterSlice();
+    if (refused) {
+      await IncomingDbProvider.instance.removeIncomingMessageFromQueue(wire.guid);
+      return null;
+    }
     const decoded = read !== null && (adopt === undefined || (await adopt())) ? read : null;
     if (decoded === null) {
       const n = count + 1;
@@ -557,6 +567,8 @@ interface ReadShare {
   readonly counts: readonly number[];
   readonly reads: readonly (ChatMessage | null)[];
   readonly adoptions: readonly ((() => Promise<boolean>) | undefined)[];
+  /** Whether each read was refused for good. */
+  readonly refused: readonly (boolean | undefined)[];
 }
 
 /** How many queued messages a pass processes and stores at a time, while it reads the next ones. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { PollMessage } from "./poll_message";
-import { chatMessageDataFromLegacy, isLegacyCitationMessage, isLegacySelfDestructMessage, LegacyChatMessageData } from "./legacy_chat_message_data";
+import { chatMessageDataFromLegacy, isLegacyCitationMessage, isLegacySelfDestructMessage, LegacyChatMessageData, RefusedPayloadError } from "./legacy_chat_message_data";
 import { prepareOutgoingLegacyJSON } from "./legacy_payload";
 import { ChatMessageData } from "./chat_message_data";
 import { PrivateChat } from "./chat";
@@ -101,6 +101,23 @@ describe("reading a received payload", () => {
     const undated = await read({ Content: "r", citation: { Content: "old", "Content-Desc": "", datesend: "someday" } });
     expect([undated?.citation?.content, undated?.citation?.dateSent?.toIso8601String()]).toEqual(["old", "2026-03-01T12:00:00.000Z"]);
     expect((await read({ "Content-Type": "text/plain/citation", Content: "r" }))?.citation).toBeNull();
+  });
+
+  it.each([
+    ["a self-destruct date past the last one the client holds", `{"Content":"x","DestructionDate":"+275761-01-01T00:00:00Z"}`, '"DestructionDate"'],
+    ["a quote's date past it", `{"Content":"r","citation":{"Content":"old","datesend":"+999999-12-31 23:59:59.000+0000"}}`, '"citation.datesend"'],
+    ["an audio duration of 1e308 seconds", `{"Content-Type":"audio/mpeg","Content":"","duration":1e308}`, '"duration"'],
+    ["an infinite audio duration", `{"Content-Type":"audio/mpeg","Content":"","duration":1e999}`, '"duration"'],
+    ["a negative audio duration", `{"Content-Type":"audio/mpeg","Content":"","duration":-1}`, '"duration"'],
+  ])("refuses a payload with %s, naming the field", async (_what, payload, field) => {
+    const reading = chatMessageDataFromLegacy(payload, guid, sent);
+    await expect(reading).rejects.toBeInstanceOf(RefusedPayloadError);
+    await expect(chatMessageDataFromLegacy(payload, guid, sent)).rejects.toThrow(field);
+  });
+
+  it("keeps the latest date the client holds and a long recording's duration", async () => {
+    const data = await read({ "Content-Type": "audio/mpeg", Content: "", duration: 3 * 3600 + 0.5, DestructionDate: "+275760-09-13T00:00:00Z" });
+    expect([data?.audioDurationInSec, data?.destructionInfo?.destructionTime?.year]).toEqual([10800.5, 275760]);
   });
 
   it("reads self-destruction with a truncated countdown and a lenient date", async () => {

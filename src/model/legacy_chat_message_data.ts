@@ -165,9 +165,31 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : "error";
 }
 
+/** A payload that reads but holds a value the client cannot keep: reading it again changes nothing. */
+export class RefusedPayloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RefusedPayloadError";
+  }
+}
+
+/** The longest audio the client keeps a duration for: a week, in seconds. */
+export const maxAudioDurationSeconds = 7 * 24 * 3600;
+
+/** The date of a payload's text; null for text that is no date, refused for one past what the client can hold. */
+function payloadDate(text: string, key: string): DateTime | null {
+  try {
+    return DateTime.tryParse(text);
+  } catch (error) {
+    if (error instanceof RangeError) throw new RefusedPayloadError(`"${key}": a date outside the range the client can hold`);
+    throw error;
+  }
+}
+
 /**
  * The content of a received regular message from its decrypted payload text, or null when the
- * payload is not readable as a whole.
+ * payload is not readable as a whole. A payload with a date or a duration the client cannot hold
+ * is refused with `RefusedPayloadError`.
  */
 export async function chatMessageDataFromLegacy(text: string, messageGuid: string, dateSent: DateTime | null): Promise<ChatMessageData | null> {
   let map: JsonInput;
@@ -181,6 +203,10 @@ export async function chatMessageDataFromLegacy(text: string, messageGuid: strin
   } catch (error) {
     log.severe("fromLegacyBytes: Problem decoding legacyData -> LegacyChatMessageData: " + errorText(error), error);
     return null;
+  }
+  const duration = record.duration;
+  if (duration !== null && !(duration >= 0 && duration <= maxAudioDurationSeconds)) {
+    throw new RefusedPayloadError(`"duration": outside 0 to ${maxAudioDurationSeconds} seconds`);
   }
   const mime = record.contentType ?? record.contentTypeAlternative ?? "";
   let kind = contentTypeFromLegacy(mime);
@@ -196,7 +222,7 @@ export async function chatMessageDataFromLegacy(text: string, messageGuid: strin
       senderGuid: block.fromGuid,
       targetGuid: block.toGuid,
       senderNickname: block.nickname,
-      dateSent: ((block.datesend !== null ? DateTime.tryParse(block.datesend) : null) ?? utcNow()).toUtc(),
+      dateSent: ((block.datesend !== null ? payloadDate(block.datesend, "citation.datesend") : null) ?? utcNow()).toUtc(),
       content,
       contentType: contentTypeFromLegacy(block.contentType),
     });
@@ -207,7 +233,7 @@ export async function chatMessageDataFromLegacy(text: string, messageGuid: strin
   if (isLegacySelfDestructMessage(mime) || record.destructionDate !== null || record.destructionCountDown !== null) {
     destructionInfo = new DestructionInfo({
       ttl: record.destructionCountDown,
-      destructionTime: record.destructionDate === null ? null : DateTime.tryParse(record.destructionDate),
+      destructionTime: record.destructionDate === null ? null : payloadDate(record.destructionDate, "DestructionDate"),
     });
   }
 
