@@ -14,6 +14,8 @@ export enum AppState {
   couplingDevice,
   backupRestore,
   ready,
+  /** A file a set-up account needs is damaged or missing: start-up stopped and wrote nothing. */
+  homeDamaged,
 }
 
 export function appStateText(state: AppState): string {

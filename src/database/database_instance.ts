@@ -5,10 +5,12 @@
 import { Logger } from "../functions/logger";
 import { qoGetFullPathForDatabase } from "../functions/file_functions";
 import { ChangeNotifier } from "../model/change_notifier";
+import { HomeDamageError } from "../model/home_damage";
 import type { AccountInfo } from "../model/account_info";
 import type { JsonInput } from "../model/json_helpers";
 import { platform } from "../platform/platform";
 import type { SqliteHandle, SqlRow, SqlSeal, SqlSealedText, SqlStatement, SqlValue } from "../platform/sqlite";
+import { newerSchemaProblem } from "./database_file_check";
 import { backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, type TableSchema } from "./database_schema";
 
 const log = new Logger("DatabaseInstance");
@@ -159,9 +161,15 @@ export class DatabaseInstance extends ChangeNotifier {
     await this.closeDatabase();
     const sqlite = platform().sqlite;
     try {
+      // A file that is there but holds no schema was emptied: it is refused, never made anew.
+      const existed = (await platform().files.stat(this.path)) !== null;
       const probe = await sqlite.open(this.path);
       const found = await sqlite.userVersion(probe);
-      if (found >= databaseVersion) {
+      if (found > databaseVersion || (found === 0 && existed)) {
+        await sqlite.close(probe);
+        throw new HomeDamageError(this.path, found === 0 ? "it holds no schema, as if emptied" : newerSchemaProblem(found));
+      }
+      if (found === databaseVersion) {
         this.database = probe;
       } else {
         const statements = found === 0 ? await creationStatements(probe) : await upgradeStatements(probe, found);
@@ -172,6 +180,8 @@ export class DatabaseInstance extends ChangeNotifier {
     } catch (error) {
       log.severe("reopenDatabase, error: " + String(error), error);
       this.database = null;
+      if (error instanceof HomeDamageError) throw error;
+      if (isDamagedFileError(error)) throw new HomeDamageError(this.path, `SQLite cannot read it (${error instanceof Error ? error.message : String(error)})`, { cause: error });
       return false;
     }
   }
@@ -503,6 +513,13 @@ async function upgradeStatements(db: SqliteHandle, found: number): Promise<SqlSt
     }
   }
   return statements;
+}
+
+/** SQLite's answers for a file that is not a database or whose pages do not read. */
+function isDamagedFileError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")) return true;
+  return /file is not a database|database disk image is malformed/.test(String(error));
 }
 
 async function schemaNames(db: SqliteHandle): Promise<Set<string>> {

@@ -23,6 +23,9 @@ import { SettingsManager } from "./settings_manager";
 import { deleteAccount, updateAccount } from "../api/account_service";
 import { ContactIndexEntry } from "../model/contact_index_entry";
 import { resetApplicationStorage } from "../database/storage_maintenance";
+import { checkAccountDatabaseFile } from "../database/database_file_check";
+import { qoGetFullPathForDatabase } from "../functions/file_functions";
+import { isHomeDamage } from "../model/home_damage";
 
 const log = new Logger("AccountManager");
 
@@ -120,6 +123,7 @@ export class AccountManager implements CurrentAccountSource {
     try {
       await accountInfoHandler().loadAccountInfoMap(checkKeys);
     } catch (error) {
+      if (isHomeDamage(error)) throw error;
       log.warning("loadAccountInfos: " + errorText(error), error);
     }
   }
@@ -168,6 +172,12 @@ export class AccountManager implements CurrentAccountSource {
         this.setCurrent(null);
       }
       log.info("switchToAccountWithGuid: getDatabase");
+      // An account of the registry has a database: one that is gone or damaged is refused by
+      // name, never opened, which would make it a new, empty one.
+      if (!DatabaseManager.instance.databases.has(guid)) {
+        const path = await qoGetFullPathForDatabase(guid);
+        if (path !== null) await checkAccountDatabaseFile(path);
+      }
       const database = await DatabaseManager.instance.databaseForAccount(info);
       if (database === null) {
         log.severe("switchToAccountWithGuid: No DB!");
@@ -215,6 +225,7 @@ export class AccountManager implements CurrentAccountSource {
     } catch (error) {
       log.severe("switchToAccountWithGuid: Error: " + errorText(error), error);
       this.setCurrent(null);
+      if (isHomeDamage(error)) throw error;
       return false;
     }
   }

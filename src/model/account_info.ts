@@ -42,6 +42,11 @@ export class AccountInfo {
   }
 
   /** The secure-store entry names of this account, or null when the guid is not an account guid. */
+  /** The secure store's entry names of the account's local key and IV; null for a guid that is not an account's. */
+  keyEntryNames(): { key: string; iv: string } | null {
+    return this.entryNames("keyEntryNames");
+  }
+
   private entryNames(method: string): { key: string; iv: string } | null {
     if (!isAccountGuid(this.guid)) {
       log.severe(`${method}: refusing a guid that is not an account guid (${this.guid.length} characters)`);

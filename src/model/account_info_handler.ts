@@ -6,6 +6,21 @@ import { Logger } from "../functions/logger";
 import { DevicePreferenceKeys, PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { AccountInfo, isAccountGuid } from "./account_info";
 import { asJsonInput, type JsonMap } from "./json_helpers";
+import { HomeDamageError } from "./home_damage";
+import { platform, PlatformError } from "../platform/platform";
+import { joinPath } from "../platform/paths";
+
+const PREFERENCES_FILE = "preferences.json";
+const SECURE_STORE_FILE = "secure_store.json";
+
+/** The full name of a file at the top of the application home. */
+async function homeFile(name: string): Promise<string> {
+  return joinPath((await platform().files.directories()).home, name);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 const log = new Logger("AccountInfo");
 
@@ -79,6 +94,9 @@ export class AccountInfoHandler {
   async loadAccountInfoMap(withKeys: boolean): Promise<Map<string, AccountInfo>> {
     const prefs = PreferencesManager.instance;
     if (!prefs.initialized) await prefs.initialize();
+    // Preferences that did not load would read as a home without accounts, and the next write
+    // would replace the registry: start-up stops here instead.
+    if (prefs.loadFailure !== null) throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `the account registry cannot be read (${errorText(prefs.loadFailure)})`, { cause: prefs.loadFailure });
     const text = prefs.getString(DevicePreferenceKeys.accountInfos);
     log.info("initAccountInfoMap: accountListString = " + String(text));
     if (text === null) return this.accountInfoMap;
@@ -87,9 +105,10 @@ export class AccountInfoHandler {
       for (const [guid, info] of read) this.accountInfoMap.set(guid, info);
     } catch (error) {
       log.severe("initAccountInfoMap: error: " + String(error), error);
-      return this.accountInfoMap;
+      throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `its account registry cannot be read (${errorText(error)})`, { cause: error });
     }
     if (withKeys) {
+      await this.checkKeysReadable();
       if (!(await this.checkAllAccountsKeys())) log.warning("initAccountInfoMap: checkAccountsKeys failed for at least 1 account!");
       if (!(await this.loadAllAccountsKeys())) log.warning("initAccountInfoMap: loadAccountsKeys failed!");
     }
@@ -112,6 +131,32 @@ export class AccountInfoHandler {
       read.set(name, info);
     }
     return read;
+  }
+
+  /**
+   * Throws a HomeDamageError when the secure store cannot be read or lacks the keys of an account
+   * of the registry; a store locked by the application password is not read here.
+   */
+  async checkKeysReadable(): Promise<void> {
+    const store = platform().secureStore;
+    for (const info of this.accountInfoMap.values()) {
+      const names = info.keyEntryNames();
+      if (names === null) continue;
+      let found: (string | null)[];
+      try {
+        found = [await store.read(names.key), await store.read(names.iv)];
+      } catch (error) {
+        if (error instanceof PlatformError && error.code === "LOCKED") return;
+        throw new HomeDamageError(await homeFile(SECURE_STORE_FILE), errorText(error), { cause: error });
+      }
+      if (found.includes(null)) {
+        const file = await homeFile(SECURE_STORE_FILE);
+        // The home's own files stand outside the roots the file service reaches: the store's
+        // empty answer is what a missing file gives.
+        const missing = (await platform().secureStore.readAll().then((all) => Object.keys(all).length === 0).catch(() => false));
+        throw new HomeDamageError(file, missing ? `it is missing, and with it the keys of the account ${info.guid}` : `it holds no keys of the account ${info.guid}`);
+      }
+    }
   }
 
   async checkAllAccountsKeys(): Promise<boolean> {

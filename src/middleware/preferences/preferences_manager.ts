@@ -87,6 +87,8 @@ export class PreferencesManager {
   private readonly lastWriteOf = new Map<string, Promise<boolean>>();
   private readonly unwritten = new Set<string>();
   initialized = false;
+  /** Why the stored map did not load; null once it loaded or before a load. */
+  loadFailure: unknown = null;
 
   static get instance(): PreferencesManager {
     return (instance ??= new PreferencesManager());
@@ -102,6 +104,7 @@ export class PreferencesManager {
         this.loaded = true;
       } catch (error) {
         log.severe("initialize: cannot load the preferences: " + String(error), error);
+        this.loadFailure = error;
         this.values = {};
       }
       const keys = DevicePreferenceKeys;

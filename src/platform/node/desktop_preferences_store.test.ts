@@ -25,18 +25,19 @@ afterEach(() => {
 
 describe("DesktopPreferencesStore", () => {
   it.each([
-    ["an empty file", "", false],
-    ["a JSON list", "[1, 2]", false],
-    ["a JSON number", "3", false],
-    ["broken JSON", "{\"a\":", true],
-  ])("reads %s as no preferences", async (_case, content, reported) => {
+    ["an empty file", "", /it is empty/],
+    ["a JSON list", "[1, 2]", /does not hold a JSON object/],
+    ["a JSON number", "3", /does not hold a JSON object/],
+    ["a file cut short", "{\"a\":", /not JSON text/],
+  ])("refuses %s by its name and never writes over it", async (_case, content, problem) => {
     fs.writeFileSync(file, content);
     const store = new DesktopPreferencesStore(file);
-    expect(await store.load()).toEqual({});
-    expect(stderr.some((line) => line.startsWith(`DesktopPreferencesStore: cannot read ${file}: `))).toBe(reported);
+    await expect(store.load()).rejects.toThrow(`the preferences file ${file} is damaged: `);
+    await expect(store.load()).rejects.toThrow(problem);
+    await expect(store.apply([{ key: "kv.a", value: "x" }])).rejects.toThrow(problem);
+    await expect(store.clear("kv.")).rejects.toThrow(problem);
+    expect(stderr.some((line) => line.startsWith(`DesktopPreferencesStore: ${file} is damaged and is left as it is: `))).toBe(true);
     expect(fs.readFileSync(file, "utf8")).toBe(content);
-    expect(await store.clear("kv.")).toBe(true);
-    expect(fs.readFileSync(file, "utf8")).toBe("{}");
   });
 
   it("reads and clears only the members with the prefix; others stay untouched", async () => {
@@ -65,16 +66,6 @@ describe("DesktopPreferencesStore", () => {
     expect(fs.readFileSync(file, "utf8")).toBe(text);
     expect(await store.apply([{ key: "kv.list", value: ["p"] }])).toBe(true);
     expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ "kv.a": "x", "kv.n": 2, "kv.list": ["p"], "kv.none": null });
-  });
-
-  it.each([
-    ["a broken file", "{\"kv.a\":"],
-    ["a JSON list", "[1, 2]"],
-  ])("writes %s over even when the changes match what was read", async (_case, content) => {
-    fs.writeFileSync(file, content);
-    const store = new DesktopPreferencesStore(file);
-    expect(await store.apply([{ key: "kv.absent" }])).toBe(true);
-    expect(fs.readFileSync(file, "utf8")).toBe("{}");
   });
 
   it("tries a failed write again when the same change comes again", async () => {

@@ -1,10 +1,12 @@
 // The preferences as one JSON object file, replaced whole: written to path + ".tmp", flushed and
-// renamed over the file, so the file is never left half written. An absent, empty or unreadable
-// file, or one whose top level is not an object, counts as no preferences.
+// renamed over the file, so the file is never left half written. An absent file counts as no
+// preferences; one that is there but is not a JSON object (emptied, cut, garbage, unreadable) is
+// refused by every operation, and never written over: it holds the account registry.
 
 import * as fsp from "node:fs/promises";
 import * as path from "node:path";
 import type { PreferenceChange, PreferencesPlatform, PreferenceValue } from "../preferences";
+import { PlatformError } from "../platform";
 import { errorMessage } from "./node_errors";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./private_files";
 
@@ -77,23 +79,32 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
     if (this.cache !== null) return this.cache;
     const cache = new Map<string, unknown>();
     this.cacheOnDisk = false;
+    let text: string;
     try {
-      const text = await fsp.readFile(this.preferencesFile, "utf8");
-      if (text.trim() !== "") {
-        const parsed: unknown = JSON.parse(text);
-        if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-          for (const [key, value] of Object.entries(parsed)) cache.set(key, value);
-          this.cacheOnDisk = true;
-        }
-      }
+      text = await fsp.readFile(this.preferencesFile, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
-        process.stderr.write(`DesktopPreferencesStore: cannot read ${this.preferencesFile}: ${errorMessage(error)}\n`);
-      }
-      cache.clear();
+      const code = (error as NodeJS.ErrnoException).code;
+      // Nothing there (or no folder to hold it): no preferences yet.
+      if (code !== "ENOENT" && code !== "ENOTDIR") throw this.damaged(`it cannot be read: ${errorMessage(error)}`);
+      this.cache = cache;
+      return cache;
     }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw this.damaged(text.trim() === "" ? "it is empty" : `it is not JSON text (${text.length} characters, cut or overwritten)`);
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw this.damaged("it does not hold a JSON object");
+    for (const [key, value] of Object.entries(parsed)) cache.set(key, value);
+    this.cacheOnDisk = true;
     this.cache = cache;
     return cache;
+  }
+
+  private damaged(problem: string): PlatformError {
+    process.stderr.write(`DesktopPreferencesStore: ${this.preferencesFile} is damaged and is left as it is: ${problem}\n`);
+    return new PlatformError("IO_ERROR", `the preferences file ${this.preferencesFile} is damaged: ${problem}`);
   }
 
   private async write(map: Map<string, unknown>): Promise<boolean> {

@@ -47,12 +47,13 @@ import { installContactEditorServices } from "../contact/contact_editor_services
 import { installNewChatActions } from "../chat_list/new_chat_sheet";
 import { installBroadcastListSheets } from "../chat_list/broadcast_list_sheets";
 
+import { HomeDamageScreen } from "../setup/home_damage_screen";
 const log = new Logger("Norvane");
 
 export const supportedLocaleCodes: readonly string[] = ["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"];
 
 /** Routes that refuse every request to close them; only their own screen or the state closes them. */
-const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen"]);
+const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen", "/damaged"]);
 
 /** The screens of the named routes; the home route "/" is the root page itself. */
 const routeScreens: ReadonlyMap<string, () => ReactNode> = new Map([
@@ -60,6 +61,7 @@ const routeScreens: ReadonlyMap<string, () => ReactNode> = new Map([
   ["/introduction", () => <IntroductionWidget />],
   ["/authentication", () => <AuthScreen />],
   ["/lockscreen", () => <LockScreen />],
+  ["/damaged", () => <HomeDamageScreen />],
 ]);
 
 /** The page of a named route, marked with the route's name in the DOM; a name outside the table fails. */
