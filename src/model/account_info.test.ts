@@ -94,12 +94,12 @@ describe("AccountInfoHandler registry", () => {
     ["a registry without accountInfoMap", '{"other":{}}'],
     ["an entry without guid", '{"accountInfoMap":{"x":{"accountId":"A"}}}'],
     ["an entry that is not an account guid", '{"accountInfoMap":{"0:{../../etc}":{"guid":"0:{../../etc}","accountId":"A"}}}'],
-  ])("keeps the map as it was for %s, without key checks", async (_name, text) => {
+  ])("refuses %s naming the preferences file, keeping the map as it was, without key checks", async (_name, text) => {
     await storeRegistry(text);
     const handler = new AccountInfoHandler();
     handler.addAccount(new AccountInfo(guidA, "A1"));
     const log = logLines();
-    await handler.loadAccountInfoMap(true);
+    await expect(handler.loadAccountInfoMap(true)).rejects.toThrow(/preferences\.json cannot be read: its account registry cannot be read/);
     log.stop();
     expect([...handler.accountInfoMap.keys()]).toEqual([guidA]);
     expect(log.lines.some((l) => l.startsWith("initAccountInfoMap: error: "))).toBe(true);
