@@ -64,6 +64,12 @@ const cut = (path: string) => truncateSync(path, Math.floor(statSync(path).size 
 const garbage = (path: string) => writeFileSync(path, Buffer.alloc(8192, 0x5a));
 const empty = (path: string) => truncateSync(path, 0);
 const remove = (path: string) => rmSync(path);
+/** Stamps the database with a schema version above the client's, as a newer client leaves it. */
+const newer = (path: string) => {
+  const bytes = readFileSync(path);
+  bytes.writeInt32BE(27, 60);
+  writeFileSync(path, bytes);
+};
 
 describe("a start on a home with a damaged file of its account", () => {
   it.each([
@@ -71,6 +77,7 @@ describe("a start on a home with a damaged file of its account", () => {
     ["the database emptied", "database", empty, /empty/],
     ["the database removed", "database", remove, /missing/],
     ["the database overwritten with garbage", "database", garbage, /not a SQLite database/],
+    ["a database of a newer schema", "database", newer, /schema version 27, newer than this client's 26/],
     ["the secure store cut", "secure_store.json", cut, /not valid JSON/],
     ["the secure store overwritten with garbage", "secure_store.json", garbage, /not valid JSON/],
     ["the secure store emptied", "secure_store.json", empty, /not valid JSON/],
