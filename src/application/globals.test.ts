@@ -257,6 +257,19 @@ describe("daily log files", () => {
     }
   });
 
+  it("stops today's file at its cap with one line saying so, and counts a kept file's size", async () => {
+    const h = await start();
+    await h.writeText(logFile(h, 16), "x".repeat(3000) + "\n", new Date(2026, 2, 16, 8, 0));
+    Globals.logFileCapBytes = 8 * 1024;
+    await setUp();
+    for (let i = 0; i < 500; i++) log.info("waiting command " + i);
+    await Globals.flushLogging();
+    const text = await h.readText(logFile(h, 16));
+    expect(text.length).toBeLessThan(Globals.logFileCapBytes + 300);
+    expect(text.match(/further lines are dropped/g)).toHaveLength(1);
+    expect(text).not.toContain("waiting command 499");
+  });
+
   it("appends to today's file when it was written this month", async () => {
     const h = await start();
     await h.writeText(logFile(h, 16), "earlier today\n", new Date(2026, 2, 16, 8, 0));

@@ -13,7 +13,7 @@ import { joinPath } from "../platform/paths";
 import { findProxyFromEnvironment, type ProxyAddress } from "../platform/proxy";
 import { localNow, scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
-import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/logger";
+import { formatLogRecord, Level, Logger, LogRecord } from "../functions/logger";
 import { loadAssetText } from "../functions/assets";
 import { ApplicationConfiguration } from "./application_configuration";
 import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "../model/app_configurator";
@@ -80,6 +80,15 @@ export class Globals {
   static readonly maxInMemoryBuffer = 1_048_576;
   /** How long written lines may wait in memory before they go to the file together. */
   static readonly logWriteIntervalMs = 1000;
+  /**
+   * The most one day's log file takes. A peer can make the client log without end (commands that
+   * wait for messages that never come, envelopes that never decode), and ten days of files are
+   * kept: past this, the day's further lines are dropped after one line that says so.
+   */
+  static logFileCapBytes = 32 * 1024 * 1024;
+  /** Bytes today's file holds, as far as this page wrote or found them. */
+  private static logFileBytes = 0;
+  private static logFileCapped = false;
   /** One day, in milliseconds. */
   static readonly maxMessageEditGracePeriod = dayMs;
   /** 360 days, in milliseconds. */
@@ -330,6 +339,9 @@ export class Globals {
     Globals.pendingWrites = new Set();
     Globals.batch = null;
     Globals.batchTimer = null;
+    Globals.logFileBytes = 0;
+    Globals.logFileCapped = false;
+    Globals.logFileCapBytes = 32 * 1024 * 1024;
     Globals.stopLeavingListener?.();
     Globals.stopLeavingListener = null;
     Globals.cachedUserAgent = null;
@@ -347,7 +359,7 @@ export class Globals {
     if (Globals.logSink !== null) await Globals.rollLogfile();
     if (record.level.value <= 500) return;
     const line = formatLogRecord(record);
-    if (Globals.logSink !== null) Globals.write(Globals.logSink, line + "\n");
+    if (Globals.logSink !== null) Globals.writeCapped(Globals.logSink, line + "\n");
     else Globals.cachedLogs.push(line);
   }
 
@@ -363,6 +375,20 @@ export class Globals {
       return;
     }
     console.error("LOGGING ERROR: " + String(error));
+  }
+
+  /** Writes `text` to today's file while it is under its cap; at the cap, one line says the rest is dropped. */
+  private static writeCapped(sink: SinkHandle, text: string): void {
+    if (Globals.logFileCapped) return;
+    const bytes = encoder.encode(text).length;
+    if (Globals.logFileBytes + bytes > Globals.logFileCapBytes) {
+      Globals.logFileCapped = true;
+      const note = formatLogRecord(new LogRecord(Level.WARNING, `_writeLog: today's log file reached ${Globals.logFileCapBytes} bytes; its further lines are dropped until the next day`, "Globals", localNow())) + "\n";
+      Globals.write(sink, note);
+      return;
+    }
+    Globals.logFileBytes += bytes;
+    Globals.write(sink, text);
   }
 
   /**
@@ -460,10 +486,13 @@ export class Globals {
       const sink = await files.openSink(todayFile);
       Globals.logSink = sink;
       Globals.activeLogfileName = todayFile;
+      // A file of today that is kept is appended to, so its size counts toward the cap.
+      Globals.logFileBytes = stale || dayChanged ? 0 : (todayStat?.size ?? 0);
+      Globals.logFileCapped = false;
       const lines = Globals.cachedLogs;
       Globals.cachedLogs = [];
       const text = lines.filter((line) => line !== "").map((line) => line + "\n").join("");
-      if (text !== "") Globals.write(sink, text);
+      if (text !== "") Globals.writeCapped(sink, text);
     } finally {
       Globals.logRollInProgress = false;
     }
