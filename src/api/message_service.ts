@@ -162,6 +162,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   private lockRetryTimer: TimerHandle | null = null;
   private processingFlag = false;
   private downloadsToConfirm: string[] = [];
+  /** True when none of the messages of the last fetch could be stored. */
+  private storeFailed = false;
   /** The spooling of the incoming pass under way, and the one asked for meanwhile. */
   private handOff: Promise<void> | null = null;
   private handOffRequest: { isFromPush: boolean; isSilent: boolean } | null = null;
@@ -445,6 +447,15 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       case null:
         return { errorCycle: true };
       case ResponseStatus.OK:
+        if (this.storeFailed) {
+          // Nothing fetched could be stored (a full disk): the next fetch would bring the same
+          // messages at once, so the pass ends and waits out the restart's back-off instead.
+          log.warning("_longPollMessages: the fetched messages could not be stored - the pass ends");
+          this.stopRequested = true;
+          return { errorCycle: false };
+        }
+        this.restartAttempts = 0;
+        return { errorCycle: false };
       case ResponseStatus.GATEWAY_TIMEOUT:
       case ResponseStatus.NOT_FOUND:
         this.restartAttempts = 0;
@@ -487,6 +498,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     const [interceptor, ready] = await appSession().backendAccess("getNewMessages");
     if (!ready || interceptor === null) return null;
     this.morePending = false;
+    this.storeFailed = false;
     const channel = this.messageChannel;
     const hash = channelIdentity(channel);
     let response;
@@ -531,10 +543,16 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     if (await provider.savePbMessages(messages)) {
       for (const message of messages) this.downloadsToConfirm.push(message.guid);
     } else {
+      let stored = 0;
       for (const message of messages) {
-        if (await provider.savePbMessage(message.guid, message)) this.downloadsToConfirm.push(message.guid);
-        else log.warning("_queueMessagesAndFlushInput: Failed to save " + message.guid);
+        if (await provider.savePbMessage(message.guid, message)) {
+          this.downloadsToConfirm.push(message.guid);
+          stored += 1;
+        } else {
+          log.warning("_queueMessagesAndFlushInput: Failed to save " + message.guid);
+        }
       }
+      if (stored === 0) this.storeFailed = true;
     }
     try {
       await withLimit("flushConfirmDownloads", flushConfirmTimeoutMs, (signal) => this.flushConfirmDownloads(signal));

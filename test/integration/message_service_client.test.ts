@@ -103,6 +103,24 @@ describe("the receive loop against a running server", () => {
     await c.until(() => t.server.hooks.heldPolls(bob.deviceGuid) === 1, 120_000);
   });
 
+  it("backs off as after a failed pass while nothing fetched can be stored", async () => {
+    await sendToBob();
+    // The disk is full: every write of the incoming queue fails.
+    vi.spyOn(IncomingDbProvider.instance, "savePbMessages").mockResolvedValue(false);
+    vi.spyOn(IncomingDbProvider.instance, "savePbMessage").mockResolvedValue(false);
+    await service().start(SessionStart.foreground);
+    const restarts = () => messages().filter((m) => m.startsWith("_loopEnded: restart in "));
+    await c.until(() => restarts().length >= 3, 60_000);
+    // One fetch per pass, and the waits between passes grow as after any failed pass.
+    const fetches = messages().filter((m) => m === "getNewMessages: # messages = 1").length;
+    expect(fetches).toBeLessThanOrEqual(restarts().length + 1);
+    expect(restarts().slice(0, 3).map((m) => /\(attempt (\d+)\)$/.exec(m)?.[1])).toEqual(["1", "2", "3"]);
+    expect(await queuedRawMessages()).toBe(0);
+    // Once there is room again, the next pass stores the message and confirms it.
+    vi.restoreAllMocks();
+    await c.until(async () => (await queuedRawMessages()) === 1 && messages().includes("flushConfirmDownloads: response = RESPONSE_STATUS_OK"), 120_000);
+  });
+
   it("answers a push from a one-shot pass and shows the default notification when the pass fails", async () => {
     vi.spyOn(ApplicationState.instance, "appIsInForeground", "get").mockReturnValue(false);
     const sent = await sendToBob();
