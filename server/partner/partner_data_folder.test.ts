@@ -68,6 +68,26 @@ describe("the partner service's data folder", () => {
     }
   });
 
+  it("removes at its start the files that writes cut short by a kill left, and nothing else", async () => {
+    const dataDir = path.join(dir, "leftovers");
+    let partner = await startPartnerService({ tls, password: "pw", dataDir });
+    const token = ((await call(partner, "POST", "/api/v1/token-auth/", null, { username: "anna", password: "pw" })).json as { token: string }).token;
+    const idea = (await call(partner, "POST", "/api/bramlow/ideas/", token, { title: "Nach dem Abbruch", bramlow: 1 })).json as { id: number };
+    await partner.close();
+    const uuid = "0b7c5c1e-8f8e-4d7a-9a51-3f2b1c0d9e8f";
+    const leftovers = [`.records.json.${uuid}.tmp`, `.device-cookie.key.${uuid}.tmp`, path.join("images", `.1001.${uuid}.tmp`)];
+    fs.mkdirSync(path.join(dataDir, "images"), { recursive: true });
+    for (const name of [...leftovers, "notes.tmp"]) fs.writeFileSync(path.join(dataDir, name), "cut short");
+    partner = await startPartnerService({ tls, password: "pw", dataDir });
+    try {
+      expect(leftovers.filter((name) => fs.existsSync(path.join(dataDir, name)))).toEqual([]);
+      expect(fs.readFileSync(path.join(dataDir, "notes.tmp"), "utf8")).toBe("cut short");
+      expect((await call(partner, "GET", `/api/bramlow/ideas/${idea.id}/`, token)).status).toBe(200);
+    } finally {
+      await partner.close();
+    }
+  });
+
   it("lives in the local server's data folder, so that a restart of the server keeps what users made", async () => {
     const dataDir = path.join(dir, "server");
     const first = await startKorvelServer({ dataDir, partner: { password: "pw" } });

@@ -9,7 +9,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { randomBytes } from "node:crypto";
-import { createPrivateFile, ensurePrivateFolder, writePrivateFile } from "../private_files";
+import { createPrivateFile, ensurePrivateFolder, TEMPORARY_SUFFIX, writePrivateFile } from "../private_files";
 import type { ImageRow, PartnerSnapshot, PartnerStore } from "./partner_store";
 
 const RECORDS_FILE = "records.json";
@@ -18,6 +18,9 @@ const DEVICE_KEY_FILE = "device-cookie.key";
 const DEVICE_KEY_BYTES = 32;
 const IMAGES_FOLDER = "images";
 const VERSION = 1;
+
+/** A file a write cut short left: `.name.<uuid>.tmp`, beside the file it was to become. */
+const LEFTOVER = new RegExp(`^\\..+\\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}${TEMPORARY_SUFFIX.replace(".", "\\.")}$`);
 
 /** A start that cannot use the data folder: the message names the file and what to do. */
 export class PartnerDataError extends Error {}
@@ -130,6 +133,28 @@ export class PartnerDataFolder {
     }
     if (key.length !== DEVICE_KEY_BYTES) throw refused(`is damaged (${key.length} bytes, not ${DEVICE_KEY_BYTES})`);
     return key;
+  }
+
+  /**
+   * Removes what writes cut short by a kill left in the folder and its pictures' folder: no start
+   * reads them, and each kill would leave one more.
+   */
+  removeLeftovers(): void {
+    for (const folder of [this.dir, this.images]) {
+      let names: string[];
+      try {
+        names = fs.readdirSync(folder);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (!LEFTOVER.test(name)) continue;
+        // One that cannot be removed is only left over; the next start tries again.
+        try {
+          fs.rmSync(path.join(folder, name), { force: true });
+        } catch {}
+      }
+    }
   }
 
   /** Puts back what an earlier start kept; nothing when it kept nothing. Throws `PartnerDataError`. */

@@ -127,6 +127,7 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
   let deviceKey: Buffer = randomBytes(32);
   try {
     if (folder !== null) {
+      folder.removeLeftovers();
       deviceKey = folder.deviceKey();
       folder.load(store);
     }
