@@ -12,11 +12,12 @@ import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { PrivateChat } from "../model/chat";
 import { ChatController } from "./chat_controller";
-import { commandWaitMs, IncomingController, incomingPassShare, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";
+import { commandWaitMs, IncomingController, incomingPassShare, incomingWatchdogMs, maxWaitingCommandsPerSender, resetIncomingControllerForTests } from "./incoming_controller";
 import { utcNow } from "../functions/scheduler";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or_delete_message";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
+import { Level } from "../functions/logger";
 
 // What each queued wire message decodes to; a guid not listed does not decode.
 const decodes = new Map<string, ChatMessage>();
@@ -205,6 +206,29 @@ describe("IncomingController pass", () => {
     expect(await rawRetries()).toEqual([]);
     const stored = await MessageManager.instance.getMessageWithGuid(original.guid);
     expect(new TextDecoder().decode(stored!.chatMessageData!.content!)).toBe(applied ? "second" : "first");
+  });
+
+  it("bounds the commands of one sender that wait for messages that never come, and logs each waiting one once", async () => {
+    const noisy = accountGuid();
+    const other = accountGuid();
+    for (const peer of [noisy, other]) ChatController.instance.saveChat(new PrivateChat(peer, true));
+    const edit = (peer: string) => {
+      const message = textMessage(peer, peer, { contentType: MessageContentType.editMessage, sendDate: utcNow() });
+      message.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: qoNewGuid(GuidType.privateMessage), action: EditOrDeleteMessageAction.edit, editText: "x", editDate: utcNow() });
+      return message;
+    };
+    const queued = [...Array.from({ length: maxWaitingCommandsPerSender + 3 }, () => edit(noisy)), edit(other)];
+    for (const message of queued) {
+      decodes.set(message.guid, message);
+      await queueRaw(message.guid);
+    }
+    for (let i = 0; i < 3; i++) await pass();
+    expect(await db().countQueuedIncomingMessages()).toBe(maxWaitingCommandsPerSender + 1);
+    expect(f.messages().filter((m) => m.endsWith("waits for the message it names"))).toHaveLength(maxWaitingCommandsPerSender + 1);
+    expect(f.messages().filter((m) => m.includes(`dropped: ${noisy} has ${maxWaitingCommandsPerSender} commands waiting`))).toHaveLength(3);
+    // At the file's level (INFO and up), each waiting command gives its one line.
+    const logged = f.records.filter((r) => r.level.value >= Level.INFO.value && r.message.includes("waits for"));
+    expect(logged).toHaveLength(maxWaitingCommandsPerSender + 1);
   });
 
   it("removes a chat status message from the queue", async () => {

@@ -36,6 +36,13 @@ export const maxProcessingRetries = 10;
 /** How long an edit, deletion or reaction waits for the message it names before it counts as failing. */
 export const commandWaitMs = 24 * 60 * 60 * 1000;
 
+/**
+ * How many edits, deletions and reactions of one sender may wait for their messages at once. Each
+ * waiting one is read again on every pass, so a peer naming messages that never come would
+ * otherwise make every pass longer for a day; past the bound, the sender's next one is dropped.
+ */
+export const maxWaitingCommandsPerSender = 200;
+
 let shared: IncomingController | null = null;
 
 export class IncomingController extends ChangeNotifier implements BackendParticipant {
@@ -48,6 +55,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
   private watchdog: TimerHandle | null = null;
   private readonly working = new Map<string, IncomingMessage>();
   private readonly types = new Map<string, ChatMessageType>();
+  /** The commands that wait for their messages, by sender: each is logged once, and their count bounded. */
+  private readonly waitingBySender = new Map<string, Set<string>>();
   private readonly databaseListener = () => this.databaseChanged();
 
   private constructor() {
@@ -411,13 +420,15 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       }
       log.fine("_processMessages: result = " + result);
       if (result) {
+        this.stopsWaiting(message, guid);
         handled.push(guid);
         consumed = true;
       } else if (type === ChatMessageType.regularMessage && (await this.waitsForItsMessage(message))) {
         // Passes come with every delivery: counting them would drop a command whose message comes
-        // a little later. Its age bounds the wait instead.
-        log.fine(`_processMessages: ${guid} waits for the message it names`);
+        // a little later. Its age bounds the wait instead, and the sender's count of waiting ones.
+        if (!this.keepsWaiting(message, guid)) handled.push(guid);
       } else {
+        this.stopsWaiting(message, guid);
         await this.countProcessingFailure(guid, "_processMessages");
       }
       this.drop(guid);
@@ -429,6 +440,34 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     }
     await this.removeHandled(handled, "_processMessages");
     return consumed;
+  }
+
+  /**
+   * Notes a command that waits for its message; answers false when its sender has as many waiting
+   * as it may, and the command is to leave the queue unapplied.
+   */
+  private keepsWaiting(message: ChatMessage, guid: string): boolean {
+    const sender = message.senderGuid ?? message.chatGuid ?? "";
+    let waiting = this.waitingBySender.get(sender);
+    if (waiting === undefined) {
+      waiting = new Set();
+      this.waitingBySender.set(sender, waiting);
+    }
+    if (waiting.has(guid)) return true;
+    if (waiting.size >= maxWaitingCommandsPerSender) {
+      log.warning(`_processMessages: ${guid} dropped: ${sender} has ${waiting.size} commands waiting for messages that have not come`);
+      return false;
+    }
+    waiting.add(guid);
+    log.info(`_processMessages: ${guid} waits for the message it names`);
+    return true;
+  }
+
+  private stopsWaiting(message: ChatMessage, guid: string): void {
+    const sender = message.senderGuid ?? message.chatGuid ?? "";
+    const waiting = this.waitingBySender.get(sender);
+    if (waiting === undefined || !waiting.delete(guid)) return;
+    if (waiting.size === 0) this.waitingBySender.delete(sender);
   }
 
   /** Whether an edit, deletion or reaction is younger than `commandWaitMs` and its message not stored yet. */

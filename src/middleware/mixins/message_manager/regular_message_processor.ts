@@ -75,8 +75,9 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       const waitsFor = await this.missingCommandTarget(message);
       if (waitsFor !== null) {
         // Deliveries may come out of order: an edit, deletion or reaction that arrives before its
-        // message stays queued for a later pass, which finds the message stored.
-        log.info("processNewRegularMessage: " + message.guid + " waits for its target " + waitsFor);
+        // message stays queued for a later pass, which finds the message stored. The incoming
+        // pass logs it once; this line would come again on every pass.
+        log.fine("processNewRegularMessage: " + message.guid + " waits for its target " + waitsFor);
         return false;
       }
       if ((await this.processLegacyControlMessage(message)) || (await this.processPrivateInternalMessage(message)) || (await this.processActionMessage(message))) return true;
