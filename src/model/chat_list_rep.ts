@@ -2,6 +2,7 @@
 // groups, ticks, error mark, or a chat status event), stored inside the chat record, and the
 // plain-text, caption and clipboard renderings of a message that other parts need.
 
+import { boundedForDrawing, previewTextLimit } from "../functions/drawn_text";
 import { Logger } from "../functions/logger";
 import { formatDuration } from "../functions/functions";
 import type { S } from "../generated/l10n";
@@ -73,6 +74,8 @@ export class ChatListRep {
 
   constructor(init: Partial<Pick<ChatListRep, "icon" | "text" | "senderNickname" | "isFromMe" | "isSent" | "isDelivered" | "isRead" | "hasErrors" | "statusMessageData">> = {}) {
     Object.assign(this, init);
+    // A row shows two lines: a long text is kept (and stored with the chat) as a start of it.
+    if (this.text !== null) this.text = boundedForDrawing(this.text, previewTextLimit);
   }
 
   /** Rows of older versions that hold an error marker instead of a summary. */

@@ -1,7 +1,16 @@
 // A shared location with an optional address and map preview.
 
-import { bytesToJson, parseJsonObject, readNumber, readOptBytes, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
+import { Logger } from "../functions/logger";
+import { bytesToJson, JsonFormatError, parseJsonObject, readNumber, readOptBytes, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
+
+const log = new Logger("LocationContent");
+
+/** A received coordinate must lie on the globe: finite and within the bound of its axis. */
+function checkCoordinate(key: "latitude" | "longitude", value: number): void {
+  const bound = key === "latitude" ? 90 : 180;
+  if (!Number.isFinite(value) || Math.abs(value) > bound) throw new JsonFormatError(`"${key}": ${String(value)} is outside -${bound}…${bound}`);
+}
 
 export class LocationContent {
   constructor(
@@ -16,8 +25,12 @@ export class LocationContent {
     const content = map["Content"];
     if (kind !== MessageContentType.location || typeof content !== "string") return null;
     try {
-      return LocationContent.fromJson(parseJsonObject(content));
-    } catch {
+      const location = LocationContent.fromJson(parseJsonObject(content));
+      checkCoordinate("latitude", location.latitude);
+      checkCoordinate("longitude", location.longitude);
+      return location;
+    } catch (error) {
+      log.warning("fromLegacyJson: location refused: " + (error instanceof Error ? error.message : String(error)));
       return null;
     }
   }

@@ -1,6 +1,7 @@
 // What a screen reader says for a message in the stream: who wrote it, what it holds, when, and
 // for the own messages how far it got, in the words the byline's icons stand for.
 
+import { boundedForDrawing, previewTextLimit } from "../../functions/drawn_text";
 import { formatPlayerTime, messageStreamFormattedDateTime } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
 import type { Chat } from "../../model/chat";
@@ -25,7 +26,8 @@ export function messageContentWords(s: S, message: ChatMessage): string {
   const data = message.chatMessageData;
   if (data === null) return "";
   if (data.isDeleted) return s.deletedBySender;
-  const caption = ChatListRep.chatMessageDataCaption(s, data) ?? "";
+  // A listener is read a start of a long text, as the chat list shows one.
+  const caption = boundedForDrawing(ChatListRep.chatMessageDataCaption(s, data) ?? "", previewTextLimit);
   const words = (...parts: string[]) => parts.filter((part) => part.trim() !== "").join(", ");
   switch (messageViewKind(message)) {
     case "TextMessageWidget":
@@ -43,7 +45,7 @@ export function messageContentWords(s: S, message: ChatMessage): string {
     case "PollMessageWidget":
       return words(s.poll, message.poll?.question ?? "");
     default:
-      return ChatListRep.chatMessageDataPlainTextContent(s, data);
+      return boundedForDrawing(ChatListRep.chatMessageDataPlainTextContent(s, data), previewTextLimit);
   }
 }
 

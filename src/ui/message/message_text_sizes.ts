@@ -3,6 +3,7 @@
 
 import type { Theme } from "@mui/material/styles";
 import { LocaleController } from "../../controller/locale_controller";
+import { boundedForDrawing } from "../../functions/drawn_text";
 import type { Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
 import type { ChatMessage } from "../../model/chat_message";
@@ -77,7 +78,7 @@ export function calculateMessageTextSizes(
 ): MessageTextSizes {
   const viewWidth = options.viewWidth ?? currentLayoutContext().width;
   const s = LocaleController.instance.s;
-  const shown = text ?? (message.chatMessageData !== null && s !== null ? ChatListRep.chatMessageDataPlainTextContent(s, message.chatMessageData) : "");
+  const shown = boundedForDrawing(text ?? (message.chatMessageData !== null && s !== null ? ChatListRep.chatMessageDataPlainTextContent(s, message.chatMessageData) : ""));
   const flex = options.messageFlex ?? (previewType === MessagePreviewType.complete ? 100 : 85);
   const maxWidth = calculateNewPreviewWidth(chat, message, previewType === MessagePreviewType.complete ? 2048 : (viewWidth * flex) / 100);
   const lineHeight = pixels(theme.typography.body1.fontSize, 16) * fontSizeFactor * pixels(theme.typography.body1.lineHeight, 1.5);

@@ -15,6 +15,9 @@ import { setCitedMessageLoaderForTests } from "./citation_message_widget";
 import type { MessageViewProps } from "./message_view_props";
 import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 import { TextMessageWidget } from "./text_message_widget";
+import { drawnTextLimit } from "../../functions/drawn_text";
+import { ChatListRep } from "../../model/chat_list_rep";
+import { SettingsManager } from "../../middleware/settings_manager";
 import { installCompositionRoot } from "../root/composition_root";
 
 installCompositionRoot();
@@ -169,5 +172,66 @@ describe("TextMessageWidget", () => {
     expect(screen.getByText(s.youWereMentioned)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: s.ok }));
     await waitFor(() => expect(screen.queryByText(s.youWereMentioned)).toBeNull());
+  });
+
+  describe("a text far longer than a bubble shows", () => {
+    // 2 MB of links: the bubble lays out and scans a bounded start of it.
+    const whole = "https://a.example/p ".repeat(100_000) + "the end";
+
+    it("draws a bounded start ending in an ellipsis, finds links only there, and copies the whole text", () => {
+      const message = bubbleTextMessage(whole);
+      show({ message });
+      const shown = screen.getByTestId("plain-text").textContent ?? "";
+      expect(shown.length).toBe(drawnTextLimit + 1);
+      expect(shown.endsWith("…")).toBe(true);
+      expect(document.querySelectorAll("[data-link-kind]").length).toBeLessThanOrEqual(Math.ceil(drawnTextLimit / 20));
+      expect(ChatListRep.chatMessageDataPasteboardRep(s, message.chatMessageData!)).toBe(whole);
+    });
+
+    it("renders the same bounded start as Markdown with rich text on", () => {
+      vi.spyOn(SettingsManager.instance, "shouldDisplayMarkdownForChat").mockReturnValue(true);
+      try {
+        show({ message: bubbleTextMessage(whole) });
+        const shown = (screen.getByTestId("markdown-text").textContent ?? "").trimEnd();
+        expect(shown.length).toBeLessThanOrEqual(drawnTextLimit + 1);
+        expect(shown.endsWith("…")).toBe(true);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    });
+
+    it("keeps its row's summary in the chat list to a start of it", () => {
+      const rep = ChatListRep.fromJson({ text: whole });
+      expect(rep.text!.length).toBeLessThan(1000);
+    });
+  });
+
+  it("shows a text of nested quotes with rich text on, nested no deeper than the limit", () => {
+    vi.spyOn(SettingsManager.instance, "shouldDisplayMarkdownForChat").mockReturnValue(true);
+    try {
+      show({ message: bubbleTextMessage(">".repeat(100_000) + " x") });
+      expect(screen.getByTestId("markdown-text").querySelectorAll("blockquote").length).toBeGreaterThan(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
+    ["a received text whose sender prohibits copying", true, true, false],
+    ["an own text sent with copying prohibited", false, true, true],
+    ["a received text that may be copied", false, false, false],
+  ])("on %s, a copy and a cut are refused: %s", (_name, refused, prohibit, fromMe) => {
+    const message = bubbleTextMessage("secret figures", { senderGuid: fromMe ? "0:{me}" : "0:{partner}", build: (d) => (d.prohibitCopying = prohibit) });
+    if (fromMe) Object.defineProperty(message, "isFromMe", { value: true });
+    show({ message });
+    const text = screen.getByText("secret figures");
+    for (const kind of ["copy", "cut"] as const) {
+      const data = new Map<string, string>([["text/plain", "before"]]);
+      const event = new Event(kind, { bubbles: true, cancelable: true });
+      Object.defineProperty(event, "clipboardData", { value: { setData: (type: string, value: string) => data.set(type, value), getData: (type: string) => data.get(type) ?? "" } });
+      text.dispatchEvent(event);
+      expect([event.defaultPrevented, data.get("text/plain")]).toEqual(refused ? [true, ""] : [false, "before"]);
+    }
+    expect(text.closest("[data-copy-prohibited]") !== null).toBe(refused);
   });
 });

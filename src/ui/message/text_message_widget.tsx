@@ -6,6 +6,7 @@
 import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { memo, useState, type CSSProperties, type ReactNode } from "react";
+import { boundedForDrawing } from "../../functions/drawn_text";
 import { Logger } from "../../functions/logger";
 import { hasOnlyEmojis } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
@@ -18,6 +19,7 @@ import { cssColor } from "../theme/base/color";
 import { linkColorOnBubble } from "../theme/base/contrast";
 import { chatBubbleShadowColor, PlatformTheme } from "../theme/platform_theme";
 import { ChatBubble, insetsToCss, zeroInsets } from "./chat_bubble/chat_bubble";
+import { copyProhibitedFor, uncopyableProps, uncopyableSx } from "./copy_guard";
 import { CitationMessageWidget } from "./citation_message_widget";
 import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNameIfNeeded } from "./message_wrappers";
 import type { MessageViewProps } from "./message_view_props";
@@ -39,7 +41,7 @@ import {
 
 const log = new Logger("TextMessageWidget");
 
-/** The text a text message shows; a message without content reads as a parsing error. */
+/** The whole text of a text message; a message without content reads as a parsing error. */
 export function textOfMessage(s: S, message: ChatMessage): string {
   const data = message.chatMessageData;
   if (data === null) return s.error_parsingMessage;
@@ -98,7 +100,9 @@ export function TextMessageWidget(props: MessageViewProps) {
   const message = useFollowedMessage(props.message, "TMW", log);
   const settings = SettingsManager.instance;
   const direction = directionOf(message);
-  const text = textOfMessage(s, message);
+  // What is laid out, scanned for links or rendered is a bounded start of the text; the menu's
+  // Copy and Forward take the whole of it from the message.
+  const text = boundedForDrawing(textOfMessage(s, message));
   const bubbleType = bubbleTypeForMessage(chat, message, props.previousMessage, props.nextMessage);
   const flex = previewType === MessagePreviewType.complete ? 100 : 85;
   const citation = message.chatMessageData?.citation ?? null;
@@ -115,7 +119,12 @@ export function TextMessageWidget(props: MessageViewProps) {
   let body: ReactNode;
   if (emojiOnly && graphemeCount(text.replaceAll(" ", "")) === 1 && citationBlock === null) {
     body = (
-      <Box ref={contentKey} data-testid="emoji-body" sx={{ ...theme.typography.body1, fontSize: `calc(${String(theme.typography.body1.fontSize ?? "1rem")} * 3)`, color: textColor, m: insetsToCss(margin), p: "6px 12px", mb: "4px" }}>
+      <Box
+        ref={contentKey}
+        data-testid="emoji-body"
+        sx={{ ...theme.typography.body1, fontSize: `calc(${String(theme.typography.body1.fontSize ?? "1rem")} * 3)`, color: textColor, m: insetsToCss(margin), p: "6px 12px", mb: "4px", ...(copyProhibitedFor(message) ? uncopyableSx : {}) }}
+        {...uncopyableProps(message)}
+      >
         {text}
       </Box>
     );
@@ -144,9 +153,9 @@ export function TextMessageWidget(props: MessageViewProps) {
     const inner = (
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={direction} message={message}>
         {citationBlock}
-        <div ref={contentKey} style={fullWidthStyle}>
+        <Box ref={contentKey} style={fullWidthStyle} sx={copyProhibitedFor(message) ? uncopyableSx : undefined} {...uncopyableProps(message)}>
           {content}
-        </div>
+        </Box>
       </WrapWithContactNameIfNeeded>
     );
     body = (

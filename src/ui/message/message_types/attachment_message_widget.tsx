@@ -4,6 +4,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { boundedForDrawing } from "../../../functions/drawn_text";
 import { Logger } from "../../../functions/logger";
 import { Globals } from "../../../application/globals";
 import { filesize, qoFileExtension, withoutControlCharacters } from "../../../functions/file_functions";
@@ -14,6 +15,7 @@ import type { ChatMessage } from "../../../model/chat_message";
 import { ChatMessageDirection } from "../../../model/message_info";
 import { MessageContentType } from "../../../types/content_type";
 import { insets, zeroInsets, type EdgeInsets } from "../chat_bubble/chat_bubble";
+import { copyProhibitedFor, uncopyableProps, uncopyableSx } from "../copy_guard";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
 import { MessagePreviewType } from "../wrapper_functions";
@@ -66,7 +68,7 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
   const facts = useBubbleFacts(props, message);
   const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
   const data = message.chatMessageData;
-  const caption = data === null ? "" : ChatListRep.chatMessageDataPlainTextContent(s, data);
+  const caption = data === null ? "" : boundedForDrawing(ChatListRep.chatMessageDataPlainTextContent(s, data));
   const previewBytes = message.contentPreview;
   const previewUrl = useBytesUrl(previewBytes);
   const fitted = adjustFilePreviewSettings(state.filePreview, [60, 50], previewType);
@@ -107,7 +109,7 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
         </Box>
       )}
       {caption === "" ? null : (
-        <Box data-testid="file-caption" sx={{ ...theme.typography.body1, color: facts.textColor, my: "8px", userSelect: "text", ...clampLines(previewType) }}>
+        <Box data-testid="file-caption" {...uncopyableProps(message)} sx={{ ...theme.typography.body1, color: facts.textColor, my: "8px", userSelect: "text", ...clampLines(previewType), ...(copyProhibitedFor(message) ? uncopyableSx : {}) }}>
           {caption}
         </Box>
       )}

@@ -3,6 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { boundedForDrawing } from "../../../functions/drawn_text";
 import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import type { ChatMessage } from "../../../model/chat_message";
@@ -104,7 +105,7 @@ export function ContactCardWidget({ content, message, isKorvelContact }: { reado
   const color = message.isFromMe || dark ? "#ffffff" : "#000000";
   if (card === null) return <Box sx={{ color }}>--- error ---</Box>;
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
-  const name = formattedNameOf(card) ?? "⏳";
+  const name = boundedForDrawing(formattedNameOf(card) ?? "⏳");
   const accountId = isKorvelContact ? (content?.accountId ?? null) : null;
   return (
     <Box data-testid="contact-card" sx={{ display: "flex", alignItems: "center", mt: "4px", alignSelf: "stretch" }}>

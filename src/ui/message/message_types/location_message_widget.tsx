@@ -3,6 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { boundedForDrawing } from "../../../functions/drawn_text";
 import { Logger } from "../../../functions/logger";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
@@ -68,7 +69,7 @@ export function LocationMessageWidget(props: MessageViewProps) {
       </WrapWithContactNameIfNeeded>
       <Box sx={{ mt: "4px", width: "100%", borderTop: `0.3px solid ${theme.palette.divider}` }}>
         <Box data-testid="location-address" sx={{ ...theme.typography.body1, color: addressColor, textAlign: "center", p: paddingCss(facts.textPadding), ...clampLines(previewType) }}>
-          {(location.address ?? "") + "\n"}
+          {boundedForDrawing(location.address ?? "") + "\n"}
         </Box>
       </Box>
     </Box>

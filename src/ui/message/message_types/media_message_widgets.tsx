@@ -4,6 +4,7 @@
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
+import { boundedForDrawing } from "../../../functions/drawn_text";
 import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import { ChatListRep } from "../../../model/chat_list_rep";
@@ -12,6 +13,7 @@ import { ChatMessageDirection } from "../../../model/message_info";
 import { FileState } from "../../../model/attachment_phase";
 import { platform } from "../../../platform/platform";
 import { cssColor } from "../../theme/base/color";
+import { copyProhibitedFor, uncopyableProps, uncopyableSx } from "../copy_guard";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
 import { bubbleColor, bubbleColorSetOf, isGroupChat, MessagePreviewType } from "../wrapper_functions";
@@ -69,6 +71,7 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
   if (kind === "image") {
     if (message.type === ChatMessageType.regularMessage && data?.content != null) caption = ChatListRep.chatMessageDataCaption(s, data) ?? "";
   } else if (data !== null) caption = ChatListRep.chatMessageDataPlainTextContent(s, data);
+  caption = boundedForDrawing(caption);
 
   const record = state.fileData;
   const decryptedReady = record !== null && readyStates.has(record.state) && record.decryptedPath !== null ? record.decryptedPath : null;
@@ -97,22 +100,23 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
       <Box sx={{ maxWidth: fitted.previewWidth }}>{mediaBox}</Box>
     </WrapWithContactNameIfNeeded>
   );
-  const textSx = { ...theme.typography.body1, color: facts.textColor, userSelect: "text" as const, ...clampLines(previewType) };
+  const textSx = { ...theme.typography.body1, color: facts.textColor, userSelect: "text" as const, ...clampLines(previewType), ...(copyProhibitedFor(message) ? uncopyableSx : {}) };
+  const guard = uncopyableProps(message);
   let captionBlock = null;
   if (caption !== "") {
     captionBlock =
       kind === "image" ? (
         <Box sx={{ mt: "4px", width: "100%", borderTop: `0.3px solid ${theme.palette.divider}` }}>
-          <Box data-testid="media-caption" sx={{ p: paddingCss(facts.textPadding), pb: "8px", ...textSx }}>
+          <Box data-testid="media-caption" {...guard} sx={{ p: paddingCss(facts.textPadding), pb: "8px", ...textSx }}>
             {caption}
           </Box>
         </Box>
       ) : kind === "video" ? (
-        <Box data-testid="media-caption" sx={{ p: paddingCss(facts.textPadding), pb: "8px", ...textSx }}>
+        <Box data-testid="media-caption" {...guard} sx={{ p: paddingCss(facts.textPadding), pb: "8px", ...textSx }}>
           {caption}
         </Box>
       ) : (
-        <Box data-testid="media-caption" sx={{ my: "8px", ...textSx }}>
+        <Box data-testid="media-caption" {...guard} sx={{ my: "8px", ...textSx }}>
           {caption}
         </Box>
       );
