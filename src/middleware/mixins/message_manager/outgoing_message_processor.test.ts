@@ -6,7 +6,7 @@ import { guidType, GuidType } from "../../../functions/guid_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../../../functions/scheduler";
 import { Account } from "../../../model/account";
 import { Chat, ChatType } from "../../../model/chat";
-import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
+import { ChatMessage, ChatMessageType, SendMessageStatus } from "../../../model/chat_message";
 import { ChatMessageData } from "../../../model/chat_message_data";
 import { DestructionInfo } from "../../../model/destruction_info";
 import { EditOrDeleteMessageAction } from "../../../model/edit_or_delete_message";
@@ -67,7 +67,7 @@ beforeEach(() => {
   saved = [];
   // The queue itself is the outgoing controller's business; here only what reaches it counts.
   const queue = {
-    addOutgoingMessage: (m: ChatMessage) => Promise.resolve(queued.push(m) > 0),
+    addOutgoingMessage: vi.fn((m: ChatMessage) => Promise.resolve(queued.push(m) > 0)),
     addOutgoingVoipCallInviteMessage: () => Promise.resolve(true),
     addOutgoingAcceptVoipCallMessage: () => Promise.resolve(true),
     addOutgoingRejectVoipCallMessage: () => Promise.resolve(true),
@@ -121,6 +121,16 @@ describe("text, location and contact messages", () => {
     const card = queuedOfKind(MessageContentType.vCard)[0].chatMessageData!.vCard!;
     expect([card.isKorvelContact, card.accountGuid, card.accountId]).toEqual([true, other, "PEER0002"]);
     expect(card.vCard?.lines).toEqual(expect.arrayContaining(["BEGIN:VCARD", "FN:Bruno", "END:VCARD"]));
+  });
+});
+
+describe("a text whose queue row cannot be written", () => {
+  it("shows failed, so that Retry can queue it once the disk has room", async () => {
+    // The host's writes fail (SQLITE_IOERR_WRITE): the queue answers that its row was not written.
+    vi.mocked(OutgoingController.instance.addOutgoingMessage).mockResolvedValueOnce(false);
+    await p().addNewOutgoingTextMessage("Full disk", [peer], null, null);
+    expect(saved.map((m) => [utf8DecodeStrict(m.chatMessageData!.content!), m.sendStatus])).toEqual([["Full disk", SendMessageStatus.error]]);
+    expect(queued).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
 import type { Account } from "../../../model/account";
 import { ChatType, type Chat } from "../../../model/chat";
-import { ChatMessage, ChatMessageType, type ChatMessageImportance } from "../../../model/chat_message";
+import { ChatMessage, ChatMessageType, SendMessageStatus, type ChatMessageImportance } from "../../../model/chat_message";
 import { ChatMessageData } from "../../../model/chat_message_data";
 import type { CitationContent } from "../../../model/citation_content";
 import type { Contact } from "../../../model/contact";
@@ -117,7 +117,13 @@ export class OutgoingMessageProcessor {
   async addNewOutgoingMessage(message: ChatMessage, inLine: (() => void) | null = null, intoChat: ((chat: Chat) => void) | null = null): Promise<boolean> {
     try {
       if (!(await outgoingServices().storeOutgoingMessage(message, intoChat))) return false;
-      return await OutgoingController.instance.addOutgoingMessage(message, inLine);
+      if (await OutgoingController.instance.addOutgoingMessage(message, inLine)) return true;
+      // Its queue row was not written (the host's writes fail, a full disk): nothing would ever
+      // send it, so it shows failed, and Retry queues it again once the disk has room.
+      log.warning("addNewOutgoingMessage: " + message.guid + " not queued, shown failed");
+      message.sendStatus = SendMessageStatus.error;
+      await outgoingServices().updateMessageWithChat(message);
+      return false;
     } catch (error) {
       log.warning("addNewOutgoingMessage: " + message.guid + " " + String(error), error);
       return false;
