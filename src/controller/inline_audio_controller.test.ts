@@ -222,6 +222,8 @@ describe("voice messages", () => {
     ["a non-numeric duration", '{"duration":"3"}'],
     ["broken JSON", "{duration"],
     ["text that is no object", "hello"],
+    ["a duration past any recording", '{"duration":1e308}'],
+    ["a negative duration", '{"duration":-5}'],
   ])("gives no duration for %s", (_, text) => {
     const message = regular(withContent(MessageContentType.plainText, text));
     expect(voiceMessageDuration(message)).toBeNull();

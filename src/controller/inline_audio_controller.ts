@@ -17,6 +17,7 @@ import {
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import { MessageContentType } from "../types/content_type";
+import { maxAudioDurationSeconds } from "../model/legacy_chat_message_data";
 import { ValueNotifier } from "./theme_controller";
 
 const log = new Logger("InlineAudioController");
@@ -236,7 +237,8 @@ function durationFromContent(message: ChatMessage): number | null {
     const parsed: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(content));
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
     const duration = (parsed as Record<string, unknown>)["duration"];
-    return typeof duration === "number" ? duration : null;
+    // A duration the reading would have refused (1e308 drew as "Infinity:NaN:NaN") is no duration.
+    return typeof duration === "number" && duration >= 0 && duration <= maxAudioDurationSeconds ? duration : null;
   } catch {
     return null;
   }
