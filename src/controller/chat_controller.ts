@@ -20,6 +20,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ConfirmationStatus, TrustStatus, type Contact } from "../model/contact";
 import { Group } from "../model/group";
+import { currentAccount } from "../model/current_account";
 import { DateTime } from "../types/date_time";
 import { messageStore } from "../middleware/message_store";
 import { kMutePermanentDate } from "../functions/functions";
@@ -289,6 +290,13 @@ export class ChatController extends ChangeNotifier {
 
   async confirmChat(chat: Chat): Promise<void> {
     chat.confirmed = true;
+    // The account that accepts a group's invitation is among its members from then on, as the
+    // server has it once the acceptance arrives; its other members come with the next reading.
+    const own = currentAccount()?.guid ?? null;
+    if (chat instanceof Group && own !== null) {
+      chat.addMembers([own]);
+      chat.lastUpdateFromServer = null;
+    }
     this.saveChat(chat);
     if (chat instanceof Group) void OutgoingRecords.instance.addOutgoingJoinGroupMessage(chat.guid);
     await confirmContactWithGuid(chat.guid);

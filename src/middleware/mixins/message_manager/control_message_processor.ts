@@ -16,6 +16,7 @@ import type { Chat } from "../../../model/chat";
 import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../../../model/chat_message";
 import { ControlMessageType, type GroupAction } from "../../../model/control_message_data";
 import { Group, GroupType } from "../../../model/group";
+import type { GroupInvitation } from "../../../model/group_invitation";
 import { IncomingMessage } from "../../../model/incoming_message";
 import { ChatStatusAction, StatusMessageData } from "../../../model/status_message_data";
 import { currentAccount } from "../../../model/current_account";
@@ -326,22 +327,29 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
         return true;
       }
       const fromOwn = message.senderGuid === ownGuid();
-      const group = new Group(invitation.groupGuid, {
-        groupType: invitation.groupType,
-        name: invitation.groupName,
-        ownerGuid: invitation.senderGuid,
-        key: invitation.key,
-        iv: invitation.iv,
-        image: invitation.groupImage,
-        invitation,
-        inviterName: invitation.senderNickname,
-        groupSettings: invitation.groupSettings,
-        lastMessageDate: utcNow(),
-        members: [],
-        administrators: [],
-        writers: [],
-        isConfirmed: fromOwn,
-      });
+      const known = ChatController.instance.chatWithGuid(invitation.groupGuid);
+      // A group the account was removed from or left is invited to anew: the record that the
+      // list, an open stream and pending saves still hold becomes the invitation, so that none of
+      // them writes the old left state back over it.
+      const group =
+        known instanceof Group
+          ? takeInvitation(known, invitation, fromOwn)
+          : new Group(invitation.groupGuid, {
+              groupType: invitation.groupType,
+              name: invitation.groupName,
+              ownerGuid: invitation.senderGuid,
+              key: invitation.key,
+              iv: invitation.iv,
+              image: invitation.groupImage,
+              invitation,
+              inviterName: invitation.senderNickname,
+              groupSettings: invitation.groupSettings,
+              lastMessageDate: utcNow(),
+              members: [],
+              administrators: [],
+              writers: [],
+              isConfirmed: fromOwn,
+            });
       group.updateGroupRestrictions();
       const chats = ChatController.instance;
       if (group.groupType === GroupType.restricted || group.groupType === GroupType.managed) await chats.confirmChat(group);
@@ -528,6 +536,29 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
     }
   }
   return Processor;
+}
+
+/** `group` as a new invitation to it makes it: unconfirmed (unless sent by the account itself), not left, with the invitation's key. */
+function takeInvitation(group: Group, invitation: GroupInvitation, fromOwn: boolean): Group {
+  group.groupType = invitation.groupType;
+  group.name = invitation.groupName;
+  group.ownerGuid = invitation.senderGuid;
+  group.key = invitation.key;
+  group.iv = invitation.iv;
+  group.cachedCrypto = null;
+  group.image = invitation.groupImage;
+  group.invitation = invitation;
+  group.inviterName = invitation.senderNickname;
+  group.groupSettings = invitation.groupSettings;
+  group.lastMessageDate = utcNow();
+  group.members = [];
+  group.administrators = [];
+  group.writers = [];
+  group.confirmed = fromOwn;
+  group.isLeft = false;
+  group.isDeleted = false;
+  group.lastUpdateFromServer = null;
+  return group;
 }
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
