@@ -21,22 +21,23 @@ async function answerBlockQuestion(button: string) {
   await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: button })));
 }
 
-function target(calls: string[]): InvitationTarget {
+function target(calls: string[], stored = true): InvitationTarget {
   return {
     confirmChat: (chat) => ((chat.confirmed = true), calls.push("confirm " + chat.guid), Promise.resolve()),
+    storeChats: () => (calls.push("store"), Promise.resolve(stored)),
     markChatRead: (chat) => (calls.push(`read ${chat.guid} ${String(chat.confirmed)}`), Promise.resolve()),
     rejectChat: (chat) => (calls.push("reject " + chat.guid), Promise.resolve()),
     blockUser: (guid) => (calls.push("block " + guid), Promise.resolve()),
   };
 }
 
-async function show(chat: Chat, calls: string[]) {
-  await renderWidget(<ChatInvitationDetail chatGuid={chat.guid} fallback={<span data-fallback />} target={target(calls)} chatWithGuid={() => chat} />);
+async function show(chat: Chat, calls: string[], stored = true) {
+  await renderWidget(<ChatInvitationDetail chatGuid={chat.guid} fallback={<span data-fallback />} target={target(calls, stored)} chatWithGuid={() => chat} />);
 }
 
 describe("ChatInvitationDetail", () => {
   it.each([
-    ["Accept chat", null, ["confirm 0:{p}", "read 0:{p} true"], false],
+    ["Accept chat", null, ["confirm 0:{p}", "store", "read 0:{p} true"], false],
     ["Reject chat", null, ["reject 0:{p}"], false],
     ["Block user", "Block user", ["block 0:{p}", "reject 0:{p}"], false],
     ["Block user", "Cancel", [], true],
@@ -48,6 +49,13 @@ describe("ChatInvitationDetail", () => {
     if (answer !== null) await answerBlockQuestion(answer);
     expect(calls).toEqual(expected);
     expect(screen.queryByText("New chat request") !== null).toBe(stays);
+  });
+
+  it("sends no read confirmation for an accepted chat whose acceptance could not be stored", async () => {
+    const calls: string[] = [];
+    await show(new PrivateChat("0:{p}", false), calls, false);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Accept chat" })));
+    expect(calls).toEqual(["confirm 0:{p}", "store"]);
   });
 
   it("blocks the owner of a group whose invitation is blocked", async () => {

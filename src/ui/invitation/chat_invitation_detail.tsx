@@ -10,6 +10,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
+import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
+import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
 import { blockUser } from "../../middleware/contact_actions";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group } from "../../model/group";
@@ -28,6 +30,8 @@ const log = new Logger("ChatStreamWidget");
 /** What the invitation actions call; the chat controller unless a test gives its own. */
 export interface InvitationTarget {
   confirmChat(chat: Chat): Promise<void>;
+  /** Writes the chats and contacts waiting in the write-back caches now; answers whether all were written. */
+  storeChats(): Promise<boolean>;
   markChatRead(chat: Chat): Promise<void>;
   rejectChat(chat: Chat): Promise<void>;
   blockUser(guid: string): Promise<void>;
@@ -35,6 +39,7 @@ export interface InvitationTarget {
 
 const applicationTarget: InvitationTarget = {
   confirmChat: (chat) => ChatController.instance.confirmChat(chat),
+  storeChats: async () => (await ChatsDbProvider.instance.syncCache()) && (await ContactsDbProvider.instance.syncCache()),
   markChatRead: (chat) => ChatController.instance.markChatRead(chat),
   rejectChat: (chat) => ChatController.instance.rejectChat(chat),
   blockUser: (guid) => blockUser(guid),
@@ -54,6 +59,9 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
   const navigator = useNavigator();
   const [, setRevision] = useState(0);
   const [rejected, setRejected] = useState<string | null>(null);
+  // The chat being accepted: its request stays shown until the acceptance is stored, since the
+  // stream would mark its messages read at once.
+  const [accepting, setAccepting] = useState<string | null>(null);
   // Followed, not read once: an invitation declined on another device goes while it is open here.
   const chat = useListenable(ChatController.instance, () => chatWithGuid(chatGuid));
   const route = useRoute();
@@ -65,7 +73,7 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
     if (gone && route !== null && !DeviceState.isTabletOrDesktop()) route.pop();
   }, [gone, route]);
   if (gone) return <>{fallback}</>;
-  if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
+  if ((chat.confirmed && accepting !== chatGuid) || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
   const rebuild = () => setRevision((n) => n + 1);
   const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error), error);
   const reject = async () => {
@@ -74,13 +82,21 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
   };
   const actions: InvitationActions = {
     // The request's messages were left unread while it was open: now that the chat is accepted,
-    // they are read, and their sender learns of it.
-    onAccept: () =>
+    // they are read, and their sender learns of it. The acceptance is stored first: left in the
+    // write-back cache, a start after a kill would show the request again to a user whose peer
+    // was told it was read. Not stored, the stream marks them read once it is open.
+    onAccept: () => {
+      setAccepting(chatGuid);
       void target
         .confirmChat(chat)
-        .then(() => target.markChatRead(chat))
+        .then(() => target.storeChats())
+        .then((stored) => {
+          if (!stored) throw new Error("the accepted chat could not be stored");
+          return target.markChatRead(chat);
+        })
         .catch(failed("accept"))
-        .then(rebuild),
+        .then(() => setAccepting(null));
+    },
     onReject: () => void reject().catch(failed("reject")),
     onBlock: () =>
       void askBlockUser(s, false)
