@@ -144,6 +144,19 @@ describe("forwarding", () => {
     expect(await qoFileExists(picture.decryptedPath)).toBe(true);
   });
 
+  it.each([
+    ["a PDF", "Quarterly report.pdf", "application/pdf", ".pdf", MessageContentType.attachment],
+    ["a picture", "Harbour at dusk.png", "image/png", ".png", MessageContentType.attachment],
+    ["a file whose decrypted copy has no extension", "minutes.pdf", "application/pdf", "", MessageContentType.attachment],
+  ])("forwards %s under its own name and type, not its decrypted copy's", async (_, name, mimeType, copyExtension, contentType) => {
+    const original = new Attachment("6:{" + crypto.randomUUID() + "}", { isDownloaded: true, type: AttachmentType.file, contentType: mimeType, name });
+    original.decryptedPath = await source(crypto.randomUUID() + copyExtension);
+    expect(await files().forwardMessageToChat(memoryChats.get(chats[1])!, messageWith(MessageContentType.attachment, original))).toBe(true);
+    const sent = queued[0].chatMessageData!;
+    expect([sent.contentType, sent.attachment!.name, sent.attachment!.contentType]).toEqual([contentType, name, mimeType]);
+    expect((await FilesDbProvider.instance.loadFileData(sent.attachment!.guid))?.name).toBe(name);
+  });
+
   it("forwards a text as a forwarded text without citation and nothing for an attachment it cannot decrypt", async () => {
     const text = messageWith(MessageContentType.plainText, null, "hello");
     expect(await files().forwardMessageToChat(memoryChats.get(chats[2])!, text)).toBe(true);

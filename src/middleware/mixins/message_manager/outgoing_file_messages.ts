@@ -58,6 +58,11 @@ export interface OneAttachmentRequest {
   cleanUpSource: boolean;
   isForwardedMessage: boolean;
   sourcePath: string;
+  /**
+   * The name and MIME type the file is sent under when they are not the source's own: a forwarded
+   * attachment keeps those it came with, whatever its decrypted copy is called.
+   */
+  original?: { readonly name: string; readonly mimeType: string | null } | null;
   caption: string | null;
   isAudioRecording: boolean;
   audioRecordingDuration: number | null;
@@ -135,7 +140,8 @@ export class OutgoingFileMessages {
     }
     const media = fileMessageServices();
     let content = r.caption !== null && r.caption !== "" ? utf8Encode(r.caption) : null;
-    const [detectedMime, detectedType] = await exploreAttachmentType(r.sourcePath, null, null);
+    const name = r.original?.name ?? fileName(r.sourcePath);
+    const [detectedMime, detectedType] = await exploreAttachmentType(name, null, r.original?.mimeType ?? null);
     let mime = detectedMime ?? "application/octetstream";
     let contentType = detectedType;
     let attachmentType = AttachmentType.file;
@@ -170,7 +176,7 @@ export class OutgoingFileMessages {
     attachment.localPath = target;
     const plainCopy = async () => {
       const size = await generateAttachment(target, crypto, r.sourcePath);
-      attachment.name = fileName(r.sourcePath);
+      attachment.name = name;
       attachment.audioDurationInSec = r.audioRecordingDuration;
       return size;
     };
@@ -188,6 +194,7 @@ export class OutgoingFileMessages {
     }
     if (size === null) return false;
     attachment.size = size;
+    if (r.original != null) attachment.name ??= name;
     if (r.cleanUpSource && (await qoFileExists(r.sourcePath))) await qoSafeDeleteFile(r.sourcePath);
 
     const data = new ChatMessageData(contentType);
@@ -200,7 +207,7 @@ export class OutgoingFileMessages {
     const message = processor.buildFileMessage(account, chat, data, r.configuration);
 
     const record = (await media.loadFileData(attachmentGuid)) ?? new FileData(attachmentGuid);
-    record.name = attachment.name ?? fileName(r.sourcePath);
+    record.name = attachment.name ?? name;
     record.ownerGuid = message.guid;
     record.reference = chat.guid;
     record.accessRights = "Eserw";
@@ -299,6 +306,7 @@ export class OutgoingFileMessages {
       cleanUpSource: false,
       isForwardedMessage: true,
       sourcePath: decrypted,
+      original: attachment.name === null || attachment.name === "" ? null : { name: attachment.name, mimeType: attachment.contentType },
       caption: audio ? null : ChatListRep.chatMessageCaption(message),
       isAudioRecording: isRecording,
       audioRecordingDuration: duration,
