@@ -384,6 +384,17 @@ describe("the stream's write rights", () => {
     expect(screen.getByTestId("chat-read-only")).toBeTruthy();
   });
 
+  it("hides the composer for a change stored after the screen was drawn and before it began to follow the chat", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    // The change lands before the subscription: its notification went to no one.
+    const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: () => ((group.writeRight = GroupWriteRight.ownerOnly), () => {}) };
+    show(source, undefined, group);
+    await screen.findByText("hi");
+    expect(screen.queryByTestId("composer")).toBeNull();
+    expect(screen.getByTestId("chat-read-only")).toBeTruthy();
+  });
+
   it("draws the screen again for a stored change of what it shows of the chat, not for each text's change of the chat's row", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });

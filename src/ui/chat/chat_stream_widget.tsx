@@ -214,14 +214,18 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   // again when a stored change of the chat alters what it shows of it, not at each of the chat's
   // stored changes that every text brings (its last message, its unread count).
   const [, setChatRevision] = useState(0);
+  // What this drawing showed of the chat: a change stored after it and before the subscription
+  // below began notifies no one, so the subscription compares with what was drawn, not with the
+  // chat as it is when the subscription begins.
+  const drawnLook = useRef("");
+  drawnLook.current = streamChatLook(chat);
   useEffect(() => {
-    let shown = streamChatLook(chat);
-    return source.followChat?.(chat, () => {
-      const look = streamChatLook(chat);
-      if (look === shown) return;
-      shown = look;
-      setChatRevision((r) => r + 1);
-    });
+    const changed = () => {
+      if (streamChatLook(chat) !== drawnLook.current) setChatRevision((r) => r + 1);
+    };
+    const stop = source.followChat?.(chat, changed);
+    changed();
+    return stop;
   }, [source, chat]);
   const readOnly = isReadOnly(chat);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
