@@ -29,7 +29,7 @@ import { ProfileImageEditButtonsWidget } from "../widgets/profile_image_edit_but
 import { useNavigator } from "../widgets/root_navigator";
 import { TanType, TanWidget } from "../widgets/tan_widget";
 import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";
-import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
+import { AccountAvatarSize, AccountAvatarWidget } from "./account_avatar_widget";
 import { addVerifiedContactWithGuid } from "./add_verified_contact";
 import { SetupScaffold } from "../setup/setup_scaffold";
 import { ConfirmationThrottle, serverRefusalLockMs } from "../setup/confirmation_throttle";
@@ -446,23 +446,10 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
           </IconButton>
         )
       }
-      actions={
-        (hasChanges || fromRegistration) && (
-          <Button
-            disabled={busy}
-            onClick={() => {
-              setBusy(true);
-              void save();
-            }}
-          >
-            {s.save}
-          </Button>
-        )
-      }
     >
       <Box sx={{ position: "relative" }}>
         <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
-          <AccountAvatarWidget nickname={edit.nickname ?? ""} firstname={edit.firstname} lastname={edit.lastname} image={edit.profileImage} size={AvatarSize.large} />
+          <AccountAvatarWidget size={AccountAvatarSize.large} nickName={edit.nickname ?? ""} firstname={edit.firstname} lastname={edit.lastname} profileImage={edit.profileImage ?? new Uint8Array()} />
         </Box>
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <ProfileImageEditButtonsWidget
@@ -477,6 +464,21 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
         <GroupedWidget padding={[12, 12, 12, 12]} rows={[nameField("nickname", s.nickname, 32), ...(showNames ? [nameField("firstname", s.firstname, 64), nameField("lastname", s.lastname, 64)] : [])]} />
         {showIdentifiers && identifierGroup("phone")}
         {showIdentifiers && identifierGroup("email")}
+        {/* Save follows the fields it saves, for the keyboard as for the eye. */}
+        {(hasChanges || fromRegistration) && (
+          <Box sx={{ display: "flex", justifyContent: "flex-end", px: "12px" }}>
+            <Button
+              variant="contained"
+              disabled={busy}
+              onClick={() => {
+                setBusy(true);
+                void save();
+              }}
+            >
+              {s.save}
+            </Button>
+          </Box>
+        )}
         <GroupedWidget
           padding={[12, 12, 12, 12]}
           header={s.korvelID}

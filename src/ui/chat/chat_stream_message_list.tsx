@@ -27,6 +27,7 @@ import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
 import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 import { rowInView, StreamReveal } from "./stream_reveal";
 import { useRowControlsTabStops } from "./row_tab_stops";
+import { messageTapOpens } from "./chat_stream_taps";
 
 export interface ChatStreamMessageListHandle {
   /**
@@ -66,6 +67,16 @@ export interface ChatStreamMessageListProps {
 }
 
 const asMessage = (value: unknown): ChatMessage | null => (value instanceof ChatMessage ? value : null);
+
+/**
+ * Enter opens a message's menu when the message has nothing else for it: no attachment to open or
+ * play, no location or contact card to show. Status lines keep Enter as a tap.
+ */
+function enterOpensMenu(message: ChatMessage): boolean {
+  const data = message.chatMessageData;
+  if (message.type !== ChatMessageType.regularMessage || data === null) return false;
+  return data.isDeleted || (data.attachment === null && !messageTapOpens(message));
+}
 
 /**
  * The list's number of its oldest row before any entry was read further back. Entries that come
@@ -297,6 +308,19 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
       role={message === null ? undefined : "article"}
       aria-label={spoken ?? undefined}
       tabIndex={message === null ? undefined : current ? 0 : -1}
+      aria-haspopup={message !== null && actions.hasMenu() ? "menu" : undefined}
+      aria-keyshortcuts={message === null || !actions.hasMenu() ? undefined : enterOpensMenu(message) ? "Enter Shift+F10 ContextMenu" : "Shift+F10 ContextMenu"}
+      onKeyDown={
+        message === null || contentKey === null
+          ? undefined
+          : (event) => {
+              if (event.key !== "Enter" || event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+              if (!actions.hasMenu() || !enterOpensMenu(message)) return;
+              event.preventDefault();
+              event.stopPropagation();
+              actions.openMenu(message, contentKey);
+            }
+      }
       onContextMenu={
         message === null || contentKey === null
           ? undefined

@@ -38,6 +38,14 @@ export async function openSelfDestructingMessage(navigator: NavigatorState, chat
   });
 }
 
+/** Whether a tap on the message opens something of its own (see `messageTapped`). */
+export function messageTapOpens(message: ChatMessage): boolean {
+  const data = message.chatMessageData;
+  if (message.type !== ChatMessageType.regularMessage || data === null) return false;
+  if (message.isSelfDestructingMessage && !message.isFromMe) return true;
+  return (data.contentType === MessageContentType.location && data.location !== null) || (data.contentType === MessageContentType.vCard && data.vCard !== null);
+}
+
 /** Opens what the tapped message shows; other messages are left to the stream. */
 export async function messageTapped(context: MessageTapContext, chat: Chat, message: ChatMessage): Promise<void> {
   log.fine("_messageTapped: " + message.guid);

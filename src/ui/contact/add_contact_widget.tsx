@@ -63,14 +63,27 @@ const searchOptions = [AccountIdentificationOption.accountID, AccountIdentificat
 /** The search form: what to search by, its entry, and the search button (a spinner while searching). */
 export function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccountIdChanged, onPhoneChanged, option, searchEnabled, onSearch }: SearchContactWidgetProps) {
   const s = useS();
+  // An option the user chose is filled in next: its field takes the focus from the chooser.
+  const optionChosen = useRef(false);
+  const submit = () => {
+    if (searchEnabled && !searching) onSearch();
+  };
   let entry = null;
   // Each option's entry starts empty; the key makes a switch of option forget what was typed.
   if (option === AccountIdentificationOption.phone) entry = <PhoneEntryWidget key="phone" initialCountryCode={defaultPrefix} onChanged={onPhoneChanged} />;
-  else if (option === AccountIdentificationOption.email) entry = <EmailEntryWidget key="email" onChanged={onEmailOrAccountIdChanged} />;
-  else if (option === AccountIdentificationOption.accountID) entry = <AccountIdEntryWidget key="id" onChanged={onEmailOrAccountIdChanged} />;
+  else if (option === AccountIdentificationOption.email) entry = <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
+  else if (option === AccountIdentificationOption.accountID) entry = <AccountIdEntryWidget key="id" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-      <AccountIdentificationOptionWidget header={s.findUsing} option={option} options={searchOptions} onChanged={onOptionChanged} />
+      <AccountIdentificationOptionWidget
+        header={s.findUsing}
+        option={option}
+        options={searchOptions}
+        onChanged={(next) => {
+          optionChosen.current = true;
+          onOptionChanged(next);
+        }}
+      />
       {entry}
       <Box sx={{ mt: 3, display: "flex", justifyContent: "center" }}>
         {searching ? (

@@ -93,7 +93,8 @@ export function DynamicBottomBar() {
     chats: {
       item: BottomBarItem.chats,
       icon: "chats",
-      tooltip: selected === BottomBarItem.unreadMessages ? s.chats : s.unreadMessages,
+      // The description says what a press opens: a second press on the chats shows the unread ones.
+      tooltip: selected === BottomBarItem.chats ? s.unreadMessages : s.chats,
       label: s.chats,
       highlighted: [BottomBarItem.chats, BottomBarItem.unreadMessages],
       providers: services.messageProcessingProviders,

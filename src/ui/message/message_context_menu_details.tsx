@@ -9,6 +9,7 @@ import { Logger } from "../../functions/logger";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { ChatMessageDirection } from "../../model/message_info";
+import { useS } from "../../generated/s_scope";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -17,6 +18,7 @@ import { em, textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { insetsToCss } from "./chat_bubble/chat_bubble";
+import { messageSpokenName } from "./message_spoken_name";
 import { messageWidget } from "./message_widget";
 import { contentPaddigForClipperType, MessagePreviewType } from "./wrapper_functions";
 
@@ -98,6 +100,7 @@ export function MessageContextMenuDetails(props: MessageContextMenuDetailsProps)
 function BaseMessageContextMenuDetails({ items, position, chat, message, tapBackItems, onTapBack, onClose, bubbleType, direction }: MessageContextMenuDetailsProps & { readonly bubbleType: number; readonly direction: ChatMessageDirection }) {
   const theme = useTheme();
   const colors = usePlatformColors();
+  const s = useS();
   const [indexSelected, setIndexSelected] = useState(items.length === 0 ? -1 : 0);
   const [grown, setGrown] = useState(false);
   const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
@@ -232,7 +235,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
           <Card elevation={8} sx={{ fontSize: textSize(theme, 14), width: em(menuWidth, 14), maxWidth: "100%", borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
             {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
-            <Box ref={list} tabIndex={-1} role="menu" aria-orientation="vertical" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
+            <Box ref={list} tabIndex={-1} role="menu" aria-label={chat === null || message === null ? undefined : messageSpokenName(s, chat, message)} aria-orientation="vertical" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
               {items.map((item, index) => (
                 <Box
                   key={item.icon}

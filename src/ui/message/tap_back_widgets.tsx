@@ -52,6 +52,8 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
       aria-pressed={own}
       disabled={onTap === null}
       style={{ ...style, pointerEvents: "auto" }}
+      // The chip's own colours hold no tint a focus could add: it wears a ring in the text's colour.
+      sx={{ "&.Mui-focusVisible": { outline: `2px solid ${palette.text.primary}`, outlineOffset: "2px" } }}
       onClick={() => onTap?.()}
       onContextMenu={(event) => {
         event.preventDefault();

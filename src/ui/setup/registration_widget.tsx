@@ -138,7 +138,7 @@ export function RegistrationWidget() {
           }}
         />
         {option === AccountIdentificationOption.email && (
-          <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} initialAddress={entry.email} onChanged={(text) => setEntry((now) => ({ ...now, email: text.trim().toLowerCase(), registrationRequirementsFulfilled: isValidEmail(text.trim()) }))} />
+          <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} onSubmit={() => enabled && performRegistration()} initialAddress={entry.email} onChanged={(text) => setEntry((now) => ({ ...now, email: text.trim().toLowerCase(), registrationRequirementsFulfilled: isValidEmail(text.trim()) }))} />
         )}
         {option === AccountIdentificationOption.phone && (
           <PhoneEntryWidget

@@ -2,7 +2,7 @@
 // formatter that rejects edits with characters outside the kind's alphabet. Around it: the plain
 // rounded free-text field and the ready-made e-mail and account-ID entries.
 
-import { IconButton, InputAdornment, TextField } from "@mui/material";
+import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties, type ReactNode, type Ref } from "react";
 import { Logger } from "../../functions/logger";
@@ -63,6 +63,15 @@ function kindSettings(kind: EditableFieldType, nameFlag: boolean): KindSettings 
     case EditableFieldType.password:
       return { formatter: null, inputMode: "text", autoCapitalize: "none" };
   }
+}
+
+// With no underline, a focused field would show only its caret: its frame wears a ring in the
+// text's colour while the typing goes there (the system's highlight under forced colours).
+function fieldFocusRing(theme: Theme) {
+  return {
+    "&:has(input:focus-visible, textarea:focus-visible)": { outline: `2px solid ${theme.palette.text.primary}`, outlineOffset: "1px" },
+    "@media (forced-colors: active)": { "&:has(input:focus-visible, textarea:focus-visible)": { outline: "2px solid Highlight" } },
+  } as const;
 }
 
 function fieldFill(theme: Theme): string {
@@ -137,7 +146,7 @@ export function EditableFieldWidget(props: EditableFieldWidgetProps) {
   ) : undefined;
 
   return (
-    <div style={{ width: "100%", boxSizing: "border-box", paddingLeft: 8, margin: "4px 0", minHeight: 30, backgroundColor: fieldFill(theme), border: "0.2px solid", borderRadius: 18 }}>
+    <Box sx={[fieldFocusRing(theme), { width: "100%", boxSizing: "border-box", paddingLeft: "8px", margin: "4px 0", minHeight: 30, backgroundColor: fieldFill(theme), border: "0.2px solid", borderRadius: "18px" }]}>
       <TextField
         fullWidth
         variant="standard"
@@ -169,7 +178,7 @@ export function EditableFieldWidget(props: EditableFieldWidgetProps) {
           },
         }}
       />
-    </div>
+    </Box>
   );
 }
 
@@ -192,7 +201,7 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
   const kind = theme.korvel?.kind ?? "light";
   const border = kind === "dark" ? 0xff393c40 : kind === "highContrast" ? 0xff000000 : 0xff6b6e73;
   return (
-    <div style={{ width: "100%", boxSizing: "border-box", paddingLeft: 8, margin: "4px 0", backgroundColor: fieldFill(theme), borderRadius: 12, border: "0.5px solid " + cssColor(border) }}>
+    <Box sx={[fieldFocusRing(theme), { width: "100%", boxSizing: "border-box", paddingLeft: "8px", margin: "4px 0", backgroundColor: fieldFill(theme), borderRadius: "12px", border: "0.5px solid " + cssColor(border) }]}>
       <TextField
         fullWidth
         variant="standard"
@@ -216,12 +225,19 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
           htmlInput: { "aria-label": label ?? hintText },
         }}
       />
-    </div>
+    </Box>
   );
 }
 
 /** The e-mail entry; reports the address lower-cased. */
-export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShown = false }: { readonly onChanged: (address: string) => void; readonly initialAddress?: string; readonly focusWhenShown?: boolean }) {
+export interface EntryWidgetProps {
+  readonly onChanged: (text: string) => void;
+  /** Enter in the field: the action of the button beside it. */
+  readonly onSubmit?: (() => void) | null;
+  readonly focusWhenShown?: boolean;
+}
+
+export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShown = false, onSubmit = null }: EntryWidgetProps & { readonly initialAddress?: string }) {
   const s = useS();
   const last = useRef(initialAddress);
   const field = useRef<HTMLInputElement | null>(null);
@@ -243,6 +259,7 @@ export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShow
           hintText={s.enterEmailAddress}
           initialText={last.current}
           inputRef={field}
+          onSubmit={onSubmit === null ? null : () => onSubmit()}
           onEdited={(text) => {
             last.current = text.toLowerCase();
             onChanged(last.current);
@@ -253,12 +270,18 @@ export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShow
   );
 }
 
-export function AccountIdEntryWidget({ onChanged }: { readonly onChanged: (accountId: string) => void }) {
+export function AccountIdEntryWidget({ onChanged, onSubmit = null, focusWhenShown = false }: EntryWidgetProps) {
   const s = useS();
+  const field = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (!focusWhenShown) return;
+    const handle = setTimeout(() => field.current?.focus(), 0);
+    return () => clearTimeout(handle);
+  }, [focusWhenShown]);
   return (
     <GroupedWidget
       header={s.korvelID}
-      rows={[<EditableFieldWidget key="id" kind={EditableFieldType.accountID} initialText="" maxLength={8} emptyAllowed hintText={s.enterKorvelID} textAlign="center" onEdited={onChanged} />]}
+      rows={[<EditableFieldWidget key="id" kind={EditableFieldType.accountID} initialText="" maxLength={8} emptyAllowed hintText={s.enterKorvelID} textAlign="center" inputRef={field} onSubmit={onSubmit === null ? null : () => onSubmit()} onEdited={onChanged} />]}
     />
   );
 }
