@@ -12,6 +12,8 @@ import { PushIntake } from "./push_intake";
 import { createHostServices, type HostServices } from "./host_services";
 import { hostHttpDestinations, PARTNER_ADDRESS_SETTING } from "./http_allow_list";
 import { WorkerSqliteOperations } from "./worker_sqlite";
+import { findHomeDamage } from "./home_check";
+import type { HomeDamageError } from "../src/model/home_damage";
 import "./workers/jobs";
 
 export const DEFAULT_PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist", "page");
@@ -40,6 +42,8 @@ export interface Host {
   readonly platform: NodePlatform;
   readonly services: HostServices;
   readonly server: BridgeServer;
+  /** The damaged or missing file of a set-up account found at the start (the page refuses the home too); null when none. */
+  readonly homeDamage: HomeDamageError | null;
   close(): Promise<void>;
 }
 
@@ -51,6 +55,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter((origin) => origin !== "");
   const proxies = new HostProxies(process.env);
   const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins, proxies, localServer: options.localServer });
+  // The host still serves a damaged home: the page shows the refusal, the console says it here.
+  const homeDamage = await findHomeDamage(platform.layout).catch((error: unknown) => {
+    process.stderr.write(`Korvel: the home's account files could not be checked: ${error instanceof Error ? error.message : String(error)}\n`);
+    return null;
+  });
+  if (homeDamage !== null) process.stderr.write(`Korvel: the account cannot be opened: ${homeDamage.message}.\n`);
   const sqlite = new WorkerSqliteOperations(platform.files.guard);
   const services = createHostServices(platform, sqlite, httpDestinations);
   const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port });
@@ -67,6 +77,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     platform,
     services,
     server,
+    homeDamage,
     async close() {
       await server.close();
       await nodeTransfersFor(platform).close();
