@@ -18,7 +18,7 @@ import { QrCodeWidget } from "../widgets/qr_code_widget";
 import { useNavigator } from "../widgets/root_navigator";
 import { BackButton, copyToClipboard, showToast } from "../widgets/ui_functions";
 import { DeviceState } from "../../state/device_state";
-import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
+import { AccountAvatarSize, AccountAvatarWidget } from "./account_avatar_widget";
 import { EditAccountWidget } from "./edit_account_widget";
 import { captureWidgetToJpgFile } from "../widgets/capture_widget";
 
@@ -104,8 +104,8 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
   return (
     <div ref={boundary}>
       <SetupScaffold screen="AccountWidget" centered={false} title={account.currentNickname} leading={<BackButton layout={null} />} actions={action}>
-        <div style={{ display: "flex", justifyContent: "center", paddingTop: 12 }}>
-          <AccountAvatarWidget nickname={account.currentNickname} firstname={account.firstname} lastname={account.lastname} image={account.profileImage} size={AvatarSize.large} />
+        <div style={{ paddingTop: 12 }}>
+          <AccountAvatarWidget size={AccountAvatarSize.large} />
         </div>
         <GroupedWidget padding={[12, 12, 0, 12]} header={s.korvelID} rows={[<CustomListTile key="id" title={account.accountId} leading={PlatformIcons.icon("fingerprint")} onTap={copyId} />]} />
         {details.length > 0 && (

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Contact, OnlineStatus } from "../../model/contact";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { AccountAvatarWidget } from "../account/account_avatar_widget";
+import { AccountAvatarSize, AccountAvatarWidget } from "../account/account_avatar_widget";
 import { ContactAvatarSize, ContactAvatarWidget, contactAvatarEdge, deletedAccountId, SimpleContactAvatarWidget, SimpleStaticContactAvatarWidget } from "./contact_avatar_widget";
 
 afterEach(() => {
@@ -30,7 +30,7 @@ describe("the initials of every avatar", () => {
       <>
         <ContactAvatarWidget contact={shown} />
         <SimpleStaticContactAvatarWidget contact={shown} size={40} />
-        <AccountAvatarWidget nickname={shown.currentNickname} firstname={shown.firstname} lastname={shown.lastname} image={null} />
+        <AccountAvatarWidget size={AccountAvatarSize.medium} nickName={shown.currentNickname} firstname={shown.firstname} lastname={shown.lastname} profileImage={new Uint8Array()} />
       </>,
     );
     expect(Array.from(container.querySelectorAll("[data-avatar]"), (avatar) => avatar.textContent)).toEqual([expected, expected, expected]);

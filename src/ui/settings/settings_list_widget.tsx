@@ -19,7 +19,7 @@ import { ApplicationState } from "../../state/application_state";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
 import { BatteryOptimizationStatus } from "../../permissions/android_battery_settings";
-import { AccountAvatarWidget, AvatarSize } from "../account/account_avatar_widget";
+import { AccountAvatarSize, AccountAvatarWidget } from "../account/account_avatar_widget";
 import { cssColor, type Color } from "../theme/base/color";
 import { em, textSize } from "../theme/base/korvel_theme_data";
 import type { PlatformColors } from "../theme/base/platform_colors";
@@ -144,16 +144,9 @@ function EntryIcon({ spec, colors, highContrast }: { readonly spec: RowSpec; rea
 }
 
 function AccountHeader({ onTap }: { readonly onTap: () => void }) {
-  const s = useS();
-  const theme = useTheme();
-  const account = AccountManager.instance.currentAccount;
-  const nickname = account?.currentNickname ?? "";
-  const status = account?.statusMessage != null && account.statusMessage.trim() !== "" ? account.statusMessage : s.defaultStatusMessage;
   return (
-    <ListItemButton data-settings-item={SettingsItem.account} onClick={onTap} sx={{ p: 0, display: "flex", flexDirection: "column", alignItems: "center", py: "12px" }}>
-      <AccountAvatarWidget nickname={nickname} firstname={account?.firstname} lastname={account?.lastname} image={account?.profileImage ?? null} size={AvatarSize.small} />
-      <span style={{ marginTop: 6, fontWeight: 600, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{nickname}</span>
-      <span style={{ fontSize: textSize(theme, 12), opacity: 0.8, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{status}</span>
+    <ListItemButton data-settings-item={SettingsItem.account} onClick={onTap} sx={{ p: 0, py: "12px" }}>
+      <AccountAvatarWidget compact size={AccountAvatarSize.small} showNameAndStatus />
     </ListItemButton>
   );
 }

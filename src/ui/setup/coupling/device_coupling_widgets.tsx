@@ -24,7 +24,7 @@ import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
 import { AccountManager } from "../../../middleware/account_manager";
 import { disableWakelock, enableWakelock } from "../../../permissions/wakelock_functions";
-import { AccountAvatarWidget, AvatarSize } from "../../account/account_avatar_widget";
+import { AccountAvatarSize, AccountAvatarWidget } from "../../account/account_avatar_widget";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { FingerprintGrid, initialDeviceName, JobProgressRow, JobStatusMark, SetupBottomRow, useMounted, type JobStatus } from "../setup_job_widgets";
 import { useNavigator, useRoute } from "../../widgets/root_navigator";
@@ -392,9 +392,8 @@ export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: S
       {account === null ? (
         <SetupIllustration />
       ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: "12px", gap: 1 }}>
-          <AccountAvatarWidget {...account} size={AvatarSize.medium} />
-          <Typography variant="subtitle1">{account.nickname}</Typography>
+        <Box sx={{ py: "12px" }}>
+          <AccountAvatarWidget size={AccountAvatarSize.medium} showNameAndStatus nickName={account.nickname} firstname={account.firstname} lastname={account.lastname} profileImage={account.image ?? new Uint8Array()} />
         </Box>
       )}
       {account === null && (

@@ -16,7 +16,7 @@ import { BackupRestoreManager } from "../../../middleware/backup_restore_manager
 import { LockoutManager } from "../../../middleware/lockout_manager";
 import { disableWakelock, enableWakelock } from "../../../permissions/wakelock_functions";
 import { platform } from "../../../platform/platform";
-import { AccountAvatarWidget, AvatarSize } from "../../account/account_avatar_widget";
+import { AccountAvatarSize, AccountAvatarWidget } from "../../account/account_avatar_widget";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { FilePicker } from "../../message_input/file_picker";
 import { EditableFieldType, EditableFieldWidget } from "../../widgets/editable_field_widget";
@@ -412,9 +412,8 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
       {m.account === null ? (
         <SetupIllustration />
       ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: "12px", gap: 1 }}>
-          <AccountAvatarWidget {...m.account} size={AvatarSize.medium} />
-          <Typography variant="subtitle1">{m.account.nickname}</Typography>
+        <Box sx={{ py: "12px" }}>
+          <AccountAvatarWidget size={AccountAvatarSize.medium} showNameAndStatus nickName={m.account.nickname} firstname={m.account.firstname} lastname={m.account.lastname} profileImage={m.account.image ?? new Uint8Array()} />
         </Box>
       )}
       {(m.account === null || failed) && (
