@@ -482,6 +482,9 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     if (rows.length > 0) {
       await platform().sqlite.execute(this.handle, "DELETE FROM messages WHERE chatGuid = ?", [chatGuid]);
       for (const row of rows) this.itemCache.removeItem(String(row["guid"]), false);
+      // The rows left the cache without a word to those following them: the stream of the chat,
+      // the starred and media lists read the table again.
+      this.notifyProviderListeners("deleteMessagesOfChat");
     }
     return true;
   }

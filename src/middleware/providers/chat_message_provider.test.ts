@@ -278,6 +278,15 @@ describe("patches", () => {
     await vi.waitFor(() => expect(shape()).toEqual(["a", "chip:morning"]));
   });
 
+  it("empties when the open chat is cleared", async () => {
+    await store({ a: { at: local(15, 9) }, b: { at: local(15, 12), starred: true } });
+    await open();
+    expect(shape()).toEqual(["b", "chip:noonish", "a", "chip:morning"]);
+    await ChatController.instance.emptyChat(chat);
+    await vi.waitFor(() => expect(shape()).toEqual([]));
+    expect(p().hasStarredMessages).toBe(false);
+  });
+
   it("shows a message stored while a build reads the table, and never an earlier read that answers late", async () => {
     await store({ a: { at: local(15, 9) } });
     await open();
