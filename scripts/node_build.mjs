@@ -25,7 +25,7 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 const builder = fileURLToPath(import.meta.url);
 const manifestName = "build.json";
 /** Packages loaded from node_modules at run time: native code, or files found beside their code. */
-const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js", "undici", "reflect-metadata"];
+const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js", "undici", "reflect-metadata", "hash-wasm"];
 /**
  * What `npm start` runs: the start script, which starts the host and the local server, whose
  * modules are entries as well, so that the browser tests start the very host and server it runs.

@@ -104,9 +104,18 @@ export async function openGuardedPage(firefox: Firefox, address: string, label: 
   return { page, guards };
 }
 
-/** A page evaluation cut off by a navigation of the page, which a later one does not meet. */
-function cutByNavigation(error: unknown): boolean {
-  return error instanceof Error && /context.*(destroyed|discarded)|navigat|no such (frame|handle|node)|detached/i.test(error.message);
+/**
+ * A page evaluation cut off by a navigation of the page, which a later one does not meet. An error
+ * the probe itself threw (a TypeError about `navigator`, say) is the probe's fault, not the page's
+ * navigation, and is not retried.
+ */
+export function cutByNavigation(error: unknown): boolean {
+  if (!(error instanceof Error) || /^(TypeError|ReferenceError|SyntaxError|RangeError)\b/.test(`${error.name}: ${error.message}`) || /^(TypeError|ReferenceError|SyntaxError|RangeError):/.test(error.message)) return false;
+  return /context.*(destroyed|discarded)|\bnavigat(ion|ed|ing)\b|no such (frame|handle|node)|detached/i.test(error.message);
+}
+
+function lastSwallowed(error: unknown): string {
+  return error === undefined ? "" : ` (the last try met: ${error instanceof Error ? error.message : String(error)})`;
 }
 
 /**
@@ -117,6 +126,7 @@ function cutByNavigation(error: unknown): boolean {
  */
 export async function waitForElement<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => Element | null, args: A, timeout = 30_000): Promise<ElementHandle<Element>> {
   const deadline = Date.now() + timeout;
+  let swallowed: unknown;
   for (;;) {
     try {
       const handle = await page.evaluateHandle(probe as (...args: unknown[]) => Element | null, ...args);
@@ -125,8 +135,9 @@ export async function waitForElement<A extends unknown[]>(page: Page, what: stri
       await handle.dispose();
     } catch (error) {
       if (!cutByNavigation(error)) throw error;
+      swallowed = error;
     }
-    if (Date.now() >= deadline) throw new Error(`${what}: none within ${timeout} ms`);
+    if (Date.now() >= deadline) throw new Error(`${what}: none within ${timeout} ms${lastSwallowed(swallowed)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -134,13 +145,15 @@ export async function waitForElement<A extends unknown[]>(page: Page, what: stri
 /** As waitForElement, until `probe` answers true. */
 export async function waitUntil<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => boolean, args: A, timeout = 30_000): Promise<void> {
   const deadline = Date.now() + timeout;
+  let swallowed: unknown;
   for (;;) {
     try {
       if (await page.evaluate(probe as (...args: unknown[]) => boolean, ...args)) return;
     } catch (error) {
       if (!cutByNavigation(error)) throw error;
+      swallowed = error;
     }
-    if (Date.now() >= deadline) throw new Error(`${what}: not within ${timeout} ms`);
+    if (Date.now() >= deadline) throw new Error(`${what}: not within ${timeout} ms${lastSwallowed(swallowed)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -155,9 +168,15 @@ export function waitForGone(page: Page, selector: string, timeout?: number): Pro
   return waitUntil(page, `${selector} gone`, (wanted: string) => [...document.querySelectorAll(wanted)].every((element) => element.getClientRects().length === 0), [selector], timeout);
 }
 
-/** Until exactly `count` elements match `selector`. */
+/** Until exactly `count` drawn elements match `selector` (as waitForShown, one not drawn does not count). */
 export function waitForCount(page: Page, selector: string, count: number, timeout?: number): Promise<void> {
-  return waitUntil(page, `${count} of ${selector}`, (wanted: string, expected: number) => document.querySelectorAll(wanted).length === expected, [selector, count], timeout);
+  return waitUntil(
+    page,
+    `${count} shown of ${selector}`,
+    (wanted: string, expected: number) => [...document.querySelectorAll(wanted)].filter((element) => element.getClientRects().length > 0).length === expected,
+    [selector, count],
+    timeout,
+  );
 }
 
 export type Role = "button" | "textbox";
