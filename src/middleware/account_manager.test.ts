@@ -5,6 +5,8 @@ import { AccountDatabaseInstance } from "../database/account_database_instance";
 import { DatabaseManager } from "../database/database_manager";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { Account } from "../model/account";
+import { Contact } from "../model/contact";
+import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
 import { AccountInfo } from "../model/account_info";
 import { AppTheme } from "../model/company_info";
 import { ContactIndexEntry } from "../model/contact_index_entry";
@@ -274,5 +276,27 @@ describe("theme and local list", () => {
       await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.accountInfos);
     });
     expect(await manager().deleteLocalAccountList()).toBe(true);
+  });
+});
+
+describe("the key agreements made with contacts", () => {
+  const eccKey = (fill: number) => new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(fill));
+  const peer = new Contact("0:{peer}", { publicKeyMap: new Map([[QOKeyType.ecc, eccKey(9)]]) });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a logout", () => manager().clearCurrentAccount()],
+    ["an account deletion", () => (vi.mocked(accountService.deleteAccount).mockResolvedValueOnce(true), manager().deleteCurrentAccount())],
+    // A restore ends in the switch to the restored account.
+    ["a switch to another account, as a restore makes", async () => manager().switchToAccountWithGuid((await f.addAccount()).guid)],
+  ])("are forgotten on %s: the next message derives its key again", async (_case, end) => {
+    await f.openAccount();
+    const account = new Account(manager().currentAccount!.guid, { keyPairMap: new Map([[QOKeyType.ecc, new QOKeyPair(eccKey(7), eccKey(0))]]) });
+    const derived = vi.spyOn(Account.prototype, "eccSharedSecretWithRemotePublicKey");
+    await account.sharedSecretWithContact(peer);
+    await account.sharedSecretWithContact(peer);
+    expect(derived).toHaveBeenCalledTimes(1);
+    await end();
+    await account.sharedSecretWithContact(peer);
+    expect(derived).toHaveBeenCalledTimes(2);
   });
 });

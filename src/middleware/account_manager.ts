@@ -10,7 +10,7 @@ import { BusinessTheme } from "../model/business_theme";
 import { AccountDatabaseInstance } from "../database/account_database_instance";
 import { DatabaseManager, setCurrentAccountSource } from "../database/database_manager";
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
-import type { Account } from "../model/account";
+import { forgetKeyAgreements, type Account } from "../model/account";
 import { AccountInfo, isAccountGuid } from "../model/account_info";
 import { AccountInfoHandler } from "../model/account_info_handler";
 import { AppTheme } from "../model/company_info";
@@ -116,6 +116,9 @@ export class AccountManager implements CurrentAccountSource {
   }
 
   private setCurrent(account: Account | null): void {
+    // The secrets agreed with contacts belong to the account that made them: closed (a logout, a
+    // removal) or replaced (a switch, a restore), they go from memory with it.
+    if (account !== this.current) forgetKeyAgreements();
     this.current = account;
   }
 
@@ -312,7 +315,9 @@ export class AccountManager implements CurrentAccountSource {
   async deleteCurrentAccount(): Promise<boolean> {
     if (this.current === null) return false;
     try {
-      return await deleteAccount();
+      const deleted = await deleteAccount();
+      if (deleted) forgetKeyAgreements();
+      return deleted;
     } catch (error) {
       log.severe("deleteCurrentAccount: " + errorText(error), error);
       return false;
