@@ -116,3 +116,26 @@ describe("read marking", () => {
     expect(mark).not.toHaveBeenCalled();
   });
 });
+
+describe("a message whose view fails to draw", () => {
+  it("shows a notice in its place and leaves the message beside it drawn", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const broken = bubbleTextMessage("broken");
+    // A content that throws when read, as a view's fault would while drawing.
+    Object.defineProperty(broken.chatMessageData!, "content", {
+      get(): never {
+        throw new TypeError("unreadable content");
+      },
+    });
+    const chat = privateChat();
+    render(
+      <WidgetTestApp s={s}>
+        {messageWidget(chat, broken, 0)}
+        {messageWidget(chat, bubbleTextMessage("still here"), 1)}
+      </WidgetTestApp>,
+    );
+    expect(screen.getByRole("status").textContent).toBe(s.messageNotShown);
+    expect(screen.getByText("still here")).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});

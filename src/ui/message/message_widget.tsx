@@ -25,6 +25,7 @@ import { PollMessageWidget } from "./message_types/poll_message_widget";
 import { SelfDestructingMessageWidget } from "./message_types/self_destructing_message_widget";
 import { TextMessageWidget } from "./text_message_widget";
 import { MessagePreviewType } from "./wrapper_functions";
+import { ViewErrorBoundary } from "../widgets/view_error_boundary";
 
 const log = new Logger("ChatStreamFunctions");
 
@@ -164,7 +165,13 @@ export function messageViewOf(chat: Chat, message: ChatMessage, index: number, o
   const hardGated = (message.chatMessageData?.hardUpgradeBuildNumberRequired ?? 0) > ApplicationConfiguration.instance.myBuildNumber && !message.isFromMe;
   const gated = hardGated || kind === "SelfDestructingMessageWidget";
   const markAsRead = autoMarkAsRead && !gated && !isPreview(view.messagePreviewType);
-  return { kind, element: <MessageView key={message.guid} chat={chat} message={message} index={index} {...view} kind={kind} markAsRead={markAsRead} /> };
+  // One bubble that fails to draw says so in its place; the stream around it stays.
+  const element = (
+    <ViewErrorBoundary key={message.guid} kind="message" name={kind}>
+      <MessageView chat={chat} message={message} index={index} {...view} kind={kind} markAsRead={markAsRead} />
+    </ViewErrorBoundary>
+  );
+  return { kind, element };
 }
 
 export function messageWidget(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): ReactElement {

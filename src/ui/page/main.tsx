@@ -30,6 +30,7 @@ import { setContactChatSections } from "../contact/contact_chat_sections";
 import { lazyScreen } from "../widgets/lazy_screen";
 import { installBramlowScreens } from "../bramlow/bramlow_home_tabs";
 import { installWebAuthnUnlock } from "../auth/web_authn_authentication";
+import { ViewErrorBoundary } from "../widgets/view_error_boundary";
 
 installCompositionRoot();
 
@@ -53,11 +54,15 @@ installPageMedia();
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
 
+// A view that fails to draw without a boundary of its own would blank the page: the page's
+// boundary shows a notice with a way back (loading the page again) instead.
 function render(node: ReactNode): void {
   root.render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {node}
+      <ViewErrorBoundary kind="page" name="page">
+        {node}
+      </ViewErrorBoundary>
     </ThemeProvider>,
   );
 }

@@ -10,6 +10,7 @@ import { createPortal } from "react-dom";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { useListenable } from "./use_listenable";
+import { ViewErrorBoundary } from "./view_error_boundary";
 
 export type RouteKind = "page" | "popup";
 
@@ -297,7 +298,10 @@ function PageFrame({ route, contained, covered }: { readonly route: ActiveRoute;
   }, [opener, contained, route]);
   const frame = (
     <div ref={box} tabIndex={-1} data-route-id={route.id} inert={covered} style={{ outline: "none", position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
-      {route.spec.build(route)}
+      {/* A screen that fails to draw shows a notice with the way back; the others stay. */}
+      <ViewErrorBoundary kind="screen" name={route.spec.name ?? "page"} onBack={() => route.pop()}>
+        {route.spec.build(route)}
+      </ViewErrorBoundary>
     </div>
   );
   // Over a dialog the page lies beside the dialogs' frames, which the dialog keeps visible to
