@@ -63,7 +63,8 @@ export async function x25519(privateKey: Uint8Array, publicKey: Uint8Array): Pro
 
 /**
  * The agreements already made, per contact: the secret is derived once for the pair of keys and
- * made again when either key changes. Held in memory only, for the life of the page.
+ * made again when either key changes. Held in memory only, until the account manager closes,
+ * replaces or deletes the current account.
  */
 const agreements = new Map<string, { readonly own: Uint8Array; readonly remote: Uint8Array; readonly secret: Uint8Array }>();
 const agreementLimit = 4096;
