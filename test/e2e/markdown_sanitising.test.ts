@@ -1,6 +1,7 @@
 // The client's Markdown rendering with its sanitiser in a real browser: what a received text may
 // bring into the page. Scripts, handlers, frames, styles, forms, pictures and the page's own
-// classes go; headings, code, links and mentions stay, and a code span shows its text.
+// classes go; headings, code, links and mentions stay, and a code span shows its text. A link keeps
+// only a target that a tap could open: no relative or scheme-relative address of the page's origin.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -53,6 +54,22 @@ describe("received Markdown", () => {
     ["a task list's field", "- [x] done", /<input/],
   ])("removes %s", async (_what, markdown, danger) => {
     expect(await rendered(markdown)).not.toMatch(danger);
+  });
+
+  it.each([
+    ["https://example.org/a", "https://example.org/a"],
+    ["mailto:anna@example.org", "mailto:anna@example.org"],
+    ["korvel://invite", "korvel://invite"],
+    ["/x", null],
+    ["//evil.example/x", null],
+    ["x/y", null],
+    ["#top", null],
+    ["tel:+4930123", null],
+    ["ftp://example.org/f", null],
+  ])("keeps the link target %s only when a tap could open it", async (target, kept) => {
+    const html = await rendered(`[go](${target})`);
+    expect(/href="([^"]*)"/.exec(html)?.[1] ?? null).toBe(kept);
+    expect(html).toContain(">go</a>");
   });
 
   it("keeps the text of what it removes", async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from "vitest";
-import { codeHighlighter, codeLanguageOf, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
+import { drawnTextLimit } from "../../../functions/drawn_text";
+import { codeHighlighter, codeLanguageOf, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownNestingLimit, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
 
 // The sanitiser runs in the browser test: happy-dom's parser does not carry DOMPurify faithfully.
 
@@ -111,5 +112,35 @@ describe("codeLanguageOf", () => {
     ["other", "js", "js"],
   ])("reads %s", (className, fallback, expected) => {
     expect(codeLanguageOf(className, fallback)).toBe(expected);
+  });
+});
+
+describe("what the renderer is given", () => {
+  it.each([
+    ["block quotes", ">".repeat(15_000) + " x"],
+    ["block quotes with spaces", "> ".repeat(9_000) + "x"],
+    ["list items in quotes", "- > ".repeat(4_000) + "x"],
+  ])("renders text nested in %s far past the limit, to the limit", (_name, text) => {
+    const html = dom(markdownToHtml(text));
+    expect(html.querySelectorAll("blockquote, li").length).toBeLessThanOrEqual(markdownNestingLimit);
+    expect(html.textContent).toContain("x");
+  });
+
+  it("renders the nested quotes of a text longer than the bound without running out of stack", () => {
+    const html = dom(markdownToHtml(">".repeat(100_000) + " x"));
+    expect(html.querySelectorAll("blockquote").length).toBe(markdownNestingLimit);
+    expect(html.textContent).toContain("…");
+  });
+
+  it("renders a bounded start of a long text, ending in an ellipsis", () => {
+    const text = ("word ".repeat(9) + "end\n\n").repeat(10_000);
+    const shown = dom(markdownToHtml(text)).textContent ?? "";
+    expect(shown.length).toBeLessThan(drawnTextLimit);
+    expect(shown.trimEnd().endsWith("…")).toBe(true);
+  });
+
+  it("keeps nesting within the limit as written", () => {
+    const html = dom(markdownToHtml("> > > three deep"));
+    expect(html.querySelectorAll("blockquote").length).toBe(3);
   });
 });

@@ -4,10 +4,16 @@
 // are, a shortcode is shown as written), and everything passed through DOMPurify with an
 // allow list of what Markdown itself produces, so a message can never bring its own scripts,
 // handlers, frames, styles, forms or pictures from elsewhere into the page, nor lay itself over it.
+// Links keep only the absolute addresses that opening a link accepts, so that a middle click or
+// "open in new tab", which bypass the tap, reach nothing else either. The parser is given a
+// bounded start of the text with its nesting cut to a few dozen levels, so that no text costs
+// more than the bubble's plain text does, nor runs the parser's recursion out of stack.
 
 import DOMPurify from "dompurify";
 import { Marked, type TokenizerAndRendererExtension, type Tokens } from "marked";
+import { boundedForDrawing } from "../../../functions/drawn_text";
 import { LazyModule } from "../../../functions/lazy_module";
+import { openableUrl } from "../../../open/open_url";
 
 export function codeLanguageOf(className: string | null | undefined, fallback: string | null = null): string {
   if (className != null && className.startsWith("language-")) return className.slice(9);
@@ -105,8 +111,44 @@ export interface MarkdownHtmlOptions {
   readonly mentionNames?: readonly string[];
 }
 
-/** DOMPurify's own URI rule with the "mention:" links added. */
-export const allowedUris = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|mention):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/**
+ * DOMPurify's own URI rule with the client's own "korvel:" and the "mention:" links added. It also passes the plain values of the
+ * other attributes (a table cell's "align"); a link's target is held to `openableTarget` besides.
+ */
+const allowedUris = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|korvel|mention):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/** The link targets kept: the absolute addresses a tapped link opens, and the "mention:" links. */
+function openableTarget(target: string): boolean {
+  return /^mention:/i.test(target) || openableUrl(target) !== null;
+}
+
+/** The most levels of block quotes and list items one line of Markdown opens. */
+export const markdownNestingLimit = 32;
+
+// A block quote marker or a list item's marker, each opening one level at the start of a line.
+const containerMarker = /[ \t]*(?:>|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t]))/y;
+
+/** The line with the container markers past the limit taken out of its start. */
+function cappedLine(line: string): string {
+  containerMarker.lastIndex = 0;
+  let depth = 0;
+  let keptEnd = 0;
+  let end = 0;
+  while (containerMarker.test(line)) {
+    depth += 1;
+    end = containerMarker.lastIndex;
+    if (depth <= markdownNestingLimit) keptEnd = end;
+  }
+  return depth <= markdownNestingLimit ? line : line.slice(0, keptEnd) + line.slice(end);
+}
+
+/** What the parser is given: a bounded start of the text, no line nested deeper than the limit. */
+export function markdownSource(text: string): string {
+  return boundedForDrawing(text)
+    .split("\n")
+    .map((line) => cappedLine(line))
+    .join("\n");
+}
 
 /** The elements Markdown renders to; anything else a message writes as HTML goes, its text kept. */
 const allowedTags = ["a", "b", "blockquote", "br", "code", "del", "em", "h1", "h2", "h3", "h4", "h5", "h6", "hr", "i", "li", "ol", "p", "pre", "s", "span", "strong", "table", "tbody", "td", "th", "thead", "tr", "ul"];
@@ -116,6 +158,7 @@ const allowedAttributes = ["href", "title", "class", "align", "start"];
 const ownClasses = /^(?:hljs(?:-[\w-]+)?|language-[\w+#.-]+|korvel-code)$/;
 
 function keepOwnClasses(_node: Element, data: { attrName: string; attrValue: string; keepAttr: boolean }): void {
+  if (data.attrName === "href" && !openableTarget(data.attrValue)) data.keepAttr = false;
   if (data.attrName !== "class") return;
   const kept = data.attrValue.split(/\s+/).filter((name) => ownClasses.test(name));
   if (kept.length === 0) data.keepAttr = false;
@@ -135,7 +178,7 @@ export function markdownToHtml(text: string, options: MarkdownHtmlOptions = {}):
   return sanitizeHtml(markdownToUnsanitizedHtml(text, options));
 }
 
-/** The rendered HTML before sanitising; only ever shown through `sanitizeHtml`. */
+/** The rendered HTML before sanitising; only ever shown through `sanitizeHtml`. Throws when the parser fails. */
 export function markdownToUnsanitizedHtml(text: string, options: MarkdownHtmlOptions = {}): string {
   const marked = new Marked({ gfm: true, breaks: false });
   const pattern = mentionPattern(options.mentionNames ?? []);
@@ -151,5 +194,5 @@ export function markdownToUnsanitizedHtml(text: string, options: MarkdownHtmlOpt
       },
     },
   });
-  return marked.parse(text, { async: false });
+  return marked.parse(markdownSource(text), { async: false });
 }
