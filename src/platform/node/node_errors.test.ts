@@ -5,6 +5,7 @@ describe("Node's errors as the platform's", () => {
   it.each([
     ["ENOSPC", "NO_SPACE"],
     ["EDQUOT", "NO_SPACE"],
+    ["EFBIG", "NO_SPACE"],
     ["ENOENT", "NOT_FOUND"],
     ["EIO", "IO_ERROR"],
   ])("read %s as %s, keeping the message", (code, expected) => {

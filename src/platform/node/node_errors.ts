@@ -12,6 +12,8 @@ const errnoCodes: Readonly<Record<string, PlatformErrorCode>> = {
   EISDIR: "INVALID_ARGUMENT",
   ENOSPC: "NO_SPACE",
   EDQUOT: "NO_SPACE",
+  // The file would pass the size this process may write (a file-size limit): no room as well.
+  EFBIG: "NO_SPACE",
   ECONNREFUSED: "NETWORK_ERROR",
   ECONNRESET: "NETWORK_ERROR",
   ENOTFOUND: "NETWORK_ERROR",

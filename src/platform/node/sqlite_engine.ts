@@ -277,10 +277,15 @@ function sqliteCall<T>(body: () => T): T {
   }
 }
 
+const noSpaceCodes = new Set(["SQLITE_FULL", "SQLITE_IOERR_WRITE"]);
+
 function toSqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof RangeError || error instanceof TypeError) return new PlatformError("INVALID_ARGUMENT", message);
+  // SQLite answers SQLITE_FULL for a full disk and SQLITE_IOERR_WRITE when a write stops short
+  // (the file past the size the process may write, EFBIG): both are a disk without room.
+  if (typeof code === "string" && noSpaceCodes.has(code)) return new PlatformError("NO_SPACE", `${code}: ${message}`);
   return new PlatformError("SQLITE_ERROR", typeof code === "string" ? `${code}: ${message}` : message);
 }
