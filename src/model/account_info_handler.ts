@@ -9,6 +9,7 @@ import { asJsonInput, type JsonMap } from "./json_helpers";
 import { HomeDamageError } from "./home_damage";
 import { platform, PlatformError } from "../platform/platform";
 import { joinPath } from "../platform/paths";
+import { isCanonicalUuid } from "../functions/guid_functions";
 
 const PREFERENCES_FILE = "preferences.json";
 const SECURE_STORE_FILE = "secure_store.json";
@@ -23,6 +24,19 @@ function errorText(error: unknown): string {
 }
 
 const log = new Logger("AccountInfo");
+
+/** The database of an account folder of the data root, when one is there; read only, nothing is made. */
+async function firstAccountDatabase(): Promise<string | null> {
+  const files = platform().files;
+  const root = (await files.directories()).documents;
+  const entries = await files.list(root).catch(() => []);
+  for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    if (entry.type !== "directory" || !isCanonicalUuid(entry.name)) continue;
+    const database = joinPath(entry.path, "QORDATABASES", "norvane.db");
+    if ((await files.stat(database)) !== null) return database;
+  }
+  return null;
+}
 
 export class AccountInfoHandler {
   readonly accountInfoMap = new Map<string, AccountInfo>();
@@ -99,7 +113,13 @@ export class AccountInfoHandler {
     if (prefs.loadFailure !== null) throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `the account registry cannot be read (${errorText(prefs.loadFailure)})`, { cause: prefs.loadFailure });
     const text = prefs.getString(DevicePreferenceKeys.accountInfos);
     log.info("initAccountInfoMap: accountListString = " + String(text));
-    if (text === null) return this.accountInfoMap;
+    if (text === null) {
+      // A registration cut short leaves no database; one that is there belongs to a set-up
+      // account whose registry went with the preferences file.
+      const orphan = prefs.loadedEmpty ? await firstAccountDatabase() : null;
+      if (orphan !== null) throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `it is missing, and with it the account registry, while the account database ${orphan} remains`);
+      return this.accountInfoMap;
+    }
     try {
       const read = AccountInfoHandler.parseRegistry(text);
       for (const [guid, info] of read) this.accountInfoMap.set(guid, info);

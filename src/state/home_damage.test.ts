@@ -4,7 +4,7 @@
 // eslint-disable-next-line no-restricted-imports
 import { readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
 // eslint-disable-next-line no-restricted-imports
-import { join } from "node:path";
+import { dirname, isAbsolute, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppState } from "../api/app_session";
 import { resetDatabaseManagerForTests } from "../database/database_manager";
@@ -84,6 +84,7 @@ describe("a start on a home with a damaged file of its account", () => {
     ["the secure store removed", "secure_store.json", remove, /missing.*keys of the account/],
     ["the registry overwritten with garbage", "preferences.json", garbage, /not JSON text/],
     ["the registry cut", "preferences.json", cut, /not JSON text/],
+    ["the registry removed while the database remains", "preferences.json", remove, /missing, and with it the account registry, while the account database .*norvane\.db remains/],
   ] as const)("refuses %s by the file's name and changes no file", async (_case, which, damage, problem) => {
     const file = which === "database" ? database : join(env.home, which);
     // The database's pages reach its file at a checkpoint; it must be whole before it is cut.
@@ -99,6 +100,18 @@ describe("a start on a home with a damaged file of its account", () => {
     expect(AccountManager.instance.currentAccount).toBeNull();
     await env.restart();
     expect(homeFiles(env.home)).toEqual(before);
+  });
+
+  it.each([
+    ["a new home", () => ["documents", "preferences.json", "secure_store.json"]],
+    ["a registration cut before the account's database was made", () => ["preferences.json", "secure_store.json", dirname(database)]],
+  ])("takes %s for a home without accounts", async (_case, removed) => {
+    for (const name of removed()) rmSync(isAbsolute(name) ? name : join(env.home, name), { recursive: true });
+    const state = ApplicationState.instance;
+    await state.applicationConfigurationChanged();
+    expect(state.homeDamage).toBeNull();
+    expect(state.applicationState).not.toBe(AppState.homeDamaged);
+    expect(AccountManager.instance.hasAccounts).toBe(false);
   });
 
   it("opens the undamaged home", async () => {

@@ -89,6 +89,8 @@ export class PreferencesManager {
   initialized = false;
   /** Why the stored map did not load; null once it loaded or before a load. */
   loadFailure: unknown = null;
+  /** Whether the stored map held nothing when it loaded, as a file that is missing does. */
+  loadedEmpty = false;
 
   static get instance(): PreferencesManager {
     return (instance ??= new PreferencesManager());
@@ -102,6 +104,7 @@ export class PreferencesManager {
       try {
         this.values = { ...(await platform().preferences.load()) };
         this.loaded = true;
+        this.loadedEmpty = Object.keys(this.values).length === 0;
       } catch (error) {
         log.severe("initialize: cannot load the preferences: " + String(error), error);
         this.loadFailure = error;
