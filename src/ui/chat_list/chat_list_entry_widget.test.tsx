@@ -81,6 +81,18 @@ describe("ChatListEntryWidget", () => {
     expect(document.querySelector("[data-badge]")?.textContent ?? null).toBe(badge);
   });
 
+  it.each([
+    [0, true, null, true],
+    [2, true, "2", false],
+    [0, false, null, false],
+  ])("with %s unread and marked unread %s shows badge %s and the unread mark %s", async (unread, marked, badge, mark) => {
+    const c = chat({ unread });
+    c.markedAsUnread = marked;
+    await row(c);
+    expect([document.querySelector("[data-badge]")?.textContent ?? null, document.querySelector("[data-unread-mark]") !== null]).toEqual([badge, mark]);
+    if (mark) expect(screen.getByText("Unread messages")).toBeTruthy();
+  });
+
   it("shows no badge while a stream of the chat is in view, and shows it again once the stream goes", async () => {
     await row(chat({ unread: 2 }));
     expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
@@ -235,6 +247,23 @@ describe("a row's listeners", () => {
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(document.querySelector("[data-badge]")).toBeNull();
     expect(changed).toEqual(["0:{p}"]);
+  });
+
+  it("shows the unread mark once the cached chat is marked unread, and hides it while a stream of the chat is in view", async () => {
+    const environment = new FakeEnvironment();
+    const marked = chatWith("hello");
+    await renderWidget(<ChatListEntryWidget chat={marked} selected={false} onChatSelected={() => {}} environment={environment} />);
+    environment.cached.set("0:{p}", marked);
+    expect(document.querySelector("[data-unread-mark]")).toBeNull();
+    marked.markedAsUnread = true;
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(document.querySelector("[data-unread-mark]")).not.toBeNull();
+    let gone = () => {};
+    act(() => {
+      gone = chatInView().streamShown("0:{p}");
+    });
+    expect(document.querySelector("[data-unread-mark]")).toBeNull();
+    act(() => gone());
   });
 
   it("is not drawn again for a stored copy of its chat that draws the same", async () => {

@@ -76,6 +76,16 @@ export function showsBadge(chat: Chat, rep: ChatListRep | null): boolean {
   return chat.confirmed && (chat.unread ?? 0) >= 1 && unreadFlag(rep);
 }
 
+/** A chat the user marked unread, with no unread message to count, shows a dot in the badge's place. */
+export function showsUnreadMark(chat: Chat): boolean {
+  return chat.confirmed && (chat.unread ?? 0) < 1 && chat.markedAsUnread === true;
+}
+
+/** The unread mark's look: a dot of the badge's colour, as high as the badge's digits. */
+function unreadMarkStyle(background: Color): CSSProperties {
+  return { display: "inline-block", width: "0.75em", height: "0.75em", borderRadius: 999, backgroundColor: cssColor(background) };
+}
+
 /** The delivery icon of an own last message; an error outranks every receipt. */
 export function deliveryIconName(rep: ChatListRep): string {
   if (rep.hasErrors) return "error";
@@ -177,7 +187,7 @@ function rowTitle(chat: Chat): string {
  * The time over the markers and the unread badge. The badge stands in the column beside the
  * markers, below the time, so that it never covers the time however wide that is.
  */
-function trailingOf(chat: Chat, rep: ChatListRep | null, unread: string | null): TrailingProps {
+function trailingOf(chat: Chat, rep: ChatListRep | null, unread: string | null, markedUnread: boolean): TrailingProps {
   const markers: string[] = [];
   if ((chat.starredMessageCount ?? 0) >= 1 || (chat.pinnedMessageCount ?? 0) >= 1) {
     if ((chat.flaggedMessageCount ?? 0) >= 1) markers.push("flagged");
@@ -191,6 +201,7 @@ function trailingOf(chat: Chat, rep: ChatListRep | null, unread: string | null):
     markers: markers.join(" "),
     unread,
     unreadCount: chat.unread ?? 0,
+    markedUnread,
   };
 }
 
@@ -203,9 +214,11 @@ interface TrailingProps {
   readonly markers: string;
   readonly unread: string | null;
   readonly unreadCount: number;
+  /** The user's own unread mark, drawn where no count is. */
+  readonly markedUnread: boolean;
 }
 
-const Trailing = memo(function Trailing({ confirmed, read, time, markers: markerNames, unread, unreadCount }: TrailingProps) {
+const Trailing = memo(function Trailing({ confirmed, read, time, markers: markerNames, unread, unreadCount, markedUnread }: TrailingProps) {
   const s = useS();
   const theme = useTheme();
   const colors = usePlatformColors();
@@ -214,7 +227,7 @@ const Trailing = memo(function Trailing({ confirmed, read, time, markers: marker
   return (
     <TrailingColumn data-trailing style={{ justifyContent: read ? "flex-start" : "center" }}>
       <RowTime data-time>{time}</RowTime>
-      {(markers.length > 0 || unread !== null) && (
+      {(markers.length > 0 || unread !== null || markedUnread) && (
         <TrailingMarks>
           {markers.length > 0 && (
             <MarkerIcons data-markers style={{ paddingRight: read ? 32 : 0 }}>
@@ -232,6 +245,12 @@ const Trailing = memo(function Trailing({ confirmed, read, time, markers: marker
                 {unread}
               </span>
               <span style={visuallyHidden}>{s.unreadMessagesCount(unreadCount)}</span>
+            </>
+          )}
+          {unread === null && markedUnread && (
+            <>
+              <span data-unread-mark aria-hidden style={unreadMarkStyle(colors.badgeColor)} />
+              <span style={visuallyHidden}>{s.unreadMessages}</span>
             </>
           )}
         </TrailingMarks>
@@ -347,8 +366,9 @@ function sameShown(before: readonly unknown[] | null, after: readonly unknown[] 
  * whose texts are read as they come).
  */
 function rowMarks(chat: Chat, rep: ChatListRep | null): string {
-  const badge = unreadFlag(rep) && (chat.unread ?? 0) >= 1 && !chatInView().isInView(chat.guid) ? chat.unread : null;
-  return [chat.confirmed, badge, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
+  const inView = chatInView().isInView(chat.guid);
+  const badge = unreadFlag(rep) && (chat.unread ?? 0) >= 1 && !inView ? chat.unread : null;
+  return [chat.confirmed, badge, showsUnreadMark(chat) && !inView, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
 }
 
 /**
@@ -599,7 +619,7 @@ function RowContent({ given, onChatChanged, environment, shownLooks, drawn }: Ro
         {title !== "" && <Title title={title} />}
         {subtitle}
       </RowText>
-      <Trailing {...trailingOf(chat, rep, badge ? badgeContent(chat.unread) : null)} />
+      <Trailing {...trailingOf(chat, rep, badge ? badgeContent(chat.unread) : null, showsUnreadMark(chat) && !inView)} />
     </>
   );
 }

@@ -16,6 +16,7 @@ import type { ShoutBannerSource } from "../shouts/shout_banner_list";
 import { installCompositionRoot } from "../root/composition_root";
 import { FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
 import { ListKeyboardCursor } from "../navigation/list_keyboard_cursor";
+import { setWindowTitleName } from "../widgets/window_title";
 
 installCompositionRoot();
 
@@ -111,6 +112,19 @@ describe("ChatListWidget", () => {
   it("welcomes a newcomer without chats", async () => {
     await list(new FakeSource());
     expect(document.querySelector("[data-empty-chat-list]")?.textContent).toMatch(/no chats yet/);
+  });
+
+  it("counts in the window title the chats with unread messages and those marked unread", async () => {
+    setWindowTitleName("korvel");
+    const source = new FakeSource();
+    const [counted, marked, read, markedWithCount] = ["0:{a}", "0:{b}", "0:{c}", "0:{d}"].map((guid) => chat(guid, "hi"));
+    counted!.unread = 2;
+    marked!.markedAsUnread = true;
+    markedWithCount!.unread = 1;
+    markedWithCount!.markedAsUnread = true;
+    source.chats = [counted!, marked!, read!, markedWithCount!];
+    await list(source);
+    expect(document.title).toBe("(3) korvel");
   });
 
   it("loads the contact maps its rows are named from once it is shown, and redraws the rows then", async () => {

@@ -30,7 +30,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
-import { ChatListEntryWidget, chatRowLook, showsBadge } from "./chat_list_entry_widget";
+import { ChatListEntryWidget, chatRowLook, showsBadge, showsUnreadMark } from "./chat_list_entry_widget";
 import { setUnreadChatsInWindowTitle } from "../widgets/window_title";
 import { requestComposerFocus } from "../message_input/composer_focus";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
@@ -258,7 +258,7 @@ function readList(source: ChatListSource, filter: string | null): ListRead {
 
 /** The chats with a badge, for the window's title; none counted while a search is in force. */
 function unreadChatsOf({ filter, listed, pinned }: ListRead): number | null {
-  return filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep)).length : null;
+  return filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep) || showsUnreadMark(chat)).length : null;
 }
 
 function itemsOf({ filter, listed, pinned }: ListRead): ListItem[] {
