@@ -18,6 +18,12 @@ import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/mod
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { OutgoingController } from "../../src/controller/outgoing_controller";
 import { MessageContentType } from "../../src/types/content_type";
+import { ContactManager } from "../../src/middleware/contact_manager";
+import { ChatController } from "../../src/controller/chat_controller";
+import { PrivateChat } from "../../src/model/chat";
+import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { IncomingController } from "../../src/controller/incoming_controller";
+import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
@@ -57,7 +63,7 @@ describe("a message channel whose long poll hangs", () => {
   });
 
   beforeEach(async () => {
-    c = await openClientHome(t, { prefix: "korvel-dead-channel-", fakeLimitMs: 60_000 });
+    c = await openClientHome(t, { prefix: "korvel-dead-channel-", fakeLimitMs: 60_000, recordLog: true });
     await signInAccount(c, bob, keyedAccount(bob, bobKeys));
     OutgoingController.instance.initialize();
   });
@@ -65,6 +71,27 @@ describe("a message channel whose long poll hangs", () => {
   afterEach(async () => {
     t.server.hooks.clearFaults();
     await c.close();
+  });
+
+  it("is replaced when a real send hangs without an answer, and the text that waited shows in the chat long before the poll's own limit", async () => {
+    expect(await ContactManager.instance.updateLocalContactEntry(contactWith(alice.accountGuid, aliceKeys, alice.accountId), false, { shouldNotify: false })).toBe(true);
+    ChatController.instance.saveChat(new PrivateChat(alice.accountGuid, true));
+    await aliceSends("while the poll hangs");
+    // The poll's call and the send after it are taken and never answered in the test's time, as on a dead connection.
+    t.server.hooks.setFault("ChatMessageService/GetNewMessages", { delayMs: 120_000, times: 1 });
+    const opened = c.clock.now();
+    await MessageService.instance.start(SessionStart.foreground);
+    await c.until(() => c.clock.now() - opened >= 15_000);
+    expect(await IncomingDbProvider.instance.countQueuedPbMessages()).toBe(0);
+    t.server.hooks.setFault("ChatMessageService/SendMessage", { delayMs: 120_000, times: 1 });
+    expect(await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("are you there?", [alice.accountGuid], null, null)).toBe(true);
+    const shown = async () => {
+      await c.settle(IncomingController.instance.processIncomingMessages("JobController"));
+      const texts = (await MessagesDbProvider.instance.loadMessagesForChat(alice.accountGuid, { useCached: false })).map((m) => new TextDecoder().decode(m.chatMessageData?.content ?? new Uint8Array()));
+      return texts.includes("while the poll hangs");
+    };
+    await c.until(shown, getNewMessagesTimeoutMs / 5);
+    expect(c.messages()).toContain("sendGotNoAnswer: the message channel is replaced");
   });
 
   it("is replaced once a send got no answer on it, and the next poll takes in what waits, long before the poll's own limit", async () => {
