@@ -53,6 +53,7 @@ export type ChatterCommand =
   | { readonly op: "delete"; readonly guid: string }
   | { readonly op: "react"; readonly guid: string; readonly reaction: string }
   | { readonly op: "state" }
+  | { readonly op: "unsent" }
   | { readonly op: "restart" }
   | { readonly op: "quit" };
 
@@ -73,6 +74,7 @@ export interface HeldMessage {
 export type ChatterAnswer =
   | { readonly ready: true }
   | { readonly ok: boolean; readonly guid?: string }
+  | { readonly unsent: number }
   | { readonly state: { readonly messages: HeldMessage[]; readonly settled: boolean; readonly queues: unknown } };
 
 /** A small seeded generator (mulberry32): the same seed gives the same faults. */
@@ -258,6 +260,10 @@ export async function main(config: ChatterConfig): Promise<void> {
         stopDriving = driveInBackground(c);
         break;
       }
+      case "unsent":
+        // The texts written that the outgoing queue holds still, at once: nothing waits for them to go.
+        say({ unsent: (await OutgoingDbProvider.instance.loadOutgoingMessages()).length });
+        break;
       case "restart":
         // Quit as the application does and start again on the same home, in this process.
         stopDriving();

@@ -3,9 +3,11 @@
 // while they do and started again on its data folder and port after 0.2 to 3 s. At the end each
 // side holds every text of both once, in the order its sender wrote them, in the receiver's chat
 // and in the sender's own, and none shows a failure; the sender's chat dates each of its texts
-// as the receiver's does. KORVEL_ORDER_TEXTS sets the texts each way
-// (2,500 by default), KORVEL_ORDER_KILLS the kills (at least 3),
-// KORVEL_ORDER_SEED the seed; a failure names all three.
+// as the receiver's does. Each kill notes how many texts the writing side still held unsent when
+// it fell, and at least one kill of a run must fall with texts unsent: a kill that only ever came
+// after the queue had emptied would test nothing. KORVEL_ORDER_TEXTS sets the texts each way
+// (1,500 by default), KORVEL_ORDER_KILLS the kills (at least 3), KORVEL_ORDER_SEED the first of
+// the two seeds run; a failure names all three, and each run prints its seed and unsent counts.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,9 +20,10 @@ import { seededRandom, type ChatterConfig, type HeldMessage } from "./chatter_cl
 import { Chatter } from "./chatter_process";
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
-const texts = Number(process.env["KORVEL_ORDER_TEXTS"] ?? "2500");
+const texts = Number(process.env["KORVEL_ORDER_TEXTS"] ?? "1500");
 const kills = Math.max(3, Number(process.env["KORVEL_ORDER_KILLS"] ?? "3"));
-const seed = Number(process.env["KORVEL_ORDER_SEED"] ?? "20261229");
+const firstSeed = Number(process.env["KORVEL_ORDER_SEED"] ?? "20261229");
+const seeds = [firstSeed, firstSeed + 7919];
 /** Rounds of asking both sides for their state, each waiting up to 20 s for the side to be idle. */
 const settleRounds = 12;
 /** With KORVEL_ORDER_VERBOSE=1, the run's steps on standard error. */
@@ -74,7 +77,7 @@ function textsOf(messages: readonly HeldMessage[], sender: "a" | "b", count: num
 }
 
 describe("two clients writing to each other while the server is killed", () => {
-  it(`hold every text once, in the order written, none failed, on both sides (seed ${seed}, ${texts} texts each way, ${kills} kills)`, { timeout: 900_000 }, async () => {
+  it.each(seeds)(`hold every text once, in the order written, none failed, on both sides (seed %i, ${texts} texts each way, ${kills} kills)`, { timeout: 900_000 }, async (seed) => {
     const random = seededRandom(seed);
     const folder = mkdtempSync(path.join(tmpdir(), "korvel-order-server-"));
     const homeOf = { a: mkdtempSync(path.join(tmpdir(), "korvel-order-")), b: mkdtempSync(path.join(tmpdir(), "korvel-order-")) };
@@ -104,16 +107,21 @@ describe("two clients writing to each other while the server is killed", () => {
     const killAt = Array.from({ length: kills }, () => Math.floor(texts * (0.05 + 0.9 * random()))).sort((x, y) => x - y);
     const downMs = killAt.map(() => Math.round(200 + 2_800 * random()));
     const killed: string[] = [];
+    /** How many texts side a held unsent as each kill fell. */
+    const unsentAtKill: number[] = [];
     let outage: Promise<void> = Promise.resolve();
     const killAndRestart = async (k: number): Promise<void> => {
+      const unsent = clients.a.ask({ op: "unsent" });
       server.child.kill("SIGKILL");
+      const answer = await unsent;
+      unsentAtKill.push("unsent" in answer ? answer.unsent : -1);
       await server.exited;
       await new Promise((resolve) => setTimeout(resolve, downMs[k]));
       server = await startServerProcess(folder, port);
       killed.push(`after a-${killAt[k]}, down ${downMs[k]} ms`);
       trace("server back " + killed.at(-1));
     };
-    const context = () => `seed ${seed}, ${texts} texts each way, kills ${JSON.stringify(killed)}`;
+    const context = () => `seed ${seed}, ${texts} texts each way, kills ${JSON.stringify(killed)}, unsent at each kill ${JSON.stringify(unsentAtKill)}`;
     try {
       const writeAll = async (side: "a" | "b") => {
         for (let i = 0; i < texts; i++) {
@@ -137,7 +145,9 @@ describe("two clients writing to each other while the server is killed", () => {
       const whole = { held: texts, missing: [], doubled: [], outOfOrder: { count: 0, first: [] }, failed: [] };
       const wanted = { ofA: whole, ofB: whole };
       const report = `${context()}, queues left ${JSON.stringify(queues)}`;
+      console.log(`ordered texts through server kills: ${context()}`);
       expect(killed, report).toHaveLength(kills);
+      expect(unsentAtKill.some((n) => n > 0), report + ": no kill fell while texts were unsent").toBe(true);
       expect([new Set(held.a.map((m) => m.guid)).size, new Set(held.b.map((m) => m.guid)).size], report + ": a message stored twice").toEqual([held.a.length, held.b.length]);
       expect({ a: seen("a"), b: seen("b") }, report).toEqual({ a: wanted, b: wanted });
       // The sender's chat dates each text as its receiver's does: by the server's date of it.
