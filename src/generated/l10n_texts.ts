@@ -1407,6 +1407,14 @@ export abstract class STexts {
     return this.text("discardChangesTitle");
   }
 
+  get diskFullNoticeMessage(): string {
+    return this.text("diskFullNoticeMessage");
+  }
+
+  get diskFullNoticeTitle(): string {
+    return this.text("diskFullNoticeTitle");
+  }
+
   get dismiss(): string {
     return this.text("dismiss");
   }
@@ -2113,6 +2121,22 @@ export abstract class STexts {
 
   get highContrastTheme(): string {
     return this.text("highContrastTheme");
+  }
+
+  get homeDamageAdvice(): string {
+    return this.text("homeDamageAdvice");
+  }
+
+  get homeDamageMessage(): string {
+    return this.text("homeDamageMessage");
+  }
+
+  get homeDamageProblem(): string {
+    return this.text("homeDamageProblem");
+  }
+
+  get homeDamageTitle(): string {
+    return this.text("homeDamageTitle");
   }
 
   get homeTabs(): string {

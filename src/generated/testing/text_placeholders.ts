@@ -39,6 +39,7 @@ export const textPlaceholders: Readonly<Partial<Record<TextGetterKey, string>>> 
   groupNameChangedByTo: "ss",
   groupNameChangedByYou: "s",
   groupNameChangedTo: "s",
+  homeDamageProblem: "s",
   groupUpdatedByUser: "s",
   leaveGroupMessage: "s",
   makeGroupMemberAdminConfirmDialogMessage: "ss",
