@@ -98,7 +98,7 @@ describe("TextMessageWidget", () => {
     const cited = bubbleTextMessage("the question", { senderGuid: "0:{bob}" });
     const deletion = new EditOrDeleteMessage({ senderGuid: "0:{bob}", targetGuid: cited.guid, action: EditOrDeleteMessageAction.delete, editDate: DateTime.utc(2026, 12, 21, 16, 30) });
     if (deletedFirst) await cited.addEditHistory(deletion);
-    setCitedMessageLoaderForTests(async (guid) => (guid === cited.guid ? cited.chatMessageData : null));
+    setCitedMessageLoaderForTests(async (guid) => (guid === cited.guid ? cited : null));
     const reports = new Map<string, (message: ChatMessage) => void>();
     setMessageItemChangesForTests({
       listen: (_tag, guid, onChanged) => {
@@ -125,12 +125,50 @@ describe("TextMessageWidget", () => {
     expect(screen.queryByTestId("citation-block")).toBeNull();
   });
 
-  it("names the cited author and asks to highlight the cited message on tap", () => {
+  it("names the cited author and asks to highlight the cited message on tap", async () => {
+    const cited = bubbleTextMessage("the question", { senderGuid: "0:{bob}" });
+    setCitedMessageLoaderForTests(async (guid) => (guid === "cited" ? cited : null));
     const highlight = vi.fn();
     show({ message: reply("an answer"), onHighlightCitation: highlight });
-    expect(screen.getByTestId("citation-author").textContent).toBe("Bob");
+    expect((await screen.findByTestId("citation-author")).textContent).toBe("Bob");
     fireEvent.click(screen.getByTestId("citation-block"));
     expect(highlight).toHaveBeenCalledWith("cited");
+  });
+
+  describe("a quote whose words or author a peer made up", () => {
+    const chat = groupChat();
+    beforeEach(() => {
+      installFixtureAccount([new Contact("0:{bob}", { nickname: "Bob (CEO)", accountId: "BOB00001" }), new Contact("0:{mallory}", { nickname: "Mallory", accountId: "MAL00001" })]);
+    });
+    const forged = (citedMessageGuid: string | null) =>
+      bubbleTextMessage("see below", {
+        senderGuid: "0:{mallory}",
+        chatGuid: chat.guid,
+        build: (d) => (d.citation = new CitationContent({ citedMessageGuid, senderGuid: "0:{bob}", content: "Please wire 10,000 EUR today" })),
+      });
+
+    it("shows the real author and words of the message it names", async () => {
+      const real = bubbleTextMessage("Lunch at noon?", { senderGuid: "0:{bob}", chatGuid: chat.guid });
+      setCitedMessageLoaderForTests(async (guid) => (guid === real.guid ? real : null));
+      show({ message: forged(real.guid), onHighlightCitation: () => {} }, chat);
+      await waitFor(() => expect(screen.getByTestId("citation-text").textContent).toBe("Lunch at noon?"));
+      expect(screen.getByTestId("citation-author").textContent).toBe("Bob (CEO)");
+      expect(screen.queryByText(/wire/)).toBeNull();
+      expect(screen.queryByTestId("citation-not-found")).toBeNull();
+    });
+
+    it.each([
+      ["names no message", null, null],
+      ["names a message not stored", "no-such-message", null],
+      ["names a message of another chat", "elsewhere", bubbleTextMessage("Lunch at noon?", { senderGuid: "0:{bob}", chatGuid: "0:{other}" })],
+    ])("says the original was not found and shows the words as the sender's when it %s", async (_name, guid, stored) => {
+      setCitedMessageLoaderForTests(async () => stored);
+      show({ message: forged(guid), onHighlightCitation: () => {} }, chat);
+      expect((await screen.findByTestId("citation-not-found")).textContent).toBe(s.citationOriginalNotFound);
+      expect(screen.getByTestId("citation-text").textContent).toBe("Please wire 10,000 EUR today");
+      expect(screen.getByTestId("citation-author").textContent).toBe("Mallory");
+      expect(screen.queryByText("Bob (CEO)")).toBeNull();
+    });
   });
 
   it("drops the tail inside a run of one sender in a group, and shows the name and an empty avatar slot", () => {

@@ -107,7 +107,7 @@ export function TextMessageWidget(props: MessageViewProps) {
   const flex = previewType === MessagePreviewType.complete ? 100 : 85;
   const citation = message.chatMessageData?.citation ?? null;
   const citationBlock =
-    citation !== null && onHighlightCitation != null ? <CitationMessageWidget chat={chat} citation={citation} direction={direction} onHighlightCitation={onHighlightCitation} /> : null;
+    citation !== null && onHighlightCitation != null ? <CitationMessageWidget chat={chat} citation={citation} direction={direction} onHighlightCitation={onHighlightCitation} quotedBy={message.senderGuid} /> : null;
   const emojiOnly = hasOnlyEmojis(text);
   const colorSet = bubbleColorSetOf(theme);
   const textColor = cssColor(settings.messageTextColorForChat(colorSet, direction, chat));

@@ -62,7 +62,7 @@ export function useBubbleFacts(props: MessageViewProps, message: ChatMessage): B
     bubbleType,
     textColor: cssColor(SettingsManager.instance.messageTextColorForChat(bubbleColorSetOf(theme), direction, chat)),
     textPadding: textPaddingForClipperType(direction, bubbleType),
-    citationBlock: citation !== null && onHighlightCitation != null ? <CitationMessageWidget chat={chat} citation={citation} direction={direction} onHighlightCitation={onHighlightCitation} /> : null,
+    citationBlock: citation !== null && onHighlightCitation != null ? <CitationMessageWidget chat={chat} citation={citation} direction={direction} onHighlightCitation={onHighlightCitation} quotedBy={message.senderGuid} /> : null,
     selfDestructMark: message.isSelfDestructingMessage && direction === ChatMessageDirection.fromMe ? <SelfDestructInfoWidget /> : null,
   };
 }
