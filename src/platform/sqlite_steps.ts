@@ -1,6 +1,7 @@
 // Applies `SqliteOpenSteps` on top of two primitive operations, so that the in-process platform
 // and the bridge (where `onUpgrade` cannot cross to the host) open databases the same way.
 
+import { watchedForFullDisk } from "./full_disk";
 import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlitePlatform, SqliteHandle, SqliteOpenSteps, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "./sqlite";
 
 export interface SqliteOpenPrimitives {
@@ -41,16 +42,17 @@ export interface SqliteHostOperations extends SqliteOpenPrimitives {
   deleteDatabase(path: string): Promise<void>;
 }
 
-/** A `SqlitePlatform` over host operations. */
+/** A `SqlitePlatform` over host operations; a write refused for lack of room is told to `full_disk`. */
 export function sqlitePlatformOver(ops: SqliteHostOperations): SqlitePlatform {
+  const w = watchedForFullDisk;
   return {
-    open: (path, steps) => openWithSteps(ops, path, steps),
-    execute: (db, sql, params) => ops.execute(db, sql, params),
-    query: (db, sql, params) => ops.query(db, sql, params),
-    batch: (db, statements, options) => (options === undefined ? ops.batch(db, statements) : ops.batch(db, statements, options)),
-    sealedBatch: (db, statements, seal, options) => (options === undefined ? ops.sealedBatch(db, statements, seal) : ops.sealedBatch(db, statements, seal, options)),
-    keyedWrite: (db, write) => ops.keyedWrite(db, write),
-    userVersion: (db) => ops.userVersion(db),
+    open: (path, steps) => w(openWithSteps(ops, path, steps)),
+    execute: (db, sql, params) => w(ops.execute(db, sql, params)),
+    query: (db, sql, params) => w(ops.query(db, sql, params)),
+    batch: (db, statements, options) => w(options === undefined ? ops.batch(db, statements) : ops.batch(db, statements, options)),
+    sealedBatch: (db, statements, seal, options) => w(options === undefined ? ops.sealedBatch(db, statements, seal) : ops.sealedBatch(db, statements, seal, options)),
+    keyedWrite: (db, write) => w(ops.keyedWrite(db, write)),
+    userVersion: (db) => w(ops.userVersion(db)),
     close: (db) => ops.close(db),
     deleteDatabase: (path) => ops.deleteDatabase(path),
   };

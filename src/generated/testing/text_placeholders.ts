@@ -28,6 +28,7 @@ export const textPlaceholders: Readonly<Partial<Record<TextGetterKey, string>>> 
   deleteChatMessage: "s",
   deleteGroupMessage: "s",
   devicesOfAllowedUsed: "dd",
+  diskFullNoticeMessage: "s",
   dismissGroupAdminConfirmDialogMessage: "ss",
   exportChatMessage: "s",
   forwardMessageToQuestion: "s",

@@ -12,6 +12,7 @@ import type { FilesPlatform } from "../files";
 import type { ProcessPlatform } from "../process";
 import type { GrpcPlatform, GrpcUnaryAnswer } from "../grpc";
 import { proxyForUrl } from "../proxy";
+import { watchingFullDisk } from "../full_disk";
 
 export interface BridgePlatform extends Platform {
   readonly connection: BridgeConnection;
@@ -219,7 +220,7 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     },
     onClose: (listener) => connection.onClose(listener),
     sqlite: sqlitePlatformOver(namingStatements(serviceProxy<SqliteHostOperations>(connection, "sqlite"))),
-    files: withFixedAnswer(serviceProxy<FilesPlatform>(connection, "files"), "directories"),
+    files: watchingFullDisk(withFixedAnswer(serviceProxy<FilesPlatform>(connection, "files"), "directories")),
     preferences: serviceProxy(connection, "preferences"),
     secureStore: serviceProxy(connection, "secureStore"),
     http: withRequestProxy(serviceProxy(connection, "http")),

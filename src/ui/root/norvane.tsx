@@ -38,6 +38,7 @@ import { currentTextThemeChoice } from "../theme/current_text_theme";
 import { korvelMuiTheme, useColorSchemeReady, type KorvelThemeMode } from "../theme/platform_theme";
 import { showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { DiskFullNotice } from "../widgets/disk_full_notice";
 import { useListenable } from "../widgets/use_listenable";
 import { HomePage } from "../home/home_page";
 import { ConfigurationWidget } from "../setup/configuration_widget";
@@ -326,6 +327,7 @@ export function Norvane(props: NorvaneProps) {
             <HomePage />
           </RootNavigator>
         </BackNavigation>
+        <DiskFullNotice />
       </ThemeProvider>
     </SContext.Provider>
   );
