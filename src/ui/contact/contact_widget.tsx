@@ -3,6 +3,7 @@
 // unblock and the abuse report. Shown plain in the home shell, or as a sheet (with the buttons, or
 // without any). The online state is read 5 s after opening and then every 30 s.
 
+import { requestComposerFocus } from "../message_input/composer_focus";
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
@@ -241,6 +242,8 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
   const contact = shownContact(stored, accountGone);
 
   const buttonClicked = async (button: InfoButton) => {
+    // The chat that opens is written in next, as one opened from the chat list.
+    if (button === InfoButton.chat) requestComposerFocus(contactGuid);
     const handled = onInfoButton?.(contactGuid, button) === true;
     if (!handled) {
       if (button === InfoButton.mute) {

@@ -73,6 +73,31 @@ describe("composer focus after a chat opened from the keyboard", () => {
     expect(focused()).toBe(again.field);
   });
 
+  it.each([
+    ["its frame", (page: HTMLElement) => page],
+    ["its title", (page: HTMLElement) => page.appendChild(Object.assign(document.createElement("h1"), { tabIndex: -1 }))],
+  ])("is taken from the chat's own page that took the keyboard for %s on opening", (_what, holder) => {
+    openFromList("a");
+    const page = element("div");
+    page.tabIndex = -1;
+    page.dataset.routeId = "route-1";
+    holder(page).focus();
+    const field = document.createElement("textarea");
+    page.append(field);
+    showComposerField(["a"], () => field);
+    expect(focused()).toBe(field);
+  });
+
+  it("is not taken from a page the composer is not on", () => {
+    openFromList("a");
+    const page = element("div");
+    page.tabIndex = -1;
+    page.dataset.routeId = "route-2";
+    page.focus();
+    composer("a");
+    expect(focused()).toBe(page);
+  });
+
   it("stays where the user moved it", async () => {
     openFromList("a");
     const opened = composer("a");

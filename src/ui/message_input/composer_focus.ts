@@ -28,19 +28,23 @@ function endRequest(): void {
   document.removeEventListener("focusout", focusLeft, true);
 }
 
-function focusIsFree(opener: Element | null): boolean {
+function focusIsFree(opener: Element | null, field: HTMLElement): boolean {
   const now = document.activeElement;
   if (now === null || now === document.body || !now.isConnected) return true;
+  // A page that opens over the screen takes the keyboard for itself (its frame, or its title) until
+  // a view of its own takes it: on the chat's own page that is no control of the user's.
+  const page = now.closest("[data-route-id]");
+  if (page !== null && page.contains(field) && (now === page || (now.tagName === "H1" && (now as HTMLElement).tabIndex === -1))) return true;
   return opener !== null && opener.isConnected && opener.contains(now);
 }
 
 function takeFocus(): void {
   const pending = request;
-  if (pending === null || !focusIsFree(pending.opener)) return;
+  if (pending === null) return;
   for (const composer of shown) {
     if (!composer.chatGuids.includes(pending.chatGuid)) continue;
     const field = composer.field();
-    if (field === null || !field.isConnected) continue;
+    if (field === null || !field.isConnected || !focusIsFree(pending.opener, field)) continue;
     field.focus();
     if (document.activeElement !== field) continue;
     pending.opener = null;
