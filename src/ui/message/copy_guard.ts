@@ -9,8 +9,8 @@ export function copyProhibitedFor(message: ChatMessage): boolean {
   return message.chatMessageData?.prohibitCopying === true && !message.isFromMe;
 }
 
-/** Not selectable, also where a child (the Markdown view, a code block) asks to be. */
-export const uncopyableSx = { "&, & *": { userSelect: "none", WebkitUserSelect: "none" } } as const;
+/** Not selectable, also where a child (the plain or Markdown text, a code block) asks to be: their own rule comes later. */
+export const uncopyableSx = { "&, & *": { userSelect: "none !important", WebkitUserSelect: "none !important" } } as const;
 
 export function refuseCopy(event: ClipboardEvent): void {
   event.preventDefault();
