@@ -38,6 +38,7 @@ import { groupAvatarIn, groupAvatarShown } from "./group_steps";
 import { themeShots } from "./theme_shots";
 import { bubble, rowSelector } from "./stream_bubbles";
 import { axeFindings } from "./axe_audit";
+import { focusShown, tabTo } from "./focus_steps";
 
 const testPage = useTestPage("groups_page");
 const start = onlineHarnessPerTest();
@@ -213,10 +214,30 @@ describe("the group screens", () => {
     };
     await openInfo();
     const brunoRow = info.locator(`[data-swipe-row="${bruno.peer.accountGuid}"]`);
-    await swipe(page, brunoRow, "end");
-    await brunoRow.getByRole("button", { name: "Make admin" }).click();
+    // By keyboard, what the swipe panes offer sits in the row's menu: Shift+F10 or the context-menu key.
+    const brunoButton = info.locator(`[data-member-row="${bruno.peer.accountGuid}"]`);
+    await tabTo(page, brunoButton, false, 80);
+    expect(await brunoButton.getAttribute("aria-keyshortcuts")).toBe("Shift+F10 ContextMenu");
+    const rowMenu = page.getByRole("menu", { name: "Bruno" });
+    await page.keyboard.press("Shift+F10");
+    await rowMenu.waitFor();
+    expect(await rowMenu.getByRole("menuitem").allTextContents()).toEqual(["Make admin", "Remove member"]);
+    await focusShown(page);
+    await page.keyboard.press("Enter");
     await confirm(page, "Make admin");
     await brunoRow.getByText("Admin", { exact: true }).waitFor({ timeout: 30_000 });
+    await tabTo(page, brunoButton, false, 80);
+    await page.keyboard.press("ContextMenu");
+    await expect.poll(() => rowMenu.getByRole("menuitem").allTextContents()).toEqual(["Dismiss admin", "Remove member"]);
+    await shots(page, "group-member-menu");
+    await page.keyboard.press("Escape");
+    await rowMenu.waitFor({ state: "detached" });
+    await expect.poll(() => brunoButton.evaluate((element) => element === document.activeElement)).toBe(true);
+    // A right click offers the same.
+    await brunoButton.click({ button: "right" });
+    await rowMenu.getByRole("menuitem", { name: "Dismiss admin" }).waitFor();
+    await page.keyboard.press("Escape");
+    await rowMenu.waitFor({ state: "detached" });
     await info.getByRole("group", { name: "3 Members" }).scrollIntoViewIfNeeded();
     await shots(page, "group-members");
     await expect.poll(async () => (await bruno.device.groups.getMemberInfo({ groupGuid })).admins, { timeout: 60_000 }).toContain(bruno.peer.accountGuid);

@@ -1,7 +1,7 @@
 // The cross-chat pages in a real browser against the local server: unread messages of three chats
 // in three sections (the chat with the newest first), all marked read from a long press; a starred
 // message on the starred page; archived chats sorted by their plain title, searched, and
-// unarchived with a swipe.
+// unarchived from a row's menu by keyboard and with a swipe.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
@@ -10,6 +10,7 @@ import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
 import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, openSettingsScreen, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
 import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 import { bubble as messageRow } from "./stream_bubbles";
+import { focusShown, tabTo } from "./focus_steps";
 
 const start = onlineHarnessPerTest();
 
@@ -104,11 +105,23 @@ describe("the unread, starred and archived pages", () => {
     await search.fill("");
     await expect.poll(() => rows.count()).toBe(3);
 
+    // The context-menu key on a row offers what its swipe does: "Unarchive".
+    const alpha = archived.locator(`[data-swipe-row="${peers[2]!.accountGuid}"] [data-chat-guid]`).getByRole("button");
+    await tabTo(page, alpha);
+    const rowMenu = page.getByRole("menu", { name: "alpha" });
+    await page.keyboard.press("ContextMenu");
+    await rowMenu.waitFor();
+    expect(await rowMenu.getByRole("menuitem").allTextContents()).toEqual(["Unarchive"]);
+    await focusShown(page);
+    await themeShots(page, "archived-chat-menu");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rows.count()).toBe(2);
+
     // Swiping a row and pressing "Unarchive" takes it off the page and back into the chat list.
     const beta = archived.locator(`[data-swipe-row="${peers[0]!.accountGuid}"]`);
     await swipeTowardsStart(page, beta);
     await beta.getByRole("button", { name: "Unarchive", exact: true }).click({ timeout: 30_000 });
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(1);
     await page.locator('[data-tab="chats"]').click();
     await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peers[0]!.accountGuid}"]`).waitFor({ timeout: 30_000 });
   });

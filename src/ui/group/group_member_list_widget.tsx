@@ -1,7 +1,7 @@
 // The member section of the group screens: the members with their role, their count against the
 // limit of the group type, an add row where the caller gives an action, and for the owner or an
-// administrator slide actions on every other member (make or dismiss administrator, remove). It
-// changes no group itself: every action goes back to the caller.
+// administrator slide actions on every other member (make or dismiss administrator, remove), also
+// offered by the row's context menu. It changes no group itself: every action goes back to the caller.
 
 import { Box, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
@@ -14,6 +14,7 @@ import { ContactManager } from "../../middleware/contact_manager";
 import type { Contact } from "../../model/contact";
 import { GroupType } from "../../model/group";
 import { ApplicationState } from "../../state/application_state";
+import { rowMenuKeys, useRowActionsMenu, type RowMenuAction } from "../chat_list/row_actions_menu";
 import { SwipeRow } from "../chat_list/swipe_row";
 import { SimpleContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { ContactWidget, InfoButton } from "../contact/contact_widget";
@@ -72,6 +73,7 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
   const s = useS();
   const contacts = useListenable(ContactManager.instance);
   const swipe = useSwipeGroup();
+  const rowMenu = useRowActionsMenu();
   // The own account and whether it may act are taken once, when the section is set up.
   const setUp = useRef<{ me: Contact | null; iAmAdminOrOwner: boolean } | null>(null);
   if (setUp.current === null) {
@@ -117,6 +119,7 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
 
   const memberEntry = (contact: Contact, isMe: boolean, isAdmin: boolean, isOwner: boolean): ReactElement => {
     const role = memberRoleLine(s, isMe, isAdmin, isOwner);
+    const acts = !(isOwner || isMe || !iAmAdminOrOwner);
     // A row is named by what it shows, the name and the role; the own row opens nothing and is no button.
     const content = (
       <>
@@ -129,13 +132,15 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
         {content}
       </ListItem>
     ) : (
-      <ListItemButton dense data-member-row={contact.guid} onClick={() => memberSelected(contact.guid)} sx={{ gap: 1.5 }}>
+      <ListItemButton dense data-member-row={contact.guid} aria-keyshortcuts={acts ? rowMenuKeys : undefined} onClick={() => memberSelected(contact.guid)} sx={{ gap: 1.5 }}>
         {content}
       </ListItemButton>
     );
-    if (isOwner || isMe || !iAmAdminOrOwner) return <Box key={contact.guid}>{row}</Box>;
+    if (!acts) return <Box key={contact.guid}>{row}</Box>;
     const close = () => swipe.setOpen(null);
-    const action = (key: string, label: string, icon: string, background: number, run: () => void) => (
+    const admin: RowMenuAction = { key: "admin", label: isAdmin ? s.dismissAdmin : s.makeAdmin, icon: isAdmin ? "dismiss_admin" : "make_admin", run: () => onToggleAdmin(contact.guid) };
+    const remove: RowMenuAction = { key: "remove", label: s.removeGroupMember, icon: "remove_member", run: () => onRemove(contact.guid) };
+    const action = ({ key, label, icon, run }: RowMenuAction, background: number) => (
       <VersatileSlideableAction
         key={key}
         label={label}
@@ -153,12 +158,19 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
       <SwipeRow
         key={contact.guid}
         id={contact.guid}
-        startPane={{ extentRatio: 0.5, actions: [action("admin", isAdmin ? s.dismissAdmin : s.makeAdmin, isAdmin ? "dismiss_admin" : "make_admin", 0xff1e88e5, () => onToggleAdmin(contact.guid))] }}
-        endPane={{ extentRatio: 0.5, actions: [action("remove", s.removeGroupMember, "remove_member", 0xffe53935, () => onRemove(contact.guid))] }}
+        startPane={{ extentRatio: 0.5, actions: [action(admin, 0xff1e88e5)] }}
+        endPane={{ extentRatio: 0.5, actions: [action(remove, 0xffe53935)] }}
         openSide={swipe.open?.guid === contact.guid ? swipe.open.side : null}
         onOpenChanged={(guid, side) => swipe.setOpen(side === null ? null : { guid, side })}
       >
-        {row}
+        <Box
+          onContextMenu={(event) => {
+            close();
+            rowMenu.openOn(event, contact.currentNickname, [admin, remove]);
+          }}
+        >
+          {row}
+        </Box>
       </SwipeRow>
     );
   };
@@ -192,6 +204,7 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
   return (
     <Box data-screen="GroupMemberListWidget">
       <GroupedWidget header={title} footer={footer} rows={rows} padding={padding} label={title} />
+      {rowMenu.element}
     </Box>
   );
 }

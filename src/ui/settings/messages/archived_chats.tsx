@@ -1,5 +1,5 @@
 // The archived chats, by title, with a search over titles and last messages. A row opens its chat;
-// swiped towards its start it offers "Unarchive". The page asks the chat controller afresh on each
+// swiped towards its start, and in its context menu, it offers "Unarchive". The page asks the chat controller afresh on each
 // draw and draws again only when the search text changes or a chat was unarchived.
 
 import { Box, Divider, Typography } from "@mui/material";
@@ -11,6 +11,7 @@ import type { Chat } from "../../../model/chat";
 import { ApplicationState } from "../../../state/application_state";
 import { DeviceState } from "../../../state/device_state";
 import { ChatListEntryWidget } from "../../chat_list/chat_list_entry_widget";
+import { useRowActionsMenu } from "../../chat_list/row_actions_menu";
 import { SwipeRow, type SwipeSide } from "../../chat_list/swipe_row";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { usePlatformColors } from "../../theme/platform_theme";
@@ -30,6 +31,7 @@ export function ArchivedChats({ controller = ChatController.instance }: { readon
   const [filter, setFilter] = useState("");
   const [, setRevision] = useState(0);
   const [openRow, setOpenRow] = useState<{ readonly guid: string; readonly side: SwipeSide } | null>(null);
+  const rowMenu = useRowActionsMenu();
 
   // Scrolling the list closes an open row; scroll events do not bubble, so listen in the capture phase.
   useEffect(() => {
@@ -89,11 +91,19 @@ export function ArchivedChats({ controller = ChatController.instance }: { readon
               openSide={openRow?.guid === chat.guid ? openRow.side : null}
               onOpenChanged={(guid, side) => setOpenRow(side === null ? null : { guid, side })}
             >
-              <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => ApplicationState.instance.gotoChatWithContactGuid(chat.guid)} />
+              <Box
+                onContextMenu={(event) => {
+                  setOpenRow(null);
+                  rowMenu.openOn(event, chat.title, [{ key: "unarchive", label: s.unarchive, icon: "archive", run: () => void unarchive(chat) }]);
+                }}
+              >
+                <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => ApplicationState.instance.gotoChatWithContactGuid(chat.guid)} />
+              </Box>
             </SwipeRow>
           </Fragment>
         ))}
         <Box aria-hidden sx={{ height: 96 }} />
+        {rowMenu.element}
       </Box>
     );
   }
