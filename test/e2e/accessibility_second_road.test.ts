@@ -70,6 +70,14 @@ async function namesOf(page: Page, role: string): Promise<string[]> {
 const buttonNames = (page: Page) => namesOf(page, "button");
 
 /** Where the keyboard is, as the accessibility tree says it, checked to be somewhere on the page and not on its body. */
+/** Whether the keyboard is in the open chat's stream or its composer (not a tab of the bottom bar, say). */
+async function landedInChat(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.closest('[data-testid="chat-stream-list"], [data-testid="chat-stream-composer"]') != null ? "in the chat" : `on ${element?.outerHTML.slice(0, 160) ?? "nothing"}`;
+  });
+}
+
 async function landedOn(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body), { timeout: 30_000 }).toBe(true);
   return spoken(page);
@@ -238,7 +246,8 @@ describe("the keyboard and the screen reader, second round", () => {
     expect(await privacy.getByRole("heading", { level: 6 }).allTextContents()).toEqual([]);
     // A switch's own input is drawn transparent over its knob: the knob shows the focus.
     const toggle = privacy.getByRole("switch", { name: "Pass code" });
-    for (let press = 0; press < 60 && !(await toggle.evaluate((element) => element === document.activeElement)); press++) await page.keyboard.press("Tab");
+    // The switch's input is drawn transparent: the ring on its knob is what the next step checks.
+    await tabTo(page, toggle, false, 60, async () => undefined);
     await ringInForcedColors(page);
     // The settings list's white glyphs lose their coloured tiles with forced colours: they take the text's colour there.
     await page.emulateMedia({ forcedColors: "active" });
@@ -443,8 +452,7 @@ describe("the keyboard and the screen reader, second round", () => {
     await detail.getByRole("button", { name: "Chat", exact: true }).focus();
     await page.keyboard.press("Enter");
     await composer(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => landedOn(page), { timeout: 30_000 }).toMatch(/^(textbox "Message"|heading|button ")/);
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-screen="ContactWidget"]') == null)).toBe(true);
+    await expect.poll(() => landedInChat(page), { timeout: 30_000 }).toBe("in the chat");
 
     // The same from the contact's sheet, opened from the avatar of its row.
     if (width === 400) await page.keyboard.press("Escape");
@@ -455,8 +463,7 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.keyboard.press("Enter");
     await sheetDetail.waitFor({ state: "detached", timeout: 30_000 });
     await composer(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => landedOn(page), { timeout: 30_000 }).toMatch(/^(textbox "Message"|heading|button ")/);
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-screen="ContactListWidget"], [data-screen="ContactWidget"]') == null)).toBe(true);
+    await expect.poll(() => landedInChat(page), { timeout: 30_000 }).toBe("in the chat");
   });
 
   it("names group members and devices by what they show, and picks a language with the arrows, each name marked in its own language", async () => {

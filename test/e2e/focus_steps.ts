@@ -36,10 +36,10 @@ export async function focusShown(page: Page): Promise<string> {
 }
 
 /** Presses Tab (or Shift+Tab) until the element has the focus, checking each element it passes. */
-export async function tabTo(page: Page, target: ReturnType<Page["locator"]>, backwards = false, presses = 40): Promise<void> {
+export async function tabTo(page: Page, target: ReturnType<Page["locator"]>, backwards = false, presses = 40, shown: (page: Page) => Promise<unknown> = focusShown): Promise<void> {
   for (let press = 0; press < presses; press++) {
     await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
-    if ((await target.count()) === 1 && (await target.evaluate((element) => element === document.activeElement))) return void (await focusShown(page));
+    if ((await target.count()) === 1 && (await target.evaluate((element) => element === document.activeElement))) return void (await shown(page));
   }
   throw new Error(`tabTo: ${String(target)} never took the focus; it is on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200))}`);
 }
