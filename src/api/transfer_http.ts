@@ -23,6 +23,8 @@ export class TransferHttpResult {
     readonly contentRange: string | null = null,
     /** A whole download written from its first byte: the SHA-256 of what was written, in hex. */
     readonly sha256Hex: string | null = null,
+    /** The download's file could not be written for lack of room. */
+    readonly noSpace: boolean = false,
   ) {}
 
   static readonly cancelled = new TransferHttpResult(0, null, 0, "cancelled");
@@ -104,7 +106,7 @@ export class BackgroundTransferHttp implements TransferHttp {
         const stat = await platform().files.stat(localPath);
         return new TransferHttpResult(status, null, stat?.size ?? 0, null, header(final.responseHeaders, "content-range"), final.sha256Hex ?? null);
       }
-      return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state);
+      return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state, null, null, final.exception?.code === "NO_SPACE");
     } catch (error) {
       log.warning("get " + taskId + ": " + String(error), error);
       return new TransferHttpResult(0, null, 0, String(error));

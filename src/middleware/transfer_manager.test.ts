@@ -1,6 +1,6 @@
 // The transfer manager against a scripted transfer service and presigned HTTP in memory, with
 // real files in a temporary home and the file job running in a worker.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import {
@@ -19,7 +19,8 @@ import type { TransferCancelToken, TransferHttpRequest } from "../api/transfer_c
 import { Logger, type LogRecord } from "../functions/logger";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { registerWorkerJob } from "../platform/node/worker_jobs";
-import { setPlatform, platform } from "../platform/platform";
+import { PlatformError, setPlatform, platform } from "../platform/platform";
+import { onFullDisk } from "../platform/full_disk";
 import { joinPath } from "../platform/paths";
 import { transferFileJobKind } from "../functions/transfer_file_jobs";
 import { Transfer, TransferDirection, TransferOutcome, TransferState } from "../model/transfer";
@@ -57,7 +58,7 @@ class FakeService implements TransferApi, TransferHttp {
   createScript: Status[] = [];
   downloadScript: { status: Status; size?: number; sha?: Uint8Array }[] = [];
   /** Answers for the next GETs: a status, the bytes to deliver and whether the range is honoured. */
-  getScript: { status?: number; limit?: number; ignoreRange?: boolean; contentRange?: string | null }[] = [];
+  getScript: { status?: number; limit?: number; ignoreRange?: boolean; contentRange?: string | null; noSpace?: boolean }[] = [];
   serverParts: ((upload: FakeUpload) => { number: number; offset: number; size: number; done: boolean }[]) | null = null;
   expiresMs: number | null = null;
   onPut: ((number: number) => void) | null = null;
@@ -154,6 +155,8 @@ class FakeService implements TransferApi, TransferHttp {
     this.ranges.push(offset);
     const blob = this.blobs.get(decodeURIComponent(request.url.split("/").pop() ?? ""));
     const scripted = this.getScript.shift() ?? {};
+    // The host's task found no room for the chunk, as a full disk answers it.
+    if (scripted.noSpace === true) return new TransferHttpResult(0, null, 0, "ENOSPC: no space left on device, write", null, null, true);
     if (scripted.status !== undefined && (scripted.status < 200 || scripted.status > 299)) return new TransferHttpResult(scripted.status, null, 0, "refused");
     if (blob === undefined) return new TransferHttpResult(404, null, 0, "gone");
     const start = scripted.ignoreRange === true ? 0 : offset;
@@ -229,6 +232,10 @@ beforeEach(async () => {
   service = new FakeService();
   store = new MemoryStore(now);
   manager = newManager();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const uploadRecord = async (guid: string) => store.load(Transfer.idFor(TransferDirection.upload, guid));
@@ -545,6 +552,31 @@ describe("download", () => {
     expect((await manager.download("Z", { targetPath: target() })).outcome).toBe(TransferOutcome.ok);
     expect(service.ranges.at(-1)).toBe(0);
     expect(await read(target())).toEqual(changed);
+  });
+
+  // More tries than a download has for other failures: a full disk does not use them up.
+  const fullTries = 8;
+  const noRoom = () => new PlatformError("NO_SPACE", "ENOSPC: no space left on device, rename");
+  it.each([
+    ["the host's task finds no room for a chunk", () => void (service.getScript = Array.from({ length: fullTries }, () => ({ noSpace: true })))],
+    ["the page finds no room to move the chunk into the work file", () => {
+      const rename = vi.spyOn(platform().files, "rename");
+      for (let i = 0; i < fullTries; i++) rename.mockRejectedValueOnce(noRoom());
+    }],
+  ])("while %s, tells that the disk is full, waits for room and completes once there is room", async (_what, fillDisk) => {
+    const data = bytes(1000);
+    service.blobs.set("F", data);
+    fillDisk();
+    const told = vi.fn();
+    const stop = onFullDisk(told);
+    const result = await manager.download("F", { targetPath: target() });
+    stop();
+    expect(result.outcome).toBe(TransferOutcome.ok);
+    expect(await read(target())).toEqual(data);
+    expect(told).toHaveBeenCalledTimes(fullTries);
+    expect(service.ranges).toEqual(Array.from({ length: fullTries + 1 }, () => 0));
+    expect(sleeps).toHaveLength(fullTries);
+    expect(messages().filter((m) => m.includes("the disk is full"))).toEqual(["download F: the disk is full at 0 bytes, waiting for room"]);
   });
 
   it("refetches an expired location and gives up after five rejected ones", async () => {

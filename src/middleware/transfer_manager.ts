@@ -41,7 +41,8 @@ import {
   TransferResult,
   TransferState,
 } from "../model/transfer";
-import { platform } from "../platform/platform";
+import { isFullDiskError, noteFullDisk } from "../platform/full_disk";
+import { PlatformError, platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { DateTime } from "../types/date_time";
 import { currentAccount } from "../model/current_account";
@@ -123,6 +124,8 @@ enum _GetResult {
   expired,
   retry,
   gone,
+  /** The chunk could not be written for lack of room. */
+  noSpace,
 }
 
 function statusName(status: ResponseStatus | null): string {
@@ -847,6 +850,8 @@ export class TransferManager implements BackendParticipant {
     // (or the host keeps nothing of such an answer and the next GET asks from byte 0), and that
     // must not hold the download's tries at zero for ever.
     let most = await fileLength(localPath);
+    // The tries that found the disk full: they wait for room as long as it takes.
+    let full = 0;
     for (;;) {
       while (transfer.state !== TransferState.complete) {
         if (transfer.request === null || transfer.request.isExpired(this._now())) {
@@ -861,6 +866,15 @@ export class TransferManager implements BackendParticipant {
         onProgress?.(length, transfer.totalSize);
         if (length < transfer.totalSize) {
           const got = await this._getChunk(transfer, length, onProgress);
+          if (got === _GetResult.noSpace) {
+            // The user is told by the full-disk notice; the tries are not used up, so the
+            // download completes by itself once there is room.
+            if (full === 0) log.warning("download " + transfer.guid + ": the disk is full at " + length + " bytes, waiting for room");
+            full += 1;
+            await this._sleep(partRetryMs(full));
+            continue;
+          }
+          full = 0;
           if (got === _GetResult.progress) {
             await this._trySave(store, transfer);
             const now = await fileLength(localPath);
@@ -997,6 +1011,11 @@ export class TransferManager implements BackendParticipant {
       const request = transfer.request ?? new TransferHttpRequest();
       const result = await this._http.get(chunkPath, total - offset, offset, onProgress === null ? null : (received) => onProgress(Math.min(total, offset + received), total), httpRequest(request), taskId);
       log.fine("download " + transfer.guid + " from " + offset + ": " + result.toString());
+      if (result.noSpace) {
+        // The host wrote the chunk: its refusal reaches the page only here.
+        noteFullDisk(new PlatformError("NO_SPACE", result.error ?? "no space left"));
+        return _GetResult.noSpace;
+      }
       const status = result.statusCode;
       if (status >= 200 && status <= 299) {
         const length = await fileLength(chunkPath);
@@ -1027,6 +1046,11 @@ export class TransferManager implements BackendParticipant {
       if (status === 404 || status === 410) return _GetResult.gone;
       if (status === 401 || status === 403) return _GetResult.expired;
       return _GetResult.retry;
+    } catch (error) {
+      // Moving or appending the chunk found no room.
+      if (!isFullDiskError(error)) throw error;
+      noteFullDisk(error);
+      return _GetResult.noSpace;
     } finally {
       await deleteIfExists(chunkPath);
     }

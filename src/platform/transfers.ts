@@ -4,6 +4,7 @@
 // by their task ids.
 
 import type { HttpTrust } from "./http";
+import type { PlatformErrorCode } from "./platform";
 import type { ProxyAddress } from "./proxy";
 
 export interface TransferTaskSpec {
@@ -35,6 +36,8 @@ export interface TransferTaskException {
   /** "http": the server answered with a failing status; "connection": no answer; "file": the local file. */
   readonly kind: "http" | "connection" | "file" | "general";
   readonly httpCode?: number;
+  /** "file": the platform's code of the local file's failure (NO_SPACE: the disk is full). */
+  readonly code?: PlatformErrorCode;
   readonly description: string;
 }
 

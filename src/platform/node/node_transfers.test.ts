@@ -6,9 +6,10 @@ import * as https from "node:https";
 import type { AddressInfo } from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHost, type Host } from "../../../host/host";
 import { serviceProxy } from "../bridge/connect_bridge";
+import { PlatformError } from "../platform";
 import type { TransferTaskUpdate, TransfersPlatform } from "../transfers";
 import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
 import { pollUntil } from "./testing/poll_until";
@@ -116,6 +117,19 @@ describe("host transfers over the bridge", () => {
     await p.transfers.forget("d-404");
     expect((await p.transfers.tasks("h")).map((u) => u.taskId).sort()).toEqual(["d-cancel", "u-1", "u-none"]);
     await p.close();
+  });
+
+  it("ends a download whose file finds no room as the file's NO_SPACE", async () => {
+    const p = await page();
+    // The disk fills while the body is written (ENOSPC, or EFBIG under a file-size limit).
+    const write = vi.spyOn(host.platform.files, "writeSink").mockRejectedValue(new PlatformError("NO_SPACE", "ENOSPC: no space left on device, write"));
+    try {
+      await p.transfers.enqueue({ taskId: "d-full", kind: "download", method: "GET", url: `${base}/body`, headers: {}, path: `${p.temp}/full.bin`, group: "f", trust: "pinned" });
+      expect((await collect(p.transfers.watch("d-full"))).at(-1)).toMatchObject({ state: "failed", exception: { kind: "file", code: "NO_SPACE", description: "ENOSPC: no space left on device, write" } });
+    } finally {
+      write.mockRestore();
+      await p.close();
+    }
   });
 
   it("uploads only the range of the file it is given, and fails a range outside the file without sending", async () => {

@@ -47,6 +47,12 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What a task that threw `error` ends with: a full disk is the local file's, with its code. */
+function exceptionOf(error: unknown): TransferTaskException {
+  if (error instanceof PlatformError && error.code === "NO_SPACE") return { kind: "file", code: "NO_SPACE", description: describe(error) };
+  return { kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general", description: describe(error) };
+}
+
 export class NodeTransfers implements TransfersPlatform {
   private readonly records = new Map<string, TaskRecord>();
 
@@ -239,7 +245,7 @@ export class NodeTransfers implements TransfersPlatform {
       this.finish(record, abort, { state: "complete", progress: 1, bytes, responseCode: status, responseHeaders, ...(hash === null ? {} : { sha256Hex: hash.digest("hex") }) });
     } catch (error) {
       if (abort.signal.aborted) return;
-      this.finish(record, abort, { state: "failed", exception: { kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general", description: describe(error) } });
+      this.finish(record, abort, { state: "failed", exception: exceptionOf(error) });
     } finally {
       if (sink !== null) await files.closeSink(sink).catch(() => undefined);
       await events?.return?.().catch(() => undefined);
@@ -284,7 +290,7 @@ export class NodeTransfers implements TransfersPlatform {
       this.finish(record, abort, { state: "complete", progress: 1, bytes: length, responseCode: status, responseHeaders });
     } catch (error) {
       if (abort.signal.aborted) return;
-      this.finish(record, abort, { state: "failed", exception: { kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general", description: describe(error) } });
+      this.finish(record, abort, { state: "failed", exception: exceptionOf(error) });
     } finally {
       await events?.return?.().catch(() => undefined);
     }
