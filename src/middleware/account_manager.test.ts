@@ -15,6 +15,8 @@ import { currentAccount as recordsCurrentAccount } from "../model/current_accoun
 import { platform } from "../platform/platform";
 import { AesCrypto } from "../security/aes_crypto";
 import { AccountManager, accountInfoHandler, createAccountInfoFromAccount } from "./account_manager";
+import { qoGetFullPathForDatabase } from "../functions/file_functions";
+import { HomeDamageError } from "../model/home_damage";
 import { AccountPreferences } from "../database/account_preferences";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
@@ -143,14 +145,15 @@ describe("switchToAccountWithGuid", () => {
     expect(await manager().saveCurrentAccountToDb()).toBe(true);
   });
 
-  it("fails on an entry without an account record and leaves no current account", async () => {
+  it("refuses an entry whose database is missing by the database's name, makes none, and leaves no current account", async () => {
     await f.openAccount();
     const bare = new AccountInfo(qoNewGuid(GuidType.account), "BARE0001", new AesCrypto(AesCrypto.generateNewAesKey(), AesCrypto.generateNewIV()));
     await manager().addNewAccount(bare);
-    expect(await manager().switchToAccountWithGuid(bare.guid)).toBe(false);
+    const path = (await qoGetFullPathForDatabase(bare.guid))!;
+    await expect(manager().switchToAccountWithGuid(bare.guid)).rejects.toThrow(new HomeDamageError(path, "the account's database is missing").message);
+    expect(await platform().files.exists(path)).toBe(false);
     expect(manager().currentAccount).toBeNull();
     expect(recordsCurrentAccount()).toBeNull();
-    expect(f.messages()).toContain("switchToAccountWithGuid: No account!");
   });
 
   it("fills in a missing account ID once", async () => {
