@@ -9,6 +9,7 @@ import { VoipCallManager } from "../../middleware/voipcall_manager";
 import type { Chat } from "../../model/chat";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
+import { useListenable } from "../widgets/use_listenable";
 import { applicationCallEnvironment, startCall, type CallStartEnvironment } from "./chat_call_guard";
 
 export interface ChatCallButtonProps {
@@ -22,16 +23,13 @@ export function ChatCallButton({ chat, inSearchMode = false, environment }: Chat
   const [, setRevision] = useState(0);
   const mounted = useRef(true);
   const [env] = useState(() => environment ?? applicationCallEnvironment());
+  useListenable(DeviceState.instance);
+  useListenable(VoipCallManager.instance);
 
   useEffect(() => {
     mounted.current = true;
-    const changed = () => mounted.current && setRevision((n) => n + 1);
-    DeviceState.instance.addListener(changed);
-    VoipCallManager.instance.addListener(changed);
     return () => {
       mounted.current = false;
-      DeviceState.instance.removeListener(changed);
-      VoipCallManager.instance.removeListener(changed);
     };
   }, []);
 
