@@ -7,7 +7,7 @@ import { parentPort } from "node:worker_threads";
 import { RESET_BUFFER_MODE } from "msgpackr";
 import { PlatformError } from "../src/platform/platform";
 import { SqliteEngine } from "../src/platform/node/sqlite_engine";
-import { createPackr } from "../src/platform/bridge/bridge_protocol";
+import { createPackr, toWireError } from "../src/platform/bridge/bridge_protocol";
 import { SqliteLanes, urgentCall } from "./sqlite_lanes";
 import { restoreStatementNames } from "../src/platform/bridge/statement_names";
 
@@ -36,9 +36,10 @@ const lanes = new SqliteLanes<Call>();
 const statementNames = new Map<number, string>();
 let taking = false;
 
+/** Answers the call with its failure in the bridge's form, SQLite's own code and the causes kept. */
 function fail(id: number, error: unknown): void {
-  const e = error instanceof PlatformError ? error : new PlatformError("SQLITE_ERROR", error instanceof Error ? error.message : String(error));
-  port?.postMessage({ id, error: { code: e.code, message: e.message } });
+  const e = error instanceof PlatformError ? error : new PlatformError("SQLITE_ERROR", error instanceof Error ? error.message : String(error), { cause: error });
+  port?.postMessage({ id, error: toWireError(e) });
 }
 
 function run(call: Call): void {

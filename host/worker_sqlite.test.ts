@@ -114,6 +114,25 @@ describe("WorkerSqliteOperations", () => {
     expect(rows.map((row) => row["label"])).toEqual(["u", "a", "b", "c"]);
   });
 
+  it.each([
+    { name: "a broken uniqueness", sql: "INSERT INTO t (label) VALUES ('x')", code: "SQLITE_ERROR", sqliteCode: "SQLITE_CONSTRAINT_UNIQUE", message: "UNIQUE constraint failed: t.label" },
+    { name: "a missing table", sql: "SELECT * FROM nowhere", code: "SQLITE_ERROR", sqliteCode: "SQLITE_ERROR", message: "no such table: nowhere" },
+    // A database that may not grow stands for a full disk.
+    { name: "a full disk", full: true, sql: `INSERT INTO t (label) VALUES ('${"x".repeat(100_000)}')`, code: "NO_SPACE", sqliteCode: "SQLITE_FULL", message: "database or disk is full" },
+  ])("hands $name back from the thread with SQLite's code, its message and its stack", async ({ full, sql, code, sqliteCode, message }) => {
+    await sqlite.execute(db, "INSERT INTO t (label) VALUES ('x')");
+    if (full === true) await sqlite.execute(db, `PRAGMA max_page_count = ${String((await sqlite.query(db, "PRAGMA page_count"))[0]!["page_count"])}`);
+    const error = await sqlite.execute(db, sql).then(
+      () => expect.unreachable(),
+      (failure: unknown) => failure,
+    );
+    expect(error).toMatchObject({ code, sqliteCode, message: `${sqliteCode}: ${message}` });
+    const cause = (error as Error).cause as Error & { code?: string };
+    expect(cause).toMatchObject({ name: "SqliteError", code: sqliteCode, message });
+    // The stack the thread saw, not one made on this side.
+    expect(cause.stack).toMatch(/sqlite_engine/);
+  });
+
   it("keeps an urgent batch that fails whole out of the table and out of the calls around it", async () => {
     const long = sqlite.query(db, "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c");
     const before = sqlite.batch(db, [insert("a"), insert("b")]);

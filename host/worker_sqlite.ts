@@ -2,7 +2,8 @@
 // urgent batch before the calls still waiting.
 
 import type { Worker } from "node:worker_threads";
-import { PlatformError, type PlatformErrorCode } from "../src/platform/platform";
+import { PlatformError } from "../src/platform/platform";
+import { fromWireError, type WireError } from "../src/platform/bridge/bridge_protocol";
 import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "../src/platform/sqlite";
 import type { SqliteHostOperations } from "../src/platform/sqlite_steps";
 import type { PathGuard } from "../src/platform/node/path_guard";
@@ -33,20 +34,20 @@ export class WorkerSqliteOperations implements SqliteHostOperations {
   constructor(private readonly guard: PathGuard) {
     this.worker = startWorker(new URL("./sqlite_worker.ts", import.meta.url), {}, { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB });
     this.worker.unref();
-    this.worker.on("message", (message: { id: number; result?: unknown; error?: { code: string; message: string } }) => {
+    this.worker.on("message", (message: { id: number; result?: unknown; error?: WireError }) => {
       const waiting = this.pending.get(message.id);
       if (waiting === undefined) return;
       this.pending.delete(message.id);
       if (this.pending.size === 0) this.worker.unref();
-      if (message.error !== undefined) waiting.reject(new PlatformError(message.error.code as PlatformErrorCode, message.error.message));
+      if (message.error !== undefined) waiting.reject(fromWireError(message.error));
       else waiting.resolve(message.result);
     });
-    const lost = (reason: string) => {
-      this.failure = new PlatformError("INTERNAL", `the SQLite thread ended: ${reason}`);
+    const lost = (reason: string, cause?: Error) => {
+      this.failure = new PlatformError("INTERNAL", `the SQLite thread ended: ${reason}`, { cause });
       for (const waiting of this.pending.values()) waiting.reject(this.failure);
       this.pending.clear();
     };
-    this.worker.on("error", (error) => lost(error.message));
+    this.worker.on("error", (error) => lost(error.message, error));
     this.worker.on("exit", (code) => lost(`exit code ${code}`));
   }
 

@@ -35,13 +35,32 @@ export interface Platform {
 
 /** An error a platform call answered with: a stable code and a readable message. */
 export class PlatformError extends Error {
+  /**
+   * SQLite's own code of a database error (SQLITE_BUSY, SQLITE_CONSTRAINT_UNIQUE, SQLITE_FULL…),
+   * for callers that tell one database failure from another; absent for every other error.
+   */
+  readonly sqliteCode?: string;
+
   constructor(
     readonly code: PlatformErrorCode,
     message: string,
+    options?: PlatformErrorOptions,
   ) {
-    super(message);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = "PlatformError";
+    if (options?.sqliteCode !== undefined) this.sqliteCode = options.sqliteCode;
   }
+}
+
+export interface PlatformErrorOptions {
+  /** The error this one was made from; its stack and causes go to the log with it. */
+  readonly cause?: unknown;
+  readonly sqliteCode?: string;
+}
+
+/** SQLite's own code of `error` when it is a database error that carries one, otherwise null. */
+export function sqliteCodeOf(error: unknown): string | null {
+  return error instanceof PlatformError && error.sqliteCode !== undefined ? error.sqliteCode : null;
 }
 
 export type PlatformErrorCode =

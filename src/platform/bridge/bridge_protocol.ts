@@ -33,9 +33,21 @@ export const ELSEWHERE_MESSAGE = "the client is open elsewhere";
 /** Items a receiver grants at first; it grants again once half of them have been taken. */
 export const DEFAULT_CREDIT = 16;
 
+/** A PlatformError as it crosses the bridge or the host's SQLite thread. */
 export interface WireError {
   readonly code: string;
   readonly message: string;
+  readonly sqliteCode?: string;
+  readonly cause?: WireCause;
+}
+
+/** An error's cause as it crosses: its stack for the log, and its own code for callers that match it. */
+export interface WireCause {
+  readonly name: string;
+  readonly message: string;
+  readonly stack?: string;
+  readonly code?: string;
+  readonly cause?: WireCause;
 }
 
 export type Frame =
@@ -110,14 +122,58 @@ const knownCodes = new Set<string>([
   "INTERNAL",
 ]);
 
+/** How many causes deep an error crosses: a cause chain may loop. */
+const maxWireCauses = 5;
+
+/**
+ * A failure as it crosses: a PlatformError with its code, SQLite's code and its causes; any other
+ * error as INTERNAL, with itself as the cause, so that its stack reaches the other side's log.
+ */
 export function toWireError(error: unknown): WireError {
-  if (error instanceof PlatformError) return { code: error.code, message: error.message };
-  return { code: "INTERNAL", message: error instanceof Error ? error.message : String(error) };
+  if (error instanceof PlatformError) {
+    const cause = toWireCause(error.cause, 0);
+    return { code: error.code, message: error.message, ...(error.sqliteCode !== undefined && { sqliteCode: error.sqliteCode }), ...(cause !== undefined && { cause }) };
+  }
+  const cause = toWireCause(error, 0);
+  return { code: "INTERNAL", message: error instanceof Error ? error.message : String(error), ...(cause !== undefined && { cause }) };
+}
+
+/** Only errors cross as causes: a thrown value of another kind may hold anything, and stays behind. */
+function toWireCause(error: unknown, depth: number): WireCause | undefined {
+  if (!(error instanceof Error) || depth >= maxWireCauses) return undefined;
+  const code = (error as { code?: unknown }).code;
+  const cause = toWireCause(error.cause, depth + 1);
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof error.stack === "string" && { stack: error.stack }),
+    ...(typeof code === "string" && { code }),
+    ...(cause !== undefined && { cause }),
+  };
 }
 
 export function fromWireError(error: WireError | undefined): PlatformError {
   const code = error !== undefined && knownCodes.has(error.code) ? (error.code as PlatformErrorCode) : "INTERNAL";
-  return new PlatformError(code, error?.message ?? "unknown error");
+  const sqliteCode = typeof error?.sqliteCode === "string" ? error.sqliteCode : undefined;
+  const cause = fromWireCause(error?.cause, 0);
+  return new PlatformError(code, typeof error?.message === "string" ? error.message : "unknown error", {
+    ...(sqliteCode !== undefined && { sqliteCode }),
+    ...(cause !== undefined && { cause }),
+  });
+}
+
+/** The cause as an Error again, with the stack and code it had where it was thrown. */
+function fromWireCause(wire: unknown, depth: number): Error | undefined {
+  if (wire === null || typeof wire !== "object" || depth >= maxWireCauses) return undefined;
+  const { name, message, stack, code, cause } = wire as Record<string, unknown>;
+  const inner = fromWireCause(cause, depth + 1);
+  const error = new Error(typeof message === "string" ? message : "", inner === undefined ? undefined : { cause: inner });
+  if (typeof name === "string") error.name = name;
+  // The stack it had where it was thrown, not the one of this rebuilding.
+  if (typeof stack === "string") error.stack = stack;
+  else delete error.stack;
+  if (typeof code === "string") Object.assign(error, { code });
+  return error;
 }
 
 export function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {

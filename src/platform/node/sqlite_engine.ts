@@ -283,9 +283,11 @@ function toSqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof RangeError || error instanceof TypeError) return new PlatformError("INVALID_ARGUMENT", message);
+  if (error instanceof RangeError || error instanceof TypeError) return new PlatformError("INVALID_ARGUMENT", message, { cause: error });
+  if (typeof code !== "string") return new PlatformError("SQLITE_ERROR", message, { cause: error });
+  const options = { cause: error, sqliteCode: code };
   // SQLite answers SQLITE_FULL for a full disk and SQLITE_IOERR_WRITE when a write stops short
   // (the file past the size the process may write, EFBIG): both are a disk without room.
-  if (typeof code === "string" && noSpaceCodes.has(code)) return new PlatformError("NO_SPACE", `${code}: ${message}`);
-  return new PlatformError("SQLITE_ERROR", typeof code === "string" ? `${code}: ${message}` : message);
+  if (noSpaceCodes.has(code)) return new PlatformError("NO_SPACE", `${code}: ${message}`, options);
+  return new PlatformError("SQLITE_ERROR", `${code}: ${message}`, options);
 }
