@@ -5,7 +5,7 @@ import type { S } from "../../generated/l10n";
 import type { ChatMessage } from "../../model/chat_message";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
-import { MessageContextMenuDetails, nextMenuIndex, previewAllowance, type MessageContextMenuItem, type TapBackCallback, type TapBackItem } from "./message_context_menu_details";
+import { listFades, MessageContextMenuDetails, nextMenuIndex, previewAllowance, scrollThumb, type MessageContextMenuItem, type TapBackCallback, type TapBackItem } from "./message_context_menu_details";
 import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 
 let s: S;
@@ -119,5 +119,30 @@ describe("the message context menu overlay", () => {
   ])("puts the menu of %s at its side", (_name, senderGuid, justify) => {
     show({ items: entries([], ["reply"]), message: bubbleTextMessage("hello", { senderGuid }) });
     expect(screen.getByRole("menu").closest("[data-align]")?.getAttribute("data-align")).toBe(justify);
+  });
+});
+
+describe("the entry list's fades and scroll thumb", () => {
+  it.each([
+    ["everything in sight", { offset: 0, extent: 132, viewport: 132 }, { top: false, bottom: false, stop: 0.25 }],
+    ["more below", { offset: 0, extent: 440, viewport: 154 }, { top: false, bottom: true, stop: 33 / 154 }],
+    ["more above and below", { offset: 100, extent: 440, viewport: 154 }, { top: true, bottom: true, stop: 33 / 154 }],
+    ["scrolled to the end", { offset: 286, extent: 440, viewport: 154 }, { top: true, bottom: false, stop: 33 / 154 }],
+    ["half a pixel off either end counts as there", { offset: 0.5, extent: 441, viewport: 440 }, { top: false, bottom: false, stop: 0.075 }],
+    ["a short list fades at most 0.4 of it", { offset: 10, extent: 88, viewport: 44 }, { top: true, bottom: true, stop: 0.4 }],
+    ["a list of no height", { offset: 0, extent: 0, viewport: 0 }, { top: false, bottom: false, stop: 0 }],
+  ])("%s", (_case, metrics, fades) => {
+    expect(listFades(metrics)).toEqual(fades);
+  });
+
+  it.each([
+    ["at the start", 0, { top: 0, height: 53.9 }],
+    ["half way", 143, { top: 50.05, height: 53.9 }],
+    ["at the end", 286, { top: 100.1, height: 53.9 }],
+    ["past the end", 300, { top: 100.1, height: 53.9 }],
+  ])("sits %s of the content in proportion", (_case, offset, thumb) => {
+    const shown = scrollThumb({ offset, extent: 440, viewport: 154 });
+    expect(shown.height).toBeCloseTo(thumb.height, 5);
+    expect(shown.top).toBeCloseTo(thumb.top, 5);
   });
 });

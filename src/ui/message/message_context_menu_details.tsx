@@ -3,8 +3,8 @@
 // for any other. The overlay closes itself before the chosen entry or reaction is reported.
 
 import { Box, Card, IconButton, Modal } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -31,6 +31,7 @@ const dividerWidth = 0.5;
 const sideInset = 36;
 const previewGap = 4;
 const maxMenuReserve = 154;
+const fadeLength = 33;
 const destructiveIcon = 0xfff44336;
 
 export interface MessageContextMenuItem {
@@ -76,16 +77,73 @@ export function previewAllowance(available: number, entryCount: number, withReac
   return Math.max(0, available - (withReactionBar ? reactionBarHeight : 0) - menu - previewGap);
 }
 
+/** What the entry list shows of its content: the scroll offset, the content's height and the list's own. */
+export interface ListMetrics {
+  readonly offset: number;
+  readonly extent: number;
+  readonly viewport: number;
+}
+
+/** Which ends of the entry list fade (those with more to show), and the fade's share of the list's height at each end. */
+export function listFades({ offset, extent, viewport }: ListMetrics): { readonly top: boolean; readonly bottom: boolean; readonly stop: number } {
+  const stop = viewport <= 0 ? 0 : Math.min(Math.max(fadeLength / viewport, 0), 0.4);
+  return { top: offset > 0.5, bottom: extent - viewport - offset > 0.5, stop };
+}
+
+/** The scroll bar's thumb: its share of the list as the visible share of the content, at least 24 high. */
+export function scrollThumb({ offset, extent, viewport }: ListMetrics): { readonly top: number; readonly height: number } {
+  const height = Math.min(viewport, Math.max(24, (viewport * viewport) / Math.max(extent, 1)));
+  const range = extent - viewport;
+  return { top: range <= 0 ? 0 : ((viewport - height) * Math.min(Math.max(offset, 0), range)) / range, height };
+}
+
+/**
+ * A ref that keeps the element in `target` and calls `onChange` when it appears and whenever it or
+ * its children change size. A ref rather than an effect: the overlay's content mounts a moment
+ * after the overlay itself.
+ */
+function useSizeWatch<T extends HTMLElement>(target: { current: T | null }, onChange: () => void): (element: T | null) => () => void {
+  return useCallback(
+    (element: T | null) => {
+      target.current = element;
+      if (element !== null) onChange();
+      if (element === null || typeof ResizeObserver === "undefined") return () => {};
+      const observer = new ResizeObserver(() => onChange());
+      observer.observe(element);
+      for (const child of Array.from(element.children)) observer.observe(child);
+      return () => observer.disconnect();
+    },
+    // Once: the callbacks read only refs and set state, so the first one serves for the view's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+}
+
 // A button draws in the browser's control font unless told otherwise: the emoji need the page's,
-// which carries the colour emoji.
+// which carries the colour emoji. The row keeps its natural size and is scaled down as a whole
+// (never up) to the width it gets, so that every reaction stays in sight.
 export function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
+  const theme = useTheme();
+  const frame = useRef<HTMLDivElement | null>(null);
+  const row = useRef<HTMLDivElement | null>(null);
+  const [fit, setFit] = useState({ scale: 1, height: 0 });
+  const watchFrame = useSizeWatch(frame, () => {
+    const natural = row.current;
+    const available = frame.current?.clientWidth ?? 0;
+    if (natural === null || natural.offsetWidth === 0 || available === 0) return;
+    const scale = Math.min(1, available / natural.offsetWidth);
+    setFit((now) => (now.scale === scale && now.height === natural.offsetHeight ? now : { scale, height: natural.offsetHeight }));
+  });
+  const rtl = theme.direction === "rtl";
   return (
-    <Box data-testid="tap-back-bar" sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", maxWidth: "100%", overflowX: "auto", overflowY: "hidden" }}>
-      {items.map((item) => (
-        <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: (theme) => textSize(theme, 22), fontFamily: "inherit" }}>
-          {item.view}
-        </IconButton>
-      ))}
+    <Box ref={watchFrame} data-testid="tap-back-bar" sx={{ width: "100%", height: fit.height === 0 ? undefined : fit.height * fit.scale, overflow: "hidden" }}>
+      <Box ref={row} sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", transform: `scale(${fit.scale})`, transformOrigin: rtl ? "top right" : "top left", ...(rtl ? { ml: "auto" } : {}) }}>
+        {items.map((item) => (
+          <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: textSize(theme, 20), fontFamily: "inherit" }}>
+            {item.view}
+          </IconButton>
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -106,6 +164,14 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
   const [windowSize, setWindowSize] = useState(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
   const list = useRef<HTMLDivElement | null>(null);
+  const [metrics, setMetrics] = useState<ListMetrics>({ offset: 0, extent: 0, viewport: 0 });
+  const measureList = () => {
+    const element = list.current;
+    if (element === null) return;
+    const next = { offset: element.scrollTop, extent: element.scrollHeight, viewport: element.clientHeight };
+    setMetrics((now) => (now.offset === next.offset && now.extent === next.extent && now.viewport === next.viewport ? now : next));
+  };
+  const watchList = useSizeWatch(list, measureList);
   const entries = useRef<(HTMLElement | null)[]>([]);
   // The focus sits on the selected entry itself, so that a screen reader says each entry the
   // arrows reach; the menu holds it when there is no entry.
@@ -191,6 +257,8 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const barrier = theme.palette.mode === "dark" ? "rgba(35,35,35,0.5)" : "rgba(0,0,0,0.5)";
   const destructiveTitle = cssColor(colors.destructiveButtonText);
   const highContrast = theme.korvel?.kind === "highContrast";
+  const fades = listFades(metrics);
+  const thumb = fades.top || fades.bottom ? scrollThumb(metrics) : null;
 
   return (
     // The menu takes the keyboard itself (its first entry selected), not the frame around it.
@@ -233,9 +301,20 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
-          <Card elevation={8} sx={{ fontSize: textSize(theme, 14), width: em(menuWidth, 14), maxWidth: "100%", borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
+          <Card elevation={8} sx={{ position: "relative", fontSize: textSize(theme, 14), width: em(menuWidth, 14), maxWidth: "100%", borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
             {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
-            <Box ref={list} tabIndex={-1} role="menu" aria-label={chat === null || message === null ? undefined : messageSpokenName(s, chat, message)} aria-orientation="vertical" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
+            <Box
+              ref={watchList}
+              tabIndex={-1}
+              role="menu"
+              aria-label={chat === null || message === null ? undefined : messageSpokenName(s, chat, message)}
+              aria-orientation="vertical"
+              onKeyDown={onKeyDown}
+              onScroll={measureList}
+              // The list draws its own thumb (below) in every browser, also where scroll bars show
+              // only while scrolling.
+              sx={{ overflowY: "auto", width: "100%", outline: "none", scrollbarWidth: "none" }}
+            >
               {items.map((item, index) => (
                 <Box
                   key={item.icon}
@@ -273,6 +352,45 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
                 </Box>
               ))}
             </Box>
+            {/* An end with more to show fades into the card: a veil of the card's own colour, so that
+                what lies under it is still the list's as the contrast checks see it. */}
+            {(["top", "bottom"] as const).map((edge) =>
+              fades[edge] ? (
+                <Box
+                  key={edge}
+                  aria-hidden
+                  data-testid="message-context-menu-fade"
+                  data-edge={edge}
+                  sx={{
+                    position: "absolute",
+                    left: 0,
+                    right: 0,
+                    [edge]: 0,
+                    height: fades.stop * metrics.viewport,
+                    pointerEvents: "none",
+                    backgroundColor: "inherit",
+                    maskImage: `linear-gradient(to ${edge}, transparent, #000)`,
+                  }}
+                />
+              ) : null,
+            )}
+            {thumb !== null && (
+              <Box
+                aria-hidden
+                data-testid="message-context-menu-scroll-thumb"
+                sx={{
+                  position: "absolute",
+                  right: "2px",
+                  top: thumb.top,
+                  width: "4px",
+                  height: thumb.height,
+                  borderRadius: "2px",
+                  pointerEvents: "none",
+                  background: highContrast ? theme.palette.text.primary : alpha(theme.palette.text.primary, 0.5),
+                  "@media (forced-colors: active)": { background: "CanvasText" },
+                }}
+              />
+            )}
           </Card>
         </Box>
       </Box>
