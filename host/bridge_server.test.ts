@@ -83,9 +83,19 @@ const testServices: HostServices = {
       fail(): never {
         throw new PlatformError("NOT_FOUND", "nothing here");
       },
+      failWithCause(): never {
+        const refused = Object.assign(new Error("UNIQUE constraint failed: t.label"), { code: "SQLITE_CONSTRAINT_UNIQUE" });
+        throw new PlatformError("SQLITE_ERROR", "SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.label", {
+          sqliteCode: "SQLITE_CONSTRAINT_UNIQUE",
+          cause: new Error("the row could not be written", { cause: refused }),
+        });
+      },
+      failUnexpectedly(): never {
+        throw new RangeError("index out of range");
+      },
       secret: () => "never reachable",
     },
-    methods: ["sum", "wait", "fail", "note"],
+    methods: ["sum", "wait", "fail", "failWithCause", "failUnexpectedly", "note"],
     streams: ["count"],
   },
 };
@@ -376,6 +386,25 @@ describe("bridge calls and streams", () => {
     for (const [service, method] of [["test", "secret"], ["test", "constructor"], ["nothing", "sum"], ["test", "count"]]) {
       await expect(connection.call(service, method, [])).rejects.toMatchObject({ code: "UNKNOWN_METHOD" });
     }
+    await p.close();
+    await sessionFreed();
+  });
+
+  it("carries an error's codes and its causes with their stacks to the page", async () => {
+    const p = await connectFromNode(server.mintUrl(), session);
+    const failure = (method: string) => p.connection.call("test", method, []).then(() => expect.unreachable(), (error: unknown) => error as PlatformError);
+    const stored = await failure("failWithCause");
+    expect(stored).toBeInstanceOf(PlatformError);
+    expect(stored).toMatchObject({ code: "SQLITE_ERROR", sqliteCode: "SQLITE_CONSTRAINT_UNIQUE", message: "SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.label" });
+    const cause = stored.cause as Error;
+    expect(cause).toMatchObject({ name: "Error", message: "the row could not be written" });
+    expect(cause.cause).toMatchObject({ message: "UNIQUE constraint failed: t.label", code: "SQLITE_CONSTRAINT_UNIQUE" });
+    // The stacks are the host's, where the errors were made.
+    expect(cause.stack).toMatch(/failWithCause/);
+    expect((cause.cause as Error).stack).toMatch(/failWithCause/);
+    const unexpected = await failure("failUnexpectedly");
+    expect(unexpected).toMatchObject({ code: "INTERNAL", message: "index out of range" });
+    expect(unexpected.cause).toMatchObject({ name: "RangeError", message: "index out of range", stack: expect.stringMatching(/failUnexpectedly/) });
     await p.close();
     await sessionFreed();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BridgeConnection, type BridgeSocket } from "./bridge_connection";
-import { createPackr, frameWithBinaryLast, holdsStream, type Frame } from "./bridge_protocol";
+import { PlatformError } from "../platform";
+import { createPackr, frameWithBinaryLast, fromWireError, holdsStream, toWireError, type Frame, type WireError } from "./bridge_protocol";
 
 const packr = createPackr();
 
@@ -18,6 +19,25 @@ describe("frameWithBinaryLast", () => {
 
   it("refuses a frame whose last value is not an empty binary", () => {
     expect(() => frameWithBinaryLast(packr, { t: "call", args: [] }, new Uint8Array(3))).toThrow(/not an empty Uint8Array/);
+  });
+});
+
+describe("an error crossing", () => {
+  it("keeps a cause chain that loops to five causes", () => {
+    const first = new Error("first");
+    const second = new Error("second", { cause: first });
+    first.cause = second;
+    const arrived = fromWireError(packr.unpack(packr.pack(toWireError(new PlatformError("IO_ERROR", "loop", { cause: first })))) as WireError);
+    const messages: string[] = [];
+    for (let cause = arrived.cause; cause instanceof Error; cause = cause.cause) messages.push(cause.message);
+    expect(messages).toEqual(["first", "second", "first", "second", "first"]);
+  });
+
+  it("reads an error of no shape as an INTERNAL PlatformError without codes or causes it cannot trust", () => {
+    expect(fromWireError(undefined)).toMatchObject({ code: "INTERNAL", message: "unknown error" });
+    const odd = fromWireError({ code: "WHATEVER", message: "m", sqliteCode: 7, cause: "text" } as unknown as WireError);
+    expect(odd).toMatchObject({ code: "INTERNAL", message: "m" });
+    expect([odd.sqliteCode, odd.cause]).toEqual([undefined, undefined]);
   });
 });
 
