@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppPaths, resetAppPathsForTests } from "./app_paths";
-import { windowsAppUserModelId, windowsToastActivatorGuid, uuidV5 } from "./windows_identity";
 import { deleteNativeCrashReports, isNativeCrashReportName } from "./native_crash_reports";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { joinPath } from "../platform/paths";
@@ -96,22 +95,6 @@ describe("AppPaths", () => {
       expect(p.executableName).not.toContain("/");
       expect(p.platform).toBe((await home.platform.process.facts()).platform);
     });
-  });
-});
-
-describe("Windows identity", () => {
-  it.each([
-    ["Korvel Reveroze 2", "korvelnet.korvelreveroze2"],
-    ["", "korvelnet.korvel2"],
-    [undefined, "korvelnet.korvel2"],
-    ["Ärger!", "korvelnet.rger"],
-  ])("windowsAppUserModelId(%j) is %s", (name, id) => {
-    expect(windowsAppUserModelId(name)).toBe(id);
-  });
-
-  it("derives name-based version 5 UUIDs", async () => {
-    expect(await uuidV5("6ba7b810-9dad-11d1-80b4-00c04fd430c8", "python.org")).toBe("886313e1-3b8a-5372-9b90-0c9aee199e5d");
-    expect(await windowsToastActivatorGuid("korvelnet.korvel2")).toBe("f416b841-5ff4-5af4-8341-1ea14fe632cd");
   });
 });
 

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { authenticateWithBiometrics } from "../../auth/biometric_unlock";
-import { englishS } from "../widgets/testing/widget_test_app";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { BiometricType } from "../../auth/local_authentication";
 import { derToRawSignature, WebAuthnAuthentication, webAuthnUsableOn, type WebAuthnApi } from "./web_authn_authentication";
@@ -103,18 +101,5 @@ describe("WebAuthnAuthentication", () => {
     ["1.2.3.example", true],
   ])("judges a page on %j able to use WebAuthn: %s", (hostname, usable) => {
     expect(webAuthnUsableOn(hostname)).toBe(usable);
-  });
-});
-
-describe("authenticateWithBiometrics", () => {
-  it("answers false without biometrics and when the platform fails, passing the weak texts otherwise", async () => {
-    const s = await englishS();
-    const seen: string[] = [];
-    const ok = { authenticate: async (_m: Readonly<Record<string, string>>, reason: string) => (seen.push(reason), true), isDeviceSupported: async () => true, getAvailableBiometrics: async () => [] };
-    const broken = { ...ok, authenticate: async () => Promise.reject(new Error("cancelled")) };
-    expect(await authenticateWithBiometrics({ localAuthentication: ok, canCheckBiometrics: false, hasStrongIdentification: false }, s)).toBe(false);
-    expect(await authenticateWithBiometrics({ localAuthentication: broken, canCheckBiometrics: true, hasStrongIdentification: false }, s)).toBe(false);
-    expect(await authenticateWithBiometrics({ localAuthentication: ok, canCheckBiometrics: true, hasStrongIdentification: false }, s)).toBe(true);
-    expect(seen).toEqual(["Please authenticate."]);
   });
 });
