@@ -52,7 +52,7 @@ const countingRenders = process.env["BACKLOG_RENDERS"] === "1";
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Sends the envelopes with a few sends under way at a time. */
-async function sendAll(t: RemoteTestServer, from: TestAccount, envelopes: readonly PbChatMessage[]): Promise<void> {
+export async function sendAll(t: RemoteTestServer, from: TestAccount, envelopes: readonly PbChatMessage[]): Promise<void> {
   const client = t.client(ChatMessageService, from.token);
   let next = 0;
   await Promise.all(
@@ -80,7 +80,7 @@ async function rawDrain(t: RemoteTestServer, who: TestAccount, expected: number)
 }
 
 /** The peer's texts to the receiver, encrypted as the peer's client would. */
-async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: Contact, howMany: number): Promise<PbChatMessage[]> {
+export async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: Contact, howMany: number): Promise<PbChatMessage[]> {
   const account = accountWith(peer.accountGuid, peerKeys);
   account.accountId = peer.accountId;
   setCurrentAccountForTests(account);
@@ -170,7 +170,7 @@ async function nodeClient(t: RemoteTestServer, receiver: TestAccount, receiverKe
 }
 
 /** A contact of the account as the server has it, for the peers to write to. */
-function contactOf(account: ServerAccount): Contact {
+export function contactOf(account: ServerAccount): Contact {
   const keys = new Map<QOKeyType, QOKey>([[QOKeyType.rsa, new QOKey(QOKeyType.rsa, new Uint8Array(Buffer.from(account.rsaPublicXml, "base64")))]]);
   if (account.eccPublic !== "") keys.set(QOKeyType.ecc, new QOKey(QOKeyType.ecc, new Uint8Array(Buffer.from(account.eccPublic, "base64"))));
   return new Contact(account.accountGuid, { accountId: account.accountId, publicKeyMap: keys });

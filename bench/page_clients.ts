@@ -29,8 +29,9 @@ export async function pageBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
 }
 
+/** The built page: dist/page, or the folder BENCH_PAGE_DIR names (a build of its own, `npx vite build --outDir`). */
 function builtPage(repository: string): string {
-  const pageDir = path.join(repository, "dist", "page");
+  const pageDir = process.env.BENCH_PAGE_DIR ?? path.join(repository, "dist", "page");
   if (!fs.existsSync(path.join(pageDir, "index.html"))) throw new Error(`no built page in ${pageDir}: run npx vite build first`);
   return pageDir;
 }
