@@ -10,14 +10,13 @@ import * as path from "node:path";
 import { databaseHeaderProblem } from "../src/database/database_file_check";
 import { isCanonicalUuid, qoUuidFromAccountGuid } from "../src/functions/guid_functions";
 import type { AccountInfo } from "../src/model/account_info";
-import { AccountInfoHandler } from "../src/model/account_info_handler";
+import { AccountInfoHandler, checkAccountKeys } from "../src/model/account_info_handler";
 import { HomeDamageError } from "../src/model/home_damage";
 import { DevicePreferenceKeys } from "../src/middleware/preferences/preferences_manager";
 import type { AppHomeLayout } from "../src/platform/node/app_home";
 import { DesktopPreferencesStore } from "../src/platform/node/desktop_preferences_store";
 import { FileSecureStore } from "../src/platform/node/file_secure_store";
 import { errorMessage } from "../src/platform/node/node_errors";
-import { PlatformError } from "../src/platform/platform";
 
 /** Where an account keeps its database below the data root. */
 const DATABASE_FOLDER = "QORDATABASES";
@@ -87,20 +86,7 @@ function firstAccountDatabase(layout: AppHomeLayout): string | null {
 async function checkKeys(layout: AppHomeLayout, accounts: readonly AccountInfo[]): Promise<void> {
   const file = layout.secureStoreFile;
   const present = fs.existsSync(file);
-  const store = new FileSecureStore(file);
-  for (const info of accounts) {
-    const names = info.keyEntryNames();
-    if (names === null) continue;
-    let found: (string | null)[];
-    try {
-      found = [await store.read(names.key), await store.read(names.iv)];
-    } catch (error) {
-      // A store sealed by the application password opens only in the page.
-      if (error instanceof PlatformError && error.code === "LOCKED") return;
-      throw new HomeDamageError(file, errorMessage(error), { cause: error });
-    }
-    if (found.includes(null)) throw new HomeDamageError(file, present ? `it holds no keys of the account ${info.guid}` : `it is missing, and with it the keys of the account ${info.guid}`);
-  }
+  await checkAccountKeys(new FileSecureStore(file), accounts, file, () => Promise.resolve(!present), errorMessage);
 }
 
 async function checkDatabase(file: string): Promise<void> {

@@ -159,24 +159,10 @@ export class AccountInfoHandler {
    */
   async checkKeysReadable(): Promise<void> {
     const store = platform().secureStore;
-    for (const info of this.accountInfoMap.values()) {
-      const names = info.keyEntryNames();
-      if (names === null) continue;
-      let found: (string | null)[];
-      try {
-        found = [await store.read(names.key), await store.read(names.iv)];
-      } catch (error) {
-        if (error instanceof PlatformError && error.code === "LOCKED") return;
-        throw new HomeDamageError(await homeFile(SECURE_STORE_FILE), errorText(error), { cause: error });
-      }
-      if (found.includes(null)) {
-        const file = await homeFile(SECURE_STORE_FILE);
-        // The home's own files stand outside the roots the file service reaches: the store's
-        // empty answer is what a missing file gives.
-        const missing = (await platform().secureStore.readAll().then((all) => Object.keys(all).length === 0).catch(() => false));
-        throw new HomeDamageError(file, missing ? `it is missing, and with it the keys of the account ${info.guid}` : `it holds no keys of the account ${info.guid}`);
-      }
-    }
+    // The home's own files stand outside the roots the file service reaches: the store's empty
+    // answer is what a missing file gives.
+    const missing = () => store.readAll().then((all) => Object.keys(all).length === 0).catch(() => false);
+    await checkAccountKeys(store, this.accountInfoMap.values(), await homeFile(SECURE_STORE_FILE), missing, errorText);
   }
 
   async checkAllAccountsKeys(): Promise<boolean> {
@@ -203,5 +189,31 @@ export class AccountInfoHandler {
 
   async deleteAccountKeys(): Promise<void> {
     for (const info of this.accountInfoMap.values()) await info.deleteMyCrypto();
+  }
+}
+
+/**
+ * Throws a HomeDamageError naming `file` when `store` cannot be read or lacks the keys of one of
+ * `accounts`; a store locked by the application password is not read. The page and the host's
+ * look at the home at its start check alike.
+ */
+export async function checkAccountKeys(
+  store: { read(key: string): Promise<string | null> },
+  accounts: Iterable<AccountInfo>,
+  file: string,
+  isMissing: () => Promise<boolean>,
+  describe: (error: unknown) => string,
+): Promise<void> {
+  for (const info of accounts) {
+    const names = info.keyEntryNames();
+    if (names === null) continue;
+    let found: (string | null)[];
+    try {
+      found = [await store.read(names.key), await store.read(names.iv)];
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === "LOCKED") return;
+      throw new HomeDamageError(file, describe(error), { cause: error });
+    }
+    if (found.includes(null)) throw new HomeDamageError(file, (await isMissing()) ? `it is missing, and with it the keys of the account ${info.guid}` : `it holds no keys of the account ${info.guid}`);
   }
 }
