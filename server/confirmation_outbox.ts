@@ -41,7 +41,7 @@ export class ConfirmationOutbox {
       try {
         listener(entry);
       } catch (error) {
-        log.warning(`send: a listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        log.warning(`send: a listener failed: ${error instanceof Error ? error.message : String(error)}`, error);
       }
     }
   }

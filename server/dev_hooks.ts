@@ -357,7 +357,7 @@ export class DevHooksHttp {
   async start(): Promise<string> {
     const http = createServer((req, res) => {
       this.handle(req, res).catch((e: unknown) => {
-        log.warning(`handle: ${e instanceof Error ? e.message : String(e)}`);
+        log.warning(`handle: ${e instanceof Error ? e.message : String(e)}`, e);
         if (!res.headersSent) this.send(res, 500, { error: "internal error" });
       });
     });

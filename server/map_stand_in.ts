@@ -175,7 +175,7 @@ export class MapStandIn {
         out.end(png);
       },
       (error: unknown) => {
-        log.warning("tile: " + String(error));
+        log.warning("tile: " + String(error), error);
         out.writeHead(500, {});
         out.end();
       },

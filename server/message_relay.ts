@@ -173,7 +173,7 @@ export class MessageRelay {
         this.announce(announced.controls, { messageGuid: announced.message.guid, silent: true });
       } catch (e) {
         // A row that cannot be shipped would otherwise re-arm the timer at once, forever.
-        log.warning(`shipDue: ${row.guid} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warning(`shipDue: ${row.guid} failed: ${e instanceof Error ? e.message : String(e)}`, e);
         store.setMessageState(row.guid, "removed");
       }
     }

@@ -169,12 +169,12 @@ export function handlePresignedHttp(server: ServerContext, req: Req, res: Res): 
   const object = OBJECT_PATH.exec(url.pathname);
   if (method === "PUT" && part !== null) {
     putPart(server, req, res, part[1], Number(part[2])).catch((e: unknown) => {
-      log.warning(`part upload failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warning(`part upload failed: ${e instanceof Error ? e.message : String(e)}`, e);
       if (!res.headersSent) answer(res, 500);
     });
   } else if (method === "GET" && object !== null) {
     getObject(server, req, res, decodeURIComponent(object[1]), decodeURIComponent(object[2])).catch((e: unknown) => {
-      log.warning(`object download failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warning(`object download failed: ${e instanceof Error ? e.message : String(e)}`, e);
       if (!res.headersSent) answer(res, 500);
     });
   } else {

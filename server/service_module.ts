@@ -199,7 +199,7 @@ async function runUnary(
       return statusResponse(method, e.status, e.message);
     }
     if (e instanceof ConnectError) throw e;
-    log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`, e);
     return statusResponse(method, ResponseStatus.INTERNAL_ERROR, "internal error");
   }
 }
@@ -240,7 +240,7 @@ export function registerServiceModule(router: ConnectRouter, module: ServiceModu
           } catch (e) {
             if (e instanceof StatusError) return statusResponse(method, e.status, e.message);
             if (e instanceof ConnectError) throw e;
-            log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+            log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`, e);
             return statusResponse(method, ResponseStatus.INTERNAL_ERROR, "internal error");
           }
         }) as never);
@@ -265,7 +265,7 @@ export function registerServiceModule(router: ConnectRouter, module: ServiceModu
               return;
             }
             if (e instanceof ConnectError) throw e;
-            log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+            log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`, e);
             yield statusResponse(method, ResponseStatus.INTERNAL_ERROR, "internal error");
           }
         } as never);
