@@ -3,7 +3,6 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useReducer } from "react";
 import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import type { FeedMessageContent } from "../../../model/feed_message_content";
@@ -15,6 +14,7 @@ import type { ContentKey } from "../message_view_props";
 import { openUrlInPage } from "../../viewers/web_open_platform";
 import { openableUrl } from "../../../open/open_url";
 import { bubbleColorSetOf } from "../wrapper_functions";
+import { useListenable } from "../../widgets/use_listenable";
 import { useBytesUrl } from "./file_preview_widget";
 
 const log = new Logger("FeedMessageWidget");
@@ -39,15 +39,7 @@ export const openFeedArticle: FeedCallback = (item) => {
 export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey }: { readonly item: FeedMessageContent; readonly index: number; readonly onTap?: FeedCallback; readonly onLongPress?: FeedCallback; readonly contentKey?: ContentKey | null }) {
   const s = useS();
   const theme = useTheme();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const changed = () => {
-      log.fine("----------==========> stateChanged for " + item.guid + "!");
-      rebuild();
-    };
-    item.addListener(changed);
-    return () => item.removeListener(changed);
-  }, [item]);
+  useListenable(item);
   const settings = SettingsManager.instance;
   const colors = bubbleColorSetOf(theme);
   const color = cssColor(settings.messageTextColorForChat(colors, ChatMessageDirection.toMe, null));
