@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../src/functions/scheduler";
 import { PushReply } from "../src/application/signal_bus";
 import { loadS } from "../src/generated/extended_s";
+import { Logger, type LogRecord } from "../src/functions/logger";
 import type { HttpRequest, HttpStreamEvent } from "../src/platform/http";
 import { parseServerSentEvents, PushIntake, pushMessageOf, type PushIntakeRequest } from "./push_intake";
 
@@ -123,6 +124,21 @@ describe("PushIntake", () => {
     intake.answer((await nextRequest(second)).id, false);
     expect(await next).toBe(PushReply.failed);
     expect(intake.notifications()).toHaveLength(2);
+  });
+
+  it("logs the channel's failure with the error itself", async () => {
+    const records: LogRecord[] = [];
+    const stop = Logger.root.onRecord((record) => records.push(record));
+    const server = channel();
+    const intake = intakeWith(server.http);
+    intake.connect("https://127.0.0.1:8443");
+    server.send({ kind: "head", status: 401, headers: {} });
+    await vi.waitFor(() => expect(fake.pendingTimers).toBe(1));
+    intake.close();
+    stop();
+    const failure = records.find((record) => record.message.startsWith("readChannel: push channel answered 401"));
+    expect(failure?.error).toBeInstanceOf(Error);
+    expect((failure?.error as Error).stack).toMatch(/push_intake/);
   });
 
   it("refuses a channel that is not https and reconnects after the channel fails", async () => {

@@ -257,7 +257,7 @@ export class PushIntake {
           }
         }
       } catch (error) {
-        if (!stopped) log.warning("readChannel: " + (error instanceof Error ? error.message : String(error)));
+        if (!stopped) log.warning("readChannel: " + (error instanceof Error ? error.message : String(error)), error);
       }
       if (stopped) return;
       retry = scheduler().setTimeout(() => void run(), reconnectDelayMs);

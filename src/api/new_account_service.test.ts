@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../model/account";
 import { Device } from "../model/device";
+import { Logger, type LogRecord } from "../functions/logger";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import { NewAccountService, NewAccountStatus, pendingRegistrationKey } from "./new_account_service";
 
@@ -50,10 +51,15 @@ describe("the registration kept for a reload", () => {
     ["text that is no JSON", () => "{not json"],
     ["a state that waits for no code", () => JSON.stringify({ ...JSON.parse(kept.get(pendingRegistrationKey)!), status: "failed" })],
     ["an entry without its device", () => JSON.stringify({ ...JSON.parse(kept.get(pendingRegistrationKey)!), device: undefined })],
-  ])("drops %s and answers none", async (_case, entry) => {
+  ])("drops %s and answers none, logging why with the error", async (_case, entry) => {
     await waiting();
     kept.set(pendingRegistrationKey, entry());
+    const records: LogRecord[] = [];
+    const stop = Logger.root.onRecord((record) => records.push(record));
     expect(await NewAccountService.resume()).toBeNull();
+    stop();
     expect(kept.has(pendingRegistrationKey)).toBe(false);
+    const dropped = records.find((record) => record.message.startsWith("resume: the kept registration cannot be read"));
+    expect(dropped?.error).toBeInstanceOf(Error);
   });
 });

@@ -233,7 +233,7 @@ export class NewAccountService {
       service.status = status;
       return service;
     } catch (error) {
-      log.warning("resume: the kept registration cannot be read and is dropped: " + String(error));
+      log.warning("resume: the kept registration cannot be read and is dropped: " + String(error), error);
       await NewAccountService.forgetKept();
       return null;
     }
