@@ -233,6 +233,9 @@ export function CitationMessageWidget({ chat, citation, onHighlightCitation, dir
         borderRadius: "6px",
         overflow: "hidden",
         background: cssColor(withAlpha(bubble, 192)),
+        // The tint alone hardly parts the quote from the bubble it stands in: a bar at its start
+        // tells the quoted words from the reply's own.
+        borderInlineStart: `3px solid ${cssColor(withAlpha(nameColor, 204))}`,
         "&.Mui-focusVisible": { outline: `2px solid ${cssColor(textColor)}`, outlineOffset: "-2px" },
       }}
     >

@@ -5,7 +5,7 @@
 // page offers to load itself again.
 
 import { Box, Button, Typography } from "@mui/material";
-import { Component, useContext, type ErrorInfo, type ReactNode } from "react";
+import { Component, useContext, useId, type ErrorInfo, type ReactNode } from "react";
 import { LocaleController } from "../../controller/locale_controller";
 import { Logger } from "../../functions/logger";
 import type { S } from "../../generated/l10n";
@@ -55,17 +55,21 @@ function useTexts(): S {
 
 function FailedView({ kind, onBack, onReload }: { readonly kind: FailedViewKind; readonly onBack?: () => void; readonly onReload?: () => void }) {
   const s = useTexts();
+  // The notice is named by its words, for a screen reader's list of alerts and for finding it.
+  const textId = useId();
   if (kind === "message") {
     return (
-      <Typography role="status" data-view-failed="message" variant="body2" sx={{ px: 2, py: 1, fontStyle: "italic", color: "text.secondary" }}>
+      <Typography role="status" aria-labelledby={textId} id={textId} data-view-failed="message" variant="body2" sx={{ px: 2, py: 1, fontStyle: "italic", color: "text.secondary" }}>
         {s.messageNotShown}
       </Typography>
     );
   }
   const action = kind === "page" ? (onReload ?? (() => window.location.reload())) : onBack;
   return (
-    <Box role="alert" data-view-failed={kind} sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2, bgcolor: "background.default", color: "text.primary", minHeight: kind === "page" ? "100vh" : undefined, boxSizing: "border-box" }}>
-      <Typography variant="body1">{s.screenNotShown}</Typography>
+    <Box role="alert" aria-labelledby={textId} data-view-failed={kind} sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2, bgcolor: "background.default", color: "text.primary", minHeight: kind === "page" ? "100vh" : undefined, boxSizing: "border-box" }}>
+      <Typography id={textId} variant="body1">
+        {s.screenNotShown}
+      </Typography>
       {action === undefined ? null : (
         <Button variant="contained" onClick={action}>
           {kind === "page" ? s.reloadPage : s.back}

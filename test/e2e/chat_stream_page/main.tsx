@@ -3,6 +3,9 @@
 // kinds (texts in runs of one sender, status messages, pictures, files, voice messages, contact
 // cards, locations, polls, call invitations, feed items and unknown messages) with a date chip
 // per day, in the chat stream.
+// `window.noticeLooksTest` draws the notices a user meets only when something went wrong, in the
+// client's own theme: replies whose original is not stored, a bubble and a screen that fail to
+// draw, the page's own failure notice, and the notice of a full disk.
 
 import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material";
@@ -26,6 +29,14 @@ import type { ChatStreamSource } from "../../../src/ui/chat/chat_stream_source";
 import { LocaleController } from "../../../src/controller/locale_controller";
 import { SContext } from "../../../src/generated/s_scope";
 import { startTestPage, testPageTheme as theme } from "../test_page_bootstrap";
+import { CssBaseline } from "@mui/material";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { CitationContent } from "../../../src/model/citation_content";
+import { PlatformError } from "../../../src/platform/platform";
+import { noteFullDisk } from "../../../src/platform/full_disk";
+import { korvelMuiTheme, type KorvelThemeMode } from "../../../src/ui/theme/platform_theme";
+import { rootViewNavigator } from "../../../src/ui/widgets/root_navigator";
+import { ViewErrorBoundary } from "../../../src/ui/widgets/view_error_boundary";
 
 const partner = "0:{3b4f5c1e-7d2a-4e8b-9f60-1a2b3c4d5e6f}";
 const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
@@ -144,5 +155,106 @@ function show(count: number): number {
 }
 
 (window as unknown as { chatStreamTest: object }).chatStreamTest = { show };
+
+/** A view that fails while it is drawn. */
+function Failing({ what }: { readonly what: string }): never {
+  throw new Error(`noticeLooksTest: the ${what} fails to draw`);
+}
+
+function pushScreen(name: string, build: () => ReactNode): void {
+  const navigator = rootViewNavigator();
+  if (navigator === null) throw new Error("no root view");
+  void navigator.push({ kind: "page", name, build });
+}
+
+/** Replies whose original is not stored (received and sent), and a bubble that fails to draw, in a chat opened as a screen of the client. */
+function showRepliesAndFailedBubble(): void {
+  const account = AccountManager.instance.currentAccount;
+  if (account === null) throw new Error("no account open");
+  const chat = new Chat(partner, true, ChatType.private);
+  const now = utcNow();
+  const text = (guid: string, minutes: number, fromMe: boolean, content: string, citation: CitationContent | null = null) => {
+    const data = new ChatMessageData(T.plainText);
+    data.content = new TextEncoder().encode(content);
+    data.citation = citation;
+    return new ChatMessage({ guid, chatGuid: chat.guid, type: ChatMessageType.regularMessage, senderGuid: fromMe ? account.guid : partner, sendDate: now.addMilliseconds(-minutes * 60_000), readDate: now, chatMessageData: data });
+  };
+  const claimed = (content: string, sender: string) => new CitationContent({ citedMessageGuid: crypto.randomUUID(), senderGuid: sender, content, contentType: T.plainText });
+  // A location whose address cannot be read: its bubble fails while it is drawn.
+  const broken = new ChatMessageData(T.location);
+  const location = new LocationContent(48.2, 16.37);
+  Object.defineProperty(location, "address", {
+    get: () => {
+      throw new Error("noticeLooksTest: the bubble fails to draw");
+    },
+  });
+  broken.location = location;
+  const items: StreamObject[] = [
+    text("nl-4", 1, true, "Which figures do you mean?", claimed("The figures of the second quarter are in the shared folder, as agreed on Monday.", account.guid)),
+    new ChatMessage({ guid: "nl-3", chatGuid: chat.guid, type: ChatMessageType.regularMessage, senderGuid: partner, sendDate: now.addMilliseconds(-2 * 60_000), readDate: now, chatMessageData: broken }),
+    text("nl-2", 3, false, "Yes, that one.", claimed("Could you send me the report before Friday? I need it for the meeting with the board.", partner)),
+    text("nl-1", 5, false, "Good morning"),
+  ];
+  const s = LocaleController.instance.s;
+  if (s === null) throw new Error("no texts loaded");
+  // A root of its own over the application (a chat the client does not store closes its screen),
+  // in the theme the client draws in.
+  const host = document.createElement("div");
+  document.body.append(host);
+  createRoot(host).render(
+    <SContext.Provider value={s}>
+      <InClientTheme screen="NoticeLooksChat">
+        <ChatStreamWidget chat={chat} source={memorySource(items)} markChatRead={async () => {}} renderTitle={() => <span>Replies</span>} renderComposer={() => null} />
+      </InClientTheme>
+    </SContext.Provider>,
+  );
+}
+
+/** A screen over the application in the client's theme of the moment (the one its root names on the page), followed as it changes. */
+function InClientTheme({ screen, children }: { readonly screen: string; readonly children: ReactNode }) {
+  const read = () => (document.documentElement.dataset.theme ?? "light") as KorvelThemeMode;
+  const [mode, setMode] = useState(read);
+  useEffect(() => {
+    const watch = new MutationObserver(() => setMode(read()));
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
+    return () => watch.disconnect();
+  }, []);
+  const themed = useMemo(() => korvelMuiTheme(mode), [mode]);
+  return (
+    <ThemeProvider theme={themed}>
+      <div data-screen={screen} style={{ position: "fixed", inset: 0, zIndex: 1150, background: themed.palette.background.default }}>
+        {children}
+      </div>
+    </ThemeProvider>
+  );
+}
+
+/** A screen of the client that fails to draw. */
+function showFailedScreen(): void {
+  pushScreen("NoticeLooksFailedScreen", () => <Failing what="screen" />);
+}
+
+/** The page's own notice, drawn over everything as the page entry draws it when its root fails. */
+function showFailedPage(): void {
+  const host = document.createElement("div");
+  host.dataset.screen = "NoticeLooksFailedPage";
+  host.style.cssText = "position: fixed; inset: 0; z-index: 2000; overflow: auto";
+  document.body.append(host);
+  createRoot(host).render(
+    <ThemeProvider theme={korvelMuiTheme("light")}>
+      <CssBaseline />
+      <ViewErrorBoundary kind="page" name="page">
+        <Failing what="page" />
+      </ViewErrorBoundary>
+    </ThemeProvider>,
+  );
+}
+
+/** A write the host refused for lack of room. */
+function refuseWriteForLackOfRoom(): void {
+  noteFullDisk(new PlatformError("NO_SPACE", "no space left on device"));
+}
+
+(window as unknown as { noticeLooksTest: object }).noticeLooksTest = { showRepliesAndFailedBubble, showFailedScreen, showFailedPage, refuseWriteForLackOfRoom };
 
 startTestPage();
