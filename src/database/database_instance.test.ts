@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Logger, type LogRecord } from "../functions/logger";
 import { AccountInfo } from "../model/account_info";
+import { HomeDamageError } from "../model/home_damage";
 import { platform } from "../platform/platform";
 import type { SqlRow } from "../platform/sqlite";
 import { AesCrypto } from "../security/aes_crypto";
@@ -140,6 +141,17 @@ describe("opening an account database", () => {
     const db = await openNew(info);
     expect(await platform().sqlite.userVersion(db.database!)).toBe(26);
     await db.closeDatabase();
+  });
+
+  it("refuses a file that is not a database as a damaged home, naming the file", async () => {
+    const info = newAccountInfo();
+    const probe = await openNew(info);
+    const path = probe.path!;
+    await probe.deleteDatabaseFiles();
+    await platform().files.writeFile(path, new TextEncoder().encode("these bytes are no database at all, " + "x".repeat(200)));
+    const opened = new AccountDatabaseInstance(info).openAccountDatabase();
+    await expect(opened).rejects.toBeInstanceOf(HomeDamageError);
+    await expect(opened).rejects.toMatchObject({ message: expect.stringContaining(path), cause: expect.objectContaining({ sqliteCode: "SQLITE_NOTADB" }) });
   });
 
   it("starts afresh with forceNew", async () => {

@@ -8,7 +8,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import { HomeDamageError } from "../model/home_damage";
 import type { AccountInfo } from "../model/account_info";
 import type { JsonInput } from "../model/json_helpers";
-import { platform } from "../platform/platform";
+import { platform, sqliteCodeOf } from "../platform/platform";
 import type { SqliteHandle, SqlRow, SqlSeal, SqlSealedText, SqlStatement, SqlValue } from "../platform/sqlite";
 import { newerSchemaProblem } from "./database_file_check";
 import { backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, type TableSchema } from "./database_schema";
@@ -517,9 +517,8 @@ async function upgradeStatements(db: SqliteHandle, found: number): Promise<SqlSt
 
 /** SQLite's answers for a file that is not a database or whose pages do not read. */
 function isDamagedFileError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")) return true;
-  return /file is not a database|database disk image is malformed/.test(String(error));
+  const code = sqliteCodeOf(error);
+  return code !== null && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB");
 }
 
 async function schemaNames(db: SqliteHandle): Promise<Set<string>> {
