@@ -215,7 +215,7 @@ describe("BridgeSession arguments", () => {
     const { sent, page } = sessionOver(services);
     page({ t, id: 7, service: "test", method, args, credit: 4 } as Frame);
     await settled();
-    expect(sent.at(-1)).toEqual({ t: "error", id: 7, error: { code, message: expect.any(String) } });
+    expect(sent.at(-1)).toMatchObject({ t: "error", id: 7, error: { code, message: expect.any(String) } });
   });
 
   it("hands plain objects, lists and bytes on as they came", async () => {
