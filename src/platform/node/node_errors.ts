@@ -34,10 +34,12 @@ export function toPlatformError(error: unknown, fallback: PlatformErrorCode = "I
   if (error instanceof PlatformError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const mapped = typeof code === "string" ? errnoCodes[code] : undefined;
-  if (typeof code === "string" && code.startsWith("ERR_TLS") ) return new PlatformError("NETWORK_ERROR", errorMessage(error));
+  // The original goes along as the cause: its errno and stack reach the log, across the bridge too.
+  const options = { cause: error };
+  if (typeof code === "string" && code.startsWith("ERR_TLS") ) return new PlatformError("NETWORK_ERROR", errorMessage(error), options);
   if (typeof code === "string" && (code.includes("CERT") || code.startsWith("UNABLE_TO") || code.startsWith("SELF_SIGNED")))
-    return new PlatformError("NETWORK_ERROR", errorMessage(error));
-  return new PlatformError(mapped ?? fallback, errorMessage(error));
+    return new PlatformError("NETWORK_ERROR", errorMessage(error), options);
+  return new PlatformError(mapped ?? fallback, errorMessage(error), options);
 }
 
 /** Runs `body`, answering its errors as PlatformErrors. */
