@@ -16,7 +16,8 @@ import { ensureContrast } from "../theme/base/contrast";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
 import { ActiveBadgeWidget } from "../widgets/active_badge_widget";
-import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
+import { useListenable } from "../widgets/use_listenable";
+import { highlightColor } from "./guarded_refresh";
 import { homeServices } from "./home_services";
 
 const log = new Logger("DynamicBottomBar");
@@ -46,26 +47,15 @@ function UpdateDot({ children }: { readonly children: ReactNode }) {
 export function DynamicBottomBar() {
   const s = useS();
   const theme = useTheme();
-  const refresh = useGuardedRefresh();
   const lastDrawn = useRef(BottomBarItem.none);
   const badgeGeneration = useRef(0);
+  useListenable(BottomBarState.instance);
+  useListenable(homeServices().updateController);
 
   useEffect(() => {
     log.fine("initState: called");
-    const state = BottomBarState.instance;
-    const update = homeServices().updateController;
-    const stateChanged = () => {
-      log.fine("----------==========> _stateChanged ");
-      refresh();
-    };
-    state.addListener(stateChanged);
-    update.addListener(stateChanged);
-    return () => {
-      log.fine("dispose for bottom bar");
-      state.removeListener(stateChanged);
-      update.removeListener(stateChanged);
-    };
-  }, [refresh]);
+    return () => log.fine("dispose for bottom bar");
+  }, []);
 
   const selected = BottomBarState.instance.selectedBottomBarItem;
   if (selected !== lastDrawn.current) {
