@@ -17,13 +17,15 @@ export function DiskFullNotice({ state = DiskFullNoticeState.instance }: { reado
         variant="filled"
         aria-labelledby="disk-full-notice-title"
         action={
-          <Button color="inherit" onClick={() => state.close()}>
+          // The alert's own colour: a theme's colour for text buttons and titles (black in the
+          // high-contrast theme) would vanish on the filled alert.
+          <Button color="inherit" sx={{ color: "inherit" }} onClick={() => state.close()}>
             {s.ok}
           </Button>
         }
         sx={{ maxWidth: 560, wordBreak: "break-word" }}
       >
-        <AlertTitle id="disk-full-notice-title">{s.diskFullNoticeTitle}</AlertTitle>
+        <AlertTitle id="disk-full-notice-title" sx={{ color: "inherit" }}>{s.diskFullNoticeTitle}</AlertTitle>
         {folder === null ? null : sprintf(s.diskFullNoticeMessage, folder)}
       </Alert>
     </Snackbar>
