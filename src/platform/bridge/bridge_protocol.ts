@@ -12,6 +12,7 @@
 //                                                              is held in memory, then say flushed
 //                {t:"result", id, result} or {t:"result", id, packed}  (packed: the result's msgpack bytes)
 //   both ways    {t:"item", id, value}, {t:"end", id}, {t:"error", id, error:{code, message}}
+//                (an error also carries SQLite's own code and its causes, see WireError)
 //                {t:"credit", id, n}                           the receiver takes n more items
 //
 // A stream sender sends only as many items as the receiver has granted. Streams run both ways: an
