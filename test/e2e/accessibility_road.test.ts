@@ -132,7 +132,7 @@ describe("the accessibility of every screen", () => {
     await chooseFirstTimeRegistration(page);
     const registration = screenOf(page, "RegistrationWidget");
     await page.getByRole("button", { name: /select/i }).click();
-    await page.getByRole("button", { name: "Email address" }).click();
+    await page.getByRole("menuitemradio", { name: "Email address" }).click();
     await registration.getByRole("textbox").fill("axe.road@example.org");
     await audit.screenAtBothWidths("registration");
     await registration.getByRole("button", { name: "First time registration" }).click();
@@ -171,7 +171,7 @@ describe("the accessibility of every screen", () => {
     const voice = await sendFromPeer(chat, { bytes: silentWav(), name: "voice.wav", mimeType: "audio/wav", contentType: MessageContentType.albumAudio, attachmentType: AttachmentType.audioRecording });
     // A writes a poll, through its dialog.
     await page.getByRole("button", { name: "Attach" }).click();
-    await page.getByRole("button", { name: "Poll" }).click();
+    await page.getByRole("menuitem", { name: "Poll" }).click();
     await page.getByRole("textbox", { name: "Question" }).fill("Lunch at noon?");
     await page.getByRole("textbox", { name: "Option 1" }).fill("Pizza");
     await page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
@@ -207,7 +207,7 @@ describe("the accessibility of every screen", () => {
       await audit.screen("chat information");
       await escapeFrom(page, info);
       await page.getByRole("button", { name: "Attach" }).click();
-      const attachMenu = page.getByRole("button", { name: "Documents" });
+      const attachMenu = page.getByRole("menuitem", { name: "Documents" });
       await attachMenu.waitFor();
       await audit.screen("attachment menu");
       await escapeFrom(page, attachMenu);
@@ -316,7 +316,7 @@ describe("the keyboard and the screen reader", () => {
     await registration.waitFor();
     await tabTo(page, registration.getByRole("button", { name: /select/i }));
     await page.keyboard.press("Enter");
-    await tabTo(page, page.getByRole("button", { name: "Email address" }));
+    await tabTo(page, page.getByRole("menuitemradio", { name: "Email address" }));
     await page.keyboard.press("Enter");
     // The address is typed next, where the focus already is.
     await focusedOn(page, registration.getByRole("textbox"));

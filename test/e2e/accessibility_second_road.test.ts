@@ -11,7 +11,7 @@ import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
 import { auditContrast, describeFailures, showTheme } from "./contrast_audit";
 import { addByAccountId, composer, openContactsTab } from "./contact_steps";
-import { tabTo } from "./focus_steps";
+import { focusShown, tabTo } from "./focus_steps";
 import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { acceptTerms, chooseFirstTimeRegistration, closePeerDevices, confirmCode, localServerOf, onlineHarnessPerTest, openSeededHome, passIntroduction, registerByEmail, requestEmailCode, screenOf, seedKeyedPeer, serverHooks } from "./setup_steps";
@@ -384,7 +384,7 @@ describe("the keyboard and the screen reader, second round", () => {
 
     // A poll's option is named by what it shows, its text and its count, the full words describing it.
     await page.getByRole("button", { name: "Attach" }).click();
-    await page.getByRole("button", { name: "Poll" }).click();
+    await page.getByRole("menuitem", { name: "Poll" }).click();
     await page.getByRole("textbox", { name: "Question" }).fill("Lunch at noon?");
     await page.getByRole("textbox", { name: "Option 1" }).fill("Pizza");
     await page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
@@ -420,8 +420,11 @@ describe("the keyboard and the screen reader, second round", () => {
     await tabTo(page, page.getByRole("button", { name: "Add", exact: true }));
     await page.keyboard.press("Enter");
     const menu = page.getByRole("dialog", { name: "Contacts" });
-    await menu.getByRole("button", { name: "Add contact" }).waitFor();
-    await tabTo(page, menu.getByRole("button", { name: "Invite contacts" }), false, 6);
+    await menu.getByRole("menuitem", { name: "Add contact" }).waitFor();
+    // The menu opens on its first entry; the arrows move through it.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => menu.getByRole("menuitem", { name: "Invite contacts" }).evaluate((element) => element === document.activeElement)).toBe(true);
+    await focusShown(page);
     expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
     const audit = await auditContrast(page, "contacts menu");
     expect(describeFailures(audit.failures.filter((failure) => failure.where.includes("MuiDialog") || failure.where.includes("MuiList")))).toBe("");
@@ -550,9 +553,9 @@ describe("the keyboard and the screen reader, second round", () => {
     // The menu and the sheets on the way are named.
     await openContactsTab(page);
     await page.getByRole("button", { name: "Add", exact: true }).click();
-    await page.getByRole("button", { name: "Add contact" }).waitFor();
+    await page.getByRole("menuitem", { name: "Add contact" }).waitFor();
     expect(await namesOf(page, "dialog")).toEqual(["Contacts"]);
-    await page.getByRole("button", { name: "Add contact" }).click();
+    await page.getByRole("menuitem", { name: "Add contact" }).click();
     await screenOf(page, "AddContactWidget").waitFor();
     expect(await namesOf(page, "dialog")).toEqual(["Add contact"]);
     await page.keyboard.press("Escape");

@@ -131,7 +131,7 @@ describe("the composer's camera", () => {
     const { page } = await openChatWithPeer(harness, "camera.fallback@example.org");
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
     await page.getByRole("button", { name: "Camera" }).click();
-    await page.getByRole("dialog", { name: "Camera" }).getByRole("button", { name: "Picture" }).click();
+    await page.getByRole("dialog", { name: "Camera" }).getByRole("menuitem", { name: "Picture" }).click();
     if (refused) await page.getByRole("dialog", { name: "Camera permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });
     await (await chooser).setFiles({ name: "harbour.png", mimeType: "image/png", buffer: onePixelPng });
     await screenOf(page, "SendAttachmentWidget").waitFor({ timeout: 60_000 });

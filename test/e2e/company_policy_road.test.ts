@@ -106,7 +106,7 @@ describe("a company member's road", () => {
     // The attachment menu offers Contact, which gives only the advice: no contact chooser opens.
     await row.click();
     await page.getByRole("button", { name: "Attach" }).click({ timeout: 30_000 });
-    await page.getByRole("dialog").getByRole("button", { name: "Contact" }).click({ timeout: 30_000 });
+    await page.getByRole("dialog").getByRole("menuitem", { name: "Contact" }).click({ timeout: 30_000 });
     const cardRefusal = page.getByRole("dialog").filter({ hasText: "This functionality is restricted by rule and therefore not available." });
     await cardRefusal.waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-screen="SelectContactWidget"]').count()).toBe(0);

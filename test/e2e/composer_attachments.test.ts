@@ -51,7 +51,7 @@ describe("sending from the composer", () => {
 
     await page.getByRole("button", { name: "Attach" }).click();
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Documents" }).click();
+    await page.getByRole("menuitem", { name: "Documents" }).click();
     await (await chooser).setFiles([large, notes, report]);
 
     // The oversized one is refused before its bytes are copied, with the limit's text.
@@ -88,7 +88,7 @@ describe("sending from the composer", () => {
     );
     await page.getByRole("button", { name: "Attach" }).click();
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
-    await page.getByRole("button", { name: "Photos from library" }).click();
+    await page.getByRole("menuitem", { name: "Photos from library" }).click();
     await (await chooser).setFiles(files);
 
     const screen = sendScreen(page);

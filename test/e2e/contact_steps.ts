@@ -13,7 +13,7 @@ export async function openContactsTab(page: Page): Promise<void> {
 export async function openAddContact(page: Page): Promise<void> {
   await openContactsTab(page);
   await page.getByRole("button", { name: "Add", exact: true }).click();
-  await page.getByRole("button", { name: "Add contact" }).click();
+  await page.getByRole("menuitem", { name: "Add contact" }).click();
   await screenOf(page, "AddContactWidget").waitFor();
 }
 

@@ -33,7 +33,7 @@ async function addByEmail(page: Page, email: string): Promise<void> {
   await openAddContact(page);
   const sheet = screenOf(page, "AddContactWidget");
   await sheet.getByRole("button", { name: "Korvel ID" }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
+  await page.getByRole("menuitemradio", { name: "Email address" }).click();
   await sheet.getByRole("textbox").fill(email);
   await shots(page, "add-contact");
   await sheet.getByRole("button", { name: "Search" }).click();
@@ -135,7 +135,7 @@ describe("two users through the screens", () => {
       const files = [pdf("minutes.pdf", 193), pdf("agenda.pdf", 1_234_567)];
       await a.page.getByRole("button", { name: "Attach" }).click();
       const chooser = a.page.waitForEvent("filechooser");
-      await a.page.getByRole("button", { name: "Documents" }).click();
+      await a.page.getByRole("menuitem", { name: "Documents" }).click();
       await (await chooser).setFiles(files);
       const sending = screenOf(a.page, "SendAttachmentWidget");
       await expect.poll(() => sending.getByTestId("attachment-name").allTextContents(), { timeout: 30_000 }).toEqual(["minutes.pdf (193 B)", "agenda.pdf (1.23 MB)"]);
@@ -388,7 +388,7 @@ describe("two users through the screens", () => {
     const { a, b } = users;
     await openContactsTab(a.page);
     await a.page.getByRole("button", { name: "Add", exact: true }).click();
-    await a.page.getByRole("button", { name: "Invite contacts" }).click();
+    await a.page.getByRole("menuitem", { name: "Invite contacts" }).click();
     const invite = screenOf(a.page, "AccountWidget");
     const code = invite.locator('img[alt^="https://"]');
     await code.waitFor({ timeout: 30_000 });

@@ -97,7 +97,7 @@ describe("each kind of content between two pages", () => {
 
     const map = (a.harness.server as unknown as { readonly map: MapStandIn }).map;
     await a.page.getByRole("button", { name: "Attach" }).click();
-    await a.page.getByRole("button", { name: "Location" }).click();
+    await a.page.getByRole("menuitem", { name: "Location" }).click();
     const picker = screenOf(a.page, "LocationWidget");
     await a.page.getByRole("dialog", { name: "Location permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });
     const mapArea = picker.getByTestId("location-map");
@@ -111,13 +111,13 @@ describe("each kind of content between two pages", () => {
 
     // A sends B's own card: the only contact A has.
     await a.page.getByRole("button", { name: "Attach" }).click();
-    await a.page.getByRole("button", { name: "Contact", exact: true }).click();
+    await a.page.getByRole("menuitem", { name: "Contact", exact: true }).click();
     await a.page.getByRole("dialog", { name: "Select korvel contact" }).getByRole("button", { name: /Bruno/ }).click({ timeout: 30_000 });
     const card = await nextFromA();
     await waitForBubble(b.page, { guid: card }, { ...received, kind: "ContactMessageWidget", contact: { name: "Bruno", accountId: b.account.account_id } }, 60_000);
 
     await a.page.getByRole("button", { name: "Attach" }).click();
-    await a.page.getByRole("button", { name: "Poll" }).click();
+    await a.page.getByRole("menuitem", { name: "Poll" }).click();
     await a.page.getByRole("textbox", { name: "Question" }).fill("Lunch today?");
     await a.page.getByRole("textbox", { name: "Option 1" }).fill("Pizza");
     await a.page.getByRole("textbox", { name: "Option 2" }).fill("Soup");

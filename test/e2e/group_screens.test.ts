@@ -327,8 +327,8 @@ describe("the group screens", () => {
     // A broadcast list allows no poll: its attachment menu has none.
     await composer.getByRole("button", { name: "Attach" }).click();
     const attachments = page.getByRole("dialog", { name: "Send attachment" });
-    await attachments.getByRole("button", { name: "Contact" }).waitFor({ timeout: 30_000 });
-    expect(await attachments.getByRole("button", { name: "Poll" }).count()).toBe(0);
+    await attachments.getByRole("menuitem", { name: "Contact" }).waitFor({ timeout: 30_000 });
+    expect(await attachments.getByRole("menuitem", { name: "Poll" }).count()).toBe(0);
     await page.keyboard.press("Escape");
     await attachments.waitFor({ state: "detached" });
     const field = composer.getByRole("textbox", { name: "Message" });

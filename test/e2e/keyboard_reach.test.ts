@@ -1,7 +1,8 @@
 // What a keyboard user reaches and sees: fields that show their focus in every theme and submit on
 // Enter, the account editor's Save after its fields, the Chats tab described by what it opens, the
-// field of a chosen search option taking the focus, and in a chat the message menu opened with
-// Enter and named for its message, and a reaction chip that shows its focus.
+// field of a chosen search option taking the focus, the choosers as menus and the radio rows as
+// radio groups (one Tab stop, arrows move), and in a chat the message menu opened with Enter and
+// named for its message, and a reaction chip that shows its focus and its emoji in every theme.
 
 import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
@@ -9,7 +10,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
 import { focusShown, tabTo } from "./focus_steps";
-import { closePeerDevices, fillCode, localServerOf, onlineHarnessPerTest, screenOf } from "./setup_steps";
+import { closePeerDevices, fillCode, localServerOf, onlineHarnessPerTest, openSettingsScreen, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
@@ -51,6 +52,29 @@ async function changedPixels(before: Buffer, after: Buffer): Promise<number> {
   return changed;
 }
 
+/** Presses an arrow key until the element has the focus, checking that each option it passes shows it. */
+async function arrowTo(page: Page, target: Locator, key = "ArrowDown", presses = 8): Promise<void> {
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press(key);
+    await focusShown(page);
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error(`arrowTo: ${String(target)} never took the focus`);
+}
+
+/** The options of a group in the Tab order: one Tab stop is one. */
+function tabStops(group: Locator, role: string): Promise<number> {
+  return group.getByRole(role as "menuitem").evaluateAll((options) => options.filter((option) => (option as HTMLElement).tabIndex >= 0).length);
+}
+
+/** The share of a picture's pixels that are near black. */
+async function darkShare(picture: Buffer): Promise<number> {
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let dark = 0;
+  for (let at = 0; at < data.length; at += 3) if (data[at] + data[at + 1] + data[at + 2] < 180) dark++;
+  return dark / (info.width * info.height);
+}
+
 describe("what the keyboard reaches", () => {
   it("submits the address with Enter, shows the fields' focus, puts Save after the fields, describes the Chats tab and focuses a chosen search field", async () => {
     const harness = await startOnlineHarness({ withServer: true, noFirstPage: true });
@@ -66,7 +90,7 @@ describe("what the keyboard reaches", () => {
     await registration.waitFor();
     await tabTo(page, registration.getByRole("button", { name: /select/i }));
     await page.keyboard.press("Enter");
-    await tabTo(page, page.getByRole("button", { name: "Email address" }));
+    await tabTo(page, page.getByRole("menuitemradio", { name: "Email address" }));
     await page.keyboard.press("Enter");
     const address = registration.getByRole("textbox");
     await focusedOn(page, address);
@@ -106,13 +130,33 @@ describe("what the keyboard reaches", () => {
 
     // Add contact: the chosen option's field takes the focus, and Enter there searches.
     await page.locator('[data-tab="contacts"]').click();
-    await page.getByRole("button", { name: "Add", exact: true }).click();
-    await page.getByRole("button", { name: "Add contact" }).click();
+    // The add menu opens on its first entry, is one Tab stop, and the arrows, Home and End move in it.
+    await tabTo(page, page.getByRole("button", { name: "Add", exact: true }));
+    await page.keyboard.press("Enter");
+    const addMenu = page.getByRole("dialog", { name: "Contacts" }).getByRole("menu");
+    const addEntry = addMenu.getByRole("menuitem", { name: "Add contact" });
+    await focusedOn(page, addEntry);
+    expect(await tabStops(addMenu, "menuitem")).toBe(1);
+    await arrowTo(page, addMenu.getByRole("menuitem", { name: "Invite contacts" }));
+    await arrowTo(page, addMenu.getByRole("menuitem", { name: "Synchronize contacts" }), "End", 1);
+    await arrowTo(page, addEntry, "ArrowDown", 1);
+    await arrowTo(page, addMenu.getByRole("menuitem", { name: "Synchronize contacts" }), "ArrowUp", 1);
+    await arrowTo(page, addEntry, "Home", 1);
+    await page.keyboard.press("Enter");
     const sheet = screenOf(page, "AddContactWidget");
     await sheet.waitFor();
+    // "Find using" opens on the current choice, which says that it is the current one.
     await tabTo(page, sheet.getByRole("button", { name: "Korvel ID" }));
     await page.keyboard.press("Enter");
-    await tabTo(page, page.getByRole("button", { name: "Email address" }));
+    const findUsing = page.getByRole("menu");
+    const current = findUsing.getByRole("menuitemradio", { name: "Korvel ID" });
+    await focusedOn(page, current);
+    expect(await current.getAttribute("aria-checked")).toBe("true");
+    expect(await findUsing.getByRole("menuitemradio", { checked: true }).count()).toBe(1);
+    expect(await tabStops(findUsing, "menuitemradio")).toBe(1);
+    await themeShotsAtBothWidths(page, "keyboard-find-using");
+    expect(await axeFindings(page)).toEqual([]);
+    await arrowTo(page, findUsing.getByRole("menuitemradio", { name: "Email address" }), "ArrowUp");
     await page.keyboard.press("Enter");
     const searchField = sheet.getByRole("textbox");
     await focusedOn(page, searchField);
@@ -121,7 +165,47 @@ describe("what the keyboard reaches", () => {
     await page.keyboard.type("nobody.here@example.org");
     await expect.poll(() => sheet.getByRole("button", { name: "Search" }).isEnabled()).toBe(true);
     await page.keyboard.press("Enter");
-    await page.getByText("Could not find any contact matching the criteria.", { exact: false }).waitFor({ timeout: 30_000 });
+    const notFound = page.getByRole("dialog").filter({ hasText: "Could not find any contact matching the criteria." });
+    await notFound.waitFor({ timeout: 30_000 });
+    await tabTo(page, notFound.getByRole("button").first());
+    await page.keyboard.press("Enter");
+    await notFound.waitFor({ state: "detached" });
+
+    // Enter in the phone number's field searches as in the other fields.
+    await tabTo(page, sheet.getByRole("button", { name: "Email address" }), true);
+    await page.keyboard.press("Enter");
+    await arrowTo(page, page.getByRole("menu").getByRole("menuitemradio", { name: "Mobile phone number" }));
+    await page.keyboard.press("Enter");
+    await tabTo(page, sheet.getByRole("textbox"));
+    await page.keyboard.type("1701234567");
+    await expect.poll(() => sheet.getByRole("button", { name: "Search" }).isEnabled()).toBe(true);
+    await page.keyboard.press("Enter");
+    await notFound.waitFor({ timeout: 30_000 });
+    await tabTo(page, notFound.getByRole("button").first());
+    await page.keyboard.press("Enter");
+    await notFound.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // Privacy & Security: each radio group is one Tab stop, on its checked row; the arrows move and choose.
+    const privacy = await openSettingsScreen(page, "Privacy & Security", "PrivacyAndSecuritySettings");
+    const partners = privacy.getByRole("radiogroup", { name: "Allow chat requests from" });
+    const everybody = partners.getByRole("radio", { name: "Everybody", exact: true });
+    expect(await everybody.getAttribute("aria-checked")).toBe("true");
+    expect(await tabStops(partners, "radio")).toBe(1);
+    await tabTo(page, everybody, false, 60);
+    const contactsOnly = partners.getByRole("radio", { name: "Contacts only", exact: true });
+    await arrowTo(page, contactsOnly, "ArrowDown", 1);
+    await expect.poll(() => contactsOnly.getAttribute("aria-checked")).toBe("true");
+    expect(await partners.getByRole("radio", { checked: true }).count()).toBe(1);
+    expect(await tabStops(partners, "radio")).toBe(1);
+    await arrowTo(page, everybody, "ArrowUp", 1);
+    await expect.poll(() => everybody.getAttribute("aria-checked")).toBe("true");
+    // Tab leaves the group rather than walking its rows.
+    await page.keyboard.press("Tab");
+    expect(await partners.evaluate((group) => group.contains(document.activeElement))).toBe(false);
+    expect(await axeFindings(page)).toEqual([]);
+    await themeShotsAtBothWidths(page, "keyboard-privacy-radios");
   });
 
   it("opens a text's menu with Enter, names it for the message, and shows the focus of a reaction chip", async () => {
@@ -163,5 +247,10 @@ describe("what the keyboard reaches", () => {
     expect(await changedPixels(unfocused, focused!)).toBeGreaterThan(40);
     await themeShotsAtBothWidths(page, "keyboard-reaction-chip");
     expect(await axeFindings(page)).toEqual([]);
+
+    // In the high-contrast theme the own chip's emoji stands on a light ground, not in the black of the theme's primary.
+    await page.emulateMedia(themes[2]);
+    await expect.poll(async () => darkShare(await chip.screenshot()), { timeout: 10_000 }).toBeLessThan(0.5);
+    await page.emulateMedia(themes[0]);
   });
 });

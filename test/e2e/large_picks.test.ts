@@ -89,7 +89,7 @@ describe("2 GB picks", () => {
     const refused = await memoryPeaks(page, async () => {
       await page.getByRole("button", { name: "Attach" }).click();
       const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Documents" }).click();
+      await page.getByRole("menuitem", { name: "Documents" }).click();
       await (await chooser).setFiles(document);
       const refusal = page.getByRole("dialog", { name: "disk image.bin" });
       await refusal.waitFor({ timeout: 30_000 });
@@ -104,7 +104,7 @@ describe("2 GB picks", () => {
     const streamed = await memoryPeaks(page, async () => {
       await page.getByRole("button", { name: "Attach" }).click();
       const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Video from library" }).click();
+      await page.getByRole("menuitem", { name: "Video from library" }).click();
       await (await chooser).setFiles(video);
       const screen = screenOf(page, "SendAttachmentWidget");
       await screen.waitFor({ timeout: 240_000 });

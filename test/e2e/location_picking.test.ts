@@ -69,7 +69,7 @@ describe("location picking", () => {
 
     // The picker opens from the attachment menu on the map of the stand-in's tiles.
     await page.getByRole("button", { name: "Attach" }).click();
-    await page.getByRole("button", { name: "Location" }).click();
+    await page.getByRole("menuitem", { name: "Location" }).click();
     const picker = screenOf(page, "LocationWidget");
     await picker.getByText("Select location to send").waitFor({ timeout: 30_000 });
     // The location service asks for its permission first, which this browser does not grant.
@@ -142,7 +142,7 @@ describe("location picking", () => {
 
     if (screenshots !== undefined) {
       await page.getByRole("button", { name: "Attach" }).click();
-      await page.getByRole("button", { name: "Location" }).click();
+      await page.getByRole("menuitem", { name: "Location" }).click();
       await page.getByRole("dialog", { name: "Location permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 }).catch(() => undefined);
       await screenOf(page, "LocationWidget").locator("img[data-tile]").first().waitFor({ timeout: 30_000 });
       await shoot(page, "location-picker-400");

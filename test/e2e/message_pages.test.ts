@@ -65,7 +65,7 @@ describe("the unread, starred and archived pages", () => {
 
     // A long press offers to mark every listed chat as read, after asking.
     await unread.getByText("News from beta").click({ button: "right" });
-    await page.getByRole("dialog").getByRole("button", { name: "Mark all chats as read" }).click({ timeout: 30_000 });
+    await page.getByRole("dialog").getByRole("menuitem", { name: "Mark all chats as read" }).click({ timeout: 30_000 });
     const confirm = page.getByRole("dialog", { name: "Mark all chats as read" });
     await confirm.getByText("Are you sure you want to mark all chats as read?").waitFor();
     await confirm.getByRole("button", { name: "Mark all chats as read" }).click();

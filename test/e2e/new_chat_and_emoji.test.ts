@@ -56,10 +56,10 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Add", exact: true }).click();
     const menu = page.getByRole("dialog");
-    await menu.getByRole("button", { name: "Add contact" }).waitFor();
-    expect(await menu.getByRole("button").allTextContents()).toEqual(["Add contact", "Invite contacts", "Synchronize contacts"]);
+    await menu.getByRole("menuitem", { name: "Add contact" }).waitFor();
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Add contact", "Invite contacts", "Synchronize contacts"]);
     await themeShots(page, "contacts-menu");
-    await menu.getByRole("button", { name: "Add contact" }).click();
+    await menu.getByRole("menuitem", { name: "Add contact" }).click();
     const adding = screenOf(page, "AddContactWidget");
     await adding.getByRole("textbox").fill(bruno.accountId);
     await adding.getByRole("button", { name: "Search" }).click();

@@ -35,7 +35,7 @@ describe("picks that are not sent", () => {
     const { page, a } = await openChatWithPeer(harness, "shot.leftover@example.org");
     const picked = pickedFolder(harness.home, a.guid);
     await page.getByRole("button", { name: "Camera" }).click();
-    await page.getByRole("dialog", { name: "Camera" }).getByRole("button", { name: "Picture" }).click();
+    await page.getByRole("dialog", { name: "Camera" }).getByRole("menuitem", { name: "Picture" }).click();
     const sheet = screenOf(page, "CameraCaptureSheet");
     await sheet.waitFor({ timeout: 30_000 });
     await expect.poll(() => sheet.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
@@ -55,7 +55,7 @@ describe("picks that are not sent", () => {
     const pictures = await Promise.all(Array.from({ length: 7 }, (_, i) => solidPicture(40, 30, { r: 30 * i, g: 90, b: 160 })));
     await page.getByRole("button", { name: "Attach" }).click();
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
-    await page.getByRole("button", { name: "Photos from library" }).click();
+    await page.getByRole("menuitem", { name: "Photos from library" }).click();
     await (await chooser).setFiles(pictures.map((buffer, i) => ({ name: `harbour-${i + 1}.jpg`, mimeType: "image/jpeg", buffer })));
     const alert = page.getByRole("dialog", { name: "Too many pictures" });
     await alert.waitFor({ timeout: 30_000 });
@@ -89,7 +89,7 @@ describe("picks that are not sent", () => {
 
     await page.getByRole("button", { name: "Attach" }).click();
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Documents" }).click();
+    await page.getByRole("menuitem", { name: "Documents" }).click();
     await (await chooser).setFiles(minutes);
     const notice = page.getByRole("dialog", { name: "File not copied" });
     await notice.waitFor({ timeout: 30_000 });

@@ -154,7 +154,7 @@ describe("pins and polls", () => {
     const box = await settledBox(card);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    const unpin = page.getByRole("button", { name: "Unpin" });
+    const unpin = page.getByRole("menuitem", { name: "Unpin" });
     await unpin.waitFor({ timeout: 30_000 });
     await page.mouse.up();
     await unpin.click();
@@ -163,9 +163,9 @@ describe("pins and polls", () => {
 
     // A writes a poll: Create waits for the question and two options.
     await page.getByRole("button", { name: "Attach" }).click();
-    await page.getByRole("button", { name: "Poll" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("menuitem", { name: "Poll" }).waitFor({ timeout: 30_000 });
     await shots(page, "attachment-menu");
-    await page.getByRole("button", { name: "Poll" }).click();
+    await page.getByRole("menuitem", { name: "Poll" }).click();
     const create = page.getByRole("button", { name: "Create poll" });
     expect(await create.isDisabled()).toBe(true);
     await page.getByRole("textbox", { name: "Question" }).fill("Lunch today?");
@@ -269,7 +269,7 @@ describe("pins and polls", () => {
     const attachments = page.getByRole("dialog", { name: "Send attachment" });
     const entries = async () => {
       await page.getByRole("button", { name: "Attach" }).click();
-      await attachments.getByRole("button", { name: "Contact" }).waitFor({ timeout: 30_000 });
+      await attachments.getByRole("menuitem", { name: "Contact" }).waitFor({ timeout: 30_000 });
       const names = await attachments.getByRole("button").allTextContents();
       await page.keyboard.press("Escape");
       await attachments.waitFor({ state: "detached" });

@@ -34,7 +34,7 @@ async function received(page: Page): Promise<(string | null)[][]> {
 async function sendPicture(page: Page, picture: Buffer): Promise<void> {
   await page.getByRole("button", { name: "Attach" }).click();
   const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
-  await page.getByRole("button", { name: "Photos from library" }).click();
+  await page.getByRole("menuitem", { name: "Photos from library" }).click();
   await (await chooser).setFiles({ name: "harbour.png", mimeType: "image/png", buffer: picture });
   const screen = page.locator('[data-screen="SendAttachmentWidget"]');
   await screen.getByRole("button", { name: "Send" }).click({ timeout: 30_000 });

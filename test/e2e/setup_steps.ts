@@ -100,7 +100,7 @@ export async function chooseFirstTimeRegistration(page: Page): Promise<void> {
 export async function requestEmailCode(page: Page, typedEmail: string): Promise<void> {
   const registration = screenOf(page, "RegistrationWidget");
   await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
+  await page.getByRole("menuitemradio", { name: "Email address" }).click();
   await registration.getByRole("textbox").fill(typedEmail);
   await registration.getByRole("button", { name: "First time registration" }).click();
   await screenOf(page, "ConfirmAccountWidget").waitFor({ timeout: 60_000 });

@@ -143,7 +143,7 @@ describe("the contrast audit", () => {
     // A sends a document of its own with a caption, through the send screen.
     await page.getByRole("button", { name: "Attach" }).click();
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
-    await page.getByRole("button", { name: "Documents" }).click();
+    await page.getByRole("menuitem", { name: "Documents" }).click();
     await (await chooser).setFiles({ name: "signed.pdf", mimeType: "application/pdf", buffer: Buffer.from(samplePdf()) });
     const sendScreen = screenOf(page, "SendAttachmentWidget");
     await sendScreen.getByRole("textbox", { name: "Caption" }).fill("The signed copy");

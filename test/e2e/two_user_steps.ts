@@ -83,10 +83,10 @@ export async function addByEmailAndOpenChat(page: Page, email: string): Promise<
   await page.locator('[data-tab="contacts"]').click();
   await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "Add", exact: true }).click();
-  await page.getByRole("button", { name: "Add contact" }).click();
+  await page.getByRole("menuitem", { name: "Add contact" }).click();
   const sheet = screenOf(page, "AddContactWidget");
   await sheet.getByRole("button", { name: "Korvel ID" }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
+  await page.getByRole("menuitemradio", { name: "Email address" }).click();
   await sheet.getByRole("textbox").fill(email);
   await sheet.getByRole("button", { name: "Search" }).click();
   const editor = screenOf(page, "EditContactWidget");

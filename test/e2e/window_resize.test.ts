@@ -289,7 +289,7 @@ describe("a message picked after the window changed its layout", () => {
 
     // The poll dialog keeps the keyboard in its question field while the chat is drawn anew beneath.
     await page.getByRole("button", { name: "Attach" }).click();
-    await page.getByRole("button", { name: "Poll" }).click();
+    await page.getByRole("menuitem", { name: "Poll" }).click();
     const poll = page.getByRole("dialog", { name: "Create poll" });
     const question = poll.getByRole("textbox").first();
     await question.waitFor({ timeout: 30_000 });

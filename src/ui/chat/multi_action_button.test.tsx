@@ -44,11 +44,11 @@ describe("MultiActionButton", () => {
     const button = screen.getByTestId("multi-action");
     expect(button.getAttribute("data-icon")).toBe("menu_circle");
     fireEvent.click(button);
-    expect(await screen.findByRole("button", { name: "Hide pinned messages bar" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Unmute" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Show only starred messages" })).toBeNull();
+    expect(await screen.findByRole("menuitem", { name: "Hide pinned messages bar" })).toBeTruthy();
+    expect(screen.getByRole("menuitem", { name: "Unmute" })).toBeTruthy();
+    expect(screen.queryByRole("menuitem", { name: "Show only starred messages" })).toBeNull();
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Hide pinned messages bar" }));
+      fireEvent.click(screen.getByRole("menuitem", { name: "Hide pinned messages bar" }));
     });
     expect(handlers.togglePinned).toHaveBeenCalledOnce();
     expect(handlers.toggleMute).not.toHaveBeenCalled();

@@ -353,7 +353,7 @@ describe("ChatListWidget", () => {
     await act(async () => drag(system.guid, -150));
     expect(paneLabels(system.guid, "end")).toEqual(["More"]);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "More" })));
-    expect(within(screen.getByRole("dialog")).getAllByRole("button").map((b) => b.textContent)).toEqual(["Export chat", "Clear chat", "Delete chat"]);
+    expect(within(screen.getByRole("dialog")).getAllByRole("menuitem").map((b) => b.textContent)).toEqual(["Export chat", "Clear chat", "Delete chat"]);
   });
 
   it("shows at most three announcement banners above the list", async () => {

@@ -79,7 +79,7 @@ describe("toggleMuteChat", () => {
     await renderWidget(<span />);
     const expired = group(later(-1_000));
     const { done, changed } = await run(expired);
-    expect(within(screen.getByRole("dialog")).getAllByRole("button").map((b) => b.textContent)).toEqual(["15 minutes", "30 minutes", "1 Hour", "8 Hours", "24 Hours", s.mutePermanently]);
+    expect(within(screen.getByRole("dialog")).getAllByRole("menuitem").map((b) => b.textContent)).toEqual(["15 minutes", "30 minutes", "1 Hour", "8 Hours", "24 Hours", s.mutePermanently]);
     await act(async () => fireEvent.click(screen.getByText("15 minutes")));
     await done;
     expect(calls).toEqual(["muteGroup 7:{g} false " + later(15 * 60_000).toIso8601String()]);

@@ -70,7 +70,7 @@ export function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccou
   };
   let entry = null;
   // Each option's entry starts empty; the key makes a switch of option forget what was typed.
-  if (option === AccountIdentificationOption.phone) entry = <PhoneEntryWidget key="phone" initialCountryCode={defaultPrefix} onChanged={onPhoneChanged} />;
+  if (option === AccountIdentificationOption.phone) entry = <PhoneEntryWidget key="phone" initialCountryCode={defaultPrefix} onSubmit={submit} onChanged={onPhoneChanged} />;
   else if (option === AccountIdentificationOption.email) entry = <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
   else if (option === AccountIdentificationOption.accountID) entry = <AccountIdEntryWidget key="id" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
   return (

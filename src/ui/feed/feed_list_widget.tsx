@@ -21,7 +21,7 @@ import { VersatileSlideableAction } from "../widgets/badges";
 import { CustomTextEntryWidget } from "../widgets/editable_field_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
-import { AlertDialogButton, barrierColorOf, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
+import { AlertDialogButton, barrierColorOf, dialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useListenable } from "../widgets/use_listenable";
 import { useTheme, type Theme } from "@mui/material/styles";
@@ -184,14 +184,10 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
   const showPinnedFeedOptions = (feed: Feed) => {
     void showPlatformDialog<never>((route) => (
       <SimpleDialogView title={feedTitle(feed)}>
-        <ListItemButton
-          onClick={() => {
-            route.pop();
-            togglePin(feed);
-          }}
-        >
-          {s.pinFeed}
-        </ListItemButton>
+        {dialogOption(s.pinFeed, () => {
+          route.pop();
+          togglePin(feed);
+        })}
       </SimpleDialogView>
     ));
   };

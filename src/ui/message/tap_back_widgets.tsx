@@ -30,17 +30,22 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
   const s = useS();
   const theme = useTheme();
   const palette = theme.palette;
-  const outlined = own || PlatformTheme.instance.isHighContrast(theme);
+  const highContrast = PlatformTheme.instance.isHighContrast(theme);
+  const outlined = own || highContrast;
+  // High contrast's primary is black, which would swallow the emoji: there the own chip keeps the
+  // page's ground and says it is the user's by a heavier frame.
+  const filled = own && !highContrast;
   const timer = useRef<TimerHandle | null>(null);
   const style: CSSProperties = {
     borderRadius: 999,
-    padding: "2px 8px",
+    // The heavier frame takes its width from the padding: the chip keeps its size.
+    padding: own && highContrast ? "0 6px" : "2px 8px",
     gap: 4,
     display: "inline-flex",
     alignItems: "center",
     // The own chip carries the theme's primary pair, whose count text reads at 4.5:1 on it.
-    background: own ? palette.primary.main : palette.action.hover,
-    border: `1px solid ${outlined ? palette.primary.main : "transparent"}`,
+    background: filled ? palette.primary.main : own ? palette.background.paper : palette.action.hover,
+    border: `${own && highContrast ? 3 : 1}px solid ${outlined ? palette.primary.main : "transparent"}`,
     // A button keeps the browser's control font, which draws no emoji; the app's font carries them.
     fontFamily: theme.typography.fontFamily,
   };
@@ -71,7 +76,7 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
         {text}
       </span>
       {count > 1 ? (
-        <Typography aria-hidden component="span" variant="caption" sx={{ color: own ? palette.primary.contrastText : palette.text.secondary }}>
+        <Typography aria-hidden component="span" variant="caption" sx={{ color: filled ? palette.primary.contrastText : palette.text.secondary }}>
           {count}
         </Typography>
       ) : null}

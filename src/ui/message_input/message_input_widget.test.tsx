@@ -359,7 +359,7 @@ describe("MessageInputWidget", () => {
     await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController()} onSendMessage={() => {}} sender={sender} media={media} />);
     fireEvent.click(screen.getByRole("button", { name: "Attach" }));
     await act(async () => {
-      fireEvent.click(await screen.findByRole("button", { name: "Location" }));
+      fireEvent.click(await screen.findByRole("menuitem", { name: "Location" }));
     });
     const sent = media.sentLocations.map(({ chats, location }) => [chats, location.latitude, location.longitude, location.address, location.preview]);
     expect(sent).toEqual([[["0:{p}"], 48.1, 11.5, "Marienplatz 1", snapshot]]);
@@ -412,13 +412,13 @@ describe("the attachment menu's location, contact and poll", () => {
   async function openMenu(chats: Chat[], media = new FakeMedia(), onOptionsUsed = vi.fn()) {
     await renderWidget(<MessageInputWidget chats={chats} controller={new ChatInputController("draft")} onSendMessage={() => {}} onOptionsUsed={onOptionsUsed} sender={sender} media={media} />);
     fireEvent.click(screen.getByRole("button", { name: "Attach" }));
-    await screen.findByRole("button", { name: "Contact" });
+    await screen.findByRole("menuitem", { name: "Contact" });
     return { media, onOptionsUsed };
   }
 
   const choose = (name: string) =>
     act(async () => {
-      fireEvent.click(screen.getByRole("button", { name }));
+      fireEvent.click(screen.getByRole("menuitem", { name }));
     });
 
   it.each([
@@ -430,8 +430,8 @@ describe("the attachment menu's location, contact and poll", () => {
   ])("in %s", async (_name, chats, isOnline, location, poll) => {
     online = isOnline;
     await openMenu(chats());
-    expect(screen.queryByRole("button", { name: "Location" }) !== null).toBe(location);
-    expect(screen.queryByRole("button", { name: "Poll" }) !== null).toBe(poll);
+    expect(screen.queryByRole("menuitem", { name: "Location" }) !== null).toBe(location);
+    expect(screen.queryByRole("menuitem", { name: "Poll" }) !== null).toBe(poll);
   });
 
   it("gives only the advice for Contact while the company policy forbids contact cards", async () => {

@@ -1,11 +1,12 @@
 // The rows the settings pages are made of: a switch row that toggles from the row and from the
-// switch alike (the switch its one control), a choice row with its check mark, the destructive reset row, and the simple
-// chooser dialog the pages pick a value with.
+// switch alike (the switch its one control), a choice row with its check mark and the radio group
+// of such rows, the destructive reset row, and the simple chooser dialog the pages pick a value with.
 
 import { ListItemButton, ListItemText, Switch } from "@mui/material";
 import type { ReactNode } from "react";
 import { PlatformIcons } from "../icons/platform_icons";
 import { usePlatformColors } from "../theme/platform_theme";
+import { useRovingFocus } from "../widgets/roving_focus";
 import { CustomListTile } from "../widgets/grouped_widget";
 import { dialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 
@@ -47,6 +48,16 @@ export function CheckTile({ title, checked, onTap }: { readonly title: string; r
       <ListItemText primary={title} slotProps={{ primary: { variant: "subtitle1", component: "span" } }} />
       {checked ? PlatformIcons.icon("checkmark", { size: 20 }) : <span aria-hidden style={{ width: 20 }} />}
     </ListItemButton>
+  );
+}
+
+/** The rows of one one-of-several choice: one Tab stop, the checked row; an arrow moves to a row and chooses it. */
+export function CheckGroup({ label, children }: { readonly label: string; readonly children: ReactNode }) {
+  const roving = useRovingFocus({ chooseOnMove: true });
+  return (
+    <div ref={roving.ref} role="radiogroup" aria-label={label} onKeyDown={roving.onKeyDown} onFocus={roving.onFocus}>
+      {children}
+    </div>
   );
 }
 

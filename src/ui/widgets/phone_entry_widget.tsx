@@ -61,9 +61,11 @@ export interface PhoneEntryWidgetProps {
   readonly initialNumber?: string;
   readonly initialCountryCode?: string;
   readonly showDisclaimer?: boolean;
+  /** Enter in the number's field. */
+  readonly onSubmit?: (() => void) | null;
 }
 
-export function PhoneEntryWidget({ onChanged, initialNumber = "", initialCountryCode = "", showDisclaimer = false }: PhoneEntryWidgetProps) {
+export function PhoneEntryWidget({ onChanged, initialNumber = "", initialCountryCode = "", showDisclaimer = false, onSubmit = null }: PhoneEntryWidgetProps) {
   const s = useS();
   const [countryCode, setCountryCode] = useState(initialCountryCode);
   const [number, setNumber] = useState(initialNumber);
@@ -86,6 +88,7 @@ export function PhoneEntryWidget({ onChanged, initialNumber = "", initialCountry
           emptyAllowed
           initialText={number}
           hintText={number === "" ? s.enterMobilePhoneNumber : number}
+          onSubmit={onSubmit === null ? null : () => onSubmit()}
           onEdited={(text) => {
             setNumber(text);
             onChanged(countryCode, text);
@@ -169,6 +172,7 @@ export function AccountIdentificationOptionWidget({ onChanged, option, header, o
               route.pop();
             },
             offered,
+            offered === option,
           ),
         )}
       </SimpleDialogView>

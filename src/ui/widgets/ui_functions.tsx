@@ -15,6 +15,7 @@ import { appTextSizeStep, rem } from "../theme/base/korvel_theme_data";
 import { PlatformTheme, usePlatformColors } from "../theme/platform_theme";
 import { handleBackNavigationKey } from "../navigation/back_navigation";
 import { rootViewNavigator, useNavigator, useRoute, type ActiveRoute, type NavigatorState } from "./root_navigator";
+import { useRovingFocus } from "./roving_focus";
 
 const log = new Logger("UiFunctions");
 
@@ -55,13 +56,15 @@ export interface PopupDialogProps {
   readonly label?: string;
   /** Largest width of the dialog's content in logical pixels. */
   readonly maxWidth?: number;
+  /** Called once the dialog stands open, for placing the focus inside it. */
+  readonly onOpened?: () => void;
 }
 
 /**
  * The frame of a dialog route: open while the route lives, dismissed by its barrier only when
  * the route allows it. The frame swallows Escape, so it runs back navigation's rule itself.
  */
-export function PopupDialog({ children, labelledBy, label, maxWidth }: PopupDialogProps) {
+export function PopupDialog({ children, labelledBy, label, maxWidth, onOpened }: PopupDialogProps) {
   const route = useRoute();
   const theme = useTheme();
   return (
@@ -76,6 +79,7 @@ export function PopupDialog({ children, labelledBy, label, maxWidth }: PopupDial
       }}
       slotProps={{
         backdrop: { style: { backgroundColor: cssColor(barrierColorOf(theme)) } },
+        ...(onOpened === undefined ? {} : { transition: { onEntered: onOpened } }),
         paper: { ...(maxWidth === undefined ? {} : { style: { maxWidth } }), ...(labelledBy === undefined && label !== undefined ? { "aria-label": label } : {}) },
       }}
     >
@@ -204,23 +208,31 @@ export interface SimpleDialogProps {
   readonly label?: string;
 }
 
+/**
+ * A chooser: its options form a menu, one Tab stop that the arrow keys move through, opened with
+ * the focus on the current option (else the first).
+ */
 export function SimpleDialogView({ children, title, label }: SimpleDialogProps) {
   const id = "simple-title-" + String(++titleIds);
+  const roving = useRovingFocus();
   return (
-    <PopupDialog labelledBy={title === undefined ? undefined : id} label={label}>
+    <PopupDialog labelledBy={title === undefined ? undefined : id} label={label} onOpened={roving.focusStop}>
       {title !== undefined && (
         <DialogTitle id={id} style={{ padding: "24px 24px 0 24px" }}>
           {title}
         </DialogTitle>
       )}
-      <List style={{ padding: "12px 0 16px 0" }}>{children}</List>
+      <List ref={roving.ref} role="menu" aria-labelledby={title === undefined ? undefined : id} aria-label={title === undefined ? label : undefined} onKeyDown={roving.onKeyDown} onFocus={roving.onFocus} style={{ padding: "12px 0 16px 0" }}>
+        {children}
+      </List>
     </PopupDialog>
   );
 }
 
-export function dialogOption(child: ReactNode, onPressed: () => void, key?: string): ReactElement {
+/** An option of a chooser; `checked` marks the current one of a one-of-several choice. */
+export function dialogOption(child: ReactNode, onPressed: () => void, key?: string, checked?: boolean): ReactElement {
   return (
-    <ListItemButton key={key} onClick={onPressed}>
+    <ListItemButton key={key} role={checked === undefined ? "menuitem" : "menuitemradio"} aria-checked={checked} onClick={onPressed}>
       {child}
     </ListItemButton>
   );

@@ -38,8 +38,8 @@ describe("DataAndStorageSettings", () => {
     expect(videos().textContent).toBe("Videos" + shown);
     fireEvent.click(videos());
     const dialog = await screen.findByRole("dialog", { name: "Videos" });
-    expect(within(dialog).getAllByRole("button").map((option) => option.textContent)).toEqual(["Always", "WiFi", "Never"]);
-    fireEvent.click(within(dialog).getByRole("button", { name: "Never" }));
+    expect(within(dialog).getAllByRole("menuitem").map((option) => option.textContent)).toEqual(["Always", "WiFi", "Never"]);
+    fireEvent.click(within(dialog).getByRole("menuitem", { name: "Never" }));
     await waitFor(() => expect(videos().textContent).toBe("VideosNever"));
     expect(SettingsManager.instance.getSetting("kAutoDownloadVideos")).toBe("never");
   });

@@ -17,7 +17,7 @@ import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { useNavigator } from "../../widgets/root_navigator";
 import { AlertDialogButton, showAlertDialog } from "../../widgets/ui_functions";
 import { GroupGap, SettingsScaffold } from "../settings_scaffold";
-import { CheckTile, chooseOption, ResetTile, SwitchTile } from "../settings_rows";
+import { CheckGroup, CheckTile, chooseOption, ResetTile, SwitchTile } from "../settings_rows";
 import { useFlushSettingsOnLeave, useSettings } from "../use_settings";
 import { openBlockedUsers } from "./blocked_users_sheet";
 import { setOrChangePasscode, togglePasscode } from "./passcode_flows";
@@ -141,7 +141,7 @@ export function PrivacyAndSecuritySettings() {
       <GroupGap />
       <ChatPartnerPrivacySection onChanged={changed} />
       <GroupGap />
-      <div role="radiogroup" aria-label={s.allowedChatPartners}>
+      <CheckGroup label={s.allowedChatPartners}>
         <GroupedWidget
           header={s.allowedChatPartners}
           footer={s.allowedChatPartnersExplanation}
@@ -151,9 +151,9 @@ export function PrivacyAndSecuritySettings() {
             partnerRow(s.allowedChatPartnersVerified, AllowedChatPartners.onlyVerifiedContacts),
           ]}
         />
-      </div>
+      </CheckGroup>
       <GroupGap />
-      <div role="radiogroup" aria-label={s.allowedGroupInvitationSenders}>
+      <CheckGroup label={s.allowedGroupInvitationSenders}>
         <GroupedWidget
           header={s.allowedGroupInvitationSenders}
           footer={s.allowedGroupInvitationSendersExplanation}
@@ -164,7 +164,7 @@ export function PrivacyAndSecuritySettings() {
             inviterRow(s.allowedChatPartnersVerified, AllowedChatPartners.onlyVerifiedContacts),
           ]}
         />
-      </div>
+      </CheckGroup>
       <GroupGap />
       <GroupedWidget
         label={s.triggerWarning}
