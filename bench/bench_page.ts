@@ -30,7 +30,8 @@ export async function registerThroughScreens(page: Page, hooks: Hooks, email: st
   await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
   await screen("RegistrationWidget").waitFor();
   await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
+  // The kind of identification is a menu of choices.
+  await page.getByRole("menuitemradio", { name: "Email address" }).click();
   await screen("RegistrationWidget").getByRole("textbox").fill(email);
   await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
   await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
