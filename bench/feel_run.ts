@@ -39,7 +39,7 @@ import { makeKeys, type TestKeys } from "../src/model/testing/people_fixtures";
 import type { ChatMessage as PbChatMessage } from "../server/pb";
 import type { TestAccount } from "../server/testing/server_test_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
-import { closePageClient, comeBack, goOffline, openAccountDatabase, pageBrowser, registeredPageClient, type PageClient } from "./page_clients";
+import { closePageClient, comeBack, goOffline, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, type PageClient } from "./page_clients";
 import { contactOf, sendAll, texts } from "./backlog_run";
 // The host's workers, as the peers' texts are encrypted in this process.
 import "../host/workers/rsa_decrypt_registration";
@@ -52,6 +52,8 @@ const keyMs = Number(process.env["FEEL_KEY_MS"] ?? 100);
 const comebackChat = process.env["FEEL_COMEBACK_CHAT"] !== "0";
 const comebackTyping = process.env["FEEL_COMEBACK_TYPING"] !== "0";
 const withReference = process.env["FEEL_REFERENCE"] !== "0";
+/** FEEL_PROFILE=dir writes the page's CPU profile of the phases online (online.cpuprofile) and of coming back (comeback.cpuprofile) there. */
+const profileDir = process.env["FEEL_PROFILE"];
 const peerCount = 5;
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const load = () => loadavg().map((n) => n.toFixed(1)).join(" ");
@@ -212,7 +214,7 @@ async function sendBacklog(t: RemoteTestServer, peers: readonly TestAccount[], b
 }
 
 /** A new host and page on the client's home after the texts waited; answers the seconds from the navigation until all are stored and every peer is listed. */
-async function comingBack(t: RemoteTestServer, client: PageClient, peers: readonly TestAccount[], expected: number, user: { chat: boolean; typing: boolean }): Promise<{ seconds: number; page: Page; listAt: number }> {
+async function comingBack(t: RemoteTestServer, client: PageClient, peers: readonly TestAccount[], expected: number, user: { chat: boolean; typing: boolean; profile: boolean }): Promise<{ seconds: number; page: Page; listAt: number }> {
   const db = openAccountDatabase(client.home);
   try {
     const stored = storedOf(db);
@@ -221,12 +223,15 @@ async function comingBack(t: RemoteTestServer, client: PageClient, peers: readon
     const done = async () => stored() >= expected && (!user.chat || (await everyPeerListed(page, peers)));
     await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 60_000 });
     const listAt = await pageNow(page);
+    const stopProfile = await profilePage(page, user.profile ? profileDir : undefined, "comeback");
     if (user.chat) {
       await openChat(page, peers[0]!.accountGuid);
       if (user.typing) await new Typist(await page.context().newCDPSession(page)).until(() => stored() >= expected);
     }
     await until(async () => stored() >= expected && (user.chat || (await everyPeerListed(page, peers))), "the texts coming back");
     await until(done, "every peer's row");
+    const profile = await stopProfile();
+    if (profile !== null) console.log(`  the page's profile: ${profile}`);
     return { seconds: (performance.now() - started) / 1000, page, listAt };
   } finally {
     db.close();
@@ -270,6 +275,7 @@ export async function main(): Promise<void> {
     let page = user.page;
     const typist = new Typist(await page.context().newCDPSession(page));
 
+    const stopOnlineProfile = await profilePage(page, profileDir, "online");
     let from = await pageNow(page);
     const idleUntil = performance.now() + idleSeconds * 1000;
     await typist.until(() => performance.now() >= idleUntil);
@@ -298,12 +304,14 @@ export async function main(): Promise<void> {
     await peerSends;
     console.log(phaseText("exchange at 1 text/s", await recorded(page), from, await pageNow(page), `${exchangeSeconds} s, a text every 2 s each way; `));
     await typist.clear();
+    const onlineProfile = await stopOnlineProfile();
+    if (onlineProfile !== null) console.log(`  the page's profile: ${onlineProfile}`);
     const home = stored();
     db.close();
 
     await goOffline(user);
     await sendBacklog(t, peers, waiting);
-    const back = await comingBack(t, user, peers, home + total, { chat: comebackChat, typing: comebackTyping });
+    const back = await comingBack(t, user, peers, home + total, { chat: comebackChat, typing: comebackTyping, profile: true });
     page = back.page;
     const what = `${comebackChat ? "chat open" : "chat list"}${comebackTyping && comebackChat ? ", typing" : ""}`;
     const end = await pageNow(page);
@@ -313,7 +321,7 @@ export async function main(): Promise<void> {
 
     if (reference !== null && referenceTexts !== null) {
       await sendBacklog(t, peers, referenceTexts);
-      const ref = await comingBack(t, reference, peers, total, { chat: false, typing: false });
+      const ref = await comingBack(t, reference, peers, total, { chat: false, typing: false, profile: false });
       console.log(`the backlog bench's case: ${total} texts in an empty home, the chat list on screen, nobody typing: ${ref.seconds.toFixed(1)} s (${(total / ref.seconds).toFixed(0)} texts/s); load ${load()}`);
       const ratio = back.seconds / ref.seconds;
       console.log(`  coming back (${what}) over the bench's case: ${ratio.toFixed(2)} (aim: ≤ 1.3) ${ratio <= 1.3 ? "✓" : "✗"}`);
