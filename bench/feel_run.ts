@@ -220,7 +220,7 @@ async function comingBack(t: RemoteTestServer, client: PageClient, peers: readon
     const stored = storedOf(db);
     const started = await comeBack(repository, t, client);
     const page = client.page;
-    const done = async () => stored() >= expected && (!user.chat || (await everyPeerListed(page, peers)));
+    const done = async () => stored() >= expected && (await everyPeerListed(page, peers));
     await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 60_000 });
     const listAt = await pageNow(page);
     const stopProfile = await profilePage(page, user.profile ? profileDir : undefined, "comeback");
@@ -228,11 +228,17 @@ async function comingBack(t: RemoteTestServer, client: PageClient, peers: readon
       await openChat(page, peers[0]!.accountGuid);
       if (user.typing) await new Typist(await page.context().newCDPSession(page)).until(() => stored() >= expected);
     }
-    await until(async () => stored() >= expected && (user.chat || (await everyPeerListed(page, peers))), "the texts coming back");
-    await until(done, "every peer's row");
+    await until(() => stored() >= expected, "the texts coming back");
+    let seconds = (performance.now() - started) / 1000;
+    // Once all are stored, the chat list is given two minutes to list every peer; a list that
+    // does not is told, and the time taken until all were stored.
+    await until(done, "every peer's row", 120_000).then(() => (seconds = (performance.now() - started) / 1000)).catch(async () => {
+      const shown = (await page.evaluate(`[...document.querySelectorAll('[data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`)) as string[];
+      console.log(`  all stored, but the chat list does not list every peer after 2 min: it shows ${JSON.stringify(shown)}, screens ${JSON.stringify(await page.evaluate(`[...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute("data-screen"))`))}`);
+    });
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the page's profile: ${profile}`);
-    return { seconds: (performance.now() - started) / 1000, page, listAt };
+    return { seconds, page, listAt };
   } finally {
     db.close();
   }
