@@ -422,6 +422,7 @@ describe("the keyboard and the screen reader, second round", () => {
     const menu = page.getByRole("dialog", { name: "Contacts" });
     await menu.getByRole("menuitem", { name: "Add contact" }).waitFor();
     // The menu opens on its first entry; the arrows move through it.
+    await expect.poll(() => menu.getByRole("menuitem", { name: "Add contact" }).evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => menu.getByRole("menuitem", { name: "Invite contacts" }).evaluate((element) => element === document.activeElement)).toBe(true);
     await focusShown(page);
