@@ -1,12 +1,12 @@
-// Group messages: the sender must be a member (and, where the group names writers, a writer or
-// an administrator); every device of every member but the sending device gets the envelope in
-// the form members read, without the IV in front of the body. A scheduled one goes to the
-// sender's other devices at once and to the other members when its time comes, if its sender may
-// still write in the group then.
+// Group messages: the sender must be a member (and, in a kind of group where only some members
+// write and the group names writers, a writer or an administrator); every device of every member
+// but the sending device gets the envelope in the form members read, without the IV in front of
+// the body. A scheduled one goes to the sender's other devices at once and to the other members
+// when its time comes, if its sender may still write in the group then.
 import { shareAttachments } from "./blob_store";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { ChatMessageSchema, ResponseStatus, type ChatMessage } from "./pb";
+import { ChatMessageSchema, GroupType, ResponseStatus, type ChatMessage } from "./pb";
 import { groupEnvelopeForMembers } from "./group_envelope";
 import { findGroup, type StoredGroup } from "./group_registry";
 import type { ServerContext } from "./server_context";
@@ -107,7 +107,17 @@ export function deliverKeptMessages(server: ServerContext, groupGuid: string, ac
   return [...devices];
 }
 
+/** The kinds of group in which only some members write; in every other kind each member does. */
+const kindsWithWriters: ReadonlySet<GroupType> = new Set([GroupType.ANNOUNCEMENT, GroupType.RESTRICTED, GroupType.CHANNEL, GroupType.LARGE_GROUP]);
+
+/**
+ * Whether a member may write: in a regular or managed group every member may, whatever the
+ * writers list holds. The clients name a regular group's first members as its writers when they
+ * create it and name nobody when they add a member later, so that list would shut out everyone
+ * added afterwards, a member removed and added back among them.
+ */
 function mayWrite(group: StoredGroup, accountGuid: string): boolean {
+  if (!kindsWithWriters.has(group.type)) return true;
   return group.writers.length === 0 || group.writers.includes(accountGuid) || group.admins.includes(accountGuid) || group.ownerGuid === accountGuid;
 }
 

@@ -1,8 +1,9 @@
 // A working day of two users, each with a home and a page of their own against one local server,
-// who meet by account ID and share a group: a PDF forwarded from the chat into the group keeps its
-// own name in both users' bubbles and in the viewer's title; Clear chat on the open chat empties
-// its stream at once; and a chat marked unread from its row's menu shows the dot in that row and
-// counts in the window's title.
+// who meet by account ID and share a group: a member removed and added back writes in the group
+// again and sees both members; a PDF forwarded from the chat into the group keeps its own name in
+// both users' bubbles and in the viewer's title; Clear chat on the open chat empties its stream at
+// once; and a chat marked unread from its row's menu shows the dot in that row and counts in the
+// window's title.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
@@ -15,8 +16,8 @@ import { samplePdf } from "./attachment_steps";
 import { axeWalk } from "./axe_audit";
 import { composer } from "./contact_steps";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { talk } from "./meeting_steps";
-import { screenOf, startTwoUsers, type TwoUsers } from "./setup_steps";
+import { sendText, talk } from "./meeting_steps";
+import { screenOf, startTwoUsers, swipeTowardsStart, type TwoUsers } from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
 import { showChats, streamShows } from "./two_user_steps";
@@ -35,6 +36,14 @@ afterEach(async () => {
 
 const listOf = (page: Page) => screenOf(page, "ChatListWidget");
 const streamRows = (page: Page) => page.locator('[data-testid="chat-stream"] [data-testid="message-row"]');
+
+/** Opens the group's information from the open stream's title. */
+async function openGroupInfo(page: Page) {
+  await page.locator("[data-chat-stream-title]").click();
+  const info = screenOf(page, "GroupInfoWidget");
+  await info.waitFor({ timeout: 30_000 });
+  return info;
+}
 
 /** B opens the group's invitation from the chat list and accepts it; the group's stream opens. */
 async function acceptGroupInvitation(page: Page, groupGuid: string, name: string): Promise<void> {
@@ -73,6 +82,46 @@ async function openChat(page: Page, chatGuid: string, title: string): Promise<vo
 }
 
 describe("a fourth working day of two users", () => {
+  it("lets a member removed and added back write in the group again, and lists both members on his side", async () => {
+    users = await startTwoUsers();
+    const { a, b } = users;
+    await talk(users);
+    const groupGuid = await groupOfTwo(users, "Harbour crew");
+
+    // Anna removes Bruno from the group's information; his client learns it.
+    await openChat(a.page, groupGuid, "Harbour crew");
+    let info = await openGroupInfo(a.page);
+    await info.getByRole("group", { name: "2 Members" }).waitFor({ timeout: 30_000 });
+    const brunoRow = info.locator(`[data-swipe-row="${b.account.guid}"]`);
+    await brunoRow.scrollIntoViewIfNeeded();
+    await swipeTowardsStart(a.page, brunoRow);
+    await brunoRow.getByRole("button", { name: "Remove member" }).click();
+    await a.page.getByRole("dialog").getByRole("button", { name: "Remove", exact: true }).click();
+    await info.getByRole("group", { name: "1 Member" }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => composer(b.page).count(), { timeout: 60_000 }).toBe(0);
+
+    // Anna adds him back; Bruno accepts the new invitation from his list.
+    await info.getByRole("button", { name: "Add members" }).click();
+    await screenOf(a.page, "SelectContactWidget").getByRole("button", { name: "Bruno" }).click({ timeout: 30_000 });
+    await a.page.getByRole("button", { name: "Done" }).click();
+    await a.page.getByRole("dialog").getByRole("button", { name: "Add members", exact: true }).click();
+    await info.getByRole("group", { name: "2 Members" }).waitFor({ timeout: 30_000 });
+    await info.getByRole("button", { name: "Close" }).first().click();
+    await info.waitFor({ state: "detached" });
+    await acceptGroupInvitation(b.page, groupGuid, "Harbour crew");
+
+    // Bruno writes; the text reaches Anna's stream of the group as his.
+    await sendText(b.page, "Back on board");
+    await waitForBubble(b.page, { text: "Back on board" }, { direction: "sent" }, 60_000);
+    await waitForBubble(a.page, { text: "Back on board" }, { kind: "TextMessageWidget", direction: "received", sender: "Bruno" }, 60_000);
+    expect(await bubble(b.page, { text: "Back on board" }).getByTestId("message-error").count()).toBe(0);
+
+    // Bruno's own information of the group lists Anna and himself.
+    info = await openGroupInfo(b.page);
+    await info.getByRole("group", { name: "2 Members" }).waitFor({ timeout: 30_000 });
+    for (const guid of [a.account.guid, b.account.guid]) await info.locator(`[data-member-row="${guid}"]`).waitFor({ timeout: 30_000 });
+  });
+
   it("forwards a received PDF into the group under its own name, in both users' bubbles and in the viewer's title", async () => {
     users = await startTwoUsers();
     const { a, b } = users;
