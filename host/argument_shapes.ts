@@ -6,39 +6,39 @@
 import { streamMarkerId } from "../src/platform/bridge/bridge_protocol";
 
 /** The problem of `value` at `at`, or null when it fits. */
-export type Shape = (value: unknown, at: string) => string | null;
+type Shape = (value: unknown, at: string) => string | null;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Uint8Array) && streamMarkerId(value) === undefined;
 
-export const text: Shape = (value, at) => (typeof value === "string" ? null : `${at} is no text`);
-export const finite: Shape = (value, at) => (typeof value === "number" && Number.isFinite(value) ? null : `${at} is no number`);
-export const flag: Shape = (value, at) => (typeof value === "boolean" ? null : `${at} is no boolean`);
-export const bytes: Shape = (value, at) => (value instanceof Uint8Array ? null : `${at} is no bytes`);
-export const hostName: Shape = (value, at) => (typeof value !== "string" ? `${at} is no text` : value === "" ? `${at} is empty` : null);
-export const portNumber: Shape = (value, at) =>
+const text: Shape = (value, at) => (typeof value === "string" ? null : `${at} is no text`);
+const finite: Shape = (value, at) => (typeof value === "number" && Number.isFinite(value) ? null : `${at} is no number`);
+const flag: Shape = (value, at) => (typeof value === "boolean" ? null : `${at} is no boolean`);
+const bytes: Shape = (value, at) => (value instanceof Uint8Array ? null : `${at} is no bytes`);
+const hostName: Shape = (value, at) => (typeof value !== "string" ? `${at} is no text` : value === "" ? `${at} is empty` : null);
+const portNumber: Shape = (value, at) =>
   finite(value, at) ?? (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535 ? null : `${at} is no port (a whole number from 1 to 65535)`);
-export const pageStream: Shape = (value, at) => (streamMarkerId(value) !== undefined ? null : `${at} is no stream`);
+const pageStream: Shape = (value, at) => (streamMarkerId(value) !== undefined ? null : `${at} is no stream`);
 
 /** The shape, or null (not left out: the method reads null as a choice). */
-export function nullable(shape: Shape): Shape {
+function nullable(shape: Shape): Shape {
   return (value, at) => (value === null ? null : shape(value, at));
 }
 
 /** The shape, or left out; null is no headers, say, but a malformed call. */
-export function absentOr(shape: Shape): Shape {
+function absentOr(shape: Shape): Shape {
   return (value, at) => (value === undefined ? null : shape(value, at));
 }
 
-export function optional(shape: Shape): Shape {
+function optional(shape: Shape): Shape {
   return (value, at) => (value === undefined || value === null ? null : shape(value, at));
 }
 
-export function oneOf(...values: readonly (string | number | boolean)[]): Shape {
+function oneOf(...values: readonly (string | number | boolean)[]): Shape {
   return (value, at) => (values.includes(value as string) ? null : `${at} is none of ${values.map((v) => JSON.stringify(v)).join(", ")}`);
 }
 
-export function either(...shapes: readonly Shape[]): Shape {
+function either(...shapes: readonly Shape[]): Shape {
   return (value, at) => {
     let first: string | null = null;
     for (const shape of shapes) {
@@ -50,7 +50,7 @@ export function either(...shapes: readonly Shape[]): Shape {
   };
 }
 
-export function listOf(item: Shape): Shape {
+function listOf(item: Shape): Shape {
   return (value, at) => {
     if (!Array.isArray(value)) return `${at} is no list`;
     for (let i = 0; i < value.length; i++) {
@@ -62,7 +62,7 @@ export function listOf(item: Shape): Shape {
 }
 
 /** An object with these fields; others are left to the service (most ignore them). */
-export function fields(shapes: Readonly<Record<string, Shape>>): Shape {
+function fields(shapes: Readonly<Record<string, Shape>>): Shape {
   return (value, at) => {
     if (!isRecord(value)) return `${at} is no object`;
     for (const [name, shape] of Object.entries(shapes)) {
@@ -74,7 +74,7 @@ export function fields(shapes: Readonly<Record<string, Shape>>): Shape {
 }
 
 /** An object whose every value has the shape (headers, say). */
-export function mapOf(item: Shape): Shape {
+function mapOf(item: Shape): Shape {
   return (value, at) => {
     if (!isRecord(value)) return `${at} is no object`;
     for (const [name, member] of Object.entries(value)) {
@@ -86,7 +86,7 @@ export function mapOf(item: Shape): Shape {
 }
 
 /** Text that parses as an absolute URL. */
-export const address: Shape = (value, at) => {
+const address: Shape = (value, at) => {
   if (typeof value !== "string") return `${at} is no text`;
   return URL.canParse(value) ? null : `${at} is no URL`;
 };
@@ -95,7 +95,7 @@ export const address: Shape = (value, at) => {
  * Data a worker thread can take as it is: no page stream, nothing but null, booleans, numbers,
  * big integers, text, bytes, lists and plain objects of them.
  */
-export const plainData: Shape = (value, at) => {
+const plainData: Shape = (value, at) => {
   const check = (item: unknown, where: string, depth: number): string | null => {
     if (depth > 64) return `${where} is nested too deeply`;
     if (item === null || item === undefined || ["boolean", "number", "bigint", "string"].includes(typeof item) || item instanceof Uint8Array) return null;

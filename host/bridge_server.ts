@@ -25,14 +25,14 @@ import { BridgeSession } from "./bridge_session";
 import { refusalText } from "./refusal_texts";
 import type { HostServices } from "./host_services";
 
-export const SESSION_COOKIE = "korvel_session";
+const SESSION_COOKIE = "korvel_session";
 
 /**
  * What every answer may load and who may frame it: scripts, styles and connections of this host
  * only (WebAssembly compiled, nothing evaluated), pictures and media also from the page's own
  * blobs and data, a call's conference room over https, and no framing of the client at all.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",

@@ -70,7 +70,7 @@ export function namedConnectionKinds(interfaces: NodeJS.Dict<os.NetworkInterface
   return unique(kinds);
 }
 
-export function connectionKinds(): Promise<ConnectionKindName[]> {
+function connectionKinds(): Promise<ConnectionKindName[]> {
   return process.platform === "linux" ? linuxConnectionKinds() : Promise.resolve(namedConnectionKinds());
 }
 

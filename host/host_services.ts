@@ -40,7 +40,7 @@ export interface HostService {
 export type HostServices = Record<string, HostService>;
 
 /** Events of a worker job over the bridge: progress reports, then the result. */
-export type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly result: unknown };
+type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly result: unknown };
 
 const fileMethods = ["directories", "stat", "exists", "readFile", "writeFile", "appendFile", "openSink", "writeSink", "closeSink", "list", "mkdir", "rename", "copy", "delete"] as const;
 

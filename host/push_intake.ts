@@ -13,9 +13,9 @@ import type { PreferencesPlatform } from "../src/platform/preferences";
 
 const log = new Logger("PushIntake");
 
-export const pushChannelPath = "/push/v1/subscribe";
-export const defaultNotificationId = 130120;
-export const notificationTextKey = "NOTIFICATION_TEXT";
+const pushChannelPath = "/push/v1/subscribe";
+const defaultNotificationId = 130120;
+const notificationTextKey = "NOTIFICATION_TEXT";
 const reconnectDelayMs = 5_000;
 
 /** A notification the host showed in place of the page. */

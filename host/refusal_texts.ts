@@ -68,7 +68,7 @@ const texts: Readonly<Record<string, Readonly<Record<Refusal, string>>>> = {
 };
 
 /** The language of `acceptLanguage` the refusal is written in: the first the client speaks, by weight. */
-export function refusalLanguage(acceptLanguage: string | undefined): string {
+function refusalLanguage(acceptLanguage: string | undefined): string {
   const asked = (acceptLanguage ?? "")
     .split(",")
     .map((part, order) => {

@@ -41,7 +41,7 @@ function settingsFiles(root) {
 }
 
 /** A source file's entry name in the build: its path below `root`, "/" made ".", no extension. */
-export function entryName(source, root = repository) {
+function entryName(source, root = repository) {
   const relative = path.relative(root, source);
   if (relative.startsWith("..") || path.isAbsolute(relative)) throw new Error(`${source} is outside ${root}`);
   return relative.replace(/\.[cm]?[jt]sx?$/, "").split(path.sep).join(".");

@@ -69,13 +69,13 @@ export const MAX_OBJECT_SIZE = 2_147_483_647;
 /** How long a presigned request stays valid. */
 export const PRESIGN_LIFETIME_MS = 15 * 60_000;
 /** How long an unfinished part upload is kept. */
-export const UPLOAD_LIFETIME_MS = 24 * 3_600_000;
+const UPLOAD_LIFETIME_MS = 24 * 3_600_000;
 /** How many part uploads one account may have pending at once. */
 export const MAX_PENDING_UPLOADS = 64;
 /** The pieces a blob file is read in. */
 const READ_CHUNK_SIZE = 1024 * 1024;
 
-export function sha256Of(data: Uint8Array): Uint8Array {
+function sha256Of(data: Uint8Array): Uint8Array {
   return new Uint8Array(createHash("sha256").update(data).digest());
 }
 
@@ -114,7 +114,7 @@ async function writeAt(path: string, data: Uint8Array, position: number): Promis
 }
 
 /** Forgets every part of the upload, to be sent again from the first. */
-export function dropParts(upload: PartUpload): void {
+function dropParts(upload: PartUpload): void {
   for (const p of upload.parts) {
     p.received = false;
     p.etag = null;
@@ -190,7 +190,7 @@ export function blobFilesIn(folder: string): string[] {
  * From this many attachment files without a row on, the database is taken for an older copy: a
  * run cut between a blob's file and its row leaves one such file.
  */
-export const LOOKS_OLDER_FROM = 3;
+const LOOKS_OLDER_FROM = 3;
 
 /** What a start's sweep did with the blob files no row names, for the start's console. */
 export function sweepNotices(database: string, quarantine: string, counts: { returned: number; kept: number; putAside: number }): string[] {

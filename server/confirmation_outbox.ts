@@ -10,10 +10,10 @@ import { serverLogger } from "./server_log";
 
 const log = serverLogger("ConfirmationOutbox");
 
-export type OutboxChannel = "e-mail" | "SMS";
+type OutboxChannel = "e-mail" | "SMS";
 
 /** What the code confirms: a new account, or a phone number or e-mail address of an account. */
-export type OutboxPurpose = "account" | "contact";
+type OutboxPurpose = "account" | "contact";
 
 export interface OutboxEntry {
   readonly sentMs: number;

@@ -9,7 +9,7 @@ const bcryptAlphabet = "./ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
 export const COUPLING_REQUEST_MARKER = "KRVDEV";
 
 /** Bytes in bcrypt's Base64 alphabet, without padding. */
-export function bcryptBase64(bytes: Uint8Array): string {
+function bcryptBase64(bytes: Uint8Array): string {
   let out = "";
   for (let at = 0; at < bytes.length; at += 3) {
     const c1 = bytes[at]!;

@@ -3,7 +3,7 @@
 // cancelled. A transaction lives 300 s from its opening.
 import type { ServerStore } from "./server_store";
 
-export type CouplingState = "open" | "requested" | "accepted" | "completed" | "canceled";
+type CouplingState = "open" | "requested" | "accepted" | "completed" | "canceled";
 
 export interface CouplingRow {
   transaction_id: string;

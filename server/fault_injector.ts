@@ -17,7 +17,7 @@ export interface Fault {
 }
 
 /** "Service/Method" from a method path or a short name ("ChatMessageService/SendMessage"). */
-export function faultKey(method: string): string {
+function faultKey(method: string): string {
   const trimmed = method.replace(/^\//, "");
   const [service = "", name = ""] = trimmed.split("/");
   const short = service.startsWith("net.korvel.pb.") ? service.slice("net.korvel.pb.".length) : service;

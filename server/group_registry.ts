@@ -11,7 +11,7 @@ import { GroupDataSchema, GroupInvitationSchema, ResponseStatus, type GroupData,
 import type { ServerContext } from "./server_context";
 import { refuse } from "./service_module";
 
-export interface GroupMute {
+interface GroupMute {
   permanent: boolean;
   endMs: number | null;
 }
@@ -129,7 +129,7 @@ export function deleteStoredGroup(server: ServerContext, guid: string): void {
   });
 }
 
-export function roomUnknown(): never {
+function roomUnknown(): never {
   throw new ConnectError("ERR-0101 room unknown", Code.NotFound);
 }
 

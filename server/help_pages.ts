@@ -8,8 +8,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 
-export const helpTopics = ["tac", "privacy", "agp", "support", "manual"] as const;
-export type HelpTopic = (typeof helpTopics)[number];
+export type HelpTopic = "tac" | "privacy" | "agp" | "support" | "manual";
 
 const defaultTexts: Readonly<Record<HelpTopic, string>> = {
   tac: "# Terms of Use\n\nThese are the terms of the local Korvel server, which stands in for the real service during development and tests.\n",

@@ -11,7 +11,7 @@ import { serverLogger } from "./server_log";
 
 const log = serverLogger("MapStandIn");
 
-export const TILE_SIZE = 256;
+const TILE_SIZE = 256;
 const MAX_TILE_ZOOM = 19;
 const MAX_LOOKUP_ZOOM = 20;
 const TILE_CACHE_LIMIT = 512;

@@ -19,7 +19,7 @@ import { GROUP_MESSAGE_KIND, guidKind } from "./services/validation";
 
 const log = serverLogger("MessageRelay");
 
-export const GET_NEW_MESSAGES_ACTION = "korvel://getNewMessages";
+const GET_NEW_MESSAGES_ACTION = "korvel://getNewMessages";
 /** Guid kind of the control messages the server makes (internal message). */
 const CONTROL_GUID_PREFIX = "103:";
 /** Guid kind of the notice that a scheduled message went out. */

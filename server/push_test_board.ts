@@ -1,7 +1,7 @@
 // Runs of the push test: one test push to every device of an account, each confirmed by the
 // device that received it. Kept in memory; a run is of interest for a minute or two.
 
-export interface PushTestDevice {
+interface PushTestDevice {
   deviceGuid: string;
   /** "sent", "confirmed" or "noToken"; "sent" reads as not confirmed once the run has timed out. */
   state: "sent" | "confirmed" | "noToken";
@@ -20,7 +20,7 @@ export interface PushTestRun {
 /** How long devices have to confirm. */
 export const PUSH_TEST_CONFIRM_SECONDS = 60;
 /** Shortest time between two runs of one account. */
-export const PUSH_TEST_INTERVAL_MS = 30_000;
+const PUSH_TEST_INTERVAL_MS = 30_000;
 
 export class PushTestBoard {
   private readonly runs = new Map<string, PushTestRun>();

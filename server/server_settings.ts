@@ -32,7 +32,7 @@ export const DEV_BUSINESS_CLIENT_SECRET = filler("korvel-local-dev-business-edit
 export const DEV_BUSINESS_SERVER_SECRET = filler("korvel-local-dev-business-edition-server-check-value.", 256);
 
 export const DEV_DEFAULT_TENANT_SALT = "$2a$04$KorvelLocalDevDefaultu";
-export const DEV_BUSINESS_TENANT_SALT = "$2a$04$KorvelLocalDevBusinesu";
+const DEV_BUSINESS_TENANT_SALT = "$2a$04$KorvelLocalDevBusinesu";
 
 export const defaultEditions: readonly EditionSecret[] = [
   { clientSecret: DEV_DEFAULT_CLIENT_SECRET, serverSecret: DEV_DEFAULT_CLIENT_SECRET },

@@ -300,7 +300,7 @@ CREATE TABLE IF NOT EXISTS private_index_entries (
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
-export function upgradeSchema(db: Database.Database): void {
+function upgradeSchema(db: Database.Database): void {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > schemaSteps.length) throw new Error(`ServerStore: the database has schema version ${version}, newer than this server's ${schemaSteps.length}`);
   for (let step = version; step < schemaSteps.length; step++) {

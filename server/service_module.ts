@@ -46,7 +46,7 @@ type UnaryHandler<I extends DescMessage, O extends DescMessage> = (
   call: CallContext,
 ) => Promise<MessageInitShape<O>> | MessageInitShape<O>;
 
-export type ServiceHandlers<S extends DescService> = {
+type ServiceHandlers<S extends DescService> = {
   [K in keyof S["method"]]?: S["method"][K] extends DescMethodUnary<infer I, infer O> ? UnaryHandler<I, O> : never;
 };
 
@@ -62,7 +62,7 @@ export interface ServiceModule<S extends DescService = DescService> {
 }
 
 /** A client-streaming method: reads the request stream, answers once. */
-export interface ClientStreamHandler {
+interface ClientStreamHandler {
   readonly kind: "client_streaming";
   handle(requests: AsyncIterable<MessageShape<DescMessage>>, call: CallContext): Promise<MessageInitShape<DescMessage>>;
 }
@@ -156,7 +156,7 @@ export function authenticate(server: ServerContext, headerValue: string | null):
 }
 
 /** What a unary call brings besides its request: its token, or the caller already found for it. */
-export interface UnaryCall {
+interface UnaryCall {
   /** The token check's result when the dispatch made it already for this request. */
   auth?: Caller | StatusError;
   authorization: string | null;

@@ -9,7 +9,7 @@ import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 /** Raw 32-byte Ed25519 private keys in standard Base64, by key id. */
 export type ShoutsSigningKeys = Readonly<Record<string, string>>;
 
-export const defaultShoutsSigningKeys: ShoutsSigningKeys = {
+const defaultShoutsSigningKeys: ShoutsSigningKeys = {
   "shouts-prod-1": "W8WxwSMUrLfrIKoKOtd7ChwGPH9/LIpVE0k4SaVpWCY=",
   "shouts-prod-2": "DWPzyfYgStiaJDv46ayHV//7iwCl5yFQY3Qt36nSHDY=",
   "shouts-stg-1": "LcW+3dX8y1Tz5l1LzjDkI/7ErXMNg2BET2H83kpbfb0=",
@@ -22,7 +22,7 @@ function base64Url(bytes: Uint8Array): string {
 }
 
 /** Signs `payload` as a compact JWS; `header` members replace the usual ones (tests build broken feeds with it). */
-export function signShoutsJws(privateKeyBase64: string, kid: string, payload: unknown, header: Record<string, unknown> = {}): string {
+function signShoutsJws(privateKeyBase64: string, kid: string, payload: unknown, header: Record<string, unknown> = {}): string {
   const key = createPrivateKey({ key: Buffer.concat([pkcs8Ed25519Prefix, Buffer.from(privateKeyBase64, "base64")]), format: "der", type: "pkcs8" });
   const head = base64Url(Buffer.from(JSON.stringify({ alg: "EdDSA", typ: "korvel-shouts+jwt", kid, ...header })));
   const body = base64Url(Buffer.from(typeof payload === "string" ? payload : JSON.stringify(payload)));

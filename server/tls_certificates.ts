@@ -11,7 +11,7 @@ export interface TlsMaterial {
   keyPem: string;
 }
 
-export const CA_FILE_NAME = "korvel-local-ca.pem";
+const CA_FILE_NAME = "korvel-local-ca.pem";
 const CERT_FILE_NAME = "server-cert.pem";
 const KEY_FILE_NAME = "server-key.pem";
 

@@ -7,7 +7,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** The path the cookies are sent to: the login's alone. */
-export const DEVICE_COOKIE_PATH = "/api/v1/token-auth/";
+const DEVICE_COOKIE_PATH = "/api/v1/token-auth/";
 const COOKIE_PREFIX = "korvel_device_";
 const MAX_AGE_SECONDS = 365 * 24 * 3600;
 

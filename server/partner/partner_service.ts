@@ -48,7 +48,7 @@ export interface PartnerRequestRecord {
 }
 
 /** The partner's faults, each for the next requests it names; tests set them. */
-export class PartnerSwitches {
+class PartnerSwitches {
   /** Lists answered as bare arrays instead of pages (resource names as "ideas"). */
   bareArrays = new Set(["methods", "potential-effects", "barriers", "supporters", "task-types"]);
   /** Items per page. */

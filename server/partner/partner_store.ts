@@ -185,7 +185,7 @@ export function sniffImageType(bytes: Uint8Array): string | null {
  * The type a picture is kept and served as: the one its bytes show. A declared type is never
  * taken, so an upload declared as a picture that is a document (HTML, SVG with a script) is none.
  */
-export function keptPictureType(declared: string, bytes: Uint8Array): string {
+function keptPictureType(declared: string, bytes: Uint8Array): string {
   const type = sniffImageType(bytes);
   if (type !== null) return type;
   const named = declared.trim() === "" ? "no type" : `"${declared.trim()}"`;

@@ -52,7 +52,7 @@ function notifyProfileChange(server: ServerContext, caller: Caller, notifyGuids:
 }
 
 /** Marks an account and all its devices deleted; their queues go with them. */
-export function deleteAccountRows(server: ServerContext, account: AccountRow): void {
+function deleteAccountRows(server: ServerContext, account: AccountRow): void {
   for (const d of server.store.devicesOfAccount(account.guid)) server.store.markDeviceDeleted(d.guid);
   server.store.setAccountState(account.guid, "deleted");
   server.presence.forget(account.guid);

@@ -9,7 +9,7 @@ import { refuse, serviceModule, type CallContext } from "../service_module";
 
 const log = serverLogger("AttachmentService");
 
-export const STREAM_CHUNK_SIZE = 4_000_000;
+const STREAM_CHUNK_SIZE = 4_000_000;
 
 async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage>>, call: CallContext): Promise<MessageInitShape<DescMessage>> {
   const store = blobStoreOf(call.server);

@@ -23,9 +23,9 @@ import {
 } from "./validation";
 
 /** Most envelopes one GetNewMessages answer carries. */
-export const NEW_MESSAGES_BATCH = 100;
+const NEW_MESSAGES_BATCH = 100;
 /** Largest envelope the relay accepts. */
-export const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
+const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
 
 /** Whether `accountGuid` received the stored message: it was written to it, or to a group it is a member of. */
 function receivedBy(server: ServerContext, row: { sender_guid: string; target_guid: string }, accountGuid: string): boolean {

@@ -21,7 +21,7 @@ const log = serverLogger("CompanyService");
 /** Guid kind of a private internal message. */
 const PRIVATE_INTERNAL_GUID_PREFIX = "102:";
 
-export interface CompanyDirectoryEntry {
+interface CompanyDirectoryEntry {
   entryGuid: string;
   accountGuid: string;
   firstname: string;
@@ -88,7 +88,7 @@ export const defaultCompany: CompanySetting = {
 };
 
 /** The texts of the company encryption info message for one member, under its JSON keys. */
-export function companyEncryptionInfoFor(company: CompanySetting): Record<string, string> {
+function companyEncryptionInfoFor(company: CompanySetting): Record<string, string> {
   return {
     CompanyEncryptionSeed: company.encryptionSeed,
     CompanyEncryptionDiff: company.encryptionDiff,
@@ -112,7 +112,7 @@ export function companyKeyFor(company: CompanySetting, account: Pick<AccountRow,
 }
 
 /** `{"data": …, "iv": …}` of `text` under AES-256-CBC, both Base64. */
-export function wrapWithKey(key: Uint8Array, text: string): string {
+function wrapWithKey(key: Uint8Array, text: string): string {
   const iv = randomBytes(16);
   const cipher = createCipheriv("aes-256-cbc", key, iv);
   const data = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
@@ -134,7 +134,7 @@ function requireMember(company: CompanySetting | undefined, account: AccountRow)
  * under a fresh AES key, and the key block with that key and IV under the account's RSA key.
  * Null when the account has no usable RSA key.
  */
-export function encryptionInfoMessage(company: CompanySetting, account: AccountRow, nowMs: number): ChatMessage | null {
+function encryptionInfoMessage(company: CompanySetting, account: AccountRow, nowMs: number): ChatMessage | null {
   const rsa = decodeKeys(account.public_keys).find((k) => k.type === Key_KeyType.RSA);
   const publicKey = rsa === undefined ? undefined : publicKeyFromXml(Buffer.from(rsa.data).toString("utf8"));
   if (publicKey === undefined) return null;
@@ -177,7 +177,7 @@ function deliverEncryptionInfo(server: ServerContext, company: CompanySetting, a
 }
 
 /** How often each account asked for the encryption info, for the tests and the hooks. */
-export const encryptionInfoRequests = new WeakMap<ServerSettings, Map<string, number>>();
+const encryptionInfoRequests = new WeakMap<ServerSettings, Map<string, number>>();
 
 export const companyServiceModule = serviceModule({
   service: CompanyService,

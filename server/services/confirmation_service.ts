@@ -20,7 +20,7 @@ interface PendingCode {
 }
 
 /** How long a sent code can be confirmed. */
-export const confirmationCodeLifetimeMs = 15 * 60_000;
+const confirmationCodeLifetimeMs = 15 * 60_000;
 /** Wrong codes after which a pending code is dropped, so it cannot be guessed. */
 const maxWrongTries = 5;
 
@@ -28,7 +28,7 @@ const maxWrongTries = 5;
 export const freeWrongCodes = 5;
 /** The first refusal; each further wrong code after it doubles the refusal, up to the longest. */
 export const firstRefusalMs = 5 * 60_000;
-export const longestRefusalMs = 60 * 60_000;
+const longestRefusalMs = 60 * 60_000;
 
 export type ConfirmationPurpose = "account" | "contact";
 

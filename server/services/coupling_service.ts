@@ -13,7 +13,7 @@ import { deviceRowOf, refuse, serviceModule } from "../service_module";
 import { decodeKeys, DEVICE_KIND, guidKind } from "./validation";
 
 /** Devices one account may have; a coupling beyond it is answered "too many devices". */
-export const MAX_DEVICES_PER_ACCOUNT = 10;
+const MAX_DEVICES_PER_ACCOUNT = 10;
 const APPLICATION_DATA = "{}";
 
 const verdict = RequestCouplingResponseType;

@@ -12,7 +12,7 @@ import { refuse, serviceModule } from "../service_module";
 import { DEVICE_KIND, requireGuid } from "./validation";
 
 const maxNameLength = 200;
-export const TEST_PUSH_ACTION = "korvel://testPush";
+const TEST_PUSH_ACTION = "korvel://testPush";
 
 function pushTestResults(server: ServerContext, run: PushTestRun, nowMs: number): MessageInitShape<typeof TestPushDeviceResultSchema>[] {
   const timedOut = server.pushTests.timedOut(run, nowMs);

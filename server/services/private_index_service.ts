@@ -7,7 +7,7 @@ import { PrivateIndexService, ResponseStatus } from "../pb";
 import { refuse, serviceModule } from "../service_module";
 import { guidKind } from "./validation";
 
-export const PRIVATE_INDEX_KIND = "5001";
+const PRIVATE_INDEX_KIND = "5001";
 const maxEntriesPerCall = 1000;
 const maxEntryBytes = 1_000_000;
 

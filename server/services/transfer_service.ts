@@ -8,7 +8,7 @@ import { downloadRequest, partRequest } from "../presigned_http";
 import { refuse, serviceModule, type CallContext } from "../service_module";
 
 /** The most parts one answer hands out requests for. */
-export const MAX_PARTS_PER_CALL = 256;
+const MAX_PARTS_PER_CALL = 256;
 
 function ownUpload(uploadId: string, call: CallContext): PartUpload {
   const upload = blobStoreOf(call.server).uploads.get(uploadId);

@@ -12,7 +12,7 @@ import { ACCOUNT_KIND, decodeKeys, guidKind, requireGuid, requireGuidList, requi
 type UserInit = MessageInitShape<typeof UserSchema>;
 
 /** The public profile of `row` as `viewerGuid` sees it. */
-export function userOf(server: ServerContext, row: AccountRow, viewerGuid: string, withImage: boolean): UserInit {
+function userOf(server: ServerContext, row: AccountRow, viewerGuid: string, withImage: boolean): UserInit {
   const own = row.guid === viewerGuid;
   const mute = server.store.muteOf(viewerGuid, row.guid);
   const tenant = tenantOf(server.settings, row.tenant_label);

@@ -10,8 +10,8 @@ import {
   type ReportTarget,
 } from "./pb/net/korvel/pb/user_service_pb";
 
-export const REPORT_TEXT_LIMIT = 4000;
-export const REPORT_COMMENT_LIMIT = 1000;
+const REPORT_TEXT_LIMIT = 4000;
+const REPORT_COMMENT_LIMIT = 1000;
 
 /** At most `limit` Unicode code points of `text`, never a broken surrogate pair. */
 function cutToCodePoints(text: string, limit: number): string {

@@ -38,7 +38,7 @@ export enum AccountIdentificationType {
   korvelId,
 }
 
-export function wireIdentificationType(type: AccountIdentificationType): PbAccountIdentificationType {
+function wireIdentificationType(type: AccountIdentificationType): PbAccountIdentificationType {
   switch (type) {
     case AccountIdentificationType.phone:
       return PbAccountIdentificationType.PHONE;

@@ -275,7 +275,7 @@ export async function cancelCoupling(tan: string): Promise<void> {
 }
 
 /** The new device's application data: its guid, name (Base64), system and version. */
-export function couplingDeviceApplicationData(device: Device): string {
+function couplingDeviceApplicationData(device: Device): string {
   return JSON.stringify({
     deviceGuid: device.guid,
     deviceName: qoStringToBase64String(device.name ?? "") ?? "",

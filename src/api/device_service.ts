@@ -28,7 +28,7 @@ async function succeeded(response: Promise<{ readonly responseStatus: ResponseSt
 }
 
 /** The push address the server sends to: the package name, and ":" with the token when there is one. */
-export function apnIdentifierOf(device: Device): string {
+function apnIdentifierOf(device: Device): string {
   const packageName = appEnvironment().packageInfo?.packageName ?? "unknown";
   return device.pushToken !== null && device.pushToken !== "" ? packageName + ":" + device.pushToken : packageName;
 }

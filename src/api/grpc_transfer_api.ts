@@ -23,7 +23,7 @@ import { appSession } from "./app_session";
 
 const log = new Logger("GrpcTransferApi");
 
-export const TRANSFER_CALL_TIMEOUT_MS = 30_000;
+const TRANSFER_CALL_TIMEOUT_MS = 30_000;
 
 /** The server does not offer the transfer service. */
 export class TransferServiceUnavailable extends Error {
@@ -49,7 +49,7 @@ export class TransferRpcException extends Error {
   }
 }
 
-export interface TransferChannel {
+interface TransferChannel {
   readonly channel: ServiceChannel;
   readonly interceptors: readonly Interceptor[];
 }
@@ -57,7 +57,7 @@ export interface TransferChannel {
 export type TransferChannelProvider = () => Promise<TransferChannel | null>;
 
 /** The channel of the attachment server with the authentication interceptor; null without backend access. */
-export async function defaultTransferChannel(): Promise<TransferChannel | null> {
+async function defaultTransferChannel(): Promise<TransferChannel | null> {
   const [interceptor, ready] = await appSession().backendAccess("transferService");
   if (!ready || interceptor === null) return null;
   const channel = new ServiceChannel(serverForRole("attachmentServer"), channelVariants.standard, { port443WhenBelow1: true });
@@ -76,7 +76,7 @@ export function checkTransferImplemented(responseStatus: ResponseStatus, callNam
   }
 }
 
-export function mapTransferGrpcError(error: unknown, callName: string): TransferServiceUnavailable | TransferRpcException {
+function mapTransferGrpcError(error: unknown, callName: string): TransferServiceUnavailable | TransferRpcException {
   if (error instanceof ConnectError) {
     if (error.code === Code.Unimplemented) return new TransferServiceUnavailable(callName + ": " + codeName(error.code));
     return new TransferRpcException(callName + ": " + codeName(error.code) + " " + error.rawMessage);

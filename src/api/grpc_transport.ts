@@ -152,7 +152,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
  * A Connect HTTP client for calls of one request message over the platform's `unary`: the request
  * goes whole and the answer comes whole, one step each way.
  */
-export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
+function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
   const open = cancelsOnClosing(closing);
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
@@ -180,7 +180,7 @@ export function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, chann
 }
 
 /** Reads every enumeration of a response as the member 0 when its value has none. */
-export const normalizeEnumsInterceptor: Interceptor = (next) => async (request) => {
+const normalizeEnumsInterceptor: Interceptor = (next) => async (request) => {
   const response = await next(request);
   if (!response.stream) {
     normalizeEnums(response.method.output, response.message);

@@ -32,13 +32,13 @@ const shortestSendWaitMs = 10_000;
 /** The wait before the message loop starts again after it ended: from 2 s, at most a minute. */
 const loopRestartBackoff: Backoff = { firstMs: 2_000, longestMs: 60_000 };
 /** The limit of one confirmation of stored messages. */
-export const flushConfirmTimeoutMs = 10_000;
+const flushConfirmTimeoutMs = 10_000;
 /** A response with this many messages or more leaves more waiting on the server. */
-export const fullBatch = 100;
+const fullBatch = 100;
 /** Consecutive error cycles a pass tolerates. */
-export const maxErrorCycles = 10;
-export const pushAnswerWaitMs = 12_000;
-export const lockRetryMs = 2_000;
+const maxErrorCycles = 10;
+const pushAnswerWaitMs = 12_000;
+const lockRetryMs = 2_000;
 
 /** Runs `work` with its own abort signal; past `ms` the work is aborted and the promise rejects. */
 async function withLimit<T>(what: string, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {

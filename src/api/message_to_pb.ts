@@ -176,11 +176,11 @@ async function prepareGroupMessage(pb: PbChatMessage, message: ChatMessage): Pro
 }
 
 /** The one attachment info of the content, or null when it has no attachment. */
-export function getAttachmentInfoList(data: ChatMessageData): AttachmentInfo[] | null {
+function getAttachmentInfoList(data: ChatMessageData): AttachmentInfo[] | null {
   return data.theAttachment === null ? null : [attachmentToPb(data.theAttachment)];
 }
 
-export function attachmentToPb(attachment: Attachment): AttachmentInfo {
+function attachmentToPb(attachment: Attachment): AttachmentInfo {
   const info = create(AttachmentInfoSchema, { attachmentGuid: attachment.guid });
   if (attachment.size !== null) info.size = attachment.size;
   return info;

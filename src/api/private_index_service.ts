@@ -21,7 +21,7 @@ import { currentAccount } from "../model/current_account";
 const log = new Logger("PrivateIndexService");
 
 /** The account ID of a contact whose account no longer exists. */
-export const goneAccountId = "--------";
+const goneAccountId = "--------";
 
 function textForm(message: unknown): string {
   try {

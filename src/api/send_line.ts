@@ -4,7 +4,7 @@
 // before it places its call and lets the next one go once the call is placed, not once it is
 // answered: the calls overlap on the connection, in the order the sends joined the line.
 
-/** One send's place in a `SendLine`. */
+/** One send's place in the line of sends. */
 export interface SendPlace {
   /** Resolves once every earlier place has placed its call (or ended without one). */
   readonly turn: Promise<void>;
@@ -20,33 +20,6 @@ export interface SendPlace {
    * always goes.
    */
   readonly withdrawn?: () => boolean;
-}
-
-export class SendLine {
-  private lastPassed: Promise<void> = Promise.resolve();
-  private allSettled: Promise<void> = Promise.resolve();
-
-  /** A place behind every place taken before it. */
-  join(): SendPlace {
-    let pass!: () => void;
-    let settle!: () => void;
-    const passed = new Promise<void>((resolve) => (pass = resolve));
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const turn = this.lastPassed;
-    const earlierSettled = this.allSettled;
-    // A place passes only after its turn, so a later place never overtakes one that passed early.
-    this.lastPassed = Promise.all([turn, passed]).then(() => undefined);
-    this.allSettled = Promise.all([earlierSettled, settled]).then(() => undefined);
-    return {
-      turn,
-      earlierSettled,
-      pass,
-      settle: () => {
-        pass();
-        settle();
-      },
-    };
-  }
 }
 
 /** A place for a send that waits for no other: its turn and the earlier answers are there already. */

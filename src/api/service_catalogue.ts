@@ -18,21 +18,6 @@ import { UserStatusService } from "./pb/net/korvel/pb/user_status_service_pb";
 
 export const wirePackage = "net.korvel.pb";
 
-export type AccountServiceClient = Client<typeof AccountService>;
-export type AuthServiceClient = Client<typeof AuthService>;
-export type UserServiceClient = Client<typeof UserService>;
-export type UserStatusServiceClient = Client<typeof UserStatusService>;
-export type DeviceServiceClient = Client<typeof DeviceService>;
-export type GroupServiceClient = Client<typeof GroupService>;
-export type CompanyServiceClient = Client<typeof CompanyService>;
-export type ConfigurationServiceClient = Client<typeof ConfigurationService>;
-export type CouplingServiceClient = Client<typeof CouplingService>;
-export type ContactConfirmationServiceClient = Client<typeof ContactConfirmationService>;
-export type ChatMessageServiceClient = Client<typeof ChatMessageService>;
-export type AttachmentServiceClient = Client<typeof AttachmentService>;
-export type TransferServiceClient = Client<typeof TransferService>;
-export type PrivateIndexServiceClient = Client<typeof PrivateIndexService>;
-
 export interface CatalogueEntry {
   readonly service: DescService;
   readonly clientClass: string;
@@ -59,11 +44,6 @@ export const serviceCatalogue: readonly CatalogueEntry[] = [
 /** "/net.korvel.pb.<Service>/<Method>". */
 export function methodPath(method: DescMethod): string {
   return `/${method.parent.typeName}/${method.name}`;
-}
-
-/** The call kind of a method: unary, client-streaming or server-streaming. */
-export function callKind(method: DescMethod): DescMethod["methodKind"] {
-  return method.methodKind;
 }
 
 /** A client of `service` whose calls go over `transport` (a channel with its interceptors). */

@@ -11,7 +11,7 @@ import type { TransferCancelToken, TransferHttpRequest } from "./transfer_cancel
 
 const log = new Logger("TransferHttp");
 
-export const TRANSFER_GROUP = "korvel_transfer";
+const TRANSFER_GROUP = "korvel_transfer";
 
 export class TransferHttpResult {
   constructor(
@@ -46,7 +46,7 @@ export function defaultTransferHttp(): TransferHttp {
 }
 
 /** The status code of a final update: its response code, else the HTTP failure's, else by state. */
-export function statusCodeOf(update: TransferTaskUpdate): number {
+function statusCodeOf(update: TransferTaskUpdate): number {
   if (update.responseCode !== undefined && update.responseCode > 0) return update.responseCode;
   if (update.exception?.kind === "http" && update.exception.httpCode !== undefined) return update.exception.httpCode;
   return update.state === "complete" ? 200 : update.state === "notFound" ? 404 : 0;

@@ -26,7 +26,7 @@ export async function _defaultOpenUrl(url: URL): Promise<boolean> {
   return urlOpener(url);
 }
 
-export async function _defaultDownloadDirectory(): Promise<string> {
+async function _defaultDownloadDirectory(): Promise<string> {
   const dir = await AppPaths.current.updateDownloadDir();
   if (dir === null) throw new Error("No download directory for updates");
   return dir;
@@ -42,7 +42,7 @@ function asException(error: unknown): UpdateCheckException {
   return error instanceof UpdateCheckException ? error : new UpdateCheckException(error instanceof Error ? error.message : String(error));
 }
 
-export async function sha256OfUpdateFile(path: string): Promise<string> {
+async function sha256OfUpdateFile(path: string): Promise<string> {
   const { createSHA256 } = await import("hash-wasm");
   const hash = await createSHA256();
   hash.init();
@@ -170,7 +170,7 @@ export class UpdateService {
   }
 }
 
-export function isTrustedDownloadUrl(url: URL): boolean {
+function isTrustedDownloadUrl(url: URL): boolean {
   return url.protocol === "https:" && updateHosts().downloadHosts.includes(url.host);
 }
 

@@ -98,7 +98,7 @@ function fromPbFeaturesConfig(config: PbFeaturesConfig): FeaturesConfig {
 }
 
 /** The server environment member on the wire. */
-export function toGrpcRuntimeEnvironment(environment: RunTimeEnvironment): PbRuntimeEnvironment {
+function toGrpcRuntimeEnvironment(environment: RunTimeEnvironment): PbRuntimeEnvironment {
   switch (environment) {
     case RunTimeEnvironment.production:
       return PbRuntimeEnvironment.PRODUCTION;
@@ -112,7 +112,7 @@ export function toGrpcRuntimeEnvironment(environment: RunTimeEnvironment): PbRun
 }
 
 /** The tenant's message retention when the answer names one above 0. */
-export function serverRetentionDaysOf(clientConfiguration: ClientConfiguration): number | null {
+function serverRetentionDaysOf(clientConfiguration: ClientConfiguration): number | null {
   const mrd = clientConfiguration.tenant?.mrd;
   return mrd !== undefined && mrd > 0 ? mrd : null;
 }

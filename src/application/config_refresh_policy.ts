@@ -16,10 +16,6 @@ export enum RetrieveConfigurationResult {
   notNeeded = 6,
 }
 
-export function retrieveConfigurationResultText(result: RetrieveConfigurationResult): string {
-  return "RetrieveConfigurationResult." + RetrieveConfigurationResult[result];
-}
-
 /** Only `notDue` means no fetch is needed. */
 export enum ConfigRefreshDecision {
   forced = "forced",
@@ -31,10 +27,6 @@ export enum ConfigRefreshDecision {
   clockSkew = "clockSkew",
   due = "due",
   notDue = "notDue",
-}
-
-export function configRefreshDecisionText(decision: ConfigRefreshDecision): string {
-  return "ConfigRefreshDecision." + decision;
 }
 
 const hourMs = 3_600_000;

@@ -9,12 +9,12 @@ import { PushReply, SignalBus, type PortNameServer } from "./signal_bus";
 const log = new Logger("fcmBackgroundHandler");
 
 /** Time from the arrival of a push to the end of the hand-over. */
-export const pushTimeBudgetMs = 15_000;
+const pushTimeBudgetMs = 15_000;
 /** However late the preparation, the page gets at least this long to answer. */
-export const minimumHandOverMs = 1_000;
+const minimumHandOverMs = 1_000;
 
-export const testPushAction = "korvel://testPush";
-export const shoutsPushAction = "korvel://getNewShouts";
+const testPushAction = "korvel://testPush";
+const shoutsPushAction = "korvel://getNewShouts";
 
 export enum PushFallback {
   none = "none",

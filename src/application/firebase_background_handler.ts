@@ -96,7 +96,7 @@ async function handlePush(payload: Readonly<Record<string, unknown>>): Promise<b
 }
 
 /** True only when the push names another account than the current one. */
-export function isPushForOtherAccount(data: Readonly<Record<string, unknown>>, currentAccountGuid: string | null): boolean {
+function isPushForOtherAccount(data: Readonly<Record<string, unknown>>, currentAccountGuid: string | null): boolean {
   const guid = data["accountGuid"];
   return typeof guid === "string" && guid !== "" && currentAccountGuid !== null && currentAccountGuid !== "" && guid !== currentAccountGuid;
 }

@@ -13,7 +13,7 @@ import { removeBackupLeftovers } from "../middleware/backup_leftovers";
 import { undoCutRestore } from "../middleware/cut_restore";
 import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./localizations_delegates";
-import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
+import { businessSDelegate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
 import { initFirebase, setupFirebaseToken } from "./firebase_push";
 import { AccountManager } from "../middleware/account_manager";
 import { setAudioConfiguration } from "../media/media_player_functions";
@@ -120,7 +120,7 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   return true;
 }
 
-export async function runNorvane(args: readonly string[], configurator: AppConfigurator, runApp: RunApp): Promise<void> {
+async function runNorvane(args: readonly string[], configurator: AppConfigurator, runApp: RunApp): Promise<void> {
   log.info("runNorvane: with args = [" + args.join(", ") + "]");
   ApplicationConfiguration.instance.configurator = configurator;
   log.info("runNorvane: set configurator done");
@@ -142,15 +142,6 @@ export async function runNorvane(args: readonly string[], configurator: AppConfi
   log.info("runNorvane: runApp");
   const { checkPushNotificationsEnabled } = notifications();
   runApp({ checkPushNotificationsEnabled, setupFirebaseToken, localeController, themeController });
-}
-
-/** Makes background work use the text set the page uses. */
-export async function restoreSDelegate(): Promise<void> {
-  try {
-    await restoreSDelegateInIsolate();
-  } catch (error) {
-    log.warning("restoreSDelegateInIsolate: " + String(error), error);
-  }
 }
 
 /** Desktop window preparation: the page's window needs none. */

@@ -2,8 +2,8 @@
 // host's settings KORVEL_MAP_TILE_SERVER and KORVEL_GEOCODER_SERVER ("https://host[:port][/base]";
 // plain http only on loopback). Without a tile server there is no map.
 
-export const MAP_TILE_SERVER_SETTING = "KORVEL_MAP_TILE_SERVER";
-export const GEOCODER_SERVER_SETTING = "KORVEL_GEOCODER_SERVER";
+const MAP_TILE_SERVER_SETTING = "KORVEL_MAP_TILE_SERVER";
+const GEOCODER_SERVER_SETTING = "KORVEL_GEOCODER_SERVER";
 
 export interface MapServers {
   /** Base address the tile path "/tile/{z}/{x}/{y}.png" is appended to; null without one. */

@@ -31,8 +31,8 @@ export interface SharedMediaFile {
   readonly message?: string | null;
 }
 
-export const invitationPaths: readonly string[] = ["/invite?", "/korvel2ps?", "/rezudada2s?", "/korvel2?", "/rezudada2?"];
-export const appLinkScheme = "korvel://";
+const invitationPaths: readonly string[] = ["/invite?", "/korvel2ps?", "/rezudada2s?", "/korvel2?", "/rezudada2?"];
+const appLinkScheme = "korvel://";
 
 /** The invitation paths, and the one this client writes its own links under (its simple name). */
 function acceptedInvitationPaths(): readonly string[] {

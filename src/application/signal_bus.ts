@@ -45,7 +45,7 @@ export class PortNameServer {
 let sharedNameServer: PortNameServer | null = null;
 
 /** The name server of this realm. */
-export function portNameServer(): PortNameServer {
+function portNameServer(): PortNameServer {
   return (sharedNameServer ??= new PortNameServer());
 }
 

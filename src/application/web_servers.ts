@@ -7,8 +7,8 @@ import { setUpdateHosts } from "../app_update/update_hosts";
 import { setHelpTrust } from "../open/help_trust";
 import { setDeploymentSettings } from "../model/app_configurator";
 
-export const HELP_SERVER_SETTING = "KORVEL_HELP_SERVER";
-export const UPDATE_SERVER_SETTING = "KORVEL_UPDATE_SERVER";
+const HELP_SERVER_SETTING = "KORVEL_HELP_SERVER";
+const UPDATE_SERVER_SETTING = "KORVEL_UPDATE_SERVER";
 
 export interface WebServers {
   /** "host:port" of the help server, or null for the maker's. */

@@ -30,9 +30,9 @@ const log = new Logger("IncomingController");
 
 export const incomingWatchdogMs = 60_000;
 /** A raw row that failed to decode this many times is dropped at the next failure. */
-export const maxDecodeRetries = 15;
+const maxDecodeRetries = 15;
 /** A handled row that failed more often than this is dropped. */
-export const maxProcessingRetries = 10;
+const maxProcessingRetries = 10;
 /** How long an edit, deletion or reaction waits for the message it names before it counts as failing. */
 export const commandWaitMs = 24 * 60 * 60 * 1000;
 

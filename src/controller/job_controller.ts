@@ -21,11 +21,11 @@ import { appEnvironment } from "../functions/app_environment";
 const log = new Logger("JobController");
 
 /** The inactivity limit of a pass, the watch alarm while one runs, and the deferral of a failed job. */
-export const loopDelayMs = 120_000;
+const loopDelayMs = 120_000;
 /** An attempt that starts with this stored counter finishes the job whatever its outcome. */
-export const finalAttemptCounter = 5;
+const finalAttemptCounter = 5;
 /** A job whose stored counter reached this is dropped without being run. */
-export const dropThreshold = 6;
+const dropThreshold = 6;
 
 function jobText(job: Job): string {
   return JSON.stringify(job.toJson());

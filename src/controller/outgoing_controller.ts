@@ -42,7 +42,7 @@ export const longestUnreachedRetryMs = 8_000;
 const unreachedRetryBackoff: Backoff = { firstMs: 2_000, longestMs: longestUnreachedRetryMs };
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
-export const maxSendTries = 5;
+const maxSendTries = 5;
 /**
  * Chat messages whose sends wait for their answers at once in a pass; their calls are placed in
  * queue order. Thirty-two rather than eight: the steps before a call (the body's AES and the key

@@ -26,7 +26,7 @@ export interface StoredDevice {
   toJson(): JsonMap;
 }
 
-export const accountPreferencesGuid = "AccountPrefs";
+const accountPreferencesGuid = "AccountPrefs";
 
 export class AccountDatabaseInstance extends DatabaseInstance {
   /** Replaces the account row: the old row is deleted and the new one inserted in one transaction. */

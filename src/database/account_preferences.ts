@@ -6,7 +6,7 @@ import type { AccountDatabaseInstance } from "./account_database_instance";
 import { DatabaseManager } from "./database_manager";
 import type { AccountInfo } from "../model/account_info";
 
-export const abSyncPermittedGuid = "AbSyncPermitted";
+const abSyncPermittedGuid = "AbSyncPermitted";
 
 export class AccountPreferences {
   abSyncPermitted = true;

@@ -15,7 +15,7 @@ import { backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, 
 
 const log = new Logger("DatabaseInstance");
 
-export class DatabaseError extends Error {
+class DatabaseError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "DatabaseError";
@@ -30,7 +30,7 @@ export function knownTable(name: string): TableSchema {
 }
 
 /** Checks that every column is one of the table's own; answers the names in the given order. */
-export function knownColumns(schema: TableSchema, names: readonly string[]): readonly string[] {
+function knownColumns(schema: TableSchema, names: readonly string[]): readonly string[] {
   for (const name of names) {
     if (!schema.columns.includes(name)) throw new DatabaseError(`table ${schema.name} has no column ${JSON.stringify(name)}`);
   }
@@ -57,7 +57,7 @@ export function keyedRowStatements<V extends SqlValue | SqlSealedText = SqlValue
 type BackupRow = Record<string, SqlValue>;
 
 /** Reads and checks a whole backup text; any fault fails it before anything is touched. */
-export function parseBackupText(text: string): BackupRow[][] {
+function parseBackupText(text: string): BackupRow[][] {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);

@@ -22,7 +22,7 @@ export function setCurrentAccountSource(source: () => CurrentAccountWithDatabase
 }
 
 /** The table providers in the order they are re-bound after an account switch. */
-export const providerRebindOrder = [
+const providerRebindOrder = [
   "blobs",
   "bramlowIdeas",
   "broadcastLists",

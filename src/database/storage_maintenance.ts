@@ -96,10 +96,6 @@ export async function getLogDirectorySize(): Promise<number> {
   return getDirectorySize(await qoGetLogDirectory());
 }
 
-export async function getDownloadDirectorySize(accountGuid: string | null | undefined): Promise<number> {
-  return getDirectorySize(await qoGetDownloadDirectory(accountGuid));
-}
-
 function cacheDirectories(accountGuid: string | null | undefined): string[] {
   const paths = currentPaths();
   if (paths === null) return [];

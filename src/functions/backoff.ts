@@ -13,7 +13,7 @@ export interface Backoff {
   readonly jitter?: number;
 }
 
-export const defaultJitter = 0.2;
+const defaultJitter = 0.2;
 
 /**
  * The wait after `failures` failures in a row (1 for the first): `firstMs` doubled for each

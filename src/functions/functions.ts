@@ -14,17 +14,7 @@ import { qoByteListFromBase64String, setEncodingWarningSink } from "./encoding_f
 import { peopleLookup } from "./people_lookup";
 import { firstGrapheme, graphemes } from "./graphemes";
 
-export {
-  colorFromString,
-  colorToString,
-  qoByteListFromBase64String,
-  qoByteListToBase64String,
-  qoDecodeBigIntWithSign,
-  qoEncodeBigInt,
-  qoStringFromBase64String,
-  qoStringToBase64String,
-  type ArgbColor,
-} from "./encoding_functions";
+export { colorToString, qoByteListFromBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "./encoding_functions";
 
 const log = new Logger("Functions");
 
@@ -258,7 +248,7 @@ export function nameForContactWithGuid(s: S, guid: string): string {
  * or bring its own spacing and comma (" és ", ", és ", "і "); a space is added only on a side
  * where the connector has none, so no list shows a doubled or a missing space.
  */
-export function joinWithConnector(left: string, connector: string, right: string): string {
+function joinWithConnector(left: string, connector: string, right: string): string {
   const before = /^[\s,]/.test(connector) ? "" : " ";
   const after = /\s$/.test(connector) ? "" : " ";
   return left + before + connector + after + right;
@@ -364,7 +354,7 @@ export function myMentionableNames(): string[] {
 const emojiSource = createEmojiRegex().source;
 
 /** One emoji of the recommended set of Emoji 15.1 (UTF-16 code units, not in Unicode mode). */
-export const emojiRegEx = new RegExp(emojiSource);
+const emojiRegEx = new RegExp(emojiSource);
 
 export function stripEmojis(text: string | null | undefined): string {
   if (text == null || text === "") return "";

@@ -55,7 +55,7 @@ export function formatLogRecord(record: LogRecord): string {
 const maxCauses = 5;
 
 /** An error's stack (or its name and message) and those of its causes that are errors, line by line. */
-export function errorDetail(error: unknown): string[] {
+function errorDetail(error: unknown): string[] {
   const lines: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth <= maxCauses && current !== undefined; depth++) {

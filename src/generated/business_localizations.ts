@@ -8,7 +8,7 @@ import { normalizedLanguageCode } from "./locale";
 import { SEnBusiness } from "./rezudada2/l10n_en";
 import { catalogueFor, languageLoader, sDelegate, type LoadedLanguageCode, type SClass, type SDelegate } from "./s_delegate";
 
-export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
+const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 
 /** The business set's classes by language as far as loaded, as `genericLanguageClasses`. */
 export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = { en: SEnBusiness };

@@ -12,7 +12,7 @@ export const englishLocale: Locale = { languageCode: "en" };
 /** The supported locales in the order the view tree is given them. */
 export const supportedLocales: readonly Locale[] = supportedLanguageCodes.map((languageCode) => ({ languageCode }));
 
-export class LocalizationResolver {
+class LocalizationResolver {
   constructor(private readonly current: Locale) {}
 
   /**

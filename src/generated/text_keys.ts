@@ -1166,5 +1166,3 @@ export const textMethodKeys = [
   "shoutSignatureVerified",
   "unreadMessagesCount",
 ] as const;
-
-export type TextMethodKey = (typeof textMethodKeys)[number];

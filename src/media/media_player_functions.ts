@@ -148,13 +148,13 @@ export enum AudioConfigurationType {
   avc,
 }
 
-export function audioConfigurationTypeText(type: AudioConfigurationType): string {
+function audioConfigurationTypeText(type: AudioConfigurationType): string {
   return "AudioConfigurationType." + AudioConfigurationType[type];
 }
 
 const playbackOptions = ["allowBluetoothA2dp", "allowAirPlay", "duckOthers"] as const;
 
-export const audioSessionConfigurations: Readonly<Record<AudioConfigurationType, AudioSessionConfiguration>> = {
+const audioSessionConfigurations: Readonly<Record<AudioConfigurationType, AudioSessionConfiguration>> = {
   [AudioConfigurationType.standard]: {
     category: "ambient",
     categoryOptions: [],
@@ -339,12 +339,6 @@ export function isSupportedImageFormat(path: string): boolean {
 
 export function isSupportedVideoFile(path: string): boolean {
   return isSupportedVideoFormat(path);
-}
-
-/** The second video test of the send screen and the attachment preview: no path qualifies. */
-export function isSupportedVideoFormatForPreview(path: string): boolean {
-  void path;
-  return false;
 }
 
 /** For tests: the silent services, a fresh shared player and the standard configuration. */

@@ -38,7 +38,7 @@ const hostConnectionKinds = (): Promise<ConnectionKind[]> => deviceStatus().conn
 let connectionKindsSource: () => Promise<ConnectionKind[]> = hostConnectionKinds;
 let connectionKindsOverride: ConnectionKind[] | null = null;
 
-export function setConnectionKindsSource(source: (() => Promise<ConnectionKind[]>) | null): void {
+function setConnectionKindsSource(source: (() => Promise<ConnectionKind[]>) | null): void {
   connectionKindsSource = source ?? hostConnectionKinds;
 }
 

@@ -274,7 +274,7 @@ export async function refreshCompanyContacts(force: boolean): Promise<void> {
   }
 }
 
-export async function processDeletedContacts(entryGuids: readonly string[]): Promise<void> {
+async function processDeletedContacts(entryGuids: readonly string[]): Promise<void> {
   for (const entryGuid of entryGuids) {
     try {
       const contact = await services.loadContactWithCompanyIndex(entryGuid);

@@ -34,7 +34,7 @@ const log = new Logger("CouplingFunctions");
 const dayMs = 86_400_000;
 
 /** One message of a chat in the sync data: its guid and delivery dates. */
-export class CouplingChatMessage {
+class CouplingChatMessage {
   constructor(
     readonly guid: string,
     readonly sendDate: DateTime,
@@ -70,7 +70,7 @@ export class CouplingChatMessage {
 }
 
 /** A group or private chat in the sync data, with its retained messages. */
-export class CouplingChat {
+class CouplingChat {
   private constructor(
     readonly chat: Chat,
     readonly messages: CouplingChatMessage[],

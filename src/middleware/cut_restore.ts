@@ -16,7 +16,7 @@ import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferen
 const log = new Logger("CutRestore");
 
 /** The device preference that names the account of a restore under way. */
-export const restoreUnderWayKey = "RestoreUnderWay";
+const restoreUnderWayKey = "RestoreUnderWay";
 
 async function preferences(): Promise<PreferencesManager> {
   const prefs = PreferencesManager.instance;

@@ -8,12 +8,12 @@ import { lockoutFailuresKey, lockoutLastFailureKey, PreferencesManager, type Loc
 export type { LockoutEntry };
 
 /** The guarded entries, in their fixed order. */
-export const lockoutEntries: readonly LockoutEntry[] = ["pin", "desktopPassword", "backupPassword"];
+const lockoutEntries: readonly LockoutEntry[] = ["pin", "desktopPassword", "backupPassword"];
 
 const lockSeconds = [30, 60, 300, 900] as const;
 
 /** Milliseconds an entry stays locked after its last failure, for a failure count. */
-export function lockDurationMs(failures: number): number {
+function lockDurationMs(failures: number): number {
   if (failures < 4) return 0;
   return lockSeconds[Math.min(failures - 4, lockSeconds.length - 1)]! * 1000;
 }

@@ -17,7 +17,7 @@ export function setInvitationLinkHost(host: string): void {
 }
 
 /** The start of every invitation link; a pasted or shared text that begins with it is one. */
-export function invitationLinkPrefix(): string {
+function invitationLinkPrefix(): string {
   return "https://" + invitationLinkHost;
 }
 
@@ -37,13 +37,7 @@ export function invitationLinkUrl(text: string): URL | null {
   return url.hostname === invitationLinkHost.toLowerCase() ? url : null;
 }
 
-const defaultCheckSalt = "korvel-invitation-check";
-let checkSalt = defaultCheckSalt;
-
-/** The salt of the check value; every client that must read the links uses the same one. */
-export function setInvitationCheckSalt(salt: string | null): void {
-  checkSalt = salt ?? defaultCheckSalt;
-}
+const checkSalt = "korvel-invitation-check";
 
 function invitationBase(): string {
   return invitationLinkPrefix() + "/" + appConfiguration().simpleAppName;

@@ -10,7 +10,7 @@ import { scheduler, type TimerHandle } from "../functions/scheduler";
 
 const log = new Logger("ReactionThrottle");
 
-export const reactionWindowMs = 3_000;
+const reactionWindowMs = 3_000;
 
 /** Sends the value it was made for; true when the message was stored and queued. */
 export type ThrottledSend = () => Promise<boolean>;

@@ -26,7 +26,7 @@ export interface SelfDestructStore {
 }
 
 /** When a received self-destructing message is due; null while its countdown has not started. */
-export function selfDestructDueTime(message: ChatMessage): number | null {
+function selfDestructDueTime(message: ChatMessage): number | null {
   const info = message.chatMessageData?.destructionInfo ?? null;
   if (info === null || message.isFromMe) return null;
   if (info.destructionTime !== null) return info.destructionTime.millisecondsSinceEpoch;

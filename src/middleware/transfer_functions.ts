@@ -10,7 +10,7 @@ import { transferFileJobKind, type TransferFileJobArgs, type TransferFileJobResu
 const log = new Logger("TransferFunctions");
 
 /** A file-system failure the helpers raise themselves (a short part file, a short download). */
-export class TransferFileError extends Error {
+class TransferFileError extends Error {
   constructor(
     message: string,
     readonly path: string,

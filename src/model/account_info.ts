@@ -24,8 +24,8 @@ export function isAccountGuid(guid: unknown): boolean {
   return typeof guid === "string" && accountGuidPattern.test(guid);
 }
 
-export const localKeySuffix = "._velmorant";
-export const localIvSuffix = "._quillora";
+const localKeySuffix = "._velmorant";
+const localIvSuffix = "._quillora";
 
 export class AccountInfo {
   guid: string;

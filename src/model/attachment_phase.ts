@@ -80,7 +80,7 @@ export interface AttachmentTransferProgress {
   readonly canPause: boolean;
 }
 
-export function errorPhaseFromName(name: string | null | undefined): AttachmentErrorPhase | null {
+function errorPhaseFromName(name: string | null | undefined): AttachmentErrorPhase | null {
   return name == null ? null : enumTryFromName(AttachmentErrorPhase, name);
 }
 

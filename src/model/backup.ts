@@ -36,7 +36,7 @@ import { isCanonicalUuid } from "../functions/guid_functions";
 
 const log = new Logger("Backup");
 
-export enum BackupType {
+enum BackupType {
   full,
 }
 

@@ -54,7 +54,7 @@ export interface ChatOptions {
 const notForTheList = new Set([MessageContentType.deleteMessage, MessageContentType.editMessage, MessageContentType.legacyControlMessage, MessageContentType.tapBack]);
 
 /** Whether a message may become the chat's last message: status lines and shown content only. */
-export function countsForChatList(message: ChatMessage): boolean {
+function countsForChatList(message: ChatMessage): boolean {
   if (message.type === ChatMessageType.chatStatusMessage) return message.statusMessageData !== null;
   if (message.type === ChatMessageType.regularMessage) {
     const data = message.chatMessageData;

@@ -23,7 +23,7 @@ function num(value: number): string {
   return Object.is(rounded, -0) ? "0" : String(rounded);
 }
 
-export function outlineToSvgPath(commands: readonly OutlineCommand[]): string {
+function outlineToSvgPath(commands: readonly OutlineCommand[]): string {
   return commands
     .map((c) => {
       switch (c.op) {

@@ -36,7 +36,7 @@ const log = new Logger("CompanyInfo");
 // ---- theme ----
 
 /** The sRGB colour of a wire colour: each channel reduced to its low 8 bits; unset is transparent black. */
-export function fromGrpcColor(color: Color | undefined): ArgbColor {
+function fromGrpcColor(color: Color | undefined): ArgbColor {
   if (color === undefined) return 0;
   return (((color.alpha & 255) << 24) | ((color.red & 255) << 16) | ((color.green & 255) << 8) | (color.blue & 255)) >>> 0;
 }

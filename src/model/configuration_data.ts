@@ -157,8 +157,6 @@ export const serverRoles = [
   "userStatusServer",
 ] as const;
 
-export type ServerRole = (typeof serverRoles)[number];
-
 export class ConfigurationData {
   valid = false;
   configDateTime: DateTime | null = null;

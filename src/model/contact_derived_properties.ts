@@ -1,12 +1,11 @@
 // Derived properties of contacts and groups that lists, avatars, mute switches, trust badges,
 // contact cards and group screens read. They live beside the records as functions of them.
 
-import { Contact, ContactType, OnlineStatus, TrustStatus } from "./contact";
+import { Contact, OnlineStatus, TrustStatus } from "./contact";
 import { GroupType, type Group } from "./group";
 import { VCard, VCardContent } from "./vcard_content";
-import { enumName } from "./json_helpers";
 import { OnlineStatusType } from "../api/pb/net/korvel/pb/user_status_pb";
-import { imageDataFromVCard, imageFromVCard, initialsFromName, kMutePermanentDate, mutedPermanently, type MemoryImage } from "../functions/functions";
+import { imageDataFromVCard, initialsFromName, kMutePermanentDate, mutedPermanently } from "../functions/functions";
 import { qoByteListToBase64String } from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";
 import type { DateTime } from "../types/date_time";
@@ -43,11 +42,6 @@ export function contactHasProfileImage(contact: Contact): boolean {
   return contact.profileImage !== null && contact.profileImage.length > 1;
 }
 
-export function contactProfileImage(contact: Contact): MemoryImage | null {
-  const bytes = contactCurrentProfileImage(contact);
-  return bytes === null ? null : { kind: "memory", bytes };
-}
-
 export function removeLocalInfo(contact: Contact): void {
   contact.localInfo = null;
 }
@@ -72,10 +66,6 @@ export function isMutedPermanently(record: { muteEndDate: DateTime | null }): bo
 }
 
 // ---- type names, icons, online status ----
-
-export function contactTypeToString(type: ContactType): string {
-  return enumName(ContactType, type);
-}
 
 export function trustIconNameForTrustStatus(status: TrustStatus): string {
   switch (status) {
@@ -179,18 +169,6 @@ export function contactVCardContent(contact: Contact): VCardContent {
   if (image !== null && image.length > 0) lines.push(`PHOTO;ENCODING=b;TYPE=${imageType(image)}:${qoByteListToBase64String(image)}`);
   lines.push(`REV:${utcNow().toIso8601String()}`, "END:VCARD");
   return new VCardContent({ isKorvelContact: true, accountId: contact.accountId, accountGuid: contact.guid, vCardData: lines.join("\r\n") + "\r\n" });
-}
-
-const cardImages = new WeakMap<VCardContent, MemoryImage | null>();
-
-/** The card's photo, made once per card record. */
-export function vCardProfileImage(content: VCardContent): MemoryImage | null {
-  if (cardImages.has(content)) return cardImages.get(content) ?? null;
-  const card = content.vCard;
-  if (card === null) return null;
-  const image = imageFromVCard(card);
-  cardImages.set(content, image);
-  return image;
 }
 
 // ---- groups ----

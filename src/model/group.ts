@@ -44,8 +44,8 @@ import { GroupSettings } from "./group_settings";
 import { localeTexts } from "./locale_texts";
 import type { S } from "../generated/l10n";
 
-export { GroupInvitation, GroupType, groupTypeFromLegacy, type GroupInvitationInit } from "./group_invitation";
-export { BackgroundImageType, GroupSettings, type GroupSettingsInit } from "./group_settings";
+export { GroupInvitation, GroupType } from "./group_invitation";
+export { BackgroundImageType, GroupSettings } from "./group_settings";
 
 const log = new Logger("Group");
 

@@ -12,7 +12,7 @@ const log = new Logger("Group");
 const noOwner = "0:{00000000-0000-0000-0000-000000000000}";
 
 /** Who may see the member list of a new group of this kind. */
-export function memberVisibilityFromGroupType(type: GroupType): GroupMemberVisibility {
+function memberVisibilityFromGroupType(type: GroupType): GroupMemberVisibility {
   switch (type) {
     case GroupType.announcement:
     case GroupType.restricted:

@@ -8,7 +8,7 @@ import { AccountSchema, type Account as WireAccount } from "../api/pb/net/korvel
 import { TenantSchema, TenantType as WireTenantType, type Tenant as WireTenant } from "../api/pb/net/korvel/pb/tenant_pb";
 import { DeviceSchema, type Device as WireDevice } from "../api/pb/net/korvel/pb/device_pb";
 import { Logger } from "../functions/logger";
-import { RsaCrypto, type RsaPrivateKey } from "../security/rsa_crypto";
+import { RsaCrypto } from "../security/rsa_crypto";
 import { AesCrypto } from "../security/aes_crypto";
 import { Account } from "./account";
 import { ContactType, type Contact } from "./contact";
@@ -43,7 +43,7 @@ export async function generateNewKeyPairMap(): Promise<KeyPairMap> {
   return map;
 }
 
-export function publicKeyList(map: ReadonlyMap<QOKeyType, QOKeyPair>): QOKey[] {
+function publicKeyList(map: ReadonlyMap<QOKeyType, QOKeyPair>): QOKey[] {
   return [...map.values()].map((pair) => pair.publicKey);
 }
 
@@ -56,7 +56,7 @@ export function grpcKey(key: QOKey): Key {
   return wire;
 }
 
-export function grpcPublicKeyListFromLocalPKList(keys: readonly QOKey[]): Key[] {
+function grpcPublicKeyListFromLocalPKList(keys: readonly QOKey[]): Key[] {
   return keys.map(grpcKey);
 }
 
@@ -72,7 +72,7 @@ export function grpcTenantFromLocalTenant(tenant: Tenant): WireTenant {
   return create(TenantSchema, { type: tenant.label === "ba" ? WireTenantType.BA : WireTenantType.DEFAULT, label: tenant.label, salt: tenant.salt });
 }
 
-export function myGrpcTenant(): WireTenant | null {
+function myGrpcTenant(): WireTenant | null {
   const tenant = appConfiguration().tenant;
   return tenant === null ? null : grpcTenantFromLocalTenant(tenant);
 }
@@ -164,11 +164,6 @@ export function deviceRsaPublicKeyXml(device: Device): string | null {
   const pair = device.keyPairMap?.get(QOKeyType.rsa);
   if (pair === undefined) return null;
   return RsaCrypto.encodeOnePublicKeyToXml(RsaCrypto.parsePublicKeyFromBytes(pair.publicKey.data));
-}
-
-export function deviceRsaPrivateKey(device: Device): RsaPrivateKey | null {
-  const pair = device.keyPairMap?.get(QOKeyType.rsa);
-  return pair === undefined ? null : RsaCrypto.parsePrivateKeyFromBytes(pair.privateKey.data);
 }
 
 export function deviceRsaCrypto(device: Device): RsaCrypto | null {

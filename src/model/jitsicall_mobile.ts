@@ -27,7 +27,7 @@ export interface JitsiCallDelegate {
 
 // ---- the services of the page ----
 
-export interface ConferenceUserInfo {
+interface ConferenceUserInfo {
   displayName: string;
   email: string;
 }
@@ -53,7 +53,7 @@ export interface ConferenceListener {
   readyToClose(): void;
 }
 
-export interface ConferenceClient {
+interface ConferenceClient {
   join(options: ConferenceOptions, listener: ConferenceListener): Promise<void>;
   hangUp(): Promise<void>;
 }
@@ -101,7 +101,7 @@ export interface IncomingCallEvent {
   id: string | null;
 }
 
-export interface IncomingCallScreen {
+interface IncomingCallScreen {
   showIncoming(params: IncomingCallParams): Promise<void>;
   endCall(id: string): Promise<void>;
   activeCalls(): Promise<{ id: string }[]>;

@@ -36,9 +36,6 @@ export enum JobState {
   journalingFailed,
 }
 
-/** The guid prefix of jobs. */
-export const jobGuidPrefix = "1000";
-
 /** Where `toQueue` stores a job; the jobs provider installs itself here. */
 let jobQueue: ((job: Job) => Promise<boolean>) | null = null;
 

@@ -243,11 +243,6 @@ export function readObject<T>(map: JsonInput, key: string, reader: (nested: Json
   return value;
 }
 
-/** The raw nested object (for maps kept as JSON, such as job data). */
-export function readOptJsonObject(map: JsonInput, key: string): JsonInput | null {
-  return readOptObject(map, key, (nested) => nested);
-}
-
 function listOf(map: JsonInput, key: string): unknown[] | null {
   const value = present(map, key);
   if (value === null) return null;

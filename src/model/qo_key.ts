@@ -26,7 +26,7 @@ const supportedKeyTypes = enumValues(QOKeyType)
   .join(", ");
 
 /** The member of a key type name; any other text fails naming the supported names. */
-export function qoKeyTypeFromName(name: unknown): QOKeyType {
+function qoKeyTypeFromName(name: unknown): QOKeyType {
   const value = typeof name === "string" ? enumTryFromName(QOKeyType, name) : null;
   if (value === null) {
     const shown = typeof name === "string" ? `"${name}"` : String(name);

@@ -12,7 +12,7 @@ export enum TenantType {
  * The tenant salts sent to the server with the tenant. They must match the server's, so they are
  * settings; the defaults are those of the local development server.
  */
-export const tenantSalts = {
+const tenantSalts = {
   business: "$2a$04$KorvelLocalDevBusinesu",
   economy: "$2a$04$KorvelLocalDevDefaultu",
 };

@@ -41,15 +41,11 @@ const stateNames = ["created", "prepared", "transferring", "finishing", "complet
 const partStateNames = ["pending", "done"] as const;
 const outcomeNames = ["ok", "fallback", "denied", "tooEarly", "gone", "failed", "paused"] as const;
 
-export function transferDirectionName(value: TransferDirection): string {
+function transferDirectionName(value: TransferDirection): string {
   return directionNames[value];
 }
 
-export function transferStateName(value: TransferState): string {
-  return stateNames[value];
-}
-
-export function transferOutcomeText(value: TransferOutcome): string {
+function transferOutcomeText(value: TransferOutcome): string {
   return "TransferOutcome." + outcomeNames[value];
 }
 
@@ -85,7 +81,7 @@ function isObject(value: unknown): value is JsonInput {
 }
 
 /** Less than this much validity left counts as expired. */
-export const REQUEST_EXPIRY_MARGIN_MS = 120_000;
+const REQUEST_EXPIRY_MARGIN_MS = 120_000;
 
 export class TransferHttpRequest {
   constructor(

@@ -11,15 +11,8 @@ import { attachmentViewers } from "./attachment_viewers";
 
 const log = new Logger("FileFunctions");
 
-/** The help topics in use with their packaged copies. */
-export const helpTopics = {
-  termsAndConditions: { topic: "tac", localName: "tac.md" },
-  privacyPolicy: { topic: "privacy", localName: "pp.md" },
-  aboutPrivacy: { topic: "agp", localName: "agp.md" },
-} as const;
-
 /** Shows the packaged copy of a help page, or the notice that there is none. */
-export async function showAppHelpLocalVersion(localName: string, title: string): Promise<void> {
+async function showAppHelpLocalVersion(localName: string, title: string): Promise<void> {
   const locale = LocaleController.instance;
   const content = (await loadResourceFile(localName)) ?? (locale.s ?? (await locale.asyncS())).noNetworkNoFile;
   await attachmentViewers().previewMarkdownContent(content, title);

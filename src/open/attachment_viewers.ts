@@ -8,7 +8,7 @@ import type { FileData } from "../model/file_data";
 
 const log = new Logger("AttachmentViewers");
 
-export interface FileViewerArguments {
+interface FileViewerArguments {
   readonly message: ChatMessage;
   readonly fileData: FileData;
 }

@@ -27,7 +27,7 @@ function channel(): BatterySettingsNative {
   return native ?? new MethodChannel((appEnvironment().packageInfo?.packageName ?? "") + "/battery_settings");
 }
 
-export function batteryOptimizationStatusFrom(answer: unknown): BatteryOptimizationStatus {
+function batteryOptimizationStatusFrom(answer: unknown): BatteryOptimizationStatus {
   switch (answer) {
     case "optimized":
       return BatteryOptimizationStatus.optimized;

@@ -89,7 +89,7 @@ export interface PageDocument {
 }
 
 /** The browser's permission prompts from the page's navigator. */
-export function navigatorPermissionHost(nav: PageNavigator, notifications: PageNotifications | undefined): BrowserPermissionHost {
+function navigatorPermissionHost(nav: PageNavigator, notifications: PageNotifications | undefined): BrowserPermissionHost {
   return {
     async queryPermission(name) {
       if (name === "notifications" && notifications !== undefined) return stateOf(notifications.permission === "default" ? "prompt" : notifications.permission);
@@ -116,7 +116,7 @@ export function navigatorPermissionHost(nav: PageNavigator, notifications: PageN
   };
 }
 
-export function documentWakeLockHost(nav: PageNavigator, doc: PageDocument): WakeLockHost {
+function documentWakeLockHost(nav: PageNavigator, doc: PageDocument): WakeLockHost {
   return {
     requestScreenWakeLock: () => (nav.wakeLock !== undefined ? nav.wakeLock.request("screen") : null),
     isVisible: () => doc.visibilityState === "visible",

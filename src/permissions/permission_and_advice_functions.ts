@@ -149,7 +149,7 @@ export async function haveMicrophonePermission(statusOnly: boolean): Promise<boo
   return granted;
 }
 
-export async function haveLocationPermission(): Promise<boolean> {
+async function haveLocationPermission(): Promise<boolean> {
   const granted = hasIt(await getPermission("locationWhenInUse", true, false, false));
   log.fine("haveLocationPermission: granted = " + granted);
   if (!granted) log.warning("haveLocationPermission: No permission!");

@@ -86,7 +86,7 @@ export function isAllowedPartnerUrl(url: URL): boolean {
   return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
 
-export function isLoopbackHost(hostName: string): boolean {
+function isLoopbackHost(hostName: string): boolean {
   const host = hostName.toLowerCase();
   return host === "localhost" || host === "[::1]" || /^127(\.\d{1,3}){3}$/.test(host);
 }

@@ -4,7 +4,7 @@
 import { watchedForFullDisk } from "./full_disk";
 import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlitePlatform, SqliteHandle, SqliteOpenSteps, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "./sqlite";
 
-export interface SqliteOpenPrimitives {
+interface SqliteOpenPrimitives {
   /** Opens the file without touching its schema; answers the handle and the user version found. */
   openFile(path: string): Promise<{ handle: SqliteHandle; userVersion: number }>;
   /**
@@ -15,7 +15,7 @@ export interface SqliteOpenPrimitives {
   close(handle: SqliteHandle): Promise<void>;
 }
 
-export async function openWithSteps(ops: SqliteOpenPrimitives, path: string, steps?: SqliteOpenSteps): Promise<SqliteHandle> {
+async function openWithSteps(ops: SqliteOpenPrimitives, path: string, steps?: SqliteOpenSteps): Promise<SqliteHandle> {
   const { handle, userVersion } = await ops.openFile(path);
   if (steps === undefined) return handle;
   try {

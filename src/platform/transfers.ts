@@ -30,7 +30,7 @@ export interface TransferTaskSpec {
 
 export type TransferTaskState = "enqueued" | "running" | "paused" | "complete" | "notFound" | "failed" | "canceled";
 
-export const FINAL_TRANSFER_STATES: readonly TransferTaskState[] = ["complete", "notFound", "failed", "canceled"];
+const FINAL_TRANSFER_STATES: readonly TransferTaskState[] = ["complete", "notFound", "failed", "canceled"];
 
 export interface TransferTaskException {
   /** "http": the server answered with a failing status; "connection": no answer; "file": the local file. */

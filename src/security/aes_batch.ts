@@ -16,7 +16,7 @@ import { aesDecryptionError, aesJobKind, packAesOperations, unpackAesOutcomes, t
 const log = new Logger("AesBatch");
 
 /** Fewer operations than this at a time are done in the page: the trip would cost more than they do. */
-export const aesJobMinimum = 4;
+const aesJobMinimum = 4;
 /** Most operations one job carries; a larger batch goes as several jobs, side by side. */
 const aesJobMaximum = 256;
 

@@ -8,7 +8,7 @@ import type { Account } from "../model/account";
 import { RsaCrypto, type RsaPublicKey } from "./rsa_crypto";
 
 /** The fixed text inside the new device's request signature; the server checks the same text. */
-export const couplingRequestMarker = "KRVDEV";
+const couplingRequestMarker = "KRVDEV";
 
 /** The application data of the existing device's requests, and the end of its signed texts. */
 export const couplingApplicationData = "{}";
@@ -25,7 +25,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 /** Lower-case hexadecimal SHA-256 of the UTF-8 bytes of `text`. */
-export async function sha256Hex(text: string): Promise<string> {
+async function sha256Hex(text: string): Promise<string> {
   return hex(await sha256(utf8Encode(text)));
 }
 
@@ -116,7 +116,7 @@ export function initializeCouplingSignature(transactionId: string, encryptedTan:
   return signText(transactionId + encryptedTan + tanTimestamp + couplingApplicationData, rsa);
 }
 
-export function couplingRequestSignedText(transactionId: string, accountGuid: string, publicKeyXml: string, verifier: string, applicationData: string): string {
+function couplingRequestSignedText(transactionId: string, accountGuid: string, publicKeyXml: string, verifier: string, applicationData: string): string {
   return accountGuid + transactionId + publicKeyXml + verifier + couplingRequestMarker + applicationData;
 }
 

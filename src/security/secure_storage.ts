@@ -12,7 +12,7 @@ import { AesCrypto } from "./aes_crypto";
 const log = new Logger("SecureStorage");
 
 /** The text whose encryption under the password's key and IV is the check value. */
-export const applicationPasswordMarker = "Korvel local data check v1";
+const applicationPasswordMarker = "Korvel local data check v1";
 
 /** The key and IV of the application password; null when they cannot be derived. */
 export async function applicationPasswordCrypto(password: string): Promise<AesCrypto | null> {

@@ -7,7 +7,7 @@ export interface XmlElement {
   readonly children: readonly (XmlElement | string)[];
 }
 
-export class XmlParseError extends Error {
+class XmlParseError extends Error {
   constructor(message: string, at: number) {
     super(`${message} at offset ${at}`);
     this.name = "XmlParseError";

@@ -52,7 +52,7 @@ export interface AppNavigator {
 export const appNavigatorKey: { current: AppNavigator | null } = { current: null };
 
 /** The chat of a tapped notification, handed out once start-up has finished. */
-export class PendingNotificationChat {
+class PendingNotificationChat {
   chatGuid: string | null = null;
 }
 

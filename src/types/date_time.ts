@@ -180,7 +180,7 @@ export class DateTime {
   }
 }
 
-export class FormatError extends Error {
+class FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "FormatError";

@@ -10,7 +10,7 @@ import { LifecycleEvent } from "../backend/lifecycle_monitor";
 const log = new Logger("PageLifecycleFeed");
 
 /** How long the page may be hidden or blurred before that counts. */
-export const pageLeaveGraceMs = 10_000;
+const pageLeaveGraceMs = 10_000;
 
 export interface LifecycleSink {
   handle(event: LifecycleEvent): Promise<void>;

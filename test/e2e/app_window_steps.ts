@@ -16,7 +16,7 @@ import { clientAddress, printed, stop, type Started } from "./npm_start_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-export interface AppWindowStart {
+interface AppWindowStart {
   readonly process: Started;
   /** The client's page in the app window. */
   readonly page: Page;

@@ -14,7 +14,7 @@ import { printedCode, type Started } from "./npm_start_steps";
 import { exactly, ownTextSelector, readDrawnBubble, rowSelector, textSelector, waitForReading, type Bubble, type WhichBubble } from "./stream_bubbles";
 
 /** Debian's Firefox ESR, or the one KORVEL_FIREFOX names. */
-export function firefoxPath(): string {
+function firefoxPath(): string {
   const found = findFirefox();
   if (found === null) throw new Error(`no Firefox at ${process.env.KORVEL_FIREFOX ?? "/usr/bin/firefox-esr"}: install Debian's firefox-esr or set KORVEL_FIREFOX`);
   return found;
@@ -49,7 +49,7 @@ export async function launchFirefox(options: { readonly dark?: boolean } = {}): 
  * watched: harness.ts reads a page and its context through the few calls below, which puppeteer
  * offers under other names or shapes. Call before the page loads its first address.
  */
-export async function guardFirefoxPage(page: Page, label: string, allowance?: GuardAllowance): Promise<{ stop(): void }> {
+async function guardFirefoxPage(page: Page, label: string, allowance?: GuardAllowance): Promise<{ stop(): void }> {
   const guarded = {
     on(event: string, listener: (value: unknown) => void) {
       // Puppeteer names the warning level "warn".
@@ -124,7 +124,7 @@ function lastSwallowed(error: unknown): string {
  * `waitForSelector`, locators) build their check in the page with `new Function`, which the
  * client's content security policy refuses in Firefox ESR 140, so the Firefox roads poll from here.
  */
-export async function waitForElement<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => Element | null, args: A, timeout = 30_000): Promise<ElementHandle<Element>> {
+async function waitForElement<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => Element | null, args: A, timeout = 30_000): Promise<ElementHandle<Element>> {
   const deadline = Date.now() + timeout;
   let swallowed: unknown;
   for (;;) {
@@ -179,7 +179,7 @@ export function waitForCount(page: Page, selector: string, count: number, timeou
   );
 }
 
-export type Role = "button" | "textbox";
+type Role = "button" | "textbox";
 
 /** What to look for: a role, its accessible name (exact text or pattern, any when absent), within a screen. */
 export interface Wanted {

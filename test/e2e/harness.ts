@@ -43,7 +43,7 @@ async function builtModule<T>(name: keyof typeof nodeSide): Promise<T> {
 }
 
 /** `startHost` of the built host. */
-export async function startBuiltHost(options: HostOptions): Promise<Host> {
+async function startBuiltHost(options: HostOptions): Promise<Host> {
   // A page built elsewhere (KORVEL_E2E_PAGE_DIR) serves every host a run starts, so that a run
   // can test its own build while another vite build rewrites dist/page.
   const pageDir = options.pageDir ?? process.env.KORVEL_E2E_PAGE_DIR;
@@ -197,7 +197,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 // ---------------------------------------------------------------------------------------------
 
 /** The two views that say the client cannot draw a message. */
-export type FallbackView = "ClientUpdateRequiredWidget" | "UnknownMessageWidget";
+type FallbackView = "ClientUpdateRequiredWidget" | "UnknownMessageWidget";
 
 /** What a test provokes on purpose: the guards let these pass. */
 export interface GuardAllowance {

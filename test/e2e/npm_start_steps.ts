@@ -77,7 +77,7 @@ export async function printed(started: Started, pattern: RegExp, timeout = 120_0
 }
 
 /** The line `KORVEL_BRAMLOW=1 npm start` names its local partner service and its users on. */
-export const partnerServiceLine = /^Local partner service \(Bramlow\): (\S+), users (.+)$/m;
+const partnerServiceLine = /^Local partner service \(Bramlow\): (\S+), users (.+)$/m;
 
 /** The partner users `npm start` printed ("anna, ben and admin"), in their order. */
 export async function printedPartnerUsers(started: Started): Promise<string[]> {

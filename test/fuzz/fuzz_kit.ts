@@ -13,19 +13,19 @@ export { fc };
 const fixtureRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "fuzz");
 
 /** Inputs per run: `ci` in the unit run, or what KORVEL_FUZZ_RUNS asks for. */
-export function fuzzRuns(ci: number): number {
+function fuzzRuns(ci: number): number {
   const asked = Number(process.env.KORVEL_FUZZ_RUNS);
   return Number.isInteger(asked) && asked > 0 ? asked : ci;
 }
 
 /** The seed of a run: fixed, so a failure in CI replays; KORVEL_FUZZ_SEED varies the long runs. */
-export function fuzzSeed(fixed: number): number {
+function fuzzSeed(fixed: number): number {
   const asked = Number(process.env.KORVEL_FUZZ_SEED);
   return Number.isInteger(asked) ? asked : fixed;
 }
 
 /** The kept inputs of a decoder, by file name. */
-export function fuzzFixtures(decoder: string): [string, Uint8Array][] {
+function fuzzFixtures(decoder: string): [string, Uint8Array][] {
   const dir = path.join(fixtureRoot, decoder);
   if (!fs.existsSync(dir)) return [];
   return fs

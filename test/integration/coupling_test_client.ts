@@ -57,7 +57,7 @@ export async function seedAccountWithKeys(t: TestServer, keys: TestKeys): Promis
   return { accountGuid: peer.accountGuid, accountId: peer.accountId, deviceGuid: peer.deviceGuid, passtoken: peer.passtoken, token };
 }
 
-export function resetClientSingletons(): void {
+function resetClientSingletons(): void {
   resetIncomingControllerForTests();
   resetChatControllerForTests();
   resetMessageManagerForTests();

@@ -45,13 +45,13 @@ import { resetApplicationStateForTests } from "../../src/state/application_state
 import { driveClock, settleOnClock } from "./client_harness";
 import type { TestAccount, TestServer } from "../../server/testing/server_test_kit";
 
-export const clientPackageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
+const clientPackageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
 
 /** A cheap scrypt setting, so that opening the secure store costs the tests little. */
 const fastScrypt = { N: 1024, r: 8, p: 1 };
 
 /** Drops every in-memory singleton a full client builds, so that the next test starts from nothing. */
-export function resetClientState(): void {
+function resetClientState(): void {
   resetOutgoingControllerForTests();
   resetOutgoingMessageProcessorForTests();
   resetReactionThrottleForTests();

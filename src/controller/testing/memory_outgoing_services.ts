@@ -14,7 +14,7 @@ export const memoryMessages = new Map<string, ChatMessage>();
 
 const notStored = new Set([MessageContentType.tapBack, MessageContentType.deleteMessage, MessageContentType.editMessage]);
 
-export const memoryServices: Partial<OutgoingServices> = {
+const memoryServices: Partial<OutgoingServices> = {
   chatWithGuid: (guid) => Promise.resolve(memoryChats.get(guid) ?? null),
   getMessageWithGuid: (guid) => Promise.resolve(memoryMessages.get(guid) ?? null),
   updateMessageWithChat(message) {

@@ -15,7 +15,7 @@ import { CacheBackedProvider, flag, millisOf, query, readRow } from "./provider_
 
 const log = new Logger("ChatsDbProvider");
 
-export const allChatsIndex = "chats=all";
+const allChatsIndex = "chats=all";
 /** The cache index of the chats read as the newest few, which is never taken for the whole list. */
 const newestChatsIndex = "chats=newest";
 
@@ -26,7 +26,7 @@ const newestChatsIndex = "chats=newest";
 const listOrder = "MIN(COALESCE(lastMessageDate, 0), COALESCE(lastModified, 0)) DESC";
 
 /** Reads a chat row's record by its type column: "group" as a group, "private" and "system" as a private chat. */
-export function chatFromRow(map: JsonInput, type: SqlValue | undefined): Chat {
+function chatFromRow(map: JsonInput, type: SqlValue | undefined): Chat {
   switch (type) {
     case "group":
       return Group.fromJson(map);

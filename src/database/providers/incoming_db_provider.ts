@@ -20,7 +20,7 @@ import type { RowsAlongside } from "./write_back";
 
 const log = new Logger("IncomingDbProvider");
 
-export const rawPbMessageType = "rawPb";
+const rawPbMessageType = "rawPb";
 
 function enumMemberName(schema: { readonly values: readonly { readonly number: number; readonly name: string }[] }, value: number): string {
   return schema.values.find((member) => member.number === value)?.name ?? String(value);

@@ -75,7 +75,7 @@ export interface MessageChange {
 }
 
 /** The codes of the content types as decimal text joined with ", ", in list order. */
-export function cTypeIntList(types: readonly MessageContentType[]): string {
+function cTypeIntList(types: readonly MessageContentType[]): string {
   return types.map((type) => String(contentTypeAsInt(type))).join(", ");
 }
 

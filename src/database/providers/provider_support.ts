@@ -22,7 +22,7 @@ const tablePageRows = 500;
 const syncBatchSize = 2000;
 
 /** A short stable number per provider object, for the log lines of (re-)initialisation. */
-export function identityHash(): number {
+function identityHash(): number {
   return nextIdentity++;
 }
 
@@ -46,7 +46,7 @@ export async function readRow(dbI: AccountDatabaseInstance, row: SqlRow): Promis
 }
 
 /** The plain columns of a row for log lines: everything but the encrypted data. */
-export function plainColumns(row: SqlRow): string {
+function plainColumns(row: SqlRow): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(row)) {
     if (key === "data") continue;
@@ -89,7 +89,7 @@ export class Conditions {
 }
 
 /** A provider that is itself a change notifier and logs the reason of each notification. */
-export class NotifyingProvider extends ChangeNotifier {
+class NotifyingProvider extends ChangeNotifier {
   protected readonly identity = identityHash();
 
   constructor(protected readonly log: Logger) {
@@ -143,7 +143,7 @@ export interface QueryTexts {
   readonly badRecord: string;
 }
 
-export const defaultQueryTexts: QueryTexts = {
+const defaultQueryTexts: QueryTexts = {
   usingCache: "_queryAndCache: Using cache info",
   syncFailed: "_queryAndCache: Could not sync cache to database. Data may be inconsistent!",
   cannotDecrypt: "_queryAndCache: Could not decrypt and convert ",

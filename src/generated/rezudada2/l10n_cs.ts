@@ -7,7 +7,7 @@ import { SCsForms } from "../l10n_cs_forms";
 import type { TextGetterKey } from "../text_keys";
 import { csBusinessWrittenTexts } from "./l10n_cs_written";
 
-export const csBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const csBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...csGenericTexts,
   ...csBusinessWrittenTexts,
   ...csBusinessQuotedTexts,

@@ -7,7 +7,7 @@ import { deBusinessQuotedTexts } from "../l10n_de_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { deBusinessWrittenTexts } from "./l10n_de_written";
 
-export const deBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const deBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...deGenericTexts,
   ...deBusinessWrittenTexts,
   ...deBusinessQuotedTexts,

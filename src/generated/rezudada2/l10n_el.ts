@@ -7,7 +7,7 @@ import { elBusinessQuotedTexts } from "../l10n_el_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { elBusinessWrittenTexts } from "./l10n_el_written";
 
-export const elBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const elBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...elGenericTexts,
   ...elBusinessWrittenTexts,
   ...elBusinessQuotedTexts,

@@ -6,7 +6,7 @@ import { enBusinessQuotedTexts } from "../l10n_en_quoted";
 import { SEnForms } from "../l10n_en_forms";
 import type { TextGetterKey } from "../text_keys";
 
-export const enBusinessTexts: Readonly<Record<TextGetterKey, string>> = { ...enGenericTexts, ...enBusinessQuotedTexts };
+const enBusinessTexts: Readonly<Record<TextGetterKey, string>> = { ...enGenericTexts, ...enBusinessQuotedTexts };
 
 export class SEnBusiness extends SEnForms {
   constructor(localeName = "en") {

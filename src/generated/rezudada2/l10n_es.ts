@@ -7,7 +7,7 @@ import { esBusinessQuotedTexts } from "../l10n_es_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { esBusinessWrittenTexts } from "./l10n_es_written";
 
-export const esBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const esBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...esGenericTexts,
   ...esBusinessWrittenTexts,
   ...esBusinessQuotedTexts,

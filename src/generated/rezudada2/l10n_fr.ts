@@ -7,7 +7,7 @@ import { frBusinessQuotedTexts } from "../l10n_fr_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { frBusinessWrittenTexts } from "./l10n_fr_written";
 
-export const frBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const frBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...frGenericTexts,
   ...frBusinessWrittenTexts,
   ...frBusinessQuotedTexts,

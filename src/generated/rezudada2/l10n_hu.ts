@@ -7,7 +7,7 @@ import { huBusinessQuotedTexts } from "../l10n_hu_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { huBusinessWrittenTexts } from "./l10n_hu_written";
 
-export const huBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const huBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...huGenericTexts,
   ...huBusinessWrittenTexts,
   ...huBusinessQuotedTexts,

@@ -7,7 +7,7 @@ import { SItForms } from "../l10n_it_forms";
 import type { TextGetterKey } from "../text_keys";
 import { itBusinessWrittenTexts } from "./l10n_it_written";
 
-export const itBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const itBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...itGenericTexts,
   ...itBusinessWrittenTexts,
   ...itBusinessQuotedTexts,

@@ -7,7 +7,7 @@ import { SPlForms } from "../l10n_pl_forms";
 import type { TextGetterKey } from "../text_keys";
 import { plBusinessWrittenTexts } from "./l10n_pl_written";
 
-export const plBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const plBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...plGenericTexts,
   ...plBusinessWrittenTexts,
   ...plBusinessQuotedTexts,

@@ -7,7 +7,7 @@ import { SPtForms } from "../l10n_pt_forms";
 import type { TextGetterKey } from "../text_keys";
 import { ptBusinessWrittenTexts } from "./l10n_pt_written";
 
-export const ptBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const ptBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...ptGenericTexts,
   ...ptBusinessWrittenTexts,
   ...ptBusinessQuotedTexts,

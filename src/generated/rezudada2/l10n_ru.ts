@@ -7,7 +7,7 @@ import { ruBusinessQuotedTexts } from "../l10n_ru_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { ruBusinessWrittenTexts } from "./l10n_ru_written";
 
-export const ruBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const ruBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...ruGenericTexts,
   ...ruBusinessWrittenTexts,
   ...ruBusinessQuotedTexts,

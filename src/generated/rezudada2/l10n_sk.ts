@@ -7,7 +7,7 @@ import { SSkForms } from "../l10n_sk_forms";
 import type { TextGetterKey } from "../text_keys";
 import { skBusinessWrittenTexts } from "./l10n_sk_written";
 
-export const skBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const skBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...skGenericTexts,
   ...skBusinessWrittenTexts,
   ...skBusinessQuotedTexts,

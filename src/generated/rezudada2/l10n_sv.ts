@@ -7,7 +7,7 @@ import { svBusinessQuotedTexts } from "../l10n_sv_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { svBusinessWrittenTexts } from "./l10n_sv_written";
 
-export const svBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const svBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...svGenericTexts,
   ...svBusinessWrittenTexts,
   ...svBusinessQuotedTexts,

@@ -7,7 +7,7 @@ import { trBusinessQuotedTexts } from "../l10n_tr_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { trBusinessWrittenTexts } from "./l10n_tr_written";
 
-export const trBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const trBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...trGenericTexts,
   ...trBusinessWrittenTexts,
   ...trBusinessQuotedTexts,

@@ -7,7 +7,7 @@ import { ukBusinessQuotedTexts } from "../l10n_uk_quoted";
 import type { TextGetterKey } from "../text_keys";
 import { ukBusinessWrittenTexts } from "./l10n_uk_written";
 
-export const ukBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
+const ukBusinessTexts: Readonly<Record<TextGetterKey, string>> = {
   ...ukGenericTexts,
   ...ukBusinessWrittenTexts,
   ...ukBusinessQuotedTexts,

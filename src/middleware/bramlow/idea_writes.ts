@@ -13,10 +13,10 @@ import { isJsonObject } from "../../model/json_helpers";
 import type { Budget } from "../../model/bramlow/budget";
 import type { Idea } from "../../model/bramlow/idea";
 
-export const RELATION_KEYS = ["methods", "potential_effects", "barriers", "supporters"] as const;
+const RELATION_KEYS = ["methods", "potential_effects", "barriers", "supporters"] as const;
 
 /** The keys each try leaves out, in order. */
-export const PAYLOAD_VARIANTS: readonly (readonly string[])[] = [[], ["methods"], RELATION_KEYS];
+const PAYLOAD_VARIANTS: readonly (readonly string[])[] = [[], ["methods"], RELATION_KEYS];
 
 /** A follow-up request of a write that failed while the write itself succeeded. */
 export interface FollowUpFailure {

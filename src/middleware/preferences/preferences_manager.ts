@@ -45,16 +45,6 @@ export const DevicePreferenceKeys = {
   applicationPasswordCheck: "_ostrelleKey",
 } as const;
 
-/** Defaults of the keys whose absence means a value rather than "none". */
-export const DevicePreferenceDefaults = {
-  appFont: "lato",
-  appFontSize: 4,
-  checkBatterySettings: true,
-  enableDebugInfo: false,
-  useBackgroundService: false,
-  bramlowEnabled: false,
-} as const;
-
 /** "PermStatus.Permission." + name, such as "PermStatus.Permission.notifications". */
 export function permissionStatusKey(permissionName: string): string {
   return `PermStatus.Permission.${permissionName}`;

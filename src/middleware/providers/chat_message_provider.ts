@@ -40,7 +40,7 @@ export type StreamItem = Map<string, MessageInfo>;
 
 export type StreamObject = ChatMessage | DateChipWidget | LastReadSeparatorWidget;
 
-export function streamItem(guid: string, info: MessageInfo): StreamItem {
+function streamItem(guid: string, info: MessageInfo): StreamItem {
   return new Map([[guid, info]]);
 }
 
@@ -53,7 +53,7 @@ export function streamItemInfo(item: StreamItem): MessageInfo {
 }
 
 /** Same local calendar day: a message sent late in the evening belongs to the day it was sent there. */
-export function isSameLocalDay(a: DateTime, b: DateTime): boolean {
+function isSameLocalDay(a: DateTime, b: DateTime): boolean {
   const x = a.toLocal();
   const y = b.toLocal();
   return x.year === y.year && x.month === y.month && x.day === y.day;

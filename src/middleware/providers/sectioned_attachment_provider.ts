@@ -25,7 +25,7 @@ export const attachmentContentTypes: Record<SectionedAttachmentType, readonly Me
 };
 
 /** The first day of the local month a time falls in, 00:00 local. */
-export function monthOf(time: DateTime): DateTime {
+function monthOf(time: DateTime): DateTime {
   const local = time.toLocal();
   return DateTime.local(local.year, local.month, 1);
 }

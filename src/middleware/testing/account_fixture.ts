@@ -18,7 +18,7 @@ import { resetPreferencesManagerForTests, PreferencesManager } from "../preferen
 import { resetSettingsManagerForTests } from "../settings_manager";
 import { installCompositionRoot } from "../../ui/root/composition_root";
 
-export const fixtureStart = Date.UTC(2026, 0, 15, 12, 0, 0);
+const fixtureStart = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 let counter = 0;
 

@@ -33,7 +33,7 @@ export enum BramlowRole {
   administrator = "administrator",
 }
 
-export const bramlowRoleLabels: Readonly<Record<BramlowRole, string>> = {
+const bramlowRoleLabels: Readonly<Record<BramlowRole, string>> = {
   [BramlowRole.nachhaltigkeitsmanagerin]: "Nachhaltigkeitsmanager:in",
   [BramlowRole.mitarbeiterin]: "Mitarbeiter:in",
   [BramlowRole.administrator]: "Administrator",
@@ -77,10 +77,3 @@ export const taskStatusInts = table([
   [TaskStatus.done, 3],
   [TaskStatus.cancelled, 4],
 ]);
-
-export type BramlowEnumName = "BramlowState" | "IdeaStatus" | "IdeaState" | "TaskStatus" | "BramlowRole";
-
-/** The text form of a member: the type name, a point and the member name ("IdeaState.local_"). */
-export function bramlowEnumText(typeName: BramlowEnumName, member: BramlowState | IdeaStatus | IdeaState | TaskStatus | BramlowRole): string {
-  return `${typeName}.${member}`;
-}

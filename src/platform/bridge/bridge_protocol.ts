@@ -43,7 +43,7 @@ export interface WireError {
 }
 
 /** An error's cause as it crosses: its stack for the log, and its own code for callers that match it. */
-export interface WireCause {
+interface WireCause {
   readonly name: string;
   readonly message: string;
   readonly stack?: string;
@@ -177,7 +177,7 @@ function fromWireCause(wire: unknown, depth: number): Error | undefined {
   return error;
 }
 
-export function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
+function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
   return value !== null && typeof value === "object" && !(value instanceof Uint8Array) && typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function";
 }
 

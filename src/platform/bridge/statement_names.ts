@@ -20,9 +20,9 @@ import type { SqliteHostOperations } from "../sqlite_steps";
 /** Names range over 1..MAX_STATEMENT_NAMES; the page sends the text of the statements beyond. */
 export const MAX_STATEMENT_NAMES = 1024;
 /** Shorter texts go as they are: their name would save next to nothing. */
-export const NAMED_SQL_MIN_LENGTH = 48;
+const NAMED_SQL_MIN_LENGTH = 48;
 /** The start of the message of a call refused for a name its host does not hold. */
-export const UNKNOWN_STATEMENT_NAME = "unknown statement name";
+const UNKNOWN_STATEMENT_NAME = "unknown statement name";
 
 const NAMED_OPS = new Set(["execute", "query", "batch", "sealedBatch"]);
 

@@ -15,11 +15,11 @@ import * as path from "node:path";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./private_files";
 import { applicationHomeMarkerName, applicationHomeMarkerText } from "../../functions/home_marker";
 
-export const ROOT_NAMES = ["documents", "support", "cache", "temp", "backups"] as const;
-export type RootName = (typeof ROOT_NAMES)[number];
+const ROOT_NAMES = ["documents", "support", "cache", "temp", "backups"] as const;
+type RootName = (typeof ROOT_NAMES)[number];
 
-export const PREFERENCES_FILE_NAME = "preferences.json";
-export const SECURE_STORE_FILE_NAME = "secure_store.json";
+const PREFERENCES_FILE_NAME = "preferences.json";
+const SECURE_STORE_FILE_NAME = "secure_store.json";
 
 export interface AppHomeLayout {
   readonly home: string;

@@ -12,7 +12,7 @@ import { PathGuard } from "./path_guard";
 import { makePrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./private_files";
 
 /** Chunk size of `readStream` when the caller gives none. */
-export const DEFAULT_READ_CHUNK = 256 * 1024;
+const DEFAULT_READ_CHUNK = 256 * 1024;
 
 /**
  * Buffers of one read that its consumer is done with (their bytes sent on), into which the read's

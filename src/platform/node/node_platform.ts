@@ -42,7 +42,7 @@ export interface NodePlatformOptions {
 }
 
 /** The default pinned root: the client's own asset "rsrc/ca/isrgrootx1.pem". */
-export const BUILT_IN_ROOT_CA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "rsrc", "ca", "isrgrootx1.pem");
+const BUILT_IN_ROOT_CA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "rsrc", "ca", "isrgrootx1.pem");
 
 export interface NodePlatform extends Platform {
   readonly layout: AppHomeLayout;

@@ -18,7 +18,7 @@ export function clientEnvironment(env: NodeJS.ProcessEnv = process.env): Record<
 }
 
 /** "en_US" from "en_US.UTF-8", "de" from "de"; null for "C", "POSIX" or nothing. */
-export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | null {
+function systemLocale(env: NodeJS.ProcessEnv = process.env): string | null {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale;
   if (!raw) return null;
   const bare = raw.split(/[.@]/)[0].replace("-", "_");

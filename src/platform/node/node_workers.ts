@@ -38,7 +38,7 @@ interface PoolWorker {
 const QUICK_THREADS = 2;
 
 /** How long a thread may wait idle for a job before it ends, by default. */
-export const WORKER_IDLE_MS = 10_000;
+const WORKER_IDLE_MS = 10_000;
 
 type WorkerMessage =
   | { type: "progress"; jobId: number; done: number; total: number }

@@ -9,7 +9,7 @@ import * as path from "node:path";
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 /** The permission bits of group and others. */
-export const SHARED_BITS = 0o077;
+const SHARED_BITS = 0o077;
 
 /** Lets nothing this process creates from now on be readable or writable by group or others. */
 export function usePrivateUmask(): void {

@@ -72,7 +72,7 @@ export function initialEdit(account: Account, fromRegistration: boolean): Edited
 }
 
 /** The prefix put in front of a phone number without "+". */
-export function defaultCountryPrefix(): string {
+function defaultCountryPrefix(): string {
   return ApplicationConfiguration.instance.runtimeEnvironment === RunTimeEnvironment.production ? "+49" : "+999";
 }
 

@@ -14,7 +14,7 @@ import { BiometricType, type LocalAuthentication } from "../../auth/local_authen
 const log = new Logger("WebAuthnAuthentication");
 
 /** Device preference holding the enrolled credential's id and public key. */
-export const biometricCredentialKey = "kBiometricCredential";
+const biometricCredentialKey = "kBiometricCredential";
 
 const es256 = -7;
 const timeoutMs = 60_000;
@@ -40,7 +40,7 @@ export function webAuthnUsableOn(hostname: string): boolean {
   return !/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
 }
 
-export function browserWebAuthnApi(): WebAuthnApi | null {
+function browserWebAuthnApi(): WebAuthnApi | null {
   if (typeof PublicKeyCredential === "undefined" || typeof navigator === "undefined" || navigator.credentials === undefined) return null;
   if (typeof location === "undefined" || !webAuthnUsableOn(location.hostname)) return null;
   return {

@@ -19,7 +19,7 @@ export interface BramlowAuthGateProps {
 }
 
 /** The name of the first route of the gate's own navigator, under its login screen. */
-export const bramlowAuthGateRouteName = "BramlowAuthGate";
+const bramlowAuthGateRouteName = "BramlowAuthGate";
 
 export function BramlowAuthGate({ children, onCancel }: BramlowAuthGateProps) {
   const [model] = useState(() => new BramlowGateModel());

@@ -2,7 +2,7 @@
 // a theme without a scheme) and the fixed status colours of the module.
 
 import { useTheme, type Theme } from "@mui/material/styles";
-import { cssColor, withOpacity, type Color } from "../theme/base/color";
+import { cssColor, type Color } from "../theme/base/color";
 import { ensureContrast } from "../theme/base/contrast";
 
 export const bramlowGreen: Color = 0xff4caf50;
@@ -25,7 +25,7 @@ export interface BramlowScheme {
   readonly outlineVariant: string;
 }
 
-export function bramlowScheme(theme: Theme): BramlowScheme {
+function bramlowScheme(theme: Theme): BramlowScheme {
   const scheme = theme.korvel?.scheme;
   if (scheme === undefined) {
     return {
@@ -51,11 +51,6 @@ export function bramlowScheme(theme: Theme): BramlowScheme {
 
 export function useBramlowScheme(): BramlowScheme {
   return bramlowScheme(useTheme());
-}
-
-/** A fixed colour at an opacity, as CSS. */
-export function tint(color: Color, opacity: number): string {
-  return cssColor(withOpacity(color, opacity));
 }
 
 /**

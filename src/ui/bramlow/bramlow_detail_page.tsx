@@ -10,7 +10,7 @@ import { useBramlowScheme } from "./bramlow_colors";
 import { BramlowBackPillButton, BramlowHeaderGradient } from "./bramlow_header_image";
 
 /** The height of the collapsed bar. */
-export const toolbarHeight = 56;
+const toolbarHeight = 56;
 
 /** The ease-out curve (cubic Bézier 0, 0, 0.58, 1) at x in 0..1. */
 export function easeOut(x: number): number {

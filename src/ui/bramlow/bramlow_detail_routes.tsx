@@ -9,7 +9,7 @@ import type { NavigatorState } from "../widgets/root_navigator";
 export type BramlowDetailRecord = BramlowDetailData | IdeaDetailData | TaskDetailData;
 
 /** The route name of a details page that a details screen opens. */
-export const bramlowDetailPageRouteName = "BramlowDetailPage";
+const bramlowDetailPageRouteName = "BramlowDetailPage";
 
 let build: ((record: BramlowDetailRecord) => ReactNode) | null = null;
 

@@ -20,7 +20,7 @@ const BramlowTabScreen = lazyScreen(() => import("./bramlow_tab_screens").then((
 const BramlowRecordDetails = lazyScreen(() => import("./bramlow_tab_screens").then((m) => m.BramlowRecordDetails));
 
 /** The route name of a details page pushed on a phone. */
-export const bramlowDetailColumnRouteName = "DetailColumn";
+const bramlowDetailColumnRouteName = "DetailColumn";
 
 /** Called by the page at start-up: the details screens open one another from then on. */
 export function installBramlowScreens(): void {

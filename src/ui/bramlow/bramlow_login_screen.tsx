@@ -16,7 +16,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator, useNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { partnerErrorDisplay } from "./partner_error_display";
 
-export const bramlowLoginRouteName = "BramlowLoginScreen";
+const bramlowLoginRouteName = "BramlowLoginScreen";
 
 /** Pushes the login screen; answers the signed-in session's name, or nothing. */
 export function pushBramlowLoginScreen(navigator: NavigatorState): Promise<string | undefined> {
@@ -31,7 +31,7 @@ interface FieldErrors {
   readonly password: string | null;
 }
 
-export function BramlowLoginScreen() {
+function BramlowLoginScreen() {
   const s = useS();
   const route = useRoute();
   const navigator = useNavigator();

@@ -49,7 +49,7 @@ const iconsByName: ReadonlyMap<string, SvgIconComponent> = new Map([
 ]);
 
 /** The icon of an entry's icon name (blanks and case ignored); none for a name it does not know. */
-export function resolveMultiSelectIcon(name: string): SvgIconComponent | null {
+function resolveMultiSelectIcon(name: string): SvgIconComponent | null {
   return iconsByName.get(name.trim().toLowerCase()) ?? null;
 }
 

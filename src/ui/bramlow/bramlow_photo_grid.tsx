@@ -121,7 +121,7 @@ function Thumbnail({ entry, position }: { readonly entry: PhotoEntry; readonly p
 }
 
 /** The full-screen picture of a network entry, else of a local entry; nothing for neither. */
-export function openPreview(entry: PhotoEntry): void {
+function openPreview(entry: PhotoEntry): void {
   if (!entry.isNetwork && !entry.isLocal) return;
   const navigator = rootViewNavigator();
   if (navigator === null) return;

@@ -3,7 +3,7 @@
 
 import { rootViewNavigator } from "../widgets/root_navigator";
 
-export const bramlowSnackBarMs = 4000;
+const bramlowSnackBarMs = 4000;
 
 export function showBramlowSnackBar(text: string): void {
   const navigator = rootViewNavigator();

@@ -27,12 +27,12 @@ export function cardSurfaceOf(theme: Theme): Color {
 }
 
 /** The page background behind lists. */
-export function pageBackgroundOf(theme: Theme): Color {
+function pageBackgroundOf(theme: Theme): Color {
   return theme.korvel?.scaffoldBackgroundColor ?? (theme.palette.mode === "dark" ? 0xff121212 : 0xffffffff);
 }
 
 /** The colour as text on its own tint of `tintOpacity` over any of the surfaces, legible (4.5:1). */
-export function legibleOnTint(color: Color, surfaces: readonly Color[], tintOpacity: number): Color {
+function legibleOnTint(color: Color, surfaces: readonly Color[], tintOpacity: number): Color {
   return ensureContrast(
     color,
     surfaces.map((surface) => over(withOpacity(color, tintOpacity), surface)),

@@ -31,7 +31,7 @@ export function ChipSection({ items, title }: { readonly items: readonly ChipIte
   );
 }
 
-export function DetailChip({ item }: { readonly item: ChipItem }) {
+function DetailChip({ item }: { readonly item: ChipItem }) {
   const icon = item.icon === undefined || item.icon === null ? undefined : <Box sx={{ display: "flex", pl: 0.5 }}>{item.icon}</Box>;
   if (item.description !== "") {
     return <Chip size="small" variant="outlined" clickable icon={icon} label={item.label} onClick={() => void showChipDescription(item)} />;
@@ -40,7 +40,7 @@ export function DetailChip({ item }: { readonly item: ChipItem }) {
 }
 
 /** The item's label over its description, with "OK" to close. */
-export function showChipDescription(item: ChipItem): Promise<void> {
+function showChipDescription(item: ChipItem): Promise<void> {
   return showPlatformAlertDialog<void>((route) => (
     <AlertDialogView
       title={item.label}

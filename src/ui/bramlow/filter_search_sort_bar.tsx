@@ -10,7 +10,7 @@ import FilterListIcon from "@mui/icons-material/FilterList";
 import SearchIcon from "@mui/icons-material/Search";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
-export const barSwitchMs = 320;
+const barSwitchMs = 320;
 
 export interface FilterSearchSortBarProps {
   readonly searchQuery: string;
@@ -34,7 +34,7 @@ export interface FilterSearchSortBarProps {
 }
 
 /** "Filter" while no filter is active, else the filter label and the count in parentheses. */
-export function filterButtonLabel(filterLabel: string, activeFilterCount: number): string {
+function filterButtonLabel(filterLabel: string, activeFilterCount: number): string {
   return activeFilterCount === 0 ? "Filter" : `${filterLabel} (${activeFilterCount})`;
 }
 

@@ -24,7 +24,7 @@ function lottieModule(): Promise<LottieModule> {
 }
 
 /** How fast the firework plays: its length becomes 1.5 times its own. */
-export const fireworkSpeed = 1 / 1.5;
+const fireworkSpeed = 1 / 1.5;
 
 /** One animation played once on a canvas; `onDone` when its last frame is shown. */
 function PlayOnce({ data, size, speed = 1, onDone }: { readonly data: unknown; readonly size: number; readonly speed?: number; readonly onDone?: () => void }) {

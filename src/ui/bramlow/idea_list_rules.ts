@@ -75,7 +75,7 @@ export function walkPictureMap(walks: readonly Bramlow[], normalize: (url: strin
   return pictures;
 }
 
-export function filterIdeas(ideas: readonly Idea[], active: ReadonlySet<string>, userId: number | null): Idea[] {
+function filterIdeas(ideas: readonly Idea[], active: ReadonlySet<string>, userId: number | null): Idea[] {
   if (active.size === 0) return [...ideas];
   return ideas.filter((idea) =>
     ideaFilterGroups.every((group) => {
@@ -86,7 +86,7 @@ export function filterIdeas(ideas: readonly Idea[], active: ReadonlySet<string>,
 }
 
 /** The query, not trimmed, in the title or the description, in any case. */
-export function matchesIdeaSearch(idea: Idea, query: string): boolean {
+function matchesIdeaSearch(idea: Idea, query: string): boolean {
   if (query === "") return true;
   const wanted = query.toLowerCase();
   return idea.title.toLowerCase().includes(wanted) || idea.description.toLowerCase().includes(wanted);
@@ -96,7 +96,7 @@ const epoch = () => DateTime.local(1970).millisecondsSinceEpoch;
 const timeOf = (time: DateTime | null) => (time === null ? epoch() : time.millisecondsSinceEpoch);
 const statusOrder: readonly IdeaStatus[] = [IdeaStatus.active, IdeaStatus.parked, IdeaStatus.obsolete];
 
-export function sortIdeas(ideas: readonly Idea[], sortKey: string, userId: number | null): Idea[] {
+function sortIdeas(ideas: readonly Idea[], sortKey: string, userId: number | null): Idea[] {
   const rank = (idea: Idea) => (isOwnIdea(idea, userId) ? 0 : isAssignedToIdea(idea, userId) ? 1 : 2);
   const byKey = (a: Idea, b: Idea): number => {
     switch (sortKey) {

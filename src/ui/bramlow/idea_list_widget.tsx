@@ -32,7 +32,7 @@ import { useLoadAndOpen } from "./use_load_and_open";
 type Loaded = LoadedList<Idea>;
 
 /** The drafts and the partner's ideas as the list shows them; a failure to read the drafts throws. */
-export async function loadIdeaList(forceReload: boolean): Promise<Loaded> {
+async function loadIdeaList(forceReload: boolean): Promise<Loaded> {
   const drafts = await BramlowDbProvider.instance.loadIdeas();
   const service = new BramlowService();
   const outcome = await service.loadIdeasOutcome({ forceReload });

@@ -6,7 +6,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator, type ActiveRoute } from "../widgets/root_navigator";
 import { PopupDialog } from "../widgets/ui_functions";
 
-export function ModalLoadingOverlay() {
+function ModalLoadingOverlay() {
   return (
     <PopupDialog labelledBy="bramlow-loading-text">
       <DialogContent>

@@ -22,7 +22,7 @@ const addButtonSide = 56;
 /** How far from the list's right edge the add button reaches, with a gap of 8 to its left. */
 export const addButtonReach = addButtonInset + addButtonSide + 8;
 
-export interface PartnerListTexts {
+interface PartnerListTexts {
   /** The list's name, as the pull-to-refresh label ("Ideen"). */
   readonly plural: string;
   readonly loading: string;
@@ -33,7 +33,7 @@ export interface PartnerListTexts {
 }
 
 /** One group of the filter menu: an optional header and its options. */
-export interface PartnerFilterGroup {
+interface PartnerFilterGroup {
   readonly header: ReactNode | null;
   readonly key: string;
   readonly options: readonly string[];

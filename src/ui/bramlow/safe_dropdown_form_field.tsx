@@ -6,7 +6,7 @@ import { MenuItem, TextField } from "@mui/material";
 import type { ReactNode } from "react";
 import { requiredFieldProps } from "../widgets/required_field";
 
-export interface DropdownItem<T> {
+interface DropdownItem<T> {
   readonly value: T | null;
   readonly label: ReactNode;
 }
@@ -26,7 +26,7 @@ export interface SafeDropdownFormFieldProps<T> {
 }
 
 /** The position of the item that carries the value; -1 when the value is none or no item carries it. */
-export function safeDropdownIndex<T>(value: T | null, items: readonly DropdownItem<T>[]): number {
+function safeDropdownIndex<T>(value: T | null, items: readonly DropdownItem<T>[]): number {
   if (value === null) return items.findIndex((item) => item.value === null);
   return items.findIndex((item) => Object.is(item.value, value));
 }

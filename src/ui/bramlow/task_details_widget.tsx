@@ -79,7 +79,7 @@ function HeroIconRow({ budgetText, dateText, completed }: { readonly budgetText:
 }
 
 /** The card of the completion dialog: the celebration, then "Fertig". */
-export function TaskCompletedWidget({ onDone }: { readonly onDone: () => void }) {
+function TaskCompletedWidget({ onDone }: { readonly onDone: () => void }) {
   const scheme = useBramlowScheme();
   return (
     <Card data-screen="TaskCompletedWidget" lang="de" sx={{ width: "calc(100vw - 48px)", maxWidth: 480, borderRadius: "32px", bgcolor: scheme.surface, backgroundImage: "none", p: 2 }}>

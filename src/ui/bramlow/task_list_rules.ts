@@ -7,12 +7,12 @@ import { DateTime } from "../../types/date_time";
 export const taskSortOptions = ["Erstellt am", "Geändert am", "Fälligkeitsdatum", "Budget"] as const;
 export const taskFilterOptions = ["Offen", "Erledigt"] as const;
 
-export function filterTasks(tasks: readonly Task[], active: ReadonlySet<string>): Task[] {
+function filterTasks(tasks: readonly Task[], active: ReadonlySet<string>): Task[] {
   if (active.size === 0) return [...tasks];
   return tasks.filter((task) => (active.has("Offen") && !task.completed) || (active.has("Erledigt") && task.completed));
 }
 
-export function matchesTaskSearch(task: Task, query: string): boolean {
+function matchesTaskSearch(task: Task, query: string): boolean {
   if (query === "") return true;
   const wanted = query.toLowerCase();
   return [task.title, task.description, task.bramlowDisplayName].some((text) => text.toLowerCase().includes(wanted));
@@ -21,7 +21,7 @@ export function matchesTaskSearch(task: Task, query: string): boolean {
 const epoch = () => DateTime.local(1970).millisecondsSinceEpoch;
 const timeOf = (time: DateTime | null) => (time === null ? epoch() : time.millisecondsSinceEpoch);
 
-export function sortTasks(tasks: readonly Task[], sortKey: string): Task[] {
+function sortTasks(tasks: readonly Task[], sortKey: string): Task[] {
   const byKey = (a: Task, b: Task): number => {
     switch (sortKey) {
       case "Geändert am":

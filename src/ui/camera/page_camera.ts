@@ -7,7 +7,7 @@ import { qoNewGuid, qoUuidFromGuid, GuidType } from "../../functions/guid_functi
 import { joinPath } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 
-export type LensDirection = "back" | "front" | "external";
+type LensDirection = "back" | "front" | "external";
 
 export interface CameraDescription {
   readonly id: string;
@@ -53,7 +53,7 @@ function lensOf(label: string): LensDirection {
 }
 
 /** Stops every track of a stream; the browser's camera light goes off with the last one. */
-export function stopStream(stream: MediaStream | null): void {
+function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 

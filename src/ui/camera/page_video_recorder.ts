@@ -13,7 +13,7 @@ export interface VideoRecorder {
 const videoTypes = ["video/mp4;codecs=avc1.42E01E,mp4a.40.2", "video/mp4", "video/webm;codecs=vp8,opus", "video/webm"];
 
 /** The first of the video types the browser records, or null when it records none of them. */
-export function chosenVideoType(isTypeSupported: (type: string) => boolean): string | null {
+function chosenVideoType(isTypeSupported: (type: string) => boolean): string | null {
   return videoTypes.find((type) => isTypeSupported(type)) ?? null;
 }
 

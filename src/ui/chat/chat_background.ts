@@ -17,7 +17,7 @@ function packagedUrl(asset: string): string | null {
   return packaged["../../assets/" + asset] ?? null;
 }
 
-export function descriptorUrl(image: ImageDescriptor): { url: string; owned: boolean } | null {
+function descriptorUrl(image: ImageDescriptor): { url: string; owned: boolean } | null {
   if (image.kind === "asset") {
     const url = packagedUrl(image.asset);
     return url === null ? null : { url, owned: false };

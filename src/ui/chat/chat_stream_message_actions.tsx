@@ -42,7 +42,7 @@ import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";
 const log = new Logger("ChatStreamWidget");
 
 /** The reaction palette, in the order of the bar; values 0 to 5 index it. */
-export const tapBackPalette = ["\u2764\uFE0F", "\u{1F44D}", "\u{1F44E}", "\u{1F602}", "\u{1F62E}", "\u{1F64F}"] as const;
+const tapBackPalette = ["\u2764\uFE0F", "\u{1F44D}", "\u{1F44E}", "\u{1F602}", "\u{1F62E}", "\u{1F64F}"] as const;
 export const moreEmojisValue = 999;
 
 /** The engine calls the entries make; the running application's unless a test gives its own. */
@@ -99,7 +99,7 @@ async function ensureAttachmentFileAvailable(message: ChatMessage): Promise<File
   return downloaded;
 }
 
-export const engineMessageActionServices: MessageActionServices = {
+const engineMessageActionServices: MessageActionServices = {
   latest: async (message) => (await MessageManager.instance.getMessageWithGuid(message.guid)) ?? message,
   addNewOutgoingTapBackMessage: (chatGuid, reaction, message) => OutgoingMessageProcessor.instance.addNewOutgoingTapBackMessage(chatGuid, reaction, message),
   addNewOutgoingDeleteMessageMessage: (chatGuid, message) => OutgoingMessageProcessor.instance.addNewOutgoingDeleteMessageMessage(chatGuid, message),
@@ -160,7 +160,7 @@ function sentWithin(message: ChatMessage, periodMs: number): boolean {
   return sent > utcNow().millisecondsSinceEpoch - periodMs;
 }
 
-export function allowEditing(chat: Chat, message: ChatMessage): boolean {
+function allowEditing(chat: Chat, message: ChatMessage): boolean {
   return (
     mayWriteIn(chat) &&
     !isSystemChat(chat) &&
@@ -338,7 +338,7 @@ async function shareMessageAttachment(message: ChatMessage, services: MessageAct
   if (!(await services.shareFile(record))) log.warning("_shareMessageAttachment: Failed for " + record.decryptedPath);
 }
 
-export function canReport(chat: Chat, message: ChatMessage): boolean {
+function canReport(chat: Chat, message: ChatMessage): boolean {
   return !isSystemChat(chat) && isReportableMessage(message);
 }
 

@@ -102,7 +102,7 @@ function movesUp(event: Event): boolean {
 }
 
 /** Away from the newest message by this much, the stream offers search and the way back down. */
-export const scrolledAwayPx = 200;
+const scrolledAwayPx = 200;
 
 /** How long after the reader's last move up the list still counts as being moved by them. */
 const readerMoveHoldMs = 300;

@@ -26,7 +26,7 @@ export interface MessageTapContext {
 }
 
 /** Starts the viewing of a received self-destructing message and shows it in its sheet with the countdown. */
-export async function openSelfDestructingMessage(navigator: NavigatorState, chat: Chat, message: ChatMessage, barrierColor: Color): Promise<void> {
+async function openSelfDestructingMessage(navigator: NavigatorState, chat: Chat, message: ChatMessage, barrierColor: Color): Promise<void> {
   await MessageManager.instance.selfDestructingMessageViewStarted(message, chat);
   await showFloatingModalBottomSheet<void>({
     context: navigator,

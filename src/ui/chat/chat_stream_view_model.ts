@@ -20,7 +20,7 @@ import { useListenable } from "../widgets/use_listenable";
 const log = new Logger("ChatStreamWidget");
 
 const highlightMs = 2000;
-export const minSearchLength = 3;
+const minSearchLength = 3;
 
 
 export interface StreamEntries {

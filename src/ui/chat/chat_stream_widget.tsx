@@ -55,7 +55,7 @@ import { useListenable } from "../widgets/use_listenable";
 import { useMountedRef } from "../widgets/use_mounted";
 
 /** The one place a tapped attachment of the stream is opened. */
-export const openStreamAttachment: AttachmentCallback = (chat, _index, message) => openAttachment(message, { chat });
+const openStreamAttachment: AttachmentCallback = (chat, _index, message) => openAttachment(message, { chat });
 
 export interface ChatStreamWidgetProps {
   readonly chat: Chat;
@@ -78,7 +78,7 @@ export interface ChatStreamWidgetProps {
   readonly renderComposer?: (props: StreamComposerProps) => ReactNode;
 }
 
-export interface StreamComposerProps {
+interface StreamComposerProps {
   readonly chat: Chat;
   readonly citation: CitationContent | null;
   readonly onCitationRemoved: () => void;
@@ -91,13 +91,13 @@ export interface StreamComposerProps {
 }
 
 /** A chat the user cannot write in: no composer, no app-bar actions and no reply swipe. */
-export function isReadOnly(chat: Chat): boolean {
+function isReadOnly(chat: Chat): boolean {
   const left = chat instanceof Group && chat.isLeft;
   return !mayWriteIn(chat) || chat.isDeleted || chat.isArchived || chat.type === ChatType.system || left;
 }
 
 /** What the stream's screen draws of the chat itself: its write rights, mute and title. */
-export function streamChatLook(chat: Chat): string {
+function streamChatLook(chat: Chat): string {
   return JSON.stringify([isReadOnly(chat), isStreamChatMuted(chat), chat.title, chat instanceof Group ? chat.name : null]);
 }
 

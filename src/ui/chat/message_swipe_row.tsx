@@ -8,7 +8,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 
 export type MessageSwipeSide = "start" | "end";
 
-export interface MessageSwipeAction {
+interface MessageSwipeAction {
   readonly icon: string;
   readonly label: string | null;
   readonly onPressed: () => void;
@@ -25,8 +25,8 @@ export interface MessageSwipeRowProps {
   readonly children: ReactNode;
 }
 
-export const paneRatio = 0.25;
-export const dragThroughRatio = 0.45;
+const paneRatio = 0.25;
+const dragThroughRatio = 0.45;
 /** A drag shorter than this stays a tap. */
 const dragThreshold = 16;
 

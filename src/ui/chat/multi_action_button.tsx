@@ -39,7 +39,7 @@ export interface ChatActionHandlers {
 }
 
 /** How many of the three actions apply; the starred filter counts only while starred messages exist. */
-export function applicableActionCount(state: ChatActionState): number {
+function applicableActionCount(state: ChatActionState): number {
   return (state.muted ? 1 : 0) + (state.pinnedCount > 0 ? 1 : 0) + (state.hasStarred ? 1 : 0);
 }
 

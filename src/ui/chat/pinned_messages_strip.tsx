@@ -16,7 +16,7 @@ import { PlatformTheme } from "../theme/platform_theme";
 import { usePressGestures } from "../widgets/long_press";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 
-export const pinnedStripHeight = 100;
+const pinnedStripHeight = 100;
 const cardSide = 92;
 const animation = "height 250ms cubic-bezier(0.25, 0.1, 0.25, 1)";
 

@@ -37,7 +37,7 @@ export function useShownChatScreen(chatGuid: string, actions: ChatScreenActions)
 }
 
 /** The actions of the screen showing the chat now; null while none does. */
-export function shownChatScreen(chatGuid: string): ChatScreenActions | null {
+function shownChatScreen(chatGuid: string): ChatScreenActions | null {
   return shown.get(chatGuid)?.current ?? null;
 }
 

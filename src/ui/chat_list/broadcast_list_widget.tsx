@@ -42,7 +42,7 @@ interface MemberAvatar {
   readonly chat: Chat;
 }
 
-export function memberAvatars(chats: readonly Chat[]): MemberAvatar[] {
+function memberAvatars(chats: readonly Chat[]): MemberAvatar[] {
   const contacts = ContactManager.instance;
   const avatars: MemberAvatar[] = [];
   for (const chat of chats) {
@@ -59,7 +59,7 @@ function chatsOfList(list: BroadcastList): Chat[] {
 }
 
 /** A row's text: the list's name, else the titles of the members that have an avatar. */
-export function broadcastListText(list: BroadcastList): string {
+function broadcastListText(list: BroadcastList): string {
   return list.name ?? memberAvatars(chatsOfList(list)).map((avatar) => avatar.title).join(", ");
 }
 
@@ -190,7 +190,7 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
 }
 
 /** The options a broadcast's next message starts with, from the global messaging settings; null when none is set. */
-export function globalMessageConfiguration(): MessageConfiguration | null {
+function globalMessageConfiguration(): MessageConfiguration | null {
   const settings = SettingsManager.instance;
   const selfDestructOnly = settings.getSendSelfDestructingMessagesOnlyForChat();
   const forwarding = settings.getProhibitForwardingOfMyMessagesForChat();

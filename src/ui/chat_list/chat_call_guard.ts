@@ -80,7 +80,7 @@ export interface StartCallOptions {
 }
 
 /** The invitation is sent and the call entered only when call settings exist. */
-export async function reallyStartCall(chat: Chat, environment: CallStartEnvironment = applicationCallEnvironment()): Promise<void> {
+async function reallyStartCall(chat: Chat, environment: CallStartEnvironment = applicationCallEnvironment()): Promise<void> {
   const server = environment.callServerHost();
   if (server === null) return;
   const room = qoNewGuid();

@@ -32,8 +32,6 @@ import { toggleMuteChat } from "./mute_functions";
 
 const log = new Logger("PrivateChatInfoWidget");
 
-export { InfoButton };
-
 const sidePadding: readonly [number, number, number, number] = [0, 12, 0, 12];
 
 export interface ChatInfoWidgetProps {

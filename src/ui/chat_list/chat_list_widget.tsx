@@ -97,7 +97,7 @@ export function sortedChatsForList(chats: readonly Chat[]): Chat[] {
  * Marks read, one after the other, the chats of the long-press set that have unread messages;
  * chats only marked unread by hand stay as they are, and so do chat requests (see markTappedChatRead).
  */
-export async function markAllChatsRead(source: Pick<ChatListSource, "markChatRead">, chats: readonly Chat[]): Promise<void> {
+async function markAllChatsRead(source: Pick<ChatListSource, "markChatRead">, chats: readonly Chat[]): Promise<void> {
   for (const chat of chats) {
     if ((chat.unread ?? 0) < 1 || !chat.confirmed) continue;
     try {
@@ -109,12 +109,12 @@ export async function markAllChatsRead(source: Pick<ChatListSource, "markChatRea
 }
 
 /** The search filter in force: the text once it has two characters. */
-export function searchFilterOf(text: string): string | null {
+function searchFilterOf(text: string): string | null {
   return text.length >= 2 ? text : null;
 }
 
 /** The options dialog of a row: export, clear and the chat's one destructive operation. */
-export async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => void): Promise<void> {
+async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => void): Promise<void> {
   const title = chat.type === ChatType.system ? ApplicationConfiguration.instance.tenantUsername : operationTitle(chat);
   const destructive = destructiveOperationOf(chat, currentAccount()?.guid ?? null);
   const labels = destructiveLabels(s);

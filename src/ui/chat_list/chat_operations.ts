@@ -118,7 +118,7 @@ export function archiveChat(s: S, chat: Chat, onArchived: () => void = () => {})
   );
 }
 
-export function deleteChat(s: S, chat: Chat, onDone: () => void = () => {}): Promise<void> {
+function deleteChat(s: S, chat: Chat, onDone: () => void = () => {}): Promise<void> {
   return confirmThen(s, s.deleteChatTitle, sprintf(s.deleteChatMessage, operationTitle(chat)), s.deleteChat, async () => {
     await target.deleteChat(chat);
     onDone();

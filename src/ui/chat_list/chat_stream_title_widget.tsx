@@ -35,10 +35,10 @@ import type { InfoButton } from "../contact/contact_widget";
 const log = new Logger("ChatStreamTitleWidget");
 
 /** A last-online time older than this shows no status line. */
-export const lastOnlineShownMs = 7_776_000_000;
+const lastOnlineShownMs = 7_776_000_000;
 
 /** An online or writing state fetched longer ago than this has expired. */
-export const presentStateExpiresMs = 300_000;
+const presentStateExpiresMs = 300_000;
 
 /** The chat settings the title reads. */
 export interface TitleSettings {

@@ -14,7 +14,7 @@ import { textSize } from "../theme/base/korvel_theme_data";
  * The chip's text at this moment: the section that the present also lies in reads as a time, so
  * the chip over the newest run never claims a part of the day that is still going on.
  */
-export function dateChipLabel(chip: DateChipWidget, s: S): string {
+function dateChipLabel(chip: DateChipWidget, s: S): string {
   let section = chip.daySection;
   if (section !== null && section === daySectionFromDateTime(localNow())) section = DaySection.now;
   switch (section) {

@@ -16,7 +16,7 @@ import type { DateTime } from "../../types/date_time";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { muteUser, unmuteUser } from "../../middleware/contact_actions";
 
-export const muteDurationsMinutes = [15, 30, 60, 480, 1440] as const;
+const muteDurationsMinutes = [15, 30, 60, 480, 1440] as const;
 
 /** The mute calls; the chat controller and the contact manager unless a test gives its own. */
 export interface MuteTarget {

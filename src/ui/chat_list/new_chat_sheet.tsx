@@ -51,7 +51,7 @@ export function contactSelected(guids: readonly string[]): boolean {
   return true;
 }
 
-export async function newChat(): Promise<void> {
+async function newChat(): Promise<void> {
   const s = LocaleController.instance.s;
   const navigator = rootViewNavigator();
   if (s === null || navigator === null) return;

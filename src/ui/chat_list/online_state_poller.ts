@@ -10,8 +10,8 @@ import { OnlineStatus } from "../../model/contact";
 
 const log = new Logger("ChatStreamTitleWidget");
 
-export const changeCheckDelayMs = 3_000;
-export const pollIntervalMs = 30_000;
+const changeCheckDelayMs = 3_000;
+const pollIntervalMs = 30_000;
 
 /** What one poll reads and calls; the running application's objects unless a test gives its own. */
 export interface OnlineStatePollerEnvironment {

@@ -43,7 +43,7 @@ export function sortedPinnedChats(chats: readonly Chat[]): Chat[] {
 }
 
 /** Moves the chat at `from` to `to` and numbers every pin position after the new order. */
-export function reorderedPins(chats: readonly Chat[], from: number, to: number): Chat[] {
+function reorderedPins(chats: readonly Chat[], from: number, to: number): Chat[] {
   const order = [...chats];
   const [moved] = order.splice(from, 1);
   if (moved === undefined) return order;
@@ -87,7 +87,7 @@ function tileTitle(chat: Chat): string {
   return chat.title;
 }
 
-export interface PinnedChatWidgetProps {
+interface PinnedChatWidgetProps {
   readonly chat: Chat;
   readonly onChatSelected: () => void;
   readonly selected: boolean;
@@ -95,7 +95,7 @@ export interface PinnedChatWidgetProps {
   readonly tileSize: number;
 }
 
-export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLongPress, tileSize }: PinnedChatWidgetProps) {
+function PinnedChatWidget({ chat: given, onChatSelected, selected, onLongPress, tileSize }: PinnedChatWidgetProps) {
   const theme = useTheme();
   const colors = usePlatformColors();
   const chat = useRowListeners(given, undefined, undefined, { evenWhileDirty: true });

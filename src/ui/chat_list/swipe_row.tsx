@@ -8,7 +8,7 @@ import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent
 
 export type SwipeSide = "start" | "end";
 
-export interface SwipePane {
+interface SwipePane {
   /** The share of the row's width the pane takes when open. */
   readonly extentRatio: number;
   readonly actions: ReactNode;

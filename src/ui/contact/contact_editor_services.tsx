@@ -28,7 +28,7 @@ const qrScanner = lazyScreenModule(() => import("./qr_scanner_sheet"));
 const transparent = 0x00000000;
 
 /** Title and message of each alert; every one has the single button "Dismiss". */
-export function invitationAlertTexts(s: S, alert: InvitationAlert): { readonly title: string; readonly message: string } {
+function invitationAlertTexts(s: S, alert: InvitationAlert): { readonly title: string; readonly message: string } {
   switch (alert) {
     case "notFound":
       return { title: s.noEntriesFound, message: s.scannedContactNotFoundMessage };
@@ -40,7 +40,7 @@ export function invitationAlertTexts(s: S, alert: InvitationAlert): { readonly t
 }
 
 /** Opens the editor as a floating sheet over a transparent barrier; completes when it closes. */
-export async function openVerifiedContactEditor(contact: Contact): Promise<void> {
+async function openVerifiedContactEditor(contact: Contact): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
   await showFloatingModalBottomSheet<never>({
@@ -51,7 +51,7 @@ export async function openVerifiedContactEditor(contact: Contact): Promise<void>
   });
 }
 
-export function showInvitationAlert(alert: InvitationAlert): boolean {
+function showInvitationAlert(alert: InvitationAlert): boolean {
   const s = LocaleController.instance.s;
   if (s === null || rootViewNavigator() === null) return false;
   const { title, message } = invitationAlertTexts(s, alert);
@@ -60,7 +60,7 @@ export function showInvitationAlert(alert: InvitationAlert): boolean {
 }
 
 /** The contacts tab's menu: add a contact, share the own card to invite contacts, or synchronise them. */
-export async function contactMenuButtonPressed(): Promise<void> {
+async function contactMenuButtonPressed(): Promise<void> {
   const s = LocaleController.instance.s;
   const navigator = rootViewNavigator();
   if (s === null || navigator === null) return;

@@ -21,7 +21,7 @@ import { SimpleContactAvatarWidget } from "./contact_avatar_widget";
 import { askDeleteContact, contactStandingTarget, toggleBlockUser } from "./contact_functions";
 
 /** The row's second line: the account ID, then the phone number, else the e-mail address. */
-export function contactSubtitle(contact: Contact): string {
+function contactSubtitle(contact: Contact): string {
   const extra = contact.phone !== null ? contact.phone : (contact.email ?? "");
   return extra === "" ? contact.accountId : contact.accountId + " • " + extra;
 }
@@ -43,7 +43,7 @@ function ContactSubtitle({ contact, title }: { readonly contact: Contact; readon
 }
 
 /** The row's title: the list name, marked when an address-book nickname stands in for it. */
-export function contactRowTitle(contact: Contact): string {
+function contactRowTitle(contact: Contact): string {
   const local = contact.localInfo?.nickname ?? null;
   return contactListName(contact) + (local !== null && local !== "" ? " *" : "");
 }

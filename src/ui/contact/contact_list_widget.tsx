@@ -29,7 +29,7 @@ import { showContactSheetFromAvatar } from "./contact_sheet";
 const log = new Logger("ContactListWidget");
 
 /** The refresh action's accessible name; the pull gesture of a phone has no text of its own. */
-export const refreshContactsLabel = "Refresh contacts";
+const refreshContactsLabel = "Refresh contacts";
 
 /**
  * The contacts to show, in order: without the own account and the system contact, by last name
@@ -44,7 +44,7 @@ export function sortedContactList(contacts: readonly Contact[], ownGuid: string 
     .map(([, contact]) => contact);
 }
 
-export interface SortedContactListWidgetProps {
+interface SortedContactListWidgetProps {
   readonly contacts: readonly Contact[];
   readonly onContactSelected: (guid: string) => void;
   readonly selectedContactGuid: string | null;
@@ -54,7 +54,7 @@ export interface SortedContactListWidgetProps {
   readonly label?: string;
 }
 
-export function SortedContactListWidget({ contacts, onContactSelected, selectedContactGuid, allowDelete, allowBlock, allowMute, label }: SortedContactListWidgetProps) {
+function SortedContactListWidget({ contacts, onContactSelected, selectedContactGuid, allowDelete, allowBlock, allowMute, label }: SortedContactListWidgetProps) {
   const group = useSwipeGroup();
   const rows: ReactElement[] = contacts.map((contact) =>
     wrapWithSlidableActionsIfNeeded(

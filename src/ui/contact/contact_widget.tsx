@@ -74,7 +74,7 @@ export function setContactDetailServicesForTests(value: Partial<ContactDetailSer
  * "--------" and the deleted-account avatar; that marker lives only in this copy, never in the
  * contact the store holds (which an edit would store).
  */
-export function shownContact(contact: Contact, accountGone: boolean): Contact {
+function shownContact(contact: Contact, accountGone: boolean): Contact {
   if (!accountGone) return contact;
   const copy = Contact.fromJson(contact.toJson());
   copy.accountId = deletedAccountId;
@@ -132,7 +132,7 @@ function InfoEntry({ caption, value, trailing }: { readonly caption: string; rea
   );
 }
 
-export function ContactInfoWidget({ contact }: { readonly contact: Contact }) {
+function ContactInfoWidget({ contact }: { readonly contact: Contact }) {
   const s = useS();
   const entries: [string, string | null][] = [
     [s.firstname, contact.firstname],
@@ -149,7 +149,7 @@ export function ContactInfoWidget({ contact }: { readonly contact: Contact }) {
   return <GroupedWidget padding={[12, 12, 0, 12]} rows={rows} />;
 }
 
-export function ContactBlockUnblockWidget({ contact, onTap }: { readonly contact: Contact; readonly onTap: () => void }) {
+function ContactBlockUnblockWidget({ contact, onTap }: { readonly contact: Contact; readonly onTap: () => void }) {
   const s = useS();
   return <GroupedWidget padding={[12, 12, 0, 12]} rows={[<CustomListTile key="block" destructive leading={PlatformIcons.icon("block_user", { color: red })} title={contact.blocked ? s.unblockUser : s.blockUser} onTap={onTap} />]} />;
 }

@@ -43,11 +43,11 @@ function copyOfLocalInfo(info: LocalContactInfo | null): LocalContactInfo | null
   return info === null ? null : new LocalContactInfo(info.profileImage, info.nickname, info.notes);
 }
 
-export function openingOf(contact: Contact): ContactOpening {
+function openingOf(contact: Contact): ContactOpening {
   return { localInfo: copyOfLocalInfo(contact.localInfo), trustStatus: contact.trustStatus, picture: contactCurrentProfileImage(contact) };
 }
 
-export function initialEdits(contact: Contact): ContactEdits {
+function initialEdits(contact: Contact): ContactEdits {
   return { nickname: contact.currentNickname, notes: contact.localInfo?.notes ?? null, picture: contactCurrentProfileImage(contact) };
 }
 
@@ -75,7 +75,7 @@ export function applyContactEdits(contact: Contact, edits: ContactEdits, verifie
 }
 
 /** Whether the applied edits differ from what the contact held at opening. */
-export function contactEditsDiffer(contact: Contact, opening: ContactOpening): boolean {
+function contactEditsDiffer(contact: Contact, opening: ContactOpening): boolean {
   const now = contact.localInfo;
   const then = opening.localInfo;
   return (
@@ -90,7 +90,7 @@ export function contactEditsDiffer(contact: Contact, opening: ContactOpening): b
  * A copy of the contact for the editor to show its edits on. The contact itself (which may be the
  * one the contact store holds) changes only when the edits are saved.
  */
-export function draftOf(contact: Contact): Contact {
+function draftOf(contact: Contact): Contact {
   return Contact.fromJson(contact.toJson());
 }
 

@@ -51,7 +51,7 @@ export interface SelectContactWidgetProps {
 }
 
 /** The offered contacts: filtered and searched by the store, the excluded ones left out, by nickname. */
-export function offeredContacts(contacts: readonly Contact[], ownGuid: string | null, excluded: readonly string[]): Contact[] {
+function offeredContacts(contacts: readonly Contact[], ownGuid: string | null, excluded: readonly string[]): Contact[] {
   const key = (contact: Contact) => contact.currentNickname.toUpperCase();
   return contacts
     .filter((contact) => contact.guid !== ownGuid && !excluded.includes(contact.guid) && !ContactManager.isSystemContact(contact.guid))

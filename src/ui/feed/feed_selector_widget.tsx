@@ -23,7 +23,7 @@ export function feedTitle(feed: Feed): string {
   return feed.name ?? feed.guid;
 }
 
-export function FeedSelectorEntryWidget({ feed, onTap }: { readonly feed: Feed; readonly onTap: () => void }) {
+function FeedSelectorEntryWidget({ feed, onTap }: { readonly feed: Feed; readonly onTap: () => void }) {
   return (
     <ListItemButton data-feed-entry={feed.guid} onClick={onTap}>
       <ListItemText primary={feedTitle(feed)} slotProps={{ primary: { noWrap: true } }} />
@@ -138,7 +138,7 @@ export function FeedSelectorWidget({ onChanged }: { readonly onChanged: () => vo
 }
 
 /** One feed's information: its name and the subscription, stored with the checkmark action. */
-export function FeedInfoWidget({ feed, onChanged }: { readonly feed: Feed; readonly onChanged: () => void }) {
+function FeedInfoWidget({ feed, onChanged }: { readonly feed: Feed; readonly onChanged: () => void }) {
   const s = useS();
   const route = useRoute();
   const [subscribed, setSubscribed] = useState(feed.isSubscribed);

@@ -27,7 +27,7 @@ import { lazyScreen } from "../widgets/lazy_screen";
 // The picture's editing buttons load with the first editable avatar.
 const ProfileImageEditButtonsWidget = lazyScreen(() => import("../widgets/profile_image_edit_buttons_widget").then((m) => m.ProfileImageEditButtonsWidget), { placeholder: "none" });
 
-export const groupNameMaxLength = 32;
+const groupNameMaxLength = 32;
 
 function gradientCss(gradient: VerticalGradient): string {
   return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";

@@ -72,7 +72,7 @@ function storedName(s: S, group: Group): string {
 }
 
 /** The mute button under the avatar. */
-export function GroupButtonRowWidget({ group, onPressed }: { readonly group: Group; readonly onPressed: (button: InfoButton) => void }) {
+function GroupButtonRowWidget({ group, onPressed }: { readonly group: Group; readonly onPressed: (button: InfoButton) => void }) {
   const s = useS();
   const muted = isGroupMuted(group);
   const label = muted ? s.unmuteGroup : s.muteGroup;

@@ -48,7 +48,7 @@ export interface GroupMemberListWidgetProps {
 }
 
 /** The members that resolve to a contact (the own account included), in the order of the set. */
-export function memberEntries(members: ReadonlySet<string>, me: Contact | null, find: (guid: string) => Contact | null): Contact[] {
+function memberEntries(members: ReadonlySet<string>, me: Contact | null, find: (guid: string) => Contact | null): Contact[] {
   const entries: Contact[] = [];
   for (const guid of members) {
     const contact = me !== null && guid === me.guid ? me : find(guid);
@@ -58,7 +58,7 @@ export function memberEntries(members: ReadonlySet<string>, me: Contact | null, 
 }
 
 /** The role line of a member row; empty for a member without role on another's row. */
-export function memberRoleLine(roles: { readonly owner: string; readonly admin: string; readonly you: string }, isMe: boolean, isAdmin: boolean, isOwner: boolean): string {
+function memberRoleLine(roles: { readonly owner: string; readonly admin: string; readonly you: string }, isMe: boolean, isAdmin: boolean, isOwner: boolean): string {
   const role = isOwner ? roles.owner : isAdmin ? roles.admin : "";
   if (!isMe) return role;
   return role === "" ? roles.you : role + " (" + roles.you + ")";

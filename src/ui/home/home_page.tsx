@@ -42,7 +42,7 @@ const SettingsWidget = lazyScreen(() => import("../settings/settings_pages").the
 const UnreadMessagesWidget = lazyScreen(() => import("../settings/messages/sectioned_messages_widget").then((m) => m.UnreadMessagesWidget));
 
 /** The route name of every details page pushed on a phone. */
-export const detailColumnRouteName = "DetailColumn";
+const detailColumnRouteName = "DetailColumn";
 
 function useWindowSize(): LayoutContext {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -64,7 +64,7 @@ function EmptyScaffold({ message }: { readonly message: string }) {
   );
 }
 
-export function HomeStartupScaffold({ s }: { readonly s: S }) {
+function HomeStartupScaffold({ s }: { readonly s: S }) {
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" color="default" elevation={0}>

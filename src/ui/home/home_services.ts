@@ -19,7 +19,7 @@ import { ContactManager } from "../../middleware/contact_manager";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { applicationPasswordState } from "../lock/check_application_password_widget";
 
-export interface PasswordState {
+interface PasswordState {
   readonly requiresPassword: boolean;
   readonly isVerified: boolean;
 }
@@ -63,7 +63,7 @@ const defaults: HomeServices = {
 };
 
 /** The running client's answers. Every one reads its module when asked, so installing them creates nothing. */
-export const moduleHomeServices: Partial<HomeServices> = {
+const moduleHomeServices: Partial<HomeServices> = {
   broadcastListCount: () => BroadcastlistManager.instance.bclList.length,
   hasDeletedContacts: () => ContactManager.instance.hasDeletedContacts,
   hasBlockedContacts: () => ContactManager.instance.hasBlockedContacts,

@@ -78,7 +78,7 @@ import { cssColor, type Color } from "../theme/base/color";
 
 // The table names glyphs of three sets; the iOS-style and Symbols glyphs are drawn with their
 // nearest Material glyph, so the page ships one icon set.
-export type IconSet = "material" | "cupertino" | "materialSymbols";
+type IconSet = "material" | "cupertino" | "materialSymbols";
 
 export interface IconGlyph {
   readonly set: IconSet;

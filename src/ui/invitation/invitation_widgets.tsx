@@ -25,7 +25,7 @@ import { usePlatformColors } from "../theme/platform_theme";
 import { GroupedWidget } from "../widgets/grouped_widget";
 
 /** The name a group invitation names as its sender; the administration when none is known. */
-export function inviterName(group: Group, s: S): string {
+function inviterName(group: Group, s: S): string {
   const senderGuid = group.invitation?.senderGuid || group.ownerGuid;
   return senderDisplayName(group.inviterName, senderGuid) ?? s.inviterAdministration;
 }
@@ -49,7 +49,7 @@ function measureText(text: string): number {
   return context.measureText(text).width || text.length * 8;
 }
 
-export function SimpleMessageWidget({ text, date }: { readonly text: string; readonly date: DateTime }) {
+function SimpleMessageWidget({ text, date }: { readonly text: string; readonly date: DateTime }) {
   const theme = useTheme();
   const kind = theme.korvel?.kind ?? "light";
   const width = typeof window === "undefined" ? 400 : window.innerWidth;
@@ -78,7 +78,7 @@ export interface InvitationActions {
   readonly onReport: () => void;
 }
 
-export function acceptRejectBlockButtons(acceptTitle: string, s: S, { onAccept, onBlock, onReject, onReport }: InvitationActions, rejectTitle: string): ReactNode {
+function acceptRejectBlockButtons(acceptTitle: string, s: S, { onAccept, onBlock, onReject, onReport }: InvitationActions, rejectTitle: string): ReactNode {
   const wide = DeviceState.isTabletOrDesktop();
   const accept = (
     <Button key="accept" variant="contained" onClick={onAccept} sx={{ flex: wide ? 33 : undefined, minWidth: wide ? 150 : undefined }}>

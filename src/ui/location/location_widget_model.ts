@@ -14,8 +14,8 @@ const log = new Logger("LocationWidget");
 
 export const MIN_ZOOM = 15;
 export const MAX_ZOOM = 20;
-export const START_ZOOM = 17;
-export const DEFAULT_LICENCE = "Data © OpenStreetMap contributors";
+const START_ZOOM = 17;
+const DEFAULT_LICENCE = "Data © OpenStreetMap contributors";
 /** Shown when the first look-up of a given point finds no name. */
 export const MOVE_TO_CURRENT_POSITION = "MOVE TO CURRENT POSITION";
 

@@ -77,7 +77,7 @@ export function parseReverseAnswer(body: Uint8Array): ReverseAnswer {
 }
 
 /** A map server that is the configured Korvel server is reached under the pinned root like it; any other under the system roots. */
-export function mapServerTrust(url: string): HttpTrust {
+function mapServerTrust(url: string): HttpTrust {
   const server = ApplicationConfiguration.instance.configurationData.mainServer;
   if (server.host === "") return "system";
   try {
@@ -127,7 +127,7 @@ export function hostMapServices(servers: MapServers = mapServersFromEnvironment(
 // ---- the snapshot ----
 
 export const SNAPSHOT_WIDTH = 200;
-export const SNAPSHOT_HEIGHT = 150;
+const SNAPSHOT_HEIGHT = 150;
 /** The height of the pin drawn on a snapshot, whose tip stands on the snapshot's centre. */
 export const SNAPSHOT_PIN_SIZE = 32;
 

@@ -17,7 +17,7 @@ const log = new Logger("LockScreen");
 let nextInstance = 0;
 
 /** Asks for a biometric confirmation; a confirmed one opens the application, anything else leaves the pin pad. */
-export async function performBiometrics(s: S, authMode: boolean): Promise<void> {
+async function performBiometrics(s: S, authMode: boolean): Promise<void> {
   if (!(await performBiometricAuthentication(s))) return;
   log.info("performBiometrics: authenticated");
   const state = ApplicationState.instance;

@@ -12,7 +12,7 @@ export function copyProhibitedFor(message: ChatMessage): boolean {
 /** Not selectable, also where a child (the plain or Markdown text, a code block) asks to be: their own rule comes later. */
 export const uncopyableSx = { "&, & *": { userSelect: "none !important", WebkitUserSelect: "none !important" } } as const;
 
-export function refuseCopy(event: ClipboardEvent): void {
+function refuseCopy(event: ClipboardEvent): void {
   event.preventDefault();
   event.clipboardData.setData("text/plain", "");
 }

@@ -131,14 +131,14 @@ export function sameByline(a: MessageBylineParams, b: MessageBylineParams): bool
   );
 }
 
-export const MessageBylineWidgetWithParams = memo(MessageBylineView, (before, after) => sameByline(before.params, after.params));
+const MessageBylineWidgetWithParams = memo(MessageBylineView, (before, after) => sameByline(before.params, after.params));
 
 export function MessageBylineWidget({ message }: { readonly message: ChatMessage }) {
   return <MessageBylineWidgetWithParams params={bylineParamsOf(message)} />;
 }
 
 /** The reduced byline of the sample bubbles: a time alone, and the read mark for the own account. */
-export function MessageBylineWidget2({ time, senderGuid, color: given }: { readonly time: DateTime; readonly senderGuid: string; readonly color?: Color }) {
+function MessageBylineWidget2({ time, senderGuid, color: given }: { readonly time: DateTime; readonly senderGuid: string; readonly color?: Color }) {
   const theme = useTheme();
   const mine = senderGuid === (peopleLookup().currentAccount()?.guid ?? null);
   const color: Color = given ?? (mine ? 0xffffffff : PlatformTheme.instance.isDarkMode(theme) ? 0xffffffff : 0xff000000);

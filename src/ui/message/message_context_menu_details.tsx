@@ -24,8 +24,8 @@ import { contentPaddigForClipperType, MessagePreviewType } from "./wrapper_funct
 
 const log = new Logger("MessageContextMenuDetails");
 
-export const entryRowHeight = 44;
-export const reactionBarHeight = 72;
+const entryRowHeight = 44;
+const reactionBarHeight = 72;
 const menuWidth = 200;
 const dividerWidth = 0.5;
 const sideInset = 36;
@@ -122,7 +122,7 @@ function useSizeWatch<T extends HTMLElement>(target: { current: T | null }, onCh
 // A button draws in the browser's control font unless told otherwise: the emoji need the page's,
 // which carries the colour emoji. The row keeps its natural size and is scaled down as a whole
 // (never up) to the width it gets, so that every reaction stays in sight.
-export function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
+function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
   const theme = useTheme();
   const frame = useRef<HTMLDivElement | null>(null);
   const row = useRef<HTMLDivElement | null>(null);

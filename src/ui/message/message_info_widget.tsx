@@ -32,7 +32,7 @@ const green = 0xff4caf50;
 const red = 0xfff44336;
 
 /** The explanation of a failed send; empty for none and for a completed send. */
-export function sendStatusText(s: S, status: SendMessageStatus, messageGuid: string): string {
+function sendStatusText(s: S, status: SendMessageStatus, messageGuid: string): string {
   const group = guidType(messageGuid) === GuidType.groupMessage;
   switch (status) {
     case SendMessageStatus.none:
@@ -66,7 +66,7 @@ export function sendStatusText(s: S, status: SendMessageStatus, messageGuid: str
 }
 
 /** The rows of the history card: a deletion last stands alone, else one row per edit. */
-export function historyRows(s: S, message: ChatMessage): [string, string][] {
+function historyRows(s: S, message: ChatMessage): [string, string][] {
   const history = message.chatMessageData?.editHistory ?? [];
   const last = history.at(-1);
   if (last === undefined) return [];
@@ -98,7 +98,7 @@ function allowedIcon(prohibited: boolean | null | undefined, label: string) {
   return <span aria-label={label + ": " + (allowed ? "allowed" : "forbidden")}>{PlatformIcons.icon(allowed ? "allowed" : "forbidden", { size: 20, color: allowed ? green : red })}</span>;
 }
 
-export function MessageInfoWidget({ chat, message, onClose }: { readonly chat: Chat; readonly message: ChatMessage; readonly onClose?: () => void }) {
+function MessageInfoWidget({ chat, message, onClose }: { readonly chat: Chat; readonly message: ChatMessage; readonly onClose?: () => void }) {
   const s = useS();
   const fromMe = message.isFromMe;
   const data = message.chatMessageData;

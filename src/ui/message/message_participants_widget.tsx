@@ -79,7 +79,7 @@ export function messageParticipantEntryWithDate(contact: Contact, date: DateTime
   );
 }
 
-export function messageParticipantEntry(contact: Contact, participantType: ParticipantType, recipient: MessageRecipient): ReactNode {
+function messageParticipantEntry(contact: Contact, participantType: ParticipantType, recipient: MessageRecipient): ReactNode {
   const date = participantType === ParticipantType.reader ? recipient.readDate : participantType === ParticipantType.recipient ? recipient.downloadDate : null;
   return messageParticipantEntryWithDate(contact, date, "??");
 }

@@ -50,7 +50,7 @@ export function messageContentWords(s: S, message: ChatMessage): string {
 }
 
 /** How far an own message got, as the byline shows it; null for received messages. */
-export function messageDeliveryWords(s: S, message: ChatMessage): string | null {
+function messageDeliveryWords(s: S, message: ChatMessage): string | null {
   if (!message.isFromMe) return null;
   if (message.sendStatus !== null) return s.messageStatusNotYetSent;
   switch (bylineIconNames(bylineParamsOf(message)).delivery) {

@@ -51,7 +51,7 @@ function pixels(value: string | number | undefined, fallback: number): number {
 }
 
 /** The width of one line of text in the message text style scaled by `factor`. */
-export function messageTextLineWidth(theme: Theme, text: string, factor = 1): number {
+function messageTextLineWidth(theme: Theme, text: string, factor = 1): number {
   const style = theme.typography.body1;
   const size = pixels(style.fontSize, 16) * factor;
   const context = canvasMeasurer();

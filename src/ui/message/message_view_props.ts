@@ -10,7 +10,7 @@ export type ContentKey = RefObject<HTMLDivElement | null>;
 
 export type MessageCallback = (chat: Chat, index: number, message: ChatMessage, contentKey: ContentKey | null) => Promise<void> | void;
 export type AttachmentCallback = (chat: Chat, index: number, message: ChatMessage, position: number) => Promise<void> | void;
-export type CitationCallback = (citedMessageGuid: string) => Promise<void> | void;
+type CitationCallback = (citedMessageGuid: string) => Promise<void> | void;
 
 export interface MessageViewProps {
   readonly chat: Chat;

@@ -104,7 +104,7 @@ function isPreview(type: MessagePreviewType | undefined): boolean {
   return type === MessagePreviewType.small || type === MessagePreviewType.limited;
 }
 
-export async function markAsReadIfNeeded(message: ChatMessage): Promise<void> {
+async function markAsReadIfNeeded(message: ChatMessage): Promise<void> {
   if (message.isFromMe || message.readDate !== null) return;
   try {
     await MessageManager.instance.markMessageAsRead(message);

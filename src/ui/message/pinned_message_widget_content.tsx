@@ -22,13 +22,13 @@ import { messageContacts } from "./message_contacts";
 const tileIconSize = 88;
 
 /** The kind of a pinned message: its content type, unspecified for anything but a regular message with content. */
-export function pinnedContentKind(message: ChatMessage): MessageContentType {
+function pinnedContentKind(message: ChatMessage): MessageContentType {
   if (message.type !== ChatMessageType.regularMessage) return MessageContentType.unspecified;
   return message.chatMessageData?.contentType ?? MessageContentType.unspecified;
 }
 
 /** The sender drawn under a tile: the member in a group, the partner in a private chat, the account for own messages. */
-export function pinnedSenderContact(chat: Chat, message: ChatMessage): Contact | null {
+function pinnedSenderContact(chat: Chat, message: ChatMessage): Contact | null {
   const guid = chat instanceof Group ? message.senderGuid : chat.guid;
   if (guid === null || guid === "") return null;
   return message.isFromMe ? messageContacts().currentAccount() : messageContacts().contactFromMemoryMap(guid);

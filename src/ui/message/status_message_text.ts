@@ -6,7 +6,7 @@ import type { S } from "../../generated/l10n";
 import { sprintf } from "../../generated/text_format";
 import { ChatStatusAction, type StatusMessageData } from "../../model/status_message_data";
 
-export class StatusMessageText {
+class StatusMessageText {
   describe(s: S, data: StatusMessageData): string {
     const people = peopleLookup();
     const me = people.currentAccount()?.guid ?? null;

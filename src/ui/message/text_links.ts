@@ -7,7 +7,7 @@ import { find } from "linkifyjs";
 import { LazyModule } from "../../functions/lazy_module";
 import { checkMention } from "../../functions/functions";
 
-export type TextElementKind = "text" | "mention" | "email" | "url" | "phone";
+type TextElementKind = "text" | "mention" | "email" | "url" | "phone";
 
 export interface TextElement {
   readonly kind: TextElementKind;

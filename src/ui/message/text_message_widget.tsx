@@ -42,7 +42,7 @@ import {
 const log = new Logger("TextMessageWidget");
 
 /** The whole text of a text message; a message without content reads as a parsing error. */
-export function textOfMessage(s: S, message: ChatMessage): string {
+function textOfMessage(s: S, message: ChatMessage): string {
   const data = message.chatMessageData;
   if (data === null) return s.error_parsingMessage;
   if (message.isDeleted) return s.deletedBySender;

@@ -20,10 +20,6 @@ export enum MessagePreviewType {
   complete,
 }
 
-export function messagePreviewTypeText(type: MessagePreviewType): string {
-  return "MessagePreviewType." + MessagePreviewType[type];
-}
-
 export function directionOf(message: ChatMessage): ChatMessageDirection {
   return message.isFromMe ? ChatMessageDirection.fromMe : ChatMessageDirection.toMe;
 }
@@ -40,11 +36,11 @@ export function bubbleColorSetOf(theme: Theme): BubbleColorSet {
   return { kind, korvelBubble: colors.korvelBubble };
 }
 
-export function sameMessageSenderGuid(guid: string | null, other: string | null, third: string | null): boolean {
+function sameMessageSenderGuid(guid: string | null, other: string | null, third: string | null): boolean {
   return guid === other && guid === third;
 }
 
-export function sameMessageSender(message: ChatMessage, previous?: ChatMessage | null, next?: ChatMessage | null): boolean {
+function sameMessageSender(message: ChatMessage, previous?: ChatMessage | null, next?: ChatMessage | null): boolean {
   return sameMessageSenderGuid(message.senderGuid, previous?.senderGuid ?? null, next?.senderGuid ?? null);
 }
 

@@ -9,7 +9,7 @@ import type { CameraController, CameraDescription, CameraOpenOptions, CameraServ
 
 const log = new Logger("ImagePicker");
 
-export type CaptureFacing = "back" | "front";
+type CaptureFacing = "back" | "front";
 
 /** What a capture came to: a file, a close without one, or no camera to take it with. */
 export type CameraCapture = { readonly kind: "taken"; readonly file: File } | { readonly kind: "closed" } | { readonly kind: "unavailable" };

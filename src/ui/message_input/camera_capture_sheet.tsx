@@ -35,7 +35,7 @@ export interface CameraCaptureSheetProps {
 }
 
 /** 65,000 ms as "1:05". */
-export function recordedTime(ms: number): string {
+function recordedTime(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }

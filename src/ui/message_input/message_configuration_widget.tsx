@@ -31,7 +31,7 @@ import { BackButton, platformSwitch } from "../widgets/ui_functions";
 
 const log = new Logger("MessageConfigurationWidget");
 
-export const allMessageConfigurationTypes: readonly MessageConfigurationType[] = [
+const allMessageConfigurationTypes: readonly MessageConfigurationType[] = [
   MessageConfigurationType.selfDestruct,
   MessageConfigurationType.shippingDate,
   MessageConfigurationType.prohibitForwarding,
@@ -42,7 +42,7 @@ export const allMessageConfigurationTypes: readonly MessageConfigurationType[] =
 const defaultTtlSeconds = 30;
 
 /** A countdown in words; durations of an hour or more name their hours. */
-export function destructionDurationText(s: ReturnType<typeof useS>, seconds: number): string {
+function destructionDurationText(s: ReturnType<typeof useS>, seconds: number): string {
   return formatDurationShortWithHour(s, seconds * 1000);
 }
 

@@ -42,7 +42,7 @@ const log = new Logger("MessageInputWidget");
 /** How long the record button is held before recording starts (a long press). */
 const recordHoldMs = 500;
 
-export { ChatInputController, handleChatInputKey, insertNewline, type ChatInputKeyOptions, type KeyEventResult, type TextRange } from "./chat_input_keys";
+export { ChatInputController, handleChatInputKey, insertNewline } from "./chat_input_keys";
 export type { MessageInputSender } from "./composer_hand_over";
 
 export interface MessageInputWidgetProps {
@@ -102,7 +102,7 @@ function pickerTargetOf(key: string): EditableText {
 }
 
 export const sendGuardMs = 1000;
-export const maxPickedImages = 5;
+const maxPickedImages = 5;
 /** Lets the camera menu close before the camera opens. */
 export const cameraDelayMs = 100;
 

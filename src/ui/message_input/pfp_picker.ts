@@ -7,7 +7,7 @@ import { CameraDevice, ImagePicker, ImageSource } from "./image_picker";
 
 const log = new Logger("PfpPicker");
 
-export const pfpSide = 400;
+const pfpSide = 400;
 
 /** The longer side becomes 400 with the aspect ratio kept. */
 export function pfpScaledSize(width: number, height: number): { width: number; height: number } {

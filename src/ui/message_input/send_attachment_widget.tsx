@@ -49,7 +49,7 @@ import { CopyFailures } from "./copy_failures";
 const log = new Logger("SendAttachmentWidget");
 
 /** A file to send: its local path, the name to show and, when known, its type. */
-export interface PickedFile {
+interface PickedFile {
   readonly path: string;
   readonly name?: string | null;
   readonly mimeType?: string | null;
@@ -81,12 +81,12 @@ export interface AttachmentSender {
 
 // ---- classification and checks ----
 
-export function isImageItem(item: PickedFile): boolean {
+function isImageItem(item: PickedFile): boolean {
   const type = item.mimeType ?? null;
   return type !== null ? type.startsWith("image") : isSupportedImageFormat(item.path);
 }
 
-export function isVideoItem(item: PickedFile): boolean {
+function isVideoItem(item: PickedFile): boolean {
   const type = item.mimeType ?? null;
   return type !== null ? type.startsWith("video") : isSupportedVideoFile(item.path);
 }
@@ -100,7 +100,7 @@ function onlyChat(chats: readonly Chat[]): Chat | null {
  * Whether the item may be sent: a video within the chat's longest duration (by its size when
  * that cannot be read), any other file but a picture within the attachment size limit.
  */
-export async function isValidAttachment(item: PickedFile | null, chats: readonly Chat[]): Promise<boolean> {
+async function isValidAttachment(item: PickedFile | null, chats: readonly Chat[]): Promise<boolean> {
   if (item === null) return false;
   if (isCompressibleVideo(item.path)) return (await isValidVideoForSending(onlyChat(chats), item.path)) === true;
   if (isImageItem(item)) return true;
@@ -109,14 +109,14 @@ export async function isValidAttachment(item: PickedFile | null, chats: readonly
 }
 
 /** Whether every item needs a caption before it goes out without asking. */
-export function captionsRequired(chats: readonly Chat[]): boolean {
+function captionsRequired(chats: readonly Chat[]): boolean {
   if (chats.length !== 1) return true;
   const chat = chats[0]!;
   if (chat instanceof Group && chat.groupSettings?.requireAttachmentDescriptions === true) return true;
   return SettingsManager.instance.getRequireAttachmentDescriptionForChat(chat);
 }
 
-export function preflightCheckOk(chats: readonly Chat[], descriptions: readonly string[]): boolean {
+function preflightCheckOk(chats: readonly Chat[], descriptions: readonly string[]): boolean {
   return !captionsRequired(chats) || descriptions.every((text) => text !== "");
 }
 
@@ -668,7 +668,7 @@ function FaceView({ face, size, overlap = 0 }: { readonly face: Face; readonly s
   );
 }
 
-export function SendAttachmentTitleWidget({ chats, title }: { readonly chats: readonly Chat[]; readonly title: string }) {
+function SendAttachmentTitleWidget({ chats, title }: { readonly chats: readonly Chat[]; readonly title: string }) {
   const [faces] = useState(() => facesOf(chats));
   const names = faces.map((face) => face.name).join(", ");
   const layout = { width: window.innerWidth, height: window.innerHeight };
@@ -744,11 +744,6 @@ export function presentAttachments(
     ),
   });
   return Promise.resolve();
-}
-
-/** The screen for files that come without a composer (a share, a drop): no caption, reply or options given. */
-export function showSendAttachmentScreen(chats: readonly Chat[], items: readonly AttachmentItem[]): Promise<void> {
-  return presentAttachments(chats, null, null, null, () => {}, items);
 }
 
 function FadeIn({ children }: { readonly children: React.ReactNode }) {

@@ -13,7 +13,7 @@ import { keyEventOf } from "./dom_key_event";
 export const protectedRouteNames: readonly string[] = ["/introduction", "/configuration", "/authentication", "/lockscreen"];
 
 /** Closes what the focused view shows, as far as allowed; true when it asked to close a route. */
-export function navigateBack(protectedNames: readonly string[] = protectedRouteNames): boolean {
+function navigateBack(protectedNames: readonly string[] = protectedRouteNames): boolean {
   const focused = document.activeElement;
   let route: ActiveRoute | null;
   if (focused === null || focused === document.body || focused.closest("[inert]") !== null) route = rootViewNavigator()?.routes.at(-1) ?? null;

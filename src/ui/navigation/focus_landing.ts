@@ -17,13 +17,13 @@ if (typeof document !== "undefined") {
 }
 
 /** True when the browser fell back to the body because the focused control was removed. */
-export function focusWasLost(): boolean {
+function focusWasLost(): boolean {
   const now = document.activeElement;
   return (now === null || now === document.body) && lastFocused !== null && !lastFocused.isConnected;
 }
 
 /** Focuses a heading (made focusable from script only, without a ring for the pointer) or a control. */
-export function landFocusOn(element: HTMLElement): void {
+function landFocusOn(element: HTMLElement): void {
   if (/^H[1-6]$/.test(element.tagName) && !element.hasAttribute("tabindex")) {
     element.tabIndex = -1;
     element.style.outline = "none";

@@ -118,11 +118,6 @@ export class KeyboardPanesState {
 const PanesContext = createContext<KeyboardPanesState | null>(null);
 const PaneContext = createContext<KeyboardPaneState | null>(null);
 
-/** The nearest enclosing panes, or null. */
-export function useKeyboardPanes(): KeyboardPanesState | null {
-  return useContext(PanesContext);
-}
-
 /** The nearest enclosing pane, or null. */
 export function useKeyboardPane(): KeyboardPaneState | null {
   return useContext(PaneContext);

@@ -50,9 +50,9 @@ export enum KeyCommand {
 }
 
 /** Every command in declaration order. */
-export const keyCommands: readonly KeyCommand[] = Object.values(KeyCommand);
+const keyCommands: readonly KeyCommand[] = Object.values(KeyCommand);
 
-export const KeyCommands = {
+const KeyCommands = {
   byName(name: string): KeyCommand | null {
     return keyCommands.find((command) => command === name) ?? null;
   },

@@ -114,7 +114,7 @@ export const LogicalKeys = {
   numpadEqual: 0x20000023d,
 } as const;
 
-export type LogicalKeyName = keyof typeof LogicalKeys;
+type LogicalKeyName = keyof typeof LogicalKeys;
 
 const namesById = new Map<number, LogicalKeyName>(
   (Object.entries(LogicalKeys) as [LogicalKeyName, number][]).map(([name, id]) => [id, name]),
@@ -131,7 +131,7 @@ export function isKnownLogicalKey(id: number): boolean {
   return character.toLowerCase() === character && !/\s/u.test(character);
 }
 
-export function logicalKeyName(id: number): LogicalKeyName | null {
+function logicalKeyName(id: number): LogicalKeyName | null {
   return namesById.get(id) ?? null;
 }
 

@@ -13,7 +13,7 @@ const origin: Offset = { x: 0, y: 0 };
 type Sink<T> = (value: T) => void;
 
 /** The picture's position (offset of its centre from the view's centre) and scale; no scale until the view has laid it out. */
-export class TransformController {
+class TransformController {
   position: Offset = origin;
   scale: number | null = null;
   private sink: Sink<{ position: Offset; scale: number }> | null = null;
@@ -49,7 +49,7 @@ export enum ScaleState {
 }
 
 /** Whether the picture shows at its fitted size; `reset` sends the view back there. */
-export class ScaleStateController {
+class ScaleStateController {
   state = ScaleState.initial;
   private sink: (() => void) | null = null;
 

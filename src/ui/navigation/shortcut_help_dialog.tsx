@@ -100,7 +100,7 @@ function useWindowWidth(): number {
   return width;
 }
 
-export function ShortcutHelpDialog({ sections }: { readonly sections: readonly ShortcutHelpSection[] }) {
+function ShortcutHelpDialog({ sections }: { readonly sections: readonly ShortcutHelpSection[] }) {
   const s = useS();
   const route = useRoute();
   const width = useWindowWidth();

@@ -114,7 +114,7 @@ export async function didReceiveNotificationResponse(response: NotificationRespo
 }
 
 /** Also the native channel's "pushTapped". */
-export async function processNotificationResponse(method: string, args: unknown): Promise<void> {
+async function processNotificationResponse(method: string, args: unknown): Promise<void> {
   try {
     if (method !== "pushTapped") return;
     const chatGuid = args !== null && typeof args === "object" ? (args as Record<string, unknown>)["chatGuid"] : undefined;
@@ -122,16 +122,6 @@ export async function processNotificationResponse(method: string, args: unknown)
     openChatFromNotification(chatGuid);
   } catch (error) {
     log.warning("processNotificationResponse: Caught " + String(error), error);
-  }
-}
-
-/** A tap handled away from the page: only noted. */
-export function notificationReceivedInBackground(response: unknown): void {
-  if (response !== null && typeof response === "object" && "id" in response && "actionId" in response) {
-    const tap = response as NotificationResponse;
-    log.info("notificationReceivedInBackground: id " + String(tap.id) + ", action " + String(tap.actionId));
-  } else {
-    log.info("notificationReceivedInBackground: " + typeof response);
   }
 }
 

@@ -10,9 +10,9 @@ import type { ActiveRoute } from "../widgets/root_navigator";
 import { PopupDialog, showPlatformDialog } from "../widgets/ui_functions";
 
 /** The durations offered, in days; 0 keeps the items always. */
-export const storageDurations: readonly number[] = [15, 30, 60, 90, 180, 360, 0];
+const storageDurations: readonly number[] = [15, 30, 60, 90, 180, 360, 0];
 
-export interface DurationPickerProps {
+interface DurationPickerProps {
   readonly route: ActiveRoute<void>;
   readonly pickerTitle: string;
   readonly pickerUnits: string;
@@ -30,7 +30,7 @@ export function durationRowText(value: number, units: string, zeroMeans: string)
   return units === "" ? String(value) : String(value) + " " + units;
 }
 
-export function DurationPicker({ route, pickerTitle, pickerUnits, zeroMeans, durations, initialValue, valueCallback, s }: DurationPickerProps) {
+function DurationPicker({ route, pickerTitle, pickerUnits, zeroMeans, durations, initialValue, valueCallback, s }: DurationPickerProps) {
   const [selected, setSelected] = useState<number | null>(durations.includes(initialValue) ? initialValue : null);
   const done = async () => {
     if (selected !== null && selected !== initialValue) await valueCallback(selected);

@@ -54,7 +54,7 @@ function movedOption(key: string, index: number, count: number): number | null {
   }
 }
 
-export function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute<void> }) {
+function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute<void> }) {
   const s = useS();
   const settings = SettingsManager.instance;
   const [chosen, setChosen] = useState<Locale | null>(() => settings.userSelectedLocale);

@@ -41,7 +41,7 @@ const wireReasons: Readonly<Record<ReportReasonOption, ReportReason>> = {
   other: ReportReason.OTHER,
 };
 
-export function reportReasonWire(option: ReportReasonOption): ReportReason {
+function reportReasonWire(option: ReportReasonOption): ReportReason {
   return wireReasons[option];
 }
 
@@ -76,7 +76,7 @@ export enum ReportFormError {
 }
 
 export const reportCommentLimit = 1000;
-export const reportTextLimit = 4000;
+const reportTextLimit = 4000;
 export const reportContextCount = 5;
 
 /** One message as a report quotes it. */
@@ -110,7 +110,7 @@ function contentTypeOf(message: ChatMessage): MessageContentType {
 }
 
 /** The text unchanged when it has at most `limit` code points, else its first `limit` code points. */
-export function clipRunes(text: string, limit: number): string {
+function clipRunes(text: string, limit: number): string {
   const points = Array.from(text);
   return points.length <= limit ? text : points.slice(0, limit).join("");
 }

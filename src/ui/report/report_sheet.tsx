@@ -64,7 +64,7 @@ export function setReportSheetServicesForTests(value: Partial<ReportSheetService
   services = value === null ? liveServices : { ...liveServices, ...value };
 }
 
-export interface ReportSheetProps {
+interface ReportSheetProps {
   readonly reportedGuid: string;
   readonly message?: ChatMessage | null;
   readonly chatGuid?: string | null;
@@ -103,7 +103,7 @@ function SwitchRow({ label, value, disabled, onChanged, dataKey }: { readonly la
   );
 }
 
-export function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = null, onBlocked }: ReportSheetProps) {
+function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = null, onBlocked }: ReportSheetProps) {
   const s = useS();
   const route = useRoute();
   const [reason, setReason] = useState<ReportReasonOption | null>(null);

@@ -51,8 +51,6 @@ import { installBroadcastListSheets } from "../chat_list/broadcast_list_sheets";
 import { HomeDamageScreen } from "../setup/home_damage_screen";
 const log = new Logger("Norvane");
 
-export const supportedLocaleCodes: readonly string[] = ["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"];
-
 /** Routes that refuse every request to close them; only their own screen or the state closes them. */
 const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen", "/damaged"]);
 
@@ -66,7 +64,7 @@ const routeScreens: ReadonlyMap<string, () => ReactNode> = new Map([
 ]);
 
 /** The page of a named route, marked with the route's name in the DOM; a name outside the table fails. */
-export function routePage(name: string): ReactNode {
+function routePage(name: string): ReactNode {
   const screen = routeScreens.get(name);
   if (screen === undefined) throw new Error(`routePage: no route named "${name}"`);
   // As tall as the page, so that a screen's background reaches the window's bottom.

@@ -24,9 +24,9 @@ import { useFlushSettingsOnLeave } from "./use_settings";
 const log = new Logger("HelpAndSupportSettingsWidget");
 
 /** The maker's support web page, opened by the FAQ and the customer-support rows. */
-export const supportWebPage = "https://www.korvel.net/support/";
+const supportWebPage = "https://www.korvel.net/support/";
 /** The business edition's customer-service mailbox, named in the support group's footer. */
-export const businessSupportMail = "support@business.korvel.net";
+const businessSupportMail = "support@business.korvel.net";
 
 /** The support page of the help server in use: the maker's, or a local stand-in's. */
 function supportPageAddress(): string {

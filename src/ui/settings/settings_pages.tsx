@@ -22,9 +22,9 @@ import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_setti
 import { SettingsItem } from "./settings_item";
 import { SettingsScaffold } from "./settings_scaffold";
 
-export type SettingsPage = (s: S) => ReactNode;
+type SettingsPage = (s: S) => ReactNode;
 
-export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
+const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.account]: () => <AccountWidget />,
   [SettingsItem.appearance]: () => <AppearanceSettings />,
   [SettingsItem.archivedChats]: () => <ArchivedChats />,

@@ -5,7 +5,7 @@
 import { backoffMs, type Backoff } from "../../functions/backoff";
 import { scheduler } from "../../functions/scheduler";
 
-export const freeConfirmationAttempts = 3;
+const freeConfirmationAttempts = 3;
 export const firstConfirmationLockMs = 30_000;
 export const longestConfirmationLockMs = 15 * 60_000;
 /** How long the client waits after the server refused a try for too many wrong codes. */

@@ -66,7 +66,7 @@ export function creationMessage(s: S, service: NewAccountService, shown: string 
 }
 
 /** Stores the new account, opens it and moves on to the first edit of the profile. */
-export async function finalizeAccountCreation(navigator: NavigatorState | null, route: ActiveRoute | null, service: NewAccountService, isMounted: () => boolean = () => true): Promise<void> {
+async function finalizeAccountCreation(navigator: NavigatorState | null, route: ActiveRoute | null, service: NewAccountService, isMounted: () => boolean = () => true): Promise<void> {
   const info = await AccountManager.instance.saveRegisteredAccount(service.account, service.device);
   if (info === null) {
     log.shout("COULD NOT SAVE ACCOUNT");

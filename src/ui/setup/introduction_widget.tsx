@@ -74,7 +74,7 @@ function tacBackground(kind: string): number {
   return 0xfff9fafb;
 }
 
-export function AcceptTacWidget({ text }: { readonly text: string }) {
+function AcceptTacWidget({ text }: { readonly text: string }) {
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();

@@ -84,7 +84,7 @@ export function registrationRequest(entry: RegistrationEntry): { phone: string |
   return { phone, email: entry.email };
 }
 
-export function AnonymousWidget() {
+function AnonymousWidget() {
   const s = useS();
   return <Typography sx={{ textAlign: "center", px: "24px", pt: "12px", whiteSpace: "pre-line" }}>{s.noIdentificationMessage}</Typography>;
 }

@@ -30,7 +30,7 @@ export function initialDeviceName(s: S): string {
 }
 
 /** The company's accent colour (its dark variant on dark backgrounds); black in the high-contrast theme. */
-export function useAccentColor(): string {
+function useAccentColor(): string {
   const theme = useTheme();
   const kind = theme.korvel?.kind;
   const colors = CustomColors.instance;

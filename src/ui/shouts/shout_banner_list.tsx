@@ -18,7 +18,7 @@ export interface ShoutBannerSource {
   dismiss(shout: Shout): Promise<void>;
 }
 
-export function ShoutBanner({ shout, onDismiss }: { readonly shout: Shout; readonly onDismiss: () => void }) {
+function ShoutBanner({ shout, onDismiss }: { readonly shout: Shout; readonly onDismiss: () => void }) {
   const s = useS();
   const theme = useTheme();
   const colors = shoutColors(theme, shout.severity);

@@ -23,7 +23,7 @@ import { shoutLanguage, shoutOfMessage, shoutSeverityTitle, ShoutSeverityBadge, 
 const log = new Logger("ShoutHistorySettings");
 
 /** Active, hidden or ended, as the manager sees the announcement now. */
-export function shoutStatusText(s: S, message: ShoutMessage, manager: Pick<ShoutManager, "isActive" | "isDismissed">): string {
+function shoutStatusText(s: S, message: ShoutMessage, manager: Pick<ShoutManager, "isActive" | "isDismissed">): string {
   if (message.endedAt !== null || !manager.isActive(message.guid)) return s.shoutStatusEnded;
   return manager.isDismissed(message.guid) ? s.shoutStatusDismissed : s.shoutStatusActive;
 }

@@ -46,7 +46,7 @@ import { setCurrentTextThemeSource, type TextThemeChoice } from "./current_text_
  * so emoji draw on a machine that has no emoji font of its own; the text fonts hold no
  * emoji glyphs, and digits and signs that both hold come from the text font.
  */
-export function appFontTextThemeChoice(): TextThemeChoice {
+function appFontTextThemeChoice(): TextThemeChoice {
   const settings = SettingsManager.instance;
   const fontFamily = `"${appFontName(settings.getAppFont())}", "Noto Emoji", sans-serif`;
   return { fontFamily, sizeStep: fontSizeChange(settings.getAppFontSize()) };

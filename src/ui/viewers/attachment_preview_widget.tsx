@@ -55,14 +55,14 @@ const seekStepMs = 5000;
 const darkBox = "#1c1c1e";
 
 /** The date line of a message: its send date in brackets; nothing for a message without one. */
-export function viewerDateLine(message: ChatMessage | null): string | null {
+function viewerDateLine(message: ChatMessage | null): string | null {
   const date = message?.sendDate ?? null;
   return date === null ? null : "(" + nicelyFormattedDateTimeLong(date) + ")";
 }
 
 // ---- the backdrop of the state pages: the stored preview, blurred ----
 
-export function AttachmentViewerBackdrop({ attachment }: { readonly attachment: Attachment }) {
+function AttachmentViewerBackdrop({ attachment }: { readonly attachment: Attachment }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -88,7 +88,7 @@ export function AttachmentViewerBackdrop({ attachment }: { readonly attachment: 
 }
 
 /** The preparing page: a spinner and "Preparing …" over the background. */
-export function attachmentViewerPreparing(background: ReactNode = null): ReactNode {
+function attachmentViewerPreparing(background: ReactNode = null): ReactNode {
   return (
     <AttachmentStateView phase={new AttachmentPhase(AttachmentPhaseKind.ready)} badgeSize={64} showCaption showPercent={false} viewer>
       {background}

@@ -51,12 +51,12 @@ function boundContact(card: VCardContent): Contact | null {
   return contact !== null && card.accountGuid !== null && contact.guid === card.accountGuid ? contact : null;
 }
 
-export async function showCouldNotLoadFromServerDialog(s: S): Promise<void> {
+async function showCouldNotLoadFromServerDialog(s: S): Promise<void> {
   await showAlertDialog(s.ok, s.loadFromServerErrorMessage, () => {}, s.loadFromServerErrorTitle);
 }
 
 /** A card of a person outside the network: offered for the address book. */
-export async function previewABContact(s: S, message: ChatMessage, services: ContactViewerServices): Promise<void> {
+async function previewABContact(s: S, message: ChatMessage, services: ContactViewerServices): Promise<void> {
   const card = message.chatMessageData?.vCard ?? null;
   if (card === null || card.vCardData === null) return;
   try {
@@ -75,7 +75,7 @@ export async function previewABContact(s: S, message: ChatMessage, services: Con
 }
 
 /** A card of an account of the network: its contact in the editor, loaded from the server when asked. */
-export async function previewKorvelContact(s: S, message: ChatMessage, services: ContactViewerServices): Promise<void> {
+async function previewKorvelContact(s: S, message: ChatMessage, services: ContactViewerServices): Promise<void> {
   const card = message.chatMessageData?.vCard ?? null;
   if (card === null) return;
   const contact = boundContact(card);

@@ -11,18 +11,18 @@ import type { NavigatorState } from "../widgets/root_navigator";
 /** The sheet keeps this much room under it. */
 const bottomInset = 96;
 
-export interface LocationViewerProps {
+interface LocationViewerProps {
   readonly position: LatLng;
   readonly address: string;
   readonly onClose?: () => void;
 }
 
-export function LocationViewer({ position, address, onClose }: LocationViewerProps) {
+function LocationViewer({ position, address, onClose }: LocationViewerProps) {
   return <LocationWidget initialLocation={position} title={address} onClose={onClose} />;
 }
 
 /** The address on one line: every line break becomes ", ". */
-export function oneLineAddress(address: string): string {
+function oneLineAddress(address: string): string {
   return address.replace(/\r\n|\r|\n/g, ", ");
 }
 

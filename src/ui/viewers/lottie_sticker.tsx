@@ -13,7 +13,7 @@ const log = new Logger("LottieSticker");
 type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** The animation without expressions: the script text an animated property keeps under "x". */
-export function withoutExpressions(value: JsonValue): JsonValue {
+function withoutExpressions(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(withoutExpressions);
   if (value === null || typeof value !== "object") return value;
   const out: { [key: string]: JsonValue } = {};

@@ -3,7 +3,7 @@
 
 import { ButtonBase } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { useS } from "../../generated/s_scope";
 import type { Contact, TrustStatus } from "../../model/contact";
 import { trustIconNameForTrustStatus } from "../../model/contact_derived_properties";
@@ -69,23 +69,4 @@ export function VersatileSlideableAction({ label, icon, backgroundColor, foregro
       </span>
     </ButtonBase>
   );
-}
-
-/** The height the on-screen keyboard covers at the bottom of the window. */
-function useBottomInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (viewport == null) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener("resize", update);
-    return () => viewport.removeEventListener("resize", update);
-  }, []);
-  return inset;
-}
-
-/** Keeps a bottom bar visible above the on-screen keyboard. */
-export function StickyBottomAppBar({ children }: { readonly children: ReactNode }) {
-  const inset = useBottomInset();
-  return <div style={{ transform: inset > 0 ? `translateY(-${inset}px)` : undefined }}>{children}</div>;
 }

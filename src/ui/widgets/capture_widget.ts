@@ -11,7 +11,7 @@ import { joinPath } from "../../platform/paths";
 const log = new Logger("CaptureWidget");
 
 /** The element drawn as JPEG bytes, or null when it cannot be drawn. */
-export async function captureWidgetToJpg(element: HTMLElement | null): Promise<Uint8Array | null> {
+async function captureWidgetToJpg(element: HTMLElement | null): Promise<Uint8Array | null> {
   if (element === null) {
     log.warning("captureWidgetToJpg: No context!");
     return null;

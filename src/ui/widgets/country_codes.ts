@@ -237,7 +237,7 @@ export function countryNameForCode(code: string): string | null {
   return regions === undefined || regions.length === 0 ? null : regionName(regions[0]!);
 }
 
-export const favouriteCountries: readonly string[] = ["DE", "AT", "BE", "CZ", "SK", "DK", "FR", "ES", "IT", "PL", "LU", "GB"];
+const favouriteCountries: readonly string[] = ["DE", "AT", "BE", "CZ", "SK", "DK", "FR", "ES", "IT", "PL", "LU", "GB"];
 const excludedCountries: ReadonlySet<string> = new Set(["CN", "HK", "TW", "KP", "CU", "SS", "SD"]);
 
 export interface PickerCountry {

@@ -68,7 +68,7 @@ export function emojiSetFor(locale: Locale): string {
   return candidates.find((tag) => tag !== null && tag in emojiSets) ?? "en";
 }
 
-export { emojiPickerHeight, emojiSheetMaxHeight, type EmojiPickerConfig } from "./emoji_picker_metrics";
+export type { EmojiPickerConfig } from "./emoji_picker_metrics";
 
 type ColourSet = "light" | "dark" | "highContrast";
 

@@ -15,7 +15,7 @@ import { useWindowSize } from "./floating_modal_widget";
 import { recentEmoji, rememberRecentEmoji } from "./recent_emoji";
 import { widgetLabels } from "./widget_labels";
 
-export interface EmojiPickerViewProps {
+interface EmojiPickerViewProps {
   readonly config: EmojiPickerConfig;
   /** The loaded set: the grid is there from the first frame, and takes its first tap. */
   readonly emojiData: EmojiData;
@@ -25,7 +25,7 @@ export interface EmojiPickerViewProps {
 }
 
 /** The picker itself: category bar, grid and bottom bar, as the configuration says. */
-export function EmojiPickerView({ config, emojiData, recents, onEmojiClicked, onBackspacePressed = null }: EmojiPickerViewProps) {
+function EmojiPickerView({ config, emojiData, recents, onEmojiClicked, onBackspacePressed = null }: EmojiPickerViewProps) {
   // A list of the same content keeps its identity, so the picker keeps its handlers between draws.
   const recentKey = recents.join("\u0000");
   const suggested = useMemo(() => (recentKey === "" ? [] : recentKey.split("\u0000")), [recentKey]);

@@ -11,10 +11,10 @@ import { useRoute, type ActiveRoute, type NavigatorState } from "./root_navigato
 import { barrierColorOf } from "./ui_functions";
 
 /** Left, top, right, bottom, in logical pixels. */
-export type EdgeInsets = readonly [number, number, number, number];
+type EdgeInsets = readonly [number, number, number, number];
 
 /** Insets fixed once, or made for the window's size, so that they still fit after a resize. */
-export type SheetGeometry = EdgeInsets | ((layout: LayoutContext) => EdgeInsets);
+type SheetGeometry = EdgeInsets | ((layout: LayoutContext) => EdgeInsets);
 
 /** The horizontal inset of a floating sheet: (W − min(0.6 W, 600)) / 2 on wide screens, else 0. */
 export function floatingModalInset(layout: LayoutContext): number {
@@ -23,13 +23,13 @@ export function floatingModalInset(layout: LayoutContext): number {
   return (width - Math.min(0.6 * width, 600)) / 2;
 }
 
-export interface FloatingModalWidgetProps {
+interface FloatingModalWidgetProps {
   readonly children: ReactNode;
   readonly geometry?: SheetGeometry | null;
   readonly layout: LayoutContext;
 }
 
-export function FloatingModalWidget({ children, geometry = null, layout }: FloatingModalWidgetProps) {
+function FloatingModalWidget({ children, geometry = null, layout }: FloatingModalWidgetProps) {
   const inset = floatingModalInset(layout);
   const [left, top, right, bottom] = (typeof geometry === "function" ? geometry(layout) : geometry) ?? [inset, 0, inset, 0];
   return (
@@ -42,7 +42,7 @@ export function FloatingModalWidget({ children, geometry = null, layout }: Float
 }
 
 /** A fixed barrier colour, one derived from the theme in force, or null for the theme's own. */
-export type SheetBarrierColor = Color | ((theme: Theme) => Color) | null;
+type SheetBarrierColor = Color | ((theme: Theme) => Color) | null;
 
 interface SheetRouteProps {
   readonly route: ActiveRoute;

@@ -31,7 +31,7 @@ export type LazyScreen<P> = ComponentType<P> & {
 };
 
 /** The spinner a screen shows in its place while its code loads. */
-export function ScreenLoading() {
+function ScreenLoading() {
   return (
     <Box data-screen-loading sx={{ height: "100%", minHeight: 200, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={48} />
@@ -93,9 +93,4 @@ export function prefetchLazyScreens(): void {
     });
   };
   next(0);
-}
-
-/** Loads every lazily loaded screen now (tests that draw screens without waiting for them). */
-export function loadLazyScreens(): Promise<unknown> {
-  return Promise.all(screens.map((module) => module.load()));
 }

@@ -7,7 +7,7 @@ import { scheduler, type TimerHandle } from "../../functions/scheduler";
 
 export const longPressDelayMs = 500;
 /** How far a pointer may wander during a long press. */
-export const longPressSlopPx = 8;
+const longPressSlopPx = 8;
 
 export interface PressGestures {
   onClick(): void;

@@ -30,7 +30,7 @@ import { BackButton } from "./ui_functions";
 const log = new Logger("MediaAndDocumentsWidget");
 
 /** One row of a month: up to four items of the provider. */
-export interface GroupedMessages {
+interface GroupedMessages {
   readonly messages: readonly StreamItem[];
 }
 
@@ -72,7 +72,7 @@ export function keyboardRows(sections: readonly SectionedMessages[]): string[][]
 }
 
 /** The help of the gallery: its own commands with up to two keys each, and Back. */
-export function mediaGridHelpSections(s: S): { title: string; entries: ReturnType<typeof keymapHelpEntries> }[] {
+function mediaGridHelpSections(s: S): { title: string; entries: ReturnType<typeof keymapHelpEntries> }[] {
   const manager = KeymapManager.instance;
   return [
     { title: s.mediaAndDocuments, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.mediaGrid), Keymap.commandsOf(KeymapScope.mediaGrid)) },

@@ -14,13 +14,13 @@ function two(n: number): string {
 }
 
 /** The text of a local time for a date-and-time field ("2024-05-01T13:45:07"). */
-export function dateTimeFieldText(date: DateTime): string {
+function dateTimeFieldText(date: DateTime): string {
   const local = date.toLocal();
   return `${local.year}-${two(local.month)}-${two(local.day)}T${two(local.hour)}:${two(local.minute)}:${two(local.second)}`;
 }
 
 /** The local time a date-and-time field names, or null for an incomplete text. */
-export function parseDateTimeField(text: string): DateTime | null {
+function parseDateTimeField(text: string): DateTime | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
   if (match === null) return null;
   const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));

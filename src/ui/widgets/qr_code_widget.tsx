@@ -20,10 +20,10 @@ const log = new Logger("QrCodeWidget");
 const qrCodeSize = 400;
 
 /** The logo in the middle of the code: the packaged "rsrc/images/appIcons/AppIconBW.png", as the build serves it. */
-export const qrEmbeddedImage: string = appIconBw;
+const qrEmbeddedImage: string = appIconBw;
 
 /** The invitation text of the current account, or null without one. */
-export async function ownInvitationText(): Promise<string | null> {
+async function ownInvitationText(): Promise<string | null> {
   const account = AccountManager.instance.currentAccount;
   return account === null ? null : generateQrCodeStringKorvel(account);
 }

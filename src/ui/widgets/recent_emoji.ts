@@ -8,7 +8,7 @@ export const recentEmojiKey = "kRecentEmoji";
 export const recentEmojiLimit = 28;
 
 /** The stored list read leniently: anything but texts is dropped, and at most the limit is kept. */
-export function recentEmojiOf(value: SettingValue): string[] {
+function recentEmojiOf(value: SettingValue): string[] {
   if (!Array.isArray(value)) return [];
   return value.filter((entry): entry is string => typeof entry === "string" && entry !== "").slice(0, recentEmojiLimit);
 }

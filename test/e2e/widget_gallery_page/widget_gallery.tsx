@@ -50,7 +50,7 @@ export async function showWidgetGallery(render: (node: ReactNode) => void): Prom
   return true;
 }
 
-export function WidgetGallery({ s, initialMode }: { readonly s: S; readonly initialMode: KorvelThemeMode }) {
+function WidgetGallery({ s, initialMode }: { readonly s: S; readonly initialMode: KorvelThemeMode }) {
   const [mode, setMode] = useState(initialMode);
   return (
     <ThemeProvider theme={korvelMuiTheme(mode)}>

@@ -44,7 +44,7 @@ export function isForwardable(message: ChatMessage): boolean {
 }
 
 /** The content of an audio recording: its length in seconds with millisecond precision. */
-export function audioDurationContent(seconds: number): Uint8Array {
+function audioDurationContent(seconds: number): Uint8Array {
   return utf8Encode(JSON.stringify({ duration: Math.round(seconds * 1000) / 1000 }));
 }
 

@@ -37,7 +37,7 @@ const log = new Logger("RegularMessageProcessor");
 const voipCalls = new LazyModule(() => import("../../voipcall_manager"));
 
 /** A legacy call answer older than this is dropped; a call invitation older than this does not ring. */
-export const callMessageMaxAgeMs = 30_000;
+const callMessageMaxAgeMs = 30_000;
 
 function contentTypeOf(message: ChatMessage): MessageContentType | null {
   return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? null) : null;

@@ -45,7 +45,7 @@ export interface ChatWithType {
   readonly type?: ChatType;
 }
 
-export const themeModeKey = "kThemeMode";
+const themeModeKey = "kThemeMode";
 const bubbleTypeKey = "kDefaultChatBubbleType";
 const bubbleColorKey = "kDefaultChatBubbleColor";
 const textColorKey = "kDefaultChatTextColor";

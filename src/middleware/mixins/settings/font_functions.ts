@@ -83,7 +83,7 @@ export type TextStyleName =
   | "labelMedium"
   | "labelSmall";
 
-export interface TextStyle {
+interface TextStyle {
   readonly fontFamily?: string;
   readonly fontSize?: number;
   readonly fontWeight?: number;

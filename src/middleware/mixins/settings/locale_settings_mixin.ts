@@ -9,7 +9,7 @@ import type { SettingsBase } from "./settings_mixin";
 const key = DevicePreferenceKeys.selectedLocale;
 
 /** The stored form: the language code, or the language code, "_" and the country code. */
-export function localeToStoredText(locale: Locale): string {
+function localeToStoredText(locale: Locale): string {
   return locale.countryCode ? locale.languageCode + "_" + locale.countryCode : locale.languageCode;
 }
 

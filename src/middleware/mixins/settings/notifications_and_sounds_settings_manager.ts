@@ -5,12 +5,12 @@
 import type { OptionalChat } from "./settings_manager_base";
 import type { SettingsBase } from "./settings_mixin";
 
-export const defaultPmnSound = "classic/ukulele.mp3";
-export const defaultGmnSound = "classic/strings.mp3";
-export const defaultFmnSound = "classic/glockenspiel.mp3";
+const defaultPmnSound = "classic/ukulele.mp3";
+const defaultGmnSound = "classic/strings.mp3";
+const defaultFmnSound = "classic/glockenspiel.mp3";
 
 /** The keys a chat can carry, in the order of the per-chat reset. */
-export const perChatNotificationKeys: readonly string[] = [
+const perChatNotificationKeys: readonly string[] = [
   "kPmnEnabled",
   "kPmnSound",
   "kPmnShowSender",

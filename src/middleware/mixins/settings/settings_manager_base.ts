@@ -30,7 +30,7 @@ export const currentBackupPasswordKey = "kCurrentBackupPassword";
 export const biometricsKey = "kBiometrics";
 
 /** Keys that survive a reset to defaults. */
-export const protectedKeys: ReadonlySet<string> = new Set([
+const protectedKeys: ReadonlySet<string> = new Set([
   passcodeKey,
   "kHasPasscode",
   biometricsKey,

@@ -55,7 +55,7 @@ export interface TestGrpcServer {
   close(): Promise<void>;
 }
 
-export const DOWNLOAD_FRAMES = 1000;
+const DOWNLOAD_FRAMES = 1000;
 
 /**
  * The request header that makes the server cut the call: "reset" resets the stream without an

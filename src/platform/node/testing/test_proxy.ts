@@ -6,7 +6,7 @@ import * as http from "node:http";
 import * as net from "node:net";
 import type { AddressInfo } from "node:net";
 
-export interface ProxyVisit {
+interface ProxyVisit {
   /** "CONNECT" or the method of a forwarded request. */
   readonly method: string;
   /** host:port of a tunnel; the absolute URL of a forwarded request. */

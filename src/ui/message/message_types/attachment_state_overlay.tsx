@@ -176,7 +176,7 @@ export function attachmentErrorReasonText(s: S, reason: string): string {
   }
 }
 
-export function attachmentErrorPhaseText(s: S, phase: AttachmentErrorPhase): string {
+function attachmentErrorPhaseText(s: S, phase: AttachmentErrorPhase): string {
   switch (phase) {
     case AttachmentErrorPhase.prepare:
       return s.attachmentErrorPhasePrepare;
@@ -244,7 +244,7 @@ export function attachmentStateTapAction(fileData: FileData, phase: AttachmentPh
 
 // ---- views ----
 
-export function AttachmentStateBadge({ phase, badgeSize }: { readonly phase: AttachmentPhase; readonly badgeSize: number }) {
+function AttachmentStateBadge({ phase, badgeSize }: { readonly phase: AttachmentPhase; readonly badgeSize: number }) {
   const look = lookFor(phase);
   const stroke = badgeSize >= 44 ? 3 : 2.5;
   const corner = badgeSize * 0.42;

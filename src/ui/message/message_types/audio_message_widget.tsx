@@ -42,7 +42,7 @@ function useController(): InlineAudioController {
   return controller;
 }
 
-export interface InlineAudioPlayerProps {
+interface InlineAudioPlayerProps {
   readonly messageGuid: string;
   readonly foregroundColor: string;
   readonly accentColor: string;
@@ -52,7 +52,7 @@ export interface InlineAudioPlayerProps {
   readonly knownDuration: number | null;
 }
 
-export function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, onTap, isLoading, knownDuration }: InlineAudioPlayerProps) {
+function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, onTap, isLoading, knownDuration }: InlineAudioPlayerProps) {
   const s = useS();
   const theme = useTheme();
   const ctrl = useController();

@@ -95,7 +95,7 @@ export function contactCardWidth(chat: MessageViewProps["chat"], message: ChatMe
   return calculateNewPreviewWidth(chat, message, width);
 }
 
-export function ContactCardWidget({ content, message, isKorvelContact }: { readonly content: VCardContent | null; readonly message: ChatMessage; readonly isKorvelContact: boolean }) {
+function ContactCardWidget({ content, message, isKorvelContact }: { readonly content: VCardContent | null; readonly message: ChatMessage; readonly isKorvelContact: boolean }) {
   const s = useS();
   const theme = useTheme();
   const card = parsedVCard(content);

@@ -10,9 +10,9 @@ import { useS } from "../../../generated/s_scope";
 import { PollMessage } from "../../../model/poll_message";
 import { PopupDialog, showPlatformDialog } from "../../widgets/ui_functions";
 
-export const maxPollQuestionLength = 300;
-export const maxPollOptionLength = 100;
-export const maxPollOptions = 12;
+const maxPollQuestionLength = 300;
+const maxPollOptionLength = 100;
+const maxPollOptions = 12;
 const minPollOptions = 2;
 
 /** Text fields keep a stable key of their own, so removing a row never moves another row's text. */

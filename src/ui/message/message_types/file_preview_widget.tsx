@@ -144,7 +144,7 @@ export function FilePreviewWidget({ attachmentSize, contentKey, fileData, previe
 }
 
 /** The square icon of a file's type: its extension's icon when the set has one, else the document icon. */
-export function fileTypeIconNameForFilename(name: string): string {
+function fileTypeIconNameForFilename(name: string): string {
   const icon = qoFileExtension(name).toLowerCase().replaceAll(".", "");
   return fileTypeIconNames.has(icon) ? icon : "document";
 }

@@ -20,7 +20,7 @@ import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts 
 
 const log = new Logger("LocationMessageWidget");
 
-export function locationRowFlex(layout: LayoutContext = currentLayoutContext()): number {
+function locationRowFlex(layout: LayoutContext = currentLayoutContext()): number {
   return DeviceState.isTabletOrDesktop(layout) ? 40 : 85;
 }
 

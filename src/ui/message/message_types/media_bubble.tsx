@@ -22,7 +22,7 @@ import { bubbleColor, bubbleColorSetOf, bubbleTypeForMessage, calculateMarginFor
 export const avatarColumnWidth = 48;
 
 /** The red band over the user's own self-destructing media. */
-export function SelfDestructInfoWidget() {
+function SelfDestructInfoWidget() {
   const s = useS();
   const theme = useTheme();
   return (

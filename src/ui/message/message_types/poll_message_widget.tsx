@@ -146,7 +146,7 @@ export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, o
   );
 }
 
-export function PollVotersDialog({ message, onClose }: { readonly message: ChatMessage; readonly onClose: () => void }) {
+function PollVotersDialog({ message, onClose }: { readonly message: ChatMessage; readonly onClose: () => void }) {
   const s = useS();
   const theme = useTheme();
   const poll = message.poll;
@@ -183,7 +183,7 @@ export function PollVotersDialog({ message, onClose }: { readonly message: ChatM
   );
 }
 
-export function PollCloseDialog({ onAnswer }: { readonly onAnswer: (close: boolean) => void }) {
+function PollCloseDialog({ onAnswer }: { readonly onAnswer: (close: boolean) => void }) {
   const s = useS();
   return (
     <Dialog open onClose={() => onAnswer(false)} onClick={(event) => event.stopPropagation()}>
@@ -197,7 +197,7 @@ export function PollCloseDialog({ onAnswer }: { readonly onAnswer: (close: boole
   );
 }
 
-export function pollWidth(chat: Chat, message: ChatMessage, layout = currentLayoutContext()): number {
+function pollWidth(chat: Chat, message: ChatMessage, layout = currentLayoutContext()): number {
   const max = maxPreviewWidthFor(layout);
   const width = DeviceState.isTabletOrDesktop(layout) ? Math.min(max, DeviceState.qoDetailsColumnWidth(layout) * 0.7) : max;
   return calculateNewPreviewWidth(chat, message, width);

@@ -10,7 +10,7 @@ import type { PickedData } from "../../location/picked_data";
 import type { AudioRecorder } from "../audio_recorder";
 import type { ComposerMedia } from "../composer_media";
 
-export class FakeRecorder implements AudioRecorder {
+class FakeRecorder implements AudioRecorder {
   isAvailable = true;
   started: string[] = [];
   /** What the next stop answers; the started path when undefined. */

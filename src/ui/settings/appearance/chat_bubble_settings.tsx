@@ -48,10 +48,10 @@ export function textColorChoices(): Color[] {
   return [0xffffffff, 0xff000000, ...bubblePalette.map((color) => colorWithLightness(color, 0.3)), ...bubblePalette.map((color) => colorWithLightness(color, 0.8))];
 }
 
-export const bubbleShapes: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const bubbleShapes: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 /** The names of the packaged backgrounds: four in the business edition, none otherwise. */
-export function builtInBackgroundNames(business: boolean): string[] {
+function builtInBackgroundNames(business: boolean): string[] {
   return business ? [1, 2, 3, 4].map((n) => String(n).padStart(3, "0") + ".jpg") : [];
 }
 
@@ -250,7 +250,7 @@ function TextColorSelector({ chat, onChanged }: ChatAppearanceProps) {
 /** What the custom tile's picker gives: the picked picture's bytes, or null when the pick was cancelled or refused. */
 export type BackgroundPicker = () => Promise<Uint8Array | null>;
 
-export const pickBackgroundFromAlbum: BackgroundPicker = async () => {
+const pickBackgroundFromAlbum: BackgroundPicker = async () => {
   const path = await ImagePicker.pickImage(ImageSource.gallery, { maxWidth: 1024, maxHeight: 1024, imageQuality: 70 });
   if (path === null) return null;
   return platform().files.readFile(path);

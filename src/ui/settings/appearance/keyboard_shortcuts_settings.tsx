@@ -21,9 +21,9 @@ import { AlertDialogButton, BackButton, PopupDialog, showAlertDialog, showPlatfo
 import { GroupGap, SettingsScaffold } from "../settings_scaffold";
 
 /** The scopes in the order the page shows them. */
-export const shortcutScopes: readonly KeymapScope[] = [KeymapScope.global, KeymapScope.chatList, KeymapScope.chatInput, KeymapScope.mediaGrid, KeymapScope.mediaViewer, KeymapScope.pdfViewer];
+const shortcutScopes: readonly KeymapScope[] = [KeymapScope.global, KeymapScope.chatList, KeymapScope.chatInput, KeymapScope.mediaGrid, KeymapScope.mediaViewer, KeymapScope.pdfViewer];
 
-export function keymapScopeLabel(texts: S, scope: KeymapScope): string {
+function keymapScopeLabel(texts: S, scope: KeymapScope): string {
   switch (scope) {
     case KeymapScope.global:
       return texts.settingsGeneral;
@@ -41,7 +41,7 @@ export function keymapScopeLabel(texts: S, scope: KeymapScope): string {
 }
 
 /** Two chord lists are the same when they hold equal chords in the same order. */
-export function sameChords(a: readonly KeyChord[], b: readonly KeyChord[]): boolean {
+function sameChords(a: readonly KeyChord[], b: readonly KeyChord[]): boolean {
   return a.length === b.length && a.every((chord, index) => chord.equals(b[index]!));
 }
 
@@ -55,7 +55,7 @@ export function keyCapsOf(chords: readonly KeyChord[], limit: number): { readonl
   return { caps, more: chords.length > caps.length ? chords.length - caps.length : 0 };
 }
 
-export function ShortcutKeyCaps({ chords, limit }: { readonly chords: readonly KeyChord[]; readonly limit: number }) {
+function ShortcutKeyCaps({ chords, limit }: { readonly chords: readonly KeyChord[]; readonly limit: number }) {
   const s = useS();
   if (chords.length === 0) {
     return (
@@ -116,14 +116,14 @@ function Recorder({ onChord, onCancel }: { readonly onChord: (chord: KeyChord) =
   );
 }
 
-export interface ShortcutEditDialogProps {
+interface ShortcutEditDialogProps {
   readonly keymap: Keymap;
   readonly defaults: Keymap;
   readonly command: KeyCommand;
   readonly route: ActiveRoute<KeyChord[]>;
 }
 
-export function ShortcutEditDialog({ keymap, defaults, command, route }: ShortcutEditDialogProps) {
+function ShortcutEditDialog({ keymap, defaults, command, route }: ShortcutEditDialogProps) {
   const s = useS();
   const theme = useTheme();
   const [chords, setChords] = useState<KeyChord[]>(() => [...keymap.chordsFor(command)]);

@@ -18,7 +18,7 @@ import { useFlushSettingsOnLeave, useSettings } from "../use_settings";
 
 const log = new Logger("DataAndStorageSettings");
 
-export function autoDownloadText(s: S, mode: AutoDownloadAttachment): string {
+function autoDownloadText(s: S, mode: AutoDownloadAttachment): string {
   switch (mode) {
     case AutoDownloadAttachment.wifiOrWiredNetwork:
       return s.wifi;
@@ -32,7 +32,7 @@ export function autoDownloadText(s: S, mode: AutoDownloadAttachment): string {
 }
 
 /** A storage duration: "Always" for 0, else the days. */
-export function durationText(s: S, days: number): string {
+function durationText(s: S, days: number): string {
   return days === 0 ? s.always : String(days) + " " + s.daysPlural;
 }
 

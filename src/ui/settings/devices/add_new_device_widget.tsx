@@ -55,7 +55,7 @@ export function codeTimeLeft(expiresAtMs: number, nowMs: number): string {
 }
 
 /** The code in its three parts: characters one to three, four to six, and seven to the end. */
-export function codeParts(tan: string): string {
+function codeParts(tan: string): string {
   return [tan.slice(0, 3), tan.slice(3, 6), tan.slice(6)].join(" • ");
 }
 

@@ -13,7 +13,7 @@ import { useNavigator } from "../../widgets/root_navigator";
 import { copyToClipboard, showToast } from "../../widgets/ui_functions";
 import { useListenable } from "../../widgets/use_listenable";
 
-export function sessionStateLabel(s: S, state: SessionState): string {
+function sessionStateLabel(s: S, state: SessionState): string {
   switch (state) {
     case SessionState.stopped:
       return s.doctorSessionStateStopped;
@@ -31,7 +31,7 @@ export function sessionStateLabel(s: S, state: SessionState): string {
 }
 
 /** Title and subtitle of one recorded change. */
-export function transitionView(s: S, transition: SessionTransition): readonly [string, string | null] {
+function transitionView(s: S, transition: SessionTransition): readonly [string, string | null] {
   switch (transition.kind) {
     case SessionEventKind.servicesStarted:
       return [s.doctorSessionServices, s.doctorSessionServicesRunning];

@@ -21,11 +21,11 @@ import { useListenable } from "../../widgets/use_listenable";
 import { handleBackNavigationKey } from "../../navigation/back_navigation";
 
 /** From this window width on the sheet is a centred dialog. */
-export const updateDialogMinWidth = 720;
+const updateDialogMinWidth = 720;
 const updateDialogMaxWidth = 480;
 
 /** The action button's label by the way the update is done. */
-export function updateActionLabel(s: S, action: UpdateAction): string {
+function updateActionLabel(s: S, action: UpdateAction): string {
   switch (action) {
     case UpdateAction.openStore:
       return s.appUpdateOpenPlayStore;
@@ -61,7 +61,7 @@ function showReleaseNotes(notes: string, title: string): void {
   });
 }
 
-export function AppUpdateSheet({ controller, onClose }: { readonly controller: UpdateController; readonly onClose: () => void }) {
+function AppUpdateSheet({ controller, onClose }: { readonly controller: UpdateController; readonly onClose: () => void }) {
   const s = useS();
   const navigator = useNavigator();
   useListenable(controller);
@@ -194,7 +194,7 @@ function CurrentUpdateSheet({ controller }: { readonly controller: UpdateControl
 }
 
 /** Shows the update sheet when an update is known; completes when it closes. */
-export async function showAppUpdateSheet(controller: UpdateController = UpdateController.instance): Promise<void> {
+async function showAppUpdateSheet(controller: UpdateController = UpdateController.instance): Promise<void> {
   if (controller.update === null) return;
   const navigator = rootViewNavigator();
   if (navigator === null) return;

@@ -22,7 +22,7 @@ export interface LicenseEntry {
 }
 
 /** Only well-formed entries of the list; anything else in it is dropped. */
-export function licenseEntriesFrom(value: unknown): LicenseEntry[] {
+function licenseEntriesFrom(value: unknown): LicenseEntry[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (entry): entry is LicenseEntry =>

@@ -20,7 +20,7 @@ import { CustomTextEntryWidget } from "../../widgets/editable_field_widget";
 import { SettingsScaffold } from "../settings_scaffold";
 
 /** By title, by plain character codes: upper case before lower case, no locale rules. */
-export function sortedByTitle(chats: readonly Chat[]): Chat[] {
+function sortedByTitle(chats: readonly Chat[]): Chat[] {
   return [...chats].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
 }
 

@@ -41,7 +41,7 @@ function sectionsOf(provider: SectionedMessageProvider): SectionedMessages[] {
 
 let pageIds = 0;
 
-export interface SectionedMessagesListProps {
+interface SectionedMessagesListProps {
   readonly provider: SectionedMessageProvider;
   readonly log: Logger;
   readonly emptyText: string;
@@ -52,7 +52,7 @@ export interface SectionedMessagesListProps {
   readonly logSections?: boolean;
 }
 
-export function SectionedMessagesList({ provider, log, emptyText, autoMarkAsRead, onLongPress = null, logSections = false }: SectionedMessagesListProps) {
+function SectionedMessagesList({ provider, log, emptyText, autoMarkAsRead, onLongPress = null, logSections = false }: SectionedMessagesListProps) {
   const s = useS();
   const [sections, setSections] = useState<SectionedMessages[]>(() => sectionsOf(provider));
   const [pageId] = useState(() => ++pageIds);
@@ -158,7 +158,7 @@ export function SectionedMessagesList({ provider, log, emptyText, autoMarkAsRead
 }
 
 /** The provider of a page, created with it and disposed with it. */
-export function usePageProvider(starred: boolean, unread: boolean): SectionedMessageProvider {
+function usePageProvider(starred: boolean, unread: boolean): SectionedMessageProvider {
   const [provider] = useState(() => new SectionedMessageProvider(starred, unread));
   useEffect(() => () => provider.dispose(), [provider]);
   return provider;

@@ -19,10 +19,10 @@ import { GroupGap, SettingsScaffold } from "../settings_scaffold";
 import { useFlushSettingsOnLeave, useSettings } from "../use_settings";
 
 /** The vanishing times offered, in seconds, after "None". */
-export const vanishingSeconds: readonly number[] = [5, 15, 30, 60, 180, 300];
+const vanishingSeconds: readonly number[] = [5, 15, 30, 60, 180, 300];
 
 /** The row's short text of a quality. */
-export function qualityShortText(s: S, quality: QualityType, video: boolean): string {
+function qualityShortText(s: S, quality: QualityType, video: boolean): string {
   switch (quality) {
     case QualityType.low:
       return video ? s.videoQualityLow : s.imageQualityLow;
@@ -36,7 +36,7 @@ export function qualityShortText(s: S, quality: QualityType, video: boolean): st
 }
 
 /** The dialog's long text of a quality, with the preset it stands for. */
-export function qualityLongText(s: S, quality: QualityType, video: boolean): string {
+function qualityLongText(s: S, quality: QualityType, video: boolean): string {
   switch (quality) {
     case QualityType.low:
       return video ? s.videoQualityLowDescription : s.imageQualityLowDescription;
@@ -50,7 +50,7 @@ export function qualityLongText(s: S, quality: QualityType, video: boolean): str
 }
 
 /** The qualities a tenant may choose: the highest only for a business tenant. */
-export function offeredQualities(business: boolean): QualityType[] {
+function offeredQualities(business: boolean): QualityType[] {
   return business ? [QualityType.low, QualityType.standard, QualityType.high, QualityType.highest] : [QualityType.low, QualityType.standard, QualityType.high];
 }
 

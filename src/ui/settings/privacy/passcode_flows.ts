@@ -55,7 +55,7 @@ function pinSheet(navigator: NavigatorState, options: PinSheetOptions): Promise<
 }
 
 /** Asks for the current passcode; `then` runs with it after a right entry, once the sheet has closed. */
-export function verifyCurrentPasscode(s: S, navigator: NavigatorState, then: (entry: string) => Promise<void>): Promise<void> {
+function verifyCurrentPasscode(s: S, navigator: NavigatorState, then: (entry: string) => Promise<void>): Promise<void> {
   let entry = "";
   let right = false;
   return pinSheet(navigator, {
@@ -76,7 +76,7 @@ export function verifyCurrentPasscode(s: S, navigator: NavigatorState, then: (en
  * Takes a new passcode, entered twice. A second entry that differs ends the flow with the mismatch
  * alert and stores nothing. Completes when the flow has ended.
  */
-export async function setNewPasscode(s: S, navigator: NavigatorState, old: string | null, onChanged: () => void): Promise<void> {
+async function setNewPasscode(s: S, navigator: NavigatorState, old: string | null, onChanged: () => void): Promise<void> {
   // No six-digit entry equals this, so an unfinished first pad can never match.
   let first = "-";
   let firstDone = false;

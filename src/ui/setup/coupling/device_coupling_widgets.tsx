@@ -54,7 +54,7 @@ function couplingErrorText(s: S, type: CouplingResponseType): string {
 }
 
 /** The one alert for every answer to a coupling request other than acceptance. */
-export function showCouplingStatusError(s: S, type: CouplingResponseType, onDismiss: () => void): Promise<void> {
+function showCouplingStatusError(s: S, type: CouplingResponseType, onDismiss: () => void): Promise<void> {
   return showAlertDialog(s.dismiss, couplingErrorText(s, type), () => onDismiss(), s.couplingError, { barrierDismissible: false });
 }
 
@@ -308,7 +308,7 @@ const jobTitles = (s: S): Record<CouplingJob, string> => ({
 const jobOrder = [CouplingJob.device, CouplingJob.account, CouplingJob.contacts, CouplingJob.otherData, CouplingJob.privateChats, CouplingJob.groupChats];
 
 /** The status line under the illustration, shown while no account is current yet. */
-export function couplingStatusText(s: S, overall: JobStatus): string {
+function couplingStatusText(s: S, overall: JobStatus): string {
   if (overall === "failed") return s.couplingSyncFailedMessage;
   if (overall === "done") return s.couplingSyncSuccessMessage;
   return s.couplingAcceptedMessage;

@@ -58,7 +58,7 @@ export function restoreJobTitle(s: S, job: RestoreJob): string {
 }
 
 /** The short title of the job that is running. */
-export function restoreCurrentWorkTitle(s: S, job: RestoreJob): string {
+function restoreCurrentWorkTitle(s: S, job: RestoreJob): string {
   switch (job) {
     case RestoreJob.unpack:
       return s.backupUnpack;
@@ -75,7 +75,7 @@ export function restoreCurrentWorkTitle(s: S, job: RestoreJob): string {
   }
 }
 
-export function restoreStatusText(s: S, overall: JobStatus): string {
+function restoreStatusText(s: S, overall: JobStatus): string {
   switch (overall) {
     case "working":
       return s.backupRestoreProcessMessage;

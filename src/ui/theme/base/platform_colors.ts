@@ -34,18 +34,18 @@ export class MaterialSwatch {
   }
 }
 
-export const materialRed = MaterialSwatch.fromCss(red);
-export const materialBlue = MaterialSwatch.fromCss(blue);
-export const materialGreen = MaterialSwatch.fromCss(green);
-export const materialOrange = MaterialSwatch.fromCss(orange);
-export const materialYellow = MaterialSwatch.fromCss(yellow);
+const materialRed = MaterialSwatch.fromCss(red);
+const materialBlue = MaterialSwatch.fromCss(blue);
+const materialGreen = MaterialSwatch.fromCss(green);
+const materialOrange = MaterialSwatch.fromCss(orange);
+const materialYellow = MaterialSwatch.fromCss(yellow);
 
 const black: Color = 0xff000000;
 const white: Color = 0xffffffff;
 const noEntryInitialColor: Color = 0xffad5943;
 
 /** The built-in theme: "NORVANE" with the default accent, bubble and trust colours. */
-export const defaultAppTheme: AppTheme = new AppTheme();
+const defaultAppTheme: AppTheme = new AppTheme();
 
 /** What the colour roles read of a contact. */
 export type ContactStates = Pick<Contact, "trustStatus"> & { readonly onlineStatus?: Contact["onlineStatus"] | null };

@@ -9,7 +9,7 @@ import { CustomColors } from "../base/platform_colors";
 import { currentTextThemeChoice } from "../current_text_theme";
 import { DarkThemeColors } from "./korvel_dark_colors";
 
-export function korvelDarkThemeData(scheme: KorvelColorScheme): KorvelThemeData {
+function korvelDarkThemeData(scheme: KorvelColorScheme): KorvelThemeData {
   const custom = CustomColors.instance;
   const colors = DarkThemeColors.instance;
   return {

@@ -14,7 +14,7 @@ const black = 0xff000000;
 const white = 0xffffffff;
 const grey = 0xff595959;
 
-export function korvelHighContrastThemeData(): KorvelThemeData {
+function korvelHighContrastThemeData(): KorvelThemeData {
   return {
     kind: "highContrast",
     colors: HighContrastColors.instance,
@@ -150,7 +150,7 @@ const highContrastComponents: Components<Theme> = {
 let base: { theme: AppTheme; options: ThemeOptions } | null = null;
 
 /** Built once per company theme (the high-contrast colours do not follow the company, its roles do). */
-export function korvelBaseHighContrastTheme(): ThemeOptions {
+function korvelBaseHighContrastTheme(): ThemeOptions {
   const company = CustomColors.instance.theme;
   if (base === null || base.theme !== company) {
     const options = muiThemeOptions(korvelHighContrastThemeData(), highContrastComponents);

@@ -9,7 +9,7 @@ import { CustomColors } from "../base/platform_colors";
 import { currentTextThemeChoice } from "../current_text_theme";
 import { LightThemeColors } from "./korvel_light_colors";
 
-export function korvelLightThemeData(scheme: KorvelColorScheme): KorvelThemeData {
+function korvelLightThemeData(scheme: KorvelColorScheme): KorvelThemeData {
   const custom = CustomColors.instance;
   const colors = LightThemeColors.instance;
   return {

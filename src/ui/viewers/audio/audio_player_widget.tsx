@@ -28,19 +28,19 @@ import { WaveformWidget } from "./waveform_widget";
 const stepMs = 10_000;
 
 /** 1 → 2 → 3 → 0.25 → 0.5 → 0.75 → 1; any other speed goes back to 1. */
-export function nextAudioSpeed(speed: number): number {
+function nextAudioSpeed(speed: number): number {
   const cycle = [1, 2, 3, 0.25, 0.5, 0.75];
   const at = cycle.indexOf(speed);
   return at < 0 ? 1 : cycle[(at + 1) % cycle.length]!;
 }
 
 /** "1.0", "0.25": at least one decimal. */
-export function speedLabel(speed: number): string {
+function speedLabel(speed: number): string {
   return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
 }
 
 /** Back ten seconds, not before the start; forward ten seconds, not past the end. */
-export function steppedPosition(positionMs: number, deltaMs: number, lengthMs: number): number {
+function steppedPosition(positionMs: number, deltaMs: number, lengthMs: number): number {
   return deltaMs < 0 ? Math.max(0, positionMs + deltaMs) : Math.min(lengthMs, positionMs + deltaMs);
 }
 
@@ -163,7 +163,7 @@ function PlayPauseButton({ facts, logName }: { readonly facts: PlayerFacts; read
   );
 }
 
-export interface AudioPlayerWidgetProps {
+interface AudioPlayerWidgetProps {
   readonly message: ChatMessage;
   readonly path: string;
   readonly allowSharing: boolean;
@@ -185,7 +185,7 @@ function useShareRight(message: ChatMessage, allowSharing: boolean): boolean {
   return allowSharing && right === true;
 }
 
-export function AudioPlayerWidget({ message, path, allowSharing, onClose }: AudioPlayerWidgetProps) {
+function AudioPlayerWidget({ message, path, allowSharing, onClose }: AudioPlayerWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const facts = useFilePlayer(path, "AudioPlayerWidget");

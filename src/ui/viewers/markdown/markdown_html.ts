@@ -77,7 +77,7 @@ export const emojiShortcodes = new LazyModule(() =>
 );
 
 /** The emoji a shortcode's name stands for, or undefined for a name of none or while the names are not loaded. */
-export function emojiOfShortcode(name: string): string | undefined {
+function emojiOfShortcode(name: string): string | undefined {
   return emojiShortcodes.current?.get(name);
 }
 
@@ -143,7 +143,7 @@ function cappedLine(line: string): string {
 }
 
 /** What the parser is given: a bounded start of the text, no line nested deeper than the limit. */
-export function markdownSource(text: string): string {
+function markdownSource(text: string): string {
   return boundedForDrawing(text)
     .split("\n")
     .map((line) => cappedLine(line))

@@ -18,12 +18,12 @@ const grey = 0xff9e9e9e;
 const stepMs = 10_000;
 
 /** 1 → 2 → 3 → 1; any other speed goes back to 1. */
-export function nextVideoSpeed(speed: number): number {
+function nextVideoSpeed(speed: number): number {
   return speed === 1 ? 2 : speed === 2 ? 3 : 1;
 }
 
 /** Whether a view wants the wakelock for this state of its player. */
-export function wantsWakelock(player: Pick<VideoPlayback, "playing" | "completed" | "errorDescription">, release = false): boolean {
+function wantsWakelock(player: Pick<VideoPlayback, "playing" | "completed" | "errorDescription">, release = false): boolean {
   return !release && player.playing && !player.completed && player.errorDescription === null;
 }
 
