@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile, writePartFile } from "../../src/middleware/transfer_functions";
+import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile } from "../../src/middleware/transfer_functions";
 import { stageFromFile } from "./transfer_files";
 import "./transfer_files_registration";
 
@@ -49,15 +49,6 @@ describe("transfer files", () => {
   ])("refuses %s sources before creating anything", async (_name, buffer, src) => {
     await expect(stageUploadFile(buffer, file("never/c.up"), null, src)).rejects.toThrow("Exactly one of srcPath and buffer is required");
     expect(fs.existsSync(file("never"))).toBe(false);
-  });
-
-  it("cuts parts out of a file, including an empty one, and reports a short one", async () => {
-    fs.writeFileSync(file("ten"), "0123456789");
-    await writePartFile(file("parts/ten.p3"), 8, 2, file("ten"));
-    expect(fs.readFileSync(file("parts/ten.p3"), "utf8")).toBe("89");
-    await writePartFile(file("parts/ten.p0"), 0, 0, file("ten"));
-    expect(fs.statSync(file("parts/ten.p0")).size).toBe(0);
-    await expect(writePartFile(file("parts/ten.px"), 8, 4, file("ten"))).rejects.toThrow("Part file has 2 of 4 bytes");
   });
 
   it("appends a chunk and measures files, a missing one as 0", async () => {

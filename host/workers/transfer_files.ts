@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import type { Stats } from "node:fs";
-import { mkdir, open, rm, stat, type FileHandle } from "node:fs/promises";
+import { mkdir, open, rm, type FileHandle } from "node:fs/promises";
 import * as path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { TransferFileJobArgs, TransferFileJobResult } from "../../src/functions/transfer_file_jobs";
@@ -115,17 +115,6 @@ async function stage(target: string, source: string | undefined, buffer: Uint8Ar
   return { length, sha256Hex: hash.digest("hex") };
 }
 
-async function cut(source: string, target: string, offset: number, size: number): Promise<TransferFileJobResult> {
-  await mkdir(path.dirname(target), { recursive: true });
-  if (size === 0) {
-    const handle = await open(target, "w");
-    await handle.close();
-  } else {
-    await pipeline(createReadStream(source, { start: offset, end: offset + size - 1 }), createWriteStream(target, { flags: "w" }));
-  }
-  return { length: (await stat(target)).size };
-}
-
 async function hashOf(source: string): Promise<TransferFileJobResult> {
   const hash = createHash("sha256");
   for await (const chunk of createReadStream(source, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
@@ -153,8 +142,6 @@ export async function run(raw: unknown): Promise<TransferFileJobResult> {
     switch (args.op) {
       case "stage":
         return await stage(checkedPath(args.target, "target"), args.source === undefined ? undefined : checkedPath(args.source, "source"), args.buffer, args.prefix);
-      case "cut":
-        return await cut(checkedPath(args.source, "source"), checkedPath(args.target, "target"), args.offset, args.size);
       case "append":
         await pipeline(createReadStream(checkedPath(args.source, "source")), createWriteStream(checkedPath(args.target, "target"), { flags: "a" }));
         return {};

@@ -92,12 +92,6 @@ export async function initFirebase(): Promise<void> {
   await Promise.resolve();
 }
 
-export function stopFirebase(): void {
-  stopHostBus?.();
-  stopHostBus = null;
-  SignalBus.stop();
-}
-
 /** The push token of the host's intake, with the intake reading the message server's push channel for it. */
 async function hostPushToken(connection: PushConnection): Promise<string | null> {
   const token = await connection.call("push", "token", []);

@@ -1,14 +1,12 @@
 // The host worker job that streams the transfer engine's files: staging with the digest in the
-// same pass, cutting a part out of the staged file, appending a chunk, hashing, and splitting the
-// IV off a downloaded group attachment. Registered by the host (host/workers/transfer_files.ts).
+// same pass, appending a chunk, hashing, and splitting the IV off a downloaded group attachment.
+// Registered by the host (host/workers/transfer_files.ts).
 
 export const transferFileJobKind = "transferFile";
 
 export type TransferFileJobArgs =
   /** Writes prefix + (source or buffer) to target; answers length and digest of what was written. */
   | { readonly op: "stage"; readonly target: string; readonly source?: string; readonly buffer?: Uint8Array; readonly prefix?: Uint8Array }
-  /** Writes `size` bytes of source from `offset` into target; answers the target's length. */
-  | { readonly op: "cut"; readonly source: string; readonly target: string; readonly offset: number; readonly size: number }
   /** Appends all of source to target. */
   | { readonly op: "append"; readonly source: string; readonly target: string }
   /** The SHA-256 of source as 64 lowercase hex digits. */

@@ -106,12 +106,6 @@ export async function stageUploadFile(buffer: Uint8Array | null, destPath: strin
   return { length: result.length ?? 0, sha256Hex: result.sha256Hex ?? "" };
 }
 
-export async function writePartFile(partPath: string, offset: number, size: number, srcPath: string): Promise<void> {
-  const result = await runJob({ op: "cut", source: srcPath, target: partPath, offset, size });
-  const length = result.length ?? 0;
-  if (length !== size) throw new TransferFileError("Part file has " + length + " of " + size + " bytes", partPath);
-}
-
 export async function appendFile(destPath: string, srcPath: string): Promise<void> {
   await runJob({ op: "append", source: srcPath, target: destPath });
 }
