@@ -68,9 +68,9 @@ describe("AccountIdentificationWidget", () => {
       <AccountIdentificationWidget option={AccountIdentificationOption.none} header="Identify by" options={[AccountIdentificationOption.email, AccountIdentificationOption.accountID]} onOption={onOption} onEntry={() => {}} onPhone={() => {}} />,
     );
     fireEvent.click(screen.getByRole("button", { name: /Select/ }));
-    const chooser = await screen.findByRole("dialog");
-    expect(within(chooser).getAllByRole("button").map((b) => b.textContent)).toEqual(["Email address", "Korvel ID"]);
-    fireEvent.click(within(chooser).getAllByRole("button")[0]!);
+    const chooser = await screen.findByRole("menu");
+    expect(within(chooser).getAllByRole("menuitemradio").map((b) => b.textContent)).toEqual(["Email address", "Korvel ID"]);
+    fireEvent.click(within(chooser).getAllByRole("menuitemradio")[0]!);
     expect(onOption).toHaveBeenCalledWith(AccountIdentificationOption.email);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     view.rerender(<span />);
