@@ -36,7 +36,7 @@ export enum UpdateStartResult {
   failed = "failed",
 }
 
-export const updateFeatureKeys = {
+const updateFeatureKeys = {
   notify: "feature.update.notify",
   self: "feature.update.self",
   postpone: "feature.update.postpone",
@@ -57,7 +57,7 @@ export const _defaultSkippedStore: SkippedVersionStore = {
   },
 };
 
-export function _defaultAllowed(_key: string): boolean {
+function _defaultAllowed(_key: string): boolean {
   return true;
 }
 

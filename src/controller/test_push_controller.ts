@@ -63,12 +63,12 @@ export const defaultTestPushServices: TestPushServices = {
 };
 
 /** The channel of private messages, whose importance "none" means switched off. */
-export function privateMessageChannelId(): string {
+function privateMessageChannelId(): string {
   const settings = SettingsManager.instance;
   return `${settings.getFeedBase()}.${settings.getBaseId()}.private`;
 }
 
-export const testPushPollIntervalMs = 2_000;
+const testPushPollIntervalMs = 2_000;
 
 /** True when the server answered and its status says it serves the test. */
 export function testPushServerSupported(response: { readonly responseStatus: ResponseStatus } | null): boolean {

@@ -385,16 +385,6 @@ export function imageDataFromVCard(card: ParsedVCard): Uint8Array | null {
   return null;
 }
 
-export interface MemoryImage {
-  readonly kind: "memory";
-  readonly bytes: Uint8Array;
-}
-
-export function imageFromVCard(card: ParsedVCard): MemoryImage | null {
-  const bytes = imageDataFromVCard(card);
-  return bytes === null ? null : { kind: "memory", bytes };
-}
-
 // ---- phone numbers ----
 
 const keepLeadingZero = new Set(["250", "961", "225"]);

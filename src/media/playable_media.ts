@@ -12,10 +12,10 @@ import { mediaImageJobKind, mediaVideoJobKind, type WaveformData } from "./media
 const log = new Logger("PlayableMedia");
 
 /** The longer side of a converted picture; enough for any screen, small enough to hold. */
-export const displayablePictureLimit = 4096;
+const displayablePictureLimit = 4096;
 
 /** Waveform pixels per second of sound. */
-export const waveformPixelsPerSecond = 100;
+const waveformPixelsPerSecond = 100;
 
 const copies = new Map<string, Promise<string | null>>();
 

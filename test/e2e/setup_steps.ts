@@ -254,7 +254,7 @@ export interface AccountRow {
 }
 
 /** A message row of the server's state dump. */
-export interface MessageRow {
+interface MessageRow {
   readonly guid: string;
   readonly sender_guid: string;
   readonly target_guid: string;

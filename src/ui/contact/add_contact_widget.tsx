@@ -47,7 +47,7 @@ export function setContactSearchForTests(value: ContactSearch | null): void {
   search = value ?? liveSearch;
 }
 
-export interface SearchContactWidgetProps {
+interface SearchContactWidgetProps {
   readonly searching: boolean;
   readonly onOptionChanged: (option: AccountIdentificationOption) => void;
   readonly onEmailOrAccountIdChanged: (text: string) => void;
@@ -61,7 +61,7 @@ export interface SearchContactWidgetProps {
 const searchOptions = [AccountIdentificationOption.accountID, AccountIdentificationOption.phone, AccountIdentificationOption.email] as const;
 
 /** The search form: what to search by, its entry, and the search button (a spinner while searching). */
-export function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccountIdChanged, onPhoneChanged, option, searchEnabled, onSearch }: SearchContactWidgetProps) {
+function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccountIdChanged, onPhoneChanged, option, searchEnabled, onSearch }: SearchContactWidgetProps) {
   const s = useS();
   // An option the user chose is filled in next: its field takes the focus from the chooser.
   const optionChosen = useRef(false);

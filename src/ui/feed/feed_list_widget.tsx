@@ -59,16 +59,16 @@ function confirmFeed(s: S, message: string, title: string, action: string, run: 
   void showAlertDialog(action, message, (button) => button === AlertDialogButton.defaultButton && run(), title, { alternateButtonTitle: s.cancel, destructiveButton: AlertDialogButton.defaultButton });
 }
 
-export function clearFeed(s: S, feed: Feed, onDone: () => void): void {
+function clearFeed(s: S, feed: Feed, onDone: () => void): void {
   confirmFeed(s, sprintf(s.clearAllFeedMessagesMessage, feedTitle(feed)), s.clearFeedMessages, s.clearFeedMessages, () => void FeedManager.instance.clearFeedMessages(feed).then(onDone));
 }
 
-export function unsubscribeFromFeed(s: S, feed: Feed, onDone: () => void): void {
+function unsubscribeFromFeed(s: S, feed: Feed, onDone: () => void): void {
   confirmFeed(s, sprintf(s.unsubscribeFeedMessage, feedTitle(feed)), s.unsubscribeFeed, s.unsubscribeFeed, () => void FeedManager.instance.unsubscribeFeed(feed).then(onDone));
 }
 
 /** Opens the feed selector; a change there redraws and checks the feeds for new messages. */
-export async function editFeedSubscriptions(theme: Theme, onChanged: () => void): Promise<void> {
+async function editFeedSubscriptions(theme: Theme, onChanged: () => void): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
   await showFloatingModalBottomSheet<never>({
@@ -112,7 +112,7 @@ export function FeedSubscribeAction() {
   );
 }
 
-export function FeedListEntryWidget({ feed, onTap, selected }: { readonly feed: Feed; readonly onTap: () => void; readonly selected: boolean }) {
+function FeedListEntryWidget({ feed, onTap, selected }: { readonly feed: Feed; readonly onTap: () => void; readonly selected: boolean }) {
   return (
     <ListItemButton data-feed-row={feed.guid} selected={selected} onClick={onTap}>
       <ListItemText primary={feedTitle(feed)} slotProps={{ primary: { noWrap: true } }} />
@@ -120,7 +120,7 @@ export function FeedListEntryWidget({ feed, onTap, selected }: { readonly feed: 
   );
 }
 
-export function PinnedFeedWidget({ feed, onTap, onOptions, selected, width }: { readonly feed: Feed; readonly onTap: () => void; readonly onOptions: () => void; readonly selected: boolean; readonly width: number }) {
+function PinnedFeedWidget({ feed, onTap, onOptions, selected, width }: { readonly feed: Feed; readonly onTap: () => void; readonly onOptions: () => void; readonly selected: boolean; readonly width: number }) {
   return (
     <Button
       data-pinned-feed={feed.guid}

@@ -112,7 +112,7 @@ export function TapBackChipsWidget({ message, myGuid, onTap, padding = "0" }: Ta
 }
 
 /** The dialog of reactions with their senders; completes when it closes. */
-export async function showTapBackSenders(s: S, message: ChatMessage): Promise<void> {
+async function showTapBackSenders(s: S, message: ChatMessage): Promise<void> {
   const me = messageContacts().currentAccount()?.guid ?? null;
   const pairs: [string, string][] = [];
   for (const [text, senders] of message.groupedTapBacks) for (const sender of senders) pairs.push([text, sender]);

@@ -35,7 +35,7 @@ function CountryPicker({ onPicked }: { readonly onPicked: (code: string) => void
   );
 }
 
-export function CountryCodeSelectorWidget({ code, onSelected }: { readonly code: string; readonly onSelected: (code: string) => void }) {
+function CountryCodeSelectorWidget({ code, onSelected }: { readonly code: string; readonly onSelected: (code: string) => void }) {
   const s = useS();
   const navigator = useNavigator();
   const shown = code === "" ? defaultCountryCode : code;
@@ -122,11 +122,11 @@ const optionKeys: Readonly<Record<AccountIdentificationOption, string>> = {
   accountID: "withAccountID",
 };
 
-export function accountIdentificationOptionKey(option: AccountIdentificationOption): string {
+function accountIdentificationOptionKey(option: AccountIdentificationOption): string {
   return optionKeys[option] ?? "none";
 }
 
-export function accountIdentificationOptionOfKey(key: string): AccountIdentificationOption {
+function accountIdentificationOptionOfKey(key: string): AccountIdentificationOption {
   const found = (Object.entries(optionKeys) as [AccountIdentificationOption, string][]).find(([, text]) => text === key);
   return found?.[0] ?? AccountIdentificationOption.none;
 }

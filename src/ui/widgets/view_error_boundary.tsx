@@ -14,7 +14,7 @@ import { SContext } from "../../generated/s_scope";
 
 const log = new Logger("ViewErrorBoundary");
 
-export type FailedViewKind = "message" | "screen" | "page";
+type FailedViewKind = "message" | "screen" | "page";
 
 export interface ViewErrorBoundaryProps {
   readonly kind: FailedViewKind;

@@ -54,7 +54,7 @@ export class Waveform {
 }
 
 /** A sample as a height in a box of height H: the largest sample at the top, the smallest at the bottom. */
-export function normalize(waveform: Waveform, value: number, height: number): number {
+function normalize(waveform: Waveform, value: number, height: number): number {
   if (waveform.flags !== 0) {
     const y = Math.min(127, Math.max(-128, value)) + 128;
     return height - 1 - (y * height) / 256;
@@ -63,17 +63,17 @@ export function normalize(waveform: Waveform, value: number, height: number): nu
   return height - 1 - (y * height) / 65536;
 }
 
-export interface WaveformLine {
+interface WaveformLine {
   readonly x: number;
   readonly from: number;
   readonly to: number;
 }
 
-export const strokeWidth = 1;
-export const pixelsPerStep = 2;
+const strokeWidth = 1;
+const pixelsPerStep = 2;
 
 /** The lines of the waveform for a canvas W × H showing `windowMicros` of it from its start. */
-export function waveformLines(waveform: Waveform, width: number, height: number, windowMicros: number): WaveformLine[] {
+function waveformLines(waveform: Waveform, width: number, height: number, windowMicros: number): WaveformLine[] {
   if (windowMicros === 0 || width <= 0) return [];
   const windowPixels = Math.trunc(waveform.pixelsOf(windowMicros));
   const perDevicePixel = windowPixels / width;
@@ -91,14 +91,14 @@ export function waveformLines(waveform: Waveform, width: number, height: number,
 }
 
 /** Where the playhead stands on a canvas of width W. */
-export function playheadX(waveform: Waveform, width: number, windowMicros: number, positionMicros: number): number {
+function playheadX(waveform: Waveform, width: number, windowMicros: number, positionMicros: number): number {
   const windowPixels = Math.trunc(waveform.pixelsOf(windowMicros));
   if (windowPixels === 0) return 0;
   return waveform.pixelsOf(positionMicros) / (windowPixels / width);
 }
 
 /** Paints the waveform and the playhead; the canvas clips what falls outside it. */
-export function paintWaveform(context: CanvasRenderingContext2D, waveform: Waveform, width: number, height: number, positionMicros: number, color: string): void {
+function paintWaveform(context: CanvasRenderingContext2D, waveform: Waveform, width: number, height: number, positionMicros: number, color: string): void {
   context.clearRect(0, 0, width, height);
   const windowMicros = waveform.durationMicros;
   if (windowMicros === 0) return;
@@ -120,7 +120,7 @@ export function paintWaveform(context: CanvasRenderingContext2D, waveform: Wavef
   context.stroke();
 }
 
-export function AudioWaveformWidget({ waveform, positionMs, color }: { readonly waveform: Waveform; readonly positionMs: number; readonly color: string }) {
+function AudioWaveformWidget({ waveform, positionMs, color }: { readonly waveform: Waveform; readonly positionMs: number; readonly color: string }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
