@@ -230,11 +230,11 @@ async function comingBack(t: RemoteTestServer, client: PageClient, peers: readon
     }
     await until(() => stored() >= expected, "the texts coming back");
     let seconds = (performance.now() - started) / 1000;
-    // Once all are stored, the chat list is given two minutes to list every peer; a list that
+    // Once all are stored, the chat list is given 20 s to list every peer; a list that
     // does not is told, and the time taken until all were stored.
-    await until(done, "every peer's row", 120_000).then(() => (seconds = (performance.now() - started) / 1000)).catch(async () => {
+    await until(done, "every peer's row", 20_000).then(() => (seconds = (performance.now() - started) / 1000)).catch(async () => {
       const shown = (await page.evaluate(`[...document.querySelectorAll('[data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`)) as string[];
-      console.log(`  all stored, but the chat list does not list every peer after 2 min: it shows ${JSON.stringify(shown)}, screens ${JSON.stringify(await page.evaluate(`[...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute("data-screen"))`))}`);
+      console.log(`  all stored, but the chat list does not list every peer 20 s later: it shows ${JSON.stringify(shown)}, screens ${JSON.stringify(await page.evaluate(`[...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute("data-screen"))`))}`);
     });
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the page's profile: ${profile}`);

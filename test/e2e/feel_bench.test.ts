@@ -14,7 +14,7 @@ it("runs every phase of bench/feel.ts on a tiny backlog and prints its figures",
     cwd: repository,
     env: { ...process.env, FEEL_COUNT: "10", FEEL_IDLE_SECONDS: "1", FEEL_EXCHANGE_SECONDS: "2", FEEL_KEY_MS: "50" },
     encoding: "utf8",
-    timeout: 240_000,
+    timeout: 280_000,
   });
   expect(run.status, run.stderr + run.stdout).toBe(0);
   for (const phase of ["idle", "backlog arriving while typing", "exchange at 1 text/s", "coming back to waiting texts"]) expect(run.stdout).toContain(`${phase}: `);
