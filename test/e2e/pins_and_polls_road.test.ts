@@ -270,7 +270,7 @@ describe("pins and polls", () => {
     const entries = async () => {
       await page.getByRole("button", { name: "Attach" }).click();
       await attachments.getByRole("menuitem", { name: "Contact" }).waitFor({ timeout: 30_000 });
-      const names = await attachments.getByRole("button").allTextContents();
+      const names = await attachments.getByRole("menuitem").allTextContents();
       await page.keyboard.press("Escape");
       await attachments.waitFor({ state: "detached" });
       return names;
