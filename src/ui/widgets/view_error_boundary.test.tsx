@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { resetThemeControllerForTests, setSystemHighContrastSource, ThemeController } from "../../controller/theme_controller";
 import { Logger, resetLoggersForTests, type LogRecord } from "../../functions/logger";
 import type { S } from "../../generated/l10n";
+import { korvelMuiTheme } from "../theme/platform_theme";
 import { englishS, WidgetTestApp } from "./testing/widget_test_app";
 import { rootViewNavigator } from "./root_navigator";
 import { ViewErrorBoundary } from "./view_error_boundary";
@@ -15,6 +18,7 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   resetLoggersForTests();
+  resetThemeControllerForTests();
   vi.restoreAllMocks();
 });
 
@@ -78,5 +82,29 @@ describe("ViewErrorBoundary", () => {
     fireEvent.click(screen.getByRole("button", { name: "Reload" }));
     expect(reload).toHaveBeenCalledTimes(1);
     expect(records.some((record) => record.loggerName === "ViewErrorBoundary")).toBe(true);
+  });
+
+  it("draws the page's notice in the theme the user chose, not in the page entry's light one, and follows it", () => {
+    listen();
+    let highContrast = true;
+    setSystemHighContrastSource(() => highContrast);
+    render(
+      <ThemeProvider theme={korvelMuiTheme("light")}>
+        <ViewErrorBoundary kind="page" name="page">
+          <Throwing />
+        </ViewErrorBoundary>
+      </ThemeProvider>,
+    );
+    const background = () => getComputedStyle(screen.getByRole("alert")).backgroundColor;
+    const drawn = (mode: "light" | "highContrast") => {
+      const probe = document.createElement("div");
+      probe.style.backgroundColor = korvelMuiTheme(mode).palette.background.default;
+      return probe.style.backgroundColor;
+    };
+    expect(drawn("light")).not.toBe(drawn("highContrast"));
+    expect(background()).toBe(drawn("highContrast"));
+    highContrast = false;
+    act(() => ThemeController.instance.didChangeAccessibilityFeatures());
+    expect(background()).toBe(drawn("light"));
   });
 });

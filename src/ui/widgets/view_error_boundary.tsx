@@ -4,13 +4,17 @@
 // notice in its place: a message says it could not be shown, a screen offers the way back, the
 // page offers to load itself again.
 
-import { Box, Button, Typography } from "@mui/material";
-import { Component, useContext, useId, type ErrorInfo, type ReactNode } from "react";
+import { Box, Button, ThemeProvider, Typography } from "@mui/material";
+import { Component, useContext, useId, useMemo, type ErrorInfo, type ReactNode } from "react";
 import { LocaleController } from "../../controller/locale_controller";
+import { ThemeController } from "../../controller/theme_controller";
 import { Logger } from "../../functions/logger";
 import type { S } from "../../generated/l10n";
 import { SEn } from "../../generated/l10n_en";
 import { SContext } from "../../generated/s_scope";
+import { chosenThemeMode } from "../theme/chosen_theme_mode";
+import { korvelMuiTheme } from "../theme/platform_theme";
+import { useListenable } from "./use_listenable";
 
 const log = new Logger("ViewErrorBoundary");
 
@@ -44,8 +48,24 @@ export class ViewErrorBoundary extends Component<ViewErrorBoundaryProps, ViewErr
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.props.kind === "page") return <FailedPageView onReload={this.props.onReload} />;
     return <FailedView kind={this.props.kind} onBack={this.props.onBack} onReload={this.props.onReload} />;
   }
+}
+
+/**
+ * The page's boundary stands outside the client's root and its theme (the page entry's is light):
+ * its notice takes the theme the user chose, as the root would draw it, and follows it as it changes.
+ */
+function FailedPageView({ onReload }: { readonly onReload?: () => void }) {
+  const controller = useListenable(ThemeController.instance);
+  const mode = chosenThemeMode(controller);
+  const theme = useMemo(() => korvelMuiTheme(mode), [mode]);
+  return (
+    <ThemeProvider theme={theme}>
+      <FailedView kind="page" onReload={onReload} />
+    </ThemeProvider>
+  );
 }
 
 /** The catalogue in scope; above the client's root (the page's boundary) the loaded one, else English. */
