@@ -6,6 +6,7 @@
 // files dropped onto the window or pasted, pasted invitation links, and shares that waited for
 // start-up or the lock screen.
 
+import { chosenThemeMode } from "../theme/chosen_theme_mode";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
@@ -18,7 +19,6 @@ import { processInvitation } from "../../middleware/contact_actions";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { BusinessConfig } from "../../model/business_config";
 import { setWindowTitleName } from "../widgets/window_title";
-import { ThemeMode } from "../../controller/theme_controller";
 import { primaryDeviceLocale } from "../../generated/extended_s";
 import { SContext } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
@@ -35,7 +35,7 @@ import { startPageLifecycleFeed } from "../page_lifecycle_feed";
 import { startPageWriteBack, writeBackWhenHostStops } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
 import { currentTextThemeChoice } from "../theme/current_text_theme";
-import { korvelMuiTheme, useColorSchemeReady, type KorvelThemeMode } from "../theme/platform_theme";
+import { korvelMuiTheme, useColorSchemeReady } from "../theme/platform_theme";
 import { showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { DiskFullNotice } from "../widgets/disk_full_notice";
@@ -269,12 +269,6 @@ export function watchShareReadiness(state: ApplicationState = ApplicationState.i
   return () => state.removeListener(onChange);
 }
 
-function themeModeOf(mode: ThemeMode, highContrast: boolean): KorvelThemeMode {
-  const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && window.matchMedia("(prefers-color-scheme: dark)").matches);
-  if (dark) return "dark";
-  return highContrast ? "highContrast" : "light";
-}
-
 export function Norvane(props: NorvaneProps) {
   const { localeController, themeController } = props;
   useListenable(localeController);
@@ -287,7 +281,7 @@ export function Norvane(props: NorvaneProps) {
 
   CustomColors.instance.theme = AccountManager.instance.themeForCurrentAccount();
   log.fine("MaterialApp: Notified");
-  const mode = themeModeOf(themeController.effectiveMode, themeController.highContrast);
+  const mode = chosenThemeMode(themeController);
   // The chosen font and size are part of the theme: a new choice builds it again.
   const text = currentTextThemeChoice();
   // A company accent's scheme comes with the colour library: the first screen waits for it, as for
