@@ -16,6 +16,7 @@ import { MessageManager } from "../../middleware/message_manager";
 import type { ChatStreamMessageListHandle } from "./chat_stream_message_list";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { useListenable } from "../widgets/use_listenable";
+import { chatListFrame } from "../chat_list/chat_list_frame";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -24,7 +25,7 @@ const minSearchLength = 3;
 
 
 export interface StreamEntries {
-  /** Notifies on each change of the source once it is open on this chat. */
+  /** Notifies at the next frame after changes of the source, once it is open on this chat. */
   readonly changed: ChangeNotifier;
   /** Whether the source is open on this chat: until it is, what it says loaded is another chat's. */
   readonly open: RefObject<boolean>;
@@ -42,7 +43,7 @@ export interface StreamEntries {
 /**
  * Opens the source on `chat` (marking the chat read) for as long as the stream shows it. Only a
  * change of the bottom or of news waiting below draws the stream again; what shows the entries
- * listens to `changed`.
+ * listens to `changed`, told at most once a frame of the source's changes.
  */
 export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatRead: ((chat: Chat) => Promise<void>) | undefined): StreamEntries {
   const changed = useMemo(() => new ChangeNotifier(), []);
@@ -64,7 +65,9 @@ export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatR
       if (count - (olderNow - older) > lastCount.current && !atBottomNow.current) setNewMessagesArrived(true);
       older = olderNow;
       lastCount.current = count;
-      changed.notifyListeners();
+      // A backlog changes the source many times in a bridge answer; what shows the entries draws
+      // once a frame, with the state the last change left, not inside each answer's task.
+      chatListFrame().request(changed, () => changed.notifyListeners());
     });
     open.current = true;
     // A chat still to be loaded is drawn anew once it is.
@@ -77,6 +80,7 @@ export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatR
     }
     return () => {
       open.current = false;
+      chatListFrame().cancel(changed);
       stop();
     };
   }, [chat, source, markChatRead, changed]);

@@ -31,6 +31,7 @@ import { handOverText, keepDraft, type MessageInputSender } from "../message_inp
 import { resetPendingOptionsForTests } from "../message_input/composer_link";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
+import { FrameCoalescer, resetChatListFrame } from "../chat_list/chat_list_frame";
 
 installCompositionRoot();
 
@@ -125,6 +126,32 @@ describe("ChatStreamWidget", () => {
     items.unshift(bubbleTextMessage("second"));
     act(() => source.changed());
     await waitFor(() => expect(screen.getByText("second")).toBeTruthy());
+  });
+
+  it("draws the source's changes before a frame once, at the frame, with the last of them", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    let frames: (() => void)[] = [];
+    resetChatListFrame(new FrameCoalescer((callback) => frames.push(callback), () => (frames = [])));
+    onTestFinished(() => resetChatListFrame());
+    const items: StreamObject[] = [bubbleTextMessage("first")];
+    const source = sourceOf(items);
+    show(source);
+    await screen.findByText("first");
+    act(() => {
+      for (const text of ["second", "third", "fourth"]) {
+        items.unshift(bubbleTextMessage(text));
+        source.changed();
+      }
+    });
+    expect([screen.queryByText("second"), screen.queryByText("fourth")]).toEqual([null, null]);
+    expect(frames).toHaveLength(1);
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    });
+    await screen.findByText("fourth");
+    expect(screen.getAllByText(/^(first|second|third|fourth)$/).map((row) => row.textContent)).toEqual(["first", "second", "third", "fourth"]);
   });
 
   it("draws neither the app bar's title nor the composer again for a new message", async () => {

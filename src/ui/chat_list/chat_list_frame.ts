@@ -87,7 +87,10 @@ export class FrameCoalescer {
 
 let shared: FrameCoalescer | null = null;
 
-/** The one the chat list and its rows share, so that a frame's drawings are one commit. */
+/**
+ * The one the chat list, its rows and the open chat's stream share, so that a frame's drawings are
+ * one commit.
+ */
 export function chatListFrame(): FrameCoalescer {
   shared ??= new FrameCoalescer();
   return shared;
