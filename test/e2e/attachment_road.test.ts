@@ -47,7 +47,7 @@ function solidPicture(width: number, height: number, colour: { r: number; g: num
 async function attachFromComposer(page: Page, menuEntry: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.getByRole("button", { name: "Attach" }).click();
   const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
-  await page.getByRole("button", { name: menuEntry }).click();
+  await page.getByRole("menuitem", { name: menuEntry }).click();
   await (await chooser).setFiles(file);
   const screen = page.locator('[data-screen="SendAttachmentWidget"]');
   await screen.getByRole("button", { name: "Send" }).click({ timeout: 30_000 });

@@ -39,7 +39,7 @@ afterEach(async () => {
 async function sendFiles(page: Page, entry: string, files: string[]): Promise<void> {
   await page.getByRole("button", { name: "Attach" }).click();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: entry }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
   await (await chooser).setFiles(files);
   const screen = screenOf(page, "SendAttachmentWidget");
   await screen.waitFor({ timeout: 60_000 });
