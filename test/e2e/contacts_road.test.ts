@@ -15,6 +15,7 @@ import { bubble, streamBubbles, waitForBubble } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
 import { addByAccountId, composer, openAddContact, openContactsTab, saveInEditor } from "./contact_steps";
 import { talk } from "./meeting_steps";
+import { focusShown, tabTo } from "./focus_steps";
 import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
 let users: TwoUsers | null = null;
@@ -195,14 +196,36 @@ describe("two users through the screens", () => {
     expect(await rowNames(a.page)).toEqual([...names].sort());
     await shots(a.page, "contact-list");
 
+    // By keyboard, what the row's swipes offer sits in its menu, opened by Shift+F10.
     const row = contactRow(a.page, b);
-    await swipeTowardsStart(a.page, row);
-    await a.page.getByRole("button", { name: "Delete", exact: true }).click();
+    await tabTo(a.page, row, false, 80);
+    expect(await row.getAttribute("aria-keyshortcuts")).toBe("Shift+F10 ContextMenu");
+    const rowMenu = a.page.getByRole("menu", { name: b.account.account_id });
+    await a.page.keyboard.press("Shift+F10");
+    await rowMenu.waitFor();
+    expect(await rowMenu.getByRole("menuitem").allTextContents()).toEqual(["Block", "Mute", "Delete"]);
+    await focusShown(a.page);
+    await shots(a.page, "contact-row-menu");
+    await a.page.keyboard.press("ArrowDown");
+    await a.page.keyboard.press("ArrowDown");
+    await a.page.keyboard.press("Enter");
     const ask = a.page.getByRole("dialog", { name: "Delete contact" });
     await ask.getByText("Are you sure you want to delete the selected contact?").waitFor();
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
     expect(await rowNames(a.page)).toHaveLength(3);
+    // In a narrow window too; Escape closes the menu and gives the focus back to the row.
+    const wide = a.page.viewportSize()!;
+    await a.page.setViewportSize({ width: 400, height: 800 });
+    await tabTo(a.page, row, false, 80);
+    await a.page.keyboard.press("Shift+F10");
+    await rowMenu.waitFor();
+    await focusShown(a.page);
+    await shots(a.page, "contact-row-menu");
+    await a.page.keyboard.press("Escape");
+    await rowMenu.waitFor({ state: "detached" });
+    await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+    await a.page.setViewportSize(wide);
 
     await swipeTowardsStart(a.page, row);
     await a.page.getByRole("button", { name: "Delete", exact: true }).click();

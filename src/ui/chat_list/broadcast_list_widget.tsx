@@ -1,5 +1,5 @@
 // The broadcast lists: the stored lists with their members' avatars, chosen one or several at a
-// time, deleted by a swipe; and the composer of a broadcast, which sends one message input to
+// time, deleted by a swipe or from the row's context menu; and the composer of a broadcast, which sends one message input to
 // every member chat as a private message each.
 
 import { AppBar, Box, Divider, List, ListItemButton, Toolbar, Typography } from "@mui/material";
@@ -31,6 +31,7 @@ import { useSwipeGroup } from "../contact/contact_list_entry_widget";
 import { useRoute } from "../widgets/root_navigator";
 import { AlertDialogButton, BackButton, showAlertDialog } from "../widgets/ui_functions";
 import { useListenable } from "../widgets/use_listenable";
+import { rowMenuKeys, useRowActionsMenu } from "./row_actions_menu";
 import { SwipeRow } from "./swipe_row";
 
 const log = new Logger("BroadcastlistStreamWidget");
@@ -97,6 +98,7 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
   const colors = usePlatformColors();
   useListenable(ChatController.instance);
   const swipe = useSwipeGroup();
+  const rowMenu = useRowActionsMenu();
   const selection = useRef<BroadcastList[]>(initialSelection ?? []);
   const [, redraw] = useState(0);
   const lists = BroadcastlistManager.instance.bclList;
@@ -134,6 +136,7 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         data-broadcast-list={list.guid}
         aria-label={text}
         aria-pressed={selected}
+        aria-keyshortcuts={swipeActions ? rowMenuKeys : undefined}
         onClick={() => selectOne(list)}
         sx={{ flexDirection: "column", mx: "4px", borderRadius: "8px", bgcolor: selected ? cssColor(selectedColor) : "transparent", "&:hover": { bgcolor: selected ? cssColor(selectedColor) : undefined } }}
       >
@@ -153,7 +156,14 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         openSide={swipe.open?.guid === list.guid ? swipe.open.side : null}
         onOpenChanged={(guid, side) => swipe.setOpen(side === null ? null : { guid, side })}
       >
-        {content}
+        <Box
+          onContextMenu={(event) => {
+            swipe.setOpen(null);
+            rowMenu.openOn(event, text, [{ key: "delete", label: s.deleteSwipeAction, icon: "delete", run: () => askDelete(list) }]);
+          }}
+        >
+          {content}
+        </Box>
       </SwipeRow>
     );
   };
@@ -171,6 +181,7 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
             <Box sx={{ px: "4px" }}>{row(list)}</Box>
           </Fragment>
         ))}
+        {rowMenu.element}
       </List>
     );
   if (embedded) return <Box data-screen="BroadcastListWidget" sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>{body}</Box>;

@@ -271,6 +271,8 @@ export interface ChatListEntryWidgetProps {
   /** A chooser's row: a tap only chooses (the chat is not read by it) and the choice always shows. */
   readonly selectionMode?: boolean;
   readonly onLongPress?: () => void;
+  /** The keys that open the row's menu, announced on the row. */
+  readonly keyShortcuts?: string;
   readonly onChatChanged?: (chat: Chat) => void;
   readonly environment?: ChatListEntryEnvironment;
   /**
@@ -534,6 +536,7 @@ function sameRow(before: ChatListEntryWidgetProps, after: ChatListEntryWidgetPro
     before.extraHighlight === after.extraHighlight &&
     before.selectionMode === after.selectionMode &&
     before.environment === after.environment &&
+    before.keyShortcuts === after.keyShortcuts &&
     (before.onLongPress === undefined) === (after.onLongPress === undefined)
   );
 }
@@ -552,7 +555,7 @@ function SystemRow({ chat: given, onChatSelected, selected, onChatChanged, envir
  * which follows the chat itself: a new summary, receipt or badge draws the content alone, not
  * the button and its ripple.
  */
-function ChatRowEntry({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment, shownLooks }: ChatListEntryWidgetProps) {
+function ChatRowEntry({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, keyShortcuts, onChatChanged, environment = applicationEntryEnvironment, shownLooks }: ChatListEntryWidgetProps) {
   const theme = useTheme();
   // The chat the content drew last, for the tap.
   const drawn = useRef(given);
@@ -584,7 +587,7 @@ function ChatRowEntry({ chat: given, onChatSelected, selected, extraHighlight = 
   const frameStyle = useMemo(() => ({ paddingTop: tabletOrDesktop ? 0 : 4, paddingBottom: tabletOrDesktop ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }), [tabletOrDesktop, theme]);
   return (
     <RowFrame data-chat-guid={given.guid} style={frameStyle}>
-      <Button dense selected={selected} aria-pressed={selectionMode ? selected : undefined} onClick={onTap} onContextMenu={onContextMenu}>
+      <Button dense selected={selected} aria-pressed={selectionMode ? selected : undefined} aria-keyshortcuts={keyShortcuts} onClick={onTap} onContextMenu={onContextMenu}>
         <RowContent given={given} onChatChanged={onChatChanged} environment={environment} shownLooks={shownLooks} drawn={drawn} />
       </Button>
     </RowFrame>

@@ -39,6 +39,7 @@ import { ChatRowMenu, destructiveIcons, destructiveLabels, rowMenuPosition, type
 import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, operationTitle, runDestructiveOperation } from "./chat_operations";
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
 import { ShoutBannerList, type ShoutBannerSource } from "../shouts/shout_banner_list";
+import { rowMenuKeys } from "./row_actions_menu";
 import { SwipeRow, type SwipeSide } from "./swipe_row";
 import { chatListFrame } from "./chat_list_frame";
 
@@ -607,6 +608,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
               latest.current.onChatSelected(chat.guid);
             }}
             onLongPress={() => latest.current.longPressAction()}
+            keyShortcuts={rowMenuKeys}
             onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
             look={look}
             shownLooks={shownLooks}

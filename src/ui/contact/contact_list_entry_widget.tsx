@@ -1,15 +1,17 @@
 // One contact row (avatar, list name, account ID with phone or e-mail, tenant and trust marks)
 // and the swipe actions a list may give it: block or unblock at the start, mute or unmute and
-// delete or recover at the end. Block and mute need the network and are left out offline.
+// delete or recover at the end, also offered by the row's context menu. Block and mute need the
+// network and are left out offline.
 
 import { Box, ListItemButton, ListItemText } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useState, type ReactElement, type ReactNode } from "react";
+import { useState, type ReactElement } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { useS } from "../../generated/s_scope";
 import type { Contact } from "../../model/contact";
 import { contactListName } from "../../model/contact_derived_properties";
 import { DeviceState } from "../../state/device_state";
+import { rowMenuKeys, useRowActionsMenu, type RowMenuAction } from "../chat_list/row_actions_menu";
 import { SwipeRow, type SwipeSide } from "../chat_list/swipe_row";
 import { toggleMuteContact } from "../chat_list/mute_functions";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -65,9 +67,11 @@ export interface ContactListEntryWidgetProps {
   readonly onOpenContact?: (contact: Contact) => void;
   /** The row is one of several to pick (a group's members): it says whether it is picked. */
   readonly toggles?: boolean;
+  /** The keys that open the row's menu, announced on the row. */
+  readonly keyShortcuts?: string;
 }
 
-export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar, onOpenContact, toggles = false }: ContactListEntryWidgetProps) {
+export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar, onOpenContact, toggles = false, keyShortcuts }: ContactListEntryWidgetProps) {
   const selection = useSelectionColor();
   const tenant = ApplicationConfiguration.instance.tenantFromIdent(contact.tenant ?? "default");
   const tablet = DeviceState.isTabletOrDesktop();
@@ -79,6 +83,7 @@ export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar
         selected={selected}
         aria-pressed={toggles ? selected : undefined}
         aria-current={!toggles && selected ? true : undefined}
+        aria-keyshortcuts={keyShortcuts}
         onClick={() => onTap(contact.guid)}
         sx={{ p: 0, pr: 1, borderRadius: "8px", gap: 1.5, "&.Mui-selected, &.Mui-selected:hover": { bgcolor: cssColor(selection) } }}
       >
@@ -133,10 +138,11 @@ interface SlidableProps {
   readonly group: SwipeGroup;
   /** Runs after an action changed the contact. */
   readonly onChanged?: () => void;
-  readonly children: ReactNode;
+  /** The row, given the keys that open its menu when it has one. */
+  readonly children: (keyShortcuts: string | undefined) => ReactElement;
 }
 
-function action(key: string, label: string, icon: string, background: Color, onPressed: () => void, borderRadius = 0): ReactElement {
+function action({ key, label, icon, run }: RowMenuAction, background: Color, borderRadius = 0): ReactElement {
   return (
     <VersatileSlideableAction
       key={key}
@@ -145,7 +151,7 @@ function action(key: string, label: string, icon: string, background: Color, onP
       backgroundColor={background}
       foregroundColor={0xffffffff}
       borderRadius={borderRadius}
-      onPressed={onPressed}
+      onPressed={run}
       labelSize={13}
     />
   );
@@ -155,70 +161,63 @@ function ContactSlidableRow({ allowBlock, allowDelete, allowMute, contact, group
   const s = useS();
   const colors = usePlatformColors();
   const connected = useListenable(DeviceState.instance, (state) => state.hasConnectivity);
+  const rowMenu = useRowActionsMenu();
   const close = () => group.setOpen(null);
-  const startActions =
+  const closing = (run: () => void) => () => {
+    close();
+    run();
+  };
+  const block: RowMenuAction | null =
     allowBlock && connected
-      ? [
-          action(
-            "block",
-            contact.blocked ? s.unblock : s.block,
-            contact.blocked ? "unmute" : "block_user",
-            colors.blockUnblockColor,
-            () => {
-              close();
-              void toggleBlockUser(s, contact).then(onChanged);
-            },
-          ),
-        ]
-      : [];
+      ? { key: "block", label: contact.blocked ? s.unblock : s.block, icon: contact.blocked ? "unmute" : "block_user", run: closing(() => void toggleBlockUser(s, contact).then(onChanged)) }
+      : null;
+  const mute: RowMenuAction | null =
+    allowMute && connected ? { key: "mute", label: contact.isMuted ? s.unmute : s.mute, icon: contact.isMuted ? "unmute" : "mute", run: closing(() => void toggleMuteContact(s, contact, onChanged)) } : null;
+  const standing: RowMenuAction | null = !(allowDelete || allowMute)
+    ? null
+    : contact.deleted
+      ? { key: "recover", label: s.recover, icon: "undelete", run: closing(() => void contactStandingTarget().restoreContact(contact.guid).then(onChanged)) }
+      : { key: "delete", label: s.deleteSwipeAction, icon: "delete", run: closing(() => void askDeleteContact(s, contact, onChanged)) };
+  const startActions = block === null ? [] : [action(block, colors.blockUnblockColor)];
   const endActions: ReactElement[] = [];
-  if (allowMute && connected) {
-    const muted = contact.isMuted;
-    endActions.push(
-      action("mute", muted ? s.unmute : s.mute, muted ? "unmute" : "mute", colors.forwardedMessageIndicatorColor, () => {
-        close();
-        void toggleMuteContact(s, contact, onChanged);
-      }),
-    );
-  }
-  if (allowDelete || allowMute) {
-    endActions.push(
-      contact.deleted
-        ? action("recover", s.recover, "undelete", colors.backupIconColor, () => {
-            close();
-            void contactStandingTarget().restoreContact(contact.guid).then(onChanged);
-          }, 3)
-        : action("delete", s.deleteSwipeAction, "delete", colors.backupIconColor, () => {
-            close();
-            void askDeleteContact(s, contact, onChanged);
-          }, 3),
-    );
-  }
+  if (mute !== null) endActions.push(action(mute, colors.forwardedMessageIndicatorColor));
+  if (standing !== null) endActions.push(action(standing, colors.backupIconColor, 3));
+  const menuActions = [block, mute, standing].filter((each): each is RowMenuAction => each !== null);
   const endRatio = allowDelete && allowMute ? 0.5 : 0.25;
   return (
-    <SwipeRow
-      id={contact.guid}
-      startPane={startActions.length > 0 ? { extentRatio: 0.25, actions: startActions } : null}
-      endPane={endActions.length > 0 ? { extentRatio: endActions.length === 1 ? 0.25 : endRatio, actions: endActions } : null}
-      openSide={group.open?.guid === contact.guid ? group.open.side : null}
-      onOpenChanged={(guid, side) => group.setOpen(side === null ? null : { guid, side })}
-    >
-      {children}
-    </SwipeRow>
+    <>
+      <SwipeRow
+        id={contact.guid}
+        startPane={startActions.length > 0 ? { extentRatio: 0.25, actions: startActions } : null}
+        endPane={endActions.length > 0 ? { extentRatio: endActions.length === 1 ? 0.25 : endRatio, actions: endActions } : null}
+        openSide={group.open?.guid === contact.guid ? group.open.side : null}
+        onOpenChanged={(guid, side) => group.setOpen(side === null ? null : { guid, side })}
+      >
+        <Box
+          onContextMenu={(event) => {
+            close();
+            rowMenu.openOn(event, contactListName(contact), menuActions);
+          }}
+        >
+          {children(menuActions.length > 0 ? rowMenuKeys : undefined)}
+        </Box>
+      </SwipeRow>
+      {rowMenu.element}
+    </>
   );
 }
 
-/** The entry itself when no action is allowed, else the entry in a swipeable row. */
+/** The entry itself when no action is allowed, else the entry in a swipeable row with its menu. */
 export function wrapWithSlidableActionsIfNeeded(
   allowBlock: boolean,
   allowDelete: boolean,
   allowMute: boolean,
   contact: Contact,
   group: SwipeGroup,
-  entry: ReactElement,
+  entry: (keyShortcuts: string | undefined) => ReactElement,
   onChanged?: () => void,
 ): ReactElement {
-  if (!allowBlock && !allowDelete && !allowMute) return entry;
+  if (!allowBlock && !allowDelete && !allowMute) return entry(undefined);
   return (
     <ContactSlidableRow key={contact.guid} allowBlock={allowBlock} allowDelete={allowDelete} allowMute={allowMute} contact={contact} group={group} onChanged={onChanged}>
       {entry}

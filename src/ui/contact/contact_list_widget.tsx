@@ -63,7 +63,17 @@ function SortedContactListWidget({ contacts, onContactSelected, selectedContactG
       allowMute,
       contact,
       group,
-      <ContactListEntryWidget key={contact.guid} contact={contact} onTap={onContactSelected} selected={contact.guid === selectedContactGuid} trustOnAvatar={false} onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)} />,
+      (keyShortcuts) => (
+        <ContactListEntryWidget
+          key={contact.guid}
+          contact={contact}
+          onTap={onContactSelected}
+          selected={contact.guid === selectedContactGuid}
+          trustOnAvatar={false}
+          onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
+          keyShortcuts={keyShortcuts}
+        />
+      ),
     ),
   );
   return (

@@ -136,7 +136,7 @@ describe("a contact row's swipe actions", () => {
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(connected);
     const shown = Object.assign(contact("0:{p}", { nickname: "Pat" }), standing);
     const group: SwipeGroup = { open: { guid: shown.guid, side }, setOpen: () => undefined };
-    const { container } = await renderWidget(wrapWithSlidableActionsIfNeeded(true, true, true, shown, group, <div>Pat</div>));
+    const { container } = await renderWidget(wrapWithSlidableActionsIfNeeded(true, true, true, shown, group, () => <div>Pat</div>));
     const pane = container.querySelector(`[data-pane="${side}"]`);
     expect(Array.from(pane?.querySelectorAll("[aria-label]") ?? [], (action) => action.getAttribute("aria-label"))).toEqual(labels);
   });

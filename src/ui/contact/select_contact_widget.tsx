@@ -116,7 +116,7 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
     );
   }
   for (const contact of contacts) {
-    const entry = (
+    const entry = (keyShortcuts: string | undefined) => (
       <ContactListEntryWidget
         key={contact.guid}
         contact={contact}
@@ -125,6 +125,7 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
         toggles={multiSelect}
         trustOnAvatar={trustOnAvatar}
         onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
+        keyShortcuts={keyShortcuts}
       />
     );
     rows.push(wrapWithSlidableActionsIfNeeded(allowBlock, false, false, contact, group, entry));

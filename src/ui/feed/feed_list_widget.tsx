@@ -1,6 +1,6 @@
 // The feeds tab: the subscribed feeds under a search field, the pinned feeds as a strip above
 // them that can be reordered by dragging, swipe actions per feed (pin; clear, and unsubscribe
-// while online), the subscribe action that opens the feed selector, and a check for new feed
+// while online) also offered by the row's context menu, the subscribe action that opens the feed selector, and a check for new feed
 // messages when the list is pulled down. Every list is read from the feed registry on each draw.
 
 import SearchIcon from "@mui/icons-material/Search";
@@ -14,6 +14,7 @@ import { FeedManager } from "../../middleware/feed_manager";
 import type { Feed } from "../../model/feed";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
+import { rowMenuKeys, useRowActionsMenu, type RowMenuAction } from "../chat_list/row_actions_menu";
 import { SwipeRow } from "../chat_list/swipe_row";
 import { useSwipeGroup } from "../contact/contact_list_entry_widget";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -114,7 +115,7 @@ export function FeedSubscribeAction() {
 
 function FeedListEntryWidget({ feed, onTap, selected }: { readonly feed: Feed; readonly onTap: () => void; readonly selected: boolean }) {
   return (
-    <ListItemButton data-feed-row={feed.guid} selected={selected} onClick={onTap}>
+    <ListItemButton data-feed-row={feed.guid} selected={selected} aria-keyshortcuts={rowMenuKeys} onClick={onTap}>
       <ListItemText primary={feedTitle(feed)} slotProps={{ primary: { noWrap: true } }} />
     </ListItemButton>
   );
@@ -153,6 +154,7 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
   const [search, setSearch] = useState("");
   const [, redraw] = useState(0);
   const swipe = useSwipeGroup();
+  const rowMenu = useRowActionsMenu();
   const dragged = useRef<number | null>(null);
   const mounted = useRef(true);
   const stateChanged = () => {
@@ -205,46 +207,37 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
   };
 
   const row = (feed: Feed) => {
-    const end = [
-      <VersatileSlideableAction
-        key="clear"
-        label={s.clearFeedMessages}
-        icon={PlatformIcons.icon("delete_text", { size: 24, color: 0xffffffff })}
-        backgroundColor={0xff757575}
-        foregroundColor={0xffffffff}
-        onPressed={() => {
-          swipe.setOpen(null);
-          clearFeed(s, feed, stateChanged);
-        }}
-      />,
-    ];
-    if (online) {
-      end.push(
-        <VersatileSlideableAction
-          key="unsubscribe"
-          label={s.unsubscribeFeed}
-          icon={PlatformIcons.icon("delete", { size: 24, color: 0xffffffff })}
-          backgroundColor={0xfff44336}
-          foregroundColor={0xffffffff}
-          onPressed={() => {
-            swipe.setOpen(null);
-            unsubscribeFromFeed(s, feed, stateChanged);
-          }}
-        />,
-      );
-    }
+    const closing = (run: () => void) => () => {
+      swipe.setOpen(null);
+      run();
+    };
+    const pin: RowMenuAction = { key: "pin", label: s.pinFeed, icon: "pin", run: () => togglePin(feed) };
+    const clear: RowMenuAction = { key: "clear", label: s.clearFeedMessages, icon: "delete_text", run: closing(() => clearFeed(s, feed, stateChanged)) };
+    const unsubscribe: RowMenuAction | null = online ? { key: "unsubscribe", label: s.unsubscribeFeed, icon: "delete", run: closing(() => unsubscribeFromFeed(s, feed, stateChanged)) } : null;
+    const slide = ({ key, label, icon, run }: RowMenuAction, background: number) => (
+      <VersatileSlideableAction key={key} label={label} icon={PlatformIcons.icon(icon, { size: 24, color: 0xffffffff })} backgroundColor={background} foregroundColor={0xffffffff} onPressed={run} />
+    );
+    const end = [slide(clear, 0xff757575)];
+    if (unsubscribe !== null) end.push(slide(unsubscribe, 0xfff44336));
     return (
       <SwipeRow
         id={feed.guid}
         startPane={{
           extentRatio: 0.25,
-          actions: [<VersatileSlideableAction key="pin" label={s.pinFeed} icon={PlatformIcons.icon("pin", { size: 24, color: 0xffffffff })} backgroundColor={0xff1e88e5} foregroundColor={0xffffffff} onPressed={() => togglePin(feed)} />],
+          actions: [slide(pin, 0xff1e88e5)],
         }}
         endPane={{ extentRatio: 0.75, actions: end }}
         openSide={swipe.open?.guid === feed.guid ? swipe.open.side : null}
         onOpenChanged={(guid, side) => swipe.setOpen(side === null ? null : { guid, side })}
       >
-        <FeedListEntryWidget feed={feed} onTap={() => onSelect(feed.guid)} selected={feed.guid === selected} />
+        <Box
+          onContextMenu={(event) => {
+            swipe.setOpen(null);
+            rowMenu.openOn(event, feedTitle(feed), unsubscribe === null ? [pin, clear] : [pin, clear, unsubscribe]);
+          }}
+        >
+          <FeedListEntryWidget feed={feed} onTap={() => onSelect(feed.guid)} selected={feed.guid === selected} />
+        </Box>
       </SwipeRow>
     );
   };
@@ -280,6 +273,7 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
           <Box sx={{ height: 96 }} />
         </List>
       </PullToRefresh>
+      {rowMenu.element}
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import type { Chat } from "../../../model/chat";
 import { ApplicationState } from "../../../state/application_state";
 import { DeviceState } from "../../../state/device_state";
 import { ChatListEntryWidget } from "../../chat_list/chat_list_entry_widget";
-import { useRowActionsMenu } from "../../chat_list/row_actions_menu";
+import { rowMenuKeys, useRowActionsMenu } from "../../chat_list/row_actions_menu";
 import { SwipeRow, type SwipeSide } from "../../chat_list/swipe_row";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { usePlatformColors } from "../../theme/platform_theme";
@@ -97,7 +97,7 @@ export function ArchivedChats({ controller = ChatController.instance }: { readon
                   rowMenu.openOn(event, chat.title, [{ key: "unarchive", label: s.unarchive, icon: "archive", run: () => void unarchive(chat) }]);
                 }}
               >
-                <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => ApplicationState.instance.gotoChatWithContactGuid(chat.guid)} />
+                <ChatListEntryWidget chat={chat} selected={false} keyShortcuts={rowMenuKeys} onChatSelected={() => ApplicationState.instance.gotoChatWithContactGuid(chat.guid)} />
               </Box>
             </SwipeRow>
           </Fragment>
