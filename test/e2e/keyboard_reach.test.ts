@@ -1,5 +1,5 @@
 // What a keyboard user reaches and sees: fields that show their focus in every theme and submit on
-// Enter, the account editor's Save after its fields, the Chats tab described by what it opens, the
+// Enter (the registration's address and phone number among them), the account editor's Save after its fields, the Chats tab described by what it opens, the
 // field of a chosen search option taking the focus, the choosers as menus and the radio rows as
 // radio groups (one Tab stop, arrows move), and in a chat the message menu opened with Enter and
 // named for its message, and a reaction chip that shows its focus and its emoji in every theme.
@@ -206,6 +206,37 @@ describe("what the keyboard reaches", () => {
     expect(await partners.evaluate((group) => group.contains(document.activeElement))).toBe(false);
     expect(await axeFindings(page)).toEqual([]);
     await themeShotsAtBothWidths(page, "keyboard-privacy-radios");
+  });
+
+  it("submits the registration's phone number with Enter, as the button below it does", async () => {
+    const harness = await startOnlineHarness({ withServer: true, noFirstPage: true });
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.mintUrl());
+    await screenOf(page, "IntroductionWidget").waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: /get started/i }).click();
+    await page.getByRole("button", { name: "Accept" }).first().click();
+    await screenOf(page, "AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+    const registration = screenOf(page, "RegistrationWidget");
+    await registration.waitFor();
+    await tabTo(page, registration.getByRole("button", { name: /select/i }));
+    await page.keyboard.press("Enter");
+    await arrowTo(page, page.getByRole("menuitemradio", { name: "Mobile phone number" }));
+    await page.keyboard.press("Enter");
+    // The country code is chosen from its picker, then the number typed.
+    await tabTo(page, registration.getByRole("button", { name: /^\+49: / }));
+    await page.keyboard.press("Enter");
+    const picker = page.getByRole("dialog", { name: "Mobile phone number" });
+    await tabTo(page, picker.getByRole("textbox", { name: "Search" }));
+    await page.keyboard.type("Germany");
+    await tabTo(page, picker.getByRole("button", { name: /^Germany/ }));
+    await page.keyboard.press("Enter");
+    await picker.waitFor({ state: "detached" });
+    await tabTo(page, registration.getByRole("textbox"));
+    await page.keyboard.type("1701234567");
+    await registration.getByRole("button", { name: "First time registration" }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press("Enter");
+    await screenOf(page, "ConfirmAccountWidget").waitFor({ timeout: 60_000 });
   });
 
   it("opens a text's menu with Enter, names it for the message, and shows the focus of a reaction chip", async () => {

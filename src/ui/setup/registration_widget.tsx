@@ -146,6 +146,7 @@ export function RegistrationWidget() {
             initialCountryCode={entry.countryCode}
             initialNumber={entry.phoneNumber}
             showDisclaimer
+            onSubmit={() => enabled && performRegistration()}
             onChanged={(countryCode, number) => setEntry((now) => ({ ...now, countryCode, phoneNumber: number }))}
           />
         )}
