@@ -92,7 +92,7 @@ describe("operations on a chat", () => {
     // The row's end side mutes the chat for 8 hours; the server learns of it.
     await swipeTowardsStart(page, screenOf(page, "ChatListWidget").locator(`[data-swipe-row="${b.accountGuid}"]`));
     await screenOf(page, "ChatListWidget").getByRole("button", { name: "Mute", exact: true }).click({ timeout: 30_000 });
-    await page.getByRole("dialog").getByRole("button", { name: "8 Hours" }).click({ timeout: 30_000 });
+    await page.getByRole("dialog").getByRole("menuitem", { name: "8 Hours" }).click({ timeout: 30_000 });
     const mutes = () => (serverState(hooks) as unknown as { mutes: { account_guid: string; muted_guid?: string }[] }).mutes.filter((m) => m.account_guid === a.guid);
     await expect.poll(() => mutes().length, { timeout: 60_000 }).toBe(1);
 

@@ -62,7 +62,7 @@ describe("the texts in the browser's language", () => {
     await registration.waitFor();
     await themeShots(page, "registration-de");
     await page.getByRole("button", { name: de.select }).click();
-    await page.getByRole("button", { name: de.emailAddress }).click();
+    await page.getByRole("menuitemradio", { name: de.emailAddress }).click();
     await registration.getByRole("textbox").fill("deutsch@example.org");
     await registration.getByRole("button", { name: de.createNewAccount }).click();
 
