@@ -53,7 +53,7 @@ function cameraStreams(page: Page): Promise<{ started: number; live: number }> {
 
 async function openCameraSheet(page: Page, entry: "Picture" | "Video") {
   await page.getByRole("button", { name: "Camera" }).click();
-  await page.getByRole("dialog", { name: "Camera" }).getByRole("button", { name: entry }).click();
+  await page.getByRole("dialog", { name: "Camera" }).getByRole("menuitem", { name: entry }).click();
   const sheet = screenOf(page, "CameraCaptureSheet");
   await sheet.waitFor({ timeout: 30_000 });
   const preview = sheet.locator("video");
