@@ -13,15 +13,7 @@ const DOM_HOME = "DOM use belongs in src/ui/ or src/platform/bridge/.";
 
 const nodeBuiltins = [...new Set(builtinModules.map((name) => name.replace(/^node:/, "")))];
 
-const nodeOnlyPackages = [
-  "better-sqlite3",
-  "ws",
-  "@connectrpc/connect-node",
-  "@peculiar/x509",
-  "sharp",
-  "playwright-core",
-  "tsx",
-];
+const nodeOnlyPackages = ["better-sqlite3", "ws", "@connectrpc/connect-node", "@peculiar/x509", "sharp", "playwright-core", "tsx"];
 
 const clientImportBan = {
   patterns: [
@@ -36,9 +28,30 @@ const clientImportBan = {
 };
 
 const domGlobals = [
-  "window", "self", "document", "navigator", "location", "history", "localStorage", "sessionStorage", "indexedDB",
-  "WebSocket", "FileReader", "requestAnimationFrame", "cancelAnimationFrame", "matchMedia", "getComputedStyle", "Notification",
-  "HTMLElement", "Element", "MutationObserver", "ResizeObserver", "IntersectionObserver", "DOMParser", "XMLHttpRequest", "Image",
+  "window",
+  "self",
+  "document",
+  "navigator",
+  "location",
+  "history",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "WebSocket",
+  "FileReader",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "matchMedia",
+  "getComputedStyle",
+  "Notification",
+  "HTMLElement",
+  "Element",
+  "MutationObserver",
+  "ResizeObserver",
+  "IntersectionObserver",
+  "DOMParser",
+  "XMLHttpRequest",
+  "Image",
 ];
 const nodeGlobals = ["process", "Buffer", "global", "setImmediate", "clearImmediate", "__dirname", "__filename", "require"];
 // What the tests beside their code use of Node, as they run in Node only.
@@ -75,10 +88,10 @@ function runtimeBoundary({ dom, node, allow = [] }) {
   ];
   const syntax = [];
   if (dom) {
-    syntax.push(
-      ...globalThisAccess([...domGlobals, domTypes], DOM_HOME),
-      { selector: `TSTypeReference > Identifier.typeName[name=/^(${domTypes})$/]`, message: DOM_HOME },
-    );
+    syntax.push(...globalThisAccess([...domGlobals, domTypes], DOM_HOME), {
+      selector: `TSTypeReference > Identifier.typeName[name=/^(${domTypes})$/]`,
+      message: DOM_HOME,
+    });
   }
   if (node) {
     syntax.push(
@@ -120,7 +133,10 @@ export default tseslint.config(
   { files: ["src/**/*.{ts,tsx}"], rules: runtimeBoundary({ dom: true, node: true }) },
   { files: srcTests, rules: runtimeBoundary({ dom: true, node: true, allow: testNodeGlobals }) },
   { files: pageFolders, rules: runtimeBoundary({ dom: false, node: true }) },
-  { files: pageFolders.flatMap((folder) => srcTests.map((test) => [folder, test])), rules: runtimeBoundary({ dom: false, node: true, allow: testNodeGlobals }) },
+  {
+    files: pageFolders.flatMap((folder) => srcTests.map((test) => [folder, test])),
+    rules: runtimeBoundary({ dom: false, node: true, allow: testNodeGlobals }),
+  },
   { files: ["src/platform/node/**/*.ts"], rules: runtimeBoundary({ dom: true, node: false }) },
   {
     // The local server shares the wire schema with the client and nothing else.

@@ -11,7 +11,13 @@ import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false }, appType: "custom", logLevel: "error" });
+const vite = await createServer({
+  root: repository,
+  configFile: false,
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: "custom",
+  logLevel: "error",
+});
 try {
   const run = (await vite.ssrLoadModule("/bench/backlog_run.ts")) as { main: () => Promise<void> };
   await run.main();

@@ -72,7 +72,8 @@ export function probeIntakeCycle(): CycleProbes {
   const sqlite = platform().sqlite;
   const sealedBatch = sqlite.sealedBatch.bind(sqlite);
   sqlite.sealedBatch = async (handle, statements, seal, options) => {
-    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return sealedBatch(handle, statements, seal, options);
+    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false))
+      return sealedBatch(handle, statements, seal, options);
     const at = performance.now();
     add("queue: JSON", at - queueStarted);
     try {
@@ -98,7 +99,9 @@ export function probeIntakeCycle(): CycleProbes {
     lines: () => [
       `the last confirmation ${((lastConfirm - started) / 1000).toFixed(2)} s after the start`,
       `the main thread's event loop delay: mean ${(delay.mean / 1e6).toFixed(1)} ms, p50 ${(delay.percentile(50) / 1e6).toFixed(1)}, p90 ${(delay.percentile(90) / 1e6).toFixed(1)}, p99 ${(delay.percentile(99) / 1e6).toFixed(1)}, max ${(delay.max / 1e6).toFixed(1)}`,
-      ...[...steps.entries()].filter(([, { n }]) => n > 2).map(([name, { n, ms }]) => `${String(n).padStart(5)} × ${(ms / n).toFixed(2).padStart(6)} ms  ${name}`),
+      ...[...steps.entries()]
+        .filter(([, { n }]) => n > 2)
+        .map(([name, { n, ms }]) => `${String(n).padStart(5)} × ${(ms / n).toFixed(2).padStart(6)} ms  ${name}`),
     ],
   };
 }

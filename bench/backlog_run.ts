@@ -26,7 +26,18 @@ import { ChatMessageService, type ChatMessage as PbChatMessage } from "../server
 import { textEnvelope, type TestAccount } from "../server/testing/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer, type ServerAccount } from "./remote_server";
-import { closePageClient, comeBack, countSocketMessages, goOffline, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, socketCounts, type PageClient } from "./page_clients";
+import {
+  closePageClient,
+  comeBack,
+  countSocketMessages,
+  goOffline,
+  openAccountDatabase,
+  pageBrowser,
+  profilePage,
+  registeredPageClient,
+  socketCounts,
+  type PageClient,
+} from "./page_clients";
 import { Contact } from "../src/model/contact";
 import { QOKey, QOKeyType } from "../src/model/qo_key";
 import { startCpuProfile } from "./cpu_profile";
@@ -89,7 +100,13 @@ export async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: Con
   for (let i = 0; i < howMany; i++) {
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = utf8Encode(`message ${i} from ${peer.accountId}: the plan for the next meeting is on the shared board`);
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: receiver.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: receiver.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: peer.accountGuid,
+      chatMessageData: data,
+    });
     const pb = await messageToPb(message);
     if (pb === null) throw new Error(`the peer's message ${i} did not convert`);
     out.push(pb);
@@ -108,7 +125,13 @@ async function storedCount(): Promise<number> {
 }
 
 /** The peers' texts, each peer's to `receiver`, sent to the server while the receiver is offline. */
-async function seedBacklog(t: RemoteTestServer, peers: readonly TestAccount[], peerKeys: readonly TestKeys[], receiver: Contact, perPeer: number): Promise<Map<string, PbChatMessage[]>> {
+async function seedBacklog(
+  t: RemoteTestServer,
+  peers: readonly TestAccount[],
+  peerKeys: readonly TestKeys[],
+  receiver: Contact,
+  perPeer: number,
+): Promise<Map<string, PbChatMessage[]>> {
   const backlog = new Map<string, PbChatMessage[]>();
   for (const [i, peer] of peers.entries()) backlog.set(peer.accountGuid, await texts(peer, peerKeys[i]!, receiver, perPeer));
   for (const peer of peers) await sendAll(t, peer, backlog.get(peer.accountGuid)!);
@@ -116,7 +139,14 @@ async function seedBacklog(t: RemoteTestServer, peers: readonly TestAccount[], p
 }
 
 /** The client in this process, its database in a worker as the host runs it: the seconds from its start until all are stored and shown. */
-async function nodeClient(t: RemoteTestServer, receiver: TestAccount, receiverKeys: TestKeys, peers: readonly TestAccount[], backlog: ReadonlyMap<string, PbChatMessage[]>, perPeer: number): Promise<number> {
+async function nodeClient(
+  t: RemoteTestServer,
+  receiver: TestAccount,
+  receiverKeys: TestKeys,
+  peers: readonly TestAccount[],
+  backlog: ReadonlyMap<string, PbChatMessage[]>,
+  perPeer: number,
+): Promise<number> {
   const total = perPeer * peers.length;
   const c = await openClientHome(t, { prefix: "korvel-backlog-bench-", fakeLimitMs: 60_000, sqliteInWorker });
   await signInAccount(c, receiver, keyedAccount(receiver, receiverKeys));
@@ -153,7 +183,14 @@ async function nodeClient(t: RemoteTestServer, receiver: TestAccount, receiverKe
     if (verbose && Date.now() - lastReport > 500) {
       lastReport = Date.now();
       stored = await storedCount();
-      console.log(`  ... ${stored} stored, ${await IncomingDbProvider.instance.countQueuedPbMessages()} fetched and waiting, ${await IncomingDbProvider.instance.countQueuedIncomingMessages()} queued, chat list ${shown() ? "complete" : "not yet complete"}: ${peers.map((peer) => { const chat = ChatController.instance.chatWithGuid(peer.accountGuid); return `${chat?.unread ?? "-"}/${guidsOf.get(peer.accountGuid)!.has(chat?.lastMessage?.guid ?? "")}`; }).join(" ")}`);
+      console.log(
+        `  ... ${stored} stored, ${await IncomingDbProvider.instance.countQueuedPbMessages()} fetched and waiting, ${await IncomingDbProvider.instance.countQueuedIncomingMessages()} queued, chat list ${shown() ? "complete" : "not yet complete"}: ${peers
+          .map((peer) => {
+            const chat = ChatController.instance.chatWithGuid(peer.accountGuid);
+            return `${chat?.unread ?? "-"}/${guidsOf.get(peer.accountGuid)!.has(chat?.lastMessage?.guid ?? "")}`;
+          })
+          .join(" ")}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -171,7 +208,9 @@ async function nodeClient(t: RemoteTestServer, receiver: TestAccount, receiverKe
 
 /** A contact of the account as the server has it, for the peers to write to. */
 export function contactOf(account: ServerAccount): Contact {
-  const keys = new Map<QOKeyType, QOKey>([[QOKeyType.rsa, new QOKey(QOKeyType.rsa, new Uint8Array(Buffer.from(account.rsaPublicXml, "base64")))]]);
+  const keys = new Map<QOKeyType, QOKey>([
+    [QOKeyType.rsa, new QOKey(QOKeyType.rsa, new Uint8Array(Buffer.from(account.rsaPublicXml, "base64")))],
+  ]);
   if (account.eccPublic !== "") keys.set(QOKeyType.ecc, new QOKey(QOKeyType.ecc, new Uint8Array(Buffer.from(account.eccPublic, "base64"))));
   return new Contact(account.accountGuid, { accountId: account.accountId, publicKeyMap: keys });
 }
@@ -182,7 +221,12 @@ export function contactOf(account: ServerAccount): Contact {
  * navigation until the account database holds every text and the chat list has a row for every
  * peer, and the seconds until the chat list first showed (the page's own start, inside the first).
  */
-async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], peerKeys: readonly TestKeys[], perPeer: number): Promise<{ seconds: number; listAfter: number }> {
+async function pageClient(
+  t: RemoteTestServer,
+  peers: readonly TestAccount[],
+  peerKeys: readonly TestKeys[],
+  perPeer: number,
+): Promise<{ seconds: number; listAfter: number }> {
   const total = perPeer * peers.length;
   const browser = await pageBrowser();
   let client: PageClient | null = null;
@@ -205,7 +249,10 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
       const stopProfile = await profilePage(page, process.env["BACKLOG_PAGE_PROFILE"], "backlog-page");
       const list = page.locator('[data-screen="ChatListWidget"]');
       const listShown = list.waitFor({ timeout: 60_000 }).then(() => performance.now() - started);
-      const rows = () => page.evaluate(`[...document.querySelectorAll('[data-screen="ChatListWidget"] [data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`) as Promise<string[]>;
+      const rows = () =>
+        page.evaluate(
+          `[...document.querySelectorAll('[data-screen="ChatListWidget"] [data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`,
+        ) as Promise<string[]>;
       const deadline = Date.now() + 30 * 60_000;
       let stored = 0;
       let lastReport = Date.now();
@@ -226,12 +273,18 @@ async function pageClient(t: RemoteTestServer, peers: readonly TestAccount[], pe
       const seconds = (performance.now() - started) / 1000;
       if (verbose) {
         const sockets = await socketCounts(page);
-        console.log(`  the page's bridge: ${sockets.sent} messages sent (${(sockets.sentBytes / 1e6).toFixed(1)} MB) in ${sockets.turns} turns, ${sockets.received} received (${(sockets.receivedBytes / 1e6).toFixed(1)} MB)`);
-        for (const [kind, { messages, bytes }] of Object.entries(sockets.byMethod).sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 8)) console.log(`    sent ${kind}: ${messages} messages, ${(bytes / 1e6).toFixed(2)} MB`);
+        console.log(
+          `  the page's bridge: ${sockets.sent} messages sent (${(sockets.sentBytes / 1e6).toFixed(1)} MB) in ${sockets.turns} turns, ${sockets.received} received (${(sockets.receivedBytes / 1e6).toFixed(1)} MB)`,
+        );
+        for (const [kind, { messages, bytes }] of Object.entries(sockets.byMethod)
+          .sort((x, y) => y[1].bytes - x[1].bytes)
+          .slice(0, 8))
+          console.log(`    sent ${kind}: ${messages} messages, ${(bytes / 1e6).toFixed(2)} MB`);
       }
       const profile = await stopProfile();
       if (profile !== null) console.log(`  the page's profile: ${profile}`);
-      if (countingRenders) console.log(`  the page's renders during the intake:\n${rendersText(await takeRenders(page), total / 1000, "1,000 texts", 30)}`);
+      if (countingRenders)
+        console.log(`  the page's renders during the intake:\n${rendersText(await takeRenders(page), total / 1000, "1,000 texts", 30)}`);
       return { seconds, listAfter: (await listShown) / 1000 };
     } finally {
       db.close();
@@ -265,9 +318,19 @@ export async function main(): Promise<void> {
     // and of the plain envelope's size beside it.
     const textBytes = meanWireBytes([...backlog.values()].flat());
     const plainBytes = meanWireBytes([textEnvelope(peers[0]!, rawReceiver)]);
-    for (const peer of peers) await sendAll(t, peer, Array.from({ length: perPeer }, () => envelopeOfSize(peer, rawReceiver, textBytes)));
+    for (const peer of peers)
+      await sendAll(
+        t,
+        peer,
+        Array.from({ length: perPeer }, () => envelopeOfSize(peer, rawReceiver, textBytes)),
+      );
     const raw = await rawDrain(t, rawReceiver, total);
-    for (const peer of peers) await sendAll(t, peer, Array.from({ length: perPeer }, () => textEnvelope(peer, rawReceiver)));
+    for (const peer of peers)
+      await sendAll(
+        t,
+        peer,
+        Array.from({ length: perPeer }, () => textEnvelope(peer, rawReceiver)),
+      );
     const rawPlain = await rawDrain(t, rawReceiver, total);
     for (const peer of peers) await sendAll(t, peer, backlog.get(peer.accountGuid)!);
     const seconds = await nodeClient(t, receiver, receiverKeys, peers, backlog, perPeer);
@@ -277,13 +340,27 @@ export async function main(): Promise<void> {
     console.log(`backlog: ${total} texts from ${peerCount} peers waiting on the local server (in a process of its own)`);
     if (page !== null) {
       const rate = total / page.seconds;
-      console.log(`  the page client (its page in chromium, the bridge, the built host), from the page's navigation until all are stored and every peer has a row in its chat list: ${page.seconds.toFixed(1)} s, ${rate.toFixed(0)} messages/s; its chat list first shown after ${page.listAfter.toFixed(2)} s (from then on ${(total / (page.seconds - page.listAfter)).toFixed(0)} messages/s)`);
-      console.log(`  the page client at ${percent(rate, raw)} % of the server's raw rate like for like (${percent(rate, rawPlain)} % of the plain envelopes'; aim: at least 40 %)`);
+      console.log(
+        `  the page client (its page in chromium, the bridge, the built host), from the page's navigation until all are stored and every peer has a row in its chat list: ${page.seconds.toFixed(1)} s, ${rate.toFixed(0)} messages/s; its chat list first shown after ${page.listAfter.toFixed(2)} s (from then on ${(total / (page.seconds - page.listAfter)).toFixed(0)} messages/s)`,
+      );
+      console.log(
+        `  the page client at ${percent(rate, raw)} % of the server's raw rate like for like (${percent(rate, rawPlain)} % of the plain envelopes'; aim: at least 40 %)`,
+      );
     }
-    console.log(`  the client in Node (no page, no bridge), from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s${page === null ? " (aim: 2,000)" : ""}`);
-    console.log(`  server alone, a plain gRPC client fetching and confirming as many of the texts' size (${textBytes.toFixed(0)} bytes on the wire): ${raw.toFixed(0)} messages/s; of the plain envelope's (${plainBytes.toFixed(0)} bytes): ${rawPlain.toFixed(0)}`);
-    console.log(`  the client in Node at ${percent(total / seconds, raw)} % of the server's raw rate like for like (${percent(total / seconds, rawPlain)} % of the plain envelopes')`);
-    console.log(`  load (uptime): ${loadavg().map((n) => n.toFixed(2)).join(", ")}${page === null ? "" : ` (one-minute after the Node client's run ${loadAfterNode.toFixed(2)})`}`);
+    console.log(
+      `  the client in Node (no page, no bridge), from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s${page === null ? " (aim: 2,000)" : ""}`,
+    );
+    console.log(
+      `  server alone, a plain gRPC client fetching and confirming as many of the texts' size (${textBytes.toFixed(0)} bytes on the wire): ${raw.toFixed(0)} messages/s; of the plain envelope's (${plainBytes.toFixed(0)} bytes): ${rawPlain.toFixed(0)}`,
+    );
+    console.log(
+      `  the client in Node at ${percent(total / seconds, raw)} % of the server's raw rate like for like (${percent(total / seconds, rawPlain)} % of the plain envelopes')`,
+    );
+    console.log(
+      `  load (uptime): ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(", ")}${page === null ? "" : ` (one-minute after the Node client's run ${loadAfterNode.toFixed(2)})`}`,
+    );
   } finally {
     await t.close();
   }

@@ -70,7 +70,13 @@ export function frameFigures(frames: readonly number[]): { fps: number; median: 
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? 0;
   const total = frames.reduce((sum, value) => sum + value, 0);
-  return { fps: total > 0 ? (frames.length * 1000) / total : 0, median: at(0.5), p95: at(0.95), longest: sorted[sorted.length - 1] ?? 0, over20: frames.filter((f) => f > 20).length };
+  return {
+    fps: total > 0 ? (frames.length * 1000) / total : 0,
+    median: at(0.5),
+    p95: at(0.95),
+    longest: sorted[sorted.length - 1] ?? 0,
+    over20: frames.filter((f) => f > 20).length,
+  };
 }
 
 export function median(values: readonly number[]): number {
@@ -90,15 +96,36 @@ export interface BenchHost {
  * thread of the host compiles the sources again and keeps them, a third of its memory), unless
  * `BENCH_HOST_TSX=1`.
  */
-export async function startBenchHost(repository: string, home: string, caPem: string, serverAddress: string, pageDir: string): Promise<BenchHost> {
+export async function startBenchHost(
+  repository: string,
+  home: string,
+  caPem: string,
+  serverAddress: string,
+  pageDir: string,
+): Promise<BenchHost> {
   const caPath = `${home}.ca.pem`;
   fs.writeFileSync(caPath, caPem);
   // BENCH_HOST_PROFILE=dir writes each host's CPU profile (its main thread) into that folder when it ends.
-  const profile = process.env.BENCH_HOST_PROFILE === undefined || process.env.BENCH_HOST_PROFILE === "" ? [] : ["--cpu-prof", "--cpu-prof-interval=200", `--cpu-prof-dir=${process.env.BENCH_HOST_PROFILE}`];
-  const entry = [...profile, ...(process.env.BENCH_HOST_TSX === "1" ? ["--import", "tsx", "bench/bench_host.ts"] : [fileURLToPath(await builtBenchHost(repository))])];
+  const profile =
+    process.env.BENCH_HOST_PROFILE === undefined || process.env.BENCH_HOST_PROFILE === ""
+      ? []
+      : ["--cpu-prof", "--cpu-prof-interval=200", `--cpu-prof-dir=${process.env.BENCH_HOST_PROFILE}`];
+  const entry = [
+    ...profile,
+    ...(process.env.BENCH_HOST_TSX === "1"
+      ? ["--import", "tsx", "bench/bench_host.ts"]
+      : [fileURLToPath(await builtBenchHost(repository))]),
+  ];
   const child = spawn(process.execPath, entry, {
     cwd: repository,
-    env: { ...process.env, KORVEL_HOME: home, KORVEL_ROOT_CA: caPath, KORVEL_CONFIG_SERVER: serverAddress, KORVEL_CONNECTIVITY_PROBE_HOST: "localhost", KORVEL_BENCH_PAGE_DIR: pageDir },
+    env: {
+      ...process.env,
+      KORVEL_HOME: home,
+      KORVEL_ROOT_CA: caPath,
+      KORVEL_CONFIG_SERVER: serverAddress,
+      KORVEL_CONNECTIVITY_PROBE_HOST: "localhost",
+      KORVEL_BENCH_PAGE_DIR: pageDir,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -138,7 +165,9 @@ export function residentMb(pid: number): number {
 
 /** The chromium browser process this process launched last (not its helpers), or null. */
 export function launchedBrowserPid(): number | null {
-  const browsers = treeOf(process.pid).filter((pid) => pid !== process.pid && /chrom/.test(commandLineOf(pid).split(" ")[0] ?? "") && !commandLineOf(pid).includes("--type="));
+  const browsers = treeOf(process.pid).filter(
+    (pid) => pid !== process.pid && /chrom/.test(commandLineOf(pid).split(" ")[0] ?? "") && !commandLineOf(pid).includes("--type="),
+  );
   return browsers.length === 0 ? null : Math.max(...browsers);
 }
 
@@ -165,7 +194,12 @@ export function clientMemoryText(memory: ClientMemory): string {
 /** The median of each figure of `memories`. */
 export function medianMemory(memories: readonly ClientMemory[]): ClientMemory {
   const of = (pick: (memory: ClientMemory) => number) => median(memories.map(pick));
-  return { hostRss: of((m) => m.hostRss), hostPss: of((m) => m.hostPss), rendererRss: of((m) => m.rendererRss), rendererPss: of((m) => m.rendererPss) };
+  return {
+    hostRss: of((m) => m.hostRss),
+    hostPss: of((m) => m.hostPss),
+    rendererRss: of((m) => m.rendererRss),
+    rendererPss: of((m) => m.rendererPss),
+  };
 }
 
 /**
@@ -176,7 +210,14 @@ export function medianMemory(memories: readonly ClientMemory[]): ClientMemory {
 export async function startStoredChatBench(repository: string, name: string) {
   const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${name}-bench-`));
   const home = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${name}-home-`));
-  await build({ configFile: false, logLevel: "error", root: path.join(repository, "test/e2e/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: path.join(repository, "test/e2e/stored_chat_page"),
+    base: "./",
+    plugins: [react()],
+    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
   const executablePath = findChromium();
   if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
   const server = await startKorvelServer({ inMemory: true, devHooks: true });

@@ -19,7 +19,13 @@ process.stdout.write(JSON.stringify({ address, host, port, caPem }) + "\n");
  * none. Read from the store's dump: asked for once a run, before any backlog waits.
  */
 function accountOf(email: string) {
-  const accounts = t.server.hooks.dumpState()["accounts"] as { guid: string; account_id: string; email: string | null; state: string; public_keys: Buffer }[];
+  const accounts = t.server.hooks.dumpState()["accounts"] as {
+    guid: string;
+    account_id: string;
+    email: string | null;
+    state: string;
+    public_keys: Buffer;
+  }[];
   const row = accounts.find((each) => each.state === "confirmed" && each.email === email.trim().toLowerCase());
   if (row === undefined) return null;
   const keys = decodeKeys(Buffer.from(row.public_keys));
@@ -31,7 +37,8 @@ for await (const line of createInterface({ input: process.stdin })) {
   const request = JSON.parse(line) as { register?: string; code?: string; account?: string; close?: boolean };
   if (request.close === true) break;
   if (request.register !== undefined) process.stdout.write(JSON.stringify(await registerAccount(t, request.register)) + "\n");
-  if (request.code !== undefined) process.stdout.write(JSON.stringify({ code: t.server.hooks.confirmationCode(request.code) ?? null }) + "\n");
+  if (request.code !== undefined)
+    process.stdout.write(JSON.stringify({ code: t.server.hooks.confirmationCode(request.code) ?? null }) + "\n");
   if (request.account !== undefined) process.stdout.write(JSON.stringify({ account: accountOf(request.account) }) + "\n");
 }
 await t.close();

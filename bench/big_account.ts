@@ -18,7 +18,18 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { clientMemory, median, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type BenchHost, type ClientMemory, type Hooks } from "./bench_page";
+import {
+  clientMemory,
+  median,
+  registerThroughScreens,
+  residentMb,
+  startBenchHost,
+  startStoredChatBench,
+  timeUntilPainted,
+  type BenchHost,
+  type ClientMemory,
+  type Hooks,
+} from "./bench_page";
 import { memoryOfAll, treeOf } from "./session_probes";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -135,7 +146,9 @@ async function freshStart(page: Page, host: BenchHost, browserPid: number, run: 
   const heapCdp = cdp ?? (await page.context().newCDPSession(page));
   const smallOpenMs = await timeUntilPainted(page, `window.storedChatBench.show(${smallChat})`, streamSelector(smallChat));
   await page.evaluate(`window.storedChatBench.close()`);
-  const bigOpenMs = await profiled(cdp, `open-${run}`, () => timeUntilPainted(page, `window.storedChatBench.show(${bigChat})`, streamSelector(bigChat)));
+  const bigOpenMs = await profiled(cdp, `open-${run}`, () =>
+    timeUntilPainted(page, `window.storedChatBench.show(${bigChat})`, streamSelector(bigChat)),
+  );
   await heapCdp.send("HeapProfiler.collectGarbage");
   const heap = (await heapCdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   const hostMb = residentMb(host.pid);
@@ -145,7 +158,18 @@ async function freshStart(page: Page, host: BenchHost, browserPid: number, run: 
   const searchMs = await timeSearch(page);
   step("searched");
   await heapCdp.detach();
-  return { screenMs: marks.screen, firstRowMs: marks.row, allReadMs, bigOpenMs, smallOpenMs, searchMs, heapMb: heap.usedSize / 2 ** 20, hostMb, memory, load: load() };
+  return {
+    screenMs: marks.screen,
+    firstRowMs: marks.row,
+    allReadMs,
+    bigOpenMs,
+    smallOpenMs,
+    searchMs,
+    heapMb: heap.usedSize / 2 ** 20,
+    hostMb,
+    memory,
+    load: load(),
+  };
 }
 
 const started = await startStoredChatBench(repository, "big-account");
@@ -174,11 +198,27 @@ try {
     starts.push(await freshStart(page, host, browserPid, run));
   }
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const columns = ["run", "list screen", "first row", "all read", `open ${smallSize.toLocaleString("en")}`, `open ${bigSize.toLocaleString("en")}`, "search", "host RSS/PSS", "renderer RSS/PSS", "host+rend PSS", "page heap", "heap+host RSS", "load (uptime)"];
+  const columns = [
+    "run",
+    "list screen",
+    "first row",
+    "all read",
+    `open ${smallSize.toLocaleString("en")}`,
+    `open ${bigSize.toLocaleString("en")}`,
+    "search",
+    "host RSS/PSS",
+    "renderer RSS/PSS",
+    "host+rend PSS",
+    "page heap",
+    "heap+host RSS",
+    "load (uptime)",
+  ];
   const widths = [4, 12, 10, 9, 11, 13, 8, 15, 19, 14, 10, 14, 19];
   const rssPss = (rss: number, pss: number) => `${rss.toFixed(0)} / ${pss.toFixed(0)} MB`;
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i]!)).join(" ");
-  console.log(`an account of ${chatCount.toLocaleString("en")} chats and a chat of ${bigSize.toLocaleString("en")} messages after a fresh start of the host and the page, viewport 1280 x 800; times from the page's navigation`);
+  console.log(
+    `an account of ${chatCount.toLocaleString("en")} chats and a chat of ${bigSize.toLocaleString("en")} messages after a fresh start of the host and the page, viewport 1280 x 800; times from the page's navigation`,
+  );
   console.log(line(columns));
   for (const [i, start] of starts.entries()) {
     console.log(
@@ -209,15 +249,23 @@ try {
       ms(mid((s) => s.smallOpenMs)),
       ms(mid((s) => s.bigOpenMs)),
       ms(mid((s) => s.searchMs)),
-      rssPss(mid((s) => s.memory.hostRss), mid((s) => s.memory.hostPss)),
-      rssPss(mid((s) => s.memory.rendererRss), mid((s) => s.memory.rendererPss)),
+      rssPss(
+        mid((s) => s.memory.hostRss),
+        mid((s) => s.memory.hostPss),
+      ),
+      rssPss(
+        mid((s) => s.memory.rendererRss),
+        mid((s) => s.memory.rendererPss),
+      ),
       `${mid((s) => s.memory.hostPss + s.memory.rendererPss).toFixed(0)} MB`,
       `${mid((s) => s.heapMb).toFixed(0)} MB`,
       `${mid((s) => s.heapMb + s.hostMb).toFixed(0)} MB`,
       load(),
     ]),
   );
-  console.log(`search: "${searchTerm}" typed key by key, until every row drawn matches; aims: first row under 1 s, the big chat open under 300 ms, host plus renderer PSS under 300 MB`);
+  console.log(
+    `search: "${searchTerm}" typed key by key, until every row drawn matches; aims: first row under 1 s, the big chat open under 300 ms, host plus renderer PSS under 300 MB`,
+  );
   console.log("host: the host's process tree, renderer: the page's renderer process, with the big chat open");
 } finally {
   await browser.close();

@@ -42,7 +42,10 @@ const keyCount = Number(process.env["BIG_TEXT_KEYS"] ?? 40);
 const keyMs = 100;
 const quietMs = 5_000;
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const load = () => loadavg().map((n) => n.toFixed(2)).join(", ");
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(", ");
 const marker = "BIGTEXT-START";
 
 /** The text: a marker, then lines of words up to `bytes` (ASCII, so bytes and characters agree). */
@@ -67,7 +70,13 @@ async function textOf(peer: TestAccount, peerKeys: TestKeys, receiver: Contact, 
   try {
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = utf8Encode(content);
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: receiver.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: receiver.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: peer.accountGuid,
+      chatMessageData: data,
+    });
     const pb = await messageToPb(message);
     if (pb === null) throw new Error("the big text did not convert");
     return pb;
@@ -87,19 +96,30 @@ const recorder = `(() => {
   }, true);
 })()`;
 
-const keyOf = (char: string) => (char === " " ? { key: " ", code: "Space", windowsVirtualKeyCode: 32, text: " " } : { key: char, code: `Key${char.toUpperCase()}`, windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0), text: char });
+const keyOf = (char: string) =>
+  char === " "
+    ? { key: " ", code: "Space", windowsVirtualKeyCode: 32, text: " " }
+    : { key: char, code: `Key${char.toUpperCase()}`, windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0), text: char };
 const backspace = { key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 };
 
 async function press(cdp: CDPSession, key: { key: string; code: string; windowsVirtualKeyCode: number; text?: string }): Promise<void> {
   await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...key, unmodifiedText: key.text });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: key.key, code: key.code, windowsVirtualKeyCode: key.windowsVirtualKeyCode });
+  await cdp.send("Input.dispatchKeyEvent", {
+    type: "keyUp",
+    key: key.key,
+    code: key.code,
+    windowsVirtualKeyCode: key.windowsVirtualKeyCode,
+  });
 }
 
 /** `keyCount` keys a `keyMs` apart (half letters, half Backspaces); answers their keystroke-to-paint times. */
 async function typeAndTime(page: Page, cdp: CDPSession): Promise<number[]> {
   await page.evaluate("window.__korvelKeyPaint.length = 0");
   const letters = "a plan for the next meeting ";
-  const keys = [...Array.from({ length: Math.ceil(keyCount / 2) }, (_, i) => keyOf(letters[i % letters.length]!)), ...Array.from({ length: Math.floor(keyCount / 2) }, () => backspace)];
+  const keys = [
+    ...Array.from({ length: Math.ceil(keyCount / 2) }, (_, i) => keyOf(letters[i % letters.length]!)),
+    ...Array.from({ length: Math.floor(keyCount / 2) }, () => backspace),
+  ];
   for (const key of keys) {
     const started = performance.now();
     await press(cdp, key);
@@ -108,7 +128,8 @@ async function typeAndTime(page: Page, cdp: CDPSession): Promise<number[]> {
   }
   // The last key's two frames.
   const deadline = Date.now() + 30_000;
-  while (((await page.evaluate("window.__korvelKeyPaint.length")) as number) < keys.length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  while (((await page.evaluate("window.__korvelKeyPaint.length")) as number) < keys.length && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 50));
   return (await page.evaluate("window.__korvelKeyPaint.slice()")) as number[];
 }
 
@@ -116,7 +137,10 @@ function keyText(times: readonly number[]): { text: string; p95: number } {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * p) - 1))] ?? 0;
   const p95 = at(0.95);
-  return { text: `${sorted.length} keys: median ${median(sorted).toFixed(0)} / p95 ${p95.toFixed(0)} / max ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`, p95 };
+  return {
+    text: `${sorted.length} keys: median ${median(sorted).toFixed(0)} / p95 ${p95.toFixed(0)} / max ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms`,
+    p95,
+  };
 }
 
 interface Memory {
@@ -132,7 +156,8 @@ async function memoryNow(page: Page, cdp: CDPSession, browserPid: number): Promi
   return { rss: renderer.rss, pss: renderer.pss, heap: after.heap, nodes: after.documentNodes };
 }
 
-const memoryText = (m: Memory) => `renderer RSS ${m.rss.toFixed(0)} / PSS ${m.pss.toFixed(0)} MB, page heap ${m.heap.toFixed(1)} MB, ${m.nodes} elements`;
+const memoryText = (m: Memory) =>
+  `renderer RSS ${m.rss.toFixed(0)} / PSS ${m.pss.toFixed(0)} MB, page heap ${m.heap.toFixed(1)} MB, ${m.nodes} elements`;
 
 const chatRow = (page: Page, guid: string) => page.locator(`[data-screen="ChatListWidget"] [data-chat-guid="${guid}"]`).first();
 const composerOf = (page: Page) => page.locator("[data-composer]").getByRole("textbox", { name: "Message" });
@@ -166,7 +191,9 @@ export async function main(): Promise<void> {
     const prepared = performance.now();
     const content = bigText(Math.round(megabytes * 1024 * 1024));
     const big = await textOf(peer, peerKeys, receiver, content);
-    console.log(`big text: ${megabytes} MB of plain text (${content.split("\n").length} lines) received with the chat open (encrypted in ${((performance.now() - prepared) / 1000).toFixed(1)} s); load (uptime) ${load()}`);
+    console.log(
+      `big text: ${megabytes} MB of plain text (${content.split("\n").length} lines) received with the chat open (encrypted in ${((performance.now() - prepared) / 1000).toFixed(1)} s); load (uptime) ${load()}`,
+    );
 
     // The peer's chat, opened and accepted, the composer focused.
     await sendAll(t, peer, [first!]);
@@ -189,12 +216,17 @@ export async function main(): Promise<void> {
     const sent = performance.now();
     await until(() => stored() > storedBefore, "the big text stored");
     const storedAt = performance.now();
-    await page.getByText(marker).first().waitFor({ timeout: 10 * 60_000 });
+    await page
+      .getByText(marker)
+      .first()
+      .waitFor({ timeout: 10 * 60_000 });
     await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
     const paintedAt = performance.now();
     db.close();
     const seconds = (ms: number) => (ms / 1000).toFixed(2);
-    console.log(`  arrival: sent to the server in ${seconds(sent - sending)} s; stored ${seconds(storedAt - sending)} s and its bubble painted ${seconds(paintedAt - sending)} s after the send began; load ${load()}`);
+    console.log(
+      `  arrival: sent to the server in ${seconds(sent - sending)} s; stored ${seconds(storedAt - sending)} s and its bubble painted ${seconds(paintedAt - sending)} s after the send began; load ${load()}`,
+    );
     await composerOf(page).click();
     await new Promise((resolve) => setTimeout(resolve, quietMs));
 
@@ -203,8 +235,12 @@ export async function main(): Promise<void> {
     console.log(`  after: keystroke to paint, ${keysAfter.text}; ${memoryText(memoryAfter)}; load ${load()}`);
     const grown = memoryAfter.pss - memoryBefore.pss;
     const worst = Math.max(keysBefore.p95, keysAfter.p95);
-    console.log(`  keystroke to paint p95 before / after: ${keysBefore.p95.toFixed(0)} / ${keysAfter.p95.toFixed(0)} ms (aim: under 100 ms) ${worst < 100 ? "✓" : "✗"}`);
-    console.log(`  renderer PSS after − before: ${grown >= 0 ? "+" : ""}${grown.toFixed(0)} MB (RSS ${(memoryAfter.rss - memoryBefore.rss).toFixed(0)} MB, heap ${(memoryAfter.heap - memoryBefore.heap).toFixed(1)} MB; aim: within 100 MB) ${grown <= 100 ? "✓" : "✗"}`);
+    console.log(
+      `  keystroke to paint p95 before / after: ${keysBefore.p95.toFixed(0)} / ${keysAfter.p95.toFixed(0)} ms (aim: under 100 ms) ${worst < 100 ? "✓" : "✗"}`,
+    );
+    console.log(
+      `  renderer PSS after − before: ${grown >= 0 ? "+" : ""}${grown.toFixed(0)} MB (RSS ${(memoryAfter.rss - memoryBefore.rss).toFixed(0)} MB, heap ${(memoryAfter.heap - memoryBefore.heap).toFixed(1)} MB; aim: within 100 MB) ${grown <= 100 ? "✓" : "✗"}`,
+    );
     console.log(`  load (uptime): ${load()}`);
   } finally {
     if (client !== null) await closePageClient(client).catch(() => undefined);

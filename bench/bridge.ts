@@ -109,7 +109,11 @@ async function startLoopback(): Promise<Loopback> {
   await new Promise<void>((resolve, reject) => web.once("open", resolve).once("error", reject));
   /** Milliseconds from asking `source` until FILE_BYTES came in its `event`s. */
   type Listener = (data: Buffer | ArrayBuffer) => void;
-  const timed = (source: { on(event: string, take: Listener): unknown; off(event: string, take: Listener): unknown }, event: string, ask: () => void) =>
+  const timed = (
+    source: { on(event: string, take: Listener): unknown; off(event: string, take: Listener): unknown },
+    event: string,
+    ask: () => void,
+  ) =>
     new Promise<number>((resolve) => {
       const begun = performance.now();
       let read = 0;
@@ -153,10 +157,16 @@ interface Reads {
 async function measureReads(local: Platform, bridge: Platform, loopback: Loopback): Promise<Reads> {
   const big = (await local.files.directories()).temp + "/bench.bin";
   if ((await local.files.stat(big))?.size !== FILE_BYTES) fs.writeFileSync(big, Buffer.alloc(FILE_BYTES, 3));
-  const reads = { local: () => readOnce(local, big), bridge: () => readOnce(bridge, big), tcp: loopback.readTcp, webSocket: loopback.readWebSocket };
+  const reads = {
+    local: () => readOnce(local, big),
+    bridge: () => readOnce(bridge, big),
+    tcp: loopback.readTcp,
+    webSocket: loopback.readWebSocket,
+  };
   const times = { local: [] as number[], bridge: [] as number[], tcp: [] as number[], webSocket: [] as number[] };
   for (const read of Object.values(reads)) await read();
-  for (let turn = 0; turn < READ_TURNS; turn++) for (const [name, read] of Object.entries(reads)) times[name as keyof typeof times].push(await read());
+  for (let turn = 0; turn < READ_TURNS; turn++)
+    for (const [name, read] of Object.entries(reads)) times[name as keyof typeof times].push(await read());
   const ratios = (over: number[], under: number[]) => over.map((ms, i) => ms / under[i]);
   const shares = ratios(times.local, times.bridge);
   return {
@@ -249,7 +259,10 @@ async function main(): Promise<void> {
 function startHostProcess(home: string): Promise<{ url: string; stop(): void }> {
   const profile = process.env.BRIDGE_PROFILE;
   const profiling = profile === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${profile}`];
-  const child = spawn(process.execPath, [...profiling, "--import", "tsx", path.join(repository, "host", "main.ts")], { env: { ...process.env, KORVEL_HOME: home, KORVEL_PORT: "" }, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, [...profiling, "--import", "tsx", path.join(repository, "host", "main.ts")], {
+    env: { ...process.env, KORVEL_HOME: home, KORVEL_PORT: "" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   return new Promise((resolve, reject) => {
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => {
@@ -268,7 +281,12 @@ function report(calls: { local: number; bridge: number }, inserts: Inserts, read
     const mbs = (ms: number) => (mb / (ms / 1000)).toFixed(0);
     const line = (name: string, bridgeValue: string, localValue: string, note: string) =>
       process.stdout.write(`${name.padEnd(34)} bridge ${bridgeValue.padStart(12)}   in process ${localValue.padStart(12)}   ${note}\n`);
-    line("small call, median", `${(calls.bridge * 1000).toFixed(0)} µs`, `${(calls.local * 1000).toFixed(0)} µs`, "(aim: bridge under 200 µs)");
+    line(
+      "small call, median",
+      `${(calls.bridge * 1000).toFixed(0)} µs`,
+      `${(calls.local * 1000).toFixed(0)} µs`,
+      "(aim: bridge under 200 µs)",
+    );
     const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
     const spread = (shares: readonly number[]) => {
       const sorted = [...shares].sort((a, b) => a - b);
@@ -289,7 +307,9 @@ function report(calls: { local: number; bridge: number }, inserts: Inserts, read
     );
     spread(reads.shares);
     const alone = (name: string, ms: number, share: number, ofIt: number) =>
-      process.stdout.write(`${name.padEnd(34)} ${`${mbs(ms)} MB/s`.padStart(19)}   ${percent(share)} of in process; the bridge ${percent(ofIt)} of it\n`);
+      process.stdout.write(
+        `${name.padEnd(34)} ${`${mbs(ms)} MB/s`.padStart(19)}   ${percent(share)} of in process; the bridge ${percent(ofIt)} of it\n`,
+      );
     alone("the same bytes over bare TCP", reads.tcpMs, reads.tcpShare, reads.ofTcp);
     alone("  and over a WebSocket alone", reads.webSocketMs, reads.webSocketShare, reads.ofWebSocket);
     process.stdout.write(`${"".padEnd(34)} load ${os.loadavg()[0].toFixed(1)} (${os.cpus().length} cores)\n`);

@@ -16,7 +16,14 @@ import { chromiumArgs, findChromium } from "../host/chromium";
 const FRAMES = 600;
 const STEP = 120;
 
-const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".woff2": "font/woff2", ".png": "image/png" };
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".png": "image/png",
+};
 
 function serve(dir: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
@@ -73,14 +80,30 @@ try {
     };
     await startProfile();
     await page.goto(`http://127.0.0.1:${address.port}/`);
-    await page.waitForFunction(() => (window as unknown as { chatListBench?: { firstRowMs: number | null } }).chatListBench?.firstRowMs != null, undefined, { timeout: 120_000 });
-    const { scriptsMs, renderMs, rowInDocumentMs, firstRowMs } = await page.evaluate(() => (window as unknown as { chatListBench: { scriptsMs: number; renderMs: number; rowInDocumentMs: number; firstRowMs: number } }).chatListBench);
+    await page.waitForFunction(
+      () => (window as unknown as { chatListBench?: { firstRowMs: number | null } }).chatListBench?.firstRowMs != null,
+      undefined,
+      { timeout: 120_000 },
+    );
+    const { scriptsMs, renderMs, rowInDocumentMs, firstRowMs } = await page.evaluate(
+      () =>
+        (window as unknown as { chatListBench: { scriptsMs: number; renderMs: number; rowInDocumentMs: number; firstRowMs: number } })
+          .chatListBench,
+    );
     const rows = await page.locator("[data-chat-guid]").count();
     await stopProfile("first-row");
     console.log(
-      `chat list of 5,000 chats: first row painted ${firstRowMs.toFixed(0)} ms after the page started (aim: under 500 ms) (${rows} rows rendered; modules loaded and evaluated at ${scriptsMs.toFixed(0)} ms, the list's render began at ${renderMs.toFixed(0)} ms, its first row in the document at ${rowInDocumentMs.toFixed(0)} ms); load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`,
+      `chat list of 5,000 chats: first row painted ${firstRowMs.toFixed(0)} ms after the page started (aim: under 500 ms) (${rows} rows rendered; modules loaded and evaluated at ${scriptsMs.toFixed(0)} ms, the list's render began at ${renderMs.toFixed(0)} ms, its first row in the document at ${rowInDocumentMs.toFixed(0)} ms); load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(" ")}`,
     );
-    const scroll = (step: number) => page.evaluate(([frames, s]) => (window as unknown as { chatListBench: { scroll(f: number, s: number): Promise<number[]> } }).chatListBench.scroll(frames, s), [FRAMES, step] as const);
+    const scroll = (step: number) =>
+      page.evaluate(
+        ([frames, s]) =>
+          (window as unknown as { chatListBench: { scroll(f: number, s: number): Promise<number[]> } }).chatListBench.scroll(frames, s),
+        [FRAMES, step] as const,
+      );
     await startProfile();
     const down = await scroll(STEP);
     await stopProfile("scroll");

@@ -9,7 +9,10 @@ export interface CryptoCalls {
 /** Wraps WebCrypto's encryptions, decryptions and signatures from now on. */
 export function countCryptoCalls(): CryptoCalls {
   const calls = new Map<string, number>();
-  const subtle = globalThis.crypto.subtle as unknown as Record<string, (algorithm: { name?: string } | string, ...rest: unknown[]) => Promise<unknown>>;
+  const subtle = globalThis.crypto.subtle as unknown as Record<
+    string,
+    (algorithm: { name?: string } | string, ...rest: unknown[]) => Promise<unknown>
+  >;
   for (const use of ["encrypt", "decrypt", "sign"]) {
     const original = subtle[use]!.bind(subtle);
     subtle[use] = (algorithm, ...rest) => {

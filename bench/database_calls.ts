@@ -15,7 +15,12 @@ export function countDatabaseCalls(): DatabaseCalls {
   for (const name of ["query", "execute", "batch", "sealedBatch", "keyedWrite"]) {
     const original = sqlite[name]!.bind(sqlite);
     sqlite[name] = async (...args: unknown[]) => {
-      const sql = typeof args[1] === "string" ? args[1] : Array.isArray(args[1]) ? `${args[1].length} statements, the first ${String((args[1][0] as { sql?: string } | undefined)?.sql)}` : name;
+      const sql =
+        typeof args[1] === "string"
+          ? args[1]
+          : Array.isArray(args[1])
+            ? `${args[1].length} statements, the first ${String((args[1][0] as { sql?: string } | undefined)?.sql)}`
+            : name;
       const key = `${name} ${sql.slice(0, 70)}`;
       const at = performance.now();
       try {
@@ -33,7 +38,10 @@ export function countDatabaseCalls(): DatabaseCalls {
       const all = [...calls.entries()];
       // Every call but a query is a transaction of its own: a commit.
       const commits = all.filter(([key]) => !key.startsWith("query ")).reduce((sum, [, { n }]) => sum + n, 0);
-      const listed = all.sort((a, b) => b[1].ms - a[1].ms).slice(0, top).map(([key, { n, ms }]) => `${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+      const listed = all
+        .sort((a, b) => b[1].ms - a[1].ms)
+        .slice(0, top)
+        .map(([key, { n, ms }]) => `${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
       return [`${all.reduce((sum, [, { n }]) => sum + n, 0)} database calls, ${commits} of them commits`, ...listed];
     },
   };
@@ -60,6 +68,10 @@ export function countWorkerJobs(): DatabaseCalls {
     }
   };
   return {
-    lines: () => [...jobs.entries()].map(([kind, { n, items, ms }]) => `${String(n).padStart(7)} jobs ${String(items).padStart(7)} items ${ms.toFixed(0).padStart(7)} ms  ${kind}`),
+    lines: () =>
+      [...jobs.entries()].map(
+        ([kind, { n, items, ms }]) =>
+          `${String(n).padStart(7)} jobs ${String(items).padStart(7)} items ${ms.toFixed(0).padStart(7)} ms  ${kind}`,
+      ),
   };
 }

@@ -41,7 +41,9 @@ function say(line: object): void {
 async function storedFrom(peerGuid: string): Promise<number> {
   const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
   if (handle === null) return 0;
-  const rows = await platform().sqlite.query(handle, "SELECT COUNT(*) AS n FROM messages WHERE chatGuid = ? AND guid LIKE '100:%'", [peerGuid]);
+  const rows = await platform().sqlite.query(handle, "SELECT COUNT(*) AS n FROM messages WHERE chatGuid = ? AND guid LIKE '100:%'", [
+    peerGuid,
+  ]);
   return Number(rows[0]?.["n"] ?? 0);
 }
 
@@ -50,7 +52,11 @@ async function newestFrom(peerGuid: string): Promise<string[]> {
   const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
   if (handle === null) return [];
   const newest = "SELECT MAX(sendDate) FROM messages WHERE chatGuid = ? AND guid LIKE '100:%'";
-  const rows = await platform().sqlite.query(handle, `SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND sendDate = (${newest})`, [peerGuid, peerGuid]);
+  const rows = await platform().sqlite.query(
+    handle,
+    `SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND sendDate = (${newest})`,
+    [peerGuid, peerGuid],
+  );
   return rows.map((row) => row["guid"] as string);
 }
 
@@ -62,7 +68,12 @@ export async function main(config: ExchangePeerConfig): Promise<void> {
   const c = await openClientHome(server, { prefix: "korvel-exchange-peer-", fakeLimitMs: 60_000, sqliteInWorker: config.sqliteInWorker });
   const peerGuid = config.peer.accountGuid;
   await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Receiver"));
-  if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+  if (
+    !(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, {
+      shouldNotify: false,
+    }))
+  )
+    throw new Error("no contact");
   ChatController.instance.saveChat(new PrivateChat(peerGuid, true));
   // The figure needs the real clock.
   setScheduler(null);
@@ -88,7 +99,9 @@ export async function main(config: ExchangePeerConfig): Promise<void> {
     if (process.env["EXCHANGE_VERBOSE"] === "1" && Date.now() - lastReport > 2000) {
       lastReport = Date.now();
       const last = ChatController.instance.chatWithGuid(peerGuid)?.lastMessage?.chatMessageData?.content;
-      process.stderr.write(`  B: ${stored} stored, chat list shows ${last == null ? "nothing" : JSON.stringify(new TextDecoder().decode(last))}\n`);
+      process.stderr.write(
+        `  B: ${stored} stored, chat list shows ${last == null ? "nothing" : JSON.stringify(new TextDecoder().decode(last))}\n`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -88,13 +88,23 @@ async function drain(t: TestServer, who: TestAccount): Promise<void> {
  * Envelopes per second from A to B with `inFlight` sends under way at a time in each of `senders`
  * processes of their own.
  */
-async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number, senders = 1, envelopeBytes?: number): Promise<number> {
+async function rawLimit(
+  t: TestServer,
+  a: TestAccount,
+  b: TestAccount,
+  inFlight: number,
+  senders = 1,
+  envelopeBytes?: number,
+): Promise<number> {
   await drain(t, b);
   const each = Math.ceil(count / senders);
   const task: RawSenderTask = { address: t.server.address, caPem: t.server.caPem, from: a, to: b, count: each, inFlight, envelopeBytes };
   const started = await Promise.all(
     Array.from({ length: senders }, async () => {
-      const sender = spawn(process.execPath, ["--import", "tsx", path.join(benchFolder, "raw_sender.ts"), JSON.stringify(task)], { cwd: path.dirname(benchFolder), stdio: ["pipe", "pipe", "inherit"] });
+      const sender = spawn(process.execPath, ["--import", "tsx", path.join(benchFolder, "raw_sender.ts"), JSON.stringify(task)], {
+        cwd: path.dirname(benchFolder),
+        stdio: ["pipe", "pipe", "inherit"],
+      });
       const lines = createInterface({ input: sender.stdout })[Symbol.asyncIterator]();
       const exited = new Promise<void>((resolve, reject) => {
         sender.once("exit", (code) => (code === 0 ? resolve() : reject(new Error("the raw sender ended with " + String(code)))));
@@ -131,7 +141,8 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<{
   const grpc = process.env["EXCHANGE_VERBOSE"] === "1" ? countGrpcCalls() : null;
   const started = performance.now();
   const received = receiveAll(t, b, a, count);
-  for (let i = 0; i < count; i++) await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Message " + i, [b.accountGuid], null, null);
+  for (let i = 0; i < count; i++)
+    await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Message " + i, [b.accountGuid], null, null);
   const ended = await received;
   // The last outcomes may still be written when the device has the texts: their rows go then.
   let left = (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
@@ -139,7 +150,14 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<{
     await new Promise((resolve) => setTimeout(resolve, 20));
     left = (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
   }
-  if (grpc !== null) console.log("  the sending client alone, gRPC calls:\n" + grpc.lines().map((line) => "  " + line).join("\n"));
+  if (grpc !== null)
+    console.log(
+      "  the sending client alone, gRPC calls:\n" +
+        grpc
+          .lines()
+          .map((line) => "  " + line)
+          .join("\n"),
+    );
   grpc?.stop();
   await OutgoingController.instance.stop("bench over");
   await client.close();
@@ -160,7 +178,15 @@ async function nextAnswer<T>(lines: AsyncIterator<string>, what: string): Promis
  */
 async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount): Promise<number> {
   const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
-  const config: ExchangePeerConfig = { server: t.server, me: b, myKeys: keysText(keysB), peer: a, peerKeys: keysText(keysA), expected: count, sqliteInWorker };
+  const config: ExchangePeerConfig = {
+    server: t.server,
+    me: b,
+    myKeys: keysText(keysB),
+    peer: a,
+    peerKeys: keysText(keysA),
+    expected: count,
+    sqliteInWorker,
+  };
   const peer = spawn(process.execPath, ["--import", "tsx", "test/integration/crash_client.ts"], {
     cwd: path.dirname(benchFolder),
     env: { ...process.env, KORVEL_CLIENT_BODY: "/bench/exchange_peer_run.ts", KORVEL_CRASH_CLIENT: JSON.stringify(config) },
@@ -174,7 +200,12 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
   try {
     c = await openClientHome(t, { prefix: "korvel-exchange-bench-", fakeLimitMs: 60_000, sqliteInWorker });
     await signInAccount(c, a, keyedAccount(a, keysA, "Sender"));
-    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(b.accountGuid, keysB, b.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+    if (
+      !(await ContactManager.instance.updateLocalContactEntry(contactWith(b.accountGuid, keysB, b.accountId), false, {
+        shouldNotify: false,
+      }))
+    )
+      throw new Error("no contact");
     ChatController.instance.saveChat(new PrivateChat(b.accountGuid, true));
     // The figure needs the real clock.
     setScheduler(null);
@@ -190,17 +221,30 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const grpc = process.env["EXCHANGE_VERBOSE"] === "1" ? countGrpcCalls() : null;
     // The warnings of the sending client's run, by logger and the start of their text.
     const warnings = new Map<string, number>();
-    const stopWarnings = process.env["EXCHANGE_VERBOSE"] === "1" ? Logger.root.onRecord((record) => {
-      const key = `${record.loggerName}: ${record.message.slice(0, 100)}`;
-      warnings.set(key, (warnings.get(key) ?? 0) + 1);
-    }) : null;
+    const stopWarnings =
+      process.env["EXCHANGE_VERBOSE"] === "1"
+        ? Logger.root.onRecord((record) => {
+            const key = `${record.loggerName}: ${record.message.slice(0, 100)}`;
+            warnings.set(key, (warnings.get(key) ?? 0) + 1);
+          })
+        : null;
     const busy = nodePerformance.eventLoopUtilization();
     const started = performance.now();
     peer.stdin.write("go\n");
     const stored = nextAnswer<{ stored: number }>(lines, "the receiving client");
     // Sent as the composer hands texts over on quick presses of send: each begins once the one
     // before is in line for its write.
-    await Promise.all(Array.from({ length: count }, (_, i) => handOverText(OutgoingMessageProcessor.instance, { text: "Message " + i, chatGuids: [b.accountGuid], configuration: null, citation: null, editMessage: null })));
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        handOverText(OutgoingMessageProcessor.instance, {
+          text: "Message " + i,
+          chatGuids: [b.accountGuid],
+          configuration: null,
+          citation: null,
+          editMessage: null,
+        }),
+      ),
+    );
     // The main thread's work until the last text is stored and queued, the sends that began meanwhile included.
     const composing = nodePerformance.eventLoopUtilization(busy);
     const composedAfter = performance.now() - started;
@@ -215,12 +259,35 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const thread = nodePerformance.eventLoopUtilization(busy);
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the sending client's profile: ${profile}`);
-    console.log(`  the sending client's main thread: composing (stored and queued) after ${composedAfter.toFixed(0)} ms, busy ${(composing.active / count).toFixed(2)} ms a text until then; in all busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`);
+    console.log(
+      `  the sending client's main thread: composing (stored and queued) after ${composedAfter.toFixed(0)} ms, busy ${(composing.active / count).toFixed(2)} ms a text until then; in all busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`,
+    );
     for (const line of calls?.lines() ?? []) console.log("  " + line);
-    if (crypto !== null) console.log("  WebCrypto operations:\n" + crypto.lines().map((line) => "  " + line).join("\n"));
-    if (grpc !== null) console.log("  gRPC calls:\n" + grpc.lines().map((line) => "  " + line).join("\n"));
+    if (crypto !== null)
+      console.log(
+        "  WebCrypto operations:\n" +
+          crypto
+            .lines()
+            .map((line) => "  " + line)
+            .join("\n"),
+      );
+    if (grpc !== null)
+      console.log(
+        "  gRPC calls:\n" +
+          grpc
+            .lines()
+            .map((line) => "  " + line)
+            .join("\n"),
+      );
     stopWarnings?.();
-    if (warnings.size > 0) console.log("  warnings:\n" + [...warnings.entries()].sort((x, y) => y[1] - x[1]).map(([key, n]) => `  ${String(n).padStart(7)} ${key}`).join("\n"));
+    if (warnings.size > 0)
+      console.log(
+        "  warnings:\n" +
+          [...warnings.entries()]
+            .sort((x, y) => y[1] - x[1])
+            .map(([key, n]) => `  ${String(n).padStart(7)} ${key}`)
+            .join("\n"),
+      );
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {
@@ -289,7 +356,10 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
       const storedAtB = dbB.prepare(`SELECT COUNT(*) AS n ${fromA}`);
       const queuedAtA = dbA.prepare("SELECT COUNT(*) AS n FROM outgoing");
       // With EXCHANGE_PAGE_PROFILE=dir, both pages' runs are profiled into that folder.
-      const profiles = [await profilePage(a.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-a"), await profilePage(b.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-b")];
+      const profiles = [
+        await profilePage(a.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-a"),
+        await profilePage(b.page, process.env["EXCHANGE_PAGE_PROFILE"], "exchange-page-b"),
+      ];
       const started = performance.now();
       await composeInPage(a.page, count);
       const deadline = Date.now() + 10 * 60_000;
@@ -313,8 +383,14 @@ async function pageClients(t: RemoteTestServer): Promise<{ rate: number; outOfOr
         const file = await stop();
         if (file !== null) console.log(`  a page's profile: ${file}`);
       }
-      const sent = (dbA.prepare("SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 1 ORDER BY rowid").all(b.account.accountGuid) as { guid: string }[]).map((row) => row.guid);
-      const received = (dbB.prepare(`SELECT guid ${fromA} ORDER BY sendDate, rowid`).all(a.account.accountGuid) as { guid: string }[]).map((row) => row.guid);
+      const sent = (
+        dbA
+          .prepare("SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND isFromMe = 1 ORDER BY rowid")
+          .all(b.account.accountGuid) as { guid: string }[]
+      ).map((row) => row.guid);
+      const received = (dbB.prepare(`SELECT guid ${fromA} ORDER BY sendDate, rowid`).all(a.account.accountGuid) as { guid: string }[]).map(
+        (row) => row.guid,
+      );
       const outOfOrder = received.filter((guid, i) => guid !== sent[i]).length;
       return { rate: count / ((ended - started) / 1000), outOfOrder };
     } finally {
@@ -354,15 +430,31 @@ export async function main(): Promise<void> {
     const percent = (rate: number, of: number) => ((rate / of) * 100).toFixed(0);
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
     if (pages !== null) {
-      console.log(`  two clients through their pages (each its page in chromium, the bridge, a built host), from the first press of send until B stored all and its open chat shows the last: ${pages.rate.toFixed(0)} messages/s, ${pages.outOfOrder} of B's texts out of A's order`);
-      console.log(`  the clients through their pages at ${percent(pages.rate, sizedOne)} % of the raw rate like for like with one send in flight, as one chat sends (aim: at least 50 %); at ${percent(pages.rate, full)} % of the full clients in Node`);
+      console.log(
+        `  two clients through their pages (each its page in chromium, the bridge, a built host), from the first press of send until B stored all and its open chat shows the last: ${pages.rate.toFixed(0)} messages/s, ${pages.outOfOrder} of B's texts out of A's order`,
+      );
+      console.log(
+        `  the clients through their pages at ${percent(pages.rate, sizedOne)} % of the raw rate like for like with one send in flight, as one chat sends (aim: at least 50 %); at ${percent(pages.rate, full)} % of the full clients in Node`,
+      );
     }
-    console.log(`  two full clients in Node, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s`);
-    console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
-    console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight, ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
-    console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight, ${sizedAsClient.toFixed(0)} with ${sendsInFlight}, ${sizedOne.toFixed(0)} with one as one chat sends`);
-    console.log(`  full clients in Node at ${percent(full, sizedOne)} % of the raw rate like for like with one in flight, ${percent(full, sized)} % with 8 (${percent(full, limit)} % of the plain envelopes' rate), ${percent(full, sizedAsClient)} % with ${sendsInFlight}; the sending client alone at ${percent(pair, sized)} % with 8 (${percent(pair, limit)} %)`);
-    console.log(`  load (uptime): ${uptime()}${pages === null ? "" : ` (one-minute before the page clients' run ${loadBeforePages.toFixed(2)})`}`);
+    console.log(
+      `  two full clients in Node, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s`,
+    );
+    console.log(
+      `  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`,
+    );
+    console.log(
+      `  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight, ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`,
+    );
+    console.log(
+      `  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight, ${sizedAsClient.toFixed(0)} with ${sendsInFlight}, ${sizedOne.toFixed(0)} with one as one chat sends`,
+    );
+    console.log(
+      `  full clients in Node at ${percent(full, sizedOne)} % of the raw rate like for like with one in flight, ${percent(full, sized)} % with 8 (${percent(full, limit)} % of the plain envelopes' rate), ${percent(full, sizedAsClient)} % with ${sendsInFlight}; the sending client alone at ${percent(pair, sized)} % with 8 (${percent(pair, limit)} %)`,
+    );
+    console.log(
+      `  load (uptime): ${uptime()}${pages === null ? "" : ` (one-minute before the page clients' run ${loadBeforePages.toFixed(2)})`}`,
+    );
   } finally {
     await t.close();
   }

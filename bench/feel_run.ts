@@ -39,7 +39,16 @@ import { makeKeys, type TestKeys } from "../src/model/testing/people_fixtures";
 import type { ChatMessage as PbChatMessage } from "../server/pb";
 import type { TestAccount } from "../server/testing/server_test_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
-import { closePageClient, comeBack, goOffline, openAccountDatabase, pageBrowser, profilePage, registeredPageClient, type PageClient } from "./page_clients";
+import {
+  closePageClient,
+  comeBack,
+  goOffline,
+  openAccountDatabase,
+  pageBrowser,
+  profilePage,
+  registeredPageClient,
+  type PageClient,
+} from "./page_clients";
 import { contactOf, sendAll, texts } from "./backlog_run";
 // The host's workers, as the peers' texts are encrypted in this process.
 import "../host/workers/rsa_decrypt_registration";
@@ -56,7 +65,10 @@ const withReference = process.env["FEEL_REFERENCE"] !== "0";
 const profileDir = process.env["FEEL_PROFILE"];
 const peerCount = 5;
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const load = () => loadavg().map((n) => n.toFixed(1)).join(" ");
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" ");
 
 /** Put into every page of the context before it loads: what the page records, read by `recorded`. */
 const recorder = `(() => {
@@ -125,12 +137,16 @@ function phaseText(name: string, r: Recorded, from: number, to: number, extra: s
       entry.n += 1;
       scripts.set(key, entry);
     }
-  for (const [key, entry] of [...scripts.entries()].sort((x, y) => y[1].longest - x[1].longest).slice(0, 4)) lines.push(`    in frames over 50 ms: ${key}: ${entry.n}×, longest ${entry.longest.toFixed(0)} ms`);
+  for (const [key, entry] of [...scripts.entries()].sort((x, y) => y[1].longest - x[1].longest).slice(0, 4))
+    lines.push(`    in frames over 50 ms: ${key}: ${entry.n}×, longest ${entry.longest.toFixed(0)} ms`);
   return lines.join("\n");
 }
 
 const letters = "the plan for the next meeting ";
-const keyOf = (char: string) => (char === " " ? { key: " ", code: "Space", windowsVirtualKeyCode: 32, text: " " } : { key: char, code: `Key${char.toUpperCase()}`, windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0), text: char });
+const keyOf = (char: string) =>
+  char === " "
+    ? { key: " ", code: "Space", windowsVirtualKeyCode: 32, text: " " }
+    : { key: char, code: `Key${char.toUpperCase()}`, windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0), text: char };
 const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, text: "\r" };
 const backspace = { key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 };
 
@@ -142,7 +158,12 @@ class Typist {
 
   private async press(key: { key: string; code: string; windowsVirtualKeyCode: number; text?: string }): Promise<void> {
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...key, unmodifiedText: key.text });
-    await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: key.key, code: key.code, windowsVirtualKeyCode: key.windowsVirtualKeyCode });
+    await this.cdp.send("Input.dispatchKeyEvent", {
+      type: "keyUp",
+      key: key.key,
+      code: key.code,
+      windowsVirtualKeyCode: key.windowsVirtualKeyCode,
+    });
   }
 
   /** Types until `done` answers true; with `sendEveryMs`, sends the line typed so far with Enter that often. */
@@ -193,15 +214,25 @@ async function openChat(page: Page, guid: string): Promise<void> {
 }
 
 /** The private texts stored in the account database (its plain columns). */
-const storedOf = (db: Database.Database) => () => Number((db.prepare("SELECT COUNT(*) AS n FROM messages WHERE guid LIKE '100:%'").get() as { n: number }).n);
+const storedOf = (db: Database.Database) => () =>
+  Number((db.prepare("SELECT COUNT(*) AS n FROM messages WHERE guid LIKE '100:%'").get() as { n: number }).n);
 
 async function everyPeerListed(page: Page, peers: readonly TestAccount[]): Promise<boolean> {
-  const shown = new Set((await page.evaluate(`[...document.querySelectorAll('[data-screen="ChatListWidget"] [data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`)) as string[]);
+  const shown = new Set(
+    (await page.evaluate(
+      `[...document.querySelectorAll('[data-screen="ChatListWidget"] [data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`,
+    )) as string[],
+  );
   return peers.every((peer) => shown.has(peer.accountGuid));
 }
 
 /** The backlog's texts of every peer to `client`'s account, `perPeer` each. */
-async function textsTo(client: PageClient, peers: readonly TestAccount[], peerKeys: readonly TestKeys[], perPeer: number): Promise<PbChatMessage[][]> {
+async function textsTo(
+  client: PageClient,
+  peers: readonly TestAccount[],
+  peerKeys: readonly TestKeys[],
+  perPeer: number,
+): Promise<PbChatMessage[][]> {
   const receiver = contactOf(client.account);
   // One peer after the other: a peer's texts are made as that peer, the current account.
   const out: PbChatMessage[][] = [];
@@ -214,7 +245,13 @@ async function sendBacklog(t: RemoteTestServer, peers: readonly TestAccount[], b
 }
 
 /** A new host and page on the client's home after the texts waited; answers the seconds from the navigation until all are stored and every peer is listed. */
-async function comingBack(t: RemoteTestServer, client: PageClient, peers: readonly TestAccount[], expected: number, user: { chat: boolean; typing: boolean; profile: boolean }): Promise<{ seconds: number; page: Page; listAt: number }> {
+async function comingBack(
+  t: RemoteTestServer,
+  client: PageClient,
+  peers: readonly TestAccount[],
+  expected: number,
+  user: { chat: boolean; typing: boolean; profile: boolean },
+): Promise<{ seconds: number; page: Page; listAt: number }> {
   const db = openAccountDatabase(client.home);
   try {
     const stored = storedOf(db);
@@ -232,10 +269,16 @@ async function comingBack(t: RemoteTestServer, client: PageClient, peers: readon
     let seconds = (performance.now() - started) / 1000;
     // Once all are stored, the chat list is given 20 s to list every peer; a list that
     // does not is told, and the time taken until all were stored.
-    await until(done, "every peer's row", 20_000).then(() => (seconds = (performance.now() - started) / 1000)).catch(async () => {
-      const shown = (await page.evaluate(`[...document.querySelectorAll('[data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`)) as string[];
-      console.log(`  all stored, but the chat list does not list every peer 20 s later: it shows ${JSON.stringify(shown)}, screens ${JSON.stringify(await page.evaluate(`[...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute("data-screen"))`))}`);
-    });
+    await until(done, "every peer's row", 20_000)
+      .then(() => (seconds = (performance.now() - started) / 1000))
+      .catch(async () => {
+        const shown = (await page.evaluate(
+          `[...document.querySelectorAll('[data-chat-guid]')].map((row) => row.getAttribute("data-chat-guid"))`,
+        )) as string[];
+        console.log(
+          `  all stored, but the chat list does not list every peer 20 s later: it shows ${JSON.stringify(shown)}, screens ${JSON.stringify(await page.evaluate(`[...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute("data-screen"))`))}`,
+        );
+      });
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the page's profile: ${profile}`);
     return { seconds, page, listAt };
@@ -259,7 +302,9 @@ export async function main(): Promise<void> {
     const user = await registeredPageClient(repository, t, browser, "feel", "feel-bench@example.com");
     clients.push(user);
     await user.context.addInitScript(recorder);
-    const reference = withReference ? await registeredPageClient(repository, t, browser, "feel-reference", "feel-reference@example.com") : null;
+    const reference = withReference
+      ? await registeredPageClient(repository, t, browser, "feel-reference", "feel-reference@example.com")
+      : null;
     if (reference !== null) {
       clients.push(reference);
       await goOffline(reference);
@@ -269,7 +314,9 @@ export async function main(): Promise<void> {
     const backlog = await textsTo(user, peers, peerKeys, perPeer);
     const waiting = await textsTo(user, peers, peerKeys, perPeer);
     const referenceTexts = reference === null ? null : await textsTo(reference, peers, peerKeys, perPeer);
-    console.log(`feel: ${total} texts a backlog from ${peerCount} peers, a key every ${keyMs} ms (texts encrypted in ${((performance.now() - prepared) / 1000).toFixed(1)} s)`);
+    console.log(
+      `feel: ${total} texts a backlog from ${peerCount} peers, a key every ${keyMs} ms (texts encrypted in ${((performance.now() - prepared) / 1000).toFixed(1)} s)`,
+    );
 
     // The page again, with the recorder from its start; the first peer's chat opened.
     await user.page.reload();
@@ -294,7 +341,15 @@ export async function main(): Promise<void> {
     await typist.until(() => stored() >= before + total);
     await sending;
     const backlogSeconds = (performance.now() - arriving) / 1000;
-    console.log(phaseText("backlog arriving while typing", await recorded(page), from, await pageNow(page), `${total} texts stored in ${backlogSeconds.toFixed(1)} s (${(total / backlogSeconds).toFixed(0)} texts/s); `));
+    console.log(
+      phaseText(
+        "backlog arriving while typing",
+        await recorded(page),
+        from,
+        await pageNow(page),
+        `${total} texts stored in ${backlogSeconds.toFixed(1)} s (${(total / backlogSeconds).toFixed(0)} texts/s); `,
+      ),
+    );
 
     await typist.clear();
     from = await pageNow(page);
@@ -308,7 +363,15 @@ export async function main(): Promise<void> {
     })();
     await typist.until(() => performance.now() - exchanging >= exchangeSeconds * 1000, 2000);
     await peerSends;
-    console.log(phaseText("exchange at 1 text/s", await recorded(page), from, await pageNow(page), `${exchangeSeconds} s, a text every 2 s each way; `));
+    console.log(
+      phaseText(
+        "exchange at 1 text/s",
+        await recorded(page),
+        from,
+        await pageNow(page),
+        `${exchangeSeconds} s, a text every 2 s each way; `,
+      ),
+    );
     await typist.clear();
     const onlineProfile = await stopOnlineProfile();
     if (onlineProfile !== null) console.log(`  the page's profile: ${onlineProfile}`);
@@ -321,20 +384,31 @@ export async function main(): Promise<void> {
     page = back.page;
     const what = `${comebackChat ? "chat open" : "chat list"}${comebackTyping && comebackChat ? ", typing" : ""}`;
     const end = await pageNow(page);
-    console.log(phaseText("coming back to waiting texts", await recorded(page), 0, end, `${total} texts in a home of ${home}, ${what}: ${back.seconds.toFixed(1)} s (${(total / back.seconds).toFixed(0)} texts/s) from the navigation; `));
+    console.log(
+      phaseText(
+        "coming back to waiting texts",
+        await recorded(page),
+        0,
+        end,
+        `${total} texts in a home of ${home}, ${what}: ${back.seconds.toFixed(1)} s (${(total / back.seconds).toFixed(0)} texts/s) from the navigation; `,
+      ),
+    );
     // The page's own start (its modules, the first screens) apart from the intake that follows it.
     console.log(phaseText("  of it, from the chat list on", await recorded(page), back.listAt, end, ""));
 
     if (reference !== null && referenceTexts !== null) {
       await sendBacklog(t, peers, referenceTexts);
       const ref = await comingBack(t, reference, peers, total, { chat: false, typing: false, profile: false });
-      console.log(`the backlog bench's case: ${total} texts in an empty home, the chat list on screen, nobody typing: ${ref.seconds.toFixed(1)} s (${(total / ref.seconds).toFixed(0)} texts/s); load ${load()}`);
+      console.log(
+        `the backlog bench's case: ${total} texts in an empty home, the chat list on screen, nobody typing: ${ref.seconds.toFixed(1)} s (${(total / ref.seconds).toFixed(0)} texts/s); load ${load()}`,
+      );
       const ratio = back.seconds / ref.seconds;
       console.log(`  coming back (${what}) over the bench's case: ${ratio.toFixed(2)} (aim: ≤ 1.3) ${ratio <= 1.3 ? "✓" : "✗"}`);
     }
   } finally {
     // A client left offline has no host to close: its close is not waited for long.
-    for (const client of clients) await Promise.race([closePageClient(client).catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]);
+    for (const client of clients)
+      await Promise.race([closePageClient(client).catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]);
     await browser.close();
     await t.close();
   }

@@ -32,8 +32,18 @@ function read(file: string): Snapshot {
   const nodeWidth = meta.node_fields.length;
   const edgeWidth = meta.edge_fields.length;
   const field = (name: string) => meta.node_fields.indexOf(name);
-  const [typeAt, nameAt, idAt, sizeAt, edgeCountAt] = ["type", "name", "id", "self_size", "edge_count"].map(field) as [number, number, number, number, number];
-  const [edgeTypeAt, edgeNameAt, toAt] = ["type", "name_or_index", "to_node"].map((name) => meta.edge_fields.indexOf(name)) as [number, number, number];
+  const [typeAt, nameAt, idAt, sizeAt, edgeCountAt] = ["type", "name", "id", "self_size", "edge_count"].map(field) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const [edgeTypeAt, edgeNameAt, toAt] = ["type", "name_or_index", "to_node"].map((name) => meta.edge_fields.indexOf(name)) as [
+    number,
+    number,
+    number,
+  ];
   const nodeTypes = meta.node_types[0];
   const edgeTypes = meta.edge_types[0];
   const count = nodes.length / nodeWidth;
@@ -77,7 +87,8 @@ function read(file: string): Snapshot {
     pathTo: (n) => {
       paths ??= shortestPaths();
       const steps: string[] = [];
-      for (let at = n; at !== 0 && paths.parent[at] !== -1 && steps.length < 30; at = paths.parent[at]!) steps.push(`${kind(at)} ←${paths.via[at]}`);
+      for (let at = n; at !== 0 && paths.parent[at] !== -1 && steps.length < 30; at = paths.parent[at]!)
+        steps.push(`${kind(at)} ←${paths.via[at]}`);
       return steps.join(" · ");
     },
   };
@@ -104,7 +115,8 @@ function tally(snapshot: Snapshot, keep: (n: number) => boolean): Map<string, Ta
 }
 
 const [earlierFile, laterFile, kindsArg, pathsArg, ...named] = process.argv.slice(2);
-if (earlierFile === undefined || laterFile === undefined) throw new Error("usage: heap_diff.ts earlier.heapsnapshot later.heapsnapshot [kinds] [paths]");
+if (earlierFile === undefined || laterFile === undefined)
+  throw new Error("usage: heap_diff.ts earlier.heapsnapshot later.heapsnapshot [kinds] [paths]");
 const kinds = Number(kindsArg ?? 25);
 const pathsEach = Number(pathsArg ?? 3);
 const earlier = read(earlierFile);
@@ -118,17 +130,26 @@ console.log(`self size: ${kb(total(before))} kB → ${kb(total(after))} kB (${ea
 console.log("| kind | count before → after | self size kB before → after | grew kB |");
 console.log("|---|---|---|---|");
 const grown = [...new Set([...before.keys(), ...after.keys()])]
-  .map((key) => ({ key, from: before.get(key) ?? { count: 0, size: 0, nodes: [] }, to: after.get(key) ?? { count: 0, size: 0, nodes: [] } }))
+  .map((key) => ({
+    key,
+    from: before.get(key) ?? { count: 0, size: 0, nodes: [] },
+    to: after.get(key) ?? { count: 0, size: 0, nodes: [] },
+  }))
   .sort((x, y) => y.to.size - y.from.size - (x.to.size - x.from.size));
-for (const { key, from, to } of grown.slice(0, kinds)) console.log(`| ${key} | ${from.count} → ${to.count} | ${kb(from.size)} → ${kb(to.size)} | ${kb(to.size - from.size)} |`);
+for (const { key, from, to } of grown.slice(0, kinds))
+  console.log(`| ${key} | ${from.count} → ${to.count} | ${kb(from.size)} → ${kb(to.size)} | ${kb(to.size - from.size)} |`);
 
 const earlierIds = new Set<number>();
 for (let n = 0; n < earlier.count; n++) earlierIds.add(earlier.id(n));
 const born = tally(later, (n) => !earlierIds.has(later.id(n)));
 const bornSorted = [...born.entries()].sort((x, y) => y[1].size - x[1].size);
-console.log(`\nobjects of the later snapshot the earlier did not have: ${[...born.values()].reduce((sum, each) => sum + each.count, 0)}, ${kb(total(born))} kB`);
+console.log(
+  `\nobjects of the later snapshot the earlier did not have: ${[...born.values()].reduce((sum, each) => sum + each.count, 0)}, ${kb(total(born))} kB`,
+);
 for (const [key, each] of bornSorted.slice(0, kinds)) console.log(`  ${each.count} ${key}, ${kb(each.size)} kB`);
-for (const [key, each] of named.length > 0 ? bornSorted.filter(([key]) => named.some((part) => key.includes(part))) : bornSorted.slice(0, 6)) {
+for (const [key, each] of named.length > 0
+  ? bornSorted.filter(([key]) => named.some((part) => key.includes(part)))
+  : bornSorted.slice(0, 6)) {
   console.log(`\nheld (${key}):`);
   const step = Math.max(1, Math.floor(each.nodes.length / pathsEach));
   for (let i = 0; i < each.nodes.length && i < step * pathsEach; i += step) {

@@ -35,7 +35,9 @@ export async function main(): Promise<void> {
     const temp = node.layout.roots.temp;
     const noise = Buffer.alloc(4000 * 3000 * 3);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-    const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+    const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
     const photoPath = path.join(temp, "photo.jpg");
     fs.writeFileSync(photoPath, photo);
     console.log(`photo: ${(photo.length / 1e6).toFixed(1)} MB`);
@@ -43,8 +45,34 @@ export async function main(): Promise<void> {
     await timed("preview 600 px", () => previewImageFromImageFile(photoPath));
 
     const clip = path.join(temp, "clip.mp4");
-    execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30:duration=10", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", clip]);
-    await timed("compress 10 s 720p at medium", () => node.workers.run(mediaVideoJobKind, { op: "compress", source: clip, target: path.join(temp, "out.mp4"), preset: "medium", frameRate: 30, logLevel: 2 }), 1);
+    execFileSync("ffmpeg", [
+      "-nostdin",
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "testsrc2=size=1280x720:rate=30:duration=10",
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      "-y",
+      clip,
+    ]);
+    await timed(
+      "compress 10 s 720p at medium",
+      () =>
+        node.workers.run(mediaVideoJobKind, {
+          op: "compress",
+          source: clip,
+          target: path.join(temp, "out.mp4"),
+          preset: "medium",
+          frameRate: 30,
+          logLevel: 2,
+        }),
+      1,
+    );
   } finally {
     await node.close();
     fs.rmSync(home, { recursive: true, force: true });

@@ -125,7 +125,10 @@ async function providerFigures(): Promise<Figures> {
     if (newest.length !== PAGE) throw new Error("the newest page is short");
 
     // The page further back starts after the newest page's cursor, as the chat stream reads it.
-    const cursor = cursorAfter(null, newest.map((m) => m.sendDate!.millisecondsSinceEpoch));
+    const cursor = cursorAfter(
+      null,
+      newest.map((m) => m.sendDate!.millisecondsSinceEpoch),
+    );
     start = performance.now();
     const further = await provider.loadMessageInfoForChat(CHAT, { maxResults: PAGE, after: cursor });
     const pageMs = performance.now() - start;
@@ -170,7 +173,19 @@ async function plainFigures(oneTransaction: boolean): Promise<Figures> {
     const exists = db.prepare("SELECT 1 FROM messages WHERE guid = ? LIMIT 1");
     const write = (m: ChatMessage) => {
       exists.get(m.guid);
-      insert.run(m.guid, m.chatGuid, m.sendDate!.millisecondsSinceEpoch, 0, 0, null, 0, 0, contentTypeAsInt(MessageContentType.plainText), 0, encrypt(JSON.stringify(m.toJson())));
+      insert.run(
+        m.guid,
+        m.chatGuid,
+        m.sendDate!.millisecondsSinceEpoch,
+        0,
+        0,
+        null,
+        0,
+        0,
+        contentTypeAsInt(MessageContentType.plainText),
+        0,
+        encrypt(JSON.stringify(m.toJson())),
+      );
     };
     let start = performance.now();
     const peakMb = await peakHeapGrowth(async (sample) => {
@@ -186,7 +201,10 @@ async function plainFigures(oneTransaction: boolean): Promise<Figures> {
     const save = performance.now() - start;
 
     const select = db.prepare("SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?");
-    const read = (offset: number) => (select.all(CHAT, PAGE, offset) as { data: Buffer }[]).map((row) => ChatMessage.fromJson(decrypt(row.data) as Record<string, unknown>));
+    const read = (offset: number) =>
+      (select.all(CHAT, PAGE, offset) as { data: Buffer }[]).map((row) =>
+        ChatMessage.fromJson(decrypt(row.data) as Record<string, unknown>),
+      );
     start = performance.now();
     if (read(0).length !== PAGE) throw new Error("the newest page is short");
     const newest = performance.now() - start;
@@ -211,7 +229,11 @@ console.log(row(`save ${MESSAGES} messages into one chat`, provider.save, perRow
 console.log(row(`load the newest ${PAGE}`, provider.newest, perRow.newest, batched.newest));
 console.log(row(`load the ${PAGE} before those`, provider.page, perRow.page, batched.page));
 const mb = (value: number) => `${value.toFixed(0).padStart(9)} MB`;
-console.log(`${"heap growth at its peak while saving".padEnd(36)}${mb(provider.peakMb)}${mb(perRow.peakMb).padStart(21)}${mb(batched.peakMb).padStart(21)}`);
-console.log(`aim: saving within 2x of the plain loop in one transaction (now ${(provider.save / batched.save).toFixed(2)}x), memory bounded`);
+console.log(
+  `${"heap growth at its peak while saving".padEnd(36)}${mb(provider.peakMb)}${mb(perRow.peakMb).padStart(21)}${mb(batched.peakMb).padStart(21)}`,
+);
+console.log(
+  `aim: saving within 2x of the plain loop in one transaction (now ${(provider.save / batched.save).toFixed(2)}x), memory bounded`,
+);
 console.log("query plans of the provider's page reads (EXPLAIN QUERY PLAN):");
 for (const plan of provider.plans) console.log("  " + plan);

@@ -37,7 +37,13 @@ function builtPage(repository: string): string {
 }
 
 /** A host on a fresh home with its page open, the account of `email` registered through the screens, at the chat list. */
-export async function registeredPageClient(repository: string, t: RemoteTestServer, browser: Browser, name: string, email: string): Promise<PageClient> {
+export async function registeredPageClient(
+  repository: string,
+  t: RemoteTestServer,
+  browser: Browser,
+  name: string,
+  email: string,
+): Promise<PageClient> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${name}-page-home-`));
   const host = await startBenchHost(repository, home, t.server.caPem, t.server.address, builtPage(repository));
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -79,7 +85,9 @@ export async function closePageClient(client: PageClient): Promise<void> {
  * bench checks what is stored.
  */
 export function openAccountDatabase(home: string): Database.Database {
-  const files = (fs.readdirSync(home, { recursive: true }) as string[]).map((each) => path.join(home, each)).filter((each) => /\.(db|sqlite)$/.test(each) && fs.statSync(each).isFile());
+  const files = (fs.readdirSync(home, { recursive: true }) as string[])
+    .map((each) => path.join(home, each))
+    .filter((each) => /\.(db|sqlite)$/.test(each) && fs.statSync(each).isFile());
   for (const file of files) {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     const hasMessages = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'messages'").get() !== undefined;

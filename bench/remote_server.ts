@@ -30,11 +30,22 @@ export interface RemoteTestServer extends TestServer {
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export async function startRemoteTestServer(pollHoldMs = 200): Promise<RemoteTestServer> {
-  const child = spawn(process.execPath, [...(process.env.KORVEL_BENCH_SERVER_PROFILE === undefined ? [] : ["--cpu-prof", "--cpu-prof-dir=" + process.env.KORVEL_BENCH_SERVER_PROFILE]), "--import", "tsx", "bench/bench_server.ts"], {
-    cwd: repository,
-    env: { ...process.env, KORVEL_BENCH_POLL_HOLD_MS: String(pollHoldMs) },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.KORVEL_BENCH_SERVER_PROFILE === undefined
+        ? []
+        : ["--cpu-prof", "--cpu-prof-dir=" + process.env.KORVEL_BENCH_SERVER_PROFILE]),
+      "--import",
+      "tsx",
+      "bench/bench_server.ts",
+    ],
+    {
+      cwd: repository,
+      env: { ...process.env, KORVEL_BENCH_POLL_HOLD_MS: String(pollHoldMs) },
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const next = async <T>(): Promise<T> => {
     const line = await lines.next();

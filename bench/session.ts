@@ -32,12 +32,39 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../host/chromium";
-import { commandLineOf, cpuOfAll, detachedNodes, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, styleRules, treeOf, cpuOf, writeHeapSnapshot } from "./session_probes";
+import {
+  commandLineOf,
+  cpuOfAll,
+  detachedNodes,
+  mainThreadCpuOf,
+  memoryOf,
+  memoryOfAll,
+  pageAfterGc,
+  rendererOf,
+  styleRules,
+  treeOf,
+  cpuOf,
+  writeHeapSnapshot,
+} from "./session_probes";
 import { compareDumps, dumpSummary, rendererDump, type RendererDump } from "./session_memory";
 import { countBridgeCalls, logLines, type BridgeCalls } from "./session_bridge";
 import { endTrace, startTrace, type Trace } from "./session_trace";
 import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
-import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, composerFocused, npm, printed, register, send, sendFocused, stopStart, type Start } from "./session_steps";
+import {
+  acceptOnlyChat,
+  addByEmailAndOpenChat,
+  bubbleShown,
+  clientAddress,
+  composer,
+  composerFocused,
+  npm,
+  printed,
+  register,
+  send,
+  sendFocused,
+  stopStart,
+  type Start,
+} from "./session_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const minutes = Number(process.env.SESSION_MINUTES ?? 60);
@@ -53,7 +80,12 @@ const snapshotMinutes = new Set((process.env.SESSION_SNAPSHOT_MINUTES ?? "2,5").
 const dumpDir = process.env.SESSION_MEMORY_DUMPS;
 const dumpMinutes = new Set((process.env.SESSION_DUMP_MINUTES ?? "2,6").split(",").map(Number));
 const firstDumps = new Map<string, RendererDump>();
-const startEnv = Object.fromEntries((process.env.SESSION_START_ENV ?? "").split(/\s+/).filter((each) => each.includes("=")).map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]));
+const startEnv = Object.fromEntries(
+  (process.env.SESSION_START_ENV ?? "")
+    .split(/\s+/)
+    .filter((each) => each.includes("="))
+    .map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]),
+);
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
 
@@ -92,8 +124,16 @@ interface Cpu {
   readonly main: number;
 }
 
-const cpuOfUser = (user: User): Cpu => ({ tree: cpuOfAll(treeOf(user.start.pid)), renderer: cpuOf(user.renderer), main: mainThreadCpuOf(user.renderer) });
-const cpuSpent = (after: Cpu, before: Cpu): Cpu => ({ tree: after.tree - before.tree, renderer: after.renderer - before.renderer, main: after.main - before.main });
+const cpuOfUser = (user: User): Cpu => ({
+  tree: cpuOfAll(treeOf(user.start.pid)),
+  renderer: cpuOf(user.renderer),
+  main: mainThreadCpuOf(user.renderer),
+});
+const cpuSpent = (after: Cpu, before: Cpu): Cpu => ({
+  tree: after.tree - before.tree,
+  renderer: after.renderer - before.renderer,
+  main: after.main - before.main,
+});
 
 async function sample(users: readonly User[], minute: number, texts: number): Promise<Sample> {
   const each = [];
@@ -105,14 +145,22 @@ async function sample(users: readonly User[], minute: number, texts: number): Pr
 }
 
 function sampleLine(s: Sample): string {
-  const cells = s.users.map((u) => `${mb(u.tree.rss)} / ${mb(u.tree.pss)} | ${mb(u.renderer.rss)} / ${mb(u.renderer.pss)} | ${mb(u.heap)} | ${u.documentNodes} (${u.heldNodes})`);
+  const cells = s.users.map(
+    (u) =>
+      `${mb(u.tree.rss)} / ${mb(u.tree.pss)} | ${mb(u.renderer.rss)} / ${mb(u.renderer.pss)} | ${mb(u.heap)} | ${u.documentNodes} (${u.heldNodes})`,
+  );
   return `| ${s.minute} | ${s.texts} | ${cells.join(" | ")} | ${s.load} |`;
 }
 
 const at = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - performance.now())));
 
 /** Sends `count` texts at 1 a second from `sender(i)`, told of each full minute. */
-async function write(count: number, sender: (i: number) => User, label: string, onMinute?: (minute: number, texts: number) => Promise<void>): Promise<void> {
+async function write(
+  count: number,
+  sender: (i: number) => User,
+  label: string,
+  onMinute?: (minute: number, texts: number) => Promise<void>,
+): Promise<void> {
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     await at(started + i * 1000);
@@ -128,7 +176,9 @@ async function write(count: number, sender: (i: number) => User, label: string, 
 
 /** The chromium browser processes this bench started (not their helpers). */
 function browserPids(): number[] {
-  return treeOf(process.pid).filter((pid) => pid !== process.pid && /chrom/.test(commandLineOf(pid).split(" ")[0] ?? "") && !commandLineOf(pid).includes("--type="));
+  return treeOf(process.pid).filter(
+    (pid) => pid !== process.pid && /chrom/.test(commandLineOf(pid).split(" ")[0] ?? "") && !commandLineOf(pid).includes("--type="),
+  );
 }
 
 async function openUser(name: string, start: Start): Promise<User> {
@@ -150,7 +200,9 @@ const home = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "korvel-session-ben
 const starts: Start[] = [];
 const users: User[] = [];
 try {
-  console.log(`session: ${minutes} min at 1 text/s, ${oneWay} texts one way, ${idleMinutes} min idle${Object.keys(startEnv).length > 0 ? `, starts with ${JSON.stringify(startEnv)}` : ""}; load ${load()}`);
+  console.log(
+    `session: ${minutes} min at 1 text/s, ${oneWay} texts one way, ${idleMinutes} min idle${Object.keys(startEnv).length > 0 ? `, starts with ${JSON.stringify(startEnv)}` : ""}; load ${load()}`,
+  );
   const startA = await npm(repository, home, ["start"], startEnv);
   starts.push(startA);
   await printed(startA, clientAddress);
@@ -176,46 +228,55 @@ try {
   await composer(b.page).focus();
   for (const page of [a.page, b.page]) await composerFocused(page);
 
-  console.log("| minute | texts | A start RSS / PSS | A renderer RSS / PSS | A heap | A DOM (held) | B start RSS / PSS | B renderer RSS / PSS | B heap | B DOM (held) | load |");
+  console.log(
+    "| minute | texts | A start RSS / PSS | A renderer RSS / PSS | A heap | A DOM (held) | B start RSS / PSS | B renderer RSS / PSS | B heap | B DOM (held) | load |",
+  );
   console.log("|---|---|---|---|---|---|---|---|---|---|---|");
   const samples: Sample[] = [await sample(users, 0, 0)];
   console.log(sampleLine(samples[0]!));
   const sessionCpu = users.map(cpuOfUser);
   if (counting) for (const user of users) await takeRenders(user.page);
   const sessionTexts = minutes * 60;
-  await write(sessionTexts, (i) => (i % 2 === 0 ? a : b), "Text", async (minute, texts) => {
-    const taken = await sample(users, minute, texts);
-    samples.push(taken);
-    console.log(sampleLine(taken));
-    if (snapshotDir !== undefined) {
-      for (const user of users) {
-        const styles = await styleRules(user.page);
-        console.log(`  ${user.name}: ${styles.rules} CSS rules in ${styles.styleElements} style elements`);
-        if (!snapshotMinutes.has(minute)) continue;
-        fs.mkdirSync(snapshotDir, { recursive: true });
-        await writeHeapSnapshot(user.cdp, path.join(snapshotDir, `${user.name}-${minute}.heapsnapshot`));
+  await write(
+    sessionTexts,
+    (i) => (i % 2 === 0 ? a : b),
+    "Text",
+    async (minute, texts) => {
+      const taken = await sample(users, minute, texts);
+      samples.push(taken);
+      console.log(sampleLine(taken));
+      if (snapshotDir !== undefined) {
+        for (const user of users) {
+          const styles = await styleRules(user.page);
+          console.log(`  ${user.name}: ${styles.rules} CSS rules in ${styles.styleElements} style elements`);
+          if (!snapshotMinutes.has(minute)) continue;
+          fs.mkdirSync(snapshotDir, { recursive: true });
+          await writeHeapSnapshot(user.cdp, path.join(snapshotDir, `${user.name}-${minute}.heapsnapshot`));
+        }
       }
-    }
-    if (dumpDir !== undefined && dumpMinutes.has(minute)) {
-      fs.mkdirSync(dumpDir, { recursive: true });
-      for (const user of users) {
-        const counters = await user.cdp.send("Memory.getDOMCounters");
-        const dump = await rendererDump(user.browser, user.renderer);
-        fs.writeFileSync(path.join(dumpDir, `${user.name}-${minute}.json`), JSON.stringify({ counters, ...dump }, null, 1));
-        console.log(`  ${user.name} renderer ${dump.pid}: ${JSON.stringify(counters)}; ${dumpSummary(dump)} MB`);
-        const first = firstDumps.get(user.name);
-        if (first === undefined) firstDumps.set(user.name, dump);
-        else console.log(`    since the first dump:\n      ${compareDumps(first, dump).join("\n      ")}`);
-        if (minute !== Math.max(...dumpMinutes)) continue;
-        // What the renderer gives back when told memory is short: what of its growth is caches.
-        await user.cdp.send("Memory.simulatePressureNotification", { level: "critical" });
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
-        const pressed = await rendererDump(user.browser, user.renderer);
-        fs.writeFileSync(path.join(dumpDir, `${user.name}-${minute}-pressure.json`), JSON.stringify(pressed, null, 1));
-        console.log(`    after a critical memory pressure signal (renderer PSS ${mb(memoryOf(user.renderer).pss)} MB):\n      ${compareDumps(dump, pressed).join("\n      ")}`);
+      if (dumpDir !== undefined && dumpMinutes.has(minute)) {
+        fs.mkdirSync(dumpDir, { recursive: true });
+        for (const user of users) {
+          const counters = await user.cdp.send("Memory.getDOMCounters");
+          const dump = await rendererDump(user.browser, user.renderer);
+          fs.writeFileSync(path.join(dumpDir, `${user.name}-${minute}.json`), JSON.stringify({ counters, ...dump }, null, 1));
+          console.log(`  ${user.name} renderer ${dump.pid}: ${JSON.stringify(counters)}; ${dumpSummary(dump)} MB`);
+          const first = firstDumps.get(user.name);
+          if (first === undefined) firstDumps.set(user.name, dump);
+          else console.log(`    since the first dump:\n      ${compareDumps(first, dump).join("\n      ")}`);
+          if (minute !== Math.max(...dumpMinutes)) continue;
+          // What the renderer gives back when told memory is short: what of its growth is caches.
+          await user.cdp.send("Memory.simulatePressureNotification", { level: "critical" });
+          await new Promise((resolve) => setTimeout(resolve, 3_000));
+          const pressed = await rendererDump(user.browser, user.renderer);
+          fs.writeFileSync(path.join(dumpDir, `${user.name}-${minute}-pressure.json`), JSON.stringify(pressed, null, 1));
+          console.log(
+            `    after a critical memory pressure signal (renderer PSS ${mb(memoryOf(user.renderer).pss)} MB):\n      ${compareDumps(dump, pressed).join("\n      ")}`,
+          );
+        }
       }
-    }
-  });
+    },
+  );
   const sessionSpent = users.map((user, i) => cpuSpent(cpuOfUser(user), sessionCpu[i]!));
   const sessionRenders = counting ? await Promise.all(users.map((user) => takeRenders(user.page))) : [];
   await bubbleShown(a.page, `Text ${sessionTexts} from B`);
@@ -237,13 +298,30 @@ try {
     if (user.bridge === null) continue;
     const calls = [...user.bridge.take()].sort((x, y) => y[1] - x[1]);
     const all = calls.reduce((sum, [, n]) => sum + n, 0);
-    if (i === 1) console.log(`log lines written one way (both pages, a text):\n${[...logLines].sort((x, y) => y[1] - x[1]).slice(0, 30).map(([line, n]) => `  ${(n / oneWay).toFixed(2)}  ${line}`).join("\n")}`);
-    console.log(`${user.name}'s bridge frames one way (${i === 0 ? "sent" : "received"}), ${(all / oneWay).toFixed(1)} a text:\n${calls.slice(0, 40).map(([key, n]) => `  ${(n / oneWay).toFixed(2)}  ${key}`).join("\n")}`);
+    if (i === 1)
+      console.log(
+        `log lines written one way (both pages, a text):\n${[...logLines]
+          .sort((x, y) => y[1] - x[1])
+          .slice(0, 30)
+          .map(([line, n]) => `  ${(n / oneWay).toFixed(2)}  ${line}`)
+          .join("\n")}`,
+      );
+    console.log(
+      `${user.name}'s bridge frames one way (${i === 0 ? "sent" : "received"}), ${(all / oneWay).toFixed(1)} a text:\n${calls
+        .slice(0, 40)
+        .map(([key, n]) => `  ${(n / oneWay).toFixed(2)}  ${key}`)
+        .join("\n")}`,
+    );
   }
   for (const [i, trace] of traces.entries()) {
     const user = users[i]!;
     const kinds = await endTrace(trace, user.renderer, path.join(traceDir!, `${user.name} ${i === 0 ? "sent" : "received"}.json`));
-    console.log(`${user.name}'s renderer main thread one way by kind (${i === 0 ? "sent" : "received"}, ms a text): ${kinds.slice(0, 30).map(([name, ms, count]) => `${name} ${(ms / oneWay).toFixed(2)} (${(count / oneWay).toFixed(1)}×)`).join(", ")}`);
+    console.log(
+      `${user.name}'s renderer main thread one way by kind (${i === 0 ? "sent" : "received"}, ms a text): ${kinds
+        .slice(0, 30)
+        .map(([name, ms, count]) => `${name} ${(ms / oneWay).toFixed(2)} (${(count / oneWay).toFixed(1)}×)`)
+        .join(", ")}`,
+    );
   }
   if (profileDir !== null) {
     fs.mkdirSync(profileDir, { recursive: true });
@@ -294,12 +372,15 @@ try {
   if (counting) {
     for (const [i, user] of users.entries()) {
       console.log(`\n${user.name}'s renders in the session (per text):\n${rendersText(sessionRenders[i]!, sessionTexts, "text")}`);
-      console.log(`${user.name}'s renders one way, ${i === 0 ? "sent" : "received"} (per text):\n${rendersText(oneWayRenders[i]!, oneWay, "text")}`);
+      console.log(
+        `${user.name}'s renders one way, ${i === 0 ? "sent" : "received"} (per text):\n${rendersText(oneWayRenders[i]!, oneWay, "text")}`,
+      );
       console.log(`${user.name}'s renders idle (per minute):\n${rendersText(idleRenders[i] as Renders, idleMinutes, "minute")}`);
     }
   }
   if (detachedReport) {
-    for (const user of users) console.log(`\n${user.name}'s detached nodes held at the end:\n  ${(await detachedNodes(user.cdp)).join("\n  ")}`);
+    for (const user of users)
+      console.log(`\n${user.name}'s detached nodes held at the end:\n  ${(await detachedNodes(user.cdp)).join("\n  ")}`);
   }
   console.log(`load ${load()}`);
 } finally {

@@ -43,7 +43,18 @@ function callKey(frame: { service?: unknown; method?: unknown; args?: unknown },
     }
   }
   const statements = args.find((each) => Array.isArray(each)) as unknown[] | undefined;
-  const sql = typeof args[1] === "string" || typeof args[1] === "number" || (args[1] !== null && typeof args[1] === "object" && !Array.isArray(args[1])) ? sqlOf(args[1], names) : statements !== undefined ? statements.map((each) => sqlOf(each, names)).filter((each) => each !== "").map((each) => each.slice(0, 40)).join(" | ") : "";
+  const sql =
+    typeof args[1] === "string" ||
+    typeof args[1] === "number" ||
+    (args[1] !== null && typeof args[1] === "object" && !Array.isArray(args[1]))
+      ? sqlOf(args[1], names)
+      : statements !== undefined
+        ? statements
+            .map((each) => sqlOf(each, names))
+            .filter((each) => each !== "")
+            .map((each) => each.slice(0, 40))
+            .join(" | ")
+        : "";
   return sql === "" ? head : `${head} ${sql.replace(/\s+/g, " ").slice(0, 90)}`;
 }
 

@@ -36,9 +36,16 @@ async function traceOneDump(session: CDPSession): Promise<DumpEvent[]> {
   session.on("Tracing.dataCollected", collect);
   await session.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["disabled-by-default-memory-infra"], excludedCategories: ["*"], memoryDumpConfig: { triggers: [] } },
+    traceConfig: {
+      includedCategories: ["disabled-by-default-memory-infra"],
+      excludedCategories: ["*"],
+      memoryDumpConfig: { triggers: [] },
+    },
   } as never);
-  const { success } = (await session.send("Tracing.requestMemoryDump" as never, { deterministic: true, levelOfDetail: "detailed" } as never)) as { success: boolean };
+  const { success } = (await session.send(
+    "Tracing.requestMemoryDump" as never,
+    { deterministic: true, levelOfDetail: "detailed" } as never,
+  )) as { success: boolean };
   const done = new Promise<void>((resolve) => session.once("Tracing.tracingComplete", () => resolve()));
   await session.send("Tracing.end");
   await done;
@@ -52,7 +59,9 @@ export async function rendererDump(browser: Browser, rendererPid: number): Promi
   const session = await browser.newBrowserCDPSession();
   try {
     const events = await traceOneDump(session);
-    const renderers = new Set(events.filter((e) => e.ph === "M" && e.name === "process_name" && e.args?.name === "Renderer").map((e) => e.pid));
+    const renderers = new Set(
+      events.filter((e) => e.ph === "M" && e.name === "process_name" && e.args?.name === "Renderer").map((e) => e.pid),
+    );
     const dumps = events.filter((e) => e.ph === "v" && e.args?.dumps?.allocators !== undefined);
     const flat = new Map<number, RendererDump>();
     for (const dump of dumps) {
@@ -97,11 +106,15 @@ export function compareDumps(before: RendererDump, after: RendererDump, least = 
       if (Math.abs(b - a) >= least) rows.push([group + name, a, b]);
     }
   }
-  return rows.sort((x, y) => Math.abs(y[2] - y[1]) - Math.abs(x[2] - x[1])).map(([name, a, b]) => `${name}: ${mb(a)} → ${mb(b)} MB (${b >= a ? "+" : ""}${mb(b - a)})`);
+  return rows
+    .sort((x, y) => Math.abs(y[2] - y[1]) - Math.abs(x[2] - x[1]))
+    .map(([name, a, b]) => `${name}: ${mb(a)} → ${mb(b)} MB (${b >= a ? "+" : ""}${mb(b - a)})`);
 }
 
 /** The top-level allocators of a dump, largest first. */
 export function dumpSummary(dump: RendererDump): string {
-  const top = Object.entries(dump.allocators).filter(([name]) => !name.includes("/")).sort((x, y) => y[1] - x[1]);
+  const top = Object.entries(dump.allocators)
+    .filter(([name]) => !name.includes("/"))
+    .sort((x, y) => y[1] - x[1]);
   return top.map(([name, size]) => `${name} ${mb(size)}`).join(", ");
 }

@@ -112,7 +112,10 @@ export async function rendererOf(page: Page, browserPid: number): Promise<number
 }
 
 /** The page's JavaScript heap after a full collection (MB), and its DOM: nodes in the document, and nodes the renderer still holds. */
-export async function pageAfterGc(page: Page, cdp: CDPSession): Promise<{ heap: number; documentNodes: number; heldNodes: number; listeners: number }> {
+export async function pageAfterGc(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ heap: number; documentNodes: number; heldNodes: number; listeners: number }> {
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = await cdp.send("Runtime.getHeapUsage");
   const counters = await cdp.send("Memory.getDOMCounters");

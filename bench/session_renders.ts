@@ -84,9 +84,13 @@ export async function takeRenders(page: Page): Promise<Renders> {
 
 /** The components rendered most, per `per` (texts, or seconds), as one line each. */
 export function rendersText(renders: Renders, per: number, unit: string, top = Number(process.env.SESSION_RENDERS_TOP ?? 25)): string {
-  const rows = Object.entries(renders.counts).sort((a, b) => b[1] - a[1]).slice(0, top);
+  const rows = Object.entries(renders.counts)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top);
   const total = Object.values(renders.counts).reduce((sum, n) => sum + n, 0);
-  const starts = Object.entries(renders.starts ?? {}).sort((a, b) => b[1] - a[1]).slice(0, top);
+  const starts = Object.entries(renders.starts ?? {})
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top);
   return [
     `  ${(renders.commits / per).toFixed(2)} commits and ${(total / per).toFixed(1)} component renders per ${unit}`,
     ...rows.map(([name, n]) => `    ${(n / per).toFixed(2)}  ${name}`),

@@ -25,7 +25,12 @@ function freePort(): Promise<number> {
 }
 
 /** `npm <command>` on `home`, without a browser of its own; `settings` are put in its environment. */
-export async function npm(repository: string, home: string, command: readonly string[], settings: Readonly<Record<string, string>>): Promise<Start> {
+export async function npm(
+  repository: string,
+  home: string,
+  command: readonly string[],
+  settings: Readonly<Record<string, string>>,
+): Promise<Start> {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_") && name !== "NODE_ENV") env[name] = value;
   Object.assign(env, settings, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
@@ -153,7 +158,8 @@ export async function sendFocused(page: Page, text: string): Promise<void> {
 
 /** Fails unless the focus is in the open chat's composer, where sendFocused writes. */
 export async function composerFocused(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => document.activeElement?.closest("[data-composer]") != null))) throw new Error("the composer lost the focus");
+  if (!(await page.evaluate(() => document.activeElement?.closest("[data-composer]") != null)))
+    throw new Error("the composer lost the focus");
 }
 
 /** Waits until the open chat draws a row whose own text is `text`. */

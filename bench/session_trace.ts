@@ -33,7 +33,10 @@ export async function startTrace(browser: Browser): Promise<Trace> {
     events.push(...(data.value as unknown as TraceEvent[]));
   });
   session.on("Tracing.tracingComplete", () => finish());
-  await session.send("Tracing.start", { traceConfig: { includedCategories: categories.split(","), recordMode: "recordAsMuchAsPossible" }, transferMode: "ReportEvents" });
+  await session.send("Tracing.start", {
+    traceConfig: { includedCategories: categories.split(","), recordMode: "recordAsMuchAsPossible" },
+    transferMode: "ReportEvents",
+  });
   return { session, events, done };
 }
 
@@ -44,9 +47,13 @@ export async function endTrace(trace: Trace, rendererPid: number, file: string):
   await trace.session.detach();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify({ traceEvents: trace.events }));
-  const main = trace.events.find((e) => e.ph === "M" && e.name === "thread_name" && e.pid === rendererPid && e.args?.name === "CrRendererMain");
+  const main = trace.events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.pid === rendererPid && e.args?.name === "CrRendererMain",
+  );
   if (main === undefined) throw new Error(`the trace has no main thread of renderer ${rendererPid}`);
-  const spans = trace.events.filter((e) => e.pid === rendererPid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined).sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
+  const spans = trace.events
+    .filter((e) => e.pid === rendererPid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
   const self = new Map<string, number>();
   const counts = new Map<string, number>();
   const stack: { end: number; name: string }[] = [];

@@ -59,7 +59,11 @@ function residentMemory(): { rss: number; arenas: number; threadArenas: number[]
     const used = mappings[i]!;
     const rest = mappings[i + 1];
     if (used.inaccessible || used.start % heapSize !== 0) continue;
-    if (!(used.end === used.start + heapSize || (rest !== undefined && rest.inaccessible && rest.start === used.end && rest.end === used.start + heapSize))) continue;
+    if (!(
+      used.end === used.start + heapSize ||
+      (rest !== undefined && rest.inaccessible && rest.start === used.end && rest.end === used.start + heapSize)
+    ))
+      continue;
     threadArenas.push((resident.get(used.start) ?? 0) / 1024);
   }
   threadArenas.sort((x, y) => y - x);
@@ -67,15 +71,28 @@ function residentMemory(): { rss: number; arenas: number; threadArenas: number[]
 }
 
 const sqlite = new WorkerSqliteOperations(new PathGuard(home, [home]));
-const call = async (method: string, ...args: unknown[]) => packr.unpack((await sqlite.invokePacked(method, packr.pack(args)))!.packed) as unknown;
+const call = async (method: string, ...args: unknown[]) =>
+  packr.unpack((await sqlite.invokePacked(method, packr.pack(args)))!.packed) as unknown;
 
 const { handle } = await sqlite.openFile(path.join(home, "chat.db"));
-await call("execute", handle, "CREATE TABLE messages (guid TEXT PRIMARY KEY, chatGuid TEXT, sendDate INTEGER, readDate INTEGER, data BLOB)");
+await call(
+  "execute",
+  handle,
+  "CREATE TABLE messages (guid TEXT PRIMARY KEY, chatGuid TEXT, sendDate INTEGER, readDate INTEGER, data BLOB)",
+);
 await call("execute", handle, "CREATE INDEX messages_chat ON messages (chatGuid, sendDate)");
 await call("execute", handle, "CREATE TABLE chats (guid TEXT PRIMARY KEY, lastMessageDate INTEGER, data BLOB)");
 await call("execute", handle, "INSERT INTO chats VALUES (?, ?, ?)", ["chat", 0, new Uint8Array(600)]);
-await call("execute", handle, "CREATE TABLE jobs (guid TEXT PRIMARY KEY, type INTEGER, dueDate INTEGER, retryCounter INTEGER, state INTEGER, data BLOB)");
-await call("execute", handle, "CREATE TABLE incoming (guid TEXT PRIMARY KEY, messageType INTEGER, creationDate INTEGER, processingRetries INTEGER, data BLOB)");
+await call(
+  "execute",
+  handle,
+  "CREATE TABLE jobs (guid TEXT PRIMARY KEY, type INTEGER, dueDate INTEGER, retryCounter INTEGER, state INTEGER, data BLOB)",
+);
+await call(
+  "execute",
+  handle,
+  "CREATE TABLE incoming (guid TEXT PRIMARY KEY, messageType INTEGER, creationDate INTEGER, processingRetries INTEGER, data BLOB)",
+);
 const seal = { key: new Uint8Array(32).fill(3), iv: new Uint8Array(16).fill(4) };
 const kinds = (process.env.SQLITE_MEMORY_KINDS ?? "stream").split(",");
 /** The rows of the stream's page read back at each text, each with a body of SQLITE_MEMORY_BODY bytes. */
@@ -86,9 +103,16 @@ const pause = Number(process.env.SQLITE_MEMORY_PAUSE ?? 0);
 const body = new Uint8Array(Number(process.env.SQLITE_MEMORY_BODY ?? 900)).fill(7);
 const row = (what: string, n: number) => {
   const now = residentMemory();
-  console.log(`| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} | ${now.threadArenas.slice(0, 3).map((each) => each.toFixed(1)).join(", ")} |`);
+  console.log(
+    `| ${what} | ${n} | ${now.rss.toFixed(1)} | ${now.arenas.toFixed(1)} | ${now.threadArenas
+      .slice(0, 3)
+      .map((each) => each.toFixed(1))
+      .join(", ")} |`,
+  );
 };
-console.log(`SQLite thread, ${texts} texts, the calls of each: ${kinds.join(", ")} (a page of ${pageRows} rows of ${body.length} bytes), ${pause} ms apart; load ${os.loadavg()[0]!.toFixed(1)}`);
+console.log(
+  `SQLite thread, ${texts} texts, the calls of each: ${kinds.join(", ")} (a page of ${pageRows} rows of ${body.length} bytes), ${pause} ms apart; load ${os.loadavg()[0]!.toFixed(1)}`,
+);
 console.log("| calls | texts | RSS MB | large anonymous MB | the largest thread arenas MB |");
 console.log("|---|---|---|---|---|");
 row("version only", 0);
@@ -98,21 +122,39 @@ for (let n = 1; n <= texts; n++) {
 }
 for (let n = 1; n <= texts; n++) {
   if (kinds.includes("stream")) {
-    await call("keyedWrite", handle, { table: "messages", keyColumn: "guid", values: { guid: `m${n}`, chatGuid: "chat", sendDate: n, readDate: 0, data: body } });
+    await call("keyedWrite", handle, {
+      table: "messages",
+      keyColumn: "guid",
+      values: { guid: `m${n}`, chatGuid: "chat", sendDate: n, readDate: 0, data: body },
+    });
     await call("execute", handle, "UPDATE chats SET lastMessageDate = ?, data = ? WHERE guid = ?", [n, new Uint8Array(600), "chat"]);
     await call("query", handle, "SELECT * FROM messages WHERE chatGuid = ? ORDER BY sendDate DESC LIMIT ? OFFSET ?", ["chat", pageRows, 0]);
   }
   if (kinds.includes("jobs")) {
     // A job stored, read with the others, retried and dropped, as the sending of a text goes.
-    await call("keyedWrite", handle, { table: "jobs", keyColumn: "guid", values: { guid: `j${n}`, type: 1, dueDate: n, retryCounter: 0, state: 0, data: body } });
+    await call("keyedWrite", handle, {
+      table: "jobs",
+      keyColumn: "guid",
+      values: { guid: `j${n}`, type: 1, dueDate: n, retryCounter: 0, state: 0, data: body },
+    });
     await call("query", handle, "SELECT * FROM jobs ORDER BY dueDate ASC");
     await call("execute", handle, "UPDATE jobs SET retryCounter = retryCounter + 1, state = ? WHERE guid = ?", [1, `j${n}`]);
     await call("execute", handle, "DELETE FROM jobs WHERE guid = ?", [`j${n}`]);
   }
   if (kinds.includes("sealed")) {
     // A received envelope kept sealed, read back and dropped.
-    await call("sealedBatch", handle, [{ sql: "INSERT INTO incoming VALUES (?, ?, ?, ?, ?)", params: [`i${n}`, 1, n, 0, { sealed: "x".repeat(1200) }] }], seal);
-    await call("query", handle, "SELECT guid, processingRetries, length(data) AS size, substr(data, -16) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", [1]);
+    await call(
+      "sealedBatch",
+      handle,
+      [{ sql: "INSERT INTO incoming VALUES (?, ?, ?, ?, ?)", params: [`i${n}`, 1, n, 0, { sealed: "x".repeat(1200) }] }],
+      seal,
+    );
+    await call(
+      "query",
+      handle,
+      "SELECT guid, processingRetries, length(data) AS size, substr(data, -16) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC",
+      [1],
+    );
     await call("sealedBatch", handle, [{ sql: "DELETE FROM incoming WHERE guid IN (?)", params: [`i${n}`] }], seal);
   }
   if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));

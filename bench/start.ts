@@ -33,7 +33,11 @@ const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-start-bench-"));
-const load = () => os.loadavg().map((l) => l.toFixed(1)).join(" ");
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" ");
 
 interface Scripts {
   readonly files: number;
@@ -56,7 +60,9 @@ function freePort(): Promise<number> {
 /** A chromium for the command to start: the real one, headless, with its debugging on `port`. */
 function browserWrapper(port: number): string {
   const file = path.join(home, "chromium-for-bench.sh");
-  fs.writeFileSync(file, `#!/bin/sh\nexec ${JSON.stringify(executablePath)} --headless=new --remote-debugging-port=${port} "$@"\n`, { mode: 0o700 });
+  fs.writeFileSync(file, `#!/bin/sh\nexec ${JSON.stringify(executablePath)} --headless=new --remote-debugging-port=${port} "$@"\n`, {
+    mode: 0o700,
+  });
   return file;
 }
 
@@ -91,7 +97,11 @@ const markScript = (selector: string) => `(() => {
  * process: the browser is asked as soon as it answers, the page waited for, and the paint taken
  * from the page's own entries (it may have been painted before the bench could look).
  */
-async function paintedInOwnBrowser(port: number, origin: string, screen: Screen): Promise<{ screenAt: number; inPage: number; source: string }> {
+async function paintedInOwnBrowser(
+  port: number,
+  origin: string,
+  screen: Screen,
+): Promise<{ screenAt: number; inPage: number; source: string }> {
   const deadline = Date.now() + 60_000;
   let browser: Awaited<ReturnType<typeof chromium.connectOverCDP>> | null = null;
   while (browser === null) {
@@ -107,7 +117,10 @@ async function paintedInOwnBrowser(port: number, origin: string, screen: Screen)
     await Promise.all(browser.contexts().map((context) => context.addInitScript(markScript(screen.selector))));
     let page: Page | undefined;
     while (page === undefined) {
-      page = browser.contexts().flatMap((context) => context.pages()).find((each) => each.url().startsWith(origin));
+      page = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((each) => each.url().startsWith(origin));
       if (page === undefined) {
         if (Date.now() > deadline) throw new Error("the command's browser opened no page of the client");
         await new Promise((resolve) => setTimeout(resolve, 10));
@@ -142,7 +155,12 @@ async function paintedInOwnBrowser(port: number, origin: string, screen: Screen)
 async function onceInOwnBrowser(screen: Screen): Promise<{ address: number; screen: number; inPage: number; source: string }> {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(command[0]!, command.slice(1), { cwd: repository, env: { ...process.env, KORVEL_HOME: home, KORVEL_CHROMIUM: browserWrapper(port) }, stdio: ["ignore", "pipe", "inherit"], detached: true });
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: repository,
+    env: { ...process.env, KORVEL_HOME: home, KORVEL_CHROMIUM: browserWrapper(port) },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
   try {
     const url = await addressOf(child);
     const address = performance.now() - started;
@@ -170,7 +188,12 @@ function addressOf(child: ReturnType<typeof spawn>): Promise<string> {
 /** One start without the command's browser: the milliseconds until the address is printed and until the first screen is drawn in the bench's, and the scripts loaded until then. */
 async function once(): Promise<{ address: number; screen: number; scripts: Scripts }> {
   const started = performance.now();
-  const child = spawn(command[0]!, command.slice(1), { cwd: repository, env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" }, stdio: ["ignore", "pipe", "inherit"], detached: true });
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: repository,
+    env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
   try {
     const url = await addressOf(child);
     const address = performance.now() - started;
@@ -190,7 +213,11 @@ async function once(): Promise<{ address: number; screen: number; scripts: Scrip
       // The browser's own start is not the command's: the screen's time is the page's from its opening.
       const screen = address + (performance.now() - opened);
       const loaded = await Promise.all(bodies);
-      const scripts = { files: loaded.length, raw: loaded.reduce((sum, body) => sum + body.length, 0), gzip: loaded.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0) };
+      const scripts = {
+        files: loaded.length,
+        raw: loaded.reduce((sum, body) => sum + body.length, 0),
+        gzip: loaded.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0),
+      };
       return { address, screen, scripts };
     } finally {
       await browser.close();
@@ -203,7 +230,12 @@ async function once(): Promise<{ address: number; screen: number; scripts: Scrip
 
 /** `argv` (the command, or its join) started on `home` without its browser, with what it printed so far. */
 function startCommand(argv: readonly string[]) {
-  const child = spawn(argv[0]!, argv.slice(1), { cwd: repository, env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" }, stdio: ["ignore", "pipe", "inherit"], detached: true });
+  const child = spawn(argv[0]!, argv.slice(1), {
+    cwd: repository,
+    env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
   let out = "";
   child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
   return {
@@ -229,7 +261,8 @@ async function register(): Promise<void> {
     const url = await addressOf(first.child);
     const browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArgs([]) });
     try {
-      const confirmationCode = (email: string) => new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m").exec(first.output())?.[1];
+      const confirmationCode = (email: string) =>
+        new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m").exec(first.output())?.[1];
       const a = await (await browser.newContext()).newPage();
       await a.goto(url);
       await registerThroughScreens(a, { confirmationCode }, "start-bench-a@example.com");
@@ -276,10 +309,14 @@ async function runSet(screen: Screen): Promise<void> {
   for (let i = 0; i < runs; i++) {
     const { address, screen: at, inPage, source } = await onceInOwnBrowser(screen);
     screens.push(at);
-    console.log(`${command.join(" ")}: address after ${address.toFixed(0)} ms, ${screen.name} painted in its browser after ${at.toFixed(0)} ms (the page's part ${inPage.toFixed(0)} ms; from the ${source}); load ${load()}`);
+    console.log(
+      `${command.join(" ")}: address after ${address.toFixed(0)} ms, ${screen.name} painted in its browser after ${at.toFixed(0)} ms (the page's part ${inPage.toFixed(0)} ms; from the ${source}); load ${load()}`,
+    );
   }
   const sorted = [...screens].sort((a, b) => a - b);
-  console.log(`${screen.name} min / median / max: ${sorted[0]!.toFixed(0)} / ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} / ${sorted.at(-1)!.toFixed(0)} ms (aim: under 1.2 s at load 4 or less, every run)`);
+  console.log(
+    `${screen.name} min / median / max: ${sorted[0]!.toFixed(0)} / ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} / ${sorted.at(-1)!.toFixed(0)} ms (aim: under 1.2 s at load 4 or less, every run)`,
+  );
 }
 
 try {

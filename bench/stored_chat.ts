@@ -25,12 +25,28 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { clientMemory, clientMemoryText, frameFigures, median, medianMemory, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type ClientMemory, type Hooks } from "./bench_page";
+import {
+  clientMemory,
+  clientMemoryText,
+  frameFigures,
+  median,
+  medianMemory,
+  registerThroughScreens,
+  residentMb,
+  startBenchHost,
+  startStoredChatBench,
+  timeUntilPainted,
+  type ClientMemory,
+  type Hooks,
+} from "./bench_page";
 import { memoryOfAll, treeOf } from "./session_probes";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
-const mediaSizes = (process.env.STORED_CHAT_MEDIA_SIZES ?? sizes.join(",")).split(",").filter((text) => text.trim() !== "none").map((text) => Number(text.trim()));
+const mediaSizes = (process.env.STORED_CHAT_MEDIA_SIZES ?? sizes.join(","))
+  .split(",")
+  .filter((text) => text.trim() !== "none")
+  .map((text) => Number(text.trim()));
 const scrolledPages = Number(process.env.STORED_CHAT_MEDIA_PAGES ?? 20);
 const runs = Number(process.env.STORED_CHAT_RUNS ?? 3);
 const tracing = process.env.STORED_CHAT_TRACE === "1";
@@ -80,7 +96,11 @@ interface MediaOpening {
 async function openMediaOnce(page: Page, chat: number, hostPid: number, browserPid: number, scrolledPages: number): Promise<MediaOpening> {
   const cdp = await freshPage(page);
   const openMs = await timeUntilPainted(page, `window.storedChatBench.showMedia(${chat}, ${tracing})`, mediaSelector);
-  if (tracing) console.log(`media page opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
+  if (tracing)
+    console.log(
+      `media page opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` +
+        ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "),
+    );
   const heap = await heapMb(cdp);
   const hostMb = residentMb(hostPid);
   const memory = await clientMemory(page, hostPid, browserPid);
@@ -112,7 +132,11 @@ async function openMediaOnce(page: Page, chat: number, hostPid: number, browserP
 async function openOnce(page: Page, chat: number, hostPid: number, browserPid: number): Promise<Opening> {
   const cdp = await freshPage(page);
   const openMs = await timeUntilPainted(page, `window.storedChatBench.show(${chat}, ${tracing})`, streamSelector);
-  if (tracing) console.log(`opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
+  if (tracing)
+    console.log(
+      `opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` +
+        ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "),
+    );
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const scroller = document.querySelector('[data-screen="StoredChatStream"] [data-virtuoso-scroller]');
     const deltas = [];
@@ -181,7 +205,22 @@ try {
     );
   }
   console.log(`stored chats opened in the chat stream, viewport 1280 x 800, median of ${runs} openings after a fresh page load`);
-  console.log(["messages".padStart(9), "stored in".padStart(10), "host stored".padStart(15), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "host RSS/PSS".padStart(15), "renderer RSS/PSS".padStart(19), "host+rend PSS".padStart(14), "page heap".padStart(9), "heap+host RSS".padStart(14), "load (uptime)".padStart(19)].join(" "));
+  console.log(
+    [
+      "messages".padStart(9),
+      "stored in".padStart(10),
+      "host stored".padStart(15),
+      "open".padStart(9),
+      "fps".padStart(7),
+      "frame median/p95/max".padStart(22),
+      "host RSS/PSS".padStart(15),
+      "renderer RSS/PSS".padStart(19),
+      "host+rend PSS".padStart(14),
+      "page heap".padStart(9),
+      "heap+host RSS".padStart(14),
+      "load (uptime)".padStart(19),
+    ].join(" "),
+  );
   for (const row of rows) console.log(row);
   // What a user has: the host started again on the stored account, the largest chat opened.
   await host.close();
@@ -191,15 +230,20 @@ try {
   console.log(
     `after a restart of the host, the chat of ${sizes.at(-1)!.toLocaleString("en")} opened in ${restarted.openMs.toFixed(0)} ms: RSS / PSS ${clientMemoryText(restarted.memory)}; page heap ${restarted.heapMb.toFixed(0)} MB (heap + host RSS ${(restarted.heapMb + restarted.hostMb).toFixed(0)} MB) (load ${loadNow().trim()})`,
   );
-  console.log("host stored: the host's tree right after storing, RSS / PSS; host: its tree with the chat open; renderer: the page's renderer process");
-  console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, host plus renderer PSS under 300 MB");
+  console.log(
+    "host stored: the host's tree right after storing, RSS / PSS; host: its tree with the chat open; renderer: the page's renderer process",
+  );
+  console.log(
+    "aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, host plus renderer PSS under 300 MB",
+  );
   const mediaRows: string[] = [];
   for (const [j, share] of (["often", "rarely"] as const).entries()) {
     for (const [i, size] of mediaSizes.entries()) {
       const chat = 100 + 10 * j + i;
       const seedMs = (await page.evaluate(`window.storedChatBench.seed(${chat}, ${size}, "${share}")`)) as number;
       const openings: MediaOpening[] = [];
-      for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid, browserPid, share === "often" && run === runs - 1 ? scrolledPages : 0));
+      for (let run = 0; run < runs; run++)
+        openings.push(await openMediaOnce(page, chat, host.pid, browserPid, share === "often" && run === runs - 1 ? scrolledPages : 0));
       const scrolled = openings.at(-1)?.scrolled ?? null;
       const queryMs = (await page.evaluate(`window.storedChatBench.mediaPageQueryMs(${chat})`)) as number;
       const heap = median(openings.map((o) => o.heapMb));
@@ -217,7 +261,10 @@ try {
           `${(memory.hostPss + memory.rendererPss).toFixed(0)} MB`.padStart(14),
           `${heap.toFixed(0)} MB`.padStart(9),
           `${(heap + hostMb).toFixed(0)} MB`.padStart(14),
-          (scrolled === null ? "" : `${scrolled.rows.toLocaleString("en")} / ${scrolled.cells} / ${scrolled.heapMb.toFixed(0)} MB`).padStart(22),
+          (scrolled === null
+            ? ""
+            : `${scrolled.rows.toLocaleString("en")} / ${scrolled.cells} / ${scrolled.heapMb.toFixed(0)} MB`
+          ).padStart(22),
           loadNow(),
         ].join(" "),
       );
@@ -225,8 +272,25 @@ try {
   }
   if (mediaRows.length > 0) {
     console.log(`media pages of stored chats, time until the first cell is painted, median of ${runs} openings after a fresh page load`);
-    console.log("  attachments often: a picture every 10th message, a video every 40th, a document every 25th; rarely: a picture every 1,000th, a document every 2,500th");
-    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page query".padStart(12), "host RSS/PSS".padStart(15), "renderer RSS/PSS".padStart(19), "host+rend PSS".padStart(14), "page heap".padStart(9), "heap+host RSS".padStart(14), "scrolled: rows/cells/heap".padStart(22), "load (uptime)".padStart(19)].join(" "));
+    console.log(
+      "  attachments often: a picture every 10th message, a video every 40th, a document every 25th; rarely: a picture every 1,000th, a document every 2,500th",
+    );
+    console.log(
+      [
+        "shared".padStart(8),
+        "messages".padStart(9),
+        "stored in".padStart(10),
+        "open".padStart(9),
+        "page query".padStart(12),
+        "host RSS/PSS".padStart(15),
+        "renderer RSS/PSS".padStart(19),
+        "host+rend PSS".padStart(14),
+        "page heap".padStart(9),
+        "heap+host RSS".padStart(14),
+        "scrolled: rows/cells/heap".padStart(22),
+        "load (uptime)".padStart(19),
+      ].join(" "),
+    );
     for (const row of mediaRows) console.log(row);
   }
   const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;

@@ -43,7 +43,9 @@ interface TraceEvent {
 
 /** Time per kind of complete event on the renderer's main thread. */
 function traceTotals(events: readonly TraceEvent[]): [string, number][] {
-  const main = events.find((event) => event.name === "thread_name" && (event as unknown as { args: { name: string } }).args.name === "CrRendererMain");
+  const main = events.find(
+    (event) => event.name === "thread_name" && (event as unknown as { args: { name: string } }).args.name === "CrRendererMain",
+  );
   const totals = new Map<string, number>();
   for (const event of events) {
     if (event.ph !== "X" || event.dur === undefined || (main !== undefined && (event.tid !== main.tid || event.pid !== main.pid))) continue;
@@ -79,7 +81,9 @@ interface ProfileNode {
 /** Own time per function with its caller, from the profiler's samples and their time deltas. */
 function ownTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): [string, number][] {
   const label = (node: ProfileNode | undefined) =>
-    node === undefined ? "-" : `${node.callFrame.functionName || "(anonymous)"} ${node.callFrame.url.split("/").pop() ?? ""}:${node.callFrame.lineNumber + 1}`;
+    node === undefined
+      ? "-"
+      : `${node.callFrame.functionName || "(anonymous)"} ${node.callFrame.url.split("/").pop() ?? ""}:${node.callFrame.lineNumber + 1}`;
   const parents = new Map<number, ProfileNode>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
   const names = new Map<number, string>();
@@ -131,7 +135,13 @@ await build({
   plugins: [react()],
   build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, minify: !profiling },
 });
-const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom", logLevel: "error" });
+const vite = await createServer({
+  root: repository,
+  configFile: false,
+  server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+  appType: "custom",
+  logLevel: "error",
+});
 let harness: Harness | null = null;
 try {
   const loopback = (await vite.ssrLoadModule("/test/e2e/loopback_probe.ts")) as { resolveProbeHostToLoopback: () => void };
@@ -153,7 +163,10 @@ try {
   const traceEvents: TraceEvent[] = [];
   if (cdp !== null && tracing) {
     cdp.on("Tracing.dataCollected", (data) => traceEvents.push(...(data.value as unknown as TraceEvent[])));
-    await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+    await cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
   }
   if (cdp !== null && profiling) {
     await cdp.send("Profiler.enable");
@@ -193,7 +206,9 @@ try {
     for (const [name, ms] of traceTotals(traceEvents).slice(0, 25)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
   }
   if (cdp !== null && profiling) {
-    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
     for (const [name, ms] of ownTimes(profile).slice(0, 40)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
     console.log("components, with what they called:");
     for (const [name, ms] of componentTimes(profile).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);

@@ -63,11 +63,17 @@ function plainGet(url: string, ca: string, target: string): Promise<number> {
 /** One part of `source` PUT to `url`; answers its etag. */
 function plainPut(url: string, ca: string, source: string, offset: number, size: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const request = https.request(url, { method: "PUT", ca, headers: { "content-length": String(size), "content-type": "application/octet-stream" } });
+    const request = https.request(url, {
+      method: "PUT",
+      ca,
+      headers: { "content-length": String(size), "content-type": "application/octet-stream" },
+    });
     request.on("response", (response) => {
       const etag = String(response.headers.etag ?? "");
       response.resume();
-      response.on("end", () => (response.statusCode === 200 ? resolve(etag) : reject(new Error("plain PUT: " + String(response.statusCode)))));
+      response.on("end", () =>
+        response.statusCode === 200 ? resolve(etag) : reject(new Error("plain PUT: " + String(response.statusCode))),
+      );
     });
     request.on("error", reject);
     fs.createReadStream(source, { start: offset, end: offset + size - 1 }).pipe(request);
@@ -77,7 +83,8 @@ function plainPut(url: string, ca: string, source: string, offset: number, size:
 /** The parts the engine keeps in flight, read from the manager itself so that the limit stays like for like when it changes. */
 function partsInFlightOf(manager: TransferManager): number {
   const value = (manager as unknown as { _partsInFlight?: unknown })._partsInFlight;
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 1) throw new Error("the transfer manager no longer says how many parts it keeps in flight");
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1)
+    throw new Error("the transfer manager no longer says how many parts it keeps in flight");
   return value;
 }
 
@@ -125,7 +132,12 @@ export async function main(): Promise<void> {
       }
     },
   };
-  const manager = TransferManager.withDependencies({ api: timedApi, http: new BackgroundTransferHttp(), storeFactory: () => new MemoryStore(), workDirFactory: async () => joinPath(temp, "transfers") });
+  const manager = TransferManager.withDependencies({
+    api: timedApi,
+    http: new BackgroundTransferHttp(),
+    storeFactory: () => new MemoryStore(),
+    workDirFactory: async () => joinPath(temp, "transfers"),
+  });
   try {
     // An upload of as many parts as go at once and a download first, so that the figures hold no
     // start-up: the host's file worker and every connection to the server are there, as they are
@@ -135,8 +147,12 @@ export async function main(): Promise<void> {
     const warmSource = joinPath(temp, "bench-warm.bin");
     fs.writeFileSync(warmSource, randomBytes(inFlight * PART_SIZE));
     const warmGuid = newGuidOf("6");
-    if ((await c.settle(manager.upload(warmGuid, { source: { path: warmSource } }))).outcome !== TransferOutcome.ok) throw new Error("warm-up upload failed");
-    if ((await c.settle(manager.download(warmGuid, { targetPath: joinPath(temp, "bench-warm-target.bin") }))).outcome !== TransferOutcome.ok) throw new Error("warm-up download failed");
+    if ((await c.settle(manager.upload(warmGuid, { source: { path: warmSource } }))).outcome !== TransferOutcome.ok)
+      throw new Error("warm-up upload failed");
+    if (
+      (await c.settle(manager.download(warmGuid, { targetPath: joinPath(temp, "bench-warm-target.bin") }))).outcome !== TransferOutcome.ok
+    )
+      throw new Error("warm-up download failed");
     // The limit: the same bytes straight from the source file to the same endpoints, with as many
     // parts in flight as the engine sends at once; once before the engine and once after it, so
     // that neither side has the machine's quieter or busier moment to itself.
@@ -153,13 +169,22 @@ export async function main(): Promise<void> {
       const receipts: { number: number; etag: string }[] = [];
       const waiting = [...created.parts];
       const putNext = async (): Promise<void> => {
-        for (let part = waiting.shift(); part !== undefined; part = waiting.shift()) receipts.push({ number: part.number, etag: await plainPut(part.request?.url ?? "", t.server.caPem, source, Number(part.offset), Number(part.size)) });
+        for (let part = waiting.shift(); part !== undefined; part = waiting.shift())
+          receipts.push({
+            number: part.number,
+            etag: await plainPut(part.request?.url ?? "", t.server.caPem, source, Number(part.offset), Number(part.size)),
+          });
       };
       await Promise.all(Array.from({ length: inFlight }, putNext));
       const ms = performance.now() - started;
       await stopProfile();
       receipts.sort((a, b) => a.number - b.number);
-      await c.settle(api.completeUpload(receipts.map((r) => create(PartReceiptSchema, r)), created.uploadId));
+      await c.settle(
+        api.completeUpload(
+          receipts.map((r) => create(PartReceiptSchema, r)),
+          created.uploadId,
+        ),
+      );
       return { ms, digestMs, guid: plainGuid };
     };
     const plainBefore = await plainRun("before");
@@ -181,7 +206,10 @@ export async function main(): Promise<void> {
     // client's clock next looks at it.
     let ended = 0;
     const stopProfile = await startCpuProfile(process.env["TRANSFER_PROFILE"], "transfer-engine");
-    const up = await c.settle(manager.upload(guid, { source: { path: source }, onProgress }).finally(() => (ended = performance.now())), 3_600_000);
+    const up = await c.settle(
+      manager.upload(guid, { source: { path: source }, onProgress }).finally(() => (ended = performance.now())),
+      3_600_000,
+    );
     const uploadMs = ended - start;
     await stopProfile();
     const plainAfter = await plainRun("after");
@@ -190,7 +218,10 @@ export async function main(): Promise<void> {
     if (up.outcome !== TransferOutcome.ok) throw new Error("engine upload: " + up.toString());
     const target = joinPath(temp, "bench-target.bin");
     start = performance.now();
-    const down = await c.settle(manager.download(guid, { targetPath: target }).finally(() => (ended = performance.now())), 3_600_000);
+    const down = await c.settle(
+      manager.download(guid, { targetPath: target }).finally(() => (ended = performance.now())),
+      3_600_000,
+    );
     const downloadMs = ended - start;
     if (down.outcome !== TransferOutcome.ok) throw new Error("engine download: " + down.toString());
 
@@ -202,15 +233,26 @@ export async function main(): Promise<void> {
     const plainDownloadMs = performance.now() - start;
     if (getStatus !== 200) throw new Error("plain GET: " + getStatus);
 
-    console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server (in a process of its own); load (uptime) ${loadAtStart} at the start, ${load()} at the end`);
+    console.log(
+      `transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server (in a process of its own); load (uptime) ${loadAtStart} at the start, ${load()} at the end`,
+    );
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
-    console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} % (both ${inFlight} parts in flight; the mean of ${plainBefore.ms.toFixed(0)} ms before the engine and ${plainAfter.ms.toFixed(0)} ms after it)`);
-    console.log(`  plain PUT with the digest the service needs before it (${plainHashMs.toFixed(0)} ms on the file worker): ${(plainHashMs + plainUploadMs).toFixed(0)} ms, engine at ${(((plainHashMs + plainUploadMs) / uploadMs) * 100).toFixed(0)} %`);
-    console.log(`    of which staging ${stageMs.toFixed(0)} ms (the CreateUpload call ${createCallMs.toFixed(0)} ms), parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
+    console.log(
+      `  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} % (both ${inFlight} parts in flight; the mean of ${plainBefore.ms.toFixed(0)} ms before the engine and ${plainAfter.ms.toFixed(0)} ms after it)`,
+    );
+    console.log(
+      `  plain PUT with the digest the service needs before it (${plainHashMs.toFixed(0)} ms on the file worker): ${(plainHashMs + plainUploadMs).toFixed(0)} ms, engine at ${(((plainHashMs + plainUploadMs) / uploadMs) * 100).toFixed(0)} %`,
+    );
+    console.log(
+      `    of which staging ${stageMs.toFixed(0)} ms (the CreateUpload call ${createCallMs.toFixed(0)} ms), parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`,
+    );
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
-    console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);
+    console.log(
+      `  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`,
+    );
   } finally {
-    for (const name of ["bench-source.bin", "bench-target.bin", "bench-plain.bin", "bench-warm.bin", "bench-warm-target.bin"]) fs.rmSync(joinPath(temp, name), { force: true });
+    for (const name of ["bench-source.bin", "bench-target.bin", "bench-plain.bin", "bench-warm.bin", "bench-warm-target.bin"])
+      fs.rmSync(joinPath(temp, name), { force: true });
     await nodeTransfersFor(c.platform).close();
     setTransfers(null);
     await c.close();

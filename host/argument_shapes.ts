@@ -9,7 +9,11 @@ import { streamMarkerId } from "../src/platform/bridge/bridge_protocol";
 type Shape = (value: unknown, at: string) => string | null;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Uint8Array) && streamMarkerId(value) === undefined;
+  value !== null &&
+  typeof value === "object" &&
+  !Array.isArray(value) &&
+  !(value instanceof Uint8Array) &&
+  streamMarkerId(value) === undefined;
 
 const text: Shape = (value, at) => (typeof value === "string" ? null : `${at} is no text`);
 const finite: Shape = (value, at) => (typeof value === "number" && Number.isFinite(value) ? null : `${at} is no number`);
@@ -17,7 +21,10 @@ const flag: Shape = (value, at) => (typeof value === "boolean" ? null : `${at} i
 const bytes: Shape = (value, at) => (value instanceof Uint8Array ? null : `${at} is no bytes`);
 const hostName: Shape = (value, at) => (typeof value !== "string" ? `${at} is no text` : value === "" ? `${at} is empty` : null);
 const portNumber: Shape = (value, at) =>
-  finite(value, at) ?? (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535 ? null : `${at} is no port (a whole number from 1 to 65535)`);
+  finite(value, at) ??
+  (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535
+    ? null
+    : `${at} is no port (a whole number from 1 to 65535)`);
 const pageStream: Shape = (value, at) => (streamMarkerId(value) !== undefined ? null : `${at} is no stream`);
 
 /** The shape, or null (not left out: the method reads null as a choice). */
@@ -98,7 +105,13 @@ const address: Shape = (value, at) => {
 const plainData: Shape = (value, at) => {
   const check = (item: unknown, where: string, depth: number): string | null => {
     if (depth > 64) return `${where} is nested too deeply`;
-    if (item === null || item === undefined || ["boolean", "number", "bigint", "string"].includes(typeof item) || item instanceof Uint8Array) return null;
+    if (
+      item === null ||
+      item === undefined ||
+      ["boolean", "number", "bigint", "string"].includes(typeof item) ||
+      item instanceof Uint8Array
+    )
+      return null;
     if (Array.isArray(item)) {
       for (let i = 0; i < item.length; i++) {
         const problem = check(item[i], `${where}[${i}]`, depth + 1);
@@ -196,7 +209,13 @@ export const serviceArgumentShapes: Readonly<Record<string, Readonly<Record<stri
     lookup: [text, optional(finite)],
   },
   partnerHttp: {
-    request: [fields({ ...partnerExchange, authorize: flag, files: optional(listOf(fields({ field: text, path: text, fileName: text, contentType: text }))) })],
+    request: [
+      fields({
+        ...partnerExchange,
+        authorize: flag,
+        files: optional(listOf(fields({ field: text, path: text, fileName: text, contentType: text }))),
+      }),
+    ],
     signIn: [fields(partnerExchange)],
     hasSession: [text],
     signOut: [text],

@@ -191,12 +191,20 @@ describe("bridge server access", () => {
           .on("error", reject);
       });
     const gzipped = await raw("/assets/chunk-Ab12Cd34.js", { "accept-encoding": "gzip, deflate, br" });
-    expect([gzipped.headers["content-encoding"], gzipped.headers["cache-control"], gzipped.headers.vary]).toEqual(["gzip", "public, max-age=31536000, immutable", "accept-encoding"]);
+    expect([gzipped.headers["content-encoding"], gzipped.headers["cache-control"], gzipped.headers.vary]).toEqual([
+      "gzip",
+      "public, max-age=31536000, immutable",
+      "accept-encoding",
+    ]);
     expect(zlib.gunzipSync(gzipped.body).toString()).toBe(script);
     const plain = await raw("/assets/chunk-Ab12Cd34.js", {});
     expect([plain.headers["content-encoding"], plain.body.toString()]).toEqual([undefined, script]);
     const page = await raw("/", { "accept-encoding": "gzip" });
-    expect([page.headers["content-encoding"], page.headers["cache-control"], page.body.toString()]).toEqual([undefined, "no-cache", "<!doctype html><title>Korvel</title>"]);
+    expect([page.headers["content-encoding"], page.headers["cache-control"], page.body.toString()]).toEqual([
+      undefined,
+      "no-cache",
+      "<!doctype html><title>Korvel</title>",
+    ]);
     // A copy older than its file (a file rebuilt without one) is not sent.
     fs.utimesSync(asset + ".gz", new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
     const stale = await raw("/assets/chunk-Ab12Cd34.js", { "accept-encoding": "gzip" });
@@ -220,10 +228,20 @@ describe("bridge server access", () => {
   });
 
   it("forbids framing and foreign scripts, styles and connections on the page and on refusals", async () => {
-    for (const answer of [await get(port, "/", { host: `127.0.0.1:${port}`, cookie }), await get(port, "/", { host: `127.0.0.1:${port}` })]) {
+    for (const answer of [
+      await get(port, "/", { host: `127.0.0.1:${port}`, cookie }),
+      await get(port, "/", { host: `127.0.0.1:${port}` }),
+    ]) {
       expect(answer.headers["x-frame-options"]).toBe("DENY");
       const policy = String(answer.headers["content-security-policy"]).split("; ");
-      expect(policy).toEqual(expect.arrayContaining(["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' data: blob:", "object-src 'none'"]));
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "frame-ancestors 'none'",
+          "script-src 'self' 'wasm-unsafe-eval'",
+          "connect-src 'self' data: blob:",
+          "object-src 'none'",
+        ]),
+      );
       expect(policy.find((d) => d.startsWith("style-src"))).toMatch(/^style-src 'self'/);
     }
   });
@@ -250,7 +268,11 @@ describe("bridge server access", () => {
     ["the cookie but no grant", {}, () => "", 403, /not opened from an address of this run/],
     ["the cookie and a guessed grant", {}, () => "A".repeat(43), 403, /not opened from an address of this run/],
   ])("refuses an upgrade with %s", async (_case, headers, grant, status, text) => {
-    const answer = await upgrade(port, { cookie, origin: `http://127.0.0.1:${port}`, ...(headers as Record<string, string>) }, `?grant=${grant()}`);
+    const answer = await upgrade(
+      port,
+      { cookie, origin: `http://127.0.0.1:${port}`, ...(headers as Record<string, string>) },
+      `?grant=${grant()}`,
+    );
     expect(answer).toMatchObject({ status });
     expect(answer === "open" ? "" : answer.text).toMatch(text);
   });
@@ -323,7 +345,9 @@ describe("bridge server access", () => {
     const second = connectFromNode(server.mintUrl(), session);
     await expect(second).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     // Another tab of the same browser, without the grant, learns only that.
-    const tab = connectBridge(`ws://127.0.0.1:${port}/bridge`, { socketFactory: (u) => nodeSocket(u, { cookie, origin: `http://127.0.0.1:${port}` }) });
+    const tab = connectBridge(`ws://127.0.0.1:${port}/bridge`, {
+      socketFactory: (u) => nodeSocket(u, { cookie, origin: `http://127.0.0.1:${port}` }),
+    });
     await expect(tab).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     await first.close();
     await sessionFreed();
@@ -339,7 +363,9 @@ describe("bridge server access", () => {
     try {
       const otherSession = await exchangeToken(other.mintUrl());
       const old = await connectFromNode(other.mintUrl(), otherSession);
-      const reloaded = new WebSocket(bridgeUrlOf(other.mintUrl(), otherSession.grant), { headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` } });
+      const reloaded = new WebSocket(bridgeUrlOf(other.mintUrl(), otherSession.grant), {
+        headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` },
+      });
       const first = new Promise<Buffer>((resolve) => reloaded.once("message", (data) => resolve(data as Buffer)));
       await new Promise((resolve) => reloaded.once("open", resolve));
       expect(other.hasSession).toBe(true);
@@ -383,7 +409,12 @@ describe("bridge calls and streams", () => {
     for await (const n of connection.open("test", "count", [40], 4)) counted.push(n);
     expect(counted).toEqual(Array.from({ length: 40 }, (_, i) => i));
     await expect(connection.call("test", "fail", [])).rejects.toMatchObject({ code: "NOT_FOUND", message: "nothing here" });
-    for (const [service, method] of [["test", "secret"], ["test", "constructor"], ["nothing", "sum"], ["test", "count"]]) {
+    for (const [service, method] of [
+      ["test", "secret"],
+      ["test", "constructor"],
+      ["nothing", "sum"],
+      ["test", "count"],
+    ]) {
       await expect(connection.call(service, method, [])).rejects.toMatchObject({ code: "UNKNOWN_METHOD" });
     }
     await p.close();
@@ -392,10 +423,18 @@ describe("bridge calls and streams", () => {
 
   it("carries an error's codes and its causes with their stacks to the page", async () => {
     const p = await connectFromNode(server.mintUrl(), session);
-    const failure = (method: string) => p.connection.call("test", method, []).then(() => expect.unreachable(), (error: unknown) => error as PlatformError);
+    const failure = (method: string) =>
+      p.connection.call("test", method, []).then(
+        () => expect.unreachable(),
+        (error: unknown) => error as PlatformError,
+      );
     const stored = await failure("failWithCause");
     expect(stored).toBeInstanceOf(PlatformError);
-    expect(stored).toMatchObject({ code: "SQLITE_ERROR", sqliteCode: "SQLITE_CONSTRAINT_UNIQUE", message: "SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.label" });
+    expect(stored).toMatchObject({
+      code: "SQLITE_ERROR",
+      sqliteCode: "SQLITE_CONSTRAINT_UNIQUE",
+      message: "SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.label",
+    });
     const cause = stored.cause as Error;
     expect(cause).toMatchObject({ name: "Error", message: "the row could not be written" });
     expect(cause.cause).toMatchObject({ message: "UNIQUE constraint failed: t.label", code: "SQLITE_CONSTRAINT_UNIQUE" });
@@ -404,7 +443,11 @@ describe("bridge calls and streams", () => {
     expect((cause.cause as Error).stack).toMatch(/failWithCause/);
     const unexpected = await failure("failUnexpectedly");
     expect(unexpected).toMatchObject({ code: "INTERNAL", message: "index out of range" });
-    expect(unexpected.cause).toMatchObject({ name: "RangeError", message: "index out of range", stack: expect.stringMatching(/failUnexpectedly/) });
+    expect(unexpected.cause).toMatchObject({
+      name: "RangeError",
+      message: "index out of range",
+      stack: expect.stringMatching(/failUnexpectedly/),
+    });
     await p.close();
     await sessionFreed();
   });
@@ -450,7 +493,9 @@ describe("bridge calls and streams", () => {
       await other.listen();
       const page = await connectFromNode(other.mintUrl());
       notes.length = 0;
-      page.connection.onHostStopping(() => (answers ? page.connection.call("test", "note", ["held record"]) : new Promise(() => undefined)));
+      page.connection.onHostStopping(() =>
+        answers ? page.connection.call("test", "note", ["held record"]) : new Promise(() => undefined),
+      );
       const started = Date.now();
       await other.close();
       const took = Date.now() - started;

@@ -19,7 +19,14 @@ import type { AddressInfo, Socket } from "node:net";
 import * as path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { BRIDGE_GRANT_META, BRIDGE_GRANT_PARAMETER, BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
+import {
+  BRIDGE_GRANT_META,
+  BRIDGE_GRANT_PARAMETER,
+  BRIDGE_PATH,
+  CLOSE_ELSEWHERE,
+  createPackr,
+  ELSEWHERE_MESSAGE,
+} from "../src/platform/bridge/bridge_protocol";
 import { scheduler } from "../src/functions/scheduler";
 import { BridgeSession } from "./bridge_session";
 import { refusalText } from "./refusal_texts";
@@ -56,7 +63,6 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "cross-origin-opener-policy": "same-origin",
   "cross-origin-resource-policy": "same-origin",
 };
-
 
 /** Exchanges kept at most: every one is a page that opened an address of this run. */
 const MAX_GRANTS = 64;
@@ -260,7 +266,8 @@ export class BridgeServer {
       refuse(status, text, language);
     };
     try {
-      if (!this.hostAllowed(req.headers.host)) return refuse(421, "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
+      if (!this.hostAllowed(req.headers.host))
+        return refuse(421, "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(405, "Refused: only GET is served.");
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       const token = url.searchParams.get("token");
@@ -305,7 +312,12 @@ export class BridgeServer {
     }
   }
 
-  private servePage(pathname: string, req: http.IncomingMessage, res: http.ServerResponse, refuse: (status: number, text: string) => void): void {
+  private servePage(
+    pathname: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    refuse: (status: number, text: string) => void,
+  ): void {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -333,7 +345,9 @@ export class BridgeServer {
       const send = (served: string) => {
         res.writeHead(200, headers);
         if (req.method === "HEAD") return res.end();
-        fs.createReadStream(served).on("error", () => res.destroy()).pipe(res);
+        fs.createReadStream(served)
+          .on("error", () => res.destroy())
+          .pipe(res);
       };
       if (!acceptsGzip(req.headers["accept-encoding"])) return send(file);
       // The build's gzip copy beside the file, when it is as new as the file.
@@ -349,10 +363,13 @@ export class BridgeServer {
   private handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const refuse = (status: number, reason: string, text: string) => {
       const body = text + "\n";
-      socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
     };
     const host = req.headers.host;
-    if (!this.hostAllowed(host)) return refuse(421, "Misdirected Request", "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
+    if (!this.hostAllowed(host))
+      return refuse(421, "Misdirected Request", "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
     let url: URL;
     try {
       url = new URL(req.url ?? "", `http://${host}`);
@@ -360,7 +377,8 @@ export class BridgeServer {
       return refuse(400, "Bad Request", "Refused: malformed request.");
     }
     if (url.pathname !== BRIDGE_PATH) return refuse(404, "Not Found", "Not found.");
-    if (req.headers.origin !== `http://${host}`) return refuse(403, "Forbidden", "Refused: the bridge accepts only this host's own page (wrong Origin).");
+    if (req.headers.origin !== `http://${host}`)
+      return refuse(403, "Forbidden", "Refused: the bridge accepts only this host's own page (wrong Origin).");
     const grants = this.grantsOf(req.headers.cookie);
     if (grants.length === 0) return refuse(401, "Unauthorized", "Refused: no valid session cookie. Open the address the host printed.");
     const presented = url.searchParams.get(BRIDGE_GRANT_PARAMETER) ?? "";

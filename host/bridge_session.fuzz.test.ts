@@ -29,7 +29,8 @@ beforeAll(() => {
     test: {
       target: {
         async sum(numbers: AsyncIterable<unknown>): Promise<number> {
-          if (typeof (numbers as { [Symbol.asyncIterator]?: unknown } | null)?.[Symbol.asyncIterator] !== "function") throw new PlatformError("INVALID_ARGUMENT", "not a stream");
+          if (typeof (numbers as { [Symbol.asyncIterator]?: unknown } | null)?.[Symbol.asyncIterator] !== "function")
+            throw new PlatformError("INVALID_ARGUMENT", "not a stream");
           let total = 0;
           for await (const n of numbers) total += typeof n === "number" ? n : 0;
           return total;
@@ -69,7 +70,19 @@ const frame: fc.Arbitrary<Frame> = fc.oneof(
     t: fc.constantFrom("call", "open"),
     id: fc.oneof(fc.nat({ max: 8 }), fc.constant(-1)),
     service: fc.constantFrom("files", "test", "nothing", "__proto__", "constructor"),
-    method: fc.constantFrom("stat", "readFile", "writeFile", "list", "rename", "delete", "readStream", "sum", "count", "constructor", "toString"),
+    method: fc.constantFrom(
+      "stat",
+      "readFile",
+      "writeFile",
+      "list",
+      "rename",
+      "delete",
+      "readStream",
+      "sum",
+      "count",
+      "constructor",
+      "toString",
+    ),
     args: fc.oneof(fc.array(value, { maxLength: 3 }), value),
     credit: fc.oneof(fc.nat({ max: 64 }), fc.constant(-5)),
   }) as fc.Arbitrary<Frame>,
@@ -94,7 +107,13 @@ describe("the bridge session under fuzzing", () => {
   it("answers or closes on any frames, refuses bad paths with its own codes, and ends clean", async () => {
     await fuzz({
       decoder: "bridge_frames",
-      arbitrary: fc.array(fc.oneof(frame.map((f) => packr.pack(f)), mutatedBytes(seedFrames, 64)), { minLength: 1, maxLength: 12 }),
+      arbitrary: fc.array(
+        fc.oneof(
+          frame.map((f) => packr.pack(f)),
+          mutatedBytes(seedFrames, 64),
+        ),
+        { minLength: 1, maxLength: 12 },
+      ),
       // A kept input is a msgpack list of frames.
       fromFixture: (bytes) => packr.unpack(bytes) as Uint8Array[],
       runs: 2000,

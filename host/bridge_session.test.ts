@@ -109,9 +109,11 @@ describe("BridgeSession downloads", () => {
         test: {
           target: {
             async *chunks() {
-              yield* wrap((async function* () {
-                yield chunk;
-              })());
+              yield* wrap(
+                (async function* () {
+                  yield chunk;
+                })(),
+              );
             },
           },
           methods: [],
@@ -259,16 +261,52 @@ describe("BridgeSession argument shapes of the host's services", () => {
     ["http", "call", "request", [{ method: "GET", url: "https://a.example/", headers: { a: 1 } }], "argument 1.headers.a is no text"],
     ["partnerHttp", "call", "request", [{ session: "s", url: "https://a.example/" }], "argument 1.method is no text"],
     ["partnerHttp", "call", "signIn", [null], "argument 1 is no object"],
-    ["partnerHttp", "call", "request", [{ session: "s", method: "GET", url: "https://a.example/", headers: null, authorize: false, timeoutMs: 1000 }], "argument 1.headers is no object"],
+    [
+      "partnerHttp",
+      "call",
+      "request",
+      [{ session: "s", method: "GET", url: "https://a.example/", headers: null, authorize: false, timeoutMs: 1000 }],
+      "argument 1.headers is no object",
+    ],
     ["partnerHttp", "call", "hasSession", [5], "argument 1 is no text"],
     ["grpc", "open", "call", [{ channel, headers: {} }, stream], "argument 1.path is no text"],
-    ["grpc", "open", "call", [{ channel: { host: "localhost" }, path: "/a/b", headers: {} }, stream], "argument 1.channel.port is no number"],
+    [
+      "grpc",
+      "open",
+      "call",
+      [{ channel: { host: "localhost" }, path: "/a/b", headers: {} }, stream],
+      "argument 1.channel.port is no number",
+    ],
     ["grpc", "open", "call", [{ channel, path: "/a/b", headers: {} }, "frames"], "argument 2 is no stream"],
-    ["grpc", "call", "unary", [{ channel: { host: "", port: 1 }, path: "/a/b", headers: {} }, new Uint8Array(0)], "argument 1.channel.host is empty"],
-    ["grpc", "call", "unary", [{ channel: { host: "localhost", port: -1 }, path: "/a/b", headers: {} }, new Uint8Array(0)], "argument 1.channel.port is no port"],
-    ["grpc", "call", "unary", [{ channel: { host: "localhost", port: 1e308 }, path: "/a/b", headers: {} }, new Uint8Array(0)], "argument 1.channel.port is no port"],
+    [
+      "grpc",
+      "call",
+      "unary",
+      [{ channel: { host: "", port: 1 }, path: "/a/b", headers: {} }, new Uint8Array(0)],
+      "argument 1.channel.host is empty",
+    ],
+    [
+      "grpc",
+      "call",
+      "unary",
+      [{ channel: { host: "localhost", port: -1 }, path: "/a/b", headers: {} }, new Uint8Array(0)],
+      "argument 1.channel.port is no port",
+    ],
+    [
+      "grpc",
+      "call",
+      "unary",
+      [{ channel: { host: "localhost", port: 1e308 }, path: "/a/b", headers: {} }, new Uint8Array(0)],
+      "argument 1.channel.port is no port",
+    ],
     ["transfers", "call", "enqueue", [{ kind: "download" }], "argument 1.taskId is no text"],
-    ["transfers", "call", "enqueue", [{ taskId: "t", kind: "sideways", method: "GET", url: "u", headers: {}, path: "p", group: "g" }], "argument 1.kind is none of"],
+    [
+      "transfers",
+      "call",
+      "enqueue",
+      [{ taskId: "t", kind: "sideways", method: "GET", url: "u", headers: {}, path: "p", group: "g" }],
+      "argument 1.kind is none of",
+    ],
     ["transfers", "call", "cancel", [{}], "argument 1 is no text"],
     ["push", "call", "connect", ["not an address"], "argument 1 is no URL"],
     ["push", "call", "answer", ["1", true], "argument 1 is no number"],
@@ -325,16 +363,31 @@ describe("BridgeSession argument shapes of the host's services", () => {
       const { session, sent, page } = sessionOver(services);
       page({ t: "call", id: 13, service: "secureStore", method: "write", args: ["account_key", ["v"]] });
       await settled();
-      expect(sent.find((f) => "id" in f && f.id === 13)).toMatchObject({ error: { code: "INVALID_ARGUMENT", message: expect.stringContaining("argument 2 is no text") } });
+      expect(sent.find((f) => "id" in f && f.id === 13)).toMatchObject({
+        error: { code: "INVALID_ARGUMENT", message: expect.stringContaining("argument 2 is no text") },
+      });
       await session.end();
     });
   });
 
   it("passes arguments of the right shape on to the service", async () => {
     const { session, sent, page } = sessionOver(services);
-    page({ t: "call", id: 10, service: "preferences", method: "apply", args: [[{ key: "flutter.a", value: ["x"] }, { key: "flutter.b" }]] });
+    page({
+      t: "call",
+      id: 10,
+      service: "preferences",
+      method: "apply",
+      args: [[{ key: "flutter.a", value: ["x"] }, { key: "flutter.b" }]],
+    });
     page({ t: "call", id: 11, service: "transfers", method: "tasks", args: [] });
-    await expect.poll(() => sent.filter((f) => f.t === "result" || f.t === "error").map((f) => [f.t, f.id].join(" ")).sort()).toEqual(["result 10", "result 11"]);
+    await expect
+      .poll(() =>
+        sent
+          .filter((f) => f.t === "result" || f.t === "error")
+          .map((f) => [f.t, f.id].join(" "))
+          .sort(),
+      )
+      .toEqual(["result 10", "result 11"]);
     await session.end();
   });
 });

@@ -51,7 +51,11 @@ function hiddenMember(value: unknown, depth = 0): string | null {
 function callError(error: unknown, args: unknown, where: string): ReturnType<typeof toWireError> {
   if (error instanceof TypeError) {
     const hidden = hiddenMember(args);
-    if (hidden !== null) return { code: "INVALID_ARGUMENT", message: `refused arguments of ${where}: an object with a key ${JSON.stringify(hidden)} is none of the types it takes (${error.message})` };
+    if (hidden !== null)
+      return {
+        code: "INVALID_ARGUMENT",
+        message: `refused arguments of ${where}: an object with a key ${JSON.stringify(hidden)} is none of the types it takes (${error.message})`,
+      };
   }
   return toWireError(error);
 }
@@ -191,11 +195,19 @@ export class BridgeSession {
   private startCall(frame: Extract<Frame, { t: "call" | "open" }>): void {
     const { id } = frame;
     if (typeof id !== "number" || this.calls.has(id)) return;
-    const service = typeof frame.service === "string" && Object.hasOwn(this.services, frame.service) ? this.services[frame.service] : undefined;
+    const service =
+      typeof frame.service === "string" && Object.hasOwn(this.services, frame.service) ? this.services[frame.service] : undefined;
     const streaming = frame.t === "open";
     const allowed = streaming ? (service?.streams ?? []) : (service?.methods ?? []);
     if (service === undefined || typeof frame.method !== "string" || !allowed.includes(frame.method)) {
-      this.send({ t: "error", id, error: { code: "UNKNOWN_METHOD", message: `unknown ${streaming ? "stream" : "method"} ${String(frame.service)}.${String(frame.method)}` } });
+      this.send({
+        t: "error",
+        id,
+        error: {
+          code: "UNKNOWN_METHOD",
+          message: `unknown ${streaming ? "stream" : "method"} ${String(frame.service)}.${String(frame.method)}`,
+        },
+      });
       return;
     }
     const method = (service.target as Record<string, unknown>)[frame.method];
@@ -236,7 +248,8 @@ export class BridgeSession {
     if (outbox === undefined) {
       void (async () => {
         try {
-          const handed = packedArgs !== null && service.invokePacked !== undefined ? await service.invokePacked(frame.method, packedArgs) : undefined;
+          const handed =
+            packedArgs !== null && service.invokePacked !== undefined ? await service.invokePacked(frame.method, packedArgs) : undefined;
           if (handed !== undefined) {
             if (this.calls.delete(id)) this.send({ t: "result", id, packed: handed.packed });
             return;

@@ -5,7 +5,14 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { pathToFileURL } from "node:url";
 
-const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
 /** Chromium from KORVEL_CHROMIUM, else the first of chromium or chromium-browser on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -39,7 +46,10 @@ const LAUNCH_PAGE_NAME = "open-korvel.html";
  */
 export function writeLaunchPage(dir: string, url: string): string {
   const escaped = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-  return placeLaunchPage(dir, `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Korvel</title>\n`);
+  return placeLaunchPage(
+    dir,
+    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Korvel</title>\n`,
+  );
 }
 
 /**
@@ -48,7 +58,10 @@ export function writeLaunchPage(dir: string, url: string): string {
  * does. Answers the file's URL, the same as writeLaunchPage's.
  */
 export function writeWaitingLaunchPage(dir: string): string {
-  return placeLaunchPage(dir, `<!doctype html><meta charset="utf-8"><title>Korvel</title><script>setTimeout(() => location.reload(), 20)</script>\n`);
+  return placeLaunchPage(
+    dir,
+    `<!doctype html><meta charset="utf-8"><title>Korvel</title><script>setTimeout(() => location.reload(), 20)</script>\n`,
+  );
 }
 
 function placeLaunchPage(dir: string, html: string): string {

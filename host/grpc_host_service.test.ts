@@ -12,7 +12,13 @@ import { createServiceClient } from "../src/api/service_catalogue";
 import { connectBridge, type BridgePlatform } from "../src/platform/bridge/connect_bridge";
 import type { BridgeSocket } from "../src/platform/bridge/bridge_connection";
 import { createGrpcTransport } from "../src/api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/testing/grpc_test_server";
+import {
+  FAULT_HEADER,
+  makeTestCertificates,
+  startTestGrpcServer,
+  type TestCertificates,
+  type TestGrpcServer,
+} from "../src/platform/node/testing/grpc_test_server";
 import { bridgeUrlOf, connectFromNode, emptyPageDir, exchangeToken, nodeSocket } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 
@@ -77,9 +83,13 @@ describe("gRPC tunnel over the bridge", () => {
       expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
 
       async function* frames() {
-        yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: "6:{a}", totalSize: 2 } } });
+        yield create(UploadAttachmentRequestSchema, {
+          frame: { case: "startUploadAttachment", value: { transferId: "6:{a}", totalSize: 2 } },
+        });
         yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: new Uint8Array([7, 8]) } });
-        yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: "6:{a}", totalSize: 2 } } });
+        yield create(UploadAttachmentRequestSchema, {
+          frame: { case: "finishUploadAttachment", value: { transferId: "6:{a}", totalSize: 2 } },
+        });
       }
       expect((await attachments.uploadAttachment(frames())).responseStatus).toBe(ResponseStatus.OK);
 
@@ -113,7 +123,9 @@ describe("gRPC tunnel over the bridge", () => {
     const url = host.mintUrl();
     const { cookie, grant } = await exchangeToken(url);
     const counts = { sent: 0, received: 0 };
-    const page = await connectBridge(bridgeUrlOf(url, grant), { socketFactory: (u) => countingSocket(nodeSocket(u, { cookie, origin: new URL(url).origin }), counts) });
+    const page = await connectBridge(bridgeUrlOf(url, grant), {
+      socketFactory: (u) => countingSocket(nodeSocket(u, { cookie, origin: new URL(url).origin }), counts),
+    });
     try {
       const { group, messages } = clients(page);
       await group.leaveGroup({ groupGuid: "g" });
@@ -128,7 +140,7 @@ describe("gRPC tunnel over the bridge", () => {
       await held;
       cancel.abort();
       await cancelled;
-      expect((await call as ConnectError).code).toBe(Code.Canceled);
+      expect(((await call) as ConnectError).code).toBe(Code.Canceled);
     } finally {
       await page.close();
       await waitForNoSession();
@@ -139,7 +151,9 @@ describe("gRPC tunnel over the bridge", () => {
     const page = await connectFromNode(host.mintUrl());
     const held = server.nextHold();
     const cancelled = server.nextHoldCancelled();
-    const call = clients(page).messages.getNewMessages({}).catch((e: unknown) => e);
+    const call = clients(page)
+      .messages.getNewMessages({})
+      .catch((e: unknown) => e);
     await held;
     await page.close();
     await cancelled;

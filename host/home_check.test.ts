@@ -34,7 +34,10 @@ async function homeWithAccount(): Promise<{ home: string; database: string }> {
   const env = await startStorageTestPlatform();
   resetClient();
   const account = new Account(guid, { accountId: "DAMG0002", nickname: "Dana" });
-  const info = await createAccountInfoFromAccount(account, new Device("1:{00000000-0000-4000-8000-00000000d4b2}", { accountGuid: guid, isThisDevice: true, name: "desk", passtoken: "p" }));
+  const info = await createAccountInfoFromAccount(
+    account,
+    new Device("1:{00000000-0000-4000-8000-00000000d4b2}", { accountGuid: guid, isThisDevice: true, name: "desk", passtoken: "p" }),
+  );
   expect(await AccountManager.instance.addNewAccount(info!)).toBe(true);
   const database = (await qoGetFullPathForDatabase(guid))!;
   await (info!.account!.databaseInstance as { closeDatabase(): Promise<void> }).closeDatabase();
@@ -111,7 +114,10 @@ describe("the host's start on a home with a damaged file of its account", () => 
 
   it.each([
     ["a new home", () => undefined],
-    ["a registration cut before the account's database was made", () => fs.mkdirSync(path.join(home, "documents", "00000000-0000-4000-8000-00000000d4b3", "QORDATABASES"), { recursive: true })],
+    [
+      "a registration cut before the account's database was made",
+      () => fs.mkdirSync(path.join(home, "documents", "00000000-0000-4000-8000-00000000d4b3", "QORDATABASES"), { recursive: true }),
+    ],
   ])("says nothing of %s", async (_case, arrange) => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-fresh-"));
     arrange();

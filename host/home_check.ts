@@ -49,7 +49,8 @@ async function readRegistry(layout: AppHomeLayout): Promise<AccountInfo[] | null
   const file = layout.preferencesFile;
   if (!fs.existsSync(file)) {
     const orphan = firstAccountDatabase(layout);
-    if (orphan !== null) throw new HomeDamageError(file, `it is missing, and with it the account registry, while the account database ${orphan} remains`);
+    if (orphan !== null)
+      throw new HomeDamageError(file, `it is missing, and with it the account registry, while the account database ${orphan} remains`);
     return null;
   }
   let values: Record<string, unknown>;
@@ -98,7 +99,10 @@ async function checkDatabase(file: string): Promise<void> {
     throw new HomeDamageError(file, `it cannot be read: ${errorMessage(error)}`, { cause: error });
   }
   if (!stat.isFile()) throw new HomeDamageError(file, "it is not a file");
-  const walSize = await fsp.stat(file + "-wal").then((wal) => wal.size, () => 0);
+  const walSize = await fsp.stat(file + "-wal").then(
+    (wal) => wal.size,
+    () => 0,
+  );
   const header = Buffer.alloc(Math.min(HEADER_LENGTH, stat.size));
   if (header.length > 0) {
     try {

@@ -52,12 +52,25 @@ export async function startHost(options: HostOptions): Promise<Host> {
   usePrivateUmask();
   makePrivate(options.home);
   const httpDestinations = hostHttpDestinations(process.env, options.httpOrigins);
-  const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter((origin) => origin !== "");
+  const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter(
+    (origin) => origin !== "",
+  );
   const proxies = new HostProxies(process.env);
-  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins, proxies, localServer: options.localServer });
+  const platform = createNodePlatform({
+    home: options.home,
+    rootCaPem: options.rootCaPem,
+    rootCaPath: options.rootCaPath,
+    scrypt: options.scrypt,
+    httpDestinations,
+    partnerOrigins,
+    proxies,
+    localServer: options.localServer,
+  });
   // The host still serves a damaged home: the page shows the refusal, the console says it here.
   const homeDamage = await findHomeDamage(platform.layout).catch((error: unknown) => {
-    process.stderr.write(`Korvel: the home's account files could not be checked: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `Korvel: the home's account files could not be checked: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
     return null;
   });
   if (homeDamage !== null) process.stderr.write(`Korvel: the account cannot be opened: ${homeDamage.message}.\n`);

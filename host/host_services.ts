@@ -18,7 +18,18 @@ import { ITEM_HEAD_ROOM } from "../src/platform/bridge/bridge_protocol";
 import { withHeadRoom } from "./bridge_session";
 import { plainArguments, serviceArgumentShapes, type ArgumentShapes } from "./argument_shapes";
 
-const sqliteMethods = ["openFile", "migrate", "execute", "query", "batch", "sealedBatch", "keyedWrite", "userVersion", "close", "deleteDatabase"];
+const sqliteMethods = [
+  "openFile",
+  "migrate",
+  "execute",
+  "query",
+  "batch",
+  "sealedBatch",
+  "keyedWrite",
+  "userVersion",
+  "close",
+  "deleteDatabase",
+];
 
 export interface HostService {
   readonly target: object;
@@ -42,7 +53,22 @@ export type HostServices = Record<string, HostService>;
 /** Events of a worker job over the bridge: progress reports, then the result. */
 type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly result: unknown };
 
-const fileMethods = ["directories", "stat", "exists", "readFile", "writeFile", "appendFile", "openSink", "writeSink", "closeSink", "list", "mkdir", "rename", "copy", "delete"] as const;
+const fileMethods = [
+  "directories",
+  "stat",
+  "exists",
+  "readFile",
+  "writeFile",
+  "appendFile",
+  "openSink",
+  "writeSink",
+  "closeSink",
+  "list",
+  "mkdir",
+  "rename",
+  "copy",
+  "delete",
+] as const;
 
 /** The files service as the page reaches it: its reads leave room for each chunk's frame head, and reuse their buffers once sent. */
 export function bridgeFiles(files: NodeFiles, methods: readonly (typeof fileMethods)[number][]): object {
@@ -56,7 +82,11 @@ export function bridgeFiles(files: NodeFiles, methods: readonly (typeof fileMeth
   return target;
 }
 
-export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteOperations, httpDestinations?: HttpDestinations): HostServices {
+export function createHostServices(
+  platform: NodePlatform,
+  sqlite: WorkerSqliteOperations,
+  httpDestinations?: HttpDestinations,
+): HostServices {
   const workers = {
     async *runStream(kind: string, args: unknown): AsyncGenerator<WorkerJobEvent> {
       const events: WorkerJobEvent[] = [];
@@ -145,7 +175,10 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       streams: ["events"],
     },
     // Outlives the page session: a push that finds no page still ends as a notification.
-    push: { ...pushIntakeService(new PushIntake({ http: platform.http, preferences: platform.preferences })), shapes: serviceArgumentShapes.push },
+    push: {
+      ...pushIntakeService(new PushIntake({ http: platform.http, preferences: platform.preferences })),
+      shapes: serviceArgumentShapes.push,
+    },
     // Not ended with the page session: a reloaded page watches its transfers again by task id.
     transfers: {
       target: nodeTransfersFor(platform),

@@ -14,13 +14,23 @@ function framed(message: Uint8Array): Uint8Array {
   return out;
 }
 
-const seed = framed(toBinary(ConfigurationResponseSchema, create(ConfigurationResponseSchema, { clientConfiguration: { mainServer: { host: "main.example.net", port: 9443 }, shoutsUrl: "https://news.example.net/f" } })));
+const seed = framed(
+  toBinary(
+    ConfigurationResponseSchema,
+    create(ConfigurationResponseSchema, {
+      clientConfiguration: { mainServer: { host: "main.example.net", port: 9443 }, shoutsUrl: "https://news.example.net/f" },
+    }),
+  ),
+);
 
 describe("the host's answer reading under fuzzing", () => {
   it("passes any answer through unchanged and never throws", async () => {
     await fuzz({
       decoder: "grpc_answers",
-      arbitrary: fc.tuple(mutatedBytes([seed, Uint8Array.from([...seed, ...seed])], 128), fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1, maxLength: 8 })),
+      arbitrary: fc.tuple(
+        mutatedBytes([seed, Uint8Array.from([...seed, ...seed])], 128),
+        fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1, maxLength: 8 }),
+      ),
       fromFixture: (bytes) => [bytes, [7]] as [Uint8Array, number[]],
       runs: 1500,
       seed: 58_9,
@@ -38,7 +48,10 @@ describe("the host's answer reading under fuzzing", () => {
           },
         };
         const seen: GrpcCallEvent[] = [];
-        const call = learningGrpc(grpc, hostHttpDestinations({})).call({ channel: { host: "config.korvel.net", port: 443 }, path: "/net.korvel.pb.ConfigurationService/GetConfiguration", headers: {} }, (async function* () {})());
+        const call = learningGrpc(grpc, hostHttpDestinations({})).call(
+          { channel: { host: "config.korvel.net", port: 443 }, path: "/net.korvel.pb.ConfigurationService/GetConfiguration", headers: {} },
+          (async function* () {})(),
+        );
         for await (const event of call) seen.push(event);
         if (seen.length !== events.length || seen.some((e, i) => e !== events[i])) throw new Error("the answer changed on its way");
       },

@@ -43,7 +43,12 @@ describe("the host's HTTP destinations", () => {
     ["the geocoding server", publicConfig, "https://geo.example.net/reverse?format=json", null],
     ["the help server of the settings", publicConfig, "https://docs.example.net:8443/tac/net.korvel/en_US/1.0.0_1", null],
     ["the update server of the settings", publicConfig, "https://updates.example.net/downloads/korvel2/private/android", null],
-    ["another port of an allowed host", publicConfig, "https://config.example.net:8444/", /refused destination https:\/\/config\.example\.net:8444/],
+    [
+      "another port of an allowed host",
+      publicConfig,
+      "https://config.example.net:8444/",
+      /refused destination https:\/\/config\.example\.net:8444/,
+    ],
     ["plain http to an allowed host", publicConfig, "http://help.korvel.net/", /refused destination/],
     ["a local service", publicConfig, "http://127.0.0.1:6379/", /refused destination/],
     ["a cloud metadata address", publicConfig, "http://169.254.169.254/latest/meta-data", /refused destination/],
@@ -73,7 +78,10 @@ describe("the host's HTTP destinations", () => {
     destinations.allowServer("localhost", 7003);
     expect(refusal(destinations, "https://localhost:7003/")).toBeNull();
     const looked = await new Promise<unknown>((resolve) => destinations.lookup("localhost", { family: 0 }, (error) => resolve(error)));
-    expect(looked).toMatchObject({ code: "PERMISSION_DENIED", message: expect.stringMatching(/refused destination localhost: it is a loopback address/) });
+    expect(looked).toMatchObject({
+      code: "PERMISSION_DENIED",
+      message: expect.stringMatching(/refused destination localhost: it is a loopback address/),
+    });
   });
 });
 
@@ -103,17 +111,39 @@ describe("learning from the servers", () => {
   it("allows what a configuration answer names, the server that answered, and a presigned download location", async () => {
     const destinations = hostHttpDestinations(publicConfig);
     const configuration = create(ConfigurationResponseSchema, {
-      clientConfiguration: { mainServer: { host: "main.example.net", port: 9443 }, attachmentServer: { host: "files.example.net", port: 443 }, shoutsUrl: "https://news.example.net/feed.jws" },
+      clientConfiguration: {
+        mainServer: { host: "main.example.net", port: 9443 },
+        attachmentServer: { host: "files.example.net", port: 443 },
+        shoutsUrl: "https://news.example.net/feed.jws",
+      },
     });
     expect(refusal(destinations, "https://main.example.net:9443/")).not.toBeNull();
-    await drain(learningGrpc(answering(toBinary(ConfigurationResponseSchema, configuration), 7), destinations), "/net.korvel.pb.ConfigurationService/GetConfiguration");
-    for (const url of ["https://main.example.net:9443/", "https://files.example.net/x", "https://news.example.net/feed.jws"]) expect(refusal(destinations, url)).toBeNull();
+    await drain(
+      learningGrpc(answering(toBinary(ConfigurationResponseSchema, configuration), 7), destinations),
+      "/net.korvel.pb.ConfigurationService/GetConfiguration",
+    );
+    for (const url of ["https://main.example.net:9443/", "https://files.example.net/x", "https://news.example.net/feed.jws"])
+      expect(refusal(destinations, url)).toBeNull();
 
     const download = create(GetDownloadResponseSchema, { request: { method: "GET", url: "https://bucket.example.net/object?sig=x" } });
-    await drain(learningGrpc(answering(toBinary(GetDownloadResponseSchema, download), 1000), destinations), "/net.korvel.pb.TransferService/GetDownload", "main.example.net", 9443);
+    await drain(
+      learningGrpc(answering(toBinary(GetDownloadResponseSchema, download), 1000), destinations),
+      "/net.korvel.pb.TransferService/GetDownload",
+      "main.example.net",
+      9443,
+    );
     expect(refusal(destinations, "https://bucket.example.net/object")).toBeNull();
     // The same bytes as the answer of another method name nothing.
-    await drain(learningGrpc(answering(toBinary(GetDownloadResponseSchema, create(GetDownloadResponseSchema, { request: { url: "https://elsewhere.example.net/" } })), 50), destinations), "/net.korvel.pb.UserService/GetUser");
+    await drain(
+      learningGrpc(
+        answering(
+          toBinary(GetDownloadResponseSchema, create(GetDownloadResponseSchema, { request: { url: "https://elsewhere.example.net/" } })),
+          50,
+        ),
+        destinations,
+      ),
+      "/net.korvel.pb.UserService/GetUser",
+    );
     expect(refusal(destinations, "https://elsewhere.example.net/")).not.toBeNull();
   });
 });

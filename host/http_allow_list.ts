@@ -23,9 +23,17 @@ export const PARTNER_ADDRESS_SETTING = "KORVEL_BRAMLOW_URL";
 export function hostHttpDestinations(env: NodeJS.ProcessEnv, extraOrigins: readonly string[] = []): HttpDestinations {
   const destinations = new HttpDestinations({ configServer: configServerFromEnvironment(env as Record<string, string>) });
   const deployment = deploymentSettings();
-  for (const edition of [deployment.default, deployment.business]) destinations.allowServer(edition.configServerHost, edition.configServerPort);
+  for (const edition of [deployment.default, deployment.business])
+    destinations.allowServer(edition.configServerHost, edition.configServerPort);
   const update = updateHosts();
-  for (const host of [deployment.helpHost, deployment.feedStorageHost, update.webHost, update.appStoreHost, update.playStoreHost, ...update.downloadHosts]) {
+  for (const host of [
+    deployment.helpHost,
+    deployment.feedStorageHost,
+    update.webHost,
+    update.appStoreHost,
+    update.playStoreHost,
+    ...update.downloadHosts,
+  ]) {
     destinations.allowServer(host, 443);
   }
   const partner = env[PARTNER_ADDRESS_SETTING]?.trim();
@@ -51,7 +59,8 @@ function learnConfiguration(answer: ConfigurationResponse, destinations: HttpDes
   if (configuration === undefined) return;
   for (const value of Object.values(configuration)) {
     const server = value as { $typeName?: string; host?: string; port?: number } | null;
-    if (server?.$typeName === "net.korvel.pb.Server" && server.host !== undefined && server.port !== undefined) destinations.allowServer(server.host, server.port);
+    if (server?.$typeName === "net.korvel.pb.Server" && server.host !== undefined && server.port !== undefined)
+      destinations.allowServer(server.host, server.port);
   }
   if (configuration.shoutsUrl !== "") destinations.allow(configuration.shoutsUrl);
 }

@@ -28,9 +28,16 @@ it("re-encodes and crops pictures and reads the connection kinds for a page", as
   const page = await connectFromNode(host.mintUrl());
   setPlatform(page);
   try {
-    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();
-    expect(await sharp((await encodeAttachmentJpeg(photo, 1536, 90)) as Uint8Array).metadata()).toMatchObject({ width: 1536, height: 1152 });
-    const snapshot = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 1, g: 2, b: 3 } } })
+      .png()
+      .toBuffer();
+    expect(await sharp((await encodeAttachmentJpeg(photo, 1536, 90)) as Uint8Array).metadata()).toMatchObject({
+      width: 1536,
+      height: 1152,
+    });
+    const snapshot = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 9, g: 9, b: 9 } } })
+      .png()
+      .toBuffer();
     expect(await sharp(await croppedCenterOfImage(snapshot)).metadata()).toMatchObject({ width: 200, height: 150 });
     const kinds = await page.process.connectionKinds?.();
     expect(kinds?.length).toBeGreaterThan(0);

@@ -45,15 +45,29 @@ it("keeps a fresh home's attachments, databases, logs, backups and settings to t
     const account = `${dirs.cache}/accounts/0:{a}`;
     await page.files.writeFile(`${dirs.cache}/picked/p1/report.pdf`, new TextEncoder().encode("the document"));
     await page.files.copy(`${dirs.cache}/picked/p1/report.pdf`, `${account}/g1.txt`);
-    await page.workers.run("fileCrypto", { direction: "encrypt", key: new Uint8Array(32), iv: new Uint8Array(16), source: `${account}/g1.txt`, target: `${account}/g1.enc` });
+    await page.workers.run("fileCrypto", {
+      direction: "encrypt",
+      key: new Uint8Array(32),
+      iv: new Uint8Array(16),
+      source: `${account}/g1.txt`,
+      target: `${account}/g1.enc`,
+    });
     await page.files.mkdir(`${dirs.documents}/accounts/0:{a}`);
-    const db = await page.sqlite.open(`${dirs.documents}/accounts/0:{a}/account.db`, { version: 1, onCreate: [{ sql: "CREATE TABLE t (x)" }] });
+    const db = await page.sqlite.open(`${dirs.documents}/accounts/0:{a}/account.db`, {
+      version: 1,
+      onCreate: [{ sql: "CREATE TABLE t (x)" }],
+    });
     await page.sqlite.execute(db, "INSERT INTO t VALUES (?)", ["secret"]);
     await page.files.appendFile(`${dirs.documents}/logs/client.log`, new TextEncoder().encode("a line\n"));
     const sink = await page.files.openSink(`${dirs.documents}/logs/today.log`);
     await page.files.writeSink(sink, new TextEncoder().encode("another\n"));
     await page.files.closeSink(sink);
-    await page.workers.run("zipDirectory", { source: `${dirs.documents}/logs`, archive: `${dirs.backups}/backup.zip`, level: 1, overwrite: true });
+    await page.workers.run("zipDirectory", {
+      source: `${dirs.documents}/logs`,
+      archive: `${dirs.backups}/backup.zip`,
+      level: 1,
+      overwrite: true,
+    });
     await page.preferences.apply([{ key: "theme", value: "dark" }]);
     await page.secureStore.write("key", "value");
     await page.close();

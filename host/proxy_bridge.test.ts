@@ -55,7 +55,10 @@ describe("the page's proxy on the host", () => {
     expect(proxy.visits).toEqual([{ method: "GET", target: url, authorization }]);
 
     choosing({ host: "127.0.0.1", port: 1 });
-    await expect(page.http.request({ method: "GET", url })).rejects.toMatchObject({ code: "PERMISSION_DENIED", message: expect.stringContaining("refused proxy 127.0.0.1:1") });
+    await expect(page.http.request({ method: "GET", url })).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+      message: expect.stringContaining("refused proxy 127.0.0.1:1"),
+    });
 
     choosing(null);
     expect((await page.http.request({ method: "GET", url })).status).toBe(200);

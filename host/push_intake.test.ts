@@ -40,7 +40,12 @@ function channel() {
       };
     },
   };
-  return { http, requests, send: (event: HttpStreamEvent | null) => feed?.(event), text: (text: string) => feed?.({ kind: "data", data: encoder.encode(text) }) };
+  return {
+    http,
+    requests,
+    send: (event: HttpStreamEvent | null) => feed?.(event),
+    text: (text: string) => feed?.({ kind: "data", data: encoder.encode(text) }),
+  };
 }
 
 function intakeWith(http: ReturnType<typeof channel>["http"], preferences: Record<string, string> = {}) {
@@ -55,7 +60,9 @@ async function nextRequest(iterator: AsyncIterator<PushIntakeRequest>): Promise<
 
 describe("server-sent events", () => {
   it("splits complete events, keeps the unfinished rest and skips comments", () => {
-    const { events, rest } = parseServerSentEvents(': subscribed\n\nevent: push\ndata: {"a":1}\r\n\r\ndata: x\ndata: y\n\nevent: push\ndata: {"b"');
+    const { events, rest } = parseServerSentEvents(
+      ': subscribed\n\nevent: push\ndata: {"a":1}\r\n\r\ndata: x\ndata: y\n\nevent: push\ndata: {"b"',
+    );
     expect(events).toEqual([
       { event: "push", data: '{"a":1}' },
       { event: "message", data: "x\ny" },
@@ -81,7 +88,12 @@ describe("PushIntake", () => {
     expect(intake.token()).toMatch(/^[0-9a-f]{32}$/);
     expect(intake.token()).toBe(intake.token());
     expect(intake.connect("https://127.0.0.1:8443/ignored")).toBe(true);
-    expect(server.requests[0]).toMatchObject({ method: "GET", url: "https://127.0.0.1:8443/push/v1/subscribe", headers: { authorization: "Bearer " + intake.token() }, trust: "pinned" });
+    expect(server.requests[0]).toMatchObject({
+      method: "GET",
+      url: "https://127.0.0.1:8443/push/v1/subscribe",
+      headers: { authorization: "Bearer " + intake.token() },
+      trust: "pinned",
+    });
 
     const page = intake.requests();
     server.send({ kind: "head", status: 200, headers: {} });

@@ -213,7 +213,11 @@ export class PushIntake {
     // The page writes the text in the user's language; read the file again for its latest form.
     const preferences = await this.options.preferences.load();
     const stored = preferences[notificationTextKey];
-    this.show({ id: defaultNotificationId, title: this.applicationName, text: typeof stored === "string" && stored !== "" ? stored : "\u2709\ufe0f" });
+    this.show({
+      id: defaultNotificationId,
+      title: this.applicationName,
+      text: typeof stored === "string" && stored !== "" ? stored : "\u2709\ufe0f",
+    });
   }
 
   /** The page's test notification, in the language of the host's locale. */
@@ -238,7 +242,12 @@ export class PushIntake {
       let buffer = "";
       const decoder = new TextDecoder();
       try {
-        const events = this.options.http.requestStream({ method: "GET", url: origin + pushChannelPath, headers: { authorization: "Bearer " + this.token(), accept: "text/event-stream" }, trust: "pinned" });
+        const events = this.options.http.requestStream({
+          method: "GET",
+          url: origin + pushChannelPath,
+          headers: { authorization: "Bearer " + this.token(), accept: "text/event-stream" },
+          trust: "pinned",
+        });
         iterator = events[Symbol.asyncIterator]();
         for (;;) {
           const step = await iterator.next();
@@ -274,7 +283,12 @@ export class PushIntake {
 }
 
 /** The intake as a bridge service: the page reads `requests` and calls the rest. */
-export function pushIntakeService(intake: PushIntake): { target: object; methods: readonly string[]; streams: readonly string[]; onSessionEnd: () => Promise<void> } {
+export function pushIntakeService(intake: PushIntake): {
+  target: object;
+  methods: readonly string[];
+  streams: readonly string[];
+  onSessionEnd: () => Promise<void>;
+} {
   return {
     target: intake,
     methods: ["token", "connect", "subscribeToTopic", "unsubscribeFromTopic", "answer"],

@@ -11,7 +11,18 @@ import { createPackr, toWireError } from "../src/platform/bridge/bridge_protocol
 import { SqliteLanes, urgentCall } from "./sqlite_lanes";
 import { restoreStatementNames } from "../src/platform/bridge/statement_names";
 
-type Operation = "openFile" | "migrate" | "execute" | "query" | "batch" | "sealedBatch" | "keyedWrite" | "userVersion" | "close" | "deleteDatabase" | "closeAll";
+type Operation =
+  | "openFile"
+  | "migrate"
+  | "execute"
+  | "query"
+  | "batch"
+  | "sealedBatch"
+  | "keyedWrite"
+  | "userVersion"
+  | "close"
+  | "deleteDatabase"
+  | "closeAll";
 
 interface Call {
   readonly id: number;
@@ -38,7 +49,10 @@ let taking = false;
 
 /** Answers the call with its failure in the bridge's form, SQLite's own code and the causes kept. */
 function fail(id: number, error: unknown): void {
-  const e = error instanceof PlatformError ? error : new PlatformError("SQLITE_ERROR", error instanceof Error ? error.message : String(error), { cause: error });
+  const e =
+    error instanceof PlatformError
+      ? error
+      : new PlatformError("SQLITE_ERROR", error instanceof Error ? error.message : String(error), { cause: error });
   port?.postMessage({ id, error: toWireError(e) });
 }
 

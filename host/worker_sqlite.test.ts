@@ -15,9 +15,33 @@ import { WorkerSqliteOperations } from "./worker_sqlite";
 
 describe("SqliteLanes", () => {
   it.each([
-    { name: "usual calls in their order", pushed: [["a", false], ["b", false], ["c", false]], taken: ["a", "b", "c"] },
-    { name: "urgent calls before the usual ones waiting, each lane in its order", pushed: [["a", false], ["u1", true], ["b", false], ["u2", true]], taken: ["u1", "u2", "a", "b"] },
-    { name: "only urgent calls in their order", pushed: [["u1", true], ["u2", true]], taken: ["u1", "u2"] },
+    {
+      name: "usual calls in their order",
+      pushed: [
+        ["a", false],
+        ["b", false],
+        ["c", false],
+      ],
+      taken: ["a", "b", "c"],
+    },
+    {
+      name: "urgent calls before the usual ones waiting, each lane in its order",
+      pushed: [
+        ["a", false],
+        ["u1", true],
+        ["b", false],
+        ["u2", true],
+      ],
+      taken: ["u1", "u2", "a", "b"],
+    },
+    {
+      name: "only urgent calls in their order",
+      pushed: [
+        ["u1", true],
+        ["u2", true],
+      ],
+      taken: ["u1", "u2"],
+    },
   ] as { name: string; pushed: [string, boolean][]; taken: string[] }[])("takes $name", ({ pushed, taken }) => {
     const lanes = new SqliteLanes<string>();
     for (const [call, urgent] of pushed) lanes.push(call, urgent);
@@ -61,7 +85,10 @@ describe("WorkerSqliteOperations", () => {
 
   it("runs urgent batches, packed or not, before the calls that waited behind a long one, and each lane in its order", async () => {
     // The thread is held by a long statement while the others are sent, so all of them wait.
-    const long = sqlite.query(db, "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c");
+    const long = sqlite.query(
+      db,
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c",
+    );
     const packr = createPackr();
     const calls = [
       sqlite.execute(db, "INSERT INTO t (label) VALUES (?)", ["a"]),
@@ -84,7 +111,8 @@ describe("WorkerSqliteOperations", () => {
     for (const size of sizes) await sqlite.execute(db, "INSERT INTO blobs VALUES (?, ?)", [size, blob(size)]);
     const packr = createPackr();
     const answers: Uint8Array[] = [];
-    for (const size of sizes) answers.push((await sqlite.invokePacked("query", packr.pack([db, "SELECT data FROM blobs WHERE size = ?", [size]])))!.packed);
+    for (const size of sizes)
+      answers.push((await sqlite.invokePacked("query", packr.pack([db, "SELECT data FROM blobs WHERE size = ?", [size]])))!.packed);
     // Read only once every call answered, so that a later result packed over an earlier one shows.
     answers.forEach((answer, i) => {
       const rows = packr.unpack(answer) as { data: Uint8Array }[];
@@ -101,8 +129,14 @@ describe("WorkerSqliteOperations", () => {
       batch: async (...args: unknown[]) => packr.unpack((await sqlite.invokePacked("batch", packr.pack(args)))!.packed),
       query: async (...args: unknown[]) => packr.unpack((await sqlite.invokePacked("query", packr.pack(args)))!.packed),
     } as unknown as SqliteHostOperations);
-    const named = (label: string): SqlStatement => ({ sql: "INSERT INTO t (label) VALUES (?) -- the text long enough to be named", params: [label] });
-    const long = sqlite.query(db, "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c");
+    const named = (label: string): SqlStatement => ({
+      sql: "INSERT INTO t (label) VALUES (?) -- the text long enough to be named",
+      params: [label],
+    });
+    const long = sqlite.query(
+      db,
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c",
+    );
     // The usual batch defines the name, the urgent one after it runs first with the name alone.
     const calls = [page.batch(db, [named("a")]), page.batch(db, [named("u")], { urgent: true })];
     await Promise.all([long, ...calls]);
@@ -115,13 +149,33 @@ describe("WorkerSqliteOperations", () => {
   });
 
   it.each([
-    { name: "a broken uniqueness", sql: "INSERT INTO t (label) VALUES ('x')", code: "SQLITE_ERROR", sqliteCode: "SQLITE_CONSTRAINT_UNIQUE", message: "UNIQUE constraint failed: t.label" },
-    { name: "a missing table", sql: "SELECT * FROM nowhere", code: "SQLITE_ERROR", sqliteCode: "SQLITE_ERROR", message: "no such table: nowhere" },
+    {
+      name: "a broken uniqueness",
+      sql: "INSERT INTO t (label) VALUES ('x')",
+      code: "SQLITE_ERROR",
+      sqliteCode: "SQLITE_CONSTRAINT_UNIQUE",
+      message: "UNIQUE constraint failed: t.label",
+    },
+    {
+      name: "a missing table",
+      sql: "SELECT * FROM nowhere",
+      code: "SQLITE_ERROR",
+      sqliteCode: "SQLITE_ERROR",
+      message: "no such table: nowhere",
+    },
     // A database that may not grow stands for a full disk.
-    { name: "a full disk", full: true, sql: `INSERT INTO t (label) VALUES ('${"x".repeat(100_000)}')`, code: "NO_SPACE", sqliteCode: "SQLITE_FULL", message: "database or disk is full" },
+    {
+      name: "a full disk",
+      full: true,
+      sql: `INSERT INTO t (label) VALUES ('${"x".repeat(100_000)}')`,
+      code: "NO_SPACE",
+      sqliteCode: "SQLITE_FULL",
+      message: "database or disk is full",
+    },
   ])("hands $name back from the thread with SQLite's code, its message and its stack", async ({ full, sql, code, sqliteCode, message }) => {
     await sqlite.execute(db, "INSERT INTO t (label) VALUES ('x')");
-    if (full === true) await sqlite.execute(db, `PRAGMA max_page_count = ${String((await sqlite.query(db, "PRAGMA page_count"))[0]!["page_count"])}`);
+    if (full === true)
+      await sqlite.execute(db, `PRAGMA max_page_count = ${String((await sqlite.query(db, "PRAGMA page_count"))[0]!["page_count"])}`);
     const error = await sqlite.execute(db, sql).then(
       () => expect.unreachable(),
       (failure: unknown) => failure,
@@ -134,7 +188,10 @@ describe("WorkerSqliteOperations", () => {
   });
 
   it("keeps an urgent batch that fails whole out of the table and out of the calls around it", async () => {
-    const long = sqlite.query(db, "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c");
+    const long = sqlite.query(
+      db,
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c",
+    );
     const before = sqlite.batch(db, [insert("a"), insert("b")]);
     // The second statement breaks the label's uniqueness: nothing of this batch stays.
     const failing = sqlite.batch(db, [insert("u"), insert("u")], { urgent: true });

@@ -4,7 +4,16 @@
 import type { Worker } from "node:worker_threads";
 import { PlatformError } from "../src/platform/platform";
 import { fromWireError, type WireError } from "../src/platform/bridge/bridge_protocol";
-import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "../src/platform/sqlite";
+import type {
+  SqlBatchOptions,
+  SqlSeal,
+  SqlSealingStatement,
+  SqlKeyedWrite,
+  SqlParams,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+} from "../src/platform/sqlite";
 import type { SqliteHostOperations } from "../src/platform/sqlite_steps";
 import type { PathGuard } from "../src/platform/node/path_guard";
 import { startWorker } from "../src/platform/node/ts_worker";

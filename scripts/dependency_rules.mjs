@@ -13,13 +13,16 @@ const testCode = "(\\.test\\.tsx?$|/testing/)";
  * Where the product starts: the page, `npm start`, the host, the local server, and each module a
  * thread is started on by its path (`new URL("./x.ts", import.meta.url)`), which no import names.
  */
-const productEntries = "^(src/ui/page/main\\.tsx|scripts/start\\.ts|host/main\\.ts|server/main\\.ts|host/sqlite_worker\\.ts|src/platform/node/worker_pool_main\\.ts|host/workers/[a-z0-9_]+\\.ts)$";
+const productEntries =
+  "^(src/ui/page/main\\.tsx|scripts/start\\.ts|host/main\\.ts|server/main\\.ts|host/sqlite_worker\\.ts|src/platform/node/worker_pool_main\\.ts|host/workers/[a-z0-9_]+\\.ts)$";
 const allFolders = layers.flatMap((layer) => layer.folders.map((folder) => ({ folder, layer: layer.name })));
 
 /** The files of these folders, less those of a nested folder that the table puts in another layer. */
 function within(names) {
   const folders = allFolders.filter((entry) => names.includes(entry.layer)).map((entry) => entry.folder);
-  const nestedElsewhere = allFolders.filter((entry) => !names.includes(entry.layer) && folders.some((folder) => entry.folder.startsWith(folder + "/")));
+  const nestedElsewhere = allFolders.filter(
+    (entry) => !names.includes(entry.layer) && folders.some((folder) => entry.folder.startsWith(folder + "/")),
+  );
   const selector = { path: `^src/(${folders.join("|")})/` };
   if (nestedElsewhere.length > 0) selector.pathNot = `^src/(${nestedElsewhere.map((entry) => entry.folder).join("|")})/`;
   return selector;

@@ -24,7 +24,8 @@ const tree: Record<string, string> = {
   "src/controller/uses_fixture.ts": 'import { fixture } from "./testing/fixture";\nexport const uses = fixture;\n',
   "src/controller/testing/fixture.ts": 'import { ScreenColours } from "../../ui/screen";\nexport const fixture = ScreenColours;\n',
   "src/state/missing.ts": 'import { gone } from "./gone";\nexport const missing = gone;\n',
-  "src/ui/screen.ts": 'import { stored } from "../database/store";\nexport const ScreenColours = stored;\nexport interface Screen { id: number }\n',
+  "src/ui/screen.ts":
+    'import { stored } from "../database/store";\nexport const ScreenColours = stored;\nexport interface Screen { id: number }\n',
   // A helper named like any product module, that only a test reaches.
   "src/controller/clock_double.ts": "export const clockDouble = () => 0;\n",
   "src/controller/clock.test.ts": 'import { clockDouble } from "./clock_double";\nexport const t = clockDouble;\n',

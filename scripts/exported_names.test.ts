@@ -5,7 +5,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 
 const root = resolve(__dirname, "..");
-const declaration = /^export (?:default )?(?:declare )?(?:abstract )?(?:class|enum|const enum|function\*?|async function|const|let) ([A-Za-z_$][\w$]*)/gm;
+const declaration =
+  /^export (?:default )?(?:declare )?(?:abstract )?(?:class|enum|const enum|function\*?|async function|const|let) ([A-Za-z_$][\w$]*)/gm;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -42,13 +42,19 @@ let failed = 0;
 for (const file of files) {
   const started = Date.now();
   process.stdout.write(`${file}: ${runs} inputs from seed ${seed}\n`);
-  const result = spawnSync(path.join(repository, "node_modules", ".bin", "vitest"), ["run", file, "--testTimeout", "0", "--reporter", "dot"], {
-    cwd: repository,
-    stdio: "inherit",
-    env: { ...process.env, KORVEL_FUZZ_RUNS: String(runs), KORVEL_FUZZ_SEED: String(seed) },
-  });
+  const result = spawnSync(
+    path.join(repository, "node_modules", ".bin", "vitest"),
+    ["run", file, "--testTimeout", "0", "--reporter", "dot"],
+    {
+      cwd: repository,
+      stdio: "inherit",
+      env: { ...process.env, KORVEL_FUZZ_RUNS: String(runs), KORVEL_FUZZ_SEED: String(seed) },
+    },
+  );
   const seconds = (Date.now() - started) / 1000;
-  process.stdout.write(`${file}: ${result.status === 0 ? "passed" : "FAILED"} in ${seconds.toFixed(1)} s (${Math.round(runs / seconds)} inputs/s)\n`);
+  process.stdout.write(
+    `${file}: ${result.status === 0 ? "passed" : "FAILED"} in ${seconds.toFixed(1)} s (${Math.round(runs / seconds)} inputs/s)\n`,
+  );
   if (result.status !== 0) failed++;
 }
 process.stdout.write(`${files.length - failed} passed, ${failed} failed\n`);

@@ -20,12 +20,32 @@ if (protos.length === 0) {
 }
 const out = mkdtempSync(join(tmpdir(), "korvel-gen-"));
 try {
-  execFileSync("npx", ["buf", "generate", "--template", JSON.stringify({
-    version: "v2",
-    plugins: [{ local: ["node", "scripts/protoc_gen_es_lazy.mjs"], out, opt: ["target=ts", "import_extension=none", "descriptors_module=../../functions/pb_descriptors"] }],
-  })], { stdio: "inherit" });
-  const fresh = listFiles(out).map((f) => relative(out, f)).sort();
-  const committed = listFiles("src/api/pb").map((f) => relative("src/api/pb", f)).filter((f) => f.endsWith("_pb.ts")).sort();
+  execFileSync(
+    "npx",
+    [
+      "buf",
+      "generate",
+      "--template",
+      JSON.stringify({
+        version: "v2",
+        plugins: [
+          {
+            local: ["node", "scripts/protoc_gen_es_lazy.mjs"],
+            out,
+            opt: ["target=ts", "import_extension=none", "descriptors_module=../../functions/pb_descriptors"],
+          },
+        ],
+      }),
+    ],
+    { stdio: "inherit" },
+  );
+  const fresh = listFiles(out)
+    .map((f) => relative(out, f))
+    .sort();
+  const committed = listFiles("src/api/pb")
+    .map((f) => relative("src/api/pb", f))
+    .filter((f) => f.endsWith("_pb.ts"))
+    .sort();
   const drift: string[] = [];
   for (const f of new Set([...fresh, ...committed])) {
     const a = existsSync(join(out, f)) ? readFileSync(join(out, f), "utf8") : null;

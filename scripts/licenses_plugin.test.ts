@@ -34,7 +34,13 @@ describe("the licence list of the page", () => {
     const zed = packageAt(root, "zed", { version: "1.0.0", license: "MIT" }, { LICENSE: "MIT text\n" });
     const scoped = packageAt(root, "@acme/widgets", { version: "2.1.0", license: { type: "ISC" } }, { "LICENCE.md": "ISC text" });
     const bare = packageAt(root, "bare", { version: "0.1.0" });
-    const entries = licenseEntries([path.join(zed, "a.js"), path.join(zed, "b.js"), path.join(scoped, "dist", "index.js"), path.join(bare, "index.js"), path.join(root, "src", "own.ts")]);
+    const entries = licenseEntries([
+      path.join(zed, "a.js"),
+      path.join(zed, "b.js"),
+      path.join(scoped, "dist", "index.js"),
+      path.join(bare, "index.js"),
+      path.join(root, "src", "own.ts"),
+    ]);
     expect(entries).toEqual([
       { name: "@acme/widgets", version: "2.1.0", license: "ISC", text: "ISC text" },
       { name: "bare", version: "0.1.0", license: "UNKNOWN", text: "" },

@@ -30,7 +30,8 @@ export function packageRootOf(file: string): string | null {
 function licenseName(manifest: Record<string, unknown>): string {
   const license = manifest["license"];
   if (typeof license === "string") return license;
-  if (typeof license === "object" && license !== null && typeof (license as { type?: unknown }).type === "string") return (license as { type: string }).type;
+  if (typeof license === "object" && license !== null && typeof (license as { type?: unknown }).type === "string")
+    return (license as { type: string }).type;
   return "UNKNOWN";
 }
 

@@ -45,7 +45,10 @@ const nodePackageCases: [string, string][] = [
 const domCases: [string, string][] = [
   ["document", `export const title = () => document.title;`],
   ["globalThis.document", `export const title = () => globalThis.document.title;`],
-  ["globalThis.document through a cast", `export const title = () => (globalThis as unknown as { document: { title: string } }).document.title;`],
+  [
+    "globalThis.document through a cast",
+    `export const title = () => (globalThis as unknown as { document: { title: string } }).document.title;`,
+  ],
   ["globalThis['document']", `export const title = () => globalThis["document"].title;`],
   ["document taken apart from globalThis", `const { document } = globalThis;\nexport const title = () => document.title;`],
   ["self", `export const origin = () => self.origin;`],
@@ -82,7 +85,9 @@ describe("the runtime boundary of src/", () => {
   });
 
   it.each(nodePackageCases)("refuses %s outside the node platform", async (_name, code) => {
-    expect(await boundaryMessages(code, "src/backend/x.ts")).toEqual(expect.arrayContaining([expect.stringMatching(`${NODE_PACKAGE}|${NODE}`)]));
+    expect(await boundaryMessages(code, "src/backend/x.ts")).toEqual(
+      expect.arrayContaining([expect.stringMatching(`${NODE_PACKAGE}|${NODE}`)]),
+    );
   });
 
   it.each([...nodeCases, ...nodePackageCases])("allows %s in the node platform", async (_name, code) => {

@@ -36,7 +36,14 @@ function isPort(value: unknown): value is number {
 }
 
 /** The settings that hold an address, which a joined client connects to. */
-const ADDRESS_VARIABLES: ReadonlySet<string> = new Set(["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER", "KORVEL_HELP_SERVER", "KORVEL_UPDATE_SERVER", "KORVEL_BRAMLOW_URL"]);
+const ADDRESS_VARIABLES: ReadonlySet<string> = new Set([
+  "KORVEL_CONFIG_SERVER",
+  "KORVEL_MAP_TILE_SERVER",
+  "KORVEL_GEOCODER_SERVER",
+  "KORVEL_HELP_SERVER",
+  "KORVEL_UPDATE_SERVER",
+  "KORVEL_BRAMLOW_URL",
+]);
 
 function isAddress(value: string): boolean {
   try {
@@ -57,7 +64,8 @@ const WRITABLE_BY_OTHERS = 0o022;
  */
 export function readJoinSettings(dataDir: string): JoinSettings | null {
   const file = path.join(dataDir, JOIN_SETTINGS_FILE_NAME);
-  const fail = (why: string) => new Error(`${file} is not the local server's connection settings (${why}): start npm start again to write it anew`);
+  const fail = (why: string) =>
+    new Error(`${file} is not the local server's connection settings (${why}): start npm start again to write it anew`);
   let text: string;
   let descriptor: number;
   try {
@@ -75,7 +83,8 @@ export function readJoinSettings(dataDir: string): JoinSettings | null {
     if (uid !== undefined && stat.uid !== uid) throw fail("owned by another user");
     if ((stat.mode & WRITABLE_BY_OTHERS) !== 0) throw fail(`other users may write it (mode ${(stat.mode & 0o777).toString(8)})`);
     const folder = fs.statSync(dataDir);
-    if ((folder.mode & WRITABLE_BY_OTHERS) !== 0) throw fail(`other users may write its folder (mode ${(folder.mode & 0o777).toString(8)})`);
+    if ((folder.mode & WRITABLE_BY_OTHERS) !== 0)
+      throw fail(`other users may write its folder (mode ${(folder.mode & 0o777).toString(8)})`);
     text = fs.readFileSync(descriptor, "utf8");
   } catch (error) {
     if (error instanceof Error && error.message.startsWith(file)) throw error;
@@ -95,7 +104,8 @@ export function readJoinSettings(dataDir: string): JoinSettings | null {
   if (record.partnerPort !== undefined && !isPort(record.partnerPort)) throw fail("no partner port");
   if (typeof record.caPem !== "string" || !record.caPem.includes("-----BEGIN CERTIFICATE-----")) throw fail("no root certificate");
   const environment: Record<string, string> = {};
-  const given = typeof record.environment === "object" && record.environment !== null ? (record.environment as Record<string, unknown>) : {};
+  const given =
+    typeof record.environment === "object" && record.environment !== null ? (record.environment as Record<string, unknown>) : {};
   for (const name of JOINED_VARIABLES) {
     const value = given[name];
     if (typeof value !== "string") continue;
@@ -103,7 +113,12 @@ export function readJoinSettings(dataDir: string): JoinSettings | null {
     environment[name] = value;
   }
   if (environment.KORVEL_CONFIG_SERVER === undefined) throw fail("no server address");
-  return { port: record.port, ...(record.partnerPort === undefined ? {} : { partnerPort: record.partnerPort }), caPem: record.caPem, environment };
+  return {
+    port: record.port,
+    ...(record.partnerPort === undefined ? {} : { partnerPort: record.partnerPort }),
+    caPem: record.caPem,
+    environment,
+  };
 }
 
 /**
@@ -132,6 +147,9 @@ export function joiningUser(args: readonly string[]): number {
   const given = args.slice(args.indexOf("--join") + 1);
   if (given.length === 0) return 2;
   const user = given.length === 1 && /^[0-9]{1,2}$/.test(given[0]!) ? Number(given[0]) : Number.NaN;
-  if (!(user >= 2)) throw new Error(`npm run join takes the number of the user to start, 2 or more (npm run join -- 3 for a third user), not "${given.join(" ")}"`);
+  if (!(user >= 2))
+    throw new Error(
+      `npm run join takes the number of the user to start, 2 or more (npm run join -- 3 for a third user), not "${given.join(" ")}"`,
+    );
   return user;
 }

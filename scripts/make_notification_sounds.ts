@@ -41,5 +41,18 @@ allSoundKeys().forEach((key, index) => {
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const { expression, seconds } = phrase(index);
   const codec = key.endsWith(".m4a") ? ["-c:a", "aac", "-b:a", "64k"] : ["-c:a", "libmp3lame", "-b:a", "64k"];
-  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", `aevalsrc=${expression.replaceAll(",", "\\,")}:s=22050:d=${seconds.toFixed(2)}`, "-ac", "1", ...codec, target]);
+  execFileSync("ffmpeg", [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `aevalsrc=${expression.replaceAll(",", "\\,")}:s=22050:d=${seconds.toFixed(2)}`,
+    "-ac",
+    "1",
+    ...codec,
+    target,
+  ]);
 });

@@ -6,7 +6,11 @@ export interface LoadedLater {
   readonly source: string;
 }
 export declare function entryName(source: string, root?: string): string;
-export declare function rewriteModulePaths(source: string, file: string, options: { root?: string; outdir: string; started: Set<string> }): string;
+export declare function rewriteModulePaths(
+  source: string,
+  file: string,
+  options: { root?: string; outdir: string; started: Set<string> },
+): string;
 export declare function isFresh(outdir: string, entries: Record<string, string>, root?: string): boolean;
 export declare function build(outdir: string, entries: Record<string, string>, root?: string): Promise<void>;
 export declare function builtEntry(outdir: string, entries: Record<string, string>, name: string, root?: string): Promise<string>;

@@ -30,7 +30,11 @@ const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js", "undic
  * What `npm start` runs: the start script, which starts the host and the local server, whose
  * modules are entries as well, so that the browser tests start the very host and server it runs.
  */
-export const nodeSide = { "scripts.start": "scripts/start.ts", "host.host": "host/host.ts", "server.korvel_server": "server/korvel_server.ts" };
+export const nodeSide = {
+  "scripts.start": "scripts/start.ts",
+  "host.host": "host/host.ts",
+  "server.korvel_server": "server/korvel_server.ts",
+};
 const insideNodeModules = `${path.sep}node_modules${path.sep}`;
 /** Whether a path of esbuild's account lies in a package (node_modules may be a link elsewhere). */
 const inPackage = (input) => /(^|\/)node_modules\//.test(input);
@@ -44,7 +48,10 @@ function settingsFiles(root) {
 function entryName(source, root = repository) {
   const relative = path.relative(root, source);
   if (relative.startsWith("..") || path.isAbsolute(relative)) throw new Error(`${source} is outside ${root}`);
-  return relative.replace(/\.[cm]?[jt]sx?$/, "").split(path.sep).join(".");
+  return relative
+    .replace(/\.[cm]?[jt]sx?$/, "")
+    .split(path.sep)
+    .join(".");
 }
 
 /** A module started by its path, `new URL("./x.ts", import.meta.url)`, or else `import.meta.url` alone. */
@@ -108,7 +115,8 @@ export function isFresh(outdir, entries, root = repository) {
 function loadedOnFirstUse(metafile, started, outdir, root = repository) {
   const partOf = new Map();
   for (const [output, about] of Object.entries(metafile.outputs)) {
-    if (about.entryPoint !== undefined) partOf.set(about.entryPoint, `./${path.relative(outdir, path.resolve(root, output)).split(path.sep).join("/")}`);
+    if (about.entryPoint !== undefined)
+      partOf.set(about.entryPoint, `./${path.relative(outdir, path.resolve(root, output)).split(path.sep).join("/")}`);
   }
   const found = new Map();
   for (const [importer, about] of Object.entries(metafile.inputs)) {
@@ -120,7 +128,9 @@ function loadedOnFirstUse(metafile, started, outdir, root = repository) {
       }
       const fromPackage = inPackage(record.path);
       if (fromPackage && metafile.inputs[record.path]?.format === "cjs") {
-        throw new Error(`${importer} loads ${record.original} on first use, which is CommonJS: built in, it would offer only its default export and every name taken from it would be undefined; keep its package outside the build (${path.basename(builder)})`);
+        throw new Error(
+          `${importer} loads ${record.original} on first use, which is CommonJS: built in, it would offer only its default export and every name taken from it would be undefined; keep its package outside the build (${path.basename(builder)})`,
+        );
       }
       const part = partOf.get(record.path);
       if (part !== undefined) found.set(part, fromPackage ? record.original : record.path);
@@ -162,13 +172,19 @@ async function buildWith(esbuild, outdir, entries, root) {
         context.onLoad({ filter: /\.tsx?$/ }, async (args) => {
           if (args.path.includes(insideNodeModules)) return undefined;
           const source = await fs.promises.readFile(args.path, "utf8");
-          return { contents: rewriteModulePaths(source, args.path, { root, outdir, started }), loader: args.path.endsWith("x") ? "tsx" : "ts" };
+          return {
+            contents: rewriteModulePaths(source, args.path, { root, outdir, started }),
+            loader: args.path.endsWith("x") ? "tsx" : "ts",
+          };
         });
         // A package that finds its files from its own place would look for them in `outdir`.
         context.onLoad({ filter: /\.[cm]?js$/ }, async (args) => {
           if (!args.path.includes(insideNodeModules)) return undefined;
           const source = await fs.promises.readFile(args.path, "utf8");
-          if (source.includes("import.meta.url")) throw new Error(`${path.relative(root, args.path)} finds files from import.meta.url: keep its package outside the build (${path.basename(builder)})`);
+          if (source.includes("import.meta.url"))
+            throw new Error(
+              `${path.relative(root, args.path)} finds files from import.meta.url: keep its package outside the build (${path.basename(builder)})`,
+            );
           return { contents: source, loader: "js" };
         });
       },
@@ -202,7 +218,12 @@ async function buildWith(esbuild, outdir, entries, root) {
       continue;
     }
     const requested = new Set(Object.values(entries).map((source) => path.resolve(root, source)));
-    const later = loadedOnFirstUse(result.metafile, [...all.values()].filter((source) => !requested.has(source)), outdir, root);
+    const later = loadedOnFirstUse(
+      result.metafile,
+      [...all.values()].filter((source) => !requested.has(source)),
+      outdir,
+      root,
+    );
     const previous = readManifest(outdir);
     fs.mkdirSync(outdir, { recursive: true });
     for (const output of result.outputFiles) writeWhole(output.path, output.contents);
@@ -217,7 +238,8 @@ async function buildWith(esbuild, outdir, entries, root) {
     writeWhole(path.join(outdir, manifestName), JSON.stringify({ entries, inputs, outputs, later }, null, 1));
     // The build before stays, so that a start still running from it can load its parts on first use.
     const kept = new Set([manifestName, ...outputs, ...(previous?.outputs ?? [])]);
-    for (const name of fs.readdirSync(outdir)) if (!kept.has(name) && !name.endsWith(".partial")) fs.rmSync(path.join(outdir, name), { force: true });
+    for (const name of fs.readdirSync(outdir))
+      if (!kept.has(name) && !name.endsWith(".partial")) fs.rmSync(path.join(outdir, name), { force: true });
     return;
   }
 }

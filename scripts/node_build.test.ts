@@ -62,7 +62,12 @@ describe("the Node build", () => {
     const main = await builtEntry(outdir, { main: "main.ts" }, "main", root);
     expect(fs.readdirSync(outdir)).toEqual(expect.arrayContaining(["lib.jobs.job.js", "lib.worker.js", "main.js"]));
     const { stdout } = await run(process.execPath, [new URL(main).pathname]);
-    expect(JSON.parse(stdout)).toEqual({ here: path.join(root, "lib", "place.ts"), note: "beside the sources", later: true, fromWorker: "job done" });
+    expect(JSON.parse(stdout)).toEqual({
+      here: path.join(root, "lib", "place.ts"),
+      note: "beside the sources",
+      later: true,
+      fromWorker: "job done",
+    });
   });
 
   it("is made again when a source changed or went away, or other entries are asked for", async () => {
@@ -112,8 +117,20 @@ describe("the Node build", () => {
   });
 
   it.each([
-    ["a package that finds its files from its own place", `import { data } from "finder"; console.log(data);`, "module", `export const data = new URL("./data.bin", import.meta.url).href;`, /node_modules\/finder\/index\.js finds files from import\.meta\.url/],
-    ["a CommonJS package loaded on first use", `const { data } = await import("finder"); console.log(data);`, "commonjs", `exports.data = 1;`, /main\.ts loads finder on first use, which is CommonJS: .* keep its package outside the build/],
+    [
+      "a package that finds its files from its own place",
+      `import { data } from "finder"; console.log(data);`,
+      "module",
+      `export const data = new URL("./data.bin", import.meta.url).href;`,
+      /node_modules\/finder\/index\.js finds files from import\.meta\.url/,
+    ],
+    [
+      "a CommonJS package loaded on first use",
+      `const { data } = await import("finder"); console.log(data);`,
+      "commonjs",
+      `exports.data = 1;`,
+      /main\.ts loads finder on first use, which is CommonJS: .* keep its package outside the build/,
+    ],
   ])("refuses %s", async (_case, main, type, index, refusal) => {
     const root = project({
       "main.ts": main,
@@ -149,7 +166,13 @@ describe("the Node build", () => {
 
   it("refuses import.meta.dirname, which would name the build's folder", () => {
     const root = project({ "lib/place.ts": "" });
-    expect(() => rewriteModulePaths("const dir = import.meta.dirname;", path.join(root, "lib", "place.ts"), { root, outdir: path.join(root, "out"), started: new Set() })).toThrow(/import\.meta\.dirname does not survive the build/);
+    expect(() =>
+      rewriteModulePaths("const dir = import.meta.dirname;", path.join(root, "lib", "place.ts"), {
+        root,
+        outdir: path.join(root, "out"),
+        started: new Set(),
+      }),
+    ).toThrow(/import\.meta\.dirname does not survive the build/);
   });
 });
 
@@ -167,46 +190,67 @@ const probe = `
   process.exit(0);
 `;
 
-async function offeredNames(cwd: string, modules: readonly string[], nodeOptions: readonly string[] = []): Promise<Record<string, string[] | string>> {
-  const { stdout } = await run(process.execPath, [...nodeOptions, "--input-type=module", "--eval", probe, ...modules], { cwd, maxBuffer: 16 * 1024 * 1024 });
+async function offeredNames(
+  cwd: string,
+  modules: readonly string[],
+  nodeOptions: readonly string[] = [],
+): Promise<Record<string, string[] | string>> {
+  const { stdout } = await run(process.execPath, [...nodeOptions, "--input-type=module", "--eval", probe, ...modules], {
+    cwd,
+    maxBuffer: 16 * 1024 * 1024,
+  });
   return JSON.parse(stdout.trimEnd().split("\n").at(-1)!) as Record<string, string[] | string>;
 }
 
 describe("the Node side that npm start runs", () => {
-  it("loads every module it loads on first use, and each entry, from dist/node, each offering every name its source offers", { timeout: 120_000 }, async () => {
-    const outdir = path.join(repository, "dist", "node");
-    await builtEntry(outdir, nodeSide, "scripts.start");
-    const later = (JSON.parse(fs.readFileSync(path.join(outdir, "build.json"), "utf8")) as { later: LoadedLater[] }).later;
-    const sources = later.map((module) => module.source);
-    const loadedLanguages = supportedLanguageCodes.filter((code) => code !== "en");
-    expect(sources).toEqual(
-      expect.arrayContaining([
-        // the partner service's HTTP client, the certificate library, the map stand-in's image library
-        "undici",
-        "@peculiar/x509",
-        "sharp",
-        "host/sqlite_worker.ts",
-        "src/platform/node/worker_pool_main.ts",
-        "host/workers/aes_crypt.ts",
-        "server/korvel_server.ts",
-        ...loadedLanguages.flatMap((code) => [`src/generated/l10n_${code}.ts`, `src/generated/rezudada2/l10n_${code}.ts`]),
-      ]),
-    );
-    // The entries the browser tests load, too; the start script starts on loading.
-    const loaded = [...later, ...Object.entries(nodeSide).flatMap(([name, source]) => (name === "scripts.start" ? [] : [{ module: `./${name}.js`, source }]))];
-    const built = await offeredNames(outdir, loaded.map((module) => module.module));
-    // The sources as they run without the build: TypeScript through tsx, packages from node_modules.
-    const original = await offeredNames(repository, loaded.map((module) => (inPackage(module.source) ? module.source : `./${module.source}`)), ["--import", "tsx"]);
-    const faults = loaded.flatMap(({ module, source }) => {
-      const want = original[inPackage(source) ? source : `./${source}`];
-      const got = built[module];
-      if (!Array.isArray(want)) return [`${source} does not load from its source: ${want}`];
-      if (!Array.isArray(got)) return [`${module} (${source}) ${got}`];
-      const missing = want.filter((name) => !got.includes(name));
-      return missing.length === 0 ? [] : [`${module} (${source}) lacks ${missing.join(", ")}`];
-    });
-    expect(faults).toEqual([]);
-  });
+  it(
+    "loads every module it loads on first use, and each entry, from dist/node, each offering every name its source offers",
+    { timeout: 120_000 },
+    async () => {
+      const outdir = path.join(repository, "dist", "node");
+      await builtEntry(outdir, nodeSide, "scripts.start");
+      const later = (JSON.parse(fs.readFileSync(path.join(outdir, "build.json"), "utf8")) as { later: LoadedLater[] }).later;
+      const sources = later.map((module) => module.source);
+      const loadedLanguages = supportedLanguageCodes.filter((code) => code !== "en");
+      expect(sources).toEqual(
+        expect.arrayContaining([
+          // the partner service's HTTP client, the certificate library, the map stand-in's image library
+          "undici",
+          "@peculiar/x509",
+          "sharp",
+          "host/sqlite_worker.ts",
+          "src/platform/node/worker_pool_main.ts",
+          "host/workers/aes_crypt.ts",
+          "server/korvel_server.ts",
+          ...loadedLanguages.flatMap((code) => [`src/generated/l10n_${code}.ts`, `src/generated/rezudada2/l10n_${code}.ts`]),
+        ]),
+      );
+      // The entries the browser tests load, too; the start script starts on loading.
+      const loaded = [
+        ...later,
+        ...Object.entries(nodeSide).flatMap(([name, source]) => (name === "scripts.start" ? [] : [{ module: `./${name}.js`, source }])),
+      ];
+      const built = await offeredNames(
+        outdir,
+        loaded.map((module) => module.module),
+      );
+      // The sources as they run without the build: TypeScript through tsx, packages from node_modules.
+      const original = await offeredNames(
+        repository,
+        loaded.map((module) => (inPackage(module.source) ? module.source : `./${module.source}`)),
+        ["--import", "tsx"],
+      );
+      const faults = loaded.flatMap(({ module, source }) => {
+        const want = original[inPackage(source) ? source : `./${source}`];
+        const got = built[module];
+        if (!Array.isArray(want)) return [`${source} does not load from its source: ${want}`];
+        if (!Array.isArray(got)) return [`${module} (${source}) ${got}`];
+        const missing = want.filter((name) => !got.includes(name));
+        return missing.length === 0 ? [] : [`${module} (${source}) lacks ${missing.join(", ")}`];
+      });
+      expect(faults).toEqual([]);
+    },
+  );
 });
 
 /** A package as the code names it, not a path of a source. */

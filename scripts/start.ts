@@ -91,12 +91,19 @@ async function startLocalServerOfHome(dataDir: string, partner: boolean): Promis
   } catch (error) {
     process.stdout.write(`${(error as Error).message}\n`);
   }
-  const options = (port: number, partnerPort: number): LocalServerOptions => ({ dataDir, outboxPage: true, port, partner: partner ? { port: partnerPort } : false });
+  const options = (port: number, partnerPort: number): LocalServerOptions => ({
+    dataDir,
+    outboxPage: true,
+    port,
+    partner: partner ? { port: partnerPort } : false,
+  });
   try {
     return await startLocalServer(options(earlier?.port ?? 0, earlier?.partnerPort ?? 0));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || earlier === null) throw error;
-    process.stdout.write(`The local server's ports of this home are taken by another program; it takes others, and clients started with npm run join need a restart.\n`);
+    process.stdout.write(
+      `The local server's ports of this home are taken by another program; it takes others, and clients started with npm run join need a restart.\n`,
+    );
     return startLocalServer(options(0, 0));
   }
 }
@@ -108,10 +115,15 @@ async function startLocalServerOfHome(dataDir: string, partner: boolean): Promis
 function joinLocalServer(firstHome: string): { caPem: string; address: LocalServerAddress } {
   const dataDir = localServerDataDirPath(firstHome);
   const settings = readJoinSettings(dataDir);
-  if (settings === null) throw new Error(`no local server has run for ${firstHome} yet (there is no ${path.join(dataDir, JOIN_SETTINGS_FILE_NAME)}): start npm start first (with the same KORVEL_HOME)`);
+  if (settings === null)
+    throw new Error(
+      `no local server has run for ${firstHome} yet (there is no ${path.join(dataDir, JOIN_SETTINGS_FILE_NAME)}): start npm start first (with the same KORVEL_HOME)`,
+    );
   for (const [name, value] of Object.entries(settings.environment)) process.env[name] ||= value;
   const server = settings.environment.KORVEL_CONFIG_SERVER!;
-  process.stdout.write(`Joining the local Korvel server ${server} of npm start in ${firstHome}; its console prints the confirmation codes.\n`);
+  process.stdout.write(
+    `Joining the local Korvel server ${server} of npm start in ${firstHome}; its console prints the confirmation codes.\n`,
+  );
   return { caPem: settings.caPem, address: { host: new URL(server).hostname, port: settings.port } };
 }
 
@@ -128,7 +140,10 @@ async function lockHome(home: string, command: string): Promise<FolderLock> {
   // Marked before the server's folder appears in it: a home holding other entries is never marked.
   ensureHomeMarker(appHomeLayout(home));
   const lock = await lockFolder(path.join(home, HOME_LOCK_NAME));
-  if (isHeld(lock)) throw new Error(`the application home ${home} is in use by another ${command} (pid ${lock.heldBy}): one home is used by one start at a time; stop that one first, or give this one another KORVEL_HOME`);
+  if (isHeld(lock))
+    throw new Error(
+      `the application home ${home} is in use by another ${command} (pid ${lock.heldBy}): one home is used by one start at a time; stop that one first, or give this one another KORVEL_HOME`,
+    );
   return lock;
 }
 
@@ -159,7 +174,9 @@ async function main(): Promise<void> {
   const close = async (code: number) => {
     await running.host?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the host failed: ${String(error)}\n`));
     await running.browser?.end();
-    await running.server?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the local server failed: ${String(error)}\n`));
+    await running.server
+      ?.close()
+      .catch((error: unknown) => process.stderr.write(`Korvel: closing the local server failed: ${String(error)}\n`));
     lock.release();
     process.exit(code);
   };
@@ -220,22 +237,34 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     server.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
     process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
     for (const notice of server.notices) process.stdout.write(notice + "\n");
-    if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
+    if (server.outboxUrl !== undefined)
+      process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
     // The partner module works against the local partner service unless the environment names another.
     if (server.partner !== undefined) {
       process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
       process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
       // The messenger runs on; the partner module answers every request with this reason too.
-      if (server.partner.unavailable !== null) process.stdout.write(`The local partner service is unavailable: ${server.partner.unavailable}\n`);
+      if (server.partner.unavailable !== null)
+        process.stdout.write(`The local partner service is unavailable: ${server.partner.unavailable}\n`);
     }
-    writeJoinSettings(dataDir, { port: server.port, ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }), caPem: server.caPem, environment: joinedEnvironment(process.env) });
+    writeJoinSettings(dataDir, {
+      port: server.port,
+      ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }),
+      caPem: server.caPem,
+      environment: joinedEnvironment(process.env),
+    });
   }
   const rootCaPath = process.env.KORVEL_ROOT_CA;
   const rootCaPem = server?.caPem ?? joined?.caPem ?? (rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined);
   // The client's connectivity probe asks the local server itself: its address resolves always.
   const localServer = server === null ? joined?.address : { host: server.host, port: server.port };
   const portText = process.env.KORVEL_PORT;
-  const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
+  const host = await startHost({
+    home,
+    port: portText ? Number(portText) : 0,
+    rootCaPem,
+    ...(localServer === undefined ? {} : { localServer }),
+  });
   running.host = host;
   // The address comes last and alone on its line, where it is easy to find and to copy.
   const printAddress = () => process.stdout.write(`Korvel client:\n${host.mintUrl()}\n`);

@@ -20,8 +20,16 @@ tool("firefox-esr");
 describe("the tools npm test needs", () => {
   it.each([
     { what: "everything there", env: { PATH: bin, KORVEL_FIREFOX: firefox }, packages: [] },
-    { what: "no browser", env: { PATH: "/nonexistent", KORVEL_FIREFOX: path.join(bin, "none") }, packages: ["openssl", "p7zip-full", "ffmpeg", "chromium", "firefox-esr"] },
-    { what: "a KORVEL_CHROMIUM that is not there", env: { PATH: bin, KORVEL_FIREFOX: firefox, KORVEL_CHROMIUM: path.join(bin, "none") }, packages: ["chromium"] },
+    {
+      what: "no browser",
+      env: { PATH: "/nonexistent", KORVEL_FIREFOX: path.join(bin, "none") },
+      packages: ["openssl", "p7zip-full", "ffmpeg", "chromium", "firefox-esr"],
+    },
+    {
+      what: "a KORVEL_CHROMIUM that is not there",
+      env: { PATH: bin, KORVEL_FIREFOX: firefox, KORVEL_CHROMIUM: path.join(bin, "none") },
+      packages: ["chromium"],
+    },
   ])("$what", ({ env, packages }) => {
     expect(missingTestTools(env).map((entry) => entry.debianPackage)).toEqual(packages);
   });

@@ -38,8 +38,16 @@ export function missingTestTools(env: NodeJS.ProcessEnv = process.env): MissingT
   if (!onPath("openssl", env)) missing.push({ tool: "openssl", debianPackage: "openssl" });
   if (!onPath("7z", env)) missing.push({ tool: "7z", debianPackage: "p7zip-full" });
   if (!onPath("ffmpeg", env)) missing.push({ tool: "ffmpeg", debianPackage: "ffmpeg" });
-  if (findChromium(env) === null) missing.push({ tool: env.KORVEL_CHROMIUM ? `chromium at ${env.KORVEL_CHROMIUM} (KORVEL_CHROMIUM)` : "chromium", debianPackage: "chromium" });
-  if (findFirefox(env) === null) missing.push({ tool: env.KORVEL_FIREFOX ? `Firefox at ${env.KORVEL_FIREFOX} (KORVEL_FIREFOX)` : "firefox-esr", debianPackage: "firefox-esr" });
+  if (findChromium(env) === null)
+    missing.push({
+      tool: env.KORVEL_CHROMIUM ? `chromium at ${env.KORVEL_CHROMIUM} (KORVEL_CHROMIUM)` : "chromium",
+      debianPackage: "chromium",
+    });
+  if (findFirefox(env) === null)
+    missing.push({
+      tool: env.KORVEL_FIREFOX ? `Firefox at ${env.KORVEL_FIREFOX} (KORVEL_FIREFOX)` : "firefox-esr",
+      debianPackage: "firefox-esr",
+    });
   return missing;
 }
 

@@ -23,7 +23,13 @@ describe("UserService.ReportAbuse", () => {
   });
 
   const report = (from: TestAccount, init: ReportInit) =>
-    t.client(UserService, from.token).reportAbuse({ reportId: crypto.randomUUID(), target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, ...init });
+    t.client(UserService, from.token).reportAbuse({
+      reportId: crypto.randomUUID(),
+      target: ReportTarget.USER,
+      reportedGuid: bob.accountGuid,
+      reason: ReportReason.SPAM,
+      ...init,
+    });
 
   it("keeps what a message report carries, its context messages included, and blocks when asked", async () => {
     const chatGuid = bob.accountGuid;
@@ -43,13 +49,25 @@ describe("UserService.ReportAbuse", () => {
       reason: ReportReason.OTHER,
       comment: "keeps writing",
       alsoBlocked: true,
-      messages: [quoted(1, false), { ...quoted(2, false), attachmentName: "a.pdf", attachmentMimeType: "application/pdf", attachmentSize: 1536n }, quoted(3, true)],
+      messages: [
+        quoted(1, false),
+        { ...quoted(2, false), attachmentName: "a.pdf", attachmentMimeType: "application/pdf", attachmentSize: 1536n },
+        quoted(3, true),
+      ],
       consentVersion: "report-v1-0011223344556677",
       locale: "en",
     });
     expect([answer.responseStatus, answer.reportId]).toEqual([ResponseStatus.OK, "report-1"]);
     const [stored] = t.server.hooks.abuseReports();
-    expect(stored).toMatchObject({ reportId: "report-1", reporterGuid: alice.accountGuid, chatGuid, reason: ReportReason.OTHER, comment: "keeps writing", alsoBlocked: true, consentVersion: "report-v1-0011223344556677" });
+    expect(stored).toMatchObject({
+      reportId: "report-1",
+      reporterGuid: alice.accountGuid,
+      chatGuid,
+      reason: ReportReason.OTHER,
+      comment: "keeps writing",
+      alsoBlocked: true,
+      consentVersion: "report-v1-0011223344556677",
+    });
     expect(stored!.messages.map((m) => [m.text, m.isReported, m.attachmentName, m.attachmentSize, m.sendDateMs])).toEqual([
       ["message 1", false, null, null, 1_700_000_001_000],
       ["message 2", false, "a.pdf", 1536, 1_700_000_002_000],

@@ -74,9 +74,15 @@ function checkContent(request: ReportAbuseRequest): void {
   if (request.messages.filter((m) => m.isReported).length > 1) refuse(ResponseStatus.BAD_REQUEST, "more than one reported message");
   for (const m of request.messages) {
     if (codePoints(m.text) > MAX_TEXT) refuse(ResponseStatus.BAD_REQUEST, "message text too long");
-    if ([m.messageGuid, m.senderGuid, m.chatGuid, m.contentType, m.attachmentName, m.attachmentMimeType].some((f) => f.length > MAX_FIELD)) refuse(ResponseStatus.BAD_REQUEST, "message field too long");
+    if ([m.messageGuid, m.senderGuid, m.chatGuid, m.contentType, m.attachmentName, m.attachmentMimeType].some((f) => f.length > MAX_FIELD))
+      refuse(ResponseStatus.BAD_REQUEST, "message field too long");
   }
-  if ([request.consentVersion, request.appId, request.appVersion, request.clientOs, request.locale, request.chatGuid].some((f) => f.length > MAX_FIELD)) refuse(ResponseStatus.BAD_REQUEST, "field too long");
+  if (
+    [request.consentVersion, request.appId, request.appVersion, request.clientOs, request.locale, request.chatGuid].some(
+      (f) => f.length > MAX_FIELD,
+    )
+  )
+    refuse(ResponseStatus.BAD_REQUEST, "field too long");
 }
 
 function reportOfJson(json: string): StoredReport {
@@ -90,7 +96,9 @@ function reportById(server: ServerContext, reportId: string): StoredReport | und
 
 /** The reports taken, oldest first. */
 export function abuseReports(server: ServerContext): StoredReport[] {
-  return (server.store.prepare("SELECT report FROM abuse_reports ORDER BY at_ms, rowid").all() as { report: string }[]).map((row) => reportOfJson(row.report));
+  return (server.store.prepare("SELECT report FROM abuse_reports ORDER BY at_ms, rowid").all() as { report: string }[]).map((row) =>
+    reportOfJson(row.report),
+  );
 }
 
 /** Takes one report; answers the response fields. */
@@ -110,7 +118,9 @@ export function takeAbuseReport(server: ServerContext, reporterGuid: string, req
     refuse(ResponseStatus.BAD_REQUEST, "no report target");
   }
   checkContent(request);
-  const recent = server.store.prepare("SELECT at_ms FROM abuse_reports WHERE reporter_guid = ? AND at_ms > ? ORDER BY at_ms").all(reporterGuid, nowMs - HOUR_MS) as { at_ms: number }[];
+  const recent = server.store
+    .prepare("SELECT at_ms FROM abuse_reports WHERE reporter_guid = ? AND at_ms > ? ORDER BY at_ms")
+    .all(reporterGuid, nowMs - HOUR_MS) as { at_ms: number }[];
   if (recent.length >= REPORTS_PER_HOUR) {
     const waitMs = recent[0]!.at_ms + HOUR_MS - nowMs;
     return { responseStatus: ResponseStatus.TOO_MANY_REQUESTS, reportId: "", retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
@@ -134,7 +144,9 @@ export function takeAbuseReport(server: ServerContext, reporterGuid: string, req
   };
   const blockedUser = request.target === ReportTarget.USER ? request.reportedGuid : request.messages.find((m) => m.isReported)?.senderGuid;
   server.store.transaction(() => {
-    server.store.prepare("INSERT INTO abuse_reports (report_id, reporter_guid, at_ms, report) VALUES (?, ?, ?, ?)").run(report.reportId, reporterGuid, nowMs, JSON.stringify(report));
+    server.store
+      .prepare("INSERT INTO abuse_reports (report_id, reporter_guid, at_ms, report) VALUES (?, ?, ?, ?)")
+      .run(report.reportId, reporterGuid, nowMs, JSON.stringify(report));
     if (request.alsoBlocked && blockedUser !== undefined && blockedUser !== reporterGuid && guidKind(blockedUser) === ACCOUNT_KIND) {
       server.store.block(reporterGuid, blockedUser);
     }

@@ -43,7 +43,11 @@ describe("BlobStore's sweep of its folder", () => {
   it("puts a blob file no row names aside and keeps it there, takes it back when its row is back, and removes temporary files", () => {
     const { folder, open, change, files, quarantined } = setUp();
     const first = open();
-    first.store.prepare("INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)").run();
+    first.store
+      .prepare(
+        "INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)",
+      )
+      .run();
     const kept = basename(first.blobs.commit("6:{g}", "0:{a}", new Uint8Array([1, 2, 3])).path);
     const replaced = basename(first.blobs.commit("6:{h}", "0:{a}", new Uint8Array([4])).path);
     const latest = basename(first.blobs.commit("6:{h}", "0:{a}", new Uint8Array([5])).path);
@@ -67,10 +71,32 @@ describe("BlobStore's sweep of its folder", () => {
 
   it.each<[string, { returned: number; kept: number; putAside: number }, string[]]>([
     ["nothing put aside", { returned: 0, kept: 0, putAside: 0 }, []],
-    ["one file cut before its row", { returned: 0, kept: 0, putAside: 1 }, ["1 attachment file that no row of the database DB names is kept in Q (put aside at this start). To keep it, stop the server and put back the database it belongs to: the next start takes back every file it names. Once you are sure it is not needed, remove the folder Q."]],
-    ["files put aside now and earlier", { returned: 0, kept: 1, putAside: 1 }, ["2 attachment files that no row of the database DB names are kept in Q (1 put aside at this start, 1 earlier). To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder Q."]],
-    ["many files found put aside", { returned: 0, kept: 4, putAside: 0 }, ["The database DB looks older than its attachments: 4 attachment files that no row of the database DB names are kept in Q (put aside at an earlier start). To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder Q."]],
-    ["files taken back", { returned: 2, kept: 0, putAside: 0 }, ["2 attachment files put aside in Q earlier are named by the database DB again and back in place."]],
+    [
+      "one file cut before its row",
+      { returned: 0, kept: 0, putAside: 1 },
+      [
+        "1 attachment file that no row of the database DB names is kept in Q (put aside at this start). To keep it, stop the server and put back the database it belongs to: the next start takes back every file it names. Once you are sure it is not needed, remove the folder Q.",
+      ],
+    ],
+    [
+      "files put aside now and earlier",
+      { returned: 0, kept: 1, putAside: 1 },
+      [
+        "2 attachment files that no row of the database DB names are kept in Q (1 put aside at this start, 1 earlier). To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder Q.",
+      ],
+    ],
+    [
+      "many files found put aside",
+      { returned: 0, kept: 4, putAside: 0 },
+      [
+        "The database DB looks older than its attachments: 4 attachment files that no row of the database DB names are kept in Q (put aside at an earlier start). To keep them, stop the server and put back the database they belong to: the next start takes back every file it names. Once you are sure they are not needed, remove the folder Q.",
+      ],
+    ],
+    [
+      "files taken back",
+      { returned: 2, kept: 0, putAside: 0 },
+      ["2 attachment files put aside in Q earlier are named by the database DB again and back in place."],
+    ],
   ])("tells the start's console of %s", (_case, counts, notices) => {
     expect(sweepNotices("DB", "Q", counts)).toEqual(notices);
   });
@@ -81,7 +107,11 @@ describe("BlobStore's sweep of its folder", () => {
   ])("sweeps whatever an earlier server's holder file names (%s) and leaves none", (_case, holder) => {
     const { folder, open, files, quarantined } = setUp();
     const first = open();
-    first.store.prepare("INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)").run();
+    first.store
+      .prepare(
+        "INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)",
+      )
+      .run();
     first.close();
     writeFileSync(join(folder, HOLDER_FILE), holder());
     writeFileSync(join(folder, orphan), "cut before its row");
@@ -97,11 +127,17 @@ describe("BlobStore's sweep of its folder", () => {
   ])("refuses %s, naming the database and leaving every file", (_case, names) => {
     const { dataDir, folder, open, files } = setUp();
     const first = open();
-    first.store.prepare("INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)").run();
+    first.store
+      .prepare(
+        "INSERT INTO accounts (guid, account_id, tenant_label, state, public_keys, created_ms) VALUES ('0:{a}', 'A', 't', 'confirmed', x'', 0)",
+      )
+      .run();
     if (names.length === 1) first.store.prepare("DELETE FROM accounts").run();
     first.close();
     for (const name of names) writeFileSync(join(folder, name), "an earlier server's attachment");
-    expect(() => open()).toThrow(`the local server's database ${join(dataDir, DATABASE_FILE_NAME)} names no attachment, but ${names.length} attachment files of an earlier server are in ${folder}`);
+    expect(() => open()).toThrow(
+      `the local server's database ${join(dataDir, DATABASE_FILE_NAME)} names no attachment, but ${names.length} attachment files of an earlier server are in ${folder}`,
+    );
     expect(files()).toEqual([...names].sort());
   });
 });
@@ -145,8 +181,11 @@ describe("starts on an older copy of the database", () => {
 
     putBack("newer.db");
     t = await startTestServer({ dataDir, inMemory: false });
-    expect(t.server.notices).toEqual([`3 attachment files put aside in ${quarantine} earlier are named by the database ${database} again and back in place.`]);
-    for (const [n, guid] of guids.entries()) expect(await readAttachmentBothWays(t, alice, guid)).toEqual([[...contents[n]], [...contents[n]]]);
+    expect(t.server.notices).toEqual([
+      `3 attachment files put aside in ${quarantine} earlier are named by the database ${database} again and back in place.`,
+    ]);
+    for (const [n, guid] of guids.entries())
+      expect(await readAttachmentBothWays(t, alice, guid)).toEqual([[...contents[n]], [...contents[n]]]);
     await t.close();
     expect(readdirSync(quarantine)).toEqual([]);
   });

@@ -90,7 +90,7 @@ async function sha256OfFile(path: string, size: number): Promise<Uint8Array> {
 async function* fileChunks(path: string, start: number, end: number, chunkSize: number): AsyncGenerator<Buffer> {
   const handle = await open(path, "r");
   try {
-    for (let at = start; at < end; ) {
+    for (let at = start; at < end;) {
       const piece = Buffer.allocUnsafe(Math.min(chunkSize, end - at));
       const { bytesRead } = await handle.read(piece, 0, piece.length, at);
       if (bytesRead === 0) throw new Error(`the file ${path} is shorter than its row says`);
@@ -107,7 +107,7 @@ async function writeAt(path: string, data: Uint8Array, position: number): Promis
   const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
   try {
     await handle.chmod(0o600);
-    for (let at = 0; at < data.length; ) at += (await handle.write(data, at, data.length - at, position + at)).bytesWritten;
+    for (let at = 0; at < data.length;) at += (await handle.write(data, at, data.length - at, position + at)).bytesWritten;
   } finally {
     await handle.close();
   }
@@ -150,7 +150,10 @@ export function presignKeyOf(dataDir: string | undefined): Buffer {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== "ENOENT") {
         const why = code === "EISDIR" ? "a folder, not a file" : (error as Error).message;
-        throw new Error(`the presign key ${path} cannot be read (${why}): remove it, and a new key is made (transfer links handed out before then stop working)`, { cause: error });
+        throw new Error(
+          `the presign key ${path} cannot be read (${why}): remove it, and a new key is made (transfer links handed out before then stop working)`,
+          { cause: error },
+        );
       }
     }
     if (kept?.length === PRESIGN_KEY_BYTES) return kept;
@@ -197,10 +200,18 @@ export function sweepNotices(database: string, quarantine: string, counts: { ret
   const { returned, kept, putAside } = counts;
   const files = (n: number) => (n === 1 ? "1 attachment file" : `${n} attachment files`);
   const notices: string[] = [];
-  if (returned > 0) notices.push(`${files(returned)} put aside in ${quarantine} earlier ${returned === 1 ? "is" : "are"} named by the database ${database} again and back in place.`);
+  if (returned > 0)
+    notices.push(
+      `${files(returned)} put aside in ${quarantine} earlier ${returned === 1 ? "is" : "are"} named by the database ${database} again and back in place.`,
+    );
   const aside = kept + putAside;
   if (aside === 0) return notices;
-  const when = putAside === 0 ? "put aside at an earlier start" : kept === 0 ? "put aside at this start" : `${putAside} put aside at this start, ${kept} earlier`;
+  const when =
+    putAside === 0
+      ? "put aside at an earlier start"
+      : kept === 0
+        ? "put aside at this start"
+        : `${putAside} put aside at this start, ${kept} earlier`;
   const older = aside >= LOOKS_OLDER_FROM ? `The database ${database} looks older than its attachments: ` : "";
   notices.push(
     `${older}${files(aside)} that no row of the database ${database} names ${aside === 1 ? "is" : "are"} kept in ${quarantine} (${when}). ` +
@@ -397,7 +408,11 @@ export class BlobStore {
     if (guid === "") return;
     const { store } = this;
     store.transaction(() => {
-      const shared = (store.prepare("SELECT owner FROM blob_readers WHERE guid = ? AND reader = ? ORDER BY rowid").all(guid, sender) as { owner: string }[]).map((r) => r.owner);
+      const shared = (
+        store.prepare("SELECT owner FROM blob_readers WHERE guid = ? AND reader = ? ORDER BY rowid").all(guid, sender) as {
+          owner: string;
+        }[]
+      ).map((r) => r.owner);
       const owners = [sender, ...shared];
       const insert = store.prepare("INSERT OR IGNORE INTO blob_readers (guid, reader, owner) VALUES (?, ?, ?)");
       for (const recipient of recipients) {
@@ -409,7 +424,9 @@ export class BlobStore {
 
   /** Every blob stored under `guid`, whoever uploaded it (development hooks). */
   blobsUnder(guid: string): StoredBlob[] {
-    return (this.store.prepare("SELECT * FROM blobs WHERE guid = ? ORDER BY rowid").all(guid) as BlobRow[]).map((row) => this.blobOfRow(row)!);
+    return (this.store.prepare("SELECT * FROM blobs WHERE guid = ? ORDER BY rowid").all(guid) as BlobRow[]).map((row) =>
+      this.blobOfRow(row)!,
+    );
   }
 
   newUpload(owner: string, attachmentGuid: string, totalSize: number, sha256: Uint8Array, nowMs: number): PartUpload {
@@ -420,7 +437,20 @@ export class BlobStore {
     }
     const uploadId = randomUUID();
     const file = join(this.folder, `.upload-${uploadId}${TEMPORARY_SUFFIX}`);
-    const upload: PartUpload = { uploadId, owner, attachmentGuid, totalSize, sha256, partSize, parts, expiresMs: nowMs + UPLOAD_LIFETIME_MS, file, hash: createHash("sha256"), hashedParts: 0, turn: Promise.resolve() };
+    const upload: PartUpload = {
+      uploadId,
+      owner,
+      attachmentGuid,
+      totalSize,
+      sha256,
+      partSize,
+      parts,
+      expiresMs: nowMs + UPLOAD_LIFETIME_MS,
+      file,
+      hash: createHash("sha256"),
+      hashedParts: 0,
+      turn: Promise.resolve(),
+    };
     this.uploads.set(upload.uploadId, upload);
     return upload;
   }
@@ -471,7 +501,9 @@ export class BlobStore {
         const next = upload.parts[upload.hashedParts];
         if (!next.received) break;
         if (next === part) upload.hash.update(body);
-        else for await (const piece of fileChunks(upload.file, next.offset, next.offset + next.size, READ_CHUNK_SIZE)) upload.hash.update(piece);
+        else
+          for await (const piece of fileChunks(upload.file, next.offset, next.offset + next.size, READ_CHUNK_SIZE))
+            upload.hash.update(piece);
         upload.hashedParts += 1;
       }
       return true;
@@ -482,7 +514,10 @@ export class BlobStore {
   completeUpload(upload: PartUpload): Promise<Completion> {
     return this.inTurn(upload, async () => {
       if (this.uploads.get(upload.uploadId) !== upload) return "gone";
-      const digest = upload.hash !== null && upload.hashedParts === upload.parts.length ? new Uint8Array(upload.hash.digest()) : await sha256OfFile(upload.file, upload.totalSize);
+      const digest =
+        upload.hash !== null && upload.hashedParts === upload.parts.length
+          ? new Uint8Array(upload.hash.digest())
+          : await sha256OfFile(upload.file, upload.totalSize);
       upload.hash = null;
       if (this.uploads.get(upload.uploadId) !== upload) return "gone";
       if (upload.sha256.length === 32 && !Buffer.from(digest).equals(Buffer.from(upload.sha256))) {

@@ -18,11 +18,20 @@ function creation(account: { phone?: string; email?: string }) {
 }
 
 /** A GET on loopback with the Host header given (node's fetch will not let a test set it). */
-function get(url: string, options: { host?: string; method?: string } = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function get(
+  url: string,
+  options: { host?: string; method?: string } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port: target.port, path: target.pathname, method: options.method ?? "GET", headers: options.host === undefined ? {} : { host: options.host } },
+      {
+        host: "127.0.0.1",
+        port: target.port,
+        path: target.pathname,
+        method: options.method ?? "GET",
+        headers: options.host === undefined ? {} : { host: options.host },
+      },
       (res) => {
         let body = "";
         res.setEncoding("utf8");
@@ -70,9 +79,17 @@ describe("the confirmation outbox", () => {
 
   it("sends the code that confirms a contact address", async () => {
     const account = await registerAccount(t, "+491703000002");
-    const answer = await t.client(ContactConfirmationService, account.token).sendContactConfirmationCode({ contactType: SearchType.EMAIL, contactInfo: "Bo@Example.org" });
+    const answer = await t
+      .client(ContactConfirmationService, account.token)
+      .sendContactConfirmationCode({ contactType: SearchType.EMAIL, contactInfo: "Bo@Example.org" });
     const code = t.server.hooks.contactConfirmationCode(answer.confirmationCodeId);
-    expect(t.server.outbox.entries.at(-1)).toEqual({ sentMs: expect.any(Number), channel: "e-mail", to: "bo@example.org", code, purpose: "contact" });
+    expect(t.server.outbox.entries.at(-1)).toEqual({
+      sentMs: expect.any(Number),
+      channel: "e-mail",
+      to: "bo@example.org",
+      code,
+      purpose: "contact",
+    });
   });
 
   it("lists the codes on its page only for the address with its token, on this host's name", async () => {
@@ -115,8 +132,16 @@ describe("the confirmation outbox", () => {
 describe("the console lines of the outbox", () => {
   it.each([
     ["a plain address", "a@b.example", "Confirmation code for a@b.example: K7QX"],
-    ["escape sequences and a bell", "a\u001b[2J\u001b]0;owned\u0007@x.example", "Confirmation code for a\\u001b[2J\\u001b]0;owned\\u0007@x.example: K7QX"],
-    ["a line break", "a@x.example: FAKE\nConfirmation code for b@x.example", "Confirmation code for a@x.example: FAKE\\u000aConfirmation code for b@x.example: K7QX"],
+    [
+      "escape sequences and a bell",
+      "a\u001b[2J\u001b]0;owned\u0007@x.example",
+      "Confirmation code for a\\u001b[2J\\u001b]0;owned\\u0007@x.example: K7QX",
+    ],
+    [
+      "a line break",
+      "a@x.example: FAKE\nConfirmation code for b@x.example",
+      "Confirmation code for a@x.example: FAKE\\u000aConfirmation code for b@x.example: K7QX",
+    ],
     ["a right-to-left override", "moc.elpmaxe@\u202ea", "Confirmation code for moc.elpmaxe@\\u202ea: K7QX"],
     ["a backslash", "a\\u0007@x.example", "Confirmation code for a\\\\u0007@x.example: K7QX"],
   ])("prints %s escaped", (_what, to, line) => {
@@ -130,7 +155,9 @@ describe("the console lines of the outbox", () => {
 
 describe("outboxHtml", () => {
   it("writes what it lists as text, never as markup", () => {
-    const html = outboxHtml([{ sentMs: 0, channel: "e-mail", to: '"><script>alert(1)</script>@x.example', code: "K7QX", purpose: "account" }]);
+    const html = outboxHtml([
+      { sentMs: 0, channel: "e-mail", to: '"><script>alert(1)</script>@x.example', code: "K7QX", purpose: "account" },
+    ]);
     expect(html).not.toContain("<script>");
     expect(html).toContain("&#34;&#62;&#60;script&#62;");
   });

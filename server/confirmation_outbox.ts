@@ -71,7 +71,8 @@ const consoleUnsafe = /[\\\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
  * and direction character escaped (as \u001b), so that an address never acts on the terminal.
  */
 function outboxConsoleLine(entry: OutboxEntry): string {
-  const escape = (text: string) => text.replace(consoleUnsafe, (c) => (c === "\\" ? "\\\\" : "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0")));
+  const escape = (text: string) =>
+    text.replace(consoleUnsafe, (c) => (c === "\\" ? "\\\\" : "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0")));
   return `Confirmation code for ${escape(entry.to)}: ${escape(entry.code)}`;
 }
 

@@ -30,7 +30,11 @@ export function couplingSaltText(accountGuid: string): string {
 
 /** Whether `transactionId` is a 60-character bcrypt text under the account's salt. */
 export function isTransactionIdOf(transactionId: string, accountGuid: string): boolean {
-  return transactionId.length === 60 && transactionId.startsWith(couplingSaltText(accountGuid)) && /^[./A-Za-z0-9]{31}$/.test(transactionId.slice(29));
+  return (
+    transactionId.length === 60 &&
+    transactionId.startsWith(couplingSaltText(accountGuid)) &&
+    /^[./A-Za-z0-9]{31}$/.test(transactionId.slice(29))
+  );
 }
 
 function element(xml: string, name: string): string | undefined {
@@ -51,7 +55,10 @@ export function publicKeyFromXml(xml: string): KeyObject | undefined {
   const exponent = element(xml, "Exponent");
   if (modulus === undefined || exponent === undefined) return undefined;
   try {
-    return createPublicKey({ key: { kty: "RSA", n: unsigned(modulus).toString("base64url"), e: unsigned(exponent).toString("base64url") }, format: "jwk" });
+    return createPublicKey({
+      key: { kty: "RSA", n: unsigned(modulus).toString("base64url"), e: unsigned(exponent).toString("base64url") },
+      format: "jwk",
+    });
   } catch {
     return undefined;
   }

@@ -39,7 +39,9 @@ export class CouplingStore {
   }
 
   /** Opens a transaction, or opens again one that was cancelled or ran out. */
-  open(row: Pick<CouplingRow, "transaction_id" | "account_guid" | "owner_device_guid" | "encrypted_tan" | "tan_timestamp" | "expires_ms">): void {
+  open(
+    row: Pick<CouplingRow, "transaction_id" | "account_guid" | "owner_device_guid" | "encrypted_tan" | "tan_timestamp" | "expires_ms">,
+  ): void {
     this.store
       .prepare(
         `INSERT INTO couplings (transaction_id, account_guid, owner_device_guid, encrypted_tan, tan_timestamp, state, expires_ms)
@@ -51,7 +53,10 @@ export class CouplingStore {
       .run(row);
   }
 
-  setRequested(transactionId: string, device: Pick<CouplingRow, "device_guid" | "device_name" | "device_public_key" | "device_os" | "app_version">): void {
+  setRequested(
+    transactionId: string,
+    device: Pick<CouplingRow, "device_guid" | "device_name" | "device_public_key" | "device_os" | "app_version">,
+  ): void {
     this.store
       .prepare(
         `UPDATE couplings SET state = 'requested', device_guid = @device_guid, device_name = @device_name, device_public_key = @device_public_key,
@@ -62,7 +67,9 @@ export class CouplingStore {
 
   setAccepted(transactionId: string, data: Pick<CouplingRow, "kek" | "sync_data" | "dev_key_sig" | "kek_iv" | "signature">): void {
     this.store
-      .prepare("UPDATE couplings SET state = 'accepted', kek = @kek, sync_data = @sync_data, dev_key_sig = @dev_key_sig, kek_iv = @kek_iv, signature = @signature WHERE transaction_id = @transaction_id")
+      .prepare(
+        "UPDATE couplings SET state = 'accepted', kek = @kek, sync_data = @sync_data, dev_key_sig = @dev_key_sig, kek_iv = @kek_iv, signature = @signature WHERE transaction_id = @transaction_id",
+      )
       .run({ ...data, transaction_id: transactionId });
   }
 
@@ -72,7 +79,8 @@ export class CouplingStore {
   }
 
   wrongRequests(accountGuid: string, nowMs: number): number {
-    const row = this.store.prepare("SELECT count, until_ms FROM coupling_failures WHERE account_guid = ?").get(accountGuid) as { count: number; until_ms: number } | undefined;
+    const row = this.store.prepare("SELECT count, until_ms FROM coupling_failures WHERE account_guid = ?").get(accountGuid) as
+      { count: number; until_ms: number } | undefined;
     return row === undefined || row.until_ms <= nowMs ? 0 : row.count;
   }
 
@@ -80,7 +88,9 @@ export class CouplingStore {
   countWrongRequest(accountGuid: string, nowMs: number): void {
     const current = this.wrongRequests(accountGuid, nowMs);
     this.store
-      .prepare("INSERT INTO coupling_failures (account_guid, count, until_ms) VALUES (?, ?, ?) ON CONFLICT (account_guid) DO UPDATE SET count = excluded.count, until_ms = excluded.until_ms")
+      .prepare(
+        "INSERT INTO coupling_failures (account_guid, count, until_ms) VALUES (?, ?, ?) ON CONFLICT (account_guid) DO UPDATE SET count = excluded.count, until_ms = excluded.until_ms",
+      )
       .run(accountGuid, current + 1, nowMs + COUPLING_LIFETIME_MS);
   }
 }

@@ -41,7 +41,9 @@ interface Written {
 }
 
 /** The server on `folder` in a process of its own; answers once it listens. */
-async function startServerProcess(folder: string): Promise<{ child: ChildProcess; address: string; exited: Promise<NodeJS.Signals | null>; stderr: () => string }> {
+async function startServerProcess(
+  folder: string,
+): Promise<{ child: ChildProcess; address: string; exited: Promise<NodeJS.Signals | null>; stderr: () => string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, KORVEL_SERVER_PORT: "0", KORVEL_SERVER_DATA_DIR: folder, KORVEL_SERVER_LOG: "0", KORVEL_SERVER_IN_MEMORY: "0" },
     stdio: ["ignore", "pipe", "pipe"],
@@ -70,10 +72,21 @@ interface Round {
 }
 
 /** Transport errors of a call whose server died under it or was gone when it was made. */
-const CUT_OFF_CODES = new Set<unknown>([Code.Unavailable, Code.Canceled, Code.Aborted, "ECONNRESET", "ECONNREFUSED", "EPIPE", "ERR_HTTP2_STREAM_ERROR", "ERR_HTTP2_GOAWAY_SESSION", "ERR_HTTP2_INVALID_SESSION"]);
+const CUT_OFF_CODES = new Set<unknown>([
+  Code.Unavailable,
+  Code.Canceled,
+  Code.Aborted,
+  "ECONNRESET",
+  "ECONNREFUSED",
+  "EPIPE",
+  "ERR_HTTP2_STREAM_ERROR",
+  "ERR_HTTP2_GOAWAY_SESSION",
+  "ERR_HTTP2_INVALID_SESSION",
+]);
 
 function cutOffByKill(error: unknown): boolean {
-  if (error instanceof ConnectError) return CUT_OFF_CODES.has(error.code) || CUT_OFF_CODES.has((error.cause as { code?: unknown } | undefined)?.code);
+  if (error instanceof ConnectError)
+    return CUT_OFF_CODES.has(error.code) || CUT_OFF_CODES.has((error.cause as { code?: unknown } | undefined)?.code);
   return CUT_OFF_CODES.has((error as { code?: unknown } | null)?.code);
 }
 
@@ -82,13 +95,25 @@ function ok(status: ResponseStatus, call: string): void {
 }
 
 /** Writes until the round stops; records only what the server acknowledged. */
-async function writeUntil(t: ServerClients, alice: TestAccount, bob: TestAccount, written: Written, round: Round, acknowledged: () => void): Promise<void> {
+async function writeUntil(
+  t: ServerClients,
+  alice: TestAccount,
+  bob: TestAccount,
+  written: Written,
+  round: Round,
+  acknowledged: () => void,
+): Promise<void> {
   for (let step = 0; !round.killed && round.failed === null; step++) {
     try {
       switch (step % 4) {
         case 0: {
           const groupGuid = newGuidOf("7");
-          const answer = await t.client(GroupService, alice.token).createGroup({ guid: groupGuid, ownerGuid: alice.accountGuid, iv: new Uint8Array(16), memberInvitations: [{ recipientGuid: bob.accountGuid, senderGuid: alice.accountGuid, groupGuid }] });
+          const answer = await t.client(GroupService, alice.token).createGroup({
+            guid: groupGuid,
+            ownerGuid: alice.accountGuid,
+            iv: new Uint8Array(16),
+            memberInvitations: [{ recipientGuid: bob.accountGuid, senderGuid: alice.accountGuid, groupGuid }],
+          });
           ok(answer.responseStatus, "createGroup");
           written.groups.push(groupGuid);
           break;
@@ -102,7 +127,9 @@ async function writeUntil(t: ServerClients, alice: TestAccount, bob: TestAccount
           written.unacknowledgedBlobs.splice(written.unacknowledgedBlobs.indexOf(blob), 1);
           const kept = { ...blob, shared: false };
           written.blobs.push(kept);
-          const sent = await t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { attachmentInfos: [{ attachmentGuid: blob.guid }] }) });
+          const sent = await t
+            .client(ChatMessageService, alice.token)
+            .sendMessage({ message: textEnvelope(alice, bob, { attachmentInfos: [{ attachmentGuid: blob.guid }] }) });
           ok(sent.responseStatus, "sendMessage");
           kept.shared = true;
           break;
@@ -110,7 +137,13 @@ async function writeUntil(t: ServerClients, alice: TestAccount, bob: TestAccount
         default: {
           const reportId = `report-${step}-${written.reports.length}-${Math.random()}`;
           written.reportsAsked++;
-          const answer = await t.client(UserService, bob.token).reportAbuse({ reportId, target: ReportTarget.USER, reportedGuid: alice.accountGuid, reason: ReportReason.SPAM, comment: "crash" });
+          const answer = await t.client(UserService, bob.token).reportAbuse({
+            reportId,
+            target: ReportTarget.USER,
+            reportedGuid: alice.accountGuid,
+            reason: ReportReason.SPAM,
+            comment: "crash",
+          });
           // The server may have taken every other report asked until now, by any writer (one
           // asked after this one may have come first): only with as many may it refuse this one.
           const mayBeOverLimit = written.reportsAsked - 1 >= REPORTS_PER_HOUR;
@@ -124,7 +157,9 @@ async function writeUntil(t: ServerClients, alice: TestAccount, bob: TestAccount
     } catch (error) {
       // The call the kill cut off: not acknowledged, so nothing is expected of it.
       if (round.killed && cutOffByKill(error)) return;
-      round.failed ??= new Error(`step ${step} of a writer failed ${round.killed ? "after" : "before"} the kill: ${String(error)}`, { cause: error });
+      round.failed ??= new Error(`step ${step} of a writer failed ${round.killed ? "after" : "before"} the kill: ${String(error)}`, {
+        cause: error,
+      });
       return;
     }
   }
@@ -161,7 +196,10 @@ describe("a server killed while writing", () => {
       if (!state.killed) child.kill("SIGKILL");
       const signal = await exited;
       clients.close();
-      if (state.failed !== null) throw new Error(`round ${round}: ${state.failed.message}${stderr() === "" ? "" : `\nthe server wrote: ${stderr()}`}`, { cause: state.failed.cause });
+      if (state.failed !== null)
+        throw new Error(`round ${round}: ${state.failed.message}${stderr() === "" ? "" : `\nthe server wrote: ${stderr()}`}`, {
+          cause: state.failed.cause,
+        });
       expect(signal, `round ${round}: how the server process ended`).toBe("SIGKILL");
     }
 
@@ -169,7 +207,12 @@ describe("a server killed while writing", () => {
     try {
       expect(written.groups.length + written.blobs.length + written.reports.length).toBeGreaterThanOrEqual(ROUNDS * ACKS_BEFORE_KILL);
       const stored = new Map((t.server.hooks.dumpState().groups as { guid: string }[]).map((g) => [g.guid, g]));
-      for (const guid of written.groups) expect(stored.get(guid), guid).toMatchObject({ ownerGuid: alice.accountGuid, members: [alice.accountGuid], invitees: [bob.accountGuid] });
+      for (const guid of written.groups)
+        expect(stored.get(guid), guid).toMatchObject({
+          ownerGuid: alice.accountGuid,
+          members: [alice.accountGuid],
+          invitees: [bob.accountGuid],
+        });
       // Compared as buffers: a deep comparison of arrays this long takes seconds.
       const same = (read: number[] | ResponseStatus, data: Uint8Array) => Array.isArray(read) && Buffer.from(read).equals(data);
       for (const blob of written.blobs) {

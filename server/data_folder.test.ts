@@ -30,7 +30,9 @@ function copyOfEarlier(): string {
 
 /** The attachment files of the folder, put aside or not. */
 const blobFiles = (dataDir: string) =>
-  [BLOB_FOLDER, quarantineOf(BLOB_FOLDER)].flatMap((name) => (readdirSync(dataDir).includes(name) ? readdirSync(join(dataDir, name)).map((file) => `${name}/${file}`) : [])).sort();
+  [BLOB_FOLDER, quarantineOf(BLOB_FOLDER)]
+    .flatMap((name) => (readdirSync(dataDir).includes(name) ? readdirSync(join(dataDir, name)).map((file) => `${name}/${file}`) : []))
+    .sort();
 
 beforeAll(async () => {
   earlier = newFolder();
@@ -65,7 +67,9 @@ describe("a data folder whose database is lost", () => {
     const before = blobFiles(dataDir);
     lose(dataDir);
     const message = await refusal(dataDir);
-    expect(message).toContain(`the local server's database ${database(dataDir)} is ${state}, but its folder holds what an earlier server kept (${join(dataDir, PRESIGN_KEY_FILE)}, the attachment files in ${join(dataDir, BLOB_FOLDER)})`);
+    expect(message).toContain(
+      `the local server's database ${database(dataDir)} is ${state}, but its folder holds what an earlier server kept (${join(dataDir, PRESIGN_KEY_FILE)}, the attachment files in ${join(dataDir, BLOB_FOLDER)})`,
+    );
     expect(message).toContain("put the database back from a copy");
     expect(await refusal(dataDir)).toBe(message);
     expect(blobFiles(dataDir)).toEqual(before);
@@ -78,7 +82,9 @@ describe("a data folder whose database is lost", () => {
     const fresh = newFolder();
     await (await startKorvelServer({ dataDir: fresh })).close();
     cpSync(database(fresh), database(dataDir));
-    expect(await refusal(dataDir)).toContain(`the local server's database ${database(dataDir)} names no attachment, but 2 attachment files of an earlier server are in ${join(dataDir, BLOB_FOLDER)}`);
+    expect(await refusal(dataDir)).toContain(
+      `the local server's database ${database(dataDir)} names no attachment, but 2 attachment files of an earlier server are in ${join(dataDir, BLOB_FOLDER)}`,
+    );
     expect(blobFiles(dataDir)).toEqual(before);
   });
 
@@ -94,25 +100,50 @@ describe("a data folder with a damaged file", () => {
   const half = (file: string) => truncateSync(file, Math.floor(readFileSync(file).length / 2));
   const cases: [string, string, (file: string) => void | Promise<void>, string][] = [
     ["a cut database", DATABASE_FILE_NAME, half, "is damaged (cut short"],
-    ["a database with a garbage header", DATABASE_FILE_NAME, (file) => {
-      const bytes = readFileSync(file);
-      bytes.fill(0x5a, 0, 100);
-      writeFileSync(file, bytes);
-    }, "is damaged (file is not a database)"],
-    ["a database of a newer schema", DATABASE_FILE_NAME, (file) => {
-      const db = new Database(file);
-      db.pragma("user_version = 99");
-      db.close();
-    }, "has schema version 99, newer than this server's"],
-    ["a presign key that is a folder", PRESIGN_KEY_FILE, (file) => {
-      rmSync(file);
-      mkdirSync(file);
-    }, "cannot be read (a folder, not a file): remove it"],
+    [
+      "a database with a garbage header",
+      DATABASE_FILE_NAME,
+      (file) => {
+        const bytes = readFileSync(file);
+        bytes.fill(0x5a, 0, 100);
+        writeFileSync(file, bytes);
+      },
+      "is damaged (file is not a database)",
+    ],
+    [
+      "a database of a newer schema",
+      DATABASE_FILE_NAME,
+      (file) => {
+        const db = new Database(file);
+        db.pragma("user_version = 99");
+        db.close();
+      },
+      "has schema version 99, newer than this server's",
+    ],
+    [
+      "a presign key that is a folder",
+      PRESIGN_KEY_FILE,
+      (file) => {
+        rmSync(file);
+        mkdirSync(file);
+      },
+      "cannot be read (a folder, not a file): remove it",
+    ],
     ["a cut TLS key", "server-key.pem", half, "is damaged ("],
     ["an empty TLS key", "server-key.pem", (file) => truncateSync(file, 0), "is damaged (the file is empty)"],
-    ["a TLS key of garbage", "server-key.pem", (file) => writeFileSync(file, "-----BEGIN PRIVATE KEY-----\nZ2FyYmFnZQ==\n-----END PRIVATE KEY-----\n"), "is damaged ("],
+    [
+      "a TLS key of garbage",
+      "server-key.pem",
+      (file) => writeFileSync(file, "-----BEGIN PRIVATE KEY-----\nZ2FyYmFnZQ==\n-----END PRIVATE KEY-----\n"),
+      "is damaged (",
+    ],
     ["a TLS certificate of garbage", "server-cert.pem", (file) => writeFileSync(file, "not a certificate"), "is damaged ("],
-    ["the TLS key of another certificate", "server-key.pem", async (file) => writeFileSync(file, (await createTlsMaterial()).keyPem), "is not the key of the certificate"],
+    [
+      "the TLS key of another certificate",
+      "server-key.pem",
+      async (file) => writeFileSync(file, (await createTlsMaterial()).keyPem),
+      "is not the key of the certificate",
+    ],
   ];
 
   it.each(cases)("is refused for %s, naming the file and what to do", async (_case, name, damage, why) => {

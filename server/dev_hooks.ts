@@ -63,7 +63,9 @@ export class DevHooks {
   /** The pending confirmation code of an account, found by guid, phone number or e-mail address. */
   confirmationCode(key: string): string | undefined {
     const row = this.server.store.db
-      .prepare("SELECT confirmation_code FROM accounts WHERE state = 'pending' AND (guid = ? OR phone = ? OR email = ?) ORDER BY created_ms DESC, rowid DESC LIMIT 1")
+      .prepare(
+        "SELECT confirmation_code FROM accounts WHERE state = 'pending' AND (guid = ? OR phone = ? OR email = ?) ORDER BY created_ms DESC, rowid DESC LIMIT 1",
+      )
       .get(key, key, key.trim().toLowerCase()) as { confirmation_code: string | null } | undefined;
     return row?.confirmation_code ?? undefined;
   }
@@ -128,7 +130,14 @@ export class DevHooks {
       });
       return id;
     });
-    return { accountGuid, accountId, deviceGuid, passtoken, rsaPublicKeyXml: xml, ...(pair === undefined ? {} : { rsaPrivateKeyPem: pair.privatePem }) };
+    return {
+      accountGuid,
+      accountId,
+      deviceGuid,
+      passtoken,
+      rsaPublicKeyXml: xml,
+      ...(pair === undefined ? {} : { rsaPrivateKeyPem: pair.privatePem }),
+    };
   }
 
   /**
@@ -157,7 +166,12 @@ export class DevHooks {
         last_seen_ms: clock.nowMs(),
         deleted: 0,
       });
-      return relay.sendControl(accountGuid, accountGuid, { type: ControlMessage.DEVICE_CREATED, event: { case: "deviceCreated", value: { deviceGuid } } }, deviceGuid);
+      return relay.sendControl(
+        accountGuid,
+        accountGuid,
+        { type: ControlMessage.DEVICE_CREATED, event: { case: "deviceCreated", value: { deviceGuid } } },
+        deviceGuid,
+      );
     });
     relay.announce(devices, { messageGuid: "", silent: true });
     return { deviceGuid, passtoken };
@@ -312,7 +326,12 @@ export class DevHooks {
 /** The JSON-friendly form of the dump: bytes as Base64 text. */
 function jsonReplacer(_key: string, value: unknown): unknown {
   if (value instanceof Uint8Array) return Buffer.from(value).toString("base64");
-  if (typeof value === "object" && value !== null && (value as { type?: string }).type === "Buffer" && Array.isArray((value as { data?: unknown }).data)) {
+  if (
+    typeof value === "object" &&
+    value !== null &&
+    (value as { type?: string }).type === "Buffer" &&
+    Array.isArray((value as { data?: unknown }).data)
+  ) {
     return Buffer.from((value as { data: number[] }).data).toString("base64");
   }
   if (typeof value === "bigint") return value.toString();
@@ -421,14 +440,16 @@ export class DevHooksHttp {
           if (typeof body.from !== "string") throw new Error("from: the sender's account guid is required");
           let envelope: ChatMessage;
           if (typeof body.envelopeBase64 === "string") envelope = fromBinary(ChatMessageSchema, Buffer.from(body.envelopeBase64, "base64"));
-          else if (typeof body.envelope === "object" && body.envelope !== null) envelope = fromJson(ChatMessageSchema, body.envelope as JsonValue);
+          else if (typeof body.envelope === "object" && body.envelope !== null)
+            envelope = fromJson(ChatMessageSchema, body.envelope as JsonValue);
           else throw new Error("envelope or envelopeBase64 is required");
           this.send(res, 200, { guid: this.hooks.injectMessage(body.from, envelope) });
           return;
         }
         case "POST push": {
           const body = await readJson(req);
-          if (typeof body.deviceGuid !== "string" || typeof body.data !== "object" || body.data === null) throw new Error("deviceGuid and data are required");
+          if (typeof body.deviceGuid !== "string" || typeof body.data !== "object" || body.data === null)
+            throw new Error("deviceGuid and data are required");
           this.send(res, 200, this.hooks.sendPush(body.deviceGuid, body.data as Record<string, string>));
           return;
         }
@@ -447,7 +468,8 @@ export class DevHooksHttp {
         case "PUT call-server": {
           const body = await readJson(req);
           if (body.host === null) this.hooks.setCallServer(null);
-          else if (typeof body.host === "string" && typeof body.port === "number") this.hooks.setCallServer({ host: body.host, port: body.port });
+          else if (typeof body.host === "string" && typeof body.port === "number")
+            this.hooks.setCallServer({ host: body.host, port: body.port });
           else throw new Error("host and port are required, or host null");
           this.send(res, 200, { ok: true });
           return;
@@ -464,7 +486,12 @@ export class DevHooksHttp {
             if (value !== undefined && typeof value !== "number") throw new Error(`${name} must be a number`);
             return value as number | undefined;
           };
-          this.hooks.setMapSwitches({ missingName: flag("missingName"), error: flag("error"), delayMs: number("delayMs"), times: number("times") });
+          this.hooks.setMapSwitches({
+            missingName: flag("missingName"),
+            error: flag("error"),
+            delayMs: number("delayMs"),
+            times: number("times"),
+          });
           this.send(res, 200, { ok: true });
           return;
         }

@@ -49,18 +49,22 @@ function downloaded(request: TransferRequest): Promise<number> {
   });
 }
 
-it(`grows by less than ${ALLOWED_GROWTH / 1024 / 1024} MiB while ${DOWNLOADS} clients download a ${BLOB_SIZE / 1024 / 1024} MiB attachment at once`, { timeout: 120_000 }, async () => {
-  const guid = await storedInParts(BLOB_SIZE);
-  const request = (await t.client(TransferService, alice.token).getDownload({ attachmentGuid: guid })).request!;
-  const idle = process.memoryUsage().rss;
-  let peak = idle;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  try {
-    const sizes = await Promise.all(Array.from({ length: DOWNLOADS }, () => downloaded(request)));
-    expect(sizes).toEqual(Array.from({ length: DOWNLOADS }, () => BLOB_SIZE));
-  } finally {
-    clearInterval(sampler);
-  }
-  peak = Math.max(peak, process.memoryUsage().rss);
-  expect(peak - idle, `idle ${idle} bytes, peak ${peak} bytes`).toBeLessThan(ALLOWED_GROWTH);
-});
+it(
+  `grows by less than ${ALLOWED_GROWTH / 1024 / 1024} MiB while ${DOWNLOADS} clients download a ${BLOB_SIZE / 1024 / 1024} MiB attachment at once`,
+  { timeout: 120_000 },
+  async () => {
+    const guid = await storedInParts(BLOB_SIZE);
+    const request = (await t.client(TransferService, alice.token).getDownload({ attachmentGuid: guid })).request!;
+    const idle = process.memoryUsage().rss;
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    try {
+      const sizes = await Promise.all(Array.from({ length: DOWNLOADS }, () => downloaded(request)));
+      expect(sizes).toEqual(Array.from({ length: DOWNLOADS }, () => BLOB_SIZE));
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, process.memoryUsage().rss);
+    expect(peak - idle, `idle ${idle} bytes, peak ${peak} bytes`).toBeLessThan(ALLOWED_GROWTH);
+  },
+);

@@ -56,11 +56,21 @@ export class FaultInjector {
 
 function validateFault(fault: Fault): void {
   const int = (v: unknown) => typeof v === "number" && Number.isInteger(v);
-  if (fault.responseStatus !== undefined && !(int(fault.responseStatus) && fault.responseStatus >= 0)) throw new Error("fault: responseStatus must be a non-negative integer");
-  if (fault.grpcCode !== undefined && !(int(fault.grpcCode) && fault.grpcCode >= 1 && fault.grpcCode <= 16)) throw new Error("fault: grpcCode must be 1 to 16");
-  if (fault.delayMs !== undefined && !(int(fault.delayMs) && fault.delayMs >= 0)) throw new Error("fault: delayMs must be a non-negative integer");
-  if (fault.answerDelayMs !== undefined && !(int(fault.answerDelayMs) && fault.answerDelayMs >= 0)) throw new Error("fault: answerDelayMs must be a non-negative integer");
+  if (fault.responseStatus !== undefined && !(int(fault.responseStatus) && fault.responseStatus >= 0))
+    throw new Error("fault: responseStatus must be a non-negative integer");
+  if (fault.grpcCode !== undefined && !(int(fault.grpcCode) && fault.grpcCode >= 1 && fault.grpcCode <= 16))
+    throw new Error("fault: grpcCode must be 1 to 16");
+  if (fault.delayMs !== undefined && !(int(fault.delayMs) && fault.delayMs >= 0))
+    throw new Error("fault: delayMs must be a non-negative integer");
+  if (fault.answerDelayMs !== undefined && !(int(fault.answerDelayMs) && fault.answerDelayMs >= 0))
+    throw new Error("fault: answerDelayMs must be a non-negative integer");
   if (fault.times !== undefined && !(int(fault.times) && fault.times >= 1)) throw new Error("fault: times must be a positive integer");
   if (fault.message !== undefined && typeof fault.message !== "string") throw new Error("fault: message must be a text");
-  if (fault.responseStatus === undefined && fault.grpcCode === undefined && fault.delayMs === undefined && fault.answerDelayMs === undefined) throw new Error("fault: give a responseStatus, a grpcCode, a delayMs or an answerDelayMs");
+  if (
+    fault.responseStatus === undefined &&
+    fault.grpcCode === undefined &&
+    fault.delayMs === undefined &&
+    fault.answerDelayMs === undefined
+  )
+    throw new Error("fault: give a responseStatus, a grpcCode, a delayMs or an answerDelayMs");
 }

@@ -117,7 +117,9 @@ describe("a folder lock", () => {
       setTimeout(() => {}, ${at} + 3000 - Date.now());`;
     const outcomes = await Promise.all(
       Array.from({ length: 6 }, () => {
-        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+          stdio: ["ignore", "pipe", "inherit"],
+        });
         let out = "";
         child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
         return new Promise<string>((resolve) => child.once("exit", () => resolve(out)));

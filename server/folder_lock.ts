@@ -86,7 +86,15 @@ function isRunning(record: LockRecord): boolean {
 function parseRecord(text: string): LockRecord | null {
   try {
     const parsed = JSON.parse(text) as Partial<LockRecord> | null;
-    if (typeof parsed !== "object" || parsed === null || !Number.isInteger(parsed.pid) || (parsed.pid as number) <= 0 || (parsed.pid as number) > PID_LIMIT || typeof parsed.token !== "string") return null;
+    if (
+      typeof parsed !== "object" ||
+      parsed === null ||
+      !Number.isInteger(parsed.pid) ||
+      (parsed.pid as number) <= 0 ||
+      (parsed.pid as number) > PID_LIMIT ||
+      typeof parsed.token !== "string"
+    )
+      return null;
     const optional = (value: unknown) => (typeof value === "string" ? value : null);
     return { pid: parsed.pid as number, started: optional(parsed.started), boot: optional(parsed.boot), token: parsed.token };
   } catch {

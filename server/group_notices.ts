@@ -95,16 +95,40 @@ export class GroupNotices {
 }
 
 export const groupEvents = {
-  updated: (groupGuid: string): ControlEvent => ({ type: ControlMessage.GROUP_UPDATED, event: { case: "groupUpdated", value: { groupGuid } } }),
-  membersInvited: (groupGuid: string, invitedMembers: string[]): ControlEvent => ({ type: ControlMessage.GROUP_MEMBERS_INVITED, event: { case: "groupMembersInvited", value: { groupGuid, invitedMembers } } }),
-  membersJoined: (groupGuid: string, joinedMembers: string[]): ControlEvent => ({ type: ControlMessage.GROUP_MEMBERS_JOINED, event: { case: "groupMembersJoined", value: { groupGuid, joinedMembers } } }),
+  updated: (groupGuid: string): ControlEvent => ({
+    type: ControlMessage.GROUP_UPDATED,
+    event: { case: "groupUpdated", value: { groupGuid } },
+  }),
+  membersInvited: (groupGuid: string, invitedMembers: string[]): ControlEvent => ({
+    type: ControlMessage.GROUP_MEMBERS_INVITED,
+    event: { case: "groupMembersInvited", value: { groupGuid, invitedMembers } },
+  }),
+  membersJoined: (groupGuid: string, joinedMembers: string[]): ControlEvent => ({
+    type: ControlMessage.GROUP_MEMBERS_JOINED,
+    event: { case: "groupMembersJoined", value: { groupGuid, joinedMembers } },
+  }),
   membersRemoved: (groupGuid: string, removedMembers: string[]): ControlEvent => ({
     type: ControlMessage.GROUP_MEMBERS_REMOVED,
     event: { case: "groupMembersRemoved", value: { groupGuid, removedMembers, groupDeleted: false } },
   }),
-  adminsAdded: (groupGuid: string, addedAdmins: string[]): ControlEvent => ({ type: ControlMessage.GROUP_ADMINS_ADDED, event: { case: "groupAdminsAdded", value: { groupGuid, addedAdmins } } }),
-  adminsRemoved: (groupGuid: string, removedAdmins: string[]): ControlEvent => ({ type: ControlMessage.GROUP_ADMINS_REMOVED, event: { case: "groupAdminsRemoved", value: { groupGuid, removedAdmins } } }),
-  newWriters: (groupGuid: string, newWriters: string[]): ControlEvent => ({ type: ControlMessage.GROUP_NEW_WRITERS, event: { case: "groupNewWriters", value: { groupGuid, newWriters } } }),
-  revokedWriters: (groupGuid: string, revokedWriters: string[]): ControlEvent => ({ type: ControlMessage.GROUP_REVOKE_WRITERS, event: { case: "groupRevokeWriters", value: { groupGuid, revokedWriters } } }),
-  deleted: (groupGuid: string): ControlEvent => ({ type: ControlMessage.GROUP_DELETED, event: { case: "groupDeleted", value: { groupGuid } } }),
+  adminsAdded: (groupGuid: string, addedAdmins: string[]): ControlEvent => ({
+    type: ControlMessage.GROUP_ADMINS_ADDED,
+    event: { case: "groupAdminsAdded", value: { groupGuid, addedAdmins } },
+  }),
+  adminsRemoved: (groupGuid: string, removedAdmins: string[]): ControlEvent => ({
+    type: ControlMessage.GROUP_ADMINS_REMOVED,
+    event: { case: "groupAdminsRemoved", value: { groupGuid, removedAdmins } },
+  }),
+  newWriters: (groupGuid: string, newWriters: string[]): ControlEvent => ({
+    type: ControlMessage.GROUP_NEW_WRITERS,
+    event: { case: "groupNewWriters", value: { groupGuid, newWriters } },
+  }),
+  revokedWriters: (groupGuid: string, revokedWriters: string[]): ControlEvent => ({
+    type: ControlMessage.GROUP_REVOKE_WRITERS,
+    event: { case: "groupRevokeWriters", value: { groupGuid, revokedWriters } },
+  }),
+  deleted: (groupGuid: string): ControlEvent => ({
+    type: ControlMessage.GROUP_DELETED,
+    event: { case: "groupDeleted", value: { groupGuid } },
+  }),
 };

@@ -7,7 +7,15 @@
 import { clone, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { ConnectError, Code } from "@connectrpc/connect";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { GroupDataSchema, GroupInvitationSchema, ResponseStatus, type GroupData, type GroupInvitation, type GroupSchema, type GroupType } from "./pb";
+import {
+  GroupDataSchema,
+  GroupInvitationSchema,
+  ResponseStatus,
+  type GroupData,
+  type GroupInvitation,
+  type GroupSchema,
+  type GroupType,
+} from "./pb";
 import type { ServerContext } from "./server_context";
 import { refuse } from "./service_module";
 
@@ -51,11 +59,15 @@ function guidList(json: string): string[] {
 
 function groupOfRow(server: ServerContext, row: GroupRow): StoredGroup {
   const invitations = new Map<string, GroupInvitation>();
-  for (const r of server.store.prepare("SELECT recipient_guid, invitation FROM group_invitations WHERE group_guid = ? ORDER BY rowid").all(row.guid) as { recipient_guid: string; invitation: Buffer }[]) {
+  for (const r of server.store
+    .prepare("SELECT recipient_guid, invitation FROM group_invitations WHERE group_guid = ? ORDER BY rowid")
+    .all(row.guid) as { recipient_guid: string; invitation: Buffer }[]) {
     invitations.set(r.recipient_guid, fromBinary(GroupInvitationSchema, r.invitation));
   }
   const mutes = new Map<string, GroupMute>();
-  for (const r of server.store.prepare("SELECT account_guid, permanent, end_ms FROM group_mutes WHERE group_guid = ? ORDER BY rowid").all(row.guid) as { account_guid: string; permanent: number; end_ms: number | null }[]) {
+  for (const r of server.store
+    .prepare("SELECT account_guid, permanent, end_ms FROM group_mutes WHERE group_guid = ? ORDER BY rowid")
+    .all(row.guid) as { account_guid: string; permanent: number; end_ms: number | null }[]) {
     mutes.set(r.account_guid, { permanent: r.permanent !== 0, endMs: r.end_ms });
   }
   return {
@@ -109,12 +121,15 @@ export function saveGroup(server: ServerContext, group: StoredGroup): void {
     store.prepare("DELETE FROM group_invitations WHERE group_guid = ?").run(group.guid);
     store.prepare("DELETE FROM group_mutes WHERE group_guid = ?").run(group.guid);
     const invite = store.prepare("INSERT INTO group_invitations (group_guid, recipient_guid, invitation) VALUES (?, ?, ?)");
-    for (const [recipient, invitation] of group.invitations) invite.run(group.guid, recipient, Buffer.from(toBinary(GroupInvitationSchema, invitation)));
+    for (const [recipient, invitation] of group.invitations)
+      invite.run(group.guid, recipient, Buffer.from(toBinary(GroupInvitationSchema, invitation)));
     const mute = store.prepare("INSERT INTO group_mutes (group_guid, account_guid, permanent, end_ms) VALUES (?, ?, ?, ?)");
     for (const [account, m] of group.mutes) mute.run(group.guid, account, m.permanent ? 1 : 0, m.endMs);
     // What was kept for an invitation that is gone (declined, withdrawn, accepted) is no one's any more.
     store
-      .prepare("DELETE FROM group_pending_messages WHERE group_guid = ? AND recipient_guid NOT IN (SELECT recipient_guid FROM group_invitations WHERE group_guid = ?)")
+      .prepare(
+        "DELETE FROM group_pending_messages WHERE group_guid = ? AND recipient_guid NOT IN (SELECT recipient_guid FROM group_invitations WHERE group_guid = ?)",
+      )
       .run(group.guid, group.guid);
   });
 }

@@ -24,7 +24,8 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
   if (guidKind(message.guid) !== GROUP_MESSAGE_KIND) refuse(ResponseStatus.BAD_REQUEST, "guid is not a group message guid");
   if (guidKind(message.targetGuid) !== GROUP_KIND) refuse(ResponseStatus.BAD_REQUEST, "targetGuid is not a group guid");
   if (message.senderGuid !== sender.accountGuid) refuse(ResponseStatus.FORBIDDEN, "sender is not the caller");
-  if (message.timedMessage && message.shippingDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
+  if (message.timedMessage && message.shippingDate === undefined)
+    refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
   const group = findGroup(server, message.targetGuid);
   if (group === undefined) refuse(ResponseStatus.ROOM_UNKNOWN, "no such group");
   if (!group.members.includes(sender.accountGuid)) refuse(ResponseStatus.FORBIDDEN, "not a member");
@@ -83,7 +84,9 @@ export function queueDueGroupMessage(server: ServerContext, envelope: ChatMessag
  * messages are often written before the invitees accept. They receive it when they join.
  */
 function keepForInvitees(server: ServerContext, group: StoredGroup, messageGuid: string): void {
-  const keep = server.store.prepare("INSERT OR IGNORE INTO group_pending_messages (group_guid, recipient_guid, message_guid) VALUES (?, ?, ?)");
+  const keep = server.store.prepare(
+    "INSERT OR IGNORE INTO group_pending_messages (group_guid, recipient_guid, message_guid) VALUES (?, ?, ?)",
+  );
   for (const invitee of group.invitations.keys()) keep.run(group.guid, invitee, messageGuid);
 }
 
@@ -94,7 +97,9 @@ function keepForInvitees(server: ServerContext, group: StoredGroup, messageGuid:
  */
 export function deliverKeptMessages(server: ServerContext, groupGuid: string, accountGuid: string): string[] {
   const { store } = server;
-  const kept = store.prepare("SELECT message_guid FROM group_pending_messages WHERE group_guid = ? AND recipient_guid = ? ORDER BY rowid").all(groupGuid, accountGuid) as { message_guid: string }[];
+  const kept = store
+    .prepare("SELECT message_guid FROM group_pending_messages WHERE group_guid = ? AND recipient_guid = ? ORDER BY rowid")
+    .all(groupGuid, accountGuid) as { message_guid: string }[];
   const devices = new Set<string>();
   for (const { message_guid } of kept) {
     const row = store.messageByGuid(message_guid);
@@ -108,7 +113,12 @@ export function deliverKeptMessages(server: ServerContext, groupGuid: string, ac
 }
 
 /** The kinds of group in which only some members write; in every other kind each member does. */
-const kindsWithWriters: ReadonlySet<GroupType> = new Set([GroupType.ANNOUNCEMENT, GroupType.RESTRICTED, GroupType.CHANNEL, GroupType.LARGE_GROUP]);
+const kindsWithWriters: ReadonlySet<GroupType> = new Set([
+  GroupType.ANNOUNCEMENT,
+  GroupType.RESTRICTED,
+  GroupType.CHANNEL,
+  GroupType.LARGE_GROUP,
+]);
 
 /**
  * Whether a member may write: in a regular or managed group every member may, whatever the
@@ -118,10 +128,20 @@ const kindsWithWriters: ReadonlySet<GroupType> = new Set([GroupType.ANNOUNCEMENT
  */
 function mayWrite(group: StoredGroup, accountGuid: string): boolean {
   if (!kindsWithWriters.has(group.type)) return true;
-  return group.writers.length === 0 || group.writers.includes(accountGuid) || group.admins.includes(accountGuid) || group.ownerGuid === accountGuid;
+  return (
+    group.writers.length === 0 ||
+    group.writers.includes(accountGuid) ||
+    group.admins.includes(accountGuid) ||
+    group.ownerGuid === accountGuid
+  );
 }
 
-function queueForDevices(server: ServerContext, accounts: readonly string[], envelope: ChatMessage, wanted: (deviceGuid: string) => boolean): string[] {
+function queueForDevices(
+  server: ServerContext,
+  accounts: readonly string[],
+  envelope: ChatMessage,
+  wanted: (deviceGuid: string) => boolean,
+): string[] {
   const out: string[] = [];
   for (const account of accounts) {
     for (const device of server.store.devicesOfAccount(account)) {

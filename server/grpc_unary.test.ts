@@ -13,7 +13,13 @@ interface RawAnswer {
 /** One gRPC request with a hand-made body; answers the grpc-status from headers or trailers. */
 function rawCall(session: ClientHttp2Session, path: string, body: Buffer, headers: Record<string, string> = {}): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const stream = session.request({ ":method": "POST", ":path": path, "content-type": "application/grpc+proto", te: "trailers", ...headers });
+    const stream = session.request({
+      ":method": "POST",
+      ":path": path,
+      "content-type": "application/grpc+proto",
+      te: "trailers",
+      ...headers,
+    });
     const chunks: Buffer[] = [];
     let status: string | undefined;
     let message: string | undefined;
@@ -69,7 +75,12 @@ describe("the direct answer to unary calls", () => {
   // Bodies that the general adapter (streamed methods, compressed calls) answered as INTERNAL.
   const garbage = Buffer.from([0x1f, 0xff, 0xff, 0x07]);
   it.each([
-    ["an undecodable body of a compressed unary call", "/net.korvel.pb.GroupService/GetGroupInfo", frame(0, garbage), { "grpc-encoding": "gzip" }],
+    [
+      "an undecodable body of a compressed unary call",
+      "/net.korvel.pb.GroupService/GetGroupInfo",
+      frame(0, garbage),
+      { "grpc-encoding": "gzip" },
+    ],
     ["a brotli body that does not decompress", "/net.korvel.pb.GroupService/GetGroupInfo", frame(1, garbage), { "grpc-encoding": "br" }],
     ["an undecodable download request", "/net.korvel.pb.AttachmentService/DownloadAttachment", frame(0, garbage), {}],
     ["a compressed download request without an encoding", "/net.korvel.pb.AttachmentService/DownloadAttachment", frame(1, garbage), {}],
@@ -81,12 +92,17 @@ describe("the direct answer to unary calls", () => {
   });
 
   it("answers a held poll past its deadline with DEADLINE_EXCEEDED", async () => {
-    const answer = await rawCall(session, "/net.korvel.pb.ChatMessageService/GetNewMessages", frame(0, Buffer.alloc(0)), { authorization: account.token, "grpc-timeout": "50m" });
+    const answer = await rawCall(session, "/net.korvel.pb.ChatMessageService/GetNewMessages", frame(0, Buffer.alloc(0)), {
+      authorization: account.token,
+      "grpc-timeout": "50m",
+    });
     expect(answer.status).toBe(String(Code.DeadlineExceeded));
   });
 
   it("answers a valid call with one frame and status 0", async () => {
-    const answer = await rawCall(session, "/net.korvel.pb.ChatMessageService/GetNewMessages", frame(0, Buffer.alloc(0)), { authorization: "not-a-token" });
+    const answer = await rawCall(session, "/net.korvel.pb.ChatMessageService/GetNewMessages", frame(0, Buffer.alloc(0)), {
+      authorization: "not-a-token",
+    });
     expect(answer.status).toBe("0");
     expect(answer.body.readUInt32BE(1)).toBe(answer.body.length - 5);
   });

@@ -15,7 +15,11 @@ export interface UnaryEndpoint {
 }
 
 /** Whether this path can answer the request: HTTP/2, binary protobuf, no message compression. */
-export function isPlainGrpcRequest(req: { httpVersion: string; method?: string | undefined; headers: Record<string, string | string[] | undefined> }): boolean {
+export function isPlainGrpcRequest(req: {
+  httpVersion: string;
+  method?: string | undefined;
+  headers: Record<string, string | string[] | undefined>;
+}): boolean {
   if (req.httpVersion !== "2.0" || req.method !== "POST") return false;
   const type = req.headers["content-type"];
   if (type !== "application/grpc" && type !== "application/grpc+proto") return false;
@@ -49,7 +53,11 @@ export function answerUnary(endpoint: UnaryEndpoint, req: Http2ServerRequest, re
     answered = true;
     clearTimeout(timer);
     if (res.writableEnded || res.destroyed) return;
-    res.writeHead(200, { "content-type": contentType, "grpc-status": String(error.code), "grpc-message": encodeURIComponent(error.rawMessage) });
+    res.writeHead(200, {
+      "content-type": contentType,
+      "grpc-status": String(error.code),
+      "grpc-message": encodeURIComponent(error.rawMessage),
+    });
     res.end();
   };
   const answer = (message: MessageShape<DescMessage>) => {
@@ -99,10 +107,13 @@ export function answerUnary(endpoint: UnaryEndpoint, req: Http2ServerRequest, re
     if (answered) return;
     const body = Buffer.concat(chunks);
     chunks.length = 0;
-    if (body.length < 5) return answerError(new ConnectError("protocol error: missing input message for unary method", Code.InvalidArgument));
-    if ((body[0]! & 1) !== 0) return answerError(new ConnectError("protocol error: received compressed message without grpc-encoding", Code.InvalidArgument));
+    if (body.length < 5)
+      return answerError(new ConnectError("protocol error: missing input message for unary method", Code.InvalidArgument));
+    if ((body[0]! & 1) !== 0)
+      return answerError(new ConnectError("protocol error: received compressed message without grpc-encoding", Code.InvalidArgument));
     const length = body.readUInt32BE(1);
-    if (body.length !== 5 + length) return answerError(new ConnectError("protocol error: expected exactly one input message for unary method", Code.InvalidArgument));
+    if (body.length !== 5 + length)
+      return answerError(new ConnectError("protocol error: expected exactly one input message for unary method", Code.InvalidArgument));
     let request: MessageShape<DescMessage>;
     try {
       request = fromBinary(endpoint.input, body.subarray(5));
@@ -114,7 +125,8 @@ export function answerUnary(endpoint: UnaryEndpoint, req: Http2ServerRequest, re
 }
 
 /** What the general adapter says of a request body that does not decompress or decode. */
-const undecodableRequest = /^(parse binary|parse JSON|cannot decode message|received compressed envelope|protocol error: received compressed|decompression failed)/;
+const undecodableRequest =
+  /^(parse binary|parse JSON|cannot decode message|received compressed envelope|protocol error: received compressed|decompression failed)/;
 
 type NodeHeaders = Record<string, string | string[] | number | undefined>;
 
@@ -134,13 +146,16 @@ function asInvalidArgument(headers: NodeHeaders | undefined): NodeHeaders | unde
  * it reports that as INTERNAL, though nothing failed on this side. Its status travels in the
  * response headers (an error before any answer) or in the trailers.
  */
-export function undecodableAsInvalidArgument<R extends { writeHead: (...args: never[]) => unknown; addTrailers: (headers: never) => void }>(res: R): R {
+export function undecodableAsInvalidArgument<R extends { writeHead: (...args: never[]) => unknown; addTrailers: (headers: never) => void }>(
+  res: R,
+): R {
   const writeHead = res.writeHead.bind(res) as (status: number, headers?: NodeHeaders) => unknown;
   const addTrailers = res.addTrailers.bind(res) as (headers: NodeHeaders) => void;
   Object.assign(res, {
     writeHead: (status: number, ...rest: unknown[]) => {
       // The adapter passes the headers as an object; other forms are left as they are.
-      if (rest.length === 1 && typeof rest[0] === "object" && rest[0] !== null && !Array.isArray(rest[0])) return writeHead(status, asInvalidArgument(rest[0] as NodeHeaders));
+      if (rest.length === 1 && typeof rest[0] === "object" && rest[0] !== null && !Array.isArray(rest[0]))
+        return writeHead(status, asInvalidArgument(rest[0] as NodeHeaders));
       return (writeHead as (...args: unknown[]) => unknown)(status, ...rest);
     },
     addTrailers: (headers: NodeHeaders) => addTrailers(asInvalidArgument(headers) ?? headers),

@@ -14,7 +14,8 @@ const defaultTexts: Readonly<Record<HelpTopic, string>> = {
   tac: "# Terms of Use\n\nThese are the terms of the local Korvel server, which stands in for the real service during development and tests.\n",
   privacy: "# Privacy Policy\n\nThe local Korvel server keeps its accounts and messages on this machine only.\n",
   agp: "# About privacy\n\nMessages are encrypted on the devices; the local Korvel server only passes them on.\n",
-  support: "# Support\n\nThe local Korvel server stands in for the maker's support pages. Its answers to frequent questions and its customer support are not reachable from here; the log file of the help page is what support would ask for.\n",
+  support:
+    "# Support\n\nThe local Korvel server stands in for the maker's support pages. Its answers to frequent questions and its customer support are not reachable from here; the log file of the help page is what support would ask for.\n",
   manual: "# Manual\n\nThe local Korvel server stands in for the maker's manual, which is not reachable from here.\n",
 };
 

@@ -23,7 +23,15 @@ import {
 } from "./pb";
 import { PUSH_PATH } from "./push_hub";
 import { DEV_BUSINESS_CLIENT_SECRET, DEV_BUSINESS_SERVER_SECRET, DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "./testing/server_test_kit";
+import {
+  authorize,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "./testing/server_test_kit";
 
 type AnyClient = Record<string, (request: object) => Promise<{ responseStatus?: unknown }>>;
 
@@ -56,7 +64,18 @@ describe("the local server", () => {
     const c = answer.clientConfiguration!;
     expect(c.serverSecret).toBe(DEV_DEFAULT_CLIENT_SECRET);
     expect(c.refreshInterval).toBe(24);
-    const roles = [c.mainServer, c.authServer, c.accountServer, c.userServer, c.userStatusServer, c.messageServer, c.groupServer, c.companyServer, c.attachmentServer, c.couplingServer];
+    const roles = [
+      c.mainServer,
+      c.authServer,
+      c.accountServer,
+      c.userServer,
+      c.userStatusServer,
+      c.messageServer,
+      c.groupServer,
+      c.companyServer,
+      c.attachmentServer,
+      c.couplingServer,
+    ];
     expect(new Set(roles.map((s) => `${s?.host}:${s?.port}`))).toEqual(new Set([`127.0.0.1:${t.server.port}`]));
     expect(c.featuresConfig).toBeDefined();
 
@@ -68,7 +87,8 @@ describe("the local server", () => {
 
   it("offers calls only once a call server is set", async () => {
     const config = t.client(ConfigurationService);
-    const offered = async () => (await config.getConfiguration({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET })).clientConfiguration?.avCallConfig;
+    const offered = async () =>
+      (await config.getConfiguration({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET })).clientConfiguration?.avCallConfig;
     expect((await offered())?.enabled).toBe(false);
     t.server.hooks.setCallServer({ host: "meet.example.org", port: 443 });
     try {
@@ -87,7 +107,9 @@ describe("the local server", () => {
         if (method.methodKind !== "unary" || (module.publicMethods ?? []).includes(method.localName)) continue;
         if ((module.handlers as Record<string, unknown>)[method.localName] === undefined) continue;
         // A method answering Empty has no status field: the refusal comes as UNAUTHENTICATED.
-        const answer = await client[method.localName]!({}).catch((e: unknown) => ({ responseStatus: ConnectError.from(e).code === Code.Unauthenticated ? ResponseStatus.UNAUTHORIZED : undefined }));
+        const answer = await client[method.localName]!({}).catch((e: unknown) => ({
+          responseStatus: ConnectError.from(e).code === Code.Unauthenticated ? ResponseStatus.UNAUTHORIZED : undefined,
+        }));
         if (answer.responseStatus !== ResponseStatus.UNAUTHORIZED) refused.push(`${module.service.name}/${method.name}`);
       }
     }
@@ -95,43 +117,172 @@ describe("the local server", () => {
   });
 
   const badRequests: [string, () => Promise<{ responseStatus?: unknown }>, ResponseStatus][] = [
-    ["Authorize without a device token", () => t.client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: alice.accountGuid, deviceId: alice.deviceGuid }), ResponseStatus.BAD_REQUEST],
-    ["CreateAccount without an account", () => t.client(AccountService).createAccount({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET }), ResponseStatus.BAD_REQUEST],
-    ["ConfirmAccount for another tenant", () => t.client(AccountService, alice.token).confirmAccount({ confirmationCode: "1", tenant: "ba" }), ResponseStatus.BAD_REQUEST],
-    ["GetAccountInfo without data", () => t.client(AccountService).getAccountInfo({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, identificationType: AccountIdentificationType.PHONE }), ResponseStatus.BAD_REQUEST],
-    ["UpdateAccount naming a malformed guid", () => t.client(AccountService, alice.token).updateAccount({ nickname: new Uint8Array([1]), notifyUserGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
-    ["DeleteProfileImage naming a malformed guid", () => t.client(AccountService, alice.token).deleteProfileImage({ notifyUserGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
-    ["SendContactConfirmationCode without a contact kind", () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({ contactInfo: "+4915112345600" }), ResponseStatus.BAD_REQUEST],
+    [
+      "Authorize without a device token",
+      () =>
+        t
+          .client(AuthService)
+          .authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: alice.accountGuid, deviceId: alice.deviceGuid }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "CreateAccount without an account",
+      () => t.client(AccountService).createAccount({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "ConfirmAccount for another tenant",
+      () => t.client(AccountService, alice.token).confirmAccount({ confirmationCode: "1", tenant: "ba" }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "GetAccountInfo without data",
+      () =>
+        t
+          .client(AccountService)
+          .getAccountInfo({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, identificationType: AccountIdentificationType.PHONE }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "UpdateAccount naming a malformed guid",
+      () => t.client(AccountService, alice.token).updateAccount({ nickname: new Uint8Array([1]), notifyUserGuids: ["x"] }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "DeleteProfileImage naming a malformed guid",
+      () => t.client(AccountService, alice.token).deleteProfileImage({ notifyUserGuids: ["x"] }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "SendContactConfirmationCode without a contact kind",
+      () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({ contactInfo: "+4915112345600" }),
+      ResponseStatus.BAD_REQUEST,
+    ],
     ["SearchUser without keys", () => t.client(UserService, alice.token).searchUser({}), ResponseStatus.BAD_REQUEST],
     ["GetUserInfo without guids", () => t.client(UserService, alice.token).getUserInfo({}), ResponseStatus.BAD_REQUEST],
     ["SetChatDeleted without a chat", () => t.client(UserService, alice.token).setChatDeleted({}), ResponseStatus.BAD_REQUEST],
     ["MuteUser without an end", () => t.client(UserService, alice.token).muteUser({ guid: bob.accountGuid }), ResponseStatus.BAD_REQUEST],
-    ["MuteUser ending in the past", () => t.client(UserService, alice.token).muteUser({ guid: bob.accountGuid, endDate: timestampFromMs(0) }), ResponseStatus.BAD_REQUEST],
+    [
+      "MuteUser ending in the past",
+      () => t.client(UserService, alice.token).muteUser({ guid: bob.accountGuid, endDate: timestampFromMs(0) }),
+      ResponseStatus.BAD_REQUEST,
+    ],
     ["UnmuteUser with a malformed guid", () => t.client(UserService, alice.token).unmuteUser({ guid: "x" }), ResponseStatus.BAD_REQUEST],
-    ["BlockUser for an unknown account", () => t.client(UserService, alice.token).blockUser({ guid: newGuidOf("0") }), ResponseStatus.NOT_FOUND],
+    [
+      "BlockUser for an unknown account",
+      () => t.client(UserService, alice.token).blockUser({ guid: newGuidOf("0") }),
+      ResponseStatus.NOT_FOUND,
+    ],
     ["UnblockUser with a malformed guid", () => t.client(UserService, alice.token).unblockUser({ guid: "x" }), ResponseStatus.BAD_REQUEST],
-    ["GetUserOnlineStatus without guids", () => t.client(UserStatusService, alice.token).getUserOnlineStatus({}), ResponseStatus.BAD_REQUEST],
-    ["SetUserOnlineStatus without a status", () => t.client(UserStatusService, alice.token).setUserOnlineStatus({}), ResponseStatus.BAD_REQUEST],
-    ["SetUserWriting to a malformed guid", () => t.client(UserStatusService, alice.token).setUserWriting({ targetGuid: "x", writingStatus: true }), ResponseStatus.BAD_REQUEST],
+    [
+      "GetUserOnlineStatus without guids",
+      () => t.client(UserStatusService, alice.token).getUserOnlineStatus({}),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "SetUserOnlineStatus without a status",
+      () => t.client(UserStatusService, alice.token).setUserOnlineStatus({}),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "SetUserWriting to a malformed guid",
+      () => t.client(UserStatusService, alice.token).setUserWriting({ targetGuid: "x", writingStatus: true }),
+      ResponseStatus.BAD_REQUEST,
+    ],
     ["SendMessage without a message", () => t.client(ChatMessageService, alice.token).sendMessage({}), ResponseStatus.BAD_REQUEST],
-    ["SendMessage of a control message", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { chatMessageType: ChatMessageType.CONTROL_MESSAGE }) }), ResponseStatus.UNSUPPORTED_MESSAGE_TYPE],
-    ["SendMessage in another's name", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(bob, alice) }), ResponseStatus.FORBIDDEN],
-    ["SendMessage to an unknown account", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, { ...bob, accountGuid: newGuidOf("0") }) }), ResponseStatus.NOT_FOUND],
-    ["SendMessage to a group", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { guid: newGuidOf("101"), targetGuid: newGuidOf("7") }) }), ResponseStatus.ROOM_UNKNOWN],
-    ["SendMessage without a payload", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { legacyData: new Uint8Array() }) }), ResponseStatus.BAD_REQUEST],
-    ["SendMessage with a malformed guid", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { guid: "m1" }) }), ResponseStatus.BAD_REQUEST],
-    ["SendMessage timed without a date", () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { timedMessage: true }) }), ResponseStatus.BAD_REQUEST],
+    [
+      "SendMessage of a control message",
+      () =>
+        t
+          .client(ChatMessageService, alice.token)
+          .sendMessage({ message: textEnvelope(alice, bob, { chatMessageType: ChatMessageType.CONTROL_MESSAGE }) }),
+      ResponseStatus.UNSUPPORTED_MESSAGE_TYPE,
+    ],
+    [
+      "SendMessage in another's name",
+      () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(bob, alice) }),
+      ResponseStatus.FORBIDDEN,
+    ],
+    [
+      "SendMessage to an unknown account",
+      () =>
+        t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, { ...bob, accountGuid: newGuidOf("0") }) }),
+      ResponseStatus.NOT_FOUND,
+    ],
+    [
+      "SendMessage to a group",
+      () =>
+        t
+          .client(ChatMessageService, alice.token)
+          .sendMessage({ message: textEnvelope(alice, bob, { guid: newGuidOf("101"), targetGuid: newGuidOf("7") }) }),
+      ResponseStatus.ROOM_UNKNOWN,
+    ],
+    [
+      "SendMessage without a payload",
+      () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { legacyData: new Uint8Array() }) }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "SendMessage with a malformed guid",
+      () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { guid: "m1" }) }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "SendMessage timed without a date",
+      () => t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob, { timedMessage: true }) }),
+      ResponseStatus.BAD_REQUEST,
+    ],
     ["GetMessage without guids", () => t.client(ChatMessageService, alice.token).getMessage({}), ResponseStatus.BAD_REQUEST],
-    ["GetMessage of unknown messages", () => t.client(ChatMessageService, alice.token).getMessage({ guids: [newGuidOf("100")] }), ResponseStatus.NOT_FOUND],
-    ["ConfirmMessageDownloaded with a malformed guid", () => t.client(ChatMessageService, alice.token).confirmMessageDownloaded({ messageGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
-    ["MarkMessagesRead with a malformed guid", () => t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
-    ["MarkMessagesReadWithoutReadReceipt without guids", () => t.client(ChatMessageService, alice.token).markMessagesReadWithoutReadReceipt({}), ResponseStatus.BAD_REQUEST],
-    ["RemoveScheduledMessages of unknown messages", () => t.client(ChatMessageService, alice.token).removeScheduledMessages({ guids: [newGuidOf("100")] }), ResponseStatus.NOT_FOUND],
-    ["UpdateDevice with an overlong name", () => t.client(DeviceService, alice.token).updateDevice({ deviceName: "n".repeat(201) }), ResponseStatus.BAD_REQUEST],
-    ["SetDeviceName with a malformed guid", () => t.client(DeviceService, alice.token).setDeviceName({ deviceGuid: "x", name: "n" }), ResponseStatus.BAD_REQUEST],
-    ["DeleteDevice of an unknown device", () => t.client(DeviceService, alice.token).deleteDevice({ deviceGuid: newGuidOf("3") }), ResponseStatus.NOT_FOUND],
-    ["SendTestPush with a malformed nonce", () => t.client(DeviceService, alice.token).sendTestPush({ nonce: "00" }), ResponseStatus.BAD_REQUEST],
-    ["ConfirmTestPush of an unknown run", () => t.client(DeviceService, alice.token).confirmTestPush({ testId: "x", nonce: "y" }), ResponseStatus.NOT_FOUND],
+    [
+      "GetMessage of unknown messages",
+      () => t.client(ChatMessageService, alice.token).getMessage({ guids: [newGuidOf("100")] }),
+      ResponseStatus.NOT_FOUND,
+    ],
+    [
+      "ConfirmMessageDownloaded with a malformed guid",
+      () => t.client(ChatMessageService, alice.token).confirmMessageDownloaded({ messageGuids: ["x"] }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "MarkMessagesRead with a malformed guid",
+      () => t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: ["x"] }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "MarkMessagesReadWithoutReadReceipt without guids",
+      () => t.client(ChatMessageService, alice.token).markMessagesReadWithoutReadReceipt({}),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "RemoveScheduledMessages of unknown messages",
+      () => t.client(ChatMessageService, alice.token).removeScheduledMessages({ guids: [newGuidOf("100")] }),
+      ResponseStatus.NOT_FOUND,
+    ],
+    [
+      "UpdateDevice with an overlong name",
+      () => t.client(DeviceService, alice.token).updateDevice({ deviceName: "n".repeat(201) }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "SetDeviceName with a malformed guid",
+      () => t.client(DeviceService, alice.token).setDeviceName({ deviceGuid: "x", name: "n" }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "DeleteDevice of an unknown device",
+      () => t.client(DeviceService, alice.token).deleteDevice({ deviceGuid: newGuidOf("3") }),
+      ResponseStatus.NOT_FOUND,
+    ],
+    [
+      "SendTestPush with a malformed nonce",
+      () => t.client(DeviceService, alice.token).sendTestPush({ nonce: "00" }),
+      ResponseStatus.BAD_REQUEST,
+    ],
+    [
+      "ConfirmTestPush of an unknown run",
+      () => t.client(DeviceService, alice.token).confirmTestPush({ testId: "x", nonce: "y" }),
+      ResponseStatus.NOT_FOUND,
+    ],
     ["GetTestPushStatus of an empty test id", () => t.client(DeviceService, alice.token).getTestPushStatus({}), ResponseStatus.NOT_FOUND],
   ];
 
@@ -145,7 +296,9 @@ describe("the local server", () => {
     const before = settledState(t);
     const info = await t.client(UserService, alice.token).getUserInfo({ guids: [newGuidOf("0")] });
     expect([info.responseStatus, info.users]).toEqual([ResponseStatus.OK, []]);
-    expect((await t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: [newGuidOf("100")] })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: [newGuidOf("100")] })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
     expect(settledState(t)).toEqual(before);
   });
 
@@ -166,13 +319,20 @@ describe("the local server", () => {
 
   it("delays a method past the caller's deadline", async () => {
     t.server.hooks.setFault("DeviceService/GetDevices", { delayMs: 600_000, times: 1 });
-    const error = await t.client(DeviceService, alice.token).getDevices({}, { timeoutMs: 50 }).catch((e: unknown) => e);
+    const error = await t
+      .client(DeviceService, alice.token)
+      .getDevices({}, { timeoutMs: 50 })
+      .catch((e: unknown) => e);
     expect((error as ConnectError).code).toBe(Code.DeadlineExceeded);
     expect((await t.client(DeviceService, alice.token).getDevices({})).responseStatus).toBe(ResponseStatus.OK);
   });
 });
 
-function httpsGet(url: string, ca: string, headers: Record<string, string>): Promise<{ status: number; read: (until: string) => Promise<string>; close: () => void }> {
+function httpsGet(
+  url: string,
+  ca: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; read: (until: string) => Promise<string>; close: () => void }> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(url, { ca, headers }, (res) => {
       let text = "";
@@ -221,7 +381,10 @@ describe("the local server's request bodies", () => {
     const code = await own
       .client(ChatMessageService, tokenOf())
       .sendMessage({ message: large })
-      .then(() => "answered", (e: unknown) => ConnectError.from(e).code);
+      .then(
+        () => "answered",
+        (e: unknown) => ConnectError.from(e).code,
+      );
     expect(code).toBe(Code.ResourceExhausted);
     expect((await own.client(ChatMessageService, sender.token).sendMessage({ message: large })).responseStatus).toBe(ResponseStatus.OK);
   });
@@ -287,7 +450,10 @@ describe("the development hooks over HTTP", () => {
     expect((await fetch(base.replace(/\/[^/]+\/$/, "/wrong-token/") + "state")).status).toBe(404);
 
     const bob = await registerAccount(t, "+491706000021");
-    const peer = (await (await fetch(`${base}peers`, { method: "POST", body: "{}" })).json()) as { accountGuid: string; rsaPrivateKeyPem: string };
+    const peer = (await (await fetch(`${base}peers`, { method: "POST", body: "{}" })).json()) as {
+      accountGuid: string;
+      rsaPrivateKeyPem: string;
+    };
     expect(peer.rsaPrivateKeyPem).toContain("PRIVATE KEY");
     const injected = await fetch(`${base}messages`, {
       method: "POST",
@@ -295,9 +461,14 @@ describe("the development hooks over HTTP", () => {
     });
     const { guid } = (await injected.json()) as { guid: string };
     const got = await t.client(ChatMessageService, bob.token).getNewMessages({});
-    expect(got.chatMessages.map((m) => [m.guid, m.senderGuid, m.chatMessageType])).toEqual([[guid, peer.accountGuid, ChatMessageType.REGULAR]]);
+    expect(got.chatMessages.map((m) => [m.guid, m.senderGuid, m.chatMessageType])).toEqual([
+      [guid, peer.accountGuid, ChatMessageType.REGULAR],
+    ]);
 
-    const refused = await fetch(`${base}messages`, { method: "POST", body: JSON.stringify({ from: peer.accountGuid, envelope: { targetGuid: "x" } }) });
+    const refused = await fetch(`${base}messages`, {
+      method: "POST",
+      body: JSON.stringify({ from: peer.accountGuid, envelope: { targetGuid: "x" } }),
+    });
     expect(refused.status).toBe(400);
 
     await fetch(`${base}faults`, { method: "PUT", body: JSON.stringify({ method: "DeviceService/GetDevices", responseStatus: 503 }) });
@@ -352,7 +523,9 @@ describe("a server with a data folder", () => {
     const first = await startTestServer({ dataDir: dir, inMemory: false });
     const alice = await registerAccount(first, "+491706000032");
     try {
-      await expect(startTestServer({ dataDir: dir, inMemory: false })).rejects.toThrow(`the local server's data folder ${dir} is in use by another running local Korvel server (pid ${process.pid})`);
+      await expect(startTestServer({ dataDir: dir, inMemory: false })).rejects.toThrow(
+        `the local server's data folder ${dir} is in use by another running local Korvel server (pid ${process.pid})`,
+      );
       expect(await authorize(first, alice.accountGuid, alice.deviceGuid, alice.passtoken)).toBeTruthy();
     } finally {
       await first.close();
@@ -372,15 +545,21 @@ describe("a server with a data folder", () => {
     const other = await startTestServer({ partner: true });
     const port = await freePort();
     try {
-      await expect(startTestServer({ dataDir: dir, inMemory: false, port: other.server.port })).rejects.toMatchObject({ code: "EADDRINUSE" });
-      await expect(startTestServer({ dataDir: dir, inMemory: false, port, partner: { port: other.server.partner!.port } })).rejects.toMatchObject({ code: "EADDRINUSE" });
+      await expect(startTestServer({ dataDir: dir, inMemory: false, port: other.server.port })).rejects.toMatchObject({
+        code: "EADDRINUSE",
+      });
+      await expect(
+        startTestServer({ dataDir: dir, inMemory: false, port, partner: { port: other.server.partner!.port } }),
+      ).rejects.toMatchObject({ code: "EADDRINUSE" });
     } finally {
       await other.close();
     }
     const again = await startTestServer({ dataDir: dir, inMemory: false, port, partner: { port: other.server.partner!.port } });
     try {
       expect([again.server.port, again.server.partner?.port]).toEqual([port, other.server.partner!.port]);
-      expect((await again.client(ConfigurationService).getConfiguration({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET })).responseStatus).toBe(ResponseStatus.OK);
+      expect(
+        (await again.client(ConfigurationService).getConfiguration({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET })).responseStatus,
+      ).toBe(ResponseStatus.OK);
     } finally {
       await again.close();
     }

@@ -23,7 +23,15 @@ import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
 import { DATABASE_FILE_NAME, ServerStore } from "./server_store";
 import { answerUnary, isPlainGrpcRequest, undecodableAsInvalidArgument } from "./grpc_unary";
-import { authenticate, registerServiceModule, StatusError, unaryMethodsByPath, type Caller, type ServiceModule, type UnaryMethod } from "./service_module";
+import {
+  authenticate,
+  registerServiceModule,
+  StatusError,
+  unaryMethodsByPath,
+  type Caller,
+  type ServiceModule,
+  type UnaryMethod,
+} from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
 import { MapStandIn } from "./map_stand_in";
@@ -139,7 +147,10 @@ const DATA_FOLDER_LOCK_NAME = "server.lock";
 async function lockDataFolder(dataDir: string): Promise<FolderLock> {
   ensurePrivateFolder(dataDir);
   const lock = await lockFolder(join(dataDir, DATA_FOLDER_LOCK_NAME));
-  if (isHeld(lock)) throw new Error(`the local server's data folder ${dataDir} is in use by another running local Korvel server (pid ${lock.heldBy}): one folder serves one server at a time; stop that one first, or give this one a folder of its own`);
+  if (isHeld(lock))
+    throw new Error(
+      `the local server's data folder ${dataDir} is in use by another running local Korvel server (pid ${lock.heldBy}): one folder serves one server at a time; stop that one first, or give this one a folder of its own`,
+    );
   return lock;
 }
 
@@ -197,7 +208,12 @@ function refuseLostDatabase(dataDir: string): void {
   );
 }
 
-async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, dataDir: string | undefined, lock: FolderLock | null): Promise<KorvelServerHandle> {
+async function startOnFolder(
+  options: KorvelServerOptions,
+  inMemory: boolean,
+  dataDir: string | undefined,
+  lock: FolderLock | null,
+): Promise<KorvelServerHandle> {
   if (dataDir !== undefined && !inMemory) refuseLostDatabase(dataDir);
   const tlsDir = dataDir ?? mkdtempSync(join(tmpdir(), "korvel-server-"));
   const { material, caPath } = await loadOrCreateTlsMaterial(tlsDir);
@@ -266,7 +282,11 @@ async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, da
   // A plain unary call is answered directly, with the token checked once for the dispatch and
   // the method alike.
   const plainUnary = (req: Http2ServerRequest, res: Http2ServerResponse, auth: Caller | StatusError, target: UnaryMethod) => {
-    const endpoint = { input: target.method.input, output: target.method.output, run: (request: never, signal: AbortSignal) => target.run(request, { auth, authorization: null, signal }) };
+    const endpoint = {
+      input: target.method.input,
+      output: target.method.output,
+      run: (request: never, signal: AbortSignal) => target.run(request, { auth, authorization: null, signal }),
+    };
     answerUnary(endpoint, req, res, auth instanceof StatusError ? UNAUTHENTICATED_READ_MAX_BYTES : AUTHENTICATED_READ_MAX_BYTES);
   };
   const callerOf = (req: Http2ServerRequest | IncomingMessage) => {
@@ -280,7 +300,15 @@ async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, da
     const target = isPlainGrpcRequest(req) ? unary.get(req.url) : undefined;
     if (target !== undefined) return plainUnary(req as Http2ServerRequest, res as Http2ServerResponse, callerOf(req), target);
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled && !updates.handleHttp(req, res) && !help.handleHttp(req, res) && !shouts.handleHttp(req, res) && !server.map.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res, callerOf(req));
+    if (
+      !handled &&
+      !updates.handleHttp(req, res) &&
+      !help.handleHttp(req, res) &&
+      !shouts.handleHttp(req, res) &&
+      !server.map.handleHttp(req, res) &&
+      !handlePresignedHttp(server, req, res)
+    )
+      grpc(req, res, callerOf(req));
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {
@@ -293,11 +321,19 @@ async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, da
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
-  const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
-  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...(inMemory || dataDir === undefined ? {} : { dataDir: join(dataDir, "partner") }), ...partnerOptions, tls: material }).catch((error: unknown) => {
-    closeStores();
-    throw error;
-  });
+  const partnerOptions =
+    options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
+  const partner =
+    partnerOptions === null
+      ? undefined
+      : await startPartnerService({
+          ...(inMemory || dataDir === undefined ? {} : { dataDir: join(dataDir, "partner") }),
+          ...partnerOptions,
+          tls: material,
+        }).catch((error: unknown) => {
+          closeStores();
+          throw error;
+        });
   try {
     await new Promise<void>((resolve, reject) => {
       http2.once("error", reject);

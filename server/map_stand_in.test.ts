@@ -43,7 +43,8 @@ describe("the map stand-ins", () => {
     expect([tile.status, tile.type]).toEqual([200, "image/png"]);
     expect(await sharp(tile.body).metadata()).toMatchObject({ format: "png", width: 256, height: 256 });
     expect(t.server.map.tileRequests).toEqual(["17/69749/45415"]);
-    for (const path of ["/tile/1/2/0.png", "/tile/20/0/0.png", "/tile/3/-1/0.png", "/tile/x/0/0.png", "/tile/2/1/1e1.png"]) expect((await get(t, path)).status, path).toBe(404);
+    for (const path of ["/tile/1/2/0.png", "/tile/20/0/0.png", "/tile/3/-1/0.png", "/tile/x/0/0.png", "/tile/2/1/1e1.png"])
+      expect((await get(t, path)).status, path).toBe(404);
     expect((await get(t, "/tile/1/0/0.png", {}, "POST")).status).toBe(405);
   });
 
@@ -51,7 +52,17 @@ describe("the map stand-ins", () => {
     const answer = await get(t, lookupPath("48.1", "11.5"), { "user-agent": "Korvel/1.0+1/linux" });
     expect(answer.status).toBe(200);
     expect(json(answer)).toMatchObject({ display_name: standInDisplayName(48.1, 11.5), licence: STAND_IN_LICENCE });
-    expect(t.server.map.lookups).toEqual([{ lat: 48.1, lon: 11.5, zoom: 17, displayName: standInDisplayName(48.1, 11.5), status: 200, userAgent: "Korvel/1.0+1/linux", answered: true }]);
+    expect(t.server.map.lookups).toEqual([
+      {
+        lat: 48.1,
+        lon: 11.5,
+        zoom: 17,
+        displayName: standInDisplayName(48.1, 11.5),
+        status: 200,
+        userAgent: "Korvel/1.0+1/linux",
+        answered: true,
+      },
+    ]);
   });
 
   it.each([

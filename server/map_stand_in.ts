@@ -97,7 +97,8 @@ export class MapStandIn {
   /** Sets the switches for the next `times` look-ups (all of them without `times`). */
   setSwitches(switches: MapSwitches): void {
     const delay = switches.delayMs;
-    if (delay !== undefined && (!Number.isInteger(delay) || delay < 0 || delay > LONGEST_DELAY_MS)) throw new Error(`delayMs must be a whole number of milliseconds up to ${LONGEST_DELAY_MS}`);
+    if (delay !== undefined && (!Number.isInteger(delay) || delay < 0 || delay > LONGEST_DELAY_MS))
+      throw new Error(`delayMs must be a whole number of milliseconds up to ${LONGEST_DELAY_MS}`);
     const times = switches.times;
     if (times !== undefined && (!Number.isInteger(times) || times < 1)) throw new Error("times must be a positive whole number");
     this.switches = { ...switches };
@@ -134,7 +135,11 @@ export class MapStandIn {
     const key = `${z}/${x}/${y}`;
     let png = this.tiles.get(key);
     if (png === undefined) {
-      png = imageLibrary().then((sharp) => sharp(Buffer.from(tileSvg(z, x, y))).png().toBuffer());
+      png = imageLibrary().then((sharp) =>
+        sharp(Buffer.from(tileSvg(z, x, y)))
+          .png()
+          .toBuffer(),
+      );
       png.catch(() => this.tiles.delete(key));
       if (this.tiles.size >= TILE_CACHE_LIMIT) this.tiles.delete(this.tiles.keys().next().value!);
       this.tiles.set(key, png);
@@ -198,13 +203,29 @@ export class MapStandIn {
     const switches = this.takeSwitches();
     const status = switches.error === true ? 500 : 200;
     const displayName = status === 200 && switches.missingName !== true ? standInDisplayName(lat, lon) : null;
-    const lookup: ReverseLookup = { lat, lon, zoom, displayName, status, userAgent: typeof userAgent === "string" ? userAgent : null, answered: false };
+    const lookup: ReverseLookup = {
+      lat,
+      lon,
+      zoom,
+      displayName,
+      status,
+      userAgent: typeof userAgent === "string" ? userAgent : null,
+      answered: false,
+    };
     this.lookups.push(lookup);
     const answer = () => {
       lookup.answered = true;
       if (status !== 200) json(status, { error: "stand-in error" });
       else if (displayName === null) json(200, { error: "Unable to geocode", licence: STAND_IN_LICENCE });
-      else json(200, { place_id: this.lookups.length, licence: STAND_IN_LICENCE, lat: String(lat), lon: String(lon), display_name: displayName, address: { road: "Stand-in Square", city: "Map Town" } });
+      else
+        json(200, {
+          place_id: this.lookups.length,
+          licence: STAND_IN_LICENCE,
+          lat: String(lat),
+          lon: String(lon),
+          display_name: displayName,
+          address: { road: "Stand-in Square", city: "Map Town" },
+        });
     };
     const delay = switches.delayMs ?? 0;
     if (delay === 0) {

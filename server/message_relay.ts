@@ -4,13 +4,7 @@
 import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { randomUUID } from "node:crypto";
-import {
-  ChatMessageSchema,
-  ChatMessageType,
-  ControlMessageDataSchema,
-  ControlMessage,
-  type ChatMessage,
-} from "./pb";
+import { ChatMessageSchema, ChatMessageType, ControlMessageDataSchema, ControlMessage, type ChatMessage } from "./pb";
 import { queueDueGroupMessage } from "./group_routing";
 import type { ServerContext } from "./server_context";
 import { pushTokenOf } from "./server_store";
@@ -151,7 +145,8 @@ export class MessageRelay {
           const message = fromBinary(ChatMessageSchema, row.envelope);
           message.dateSent = timestampFromMs(now);
           const bytes = Buffer.from(toBinary(ChatMessageSchema, message));
-          const devices = guidKind(message.guid) === GROUP_MESSAGE_KIND ? queueDueGroupMessage(this.ctx, message) : this.queueForRecipient(message);
+          const devices =
+            guidKind(message.guid) === GROUP_MESSAGE_KIND ? queueDueGroupMessage(this.ctx, message) : this.queueForRecipient(message);
           if (devices === null) {
             // Withdrawn as its sender would withdraw it, so the sender's devices drop it too.
             store.setMessageState(row.guid, "removed");

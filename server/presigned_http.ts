@@ -30,7 +30,12 @@ export function partRequest(server: ServerContext, uploadId: string, number: num
 
 /** A request for the blob `owner` uploaded under the guid; the signature binds both. */
 export function downloadRequest(server: ServerContext, owner: string, attachmentGuid: string, nowMs: number) {
-  const { url, expiresMs } = signedUrl(server, "GET", `/transfer/object/${encodeURIComponent(owner)}/${encodeURIComponent(attachmentGuid)}`, nowMs);
+  const { url, expiresMs } = signedUrl(
+    server,
+    "GET",
+    `/transfer/object/${encodeURIComponent(owner)}/${encodeURIComponent(attachmentGuid)}`,
+    nowMs,
+  );
   return { method: "GET", url, headers: {}, expires: timestampFromMs(expiresMs) };
 }
 
@@ -111,8 +116,20 @@ async function putPart(server: ServerContext, req: Req, res: Res, uploadId: stri
  * against its row's SHA-256 first, and one whose file does not hold what its row says is answered
  * with an error.
  */
-async function sendBlob(res: Res, status: number, headers: Record<string, string>, blob: StoredBlob, start: number, end: number): Promise<void> {
-  const fault = start === 0 && end === blob.size ? await blobFault(blob) : (await stat(blob.path)).size === blob.size ? null : `the blob file ${blob.path} is not of its row's size`;
+async function sendBlob(
+  res: Res,
+  status: number,
+  headers: Record<string, string>,
+  blob: StoredBlob,
+  start: number,
+  end: number,
+): Promise<void> {
+  const fault =
+    start === 0 && end === blob.size
+      ? await blobFault(blob)
+      : (await stat(blob.path)).size === blob.size
+        ? null
+        : `the blob file ${blob.path} is not of its row's size`;
   if (fault !== null) {
     log.warning(`getObject: ${fault}`);
     return answer(res, 500);
@@ -136,18 +153,28 @@ const READ_PIECE_BYTES = 256 * 1024;
 
 async function getObject(server: ServerContext, req: Req, res: Res, owner: string, guid: string): Promise<void> {
   const fault = server.faults.take("PresignedHttp", "GET");
-  if (fault?.responseStatus !== undefined && fault.message !== IGNORE_RANGE && fault.message !== SHORT) return answer(res, fault.responseStatus);
+  if (fault?.responseStatus !== undefined && fault.message !== IGNORE_RANGE && fault.message !== SHORT)
+    return answer(res, fault.responseStatus);
   const blob = blobStoreOf(server).blob(owner, guid);
   if (blob === undefined) return answer(res, 404);
   const size = blob.size;
   const etag = `"${Buffer.from(blob.sha256).toString("hex")}"`;
-  if (fault?.message === IGNORE_RANGE) return sendBlob(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, blob, 0, size);
+  if (fault?.message === IGNORE_RANGE)
+    return sendBlob(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, blob, 0, size);
   const rangeHeader = typeof req.headers.range === "string" ? req.headers.range : undefined;
   const asked = parseRange(rangeHeader, size);
   const range = fault?.message === SHORT && asked !== "unsatisfiable" ? shortened(asked ?? { start: 0, end: size }) : asked;
   if (range === "unsatisfiable") return answer(res, 416, { "content-range": `bytes */${size}`, etag });
-  if (range === null) return sendBlob(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, blob, 0, size);
-  return sendBlob(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, blob, range.start, range.end);
+  if (range === null)
+    return sendBlob(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, blob, 0, size);
+  return sendBlob(
+    res,
+    206,
+    { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` },
+    blob,
+    range.start,
+    range.end,
+  );
 }
 
 function shortened(range: { start: number; end: number }): { start: number; end: number } {

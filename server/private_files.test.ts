@@ -37,7 +37,11 @@ describe("private files", () => {
     writeFileSync(target, "keep");
     symlinkSync(target, join(folder, "key"));
     writePrivateFile(join(folder, "key"), new Uint8Array([1]), { durable: false });
-    expect([readFileSync(target, "utf8"), statSync(join(folder, "key")).isFile(), [...readFileSync(join(folder, "key"))]]).toEqual(["keep", true, [1]]);
+    expect([readFileSync(target, "utf8"), statSync(join(folder, "key")).isFile(), [...readFileSync(join(folder, "key"))]]).toEqual([
+      "keep",
+      true,
+      [1],
+    ]);
   });
 
   it("creates a file only where none is, and leaves an existing one as it was", () => {

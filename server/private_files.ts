@@ -4,7 +4,19 @@
 // then take the file's name, so a reader or a restart finds the old file or the new one, never
 // half of one.
 import { randomUUID } from "node:crypto";
-import { chmodSync, closeSync, constants, fchmodSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fchmodSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { basename, dirname, join } from "node:path";
 
 /** The suffix of the temporary files, which a start may sweep. */
@@ -41,7 +53,7 @@ function writeTemporary(path: string, data: Uint8Array, options: WriteOptions): 
   const fd = openSync(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
   try {
     fchmodSync(fd, 0o600);
-    for (let at = 0; at < data.length; ) at += writeSync(fd, data, at, data.length - at);
+    for (let at = 0; at < data.length;) at += writeSync(fd, data, at, data.length - at);
     if (options.durable) fsyncSync(fd);
   } catch (error) {
     closeSync(fd);

@@ -92,18 +92,47 @@ const kinds: Kind[] = [
     name: "a group with its owner, administrators, writers, members, open invitation and mutes",
     async store(t, { alice, bob, carol }) {
       const groups = t.client(GroupService, alice.token);
-      const invite = (to: TestAccount) => ({ recipientGuid: to.accountGuid, senderGuid: alice.accountGuid, groupGuid, legacyData: new Uint8Array([9, 8, 7]) });
-      expect((await groups.createGroup({ guid: groupGuid, ownerGuid: alice.accountGuid, iv: new Uint8Array(16).fill(3), type: GroupType.RESTRICTED, data: { guid: groupGuid, ownerGuid: alice.accountGuid, name: new TextEncoder().encode("Team") }, memberInvitations: [invite(bob)], admins: [bob.accountGuid] })).responseStatus).toBe(ResponseStatus.OK);
+      const invite = (to: TestAccount) => ({
+        recipientGuid: to.accountGuid,
+        senderGuid: alice.accountGuid,
+        groupGuid,
+        legacyData: new Uint8Array([9, 8, 7]),
+      });
+      expect(
+        (
+          await groups.createGroup({
+            guid: groupGuid,
+            ownerGuid: alice.accountGuid,
+            iv: new Uint8Array(16).fill(3),
+            type: GroupType.RESTRICTED,
+            data: { guid: groupGuid, ownerGuid: alice.accountGuid, name: new TextEncoder().encode("Team") },
+            memberInvitations: [invite(bob)],
+            admins: [bob.accountGuid],
+          })
+        ).responseStatus,
+      ).toBe(ResponseStatus.OK);
       expect((await t.client(GroupService, bob.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
-      expect((await groups.modifyGroup({ groupGuid, newMemberInvitations: [invite(carol)], newWriters: [bob.accountGuid] })).responseStatus).toBe(ResponseStatus.OK);
-      expect((await groups.muteGroup({ groupGuid, permanent: false, endDate: timestampFromMs(muteEndMs) })).responseStatus).toBe(ResponseStatus.OK);
+      expect(
+        (await groups.modifyGroup({ groupGuid, newMemberInvitations: [invite(carol)], newWriters: [bob.accountGuid] })).responseStatus,
+      ).toBe(ResponseStatus.OK);
+      expect((await groups.muteGroup({ groupGuid, permanent: false, endDate: timestampFromMs(muteEndMs) })).responseStatus).toBe(
+        ResponseStatus.OK,
+      );
       expect((await t.client(GroupService, bob.token).muteGroup({ groupGuid, permanent: true })).responseStatus).toBe(ResponseStatus.OK);
     },
     async check(t, { alice, bob, carol }) {
       const info = await t.client(GroupService, alice.token).getGroupInfo({ groupGuid });
       expect(info.responseStatus).toBe(ResponseStatus.OK);
       const group = info.group!;
-      expect({ owner: group.ownerGuid, members: group.members, admins: group.admins, writers: group.writers, type: group.type, iv: [...group.iv], name: new TextDecoder().decode(group.data?.name) }).toEqual({
+      expect({
+        owner: group.ownerGuid,
+        members: group.members,
+        admins: group.admins,
+        writers: group.writers,
+        type: group.type,
+        iv: [...group.iv],
+        name: new TextDecoder().decode(group.data?.name),
+      }).toEqual({
         owner: alice.accountGuid,
         members: [alice.accountGuid, bob.accountGuid],
         admins: [alice.accountGuid, bob.accountGuid],
@@ -117,11 +146,17 @@ const kinds: Kind[] = [
       // The invitee reads the group and joins; the members write into it as before.
       expect((await t.client(GroupService, carol.token).getGroupInfo({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
       expect((await t.client(GroupService, carol.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
-      const sent = await t.client(ChatMessageService, bob.token).sendMessage({ message: textEnvelope(bob, alice, { guid: newGuidOf("101"), targetGuid: groupGuid }) });
+      const sent = await t
+        .client(ChatMessageService, bob.token)
+        .sendMessage({ message: textEnvelope(bob, alice, { guid: newGuidOf("101"), targetGuid: groupGuid }) });
       expect(sent.responseStatus).toBe(ResponseStatus.OK);
       // Bob's permanent mute shows no end date, and unmuting it is kept.
       expect((await t.client(GroupService, bob.token).unmuteGroup({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
-      expect((await t.client(GroupService, alice.token).getMemberInfo({ groupGuid })).members).toEqual([alice.accountGuid, bob.accountGuid, carol.accountGuid]);
+      expect((await t.client(GroupService, alice.token).getMemberInfo({ groupGuid })).members).toEqual([
+        alice.accountGuid,
+        bob.accountGuid,
+        carol.accountGuid,
+      ]);
     },
   },
   {
@@ -129,7 +164,9 @@ const kinds: Kind[] = [
     async store(t, { alice, bob }) {
       await storedByParts(t, alice, partsBlob.data, partsBlob.guid);
       expect(await storedStreamed(t, alice, streamedBlob.data, streamedBlob.guid)).toBe(ResponseStatus.OK);
-      const named = textEnvelope(alice, bob, { attachmentInfos: [{ attachmentGuid: partsBlob.guid }, { attachmentGuid: streamedBlob.guid }] });
+      const named = textEnvelope(alice, bob, {
+        attachmentInfos: [{ attachmentGuid: partsBlob.guid }, { attachmentGuid: streamedBlob.guid }],
+      });
       expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: named })).responseStatus).toBe(ResponseStatus.OK);
       earlierDownload = (await t.client(TransferService, bob.token).getDownload({ attachmentGuid: partsBlob.guid })).request;
     },
@@ -151,13 +188,28 @@ const kinds: Kind[] = [
   {
     name: "abuse reports with what they carried, answered once per report ID",
     async store(t, { alice, bob }) {
-      const answer = await t.client(UserService, alice.token).reportAbuse({ reportId: "kept-report", target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, comment: "before", alsoBlocked: true });
+      const answer = await t.client(UserService, alice.token).reportAbuse({
+        reportId: "kept-report",
+        target: ReportTarget.USER,
+        reportedGuid: bob.accountGuid,
+        reason: ReportReason.SPAM,
+        comment: "before",
+        alsoBlocked: true,
+      });
       expect(answer.responseStatus).toBe(ResponseStatus.OK);
     },
     async check(t, { alice, bob }) {
-      expect(t.server.hooks.abuseReports().map((r) => [r.reportId, r.reporterGuid, r.reportedGuid, r.comment])).toEqual([["kept-report", alice.accountGuid, bob.accountGuid, "before"]]);
+      expect(t.server.hooks.abuseReports().map((r) => [r.reportId, r.reporterGuid, r.reportedGuid, r.comment])).toEqual([
+        ["kept-report", alice.accountGuid, bob.accountGuid, "before"],
+      ]);
       // Sent again, the report is answered as the first time and kept once.
-      const again = await t.client(UserService, alice.token).reportAbuse({ reportId: "kept-report", target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, comment: "again" });
+      const again = await t.client(UserService, alice.token).reportAbuse({
+        reportId: "kept-report",
+        target: ReportTarget.USER,
+        reportedGuid: bob.accountGuid,
+        reason: ReportReason.SPAM,
+        comment: "again",
+      });
       expect([again.responseStatus, again.reportId, t.server.hooks.abuseReports().length]).toEqual([ResponseStatus.OK, "kept-report", 1]);
     },
   },
@@ -170,21 +222,30 @@ const kinds: Kind[] = [
         return sent.confirmationCodeId;
       };
       const wrong = (who: TestAccount, contactType: SearchType, codeId: string) =>
-        t.client(ContactConfirmationService, who.token).confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: wrongCode });
+        t
+          .client(ContactConfirmationService, who.token)
+          .confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: wrongCode });
       codes.phone = await send(alice, SearchType.PHONE, "+491702000099");
       codes.email = await send(alice, SearchType.EMAIL, "alice@restart.example");
-      for (let i = 0; i < 3; i++) expect((await wrong(alice, SearchType.EMAIL, codes.email)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      for (let i = 0; i < 3; i++)
+        expect((await wrong(alice, SearchType.EMAIL, codes.email)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
       codes.refused = await send(carol, SearchType.PHONE, "+491702000098");
       const other = await send(carol, SearchType.PHONE, "+491702000097");
       for (let i = 0; i < 5; i++) await wrong(carol, SearchType.PHONE, other);
     },
     async check(t, { alice, carol }) {
-      const confirm = (who: TestAccount, contactType: SearchType, codeId: string, code = t.server.hooks.contactConfirmationCode(codeId) ?? "") =>
+      const confirm = (
+        who: TestAccount,
+        contactType: SearchType,
+        codeId: string,
+        code = t.server.hooks.contactConfirmationCode(codeId) ?? "",
+      ) =>
         t.client(ContactConfirmationService, who.token).confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: code });
       expect((await confirm(alice, SearchType.PHONE, codes.phone)).responseStatus).toBe(ResponseStatus.OK);
       // Three wrong tries before the restart and two after it use the code up.
       const right = t.server.hooks.contactConfirmationCode(codes.email);
-      for (let i = 0; i < 2; i++) expect((await confirm(alice, SearchType.EMAIL, codes.email, wrongCode)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      for (let i = 0; i < 2; i++)
+        expect((await confirm(alice, SearchType.EMAIL, codes.email, wrongCode)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
       expect((await confirm(alice, SearchType.EMAIL, codes.email, right)).responseStatus).toBe(ResponseStatus.NOT_FOUND);
       expect((await confirm(carol, SearchType.PHONE, codes.refused)).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
     },
@@ -193,14 +254,38 @@ const kinds: Kind[] = [
     name: "a declined invitation, and its notice to the decliner's other device",
     async store(t, { alice, bob }) {
       otherDevice = await addTestDevice(t, bob);
-      const invitation = { recipientGuid: bob.accountGuid, senderGuid: alice.accountGuid, groupGuid: declinedGroupGuid, legacyData: new Uint8Array([1]) };
-      expect((await t.client(GroupService, alice.token).createGroup({ guid: declinedGroupGuid, ownerGuid: alice.accountGuid, iv: new Uint8Array(16).fill(4), type: GroupType.GROUP, memberInvitations: [invitation] })).responseStatus).toBe(ResponseStatus.OK);
-      expect((await t.client(GroupService, bob.token).declineInvitation({ groupGuid: declinedGroupGuid })).responseStatus).toBe(ResponseStatus.OK);
+      const invitation = {
+        recipientGuid: bob.accountGuid,
+        senderGuid: alice.accountGuid,
+        groupGuid: declinedGroupGuid,
+        legacyData: new Uint8Array([1]),
+      };
+      expect(
+        (
+          await t.client(GroupService, alice.token).createGroup({
+            guid: declinedGroupGuid,
+            ownerGuid: alice.accountGuid,
+            iv: new Uint8Array(16).fill(4),
+            type: GroupType.GROUP,
+            memberInvitations: [invitation],
+          })
+        ).responseStatus,
+      ).toBe(ResponseStatus.OK);
+      expect((await t.client(GroupService, bob.token).declineInvitation({ groupGuid: declinedGroupGuid })).responseStatus).toBe(
+        ResponseStatus.OK,
+      );
     },
     async check(t, { bob }) {
       expect(storedGroup(t, declinedGroupGuid)).toEqual([expect.objectContaining({ invitees: [] })]);
-      const queued = (await t.client(ChatMessageService, otherDevice!.token).getNewMessages({})).chatMessages.map((m) => m.controlMessageData);
-      const removed = queued.filter((data) => data?.type === ControlMessage.GROUP_MEMBERS_REMOVED && data.event.case === "groupMembersRemoved" && data.event.value.groupGuid === declinedGroupGuid);
+      const queued = (await t.client(ChatMessageService, otherDevice!.token).getNewMessages({})).chatMessages.map(
+        (m) => m.controlMessageData,
+      );
+      const removed = queued.filter(
+        (data) =>
+          data?.type === ControlMessage.GROUP_MEMBERS_REMOVED &&
+          data.event.case === "groupMembersRemoved" &&
+          data.event.value.groupGuid === declinedGroupGuid,
+      );
       expect(removed.map((data) => (data?.event.value as { removedMembers: string[] }).removedMembers)).toEqual([[bob.accountGuid]]);
     },
   },
@@ -224,7 +309,11 @@ describe("a restart on the same data folder", () => {
 
   beforeAll(async () => {
     const first = await startTestServer({ inMemory: false, dataDir: folder, emptyPollHoldMs: 0 });
-    accounts = { alice: await registerAccount(first, "+491702000001"), bob: await registerAccount(first, "+491702000002"), carol: await registerAccount(first, "+491702000003") };
+    accounts = {
+      alice: await registerAccount(first, "+491702000001"),
+      bob: await registerAccount(first, "+491702000002"),
+      carol: await registerAccount(first, "+491702000003"),
+    };
     for (const kind of kinds) await kind.store(first, accounts);
     await first.close();
     t = await startTestServer({ inMemory: false, dataDir: folder, emptyPollHoldMs: 0 });

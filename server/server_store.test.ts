@@ -22,7 +22,8 @@ const device: DeviceRow = {
   deleted: 0,
 };
 
-const storedLastSeen = (store: ServerStore) => (store.db.prepare("SELECT last_seen_ms FROM devices WHERE guid = ?").get(device.guid) as { last_seen_ms: number }).last_seen_ms;
+const storedLastSeen = (store: ServerStore) =>
+  (store.db.prepare("SELECT last_seen_ms FROM devices WHERE guid = ?").get(device.guid) as { last_seen_ms: number }).last_seen_ms;
 
 describe("ServerStore last seen", () => {
   const folders: string[] = [];
@@ -70,7 +71,9 @@ describe("ServerStore schema", () => {
     old.pragma("journal_mode = WAL");
     old.exec(schemaSteps[0] as string);
     old.prepare("INSERT INTO devices (guid, account_guid, passtoken_hash) VALUES (?, ?, ?)").run(device.guid, device.account_guid, "h");
-    old.prepare("INSERT INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(device.guid, "100:{m}", Buffer.from([1, 2]));
+    old
+      .prepare("INSERT INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)")
+      .run(device.guid, "100:{m}", Buffer.from([1, 2]));
     old.close();
     const store = new ServerStore(folder);
     expect(store.deviceByGuid(device.guid)?.passtoken_hash).toBe("h");
@@ -111,7 +114,11 @@ INSERT INTO private_index_entries VALUES ('0:{a}', '5001:{e}', x'01', x'02', x'0
     store.close();
     // A new database has every table from the steps alone, before any module is used.
     const fresh = new ServerStore(undefined);
-    const tables = fresh.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('couplings', 'coupling_failures', 'private_index_entries') ORDER BY name").all();
+    const tables = fresh.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('couplings', 'coupling_failures', 'private_index_entries') ORDER BY name",
+      )
+      .all();
     expect(tables).toEqual([{ name: "coupling_failures" }, { name: "couplings" }, { name: "private_index_entries" }]);
     fresh.close();
   });
@@ -124,7 +131,10 @@ INSERT INTO private_index_entries VALUES ('0:{a}', '5001:{e}', x'01', x'02', x'0
     expect(() => new ServerStore(folder)).toThrow(/newer than this server's/);
   });
 
-  it.each([["folder", "", 0o700], ["database", DATABASE_FILE_NAME, 0o600]])("keeps its %s private to its owner whatever the umask", (_what, name, mode) => {
+  it.each([
+    ["folder", "", 0o700],
+    ["database", DATABASE_FILE_NAME, 0o600],
+  ])("keeps its %s private to its owner whatever the umask", (_what, name, mode) => {
     const folder = join(newFolder(), "data");
     const before = process.umask(0o000);
     try {

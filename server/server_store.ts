@@ -302,7 +302,8 @@ CREATE TABLE IF NOT EXISTS private_index_entries (
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
 function upgradeSchema(db: Database.Database): void {
   const version = db.pragma("user_version", { simple: true }) as number;
-  if (version > schemaSteps.length) throw new Error(`ServerStore: the database has schema version ${version}, newer than this server's ${schemaSteps.length}`);
+  if (version > schemaSteps.length)
+    throw new Error(`ServerStore: the database has schema version ${version}, newer than this server's ${schemaSteps.length}`);
   for (let step = version; step < schemaSteps.length; step++) {
     db.transaction(() => {
       const change = schemaSteps[step]!;
@@ -350,7 +351,10 @@ function cutShort(file: string): string | null {
 /** Opens the server's database file and brings its schema up to date; a damaged or newer one is refused by name. */
 function openDatabase(file: string, dataDir: string): Database.Database {
   const damaged = (why: string, error?: unknown) =>
-    new Error(`the local server's database ${file} is damaged (${why}): put it back from a copy, or move the data folder ${dataDir} away to start a new server`, { cause: error });
+    new Error(
+      `the local server's database ${file} is damaged (${why}): put it back from a copy, or move the data folder ${dataDir} away to start a new server`,
+      { cause: error },
+    );
   const cut = cutShort(file);
   if (cut !== null) throw damaged(`cut short: ${cut}`);
   let db: Database.Database | undefined;
@@ -359,7 +363,9 @@ function openDatabase(file: string, dataDir: string): Database.Database {
     db.pragma("journal_mode = WAL");
     const version = db.pragma("user_version", { simple: true }) as number;
     if (version > schemaSteps.length) {
-      throw new NewerSchema(`the local server's database ${file} has schema version ${version}, newer than this server's ${schemaSteps.length}: start the newer server that wrote it, or put back a copy that this one wrote`);
+      throw new NewerSchema(
+        `the local server's database ${file} has schema version ${version}, newer than this server's ${schemaSteps.length}: start the newer server that wrote it, or put back a copy that this one wrote`,
+      );
     }
     upgradeSchema(db);
     return db;
@@ -437,18 +443,19 @@ export class ServerStore {
 
   insertAccount(row: AccountRow): void {
     this.prepare(
-        `INSERT INTO accounts (guid, account_id, tenant_label, phone, email, phone_hash, email_hash, state,
+      `INSERT INTO accounts (guid, account_id, tenant_label, phone, email, phone_hash, email_hash, state,
           confirmation_code, public_keys, nickname, profile_image, status_message, additional_info,
           additional_public_info, created_ms)
          VALUES (@guid, @account_id, @tenant_label, @phone, @email, @phone_hash, @email_hash, @state,
           @confirmation_code, @public_keys, @nickname, @profile_image, @status_message, @additional_info,
           @additional_public_info, @created_ms)`,
-      )
-      .run(row);
+    ).run(row);
   }
 
   setAccountState(guid: string, state: AccountState): void {
-    this.prepare("UPDATE accounts SET state = ?, confirmation_code = CASE WHEN ? = 'pending' THEN confirmation_code ELSE NULL END WHERE guid = ?").run(state, state, guid);
+    this.prepare(
+      "UPDATE accounts SET state = ?, confirmation_code = CASE WHEN ? = 'pending' THEN confirmation_code ELSE NULL END WHERE guid = ?",
+    ).run(state, state, guid);
   }
 
   updateProfile(
@@ -474,7 +481,9 @@ export class ServerStore {
   }
 
   devicesOfAccount(accountGuid: string): DeviceRow[] {
-    return (this.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[]).map((row) => this.withLatestCall(row));
+    return (
+      this.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[]
+    ).map((row) => this.withLatestCall(row));
   }
 
   /** The row with the time of the device's latest call, which its stored row may not have yet. */
@@ -485,20 +494,21 @@ export class ServerStore {
 
   insertDevice(row: DeviceRow): void {
     this.prepare(
-        `INSERT INTO devices (guid, account_guid, passtoken_hash, language, client_name, client_version, client_os,
+      `INSERT INTO devices (guid, account_guid, passtoken_hash, language, client_name, client_version, client_os,
           device_name, apn_identifier, public_key, pk_sign, last_seen_ms, deleted)
          VALUES (@guid, @account_guid, @passtoken_hash, @language, @client_name, @client_version, @client_os,
           @device_name, @apn_identifier, @public_key, @pk_sign, @last_seen_ms, @deleted)`,
-      )
-      .run(row);
+    ).run(row);
   }
 
-  updateDevice(guid: string, fields: Pick<DeviceRow, "language" | "client_name" | "client_version" | "client_os" | "device_name" | "apn_identifier">): void {
+  updateDevice(
+    guid: string,
+    fields: Pick<DeviceRow, "language" | "client_name" | "client_version" | "client_os" | "device_name" | "apn_identifier">,
+  ): void {
     this.prepare(
-        `UPDATE devices SET language = @language, client_name = @client_name, client_version = @client_version,
+      `UPDATE devices SET language = @language, client_name = @client_name, client_version = @client_version,
           client_os = @client_os, device_name = @device_name, apn_identifier = @apn_identifier WHERE guid = @guid`,
-      )
-      .run({ ...fields, guid });
+    ).run({ ...fields, guid });
   }
 
   renameDevice(guid: string, name: string): void {
@@ -542,7 +552,9 @@ export class ServerStore {
   // Tokens
 
   insertToken(row: TokenRow): void {
-    this.prepare("INSERT INTO tokens (token_hash, account_guid, device_guid, expires_ms) VALUES (@token_hash, @account_guid, @device_guid, @expires_ms)").run(row);
+    this.prepare(
+      "INSERT INTO tokens (token_hash, account_guid, device_guid, expires_ms) VALUES (@token_hash, @account_guid, @device_guid, @expires_ms)",
+    ).run(row);
   }
 
   tokenByHash(hash: string): TokenRow | undefined {
@@ -561,10 +573,9 @@ export class ServerStore {
 
   insertMessage(row: MessageRow): void {
     this.prepare(
-        `INSERT INTO messages (guid, sender_guid, sender_device_guid, target_guid, envelope, date_sent_ms, shipping_ms, state)
+      `INSERT INTO messages (guid, sender_guid, sender_device_guid, target_guid, envelope, date_sent_ms, shipping_ms, state)
          VALUES (@guid, @sender_guid, @sender_device_guid, @target_guid, @envelope, @date_sent_ms, @shipping_ms, @state)`,
-      )
-      .run(row);
+    ).run(row);
   }
 
   setMessageState(guid: string, state: MessageState, envelope?: Buffer): void {
@@ -573,7 +584,9 @@ export class ServerStore {
   }
 
   dueScheduledMessages(nowMs: number): MessageRow[] {
-    return this.prepare("SELECT * FROM messages WHERE state = 'scheduled' AND shipping_ms <= ? ORDER BY shipping_ms, rowid").all(nowMs) as MessageRow[];
+    return this.prepare("SELECT * FROM messages WHERE state = 'scheduled' AND shipping_ms <= ? ORDER BY shipping_ms, rowid").all(
+      nowMs,
+    ) as MessageRow[];
   }
 
   nextScheduledMs(): number | undefined {
@@ -584,7 +597,11 @@ export class ServerStore {
   // Queues
 
   enqueue(deviceGuid: string, messageGuid: string, envelope: Buffer): void {
-    this.prepare("INSERT OR IGNORE INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(deviceGuid, messageGuid, envelope);
+    this.prepare("INSERT OR IGNORE INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(
+      deviceGuid,
+      messageGuid,
+      envelope,
+    );
   }
 
   queued(deviceGuid: string, limit: number): QueueRow[] {
@@ -610,28 +627,26 @@ export class ServerStore {
   // does not report the same download again.
 
   markDownloaded(messageGuid: string, accountGuid: string, nowMs: number): boolean {
-    const row = this.prepare("SELECT downloaded_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
-      | { downloaded_ms: number | null }
-      | undefined;
+    const row = this.prepare("SELECT downloaded_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(
+      messageGuid,
+      accountGuid,
+    ) as { downloaded_ms: number | null } | undefined;
     if (row?.downloaded_ms != null) return false;
     this.prepare(
-        `INSERT INTO receipts (message_guid, account_guid, downloaded_ms) VALUES (?, ?, ?)
+      `INSERT INTO receipts (message_guid, account_guid, downloaded_ms) VALUES (?, ?, ?)
          ON CONFLICT (message_guid, account_guid) DO UPDATE SET downloaded_ms = excluded.downloaded_ms`,
-      )
-      .run(messageGuid, accountGuid, nowMs);
+    ).run(messageGuid, accountGuid, nowMs);
     return true;
   }
 
   markRead(messageGuid: string, accountGuid: string, nowMs: number): boolean {
     const row = this.prepare("SELECT read_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
-      | { read_ms: number | null }
-      | undefined;
+      { read_ms: number | null } | undefined;
     if (row?.read_ms != null) return false;
     this.prepare(
-        `INSERT INTO receipts (message_guid, account_guid, read_ms) VALUES (?, ?, ?)
+      `INSERT INTO receipts (message_guid, account_guid, read_ms) VALUES (?, ?, ?)
          ON CONFLICT (message_guid, account_guid) DO UPDATE SET read_ms = excluded.read_ms`,
-      )
-      .run(messageGuid, accountGuid, nowMs);
+    ).run(messageGuid, accountGuid, nowMs);
     return true;
   }
 
@@ -650,17 +665,16 @@ export class ServerStore {
   }
 
   blockedBy(accountGuid: string): string[] {
-    return (this.prepare("SELECT blocked_guid FROM blocks WHERE account_guid = ? ORDER BY rowid").all(accountGuid) as { blocked_guid: string }[]).map(
-      (r) => r.blocked_guid,
-    );
+    return (
+      this.prepare("SELECT blocked_guid FROM blocks WHERE account_guid = ? ORDER BY rowid").all(accountGuid) as { blocked_guid: string }[]
+    ).map((r) => r.blocked_guid);
   }
 
   mute(accountGuid: string, otherGuid: string, permanent: boolean, endMs: number | null): void {
     this.prepare(
-        `INSERT INTO mutes (account_guid, muted_guid, permanent, end_ms) VALUES (?, ?, ?, ?)
+      `INSERT INTO mutes (account_guid, muted_guid, permanent, end_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_guid, muted_guid) DO UPDATE SET permanent = excluded.permanent, end_ms = excluded.end_ms`,
-      )
-      .run(accountGuid, otherGuid, permanent ? 1 : 0, endMs);
+    ).run(accountGuid, otherGuid, permanent ? 1 : 0, endMs);
   }
 
   unmute(accountGuid: string, otherGuid: string): void {
@@ -669,13 +683,13 @@ export class ServerStore {
 
   muteOf(accountGuid: string, otherGuid: string): { permanent: number; end_ms: number | null } | undefined {
     return this.prepare("SELECT permanent, end_ms FROM mutes WHERE account_guid = ? AND muted_guid = ?").get(accountGuid, otherGuid) as
-      | { permanent: number; end_ms: number | null }
-      | undefined;
+      { permanent: number; end_ms: number | null } | undefined;
   }
 
   setChatDeleted(accountGuid: string, chatGuid: string, nowMs: number): void {
-    this.prepare("INSERT INTO deleted_chats (account_guid, chat_guid, deleted_ms) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET deleted_ms = excluded.deleted_ms")
-      .run(accountGuid, chatGuid, nowMs);
+    this.prepare(
+      "INSERT INTO deleted_chats (account_guid, chat_guid, deleted_ms) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET deleted_ms = excluded.deleted_ms",
+    ).run(accountGuid, chatGuid, nowMs);
   }
 
   /** Every table as plain rows, for the state dump of the development hooks. */
@@ -683,7 +697,7 @@ export class ServerStore {
     const tables = ["accounts", "devices", "messages", "queue", "receipts", "blocks", "mutes", "deleted_chats"];
     const out: Record<string, unknown[]> = {};
     for (const t of tables) out[t] = this.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all();
-    out.tokens = (this.prepare("SELECT account_guid, device_guid, expires_ms FROM tokens ORDER BY rowid").all());
+    out.tokens = this.prepare("SELECT account_guid, device_guid, expires_ms FROM tokens ORDER BY rowid").all();
     return out;
   }
 }

@@ -205,7 +205,12 @@ async function runUnary(
 }
 
 /** The caller of a streamed method: token checked, unless the method is public. */
-function streamCaller(module: ServiceModule, method: DescMethod, ctx: HandlerContext, server: ServerContext): Caller | undefined | StatusError {
+function streamCaller(
+  module: ServiceModule,
+  method: DescMethod,
+  ctx: HandlerContext,
+  server: ServerContext,
+): Caller | undefined | StatusError {
   if ((module.publicMethods ?? []).includes(method.localName)) return undefined;
   const auth = authenticate(server, ctx.requestHeader.get("authorization"));
   if (auth instanceof StatusError) return auth;
@@ -258,7 +263,8 @@ export function registerServiceModule(router: ConnectRouter, module: ServiceModu
             return;
           }
           try {
-            for await (const answer of stream.handle(req, { caller, nowMs: server.clock.nowMs(), signal: ctx.signal, server })) yield create(method.output, answer);
+            for await (const answer of stream.handle(req, { caller, nowMs: server.clock.nowMs(), signal: ctx.signal, server }))
+              yield create(method.output, answer);
           } catch (e) {
             if (e instanceof StatusError) {
               yield statusResponse(method, e.status, e.message);
@@ -288,7 +294,10 @@ export function unaryMethodsByPath(modules: readonly ServiceModule[], server: Se
   for (const module of modules) {
     for (const method of module.service.methods) {
       if (method.methodKind !== "unary") continue;
-      methods.set(`/${module.service.typeName}/${method.name}`, { method, run: (request, call) => runUnary(module, method, request, call, server) });
+      methods.set(`/${module.service.typeName}/${method.name}`, {
+        method,
+        run: (request, call) => runUnary(module, method, request, call, server),
+      });
     }
   }
   return methods;

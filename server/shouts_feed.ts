@@ -23,7 +23,11 @@ function base64Url(bytes: Uint8Array): string {
 
 /** Signs `payload` as a compact JWS; `header` members replace the usual ones (tests build broken feeds with it). */
 function signShoutsJws(privateKeyBase64: string, kid: string, payload: unknown, header: Record<string, unknown> = {}): string {
-  const key = createPrivateKey({ key: Buffer.concat([pkcs8Ed25519Prefix, Buffer.from(privateKeyBase64, "base64")]), format: "der", type: "pkcs8" });
+  const key = createPrivateKey({
+    key: Buffer.concat([pkcs8Ed25519Prefix, Buffer.from(privateKeyBase64, "base64")]),
+    format: "der",
+    type: "pkcs8",
+  });
   const head = base64Url(Buffer.from(JSON.stringify({ alg: "EdDSA", typ: "korvel-shouts+jwt", kid, ...header })));
   const body = base64Url(Buffer.from(typeof payload === "string" ? payload : JSON.stringify(payload)));
   const signature = sign(null, Buffer.from(`${head}.${body}`), key);

@@ -95,7 +95,8 @@ export async function createTlsMaterial(now: Date = new Date()): Promise<TlsMate
  */
 function checkTlsMaterial(material: TlsMaterial, paths: { caPath: string; certPath: string; keyPath: string }): void {
   const anew = `remove ${paths.caPath}, ${paths.certPath} and ${paths.keyPath} to have new ones made (clients then trust the new CA)`;
-  const refuse = (path: string, what: string, why: string, cause?: unknown) => new Error(`the local server's ${what} ${path} ${why}: ${anew}`, { cause });
+  const refuse = (path: string, what: string, why: string, cause?: unknown) =>
+    new Error(`the local server's ${what} ${path} ${why}: ${anew}`, { cause });
   const parsed = <T>(path: string, what: string, parse: () => T): T => {
     try {
       return parse();
@@ -124,13 +125,21 @@ export async function loadOrCreateTlsMaterial(dir: string): Promise<{ material: 
   const keyPath = join(dir, KEY_FILE_NAME);
   if (existsSync(caPath) && existsSync(certPath) && existsSync(keyPath)) {
     for (const path of [caPath, certPath, keyPath]) chmodIfThere(path, 0o600);
-    const material = { caPem: readFileSync(caPath, "utf8"), certPem: readFileSync(certPath, "utf8"), keyPem: readFileSync(keyPath, "utf8") };
+    const material = {
+      caPem: readFileSync(caPath, "utf8"),
+      certPem: readFileSync(certPath, "utf8"),
+      keyPem: readFileSync(keyPath, "utf8"),
+    };
     checkTlsMaterial(material, { caPath, certPath, keyPath });
     return { material, caPath };
   }
   const material = await createTlsMaterial();
   // Each file whole, the CA last: a start cut off before it makes them all again.
-  for (const [path, pem] of [[keyPath, material.keyPem], [certPath, material.certPem], [caPath, material.caPem]] as const) {
+  for (const [path, pem] of [
+    [keyPath, material.keyPem],
+    [certPath, material.certPem],
+    [caPath, material.caPem],
+  ] as const) {
     writePrivateFile(path, new TextEncoder().encode(pem), { durable: true });
   }
   return { material, caPath };

@@ -59,7 +59,13 @@ function chats(): Chat[] {
     const chat = new PrivateChat(guid, true, { lastMessageDate: DateTime.fromMilliseconds(start + i * 60_000, true) });
     chat.lastModified = chat.lastMessageDate;
     chat.unread = i % 7 === 0 ? (i % 120) + 1 : 0;
-    chat.chatListRep = new ChatListRep({ text: `Message ${i} from ${name}: the plan for the next meeting is on the shared board`, isFromMe: i % 3 === 0, isSent: true, isDelivered: i % 2 === 0, isRead: i % 5 === 0 });
+    chat.chatListRep = new ChatListRep({
+      text: `Message ${i} from ${name}: the plan for the next meeting is on the shared board`,
+      isFromMe: i % 3 === 0,
+      isSent: true,
+      isDelivered: i % 2 === 0,
+      isRead: i % 5 === 0,
+    });
     list.push(chat);
   }
   return list;
@@ -103,7 +109,8 @@ const bench: Bench = {
 // entry of an element inside a row when the browser reports one earlier.
 const rowPaints: number[] = [];
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) if (entry.element?.closest("[data-chat-guid]") != null) rowPaints.push(entry.startTime);
+  for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[])
+    if (entry.element?.closest("[data-chat-guid]") != null) rowPaints.push(entry.startTime);
 }).observe({ type: "largest-contentful-paint", buffered: true });
 new MutationObserver((_records, observer) => {
   if (document.querySelector("[data-chat-guid]") === null) return;

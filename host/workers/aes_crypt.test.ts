@@ -6,7 +6,14 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { NodeWorkers } from "../../src/platform/node/node_workers";
 import { PlatformError, resetPlatformForTests, setPlatform, type Platform } from "../../src/platform/platform";
 import { aesOperation, runAesOperations, webCryptoAes } from "../../src/security/aes_batch";
-import { aesDecryptionError, packAesOperations, unpackAesOperations, type AesJobArgs, type AesJobOperation, type AesJobOutcome } from "../../src/security/aes_jobs";
+import {
+  aesDecryptionError,
+  packAesOperations,
+  unpackAesOperations,
+  type AesJobArgs,
+  type AesJobOperation,
+  type AesJobOutcome,
+} from "../../src/security/aes_jobs";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { decryptUsingAesGcm, encryptUsingAesGcm } from "../../src/security/security_manager";
 import "./aes_crypt_registration";
@@ -32,7 +39,10 @@ const text = (n: number) => new TextEncoder().encode("x".repeat(n));
 const cases: [string, (data: Uint8Array, i: number) => AesJobOperation][] = [
   ["CBC with a 32-byte key", (data, i) => ({ mode: "cbc", direction: "encrypt", key: bytes(32, i), iv: bytes(16, i + 1), data })],
   ["CBC with a 16-byte key", (data, i) => ({ mode: "cbc", direction: "encrypt", key: bytes(16, i), iv: bytes(16, i + 2), data })],
-  ["GCM with additional data", (data, i) => ({ mode: "gcm", direction: "encrypt", key: bytes(32, i), iv: bytes(12, i + 3), data, aad: bytes(20, i) })],
+  [
+    "GCM with additional data",
+    (data, i) => ({ mode: "gcm", direction: "encrypt", key: bytes(32, i), iv: bytes(12, i + 3), data, aad: bytes(20, i) }),
+  ],
   ["GCM with a 16-byte nonce", (data, i) => ({ mode: "gcm", direction: "encrypt", key: bytes(32, i), iv: bytes(16, i + 4), data })],
 ];
 
@@ -61,7 +71,12 @@ describe("the AES job on worker threads", () => {
     const [cbc, , gcm] = cases.map(([, make]) => make(text(40), 7));
     const [sealedCbc, sealedGcm] = (await runAesOperations([cbc!, gcm!, cbc!, gcm!])) as Uint8Array[];
     const tampered = (sealed: Uint8Array) => Uint8Array.from(sealed, (b, i) => (i === sealed.length - 1 ? b ^ 1 : b));
-    const ops = [reverse(cbc!, tampered(sealedCbc!)), reverse(cbc!, sealedCbc!), reverse(gcm!, tampered(sealedGcm!)), reverse(gcm!, sealedGcm!)];
+    const ops = [
+      reverse(cbc!, tampered(sealedCbc!)),
+      reverse(cbc!, sealedCbc!),
+      reverse(gcm!, tampered(sealedGcm!)),
+      reverse(gcm!, sealedGcm!),
+    ];
     const expected: AesJobOutcome[] = [{ error: aesDecryptionError }, text(40), { error: aesDecryptionError }, text(40)];
     expect(await runAesOperations(ops)).toEqual(expected);
     expect(await Promise.all(ops.map(webCryptoAes))).toEqual(expected);
@@ -76,7 +91,9 @@ describe("the AES job on worker threads", () => {
     expect(await Promise.all(sealed.map((s) => crypto.decryptToString(s)))).toEqual(plains);
     expect(await crypto.decryptToString(sealed[3]!)).toBe("record 3");
     const boxes = await Promise.all(plains.map((plain, i) => encryptUsingAesGcm(bytes(4, i), text(i + 1), bytes(12, i), bytes(32, 9))));
-    const opened = await Promise.all(boxes.map((box, i) => decryptUsingAesGcm(bytes(4, i), box!.tag, box!.cipherText, box!.nonce, bytes(32, 9))));
+    const opened = await Promise.all(
+      boxes.map((box, i) => decryptUsingAesGcm(bytes(4, i), box!.tag, box!.cipherText, box!.nonce, bytes(32, 9))),
+    );
     expect(opened).toEqual(plains.map((_, i) => text(i + 1)));
     expect(jobs).toEqual([20, 20, 20, 20]);
     await expect(crypto.decryptBytes(new Uint8Array(32))).rejects.toThrow("Invalid or corrupted pad block");
@@ -100,7 +117,9 @@ describe("the AES job on worker threads", () => {
     const plains = Array.from({ length: 8 }, (_, i) => `row ${i}`);
     const sealed = await Promise.all(plains.map((plain) => crypto.encryptFromString(plain)));
     expect(await Promise.all(sealed.map((s) => crypto.decryptToString(s)))).toEqual(plains);
-    expect(await aesOperation({ mode: "cbc", direction: "decrypt", key: crypto.key, iv: crypto.iv!, data: sealed[0]! })).toEqual(new TextEncoder().encode("row 0"));
+    expect(await aesOperation({ mode: "cbc", direction: "decrypt", key: crypto.key, iv: crypto.iv!, data: sealed[0]! })).toEqual(
+      new TextEncoder().encode("row 0"),
+    );
     expect(asked).toBe(1);
   });
 });

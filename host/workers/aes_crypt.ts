@@ -3,7 +3,14 @@
 // padding, GCM as cipher text followed by the tag.
 
 import { createCipheriv, createDecipheriv, type CipherGCMTypes } from "node:crypto";
-import { aesDecryptionError, packAesOutcomes, unpackAesOperations, type AesJobOperation, type AesJobOutcome, type AesJobResult } from "../../src/security/aes_jobs";
+import {
+  aesDecryptionError,
+  packAesOutcomes,
+  unpackAesOperations,
+  type AesJobOperation,
+  type AesJobOutcome,
+  type AesJobResult,
+} from "../../src/security/aes_jobs";
 
 function invalid(message: string): Error {
   return Object.assign(new Error(message), { code: "INVALID_ARGUMENT" });
@@ -16,16 +23,28 @@ function bits(key: Uint8Array): 128 | 192 | 256 {
 
 function checked(raw: unknown): AesJobOperation {
   const op = raw as AesJobOperation;
-  if (op === null || typeof op !== "object" || (op.mode !== "cbc" && op.mode !== "gcm") || (op.direction !== "encrypt" && op.direction !== "decrypt")) {
+  if (
+    op === null ||
+    typeof op !== "object" ||
+    (op.mode !== "cbc" && op.mode !== "gcm") ||
+    (op.direction !== "encrypt" && op.direction !== "decrypt")
+  ) {
     throw invalid("an AES operation names its mode (cbc, gcm) and direction (encrypt, decrypt)");
   }
-  if (!(op.key instanceof Uint8Array) || !(op.iv instanceof Uint8Array) || !(op.data instanceof Uint8Array) || (op.aad !== undefined && !(op.aad instanceof Uint8Array))) {
+  if (
+    !(op.key instanceof Uint8Array) ||
+    !(op.iv instanceof Uint8Array) ||
+    !(op.data instanceof Uint8Array) ||
+    (op.aad !== undefined && !(op.aad instanceof Uint8Array))
+  ) {
     throw invalid("an AES operation carries its key, IV and data as bytes");
   }
   bits(op.key);
-  if (op.mode === "cbc" ? op.iv.length !== 16 : op.iv.length === 0) throw invalid(`an IV of ${op.iv.length} bytes does not suit AES-${op.mode.toUpperCase()}`);
+  if (op.mode === "cbc" ? op.iv.length !== 16 : op.iv.length === 0)
+    throw invalid(`an IV of ${op.iv.length} bytes does not suit AES-${op.mode.toUpperCase()}`);
   const tagBits = op.tagBits ?? 128;
-  if (op.mode === "gcm" && ![32, 64, 96, 104, 112, 120, 128].includes(tagBits)) throw invalid(`a GCM tag of ${tagBits} bits is not allowed`);
+  if (op.mode === "gcm" && ![32, 64, 96, 104, 112, 120, 128].includes(tagBits))
+    throw invalid(`a GCM tag of ${tagBits} bits is not allowed`);
   return op;
 }
 

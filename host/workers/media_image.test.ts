@@ -5,7 +5,13 @@ import sharp, { type Color } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { compressImageToJpg, croppedCenterOfImage, encodeAttachmentJpeg, previewImageFromImageFile, tileMosaic } from "../../src/media/image_functions";
+import {
+  compressImageToJpg,
+  croppedCenterOfImage,
+  encodeAttachmentJpeg,
+  previewImageFromImageFile,
+  tileMosaic,
+} from "../../src/media/image_functions";
 import "./media_registration";
 
 let home: string;
@@ -45,16 +51,22 @@ describe("re-encoding a picture for sending", () => {
 
   it("puts a transparent picture on white", async () => {
     const jpeg = await encodeAttachmentJpeg(await picture(40, 30, { r: 0, g: 0, b: 0, alpha: 0 }, 4), 1536, 90);
-    const { data } = await sharp(jpeg as Uint8Array).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(jpeg as Uint8Array)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(Math.min(...data)).toBeGreaterThan(245);
   });
 
   it("answers nothing for an animation and for bytes that are no picture", async () => {
     const frames = await Promise.all([picture(8, 8, { r: 255, g: 0, b: 0 }), picture(8, 8, { r: 0, g: 0, b: 255 })]);
-    const gif = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
     expect(await encodeAttachmentJpeg(gif, 1536, 90)).toBeNull();
     expect(await encodeAttachmentJpeg(new TextEncoder().encode("not a picture"), 1536, 90)).toBeNull();
-    const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>');
+    const svg = new TextEncoder().encode(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+    );
     expect(await encodeAttachmentJpeg(svg, 1536, 90)).toBeNull();
   });
 });
@@ -87,7 +99,9 @@ describe("the preview of a picture file", () => {
 describe("the centre of a map snapshot", () => {
   it("cuts the 200 × 150 window at the centre", async () => {
     // A 640 × 480 snapshot, white except a black block exactly where the window at (220, 165) lies.
-    const block = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 0, g: 0, b: 0 } } }).png().toBuffer();
+    const block = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 0, g: 0, b: 0 } } })
+      .png()
+      .toBuffer();
     const snapshot = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 255, g: 255, b: 255 } } })
       .composite([{ input: block, left: 220, top: 165 }])
       .png()
@@ -103,7 +117,11 @@ describe("the centre of a map snapshot", () => {
     ["clips the window to a narrow snapshot", 180, 300, 180, 150],
     ["clips the window to a flat snapshot", 300, 100, 200, 100],
   ])("%s", async (_name, width, height, outWidth, outHeight) => {
-    expect(await facts(await croppedCenterOfImage(await picture(width, height)))).toMatchObject({ format: "jpeg", width: outWidth, height: outHeight });
+    expect(await facts(await croppedCenterOfImage(await picture(width, height)))).toMatchObject({
+      format: "jpeg",
+      width: outWidth,
+      height: outHeight,
+    });
   });
 
   it("answers bytes it cannot decode unchanged", async () => {
@@ -113,7 +131,10 @@ describe("the centre of a map snapshot", () => {
 });
 
 describe("a mosaic of map tiles", () => {
-  const tile = (r: number, g: number, b: number) => sharp({ create: { width: 256, height: 256, channels: 3, background: { r, g, b } } }).png().toBuffer();
+  const tile = (r: number, g: number, b: number) =>
+    sharp({ create: { width: 256, height: 256, channels: 3, background: { r, g, b } } })
+      .png()
+      .toBuffer();
 
   it("lays the tiles at their offsets, clipped to the canvas, over grey where none lies", async () => {
     // Four tiles meet at (60, 40) of a 200 × 150 canvas; the lower right one is missing.
@@ -138,7 +159,9 @@ describe("a mosaic of map tiles", () => {
   it("draws the pin with its tip on the centre, hollow around its dot, and refuses a colour that is no #rrggbb", async () => {
     const blue = await tile(0, 0, 255);
     const pixels = async (pin?: { colour: string; size: number }) => {
-      const { data, info } = await sharp((await tileMosaic(200, 150, [{ bytes: blue, left: 0, top: 0 }], pin))!).raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp((await tileMosaic(200, 150, [{ bytes: blue, left: 0, top: 0 }], pin))!)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
     };
     // 32 px high: the glyph's dot at (100, 55), its rim above at y 47, the hollow between at y 50, the tip near y 72.
@@ -152,12 +175,19 @@ describe("a mosaic of map tiles", () => {
       [0, 0, 255],
     ]);
     expect((await pixels())(100, 55)).toEqual([0, 0, 255]);
-    for (const colour of ["red", "#cd3530\"/><image href=\"file:///etc/passwd", "#12345"]) expect(await tileMosaic(200, 150, [{ bytes: blue, left: 0, top: 0 }], { colour, size: 32 })).toBeNull();
+    for (const colour of ["red", '#cd3530"/><image href="file:///etc/passwd', "#12345"])
+      expect(await tileMosaic(200, 150, [{ bytes: blue, left: 0, top: 0 }], { colour, size: 32 })).toBeNull();
   });
 
   it("refuses more tiles than a snapshot can need", async () => {
     const red = await tile(255, 0, 0);
-    expect(await tileMosaic(200, 150, Array.from({ length: 65 }, () => ({ bytes: red, left: 0, top: 0 })))).toBeNull();
+    expect(
+      await tileMosaic(
+        200,
+        150,
+        Array.from({ length: 65 }, () => ({ bytes: red, left: 0, top: 0 })),
+      ),
+    ).toBeNull();
   });
 });
 

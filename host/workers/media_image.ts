@@ -3,7 +3,14 @@
 // sending the file unchanged.
 
 import sharp, { type Sharp } from "sharp";
-import type { ImageJobOutcome, MediaImageJobArgs, MediaImageJobResult, MosaicPin, MosaicTile, ScaleKernel } from "../../src/media/media_jobs";
+import type {
+  ImageJobOutcome,
+  MediaImageJobArgs,
+  MediaImageJobResult,
+  MosaicPin,
+  MosaicTile,
+  ScaleKernel,
+} from "../../src/media/media_jobs";
 
 interface Decoded {
   readonly width: number;
@@ -138,7 +145,12 @@ function pinLayer(width: number, height: number, pin: MosaicPin): { input: Buffe
 }
 
 /** The part of each tile that falls on the canvas, laid there; a tile that does not decode is left out. */
-async function mosaic(width: number, height: number, tiles: readonly MosaicTile[], pin: MosaicPin | undefined): Promise<MediaImageJobResult> {
+async function mosaic(
+  width: number,
+  height: number,
+  tiles: readonly MosaicTile[],
+  pin: MosaicPin | undefined,
+): Promise<MediaImageJobResult> {
   const layers: { input: Buffer; left: number; top: number }[] = [];
   for (const tile of tiles) {
     const bytes = checkedBytes(tile.bytes);
@@ -176,11 +188,17 @@ export async function run(raw: unknown): Promise<MediaImageJobResult> {
       if (typeof args.source !== "string") throw invalid("source must be a path");
       return preview(args.source, checkedInt(args.side, "side", 1, 10_000), quality(args.quality));
     case "centreCrop":
-      return centreCrop(checkedBytes(args.bytes), checkedInt(args.width, "width", 1, 100_000), checkedInt(args.height, "height", 1, 100_000), quality(args.quality));
+      return centreCrop(
+        checkedBytes(args.bytes),
+        checkedInt(args.width, "width", 1, 100_000),
+        checkedInt(args.height, "height", 1, 100_000),
+        quality(args.quality),
+      );
     case "jpeg":
       return jpeg(checkedBytes(args.bytes), quality(args.quality));
     case "mosaic":
-      if (!Array.isArray(args.tiles) || args.tiles.length > MOSAIC_TILE_LIMIT) throw invalid(`tiles must be a list of at most ${MOSAIC_TILE_LIMIT}`);
+      if (!Array.isArray(args.tiles) || args.tiles.length > MOSAIC_TILE_LIMIT)
+        throw invalid(`tiles must be a list of at most ${MOSAIC_TILE_LIMIT}`);
       if (args.pin !== undefined && (typeof args.pin !== "object" || args.pin === null)) throw invalid("pin must be an object");
       return mosaic(checkedInt(args.width, "width", 1, 4096), checkedInt(args.height, "height", 1, 4096), args.tiles, args.pin);
     case "displayable":

@@ -12,7 +12,12 @@ import { QualityType } from "../../src/model/send_quality";
 import { SettingsManager } from "../../src/middleware/settings_manager";
 import { Chat, ChatType } from "../../src/model/chat";
 import { qoGetCacheDirectory } from "../../src/functions/file_functions";
-import { generateAttachmentImage, generateAttachmentVideo, isValidVideoForSending, previewImageFromVideoFile } from "../../src/media/image_functions";
+import {
+  generateAttachmentImage,
+  generateAttachmentVideo,
+  isValidVideoForSending,
+  previewImageFromVideoFile,
+} from "../../src/media/image_functions";
 import { convertRecording } from "../../src/media/playable_media";
 import type { AesCrypto } from "../../src/security/aes_crypto";
 import "./file_crypto_registration";
@@ -54,12 +59,31 @@ const cacheLeftovers = () => fs.readdirSync(cache);
 
 async function writePicture(name: string, width: number, height: number): Promise<string> {
   const file = path.join(documents, name);
-  fs.writeFileSync(file, await sharp({ create: { width, height, channels: 3, background: { r: 10, g: 120, b: 40 } } }).png().toBuffer());
+  fs.writeFileSync(
+    file,
+    await sharp({ create: { width, height, channels: 3, background: { r: 10, g: 120, b: 40 } } })
+      .png()
+      .toBuffer(),
+  );
   return file;
 }
 
 function writeVideo(file: string, seconds = 1): string {
-  execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-f", "lavfi", "-i", `testsrc=size=320x240:rate=25:duration=${seconds}`, "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", file]);
+  execFileSync("ffmpeg", [
+    "-nostdin",
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc=size=320x240:rate=25:duration=${seconds}`,
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv420p",
+    "-y",
+    file,
+  ]);
   return file;
 }
 
@@ -81,9 +105,20 @@ describe("preparing a picture for sending", () => {
   });
 
   it("answers null for an animation and leaves no file behind", async () => {
-    const frames = await Promise.all([0, 255].map((b) => sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 0, b } } }).png().toBuffer()));
+    const frames = await Promise.all(
+      [0, 255].map((b) =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 0, b } } })
+          .png()
+          .toBuffer(),
+      ),
+    );
     const source = path.join(documents, "anim.gif");
-    fs.writeFileSync(source, await sharp(frames, { join: { animated: true } }).gif().toBuffer());
+    fs.writeFileSync(
+      source,
+      await sharp(frames, { join: { animated: true } })
+        .gif()
+        .toBuffer(),
+    );
     const target = path.join(temp, "anim.enc");
     expect(await generateAttachmentImage(target, chat, crypto(), source)).toBeNull();
     expect(fs.existsSync(target)).toBe(false);
@@ -111,7 +146,15 @@ describe("preparing a video for sending", () => {
     expect(fs.readFileSync(source)).toEqual(original);
     const plain = path.join(temp, "video.mp4");
     fs.writeFileSync(plain, await decrypted(target));
-    const probe = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name,avg_frame_rate", "-of", "csv=p=0", plain]).toString();
+    const probe = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_entries",
+      "stream=codec_name,avg_frame_rate",
+      "-of",
+      "csv=p=0",
+      plain,
+    ]).toString();
     expect(probe).toContain("h264,30/1");
     expect(cacheLeftovers()).toEqual([]);
   });
@@ -142,10 +185,26 @@ describe("preparing a video for sending", () => {
 describe("a voice recording the browser made in another format", () => {
   it("becomes mono AAC-LC at 44.1 kHz in MPEG-4, and an unreadable take gives nothing", async () => {
     const take = path.join(cache, "take.webm");
-    execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000:duration=2", "-ac", "2", "-c:a", "libopus", "-y", take]);
+    execFileSync("ffmpeg", [
+      "-nostdin",
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=440:sample_rate=48000:duration=2",
+      "-ac",
+      "2",
+      "-c:a",
+      "libopus",
+      "-y",
+      take,
+    ]);
     const target = path.join(cache, "voice.m4a");
     expect(await convertRecording(take, target)).toBe(true);
-    const probe = JSON.parse(execFileSync("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", target]).toString()) as {
+    const probe = JSON.parse(
+      execFileSync("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", target]).toString(),
+    ) as {
       format: { format_name: string; duration: string };
       streams: { codec_name: string; profile: string; channels: number; sample_rate: string }[];
     };

@@ -66,7 +66,22 @@ function qscale(quality: number): number {
 }
 
 async function thumbnail(source: string, quality: number): Promise<Uint8Array> {
-  const out = await runTool("ffmpeg", ["-nostdin", "-v", "error", "-i", "file:" + source, "-frames:v", "1", "-q:v", String(qscale(quality)), "-c:v", "mjpeg", "-f", "image2", "pipe:1"]);
+  const out = await runTool("ffmpeg", [
+    "-nostdin",
+    "-v",
+    "error",
+    "-i",
+    "file:" + source,
+    "-frames:v",
+    "1",
+    "-q:v",
+    String(qscale(quality)),
+    "-c:v",
+    "mjpeg",
+    "-f",
+    "image2",
+    "pipe:1",
+  ]);
   if (out.length === 0) throw Object.assign(new Error("the video has no picture"), { code: "IO_ERROR" });
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
 }
@@ -96,17 +111,45 @@ async function ffmpegInto(target: string, args: (temporary: string) => readonly 
   return info(target);
 }
 
-async function compress(source: string, target: string, preset: VideoPreset, frameRate: number, logLevel: number): Promise<MediaInfo | null> {
+async function compress(
+  source: string,
+  target: string,
+  preset: VideoPreset,
+  frameRate: number,
+  logLevel: number,
+): Promise<MediaInfo | null> {
   const chosen = presets[preset] ?? presets.default;
   const level = logLevels[Math.min(logLevels.length - 1, Math.max(0, Math.trunc(logLevel)))];
   return ffmpegInto(target, (temporary) => [
-    "-nostdin", "-y", "-v", level,
-    "-i", "file:" + source,
-    "-map", "0:v:0", "-map", "0:a:0?",
-    "-vf", scaleFilter(chosen.side), "-r", String(frameRate),
-    "-c:v", "libx264", "-preset", "veryfast", "-crf", String(chosen.crf), "-pix_fmt", "yuv420p",
-    "-c:a", "aac", "-movflags", "+faststart",
-    "-f", "mp4", "file:" + temporary,
+    "-nostdin",
+    "-y",
+    "-v",
+    level,
+    "-i",
+    "file:" + source,
+    "-map",
+    "0:v:0",
+    "-map",
+    "0:a:0?",
+    "-vf",
+    scaleFilter(chosen.side),
+    "-r",
+    String(frameRate),
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-crf",
+    String(chosen.crf),
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-movflags",
+    "+faststart",
+    "-f",
+    "mp4",
+    "file:" + temporary,
   ]);
 }
 
@@ -114,18 +157,66 @@ async function compress(source: string, target: string, preset: VideoPreset, fra
 async function playable(source: string, target: string, kind: "video" | "audio"): Promise<MediaInfo | null> {
   const streams =
     kind === "video"
-      ? ["-map", "0:v:0", "-map", "0:a:0?", "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-pix_fmt", "yuv420p", "-c:a", "libopus"]
+      ? [
+          "-map",
+          "0:v:0",
+          "-map",
+          "0:a:0?",
+          "-c:v",
+          "libvpx",
+          "-deadline",
+          "realtime",
+          "-cpu-used",
+          "8",
+          "-b:v",
+          "2M",
+          "-pix_fmt",
+          "yuv420p",
+          "-c:a",
+          "libopus",
+        ]
       : ["-map", "0:a:0", "-vn", "-c:a", "libopus", "-b:a", "96k"];
-  return ffmpegInto(target, (temporary) => ["-nostdin", "-y", "-v", "error", "-i", "file:" + source, ...streams, "-f", "webm", "file:" + temporary]);
+  return ffmpegInto(target, (temporary) => [
+    "-nostdin",
+    "-y",
+    "-v",
+    "error",
+    "-i",
+    "file:" + source,
+    ...streams,
+    "-f",
+    "webm",
+    "file:" + temporary,
+  ]);
 }
 
 /** A voice recording in the format every client plays: AAC-LC, mono, 44.1 kHz, 128 kbit/s, in MPEG-4. */
 async function recording(source: string, target: string): Promise<MediaInfo | null> {
   return ffmpegInto(target, (temporary) => [
-    "-nostdin", "-y", "-v", "error",
-    "-i", "file:" + source,
-    "-map", "0:a:0", "-vn", "-ac", "1", "-ar", "44100", "-c:a", "aac", "-profile:a", "aac_low", "-b:a", "128k", "-movflags", "+faststart",
-    "-f", "mp4", "file:" + temporary,
+    "-nostdin",
+    "-y",
+    "-v",
+    "error",
+    "-i",
+    "file:" + source,
+    "-map",
+    "0:a:0",
+    "-vn",
+    "-ac",
+    "1",
+    "-ar",
+    "44100",
+    "-c:a",
+    "aac",
+    "-profile:a",
+    "aac_low",
+    "-b:a",
+    "128k",
+    "-movflags",
+    "+faststart",
+    "-f",
+    "mp4",
+    "file:" + temporary,
   ]);
 }
 
@@ -146,7 +237,27 @@ async function waveform(source: string, pixelsPerSecond: number, context: Worker
   let samples = 0;
   let carry: Buffer | null = null;
   await new Promise<void>((resolve, reject) => {
-    const child = spawn("ffmpeg", ["-nostdin", "-v", "error", "-i", "file:" + source, "-vn", "-ac", "1", "-ar", String(waveformSampleRate), "-f", "s16le", "-acodec", "pcm_s16le", "pipe:1"], { windowsHide: true });
+    const child = spawn(
+      "ffmpeg",
+      [
+        "-nostdin",
+        "-v",
+        "error",
+        "-i",
+        "file:" + source,
+        "-vn",
+        "-ac",
+        "1",
+        "-ar",
+        String(waveformSampleRate),
+        "-f",
+        "s16le",
+        "-acodec",
+        "pcm_s16le",
+        "pipe:1",
+      ],
+      { windowsHide: true },
+    );
     const errors: Buffer[] = [];
     child.stderr.on("data", (chunk: Buffer) => errors.push(chunk));
     child.stdout.on("data", (chunk: Buffer) => {
@@ -192,7 +303,13 @@ export async function run(raw: unknown, context?: WorkerJobContext): Promise<Med
     case "compress": {
       const frameRate = Math.trunc(Number(args.frameRate));
       if (!(frameRate >= 1 && frameRate <= 120)) throw invalid("frameRate must be 1 to 120");
-      return compress(checkedPath(args.source, "source"), checkedPath(args.target, "target"), args.preset, frameRate, Number(args.logLevel));
+      return compress(
+        checkedPath(args.source, "source"),
+        checkedPath(args.target, "target"),
+        args.preset,
+        frameRate,
+        Number(args.logLevel),
+      );
     }
     case "playable":
       if (args.kind !== "video" && args.kind !== "audio") throw invalid("kind must be video or audio");

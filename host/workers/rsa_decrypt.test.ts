@@ -12,7 +12,8 @@ import { RsaCrypto } from "../../src/security/rsa_crypto";
 import "./rsa_decrypt_registration";
 
 const pool = new NodeWorkers(null, 2);
-const fixture = () => new RsaCrypto(RsaCrypto.parsePrivateKeyFromXml(vectors.rsa.privateXml), RsaCrypto.parsePublicKeyFromXml(vectors.rsa.publicXml));
+const fixture = () =>
+  new RsaCrypto(RsaCrypto.parsePrivateKeyFromXml(vectors.rsa.privateXml), RsaCrypto.parsePublicKeyFromXml(vectors.rsa.publicXml));
 
 afterAll(async () => {
   resetPlatformForTests();
@@ -22,7 +23,9 @@ afterAll(async () => {
 describe("the RSA unwrap on worker threads", () => {
   it("unwraps the blocks asked for together in few trips, and fails another key's block alone with the decryption error", async () => {
     const jobs: number[] = [];
-    setPlatform({ workers: { run: (kind: string, args: { blocks: unknown[] }) => (jobs.push(args.blocks.length), pool.runKind(kind, args)) } } as unknown as Platform);
+    setPlatform({
+      workers: { run: (kind: string, args: { blocks: unknown[] }) => (jobs.push(args.blocks.length), pool.runKind(kind, args)) },
+    } as unknown as Platform);
     const rsa = fixture();
     const block = qoByteListFromBase64String(vectors.rsa.oaepBlock)!;
     const plain = new TextEncoder().encode(vectors.rsa.oaepPlain);
@@ -31,8 +34,14 @@ describe("the RSA unwrap on worker threads", () => {
     const other = new RsaCrypto();
     await other.generateNewKeyPair();
     const foreign = (await other.encrypt(new Uint8Array([1, 2, 3])))!;
-    const plains = await Promise.allSettled([...blocks.slice(0, 30).map((b) => rsa.decrypt(b)), rsa.decrypt(foreign), rsa.decrypt(blocks[30]!)]);
-    expect(plains.slice(0, 30).map((p) => (p.status === "fulfilled" ? new TextDecoder().decode(p.value!) : p.reason))).toEqual(Array(30).fill(vectors.rsa.oaepPlain));
+    const plains = await Promise.allSettled([
+      ...blocks.slice(0, 30).map((b) => rsa.decrypt(b)),
+      rsa.decrypt(foreign),
+      rsa.decrypt(blocks[30]!),
+    ]);
+    expect(plains.slice(0, 30).map((p) => (p.status === "fulfilled" ? new TextDecoder().decode(p.value!) : p.reason))).toEqual(
+      Array(30).fill(vectors.rsa.oaepPlain),
+    );
     expect(plains[30]).toMatchObject({ status: "rejected", reason: new Error("decryption error") });
     expect(plains[31]).toMatchObject({ status: "fulfilled" });
     expect(jobs).toEqual([25, 7]);

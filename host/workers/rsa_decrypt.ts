@@ -26,7 +26,14 @@ function keyOf(jwk: JsonWebKey): KeyObject {
 
 export function run(raw: unknown): RsaDecryptOutcome[] {
   const args = raw as RsaDecryptJobArgs;
-  if (args === null || typeof args !== "object" || typeof args.key !== "object" || args.key === null || !Array.isArray(args.blocks) || !args.blocks.every((block) => block instanceof Uint8Array)) {
+  if (
+    args === null ||
+    typeof args !== "object" ||
+    typeof args.key !== "object" ||
+    args.key === null ||
+    !Array.isArray(args.blocks) ||
+    !args.blocks.every((block) => block instanceof Uint8Array)
+  ) {
     throw Object.assign(new Error("rsaDecrypt needs a key and a list of blocks"), { code: "INVALID_ARGUMENT" });
   }
   const key = keyOf(args.key);

@@ -6,7 +6,14 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile } from "../../src/middleware/transfer_functions";
+import {
+  appendFile,
+  deleteIfExists,
+  fileLength,
+  finishDownloadFile,
+  sha256OfFile,
+  stageUploadFile,
+} from "../../src/middleware/transfer_functions";
 import { stageFromFile } from "./transfer_files";
 import "./transfer_files_registration";
 
@@ -96,10 +103,12 @@ describe("staging a file", () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   // Chunks of 64 bytes: sizes around a chunk's edge and several chunks, with and without a prefix.
-  it.each([0, 1, 63, 64, 65, 3 * 64 + 5, 1000].flatMap((size) => [
-    [size, 0],
-    [size, 16],
-  ]))("copies %i bytes after a prefix of %i, its digest that of the copy", async (size, prefixBytes) => {
+  it.each(
+    [0, 1, 63, 64, 65, 3 * 64 + 5, 1000].flatMap((size) => [
+      [size, 0],
+      [size, 16],
+    ]),
+  )("copies %i bytes after a prefix of %i, its digest that of the copy", async (size, prefixBytes) => {
     const source = bytes(size);
     const prefix = bytes(prefixBytes, 9);
     fs.writeFileSync(file("src"), source);
@@ -141,7 +150,10 @@ describe("staging a file", () => {
     const staging = stageFromFile(file("b.up"), file("busy"), undefined, 64, (read) => {
       if (read === 64) fs.appendFileSync(file("busy"), "x");
     });
-    await expect(staging).rejects.toMatchObject({ code: "IO_ERROR", message: expect.stringContaining("changed while it was staged for upload, 3 times") });
+    await expect(staging).rejects.toMatchObject({
+      code: "IO_ERROR",
+      message: expect.stringContaining("changed while it was staged for upload, 3 times"),
+    });
     expect(fs.existsSync(file("b.up"))).toBe(false);
   });
 });

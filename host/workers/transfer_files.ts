@@ -40,7 +40,13 @@ function sameVersion(a: Stats, b: Stats): boolean {
  * written to or cut while it was read (its size or times moved) is read again; one that keeps
  * changing fails, and the target is removed. `onChunk` is told of each chunk read (tests).
  */
-export async function stageFromFile(target: string, source: string, prefix: Uint8Array | undefined, chunkBytes = stageChunkBytes, onChunk?: (read: number) => Promise<void> | void): Promise<TransferFileJobResult> {
+export async function stageFromFile(
+  target: string,
+  source: string,
+  prefix: Uint8Array | undefined,
+  chunkBytes = stageChunkBytes,
+  onChunk?: (read: number) => Promise<void> | void,
+): Promise<TransferFileJobResult> {
   for (let pass = 1; ; pass++) {
     const staged = await stagePass(target, source, prefix, chunkBytes, onChunk);
     if (staged !== null) return staged;
@@ -52,7 +58,13 @@ export async function stageFromFile(target: string, source: string, prefix: Uint
 }
 
 /** One pass of `stageFromFile`; answers null when the source changed meanwhile. */
-async function stagePass(target: string, source: string, prefix: Uint8Array | undefined, chunkBytes: number, onChunk: ((read: number) => Promise<void> | void) | undefined): Promise<TransferFileJobResult | null> {
+async function stagePass(
+  target: string,
+  source: string,
+  prefix: Uint8Array | undefined,
+  chunkBytes: number,
+  onChunk: ((read: number) => Promise<void> | void) | undefined,
+): Promise<TransferFileJobResult | null> {
   const input = await open(source, "r");
   let output: FileHandle | null = null;
   try {
@@ -96,7 +108,12 @@ async function stagePass(target: string, source: string, prefix: Uint8Array | un
   }
 }
 
-async function stage(target: string, source: string | undefined, buffer: Uint8Array | undefined, prefix: Uint8Array | undefined): Promise<TransferFileJobResult> {
+async function stage(
+  target: string,
+  source: string | undefined,
+  buffer: Uint8Array | undefined,
+  prefix: Uint8Array | undefined,
+): Promise<TransferFileJobResult> {
   await mkdir(path.dirname(target), { recursive: true });
   if (source !== undefined) return stageFromFile(target, source, prefix);
   const hash = createHash("sha256");
@@ -141,9 +158,17 @@ export async function run(raw: unknown): Promise<TransferFileJobResult> {
   try {
     switch (args.op) {
       case "stage":
-        return await stage(checkedPath(args.target, "target"), args.source === undefined ? undefined : checkedPath(args.source, "source"), args.buffer, args.prefix);
+        return await stage(
+          checkedPath(args.target, "target"),
+          args.source === undefined ? undefined : checkedPath(args.source, "source"),
+          args.buffer,
+          args.prefix,
+        );
       case "append":
-        await pipeline(createReadStream(checkedPath(args.source, "source")), createWriteStream(checkedPath(args.target, "target"), { flags: "a" }));
+        await pipeline(
+          createReadStream(checkedPath(args.source, "source")),
+          createWriteStream(checkedPath(args.target, "target"), { flags: "a" }),
+        );
         return {};
       case "hash":
         return await hashOf(checkedPath(args.source, "source"));

@@ -167,9 +167,12 @@ describe("directory archives", () => {
     const archive = at("tree.zip");
     expect(await qoZipDirectoryToArchive(at("src"), archive, { level })).toBe(true);
     expect(home.messages()).toContain("qoZipDirectoryToArchive: Successfully processed: " + archive);
-    expect(sevenZip("l", "-slt", archive).out.match(/^Path = (.*)$/gm)?.slice(1).sort()).toEqual(
-      ["Path = empty", "Path = sub", "Path = sub/deep", "Path = sub/deep/inner.bin", "Path = top.txt"],
-    );
+    expect(
+      sevenZip("l", "-slt", archive)
+        .out.match(/^Path = (.*)$/gm)
+        ?.slice(1)
+        .sort(),
+    ).toEqual(["Path = empty", "Path = sub", "Path = sub/deep", "Path = sub/deep/inner.bin", "Path = top.txt"]);
     expect(await qoUnzipArchiveToDirectory(at("back"), archive)).toBe(true);
     expect(tree(at("back"))).toEqual({ "top.txt": "top", "sub/": "", "sub/deep/": "", "sub/deep/inner.bin": "inner" });
   });
@@ -191,7 +194,9 @@ describe("directory archives", () => {
 
   it("give false and no archive for a missing directory", async () => {
     expect(await qoZipDirectoryToArchive(at("nothing"), at("none.zip"))).toBe(false);
-    expect(home.messages().find((m) => m.startsWith("qoZipDirectoryToArchive: Could not process archive: "))).toMatch(/Source directory not found/);
+    expect(home.messages().find((m) => m.startsWith("qoZipDirectoryToArchive: Could not process archive: "))).toMatch(
+      /Source directory not found/,
+    );
     expect(fs.existsSync(at("none.zip"))).toBe(false);
   });
 
@@ -235,7 +240,11 @@ describe("extraction guard", () => {
   });
 
   it("extracts names whose segments only contain dots", async () => {
-    const archive = await crafted(at("dots.zip"), [{ name: "notes..txt", content: "n" }, { name: "a..b/..c/d..", content: "d" }, { name: "./e", content: "e" }]);
+    const archive = await crafted(at("dots.zip"), [
+      { name: "notes..txt", content: "n" },
+      { name: "a..b/..c/d..", content: "d" },
+      { name: "./e", content: "e" },
+    ]);
     expect(await qoUnzipArchiveToDirectory(at("target"), archive)).toBe(true);
     expect(tree(at("target"))).toEqual({ "notes..txt": "n", "a..b/": "", "a..b/..c/": "", "a..b/..c/d..": "d", e: "e" });
   });
@@ -258,11 +267,17 @@ describe("extraction guard", () => {
   it.each([
     ["a checksum that does not match", (b: Buffer) => corrupt(b, 1, (e) => [e.local + 14, e.central + 16])],
     // The shape of an archive bomb: many names over one block of packed bytes.
-    ["two entries over the same bytes", (b: Buffer) => b.writeUInt32LE(centralRecords(b)[0].localOffset, centralRecords(b)[1].central + 42)],
+    [
+      "two entries over the same bytes",
+      (b: Buffer) => b.writeUInt32LE(centralRecords(b)[0].localOffset, centralRecords(b)[1].central + 42),
+    ],
     ["an entry that unpacks beyond its declared size", (b: Buffer) => corrupt(b, 1, (e) => [e.local + 22, e.central + 24], -1)],
     ["an entry declaring far more than its packed size could hold", (b: Buffer) => setSize(b, 1, 1100 * 4 * 1024)],
   ])("fails for %s and keeps nothing of the bad entry", async (_case, damage) => {
-    const archive = await plainArchive(at("damaged.zip"), [["first.txt", "an entry ".repeat(300)], ["second.txt", "an entry ".repeat(300)]]);
+    const archive = await plainArchive(at("damaged.zip"), [
+      ["first.txt", "an entry ".repeat(300)],
+      ["second.txt", "an entry ".repeat(300)],
+    ]);
     const bytes = fs.readFileSync(archive);
     damage(bytes);
     fs.writeFileSync(archive, bytes);
@@ -278,7 +293,10 @@ describe("extraction guard", () => {
     const whole = fs.readFileSync(await plainArchive(at("whole.zip"), [["a.txt", "a".repeat(5000)]]));
     const records = centralRecords(whole);
     // The central directory survives, the entry's data does not.
-    fs.writeFileSync(truncated, Buffer.concat([whole.subarray(0, 40), Buffer.alloc(records[0].central - 40), whole.subarray(records[0].central)]));
+    fs.writeFileSync(
+      truncated,
+      Buffer.concat([whole.subarray(0, 40), Buffer.alloc(records[0].central - 40), whole.subarray(records[0].central)]),
+    );
     const open = () => fs.readdirSync("/proc/self/fd").length;
     const before = open();
     for (let i = 0; i < 40; i++) {
@@ -290,7 +308,10 @@ describe("extraction guard", () => {
   });
 
   it("extracts nothing from an archive of directory entries only and gives true", async () => {
-    const archive = await crafted(at("dirs.zip"), [{ name: "a/", directory: true }, { name: "a/b/", directory: true }]);
+    const archive = await crafted(at("dirs.zip"), [
+      { name: "a/", directory: true },
+      { name: "a/b/", directory: true },
+    ]);
     expect(await qoUnzipArchiveToDirectory(at("target"), archive)).toBe(true);
     expect(tree(at("target"))).toEqual({});
   });

@@ -14,7 +14,10 @@ import { run } from "./zip_extract";
 let work: string;
 const seeds: Uint8Array[] = [];
 
-async function archive(entries: [string, string | Uint8Array][], options: ConstructorParameters<typeof ZipWriter>[1] = {}): Promise<Uint8Array> {
+async function archive(
+  entries: [string, string | Uint8Array][],
+  options: ConstructorParameters<typeof ZipWriter>[1] = {},
+): Promise<Uint8Array> {
   const writer = new ZipWriter(new Uint8ArrayWriter(), options);
   for (const [name, content] of entries) {
     if (name.endsWith("/")) await writer.add(name, undefined, { directory: true });
@@ -26,8 +29,26 @@ async function archive(entries: [string, string | Uint8Array][], options: Constr
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-fuzz-zip-"));
   const text = "a line of an exported chat\n".repeat(40);
-  seeds.push(await archive([["chat.txt", text], ["sub/", ""], ["sub/notes..txt", "n"], ["sub/db.data", new Uint8Array(300).fill(7)]], { dataDescriptor: false }));
-  seeds.push(await archive([["chat.txt", text], ["b.bin", new Uint8Array(64)]], { level: 0 }));
+  seeds.push(
+    await archive(
+      [
+        ["chat.txt", text],
+        ["sub/", ""],
+        ["sub/notes..txt", "n"],
+        ["sub/db.data", new Uint8Array(300).fill(7)],
+      ],
+      { dataDescriptor: false },
+    ),
+  );
+  seeds.push(
+    await archive(
+      [
+        ["chat.txt", text],
+        ["b.bin", new Uint8Array(64)],
+      ],
+      { level: 0 },
+    ),
+  );
   seeds.push(await archive([["secret.txt", text]], { password: "pw", encryptionStrength: 3 }));
   seeds.push(await archive([["zip.txt", text]], { password: "pw", zipCrypto: true }));
 });

@@ -32,7 +32,8 @@ class LimitExceeded extends Error {}
 /** The path segments of an entry below the target, or a refusal; names are judged by segment, so "notes..txt" passes. */
 function entrySegments(entry: Entry): string[] {
   const name = entry.filename;
-  if (entry.symlink || name.includes("\\") || name.includes("\0") || name.startsWith("/") || /^[A-Za-z]:/.test(name)) throw new RefusedEntry(name);
+  if (entry.symlink || name.includes("\\") || name.includes("\0") || name.startsWith("/") || /^[A-Za-z]:/.test(name))
+    throw new RefusedEntry(name);
   const segments = name.split("/").filter((s) => s !== "" && s !== ".");
   if (segments.length === 0 || segments.includes("..")) throw new RefusedEntry(name);
   return segments;
@@ -72,7 +73,10 @@ async function checkLimits(entries: readonly Entry[], target: string): Promise<v
   for (const entry of entries) {
     if (entry.directory) continue;
     total += entry.uncompressedSize;
-    if (entry.uncompressedSize > extractionLimits.ratioFloorBytes && entry.uncompressedSize > extractionLimits.ratio * Math.max(1, entry.compressedSize)) {
+    if (
+      entry.uncompressedSize > extractionLimits.ratioFloorBytes &&
+      entry.uncompressedSize > extractionLimits.ratio * Math.max(1, entry.compressedSize)
+    ) {
       throw new LimitExceeded(`entry unpacks beyond ${extractionLimits.ratio} times its size`);
     }
   }
@@ -93,7 +97,7 @@ function limitedSink(handle: FileHandle, declared: number, budget: { left: numbe
       budget.left -= chunk.byteLength;
       if (written > declared) throw new LimitExceeded("entry unpacks beyond its declared size");
       if (budget.left < 0) throw new LimitExceeded("the archive unpacks beyond its limit");
-      for (let at = 0; at < chunk.byteLength; ) at += (await handle.write(chunk, at, chunk.byteLength - at)).bytesWritten;
+      for (let at = 0; at < chunk.byteLength;) at += (await handle.write(chunk, at, chunk.byteLength - at)).bytesWritten;
     },
   });
 }

@@ -27,7 +27,10 @@ export class DeviceCookies {
     for (const part of cookieHeader.split(";")) {
       const at = part.indexOf("=");
       if (at < 0 || part.slice(0, at).trim() !== name) continue;
-      const [nonce, mac, ...rest] = part.slice(at + 1).trim().split(".");
+      const [nonce, mac, ...rest] = part
+        .slice(at + 1)
+        .trim()
+        .split(".");
       if (nonce === undefined || mac === undefined || rest.length > 0 || nonce === "") continue;
       const expected = Buffer.from(this.mac(username, nonce));
       const given = Buffer.from(mac);

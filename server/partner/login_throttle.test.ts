@@ -13,7 +13,8 @@ function throttled(options: LoginThrottleOptions = {}) {
       now += ms;
     },
   });
-  const attempt = (username: string, right: boolean, device: string | null = null) => throttle.attempt({ username, known: username !== "nobody" && !username.startsWith("other"), device }, () => right);
+  const attempt = (username: string, right: boolean, device: string | null = null) =>
+    throttle.attempt({ username, known: username !== "nobody" && !username.startsWith("other"), device }, () => right);
   return { throttle, waits, attempt, advance: (ms: number) => (now += ms) };
 }
 
@@ -60,7 +61,12 @@ describe("the partner login's throttle", () => {
 
   it("takes the untrusted tries of a name one at a time, answering those beyond the waiting ones at once with the seconds left", async () => {
     let release: () => void = () => undefined;
-    const throttle = new LoginThrottle({ freeFailures: 0, maxWaiting: 2, nowMs: () => 0, sleep: () => new Promise((resolve) => (release = resolve)) });
+    const throttle = new LoginThrottle({
+      freeFailures: 0,
+      maxWaiting: 2,
+      nowMs: () => 0,
+      sleep: () => new Promise((resolve) => (release = resolve)),
+    });
     const untrusted = (check: () => boolean) => throttle.attempt({ username: "anna", known: true, device: null }, check);
     await untrusted(() => false);
     const checked: number[] = [];

@@ -129,7 +129,8 @@ export class LoginThrottle {
     }
     names.delete(key);
     names.set(key, count);
-    if (!given.known) while (this.otherNames.size > this.maxOtherNames) this.otherNames.delete(this.otherNames.keys().next().value as string);
+    if (!given.known)
+      while (this.otherNames.size > this.maxOtherNames) this.otherNames.delete(this.otherNames.keys().next().value as string);
     count.waiting++;
     const previous = count.tail;
     let done: () => void = () => undefined;

@@ -20,7 +20,9 @@ const IMAGES_FOLDER = "images";
 const VERSION = 1;
 
 /** A file a write cut short left: `.name.<uuid>.tmp`, beside the file it was to become. */
-const LEFTOVER = new RegExp(`^\\..+\\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}${TEMPORARY_SUFFIX.replace(".", "\\.")}$`);
+const LEFTOVER = new RegExp(
+  `^\\..+\\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}${TEMPORARY_SUFFIX.replace(".", "\\.")}$`,
+);
 
 /** A start that cannot use the data folder: the message names the file and what to do. */
 export class PartnerDataError extends Error {}
@@ -85,15 +87,21 @@ function departure(value: unknown, fields: Fields, at: string): string | null {
     const field = record[key];
     const wrong = (what: string) => `${where}: ${field === undefined ? "missing" : `${JSON.stringify(field)} is not ${what}`}`;
     if (shape === "int" || shape === "int?") {
-      if (!(Number.isSafeInteger(field) || (shape === "int?" && field === null))) return wrong(shape === "int" ? "a whole number" : "a whole number or null");
+      if (!(Number.isSafeInteger(field) || (shape === "int?" && field === null)))
+        return wrong(shape === "int" ? "a whole number" : "a whole number or null");
     } else if (shape === "text" || shape === "text?") {
-      if (!(typeof field === "string" || (shape === "text?" && field === null))) return wrong(shape === "text" ? "a text" : "a text or null");
+      if (!(typeof field === "string" || (shape === "text?" && field === null)))
+        return wrong(shape === "text" ? "a text" : "a text or null");
     } else if (shape === "flag") {
       if (typeof field !== "boolean") return wrong("true or false");
     } else if (shape === "ints") {
       if (!Array.isArray(field) || !field.every((id) => Number.isSafeInteger(id))) return wrong("a list of whole numbers");
     } else if ("pair" in shape) {
-      if (!Array.isArray(field) || !field.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && Number.isSafeInteger(pair[1]))) return wrong("a list of [token hash, profile] pairs");
+      if (
+        !Array.isArray(field) ||
+        !field.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === "string" && Number.isSafeInteger(pair[1]))
+      )
+        return wrong("a list of [token hash, profile] pairs");
     } else {
       if (!Array.isArray(field)) return wrong("a list");
       for (const [i, item] of (field as unknown[]).entries()) {
@@ -118,7 +126,10 @@ export class PartnerDataFolder {
   deviceKey(): Buffer {
     const file = path.join(this.dir, DEVICE_KEY_FILE);
     const refused = (why: string, cause?: unknown) =>
-      new PartnerDataError(`the partner service's device cookie key ${file} ${why}: remove it to start with a new key (clients that signed in before are then asked to wait like new ones until they sign in again)`, { cause });
+      new PartnerDataError(
+        `the partner service's device cookie key ${file} ${why}: remove it to start with a new key (clients that signed in before are then asked to wait like new ones until they sign in again)`,
+        { cause },
+      );
     try {
       ensurePrivateFolder(this.dir);
       createPrivateFile(file, randomBytes(DEVICE_KEY_BYTES), { durable: true });
@@ -165,17 +176,23 @@ export class PartnerDataFolder {
       text = fs.readFileSync(file, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
-      throw new PartnerDataError(`the partner service's records ${file} cannot be read (${(error as Error).message}): make it a readable file, or move it away to start the partner service without what users made`, { cause: error });
+      throw new PartnerDataError(
+        `the partner service's records ${file} cannot be read (${(error as Error).message}): make it a readable file, or move it away to start the partner service without what users made`,
+        { cause: error },
+      );
     }
     const damaged = (why: string) =>
-      new PartnerDataError(`the partner service's records ${file} are damaged (${why}): put back a good copy, or move the file away to start the partner service without what users made`);
+      new PartnerDataError(
+        `the partner service's records ${file} are damaged (${why}): put back a good copy, or move the file away to start the partner service without what users made`,
+      );
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (error) {
       throw damaged((error as Error).message);
     }
-    if (typeof parsed !== "object" || parsed === null || (parsed as { version?: unknown }).version !== VERSION) throw damaged(`not the records of version ${VERSION}`);
+    if (typeof parsed !== "object" || parsed === null || (parsed as { version?: unknown }).version !== VERSION)
+      throw damaged(`not the records of version ${VERSION}`);
     const wrong = departure(parsed, snapshotFields, "");
     if (wrong !== null) throw damaged(wrong);
     const snapshot = parsed as PartnerSnapshot;
@@ -193,7 +210,10 @@ export class PartnerDataFolder {
       bytes = fs.readFileSync(file);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      throw new PartnerDataError(`${what} ${code === "ENOENT" ? "is missing" : `cannot be read (${(error as Error).message})`}: ${advice}`, { cause: error });
+      throw new PartnerDataError(
+        `${what} ${code === "ENOENT" ? "is missing" : `cannot be read (${(error as Error).message})`}: ${advice}`,
+        { cause: error },
+      );
     }
     if (bytes.length === 0) throw new PartnerDataError(`${what} is empty: ${advice}`);
     return bytes;

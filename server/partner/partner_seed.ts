@@ -19,12 +19,60 @@ export const seedUsers: readonly SeedUser[] = [
 export const seedCompany = { id: 1, company_name: "Stadtwerke Süd" };
 
 export const seedMethods = [
-  { id: 1, title: "Zukunftswerkstatt", description: "Gemeinsam Visionen entwickeln", distributor: "Klimaagentur", category: { id: 1, title: "Beteiligung" }, url: "https://methoden.example/werkstatt", unit: "Workshop" },
-  { id: 2, title: "Ökobilanz", description: "Wirkung über den Lebensweg", distributor: null, category: { id: 2, title: "Analyse" }, url: null, unit: null },
-  { id: 3, title: "Mobilitätsbefragung", description: "Wege der Beschäftigten erheben", distributor: "Verkehrsbüro", category: "Analyse", url: "", unit: "Befragung" },
-  { id: 4, title: "Energie-Check", description: "Verbräuche messen und vergleichen", distributor: "Energieagentur", category: { id: 2, title: "Analyse" }, url: "", unit: "Begehung" },
-  { id: 5, title: "Ideenwettbewerb", description: "Vorschläge sammeln und prämieren", distributor: "", category: { id: 1, title: "Beteiligung" }, url: "", unit: "" },
-  { id: 6, title: "Pilotprojekt", description: "Klein anfangen, messen, ausweiten", distributor: "", category: null, url: "", unit: "Projekt" },
+  {
+    id: 1,
+    title: "Zukunftswerkstatt",
+    description: "Gemeinsam Visionen entwickeln",
+    distributor: "Klimaagentur",
+    category: { id: 1, title: "Beteiligung" },
+    url: "https://methoden.example/werkstatt",
+    unit: "Workshop",
+  },
+  {
+    id: 2,
+    title: "Ökobilanz",
+    description: "Wirkung über den Lebensweg",
+    distributor: null,
+    category: { id: 2, title: "Analyse" },
+    url: null,
+    unit: null,
+  },
+  {
+    id: 3,
+    title: "Mobilitätsbefragung",
+    description: "Wege der Beschäftigten erheben",
+    distributor: "Verkehrsbüro",
+    category: "Analyse",
+    url: "",
+    unit: "Befragung",
+  },
+  {
+    id: 4,
+    title: "Energie-Check",
+    description: "Verbräuche messen und vergleichen",
+    distributor: "Energieagentur",
+    category: { id: 2, title: "Analyse" },
+    url: "",
+    unit: "Begehung",
+  },
+  {
+    id: 5,
+    title: "Ideenwettbewerb",
+    description: "Vorschläge sammeln und prämieren",
+    distributor: "",
+    category: { id: 1, title: "Beteiligung" },
+    url: "",
+    unit: "",
+  },
+  {
+    id: 6,
+    title: "Pilotprojekt",
+    description: "Klein anfangen, messen, ausweiten",
+    distributor: "",
+    category: null,
+    url: "",
+    unit: "Projekt",
+  },
 ];
 
 export const seedPotentialEffects = [
@@ -75,9 +123,21 @@ function categoryPicture(sky: string, ground: string, sign: string): string {
 }
 
 export const seedCategoryPictures: Readonly<Record<string, string>> = {
-  "mobilitaet.svg": categoryPicture("#7ec8f0", "#4f9d5d", '<g fill="none" stroke="#2d3b45" stroke-width="10"><circle cx="250" cy="200" r="44"/><circle cx="390" cy="200" r="44"/><path d="M250 200 L300 130 L360 130 L390 200 M300 130 L330 200 L250 200"/></g>'),
-  "energie.svg": categoryPicture("#f7c96b", "#7a9e4f", '<circle cx="480" cy="90" r="46" fill="#ffdd55"/><path d="M300 60 L250 190 H310 L280 300 L380 150 H320 L350 60 Z" fill="#f5a623" stroke="#8a5a00" stroke-width="6"/>'),
-  "gruen.svg": categoryPicture("#9fd8c8", "#3f8f4a", '<g fill="#2f7d3a"><circle cx="200" cy="170" r="60"/><circle cx="420" cy="150" r="75"/></g><g fill="#6b4a2b"><rect x="192" y="220" width="16" height="50"/><rect x="410" y="215" width="20" height="60"/></g>'),
+  "mobilitaet.svg": categoryPicture(
+    "#7ec8f0",
+    "#4f9d5d",
+    '<g fill="none" stroke="#2d3b45" stroke-width="10"><circle cx="250" cy="200" r="44"/><circle cx="390" cy="200" r="44"/><path d="M250 200 L300 130 L360 130 L390 200 M300 130 L330 200 L250 200"/></g>',
+  ),
+  "energie.svg": categoryPicture(
+    "#f7c96b",
+    "#7a9e4f",
+    '<circle cx="480" cy="90" r="46" fill="#ffdd55"/><path d="M300 60 L250 190 H310 L280 300 L380 150 H320 L350 60 Z" fill="#f5a623" stroke="#8a5a00" stroke-width="6"/>',
+  ),
+  "gruen.svg": categoryPicture(
+    "#9fd8c8",
+    "#3f8f4a",
+    '<g fill="#2f7d3a"><circle cx="200" cy="170" r="60"/><circle cx="420" cy="150" r="75"/></g><g fill="#6b4a2b"><rect x="192" y="220" width="16" height="50"/><rect x="410" y="215" width="20" height="60"/></g>',
+  ),
 };
 
 export const seedTargetGroups = [

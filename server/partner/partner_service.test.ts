@@ -24,7 +24,11 @@ afterAll(async () => {
   await agent.close();
 });
 
-async function call(method: string, path: string, options: { token?: string; body?: unknown; form?: string } = {}): Promise<{ status: number; json: unknown }> {
+async function call(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; form?: string } = {},
+): Promise<{ status: number; json: unknown }> {
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers["authorization"] = "Token " + options.token;
   let body: string | undefined;
@@ -43,11 +47,21 @@ async function call(method: string, path: string, options: { token?: string; bod
 /** A GET with a Host header of the caller's choice; answers the JSON body. */
 function getWithHost(path: string, token: string, host: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest({ host: "127.0.0.1", port: partner.port, path, ca: caPem, servername: "127.0.0.1", headers: { host, authorization: "Token " + token } }, (res) => {
-      let text = "";
-      res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-      res.on("end", () => resolve(JSON.parse(text)));
-    });
+    const req = httpsRequest(
+      {
+        host: "127.0.0.1",
+        port: partner.port,
+        path,
+        ca: caPem,
+        servername: "127.0.0.1",
+        headers: { host, authorization: "Token " + token },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        res.on("end", () => resolve(JSON.parse(text)));
+      },
+    );
     req.on("error", reject);
     req.end();
   });
@@ -56,7 +70,11 @@ function getWithHost(path: string, token: string, host: string): Promise<unknown
 const inert = { nosniff: "nosniff", policy: "default-src 'none'; sandbox", disposition: "inline" };
 
 function inertHeaders(answer: { readonly headers: { get(name: string): string | null } }): Record<keyof typeof inert, string | null> {
-  return { nosniff: answer.headers.get("x-content-type-options"), policy: answer.headers.get("content-security-policy"), disposition: answer.headers.get("content-disposition") };
+  return {
+    nosniff: answer.headers.get("x-content-type-options"),
+    policy: answer.headers.get("content-security-policy"),
+    disposition: answer.headers.get("content-disposition"),
+  };
 }
 
 async function login(username: string): Promise<string> {
@@ -66,7 +84,10 @@ async function login(username: string): Promise<string> {
 
 describe("the local partner service", () => {
   it("refuses every resource without a valid token", async () => {
-    expect(await call("GET", "/api/bramlow/ideas/")).toEqual({ status: 401, json: { detail: "Authentication credentials were not provided." } });
+    expect(await call("GET", "/api/bramlow/ideas/")).toEqual({
+      status: 401,
+      json: { detail: "Authentication credentials were not provided." },
+    });
     expect((await call("POST", "/api/bramlow/ideas/", { token: "forged", body: { title: "x" } })).status).toBe(401);
     expect((await call("POST", "/api/v1/token-auth/", { body: { username: "anna", password: "nope" } })).status).toBe(400);
     expect(partner.store.ideas.some((i) => i.title === "x")).toBe(false);
@@ -88,13 +109,20 @@ describe("the local partner service", () => {
     const id = (created.json as { id: number }).id;
     const form = new FormData();
     form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "b.jpg");
-    await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, {
+      method: "POST",
+      headers: { authorization: "Token " + token },
+      body: form,
+      dispatcher: agent,
+    });
     partner.switches.pageSize = 1;
     try {
       const page = (await getWithHost("/api/bramlow/ideas/", token, "evil.example")) as { next: string };
       expect(page.next).toBe(`${partner.address}/api/bramlow/ideas/?page=2`);
       const images = (await getWithHost(`/api/bramlow/ideas/${id}/images/`, token, "evil.example")) as { image_url: string }[];
-      expect(images.map((image) => image.image_url)).toEqual([expect.stringMatching(new RegExp(`^${partner.address}/media/ideas/${id}/\\d+-b\\.jpg$`))]);
+      expect(images.map((image) => image.image_url)).toEqual([
+        expect.stringMatching(new RegExp(`^${partner.address}/media/ideas/${id}/\\d+-b\\.jpg$`)),
+      ]);
     } finally {
       partner.switches.pageSize = 10;
     }
@@ -110,11 +138,20 @@ describe("the local partner service", () => {
     const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Foto", bramlow: 1 } })).json as { id: number }).id;
     const form = new FormData();
     form.append("images", new Blob([new Uint8Array(bytes)], { type: sent }), "foto.jpg");
-    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, {
+      method: "POST",
+      headers: { authorization: "Token " + token },
+      body: form,
+      dispatcher: agent,
+    });
     expect(uploaded.status).toBe(201);
     const [image] = (await uploaded.json()) as { image: string }[];
     const picture = await fetch(partner.address + image!.image, { dispatcher: agent });
-    expect([picture.status, picture.headers.get("content-type"), [...new Uint8Array(await picture.arrayBuffer())]]).toEqual([200, served, bytes]);
+    expect([picture.status, picture.headers.get("content-type"), [...new Uint8Array(await picture.arrayBuffer())]]).toEqual([
+      200,
+      served,
+      bytes,
+    ]);
     expect(inertHeaders(picture)).toEqual(inert);
     expect(partner.store.ideas.find((i) => i.id === id)?.images[0]?.contentType).toBe(served);
   });
@@ -131,19 +168,36 @@ describe("the local partner service", () => {
     const form = new FormData();
     form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "a.jpg");
     form.append("images", new Blob([content], { type }), "b.jpg");
-    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
-    expect([uploaded.status, await uploaded.json()]).toEqual([400, { images: [`The submitted file is not a PNG, JPEG, GIF or WebP picture (sent as "${type}").`] }]);
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, {
+      method: "POST",
+      headers: { authorization: "Token " + token },
+      body: form,
+      dispatcher: agent,
+    });
+    expect([uploaded.status, await uploaded.json()]).toEqual([
+      400,
+      { images: [`The submitted file is not a PNG, JPEG, GIF or WebP picture (sent as "${type}").`] },
+    ]);
     expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
   });
 
   it("serves a document kept before pictures were checked as bytes to download, never as its declared type", async () => {
     const idea = partner.store.ideas[0]!;
-    idea.images.push({ id: 990_001, fileName: "990001-alt.html", contentType: "text/html", bytes: Buffer.from("<script>alert(1)</script>"), caption: "" });
+    idea.images.push({
+      id: 990_001,
+      fileName: "990001-alt.html",
+      contentType: "text/html",
+      bytes: Buffer.from("<script>alert(1)</script>"),
+      caption: "",
+    });
     try {
       const served = await fetch(`${partner.address}/media/ideas/${idea.id}/990001-alt.html`, { dispatcher: agent });
       expect([served.status, served.headers.get("content-type"), inertHeaders(served)]).toEqual([200, "application/octet-stream", inert]);
     } finally {
-      idea.images.splice(idea.images.findIndex((image) => image.id === 990_001), 1);
+      idea.images.splice(
+        idea.images.findIndex((image) => image.id === 990_001),
+        1,
+      );
     }
   });
 
@@ -163,23 +217,36 @@ describe("the local partner service", () => {
     const form = new FormData();
     form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "a.jpg");
     form.append("images", new Blob([], { type: "image/jpeg" }), "leer.jpg");
-    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, {
+      method: "POST",
+      headers: { authorization: "Token " + token },
+      body: form,
+      dispatcher: agent,
+    });
     expect([uploaded.status, await uploaded.json()]).toEqual([400, { images: ["The submitted file is empty."] }]);
     expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
   });
 
   it("names the users of an idea and of a task by the names it has", async () => {
     const token = await login("anna");
-    const idea = (await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Zu zweit", bramlow: 1, user_profiles: [1, 3] } })).json as { id: number };
-    const detail = (await call("GET", `/api/bramlow/ideas/${idea.id}/`, { token })).json as { user_profiles: { id: number; display_name: string }[] };
+    const idea = (await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Zu zweit", bramlow: 1, user_profiles: [1, 3] } }))
+      .json as { id: number };
+    const detail = (await call("GET", `/api/bramlow/ideas/${idea.id}/`, { token })).json as {
+      user_profiles: { id: number; display_name: string }[];
+    };
     expect(detail.user_profiles.map((p) => [p.id, p.display_name])).toEqual([
       [1, "Anna Grünwald"],
       [3, "Clara Weiß"],
     ]);
     const task = partner.store.tasks[0]!;
-    const taskDetail = (await call("GET", `/api/bramlow/tasks/${task.id}/`, { token })).json as { users: { id: number; user: { first_name: string } }[]; task_users: { user_profile: number; display_name: string }[] };
+    const taskDetail = (await call("GET", `/api/bramlow/tasks/${task.id}/`, { token })).json as {
+      users: { id: number; user: { first_name: string } }[];
+      task_users: { user_profile: number; display_name: string }[];
+    };
     const named = (id: number) => partner.store.profiles.find((p) => p.id === id)!.firstName;
-    expect(taskDetail.users.map((u) => [u.id, u.user.first_name])).toEqual(taskDetail.task_users.map((u) => [u.user_profile, named(u.user_profile)]));
+    expect(taskDetail.users.map((u) => [u.id, u.user.first_name])).toEqual(
+      taskDetail.task_users.map((u) => [u.user_profile, named(u.user_profile)]),
+    );
     expect(taskDetail.task_users.map((u) => u.display_name.startsWith(named(u.user_profile)))).not.toContain(false);
   });
 
@@ -198,7 +265,10 @@ describe("the local partner service", () => {
 
   it("checks an idea's fields and answers their errors", async () => {
     const token = await login("anna");
-    const refused = await call("POST", "/api/bramlow/ideas/", { token, body: { title: " ", status: 9, bramlow: 99, methods: [{ method_id: 77 }], scale_doability: 6, budget: "12,5" } });
+    const refused = await call("POST", "/api/bramlow/ideas/", {
+      token,
+      body: { title: " ", status: 9, bramlow: 99, methods: [{ method_id: 77 }], scale_doability: 6, budget: "12,5" },
+    });
     expect(refused.status).toBe(400);
     expect(Object.keys(refused.json as object).sort()).toEqual(["bramlow", "budget", "methods", "scale_doability", "status", "title"]);
     expect((await call("POST", "/api/bramlow/ideas/", { token, body: "[1" })).status).toBe(400);
@@ -233,7 +303,11 @@ describe("the local partner service", () => {
     const task = partner.store.tasks[0]!;
     expect((await call("POST", `/api/bramlow/tasks/${task.id}/users/`, { token, body: { user_profile: 2 } })).status).toBe(201);
     const done = await call("POST", `/api/bramlow/tasks/${task.id}/complete/`, { token, body: {} });
-    const answer = done.json as { completed: boolean; completed_at: string; task_users: { user_profile: number; is_done: boolean; done_at: string | null }[] };
+    const answer = done.json as {
+      completed: boolean;
+      completed_at: string;
+      task_users: { user_profile: number; is_done: boolean; done_at: string | null }[];
+    };
     expect([done.status, answer.completed]).toEqual([200, true]);
     expect(answer.task_users.map((u) => [u.user_profile, u.is_done, u.done_at])).toEqual([
       [1, true, answer.completed_at],
@@ -254,7 +328,11 @@ describe("the local partner service", () => {
       ["/api/v1/token-auth/", null],
       ["/api/bramlow/ideas/", null],
     ]);
-    await Promise.all(Array.from({ length: MAX_RECORDED_REQUESTS + 20 }, () => fetch(partner.address + "/media/categories/none.svg", { dispatcher: agent }).then((r) => r.text())));
+    await Promise.all(
+      Array.from({ length: MAX_RECORDED_REQUESTS + 20 }, () =>
+        fetch(partner.address + "/media/categories/none.svg", { dispatcher: agent }).then((r) => r.text()),
+      ),
+    );
     expect(partner.requests).toHaveLength(MAX_RECORDED_REQUESTS);
   });
 
@@ -270,26 +348,51 @@ describe("the local partner service", () => {
     const upload = () => {
       const form = new FormData();
       form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "application/octet-stream" }), "a.jpg");
-      return fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+      return fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, {
+        method: "POST",
+        headers: { authorization: "Token " + token },
+        body: form,
+        dispatcher: agent,
+      });
     };
     partner.switches.imageUploadFailures = 1;
     expect((await upload()).status).toBe(500);
     expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
     expect((await upload()).status).toBe(201);
-    expect(partner.requests.at(-1)?.formParts).toEqual([{ field: "images", fileName: "a.jpg", contentType: "application/octet-stream", size: 3 }]);
+    expect(partner.requests.at(-1)?.formParts).toEqual([
+      { field: "images", fileName: "a.jpg", contentType: "application/octet-stream", size: 3 },
+    ]);
     expect(partner.store.ideas.find((i) => i.id === id)?.images).toHaveLength(1);
   });
 });
 
 /** A sign-in sent from `localAddress`, with a Cookie header when given; answers its status and Set-Cookie. */
-function signInFrom(service: PartnerServiceHandle, localAddress: string, password: string, cookie?: string): Promise<{ status: number; setCookie: string | null }> {
+function signInFrom(
+  service: PartnerServiceHandle,
+  localAddress: string,
+  password: string,
+  cookie?: string,
+): Promise<{ status: number; setCookie: string | null }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (cookie !== undefined) headers["cookie"] = cookie;
-    const req = httpsRequest({ host: "127.0.0.1", port: service.port, path: "/api/v1/token-auth/", method: "POST", localAddress, agent: false, ca: caPem, servername: "127.0.0.1", headers }, (res) => {
-      res.resume();
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, setCookie: res.headers["set-cookie"]?.[0] ?? null }));
-    });
+    const req = httpsRequest(
+      {
+        host: "127.0.0.1",
+        port: service.port,
+        path: "/api/v1/token-auth/",
+        method: "POST",
+        localAddress,
+        agent: false,
+        ca: caPem,
+        servername: "127.0.0.1",
+        headers,
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, setCookie: res.headers["set-cookie"]?.[0] ?? null }));
+      },
+    );
     req.on("error", reject);
     req.end(JSON.stringify({ username: "anna", password }));
   });
@@ -299,7 +402,11 @@ describe("the partner sign-in under a flood of guesses", () => {
   it("lets anna in at once from the client she signed in with before while an attacker floods her name from rotating loopback addresses", async () => {
     // The throttle's waits never end here: a try that would be slowed down stays waiting.
     const sleepers: (() => void)[] = [];
-    const guarded = await startPartnerService({ tls: { keyPem: material.keyPem, certPem: material.certPem }, password: "pw", loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) } });
+    const guarded = await startPartnerService({
+      tls: { keyPem: material.keyPem, certPem: material.certPem },
+      password: "pw",
+      loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) },
+    });
     const waiting: Promise<unknown>[] = [];
     try {
       const first = await signInFrom(guarded, "127.0.0.1", "pw");
@@ -310,7 +417,9 @@ describe("the partner sign-in under a flood of guesses", () => {
       const unslowed: number[] = [];
       for (let i = 0; i < 6; i++) unslowed.push((await signInFrom(guarded, attacker(i), "guess" + i)).status);
       expect(unslowed).toEqual([400, 400, 400, 400, 400, 400]);
-      const flood = Array.from({ length: 60 }, (_, i) => signInFrom(guarded, attacker(6 + i), "guess" + (6 + i)).then((answer) => answer.status));
+      const flood = Array.from({ length: 60 }, (_, i) =>
+        signInFrom(guarded, attacker(6 + i), "guess" + (6 + i)).then((answer) => answer.status),
+      );
       const answered: number[] = [];
       let allButThree: () => void = () => undefined;
       const reached = new Promise<void>((resolve) => (allButThree = resolve));
@@ -324,7 +433,16 @@ describe("the partner sign-in under a flood of guesses", () => {
       const anna = await signInFrom(guarded, "127.0.0.1", "pw", deviceCookie);
       expect(anna.status).toBe(200);
       expect((await signInFrom(guarded, "127.0.0.1", "pw")).status).toBe(429);
-      expect((await signInFrom(guarded, "127.0.0.1", "pw", deviceCookie.replace(/.$/, (c) => (c === "A" ? "B" : "A")))).status).toBe(429);
+      expect(
+        (
+          await signInFrom(
+            guarded,
+            "127.0.0.1",
+            "pw",
+            deviceCookie.replace(/.$/, (c) => (c === "A" ? "B" : "A")),
+          )
+        ).status,
+      ).toBe(429);
     } finally {
       for (const wake of sleepers.splice(0)) wake();
       await guarded.close();
@@ -332,4 +450,3 @@ describe("the partner sign-in under a flood of guesses", () => {
     }
   });
 });
-

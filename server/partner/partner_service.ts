@@ -289,7 +289,10 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: IncomingMessage, context: { readonly record: PartnerRequestRecord; readonly switches: PartnerSwitches }): Promise<unknown> {
+async function readJson(
+  req: IncomingMessage,
+  context: { readonly record: PartnerRequestRecord; readonly switches: PartnerSwitches },
+): Promise<unknown> {
   const { record } = context;
   const body = await readBody(req, MAX_JSON_BODY);
   if (context.switches.recordBodies) record.body = body.toString("utf8");
@@ -338,7 +341,10 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
     const username = typeof fields["username"] === "string" ? fields["username"] : "";
     const device = context.devices.deviceOf(username, header(req, "cookie"));
     const known = store.profiles.some((profile) => profile.username === username);
-    const tried = await context.throttle.attempt({ username, known, device }, () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null);
+    const tried = await context.throttle.attempt(
+      { username, known, device },
+      () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null,
+    );
     if ("retryAfterSeconds" in tried) {
       const wait = String(tried.retryAfterSeconds);
       throw new HttpError(429, { detail: `Request was throttled. Expected available in ${wait} seconds.` }, { "retry-after": wait });
@@ -370,7 +376,8 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
   // The token first: nothing of an unauthenticated body is read.
   const authorization = header(req, "authorization");
   const token = authorization?.startsWith("Token ") === true ? authorization.slice(6).trim() : null;
-  if (token === null) throw new HttpError(401, { detail: "Authentication credentials were not provided." }, { "www-authenticate": "Token" });
+  if (token === null)
+    throw new HttpError(401, { detail: "Authentication credentials were not provided." }, { "www-authenticate": "Token" });
   const viewer = store.profileOfToken(token);
   if (viewer === null) throw new HttpError(401, { detail: "Invalid token." }, { "www-authenticate": "Token" });
 
@@ -385,7 +392,7 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
   const answerJson = (status: number, body: unknown, headers?: Record<string, string>): Answer => {
     if (method === "GET" && status === 200 && switches.invalidJson > 0) {
       switches.invalidJson--;
-      return { status: 200, body: "{\"results\": [" };
+      return { status: 200, body: '{"results": [' };
     }
     return { status, body, headers };
   };
@@ -413,13 +420,20 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
   if (resource === "user-profile" && parts.length === 1 && method === "GET") return answerJson(200, store.ownProfileJson(viewer));
   if (resource === "user-profiles" && parts.length === 1 && method === "GET") {
     if (slash && switches.userProfilesSlashMissing) throw notFound();
-    return list("user-profiles", store.profiles.map((p) => store.profileJson(p)));
+    return list(
+      "user-profiles",
+      store.profiles.map((p) => store.profileJson(p)),
+    );
   }
   const reference = store.referenceList(resource);
   if (reference !== null && parts.length === 1 && method === "GET") return list(resource, reference);
 
   if (resource === "bramlows" && method === "GET") {
-    if (parts.length === 1) return list("bramlows", store.walks.map((w) => store.walkJson(w)));
+    if (parts.length === 1)
+      return list(
+        "bramlows",
+        store.walks.map((w) => store.walkJson(w)),
+      );
     const walk = store.walks.find((w) => String(w.id) === parts[1]);
     if (walk === undefined || parts.length !== 2) throw notFound();
     return answerJson(200, store.walkJson(walk));
@@ -450,7 +464,11 @@ function writeOrRefuse<T>(write: () => T): T {
 const manyToManyText =
   "TypeError at /api/bramlow/ideas/\nDirect assignment to the forward side of a many-to-many set is prohibited. Use methods.set() instead.";
 
-async function ideas(req: IncomingMessage, { store, switches, record, commit }: Context, route: Route & { readonly slash: boolean; readonly origin: string }): Promise<Answer> {
+async function ideas(
+  req: IncomingMessage,
+  { store, switches, record, commit }: Context,
+  route: Route & { readonly slash: boolean; readonly origin: string },
+): Promise<Answer> {
   const { viewer, method, parts, answerJson } = route;
   const findIdea = (): IdeaRow => {
     const idea = store.ideas.find((i) => String(i.id) === parts[1]);
@@ -458,7 +476,11 @@ async function ideas(req: IncomingMessage, { store, switches, record, commit }: 
     return idea;
   };
   if (parts.length === 1) {
-    if (method === "GET") return route.list("ideas", store.ideas.map((i) => store.ideaJson(i, viewer, route.origin, "list")));
+    if (method === "GET")
+      return route.list(
+        "ideas",
+        store.ideas.map((i) => store.ideaJson(i, viewer, route.origin, "list")),
+      );
     if (method === "POST") {
       const payload = await readJson(req, { record, switches });
       if (switches.manyToManyRefusals > 0 && PartnerStore.hasNestedRelations(payload)) {
@@ -486,13 +508,17 @@ async function ideas(req: IncomingMessage, { store, switches, record, commit }: 
     if (method === "PUT" || method === "PATCH") {
       if (route.slash && switches.slashPathAnswer === 404) throw notFound();
       if (route.slash && switches.slashPathAnswer === 301) return { status: 301, headers: { location: `/api/bramlow/ideas/${idea.id}` } };
-      if (!store.canWrite(viewer, idea.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
+      if (!store.canWrite(viewer, idea.createdBy))
+        throw new HttpError(403, { detail: "You do not have permission to perform this action." });
       const payload = await readJson(req, { record, switches });
       if (switches.manyToManyRefusals > 0 && PartnerStore.hasNestedRelations(payload)) {
         switches.manyToManyRefusals--;
         return { status: 500, body: manyToManyText };
       }
-      const relationsOnly = typeof payload === "object" && payload !== null && Object.keys(payload).every((k) => ["methods", "potential_effects", "barriers", "supporters"].includes(k));
+      const relationsOnly =
+        typeof payload === "object" &&
+        payload !== null &&
+        Object.keys(payload).every((k) => ["methods", "potential_effects", "barriers", "supporters"].includes(k));
       if (!relationsOnly && switches.ideaUpdateRefusals > 0) {
         switches.ideaUpdateRefusals--;
         throw new HttpError(400, { title: ["Dieser Titel ist gesperrt."] });
@@ -507,15 +533,28 @@ async function ideas(req: IncomingMessage, { store, switches, record, commit }: 
     throw new HttpError(405, { detail: `Method "${method}" not allowed.` });
   }
   if (parts[2] === "images" && parts.length === 3) {
-    if (method === "GET") return answerJson(200, idea.images.map((image) => ({ id: image.id, image_url: `${route.origin}/media/ideas/${idea.id}/${image.fileName}`, caption: image.caption })));
+    if (method === "GET")
+      return answerJson(
+        200,
+        idea.images.map((image) => ({
+          id: image.id,
+          image_url: `${route.origin}/media/ideas/${idea.id}/${image.fileName}`,
+          caption: image.caption,
+        })),
+      );
     if (method === "POST") {
-      if (!store.canWrite(viewer, idea.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
+      if (!store.canWrite(viewer, idea.createdBy))
+        throw new HttpError(403, { detail: "You do not have permission to perform this action." });
       const type = header(req, "content-type") ?? "";
       if (!type.startsWith("multipart/form-data")) throw new HttpError(415, { detail: `Unsupported media type "${type}" in request.` });
       const body = await readBody(req, MAX_UPLOAD_BODY);
       let form: FormData;
       try {
-        form = await new Request("https://partner.invalid/", { method: "POST", headers: { "content-type": type }, body: new Uint8Array(body) }).formData();
+        form = await new Request("https://partner.invalid/", {
+          method: "POST",
+          headers: { "content-type": type },
+          body: new Uint8Array(body),
+        }).formData();
       } catch {
         throw new HttpError(400, { detail: "Multipart form parse error" });
       }
@@ -548,7 +587,11 @@ async function ideas(req: IncomingMessage, { store, switches, record, commit }: 
 async function tasks(req: IncomingMessage, { store, switches, record, commit }: Context, route: Route): Promise<Answer> {
   const { viewer, method, parts, answerJson } = route;
   if (parts.length === 1) {
-    if (method === "GET") return route.list("tasks", store.tasks.map((t) => store.taskJson(t, viewer)));
+    if (method === "GET")
+      return route.list(
+        "tasks",
+        store.tasks.map((t) => store.taskJson(t, viewer)),
+      );
     if (method === "POST") {
       const payload = await readJson(req, { record, switches });
       const task = commit(() => writeOrRefuse(() => store.writeTask(payload, viewer, null)));
@@ -561,7 +604,8 @@ async function tasks(req: IncomingMessage, { store, switches, record, commit }: 
   if (parts.length === 2) {
     if (method === "GET") return answerJson(200, store.taskJson(task, viewer));
     if (method === "PUT") {
-      if (!store.canWrite(viewer, task.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
+      if (!store.canWrite(viewer, task.createdBy))
+        throw new HttpError(403, { detail: "You do not have permission to perform this action." });
       const payload = await readJson(req, { record, switches });
       commit(() => writeOrRefuse(() => store.writeTask(payload, viewer, task)));
       return { status: 200, body: store.taskJson(task, viewer) };

@@ -177,7 +177,8 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "image/png";
   if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return "image/gif";
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return "image/webp";
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50)
+    return "image/webp";
   return null;
 }
 
@@ -328,7 +329,13 @@ export class PartnerStore {
   ownProfileJson(profile: Profile): Json {
     return {
       id: profile.id,
-      user: { id: profile.userId, username: profile.username, first_name: profile.firstName, last_name: profile.lastName, email: profile.email },
+      user: {
+        id: profile.userId,
+        username: profile.username,
+        first_name: profile.firstName,
+        last_name: profile.lastName,
+        email: profile.email,
+      },
       company: seedCompany,
       role: profile.role,
     };
@@ -389,7 +396,11 @@ export class PartnerStore {
       budget: walk.budget,
       current_workstep: walk.worksteps.map((w) => ({ id: w.id, display_name: w.title })).find((w) => w.id === walk.currentWorkstep) ?? null,
       worksteps: walk.worksteps.map((w) => ({ id: w.id, display_name: w.title })),
-      potential_effects: walk.effects.map((id, i) => ({ ...seedPotentialEffects.find((e) => e.id === id), id: 500 + i, potential_effect_id: id })),
+      potential_effects: walk.effects.map((id, i) => ({
+        ...seedPotentialEffects.find((e) => e.id === id),
+        id: 500 + i,
+        potential_effect_id: id,
+      })),
       ideas: this.ideas.filter((i) => i.bramlow === walk.id).map((i) => ({ id: i.id, title: i.title, status: i.status })),
       tasks: this.tasks.filter((t) => t.bramlow === walk.id).map((t) => ({ id: String(t.id), title: t.title, status: t.status })),
       user_profiles: walk.userProfiles.map((id) => this.profileJson(this.profiles.find((p) => p.id === id)!)),
@@ -404,7 +415,11 @@ export class PartnerStore {
   /** The list form names the walk as an object and the pictures "photos"; the detail form uses ids and "images". */
   ideaJson(idea: IdeaRow, viewer: Profile, origin: string, form: "list" | "detail"): Json {
     const walk = this.walks.find((w) => w.id === idea.bramlow);
-    const images = idea.images.map((image) => ({ id: image.id, image_url: `${origin}/media/ideas/${idea.id}/${image.fileName}`, caption: image.caption }));
+    const images = idea.images.map((image) => ({
+      id: image.id,
+      image_url: `${origin}/media/ideas/${idea.id}/${image.fileName}`,
+      caption: image.caption,
+    }));
     return {
       id: idea.id,
       title: idea.title,
@@ -419,9 +434,22 @@ export class PartnerStore {
       scale_doability: idea.scaleDoability,
       user_profiles: idea.userProfiles.map((id) => this.creatorJson(id)),
       methods: idea.methods.map((id) => seedMethods.find((m) => m.id === id)),
-      potential_effects: idea.effects.map((e) => ({ ...seedPotentialEffects.find((p) => p.id === e.id), potential_effect_id: e.id, description: e.description, rating: e.rating })),
-      barriers: idea.barriers.map((b) => ({ barrier_id: b.id, title: seedBarriers.find((s) => s.id === b.id)?.title ?? "", description: b.description })),
-      supporters: idea.supporters.map((s) => ({ supporter_id: s.id, title: seedSupporters.find((x) => x.id === s.id)?.title ?? "", description: s.description })),
+      potential_effects: idea.effects.map((e) => ({
+        ...seedPotentialEffects.find((p) => p.id === e.id),
+        potential_effect_id: e.id,
+        description: e.description,
+        rating: e.rating,
+      })),
+      barriers: idea.barriers.map((b) => ({
+        barrier_id: b.id,
+        title: seedBarriers.find((s) => s.id === b.id)?.title ?? "",
+        description: b.description,
+      })),
+      supporters: idea.supporters.map((s) => ({
+        supporter_id: s.id,
+        title: seedSupporters.find((x) => x.id === s.id)?.title ?? "",
+        description: s.description,
+      })),
       [form === "list" ? "photos" : "images"]: images,
       tasks: form === "detail" ? this.tasks.filter((t) => t.idea === idea.id).map((t) => this.taskJson(t, viewer)) : [],
       has_write_permissions: this.canWrite(viewer, idea.createdBy),
@@ -465,7 +493,8 @@ export class PartnerStore {
       const value = payload[key];
       if (value === undefined) return fallback;
       if (value === null) return null;
-      if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 5) errors[key] = ["Ensure this value is between 1 and 5."];
+      if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 5)
+        errors[key] = ["Ensure this value is between 1 and 5."];
       return typeof value === "number" ? value : fallback;
     };
     const title = text("title", true, existing?.title ?? "");
@@ -476,7 +505,8 @@ export class PartnerStore {
     const walk = payload["bramlow"];
     let bramlow = existing?.bramlow ?? null;
     if (walk !== undefined) {
-      if (walk !== null && (typeof walk !== "number" || !this.walks.some((w) => w.id === walk))) errors["bramlow"] = [`Invalid pk "${String(walk)}" - object does not exist.`];
+      if (walk !== null && (typeof walk !== "number" || !this.walks.some((w) => w.id === walk)))
+        errors["bramlow"] = [`Invalid pk "${String(walk)}" - object does not exist.`];
       else bramlow = walk;
     }
     const budget = this.budgetOf(payload, "budget", existing?.budget ?? null, errors);
@@ -484,7 +514,8 @@ export class PartnerStore {
     let userProfiles = existing?.userProfiles ?? [author.id];
     if (Array.isArray(profiles)) {
       userProfiles = profiles.map((p) => (isObject(p) ? p["userprofile_id"] : p)).filter((id): id is number => typeof id === "number");
-      if (userProfiles.some((id) => !this.profiles.some((p) => p.id === id))) errors["user_profiles"] = ["Invalid pk - object does not exist."];
+      if (userProfiles.some((id) => !this.profiles.some((p) => p.id === id)))
+        errors["user_profiles"] = ["Invalid pk - object does not exist."];
     }
     const relations = {
       methods: this.relationsOf(payload, "methods", errors)?.map((e) => e.id) ?? existing?.methods ?? [],
@@ -497,10 +528,40 @@ export class PartnerStore {
     if (Object.keys(errors).length > 0) throw new PartnerInputError(400, errors);
     const now = this.now();
     if (existing !== null) {
-      Object.assign(existing, { title, description, scope, status, state, bramlow, budget, userProfiles, scaleEffectivity, scaleDoability, ...relations, updatedAt: now });
+      Object.assign(existing, {
+        title,
+        description,
+        scope,
+        status,
+        state,
+        bramlow,
+        budget,
+        userProfiles,
+        scaleEffectivity,
+        scaleDoability,
+        ...relations,
+        updatedAt: now,
+      });
       return existing;
     }
-    const idea: IdeaRow = { id: this.id(), title, description, scope, status, state, bramlow, budget, userProfiles, scaleEffectivity, scaleDoability, ...relations, images: [], createdBy: author.id, createdAt: now, updatedAt: now };
+    const idea: IdeaRow = {
+      id: this.id(),
+      title,
+      description,
+      scope,
+      status,
+      state,
+      bramlow,
+      budget,
+      userProfiles,
+      scaleEffectivity,
+      scaleDoability,
+      ...relations,
+      images: [],
+      createdBy: author.id,
+      createdAt: now,
+      updatedAt: now,
+    };
     this.ideas.push(idea);
     return idea;
   }
@@ -519,7 +580,14 @@ export class PartnerStore {
       return null;
     }
     const kind = relationKinds[key];
-    const known: readonly { id: number }[] = key === "methods" ? seedMethods : key === "potential_effects" ? seedPotentialEffects : key === "barriers" ? seedBarriers : seedSupporters;
+    const known: readonly { id: number }[] =
+      key === "methods"
+        ? seedMethods
+        : key === "potential_effects"
+          ? seedPotentialEffects
+          : key === "barriers"
+            ? seedBarriers
+            : seedSupporters;
     const entries: RelationEntry[] = [];
     for (const item of value) {
       const id = isObject(item) ? (item[kind.idKey] ?? item["id"]) : item;
@@ -527,7 +595,8 @@ export class PartnerStore {
         errors[key] = [`Invalid pk "${String(id)}" - object does not exist.`];
         continue;
       }
-      const description = isObject(item) && typeof item["description"] === "string" && item["description"] !== "-" ? item["description"] : "";
+      const description =
+        isObject(item) && typeof item["description"] === "string" && item["description"] !== "-" ? item["description"] : "";
       const rating = isObject(item) && typeof item["rating"] === "number" ? item["rating"] : null;
       entries.push({ id, description, rating });
     }
@@ -583,7 +652,13 @@ export class PartnerStore {
       method: ((m) => (m === undefined ? null : flatMethod(m)))(seedMethods.find((m) => m.id === task.method)),
       type: seedTaskTypes.find((t) => t.id === task.type) ?? null,
       users: task.users.map((u) => this.creatorJson(u.profile)),
-      task_users: task.users.map((u) => ({ id: u.id, user_profile: u.profile, display_name: this.profileName(u.profile), is_done: u.isDone, done_at: u.doneAt })),
+      task_users: task.users.map((u) => ({
+        id: u.id,
+        user_profile: u.profile,
+        display_name: this.profileName(u.profile),
+        is_done: u.isDone,
+        done_at: u.doneAt,
+      })),
       completed: task.completed,
       completed_at: task.completedAt,
       has_write_permissions: this.canWrite(viewer, task.createdBy),
@@ -620,7 +695,8 @@ export class PartnerStore {
     const state = payload["state"] ?? 1;
     if (state !== 1 && state !== 2) errors["state"] = ["Not a valid choice."];
     const date = payload["date"];
-    if (date !== undefined && date !== null && (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date))) errors["date"] = ["Date has wrong format. Use one of these formats instead: YYYY-MM-DD."];
+    if (date !== undefined && date !== null && (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)))
+      errors["date"] = ["Date has wrong format. Use one of these formats instead: YYYY-MM-DD."];
     const fields = {
       title: text("title", true),
       description: text("description", false),
@@ -643,15 +719,26 @@ export class PartnerStore {
       Object.assign(existing, fields, { updatedAt: now });
       return existing;
     }
-    const task: TaskRow = { id: this.id(), ...fields, users: [], completed: false, completedAt: null, createdBy: author.id, createdAt: now, updatedAt: now };
+    const task: TaskRow = {
+      id: this.id(),
+      ...fields,
+      users: [],
+      completed: false,
+      completedAt: null,
+      createdBy: author.id,
+      createdAt: now,
+      updatedAt: now,
+    };
     this.tasks.push(task);
     return task;
   }
 
   addTaskUser(task: TaskRow, payload: unknown): TaskUserRow {
     const profile = isObject(payload) ? payload["user_profile"] : undefined;
-    if (typeof profile !== "number" || !this.profiles.some((p) => p.id === profile)) throw new PartnerInputError(400, { user_profile: ["Invalid pk - object does not exist."] });
-    if (task.users.some((u) => u.profile === profile)) throw new PartnerInputError(400, { non_field_errors: ["The fields task, user_profile must make a unique set."] });
+    if (typeof profile !== "number" || !this.profiles.some((p) => p.id === profile))
+      throw new PartnerInputError(400, { user_profile: ["Invalid pk - object does not exist."] });
+    if (task.users.some((u) => u.profile === profile))
+      throw new PartnerInputError(400, { non_field_errors: ["The fields task, user_profile must make a unique set."] });
     const row = { id: this.id(), profile, isDone: false, doneAt: null };
     task.users.push(row);
     return row;

@@ -17,7 +17,10 @@ import { authorize, newGuidOf, registerAccount, startTestServer, type TestServer
 import { firstRefusalMs, freeWrongCodes } from "./confirmation_service";
 import { SearchType } from "../pb";
 
-const rsaKey = { type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue><Modulus>AQ==</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>") };
+const rsaKey = {
+  type: Key_KeyType.RSA,
+  data: new TextEncoder().encode("<RSAKeyValue><Modulus>AQ==</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>"),
+};
 
 function creation(overrides: { account?: object; device?: object; applicationSecret?: string } = {}) {
   const accountGuid = newGuidOf("0");
@@ -53,14 +56,44 @@ describe("AccountService", () => {
   it.each([
     ["an unknown client secret", { applicationSecret: "x" }, ResponseStatus.UNAUTHORIZED, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
     ["a malformed phone number", { account: { phone: "0170 123" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_PHONE],
-    ["a malformed e-mail address", { account: { phone: "", email: "not-mail" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL],
-    ["an e-mail address with an escape sequence", { account: { phone: "", email: "a\u001b[2J\u001b]0;x\u0007@example.org" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL],
-    ["an e-mail address with a bell", { account: { phone: "", email: "a@exam\u0007ple.org" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL],
-    ["no RSA key", { account: { publicKeys: [{ type: Key_KeyType.ECC, data: new Uint8Array(32) }] } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
+    [
+      "a malformed e-mail address",
+      { account: { phone: "", email: "not-mail" } },
+      ResponseStatus.BAD_REQUEST,
+      AccountCreationStatus.INVALID_EMAIL,
+    ],
+    [
+      "an e-mail address with an escape sequence",
+      { account: { phone: "", email: "a\u001b[2J\u001b]0;x\u0007@example.org" } },
+      ResponseStatus.BAD_REQUEST,
+      AccountCreationStatus.INVALID_EMAIL,
+    ],
+    [
+      "an e-mail address with a bell",
+      { account: { phone: "", email: "a@exam\u0007ple.org" } },
+      ResponseStatus.BAD_REQUEST,
+      AccountCreationStatus.INVALID_EMAIL,
+    ],
+    [
+      "no RSA key",
+      { account: { publicKeys: [{ type: Key_KeyType.ECC, data: new Uint8Array(32) }] } },
+      ResponseStatus.BAD_REQUEST,
+      AccountCreationStatus.FAILED_FOR_OTHER_REASONS,
+    ],
     ["a malformed account guid", { account: { guid: "abc" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
-    ["a device of another account", { device: { accountGuid: newGuidOf("0") } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
+    [
+      "a device of another account",
+      { device: { accountGuid: newGuidOf("0") } },
+      ResponseStatus.BAD_REQUEST,
+      AccountCreationStatus.FAILED_FOR_OTHER_REASONS,
+    ],
     ["an empty passtoken", { device: { passtoken: "" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
-    ["an unknown tenant", { account: { tenant: { label: "nobody" } } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
+    [
+      "an unknown tenant",
+      { account: { tenant: { label: "nobody" } } },
+      ResponseStatus.BAD_REQUEST,
+      AccountCreationStatus.FAILED_FOR_OTHER_REASONS,
+    ],
   ])("refuses a creation with %s and stores nothing", async (_name, overrides, responseStatus, status) => {
     const answer = await t.client(AccountService).createAccount(creation(overrides));
     expect([answer.responseStatus, answer.status, answer.accountId]).toEqual([responseStatus, status, ""]);
@@ -92,7 +125,9 @@ describe("AccountService", () => {
     const withMail = creation({ account: { phone: "", email: " Bob@Example.ORG " } });
     await t.client(AccountService).createAccount(withMail);
     const bobToken = await authorize(t, withMail.account.guid, withMail.device.guid, withMail.device.passtoken);
-    await t.client(AccountService, bobToken).confirmAccount({ confirmationCode: t.server.hooks.confirmationCode("bob@example.org")!, tenant: "default" });
+    await t
+      .client(AccountService, bobToken)
+      .confirmAccount({ confirmationCode: t.server.hooks.confirmationCode("bob@example.org")!, tenant: "default" });
 
     const lookup = (identificationType: AccountIdentificationType, identificationData: string) =>
       t.client(AccountService).getAccountInfo({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, identificationType, identificationData });
@@ -103,7 +138,9 @@ describe("AccountService", () => {
     expect(byMail.accountInfo?.guid).toBe(withMail.account.guid);
     expect((await lookup(AccountIdentificationType.KORVEL_ID, alice.accountId)).accountInfo?.accountId).toBe(alice.accountId);
 
-    expect((await lookup(AccountIdentificationType.PHONE, await bcryptWithSalt("+491703999999", DEV_DEFAULT_TENANT_SALT))).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+    expect(
+      (await lookup(AccountIdentificationType.PHONE, await bcryptWithSalt("+491703999999", DEV_DEFAULT_TENANT_SALT))).responseStatus,
+    ).toBe(ResponseStatus.NOT_FOUND);
     expect((await lookup(AccountIdentificationType.UNSPECIFIED, "x")).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
   });
 
@@ -168,8 +205,10 @@ describe("AccountService", () => {
     it("starts counting again after a right code", async () => {
       const alice = await registerAccount(t, "+491703000020");
       const client = t.client(ContactConfirmationService, alice.token);
-      const send = async () => (await client.sendContactConfirmationCode({ contactType: SearchType.EMAIL, contactInfo: "Alice@Example.org" })).confirmationCodeId;
-      const confirm = (conformationCodeId: string, confirmationCode: string) => client.confirmContact({ conformationCodeId, confirmationCode, contactType: SearchType.EMAIL });
+      const send = async () =>
+        (await client.sendContactConfirmationCode({ contactType: SearchType.EMAIL, contactInfo: "Alice@Example.org" })).confirmationCodeId;
+      const confirm = (conformationCodeId: string, confirmationCode: string) =>
+        client.confirmContact({ conformationCodeId, confirmationCode, contactType: SearchType.EMAIL });
       const first = await send();
       const code = t.server.hooks.contactConfirmationCode(first)!;
       expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}$/);

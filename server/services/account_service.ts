@@ -40,7 +40,10 @@ function creationRefused(responseStatus: ResponseStatus, status: AccountCreation
 
 /** Sends PROFILE_UPDATED about the caller to the named accounts and the caller's other devices. */
 function notifyProfileChange(server: ServerContext, caller: Caller, notifyGuids: readonly string[]): string[] {
-  const event = { type: ControlMessage.PROFILE_UPDATED, event: { case: "profileUpdated" as const, value: { accountGuid: caller.account.guid } } };
+  const event = {
+    type: ControlMessage.PROFILE_UPDATED,
+    event: { case: "profileUpdated" as const, value: { accountGuid: caller.account.guid } },
+  };
   const devices = server.relay.sendControl(caller.account.guid, caller.account.guid, event, caller.device.guid);
   for (const guid of new Set(notifyGuids)) {
     if (guid === caller.account.guid) continue;
@@ -64,7 +67,8 @@ export const accountServiceModule = serviceModule({
   handlers: {
     async createAccount(request, call) {
       const { store, settings } = call.server;
-      if (editionOf(settings, request.applicationSecret) === undefined) return creationRefused(ResponseStatus.UNAUTHORIZED, AccountCreationStatus.FAILED_FOR_OTHER_REASONS);
+      if (editionOf(settings, request.applicationSecret) === undefined)
+        return creationRefused(ResponseStatus.UNAUTHORIZED, AccountCreationStatus.FAILED_FOR_OTHER_REASONS);
       const account = request.account;
       const device = request.device;
       const other = AccountCreationStatus.FAILED_FOR_OTHER_REASONS;
@@ -77,7 +81,8 @@ export const accountServiceModule = serviceModule({
       }
       if (device.accountGuid !== "" && device.accountGuid !== account.guid) return creationRefused(ResponseStatus.BAD_REQUEST, other);
       if (device.passtoken === "") return creationRefused(ResponseStatus.BAD_REQUEST, other);
-      if (!account.publicKeys.some((k) => k.type === Key_KeyType.RSA && k.data.length > 0)) return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      if (!account.publicKeys.some((k) => k.type === Key_KeyType.RSA && k.data.length > 0))
+        return creationRefused(ResponseStatus.BAD_REQUEST, other);
       const tenant = tenantOf(settings, account.tenant?.label || "default");
       if (tenant === undefined) return creationRefused(ResponseStatus.BAD_REQUEST, other);
       const phone = account.phone.trim();
@@ -94,7 +99,11 @@ export const accountServiceModule = serviceModule({
       const phoneHash = phone === "" ? null : await bcryptWithSalt(phone, tenant.salt);
       const emailHash = email === "" ? null : await bcryptWithSalt(email, tenant.salt);
       const code =
-        pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? null : pendingStatus === AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION ? newEmailConfirmationCode() : newConfirmationCode();
+        pendingStatus === AccountCreationStatus.CREATED_COMPLETE
+          ? null
+          : pendingStatus === AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION
+            ? newEmailConfirmationCode()
+            : newConfirmationCode();
       let created = false;
       // Checked and written in one transaction: another creation may have run during the hashing.
       const response = store.transaction(() => {
@@ -103,8 +112,16 @@ export const accountServiceModule = serviceModule({
           // A repeated creation of the same pending account by the same device (an answer lost on
           // the way) gets the first answer again instead of a second account.
           const existingDevice = store.deviceByGuid(device.guid);
-          if (existing.state === "pending" && existingDevice?.account_guid === existing.guid && existingDevice.passtoken_hash === sha256Hex(device.passtoken)) {
-            return create(CreateAccountResponseSchema, { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId: existing.account_id });
+          if (
+            existing.state === "pending" &&
+            existingDevice?.account_guid === existing.guid &&
+            existingDevice.passtoken_hash === sha256Hex(device.passtoken)
+          ) {
+            return create(CreateAccountResponseSchema, {
+              responseStatus: ResponseStatus.OK,
+              status: pendingStatus,
+              accountId: existing.account_id,
+            });
           }
           return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
         }
@@ -134,7 +151,11 @@ export const accountServiceModule = serviceModule({
       });
       // Sent once the account is stored: a code for an account that was never written would confirm nothing.
       if (created && code !== null) {
-        call.server.outbox.send(phone !== "" ? { sentMs: call.nowMs, channel: "SMS", to: phone, code, purpose: "account" } : { sentMs: call.nowMs, channel: "e-mail", to: email, code, purpose: "account" });
+        call.server.outbox.send(
+          phone !== ""
+            ? { sentMs: call.nowMs, channel: "SMS", to: phone, code, purpose: "account" }
+            : { sentMs: call.nowMs, channel: "e-mail", to: email, code, purpose: "account" },
+        );
       }
       return response;
     },
@@ -144,11 +165,20 @@ export const accountServiceModule = serviceModule({
       const caller = call.caller!;
       const account = caller.account;
       if (request.tenant !== "" && request.tenant !== account.tenant_label) {
-        return { responseStatus: ResponseStatus.BAD_REQUEST, confirmed: false, accountManagementStatus: AccountManagementStatus.WRONG_OR_MISSING_TENANT };
+        return {
+          responseStatus: ResponseStatus.BAD_REQUEST,
+          confirmed: false,
+          accountManagementStatus: AccountManagementStatus.WRONG_OR_MISSING_TENANT,
+        };
       }
-      if (account.state === "confirmed") return { responseStatus: ResponseStatus.OK, confirmed: true, accountManagementStatus: AccountManagementStatus.NEW };
+      if (account.state === "confirmed")
+        return { responseStatus: ResponseStatus.OK, confirmed: true, accountManagementStatus: AccountManagementStatus.NEW };
       if (confirmationRefused(call.server, account.guid, "account", call.nowMs)) {
-        return { responseStatus: ResponseStatus.TOO_MANY_REQUESTS, confirmed: false, accountManagementStatus: AccountManagementStatus.PENDING };
+        return {
+          responseStatus: ResponseStatus.TOO_MANY_REQUESTS,
+          confirmed: false,
+          accountManagementStatus: AccountManagementStatus.PENDING,
+        };
       }
       const code = request.confirmationCode.trim();
       // E-mail codes are letters and digits and may be typed in either case.
@@ -194,7 +224,12 @@ export const accountServiceModule = serviceModule({
       if (found === undefined) refuse(ResponseStatus.NOT_FOUND, "no such account");
       return {
         responseStatus: ResponseStatus.OK,
-        accountInfo: { guid: found.guid, accountId: found.account_id, tenantId: found.tenant_label, publicKeys: decodeKeys(found.public_keys) },
+        accountInfo: {
+          guid: found.guid,
+          accountId: found.account_id,
+          tenantId: found.tenant_label,
+          publicKeys: decodeKeys(found.public_keys),
+        },
       };
     },
 

@@ -11,7 +11,10 @@ const log = serverLogger("AttachmentService");
 
 const STREAM_CHUNK_SIZE = 4_000_000;
 
-async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage>>, call: CallContext): Promise<MessageInitShape<DescMessage>> {
+async function uploadAttachment(
+  requests: AsyncIterable<MessageShape<DescMessage>>,
+  call: CallContext,
+): Promise<MessageInitShape<DescMessage>> {
   const store = blobStoreOf(call.server);
   const owner = call.caller?.account.guid ?? "";
   let guid: string | null = null;
@@ -20,7 +23,8 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
     if (frame.case === "startUploadAttachment") {
       const start = frame.value;
       if (guid !== null) refuse(ResponseStatus.BAD_REQUEST, "second start message");
-      if (start.transferId === "" || start.totalSize < 0 || start.startIndex < 0 || start.startIndex > start.totalSize) refuse(ResponseStatus.BAD_REQUEST, "bad start message");
+      if (start.transferId === "" || start.totalSize < 0 || start.startIndex < 0 || start.startIndex > start.totalSize)
+        refuse(ResponseStatus.BAD_REQUEST, "bad start message");
       guid = start.transferId;
       const blob = store.blob(owner, guid);
       const partial = store.streamed(owner, guid);
@@ -39,8 +43,10 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
       await store.appendStreamed(partial, frame.value);
     } else if (frame.case === "finishUploadAttachment") {
       const partial = guid === null ? undefined : store.streamed(owner, guid);
-      if (guid === null || partial === undefined || frame.value.transferId !== guid) refuse(ResponseStatus.BAD_REQUEST, "finish without a matching start");
-      if (frame.value.totalSize !== partial.size) refuse(ResponseStatus.BAD_REQUEST, `finish announces ${frame.value.totalSize} bytes, received ${partial.size}`);
+      if (guid === null || partial === undefined || frame.value.transferId !== guid)
+        refuse(ResponseStatus.BAD_REQUEST, "finish without a matching start");
+      if (frame.value.totalSize !== partial.size)
+        refuse(ResponseStatus.BAD_REQUEST, `finish announces ${frame.value.totalSize} bytes, received ${partial.size}`);
       await store.finishStreamed(guid, partial);
       return { responseStatus: ResponseStatus.OK };
     }
@@ -62,12 +68,22 @@ async function* downloadAttachment(message: MessageShape<DescMessage>, call: Cal
     log.warning(`downloadAttachment: ${fault}`);
     refuse(ResponseStatus.INTERNAL_ERROR, "the attachment's stored bytes are damaged");
   }
-  yield { frame: { case: "startDownload", value: { attachmentGuid: request.attachmentGuid, totalSize: total, startIndex: request.startIndex, chunkSize: STREAM_CHUNK_SIZE } } };
+  yield {
+    frame: {
+      case: "startDownload",
+      value: { attachmentGuid: request.attachmentGuid, totalSize: total, startIndex: request.startIndex, chunkSize: STREAM_CHUNK_SIZE },
+    },
+  };
   for await (const chunk of blobChunks(blob, request.startIndex, STREAM_CHUNK_SIZE)) {
     if (call.signal.aborted) return;
     yield { frame: { case: "legacyData", value: chunk } };
   }
-  yield { frame: { case: "finishDownload", value: { attachmentGuid: request.attachmentGuid, downloadSize: total - request.startIndex, totalSize: total } } };
+  yield {
+    frame: {
+      case: "finishDownload",
+      value: { attachmentGuid: request.attachmentGuid, downloadSize: total - request.startIndex, totalSize: total },
+    },
+  };
 }
 
 export const attachmentServiceModule = serviceModule({

@@ -3,7 +3,16 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountService, AuthService, ChatMessageService, DeviceService, Key_KeyType, ResponseStatus } from "../pb";
 import { DEV_BUSINESS_CLIENT_SECRET, DEV_BUSINESS_SERVER_SECRET, DEV_DEFAULT_CLIENT_SECRET } from "../server_settings";
-import { addTestDevice, authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
+import {
+  addTestDevice,
+  authorize,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "../testing/server_test_kit";
 
 describe("AuthService and the token check", () => {
   let t: TestServer;
@@ -25,7 +34,12 @@ describe("AuthService and the token check", () => {
       [DEV_BUSINESS_CLIENT_SECRET, DEV_BUSINESS_SERVER_SECRET],
     ]) {
       const before = Date.now();
-      const answer = await auth.authorize({ applicationSecret: secret, accountId: alice.accountGuid, deviceId: alice.deviceGuid, deviceToken: alice.passtoken });
+      const answer = await auth.authorize({
+        applicationSecret: secret,
+        accountId: alice.accountGuid,
+        deviceId: alice.deviceGuid,
+        deviceToken: alice.passtoken,
+      });
       expect(answer.responseStatus).toBe(ResponseStatus.OK);
       expect(answer.serverSecret).toBe(check);
       expect(answer.accessTokenData!.accessToken).not.toBe("");
@@ -63,9 +77,16 @@ describe("AuthService and the token check", () => {
 
   it("answers 410 to a deleted device and to every device of a deleted account", async () => {
     const second = await addTestDevice(t, alice);
-    expect((await t.client(DeviceService, alice.token).deleteDevice({ deviceGuid: second.deviceGuid })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(DeviceService, alice.token).deleteDevice({ deviceGuid: second.deviceGuid })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
     expect((await t.client(ChatMessageService, second.token).getNewMessages({})).responseStatus).toBe(ResponseStatus.GONE);
-    const again = await t.client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: alice.accountGuid, deviceId: second.deviceGuid, deviceToken: second.passtoken });
+    const again = await t.client(AuthService).authorize({
+      applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
+      accountId: alice.accountGuid,
+      deviceId: second.deviceGuid,
+      deviceToken: second.passtoken,
+    });
     expect(again.responseStatus).toBe(ResponseStatus.GONE);
 
     expect((await t.client(AccountService, alice.token).deleteAccount({})).responseStatus).toBe(ResponseStatus.OK);
@@ -90,6 +111,8 @@ describe("AuthService and the token check", () => {
     expect(code).toMatch(/^[A-Z2-9]{4}$/);
     const confirmed = await t.client(AccountService, token).confirmAccount({ confirmationCode: code!, tenant: "default" });
     expect(confirmed.confirmed).toBe(true);
-    expect((await t.client(ChatMessageService, token).sendMessage({ message: textEnvelope(pending, alice) })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(ChatMessageService, token).sendMessage({ message: textEnvelope(pending, alice) })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
   });
 });

@@ -14,10 +14,12 @@ export const authServiceModule = serviceModule({
       const { store, settings } = call.server;
       const edition = editionOf(settings, request.applicationSecret);
       if (edition === undefined) refuse(ResponseStatus.UNAUTHORIZED, "unknown client secret");
-      if (request.accountId === "" || request.deviceId === "" || request.deviceToken === "") refuse(ResponseStatus.BAD_REQUEST, "missing credentials");
+      if (request.accountId === "" || request.deviceId === "" || request.deviceToken === "")
+        refuse(ResponseStatus.BAD_REQUEST, "missing credentials");
       const account = store.accountByGuid(request.accountId);
       const device = store.deviceByGuid(request.deviceId);
-      if (account === undefined || device === undefined || device.account_guid !== account.guid) refuse(ResponseStatus.UNAUTHORIZED, "unknown account or device");
+      if (account === undefined || device === undefined || device.account_guid !== account.guid)
+        refuse(ResponseStatus.UNAUTHORIZED, "unknown account or device");
       if (account.state === "deleted" || device.deleted !== 0) refuse(ResponseStatus.GONE, "account or device deleted");
       if (sha256Hex(request.deviceToken) !== device.passtoken_hash) refuse(ResponseStatus.UNAUTHORIZED, "wrong device token");
       const token = newAccessToken();

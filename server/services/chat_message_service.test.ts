@@ -1,7 +1,24 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessageService, ChatMessageType, ContentType, ControlMessage, GroupService, ResponseStatus, UserService, type ChatMessage } from "../pb";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
+import {
+  ChatMessageService,
+  ChatMessageType,
+  ContentType,
+  ControlMessage,
+  GroupService,
+  ResponseStatus,
+  UserService,
+  type ChatMessage,
+} from "../pb";
+import {
+  addTestDevice,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "../testing/server_test_kit";
 
 function kinds(messages: ChatMessage[]): string[] {
   return messages.map((m) =>
@@ -52,7 +69,8 @@ describe("ChatMessageService", () => {
       memberInvitations: members.map((m) => ({ recipientGuid: m.accountGuid, senderGuid: alice.accountGuid, groupGuid })),
     });
     expect(created.responseStatus).toBe(ResponseStatus.OK);
-    for (const m of members) expect((await t.client(GroupService, m.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const m of members)
+      expect((await t.client(GroupService, m.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
     return groupGuid;
   }
 
@@ -81,7 +99,9 @@ describe("ChatMessageService", () => {
   });
 
   it("tells the sender of no download of an edit, deletion or reaction, whose message it never stores", async () => {
-    const commands = [ContentType.TAPBACK, ContentType.EDIT_MESSAGE, ContentType.DELETE_MESSAGE].map((contentType) => textEnvelope(alice, bob1, { contentType }));
+    const commands = [ContentType.TAPBACK, ContentType.EDIT_MESSAGE, ContentType.DELETE_MESSAGE].map((contentType) =>
+      textEnvelope(alice, bob1, { contentType }),
+    );
     const plain = textEnvelope(alice, bob1);
     for (const message of [...commands, plain]) await t.client(ChatMessageService, alice.token).sendMessage({ message });
     await confirm(t, bob1, await poll(t, bob1));
@@ -141,7 +161,9 @@ describe("ChatMessageService", () => {
     const carolsClient = t.client(ChatMessageService, carol.token);
     await carolsClient.confirmMessageDownloaded({ messageGuids: [envelope.guid] });
     await carolsClient.markMessagesRead({ messageGuids: [envelope.guid] });
-    expect((await t.client(ChatMessageService, bob1.token).markMessagesRead({ messageGuids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(ChatMessageService, bob1.token).markMessagesRead({ messageGuids: [envelope.guid] })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
 
     const controls = await poll(t, alice);
     expect(kinds(controls)).toEqual(["control MESSAGE_DOWNLOADED", "control MESSAGE_READ"]);
@@ -218,7 +240,9 @@ describe("ChatMessageService", () => {
 
     it("is withdrawn by its sender before its time and reaches nobody", async () => {
       const envelope = await scheduleFrom(alice, bob1);
-      expect((await t.client(ChatMessageService, alice.token).removeScheduledMessages({ guids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await t.client(ChatMessageService, alice.token).removeScheduledMessages({ guids: [envelope.guid] })).responseStatus).toBe(
+        ResponseStatus.OK,
+      );
       expect(kinds(await poll(t, alice2))).toEqual(["control MESSAGE_DELETED"]);
       t.server.hooks.advanceClock(600_000);
       for (const d of [bob1, bob2, carol]) expect(await poll(t, d)).toEqual([]);
@@ -233,12 +257,16 @@ describe("ChatMessageService", () => {
       t.server.hooks.advanceClock(600_000);
       for (const d of [alice, alice2, carol]) expect(await poll(t, d)).toEqual([]);
       for (const d of [bob1, bob2]) expect(kinds(await poll(t, d))).toEqual(["control MESSAGE_DELETED"]);
-      expect((await t.client(ChatMessageService, bob1.token).getMessage({ guids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+      expect((await t.client(ChatMessageService, bob1.token).getMessage({ guids: [envelope.guid] })).responseStatus).toBe(
+        ResponseStatus.NOT_FOUND,
+      );
     });
 
     it("is refused without a shipping date", async () => {
       const envelope = textEnvelope(alice, bob1, { guid: newGuidOf("101"), targetGuid: groupGuid, timedMessage: true });
-      expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope })).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope })).responseStatus).toBe(
+        ResponseStatus.BAD_REQUEST,
+      );
     });
   });
 
@@ -248,7 +276,9 @@ describe("ChatMessageService", () => {
     const got = await t.client(ChatMessageService, bob2.token).getMessage({ guids: [envelope.guid] });
     expect(got.chatMessages.map((m) => m.guid)).toEqual([envelope.guid]);
     const carol = await registerAccount(t, "+491701000003");
-    expect((await t.client(ChatMessageService, carol.token).getMessage({ guids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+    expect((await t.client(ChatMessageService, carol.token).getMessage({ guids: [envelope.guid] })).responseStatus).toBe(
+      ResponseStatus.NOT_FOUND,
+    );
   });
 
   it("does not deliver to a recipient who blocked the sender", async () => {

@@ -5,7 +5,17 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { BinaryReader, BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { ChatMessageSchema, ChatMessageService, ChatMessageType, ContentType, ControlMessage, NewMessagesResponseSchema, ResponseStatus, type ChatMessage, type NewMessagesResponse } from "../pb";
+import {
+  ChatMessageSchema,
+  ChatMessageService,
+  ChatMessageType,
+  ContentType,
+  ControlMessage,
+  NewMessagesResponseSchema,
+  ResponseStatus,
+  type ChatMessage,
+  type NewMessagesResponse,
+} from "../pb";
 import type { ServerContext } from "../server_context";
 import type { MessageRow } from "../server_store";
 import { shareAttachments } from "../blob_store";
@@ -64,7 +74,11 @@ const chatMessagesField = NewMessagesResponseSchema.field.chatMessages.number;
  */
 function storedEnvelopesAnswer(envelopes: readonly Uint8Array[]): NewMessagesResponse {
   const answer = create(NewMessagesResponseSchema, { responseStatus: ResponseStatus.OK });
-  answer.$unknown = envelopes.map((envelope) => ({ no: chatMessagesField, wireType: WireType.LengthDelimited, data: new BinaryWriter().bytes(envelope).finish() }));
+  answer.$unknown = envelopes.map((envelope) => ({
+    no: chatMessagesField,
+    wireType: WireType.LengthDelimited,
+    data: new BinaryWriter().bytes(envelope).finish(),
+  }));
   return answer;
 }
 
@@ -88,16 +102,24 @@ export const chatMessageServiceModule = serviceModule({
       const caller = call.caller!;
       const message = request.message;
       if (message === undefined) refuse(ResponseStatus.BAD_REQUEST, "no message");
-      if (message.chatMessageType !== ChatMessageType.REGULAR) refuse(ResponseStatus.UNSUPPORTED_MESSAGE_TYPE, "only regular messages are sent by clients");
+      if (message.chatMessageType !== ChatMessageType.REGULAR)
+        refuse(ResponseStatus.UNSUPPORTED_MESSAGE_TYPE, "only regular messages are sent by clients");
       const kind = guidKind(message.guid);
       if (kind === GROUP_MESSAGE_KIND || guidKind(message.targetGuid) === GROUP_KIND) {
-        return sendGroupMessage(call.server, { accountGuid: caller.account.guid, deviceGuid: caller.device.guid }, message, call.nowMs, MAX_ENVELOPE_BYTES);
+        return sendGroupMessage(
+          call.server,
+          { accountGuid: caller.account.guid, deviceGuid: caller.device.guid },
+          message,
+          call.nowMs,
+          MAX_ENVELOPE_BYTES,
+        );
       }
       if (kind !== PRIVATE_MESSAGE_KIND) refuse(ResponseStatus.BAD_REQUEST, "guid is not a private message guid");
       if (message.senderGuid !== caller.account.guid) refuse(ResponseStatus.FORBIDDEN, "sender is not the caller");
       if (guidKind(message.targetGuid) !== ACCOUNT_KIND) refuse(ResponseStatus.BAD_REQUEST, "targetGuid is not an account guid");
       if (message.legacyData.length === 0 && message.chatData.length === 0) refuse(ResponseStatus.BAD_REQUEST, "no payload");
-      if (message.timedMessage && message.shippingDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
+      if (message.timedMessage && message.shippingDate === undefined)
+        refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
       requireLiveAccount(store, message.targetGuid);
 
       const existing = store.messageByGuid(message.guid);
@@ -171,11 +193,21 @@ export const chatMessageServiceModule = serviceModule({
         const removed = store.dequeue(caller.device.guid, [...new Set(request.messageGuids)]);
         const firstDownloads = removed.flatMap((g) => {
           const row = store.messageByGuid(g);
-          return row !== undefined && receivedBy(call.server, row, caller.account.guid) && store.markDownloaded(g, caller.account.guid, call.nowMs) && !isCommand(row) ? [row] : [];
+          return row !== undefined &&
+            receivedBy(call.server, row, caller.account.guid) &&
+            store.markDownloaded(g, caller.account.guid, call.nowMs) &&
+            !isCommand(row)
+            ? [row]
+            : [];
         });
         const out: string[] = [];
         for (const [sender, guids] of groupBySender(firstDownloads)) {
-          out.push(...relay.sendControl(sender, caller.account.guid, { type: ControlMessage.MESSAGE_DOWNLOADED, event: { case: "messageDownloaded", value: { messageGuids: guids } } }));
+          out.push(
+            ...relay.sendControl(sender, caller.account.guid, {
+              type: ControlMessage.MESSAGE_DOWNLOADED,
+              event: { case: "messageDownloaded", value: { messageGuids: guids } },
+            }),
+          );
         }
         return out;
       });
@@ -198,7 +230,8 @@ export const chatMessageServiceModule = serviceModule({
       const guids = [...new Set(request.guids)];
       for (const g of guids) {
         const row = store.messageByGuid(g);
-        if (row === undefined || row.sender_guid !== caller.account.guid || row.state !== "scheduled") refuse(ResponseStatus.NOT_FOUND, "no such scheduled message");
+        if (row === undefined || row.sender_guid !== caller.account.guid || row.state !== "scheduled")
+          refuse(ResponseStatus.NOT_FOUND, "no such scheduled message");
       }
       const devices = store.transaction(() => {
         const out: string[] = [];
@@ -237,11 +270,15 @@ function markRead(server: ServerContext, readerGuid: string, messageGuids: reado
     const out: string[] = [];
     if (!withReceipt) return out;
     for (const [sender, guids] of groupBySender(firstReads)) {
-      out.push(...relay.sendControl(sender, readerGuid, { type: ControlMessage.MESSAGE_READ, event: { case: "messageRead", value: { messageGuids: guids } } }));
+      out.push(
+        ...relay.sendControl(sender, readerGuid, {
+          type: ControlMessage.MESSAGE_READ,
+          event: { case: "messageRead", value: { messageGuids: guids } },
+        }),
+      );
     }
     return out;
   });
   relay.announce(devices, { messageGuid: "", silent: true });
   return { responseStatus: ResponseStatus.OK };
 }
-

@@ -9,7 +9,16 @@ import { companyKeyFor, defaultCompany, type CompanySetting } from "./company_se
 const company: CompanySetting = {
   ...defaultCompany,
   entries: [
-    { entryGuid: "e1", accountGuid: "0:{a}", firstname: "Ada", name: "Lovel", department: "R&D", email: "ada@example.com", phone: "+491", changedMs: 1_000 },
+    {
+      entryGuid: "e1",
+      accountGuid: "0:{a}",
+      firstname: "Ada",
+      name: "Lovel",
+      department: "R&D",
+      email: "ada@example.com",
+      phone: "+491",
+      changedMs: 1_000,
+    },
     { entryGuid: "e2", accountGuid: "0:{b}", firstname: "Bo", name: "Ek", department: "", email: "", phone: "", changedMs: 5_000 },
   ],
   deletedEntries: [{ entryGuid: "e0", deletedMs: 4_000 }],
@@ -27,12 +36,19 @@ async function registerMember(t: TestServer, phone: string): Promise<TestAccount
   const passtoken = randomBytes(16).toString("hex");
   await t.client(AccountService).createAccount({
     applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
-    account: { guid: accountGuid, phone, tenant: { label: "ba" }, publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }] },
+    account: {
+      guid: accountGuid,
+      phone,
+      tenant: { label: "ba" },
+      publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }],
+    },
     device: { guid: deviceGuid, accountGuid, passtoken, deviceName: "first" },
     bundleId: "test",
   });
   const token = await authorize(t, accountGuid, deviceGuid, passtoken);
-  const confirmed = await t.client(AccountService, token).confirmAccount({ confirmationCode: t.server.hooks.confirmationCode(accountGuid) ?? "", tenant: "ba" });
+  const confirmed = await t
+    .client(AccountService, token)
+    .confirmAccount({ confirmationCode: t.server.hooks.confirmationCode(accountGuid) ?? "", tenant: "ba" });
   if (!confirmed.confirmed) throw new Error("not confirmed");
   return { accountGuid, accountId: "", deviceGuid, passtoken, token };
 }
@@ -75,19 +91,30 @@ describe("company service", () => {
     const before = (await client.getCompanyInfo({})).company!;
     expect([before.logo, before.appTheme, before.mdmConfig]).toEqual([new Uint8Array(), undefined, undefined]);
     const accent = { alpha: 255, red: 200, green: 16, blue: 32 };
-    expect(t.server.hooks.changeCompanyPolicy({ logo: Uint8Array.of(1, 2, 3), appTheme: { name: "Acme", accent }, mdmConfig: { disableCamera: Flag.ENABLED, screenLockTimeout: 60 } })).toBe(true);
+    expect(
+      t.server.hooks.changeCompanyPolicy({
+        logo: Uint8Array.of(1, 2, 3),
+        appTheme: { name: "Acme", accent },
+        mdmConfig: { disableCamera: Flag.ENABLED, screenLockTimeout: 60 },
+      }),
+    ).toBe(true);
     const first = (await client.getCompanyInfo({})).company!;
-    expect([first.logo, first.appTheme?.name, first.appTheme?.accent?.red, first.mdmConfig?.disableCamera, first.mdmConfig?.screenLockTimeout, first.mdmConfig?.disableBackups]).toEqual([
-      Uint8Array.of(1, 2, 3),
-      "Acme",
-      200,
-      Flag.ENABLED,
-      60,
-      Flag.UNSPECIFIED,
-    ]);
+    expect([
+      first.logo,
+      first.appTheme?.name,
+      first.appTheme?.accent?.red,
+      first.mdmConfig?.disableCamera,
+      first.mdmConfig?.screenLockTimeout,
+      first.mdmConfig?.disableBackups,
+    ]).toEqual([Uint8Array.of(1, 2, 3), "Acme", 200, Flag.ENABLED, 60, Flag.UNSPECIFIED]);
     t.server.hooks.changeCompanyPolicy({ mdmConfig: { disableCamera: Flag.DISABLED } });
     const second = (await client.getCompanyInfo({})).company!;
-    expect([second.logo, second.mdmConfig?.disableCamera, second.mdmConfig?.screenLockTimeout, second.guid]).toEqual([Uint8Array.of(1, 2, 3), Flag.DISABLED, undefined, company.guid]);
+    expect([second.logo, second.mdmConfig?.disableCamera, second.mdmConfig?.screenLockTimeout, second.guid]).toEqual([
+      Uint8Array.of(1, 2, 3),
+      Flag.DISABLED,
+      undefined,
+      company.guid,
+    ]);
     t.server.hooks.changeCompanyPolicy({ entries: [{ ...company.entries[0]!, entryGuid: "e3" }] });
     expect((await client.getCompanyContacts({})).contacts.map((c) => c.entryGuid)).toEqual(["e3"]);
   });
@@ -98,7 +125,11 @@ describe("company service", () => {
 
   it("refuses every call of an account outside the company", async () => {
     const client = t.client(CompanyService, outsider.token);
-    for (const answer of [await client.getCompanyInfo({}), await client.getCompanyContacts({}), await client.requestCompanyEncryptionInfo({})]) {
+    for (const answer of [
+      await client.getCompanyInfo({}),
+      await client.getCompanyContacts({}),
+      await client.requestCompanyEncryptionInfo({}),
+    ]) {
       expect(answer.responseStatus).toBe(ResponseStatus.FORBIDDEN);
     }
   });

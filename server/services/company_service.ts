@@ -9,7 +9,16 @@ import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { constants, createCipheriv, pbkdf2Sync, publicEncrypt, randomBytes } from "node:crypto";
 import { publicKeyFromXml } from "../coupling_keys";
 import { newGuid } from "../message_relay";
-import { ChatMessageSchema, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus, type ChatMessage, type MdmConfigSchema, type ThemeSchema } from "../pb";
+import {
+  ChatMessageSchema,
+  ChatMessageType,
+  CompanyService,
+  Key_KeyType,
+  ResponseStatus,
+  type ChatMessage,
+  type MdmConfigSchema,
+  type ThemeSchema,
+} from "../pb";
 import type { ServerContext, ServerSettings } from "../server_context";
 import type { AccountRow } from "../server_store";
 import { serverLogger } from "../server_log";
@@ -126,7 +135,8 @@ function companyOf(settings: ServerSettings): CompanySetting | undefined {
 
 function requireMember(company: CompanySetting | undefined, account: AccountRow): asserts company is CompanySetting {
   if (company === undefined) refuse(ResponseStatus.FORBIDDEN, "no company on this server");
-  if (account.tenant_label !== company.tenantLabel || account.state !== "confirmed") refuse(ResponseStatus.FORBIDDEN, "not a member of the company");
+  if (account.tenant_label !== company.tenantLabel || account.state !== "confirmed")
+    refuse(ResponseStatus.FORBIDDEN, "not a member of the company");
 }
 
 /**
@@ -141,7 +151,10 @@ function encryptionInfoMessage(company: CompanySetting, account: AccountRow, now
   const key = randomBytes(32);
   const iv = randomBytes(16);
   const block = `<data name="iv">${iv.toString("base64")}</data><data name="key">${key.toString("base64")}</data>`;
-  const sealedBlock = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha1" }, Buffer.from(block, "utf8"));
+  const sealedBlock = publicEncrypt(
+    { key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha1" },
+    Buffer.from(block, "utf8"),
+  );
   const cipher = createCipheriv("aes-256-cbc", key, iv);
   const text = JSON.stringify({ "Content-Type": "company/encryptionInfo", ...companyEncryptionInfoFor(company) });
   const legacyData = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
@@ -214,7 +227,9 @@ export const companyServiceModule = serviceModule({
           accountGuid: e.accountGuid,
           data: wrapWithKey(
             company.userDataKey,
-            JSON.stringify({ "AdressInformation-v1": { firstname: e.firstname, name: e.name, department: e.department, email: e.email, phone: e.phone } }),
+            JSON.stringify({
+              "AdressInformation-v1": { firstname: e.firstname, name: e.name, department: e.department, email: e.email, phone: e.phone },
+            }),
           ),
         }));
       const deletedEntryGuids = company.deletedEntries.filter((d) => since !== null && d.deletedMs > since).map((d) => d.entryGuid);

@@ -32,7 +32,10 @@ export const configurationServiceModule = serviceModule({
           runtimeEnvironment: request.runtimeEnvironment,
           tenant: tenant === undefined ? undefined : { type: tenant.type, label: tenant.label, salt: tenant.salt, mrd: tenant.mrd },
           availableTenants: settings.tenants.map((t) => ({ type: t.type, label: t.label, salt: t.salt, mrd: t.mrd })),
-          avCallConfig: settings.callServer === undefined ? { enabled: false, server: {} } : { enabled: true, server: { ...settings.callServer, protocolVersion: 1 } },
+          avCallConfig:
+            settings.callServer === undefined
+              ? { enabled: false, server: {} }
+              : { enabled: true, server: { ...settings.callServer, protocolVersion: 1 } },
           deviceConfig: { numAllowedDevices: 5, maxAttachmentSize: 262_144_000 },
           featuresConfig: { createAnnouncementGroupsEnabled: true, createLargeGroupsEnabled: true, createChannelsEnabled: true },
           shoutsUrl: `https://${settings.host}:${settings.port}/shouts/${shoutsFolder}/shouts.jws`,

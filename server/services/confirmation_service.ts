@@ -34,16 +34,23 @@ export type ConfirmationPurpose = "account" | "contact";
 
 /** Whether the account's tries of this kind are refused now. */
 export function confirmationRefused(server: ServerContext, accountGuid: string, purpose: ConfirmationPurpose, nowMs: number): boolean {
-  const row = server.store.prepare("SELECT refused_until_ms FROM wrong_codes WHERE account_guid = ? AND purpose = ?").get(accountGuid, purpose) as { refused_until_ms: number } | undefined;
+  const row = server.store
+    .prepare("SELECT refused_until_ms FROM wrong_codes WHERE account_guid = ? AND purpose = ?")
+    .get(accountGuid, purpose) as { refused_until_ms: number } | undefined;
   return row !== undefined && row.refused_until_ms > nowMs;
 }
 
 export function recordWrongCode(server: ServerContext, accountGuid: string, purpose: ConfirmationPurpose, nowMs: number): void {
   const { store } = server;
   store.transaction(() => {
-    const row = store.prepare("SELECT count, refused_until_ms FROM wrong_codes WHERE account_guid = ? AND purpose = ?").get(accountGuid, purpose) as { count: number; refused_until_ms: number } | undefined;
+    const row = store
+      .prepare("SELECT count, refused_until_ms FROM wrong_codes WHERE account_guid = ? AND purpose = ?")
+      .get(accountGuid, purpose) as { count: number; refused_until_ms: number } | undefined;
     const count = (row?.count ?? 0) + 1;
-    const refusedUntilMs = count >= freeWrongCodes ? nowMs + Math.min(longestRefusalMs, firstRefusalMs * 2 ** Math.min(count - freeWrongCodes, 10)) : (row?.refused_until_ms ?? 0);
+    const refusedUntilMs =
+      count >= freeWrongCodes
+        ? nowMs + Math.min(longestRefusalMs, firstRefusalMs * 2 ** Math.min(count - freeWrongCodes, 10))
+        : (row?.refused_until_ms ?? 0);
     store
       .prepare(
         `INSERT INTO wrong_codes (account_guid, purpose, count, refused_until_ms) VALUES (?, ?, ?, ?)
@@ -69,7 +76,15 @@ interface CodeRow {
 
 function pendingCode(server: ServerContext, codeId: string): PendingCode | undefined {
   const row = server.store.prepare("SELECT * FROM contact_codes WHERE code_id = ?").get(codeId) as CodeRow | undefined;
-  return row === undefined ? undefined : { accountGuid: row.account_guid, contactType: row.contact_type as SearchType, contactInfo: row.contact_info, code: row.code, expiresMs: row.expires_ms };
+  return row === undefined
+    ? undefined
+    : {
+        accountGuid: row.account_guid,
+        contactType: row.contact_type as SearchType,
+        contactInfo: row.contact_info,
+        code: row.code,
+        expiresMs: row.expires_ms,
+      };
 }
 
 function dropCode(server: ServerContext, codeId: string): void {
@@ -84,7 +99,9 @@ export function pendingContactConfirmationCode(server: ServerContext, codeId: st
 /** The code last sent for this phone number or e-mail address while it can be confirmed (for the hooks). */
 export function latestContactConfirmationCode(server: ServerContext, contactInfo: string, nowMs: number): string | undefined {
   const wanted = contactInfo.includes("@") ? normalisedEmail(contactInfo) : contactInfo.trim();
-  const row = server.store.prepare("SELECT code FROM contact_codes WHERE contact_info = ? AND expires_ms > ? ORDER BY rowid DESC LIMIT 1").get(wanted, nowMs) as { code: string } | undefined;
+  const row = server.store
+    .prepare("SELECT code FROM contact_codes WHERE contact_info = ? AND expires_ms > ? ORDER BY rowid DESC LIMIT 1")
+    .get(wanted, nowMs) as { code: string } | undefined;
   return row?.code;
 }
 
@@ -112,8 +129,17 @@ export const contactConfirmationServiceModule = serviceModule({
       store.transaction(() => {
         store.prepare("DELETE FROM contact_codes WHERE expires_ms <= ?").run(call.nowMs);
         store
-          .prepare("INSERT INTO contact_codes (code_id, account_guid, contact_type, contact_info, code, expires_ms, wrong_tries) VALUES (?, ?, ?, ?, ?, ?, 0)")
-          .run(confirmationCodeId, call.caller!.account.guid, request.contactType, contactInfo, code, call.nowMs + confirmationCodeLifetimeMs);
+          .prepare(
+            "INSERT INTO contact_codes (code_id, account_guid, contact_type, contact_info, code, expires_ms, wrong_tries) VALUES (?, ?, ?, ?, ?, ?, 0)",
+          )
+          .run(
+            confirmationCodeId,
+            call.caller!.account.guid,
+            request.contactType,
+            contactInfo,
+            code,
+            call.nowMs + confirmationCodeLifetimeMs,
+          );
       });
       call.server.outbox.send({ sentMs: call.nowMs, channel: email ? "e-mail" : "SMS", to: contactInfo, code, purpose: "contact" });
       return { responseStatus: ResponseStatus.OK, confirmationCodeId };

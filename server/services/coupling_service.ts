@@ -37,7 +37,12 @@ function isCanonicalBase64(text: string): boolean {
 }
 
 /** Holds the call until the transaction leaves `state`, runs out, or the call is cancelled. */
-async function holdWhile(server: ServerContext, transactionId: string, state: CouplingRow["state"], signal: AbortSignal): Promise<CouplingRow | undefined> {
+async function holdWhile(
+  server: ServerContext,
+  transactionId: string,
+  state: CouplingRow["state"],
+  signal: AbortSignal,
+): Promise<CouplingRow | undefined> {
   const couplings = couplingStoreOf(server.store);
   for (;;) {
     const row = couplings.byTransactionId(transactionId);
@@ -67,7 +72,12 @@ function readApplicationData(text: string): RequestApplicationData | undefined {
   if (!fields.every((f) => typeof map[f] === "string")) return undefined;
   const name = map.deviceName as string;
   if (name !== "" && !isBase64(name)) return undefined;
-  return { deviceGuid: map.deviceGuid as string, deviceName: Buffer.from(name, "base64").toString("utf8"), deviceOs: map.deviceOs as string, appVersion: map.appVersion as string };
+  return {
+    deviceGuid: map.deviceGuid as string,
+    deviceName: Buffer.from(name, "base64").toString("utf8"),
+    deviceOs: map.deviceOs as string,
+    appVersion: map.appVersion as string,
+  };
 }
 
 function requireEdition(server: ServerContext, secret: string): void {
@@ -88,14 +98,17 @@ export const couplingServiceModule = serviceModule({
       const caller = call.caller!;
       const couplings = couplingStoreOf(server.store);
       if (!isTransactionIdOf(request.transactionId, caller.account.guid)) refuse(ResponseStatus.BAD_REQUEST, "malformed transaction id");
-      if (request.applicationData !== APPLICATION_DATA || !isBase64(request.tan) || request.tanTimestamp === "") refuse(ResponseStatus.BAD_REQUEST, "malformed coupling start");
+      if (request.applicationData !== APPLICATION_DATA || !isBase64(request.tan) || request.tanTimestamp === "")
+        refuse(ResponseStatus.BAD_REQUEST, "malformed coupling start");
       const signed = request.transactionId + request.tan + request.tanTimestamp + request.applicationData;
-      if (!verifiesUnder(signed, request.signature, accountPublicKeyXml(caller.account))) refuse(ResponseStatus.FORBIDDEN, "coupling start not signed by the account");
+      if (!verifiesUnder(signed, request.signature, accountPublicKeyXml(caller.account)))
+        refuse(ResponseStatus.FORBIDDEN, "coupling start not signed by the account");
       if (server.store.devicesOfAccount(caller.account.guid).length >= MAX_DEVICES_PER_ACCOUNT) {
         return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.TOO_MANY_DEVICES };
       }
       const existing = couplings.byTransactionId(request.transactionId);
-      const live = existing !== undefined && existing.expires_ms > call.nowMs && (existing.state === "open" || existing.state === "requested");
+      const live =
+        existing !== undefined && existing.expires_ms > call.nowMs && (existing.state === "open" || existing.state === "requested");
       // The existing device starts again with the same TAN while it waits: the transaction stays.
       if (!live) {
         couplings.open({
@@ -116,7 +129,8 @@ export const couplingServiceModule = serviceModule({
       const row = couplingStoreOf(server.store).byTransactionId(request.transactionId);
       if (row === undefined || row.account_guid !== caller.account.guid) refuse(ResponseStatus.TRANS_ID_NOT_FOUND, "no such transaction");
       const now = await holdWhile(server, request.transactionId, "open", call.signal);
-      if (now === undefined || now.state === "canceled") return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
+      if (now === undefined || now.state === "canceled")
+        return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
       if (now.state === "requested" && now.expires_ms > server.clock.nowMs()) {
         return {
           responseStatus: ResponseStatus.OK,
@@ -128,7 +142,8 @@ export const couplingServiceModule = serviceModule({
           appVersion: now.app_version ?? "",
         };
       }
-      if (now.state === "open" || now.expires_ms <= server.clock.nowMs()) throw new ConnectError("no coupling request before the deadline", Code.DeadlineExceeded);
+      if (now.state === "open" || now.expires_ms <= server.clock.nowMs())
+        throw new ConnectError("no coupling request before the deadline", Code.DeadlineExceeded);
       return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.OTHER };
     },
 
@@ -147,15 +162,18 @@ export const couplingServiceModule = serviceModule({
         couplings.countWrongRequest(account.guid, call.nowMs);
         return { responseStatus: ResponseStatus.TRANS_ID_NOT_FOUND, couplingResponse: verdict.INVALID_TAN };
       }
-      if (row.state === "canceled") return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
+      if (row.state === "canceled")
+        return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
       const data = readApplicationData(request.applicationData);
       if (data === undefined || guidKind(data.deviceGuid) !== DEVICE_KIND || publicKeyFromXml(request.devicePublicKeyXml) === undefined) {
         refuse(ResponseStatus.BAD_REQUEST, "malformed coupling request");
       }
       const accountKey = accountPublicKeyXml(account);
       if (!isVerifierShape(request.encVrfy, accountKey)) refuse(ResponseStatus.BAD_REQUEST, "malformed verifier");
-      const signed = request.accountGuid + request.transactionId + accountKey + request.encVrfy + COUPLING_REQUEST_MARKER + request.applicationData;
-      if (!verifiesUnder(signed, request.signature, request.devicePublicKeyXml)) refuse(ResponseStatus.FORBIDDEN, "coupling request not signed by the device key");
+      const signed =
+        request.accountGuid + request.transactionId + accountKey + request.encVrfy + COUPLING_REQUEST_MARKER + request.applicationData;
+      if (!verifiesUnder(signed, request.signature, request.devicePublicKeyXml))
+        refuse(ResponseStatus.FORBIDDEN, "coupling request not signed by the device key");
       if (server.store.deviceByGuid(data.deviceGuid) !== undefined) refuse(ResponseStatus.DUPLICATE_ENTRY, "device guid in use");
       if (server.store.devicesOfAccount(account.guid).length >= MAX_DEVICES_PER_ACCOUNT) {
         return { responseStatus: ResponseStatus.FORBIDDEN, couplingResponse: verdict.TOO_MANY_DEVICES };
@@ -174,8 +192,10 @@ export const couplingServiceModule = serviceModule({
         return { responseStatus: ResponseStatus.FORBIDDEN, couplingResponse: verdict.OTHER };
       }
       const now = await holdWhile(server, row.transaction_id, "requested", call.signal);
-      if (now?.state === "accepted" || now?.state === "completed") return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.ACCEPTED };
-      if (now === undefined || now.state === "canceled") return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
+      if (now?.state === "accepted" || now?.state === "completed")
+        return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.ACCEPTED };
+      if (now === undefined || now.state === "canceled")
+        return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
       return { responseStatus: ResponseStatus.TIMEOUT, couplingResponse: verdict.OTHER };
     },
 
@@ -185,13 +205,22 @@ export const couplingServiceModule = serviceModule({
       const couplings = couplingStoreOf(server.store);
       const row = couplings.byTransactionId(request.transactionId);
       if (row === undefined || row.account_guid !== caller.account.guid) refuse(ResponseStatus.TRANS_ID_NOT_FOUND, "no such transaction");
-      if (row.state !== "requested" || row.expires_ms <= call.nowMs) refuse(ResponseStatus.PRECONDITION_FAILED, "no coupling request to accept");
+      if (row.state !== "requested" || row.expires_ms <= call.nowMs)
+        refuse(ResponseStatus.PRECONDITION_FAILED, "no coupling request to accept");
       if (request.devicePublicKeyXml !== row.device_public_key) refuse(ResponseStatus.BAD_REQUEST, "not the key of the requesting device");
-      if (request.applicationData !== APPLICATION_DATA || ![request.kek, request.syncData, request.kekIv].every(isCanonicalBase64)) refuse(ResponseStatus.BAD_REQUEST, "malformed acceptance");
+      if (request.applicationData !== APPLICATION_DATA || ![request.kek, request.syncData, request.kekIv].every(isCanonicalBase64))
+        refuse(ResponseStatus.BAD_REQUEST, "malformed acceptance");
       const accountKey = accountPublicKeyXml(caller.account);
-      if (!verifiesUnder(request.devicePublicKeyXml, request.deviceKeySig, accountKey)) refuse(ResponseStatus.FORBIDDEN, "device key not signed by the account");
+      if (!verifiesUnder(request.devicePublicKeyXml, request.deviceKeySig, accountKey))
+        refuse(ResponseStatus.FORBIDDEN, "device key not signed by the account");
       const signed =
-        request.transactionId + request.devicePublicKeyXml + request.deviceKeySig + request.kek + request.kekIv + request.syncData + request.applicationData;
+        request.transactionId +
+        request.devicePublicKeyXml +
+        request.deviceKeySig +
+        request.kek +
+        request.kekIv +
+        request.syncData +
+        request.applicationData;
       if (!verifiesUnder(signed, request.signature, accountKey)) refuse(ResponseStatus.FORBIDDEN, "acceptance not signed by the account");
       couplings.setAccepted(row.transaction_id, {
         kek: Buffer.from(request.kek, "base64"),
@@ -211,9 +240,19 @@ export const couplingServiceModule = serviceModule({
       if (row === undefined || row.account_guid !== request.accountGuid || row.expires_ms <= call.nowMs) {
         return { responseStatus: ResponseStatus.TRANS_ID_NOT_FOUND, couplingResponse: verdict.INVALID_TAN };
       }
-      if (row.state === "canceled") return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
-      if (row.state !== "accepted" || row.kek === null || row.sync_data === null) return { responseStatus: ResponseStatus.PRECONDITION_FAILED, couplingResponse: verdict.OTHER };
-      return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.ACCEPTED, kek: row.kek, syncData: row.sync_data, devKeySig: row.dev_key_sig ?? "", kekIv: row.kek_iv ?? "", signature: row.signature ?? "" };
+      if (row.state === "canceled")
+        return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
+      if (row.state !== "accepted" || row.kek === null || row.sync_data === null)
+        return { responseStatus: ResponseStatus.PRECONDITION_FAILED, couplingResponse: verdict.OTHER };
+      return {
+        responseStatus: ResponseStatus.OK,
+        couplingResponse: verdict.ACCEPTED,
+        kek: row.kek,
+        syncData: row.sync_data,
+        devKeySig: row.dev_key_sig ?? "",
+        kekIv: row.kek_iv ?? "",
+        signature: row.signature ?? "",
+      };
     },
 
     addCoupledDevice(request, call) {
@@ -226,10 +265,16 @@ export const couplingServiceModule = serviceModule({
       if (row === undefined || row.account_guid !== request.accountGuid || row.state !== "accepted" || row.expires_ms <= call.nowMs) {
         refuse(ResponseStatus.TRANS_ID_NOT_FOUND, "no accepted transaction");
       }
-      if (device === undefined || device.guid !== row.device_guid || device.publicKey !== row.device_public_key || device.passtoken === "") {
+      if (
+        device === undefined ||
+        device.guid !== row.device_guid ||
+        device.publicKey !== row.device_public_key ||
+        device.passtoken === ""
+      ) {
         refuse(ResponseStatus.BAD_REQUEST, "not the device that asked to join");
       }
-      if (device.accountGuid !== "" && device.accountGuid !== row.account_guid) refuse(ResponseStatus.BAD_REQUEST, "device of another account");
+      if (device.accountGuid !== "" && device.accountGuid !== row.account_guid)
+        refuse(ResponseStatus.BAD_REQUEST, "device of another account");
       if (device.pkSign !== row.dev_key_sig) refuse(ResponseStatus.FORBIDDEN, "device key signature differs from the accepted one");
       const account = liveAccount(server, row.account_guid);
       if (account === undefined) refuse(ResponseStatus.NOT_FOUND, "no such account");
@@ -238,7 +283,12 @@ export const couplingServiceModule = serviceModule({
         if (store.devicesOfAccount(account.guid).length >= MAX_DEVICES_PER_ACCOUNT) refuse(ResponseStatus.FORBIDDEN, "too many devices");
         store.insertDevice(deviceRowOf(device, account.guid, call.nowMs));
         couplings.setState(row.transaction_id, "completed");
-        return relay.sendControl(account.guid, account.guid, { type: ControlMessage.DEVICE_CREATED, event: { case: "deviceCreated", value: { deviceGuid: device.guid } } }, device.guid);
+        return relay.sendControl(
+          account.guid,
+          account.guid,
+          { type: ControlMessage.DEVICE_CREATED, event: { case: "deviceCreated", value: { deviceGuid: device.guid } } },
+          device.guid,
+        );
       });
       relay.announce(announced, { messageGuid: "", silent: true });
       return { responseStatus: ResponseStatus.OK, deviceGuid: device.guid };
@@ -257,4 +307,3 @@ export const couplingServiceModule = serviceModule({
     },
   },
 });
-

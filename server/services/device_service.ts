@@ -77,7 +77,8 @@ export const deviceServiceModule = serviceModule({
       const name = request.name.trim();
       if (name === "" || name.length > maxNameLength) refuse(ResponseStatus.BAD_REQUEST, "device name empty or too long");
       const device = call.server.store.deviceByGuid(request.deviceGuid);
-      if (device === undefined || device.deleted !== 0 || device.account_guid !== caller.account.guid) refuse(ResponseStatus.NOT_FOUND, "no such device");
+      if (device === undefined || device.deleted !== 0 || device.account_guid !== caller.account.guid)
+        refuse(ResponseStatus.NOT_FOUND, "no such device");
       const devices = call.server.store.transaction(() => {
         call.server.store.renameDevice(device.guid, name);
         return call.server.relay.sendControl(
@@ -95,7 +96,8 @@ export const deviceServiceModule = serviceModule({
       const caller = call.caller!;
       requireGuid(request.deviceGuid, DEVICE_KIND, "deviceGuid");
       const device = call.server.store.deviceByGuid(request.deviceGuid);
-      if (device === undefined || device.deleted !== 0 || device.account_guid !== caller.account.guid) refuse(ResponseStatus.NOT_FOUND, "no such device");
+      if (device === undefined || device.deleted !== 0 || device.account_guid !== caller.account.guid)
+        refuse(ResponseStatus.NOT_FOUND, "no such device");
       const devices = call.server.store.transaction(() => {
         call.server.store.markDeviceDeleted(device.guid);
         return call.server.relay.sendControl(caller.account.guid, caller.account.guid, {
@@ -123,7 +125,13 @@ export const deviceServiceModule = serviceModule({
       for (const d of call.server.store.devicesOfAccount(caller.account.guid)) {
         const token = pushTokenOf(d.apn_identifier);
         run.devices.push({ deviceGuid: d.guid, state: token === "" ? "noToken" : "sent", roundTripMs: 0 });
-        if (token !== "") call.server.push.publish(token, { action: TEST_PUSH_ACTION, test_id: run.testId, nonce: run.nonce, accountGuid: caller.account.guid });
+        if (token !== "")
+          call.server.push.publish(token, {
+            action: TEST_PUSH_ACTION,
+            test_id: run.testId,
+            nonce: run.nonce,
+            accountGuid: caller.account.guid,
+          });
       }
       call.server.pushTests.add(run);
       return {

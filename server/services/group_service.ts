@@ -25,7 +25,12 @@ import { deliverKeptMessages } from "../group_routing";
 import { ACCOUNT_KIND, GROUP_KIND, requireGuid, requireDateMs, requireLiveAccount } from "./validation";
 
 /** Checks and keeps the invitations of `senderGuid`; a member is skipped. Answers the invitations kept. */
-function takeInvitations(server: ServerContext, group: StoredGroup, senderGuid: string, invitations: readonly GroupInvitation[]): GroupInvitation[] {
+function takeInvitations(
+  server: ServerContext,
+  group: StoredGroup,
+  senderGuid: string,
+  invitations: readonly GroupInvitation[],
+): GroupInvitation[] {
   const invited: GroupInvitation[] = [];
   for (const invitation of invitations) {
     requireGuid(invitation.recipientGuid, ACCOUNT_KIND, "recipientGuid");
@@ -43,12 +48,16 @@ function takeInvitations(server: ServerContext, group: StoredGroup, senderGuid: 
 /** Administrators and writers must be members or invitees of the group. */
 function requireInGroup(group: StoredGroup, guids: readonly string[], what: string): void {
   for (const guid of guids) {
-    if (!group.members.includes(guid) && !group.invitations.has(guid)) refuse(ResponseStatus.BAD_REQUEST, `${what}: ${guid} is not in the group`);
+    if (!group.members.includes(guid) && !group.invitations.has(guid))
+      refuse(ResponseStatus.BAD_REQUEST, `${what}: ${guid} is not in the group`);
   }
 }
 
 /** The notices of one call by the caller's device. */
-function noticesOf(call: { server: ServerContext; caller?: { account: { guid: string }; device: { guid: string } } | undefined }): GroupNotices {
+function noticesOf(call: {
+  server: ServerContext;
+  caller?: { account: { guid: string }; device: { guid: string } } | undefined;
+}): GroupNotices {
   return new GroupNotices(call.server, call.caller!.account.guid, call.caller!.device.guid);
 }
 
@@ -158,9 +167,16 @@ export const groupServiceModule = serviceModule({
       const caller = call.caller!.account.guid;
       const group = requireGroup(call.server, request.groupGuid);
       requireAdmin(group, caller);
-      if (request.removedMembers.includes(group.ownerGuid) || request.removedAdmins.includes(group.ownerGuid)) refuse(ResponseStatus.FORBIDDEN, "the owner stays");
+      if (request.removedMembers.includes(group.ownerGuid) || request.removedAdmins.includes(group.ownerGuid))
+        refuse(ResponseStatus.FORBIDDEN, "the owner stays");
       // All checks first, so that a refused change leaves the group as it was.
-      const next: StoredGroup = { ...group, members: [...group.members], admins: [...group.admins], writers: [...group.writers], invitations: new Map(group.invitations) };
+      const next: StoredGroup = {
+        ...group,
+        members: [...group.members],
+        admins: [...group.admins],
+        writers: [...group.writers],
+        invitations: new Map(group.invitations),
+      };
       const invited = takeInvitations(call.server, next, caller, request.newMemberInvitations);
       const removed = request.removedMembers.filter((guid) => group.members.includes(guid) || group.invitations.has(guid));
       next.members = removeAll(next.members, request.removedMembers);
@@ -172,14 +188,24 @@ export const groupServiceModule = serviceModule({
       addAll(next.admins, request.newAdmins);
       addAll(next.writers, request.newWriters);
       if (request.groupName.length > 0) {
-        next.data = next.data === null ? create(GroupDataSchema, { guid: group.guid, ownerGuid: group.ownerGuid }) : clone(GroupDataSchema, next.data);
+        next.data =
+          next.data === null
+            ? create(GroupDataSchema, { guid: group.guid, ownerGuid: group.ownerGuid })
+            : clone(GroupDataSchema, next.data);
         next.data.name = request.groupName.slice();
       }
       for (const guid of request.removedMembers) next.mutes.delete(guid);
       const notices = noticesOf(call);
       const changed = (before: readonly string[], after: readonly string[]) => after.filter((guid) => !before.includes(guid));
       for (const invitation of invited) notices.invited(invitation);
-      if (invited.length > 0) notices.toAccounts(next.members, groupEvents.membersInvited(group.guid, invited.map((i) => i.recipientGuid)));
+      if (invited.length > 0)
+        notices.toAccounts(
+          next.members,
+          groupEvents.membersInvited(
+            group.guid,
+            invited.map((i) => i.recipientGuid),
+          ),
+        );
       // Those removed learn of it with the members who stay.
       if (removed.length > 0) notices.toAccounts([...next.members, ...removed], groupEvents.membersRemoved(group.guid, removed));
       const adminsAdded = changed(group.admins, next.admins);
@@ -225,7 +251,12 @@ export const groupServiceModule = serviceModule({
       }
       group.mutes.set(caller, { permanent: request.permanent, endMs });
       saveGroup(call.server, group);
-      return { responseStatus: ResponseStatus.OK, groupGuid: group.guid, permanent: request.permanent, endDate: endMs === null ? undefined : timestampFromMs(endMs) };
+      return {
+        responseStatus: ResponseStatus.OK,
+        groupGuid: group.guid,
+        permanent: request.permanent,
+        endDate: endMs === null ? undefined : timestampFromMs(endMs),
+      };
     },
 
     unmuteGroup(request, call) {

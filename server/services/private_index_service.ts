@@ -50,7 +50,8 @@ export const privateIndexServiceModule = serviceModule({
       const entries = request.privateIndexEntries;
       requireEntryGuids(entries.map((e) => e.guid));
       for (const e of entries) {
-        if (e.data.length === 0 || e.key.length === 0 || e.iv.length === 0) refuse(ResponseStatus.BAD_REQUEST, "entry without data, key or iv");
+        if (e.data.length === 0 || e.key.length === 0 || e.iv.length === 0)
+          refuse(ResponseStatus.BAD_REQUEST, "entry without data, key or iv");
         if (e.data.length + e.key.length + e.signature.length > maxEntryBytes) refuse(ResponseStatus.PAYLOAD_TOO_LARGE, "entry too large");
       }
       const upsert = call.server.store.prepare(
@@ -62,7 +63,16 @@ export const privateIndexServiceModule = serviceModule({
       call.server.store.transaction(() => {
         for (const e of entries) {
           const modified = e.dateModified === undefined ? call.nowMs : timestampMs(e.dateModified);
-          upsert.run(account, e.guid, Buffer.from(e.data), Buffer.from(e.signature), Buffer.from(e.key), Buffer.from(e.iv), e.checksum, modified);
+          upsert.run(
+            account,
+            e.guid,
+            Buffer.from(e.data),
+            Buffer.from(e.signature),
+            Buffer.from(e.key),
+            Buffer.from(e.iv),
+            e.checksum,
+            modified,
+          );
         }
       });
       return { responseStatus: ResponseStatus.OK };
@@ -91,7 +101,9 @@ export const privateIndexServiceModule = serviceModule({
     deletePrivateIndexEntries(request, call) {
       const account = call.caller!.account.guid;
       requireEntryGuids(request.guids);
-      const mark = call.server.store.prepare("UPDATE private_index_entries SET date_deleted_ms = ? WHERE account_guid = ? AND guid = ? AND date_deleted_ms IS NULL");
+      const mark = call.server.store.prepare(
+        "UPDATE private_index_entries SET date_deleted_ms = ? WHERE account_guid = ? AND guid = ? AND date_deleted_ms IS NULL",
+      );
       call.server.store.transaction(() => {
         for (const guid of request.guids) mark.run(call.nowMs, account, guid);
       });

@@ -12,7 +12,8 @@ const MAX_PARTS_PER_CALL = 256;
 
 function ownUpload(uploadId: string, call: CallContext): PartUpload {
   const upload = blobStoreOf(call.server).uploads.get(uploadId);
-  if (upload === undefined || upload.owner !== call.caller?.account.guid || upload.expiresMs <= call.nowMs) refuse(ResponseStatus.NOT_FOUND, "no such upload");
+  if (upload === undefined || upload.owner !== call.caller?.account.guid || upload.expiresMs <= call.nowMs)
+    refuse(ResponseStatus.NOT_FOUND, "no such upload");
   return upload;
 }
 
@@ -52,10 +53,16 @@ export const transferServiceModule = serviceModule({
         upload = undefined;
       }
       if (upload === undefined && store.pendingUploadsOf(owner, call.nowMs) >= MAX_PENDING_UPLOADS) {
-        refuse(ResponseStatus.TOO_MANY_REQUESTS, `this account has ${MAX_PENDING_UPLOADS} uploads pending, the most it may have: complete or abort one first`);
+        refuse(
+          ResponseStatus.TOO_MANY_REQUESTS,
+          `this account has ${MAX_PENDING_UPLOADS} uploads pending, the most it may have: complete or abort one first`,
+        );
       }
       upload ??= store.newUpload(owner, request.attachmentGuid, totalSize, request.sha256, call.nowMs);
-      const open = upload.parts.filter((p) => !p.received).slice(0, MAX_PARTS_PER_CALL).map((p) => p.number);
+      const open = upload.parts
+        .filter((p) => !p.received)
+        .slice(0, MAX_PARTS_PER_CALL)
+        .map((p) => p.number);
       const done = upload.parts.filter((p) => p.received).map((p) => p.number);
       return {
         responseStatus: ResponseStatus.OK,
@@ -64,7 +71,11 @@ export const transferServiceModule = serviceModule({
         mode: TransferMode.DIRECT,
         partSize: BigInt(upload.partSize),
         partCount: upload.parts.length,
-        parts: partsOf(upload, [...done, ...open].sort((a, b) => a - b), call),
+        parts: partsOf(
+          upload,
+          [...done, ...open].sort((a, b) => a - b),
+          call,
+        ),
         uploadExpires: timestampFromMs(upload.expiresMs),
       };
     },
@@ -72,7 +83,12 @@ export const transferServiceModule = serviceModule({
       const upload = ownUpload(request.uploadId, call);
       if (request.partNumbers.length > MAX_PARTS_PER_CALL) refuse(ResponseStatus.BAD_REQUEST, "too many parts in one call");
       if (request.partNumbers.some((n) => n < 1 || n > upload.parts.length)) refuse(ResponseStatus.BAD_REQUEST, "no such part");
-      return { responseStatus: ResponseStatus.OK, state: UploadState.PENDING, parts: partsOf(upload, request.partNumbers, call), uploadExpires: timestampFromMs(upload.expiresMs) };
+      return {
+        responseStatus: ResponseStatus.OK,
+        state: UploadState.PENDING,
+        parts: partsOf(upload, request.partNumbers, call),
+        uploadExpires: timestampFromMs(upload.expiresMs),
+      };
     },
     async completeUpload(request, call) {
       const store = blobStoreOf(call.server);

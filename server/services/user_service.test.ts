@@ -1,9 +1,26 @@
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bcryptWithSalt } from "../bcrypt_hash";
-import { ChatMessageService, ControlMessage, OnlineStatusType, ResponseStatus, SearchType, TenantType, UserService, UserStatusService } from "../pb";
+import {
+  ChatMessageService,
+  ControlMessage,
+  OnlineStatusType,
+  ResponseStatus,
+  SearchType,
+  TenantType,
+  UserService,
+  UserStatusService,
+} from "../pb";
 import { DEV_DEFAULT_TENANT_SALT } from "../server_settings";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
+import {
+  addTestDevice,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "../testing/server_test_kit";
 
 describe("UserService and UserStatusService", () => {
   let t: TestServer;
@@ -37,7 +54,9 @@ describe("UserService and UserStatusService", () => {
       [bob.accountGuid]: bob.accountGuid,
     });
 
-    const none = await t.client(UserService, alice.token).searchUser({ userIds: [{ searchType: SearchType.PHONE, searchData: [missing] }] });
+    const none = await t
+      .client(UserService, alice.token)
+      .searchUser({ userIds: [{ searchType: SearchType.PHONE, searchData: [missing] }] });
     expect([none.responseStatus, Object.keys(none.userMap)]).toEqual([ResponseStatus.NOT_FOUND, []]);
   });
 
@@ -50,7 +69,9 @@ describe("UserService and UserStatusService", () => {
     expect((await users.getBlockedUsers({})).guids).toEqual([]);
 
     const end = Date.now() + 3_600_000;
-    expect((await users.muteUser({ guid: bob.accountGuid, permanent: false, endDate: timestampFromMs(end) })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await users.muteUser({ guid: bob.accountGuid, permanent: false, endDate: timestampFromMs(end) })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
     const info = await users.getUserInfo({ guids: [bob.accountGuid] });
     expect(timestampDate(info.users[0]!.muteEndDate!).getTime()).toBe(end);
     await users.unmuteUser({ guid: bob.accountGuid });
@@ -88,7 +109,10 @@ describe("UserService and UserStatusService", () => {
 
   it("shows presence, typing only to its partner until a message to the partner ends it, and a hidden state as offline", async () => {
     const status = (viewer: TestAccount) =>
-      t.client(UserStatusService, viewer.token).getUserOnlineStatus({ userGuids: [alice.accountGuid] }).then((r) => r.onlineStatusMap[alice.accountGuid]?.status);
+      t
+        .client(UserStatusService, viewer.token)
+        .getUserOnlineStatus({ userGuids: [alice.accountGuid] })
+        .then((r) => r.onlineStatusMap[alice.accountGuid]?.status);
     const carol = await registerAccount(t, "+491704000003");
     const aliceStatus = t.client(UserStatusService, alice.token);
 
@@ -105,7 +129,11 @@ describe("UserService and UserStatusService", () => {
     await t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob) });
     expect(await status(bob)).toBe(OnlineStatusType.ONLINE);
 
-    expect((await aliceStatus.setUserOnlineStatus({ onlineStatus: { status: OnlineStatusType.WRITING } })).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
-    expect((await aliceStatus.setUserWriting({ targetGuid: newGuidOf("0"), writingStatus: true })).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+    expect((await aliceStatus.setUserOnlineStatus({ onlineStatus: { status: OnlineStatusType.WRITING } })).responseStatus).toBe(
+      ResponseStatus.BAD_REQUEST,
+    );
+    expect((await aliceStatus.setUserWriting({ targetGuid: newGuidOf("0"), writingStatus: true })).responseStatus).toBe(
+      ResponseStatus.NOT_FOUND,
+    );
   });
 });

@@ -86,7 +86,8 @@ export const userServiceModule = serviceModule({
       const users: UserInit[] = [];
       for (const guid of new Set(request.guids)) {
         const row = call.server.store.accountByGuid(guid);
-        if (row !== undefined && row.state === "confirmed") users.push(userOf(call.server, row, caller.account.guid, request.includeProfileImages));
+        if (row !== undefined && row.state === "confirmed")
+          users.push(userOf(call.server, row, caller.account.guid, request.includeProfileImages));
       }
       // Unknown users are left out of an OK answer: that is how a client learns that an account
       // is gone, as opposed to a failed look-up.

@@ -23,7 +23,12 @@ export const userStatusServiceModule = serviceModule({
           continue;
         }
         const writingUntil = p.writingTo.get(caller.account.guid);
-        const status = writingUntil !== undefined && writingUntil > call.nowMs ? OnlineStatusType.WRITING : p.online ? OnlineStatusType.ONLINE : OnlineStatusType.OFFLINE;
+        const status =
+          writingUntil !== undefined && writingUntil > call.nowMs
+            ? OnlineStatusType.WRITING
+            : p.online
+              ? OnlineStatusType.ONLINE
+              : OnlineStatusType.OFFLINE;
         const lastOnline = p.online ? call.nowMs : p.lastOnlineMs;
         onlineStatusMap[guid] = lastOnline === undefined ? { status } : { status, lastOnline: timestampFromMs(lastOnline) };
       }
@@ -33,7 +38,8 @@ export const userStatusServiceModule = serviceModule({
 
     setUserOnlineStatus(request, call) {
       const status = request.onlineStatus?.status;
-      if (status !== OnlineStatusType.ONLINE && status !== OnlineStatusType.OFFLINE) refuse(ResponseStatus.BAD_REQUEST, "status must be online or offline");
+      if (status !== OnlineStatusType.ONLINE && status !== OnlineStatusType.OFFLINE)
+        refuse(ResponseStatus.BAD_REQUEST, "status must be online or offline");
       call.server.presence.get(call.caller!.account.guid).visible = status === OnlineStatusType.ONLINE;
       return { responseStatus: ResponseStatus.OK };
     },

@@ -42,7 +42,9 @@ export function requireLiveAccount(store: ServerStore, guid: string): AccountRow
 }
 
 export function encodeKeys(keys: readonly Key[]): Buffer {
-  return Buffer.from(toBinary(AccountInfoSchema, { $typeName: "net.korvel.pb.AccountInfo", guid: "", accountId: "", tenantId: "", publicKeys: [...keys] }));
+  return Buffer.from(
+    toBinary(AccountInfoSchema, { $typeName: "net.korvel.pb.AccountInfo", guid: "", accountId: "", tenantId: "", publicKeys: [...keys] }),
+  );
 }
 
 export function decodeKeys(bytes: Buffer): Key[] {

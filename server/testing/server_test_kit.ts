@@ -7,7 +7,16 @@ import { randomBytes, randomUUID } from "node:crypto";
 import * as https from "node:https";
 import { startKorvelServer, type KorvelServerHandle, type KorvelServerOptions } from "../korvel_server";
 import { ChatMessageSchema, ChatMessageType, Key_KeyType, type ChatMessage } from "../pb";
-import { AccountService, AttachmentService, AuthService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "../pb";
+import {
+  AccountService,
+  AttachmentService,
+  AuthService,
+  ResponseStatus,
+  TransferService,
+  UploadAttachmentRequestSchema,
+  UploadState,
+  type TransferRequest,
+} from "../pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../server_settings";
 
 export interface TestServer {
@@ -70,7 +79,13 @@ export function newGuidOf(kind: string): string {
 }
 
 export async function authorize(t: TestServer, accountGuid: string, deviceGuid: string, passtoken: string): Promise<string> {
-  const answer = await t.client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
+  const answer = await t.client(AuthService).authorize({
+    applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
+    accountId: accountGuid,
+    deviceId: deviceGuid,
+    deviceToken: passtoken,
+    bundleId: "test",
+  });
   if (answer.accessTokenData === undefined) throw new Error(`authorize: status ${answer.responseStatus}`);
   return answer.accessTokenData.accessToken;
 }
@@ -82,7 +97,12 @@ export async function registerAccount(t: TestServer, phone: string): Promise<Tes
   const passtoken = randomBytes(16).toString("hex");
   const created = await t.client(AccountService).createAccount({
     applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
-    account: { guid: accountGuid, phone, tenant: { label: "default" }, publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }] },
+    account: {
+      guid: accountGuid,
+      phone,
+      tenant: { label: "default" },
+      publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }],
+    },
     device: { guid: deviceGuid, accountGuid, passtoken, deviceName: "first" },
     bundleId: "test",
   });
@@ -101,7 +121,11 @@ export async function addTestDevice(t: TestServer, account: TestAccount): Promis
 }
 
 /** A regular private envelope from `from` to `to` with an opaque payload. */
-export function textEnvelope(from: TestAccount, to: TestAccount, extra: Omit<MessageInitShape<typeof ChatMessageSchema>, "$typeName"> = {}): ChatMessage {
+export function textEnvelope(
+  from: TestAccount,
+  to: TestAccount,
+  extra: Omit<MessageInitShape<typeof ChatMessageSchema>, "$typeName"> = {},
+): ChatMessage {
   return create(ChatMessageSchema, {
     guid: newGuidOf("100"),
     senderGuid: from.accountGuid,
@@ -124,14 +148,22 @@ export interface PresignedCallOptions {
 }
 
 /** Sends a presigned transfer request as a client would; answers status, headers and body. */
-export function presignedCall(t: ServerClients, request: TransferRequest | undefined, options: PresignedCallOptions = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+export function presignedCall(
+  t: ServerClients,
+  request: TransferRequest | undefined,
+  options: PresignedCallOptions = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   if (request === undefined) throw new Error("no request");
   return new Promise((resolve, reject) => {
-    const req = https.request(options.url ?? request.url, { method: options.method ?? request.method, headers: { ...request.headers, ...options.headers }, ca: t.server.caPem }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = https.request(
+      options.url ?? request.url,
+      { method: options.method ?? request.method, headers: { ...request.headers, ...options.headers }, ca: t.server.caPem },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on("error", reject);
     req.end(options.body);
   });
@@ -143,16 +175,21 @@ export async function storedByParts(t: ServerClients, owner: TestAccount, data: 
   const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
   const put = await presignedCall(t, created.parts[0].request, { body: data });
   const completed = await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(put.headers.etag) }] });
-  if (completed.state !== UploadState.COMPLETE) throw new Error(`storedByParts: upload ${UploadState[completed.state]}, status ${completed.responseStatus}`);
+  if (completed.state !== UploadState.COMPLETE)
+    throw new Error(`storedByParts: upload ${UploadState[completed.state]}, status ${completed.responseStatus}`);
   return guid;
 }
 
 /** Uploads `data` in one streamed upload; answers the response status. */
 export async function storedStreamed(t: ServerClients, owner: TestAccount, data: Uint8Array, guid: string): Promise<ResponseStatus> {
   const frames = [
-    create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: data.length, startIndex: 0, chunkSize: 4_000_000 } } }),
+    create(UploadAttachmentRequestSchema, {
+      frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: data.length, startIndex: 0, chunkSize: 4_000_000 } },
+    }),
     create(UploadAttachmentRequestSchema, { frame: { case: "data", value: data } }),
-    create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: data.length } } }),
+    create(UploadAttachmentRequestSchema, {
+      frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: data.length } },
+    }),
   ];
   const answer = await t.client(AttachmentService, owner.token).uploadAttachment(
     (async function* () {
@@ -172,6 +209,7 @@ export async function readAttachmentBothWays(t: ServerClients, reader: TestAccou
   }
   const streamed = [...Buffer.concat(chunks)];
   const download = await t.client(TransferService, reader.token).getDownload({ attachmentGuid: guid });
-  const presigned = download.responseStatus === ResponseStatus.OK ? [...(await presignedCall(t, download.request)).body] : download.responseStatus;
+  const presigned =
+    download.responseStatus === ResponseStatus.OK ? [...(await presignedCall(t, download.request)).body] : download.responseStatus;
   return [status ?? streamed, presigned];
 }

@@ -9,7 +9,12 @@ const key = (type: Key_KeyType, text: string) => ({ type, data: new TextEncoder(
 describe("serverAccountInfoFrom", () => {
   it("takes the first RSA key as the key text and keeps every key", () => {
     const response = create(AccountInfoResponseSchema, {
-      accountInfo: { guid: "0:{a}", accountId: "ABCDEFGH", tenantId: "default", publicKeys: [key(Key_KeyType.ECC, "ecc"), key(Key_KeyType.RSA, "<RSAKeyValue/>"), key(Key_KeyType.RSA, "<second/>")] },
+      accountInfo: {
+        guid: "0:{a}",
+        accountId: "ABCDEFGH",
+        tenantId: "default",
+        publicKeys: [key(Key_KeyType.ECC, "ecc"), key(Key_KeyType.RSA, "<RSAKeyValue/>"), key(Key_KeyType.RSA, "<second/>")],
+      },
     });
     const info = serverAccountInfoFrom(response);
     expect(info).toMatchObject({ guid: "0:{a}", accountId: "ABCDEFGH", tenantId: "default", rsaPublicKeyXml: "<RSAKeyValue/>" });

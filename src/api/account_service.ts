@@ -9,7 +9,12 @@ import { fromGrpcKeyList } from "../model/identity_keys";
 import type { QOKey } from "../model/qo_key";
 import { bcryptWithTenantSalt } from "../functions/tenant_hash";
 import { AccountIdentificationType as PbAccountIdentificationType } from "./pb/net/korvel/pb/account_pb";
-import { AccountService, type AccountInfoResponse, type UpdateAccountRequest, UpdateAccountRequestSchema } from "./pb/net/korvel/pb/account_service_pb";
+import {
+  AccountService,
+  type AccountInfoResponse,
+  type UpdateAccountRequest,
+  UpdateAccountRequestSchema,
+} from "./pb/net/korvel/pb/account_service_pb";
 import { Key_KeyType } from "./pb/net/korvel/pb/key_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { runServiceCall, type ServiceCallOptions } from "./service_call_frame";
@@ -57,11 +62,18 @@ export function bundleId(): string {
   return name === "" ? "unknown" : name;
 }
 
-function options(callName: string, extra: Partial<ServiceCallOptions<typeof AccountService>> = {}): ServiceCallOptions<typeof AccountService> {
+function options(
+  callName: string,
+  extra: Partial<ServiceCallOptions<typeof AccountService>> = {},
+): ServiceCallOptions<typeof AccountService> {
   return { callName, role: "accountServer", service: AccountService, logger: log, ...extra };
 }
 
-export async function updateAccount(account: Account, profileImageChanged: boolean, extra: { userGuidsToNotify?: readonly string[] } = {}): Promise<boolean> {
+export async function updateAccount(
+  account: Account,
+  profileImageChanged: boolean,
+  extra: { userGuidsToNotify?: readonly string[] } = {},
+): Promise<boolean> {
   let request: UpdateAccountRequest;
   try {
     const nickname = await account.getEncryptedNickname();
@@ -122,7 +134,11 @@ export async function getAccountInfo(identificationData: string, type: AccountId
   if (!deviceStatus().hasConnectivity) return null;
   return runServiceCall(
     // Before a session exists: no gate, no interceptor, and GONE means nothing here.
-    options("getAccountInfo", { gate: "none", deletedStatuses: [], onError: (error) => log.info("getAccountInfo -> failed: " + String(error), error) }),
+    options("getAccountInfo", {
+      gate: "none",
+      deletedStatuses: [],
+      onError: (error) => log.info("getAccountInfo -> failed: " + String(error), error),
+    }),
     async (c) => {
       const response = await c.getAccountInfo({
         applicationSecret: appConfiguration().clientSecret,

@@ -154,7 +154,12 @@ export class AuthenticationInterceptor {
       const expiry = given ?? DateTime.fromMilliseconds(scheduler().now() + assumedLifetimeMs, true);
       return new TokenFetch(TokenOutcome.ok, expiry, data === undefined ? null : () => this.install(data));
     }
-    if (status === ResponseStatus.UNAUTHORIZED || status === ResponseStatus.FORBIDDEN || status === ResponseStatus.GONE || status === ResponseStatus.RIP) {
+    if (
+      status === ResponseStatus.UNAUTHORIZED ||
+      status === ResponseStatus.FORBIDDEN ||
+      status === ResponseStatus.GONE ||
+      status === ResponseStatus.RIP
+    ) {
       log.warning("fetchToken: rejected (" + statusText(status) + ")");
       return new TokenFetch(TokenOutcome.rejected);
     }
@@ -191,7 +196,9 @@ export class AuthenticationInterceptor {
     scheduler().clearTimeout(this.pushSetupTimer);
     this.pushSetupTimer = scheduler().setTimeout(() => {
       this.pushSetupTimer = null;
-      appSession().setupFirebaseToken().catch((error: unknown) => log.warning("setupFirebaseToken: " + String(error), error));
+      appSession()
+        .setupFirebaseToken()
+        .catch((error: unknown) => log.warning("setupFirebaseToken: " + String(error), error));
     }, pushSetupDelayMs);
   }
 
@@ -199,7 +206,10 @@ export class AuthenticationInterceptor {
   private alertIllegalServer(): void {
     void (async () => {
       const s = await loadS(localeTexts().userSelectedLocale ?? primaryDeviceLocale());
-      scheduler().setTimeout(() => presentSessionAlert({ buttonText: s.dismiss, message: s.configurationErrorIllegalServer, title: s.warning }), alertDelayMs);
+      scheduler().setTimeout(
+        () => presentSessionAlert({ buttonText: s.dismiss, message: s.configurationErrorIllegalServer, title: s.warning }),
+        alertDelayMs,
+      );
     })().catch((error: unknown) => log.warning("fetchToken: alert failed: " + String(error), error));
   }
 }

@@ -13,7 +13,9 @@ import { runServiceCall } from "./service_call_frame";
 const log = new Logger("CompanyService");
 
 function textForm(message: unknown): string {
-  return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+  return JSON.stringify(message, (_key, value: unknown) =>
+    typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value,
+  );
 }
 
 export async function getCompanyInfo(): Promise<CompanyInfoResponse | null> {
@@ -51,7 +53,8 @@ export async function getCompanyContacts(lastCheck: DateTime | null): Promise<Co
         return undefined;
       },
     },
-    async (c) => (received = await c.getCompanyContacts(lastCheck === null ? {} : { lastCheck: timestampFromMs(lastCheck.millisecondsSinceEpoch) })),
+    async (c) =>
+      (received = await c.getCompanyContacts(lastCheck === null ? {} : { lastCheck: timestampFromMs(lastCheck.millisecondsSinceEpoch) })),
     () => undefined,
     undefined,
   );

@@ -38,12 +38,19 @@ export class ConfirmationService {
     const request = { contactType: wireSearchType[type], contactInfo, language: "en" };
     log.fine("requestConfirmationCode: request = " + JSON.stringify(request));
     return runServiceCall(
-      options("requestConfirmationCode", (error) => log.info("ConfirmationService: requestConfirmationCode failed: " + String(error), error)),
+      options("requestConfirmationCode", (error) =>
+        log.info("ConfirmationService: requestConfirmationCode failed: " + String(error), error),
+      ),
       async (c) => {
         const response = await c.sendContactConfirmationCode(request);
         // Kept whatever the status: the confirmation may still name it.
         this.confirmationCodeId = response.confirmationCodeId;
-        log.fine("requestConfirmationCode: responseStatus = " + responseStatusName(responseStatusOf(response)) + ", confirmationCodeId = " + response.confirmationCodeId);
+        log.fine(
+          "requestConfirmationCode: responseStatus = " +
+            responseStatusName(responseStatusOf(response)) +
+            ", confirmationCodeId = " +
+            response.confirmationCodeId,
+        );
         return response;
       },
       () => true,

@@ -6,7 +6,11 @@
 
 import type { Chat } from "../model/chat";
 import type { Contact } from "../model/contact";
-import { ContactStoreView as StoredContacts, getContactFromDb as storedContact, ContactStoreView as ServerContacts } from "../model/contact_view";
+import {
+  ContactStoreView as StoredContacts,
+  getContactFromDb as storedContact,
+  ContactStoreView as ServerContacts,
+} from "../model/contact_view";
 
 export interface ConversionChats {
   chatWithGuid(guid: string): Chat | null;

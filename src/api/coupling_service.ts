@@ -124,7 +124,11 @@ function couplingChannel(variant: ChannelVariant = channelVariants.coupling): Se
 }
 
 /** The existing device: opens the transaction of `tan` and waits for a new device to ask. */
-export async function waitForCouplingRequest(onChannel: (channel: ServiceChannel) => void, tan: string, tanTime: DateTime): Promise<CouplingRequest> {
+export async function waitForCouplingRequest(
+  onChannel: (channel: ServiceChannel) => void,
+  tan: string,
+  tanTime: DateTime,
+): Promise<CouplingRequest> {
   const [interceptor, ready] = await appSession().backendAccess("waitForCouplingRequest");
   if (!ready || interceptor === null) return new CouplingRequest(CouplingResponseType.applicationError, CouplingRequestError.otherError);
   log.info("WaitForCoupling === BEGIN ===");
@@ -285,7 +289,12 @@ function couplingDeviceApplicationData(device: Device): string {
 }
 
 /** The new device asks to join the transaction of `tan` and, once accepted, fetches the data. */
-export async function requestCouplingData(accountGuid: string, accountPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
+export async function requestCouplingData(
+  accountGuid: string,
+  accountPublicKeyXml: string,
+  device: Device,
+  tan: string,
+): Promise<CouplingData> {
   if (!deviceStatus().hasConnectivity) {
     log.severe("requestCoupling: no Connectivity");
     return new CouplingData(CouplingResponseType.applicationError);
@@ -330,10 +339,21 @@ export async function requestCouplingData(accountGuid: string, accountPublicKeyX
     log.info("Will request data now");
     const second = couplingChannel();
     channels.push(second);
-    const data = await second.client(CouplingService).getCouplingData({ accountGuid, transactionId, applicationSecret, bundleId: bundleId() });
+    const data = await second
+      .client(CouplingService)
+      .getCouplingData({ accountGuid, transactionId, applicationSecret, bundleId: bundleId() });
     if (data.responseStatus === ResponseStatus.OK && answer.couplingResponse === RequestCouplingResponseType.ACCEPTED) {
       if (data.kek.length === 0) return new CouplingData(CouplingResponseType.noKek);
-      return new CouplingData(crtFromPb(data.couplingResponse), null, transactionId, data.kek, data.syncData, data.devKeySig, data.kekIv, data.signature);
+      return new CouplingData(
+        crtFromPb(data.couplingResponse),
+        null,
+        transactionId,
+        data.kek,
+        data.syncData,
+        data.devKeySig,
+        data.kekIv,
+        data.signature,
+      );
     }
     log.severe("getCouplingData failed: " + statusText(data.responseStatus));
     log.severe("getCouplingData failed: " + wireTypeText(data.couplingResponse));

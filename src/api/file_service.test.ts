@@ -26,7 +26,14 @@ function label(m: UploadAttachmentRequest): string {
   }
 }
 
-const memory = (size: number): OutgoingAttachmentInfo => ({ encryptedPath: null, encryptedData: new Uint8Array(size), isFile: false, size, iv: null, ivPrefixed: false });
+const memory = (size: number): OutgoingAttachmentInfo => ({
+  encryptedPath: null,
+  encryptedData: new Uint8Array(size),
+  isFile: false,
+  size,
+  iv: null,
+  ivPrefixed: false,
+});
 
 let fileSize: number | null = null;
 beforeEach(() => {
@@ -54,7 +61,14 @@ describe("uploadFileStreamer", () => {
 
   it("puts a prefix in front of the first chunk of a file only", async () => {
     fileSize = 9_000_000;
-    const info: OutgoingAttachmentInfo = { encryptedPath: "/f", encryptedData: null, isFile: true, size: 9_000_000, iv: new Uint8Array(16), ivPrefixed: true };
+    const info: OutgoingAttachmentInfo = {
+      encryptedPath: "/f",
+      encryptedData: null,
+      isFile: true,
+      size: 9_000_000,
+      iv: new Uint8Array(16),
+      ivPrefixed: true,
+    };
     const { messages } = await run(new Attachment("5:{a}"), info);
     expect(messages).toEqual(["start 9000016/0/4000000", "data 4000016", "data 4000000", "data 1000000", "finish 9000016"]);
   });
@@ -67,7 +81,14 @@ describe("uploadFileStreamer", () => {
 
   it("leaves an attachment without readable data as requiring upload and sends no finish", async () => {
     const attachment = new Attachment("5:{a}", { requiresUpload: true });
-    const info: OutgoingAttachmentInfo = { encryptedPath: "/gone", encryptedData: null, isFile: true, size: 1, iv: null, ivPrefixed: false };
+    const info: OutgoingAttachmentInfo = {
+      encryptedPath: "/gone",
+      encryptedData: null,
+      isFile: true,
+      size: 1,
+      iv: null,
+      ivPrefixed: false,
+    };
     expect((await run(attachment, info)).messages).toEqual(["start 0/0/4000000"]);
     expect(attachment).toMatchObject({ requiresUpload: true, transferSize: null, transferId: "5:{a}" });
   });

@@ -36,11 +36,17 @@ export function downloadFileResponseText(response: DownloadFileResponse): string
 }
 
 function textForm(message: unknown): string {
-  return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+  return JSON.stringify(message, (_key, value: unknown) =>
+    typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value,
+  );
 }
 
 /** Uploads the encrypted attachment in one stream; true only when the server answers OK. */
-export async function uploadFile(attachment: Attachment, info: OutgoingAttachmentInfo, onProgress: (sent: number, total: number) => void): Promise<boolean> {
+export async function uploadFile(
+  attachment: Attachment,
+  info: OutgoingAttachmentInfo,
+  onProgress: (sent: number, total: number) => void,
+): Promise<boolean> {
   const [interceptor, ready] = await appSession().backendAccess("uploadAttachment");
   if (!ready || interceptor === null) return false;
   let channel: ServiceChannel | null = null;
@@ -121,7 +127,10 @@ export async function* uploadFileStreamer(
 
   log.fine("••• sending startUploadAttachment");
   yield create(UploadAttachmentRequestSchema, {
-    frame: { case: "startUploadAttachment", value: { transferId: attachment.guid, totalSize: total, startIndex, chunkSize: ATTACHMENT_CHUNK_SIZE } },
+    frame: {
+      case: "startUploadAttachment",
+      value: { transferId: attachment.guid, totalSize: total, startIndex, chunkSize: ATTACHMENT_CHUNK_SIZE },
+    },
   });
   let position = startIndex;
   while (position < total) {
@@ -146,7 +155,9 @@ export async function* uploadFileStreamer(
   // Without a data source nothing was sent: no finish, so the attachment is not taken as uploaded.
   if (position >= total && (memory !== null || filePath !== null)) {
     log.fine("••• sending finishUploadAttachment, totalSize: " + position);
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: attachment.guid, totalSize: position } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "finishUploadAttachment", value: { transferId: attachment.guid, totalSize: position } },
+    });
     attachment.requiresUpload = false;
     attachment.transferSize = total;
   }
@@ -191,7 +202,9 @@ export async function downloadFile(
         }
         case "startDownload": {
           const s = frame.value;
-          log.fine(`**** startDownload: guid = ${s.attachmentGuid}, totalSize = ${s.totalSize}, startIndex = ${s.startIndex}, chunkSize = ${s.chunkSize}, isGroup = ${isGroup}`);
+          log.fine(
+            `**** startDownload: guid = ${s.attachmentGuid}, totalSize = ${s.totalSize}, startIndex = ${s.startIndex}, chunkSize = ${s.chunkSize}, isGroup = ${isGroup}`,
+          );
           started = true;
           guid = attachmentGuid;
           totalSize = s.totalSize;

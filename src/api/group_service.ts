@@ -26,7 +26,9 @@ export class GroupMemberInfo {
 }
 
 function textForm(message: unknown): string {
-  return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+  return JSON.stringify(message, (_key, value: unknown) =>
+    typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value,
+  );
 }
 
 /** Logs the status alone after the response. */
@@ -90,7 +92,15 @@ export function modifyGroup(group: Group, changes: GroupChanges = {}): Promise<b
   return runServiceCall(
     options("modifyGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }),
     async (c) => {
-      const request: MessageInitShape<typeof ModifyGroupRequestSchema> = { groupGuid: group.guid, newMemberInvitations: [], removedMembers: [], newAdmins: [], removedAdmins: [], newWriters: [], removedWriters: [] };
+      const request: MessageInitShape<typeof ModifyGroupRequestSchema> = {
+        groupGuid: group.guid,
+        newMemberInvitations: [],
+        removedMembers: [],
+        newAdmins: [],
+        removedAdmins: [],
+        newWriters: [],
+        removedWriters: [],
+      };
       if (changes.groupName != null) {
         const name = await group.getEncryptedGroupName(changes.groupName);
         if (name !== null) request.groupName = name;
@@ -117,7 +127,8 @@ export async function setGroupInfo(group: Group): Promise<boolean> {
   if (legacyData === null) return false;
   return runServiceCall(
     options("setGroupInfo", { logResponse: "full", onError: legacyCodeAnswers("setGroup failed, error = ", true) }),
-    (c) => c.setGroupInfo({ groupGuid: group.guid, groupType: group.pbGroupType(), legacyData, ...(group.iv === null ? {} : { iv: group.iv }) }),
+    (c) =>
+      c.setGroupInfo({ groupGuid: group.guid, groupType: group.pbGroupType(), legacyData, ...(group.iv === null ? {} : { iv: group.iv }) }),
     done,
     false,
   );
@@ -156,11 +167,21 @@ export function declineInvitation(groupGuid: string): Promise<boolean> {
 }
 
 export function leaveGroup(groupGuid: string): Promise<boolean> {
-  return runServiceCall(options("leaveGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }), (c) => c.leaveGroup({ groupGuid }), done, false);
+  return runServiceCall(
+    options("leaveGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }),
+    (c) => c.leaveGroup({ groupGuid }),
+    done,
+    false,
+  );
 }
 
 export function deleteGroup(groupGuid: string): Promise<boolean> {
-  return runServiceCall(options("deleteGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }), (c) => c.deleteGroup({ groupGuid }), done, false);
+  return runServiceCall(
+    options("deleteGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }),
+    (c) => c.deleteGroup({ groupGuid }),
+    done,
+    false,
+  );
 }
 
 /** A permanent mute sends no end date; a mute until an instant sends it with `permanent` false. */
@@ -174,7 +195,12 @@ export function muteGroup(groupGuid: string, permanent: boolean, endDate: DateTi
 }
 
 export function unmuteGroup(groupGuid: string): Promise<boolean> {
-  return runServiceCall(options("unmuteGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }), (c) => c.unmuteGroup({ groupGuid }), done, false);
+  return runServiceCall(
+    options("unmuteGroup", { logResponse: "full", onError: legacyCodeAnswers(null, true) }),
+    (c) => c.unmuteGroup({ groupGuid }),
+    done,
+    false,
+  );
 }
 
 export function getGroupInfo(groupGuid: string): Promise<PbGroup | null> {
@@ -194,4 +220,3 @@ export function getMemberInfo(groupGuid: string): Promise<GroupMemberInfo | null
     null,
   );
 }
-

@@ -105,7 +105,9 @@ export class GrpcTransferApi {
   }
 
   completeUpload(receipts: readonly PartReceipt[], uploadId: string): Promise<CompleteUploadResponse> {
-    return this.call("CompleteUpload", (client, options) => client.completeUpload(create(CompleteUploadRequestSchema, { uploadId, parts: [...receipts] }), options));
+    return this.call("CompleteUpload", (client, options) =>
+      client.completeUpload(create(CompleteUploadRequestSchema, { uploadId, parts: [...receipts] }), options),
+    );
   }
 
   abortUpload(uploadId: string): Promise<AbortUploadResponse> {

@@ -6,7 +6,15 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
 import { normalizeEnums } from "../functions/wire_messages";
-import { joinedChunks, oneChunk, type GrpcCallEvent, type GrpcCallRequest, type GrpcChannelOptions, type GrpcPlatform, type GrpcUnaryAnswer } from "../platform/grpc";
+import {
+  joinedChunks,
+  oneChunk,
+  type GrpcCallEvent,
+  type GrpcCallRequest,
+  type GrpcChannelOptions,
+  type GrpcPlatform,
+  type GrpcUnaryAnswer,
+} from "../platform/grpc";
 import { proxyForChannel } from "../platform/proxy";
 import { PlatformError } from "../platform/platform";
 
@@ -110,7 +118,8 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
       // A call that ends before its head got no answer (the carrier lost it): the server may
       // never have seen it, so it is unavailable, as a failed connection is.
       if (first.done) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
-      if (first.value.kind !== "head") throw new ConnectError(`gRPC call answered with ${first.value.kind} before its response head`, Code.Internal);
+      if (first.value.kind !== "head")
+        throw new ConnectError(`gRPC call answered with ${first.value.kind} before its response head`, Code.Internal);
       head = first.value;
     } catch (error) {
       if (isOpen) {
@@ -175,7 +184,12 @@ function grpcUnaryClient(unary: NonNullable<GrpcPlatform["unary"]>, channel: Grp
     }
     // No head: the carrier lost the call before its answer, and the server may never have seen it.
     if (answer.head === null) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
-    return { status: answer.head.status, header: new Headers(answer.head.headers), body: oneChunk(answer.data), trailer: new Headers(answer.trailers) };
+    return {
+      status: answer.head.status,
+      header: new Headers(answer.head.headers),
+      body: oneChunk(answer.data),
+      trailer: new Headers(answer.trailers),
+    };
   };
 }
 

@@ -19,7 +19,12 @@ import { DateTime } from "../types/date_time";
 import { messageFromPb } from "./message_from_pb";
 import { messageToPb } from "./message_to_pb";
 import { AttachmentInfoSchema } from "./pb/net/korvel/pb/attachment_info_pb";
-import { ChatMessageSchema, ChatMessageType as PbChatMessageType, GroupMessageReceiverSchema, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import {
+  ChatMessageSchema,
+  ChatMessageType as PbChatMessageType,
+  GroupMessageReceiverSchema,
+  type ChatMessage as PbChatMessage,
+} from "./pb/net/korvel/pb/chat_message_pb";
 import { installContactSaver } from "./conversion_stores";
 import { installConversionChatsForTests } from "./testing/conversion_chats_for_tests";
 import type { Chat } from "../model/chat";
@@ -90,7 +95,13 @@ function messageGuid(kind: number): string {
 function textMessage(chatGuid: string, kind = 100, text = "hello ✓"): ChatMessage {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
-  return new ChatMessage({ guid: messageGuid(kind), chatGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: guidA });
+  return new ChatMessage({
+    guid: messageGuid(kind),
+    chatGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: guidA,
+  });
 }
 
 /** A sends; the contact B is stored on A's side. */
@@ -122,7 +133,16 @@ function textOf(message: ChatMessage | null): string | null {
 }
 
 function addGroup(key: Uint8Array | null): Group {
-  const group = new Group(groupGuid, { administrators: [], groupType: GroupType.regular, iv: null, key, members: [guidA, guidB], name: "Team", ownerGuid: guidA, writers: [] });
+  const group = new Group(groupGuid, {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key,
+    members: [guidA, guidB],
+    name: "Team",
+    ownerGuid: guidA,
+    writers: [],
+  });
   chats.set(groupGuid, group);
   return group;
 }
@@ -140,7 +160,8 @@ describe("private message", () => {
     expect(pb.chatMessageType).toBe(PbChatMessageType.REGULAR);
     expect(utf8DecodeStrict(pb.senderNickname)).toBe("Alice");
     expect(pb.iv).toEqual(message.iv);
-    for (const field of ["legacyRecipientKey", "legacySenderKey", "legacyRecipientKeyXml", "legacySenderKeyXml"] as const) expect(pb[field].length).toBe(256);
+    for (const field of ["legacyRecipientKey", "legacySenderKey", "legacyRecipientKeyXml", "legacySenderKeyXml"] as const)
+      expect(pb[field].length).toBe(256);
     // The key is the X25519 agreement of the two ECC keys, used directly.
     expect(message.key).toEqual(await x25519(keysA.eccPrivate, keysB.eccPublic));
     const keyText = utf8DecodeStrict((await keysB.rsa.decrypt(pb.legacyRecipientKey))!);
@@ -170,13 +191,29 @@ describe("private message", () => {
     actAsA();
     const data = new ChatMessageData(MessageContentType.attachment);
     data.content = utf8Encode("the report");
-    data.theAttachment = new Attachment("6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", { name: "report.pdf", size: 2048, contentType: "application/pdf" });
-    const message = new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.regularMessage, chatMessageData: data });
+    data.theAttachment = new Attachment("6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", {
+      name: "report.pdf",
+      size: 2048,
+      contentType: "application/pdf",
+    });
+    const message = new ChatMessage({
+      guid: messageGuid(100),
+      chatGuid: guidB,
+      type: ChatMessageType.regularMessage,
+      chatMessageData: data,
+    });
     const pb = (await messageToPb(message))!;
-    expect(pb.attachmentInfos.map((i) => [i.attachmentGuid, i.size, i.name.length])).toEqual([["6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", 2048, 0]]);
+    expect(pb.attachmentInfos.map((i) => [i.attachmentGuid, i.size, i.name.length])).toEqual([
+      ["6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", 2048, 0],
+    ]);
     actAsB();
     const attachment = (await messageFromPb(relayed(pb)))!.chatMessageData!.theAttachment!;
-    expect([attachment.guid, attachment.name, attachment.size, attachment.contentType]).toEqual(["6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", "report.pdf", 2048, "application/pdf"]);
+    expect([attachment.guid, attachment.name, attachment.size, attachment.contentType]).toEqual([
+      "6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}",
+      "report.pdf",
+      2048,
+      "application/pdf",
+    ]);
   });
 
   it("logs neither the key nor the content on the way", async () => {
@@ -374,7 +411,11 @@ describe("what is not sent", () => {
   it.each<[string, () => ChatMessage, string | null]>([
     ["a control message", () => new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.controlMessage }), null],
     ["an internal message guid", () => textMessage(guidB, 102), null],
-    ["a message without content", () => new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.regularMessage }), null],
+    [
+      "a message without content",
+      () => new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.regularMessage }),
+      null,
+    ],
     ["a contact missing from the database", () => textMessage("0:{DDDDDDDD-DDDD-4DDD-8DDD-DDDDDDDDDDDD}"), null],
     ["a group without key", () => (addGroup(null), textMessage(groupGuid, 101)), "_prepareGroupMessage: No group key!"],
     ["a chat that is not a group", () => textMessage(guidB, 101), "_prepareGroupMessage: No group key!"],
@@ -429,7 +470,8 @@ describe("group message", () => {
     expect(pb.legacyData.subarray(0, 16)).toEqual(pb.iv);
     expect(pb.legacyData.length % 16).toBe(0);
     expect(pb.legacyData.length).toBeGreaterThan(16);
-    for (const field of ["legacyRecipientKey", "legacySenderKey", "legacyRecipientKeyXml", "legacySenderKeyXml"] as const) expect(pb[field].length).toBe(0);
+    for (const field of ["legacyRecipientKey", "legacySenderKey", "legacyRecipientKeyXml", "legacySenderKeyXml"] as const)
+      expect(pb[field].length).toBe(0);
     expect(pb.groupMessageReceivers).toHaveLength(0);
   });
 
@@ -473,15 +515,36 @@ describe("group message", () => {
     const legacyData = new Uint8Array(16 + cipher.length);
     legacyData.set(iv);
     legacyData.set(cipher, 16);
-    return create(ChatMessageSchema, { guid: messageGuid(101), senderGuid: guidA, targetGuid: groupGuid, chatMessageType: PbChatMessageType.REGULAR, iv, legacyData });
+    return create(ChatMessageSchema, {
+      guid: messageGuid(101),
+      senderGuid: guidA,
+      targetGuid: groupGuid,
+      chatMessageType: PbChatMessageType.REGULAR,
+      iv,
+      legacyData,
+    });
   }
 
   it("gives a file message the attachment of its first attachment info", async () => {
     actAsB();
-    const pb = await groupEnvelope({ "Content-Type": contentTypeToLegacy(MessageContentType.attachment), Filename: "a.pdf", Filesize: "1234", Filetype: "application/pdf" });
-    pb.attachmentInfos = [create(AttachmentInfoSchema, { attachmentGuid: "6:{first}" }), create(AttachmentInfoSchema, { attachmentGuid: "6:{second}" })];
+    const pb = await groupEnvelope({
+      "Content-Type": contentTypeToLegacy(MessageContentType.attachment),
+      Filename: "a.pdf",
+      Filesize: "1234",
+      Filetype: "application/pdf",
+    });
+    pb.attachmentInfos = [
+      create(AttachmentInfoSchema, { attachmentGuid: "6:{first}" }),
+      create(AttachmentInfoSchema, { attachmentGuid: "6:{second}" }),
+    ];
     const attachment = (await messageFromPb(pb))!.chatMessageData!.theAttachment!;
-    expect([attachment.guid, attachment.name, attachment.size, attachment.contentType, attachment.isPreviewOnly]).toEqual(["6:{first}", "a.pdf", 1234, "application/pdf", false]);
+    expect([attachment.guid, attachment.name, attachment.size, attachment.contentType, attachment.isPreviewOnly]).toEqual([
+      "6:{first}",
+      "a.pdf",
+      1234,
+      "application/pdf",
+      false,
+    ]);
   });
 
   it("gives an album image without attachment info a preview-only placeholder", async () => {
@@ -502,8 +565,16 @@ describe("messages that do not decode", () => {
   it.each<[string, (pb: PbChatMessage) => Promise<void> | void, string]>([
     ["a tampered body", (pb) => void (pb.legacyData[pb.legacyData.length - 20] ^= 0x55), "_messageFromPb: Could not create message for "],
     ["a tampered first block", (pb) => void (pb.legacyData[3] ^= 0x55), "_messageFromPb: Could not create message for "],
-    ["a body cut by a few bytes", (pb) => void (pb.legacyData = pb.legacyData.slice(0, -5)), "_messageFromPb: Could not create message for "],
-    ["a body cut by one block", (pb) => void (pb.legacyData = pb.legacyData.slice(0, -16)), "_messageFromPb: Could not create message for "],
+    [
+      "a body cut by a few bytes",
+      (pb) => void (pb.legacyData = pb.legacyData.slice(0, -5)),
+      "_messageFromPb: Could not create message for ",
+    ],
+    [
+      "a body cut by one block",
+      (pb) => void (pb.legacyData = pb.legacyData.slice(0, -16)),
+      "_messageFromPb: Could not create message for ",
+    ],
     [
       "a wrong key",
       async (pb) => {
@@ -534,7 +605,11 @@ describe("messages that do not decode", () => {
   });
 
   it.each<[string, () => PbChatMessage, string]>([
-    ["an unspecified type", () => create(ChatMessageSchema, { guid: "100:{x}" }), "messageFromPb: Message with unspecified type; guid = 100:{x}"],
+    [
+      "an unspecified type",
+      () => create(ChatMessageSchema, { guid: "100:{x}" }),
+      "messageFromPb: Message with unspecified type; guid = 100:{x}",
+    ],
     [
       "a regular message without any body",
       () => create(ChatMessageSchema, { guid: "100:{x}", chatMessageType: PbChatMessageType.REGULAR }),
@@ -552,17 +627,39 @@ describe("messages that do not decode", () => {
     ],
     [
       "a group message without IV",
-      () => create(ChatMessageSchema, { guid: "101:{x}", targetGuid: groupGuid, chatMessageType: PbChatMessageType.REGULAR, legacyData: new Uint8Array(32) }),
+      () =>
+        create(ChatMessageSchema, {
+          guid: "101:{x}",
+          targetGuid: groupGuid,
+          chatMessageType: PbChatMessageType.REGULAR,
+          legacyData: new Uint8Array(32),
+        }),
       "_groupChatMessageFromPb: No IV for " + groupGuid,
     ],
     [
       "a group message to a chat that is not a group",
-      () => create(ChatMessageSchema, { guid: "101:{x}", targetGuid: guidA, chatMessageType: PbChatMessageType.REGULAR, iv: new Uint8Array(16), legacyData: new Uint8Array(32) }),
+      () =>
+        create(ChatMessageSchema, {
+          guid: "101:{x}",
+          targetGuid: guidA,
+          chatMessageType: PbChatMessageType.REGULAR,
+          iv: new Uint8Array(16),
+          legacyData: new Uint8Array(32),
+        }),
       `_groupChatMessageFromPb: We have either no key or ${guidA} is not a group`,
     ],
     [
       "a group message carrying only chat data",
-      () => (addGroup(new Uint8Array(32)), create(ChatMessageSchema, { guid: "101:{x}", targetGuid: groupGuid, chatMessageType: PbChatMessageType.REGULAR, iv: new Uint8Array(16), chatData: new Uint8Array([1]) })),
+      () => (
+        addGroup(new Uint8Array(32)),
+        create(ChatMessageSchema, {
+          guid: "101:{x}",
+          targetGuid: groupGuid,
+          chatMessageType: PbChatMessageType.REGULAR,
+          iv: new Uint8Array(16),
+          chatData: new Uint8Array([1]),
+        })
+      ),
       "_messageFromPb: Could not create message for 101:{x}",
     ],
   ])("gives none for %s", async (_name, make, line) => {

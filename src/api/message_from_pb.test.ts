@@ -58,7 +58,10 @@ function control(data: PbControlMessageData, fields: Omit<MessageInitShape<typeo
 }
 
 const readReceipt = () =>
-  create(ControlMessageDataSchema, { type: ControlMessage.MESSAGE_READ, event: { case: "messageRead", value: { messageGuids: ["100:{m1}", "100:{m2}"] } } });
+  create(ControlMessageDataSchema, {
+    type: ControlMessage.MESSAGE_READ,
+    event: { case: "messageRead", value: { messageGuids: ["100:{m1}", "100:{m2}"] } },
+  });
 
 describe("messageTypeFromPb", () => {
   it.each([
@@ -123,7 +126,9 @@ describe("control message", () => {
     const records = captureLog();
     const message = await messageFromPb(control(readReceipt(), { senderNickname: new Uint8Array([0xc3, 0x28]) }));
     expect(message?.senderNickname).toBeNull();
-    expect(records.filter((r) => r.level === Level.WARNING).map((r) => r.message)).toEqual(["_controlMessageFromPb: SenderNickname?? c3 28"]);
+    expect(records.filter((r) => r.level === Level.WARNING).map((r) => r.message)).toEqual([
+      "_controlMessageFromPb: SenderNickname?? c3 28",
+    ]);
   });
 
   it("gives none without a current account", async () => {

@@ -195,7 +195,12 @@ function groupCipherText(legacyData: Uint8Array, iv: Uint8Array): Uint8Array {
   return legacyData.length > ivLength && iv.length === ivLength && startsWith(legacyData, iv) ? legacyData.subarray(ivLength) : legacyData;
 }
 
-async function messageFromPbWith(chatGuid: string, crypto: AesCrypto, isGroupMessage: boolean, pb: PbChatMessage): Promise<ChatMessage | null> {
+async function messageFromPbWith(
+  chatGuid: string,
+  crypto: AesCrypto,
+  isGroupMessage: boolean,
+  pb: PbChatMessage,
+): Promise<ChatMessage | null> {
   let data: ChatMessageData | null = null;
   if (pb.legacyData.length > 0) {
     const body = isGroupMessage ? groupCipherText(pb.legacyData, crypto.iv ?? new Uint8Array(0)) : pb.legacyData;
@@ -248,7 +253,12 @@ export function recipientFromPb(receiver: GroupMessageReceiver): MessageRecipien
   });
 }
 
-async function fromLegacyBytes(crypto: AesCrypto, messageGuid: string, legacyData: Uint8Array, dateSent: DateTime | null): Promise<ChatMessageData | null> {
+async function fromLegacyBytes(
+  crypto: AesCrypto,
+  messageGuid: string,
+  legacyData: Uint8Array,
+  dateSent: DateTime | null,
+): Promise<ChatMessageData | null> {
   let text: string;
   try {
     text = await crypto.decryptToString(legacyData);
@@ -330,10 +340,15 @@ async function controlMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | nu
     try {
       nickname = utf8DecodeStrict(pb.senderNickname);
     } catch {
-      log.warning("_controlMessageFromPb: SenderNickname?? " + Array.from(pb.senderNickname, (b) => b.toString(16).padStart(2, "0")).join(" "));
+      log.warning(
+        "_controlMessageFromPb: SenderNickname?? " + Array.from(pb.senderNickname, (b) => b.toString(16).padStart(2, "0")).join(" "),
+      );
     }
   }
-  const data = pb.controlMessageData === undefined ? null : await ControlMessageData.controlMessageDataFromGrpc(pb.controlMessageData, crypto, pb.senderGuid, nickname);
+  const data =
+    pb.controlMessageData === undefined
+      ? null
+      : await ControlMessageData.controlMessageDataFromGrpc(pb.controlMessageData, crypto, pb.senderGuid, nickname);
   if (data === null) {
     log.warning("_controlMessageFromPb: Could not process control message, guid = " + pb.guid);
     return null;

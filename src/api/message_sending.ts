@@ -80,10 +80,16 @@ class SendTimeout extends Error {
 /** Envelope payloads beyond this may not fit one HTTP/2 frame (16 KB) with the fields around them. */
 const oneFrameBytes = 12 * 1024;
 
-const contentTypesWithoutStoredMessage = new Set([MessageContentType.deleteMessage, MessageContentType.editMessage, MessageContentType.tapBack]);
+const contentTypesWithoutStoredMessage = new Set([
+  MessageContentType.deleteMessage,
+  MessageContentType.editMessage,
+  MessageContentType.tapBack,
+]);
 
 function textForm(message: unknown): string {
-  return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+  return JSON.stringify(message, (_key, value: unknown) =>
+    typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value,
+  );
 }
 
 let shared: MessageSending | null = null;
@@ -166,9 +172,12 @@ export class MessageSending extends ChangeNotifier {
       send = this._sendMessage(cm, outgoingMessage.guid, place).finally(() => this.inFlight.delete(guid));
       this.inFlight.set(guid, send);
       // Remembered however the send ends, also when the wait for it below ran out first.
-      void send.then((info) => {
-        if (info?.status === SendMessageStatus.completed) this.rememberCompleted(guid, info);
-      }, () => undefined);
+      void send.then(
+        (info) => {
+          if (info?.status === SendMessageStatus.completed) this.rememberCompleted(guid, info);
+        },
+        () => undefined,
+      );
     } else {
       log.info("sendChatMessage: " + guid + " still in flight, joining it");
       place.pass();
@@ -217,7 +226,12 @@ export class MessageSending extends ChangeNotifier {
       }
       // The text form of a whole envelope costs more than sending it: built only when it is logged.
       if (log.isLoggable(Level.FINE)) {
-        log.fine("_sendMessage: pb = " + textForm(pbCm) + "_sendMessage: Converted shippingDate = " + (pbCm.shippingDate === undefined ? "null" : timestampDate(pbCm.shippingDate).toISOString()));
+        log.fine(
+          "_sendMessage: pb = " +
+            textForm(pbCm) +
+            "_sendMessage: Converted shippingDate = " +
+            (pbCm.shippingDate === undefined ? "null" : timestampDate(pbCm.shippingDate).toISOString()),
+        );
       }
       const prepared = await this.prepareRegularMessage(chatMessage);
       if (prepared !== null) return prepared;
@@ -262,7 +276,13 @@ export class MessageSending extends ChangeNotifier {
   }
 
   /** Places the call, passes `place` on and waits for the answer. */
-  private async callSendMessage(guid: string, recordGuid: string, pbCm: PbChatMessage, interceptor: Interceptor, place: SendPlace): Promise<SendMessageInfo | null> {
+  private async callSendMessage(
+    guid: string,
+    recordGuid: string,
+    pbCm: PbChatMessage,
+    interceptor: Interceptor,
+    place: SendPlace,
+  ): Promise<SendMessageInfo | null> {
     const channel = messageSendingServices().messageChannel();
     const identity = channelIdentity(channel);
     let status: ResponseStatus;
@@ -307,7 +327,10 @@ export class MessageSending extends ChangeNotifier {
     // The server's errors carry its gRPC status; one without it was made here, of an answer that
     // broke off or came malformed ("protocol error: missing status", "promised n bytes"): the
     // server may well have taken the message, so the send is no try and shows no failure.
-    if (!error.metadata.has("grpc-status") && (error.code === Code.Internal || error.code === Code.InvalidArgument || error.code === Code.Unimplemented)) {
+    if (
+      !error.metadata.has("grpc-status") &&
+      (error.code === Code.Internal || error.code === Code.InvalidArgument || error.code === Code.Unimplemented)
+    ) {
       return unanswered(SendMessageStatus.error);
     }
     switch (error.code as number) {
@@ -319,7 +342,9 @@ export class MessageSending extends ChangeNotifier {
           return new SendMessageInfo(SendMessageStatus.gone);
         }
         // A call cut off by a server going down is no answer of the server.
-        return text.includes("forcefully terminated") ? unanswered(SendMessageStatus.error) : new SendMessageInfo(SendMessageStatus.badRequest);
+        return text.includes("forcefully terminated")
+          ? unanswered(SendMessageStatus.error)
+          : new SendMessageInfo(SendMessageStatus.badRequest);
       case 4:
         return unanswered(SendMessageStatus.sentPartially);
       case 8:
@@ -355,7 +380,12 @@ export class MessageSending extends ChangeNotifier {
         : await client.markMessagesReadWithoutReadReceipt({ messageGuids: [...guids] });
       return responseStatusOf(response) === ResponseStatus.OK;
     } catch (error) {
-      log.severe(withReceipt ? "markMessagesAsRead: Sending failed err=" + String(error) : "markMessagesAsReadWithoutReadReceipt: Sending failed err=" + String(error), error);
+      log.severe(
+        withReceipt
+          ? "markMessagesAsRead: Sending failed err=" + String(error)
+          : "markMessagesAsReadWithoutReadReceipt: Sending failed err=" + String(error),
+        error,
+      );
       return false;
     }
   }

@@ -513,7 +513,12 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       }
       log.warning("getNewMessages: (" + by + ") client " + hash + " returned: " + errorText(error), error);
       const mapped = mapCallError(error);
-      if (mapped !== ResponseStatus.OK && mapped !== ResponseStatus.TIMEOUT && mapped !== ResponseStatus.GATEWAY_TIMEOUT && mapped !== ResponseStatus.UNAUTHORIZED) {
+      if (
+        mapped !== ResponseStatus.OK &&
+        mapped !== ResponseStatus.TIMEOUT &&
+        mapped !== ResponseStatus.GATEWAY_TIMEOUT &&
+        mapped !== ResponseStatus.UNAUTHORIZED
+      ) {
         BackendHealth.reportError(error);
       }
       return mapped;
@@ -570,7 +575,9 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     log.info(`confirmMessageDownloaded: ${guids.length} messages`);
     if (log.isLoggable(Level.FINE)) log.fine("confirmMessageDownloaded: " + JSON.stringify(guids));
     try {
-      const response = await this.messageChannel.client(ChatMessageService, [interceptor.interceptor]).confirmMessageDownloaded({ messageGuids: guids }, { signal });
+      const response = await this.messageChannel
+        .client(ChatMessageService, [interceptor.interceptor])
+        .confirmMessageDownloaded({ messageGuids: guids }, { signal });
       log.info("flushConfirmDownloads: response = " + responseStatusName(responseStatusOf(response)));
     } catch (error) {
       log.severe("flushConfirmDownloads: Sending failed err=" + errorText(error), error);

@@ -18,7 +18,11 @@ import { AesCrypto } from "../security/aes_crypto";
 import type { RsaCrypto } from "../security/rsa_crypto";
 import { xmlKeyFromAesKey } from "../security/security_manager";
 import { AttachmentInfoSchema, type AttachmentInfo } from "./pb/net/korvel/pb/attachment_info_pb";
-import { ChatMessageSchema, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import {
+  ChatMessageSchema,
+  ChatMessageType as PbChatMessageType,
+  type ChatMessage as PbChatMessage,
+} from "./pb/net/korvel/pb/chat_message_pb";
 import { conversionChats, conversionContacts } from "./conversion_stores";
 import { GuidType, guidType, qoNewGuid } from "../functions/guid_functions";
 import { timestampFromDateTime } from "./wire_timestamps";

@@ -26,8 +26,16 @@ afterEach(() => resetPlatformForTests());
 /** A registration as the server left it waiting for the e-mailed code, kept as the service keeps it. */
 async function waiting(): Promise<NewAccountService> {
   const service = new NewAccountService({ email: "new.user@example.org" });
-  service.account = new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", { email: "new.user@example.org", profileKey: new Uint8Array(32).fill(7), tenant: "default" });
-  service.device = new Device("3:{dddddddd-0000-4000-8000-000000000004}", { accountGuid: service.account.guid, isThisDevice: true, passtoken: "a-pass-token" });
+  service.account = new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", {
+    email: "new.user@example.org",
+    profileKey: new Uint8Array(32).fill(7),
+    tenant: "default",
+  });
+  service.device = new Device("3:{dddddddd-0000-4000-8000-000000000004}", {
+    accountGuid: service.account.guid,
+    isThisDevice: true,
+    passtoken: "a-pass-token",
+  });
   service.status = NewAccountStatus.createdPendingEmailConfirmation;
   service.account!.accountId = "NEWUSER1";
   await (service as unknown as { keep(): Promise<void> }).keep();
@@ -39,9 +47,19 @@ describe("the registration kept for a reload", () => {
     const service = await waiting();
     expect(kept.has(pendingRegistrationKey)).toBe(true);
     const resumed = await NewAccountService.resume();
-    expect([resumed?.email, resumed?.phone, resumed?.status, resumed?.account?.accountId]).toEqual(["new.user@example.org", null, NewAccountStatus.createdPendingEmailConfirmation, "NEWUSER1"]);
+    expect([resumed?.email, resumed?.phone, resumed?.status, resumed?.account?.accountId]).toEqual([
+      "new.user@example.org",
+      null,
+      NewAccountStatus.createdPendingEmailConfirmation,
+      "NEWUSER1",
+    ]);
     const account = resumed?.account ?? null;
-    expect([account?.guid, account?.email, account?.tenant, account?.profileKey]).toEqual([service.account!.guid, "new.user@example.org", "default", new Uint8Array(32).fill(7)]);
+    expect([account?.guid, account?.email, account?.tenant, account?.profileKey]).toEqual([
+      service.account!.guid,
+      "new.user@example.org",
+      "default",
+      new Uint8Array(32).fill(7),
+    ]);
     expect([resumed?.device?.guid, resumed?.device?.passtoken]).toEqual([service.device!.guid, service.device!.passtoken]);
     await NewAccountService.forgetKept();
     expect(await NewAccountService.resume()).toBeNull();

@@ -57,7 +57,11 @@ function creationStatusName(status: AccountCreationStatus): string {
   return AccountCreationStatusSchema.values.find((v) => v.number === status)?.name ?? String(status);
 }
 
-const createdStates = new Set([NewAccountStatus.createdComplete, NewAccountStatus.createdPendingPhoneConfirmation, NewAccountStatus.createdPendingEmailConfirmation]);
+const createdStates = new Set([
+  NewAccountStatus.createdComplete,
+  NewAccountStatus.createdPendingPhoneConfirmation,
+  NewAccountStatus.createdPendingEmailConfirmation,
+]);
 
 /**
  * The secure store's entry of a registration created on the server and not yet entered into the
@@ -67,7 +71,9 @@ const createdStates = new Set([NewAccountStatus.createdComplete, NewAccountStatu
 export const pendingRegistrationKey = "pendingRegistration";
 
 function textForm(message: object): string {
-  return JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? `<${value.length} bytes>` : typeof value === "bigint" ? value.toString() : value));
+  return JSON.stringify(message, (_key, value: unknown) =>
+    value instanceof Uint8Array ? `<${value.length} bytes>` : typeof value === "bigint" ? value.toString() : value,
+  );
 }
 
 export class NewAccountService {
@@ -215,8 +221,15 @@ export class NewAccountService {
   /** Keeps the registration for a reload of the page, which goes on with it at its code. */
   private async keep(): Promise<void> {
     if (this.account === null || this.device === null) return;
-    const kept = { status: enumName(NewAccountStatus, this.status), phone: this.phone, email: this.email, account: this.account.toJson(), device: this.device.toJson() };
-    if (!(await SecureStorage.instance.setString(JSON.stringify(kept), pendingRegistrationKey))) log.warning("keep: the registration could not be kept for a reload");
+    const kept = {
+      status: enumName(NewAccountStatus, this.status),
+      phone: this.phone,
+      email: this.email,
+      account: this.account.toJson(),
+      device: this.device.toJson(),
+    };
+    if (!(await SecureStorage.instance.setString(JSON.stringify(kept), pendingRegistrationKey)))
+      log.warning("keep: the registration could not be kept for a reload");
   }
 
   /** The registration a reload interrupted while it waited for its code (or for its entry after it); null when there is none. */
@@ -244,7 +257,11 @@ export class NewAccountService {
     await SecureStorage.instance.deleteString(pendingRegistrationKey);
   }
 
-  private async confirmOnServer(interceptor: AuthenticationInterceptor, code: string, account: Account): Promise<Pick<AccountConfirmationResponse, "responseStatus" | "confirmed">> {
+  private async confirmOnServer(
+    interceptor: AuthenticationInterceptor,
+    code: string,
+    account: Account,
+  ): Promise<Pick<AccountConfirmationResponse, "responseStatus" | "confirmed">> {
     if (!deviceStatus().hasConnectivity) return { responseStatus: ResponseStatus.SERVICE_UNAVAILABLE, confirmed: false };
     const tenant = account.tenant ?? "default";
     log.finest("confirmNewAccount: tenant = " + tenant);

@@ -28,7 +28,12 @@ let indexDeletes: string[][];
 /** The server's answer per account guid: a known user, nobody, or a failed lookup. */
 let onServer: Map<string, "known" | "gone" | "failed">;
 
-function entry(guid: string, accountGuid: string, modified: DateTime, init: { deleted?: DateTime; nickname?: string } = {}): ContactIndexEntry {
+function entry(
+  guid: string,
+  accountGuid: string,
+  modified: DateTime,
+  init: { deleted?: DateTime; nickname?: string } = {},
+): ContactIndexEntry {
   return new ContactIndexEntry(guid, accountGuid, {
     accountID: "ID" + accountGuid.slice(3, 9).toUpperCase(),
     mandant: "default",
@@ -41,7 +46,12 @@ function entry(guid: string, accountGuid: string, modified: DateTime, init: { de
 }
 
 function storedContact(guid: string, init: ConstructorParameters<typeof Contact>[1] = {}): Contact {
-  return new Contact(guid, { accountId: "ID" + guid.slice(3, 9).toUpperCase(), contactType: ContactType.private, profileKey: new Uint8Array(32), ...init });
+  return new Contact(guid, {
+    accountId: "ID" + guid.slice(3, 9).toUpperCase(),
+    contactType: ContactType.private,
+    profileKey: new Uint8Array(32),
+    ...init,
+  });
 }
 
 async function store(...contacts: Contact[]): Promise<void> {
@@ -115,7 +125,11 @@ describe("deduplicateAllPrivateIndexEntries", () => {
   it("deletes the live entries of an account the server no longer knows and marks its contact gone", async () => {
     await store(storedContact(carol, { cieGuid: "5001:{c-1}" }));
     onServer.set(carol, "gone");
-    serveIndex(entry("5001:{c-1}", carol, monday), entry("5001:{c-2}", carol, tuesday, { deleted: tuesday }), entry("5001:{d-1}", dave, monday));
+    serveIndex(
+      entry("5001:{c-1}", carol, monday),
+      entry("5001:{c-2}", carol, tuesday, { deleted: tuesday }),
+      entry("5001:{d-1}", dave, monday),
+    );
     const kept = await deduplicate();
     expect(kept?.map((e) => e.guid)).toEqual(["5001:{d-1}"]);
     expect(indexDeletes).toEqual([["5001:{c-1}"]]);

@@ -25,7 +25,9 @@ const goneAccountId = "--------";
 
 function textForm(message: unknown): string {
   try {
-    return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+    return JSON.stringify(message, (_key, value: unknown) =>
+      typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value,
+    );
   } catch {
     return String(message);
   }
@@ -55,7 +57,11 @@ export interface IndexedContacts {
   getContactFromDb(guid: string): Promise<Contact | null>;
   /** The server's record of the account; null when it could not be asked, a blank guid when the account is gone. */
   findContactOnServer(guid: string): Promise<Contact | null>;
-  updateLocalContactEntry(contact: Contact, shouldStoreInPrivateIndex: boolean, options: { shouldNotify?: boolean; shouldUpdateMap?: boolean }): Promise<unknown>;
+  updateLocalContactEntry(
+    contact: Contact,
+    shouldStoreInPrivateIndex: boolean,
+    options: { shouldNotify?: boolean; shouldUpdateMap?: boolean },
+  ): Promise<unknown>;
   deleteInCie(entryGuids: readonly string[]): Promise<unknown>;
   updateCie(contacts: readonly Contact[]): Promise<unknown>;
 }
@@ -81,7 +87,13 @@ let lastDigest: { readonly input: string; readonly digest: string } | null = nul
  * with the same digest put the same contact data on the server.
  */
 async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<string | null> {
-  const { dateModified: _dateModified, dateDeleted: _dateDeleted, modificationDate: _modificationDate, deletionDate: _deletionDate, ...content } = entry.toJson();
+  const {
+    dateModified: _dateModified,
+    dateDeleted: _dateDeleted,
+    modificationDate: _modificationDate,
+    deletionDate: _deletionDate,
+    ...content
+  } = entry.toJson();
   const input = owner + "\n" + JSON.stringify(content);
   if (lastDigest?.input === input) return lastDigest.digest;
   try {

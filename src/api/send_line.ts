@@ -23,4 +23,9 @@ export interface SendPlace {
 }
 
 /** A place for a send that waits for no other: its turn and the earlier answers are there already. */
-export const freePlace: SendPlace = { turn: Promise.resolve(), earlierSettled: Promise.resolve(), pass: () => undefined, settle: () => undefined };
+export const freePlace: SendPlace = {
+  turn: Promise.resolve(),
+  earlierSettled: Promise.resolve(),
+  pass: () => undefined,
+  settle: () => undefined,
+};

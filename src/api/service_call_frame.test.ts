@@ -21,11 +21,31 @@ afterEach(() => resetLoggersForTests());
 
 describe("getLegacyBackendError", () => {
   it.each([
-    ["the marker with four digits", new ConnectError("failed: ERR-0042 group locked", Code.Unknown), 42, [[Level.INFO, "haveLegacyBackendError: errCodeString = 0042"]]],
-    ["the marker at the very end with four digits", new Error("ERR-1234"), 1234, [[Level.INFO, "haveLegacyBackendError: errCodeString = 1234"]]],
+    [
+      "the marker with four digits",
+      new ConnectError("failed: ERR-0042 group locked", Code.Unknown),
+      42,
+      [[Level.INFO, "haveLegacyBackendError: errCodeString = 0042"]],
+    ],
+    [
+      "the marker at the very end with four digits",
+      new Error("ERR-1234"),
+      1234,
+      [[Level.INFO, "haveLegacyBackendError: errCodeString = 1234"]],
+    ],
     ["the first of two markers", new Error("ERR-0007 then ERR-0008"), 7, [[Level.INFO, "haveLegacyBackendError: errCodeString = 0007"]]],
-    ["characters that are no number", new Error("ERR-ab12"), -1, [[Level.WARNING, "haveLegacyBackendError: Unknown format: FormatException: Invalid radix-10 number (ab12)"]]],
-    ["fewer than four characters", new Error("ERR-12"), -1, [[Level.WARNING, "haveLegacyBackendError: Unknown format: FormatException: Invalid radix-10 number (12)"]]],
+    [
+      "characters that are no number",
+      new Error("ERR-ab12"),
+      -1,
+      [[Level.WARNING, "haveLegacyBackendError: Unknown format: FormatException: Invalid radix-10 number (ab12)"]],
+    ],
+    [
+      "fewer than four characters",
+      new Error("ERR-12"),
+      -1,
+      [[Level.WARNING, "haveLegacyBackendError: Unknown format: FormatException: Invalid radix-10 number (12)"]],
+    ],
     ["no marker", new Error("connection reset 410"), -1, []],
   ])("reads %s", (_name, error, code, lines) => {
     expect(getLegacyBackendError(error)).toBe(code);
@@ -48,21 +68,27 @@ describe("ServiceChannel", () => {
     installAppEnvironment(null);
   });
 
-  it.each(Object.keys(channelVariants) as (keyof typeof channelVariants)[])("bounds the opening of a connection of the %s channel", async (name) => {
-    const channels: GrpcChannelOptions[] = [];
-    const grpc: GrpcPlatform = {
-      call: (request) => {
-        channels.push(request.channel);
-        return { [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new Error("no server")) }) };
-      },
-      closeChannels: () => Promise.resolve(),
-    };
-    setPlatform({ grpc } as unknown as Platform);
-    installAppEnvironment(() => ({ userAgent: "test" }) as AppEnvironment);
-    await new ServiceChannel({ host: "h", port: 1 }, channelVariants[name]).client(ChatMessageService).getNewMessages({}).catch(() => undefined);
-    expect(channels).toHaveLength(1);
-    expect(channels[0].connectTimeoutMs).toBeGreaterThan(0);
-  });
+  it.each(Object.keys(channelVariants) as (keyof typeof channelVariants)[])(
+    "bounds the opening of a connection of the %s channel",
+    async (name) => {
+      const channels: GrpcChannelOptions[] = [];
+      const grpc: GrpcPlatform = {
+        call: (request) => {
+          channels.push(request.channel);
+          return { [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new Error("no server")) }) };
+        },
+        closeChannels: () => Promise.resolve(),
+      };
+      setPlatform({ grpc } as unknown as Platform);
+      installAppEnvironment(() => ({ userAgent: "test" }) as AppEnvironment);
+      await new ServiceChannel({ host: "h", port: 1 }, channelVariants[name])
+        .client(ChatMessageService)
+        .getNewMessages({})
+        .catch(() => undefined);
+      expect(channels).toHaveLength(1);
+      expect(channels[0].connectTimeoutMs).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe("ServiceChannel stubs", () => {
@@ -113,7 +139,10 @@ describe("ServiceChannel stubs", () => {
     expect(calls.map((c) => c.headers["authorization"])).toEqual(["first", "second"]);
     const ended = Promise.allSettled([first, second]);
     await channel.shutdown();
-    expect((await ended).map((outcome) => (outcome.status === "rejected" ? String(outcome.reason) : "answered"))).toEqual(["ConnectError: [unknown] channel shut down", "ConnectError: [unknown] channel shut down"]);
+    expect((await ended).map((outcome) => (outcome.status === "rejected" ? String(outcome.reason) : "answered"))).toEqual([
+      "ConnectError: [unknown] channel shut down",
+      "ConnectError: [unknown] channel shut down",
+    ]);
     expect(calls.map((c) => c.cancelled)).toEqual([true, true]);
   });
 });

@@ -42,7 +42,9 @@ export interface ServiceCallOptions<S extends DescService> {
 
 function textForm(message: unknown): string {
   try {
-    return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+    return JSON.stringify(message, (_key, value: unknown) =>
+      typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value,
+    );
   } catch {
     return String(message);
   }
@@ -76,7 +78,8 @@ export async function runServiceCall<S extends DescService, M extends { readonly
     const response = await invoke(client);
     const status = responseStatusOf(response);
     if (options.logResponse === "full") out.info(options.callName + ": response = " + textForm(response));
-    else if (options.logResponse === "status") out.info(options.callName + ": responseStatus = " + (ResponseStatus[status] ?? String(status)));
+    else if (options.logResponse === "status")
+      out.info(options.callName + ": responseStatus = " + (ResponseStatus[status] ?? String(status)));
     if ((options.deletedStatuses ?? [ResponseStatus.GONE]).includes(status)) {
       await appSession().deviceOrAccountWasDeleted(options.callName);
       return failure;

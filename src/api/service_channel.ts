@@ -88,7 +88,9 @@ export class ServiceChannel {
     // A channel's calls are made on a few stubs again and again (the message calls with the
     // account's interceptor): each is built once, not for every call.
     const grpc = platform().grpc;
-    const made = this.stubs.find((stub) => stub.service === service && stub.grpc === grpc && sameInterceptors(stub.interceptors, interceptors));
+    const made = this.stubs.find(
+      (stub) => stub.service === service && stub.grpc === grpc && sameInterceptors(stub.interceptors, interceptors),
+    );
     if (made !== undefined) return made.client as Client<S>;
     const client = this.newClient(service, interceptors);
     this.stubs.push({ service, grpc, interceptors: [...interceptors], client });

@@ -13,7 +13,15 @@ function hostEndingWith(final: Omit<TransferTaskUpdate, "taskId" | "group" | "ki
   } as Partial<TransfersPlatform> as TransfersPlatform;
 }
 
-const get = () => new BackgroundTransferHttp().get("/home/t/cache/d.chunk", 1000, 0, null, { method: "GET", url: "https://files.example/d", headers: {}, expires: null }, "d-1");
+const get = () =>
+  new BackgroundTransferHttp().get(
+    "/home/t/cache/d.chunk",
+    1000,
+    0,
+    null,
+    { method: "GET", url: "https://files.example/d", headers: {}, expires: null },
+    "d-1",
+  );
 
 afterEach(() => setTransfers(null));
 

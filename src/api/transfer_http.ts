@@ -36,9 +36,24 @@ export class TransferHttpResult {
 
 export interface TransferHttp {
   start(): Promise<void>;
-  get(localPath: string, expectedBytes: number, rangeStart: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult>;
+  get(
+    localPath: string,
+    expectedBytes: number,
+    rangeStart: number,
+    onProgress: ((bytes: number) => void) | null,
+    request: TransferHttpRequest,
+    taskId: string,
+  ): Promise<TransferHttpResult>;
   /** Sends the `size` bytes of `localPath` from `offset` on as the request's body. */
-  put(cancelToken: TransferCancelToken, localPath: string, offset: number, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult>;
+  put(
+    cancelToken: TransferCancelToken,
+    localPath: string,
+    offset: number,
+    size: number,
+    onProgress: ((bytes: number) => void) | null,
+    request: TransferHttpRequest,
+    taskId: string,
+  ): Promise<TransferHttpResult>;
 }
 
 export function defaultTransferHttp(): TransferHttp {
@@ -83,7 +98,14 @@ export class BackgroundTransferHttp implements TransferHttp {
     this.started = true;
   }
 
-  async get(localPath: string, expectedBytes: number, rangeStart: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult> {
+  async get(
+    localPath: string,
+    expectedBytes: number,
+    rangeStart: number,
+    onProgress: ((bytes: number) => void) | null,
+    request: TransferHttpRequest,
+    taskId: string,
+  ): Promise<TransferHttpResult> {
     try {
       await this.start();
       const headers: Record<string, string> = { ...request.headers };
@@ -100,20 +122,46 @@ export class BackgroundTransferHttp implements TransferHttp {
         expectedBytes,
         trust: trustFor(request.url),
       };
-      const final = await this.run(spec, onProgress !== null && expectedBytes >= 1 ? (f) => onProgress(Math.round(f * expectedBytes)) : null);
+      const final = await this.run(
+        spec,
+        onProgress !== null && expectedBytes >= 1 ? (f) => onProgress(Math.round(f * expectedBytes)) : null,
+      );
       const status = statusCodeOf(final);
       if (final.state === "complete") {
         const stat = await platform().files.stat(localPath);
-        return new TransferHttpResult(status, null, stat?.size ?? 0, null, header(final.responseHeaders, "content-range"), final.sha256Hex ?? null);
+        return new TransferHttpResult(
+          status,
+          null,
+          stat?.size ?? 0,
+          null,
+          header(final.responseHeaders, "content-range"),
+          final.sha256Hex ?? null,
+        );
       }
-      return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state, null, null, final.exception?.code === "NO_SPACE");
+      return new TransferHttpResult(
+        status,
+        null,
+        0,
+        final.exception?.description ?? final.state,
+        null,
+        null,
+        final.exception?.code === "NO_SPACE",
+      );
     } catch (error) {
       log.warning("get " + taskId + ": " + String(error), error);
       return new TransferHttpResult(0, null, 0, String(error));
     }
   }
 
-  async put(cancelToken: TransferCancelToken, localPath: string, offset: number, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest, taskId: string): Promise<TransferHttpResult> {
+  async put(
+    cancelToken: TransferCancelToken,
+    localPath: string,
+    offset: number,
+    size: number,
+    onProgress: ((bytes: number) => void) | null,
+    request: TransferHttpRequest,
+    taskId: string,
+  ): Promise<TransferHttpResult> {
     if (cancelToken.isCancelled) return TransferHttpResult.cancelled;
     let removeCancel: (() => void) | null = null;
     try {

@@ -25,7 +25,10 @@ export function getUploadPartsRequest(uploadId: string, partNumbers: readonly nu
 }
 
 /** One receipt per part; a part without a recorded entity tag carries the empty text. */
-export function completeUploadRequest(uploadId: string, receipts: readonly { readonly number: number; readonly etag?: string | null }[]): CompleteUploadRequest {
+export function completeUploadRequest(
+  uploadId: string,
+  receipts: readonly { readonly number: number; readonly etag?: string | null }[],
+): CompleteUploadRequest {
   return create(CompleteUploadRequestSchema, {
     uploadId,
     parts: receipts.map((r) => create(PartReceiptSchema, { number: r.number, etag: r.etag ?? "" })),

@@ -12,6 +12,8 @@ describe("reportAbuseResultFromResponse", () => {
     ["429 with 30 s", ResponseStatus.TOO_MANY_REQUESTS, "", 30, new ReportAbuseResult(ReportAbuseStatus.rateLimited, null, 30_000)],
     ["another status", ResponseStatus.BAD_REQUEST, "srv-1", 30, new ReportAbuseResult(ReportAbuseStatus.failed)],
   ])("maps %s", (_name, responseStatus, reportId, retryAfterSeconds, expected) => {
-    expect(reportAbuseResultFromResponse(create(ReportAbuseResponseSchema, { responseStatus, reportId, retryAfterSeconds }), "sent-1")).toEqual(expected);
+    expect(
+      reportAbuseResultFromResponse(create(ReportAbuseResponseSchema, { responseStatus, reportId, retryAfterSeconds }), "sent-1"),
+    ).toEqual(expected);
   });
 });

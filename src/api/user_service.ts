@@ -125,7 +125,12 @@ export function unmuteUserOnServer(guid: string): Promise<boolean> {
 }
 
 export function getBlockedUsers(): Promise<string[] | null> {
-  return runServiceCall(options("getBlockedUsers", { logResponse: "full" }), (c) => c.getBlockedUsers({}), (r) => r.guids, null);
+  return runServiceCall(
+    options("getBlockedUsers", { logResponse: "full" }),
+    (c) => c.getBlockedUsers({}),
+    (r) => r.guids,
+    null,
+  );
 }
 
 export function setChatDeleted(chatGuid: string | null): Promise<boolean> {
@@ -192,7 +197,12 @@ export async function searchUser(queries: readonly UserInfoRequest[]): Promise<M
       }));
       response = await c.searchUser({ userIds, includeProfileImages: false });
       if (responseStatusOf(response) === ResponseStatus.NOT_FOUND) {
-        log.warning("searchUser: responseStatus = " + responseStatusName(ResponseStatus.NOT_FOUND) + ", response.userMap.length = " + Object.keys(response.userMap).length);
+        log.warning(
+          "searchUser: responseStatus = " +
+            responseStatusName(ResponseStatus.NOT_FOUND) +
+            ", response.userMap.length = " +
+            Object.keys(response.userMap).length,
+        );
         // Entries with a 404 are read as an OK answer.
         if (Object.keys(response.userMap).length > 0) return { ...response, responseStatus: ResponseStatus.OK };
       }

@@ -17,7 +17,12 @@ describe("AppVersion", () => {
 
   it("gives its key, text form and equality", () => {
     const v = new AppVersion("2.5.0", 2500);
-    expect([v.key, v.toString(), new AppVersion("2.5.0").key, new AppVersion("2.5.0").toString()]).toEqual(["2.5.0_2500", "2.5.0 (2500)", "2.5.0", "2.5.0"]);
+    expect([v.key, v.toString(), new AppVersion("2.5.0").key, new AppVersion("2.5.0").toString()]).toEqual([
+      "2.5.0_2500",
+      "2.5.0 (2500)",
+      "2.5.0",
+      "2.5.0",
+    ]);
     expect([v.equals(new AppVersion("2.5.0", 2500)), v.equals(new AppVersion("2.5.0")), v.equals(null)]).toEqual([true, false, false]);
     const update = new AppUpdate(UpdateSourceKind.webDownload, v, UpdateAction.openDownloadPage, new URL("https://h/x"));
     expect(update.toString()).toBe("AppUpdate(webDownload, 2.5.0 (2500), openDownloadPage, https://h/x)");
@@ -45,7 +50,11 @@ describe("names and places", () => {
   });
 
   it("puts the download page under en/ except for German, and splits locale names", () => {
-    expect([downloadPageFor("de").pathname, downloadPageFor("fr").pathname, downloadPageFor(null).pathname]).toEqual(["/downloads/", "/en/downloads/", "/en/downloads/"]);
+    expect([downloadPageFor("de").pathname, downloadPageFor("fr").pathname, downloadPageFor(null).pathname]).toEqual([
+      "/downloads/",
+      "/en/downloads/",
+      "/en/downloads/",
+    ]);
     expect([localeParts("de_AT"), localeParts("en-us.UTF-8"), localeParts("pt_BRA"), localeParts(null)]).toEqual([
       { language: "de", region: "at" },
       { language: "en", region: "us" },

@@ -11,15 +11,37 @@ import { UpdateService } from "./update_service";
 let env: StorageTestPlatform;
 let dir: string;
 
-const app: AppIdentity = { platform: UpdatePlatform.android, packageName: "net.korvel.app", version: new AppVersion("2.4.1", 2410), isBusiness: false, installerStore: null, language: "en", region: null };
+const app: AppIdentity = {
+  platform: UpdatePlatform.android,
+  packageName: "net.korvel.app",
+  version: new AppVersion("2.4.1", 2410),
+  isBusiness: false,
+  installerStore: null,
+  language: "en",
+  region: null,
+};
 const installer = (version: string, build: number) =>
-  new AppUpdate(UpdateSourceKind.webDownload, new AppVersion(version, build), UpdateAction.downloadInstaller, new URL(`https://www.korvel.net/f/korvel2-${version}_${build}.apk`));
+  new AppUpdate(
+    UpdateSourceKind.webDownload,
+    new AppVersion(version, build),
+    UpdateAction.downloadInstaller,
+    new URL(`https://www.korvel.net/f/korvel2-${version}_${build}.apk`),
+  );
 
 /** A service whose check answers `next.update` and whose download writes a file after `gate`. */
 function fakeService() {
   const calls = { checks: 0, downloads: 0, opened: [] as string[] };
-  const next: { update: AppUpdate | null; error: Error | null; gate: Promise<void>; progress: [number, number | null][] } = { update: null, error: null, gate: Promise.resolve(), progress: [] };
-  const svc = new UpdateService([], { kind: UpdateSourceKind.korvel, latest: async () => null }, async (url) => (calls.opened.push(url.toString()), true));
+  const next: { update: AppUpdate | null; error: Error | null; gate: Promise<void>; progress: [number, number | null][] } = {
+    update: null,
+    error: null,
+    gate: Promise.resolve(),
+    progress: [],
+  };
+  const svc = new UpdateService(
+    [],
+    { kind: UpdateSourceKind.korvel, latest: async () => null },
+    async (url) => (calls.opened.push(url.toString()), true),
+  );
   svc.check = async () => {
     calls.checks++;
     if (next.error !== null) throw next.error;
@@ -37,7 +59,12 @@ function fakeService() {
 }
 
 function controllerWith(svc: UpdateService, allowed: (key: string) => boolean = () => true): UpdateController {
-  return new UpdateController(() => app, () => svc, allowed, _defaultSkippedStore);
+  return new UpdateController(
+    () => app,
+    () => svc,
+    allowed,
+    _defaultSkippedStore,
+  );
 }
 
 beforeAll(async () => {
@@ -89,7 +116,11 @@ describe("UpdateController", () => {
     expect(calls.downloads).toBe(2);
     next.update = installer("2.6.0", 2600);
     await controller.checkNow();
-    expect([controller.downloadState, controller.downloadProgress, controller.installerPath]).toEqual([UpdateDownloadState.idle, null, null]);
+    expect([controller.downloadState, controller.downloadProgress, controller.installerPath]).toEqual([
+      UpdateDownloadState.idle,
+      null,
+      null,
+    ]);
   });
 
   it("refuses a second start while downloading, without touching the running download", async () => {
@@ -156,7 +187,11 @@ describe("UpdateController", () => {
     expect([calls.checks, quiet.state, quiet.update]).toEqual([0, UpdateCheckState.idle, null]);
     const locked = controllerWith(svc, (key) => key !== "feature.update.self");
     await locked.checkNow();
-    expect([locked.action, await locked.startUpdate(), await locked.openDownloadPage()]).toEqual([null, UpdateStartResult.notAllowed, false]);
+    expect([locked.action, await locked.startUpdate(), await locked.openDownloadPage()]).toEqual([
+      null,
+      UpdateStartResult.notAllowed,
+      false,
+    ]);
     const fixed = controllerWith(svc, (key) => key !== "feature.update.postpone");
     await fixed.checkNow();
     expect([fixed.postpone(), await fixed.skipVersion(), fixed.showBadge]).toEqual([false, false, true]);
@@ -165,7 +200,13 @@ describe("UpdateController", () => {
 });
 
 describe("UpdateService.downloadInstaller", () => {
-  const service = () => new UpdateService([], { kind: UpdateSourceKind.korvel, latest: async () => null }, async () => true, async () => dir);
+  const service = () =>
+    new UpdateService(
+      [],
+      { kind: UpdateSourceKind.korvel, latest: async () => null },
+      async () => true,
+      async () => dir,
+    );
 
   it("fails on a short body, leaves no partial file and keeps an earlier installer", async () => {
     const target = `${dir}/korvel2-2.5.0_2500.apk`;
@@ -182,7 +223,10 @@ describe("UpdateService.downloadInstaller", () => {
     } finally {
       http.requestStream = original;
     }
-    expect([await platform().files.exists(`${target}.part`), new Uint8Array(await platform().files.readFile(target))]).toEqual([false, new Uint8Array([7])]);
+    expect([await platform().files.exists(`${target}.part`), new Uint8Array(await platform().files.readFile(target))]).toEqual([
+      false,
+      new Uint8Array([7]),
+    ]);
   });
 
   it.each(["http://www.korvel.net/f/a.apk", "https://evil.example/f/a.apk"])("refuses %s before any request", async (url) => {

@@ -114,9 +114,15 @@ export class UpdateService {
   /** Downloads the update's installer; answers the path of the finished file. */
   async downloadInstaller(update: AppUpdate, onProgress: (received: number, total: number | null) => void): Promise<string> {
     const url = update.url;
-    if (update.action !== UpdateAction.downloadInstaller || url === null) throw new Error("downloadInstaller: no installer for " + update.toString());
+    if (update.action !== UpdateAction.downloadInstaller || url === null)
+      throw new Error("downloadInstaller: no installer for " + update.toString());
     if (!isTrustedDownloadUrl(url)) throw new UpdateCheckException("untrusted download url " + url.toString());
-    const name = _safeFileName(url.pathname.split("/").filter((s) => s !== "").at(-1) ?? "");
+    const name = _safeFileName(
+      url.pathname
+        .split("/")
+        .filter((s) => s !== "")
+        .at(-1) ?? "",
+    );
     const dir = await this.downloadDirectory();
     const files = platform().files;
     await files.mkdir(dir);
@@ -124,7 +130,9 @@ export class UpdateService {
     const partial = `${target}.part`;
     let sink: Awaited<ReturnType<typeof files.openSink>> | null = null;
     try {
-      const events = platform().http.requestStream({ method: "GET", url: url.toString(), trust: updateHosts().trust, timeoutMs: headTimeoutMs })[Symbol.asyncIterator]();
+      const events = platform()
+        .http.requestStream({ method: "GET", url: url.toString(), trust: updateHosts().trust, timeoutMs: headTimeoutMs })
+        [Symbol.asyncIterator]();
       const first = await events.next();
       if (first.done === true || first.value.kind !== "head") throw new UpdateCheckException(`download ${url.toString()}: no response`);
       const head = first.value;

@@ -5,7 +5,15 @@
 import { appConfiguration } from "../model/app_configuration";
 import { utf8DecodeStrict } from "../functions/encoding_functions";
 import { platform } from "../platform/platform";
-import { AppUpdate, AppVersion, installedFromPlay, UpdateAction, UpdateCheckException, UpdateSourceKind, type AppIdentity } from "./app_version";
+import {
+  AppUpdate,
+  AppVersion,
+  installedFromPlay,
+  UpdateAction,
+  UpdateCheckException,
+  UpdateSourceKind,
+  type AppIdentity,
+} from "./app_version";
 import { updateHosts } from "./update_hosts";
 
 const answerTimeoutMs = 20_000;
@@ -60,7 +68,12 @@ export class WebDownloadUpdateSource implements UpdateSource {
     const link = this.linkFor(app);
     try {
       // The platform's requests never follow redirects: the redirect itself is the answer.
-      const response = await platform().http.request({ method: "HEAD", url: link.toString(), trust: updateHosts().trust, timeoutMs: answerTimeoutMs });
+      const response = await platform().http.request({
+        method: "HEAD",
+        url: link.toString(),
+        trust: updateHosts().trust,
+        timeoutMs: answerTimeoutMs,
+      });
       if (response.status >= 300 && response.status <= 399) {
         const location = header(response.headers, "location");
         if (location === null || location === "") throw new UpdateCheckException(`${link.toString()}: redirect without location`);
@@ -98,7 +111,12 @@ export class AppStoreUpdateSource implements UpdateSource {
       const url = new URL(`https://${updateHosts().appStoreHost}/lookup`);
       url.searchParams.set("bundleId", app.packageName);
       url.searchParams.set("country", country);
-      const response = await platform().http.request({ method: "GET", url: url.toString(), trust: updateHosts().trust, timeoutMs: answerTimeoutMs });
+      const response = await platform().http.request({
+        method: "GET",
+        url: url.toString(),
+        trust: updateHosts().trust,
+        timeoutMs: answerTimeoutMs,
+      });
       if (response.status !== 200) throw new UpdateCheckException(`App Store lookup: HTTP ${response.status}`);
       const answer = decodeJson(response.body);
       const results = isObject(answer) ? (answer.results ?? []) : [];
@@ -113,7 +131,13 @@ export class AppStoreUpdateSource implements UpdateSource {
       const notes = entry.releaseNotes;
       if (trackViewUrl !== undefined && typeof trackViewUrl !== "string") throw new TypeError("trackViewUrl is not a text");
       if (notes !== undefined && typeof notes !== "string") throw new TypeError("releaseNotes is not a text");
-      return new AppUpdate(this.kind, new AppVersion(entry.version as string), UpdateAction.openStore, trackViewUrl === undefined ? null : (URL.parse(trackViewUrl) ?? null), notes ?? null);
+      return new AppUpdate(
+        this.kind,
+        new AppVersion(entry.version as string),
+        UpdateAction.openStore,
+        trackViewUrl === undefined ? null : (URL.parse(trackViewUrl) ?? null),
+        notes ?? null,
+      );
     } catch (error) {
       if (error instanceof UpdateCheckException) throw error;
       throw new UpdateCheckException(`App Store lookup: ${errorText(error)}`);
@@ -128,13 +152,25 @@ export class KorvelUpdateSource implements UpdateSource {
 
   async latest(_app: AppIdentity): Promise<AppUpdate | null> {
     try {
-      const response = await platform().http.request({ method: "GET", url: this.documentUrl().toString(), trust: updateHosts().trust, timeoutMs: answerTimeoutMs });
+      const response = await platform().http.request({
+        method: "GET",
+        url: this.documentUrl().toString(),
+        trust: updateHosts().trust,
+        timeoutMs: answerTimeoutMs,
+      });
       if (response.status !== 200) return null;
       const answer = decodeJson(response.body);
       if (!isObject(answer) || typeof answer.version !== "string" || typeof answer.build !== "number") return null;
       const description = answer.description;
-      if (description !== undefined && description !== null && typeof description !== "string") throw new TypeError("description is not a text");
-      return new AppUpdate(this.kind, new AppVersion(answer.version, Math.trunc(answer.build)), UpdateAction.none, null, description ?? null);
+      if (description !== undefined && description !== null && typeof description !== "string")
+        throw new TypeError("description is not a text");
+      return new AppUpdate(
+        this.kind,
+        new AppVersion(answer.version, Math.trunc(answer.build)),
+        UpdateAction.none,
+        null,
+        description ?? null,
+      );
     } catch (error) {
       throw new UpdateCheckException(`korvel update notice: ${errorText(error)}`);
     }

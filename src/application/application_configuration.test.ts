@@ -84,9 +84,15 @@ describe("ApplicationConfiguration values", () => {
     const c = config();
     expect(c.configurationComplete).toBe(false);
     expect(c.server).toBe("");
-    for (const role of [c.accountServer, c.authServer, c.confirmationServer, c.userStatusServer]) expect(role).toEqual(new Server("", 443, 1));
+    for (const role of [c.accountServer, c.authServer, c.confirmationServer, c.userStatusServer])
+      expect(role).toEqual(new Server("", 443, 1));
     expect(c.runtimeEnvironment).toBe(RunTimeEnvironment.unspecified);
-    expect([c.tenantIdent, c.configuratorSet, c.minimumBuildNumberRequired, c.maxAttachmentSize]).toEqual(["default", false, 0, 10_485_760]);
+    expect([c.tenantIdent, c.configuratorSet, c.minimumBuildNumberRequired, c.maxAttachmentSize]).toEqual([
+      "default",
+      false,
+      0,
+      10_485_760,
+    ]);
     expect(c.clientSecret).toHaveLength(156);
     expect(c.isValidServerSecret(c.clientSecret)).toBe(true);
   });
@@ -124,7 +130,10 @@ describe("ApplicationConfiguration values", () => {
   });
 
   it("takes the configuration server from the environment when one is named", () => {
-    Globals.processFacts = { ...Globals.processFacts!, environment: { KORVEL_CONFIG_SERVER: "https://127.0.0.1:8443" } } as typeof Globals.processFacts;
+    Globals.processFacts = {
+      ...Globals.processFacts!,
+      environment: { KORVEL_CONFIG_SERVER: "https://127.0.0.1:8443" },
+    } as typeof Globals.processFacts;
     config().configurator = new BusinessConfig();
     expect([config().configServerHost, config().configServerPort]).toEqual(["127.0.0.1", 8443]);
   });
@@ -227,7 +236,9 @@ describe("updateConfiguration", () => {
     await home.clock.advance(30 * 60_000);
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.notNeeded);
     expect(seen.calls).toBe(1);
-    expect(home.messages().at(-1)).toMatch(/^updateConfiguration: last success 2026-03-16T10:00:00\.000, interval 1:00:00\.000000, force = false => notDue$/);
+    expect(home.messages().at(-1)).toMatch(
+      /^updateConfiguration: last success 2026-03-16T10:00:00\.000, interval 1:00:00\.000000, force = false => notDue$/,
+    );
     await home.clock.advance(30 * 60_000);
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.success);
     expect(seen.calls).toBe(2);
@@ -242,7 +253,13 @@ describe("updateConfiguration", () => {
 
   it("keeps cached entries the answer does not name", async () => {
     serve(
-      answer(genuine({ companyServer: { host: "company.example", port: 443, protocolVersion: 1 }, shoutsUrl: "https://feed.example/s", featuresConfig: { createChannelsEnabled: true } })),
+      answer(
+        genuine({
+          companyServer: { host: "company.example", port: 443, protocolVersion: 1 },
+          shoutsUrl: "https://feed.example/s",
+          featuresConfig: { createChannelsEnabled: true },
+        }),
+      ),
       answer(genuine({ refreshInterval: 0, tenant: { mrd: 0 } })),
     );
     await config().updateConfiguration();
@@ -257,7 +274,11 @@ describe("updateConfiguration", () => {
   });
 
   it("discards the cached role entries when the runtime environment changed", async () => {
-    serve(answer(genuine({ serverSecret: deploymentSettings().default.serverCheckValue, companyServer: { host: "company.example", port: 443 } })));
+    serve(
+      answer(
+        genuine({ serverSecret: deploymentSettings().default.serverCheckValue, companyServer: { host: "company.example", port: 443 } }),
+      ),
+    );
     await config().updateConfiguration();
     setDeploymentSettings({ business: { serverCheckValue: deploymentSettings().default.serverCheckValue } });
     serve(answer(genuine()));
@@ -283,18 +304,48 @@ describe("updateConfiguration", () => {
   });
 
   it.each<[string, ConfigurationResponse | Error, RetrieveConfigurationResult, string]>([
-    ["an answer without a check value", answer({ mainServer: main }), RetrieveConfigurationResult.illegalServer, "updateConfiguration: illegalServer"],
+    [
+      "an answer without a check value",
+      answer({ mainServer: main }),
+      RetrieveConfigurationResult.illegalServer,
+      "updateConfiguration: illegalServer",
+    ],
     [
       "a check value differing in one character",
       answer(genuine({ serverSecret: deploymentSettings().default.serverCheckValue.slice(0, -1) + "#" })),
       RetrieveConfigurationResult.illegalServer,
       "updateConfiguration: illegalServer",
     ],
-    ["status 401", answer(null, ResponseStatus.UNAUTHORIZED), RetrieveConfigurationResult.unauthorized, "updateConfiguration: Unauthorized"],
-    ["another status", answer(null, ResponseStatus.SERVICE_UNAVAILABLE), RetrieveConfigurationResult.unspecified, "updateConfiguration: Unspecified response SERVICE_UNAVAILABLE"],
-    ["a call error", new ConnectError("no route", 14), RetrieveConfigurationResult.grpcError, "updateConfiguration: Caught ConnectError: [unavailable] no route"],
-    ["a checked answer without a main server", answer(genuine({ mainServer: undefined })), RetrieveConfigurationResult.illegalServer, "updateConfiguration: answer without a main server"],
-    ["a checked answer with an empty main host", answer(genuine({ mainServer: { host: "", port: 443 } })), RetrieveConfigurationResult.illegalServer, "updateConfiguration: answer without a main server"],
+    [
+      "status 401",
+      answer(null, ResponseStatus.UNAUTHORIZED),
+      RetrieveConfigurationResult.unauthorized,
+      "updateConfiguration: Unauthorized",
+    ],
+    [
+      "another status",
+      answer(null, ResponseStatus.SERVICE_UNAVAILABLE),
+      RetrieveConfigurationResult.unspecified,
+      "updateConfiguration: Unspecified response SERVICE_UNAVAILABLE",
+    ],
+    [
+      "a call error",
+      new ConnectError("no route", 14),
+      RetrieveConfigurationResult.grpcError,
+      "updateConfiguration: Caught ConnectError: [unavailable] no route",
+    ],
+    [
+      "a checked answer without a main server",
+      answer(genuine({ mainServer: undefined })),
+      RetrieveConfigurationResult.illegalServer,
+      "updateConfiguration: answer without a main server",
+    ],
+    [
+      "a checked answer with an empty main host",
+      answer(genuine({ mainServer: { host: "", port: 443 } })),
+      RetrieveConfigurationResult.illegalServer,
+      "updateConfiguration: answer without a main server",
+    ],
   ])("stores nothing for %s and marks the failure", async (_name, reply, result, line) => {
     const good = ConfigurationData.empty();
     good.valid = true;
@@ -332,7 +383,9 @@ describe("updateConfiguration", () => {
     await home.clock.advance(1);
     expect(await pending).toBe(RetrieveConfigurationResult.grpcError);
     expect(home.messages()).toContain("updateConfiguration: Timer triggered - something is wrong here!");
-    expect(home.messages()).toContain("updateConfiguration: Caught ConnectError: [unavailable] the configuration channel was terminated by its watchdog");
+    expect(home.messages()).toContain(
+      "updateConfiguration: Caught ConnectError: [unavailable] the configuration channel was terminated by its watchdog",
+    );
     expect(BackendHealth.instance.failures).toBe(1);
     expect(home.clock.pendingTimers).toBe(0);
   });

@@ -5,7 +5,11 @@
 
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { ConfigurationService, type ConfigurationRequestSchema, type ConfigurationResponse } from "../api/pb/net/korvel/pb/configuration_service_pb";
+import {
+  ConfigurationService,
+  type ConfigurationRequestSchema,
+  type ConfigurationResponse,
+} from "../api/pb/net/korvel/pb/configuration_service_pb";
 import {
   RuntimeEnvironment as PbRuntimeEnvironment,
   type AVCallConfig as PbAvCallConfig,
@@ -31,8 +35,23 @@ import { DeviceState } from "../state/device_state";
 import { Logger } from "../functions/logger";
 import { appEnvironment } from "../functions/app_environment";
 import { BusinessConfig } from "../model/business_config";
-import { AppConfigurator, DefaultConfigurator, configServerFromEnvironment, deploymentSettings, type EditionSettings } from "../model/app_configurator";
-import { AvCallConfig, ConfigSource, ConfigurationData, FeaturesConfig, RunTimeEnvironment, Server, runTimeEnvironmentText, serverRoles } from "../model/configuration_data";
+import {
+  AppConfigurator,
+  DefaultConfigurator,
+  configServerFromEnvironment,
+  deploymentSettings,
+  type EditionSettings,
+} from "../model/app_configurator";
+import {
+  AvCallConfig,
+  ConfigSource,
+  ConfigurationData,
+  FeaturesConfig,
+  RunTimeEnvironment,
+  Server,
+  runTimeEnvironmentText,
+  serverRoles,
+} from "../model/configuration_data";
 import {
   RetrieveConfigurationResult,
   decideConfigRefresh,
@@ -56,7 +75,10 @@ let instance: ApplicationConfiguration | null = null;
 
 /** The one call this object places; tests may answer it themselves. */
 export interface ConfigurationClient {
-  getConfiguration(request: MessageInitShape<typeof ConfigurationRequestSchema>, options: { signal: AbortSignal }): Promise<ConfigurationResponse>;
+  getConfiguration(
+    request: MessageInitShape<typeof ConfigurationRequestSchema>,
+    options: { signal: AbortSignal },
+  ): Promise<ConfigurationResponse>;
 }
 
 function grpcConfigurationClient(channel: GrpcChannelOptions): ConfigurationClient {
@@ -276,8 +298,18 @@ export class ApplicationConfiguration implements AppConfiguration {
   appHelpUrl(topic: string): string {
     const p = appEnvironment().packageInfo;
     return (
-      "https://" + deploymentSettings().helpHost + "/" + topic + "/" + (p?.packageName || "unknown") + "/" + (currentDefaultLocaleText() ?? "en_US") +
-      "/" + (p?.version || "1.0.0") + "_" + (p?.buildNumber || "1")
+      "https://" +
+      deploymentSettings().helpHost +
+      "/" +
+      topic +
+      "/" +
+      (p?.packageName || "unknown") +
+      "/" +
+      (currentDefaultLocaleText() ?? "en_US") +
+      "/" +
+      (p?.version || "1.0.0") +
+      "_" +
+      (p?.buildNumber || "1")
     );
   }
 
@@ -334,7 +366,13 @@ export class ApplicationConfiguration implements AppConfiguration {
 
   get currentConfigSource(): ConfigSource {
     const p = appEnvironment().packageInfo;
-    return new ConfigSource(this.configServerHost, this.configServerPort, this.runtimeEnvironment, p?.packageName || "unknown", p?.buildNumber || "1");
+    return new ConfigSource(
+      this.configServerHost,
+      this.configServerPort,
+      this.runtimeEnvironment,
+      p?.packageName || "unknown",
+      p?.buildNumber || "1",
+    );
   }
 
   refreshConfigIntervalOf(data: ConfigurationData | null): number {
@@ -397,8 +435,14 @@ export class ApplicationConfiguration implements AppConfiguration {
       now,
     });
     log.fine(
-      "updateConfiguration: last success " + (lastSuccess === null ? "null" : lastSuccess.toLocal().toIso8601String()) + ", interval " + durationText(interval) +
-        ", force = " + force + " => " + decision,
+      "updateConfiguration: last success " +
+        (lastSuccess === null ? "null" : lastSuccess.toLocal().toIso8601String()) +
+        ", interval " +
+        durationText(interval) +
+        ", force = " +
+        force +
+        " => " +
+        decision,
     );
     if (decision === ConfigRefreshDecision.notDue) return RetrieveConfigurationResult.notNeeded;
     const fetch = this.fetchConfiguration(now);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../types/date_time";
 import { ConfigSource } from "../model/configuration_data";
-import { ConfigRefreshDecision, decideConfigRefresh, effectiveConfigRefreshInterval, isSameConfigServer, RetrieveConfigurationResult, type ConfigRefreshFacts } from "./config_refresh_policy";
+import {
+  ConfigRefreshDecision,
+  decideConfigRefresh,
+  effectiveConfigRefreshInterval,
+  isSameConfigServer,
+  RetrieveConfigurationResult,
+  type ConfigRefreshFacts,
+} from "./config_refresh_policy";
 
 const hour = 3_600_000;
 const now = DateTime.utc(2026, 3, 16, 12);
@@ -29,8 +36,16 @@ describe("decideConfigRefresh", () => {
     ["an invalid cache before an incomplete one", { cacheValid: false, cacheComplete: false }, ConfigRefreshDecision.noValidCache],
     ["an incomplete cache", { cacheComplete: false, cachedSource: null }, ConfigRefreshDecision.incompleteCache],
     ["no cached source", { cachedSource: null }, ConfigRefreshDecision.differentSource],
-    ["another build of the app", { cachedSource: new ConfigSource("config.example", 443, "unspecified", "app.korvel", "8") }, ConfigRefreshDecision.differentSource],
-    ["a cache without source fields", { cachedSource: new ConfigSource(null, null, null, null, null) }, ConfigRefreshDecision.differentSource],
+    [
+      "another build of the app",
+      { cachedSource: new ConfigSource("config.example", 443, "unspecified", "app.korvel", "8") },
+      ConfigRefreshDecision.differentSource,
+    ],
+    [
+      "a cache without source fields",
+      { cachedSource: new ConfigSource(null, null, null, null, null) },
+      ConfigRefreshDecision.differentSource,
+    ],
     ["a failed last attempt", { lastFailed: true }, ConfigRefreshDecision.lastAttemptFailed],
     ["no last success", { lastSuccess: null }, ConfigRefreshDecision.neverChecked],
     ["a last success at the epoch", { lastSuccess: DateTime.utc(1970) }, ConfigRefreshDecision.neverChecked],

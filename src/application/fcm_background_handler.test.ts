@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { androidPushFallback, fcmBackgroundHandler, handOverTimeoutMs, PushFallback, type BackgroundPushServices } from "./fcm_background_handler";
+import {
+  androidPushFallback,
+  fcmBackgroundHandler,
+  handOverTimeoutMs,
+  PushFallback,
+  type BackgroundPushServices,
+} from "./fcm_background_handler";
 import { PortNameServer, PushReply, resetSignalBusForTests, SignalBus, signalPortName } from "./signal_bus";
 
 let fake: FakeScheduler;

@@ -65,7 +65,9 @@ export async function fcmBackgroundHandler(message: PushMessage, services: Backg
   let reply = PushReply.failed;
   try {
     await services.prepare();
-    log.info("=== FIREBASE NOTIFICATION RECEIVED === " + String(message.messageId) + " => keys [" + Object.keys(message.data).join(", ") + "]");
+    log.info(
+      "=== FIREBASE NOTIFICATION RECEIVED === " + String(message.messageId) + " => keys [" + Object.keys(message.data).join(", ") + "]",
+    );
     if (await services.useBackgroundService()) {
       log.info("useBackgroundService ignored by config!");
       reply = PushReply.handled;

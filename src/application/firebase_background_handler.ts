@@ -73,7 +73,8 @@ async function handlePush(payload: Readonly<Record<string, unknown>>): Promise<b
   state.handledPushIds.push(id);
   if (state.handledPushIds.length > handledIdsKept) state.handledPushIds.shift();
   const rawData = payload["data"];
-  const data: Record<string, unknown> | null = rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : null;
+  const data: Record<string, unknown> | null =
+    rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : null;
   if (data !== null && isTestPush(data)) {
     await actions.handleTestPush(data, SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
     return true;

@@ -9,7 +9,15 @@ import { DeviceState, resetDeviceStateForTests } from "../state/device_state";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "./application_configuration";
 import { RunTimeEnvironment, Server } from "../model/configuration_data";
 import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_background_handler";
-import { notificationTextKey, notificationTimestampKey, pushTokenForRootView, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
+import {
+  notificationTextKey,
+  notificationTimestampKey,
+  pushTokenForRootView,
+  setupFirebaseToken,
+  subscribeShoutsTopic,
+  uiSignalHandler,
+  watchPushRequests,
+} from "./firebase_push";
 import type { SignalRequest } from "./signal_bus";
 import { Logger } from "../functions/logger";
 import { AccountManager } from "../middleware/account_manager";
@@ -115,12 +123,15 @@ describe("the page's push handler", () => {
     expect(receive).not.toHaveBeenCalled();
   });
 
-  it.each([true, false])("refreshes the announcements for an announcement push, in the foreground %s, and fetches no messages", async (foreground) => {
-    ApplicationState.instance.appIsInForeground = foreground;
-    expect(await firebaseBackgroundHandler({ firebaseId: "s", data: { action: "korvel://getNewShouts" } })).toBe(true);
-    expect(refreshShouts).toHaveBeenCalledOnce();
-    expect(receive).not.toHaveBeenCalled();
-  });
+  it.each([true, false])(
+    "refreshes the announcements for an announcement push, in the foreground %s, and fetches no messages",
+    async (foreground) => {
+      ApplicationState.instance.appIsInForeground = foreground;
+      expect(await firebaseBackgroundHandler({ firebaseId: "s", data: { action: "korvel://getNewShouts" } })).toBe(true);
+      expect(refreshShouts).toHaveBeenCalledOnce();
+      expect(receive).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ["another account", "0:{other}", false, []],

@@ -56,7 +56,11 @@ export function watchPushRequests(connection: PushConnection, handler: SignalHan
         if (step.done === true || stopped) break;
         const { id, request } = step.value;
         // Each push runs on its own, so a slow fetch does not hold the next one back.
-        void handleSignal(request, handler).then((result) => connection.call("push", "answer", [id, result === true]).catch((error: unknown) => log.warning("SignalBus: answer: " + String(error), error)));
+        void handleSignal(request, handler).then((result) =>
+          connection
+            .call("push", "answer", [id, result === true])
+            .catch((error: unknown) => log.warning("SignalBus: answer: " + String(error), error)),
+        );
       }
     } catch (error) {
       if (!stopped) log.warning("SignalBus: " + String(error), error);
@@ -88,7 +92,8 @@ export async function initFirebase(): Promise<void> {
   const connection = hostConnection();
   stopHostBus = connection !== null ? watchPushRequests(connection, uiSignalHandler) : null;
   // The host's push intake is this page's push service: with it the device asks for a push token.
-  if (connection !== null) setDeviceServices({ ...deviceServices(), pushServicesAvailability: async () => PushServicesAvailability.success });
+  if (connection !== null)
+    setDeviceServices({ ...deviceServices(), pushServicesAvailability: async () => PushServicesAvailability.success });
   await Promise.resolve();
 }
 
@@ -97,7 +102,8 @@ async function hostPushToken(connection: PushConnection): Promise<string | null>
   const token = await connection.call("push", "token", []);
   if (typeof token !== "string" || token === "") return null;
   const server = serverForRole("messageServer");
-  if (server.host !== "") await connection.call("push", "connect", ["https://" + server.host + ":" + String(server.port < 1 ? 443 : server.port)]);
+  if (server.host !== "")
+    await connection.call("push", "connect", ["https://" + server.host + ":" + String(server.port < 1 ? 443 : server.port)]);
   return token;
 }
 

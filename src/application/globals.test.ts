@@ -103,7 +103,11 @@ describe("setupEnvironment", () => {
     expect(await setUp()).toBe(true);
     const device = new Device("5:{d}", { pushToken: "tok" });
     refreshDeviceInfo(device);
-    expect([device.clientVersion, deviceApnIdentifier(device), deviceName(device)]).toEqual(["1.2.3 (45)", "net.korvel.app:tok", (await h.platform.process.facts()).hostName]);
+    expect([device.clientVersion, deviceApnIdentifier(device), deviceName(device)]).toEqual([
+      "1.2.3 (45)",
+      "net.korvel.app:tok",
+      (await h.platform.process.facts()).hostName,
+    ]);
   });
 
   it("answers false with the severe line when file handling refuses to start", async () => {
@@ -251,7 +255,9 @@ describe("daily log files", () => {
       await Globals.flushLogging();
       expect(writes.mock.calls.length).toBe(tried);
       expect(errors).not.toHaveBeenCalled();
-      expect(warnings.mock.calls).toEqual([["Logging stopped: the log file can no longer be written (the connection to the host was closed (code 1006))."]]);
+      expect(warnings.mock.calls).toEqual([
+        ["Logging stopped: the log file can no longer be written (the connection to the host was closed (code 1006))."],
+      ]);
     } finally {
       vi.restoreAllMocks();
     }

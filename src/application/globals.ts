@@ -285,8 +285,15 @@ export class Globals {
   static async userPresets(): Promise<void> {
     const env = Globals.processFacts?.environment ?? {};
     log.fine(
-      "userPresets: envId = " + (env["KORVEL_ENV_ID"] ?? "") + ", envGuid = " + (env["KORVEL_ENV_GUID"] ?? "") + ", envPw = " + "" +
-        ", appId = " + (env["KORVEL_APP_ID"] ?? "") + ", ",
+      "userPresets: envId = " +
+        (env["KORVEL_ENV_ID"] ?? "") +
+        ", envGuid = " +
+        (env["KORVEL_ENV_GUID"] ?? "") +
+        ", envPw = " +
+        "" +
+        ", appId = " +
+        (env["KORVEL_APP_ID"] ?? "") +
+        ", ",
     );
   }
 
@@ -383,7 +390,15 @@ export class Globals {
     const bytes = encoder.encode(text).length;
     if (Globals.logFileBytes + bytes > Globals.logFileCapBytes) {
       Globals.logFileCapped = true;
-      const note = formatLogRecord(new LogRecord(Level.WARNING, `_writeLog: today's log file reached ${Globals.logFileCapBytes} bytes; its further lines are dropped until the next day`, "Globals", localNow())) + "\n";
+      const note =
+        formatLogRecord(
+          new LogRecord(
+            Level.WARNING,
+            `_writeLog: today's log file reached ${Globals.logFileCapBytes} bytes; its further lines are dropped until the next day`,
+            "Globals",
+            localNow(),
+          ),
+        ) + "\n";
       Globals.write(sink, note);
       return;
     }
@@ -473,7 +488,13 @@ export class Globals {
             log.fine("_rollLogfile: Deleting old " + path);
             await qoSafeDeleteFile(path);
           } else if (stat.modified + 28 * dayMs < now.millisecondsSinceEpoch) {
-            log.fine("_rollLogfile: Deleting old " + path + " (lastModified = " + DateTime.fromMilliseconds(stat.modified, false).toIso8601String() + ")");
+            log.fine(
+              "_rollLogfile: Deleting old " +
+                path +
+                " (lastModified = " +
+                DateTime.fromMilliseconds(stat.modified, false).toIso8601String() +
+                ")",
+            );
             await qoSafeDeleteFile(path);
           }
         }
@@ -491,7 +512,10 @@ export class Globals {
       Globals.logFileCapped = false;
       const lines = Globals.cachedLogs;
       Globals.cachedLogs = [];
-      const text = lines.filter((line) => line !== "").map((line) => line + "\n").join("");
+      const text = lines
+        .filter((line) => line !== "")
+        .map((line) => line + "\n")
+        .join("");
       if (text !== "") Globals.writeCapped(sink, text);
     } finally {
       Globals.logRollInProgress = false;

@@ -75,7 +75,10 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   const preferences = PreferencesManager.instance;
   await preferences.initialize();
   log.info("initNorvane: PreferencesManager done.");
-  installBramlowEnvironment({ userAgent: () => Globals.userAgent, currentAccountGuid: () => AccountManager.instance.currentAccount?.guid ?? null });
+  installBramlowEnvironment({
+    userAgent: () => Globals.userAgent,
+    currentAccountGuid: () => AccountManager.instance.currentAccount?.guid ?? null,
+  });
   await applyBramlowHostSetting(Globals.processFacts?.environment ?? {});
   await LockoutManager.instance.initialize();
   // A backup or restore cut short by a crash may have left private keys in its working files.

@@ -18,7 +18,10 @@ describe("the map servers of the host's settings", () => {
   });
 
   it("reads both settings, each on its own", () => {
-    expect(mapServersFromEnvironment({ KORVEL_MAP_TILE_SERVER: "https://t.example" })).toEqual({ tileServer: "https://t.example", geocoderServer: null });
+    expect(mapServersFromEnvironment({ KORVEL_MAP_TILE_SERVER: "https://t.example" })).toEqual({
+      tileServer: "https://t.example",
+      geocoderServer: null,
+    });
     expect(mapServersFromEnvironment(undefined)).toEqual({ tileServer: null, geocoderServer: null });
   });
 });

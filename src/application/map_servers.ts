@@ -31,5 +31,8 @@ export function mapServerBase(text: string | undefined): string | null {
 }
 
 export function mapServersFromEnvironment(environment: Readonly<Record<string, string>> | undefined): MapServers {
-  return { tileServer: mapServerBase(environment?.[MAP_TILE_SERVER_SETTING]), geocoderServer: mapServerBase(environment?.[GEOCODER_SERVER_SETTING]) };
+  return {
+    tileServer: mapServerBase(environment?.[MAP_TILE_SERVER_SETTING]),
+    geocoderServer: mapServerBase(environment?.[GEOCODER_SERVER_SETTING]),
+  };
 }

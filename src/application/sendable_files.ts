@@ -44,7 +44,12 @@ export async function withinAttachmentLimit<T extends HandedFile>(files: readonl
   try {
     const s = await loadS(localeTexts().userSelectedLocale ?? primaryDeviceLocale());
     const limit = filesize(ApplicationConfiguration.instance.maxAttachmentSize);
-    await presentStateAlert({ title: refused.map((file) => file.name).join(", "), message: sprintf(s.attachmentTooLarge, limit), buttonTitle: s.ok, onButton: () => {} });
+    await presentStateAlert({
+      title: refused.map((file) => file.name).join(", "),
+      message: sprintf(s.attachmentTooLarge, limit),
+      buttonTitle: s.ok,
+      onButton: () => {},
+    });
   } catch (error) {
     log.warning("withinAttachmentLimit: no alert: " + String(error), error);
   }

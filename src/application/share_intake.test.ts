@@ -80,15 +80,41 @@ describe("shares", () => {
   });
 
   it.each([
-    ["a leading file scheme is stripped", { path: "file:///tmp/a.txt", type: SharedMediaType.file }, { path: "/tmp/a.txt", type: SharedMediaType.file }],
-    ["a scheme inside the path stays", { path: "/tmp/file://x", type: SharedMediaType.file }, { path: "/tmp/file://x", type: SharedMediaType.file }],
-    ["a text naming a file becomes a file", { path: "/home/u/notes.txt", type: SharedMediaType.text }, { path: "/home/u/notes.txt", type: SharedMediaType.file }],
-    ["a text naming our own data stays a text", { path: "/app/docs/keys.db", type: SharedMediaType.text }, { path: "/app/docs/keys.db", type: SharedMediaType.text }],
+    [
+      "a leading file scheme is stripped",
+      { path: "file:///tmp/a.txt", type: SharedMediaType.file },
+      { path: "/tmp/a.txt", type: SharedMediaType.file },
+    ],
+    [
+      "a scheme inside the path stays",
+      { path: "/tmp/file://x", type: SharedMediaType.file },
+      { path: "/tmp/file://x", type: SharedMediaType.file },
+    ],
+    [
+      "a text naming a file becomes a file",
+      { path: "/home/u/notes.txt", type: SharedMediaType.text },
+      { path: "/home/u/notes.txt", type: SharedMediaType.file },
+    ],
+    [
+      "a text naming our own data stays a text",
+      { path: "/app/docs/keys.db", type: SharedMediaType.text },
+      { path: "/app/docs/keys.db", type: SharedMediaType.text },
+    ],
     ["a plain text stays a text", { path: "hello", type: SharedMediaType.text }, { path: "hello", type: SharedMediaType.text }],
   ])("%s", async (_name, item, expected) => {
     validFiles = new Set(["/home/u/notes.txt", "/app/docs/keys.db", "/tmp/a.txt"]);
     AppPaths.install(
-      new AppPaths({ platform: "linux", packageName: "p", executableName: "e", platformDocumentsDir: "/app/docs", platformSupportDir: "/app/support", platformCacheDir: "/app/cache", tempDir: "/app/tmp", environment: {}, downloadDirResolver: async () => null }),
+      new AppPaths({
+        platform: "linux",
+        packageName: "p",
+        executableName: "e",
+        platformDocumentsDir: "/app/docs",
+        platformSupportDir: "/app/support",
+        platformCacheDir: "/app/cache",
+        tempDir: "/app/tmp",
+        environment: {},
+        downloadDirResolver: async () => null,
+      }),
     );
     ShareIntake.instance.deliver([item], "drop");
     await settle();
@@ -142,10 +168,25 @@ describe("dropped and picked files", () => {
     const alerts: StateAlert[] = [];
     setStateAlertPresenter(async (alert) => void alerts.push(alert));
     AppPaths.install(
-      new AppPaths({ platform: "linux", packageName: "p", executableName: "e", platformDocumentsDir: "/app/docs", platformSupportDir: "/app/support", platformCacheDir: "/app/cache", tempDir: "/app/tmp", environment: {}, downloadDirResolver: async () => null }),
+      new AppPaths({
+        platform: "linux",
+        packageName: "p",
+        executableName: "e",
+        platformDocumentsDir: "/app/docs",
+        platformSupportDir: "/app/support",
+        platformCacheDir: "/app/cache",
+        tempDir: "/app/tmp",
+        environment: {},
+        downloadDirResolver: async () => null,
+      }),
     );
     const file = (name: string, type: string) => new File([new Uint8Array([1, 2, 3])], name, { type });
-    const oversized = { name: "huge.bin", type: "", size: ApplicationConfiguration.instance.maxAttachmentSize + 1, slice: () => expect.unreachable("copied") } as unknown as File;
+    const oversized = {
+      name: "huge.bin",
+      type: "",
+      size: ApplicationConfiguration.instance.maxAttachmentSize + 1,
+      slice: () => expect.unreachable("copied"),
+    } as unknown as File;
     try {
       expect(await deliverIncomingFiles([file("a.png", "image/png"), oversized, file("a.png", "")], "drop")).toBe(true);
       await settle();
@@ -161,7 +202,14 @@ describe("dropped and picked files", () => {
         [1, 2, 3],
         [1, 2, 3],
       ]);
-      expect(alerts).toEqual([{ title: "huge.bin", message: expect.stringMatching(/^Attachment is too large\. Max allowed size: \d/), buttonTitle: "OK", onButton: expect.any(Function) }]);
+      expect(alerts).toEqual([
+        {
+          title: "huge.bin",
+          message: expect.stringMatching(/^Attachment is too large\. Max allowed size: \d/),
+          buttonTitle: "OK",
+          onButton: expect.any(Function),
+        },
+      ]);
     } finally {
       setStateAlertPresenter(null);
       resetPlatformForTests();

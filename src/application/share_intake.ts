@@ -70,7 +70,14 @@ export function setShareServices(value: Partial<ShareServices> | null): void {
 }
 
 function itemMap(item: SharedMediaFile): string {
-  return JSON.stringify({ path: item.path, thumbnail: item.thumbnail ?? null, duration: item.duration ?? null, type: item.type, mimeType: item.mimeType ?? null, message: item.message ?? null });
+  return JSON.stringify({
+    path: item.path,
+    thumbnail: item.thumbnail ?? null,
+    duration: item.duration ?? null,
+    type: item.type,
+    mimeType: item.mimeType ?? null,
+    message: item.message ?? null,
+  });
 }
 
 /** True when `path` lies below one of the application's own roots (its data must not leave as a share). */

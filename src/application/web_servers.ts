@@ -27,12 +27,23 @@ export function webServerAuthority(text: string | undefined): string | null {
   } catch {
     return null;
   }
-  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "" || (url.pathname !== "/" && url.pathname !== "")) return null;
+  if (
+    url.protocol !== "https:" ||
+    url.username !== "" ||
+    url.password !== "" ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    (url.pathname !== "/" && url.pathname !== "")
+  )
+    return null;
   return url.host;
 }
 
 export function webServersFromEnvironment(environment: Readonly<Record<string, string>> | undefined): WebServers {
-  return { helpServer: webServerAuthority(environment?.[HELP_SERVER_SETTING]), updateServer: webServerAuthority(environment?.[UPDATE_SERVER_SETTING]) };
+  return {
+    helpServer: webServerAuthority(environment?.[HELP_SERVER_SETTING]),
+    updateServer: webServerAuthority(environment?.[UPDATE_SERVER_SETTING]),
+  };
 }
 
 /** Points the help pages and the update downloads at the servers named. */
@@ -41,5 +52,6 @@ export function applyWebServers(servers: WebServers): void {
     setDeploymentSettings({ helpHost: servers.helpServer });
     setHelpTrust("pinned");
   }
-  if (servers.updateServer !== null) setUpdateHosts({ webHost: servers.updateServer, downloadHosts: [servers.updateServer], trust: "pinned" });
+  if (servers.updateServer !== null)
+    setUpdateHosts({ webHost: servers.updateServer, downloadHosts: [servers.updateServer], trust: "pinned" });
 }

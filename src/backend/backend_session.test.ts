@@ -185,7 +185,9 @@ describe("BackendSession start and token", () => {
     await clock.advance(0);
     for (const seconds of [2, 4, 8, 16, 32, 60]) await clock.advance(seconds * 1000);
     const offline = reasons().filter((r) => r.startsWith("offline"));
-    expect(offline.map((r, i) => offlineRetry(r, [2, 4, 8, 16, 32, 60, 60][i]))).toEqual(Array.from({ length: 7 }, () => ["no connectivity", true]));
+    expect(offline.map((r, i) => offlineRetry(r, [2, 4, 8, 16, 32, 60, 60][i]))).toEqual(
+      Array.from({ length: 7 }, () => ["no connectivity", true]),
+    );
     backend.connectivity = true;
     await clock.advance(60_000);
     expect(session.state).toBe(SessionState.ready);
@@ -357,7 +359,12 @@ describe("BackendSession freeze, pause and wake", () => {
 describe("BackendSession participants and history", () => {
   it("starts participants in order and stops them in reverse; one that fails or hangs holds up nobody", async () => {
     const recorder = new Recorder();
-    for (const p of [recorder.participant("a", { failStart: true }), recorder.participant("b", { hangStop: true }), recorder.participant("c")]) session.register(p);
+    for (const p of [
+      recorder.participant("a", { failStart: true }),
+      recorder.participant("b", { hangStop: true }),
+      recorder.participant("c"),
+    ])
+      session.register(p);
     await started();
     session.startParticipants();
     await clock.advance(0);

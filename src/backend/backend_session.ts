@@ -261,7 +261,8 @@ export class BackendSession extends ChangeNotifier {
         return this.recover(reason);
       case SessionState.paused:
         // A short pause resumes as it was; after a longer one the connection and token are checked.
-        if (this.pausedAt === null || this.now() - this.pausedAt >= this.timing.freezeGapMs || this.fullRecoveryPending || !this.tokenGood) return this.recover(reason);
+        if (this.pausedAt === null || this.now() - this.pausedAt >= this.timing.freezeGapMs || this.fullRecoveryPending || !this.tokenGood)
+          return this.recover(reason);
         this.armRenewal();
         this.setState(SessionState.ready, "fast path: " + reason);
         break;
@@ -328,7 +329,12 @@ export class BackendSession extends ChangeNotifier {
       "time: " + DateTime.fromMilliseconds(this.now(), false).toIso8601String(),
       "state: " + this.currentState,
       "token valid until: " + (this.validUntil === null ? "-" : iso(this.validUntil)),
-      "participants: " + (this.participantsRunning ? "running" : "stopped") + (this.participantsWanted ? "" : " (not wanted)") + " [" + this.participantNames.join(", ") + "]",
+      "participants: " +
+        (this.participantsRunning ? "running" : "stopped") +
+        (this.participantsWanted ? "" : " (not wanted)") +
+        " [" +
+        this.participantNames.join(", ") +
+        "]",
       "idle pause pending: " + (this.idleTimer !== null),
       "delivery: " + delivery,
       "history (newest first):",
@@ -519,7 +525,10 @@ export class BackendSession extends ChangeNotifier {
     this.cancelRenewal();
     this.cancelRetry();
     this.offlineAttempts++;
-    const delay = backoffMs({ firstMs: this.timing.firstOfflineRetryMs, longestMs: this.timing.longestOfflineRetryMs }, this.offlineAttempts);
+    const delay = backoffMs(
+      { firstMs: this.timing.firstOfflineRetryMs, longestMs: this.timing.longestOfflineRetryMs },
+      this.offlineAttempts,
+    );
     this.retryAt = this.now() + delay;
     const generation = this.generation;
     this.retryTimer = scheduler().setTimeout(() => {
@@ -624,7 +633,13 @@ export class BackendSession extends ChangeNotifier {
   }
 
   private record(reason: string, from?: SessionState, kind: SessionEventKind = SessionEventKind.state): void {
-    const entry = new SessionTransition(DateTime.fromMilliseconds(this.now(), true), from ?? this.currentState, this.currentState, reason, kind);
+    const entry = new SessionTransition(
+      DateTime.fromMilliseconds(this.now(), true),
+      from ?? this.currentState,
+      this.currentState,
+      reason,
+      kind,
+    );
     if (this.entries.length >= historyLimit) this.entries.shift();
     this.entries.push(entry);
     log.info(entry.toString());

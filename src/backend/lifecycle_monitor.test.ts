@@ -3,7 +3,15 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { TokenFetch, TokenOutcome } from "../api/authentication_interceptor";
 import { BackendSession, SessionStart, SessionState } from "./backend_session";
-import { DeliveryMode, LifecycleDecision, LifecycleEvent, LifecycleMonitor, decideLifecycle, lifecycleEventForSleepStatus, type LifecycleHost } from "./lifecycle_monitor";
+import {
+  DeliveryMode,
+  LifecycleDecision,
+  LifecycleEvent,
+  LifecycleMonitor,
+  decideLifecycle,
+  lifecycleEventForSleepStatus,
+  type LifecycleHost,
+} from "./lifecycle_monitor";
 
 const E = LifecycleEvent;
 type Row = string;
@@ -101,7 +109,8 @@ describe("LifecycleMonitor", () => {
       now: () => clock.now(),
       checkConnectivity: () => Promise.resolve(true),
       canAuthenticate: true,
-      fetchToken: () => Promise.resolve(new TokenFetch(TokenOutcome.ok, DateTime.fromMilliseconds(clock.now() + 3_600_000, true), () => undefined)),
+      fetchToken: () =>
+        Promise.resolve(new TokenFetch(TokenOutcome.ok, DateTime.fromMilliseconds(clock.now() + 3_600_000, true), () => undefined)),
       clearToken: () => undefined,
       reloadCredentials: () => Promise.resolve(),
     });

@@ -57,8 +57,20 @@ export class LifecycleDecision {
   }
 }
 
-function decision(fields: { foreground?: boolean; wake?: boolean; fullRecovery?: boolean; pause?: boolean; foregroundService?: boolean }): LifecycleDecision {
-  return new LifecycleDecision(fields.foreground ?? null, fields.wake ?? false, fields.fullRecovery ?? false, fields.pause ?? false, fields.foregroundService ?? null);
+function decision(fields: {
+  foreground?: boolean;
+  wake?: boolean;
+  fullRecovery?: boolean;
+  pause?: boolean;
+  foregroundService?: boolean;
+}): LifecycleDecision {
+  return new LifecycleDecision(
+    fields.foreground ?? null,
+    fields.wake ?? false,
+    fields.fullRecovery ?? false,
+    fields.pause ?? false,
+    fields.foregroundService ?? null,
+  );
 }
 
 const nothing = LifecycleDecision.nothing;
@@ -163,7 +175,8 @@ export class LifecycleMonitor {
     }
     if (decided.foreground === true) this.foregroundFlag = true;
     if (decided.foregroundService !== null) await this.host.setForegroundService(decided.foregroundService);
-    if (decided.wake && this.host.backendWanted) await this.session().wake(event, { mode: SessionStart.foreground, fullRecovery: decided.fullRecovery });
+    if (decided.wake && this.host.backendWanted)
+      await this.session().wake(event, { mode: SessionStart.foreground, fullRecovery: decided.fullRecovery });
     if (decided.foreground === true) await this.host.enterForeground();
   }
 }

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Logger } from "../functions/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { DynamicCache, ItemState, dirtyLimit, orphanLimit, setApplicationBackgroundSource, syncIntervalMs, type CacheItemListener } from "./dynamic_cache";
+import {
+  DynamicCache,
+  ItemState,
+  dirtyLimit,
+  orphanLimit,
+  setApplicationBackgroundSource,
+  syncIntervalMs,
+  type CacheItemListener,
+} from "./dynamic_cache";
 
 interface Rec {
   v: number;

@@ -29,7 +29,13 @@ export enum MemberLastTouched {
   state,
 }
 
-export type CacheItemListener<T> = (id: string, record: T | null, state: ItemState, member: MemberLastTouched, parameters?: unknown) => void;
+export type CacheItemListener<T> = (
+  id: string,
+  record: T | null,
+  state: ItemState,
+  member: MemberLastTouched,
+  parameters?: unknown,
+) => void;
 export type CacheItemLoader<T> = (id: string) => Promise<T | null>;
 export type CacheItemSaver<T> = (id: string, record: T | null) => Promise<boolean>;
 export type CacheItemRemover = (id: string) => Promise<boolean>;
@@ -54,7 +60,13 @@ export class DynamicCacheItem<T> {
   /** Told of every change of `dirty`, so the owning cache finds its dirty items without a scan. */
   private readonly dirtyChanged: ((item: DynamicCacheItem<T>) => void) | null;
 
-  constructor(id: string, item: T | null, cacheName: string, dirty: boolean, dirtyChanged: ((item: DynamicCacheItem<T>) => void) | null = null) {
+  constructor(
+    id: string,
+    item: T | null,
+    cacheName: string,
+    dirty: boolean,
+    dirtyChanged: ((item: DynamicCacheItem<T>) => void) | null = null,
+  ) {
     this._id = id;
     this._item = item;
     this.cacheName = cacheName;
@@ -186,7 +198,8 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.keepsFewOrphans = options.keepsFewOrphans ?? false;
     this.ownListener = (id, _record, state, member) => {
       this.addOrphan(id);
-      if (!this.passive) this.notifyCacheListeners(`No item listener for ${id} => ${ItemState[state]} (${MemberLastTouched[member]}) => orphaned`);
+      if (!this.passive)
+        this.notifyCacheListeners(`No item listener for ${id} => ${ItemState[state]} (${MemberLastTouched[member]}) => orphaned`);
     };
     this.initialized = true;
     this.startSyncTimer();
@@ -337,7 +350,8 @@ export class DynamicCache<T> extends ChangeNotifier {
   putQueriedItem(id: string, record: T, index: string): T | null {
     const item = this.items.get(id);
     if (item?.state === ItemState.removed) return null;
-    if (item === undefined || item.item === null) return this.saveItemSync(id, record, { dirty: false, forCacheIndex: index, notify: false }).item;
+    if (item === undefined || item.item === null)
+      return this.saveItemSync(id, record, { dirty: false, forCacheIndex: index, notify: false }).item;
     this.addToIndex(index, id);
     return item.item;
   }

@@ -13,7 +13,15 @@ import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { MessageManager } from "../middleware/message_manager";
 import { ContactManager } from "../middleware/contact_manager";
 import { OutgoingRecords } from "./outgoing_records";
-import { accountGuid, clearQueued, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
+import {
+  accountGuid,
+  clearQueued,
+  newGroup,
+  openEngineFixture,
+  queued,
+  textMessage,
+  type EngineFixture,
+} from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Contact, ContactType, TrustStatus } from "../model/contact";
@@ -142,7 +150,10 @@ describe("chat operations", () => {
     const modify = vi.spyOn(OutgoingRecords.instance, "addOutgoingModifyGroupMessage");
     await chats().removeGroupMembers(group, [admin]);
     await chats().removeGroupMembers(group, [plain]);
-    expect(modify.mock.calls.map(([, changes]) => changes)).toEqual([{ removedMembers: [admin], removedAdmins: [admin] }, { removedMembers: [plain] }]);
+    expect(modify.mock.calls.map(([, changes]) => changes)).toEqual([
+      { removedMembers: [admin], removedAdmins: [admin] },
+      { removedMembers: [plain] },
+    ]);
     await chats().addGroupMembers(group, [admin], null);
     expect([group.members.includes(admin), group.administrators.includes(admin)]).toEqual([true, false]);
   });
@@ -156,8 +167,12 @@ describe("chat operations", () => {
   });
 
   it("reports the lookup's status, 404 for no user, and makes no chat for either", async () => {
-    const lookup = vi.spyOn(ContactManager.instance, "findContactOnServerRaw").mockResolvedValue(new ContactSearchResult(ResponseStatus.SERVICE_UNAVAILABLE));
-    expect((await chats().addNewPrivateChatForIncomingMessage(accountGuid(), false)).responseStatus).toBe(ResponseStatus.SERVICE_UNAVAILABLE);
+    const lookup = vi
+      .spyOn(ContactManager.instance, "findContactOnServerRaw")
+      .mockResolvedValue(new ContactSearchResult(ResponseStatus.SERVICE_UNAVAILABLE));
+    expect((await chats().addNewPrivateChatForIncomingMessage(accountGuid(), false)).responseStatus).toBe(
+      ResponseStatus.SERVICE_UNAVAILABLE,
+    );
     lookup.mockResolvedValue(new ContactSearchResult(ResponseStatus.OK, []));
     expect((await chats().addNewPrivateChatForIncomingMessage(accountGuid(), false)).responseStatus).toBe(ResponseStatus.NOT_FOUND);
     expect(chats().numChatsInList).toBe(0);
@@ -173,7 +188,13 @@ describe("chat operations", () => {
     chat.starredMessageCount = 2;
     await chats().emptyChat(chat);
     expect(await MessagesDbProvider.instance.loadMessagesForChat(peer)).toEqual([]);
-    expect([chat.lastMessage, chat.chatListRep, chat.starredMessageCount, chat.unread, chat.draft]).toEqual([null, null, 0, 3, "half a thought"]);
+    expect([chat.lastMessage, chat.chatListRep, chat.starredMessageCount, chat.unread, chat.draft]).toEqual([
+      null,
+      null,
+      0,
+      3,
+      "half a thought",
+    ]);
   });
 
   it("clears the unread mark and count before queueing the read marks", async () => {
@@ -214,7 +235,10 @@ describe("chat operations", () => {
 describe("the chat list's first load", () => {
   it("shows the newest chats that are not archived, their partners named, before reading the rest", async () => {
     const stored = Array.from({ length: firstChatsShown + 5 }, (_, i) => {
-      const chat = new PrivateChat(accountGuid(), true, { lastMessageDate: DateTime.utc(2026, 1, 1, 0, i), isArchived: i === firstChatsShown + 4 });
+      const chat = new PrivateChat(accountGuid(), true, {
+        lastMessageDate: DateTime.utc(2026, 1, 1, 0, i),
+        isArchived: i === firstChatsShown + 4,
+      });
       ChatsDbProvider.instance.saveChat(chat);
       ContactsDbProvider.instance.saveContact(new Contact(chat.guid, { nickname: `partner ${i}`, contactType: ContactType.private }));
       return chat;
@@ -223,14 +247,21 @@ describe("the chat list's first load", () => {
     const firstShown: { guids: string[]; named: number }[] = [];
     const listener = () => {
       if (firstShown.length > 0) return;
-      const guids = chats().filteredChats().map((chat) => chat.guid);
+      const guids = chats()
+        .filteredChats()
+        .map((chat) => chat.guid);
       firstShown.push({ guids, named: guids.filter((guid) => ContactManager.instance.getContactFromMemoryMap(guid) !== null).length });
     };
     chats().addListener(listener);
     await chats().refreshChatList();
     chats().removeListener(listener);
-    const newestFirst = stored.slice(0, -1).reverse().map((chat) => chat.guid);
-    expect(firstShown).toEqual([{ guids: expect.arrayContaining(newestFirst.slice(0, firstChatsShown)) as string[], named: firstChatsShown }]);
+    const newestFirst = stored
+      .slice(0, -1)
+      .reverse()
+      .map((chat) => chat.guid);
+    expect(firstShown).toEqual([
+      { guids: expect.arrayContaining(newestFirst.slice(0, firstChatsShown)) as string[], named: firstChatsShown },
+    ]);
     expect(firstShown[0]!.guids).toHaveLength(firstChatsShown);
     expect(chats().numChatsInList).toBe(stored.length);
   });
@@ -251,7 +282,9 @@ describe("the chat list's first load", () => {
     const handle = DatabaseManager.instance.databaseForCurrentAccount().database!;
     await platform().sqlite.execute(handle, "UPDATE chats SET lastMessageDate = NULL");
     await chats().refreshChatList();
-    expect(await platform().sqlite.query(handle, "SELECT lastMessageDate FROM chats WHERE guid = ?", [chat.guid])).toEqual([{ lastMessageDate: DateTime.utc(2026, 1, 1).millisecondsSinceEpoch }]);
+    expect(await platform().sqlite.query(handle, "SELECT lastMessageDate FROM chats WHERE guid = ?", [chat.guid])).toEqual([
+      { lastMessageDate: DateTime.utc(2026, 1, 1).millisecondsSinceEpoch },
+    ]);
   });
 });
 

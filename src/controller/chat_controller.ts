@@ -123,7 +123,10 @@ export class ChatController extends ChangeNotifier {
   filteredChats(options: { includePinned?: boolean; searchFilter?: string | null } = {}): Chat[] {
     const filter = options.searchFilter ?? null;
     return [...this.chats.values()].filter(
-      (chat) => !chat.isArchived && (options.includePinned === true || chat.pinPosition === null) && (filter === null || filter === "" || matchesSearch(chat, filter)),
+      (chat) =>
+        !chat.isArchived &&
+        (options.includePinned === true || chat.pinPosition === null) &&
+        (filter === null || filter === "" || matchesSearch(chat, filter)),
     );
   }
 
@@ -144,7 +147,9 @@ export class ChatController extends ChangeNotifier {
   /** The chats with a pin position, archived ones too; with a search filter only those it finds. */
   filteredPinnedChats(options: { searchFilter?: string | null } = {}): Chat[] {
     const filter = options.searchFilter ?? null;
-    return [...this.chats.values()].filter((chat) => chat.pinPosition !== null && (filter === null || filter === "" || matchesSearch(chat, filter)));
+    return [...this.chats.values()].filter(
+      (chat) => chat.pinPosition !== null && (filter === null || filter === "" || matchesSearch(chat, filter)),
+    );
   }
 
   get hasGroups(): boolean {
@@ -207,7 +212,9 @@ export class ChatController extends ChangeNotifier {
       for (const chat of loaded) await restoreMissingSummary(chat);
       this.chats.clear();
       for (const chat of loaded) this.chats.set(chat.guid, chat);
-      await ChatsDbProvider.instance.fillListDates(loaded).catch((error: unknown) => log.warning("refreshChatList: the list dates were not written: " + String(error), error));
+      await ChatsDbProvider.instance
+        .fillListDates(loaded)
+        .catch((error: unknown) => log.warning("refreshChatList: the list dates were not written: " + String(error), error));
     } finally {
       this.isProcessing = false;
     }
@@ -429,7 +436,10 @@ export class ChatController extends ChangeNotifier {
     group.members = group.members.filter((guid) => !guids.includes(guid));
     group.administrators = group.administrators.filter((guid) => !guids.includes(guid));
     this.saveChat(group);
-    await OutgoingRecords.instance.addOutgoingModifyGroupMessage(group, removedAdmins.length > 0 ? { removedMembers: [...guids], removedAdmins } : { removedMembers: [...guids] });
+    await OutgoingRecords.instance.addOutgoingModifyGroupMessage(
+      group,
+      removedAdmins.length > 0 ? { removedMembers: [...guids], removedAdmins } : { removedMembers: [...guids] },
+    );
   }
 
   async addGroupAdmins(group: Group, guids: readonly string[]): Promise<void> {

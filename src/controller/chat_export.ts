@@ -73,7 +73,12 @@ function unusedName(name: string, taken: Set<string>): string {
 }
 
 /** Members of one message's object, in document order. */
-async function messageMembers(info: MessageInfo, message: ChatMessage, files: readonly FileData[], directory: ExportDirectory): Promise<[string, string | null][]> {
+async function messageMembers(
+  info: MessageInfo,
+  message: ChatMessage,
+  files: readonly FileData[],
+  directory: ExportDirectory,
+): Promise<[string, string | null][]> {
   const members: [string, string | null][] = [
     ["sendDate", exportDateText(info.sendDate)],
     ["senderNickname", message.senderNickname],
@@ -81,7 +86,10 @@ async function messageMembers(info: MessageInfo, message: ChatMessage, files: re
   const data = message.chatMessageData;
   if (data !== null) {
     members.push(["contentType", "MessageContentType." + MessageContentType[data.contentType]]);
-    members.push(["content", data.contentType === MessageContentType.legacyAvCallInvite ? "AVC" : data.content === null ? null : lenientUtf8.decode(data.content)]);
+    members.push([
+      "content",
+      data.contentType === MessageContentType.legacyAvCallInvite ? "AVC" : data.content === null ? null : lenientUtf8.decode(data.content),
+    ]);
     const attachment = data.attachment;
     if (attachment !== null) {
       members.push(["attachment", attachment.guid]);
@@ -188,7 +196,10 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
       await platform().files.writeSink(sink, utf8Encode((first ? "" : "\n") + "}}\n"));
       await platform().files.closeSink(sink);
     } catch (error) {
-      log.severe(error instanceof PlatformError ? "exportChat: Sink close resulted in " + String(error) : "exportChat: Resulted in " + String(error), error);
+      log.severe(
+        error instanceof PlatformError ? "exportChat: Sink close resulted in " + String(error) : "exportChat: Resulted in " + String(error),
+        error,
+      );
     }
     const archive = directory + ".zip";
     try {

@@ -101,7 +101,12 @@ describe("records", () => {
     expect((await controller.createFileRecord(guid, path)).state).toBe(FileState.shouldDownload);
     await files().writeFile(path, plain);
     const record = await controller.createFileRecord(guid, path);
-    expect([record.state, record.accessRights, record.encryptedPath, record.creationDate !== null]).toEqual([FileState.idle, "rw", path, true]);
+    expect([record.state, record.accessRights, record.encryptedPath, record.creationDate !== null]).toEqual([
+      FileState.idle,
+      "rw",
+      path,
+      true,
+    ]);
   });
 
   it("answers an idle record whose decrypted copy is gone as shouldDecrypt, unless a job runs", async () => {
@@ -198,7 +203,10 @@ describe("encryption at rest", () => {
   it.each([
     [
       "the rename to the typed name fails",
-      () => vi.spyOn(files(), "rename").mockRejectedValueOnce(Object.assign(new Error("ENAMETOOLONG: name too long"), { code: "ENAMETOOLONG" })),
+      () =>
+        vi
+          .spyOn(files(), "rename")
+          .mockRejectedValueOnce(Object.assign(new Error("ENAMETOOLONG: name too long"), { code: "ENAMETOOLONG" })),
       null,
     ],
     ["the decryption stops half way", () => undefined, "partial"],
@@ -308,8 +316,13 @@ describe("download", () => {
     const encrypted = await new AesCrypto(messageKey, new Uint8Array(16)).encryptBytes(plain);
     serveChunks([encrypted], encrypted.length);
     const first = newRecord();
-    const second = twoRecords ? new FileData(first.guid, { accessRights: "rw", state: FileState.shouldDownload, mimeType: "image/png", name: "p.png" }) : first;
-    const results = await Promise.all([controller.downloadAttachmentFile(first, false, null, messageKey), controller.downloadAttachmentFile(second, false, null, messageKey)]);
+    const second = twoRecords
+      ? new FileData(first.guid, { accessRights: "rw", state: FileState.shouldDownload, mimeType: "image/png", name: "p.png" })
+      : first;
+    const results = await Promise.all([
+      controller.downloadAttachmentFile(first, false, null, messageKey),
+      controller.downloadAttachmentFile(second, false, null, messageKey),
+    ]);
     expect(results).toEqual([true, true]);
     expect(vi.mocked(downloadFile)).toHaveBeenCalledTimes(1);
     const atRest = await qoNewAttachmentFilename(account, first.guid);
@@ -378,10 +391,22 @@ describe("saving to the pictures", () => {
 });
 
 describe("import of a message's attachment", () => {
-  async function importCase(options: { encrypted: boolean; decrypted: boolean; own?: boolean; prohibit?: boolean; destructing?: boolean; deleted?: boolean }): Promise<FileData | null> {
+  async function importCase(options: {
+    encrypted: boolean;
+    decrypted: boolean;
+    own?: boolean;
+    prohibit?: boolean;
+    destructing?: boolean;
+    deleted?: boolean;
+  }): Promise<FileData | null> {
     setAssetBytesLoader(() => Promise.resolve(new Uint8Array([1])));
     const guid = qoNewGuid(GuidType.attachment);
-    const attachment = new Attachment(guid, { contentPath: guid.split(":").pop() ?? guid, name: "doc.txt", contentType: "text/plain", size: plain.length });
+    const attachment = new Attachment(guid, {
+      contentPath: guid.split(":").pop() ?? guid,
+      name: "doc.txt",
+      contentType: "text/plain",
+      size: plain.length,
+    });
     if (options.encrypted) await files().writeFile(attachment.localPath ?? "", plain);
     if (options.decrypted) {
       attachment.decryptedPath = (await qoNewDownloadFilename(account, guid)) + ".txt";
@@ -397,7 +422,7 @@ describe("import of a message's attachment", () => {
       guid: qoNewGuid(GuidType.privateMessage),
       chatGuid: "chat",
       type: ChatMessageType.regularMessage,
-      senderGuid: options.own ?? false ? account : qoNewGuid(GuidType.account),
+      senderGuid: (options.own ?? false) ? account : qoNewGuid(GuidType.account),
       chatMessageData: data,
     });
     try {

@@ -284,13 +284,21 @@ export class FileController extends ChangeNotifier {
 
   // ---- import ----
 
-  importAttachmentFileData(message: ChatMessage, options: { withDecrypt?: boolean; withRestoreOriginalPreview?: boolean } = {}): Promise<FileData | null> {
+  importAttachmentFileData(
+    message: ChatMessage,
+    options: { withDecrypt?: boolean; withRestoreOriginalPreview?: boolean } = {},
+  ): Promise<FileData | null> {
     const guid = message.attachment?.guid ?? null;
-    const run = (): Promise<FileData | null> => this._importAttachmentFileData(message, options.withDecrypt ?? false, options.withRestoreOriginalPreview ?? false);
+    const run = (): Promise<FileData | null> =>
+      this._importAttachmentFileData(message, options.withDecrypt ?? false, options.withRestoreOriginalPreview ?? false);
     return guid === null ? run() : FileData.runJob(guid, run);
   }
 
-  private async _importAttachmentFileData(message: ChatMessage, withDecrypt: boolean, withRestoreOriginalPreview: boolean): Promise<FileData | null> {
+  private async _importAttachmentFileData(
+    message: ChatMessage,
+    withDecrypt: boolean,
+    withRestoreOriginalPreview: boolean,
+  ): Promise<FileData | null> {
     const attachment = message.attachment;
     if (attachment === null) {
       log.warning("importAttachmentFileData: No attachment for " + message.guid);
@@ -298,7 +306,13 @@ export class FileController extends ChangeNotifier {
     }
     const path = attachment.localPath ?? (await this._getEncryptedAttachmentPath(attachment.guid));
     const contentType = message.type === ChatMessageType.regularMessage ? message.chatMessageData?.contentType : undefined;
-    log.fine("importAttachmentFileData: Using attachmentPath =  " + String(path) + ", MessageContentType = " + MessageContentType[contentType ?? MessageContentType.unspecified] + ", ");
+    log.fine(
+      "importAttachmentFileData: Using attachmentPath =  " +
+        String(path) +
+        ", MessageContentType = " +
+        MessageContentType[contentType ?? MessageContentType.unspecified] +
+        ", ",
+    );
     if (path === null) {
       log.warning("importAttachmentFileData: No valid attachment folder!");
       return null;
@@ -403,7 +417,8 @@ export class FileController extends ChangeNotifier {
     let count = 0;
     for (const message of messages) {
       if (message.attachment === null) continue;
-      if ((await this.importAttachmentFileData(message, { withRestoreOriginalPreview: true })) === null) log.warning("importAllFilesForChat: Failed in " + chatGuid + " for " + message.guid);
+      if ((await this.importAttachmentFileData(message, { withRestoreOriginalPreview: true })) === null)
+        log.warning("importAllFilesForChat: Failed in " + chatGuid + " for " + message.guid);
       else count += 1;
     }
     log.fine("importAllFilesForChat: Finished for " + chatGuid + " with " + count + " attachments");
@@ -412,7 +427,8 @@ export class FileController extends ChangeNotifier {
   // ---- encryption ----
 
   async encryptFile(record: FileData, crypto: FileCrypto): Promise<FileData> {
-    if ((await record.encrypt(crypto)) && !(await FileController.isFileValid({ file: record.encryptedPath }))) log.warning("encryptFile: No valid result!");
+    if ((await record.encrypt(crypto)) && !(await FileController.isFileValid({ file: record.encryptedPath })))
+      log.warning("encryptFile: No valid result!");
     return record;
   }
 
@@ -447,7 +463,14 @@ export class FileController extends ChangeNotifier {
     if (record.state !== FileState.idle) {
       this.fdChanged(record, { newState: FileState.reCryptFailed });
       log.warning(
-        "reCryptFile: Could not decrypt: name = " + String(record.name) + ", mimeType = " + String(record.mimeType) + ", type = " + FileData.typeToString(record.type) + ", encryptedPath = " + String(downloadPath),
+        "reCryptFile: Could not decrypt: name = " +
+          String(record.name) +
+          ", mimeType = " +
+          String(record.mimeType) +
+          ", type = " +
+          FileData.typeToString(record.type) +
+          ", encryptedPath = " +
+          String(downloadPath),
       );
       return null;
     }
@@ -489,7 +512,12 @@ export class FileController extends ChangeNotifier {
         log.warning("_getDefaultEncryptedPath: " + String(error), error);
       }
     }
-    if (path === null) log.warning(kind === "attachment" ? "_getDefaultEncryptedPath: No valid attachment folder!" : "_getDefaultEncryptedPath: No valid download folder!");
+    if (path === null)
+      log.warning(
+        kind === "attachment"
+          ? "_getDefaultEncryptedPath: No valid attachment folder!"
+          : "_getDefaultEncryptedPath: No valid download folder!",
+      );
     return path;
   }
 
@@ -533,7 +561,12 @@ export class FileController extends ChangeNotifier {
     return outcome;
   }
 
-  private async _downloadAttachmentFile(record: FileData, isGroupMessage: boolean, messageIv: Uint8Array | null, messageKey: Uint8Array | null): Promise<boolean> {
+  private async _downloadAttachmentFile(
+    record: FileData,
+    isGroupMessage: boolean,
+    messageIv: Uint8Array | null,
+    messageKey: Uint8Array | null,
+  ): Promise<boolean> {
     const guid = record.guid;
     const files = platform().files;
     log.fine("downloadAttachmentFile: name = " + String(record.name));
@@ -684,7 +717,12 @@ export class FileController extends ChangeNotifier {
     }
   }
 
-  private async _downloadViaTransferService(record: FileData, target: string, isGroupMessage: boolean, onIv: (iv: Uint8Array) => void): Promise<DownloadFileResponse | null> {
+  private async _downloadViaTransferService(
+    record: FileData,
+    target: string,
+    isGroupMessage: boolean,
+    onIv: (iv: Uint8Array) => void,
+  ): Promise<DownloadFileResponse | null> {
     const guid = record.guid;
     const result = await TransferManager.instance.download(guid, {
       isGroupAttachment: isGroupMessage,
@@ -716,7 +754,9 @@ export class FileController extends ChangeNotifier {
     this.fdChanged(record, { newState: FileState.uploading, shouldNotify: false });
     let attempt = await this._uploadViaTransferService(attachment, info);
     if (attempt === null) {
-      const ok = await uploadFile(attachment, info, (done, total) => AttachmentProgress.instance.report(guid, AttachmentTransferDirection.upload, done, total));
+      const ok = await uploadFile(attachment, info, (done, total) =>
+        AttachmentProgress.instance.report(guid, AttachmentTransferDirection.upload, done, total),
+      );
       attempt = ok ? _UploadAttempt.succeeded : _UploadAttempt.failed(null);
     }
     if (attempt.paused) {
@@ -745,7 +785,8 @@ export class FileController extends ChangeNotifier {
     const guid = attachment.guid;
     const result: TransferResult = await manager.upload(guid, {
       source,
-      onProgress: (done, total) => AttachmentProgress.instance.report(guid, AttachmentTransferDirection.upload, done, total, { canPause: true }),
+      onProgress: (done, total) =>
+        AttachmentProgress.instance.report(guid, AttachmentTransferDirection.upload, done, total, { canPause: true }),
     });
     log.info("_uploadViaTransferService: " + guid + ": " + TransferOutcome[result.outcome]);
     switch (result.outcome) {
@@ -760,7 +801,10 @@ export class FileController extends ChangeNotifier {
       case TransferOutcome.denied:
         return _UploadAttempt.denied;
       case TransferOutcome.paused:
-        AttachmentProgress.instance.setPaused(guid, true, { done: result.doneBytes, total: result.totalBytes >= 1 ? result.totalBytes : null });
+        AttachmentProgress.instance.setPaused(guid, true, {
+          done: result.doneBytes,
+          total: result.totalBytes >= 1 ? result.totalBytes : null,
+        });
         return _UploadAttempt.paused;
       default:
         return _UploadAttempt.failed(result.error);

@@ -5,14 +5,26 @@ import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { MessageManager } from "../middleware/message_manager";
 import { AttachmentManager } from "../middleware/attachment_manager";
-import { accountGuid, openEngineFixture, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
+import {
+  accountGuid,
+  openEngineFixture,
+  textMessage,
+  type EngineFixture,
+} from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { IncomingMessage } from "../model/incoming_message";
 import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { PrivateChat } from "../model/chat";
 import { ChatController } from "./chat_controller";
-import { commandWaitMs, IncomingController, incomingPassShare, incomingWatchdogMs, maxWaitingCommandsPerSender, resetIncomingControllerForTests } from "./incoming_controller";
+import {
+  commandWaitMs,
+  IncomingController,
+  incomingPassShare,
+  incomingWatchdogMs,
+  maxWaitingCommandsPerSender,
+  resetIncomingControllerForTests,
+} from "./incoming_controller";
 import { utcNow } from "../functions/scheduler";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or_delete_message";
 import { MessageContentType } from "../types/content_type";
@@ -37,7 +49,12 @@ const pass = () => controller().processIncomingMessages("test");
 const db = () => IncomingDbProvider.instance;
 
 async function queueRaw(guid: string): Promise<void> {
-  const wire = create(ChatMessageSchema, { guid, chatMessageType: PbChatMessageType.REGULAR, senderGuid: accountGuid(), targetGuid: accountGuid() });
+  const wire = create(ChatMessageSchema, {
+    guid,
+    chatMessageType: PbChatMessageType.REGULAR,
+    senderGuid: accountGuid(),
+    targetGuid: accountGuid(),
+  });
   expect(await db().savePbMessage(guid, wire)).toBe(true);
 }
 
@@ -56,11 +73,25 @@ async function queueRegular(): Promise<ChatMessage> {
 }
 
 function controlMessage(): ChatMessage {
-  return new ChatMessage({ guid: qoNewGuid(GuidType.internalMessage), chatGuid: accountGuid(), type: ChatMessageType.controlMessage, senderGuid: accountGuid() });
+  return new ChatMessage({
+    guid: qoNewGuid(GuidType.internalMessage),
+    chatGuid: accountGuid(),
+    type: ChatMessageType.controlMessage,
+    senderGuid: accountGuid(),
+  });
 }
 
 async function queueDeferred(message: ChatMessage, retries: number): Promise<void> {
-  await db().saveIncomingMessage(message.guid, new IncomingMessage(message.guid, { chatMessage: message, messageType: "controlMessage", contentType: "unspecified", importance: "normal", processingRetries: retries }));
+  await db().saveIncomingMessage(
+    message.guid,
+    new IncomingMessage(message.guid, {
+      chatMessage: message,
+      messageType: "controlMessage",
+      contentType: "unspecified",
+      importance: "normal",
+      processingRetries: retries,
+    }),
+  );
 }
 
 beforeEach(async () => {
@@ -86,7 +117,12 @@ describe("IncomingController pass", () => {
       seen.push(...(await rawRetries()));
     }
     expect(seen).toEqual(Array.from({ length: 16 }, (_, i) => i));
-    expect(f.messages().filter((m) => m.includes("tries left")).at(-1)).toBe("_loadQueuedPbMessages: Deferred - 0 tries left");
+    expect(
+      f
+        .messages()
+        .filter((m) => m.includes("tries left"))
+        .at(-1),
+    ).toBe("_loadQueuedPbMessages: Deferred - 0 tries left");
     await pass();
     expect(await rawRetries()).toEqual([]);
     expect(f.messages()).toContainEqual(expect.stringMatching(/dropped after 16 failed retries!$/));
@@ -146,7 +182,13 @@ describe("IncomingController pass", () => {
     const sent = Array.from({ length: incomingPassShare + 10 }, (_, i) => textMessage(peer, peer, { text: `text ${i}` }));
     const last = sent[sent.length - 1]!;
     const edit = textMessage(peer, peer, { contentType: MessageContentType.deleteMessage });
-    edit.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: last.guid, action: EditOrDeleteMessageAction.edit, editText: "edited", editDate: utcNow() });
+    edit.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({
+      senderGuid: peer,
+      targetGuid: last.guid,
+      action: EditOrDeleteMessageAction.edit,
+      editText: "edited",
+      editDate: utcNow(),
+    });
     // The edit is fetched early, in the first share; the message it names comes in the second.
     const queued = [sent[0]!, edit, ...sent.slice(1)];
     for (const message of queued) {
@@ -195,7 +237,13 @@ describe("IncomingController pass", () => {
     const original = textMessage(peer, peer, { text: "first" });
     const sent = DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch - ageMs, true);
     const edit = textMessage(peer, peer, { contentType: MessageContentType.deleteMessage, sendDate: sent });
-    edit.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: original.guid, action: EditOrDeleteMessageAction.edit, editText: "second", editDate: sent });
+    edit.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({
+      senderGuid: peer,
+      targetGuid: original.guid,
+      action: EditOrDeleteMessageAction.edit,
+      editText: "second",
+      editDate: sent,
+    });
     decodes.set(edit.guid, edit);
     decodes.set(original.guid, original);
     await queueRaw(edit.guid);
@@ -214,7 +262,13 @@ describe("IncomingController pass", () => {
     for (const peer of [noisy, other]) ChatController.instance.saveChat(new PrivateChat(peer, true));
     const edit = (peer: string) => {
       const message = textMessage(peer, peer, { contentType: MessageContentType.editMessage, sendDate: utcNow() });
-      message.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: qoNewGuid(GuidType.privateMessage), action: EditOrDeleteMessageAction.edit, editText: "x", editDate: utcNow() });
+      message.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({
+        senderGuid: peer,
+        targetGuid: qoNewGuid(GuidType.privateMessage),
+        action: EditOrDeleteMessageAction.edit,
+        editText: "x",
+        editDate: utcNow(),
+      });
       return message;
     };
     const queued = [...Array.from({ length: maxWaitingCommandsPerSender + 3 }, () => edit(noisy)), edit(other)];
@@ -232,7 +286,11 @@ describe("IncomingController pass", () => {
   });
 
   it("removes a chat status message from the queue", async () => {
-    const status = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: accountGuid(), type: ChatMessageType.chatStatusMessage });
+    const status = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: accountGuid(),
+      type: ChatMessageType.chatStatusMessage,
+    });
     decodes.set(status.guid, status);
     await queueRaw(status.guid);
     await pass();
@@ -242,8 +300,16 @@ describe("IncomingController pass", () => {
   it("tries an unspecified message by its guid kind", async () => {
     const regular = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockResolvedValue(true);
     const control = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(true);
-    const asRegular = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: accountGuid(), type: ChatMessageType.unspecified });
-    const asControl = new ChatMessage({ guid: qoNewGuid(GuidType.internalMessage), chatGuid: accountGuid(), type: ChatMessageType.unspecified });
+    const asRegular = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: accountGuid(),
+      type: ChatMessageType.unspecified,
+    });
+    const asControl = new ChatMessage({
+      guid: qoNewGuid(GuidType.internalMessage),
+      chatGuid: accountGuid(),
+      type: ChatMessageType.unspecified,
+    });
     for (const message of [asRegular, asControl]) {
       decodes.set(message.guid, message);
       await queueRaw(message.guid);
@@ -296,7 +362,9 @@ describe("IncomingController pass", () => {
 
   it("runs once more after a call that found it running, so a message queued meanwhile does not wait for the next call", async () => {
     let release: (value: boolean) => void = () => undefined;
-    const processing = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = resolve)));
+    const processing = vi
+      .spyOn(MessageManager.instance, "processNewRegularMessage")
+      .mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = resolve)));
     await queueRegular();
     const first = pass();
     await vi.waitFor(() => expect(processing).toHaveBeenCalledTimes(1));
@@ -312,7 +380,9 @@ describe("IncomingController pass", () => {
 
   it("lets the watchdog retire a stuck pass so that the next one begins", async () => {
     let release: (value: boolean) => void = () => undefined;
-    const stuck = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementation(() => new Promise<boolean>((resolve) => (release = resolve)));
+    const stuck = vi
+      .spyOn(MessageManager.instance, "processNewRegularMessage")
+      .mockImplementation(() => new Promise<boolean>((resolve) => (release = resolve)));
     await queueRegular();
     const first = pass();
     await vi.waitFor(() => expect(stuck).toHaveBeenCalledTimes(1));

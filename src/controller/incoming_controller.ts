@@ -181,10 +181,14 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     if (this.loop.end(g)) {
       this.loopWatchdog(false);
       this.notify(`processIncomingMessages (${reason}) isFromPush = ${isFromPush} end`);
-      void ContactManager.instance.updateCollectedContacts().catch((error: unknown) => log.warning("updateCollectedContacts: " + String(error), error));
+      void ContactManager.instance
+        .updateCollectedContacts()
+        .catch((error: unknown) => log.warning("updateCollectedContacts: " + String(error), error));
       if (appSession().appIsInForeground) {
         log.fine("processIncomingMessages: Downloading attachments (if any)");
-        void AttachmentManager.instance.downloadAttachmentsOfMessages().catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error), error));
+        void AttachmentManager.instance
+          .downloadAttachmentsOfMessages()
+          .catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error), error));
       }
       if (this.passMissed) await this.processIncomingMessages(reason, options);
     } else {
@@ -242,7 +246,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     }
     log.info(`_loadQueuedPbMessages: Add ${messages.length} queued pbRaw messages`);
     const shares: number[][] = [];
-    for (let at = 0; at < messages.length; at += incomingPassShare) shares.push(Array.from({ length: Math.min(incomingPassShare, messages.length - at) }, (_, i) => at + i));
+    for (let at = 0; at < messages.length; at += incomingPassShare)
+      shares.push(Array.from({ length: Math.min(incomingPassShare, messages.length - at) }, (_, i) => at + i));
     const commands: [PbChatMessage, ChatMessage][] = [];
     let consumed = false;
     let reading: Promise<ReadShare> | null = this.readShare(messages, retries, shares[0]!);
@@ -279,8 +284,12 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     const counts = share.map((i) => retries[i] ?? -1);
     const adoptions: (() => Promise<boolean>)[] = [];
     const refused: boolean[] = [];
-    const reads = await inLanes(wires, (wire) => wire.guid, readsAtOnce, (wire, i) =>
-      this.readOne(wire, counts[i]!, { deferAdoption: (adopt) => (adoptions[i] = adopt), onRefused: () => (refused[i] = true) }),
+    const reads = await inLanes(
+      wires,
+      (wire) => wire.guid,
+      readsAtOnce,
+      (wire, i) =>
+        this.readOne(wire, counts[i]!, { deferAdoption: (adopt) => (adoptions[i] = adopt), onRefused: () => (refused[i] = true) }),
     );
     return { wires, counts, reads, adoptions, refused };
   }
@@ -291,7 +300,9 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
    */
   private async acceptShare(read: ReadShare): Promise<[PbChatMessage, ChatMessage][]> {
     const { wires, counts, reads, adoptions, refused } = read;
-    const decoded = await inLanes(wires, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.acceptOne(wire, reads[i] ?? null, adoptions[i], counts[i]!, refused[i] === true));
+    const decoded = await inLanes(wires, decodeLaneOf, decodeLanesAtOnce, (wire, i) =>
+      this.acceptOne(wire, reads[i] ?? null, adoptions[i], counts[i]!, refused[i] === true),
+    );
     return decoded.flatMap((message, i): [PbChatMessage, ChatMessage][] => (message === null ? [] : [[wires[i]!, message]]));
   }
 
@@ -312,7 +323,13 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
    * The message of a queued row once what it brought is adopted, or null when it does not decode
    * (its row is then dealt with). A row whose content was refused leaves the queue at once.
    */
-  private async acceptOne(wire: PbChatMessage, read: ChatMessage | null, adopt: (() => Promise<boolean>) | undefined, count: number, refused: boolean): Promise<ChatMessage | null> {
+  private async acceptOne(
+    wire: PbChatMessage,
+    read: ChatMessage | null,
+    adopt: (() => Promise<boolean>) | undefined,
+    count: number,
+    refused: boolean,
+  ): Promise<ChatMessage | null> {
     await yieldAfterSlice();
     if (refused) {
       await IncomingDbProvider.instance.removeIncomingMessageFromQueue(wire.guid);
@@ -334,7 +351,10 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 
   private addToPass(wire: PbChatMessage, decoded: ChatMessage): void {
     const type = decoded.type;
-    const contentType = type === ChatMessageType.regularMessage ? MessageContentType[decoded.chatMessageData?.contentType ?? MessageContentType.unspecified] : "unspecified";
+    const contentType =
+      type === ChatMessageType.regularMessage
+        ? MessageContentType[decoded.chatMessageData?.contentType ?? MessageContentType.unspecified]
+        : "unspecified";
     const entry = new IncomingMessage(wire.guid, {
       chatMessage: decoded,
       iv: decoded.iv,
@@ -556,7 +576,9 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       log.warning("_processControlMessage: null - ignored!");
       return true;
     }
-    log.fine(`_processControlMessage: ${entry.guid}, ${String(message.controlMessageData?.type ?? null)}, retries = ${entry.processingRetries}`);
+    log.fine(
+      `_processControlMessage: ${entry.guid}, ${String(message.controlMessageData?.type ?? null)}, retries = ${entry.processingRetries}`,
+    );
     const result = await MessageManager.instance.processNewControlMessage(message);
     log.fine("_processControlMessage: result = " + result);
     return result;
@@ -597,7 +619,9 @@ export function resetIncomingControllerForTests(): void {
 /** An edit, deletion or reaction: taken after the other messages of its pass. */
 function isCommandMessage(message: ChatMessage): boolean {
   const content = message.chatMessageData?.contentType;
-  return content === MessageContentType.editMessage || content === MessageContentType.deleteMessage || content === MessageContentType.tapBack;
+  return (
+    content === MessageContentType.editMessage || content === MessageContentType.deleteMessage || content === MessageContentType.tapBack
+  );
 }
 
 /** The reads of one share of a pass, before what they brought is adopted. */

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Level, Logger, resetLoggersForTests } from "../functions/logger";
-import { AudioConfigurationType, audioConfiguration, resetMediaPlayerFunctionsForTests, setAudioServices } from "../media/media_player_functions";
+import {
+  AudioConfigurationType,
+  audioConfiguration,
+  resetMediaPlayerFunctionsForTests,
+  setAudioServices,
+} from "../media/media_player_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { FakeAudioServices, flushPromises } from "../functions/testing/fake_audio_services";
 import { Attachment } from "../model/attachment";

@@ -232,7 +232,14 @@ export function voiceMessageDuration(message: ChatMessage): number | null {
 
 function durationFromContent(message: ChatMessage): number | null {
   const content = message.chatMessageData?.content;
-  if (message.type !== ChatMessageType.regularMessage || content === null || content === undefined || content.length === 0 || content[0] !== 123) return null;
+  if (
+    message.type !== ChatMessageType.regularMessage ||
+    content === null ||
+    content === undefined ||
+    content.length === 0 ||
+    content[0] !== 123
+  )
+    return null;
   try {
     const parsed: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(content));
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
@@ -245,6 +252,7 @@ function durationFromContent(message: ChatMessage): number | null {
 }
 
 export function isVoiceMessage(message: ChatMessage): boolean {
-  if (message.type === ChatMessageType.regularMessage && message.chatMessageData?.contentType === MessageContentType.audioRecording) return true;
+  if (message.type === ChatMessageType.regularMessage && message.chatMessageData?.contentType === MessageContentType.audioRecording)
+    return true;
   return voiceMessageDuration(message) !== null;
 }

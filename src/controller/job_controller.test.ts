@@ -37,8 +37,18 @@ interface Row {
 
 async function rows(): Promise<Row[]> {
   const database = AccountManager.instance.currentAccount!.databaseInstance as AccountDatabaseInstance;
-  const found = await platform().sqlite.query(database.database!, "SELECT guid, type, state, retryCounter, dueDate FROM jobs ORDER BY dueDate", []);
-  return found.map((r) => ({ guid: String(r["guid"]), type: String(r["type"]), state: String(r["state"]), retryCounter: Number(r["retryCounter"]), dueDate: Number(r["dueDate"]) }));
+  const found = await platform().sqlite.query(
+    database.database!,
+    "SELECT guid, type, state, retryCounter, dueDate FROM jobs ORDER BY dueDate",
+    [],
+  );
+  return found.map((r) => ({
+    guid: String(r["guid"]),
+    type: String(r["type"]),
+    state: String(r["state"]),
+    retryCounter: Number(r["retryCounter"]),
+    dueDate: Number(r["dueDate"]),
+  }));
 }
 
 function queue(init: ConstructorParameters<typeof Job>[1]): Promise<boolean> {
@@ -67,7 +77,6 @@ function passesEnd(count = 1): Promise<void> {
     c.addListener(listener);
   });
 }
-
 
 describe("spooling", () => {
   it("stores one job per type; a second spool stores nothing but still wakes the queue", async () => {

@@ -365,7 +365,10 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       case JobType.processIncomingMessages:
         started(
           "processIncomingMessages",
-          jobTargets().processIncomingMessages("JobController", { isFromPush: dataFlag(job, "isFromPush"), isSilentPush: dataFlag(job, "isSilent") }),
+          jobTargets().processIncomingMessages("JobController", {
+            isFromPush: dataFlag(job, "isFromPush"),
+            isSilentPush: dataFlag(job, "isSilent"),
+          }),
         );
         return true;
       case JobType.triggerMessageAttachmentDownload: {
@@ -373,13 +376,16 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
         if (typeof guid === "string") {
           started(
             "triggerMessageAttachmentDownload",
-            MessagesDbProvider.instance.loadMessage(guid).then((message) => (message === null ? undefined : jobTargets().downloadAttachmentOfMessage(message))),
+            MessagesDbProvider.instance
+              .loadMessage(guid)
+              .then((message) => (message === null ? undefined : jobTargets().downloadAttachmentOfMessage(message))),
           );
         }
         return true;
       }
       case JobType.processOutgoingMessages:
-        if (AccountManager.instance.currentAccount !== null) started("processOutgoingMessages", jobTargets().processOutgoingMessages("JobController"));
+        if (AccountManager.instance.currentAccount !== null)
+          started("processOutgoingMessages", jobTargets().processOutgoingMessages("JobController"));
         return true;
       case JobType.refreshBlockedUserList:
         started("refreshBlockedUserList", jobTargets().refreshBlockedUserList());
@@ -387,7 +393,9 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       case JobType.updateConfiguration:
         started(
           "updateConfiguration",
-          appConfiguration().updateConfiguration({ force: false }).then(() => jobTargets().checkOnStart()),
+          appConfiguration()
+            .updateConfiguration({ force: false })
+            .then(() => jobTargets().checkOnStart()),
         );
         return true;
       case JobType.localizeFileTypeDescriptions:

@@ -24,6 +24,8 @@ describe("LocaleController", () => {
     expect(localeTexts().locale).toEqual({ languageCode: "de" });
     expect(localeTexts().s).toBe(LocaleController.instance.s);
     expect(ChatListRep.chatMessageDataListRep(data).text).toBe("Hello");
-    expect(ChatListRep.chatMessageDataListRep(new ChatMessageData(MessageContentType.location)).text).toBe(LocaleController.instance.s!.location);
+    expect(ChatListRep.chatMessageDataListRep(new ChatMessageData(MessageContentType.location)).text).toBe(
+      LocaleController.instance.s!.location,
+    );
   });
 });

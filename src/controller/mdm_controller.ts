@@ -12,7 +12,8 @@ export type MdmValue = AllowedChatPartners | boolean | number | null;
 
 function valueText(value: MdmValue, key: MdmEntry): string {
   if (value === null) return "null";
-  if (key === "allowChatRequestsFrom" || key === "allowGroupInvitationsFrom") return "AllowedChatPartners." + AllowedChatPartners[value as AllowedChatPartners];
+  if (key === "allowChatRequestsFrom" || key === "allowGroupInvitationsFrom")
+    return "AllowedChatPartners." + AllowedChatPartners[value as AllowedChatPartners];
   return String(value);
 }
 

@@ -15,7 +15,15 @@ import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { AppState } from "../api/app_session";
-import { longestRetryDelayMs, longestUnreachedRetryMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, sendsInFlight, watchdogMs } from "./outgoing_controller";
+import {
+  longestRetryDelayMs,
+  longestUnreachedRetryMs,
+  OutgoingController,
+  resetOutgoingControllerForTests,
+  retryDelayMs,
+  sendsInFlight,
+  watchdogMs,
+} from "./outgoing_controller";
 import { writeRowsAlone } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
@@ -55,7 +63,14 @@ const table = () => OutgoingDbProvider.instance;
 
 function message(kind = MessageContentType.plainText, guid = "100:{" + crypto.randomUUID() + "}"): ChatMessage {
   const data = new ChatMessageData(kind);
-  const m = new ChatMessage({ guid, chatGuid: peer, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: me, targetGuid: peer });
+  const m = new ChatMessage({
+    guid,
+    chatGuid: peer,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: me,
+    targetGuid: peer,
+  });
   if (kind === MessageContentType.plainText) memoryMessages.set(m.guid, m);
   return m;
 }
@@ -75,8 +90,10 @@ function inOtherChat(m: ChatMessage): ChatMessage {
   return m;
 }
 
-const chatRecord = (m: ChatMessage, sendTries = 0) => new OutgoingMessage(m.guid, OutgoingMessageType.chatMessage, { chatMessage: m, sendTries });
-const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) => new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
+const chatRecord = (m: ChatMessage, sendTries = 0) =>
+  new OutgoingMessage(m.guid, OutgoingMessageType.chatMessage, { chatMessage: m, sendTries });
+const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) =>
+  new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
 const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
 
 /**
@@ -169,16 +186,19 @@ describe("sending chat messages", () => {
     expect(order).toEqual(["store", "send"]);
   });
 
-  it.each([MessageContentType.tapBack, MessageContentType.deleteMessage])("leaves the target of a completed action (%s) as it was", async (kind) => {
-    const target = message();
-    const action = message(kind);
-    sendAnswers.push(new SendMessageInfo(SendMessageStatus.completed, "101:{other}"));
-    await queue(chatRecord(action));
-    await controller().processOutgoingMessages("test");
-    expect(sent).toEqual([action.guid]);
-    expect(target.sendDate).toBeNull();
-    expect(memoryMessages.has("101:{other}")).toBe(false);
-  });
+  it.each([MessageContentType.tapBack, MessageContentType.deleteMessage])(
+    "leaves the target of a completed action (%s) as it was",
+    async (kind) => {
+      const target = message();
+      const action = message(kind);
+      sendAnswers.push(new SendMessageInfo(SendMessageStatus.completed, "101:{other}"));
+      await queue(chatRecord(action));
+      await controller().processOutgoingMessages("test");
+      expect(sent).toEqual([action.guid]);
+      expect(target.sendDate).toBeNull();
+      expect(memoryMessages.has("101:{other}")).toBe(false);
+    },
+  );
 
   it.each([
     ["a final status", [SendMessageStatus.forbidden]],
@@ -222,7 +242,9 @@ describe("sending chat messages", () => {
     expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.error);
     expect(await queued()).toEqual([[stuck.guid, 6]]);
     expect(logs.messages()).toContain("processOutgoingMessages: Too many tries " + m.guid + " ,6");
-    expect(logs.messages()).toContain("processOutgoingMessages: " + stuck.guid + " has too many send tries (6). Skipped with status = null");
+    expect(logs.messages()).toContain(
+      "processOutgoingMessages: " + stuck.guid + " has too many send tries (6). Skipped with status = null",
+    );
   });
 
   it("never sends to a chat that cannot be written or is not loaded, and ends such a message as an error", async () => {
@@ -237,7 +259,12 @@ describe("sending chat messages", () => {
     expect(sent).toEqual([]);
     expect(await queued()).toEqual([]);
     expect([a, b].map((m) => memoryMessages.get(m.guid)?.sendStatus)).toEqual([SendMessageStatus.error, SendMessageStatus.error]);
-    expect(logs.messages()).toEqual(expect.arrayContaining(["_sendChatMessage: " + a.guid + " cannot be written to chat!", "_sendChatMessage: " + b.guid + " has no chat!"]));
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining([
+        "_sendChatMessage: " + a.guid + " cannot be written to chat!",
+        "_sendChatMessage: " + b.guid + " has no chat!",
+      ]),
+    );
   });
 
   it("has messages of several chats under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
@@ -249,7 +276,12 @@ describe("sending chat messages", () => {
       }),
     );
     const [m1, m2, m3] = [message(), inOtherChat(message()), message()];
-    await queue(chatRecord(m1), chatRecord(m2), new OutgoingMessage("leave", OutgoingMessageType.leaveGroupMessage, { groupGuid: "2:{group}" }), chatRecord(m3));
+    await queue(
+      chatRecord(m1),
+      chatRecord(m2),
+      new OutgoingMessage("leave", OutgoingMessageType.leaveGroupMessage, { groupGuid: "2:{group}" }),
+      chatRecord(m3),
+    );
     const pass = controller().processOutgoingMessages("test");
     await vi.waitFor(() => expect(sent).toEqual([m1.guid, m2.guid]));
     expect(groupCalls).toEqual([]);
@@ -269,7 +301,9 @@ describe("sending chat messages", () => {
     vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
       atTurn(place, () => {
         sent.push(record.guid);
-        return new Promise((resolve) => answers.set(record.guid, () => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
+        return new Promise((resolve) =>
+          answers.set(record.guid, () => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))),
+        );
       }),
     );
     const [a1, a2, a3] = [message(), message(), message()];
@@ -296,65 +330,84 @@ describe("sending chat messages", () => {
     ["is sent", SendMessageStatus.completed, 0],
     ["fails", SendMessageStatus.error, 1],
     ["gets no answer", null, 0],
-  ])("prepares a chat's next texts while the one before is in flight, and places their calls only after its answer; when it %s", async (_name, answer, firstTries) => {
-    const [a1, a2, a3] = [message(), message(), message()];
-    const prepared: string[] = [];
-    let release: () => void = () => undefined;
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) => {
-      prepared.push(record.guid);
-      return atTurn(place, () => {
-        sent.push(record.guid);
-        if (record.guid !== a1.guid) return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid));
-        return new Promise((resolve) => (release = () => resolve(answer === null ? null : new SendMessageInfo(answer, record.guid))));
+  ])(
+    "prepares a chat's next texts while the one before is in flight, and places their calls only after its answer; when it %s",
+    async (_name, answer, firstTries) => {
+      const [a1, a2, a3] = [message(), message(), message()];
+      const prepared: string[] = [];
+      let release: () => void = () => undefined;
+      vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) => {
+        prepared.push(record.guid);
+        return atTurn(place, () => {
+          sent.push(record.guid);
+          if (record.guid !== a1.guid) return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid));
+          return new Promise((resolve) => (release = () => resolve(answer === null ? null : new SendMessageInfo(answer, record.guid))));
+        });
       });
-    });
-    await queue(chatRecord(a1), chatRecord(a2, 2), chatRecord(a3));
-    const pass = controller().processOutgoingMessages("test");
-    await vi.waitFor(() => expect(prepared).toEqual([a1.guid, a2.guid, a3.guid]));
-    expect(sent).toEqual([a1.guid]);
-    release();
-    await pass;
-    if (answer === SendMessageStatus.completed) {
-      expect(sent).toEqual([a1.guid, a2.guid, a3.guid]);
-      expect(await queued()).toEqual([]);
-    } else {
-      // The later texts never went: they wait, their tries as they were, for the first to go again.
+      await queue(chatRecord(a1), chatRecord(a2, 2), chatRecord(a3));
+      const pass = controller().processOutgoingMessages("test");
+      await vi.waitFor(() => expect(prepared).toEqual([a1.guid, a2.guid, a3.guid]));
       expect(sent).toEqual([a1.guid]);
-      const tries = new Map((await queued()).map(([guid, n]) => [guid, n]));
-      expect([a1, a2, a3].map((m) => tries.get(m.guid))).toEqual([firstTries, 2, 0]);
-    }
-  });
+      release();
+      await pass;
+      if (answer === SendMessageStatus.completed) {
+        expect(sent).toEqual([a1.guid, a2.guid, a3.guid]);
+        expect(await queued()).toEqual([]);
+      } else {
+        // The later texts never went: they wait, their tries as they were, for the first to go again.
+        expect(sent).toEqual([a1.guid]);
+        const tries = new Map((await queued()).map(([guid, n]) => [guid, n]));
+        expect([a1, a2, a3].map((m) => tries.get(m.guid))).toEqual([firstTries, 2, 0]);
+      }
+    },
+  );
 
   it.each([
     ["the server failed it", new SendMessageInfo(SendMessageStatus.error), 1],
     ["its answer never came", null, 0],
     ["the server could not be reached", new SendMessageInfo(SendMessageStatus.error, null, null, false), 0],
-  ])("holds back a chat's later texts behind one that did not go out (%s) until that one is sent again, first, though it was saved behind them", async (_name, answer, tries) => {
-    const [a1, a2, a3] = [message(), message(), message()];
-    const b1 = inOtherChat(message());
-    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
-      atTurn(place, () => {
-        sent.push(record.guid);
-        return Promise.resolve(record.guid === a1.guid && sent.length === 1 ? answer : new SendMessageInfo(SendMessageStatus.completed, record.guid));
-      }),
-    );
-    await queue(chatRecord(a1), chatRecord(a2), chatRecord(b1), chatRecord(a3));
-    await controller().processOutgoingMessages("test");
-    expect(sent).toEqual([a1.guid, b1.guid]);
-    // The failed text was saved again, which moved it behind the others in the queue's order.
-    expect(await queued()).toEqual([[a2.guid, 0], [a3.guid, 0], [a1.guid, tries]]);
-    expect([a1, a2, a3].map((m) => memoryMessages.get(m.guid)?.sendStatus ?? null)).toEqual([answer?.reached === true ? SendMessageStatus.error : null, null, null]);
-    await fx.clock.advance(retryDelayMs);
-    await vi.waitFor(async () => expect(await queued()).toEqual([]));
-    expect(sent).toEqual([a1.guid, b1.guid, a1.guid, a2.guid, a3.guid]);
-    const dates = [a1, a2, a3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
-    expect(dates).toEqual([...dates].sort((x, y) => x - y));
-  });
+  ])(
+    "holds back a chat's later texts behind one that did not go out (%s) until that one is sent again, first, though it was saved behind them",
+    async (_name, answer, tries) => {
+      const [a1, a2, a3] = [message(), message(), message()];
+      const b1 = inOtherChat(message());
+      vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+        atTurn(place, () => {
+          sent.push(record.guid);
+          return Promise.resolve(
+            record.guid === a1.guid && sent.length === 1 ? answer : new SendMessageInfo(SendMessageStatus.completed, record.guid),
+          );
+        }),
+      );
+      await queue(chatRecord(a1), chatRecord(a2), chatRecord(b1), chatRecord(a3));
+      await controller().processOutgoingMessages("test");
+      expect(sent).toEqual([a1.guid, b1.guid]);
+      // The failed text was saved again, which moved it behind the others in the queue's order.
+      expect(await queued()).toEqual([
+        [a2.guid, 0],
+        [a3.guid, 0],
+        [a1.guid, tries],
+      ]);
+      expect([a1, a2, a3].map((m) => memoryMessages.get(m.guid)?.sendStatus ?? null)).toEqual([
+        answer?.reached === true ? SendMessageStatus.error : null,
+        null,
+        null,
+      ]);
+      await fx.clock.advance(retryDelayMs);
+      await vi.waitFor(async () => expect(await queued()).toEqual([]));
+      expect(sent).toEqual([a1.guid, b1.guid, a1.guid, a2.guid, a3.guid]);
+      const dates = [a1, a2, a3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
+      expect(dates).toEqual([...dates].sort((x, y) => x - y));
+    },
+  );
 
   it("places the next calls while the outcomes of answered ones are still being written, and removes each record only once its write is done", async () => {
     // The queue rows' removals wait here until released: the calls must not wait with them.
     const writes: (() => void)[] = [];
-    useMemoryServices({ writeStoredChangesWith: (rows) => new Promise((resolve) => writes.push(() => void writeRowsAlone(rows).then((written) => resolve({ records: true, rows: written })))) });
+    useMemoryServices({
+      writeStoredChangesWith: (rows) =>
+        new Promise((resolve) => writes.push(() => void writeRowsAlone(rows).then((written) => resolve({ records: true, rows: written })))),
+    });
     const messages = Array.from({ length: sendsInFlight * 2 }, () => message());
     await queue(...messages.map((m) => chatRecord(m)));
     const pass = controller().processOutgoingMessages("test");
@@ -394,24 +447,27 @@ describe("sending chat messages", () => {
   it.each([
     ["the wait for the answer ran out", null],
     ["the server could not be reached", new SendMessageInfo(SendMessageStatus.error, null, null, false)],
-  ])("keeps a message queued without using up a try or showing a failure when %s, and sends it as soon as the session is back", async (_name, answer) => {
-    const m = message();
-    sendAnswers.push(...Array.from({ length: 8 }, () => answer));
-    await queue(chatRecord(m));
-    await controller().processOutgoingMessages("test");
-    for (let i = 0; i < 6; i++) {
-      await fx.clock.advance(longestRetryDelayMs);
-      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
-    }
-    expect(await queued()).toEqual([[m.guid, 0]]);
-    expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
-    sendAnswers.length = 0;
-    const before = sent.length;
-    await controller().start(SessionStart.foreground);
-    await vi.waitFor(async () => expect(await queued()).toEqual([]));
-    expect(sent.length).toBe(before + 1);
-    expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
-  });
+  ])(
+    "keeps a message queued without using up a try or showing a failure when %s, and sends it as soon as the session is back",
+    async (_name, answer) => {
+      const m = message();
+      sendAnswers.push(...Array.from({ length: 8 }, () => answer));
+      await queue(chatRecord(m));
+      await controller().processOutgoingMessages("test");
+      for (let i = 0; i < 6; i++) {
+        await fx.clock.advance(longestRetryDelayMs);
+        await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+      }
+      expect(await queued()).toEqual([[m.guid, 0]]);
+      expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
+      sendAnswers.length = 0;
+      const before = sent.length;
+      await controller().start(SessionStart.foreground);
+      await vi.waitFor(async () => expect(await queued()).toEqual([]));
+      expect(sent.length).toBe(before + 1);
+      expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+    },
+  );
 
   it("tries a send that did not reach the server again within 8 s each time, however long the server stays away, and the texts behind it right after it once it is back", async () => {
     const [m1, m2] = [message(), message()];
@@ -419,7 +475,11 @@ describe("sending chat messages", () => {
     vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
       atTurn(place, () => {
         sent.push(record.guid);
-        return Promise.resolve(away ? new SendMessageInfo(SendMessageStatus.error, null, null, false) : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+        return Promise.resolve(
+          away
+            ? new SendMessageInfo(SendMessageStatus.error, null, null, false)
+            : new SendMessageInfo(SendMessageStatus.completed, record.guid),
+        );
       }),
     );
     await queue(chatRecord(m1), chatRecord(m2));
@@ -480,7 +540,10 @@ describe("sending chat messages", () => {
     ],
     [
       "reads again after a sent record's row could not be removed, and removes it then",
-      () => Promise.resolve(useMemoryServices({ writeStoredChangesWith: () => (useMemoryServices(), Promise.resolve({ records: true, rows: false })) })),
+      () =>
+        Promise.resolve(
+          useMemoryServices({ writeStoredChangesWith: () => (useMemoryServices(), Promise.resolve({ records: true, rows: false })) }),
+        ),
       2,
       false,
     ],
@@ -536,7 +599,10 @@ describe("sending chat messages", () => {
     await queue(chatRecord(m));
     await controller().processOutgoingMessages("test");
     const stored = memoryMessages.get(m.guid);
-    expect([stored?.sendDate?.millisecondsSinceEpoch, stored?.downloadDate?.millisecondsSinceEpoch]).toEqual([serverDate.millisecondsSinceEpoch, downloaded.millisecondsSinceEpoch]);
+    expect([stored?.sendDate?.millisecondsSinceEpoch, stored?.downloadDate?.millisecondsSinceEpoch]).toEqual([
+      serverDate.millisecondsSinceEpoch,
+      downloaded.millisecondsSinceEpoch,
+    ]);
   });
 
   it("sends a failed message again with fresh tries and without its failure", async () => {
@@ -578,11 +644,17 @@ describe("read marks and other records", () => {
     expect((await queued()).length).toBe(3);
     await fx.clock.advance(retryDelayMs);
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
-    expect(ok.mock.calls.map((c) => c[0])).toEqual([["m1", "m2", "m3"], ["m1", "m2", "m3"]]);
+    expect(ok.mock.calls.map((c) => c[0])).toEqual([
+      ["m1", "m2", "m3"],
+      ["m1", "m2", "m3"],
+    ]);
   });
 
   it("marks a message deleted on all devices read with its read receipt", async () => {
-    await queue(readRecord("d1", OutgoingMessageType.messageDeletedMessage), readRecord("q1", OutgoingMessageType.messageReadWithoutReadReceiptMessage));
+    await queue(
+      readRecord("d1", OutgoingMessageType.messageDeletedMessage),
+      readRecord("q1", OutgoingMessageType.messageReadWithoutReadReceiptMessage),
+    );
     await controller().processOutgoingMessages("test");
     expect(marks).toEqual(["read d1", "quiet q1"]);
     expect(await queued()).toEqual([]);
@@ -614,25 +686,32 @@ describe("read marks and other records", () => {
     useMemoryServices({ sendsReadReceipts: () => false });
     const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
     await controller().markChatAsRead(memoryChats.get(peer)!);
-    await vi.waitFor(async () => expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([[OutgoingMessageType.messageReadWithoutReadReceiptMessage, received.guid]]));
+    await vi.waitFor(async () =>
+      expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([
+        [OutgoingMessageType.messageReadWithoutReadReceiptMessage, received.guid],
+      ]),
+    );
     expect(received.readDate).not.toBeNull();
     spy.mockRestore();
   });
 });
 
 describe("read marks of a chat", () => {
-  it.each([
-    ["an accepted chat sends read receipts", true, OutgoingMessageType.messageReadMessage],
-  ])("%s", async (_name, confirmed, type) => {
-    const received = message();
-    received.senderGuid = peer;
-    memoryChats.set(peer, new Chat(peer, confirmed, ChatType.private));
-    useMemoryServices({ sendsReadReceipts: () => true });
-    const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
-    await controller().markChatAsRead(memoryChats.get(peer)!);
-    await vi.waitFor(async () => expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([[type, received.guid]]));
-    spy.mockRestore();
-  });
+  it.each([["an accepted chat sends read receipts", true, OutgoingMessageType.messageReadMessage]])(
+    "%s",
+    async (_name, confirmed, type) => {
+      const received = message();
+      received.senderGuid = peer;
+      memoryChats.set(peer, new Chat(peer, confirmed, ChatType.private));
+      useMemoryServices({ sendsReadReceipts: () => true });
+      const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
+      await controller().markChatAsRead(memoryChats.get(peer)!);
+      await vi.waitFor(async () =>
+        expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([[type, received.guid]]),
+      );
+      spy.mockRestore();
+    },
+  );
 });
 
 describe("call signalling", () => {
@@ -692,7 +771,12 @@ describe("the watchdog", () => {
     await first;
     expect(await queued()).toEqual([]);
     expect(memoryMessages.get(a.guid)?.sendDate).not.toBeNull();
-    expect(logs.messages()).toEqual(expect.arrayContaining(["processOutgoingMessages: (test) pass 0 retired", "processOutgoingMessages: " + a.guid + " ended after the watchdog gave it up"]));
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining([
+        "processOutgoingMessages: (test) pass 0 retired",
+        "processOutgoingMessages: " + a.guid + " ended after the watchdog gave it up",
+      ]),
+    );
   });
 
   it("leaves a record alone that a pass stopped with the session is still sending, and sends the texts of its chat after it once it is answered", async () => {

@@ -267,7 +267,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     if (!deviceStatus().hasConnectivity) {
-      log.warning("processOutgoingMessages: (" + reason + ") connectivity = false, backend access = " + String(appSession().haveBackendAccess));
+      log.warning(
+        "processOutgoingMessages: (" + reason + ") connectivity = false, backend access = " + String(appSession().haveBackendAccess),
+      );
     }
     const g = this.loop.begin();
     if (g === null) {
@@ -321,7 +323,14 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       const eligible: OutgoingMessage[] = [];
       for (const record of records) {
         if (record.sendTries > maxSendTries) {
-          log.warning("processOutgoingMessages: " + record.guid + " has too many send tries (" + record.sendTries + "). Skipped with status = " + statusText(record.sendStatus));
+          log.warning(
+            "processOutgoingMessages: " +
+              record.guid +
+              " has too many send tries (" +
+              record.sendTries +
+              "). Skipped with status = " +
+              statusText(record.sendStatus),
+          );
         } else if (record.heldUntil !== null && record.heldUntil > scheduler().now()) {
           // A change inside its burst window: the reaction throttle releases it when the window
           // ends; one left behind by an earlier run is sent by the retry alarm once it is due.
@@ -342,7 +351,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       }
       outgoingServices().openContactStore?.();
       const readBatch = eligible.filter((r) => r.messageGuid !== null && r.type === OutgoingMessageType.messageReadMessage);
-      const noReceiptBatch = eligible.filter((r) => r.messageGuid !== null && r.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage);
+      const noReceiptBatch = eligible.filter(
+        (r) => r.messageGuid !== null && r.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage,
+      );
       const batched = new Set([...readBatch, ...noReceiptBatch]);
       for (const step of passSteps(
         eligible.filter((r) => !batched.has(r)),
@@ -366,7 +377,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
               const inLane = turn.then(() => {
                 goes = current() && !blockedChats.has(chat);
               });
-              const place: SendPlace = { turn: inLane, earlierSettled: inLane, pass: () => undefined, settle: () => undefined, withdrawn: () => !goes };
+              const place: SendPlace = {
+                turn: inLane,
+                earlierSettled: inLane,
+                pass: () => undefined,
+                settle: () => undefined,
+                withdrawn: () => !goes,
+              };
               let told = false;
               await this.tryRecord(record, notAttempted, progress, place, (goOn) => {
                 if (told) return;
@@ -421,7 +438,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
   }
 
-  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, place: SendPlace, answered: (goOn: boolean) => void): Promise<void> {
+  private async sendRecord(
+    record: OutgoingMessage,
+    notAttempted: Set<string>,
+    progress: PassProgress,
+    place: SendPlace,
+    answered: (goOn: boolean) => void,
+  ): Promise<void> {
     const table = OutgoingDbProvider.instance;
     // A send withdrawn at its turn never went: no try, nothing written, tried again on a later pass.
     const withdrawn = async () => {
@@ -438,7 +461,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       answered(true);
       log.warning("processOutgoingMessages: Too many tries " + record.guid + " ," + record.sendTries);
       record.sendStatus = SendMessageStatus.error;
-      if (record.chatMessage !== null && !actionContentTypes.has(record.chatMessage.chatMessageData?.contentType ?? MessageContentType.unspecified) && !callAnswerKinds.has(record.type)) {
+      if (
+        record.chatMessage !== null &&
+        !actionContentTypes.has(record.chatMessage.chatMessageData?.contentType ?? MessageContentType.unspecified) &&
+        !callAnswerKinds.has(record.type)
+      ) {
         const message = (await outgoingServices().getMessageWithGuid(record.chatMessage.guid)) ?? record.chatMessage;
         message.sendStatus = SendMessageStatus.error;
         await outgoingServices().updateMessageWithChat(message);
@@ -511,7 +538,12 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   /** The records leave the queue only once the server took the marks, so marks made offline survive. */
-  private async sendReadBatch(batch: OutgoingMessage[], withReceipt: boolean, notAttempted: Set<string>, progress: PassProgress): Promise<void> {
+  private async sendReadBatch(
+    batch: OutgoingMessage[],
+    withReceipt: boolean,
+    notAttempted: Set<string>,
+    progress: PassProgress,
+  ): Promise<void> {
     if (batch.length === 0) return;
     const guids = batch.map((r) => r.messageGuid!);
     const sending = MessageSending.instance;
@@ -567,7 +599,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       case OutgoingMessageType.deleteGroupMessage:
         return record.groupGuid === null ? true : groupService.deleteGroup(record.groupGuid);
       case OutgoingMessageType.updateProfileMessage:
-        return account === null ? true : outgoingServices().updateAccount(account, record.profileImageChanged, outgoingServices().privateContactGuids());
+        return account === null
+          ? true
+          : outgoingServices().updateAccount(account, record.profileImageChanged, outgoingServices().privateContactGuids());
       case OutgoingMessageType.deleteProfileImageMessage:
         return account === null ? true : outgoingServices().deleteProfileImage(outgoingServices().privateContactGuids());
       case OutgoingMessageType.messageReadMessage:
@@ -657,7 +691,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const status = info.status;
     if (status === SendMessageStatus.completed) {
       record.sendStatus = null;
-      if (services.inForeground() && !(message.type === ChatMessageType.regularMessage && noSentTone.has(contentType))) services.playSentTone();
+      if (services.inForeground() && !(message.type === ChatMessageType.regularMessage && noSentTone.has(contentType)))
+        services.playSentTone();
       if (shown) {
         // The server's date, which a send that was repeated keeps from its first acceptance, is
         // the date its receivers see: the own chat sorts the message where they do. Until then
@@ -713,7 +748,12 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   async addOutgoingMessage(chatMessage: ChatMessage, inLine: (() => void) | null = null): Promise<boolean> {
     // A queue row read after a restart sends the message stored in the table, so the message is
     // written with its row: a row without its message is dropped unsent.
-    return this.storeWithRecords(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }), "addOutgoingMessage", true, inLine);
+    return this.storeWithRecords(
+      new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }),
+      "addOutgoingMessage",
+      true,
+      inLine,
+    );
   }
 
   /**
@@ -728,7 +768,12 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   /** Writes `record`'s row in the transaction of the records it needs; answers whether the row is written. */
-  private async storeWithRecords(record: OutgoingMessage, caller: string, notify: boolean, inLine: (() => void) | null = null): Promise<boolean> {
+  private async storeWithRecords(
+    record: OutgoingMessage,
+    caller: string,
+    notify: boolean,
+    inLine: (() => void) | null = null,
+  ): Promise<boolean> {
     const table = OutgoingDbProvider.instance;
     const writing = this.writeWithRecords(() => table.savedRow(record));
     inLine?.();
@@ -776,7 +821,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   addOutgoingCreateGroupMessage(group: Group, invitationMessage: string | null): Promise<boolean> {
-    return this.store(this.record(OutgoingMessageType.createGroupMessage, { createGroupMessage: new CreateGroupMessage(group, invitationMessage) }));
+    return this.store(
+      this.record(OutgoingMessageType.createGroupMessage, { createGroupMessage: new CreateGroupMessage(group, invitationMessage) }),
+    );
   }
 
   addOutgoingModifyGroupMessage(
@@ -962,7 +1009,10 @@ class SendLanes {
     let answer!: () => void;
     const answeredHere = new Promise<void>((resolve) => (answer = resolve));
     // A send answered early (one that ended before its call) does not let the next one overtake those before it.
-    this.lanes.set(lane, Promise.all([turn, answeredHere]).then(() => undefined));
+    this.lanes.set(
+      lane,
+      Promise.all([turn, answeredHere]).then(() => undefined),
+    );
     const run = (async () => {
       await this.place();
       let open = true;

@@ -52,9 +52,25 @@ export class OutgoingRecords {
   addOutgoingUpdateGroupInfoMessage(guid: string): Promise<boolean> {
     return this.add("updateGroupInfo", guid, (q) => q.addOutgoingUpdateGroupInfoMessage(guid));
   }
-  addOutgoingModifyGroupMessage(group: Group, changes: { addedMembers?: string[]; removedMembers?: string[]; addedAdmins?: string[]; removedAdmins?: string[]; invitationMessage?: string | null }): Promise<boolean> {
+  addOutgoingModifyGroupMessage(
+    group: Group,
+    changes: {
+      addedMembers?: string[];
+      removedMembers?: string[];
+      addedAdmins?: string[];
+      removedAdmins?: string[];
+      invitationMessage?: string | null;
+    },
+  ): Promise<boolean> {
     return this.add("modifyGroup", group.guid, (q) =>
-      q.addOutgoingModifyGroupMessage(group, changes.addedMembers ?? null, changes.removedMembers ?? null, changes.addedAdmins ?? null, changes.removedAdmins ?? null, changes.invitationMessage ?? null),
+      q.addOutgoingModifyGroupMessage(
+        group,
+        changes.addedMembers ?? null,
+        changes.removedMembers ?? null,
+        changes.addedAdmins ?? null,
+        changes.removedAdmins ?? null,
+        changes.invitationMessage ?? null,
+      ),
     );
   }
   markChatAsRead(chat: Chat): Promise<void> {

@@ -50,4 +50,3 @@ export const liveOutgoingServices: OutgoingServices = {
   updateAccount: (account, profileImageChanged, notify) => updateAccount(account, profileImageChanged, { userGuidsToNotify: notify }),
   deleteProfileImage: (notify) => deleteProfileImage(notify),
 };
-

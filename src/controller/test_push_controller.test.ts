@@ -10,7 +10,14 @@ import {
 } from "../api/pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { TestPushController, TestPushFailure, TestPushPhase, TestPushRun, testPushServerSupported, type TestPushServices } from "./test_push_controller";
+import {
+  TestPushController,
+  TestPushFailure,
+  TestPushPhase,
+  TestPushRun,
+  testPushServerSupported,
+  type TestPushServices,
+} from "./test_push_controller";
 import { installCompositionRoot } from "../ui/root/composition_root";
 
 installCompositionRoot();
@@ -40,7 +47,10 @@ function services(send: SendTestPushResponse | null, polls: (GetTestPushStatusRe
 }
 
 async function runToEnd(run: TestPushRun, phases: TestPushPhase[] = []): Promise<void> {
-  const done = run.run(() => phases.push(run.phase), () => false);
+  const done = run.run(
+    () => phases.push(run.phase),
+    () => false,
+  );
   for (let i = 0; i < 100; i++) await clock.advance(1_000);
   await done;
 }
@@ -64,7 +74,11 @@ describe("TestPushRun", () => {
 
   it("polls every 2 s until a status says done", async () => {
     const pending = [device(TestPushDeviceState.SENT)];
-    const { s, calls } = services(sent({ results: pending }), [null, status({ results: pending }), status({ results: [device(TestPushDeviceState.CONFIRMED)], done: true })]);
+    const { s, calls } = services(sent({ results: pending }), [
+      null,
+      status({ results: pending }),
+      status({ results: [device(TestPushDeviceState.CONFIRMED)], done: true }),
+    ]);
     const run = new TestPushRun(s);
     const phases: TestPushPhase[] = [];
     await runToEnd(run, phases);
@@ -81,7 +95,10 @@ describe("TestPushRun", () => {
     const { s, calls } = services(sent({ results: pending, confirmTimeoutSeconds }), [status({ results: pending })]);
     const run = new TestPushRun(s);
     const start = clock.now();
-    const done = run.run(() => {}, () => false);
+    const done = run.run(
+      () => {},
+      () => false,
+    );
     for (let i = 0; i < 100 && run.phase !== TestPushPhase.done; i++) await clock.advance(1_000);
     await done;
     expect(calls.polls).toBe(seconds / 2);
@@ -92,7 +109,10 @@ describe("TestPushRun", () => {
   it("stops at once in its phase when it was cancelled", async () => {
     const { s, calls } = services(sent({ results: [device(TestPushDeviceState.SENT)] }), [status()]);
     const run = new TestPushRun(s);
-    const done = run.run(() => {}, () => true);
+    const done = run.run(
+      () => {},
+      () => true,
+    );
     await clock.advance(5_000);
     await done;
     expect([run.phase, calls.polls]).toEqual([TestPushPhase.waiting, 0]);
@@ -101,18 +121,28 @@ describe("TestPushRun", () => {
   it.each([
     ["no answer", null, TestPushFailure.other],
     ["not implemented", sent({ responseStatus: ResponseStatus.NOT_IMPLEMENTED }), TestPushFailure.notAvailable],
-    ["too many requests", sent({ responseStatus: ResponseStatus.TOO_MANY_REQUESTS, retryAfterSeconds: 30 }), TestPushFailure.tooManyRequests],
+    [
+      "too many requests",
+      sent({ responseStatus: ResponseStatus.TOO_MANY_REQUESTS, retryAfterSeconds: 30 }),
+      TestPushFailure.tooManyRequests,
+    ],
     ["another status", sent({ responseStatus: ResponseStatus.BAD_REQUEST }), TestPushFailure.other],
   ])("fails on %s", async (_name, response, failure) => {
     const run = new TestPushRun(services(response).s);
-    await run.run(() => {}, () => false);
+    await run.run(
+      () => {},
+      () => false,
+    );
     expect([run.phase, run.failure]).toEqual([TestPushPhase.failed, failure]);
   });
 
   it("counts the server's waiting time down after a refusal", async () => {
     const run = new TestPushRun(services(sent({ responseStatus: ResponseStatus.TOO_MANY_REQUESTS, retryAfterSeconds: 30 })).s);
     expect(run.retryAfterSeconds).toBe(0);
-    await run.run(() => {}, () => false);
+    await run.run(
+      () => {},
+      () => false,
+    );
     expect(run.retryAfterSeconds).toBe(30);
     await clock.advance(12_500);
     expect(run.retryAfterSeconds).toBe(17);
@@ -155,9 +185,18 @@ describe("TestPushController", () => {
     const { s } = services(null);
     const desktop = new TestPushController(s);
     expect([await desktop._permission(), await desktop._channel()]).toEqual([null, null]);
-    const off = new TestPushController({ ...s, android: () => ({ areNotificationsEnabled: async () => false, getNotificationChannels: async () => [{ id: "feed.0.private", importance: "none" }] }) });
+    const off = new TestPushController({
+      ...s,
+      android: () => ({
+        areNotificationsEnabled: async () => false,
+        getNotificationChannels: async () => [{ id: "feed.0.private", importance: "none" }],
+      }),
+    });
     expect([await off._permission(), await off._channel()]).toEqual([false, false]);
-    const broken = new TestPushController({ ...s, android: () => ({ areNotificationsEnabled: () => Promise.reject(new Error("x")), getNotificationChannels: async () => [] }) });
+    const broken = new TestPushController({
+      ...s,
+      android: () => ({ areNotificationsEnabled: () => Promise.reject(new Error("x")), getNotificationChannels: async () => [] }),
+    });
     expect([await broken._permission(), await broken._channel()]).toEqual([null, true]);
   });
 });

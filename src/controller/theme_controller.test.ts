@@ -76,7 +76,12 @@ describe("ThemeController", () => {
     const notifications = counted(controller);
     await controller.setHighContrast();
     await controller.setHighContrast();
-    expect([notifications(), controller.themeMode, controller.highContrast, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([1, ThemeMode.light, true, "highContrast"]);
+    expect([notifications(), controller.themeMode, controller.highContrast, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([
+      1,
+      ThemeMode.light,
+      true,
+      "highContrast",
+    ]);
     await controller.setMode(ThemeMode.light);
     expect([notifications(), controller.highContrast, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([2, false, "light"]);
   });
@@ -99,7 +104,11 @@ describe("ThemeController", () => {
     expect([notifications(), PreferencesManager.instance.containsKey("kAppFontSize")]).toEqual([0, false]);
     await controller.setAppFontSize(6);
     await controller.setAppFont(AppFont.workSans);
-    expect([notifications(), PreferencesManager.instance.getInt("kAppFontSize"), PreferencesManager.instance.getString("kAppFont")]).toEqual([2, 6, "workSans"]);
+    expect([
+      notifications(),
+      PreferencesManager.instance.getInt("kAppFontSize"),
+      PreferencesManager.instance.getString("kAppFont"),
+    ]).toEqual([2, 6, "workSans"]);
   });
 
   it("counts chat appearance changes for its own listeners", () => {

@@ -44,7 +44,12 @@ export class AccountDatabaseInstance extends DatabaseInstance {
     return result;
   }
 
-  private async replaceRow(table: "account" | "devices", columns: Record<string, string | number>, json: JsonMap, method: string): Promise<boolean> {
+  private async replaceRow(
+    table: "account" | "devices",
+    columns: Record<string, string | number>,
+    json: JsonMap,
+    method: string,
+  ): Promise<boolean> {
     const db = this.database;
     if (db === null) {
       log.severe(method + ": db = null!");

@@ -80,7 +80,9 @@ describe("opening an account database", () => {
 
   const v22Tables = tables
     .filter((t) => t.name !== "bramlow_ideas" && t.name !== "transfers")
-    .map((t) => t.create.replace(", lastModified INTEGER, archived", ", archived").replace(", preview BLOB, data BLOB)", ", preview BLOB)"));
+    .map((t) =>
+      t.create.replace(", lastModified INTEGER, archived", ", archived").replace(", preview BLOB, data BLOB)", ", preview BLOB)"),
+    );
 
   it("upgrades a version 22 file through every stage", async () => {
     const info = await fileAtVersion(22, [...v22Tables, "CREATE INDEX files_index ON files(name)"]);
@@ -104,37 +106,77 @@ describe("opening an account database", () => {
   // The files the client has written: at 22 and 24 by the clients before it, and at 25 by each of
   // its own releases, which added indices while keeping the version and made the drafts table on
   // demand. Each opens at the current version with the schema of a new file and keeps its rows.
-  const addedWithin25 = /chats_guid_index|chat_date_index|chat_content_date_index|chat_read_index|chat_pinned_index|incoming_guid_index|incoming_type_date_index|outgoing_guid_index/;
+  const addedWithin25 =
+    /chats_guid_index|chat_date_index|chat_content_date_index|chat_read_index|chat_pinned_index|incoming_guid_index|incoming_type_date_index|outgoing_guid_index/;
   const creates = (keep: (t: (typeof tables)[number]) => boolean) => tables.filter(keep).map((t) => t.create);
-  const indicesOf = (keep: (t: (typeof tables)[number]) => boolean, sql: (s: string) => boolean = () => true) => tables.filter(keep).flatMap((t) => t.indices).filter(sql);
+  const indicesOf = (keep: (t: (typeof tables)[number]) => boolean, sql: (s: string) => boolean = () => true) =>
+    tables
+      .filter(keep)
+      .flatMap((t) => t.indices)
+      .filter(sql);
   const all = () => true;
   const shipped: [string, number, string[]][] = [
-    ["version 22", 22, [...v22Tables, "CREATE INDEX files_index ON files(name)", ...indicesOf((t) => !["files", "bramlow_ideas", "transfers"].includes(t.name), (sql) => !addedWithin25.test(sql))]],
-    ["version 24", 24, [...creates((t) => t.name !== "transfers"), ...indicesOf((t) => t.name !== "transfers", (sql) => !addedWithin25.test(sql))]],
+    [
+      "version 22",
+      22,
+      [
+        ...v22Tables,
+        "CREATE INDEX files_index ON files(name)",
+        ...indicesOf(
+          (t) => !["files", "bramlow_ideas", "transfers"].includes(t.name),
+          (sql) => !addedWithin25.test(sql),
+        ),
+      ],
+    ],
+    [
+      "version 24",
+      24,
+      [
+        ...creates((t) => t.name !== "transfers"),
+        ...indicesOf(
+          (t) => t.name !== "transfers",
+          (sql) => !addedWithin25.test(sql),
+        ),
+      ],
+    ],
     ["version 25 of the first release", 25, [...creates(all), ...indicesOf(all, (sql) => !addedWithin25.test(sql))]],
-    ["version 25 with the chat-by-date index only", 25, [...creates(all), ...indicesOf(all, (sql) => !addedWithin25.test(sql) || sql.includes("chat_date_index"))]],
+    [
+      "version 25 with the chat-by-date index only",
+      25,
+      [...creates(all), ...indicesOf(all, (sql) => !addedWithin25.test(sql) || sql.includes("chat_date_index"))],
+    ],
     ["version 25 with every index", 25, [...creates(all), ...indicesOf(all)]],
-    ["version 25 without the drafts table", 25, [...creates((t) => t.name !== "bramlow_ideas"), ...indicesOf((t) => t.name !== "bramlow_ideas")]],
+    [
+      "version 25 without the drafts table",
+      25,
+      [...creates((t) => t.name !== "bramlow_ideas"), ...indicesOf((t) => t.name !== "bramlow_ideas")],
+    ],
   ];
 
-  it.each(shipped)("opens a file of %s at the current version with every table and index, keeping its rows", async (_name, version, statements) => {
-    const fresh = await openNew();
-    const expected = (await schemaOf(fresh)).map(({ type, name }) => `${type} ${name}`).sort();
-    await fresh.closeDatabase();
-    const info = await fileAtVersion(version, [...statements, "INSERT INTO messages (guid, chatGuid, sendDate) VALUES ('100:{m}', '0:{c}', 5)"]);
-    const db = await openNew(info);
-    expect((await schemaOf(db)).map(({ type, name }) => `${type} ${name}`).sort()).toEqual(expected);
-    expect(await rows(db, "SELECT guid FROM messages WHERE chatGuid = ?", ["0:{c}"])).toEqual([{ guid: "100:{m}" }]);
-    expect(await platform().sqlite.userVersion(db.database!)).toBe(26);
-    await db.closeDatabase();
-    // A second open finds nothing to do.
-    const logs = captureLogs();
-    const again = await openNew(info);
-    logs.stop();
-    expect(logs.records.filter((r) => r.message.startsWith("_upgradeDatabase"))).toEqual([]);
-    expect((await schemaOf(again)).map(({ type, name }) => `${type} ${name}`).sort()).toEqual(expected);
-    await again.closeDatabase();
-  });
+  it.each(shipped)(
+    "opens a file of %s at the current version with every table and index, keeping its rows",
+    async (_name, version, statements) => {
+      const fresh = await openNew();
+      const expected = (await schemaOf(fresh)).map(({ type, name }) => `${type} ${name}`).sort();
+      await fresh.closeDatabase();
+      const info = await fileAtVersion(version, [
+        ...statements,
+        "INSERT INTO messages (guid, chatGuid, sendDate) VALUES ('100:{m}', '0:{c}', 5)",
+      ]);
+      const db = await openNew(info);
+      expect((await schemaOf(db)).map(({ type, name }) => `${type} ${name}`).sort()).toEqual(expected);
+      expect(await rows(db, "SELECT guid FROM messages WHERE chatGuid = ?", ["0:{c}"])).toEqual([{ guid: "100:{m}" }]);
+      expect(await platform().sqlite.userVersion(db.database!)).toBe(26);
+      await db.closeDatabase();
+      // A second open finds nothing to do.
+      const logs = captureLogs();
+      const again = await openNew(info);
+      logs.stop();
+      expect(logs.records.filter((r) => r.message.startsWith("_upgradeDatabase"))).toEqual([]);
+      expect((await schemaOf(again)).map(({ type, name }) => `${type} ${name}`).sort()).toEqual(expected);
+      await again.closeDatabase();
+    },
+  );
 
   it("goes on when a version 22 file already has a column the upgrade adds", async () => {
     const info = await fileAtVersion(22, [...v22Tables.filter((sql) => !sql.includes("TABLE files")), tables[1].create]);
@@ -151,7 +193,10 @@ describe("opening an account database", () => {
     await platform().files.writeFile(path, new TextEncoder().encode("these bytes are no database at all, " + "x".repeat(200)));
     const opened = new AccountDatabaseInstance(info).openAccountDatabase();
     await expect(opened).rejects.toBeInstanceOf(HomeDamageError);
-    await expect(opened).rejects.toMatchObject({ message: expect.stringContaining(path), cause: expect.objectContaining({ sqliteCode: "SQLITE_NOTADB" }) });
+    await expect(opened).rejects.toMatchObject({
+      message: expect.stringContaining(path),
+      cause: expect.objectContaining({ sqliteCode: "SQLITE_NOTADB" }),
+    });
   });
 
   it("starts afresh with forceNew", async () => {
@@ -260,7 +305,11 @@ describe("account, device and preference rows", () => {
     expect(await prefs.setString('{"k":1}')).toBe(true);
     expect(await prefs.getString()).toBe('{"k":1}');
     const db = prefs.database!;
-    for (const [value, permitted] of [["1", true], ["0", false], ["yes", false]] as const) {
+    for (const [value, permitted] of [
+      ["1", true],
+      ["0", false],
+      ["yes", false],
+    ] as const) {
       await db.insertOrUpdate({ guid: "AbSyncPermitted" }, "AbSyncPermitted", "preferences", value);
       expect(await prefs.getBool()).toBe(permitted);
     }
@@ -271,8 +320,18 @@ describe("account, device and preference rows", () => {
 describe("backup and restore", () => {
   async function filledDatabase(info: AccountInfo): Promise<AccountDatabaseInstance> {
     const db = await openNew(info);
-    await db.insertOrUpdate({ guid: "m1", chatGuid: "c1", sendDate: 1767225600123, contentType: 1, starred: 0, isFromMe: 1 }, "m1", "messages", '{"t":"hello"}');
-    await db.insertOrUpdate({ guid: "f1", ownerGuid: "m1", name: "a.txt", size: 3, preview: new Uint8Array([0, 255, 7]) }, "f1", "files", '{"f":1}');
+    await db.insertOrUpdate(
+      { guid: "m1", chatGuid: "c1", sendDate: 1767225600123, contentType: 1, starred: 0, isFromMe: 1 },
+      "m1",
+      "messages",
+      '{"t":"hello"}',
+    );
+    await db.insertOrUpdate(
+      { guid: "f1", ownerGuid: "m1", name: "a.txt", size: 3, preview: new Uint8Array([0, 255, 7]) },
+      "f1",
+      "files",
+      '{"f":1}',
+    );
     await db.insertOrUpdate({ guid: "c1", type: "private", lastMessageDate: null }, "c1", "chats", "{}");
     await db.setAccountPreferences('{"s":true}');
     await db.insertOrUpdate({ guid: "j1", retryCounter: 2 }, "j1", "jobs", "{}");
@@ -309,8 +368,16 @@ describe("backup and restore", () => {
   it.each([
     ["text that is not JSON", "[[", ""],
     ["a wrong table name", good.replace('"blobs"', '"jobs"'), ""],
-    ["an unknown column", JSON.stringify([backupTableNames, backupTableNames.map((_, i) => (i === 7 ? [{ guid: "b", evil: 1 }] : []))]), ""],
-    ["a list that is not bytes", JSON.stringify([backupTableNames, backupTableNames.map((_, i) => (i === 7 ? [{ guid: "b", data: [256] }] : []))]), ""],
+    [
+      "an unknown column",
+      JSON.stringify([backupTableNames, backupTableNames.map((_, i) => (i === 7 ? [{ guid: "b", evil: 1 }] : []))]),
+      "",
+    ],
+    [
+      "a list that is not bytes",
+      JSON.stringify([backupTableNames, backupTableNames.map((_, i) => (i === 7 ? [{ guid: "b", data: [256] }] : []))]),
+      "",
+    ],
     ["an object value", JSON.stringify([backupTableNames, backupTableNames.map((_, i) => (i === 7 ? [{ guid: { a: 1 } }] : []))]), ""],
     ["twelve tables", JSON.stringify([backupTableNames.slice(0, 12), backupTableNames.slice(0, 12).map(() => [])]), ""],
   ])("leaves the database as it was for %s", async (_name, text) => {

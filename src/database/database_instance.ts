@@ -41,12 +41,18 @@ function knownColumns(schema: TableSchema, names: readonly string[]): readonly s
  * The statements that write one row keyed by its guid in a transaction: the row's entry updated,
  * or the row inserted where none exists.
  */
-export function keyedRowStatements<V extends SqlValue | SqlSealedText = SqlValue>(schema: TableSchema, values: Readonly<Record<string, V>>): { sql: string; params: (V | null)[] }[] {
+export function keyedRowStatements<V extends SqlValue | SqlSealedText = SqlValue>(
+  schema: TableSchema,
+  values: Readonly<Record<string, V>>,
+): { sql: string; params: (V | null)[] }[] {
   const names = knownColumns(schema, Object.keys(values));
   const others = names.filter((name) => name !== "guid");
   const guid = values["guid"] ?? null;
   return [
-    { sql: `UPDATE ${schema.name} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`, params: [...others.map((name) => values[name]!), guid] },
+    {
+      sql: `UPDATE ${schema.name} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`,
+      params: [...others.map((name) => values[name]!), guid],
+    },
     {
       sql: `INSERT INTO ${schema.name} (${names.join(", ")}) SELECT ${names.map(() => "?").join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${schema.name} WHERE guid = ?)`,
       params: [...names.map((name) => values[name]!), guid],
@@ -74,7 +80,8 @@ function parseBackupText(text: string): BackupRow[][] {
     const schema = knownTable(backupTableNames[i]);
     if (!Array.isArray(rows)) throw new DatabaseError(`the contents of ${schema.name} are not a list`);
     return rows.map((row: unknown, r) => {
-      if (typeof row !== "object" || row === null || Array.isArray(row)) throw new DatabaseError(`row ${r} of ${schema.name} is not an object`);
+      if (typeof row !== "object" || row === null || Array.isArray(row))
+        throw new DatabaseError(`row ${r} of ${schema.name} is not an object`);
       const out: BackupRow = {};
       for (const [column, value] of Object.entries(row)) {
         knownColumns(schema, [column]);
@@ -91,7 +98,8 @@ function backupValue(value: unknown, where: string): SqlValue {
   if (Array.isArray(value)) {
     const bytes = new Uint8Array(value.length);
     value.forEach((b: unknown, i) => {
-      if (typeof b !== "number" || !Number.isInteger(b) || b < 0 || b > 255) throw new DatabaseError(`${where} holds a list that is not bytes`);
+      if (typeof b !== "number" || !Number.isInteger(b) || b < 0 || b > 255)
+        throw new DatabaseError(`${where} holds a list that is not bytes`);
       bytes[i] = b;
     });
     return bytes;
@@ -181,7 +189,10 @@ export class DatabaseInstance extends ChangeNotifier {
       log.severe("reopenDatabase, error: " + String(error), error);
       this.database = null;
       if (error instanceof HomeDamageError) throw error;
-      if (isDamagedFileError(error)) throw new HomeDamageError(this.path, `SQLite cannot read it (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+      if (isDamagedFileError(error))
+        throw new HomeDamageError(this.path, `SQLite cannot read it (${error instanceof Error ? error.message : String(error)})`, {
+          cause: error,
+        });
       return false;
     }
   }
@@ -211,7 +222,13 @@ export class DatabaseInstance extends ChangeNotifier {
     }
   }
 
-  async insertOrUpdate(columns: Readonly<Record<string, SqlValue>>, guid: string, table: string, json: string, notify = true): Promise<boolean> {
+  async insertOrUpdate(
+    columns: Readonly<Record<string, SqlValue>>,
+    guid: string,
+    table: string,
+    json: string,
+    notify = true,
+  ): Promise<boolean> {
     const result = await this.writeRow(columns, guid, table, json);
     if (notify) this.notify("insertOrUpdate for " + guid);
     return result;
@@ -284,7 +301,10 @@ export class DatabaseInstance extends ChangeNotifier {
     }
     try {
       const schema = knownTable(table);
-      await platform().sqlite.batch(db, guids.map((guid) => ({ sql: `DELETE FROM ${schema.name} WHERE guid = ?`, params: [guid] })));
+      await platform().sqlite.batch(
+        db,
+        guids.map((guid) => ({ sql: `DELETE FROM ${schema.name} WHERE guid = ?`, params: [guid] })),
+      );
       return true;
     } catch (error) {
       log.severe("deleteObjectsWithGuids: database error " + String(error), error);

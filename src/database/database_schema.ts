@@ -30,17 +30,24 @@ export const tables: readonly TableSchema[] = [
       "CREATE INDEX files_reference_index ON files(reference)",
     ],
   ),
-  table("jobs", "CREATE TABLE jobs (guid TEXT, creationDate INTEGER, category TEXT, type TEXT, retryCounter INTEGER, dueDate INTEGER, state TEXT, message TEXT, data BLOB)"),
+  table(
+    "jobs",
+    "CREATE TABLE jobs (guid TEXT, creationDate INTEGER, category TEXT, type TEXT, retryCounter INTEGER, dueDate INTEGER, state TEXT, message TEXT, data BLOB)",
+  ),
   table(
     "journal",
     "CREATE TABLE journal (guid TEXT, creationDate INTEGER, type TEXT, dueDate INTEGER, journalDate INTEGER, state TEXT, message TEXT, data BLOB, chainedHash TEXT)",
   ),
   table("account", "CREATE TABLE account (guid TEXT, hash TEXT, data BLOB)"),
   table("devices", "CREATE TABLE devices (guid TEXT, hash TEXT, own INTEGER, data BLOB)"),
-  table("chats", "CREATE TABLE chats (guid TEXT, hash TEXT, type TEXT, lastMessageDate INTEGER, lastModified INTEGER, archived INTEGER, data BLOB)", [
-    // Added within version 25: a chat's row by its guid, which every save of the chat looks up.
-    "CREATE INDEX chats_guid_index ON chats(guid)",
-  ]),
+  table(
+    "chats",
+    "CREATE TABLE chats (guid TEXT, hash TEXT, type TEXT, lastMessageDate INTEGER, lastModified INTEGER, archived INTEGER, data BLOB)",
+    [
+      // Added within version 25: a chat's row by its guid, which every save of the chat looks up.
+      "CREATE INDEX chats_guid_index ON chats(guid)",
+    ],
+  ),
   table(
     "messages",
     "CREATE TABLE messages (guid TEXT, hash TEXT, chatGuid TEXT, sendDate INTEGER, readDate INTEGER, contentType INTEGER, starred INTEGER, flag INTEGER, pinned INTEGER, timed INTEGER, scheduled INTEGER, isFromMe INTEGER, data BLOB)",
@@ -91,18 +98,16 @@ export const tables: readonly TableSchema[] = [
   table("bramlow_ideas", "CREATE TABLE bramlow_ideas (guid TEXT, hash TEXT, data BLOB)", [
     "CREATE UNIQUE INDEX bramlow_ideas_index ON bramlow_ideas(guid)",
   ]),
-  table("broadcast", "CREATE TABLE broadcast (guid TEXT, hash TEXT, data BLOB)", ["CREATE UNIQUE INDEX broadcast_index ON broadcast(guid)"]),
-  table(
-    "feeds",
-    "CREATE TABLE feeds (guid TEXT, hash TEXT, pGuid TEXT, subsd INTEGER, category INTEGER, pinPosition INTEGER, data BLOB)",
-    [
-      "CREATE UNIQUE INDEX feeds_index ON feeds(guid)",
-      "CREATE INDEX feeds_pguid_index ON feeds(pGuid)",
-      "CREATE INDEX feeds_subsd_index ON feeds(subsd)",
-      "CREATE INDEX feeds_pinPosition_index ON feeds(pinPosition)",
-      "CREATE INDEX feed_category_index ON feeds(category)",
-    ],
-  ),
+  table("broadcast", "CREATE TABLE broadcast (guid TEXT, hash TEXT, data BLOB)", [
+    "CREATE UNIQUE INDEX broadcast_index ON broadcast(guid)",
+  ]),
+  table("feeds", "CREATE TABLE feeds (guid TEXT, hash TEXT, pGuid TEXT, subsd INTEGER, category INTEGER, pinPosition INTEGER, data BLOB)", [
+    "CREATE UNIQUE INDEX feeds_index ON feeds(guid)",
+    "CREATE INDEX feeds_pguid_index ON feeds(pGuid)",
+    "CREATE INDEX feeds_subsd_index ON feeds(subsd)",
+    "CREATE INDEX feeds_pinPosition_index ON feeds(pinPosition)",
+    "CREATE INDEX feed_category_index ON feeds(category)",
+  ]),
   table(
     "feedmessages",
     "CREATE TABLE feedmessages (guid TEXT, hash TEXT, feed TEXT, rootFeedGuid TEXT, read INTEGER, dateSent INTEGER, data BLOB)",
@@ -120,9 +125,11 @@ export const tables: readonly TableSchema[] = [
     "CREATE INDEX shout_date_index ON shoutMessages(date)",
     "CREATE INDEX shout_read_index ON shoutMessages(read)",
   ]),
-  table("transfers", "CREATE TABLE transfers (guid TEXT, direction TEXT, state TEXT, creationDate INTEGER, lastModified INTEGER, data BLOB)", [
-    "CREATE UNIQUE INDEX transfers_index ON transfers(guid)",
-  ]),
+  table(
+    "transfers",
+    "CREATE TABLE transfers (guid TEXT, direction TEXT, state TEXT, creationDate INTEGER, lastModified INTEGER, data BLOB)",
+    ["CREATE UNIQUE INDEX transfers_index ON transfers(guid)"],
+  ),
 ];
 
 export type TableName =
@@ -173,7 +180,16 @@ export const backupTableNames = [
  * The indices that files written at version 25 may lack: they were added while the version stayed
  * 25, so stage 26 makes those that are missing.
  */
-const indicesAddedWithin25: readonly string[] = ["chats_guid_index", "chat_date_index", "chat_content_date_index", "chat_read_index", "chat_pinned_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
+const indicesAddedWithin25: readonly string[] = [
+  "chats_guid_index",
+  "chat_date_index",
+  "chat_content_date_index",
+  "chat_read_index",
+  "chat_pinned_index",
+  "incoming_guid_index",
+  "incoming_type_date_index",
+  "outgoing_guid_index",
+].map((name) => {
   const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `));
   if (sql === undefined) throw new Error(`the schema names no index ${name}`);
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");

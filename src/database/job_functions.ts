@@ -14,8 +14,21 @@ const log = new Logger("JobFunctions");
  * A new one-shot job due at `dueDate` (ms since the epoch), stored in the queue (held in memory only
  * with `inMemory`); null when it was not stored.
  */
-export async function createAndSpoolNewJob(data: Record<string, JsonValue> | null, dueDate: number, type: JobType, options: { inMemory?: boolean } = {}): Promise<Job | null> {
-  const job = new Job(newJobGuid(), { category: JobCategory.oneShot, type, dueDate, data, state: JobState.idle, stateMessage: null, retryCounter: 0 });
+export async function createAndSpoolNewJob(
+  data: Record<string, JsonValue> | null,
+  dueDate: number,
+  type: JobType,
+  options: { inMemory?: boolean } = {},
+): Promise<Job | null> {
+  const job = new Job(newJobGuid(), {
+    category: JobCategory.oneShot,
+    type,
+    dueDate,
+    data,
+    state: JobState.idle,
+    stateMessage: null,
+    retryCounter: 0,
+  });
   try {
     return (await JobsJournalDbProvider.instance.saveJob(job, options)) ? job : null;
   } catch (error) {
@@ -25,7 +38,10 @@ export async function createAndSpoolNewJob(data: Record<string, JsonValue> | nul
 }
 
 /** A new one-shot job due at once. */
-export function createAndSpoolNewDelayedJob(type: JobType, options: { data?: Record<string, JsonValue> | null; inMemory?: boolean } = {}): Promise<Job | null> {
+export function createAndSpoolNewDelayedJob(
+  type: JobType,
+  options: { data?: Record<string, JsonValue> | null; inMemory?: boolean } = {},
+): Promise<Job | null> {
   return createAndSpoolNewJob(options.data ?? null, Math.floor(scheduler().now()), type, { inMemory: options.inMemory });
 }
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createPreviewPlaceholder, fileTypeImagePathForFilename, fitPreviewSize, previewPlaceholderPath, setAssetBytesLoader } from "./preview_functions";
+import {
+  createPreviewPlaceholder,
+  fileTypeImagePathForFilename,
+  fitPreviewSize,
+  previewPlaceholderPath,
+  setAssetBytesLoader,
+} from "./preview_functions";
 
 afterEach(() => setAssetBytesLoader(null));
 

@@ -44,7 +44,12 @@ function roundHalfAway(value: number): number {
 }
 
 /** Fits a size into the limits without enlarging it, except up to `minSide` on its longer side. */
-export function fitPreviewSize(size: PreviewSize, heightLimit: number, widthLimit: number, options: { minSide?: number } = {}): PreviewSize {
+export function fitPreviewSize(
+  size: PreviewSize,
+  heightLimit: number,
+  widthLimit: number,
+  options: { minSide?: number } = {},
+): PreviewSize {
   const minSide = options.minSide ?? 0;
   const b = Math.max(1, widthLimit);
   const a = Math.max(1, heightLimit);

@@ -100,7 +100,9 @@ function cacheDirectories(accountGuid: string | null | undefined): string[] {
   const paths = currentPaths();
   if (paths === null) return [];
   const key = accountKey(accountGuid);
-  return [key === null ? null : paths.accountCacheDir(key), paths.sharedCacheDir, paths.pdfViewerCacheDir].filter((d): d is string => d !== null);
+  return [key === null ? null : paths.accountCacheDir(key), paths.sharedCacheDir, paths.pdfViewerCacheDir].filter(
+    (d): d is string => d !== null,
+  );
 }
 
 /** The account's cache, the shared cache and the PDF viewer's cache; none of them is created. */
@@ -247,7 +249,8 @@ export async function resetApplicationStorage(): Promise<void> {
   await requireApplicationHome("resetApplicationStorage", paths);
   try {
     await PreferencesManager.instance.initialize();
-    if (!(await PreferencesManager.instance.clear())) log.warning("resetApplicationStorage: preferences: the store did not accept the change");
+    if (!(await PreferencesManager.instance.clear()))
+      log.warning("resetApplicationStorage: preferences: the store did not accept the change");
   } catch (error) {
     log.warning("resetApplicationStorage: preferences: " + String(error), error);
   }

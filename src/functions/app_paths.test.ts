@@ -122,7 +122,8 @@ describe("native crash reports", () => {
       await deleteNativeCrashReports();
       AppPaths.install(paths({ executableName: "app" }));
       const dir = joinPath(home.dirs.temp, "crashes");
-      for (const name of ["App-20260314-101530-1.dmp", "other-20260314-101530-1.dmp", "keep.txt"]) await home.writeText(joinPath(dir, name), "x");
+      for (const name of ["App-20260314-101530-1.dmp", "other-20260314-101530-1.dmp", "keep.txt"])
+        await home.writeText(joinPath(dir, name), "x");
       await deleteNativeCrashReports(dir);
       expect((await home.platform.files.list(dir)).map((e) => e.name).sort()).toEqual(["keep.txt", "other-20260314-101530-1.dmp"]);
       await deleteNativeCrashReports(joinPath(home.dirs.temp, "missing"));

@@ -64,7 +64,11 @@ export async function qoZipFilesToArchive(filePaths: readonly string[], archiveP
 }
 
 /** Refuses, as a possible injection attempt, any entry that would be written outside the target. */
-export async function qoUnzipArchiveToDirectory(targetDirectory: string, archivePath: string, options: { password?: string | null } = {}): Promise<boolean> {
+export async function qoUnzipArchiveToDirectory(
+  targetDirectory: string,
+  archivePath: string,
+  options: { password?: string | null } = {},
+): Promise<boolean> {
   log.fine("qoUnzipArchiveToDirectory: " + archivePath + " -> " + targetDirectory);
   const code = await platform()
     .workers.run("unzipArchive", { archive: archivePath, target: targetDirectory, password: options.password ?? null })

@@ -23,7 +23,8 @@ const defaultJitter = 0.2;
 export function backoffMs(backoff: Backoff, failures: number, random: () => number = () => scheduler().random()): number {
   const { firstMs, longestMs } = backoff;
   const jitter = backoff.jitter ?? defaultJitter;
-  if (!(firstMs >= 0) || !(longestMs >= firstMs) || !(jitter >= 0 && jitter <= 1)) throw new RangeError(`backoffMs: no back-off from ${firstMs} ms to ${longestMs} ms with jitter ${jitter}`);
+  if (!(firstMs >= 0) || !(longestMs >= firstMs) || !(jitter >= 0 && jitter <= 1))
+    throw new RangeError(`backoffMs: no back-off from ${firstMs} ms to ${longestMs} ms with jitter ${jitter}`);
   if (!(failures >= 1)) return 0;
   // 2 ** 52 is past any cap already; the bound keeps the power finite.
   const capped = Math.min(longestMs, firstMs * 2 ** Math.min(Math.floor(failures) - 1, 52));

@@ -17,4 +17,3 @@ export function boundedForDrawing(text: string, limit: number = drawnTextLimit):
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return text.slice(0, end) + "…";
 }
-

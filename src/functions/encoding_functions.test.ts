@@ -25,7 +25,7 @@ describe("Base64", () => {
     const warnings: string[] = [];
     setEncodingWarningSink((m) => warnings.push(m));
     expect(Array.from(qoByteListFromBase64String("AQ\r\nID\nBA==")!)).toEqual([1, 2, 3, 4]);
-    for (const bad of ["AQI", "A=QI", "AQ*D", "AQIDBA=="+"="]) expect(qoByteListFromBase64String(bad)).toBeNull();
+    for (const bad of ["AQI", "A=QI", "AQ*D", "AQIDBA==" + "="]) expect(qoByteListFromBase64String(bad)).toBeNull();
     expect(warnings).toHaveLength(4);
     expect(warnings[0]).not.toContain("AQI");
     expect(qoByteListFromBase64String(null)).toBeNull();

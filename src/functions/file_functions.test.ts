@@ -117,7 +117,12 @@ describe("name helpers", () => {
 
   it.each([
     ["the application's German", () => filesize(1234567), "de_DE", "1,23 MB"],
-    ["a German locale given in either form", () => [filesize(1234567, "de_DE"), filesize(999999, "de-DE")].join(" | "), null, "1,23 MB | 1.000 KB"],
+    [
+      "a German locale given in either form",
+      () => [filesize(1234567, "de_DE"), filesize(999999, "de-DE")].join(" | "),
+      null,
+      "1,23 MB | 1.000 KB",
+    ],
     ["the application's English", () => filesize(999999), "en_US", "1,000 KB"],
   ])("filesize formats in %s", (_name, format, appLocale, text) => {
     setDefaultLocaleText(appLocale);
@@ -203,8 +208,12 @@ describe("the storage tree", () => {
   it("names record files by the bare uuid of their guid", async () => {
     expect(await qoNewTemporaryFilename(otherUuid)).toBe(joinPath(home.dirs.cache, "shared", otherUuid));
     expect(await qoNewTemporaryFilename(`100:{${otherUuid}}`)).toBe(joinPath(home.dirs.cache, "shared", otherUuid));
-    expect(await qoNewAttachmentFilename(accountGuid, `6:{${otherUuid}}`)).toBe(joinPath(home.dirs.documents, uuid, "QORATTCHMNTS", otherUuid));
-    expect(await qoNewDownloadFilename(accountGuid, `6:{${otherUuid}}`)).toBe(joinPath(home.dirs.documents, uuid, "QORDOWNLOADS", otherUuid));
+    expect(await qoNewAttachmentFilename(accountGuid, `6:{${otherUuid}}`)).toBe(
+      joinPath(home.dirs.documents, uuid, "QORATTCHMNTS", otherUuid),
+    );
+    expect(await qoNewDownloadFilename(accountGuid, `6:{${otherUuid}}`)).toBe(
+      joinPath(home.dirs.documents, uuid, "QORDOWNLOADS", otherUuid),
+    );
     expect(await qoNewAttachmentFilename(`1:{${uuid}}`, `6:{${otherUuid}}`)).toBeNull();
   });
 
@@ -255,7 +264,10 @@ describe("the storage tree", () => {
     await home.writeText(source, "plain");
     await home.writeText(empty, "");
     // Block-cipher padding: the encrypted copy is the length rounded up to the next block.
-    const padding = { encryptFile: async (s: string, t: string) => qoWriteBufferToFile(new Uint8Array(16 * (Math.floor((await home.readText(s)).length / 16) + 1)), t) };
+    const padding = {
+      encryptFile: async (s: string, t: string) =>
+        qoWriteBufferToFile(new Uint8Array(16 * (Math.floor((await home.readText(s)).length / 16) + 1)), t),
+    };
     expect(await generateAttachment(target, padding, source)).toBe(5);
     expect(await home.readText(target)).toHaveLength(16);
     expect(await generateAttachment(target, padding, empty)).toBe(0);
@@ -267,15 +279,25 @@ describe("the storage tree", () => {
 
   it("finds the account-wide custom background when a chat has none of its own", async () => {
     const chat = `7:{${otherUuid}}`;
-    expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({ kind: "asset", asset: "rsrc/images/placeholders/transparent.png" });
+    expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({
+      kind: "asset",
+      asset: "rsrc/images/placeholders/transparent.png",
+    });
     setCurrentAccountForTests(new Account(accountGuid));
-    expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({ kind: "asset", asset: "rsrc/images/placeholders/transparent.png" });
+    expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({
+      kind: "asset",
+      asset: "rsrc/images/placeholders/transparent.png",
+    });
     expect(await setCustomBackgroundImageForChat(null, new Uint8Array([1, 2]))).toBe(true);
     expect(bytesOf(await backgroundImageNamed("", "custom", chat))).toEqual([1, 2]);
     expect(await setCustomBackgroundImageForChat(chat, new Uint8Array([3]))).toBe(true);
     const settings = { backgroundImageId: () => "CUSTOM", backgroundImageType: () => "custom" as const };
     expect(bytesOf(await backgroundImageForChat(chat, settings))).toEqual([3]);
-    expect(await backgroundImageNamed("sea.jpg", "system")).toMatchObject({ asset: "rsrc/images/backgrounds/sea.jpg", width: 32, color: 0xffeeeeee });
+    expect(await backgroundImageNamed("sea.jpg", "system")).toMatchObject({
+      asset: "rsrc/images/backgrounds/sea.jpg",
+      width: 32,
+      color: 0xffeeeeee,
+    });
     expect(await backgroundImageNamed("sea.jpg", "none")).toMatchObject({ asset: "rsrc/images/placeholders/transparent.png" });
   });
 });

@@ -61,7 +61,11 @@ function getAppDataRootPathFor(caller: string, accountGuid: string | null | unde
   return currentPaths()?.accountSubDir(key, subDirectory) ?? null;
 }
 
-async function getCreateApplicationDataDirFor(caller: string, accountGuid: string | null | undefined, subDirectory: string): Promise<string | null> {
+async function getCreateApplicationDataDirFor(
+  caller: string,
+  accountGuid: string | null | undefined,
+  subDirectory: string,
+): Promise<string | null> {
   return safeGetCreateDirectory(getAppDataRootPathFor(caller, accountGuid, subDirectory));
 }
 
@@ -286,7 +290,8 @@ export function qoFileExtension(path: string): string {
  * spaces other than the ordinary one, whose width can push an extension out of sight; and the
  * fillers that draw as blank letters.
  */
-const controlCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u00a0\u115f\u1160\u1680\u180e\u2000-\u200a\u202f\u205f\u2800\u3000\u3164\uffa0]|\u034f/gu;
+const controlCharacters =
+  /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u00a0\u115f\u1160\u1680\u180e\u2000-\u200a\u202f\u205f\u2800\u3000\u3164\uffa0]|\u034f/gu;
 
 /** The name without the characters that hide what it is made of, so that it shows as the characters it is made of, its extension last. */
 export function withoutControlCharacters(name: string): string {
@@ -380,7 +385,8 @@ export async function writeBlobToFile(blob: Blob, path: string): Promise<void> {
  */
 export function filesize(bytes: number | string | bigint, locale?: string): string {
   const text = String(bytes).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new Error("Can not parse the size parameter: FormatException: Invalid number " + JSON.stringify(text));
+  if (!/^[+-]?\d+$/.test(text))
+    throw new Error("Can not parse the size parameter: FormatException: Invalid number " + JSON.stringify(text));
   const b = BigInt(text);
   const tag = locale === undefined ? currentIntlLocale() : locale.replaceAll("_", "-");
   const format = (value: number, fractionDigits: number) =>

@@ -31,7 +31,17 @@ describe("the MIME table", () => {
   it("keeps the number of rows of each top-level type", () => {
     const counts: Record<string, number> = {};
     for (const [, value] of fileType2MimeRows) counts[value.split("/")[0]!] = (counts[value.split("/")[0]!] ?? 0) + 1;
-    expect(counts).toEqual({ application: 606, audio: 36, chemical: 6, image: 49, message: 5, model: 12, text: 65, video: 39, "x-conference": 1 });
+    expect(counts).toEqual({
+      application: 606,
+      audio: 36,
+      chemical: 6,
+      image: 49,
+      message: 5,
+      model: 12,
+      text: 65,
+      video: 39,
+      "x-conference": 1,
+    });
   });
 
   it.each([
@@ -65,7 +75,26 @@ describe("the MIME table", () => {
   it("gives plain text and plain bytes to exactly their families", () => {
     const keysOf = (value: string) => fileType2MimeRows.filter(([, v]) => v === value).map(([key]) => key);
     expect(keysOf("text/plain")).toEqual([".conf", ".def", ".diff", ".in", ".ksh", ".list", ".log", ".pl", ".text", ".txt"]);
-    const binary = [".a", ".bin", ".bpk", ".deploy", ".dist", ".distz", ".dmg", ".dms", ".dump", ".elc", ".iso", ".lha", ".lrf", ".lzh", ".o", ".obj", ".pkg", ".so"];
+    const binary = [
+      ".a",
+      ".bin",
+      ".bpk",
+      ".deploy",
+      ".dist",
+      ".distz",
+      ".dmg",
+      ".dms",
+      ".dump",
+      ".elc",
+      ".iso",
+      ".lha",
+      ".lrf",
+      ".lzh",
+      ".o",
+      ".obj",
+      ".pkg",
+      ".so",
+    ];
     expect(keysOf("application/octet-stream")).toEqual(binary);
   });
 

@@ -183,7 +183,9 @@ describe("duration texts", () => {
   it("describes a self-destruction by its countdown, else by its time", () => {
     expect(displayDestructionInfo(s, new DestructionInfo({ ttl: 61 }))).toBe("Vanish after 1 minute, 1 s");
     expect(displayDestructionInfo(s, new DestructionInfo({ ttl: 3600 }))).toBe(`Vanish after 1 ${s.hoursSingular}`);
-    expect(displayDestructionInfo(s, new DestructionInfo({ destructionTime: DateTime.local(2026, 3, 17, 0, 10) }))).toBe("Vanish after 00:10");
+    expect(displayDestructionInfo(s, new DestructionInfo({ destructionTime: DateTime.local(2026, 3, 17, 0, 10) }))).toBe(
+      "Vanish after 00:10",
+    );
     expect(displayDestructionInfo(s, new DestructionInfo())).toBe("");
     expect(displayShortDurationInfo(new DestructionInfo({ ttl: 3605 }))).toBe("0:05");
   });
@@ -203,7 +205,13 @@ describe("callWithTimeout", () => {
 });
 
 describe("names", () => {
-  const me: PersonNames = { guid: "0:{me}", nickname: "Max Power", firstname: "Maximilian", lastname: "Power", currentNickname: "Max Power" };
+  const me: PersonNames = {
+    guid: "0:{me}",
+    nickname: "Max Power",
+    firstname: "Maximilian",
+    lastname: "Power",
+    currentNickname: "Max Power",
+  };
   const contacts: Record<string, PersonNames> = {
     "0:{ann}": { guid: "0:{ann}", nickname: "Ann", firstname: null, lastname: null, currentNickname: "Ann" },
     "0:{bob}": { guid: "0:{bob}", nickname: "  ", firstname: null, lastname: null, currentNickname: "Bob B." },
@@ -211,7 +219,11 @@ describe("names", () => {
   };
 
   function people(account: PersonNames | null = me): void {
-    installPeopleLookup({ currentAccount: () => account, contact: (guid) => contacts[guid] ?? null, isCompanyAccount: (guid) => guid === "9:{company}" });
+    installPeopleLookup({
+      currentAccount: () => account,
+      contact: (guid) => contacts[guid] ?? null,
+      isCompanyAccount: (guid) => guid === "9:{company}",
+    });
   }
 
   it.each([
@@ -288,7 +300,8 @@ describe("names", () => {
 
 describe("mentions", () => {
   function account(names: Partial<PersonNames> | null): void {
-    const full = names === null ? null : { guid: "0:{me}", nickname: null, firstname: null, lastname: null, currentNickname: null, ...names };
+    const full =
+      names === null ? null : { guid: "0:{me}", nickname: null, firstname: null, lastname: null, currentNickname: null, ...names };
     installPeopleLookup({ currentAccount: () => full, contact: () => null, isCompanyAccount: () => false });
   }
 
@@ -362,4 +375,3 @@ describe("phone numbers", () => {
     expect(await qoIsValidPhone(code, number)).toBe(valid);
   });
 });
-

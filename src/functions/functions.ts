@@ -276,7 +276,38 @@ export function makeNameList(s: S, guids: readonly string[]): string {
   return guids.length >= 4 ? list + " " + sprintf(s.moreThanThreeMembers, guids.length - 3) : list;
 }
 
-const initialStoppers = new Set(["[", "!", "@", "#", "$", "%", "^", "&", "*", "(", ")", ",", ".", "?", '"', ":", "{", "}", "|", "<", ">", "]", ";", "'", "-", "_", "=", "+", "~", "`"]);
+const initialStoppers = new Set([
+  "[",
+  "!",
+  "@",
+  "#",
+  "$",
+  "%",
+  "^",
+  "&",
+  "*",
+  "(",
+  ")",
+  ",",
+  ".",
+  "?",
+  '"',
+  ":",
+  "{",
+  "}",
+  "|",
+  "<",
+  ">",
+  "]",
+  ";",
+  "'",
+  "-",
+  "_",
+  "=",
+  "+",
+  "~",
+  "`",
+]);
 
 function initialsOf(text: string): string {
   if (text === "") return "";
@@ -369,7 +400,12 @@ export function hasOnlyEmojis(text: string): boolean {
 
 // ---- contact card photo ----
 
-const photoPrefixes = ["PHOTO;JPEG;ENCODING=BASE64:", "PHOTO;ENCODING=b;TYPE=JPEG:", "PHOTO;PNG;ENCODING=BASE64:", "PHOTO;ENCODING=b;TYPE=PNG:"];
+const photoPrefixes = [
+  "PHOTO;JPEG;ENCODING=BASE64:",
+  "PHOTO;ENCODING=b;TYPE=JPEG:",
+  "PHOTO;PNG;ENCODING=BASE64:",
+  "PHOTO;ENCODING=b;TYPE=PNG:",
+];
 
 /** The lines of a contact card, as its parser hands them over. */
 export interface ParsedVCard {
@@ -407,4 +443,3 @@ export async function qoIsValidPhone(countryCode: string, number: string): Promi
     return /(^(?:[+0]9)?[0-9]{10,15}$)/.test(sanitized);
   }
 }
-

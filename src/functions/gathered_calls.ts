@@ -40,7 +40,10 @@ export class GatheredCalls<T, R> {
             answer = Promise.reject(error);
           }
           answer.then(
-            (results) => batch.forEach((entry, i) => (i < results.length ? entry.resolve(results[i]!) : entry.reject(new Error("the batch answered too few results")))),
+            (results) =>
+              batch.forEach((entry, i) =>
+                i < results.length ? entry.resolve(results[i]!) : entry.reject(new Error("the batch answered too few results")),
+              ),
             (error: unknown) => batch.forEach((entry) => entry.reject(error)),
           );
         };

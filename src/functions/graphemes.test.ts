@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { firstGrapheme, graphemes } from "./graphemes";
 
-const segmented = (text: string) => Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text), (cluster) => cluster.segment);
+const segmented = (text: string) =>
+  Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text), (cluster) => cluster.segment);
 
 describe("graphemes", () => {
   // Plain ASCII takes the short way; everything else must split as the segmenter does.

@@ -15,7 +15,10 @@ const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a
 const members = Object.values(GuidType).filter((v): v is GuidType => typeof v === "number");
 
 describe("qoNewGuid", () => {
-  it.each([["no argument", undefined], ["none", GuidType.none]])("gives a bare version-4 uuid for %s", (_label, prefix) => {
+  it.each([
+    ["no argument", undefined],
+    ["none", GuidType.none],
+  ])("gives a bare version-4 uuid for %s", (_label, prefix) => {
     const guid = qoNewGuid(prefix);
     expect(guid).toMatch(uuidShape);
     expect(guid).toHaveLength(36);

@@ -63,7 +63,9 @@ const prefixNumbers: readonly string[] = [
 
 // "105" is deliberately absent: nothing creates such a GUID, and one that arrives reads as none.
 const typeOfPrefix: ReadonlyMap<string, GuidType> = new Map(
-  prefixNumbers.flatMap((prefix, type): [string, GuidType][] => (type === GuidType.none || type === GuidType.reservedMessage ? [] : [[prefix, type as GuidType]])),
+  prefixNumbers.flatMap((prefix, type): [string, GuidType][] =>
+    type === GuidType.none || type === GuidType.reservedMessage ? [] : [[prefix, type as GuidType]],
+  ),
 );
 
 /** "GuidType." and the member name, the form log lines use. */

@@ -8,14 +8,19 @@ describe("inLanes", () => {
     let running = 0;
     let most = 0;
     const gates = new Map<string, () => void>();
-    const results = inLanes(items, (item) => item[0]!, 2, async (item, index) => {
-      started.push(item);
-      running += 1;
-      most = Math.max(most, running);
-      await new Promise<void>((resolve) => gates.set(item, resolve));
-      running -= 1;
-      return `${item}@${index}`;
-    });
+    const results = inLanes(
+      items,
+      (item) => item[0]!,
+      2,
+      async (item, index) => {
+        started.push(item);
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => gates.set(item, resolve));
+        running -= 1;
+        return `${item}@${index}`;
+      },
+    );
     const release = async (item: string) => {
       for (let i = 0; i < 20 && !gates.has(item); i++) await Promise.resolve();
       gates.get(item)!();
@@ -34,6 +39,13 @@ describe("inLanes", () => {
   });
 
   it("answers an empty list without running anything", async () => {
-    expect(await inLanes([], () => "x", 4, () => Promise.reject(new Error("not called")))).toEqual([]);
+    expect(
+      await inLanes(
+        [],
+        () => "x",
+        4,
+        () => Promise.reject(new Error("not called")),
+      ),
+    ).toEqual([]);
   });
 });

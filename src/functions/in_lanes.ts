@@ -2,7 +2,12 @@
  * Runs `work` on every item: items of one lane one after another in their order, up to `atOnce`
  * lanes at a time. Answers the results in the items' order.
  */
-export async function inLanes<T, R>(items: readonly T[], laneOf: (item: T) => string, atOnce: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export async function inLanes<T, R>(
+  items: readonly T[],
+  laneOf: (item: T) => string,
+  atOnce: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const lanes = new Map<string, number[]>();
   items.forEach((item, i) => {
     const key = laneOf(item);

@@ -27,8 +27,16 @@ describe("a logged error", () => {
   it.each([
     // Its content is the record line's to tell, or to keep out of the log.
     { what: "a thrown text", error: "secret-ish text", detail: [] },
-    { what: "an error without a stack", error: Object.assign(new TypeError("bad shape"), { stack: undefined }), detail: ["    TypeError: bad shape"] },
-    { what: "an error whose stack holds only frames", error: Object.assign(new Error("cut"), { stack: "f@page.js:1:2\n" }), detail: ["    Error: cut", "    f@page.js:1:2"] },
+    {
+      what: "an error without a stack",
+      error: Object.assign(new TypeError("bad shape"), { stack: undefined }),
+      detail: ["    TypeError: bad shape"],
+    },
+    {
+      what: "an error whose stack holds only frames",
+      error: Object.assign(new Error("cut"), { stack: "f@page.js:1:2\n" }),
+      detail: ["    Error: cut", "    f@page.js:1:2"],
+    },
   ])("writes below the line what $what shows", ({ error, detail }) => {
     const [text] = recorded((log) => log.severe("failed", error));
     expect(text!.split("\n")).toEqual(["SEVERE: Backup: failed", ...detail]);

@@ -1,7 +1,12 @@
 import { create, fromBinary, isMessage, toBinary, toJson } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { fileDesc } from "./pb_descriptors";
-import { ChatMessageSchema, ChatMessageType, ControlMessageDataSchema, file_net_korvel_pb_chat_message } from "../api/pb/net/korvel/pb/chat_message_pb";
+import {
+  ChatMessageSchema,
+  ChatMessageType,
+  ControlMessageDataSchema,
+  file_net_korvel_pb_chat_message,
+} from "../api/pb/net/korvel/pb/chat_message_pb";
 
 describe("descriptors built on first use", () => {
   it("decodes a file only when it is first read, and reports a broken one then", () => {

@@ -8,7 +8,12 @@
 // (as a field of another message holds it) are two objects: the runtime tells types apart by
 // their names, never by the objects.
 
-import { enumDesc as runtimeEnumDesc, fileDesc as runtimeFileDesc, messageDesc as runtimeMessageDesc, serviceDesc as runtimeServiceDesc } from "@bufbuild/protobuf/codegenv2";
+import {
+  enumDesc as runtimeEnumDesc,
+  fileDesc as runtimeFileDesc,
+  messageDesc as runtimeMessageDesc,
+  serviceDesc as runtimeServiceDesc,
+} from "@bufbuild/protobuf/codegenv2";
 import type { GenEnum, GenMessage, GenService, GenServiceMethods } from "@bufbuild/protobuf/codegenv2";
 import type { DescFile, JsonValue, Message } from "@bufbuild/protobuf";
 
@@ -33,11 +38,18 @@ export function fileDesc(b64: string, imports?: DescFile[]): DescFile {
   return onFirstUse(() => runtimeFileDesc(b64, imports));
 }
 
-export function messageDesc<Shape extends Message, Opt extends { jsonType?: unknown; validType?: unknown } = { jsonType: undefined; validType: undefined }>(file: DescFile, path: number, ...paths: number[]): GenMessage<Shape, Opt> {
+export function messageDesc<
+  Shape extends Message,
+  Opt extends { jsonType?: unknown; validType?: unknown } = { jsonType: undefined; validType: undefined },
+>(file: DescFile, path: number, ...paths: number[]): GenMessage<Shape, Opt> {
   return onFirstUse(() => runtimeMessageDesc<Shape, Opt>(file, path, ...paths));
 }
 
-export function enumDesc<Shape extends number, JsonType extends JsonValue = JsonValue>(file: DescFile, path: number, ...paths: number[]): GenEnum<Shape, JsonType> {
+export function enumDesc<Shape extends number, JsonType extends JsonValue = JsonValue>(
+  file: DescFile,
+  path: number,
+  ...paths: number[]
+): GenEnum<Shape, JsonType> {
   return onFirstUse(() => runtimeEnumDesc<Shape, JsonType>(file, path, ...paths));
 }
 

@@ -12,13 +12,22 @@ import { installCompositionRoot } from "../ui/root/composition_root";
 installCompositionRoot();
 
 function account(): Account {
-  const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>k</RSAKeyValue>")));
+  const rsa = new QOKeyPair(
+    new QOKey(QOKeyType.rsa, new Uint8Array([1])),
+    new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>k</RSAKeyValue>")),
+  );
   return new Account("0:{11111111-1111-4111-8111-111111111111}", { accountId: "AB12CD34", keyPairMap: new Map([[QOKeyType.rsa, rsa]]) });
 }
 
 const legacySeeds = [
   JSON.stringify({ accountID: "AB12CD34", data: "hello there", contentType: "text/plain" }),
-  JSON.stringify({ accountID: "AB12CD34", data: "eyJhIjoxfQ==", contentType: "text/x-korvel-call-invite", "content-desc": "x", attachment: { guid: "6:{x}", size: 3 } }),
+  JSON.stringify({
+    accountID: "AB12CD34",
+    data: "eyJhIjoxfQ==",
+    contentType: "text/x-korvel-call-invite",
+    "content-desc": "x",
+    attachment: { guid: "6:{x}", size: 3 },
+  }),
   JSON.stringify({ data: "cite", contentType: "text/x-korvel-citation", citation: { messageGuid: "100:{a}", text: "t" } }),
 ];
 

@@ -29,10 +29,13 @@ class SystemScheduler implements Scheduler {
     const id = this.nextId++;
     this.timers.set(
       id,
-      globalThis.setTimeout(() => {
-        this.timers.delete(id);
-        callback();
-      }, Math.max(0, ms)),
+      globalThis.setTimeout(
+        () => {
+          this.timers.delete(id);
+          callback();
+        },
+        Math.max(0, ms),
+      ),
     );
     return { id };
   }

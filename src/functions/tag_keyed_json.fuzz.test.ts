@@ -17,7 +17,10 @@ const seeds = [
       legacyData: new Uint8Array([1, 2, 3, 4]),
       attachmentInfos: [{ attachmentGuid: "6:{x}", size: 7, name: new Uint8Array([65]) }],
       groupMessageReceivers: [{ guid: "0:{c}", sendsReadConfirmation: true }],
-      controlMessageData: { type: ControlMessage.GROUP_NEW_WRITERS, event: { case: "groupNewWriters", value: { groupGuid: "g", newWriters: ["a", "b"] } } },
+      controlMessageData: {
+        type: ControlMessage.GROUP_NEW_WRITERS,
+        event: { case: "groupNewWriters", value: { groupGuid: "g", newWriters: ["a", "b"] } },
+      },
       dateSent: { seconds: 1700000000n, nanos: 5 },
       timedMessage: true,
     }),

@@ -14,7 +14,10 @@ describe("tag-keyed JSON writing", () => {
       chatMessageType: ChatMessageType.CONTROL_MESSAGE,
       timedMessage: true,
       attachmentInfos: [],
-      controlMessageData: { type: ControlMessage.GROUP_NEW_WRITERS, event: { case: "groupNewWriters", value: { groupGuid: "g", newWriters: ["a", "b"] } } },
+      controlMessageData: {
+        type: ControlMessage.GROUP_NEW_WRITERS,
+        event: { case: "groupNewWriters", value: { groupGuid: "g", newWriters: ["a", "b"] } },
+      },
       dateSent: { seconds: 1700000000n, nanos: 5 },
     });
     expect(toTagKeyedJsonString(ChatMessageSchema, message)).toBe(
@@ -24,13 +27,25 @@ describe("tag-keyed JSON writing", () => {
 
   it("writes 64-bit numbers as decimal text and a map as key/value entries", () => {
     const part = create(UploadPartSchema, { number: 3, offset: 10485760n, size: 5000000000n, request: { headers: { "x-a": "1" } } });
-    expect(toTagKeyedJson(UploadPartSchema, part)).toEqual({ "1": 3, "2": "10485760", "3": "5000000000", "5": { "3": [{ "1": "x-a", "2": "1" }] } });
+    expect(toTagKeyedJson(UploadPartSchema, part)).toEqual({
+      "1": 3,
+      "2": "10485760",
+      "3": "5000000000",
+      "5": { "3": [{ "1": "x-a", "2": "1" }] },
+    });
   });
 });
 
 describe("tag-keyed JSON reading", () => {
   it("round-trips a message and writes back keys the schema does not know", () => {
-    const json = { "1": "g", "5": "s", "16": [{ "1": "6:{x}", "4": 7 }], "17": [{ "1": "m", "2": false }], "40": { "1": "kept" }, "99": [1, 2] };
+    const json = {
+      "1": "g",
+      "5": "s",
+      "16": [{ "1": "6:{x}", "4": 7 }],
+      "17": [{ "1": "m", "2": false }],
+      "40": { "1": "kept" },
+      "99": [1, 2],
+    };
     const message = fromTagKeyedJson(ChatMessageSchema, json);
     expect(message.attachmentInfos[0].size).toBe(7);
     expect(message.groupMessageReceivers[0].sendsReadConfirmation).toBe(false);
@@ -64,7 +79,10 @@ describe("tag-keyed JSON reading", () => {
   });
 
   it("keeps an empty repeated field and an unset field absent after a round trip", () => {
-    const message = fromTagKeyedJsonString(ChatMessageSchema, toTagKeyedJsonString(ChatMessageSchema, create(ChatMessageSchema, { guid: "g" })));
+    const message = fromTagKeyedJsonString(
+      ChatMessageSchema,
+      toTagKeyedJsonString(ChatMessageSchema, create(ChatMessageSchema, { guid: "g" })),
+    );
     expect(message.attachmentInfos).toEqual([]);
     expect(message.dateSent).toBeUndefined();
   });
@@ -74,7 +92,12 @@ describe("tag-keyed JSON reading", () => {
   });
 
   it.each([
-    ["an enumeration as a name", ChatMessageSchema, { "7": "CHAT_MESSAGE_TYPE_REGULAR" }, "Expected type int or stringified int, got CHAT_MESSAGE_TYPE_REGULAR"],
+    [
+      "an enumeration as a name",
+      ChatMessageSchema,
+      { "7": "CHAT_MESSAGE_TYPE_REGULAR" },
+      "Expected type int or stringified int, got CHAT_MESSAGE_TYPE_REGULAR",
+    ],
     ["a string as a number", ChatMessageSchema, { "1": 5 }, "Expected type String, got 5"],
     ["bytes as a number", ChatMessageSchema, { "27": 5 }, "Expected type Base64 String, got 5"],
     ["bytes as text that is not Base64", ChatMessageSchema, { "27": "@@" }, "Expected type Base64 String, got @@"],

@@ -1,7 +1,15 @@
 // The JSON form of wire messages keyed by field number ("1", "27"), in which the incoming queue
 // keeps received envelopes. Written and read by reflection over the generated descriptors, so
 // every message of the schema has it without per-type code.
-import { create, ScalarType, type DescField, type DescMessage, type JsonObject, type JsonValue, type MessageShape } from "@bufbuild/protobuf";
+import {
+  create,
+  ScalarType,
+  type DescField,
+  type DescMessage,
+  type JsonObject,
+  type JsonValue,
+  type MessageShape,
+} from "@bufbuild/protobuf";
 import { reflect, type ReflectMessage } from "@bufbuild/protobuf/reflect";
 import { base64DecodeStrict, qoByteListToBase64String } from "./encoding_functions";
 import { isEnumMember } from "./wire_messages";

@@ -2,7 +2,6 @@
 // salt text ("$2a$04$" and 22 characters of the bcrypt alphabet) and the standard 60-character
 // hash text, sent as the search datum.
 
-
 const alphabet = "./ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const saltText = /^\$2[abxy]?\$(\d\d)\$([./A-Za-z0-9]{22})$/;
 

@@ -15,34 +15,50 @@ const envelope = create(ChatMessageSchema, {
   chatMessageType: ChatMessageType.CONTROL_MESSAGE,
   legacyData: new Uint8Array([1, 2, 3]),
   attachmentInfos: [{ attachmentGuid: "6:{x}", size: 7 }],
-  controlMessageData: { type: ControlMessage.GROUP_NEW_WRITERS, event: { case: "groupNewWriters", value: { groupGuid: "g", newWriters: ["a"] } } },
+  controlMessageData: {
+    type: ControlMessage.GROUP_NEW_WRITERS,
+    event: { case: "groupNewWriters", value: { groupGuid: "g", newWriters: ["a"] } },
+  },
   dateSent: { seconds: 1700000000n, nanos: 5 },
 });
 const schemas: [DescMessage, Uint8Array][] = [
   [ChatMessageSchema, toBuffer(ChatMessageSchema, envelope)],
-  [NewMessagesResponseSchema, toBuffer(NewMessagesResponseSchema, create(NewMessagesResponseSchema, { chatMessages: [envelope, envelope] }))],
-  [ConfigurationResponseSchema, toBuffer(ConfigurationResponseSchema, create(ConfigurationResponseSchema, { clientConfiguration: { mainServer: { host: "h", port: 1 }, shoutsUrl: "https://x/" } }))],
+  [
+    NewMessagesResponseSchema,
+    toBuffer(NewMessagesResponseSchema, create(NewMessagesResponseSchema, { chatMessages: [envelope, envelope] })),
+  ],
+  [
+    ConfigurationResponseSchema,
+    toBuffer(
+      ConfigurationResponseSchema,
+      create(ConfigurationResponseSchema, { clientConfiguration: { mainServer: { host: "h", port: 1 }, shoutsUrl: "https://x/" } }),
+    ),
+  ],
 ];
 
 describe("the wire decoder under fuzzing", () => {
-  it.each(schemas.map(([schema, seed]) => [schema.typeName, schema, seed] as const))("decodes any bytes as %s or fails with an Error", async (_name, schema, seed) => {
-    await fuzz({
-      decoder: "wire_messages",
-      arbitrary: mutatedBytes([seed], 256),
-      fromFixture: (bytes) => bytes,
-      runs: 1500,
-      seed: 58_8,
-      property: (bytes) => {
-        let message;
-        try {
-          message = fromBuffer(schema, bytes);
-        } catch (error) {
-          if (error instanceof Error) return;
-          throw error;
-        }
-        const again = fromBuffer(schema, toBuffer(schema, message));
-        if (!equals(schema, message, again) || !equals(schema, message, normalizeEnums(schema, again))) throw new Error("did not decode back to itself");
-      },
-    });
-  });
+  it.each(schemas.map(([schema, seed]) => [schema.typeName, schema, seed] as const))(
+    "decodes any bytes as %s or fails with an Error",
+    async (_name, schema, seed) => {
+      await fuzz({
+        decoder: "wire_messages",
+        arbitrary: mutatedBytes([seed], 256),
+        fromFixture: (bytes) => bytes,
+        runs: 1500,
+        seed: 58_8,
+        property: (bytes) => {
+          let message;
+          try {
+            message = fromBuffer(schema, bytes);
+          } catch (error) {
+            if (error instanceof Error) return;
+            throw error;
+          }
+          const again = fromBuffer(schema, toBuffer(schema, message));
+          if (!equals(schema, message, again) || !equals(schema, message, normalizeEnums(schema, again)))
+            throw new Error("did not decode back to itself");
+        },
+      });
+    },
+  );
 });

@@ -20,11 +20,34 @@ describe("wire encoding", () => {
   it.each([
     ["a single string field", toBuffer(LeaveGroupRequestSchema, create(LeaveGroupRequestSchema, { groupGuid: "g1" })), "0a026731"],
     ["a field that lives under number 2", toBuffer(UnmuteUserRequestSchema, create(UnmuteUserRequestSchema, { guid: "u" })), "120175"],
-    ["the misspelt code id under number 2", toBuffer(ConfirmContactRequestSchema, create(ConfirmContactRequestSchema, { conformationCodeId: "x" })), "120178"],
-    ["false with presence", toBuffer(GroupMessageReceiverSchema, create(GroupMessageReceiverSchema, { sendsReadConfirmation: false })), "1000"],
-    ["a mute without end carries no endDate", toBuffer(MuteGroupRequestSchema, create(MuteGroupRequestSchema, { groupGuid: "g", permanent: true })), "0a01671001"],
-    ["packed part numbers", toBuffer(GetUploadPartsRequestSchema, create(GetUploadPartsRequestSchema, { partNumbers: [1, 300] })), "1203 01ac02".replace(" ", "")],
-    ["a status in a one-of", toBuffer(DownloadAttachmentResponseSchema, create(DownloadAttachmentResponseSchema, { frame: { case: "responseStatus", value: ResponseStatus.TOO_EARLY } })), "08a903"],
+    [
+      "the misspelt code id under number 2",
+      toBuffer(ConfirmContactRequestSchema, create(ConfirmContactRequestSchema, { conformationCodeId: "x" })),
+      "120178",
+    ],
+    [
+      "false with presence",
+      toBuffer(GroupMessageReceiverSchema, create(GroupMessageReceiverSchema, { sendsReadConfirmation: false })),
+      "1000",
+    ],
+    [
+      "a mute without end carries no endDate",
+      toBuffer(MuteGroupRequestSchema, create(MuteGroupRequestSchema, { groupGuid: "g", permanent: true })),
+      "0a01671001",
+    ],
+    [
+      "packed part numbers",
+      toBuffer(GetUploadPartsRequestSchema, create(GetUploadPartsRequestSchema, { partNumbers: [1, 300] })),
+      "1203 01ac02".replace(" ", ""),
+    ],
+    [
+      "a status in a one-of",
+      toBuffer(
+        DownloadAttachmentResponseSchema,
+        create(DownloadAttachmentResponseSchema, { frame: { case: "responseStatus", value: ResponseStatus.TOO_EARLY } }),
+      ),
+      "08a903",
+    ],
   ])("encodes %s exactly", (_name, encoded, expected) => {
     expect(hex(encoded)).toBe(expected);
   });
@@ -67,7 +90,10 @@ describe("wire encoding", () => {
 
 describe("enumeration values without a member", () => {
   it("read as the member 0 and survive a re-encoding", () => {
-    const raw = toBinary(SendMessageResponseSchema, create(SendMessageResponseSchema, { responseStatus: 999 as ResponseStatus, guid: "g" }));
+    const raw = toBinary(
+      SendMessageResponseSchema,
+      create(SendMessageResponseSchema, { responseStatus: 999 as ResponseStatus, guid: "g" }),
+    );
     const parsed = fromBuffer(SendMessageResponseSchema, raw);
     expect(parsed.responseStatus).toBe(ResponseStatus.UNSPECIFIED);
     expect(parsed.guid).toBe("g");
@@ -75,7 +101,10 @@ describe("enumeration values without a member", () => {
   });
 
   it("leave a one-of unset and reach nested and map values", () => {
-    const frame = toBinary(DownloadAttachmentResponseSchema, create(DownloadAttachmentResponseSchema, { frame: { case: "responseStatus", value: 7 as ResponseStatus } }));
+    const frame = toBinary(
+      DownloadAttachmentResponseSchema,
+      create(DownloadAttachmentResponseSchema, { frame: { case: "responseStatus", value: 7 as ResponseStatus } }),
+    );
     expect(fromBuffer(DownloadAttachmentResponseSchema, frame).frame.case).toBeUndefined();
     const search = create(SearchUserResponseSchema, { userMap: { h: { guid: "u", tenantType: 42 as TenantType } } });
     expect(fromBuffer(SearchUserResponseSchema, toBinary(SearchUserResponseSchema, search)).userMap.h.tenantType).toBe(0);

@@ -79,9 +79,7 @@ export function setActiveSDelegate(delegate: SDelegate): void {
 
 /** Records for background work whether the business set is in force. */
 export async function saveSDelegateForIsolates(delegate: SDelegate): Promise<void> {
-  await platform().preferences.apply([
-    { key: businessLocalizationsPreference, value: delegate === businessSDelegate },
-  ]);
+  await platform().preferences.apply([{ key: businessLocalizationsPreference, value: delegate === businessSDelegate }]);
 }
 
 /**

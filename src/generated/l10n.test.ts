@@ -101,7 +101,11 @@ describe("English catalogue", () => {
       "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
       "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
     ],
-    ["doctorPushLocalProblem", "Fix the settings marked 🚫 first, otherwise this device cannot show notifications.", "Fix the settings marked 🚫 first, otherwise this device cannot show notifications."],
+    [
+      "doctorPushLocalProblem",
+      "Fix the settings marked 🚫 first, otherwise this device cannot show notifications.",
+      "Fix the settings marked 🚫 first, otherwise this device cannot show notifications.",
+    ],
     ["attachmentStateCannotDisplay", "Can't be displayed · tap for details", "Can't be displayed · tap for details"],
     ["progressAttachmentsProcessed", "Attachments: %d %%", "Attachments: %d %%"],
     ["anonymousGroup", "⏳", "⏳"],
@@ -159,7 +163,23 @@ describe("lookups and delegates", () => {
   });
 
   it("treats every supported language as supported and others not", () => {
-    expect(supportedLocales.map((l) => l.languageCode)).toEqual(["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"]);
+    expect(supportedLocales.map((l) => l.languageCode)).toEqual([
+      "cs",
+      "de",
+      "el",
+      "en",
+      "es",
+      "fr",
+      "hu",
+      "it",
+      "pl",
+      "pt",
+      "ru",
+      "sk",
+      "sv",
+      "tr",
+      "uk",
+    ]);
     expect(sDelegate.isSupported({ languageCode: "de", countryCode: "AT" })).toBe(true);
     expect(businessSDelegate.isSupported({ languageCode: "de", scriptCode: "Latn" })).toBe(true);
     expect(sDelegate.isSupported(japanese)).toBe(false);
@@ -199,7 +219,9 @@ describe("lookups and delegates", () => {
   it("loads a language once, and again after a load that failed", async () => {
     const table: Partial<Record<string, SClass>> = {};
     let calls = 0;
-    const loaders = { de: () => (++calls === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(SEn)) } as unknown as Parameters<typeof languageLoader>[1];
+    const loaders = { de: () => (++calls === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(SEn)) } as unknown as Parameters<
+      typeof languageLoader
+    >[1];
     const load = languageLoader(table, loaders);
     await expect(load("de")).rejects.toThrow("offline");
     await Promise.all([load("de"), load("de")]);
@@ -261,7 +283,10 @@ describe("locales", () => {
       reads++;
       return ["de-AT", "en-US"];
     });
-    expect(deviceLocales()).toEqual([{ languageCode: "de", countryCode: "AT" }, { languageCode: "en", countryCode: "US" }]);
+    expect(deviceLocales()).toEqual([
+      { languageCode: "de", countryCode: "AT" },
+      { languageCode: "en", countryCode: "US" },
+    ]);
     expect(primaryDeviceLocale()).toEqual({ languageCode: "de", countryCode: "AT" });
     expect(reads).toBe(1);
     setDeviceLocaleSource(() => []);

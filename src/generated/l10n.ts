@@ -5,23 +5,7 @@
 import { STexts } from "./l10n_texts";
 
 /** The language codes the client ships texts for, in the order of lookups and of the picker. */
-export const supportedLanguageCodes = [
-  "cs",
-  "de",
-  "el",
-  "en",
-  "es",
-  "fr",
-  "hu",
-  "it",
-  "pl",
-  "pt",
-  "ru",
-  "sk",
-  "sv",
-  "tr",
-  "uk",
-] as const;
+export const supportedLanguageCodes = ["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"] as const;
 
 export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
 

@@ -24,8 +24,10 @@ export const csQuotedTexts = {
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Chaty",
   companyContacts: "N.A.",
-  configurationErrorApplicationNotAuthorized: "Tato aplikace není serverem korvel rozpoznána. Obraťte se prosím na podporu společnosti korvelnet GmbH.",
-  configurationErrorIllegalServer: "Chyba zabezpečení: zdá se, že došlo k útoku MitM.\n\nServer, ke kterému se klient připojil, není platným serverem korvelnet GmbH.\n\nOkamžitě kontaktujte společnost korvelnet GmbH!",
+  configurationErrorApplicationNotAuthorized:
+    "Tato aplikace není serverem korvel rozpoznána. Obraťte se prosím na podporu společnosti korvelnet GmbH.",
+  configurationErrorIllegalServer:
+    "Chyba zabezpečení: zdá se, že došlo k útoku MitM.\n\nServer, ke kterému se klient připojil, není platným serverem korvelnet GmbH.\n\nOkamžitě kontaktujte společnost korvelnet GmbH!",
   contact: "Kontakt",
   contactIncompleteTitle: "Kontakt Neúplný",
   contacts: "Kontakty",
@@ -53,7 +55,8 @@ export const csQuotedTexts = {
   groupChats: "Skupinové chaty",
   groupTypeManagedDescription: "Koncové šifrování. Až 100 členů. Psát může každý člen. Pouze Reveroze.",
   imageQualityLow: "Nízká",
-  initialQuestion: "DŮLEŽITÉ:\nPokud korvel zkoušíte poprvé, musíte si zaregistrovat nový účet.\nPokud již účet korvel máte a používáte jej s naším klasickým korvel Private, měli byste tuto aplikaci korvel2 přidat jako nové zařízení ke svému stávajícímu účtu. Pak se můžete s aplikací korvel2 seznámit zcela uvolněně a zároveň si ponechat stávající aplikaci korvel Private.",
+  initialQuestion:
+    "DŮLEŽITÉ:\nPokud korvel zkoušíte poprvé, musíte si zaregistrovat nový účet.\nPokud již účet korvel máte a používáte jej s naším klasickým korvel Private, měli byste tuto aplikaci korvel2 přidat jako nové zařízení ke svému stávajícímu účtu. Pak se můžete s aplikací korvel2 seznámit zcela uvolněně a zároveň si ponechat stávající aplikaci korvel Private.",
   korvelAccount: "Účet korvel",
   korvelContact: "korvel Kontakt",
   korvelContactToSend: "korvel Kontakt",
@@ -118,7 +121,8 @@ export const csBusinessQuotedTexts = {
   contactIncompleteTitle: "Kontakt neúplný",
   deleteChatTitle: "Smazat chat",
   deleteMessage: "Smazat zprávu",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Je nám líto, ale tento klient nepodporuje samostatné podnikatelské účty.\nKontaktujte prosím podporu korvelnet GmbH a zjistěte, jak můžete převést svůj samostatný firemní účet na spravovaný firemní účet.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Je nám líto, ale tento klient nepodporuje samostatné podnikatelské účty.\nKontaktujte prosím podporu korvelnet GmbH a zjistěte, jak můžete převést svůj samostatný firemní účet na spravovaný firemní účet.",
   groupTypeManagedDescription: "Koncové šifrování. Až 100 členů. Psát může každý člen. Pouze korvel2 Reveroze.",
   initialQuestion: "Jak byste chtěli postupovat?",
   korvelAccount: "účet korvel",
@@ -130,10 +134,12 @@ export const csBusinessQuotedTexts = {
   restoreBackupNotice: "Obnovit lze pouze zálohy korvel2 Reveroze. Zálohy z korvel Classic NELZE použít k obnově účtu.",
   selectKorvelContact: "Vyberte kontakt korvel",
   sendReadReceipts: "Potvrzení o přijetí",
-  sharingErrorEmptyAttachmentList: "Chybějící přílohy (to by se nemělo stávat, ale hej, život vám někdy dává citróny. Bohužel neexistuje způsob, jak z této situace udělat limonádu).",
+  sharingErrorEmptyAttachmentList:
+    "Chybějící přílohy (to by se nemělo stávat, ale hej, život vám někdy dává citróny. Bohužel neexistuje způsob, jak z této situace udělat limonádu).",
   stringListMoreThanTwoEntriesAnd: "a ",
   stringListTwoEntriesAnd: " a ",
-  welcomeMessage: "Zabezpečený messenger nové generace\n\nUpozornění: Tato aplikace je závislá na registraci v systému Management Wardeck.\n\nPokud žádnou nemáte, nezoufejte - použijte stejně bezpečné korvel2.",
+  welcomeMessage:
+    "Zabezpečený messenger nové generace\n\nUpozornění: Tato aplikace je závislá na registraci v systému Management Wardeck.\n\nPokud žádnou nemáte, nezoufejte - použijte stejně bezpečné korvel2.",
   welcomeTitle: "Vítejte v korvel2 Reveroze",
   youJoinedTheGroup: "Připojili jste se.",
 } as const satisfies Partial<Record<TextGetterKey, string>>;

@@ -104,7 +104,11 @@ export abstract class SDeForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Keine ungelesenen Nachrichten", one: "1 ungelesene Nachricht", other: `${n} ungelesene Nachrichten` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Keine ungelesenen Nachrichten",
+      one: "1 ungelesene Nachricht",
+      other: `${n} ungelesene Nachrichten`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -12,16 +12,20 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   acceptChat: "Chat annehmen",
   acceptInvitation: "Einladung annehmen",
   acceptTacTitle: "Nutzungsbedingungen akzeptieren",
-  accountConfirmationFailedMessage: "Die Bestätigung des Kontos ist fehlgeschlagen. Der eingegebene Bestätigungscode war falsch. Bitte gib den richtigen Code ein.",
-  accountCreationSuccessFullMessage: "Dein neues korvel2-Konto wurde erfolgreich angelegt. Jetzt kannst Du es einrichten und mit einem Spitznamen und einem Bild personalisieren.",
+  accountConfirmationFailedMessage:
+    "Die Bestätigung des Kontos ist fehlgeschlagen. Der eingegebene Bestätigungscode war falsch. Bitte gib den richtigen Code ein.",
+  accountCreationSuccessFullMessage:
+    "Dein neues korvel2-Konto wurde erfolgreich angelegt. Jetzt kannst Du es einrichten und mit einem Spitznamen und einem Bild personalisieren.",
   accountNotFound: "Konto nicht gefunden",
-  accountNotFoundMessage: "Auf dem Server wurde kein Konto mit Deinen Angaben gefunden. Bitte prüfe Deine Eingabe und versuche es erneut. Wenn das Problem bestehen bleibt, wende Dich bitte an den korvel Support.",
+  accountNotFoundMessage:
+    "Auf dem Server wurde kein Konto mit Deinen Angaben gefunden. Bitte prüfe Deine Eingabe und versuche es erneut. Wenn das Problem bestehen bleibt, wende Dich bitte an den korvel Support.",
   accountNotOnMyTenantTitle: "Falsche App",
   addContact: "Kontakt hinzufügen",
   addContactNoNetwork: "Kontakt hinzufügen (kein Netzwerk)",
   addGroupMemberConfirmDialogTitle: "Mitglied hinzufügen",
   addMembers: "Mitglieder hinzufügen",
-  addNewDesktopClientMessage: "Verbinde einen korvel Desktop-Client mit Deinem Konto, um korvel bequem auf Deinem PC oder Laptop zu nutzen.",
+  addNewDesktopClientMessage:
+    "Verbinde einen korvel Desktop-Client mit Deinem Konto, um korvel bequem auf Deinem PC oder Laptop zu nutzen.",
   addNewDevice: "Neues Gerät hinzufügen",
   addNewDeviceMessage: "Verbinde ein weiteres Gerät mit Deinem Konto.",
   addNewDeviceScanCode: "Alternativ kannst Du diesen QR-Code mit Deinem neuen Gerät scannen.",
@@ -33,31 +37,41 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   additionalMembersWereInvitedByYou: "Du hast weitere Mitglieder eingeladen.",
   admin: "Administrator",
   adminsWereRemovedByYou: "Du hast einige Administratoren entfernt.",
-  adviceBatteryOptimizationsMessage: "Damit korvel Dich sofort über neue Nachrichten informieren kann, muss die App auch im Hintergrund aktiv bleiben. Um Verzögerungen zu vermeiden, erlaube korvel bitte eine uneingeschränkte Akkunutzung und deaktiviere jede 'Optimierung'.",
+  adviceBatteryOptimizationsMessage:
+    "Damit korvel Dich sofort über neue Nachrichten informieren kann, muss die App auch im Hintergrund aktiv bleiben. Um Verzögerungen zu vermeiden, erlaube korvel bitte eine uneingeschränkte Akkunutzung und deaktiviere jede 'Optimierung'.",
   adviceBatteryOptimizationsTitle: "Wichtig: Akku-Einstellungen",
-  adviceBluetoothPermissionMessage: "Für die gewählte Funktion benötigt korvel die Berechtigung, Bluetooth zu verwenden. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
+  adviceBluetoothPermissionMessage:
+    "Für die gewählte Funktion benötigt korvel die Berechtigung, Bluetooth zu verwenden. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
   adviceBluetoothPermissionTitle: "Bluetooth-Berechtigung",
-  adviceCameraPermissionMessage: "Für die gewählte Funktion benötigt korvel Zugriff auf die Kamera Deines Geräts. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
+  adviceCameraPermissionMessage:
+    "Für die gewählte Funktion benötigt korvel Zugriff auf die Kamera Deines Geräts. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
   adviceCameraPermissionTitle: "Kamera-Berechtigung",
-  adviceContactsPermissionMessage: "Um herauszufinden, welche Deiner Kontakte korvel nutzen, sendet korvel nur gehashte (unumkehrbar verschlüsselte) Telefonnummern und E-Mail-Adressen aus Deinem Adressbuch zum Abgleich an unsere Server. Namen und andere Adressbuchdaten werden nicht gesendet. Deine korvel Kontakte werden dort mit Deinem persönlichen Schlüssel verschlüsselt gespeichert, damit Du sie auf Deinen eigenen Geräten nutzen kannst. Anonym registrierte Nutzer können auf diese Weise nicht gefunden werden.",
+  adviceContactsPermissionMessage:
+    "Um herauszufinden, welche Deiner Kontakte korvel nutzen, sendet korvel nur gehashte (unumkehrbar verschlüsselte) Telefonnummern und E-Mail-Adressen aus Deinem Adressbuch zum Abgleich an unsere Server. Namen und andere Adressbuchdaten werden nicht gesendet. Deine korvel Kontakte werden dort mit Deinem persönlichen Schlüssel verschlüsselt gespeichert, damit Du sie auf Deinen eigenen Geräten nutzen kannst. Anonym registrierte Nutzer können auf diese Weise nicht gefunden werden.",
   adviceContactsPermissionTitle: "Adressbuch-Berechtigung",
-  adviceIgnoreBatteryOptimizationsMessage: "Um Dich über neue Nachrichten zu informieren, braucht korvel Deine Erlaubnis, im Hintergrund zu laufen. Damit alles zuverlässig funktioniert, erlaube korvel bitte, die Akku-Optimierung Deines Geräts zu umgehen.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Um Dich über neue Nachrichten zu informieren, braucht korvel Deine Erlaubnis, im Hintergrund zu laufen. Damit alles zuverlässig funktioniert, erlaube korvel bitte, die Akku-Optimierung Deines Geräts zu umgehen.",
   adviceIgnoreBatteryOptimizationsTitle: "Im Hintergrund ausführen",
-  adviceLocationPermissionMessage: "Für die gewählte Funktion benötigt korvel Zugriff auf den Standortdienst Deines Geräts. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
+  adviceLocationPermissionMessage:
+    "Für die gewählte Funktion benötigt korvel Zugriff auf den Standortdienst Deines Geräts. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
   adviceLocationPermissionTitle: "Standort-Berechtigung",
-  adviceMediaPermissionMessage: "Zum Teilen von Bildern oder Videos benötigt korvel Zugriff auf Deine Mediendateien. Deine Dateien bleiben so privat, wie Du es möchtest. Wir bei korvelnet haben keinen Zugriff auf die Inhalte und werden niemals versuchen, Deine Urheberrechte zu verletzen oder Deine Daten für etwas anderes zu missbrauchen, etwa zum Training fremder KI-Systeme!",
+  adviceMediaPermissionMessage:
+    "Zum Teilen von Bildern oder Videos benötigt korvel Zugriff auf Deine Mediendateien. Deine Dateien bleiben so privat, wie Du es möchtest. Wir bei korvelnet haben keinen Zugriff auf die Inhalte und werden niemals versuchen, Deine Urheberrechte zu verletzen oder Deine Daten für etwas anderes zu missbrauchen, etwa zum Training fremder KI-Systeme!",
   adviceMediaPermissionTitle: "Medien-Berechtigung",
-  adviceMicrophonePermissionMessage: "Für die gewählte Funktion benötigt korvel Zugriff auf das Mikrofon Deines Geräts. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
+  adviceMicrophonePermissionMessage:
+    "Für die gewählte Funktion benötigt korvel Zugriff auf das Mikrofon Deines Geräts. Du kannst zuerst unsere Datenschutzerklärung lesen oder fortfahren und die nötigen Berechtigungen erteilen.",
   adviceMicrophonePermissionTitle: "Mikrofon-Berechtigung",
   afternoon: "Später Nachmittag",
   allowedChatPartners: "Chatanfragen erlauben von",
   allowedChatPartnersContacts: "Nur Kontakte",
   allowedChatPartnersEverybody: "Allen",
-  allowedChatPartnersExplanation: "Chatanfragen von anderen als den hier gewählten Nutzern werden stillschweigend ignoriert. Du wirst darüber nicht benachrichtigt.",
+  allowedChatPartnersExplanation:
+    "Chatanfragen von anderen als den hier gewählten Nutzern werden stillschweigend ignoriert. Du wirst darüber nicht benachrichtigt.",
   allowedChatPartnersMessageExchanged: "Kontakte mit Chat",
   allowedChatPartnersVerified: "Nur verifizierte Kontakte",
   allowedGroupInvitationSenders: "Gruppeneinladungen erlauben von",
-  allowedGroupInvitationSendersExplanation: "Gruppeneinladungen von anderen als den hier erlaubten Personen werden automatisch abgelehnt. Du wirst darüber nicht benachrichtigt.",
+  allowedGroupInvitationSendersExplanation:
+    "Gruppeneinladungen von anderen als den hier erlaubten Personen werden automatisch abgelehnt. Du wirst darüber nicht benachrichtigt.",
   alreadyHaveAnAccount: "Bereits ein Konto vorhanden.",
   always: "Immer",
   appLogo: "Logo",
@@ -67,7 +81,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   appUpdateChecking: "Suche nach Updates …",
   appUpdateDownload: "Herunterladen und installieren",
   appUpdateDownloadFailed: "Der Download ist fehlgeschlagen. Bitte versuche es erneut oder nutze die Download-Seite.",
-  appUpdateInstallerReady: "Das Installationsprogramm wurde heruntergeladen und geöffnet. Folge den Installationsschritten und starte die App danach neu.",
+  appUpdateInstallerReady:
+    "Das Installationsprogramm wurde heruntergeladen und geöffnet. Folge den Installationsschritten und starte die App danach neu.",
   appUpdateLater: "Später erinnern",
   appUpdateOpenDownloadPage: "Download-Seite öffnen",
   appUpdateOpenPlayStore: "Google Play öffnen",
@@ -142,15 +157,18 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   backupDicePassword: "Zufälliges Passwort setzen",
   backupDoRestore: "3. Wiederherstellen",
   backupEnterPassword: "Passwort für Dein Backup",
-  backupEnterPasswordMessage: "Du kannst das vorgeschlagene Zufallspasswort behalten oder ein eigenes eingeben. Nach dem Start eines Backups wird das Passwort gespeichert und hier angezeigt, damit Du jederzeit darauf zurückgreifen kannst.",
+  backupEnterPasswordMessage:
+    "Du kannst das vorgeschlagene Zufallspasswort behalten oder ein eigenes eingeben. Nach dem Start eines Backups wird das Passwort gespeichert und hier angezeigt, damit Du jederzeit darauf zurückgreifen kannst.",
   backupFailedMessage: "Das Backup konnte nicht erstellt werden. Bitte versuche es erneut.",
   backupFailedTitle: "Backup fehlgeschlagen",
   backupIncludeAttachments: "Anhänge einschließen",
   backupKeptAt: "Gespeichert unter %s",
   backupMessage: "Richte ein Backup für Dein Gerät ein.",
   backupOfferedAsDownload: "Eine Kopie wurde zum Herunterladen angeboten: Dein Browser legt sie in seinem Download-Ordner ab.",
-  backupPasswordNextOnly: "Dieses Passwort gilt für das nächste Backup. Dein aktuelles Backup bleibt mit seinem bisherigen Passwort geschützt.",
-  backupPasswordNotStored: "Das Passwort Deines aktuellen Backups ist auf diesem Gerät nicht gespeichert. Das angezeigte Passwort gilt nur für das nächste Backup.",
+  backupPasswordNextOnly:
+    "Dieses Passwort gilt für das nächste Backup. Dein aktuelles Backup bleibt mit seinem bisherigen Passwort geschützt.",
+  backupPasswordNotStored:
+    "Das Passwort Deines aktuellen Backups ist auf diesem Gerät nicht gespeichert. Das angezeigte Passwort gilt nur für das nächste Backup.",
   backupRestoreAccount: "Kontodatenbank",
   backupRestoreAccountStatus: "Konto- und Nachrichtendatenbank werden wiederhergestellt",
   backupRestoreAttachments: "Anhänge",
@@ -164,13 +182,15 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   backupRestorePassword: "2. Passwort eingeben",
   backupRestoreProcessMessage: "Wiederherstellung läuft – bitte warten...",
   backupRestoreSuccessMessage: "Backup erfolgreich wiederhergestellt",
-  backupRestoreWhereMessage: "Wähle das Backup-Archiv korvel-backup.zip: Die Kopie, die Dein Browser nach dem Backup heruntergeladen hat, liegt in seinem Download-Ordner; das Original liegt im Home-Ordner des Geräts, das es erstellt hat, im Ordner QORBACKUPS des Kontos unter documents.",
+  backupRestoreWhereMessage:
+    "Wähle das Backup-Archiv korvel-backup.zip: Die Kopie, die Dein Browser nach dem Backup heruntergeladen hat, liegt in seinem Download-Ordner; das Original liegt im Home-Ordner des Geräts, das es erstellt hat, im Ordner QORBACKUPS des Kontos unter documents.",
   backupUnpack: "Archiv",
   backupUnpackStatus: "Backup-Archiv wird entpackt",
   badgeCount: "Zähler am App-Symbol",
   block: "Blockieren",
   blockUser: "Benutzer blockieren",
-  blockUserQuestion: "Bist Du sicher, dass Du diesen Benutzer blockieren möchtest? Du kannst die Blockierung später in Deinen Kontakten aufheben.",
+  blockUserQuestion:
+    "Bist Du sicher, dass Du diesen Benutzer blockieren möchtest? Du kannst die Blockierung später in Deinen Kontakten aufheben.",
   blockedContacts: "Blockierte Kontakte",
   blockedUsers: "Blockierte Benutzer",
   blurBackgroundImage: "Hintergrundbild weichzeichnen",
@@ -178,23 +198,27 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   broadcastlist: "Verteilerliste",
   camera: "Kamera",
   cancel: "Abbrechen",
-  cancelAccountCOnfirmationmessage: "Bist Du sicher, dass Du die Bestätigung abbrechen und zum Anlegen eines neuen Kontos zurückkehren möchtest?",
+  cancelAccountCOnfirmationmessage:
+    "Bist Du sicher, dass Du die Bestätigung abbrechen und zum Anlegen eines neuen Kontos zurückkehren möchtest?",
   cancelAccountConfirmationTitle: "Zurück?",
   changeDeviceName: "Gerätenamen bearbeiten",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
   chatExportSavedMessage: "Chat als %s exportiert.",
   chatFolders: "Chat-Ordner",
   chatPartnerPrivacy: "Privatsphäre der Chatpartner",
-  chatPartnerPrivacyExplanation: "Wenn Du die Anzeige von Name und Avatar ausschaltest, erscheint stattdessen ein Platzhalter mit den Initialen des Chatpartners.",
+  chatPartnerPrivacyExplanation:
+    "Wenn Du die Anzeige von Name und Avatar ausschaltest, erscheint stattdessen ein Platzhalter mit den Initialen des Chatpartners.",
   citationOriginalNotFound: "Original nicht gefunden",
   clearChat: "Chat leeren",
   clearChatTitle: "Chat leeren",
   clearFeedMessages: "Leeren",
   configurationError: "Konfigurationsfehler",
   configurationErrorApplicationNotAuthorized: "Diese Anwendung wird vom korvel Server nicht erkannt. Bitte kontaktiere die korvelnet GmbH.",
-  configurationErrorNetworkError: "Wegen eines Netzwerkproblems war keine Verbindung zum korvel Server möglich. Bitte prüfe, ob Dein Netzwerk Verbindungen zu den korvel Servern erlaubt. Wenn das Problem bestehen bleibt, kontaktiere bitte die korvelnet GmbH.",
+  configurationErrorNetworkError:
+    "Wegen eines Netzwerkproblems war keine Verbindung zum korvel Server möglich. Bitte prüfe, ob Dein Netzwerk Verbindungen zu den korvel Servern erlaubt. Wenn das Problem bestehen bleibt, kontaktiere bitte die korvelnet GmbH.",
   confirmAccount: "Konto bestätigen",
-  confirmationCodeNotResent: "Beim Senden des Bestätigungscodes ist ein Fehler aufgetreten. Bitte prüfe, ob alle Deine Angaben korrekt sind.",
+  confirmationCodeNotResent:
+    "Beim Senden des Bestätigungscodes ist ein Fehler aufgetreten. Bitte prüfe, ob alle Deine Angaben korrekt sind.",
   contact: "Kontakt",
   contactDetails: "Kontaktdetails",
   contactIncompleteMessage: "Für diesen Kontakt ist kein öffentlicher Schlüssel vorhanden. Soll versucht werden, ihn vom Server zu laden?",
@@ -225,22 +249,29 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   couplingCanceledTitle: "Kopplung abgebrochen",
   couplingCode: "Code eingeben",
   couplingConfirmCouplingMessage: "Bitte vergleiche den hier angezeigten Code mit dem auf Deinem neuen Gerät und bestätige ihn.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Bitte vergleiche den unten angezeigten Code mit dem auf Deinem bisherigen Gerät und bestätige, dass er übereinstimmt.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Bitte vergleiche den unten angezeigten Code mit dem auf Deinem bisherigen Gerät und bestätige, dass er übereinstimmt.",
   couplingConfirmFingerprintButtonTitle: "Bestätigen",
   couplingContacts: "Kontakte",
   couplingCreateNewDeviceStatus: "Das neue Gerät wird angelegt …",
   couplingError: "Kopplungsfehler",
-  couplingErrorApplicationError: "Interner Fehler: In der App ist ein interner Fehler aufgetreten. Bitte starte die App neu und versuche es erneut.\nWenn der Fehler bestehen bleibt, lösche die App und installiere sie neu.",
-  couplingErrorCanceled: "Dein bisheriges Gerät hat die Kopplung abgebrochen.\nDas kann auch passieren, wenn das bisherige Gerät in den Ruhezustand wechselt.\n\nBitte stelle sicher, dass korvel2 während der Kopplung aktiv und das Gerät eingeschaltet ist.",
-  couplingErrorNetworkError: "Während der Kopplung ist ein Netzwerkfehler aufgetreten.\nBitte sorge während der Kopplung für eine stabile Netzwerkverbindung.",
-  couplingErrorNoKek: "Das bisherige Gerät hat keine Informationen gesendet. Bitte versuche es erneut.\nWenn das Problem bestehen bleibt, wende Dich mit dem Fehler 'NO-KEK' an unseren Support.",
+  couplingErrorApplicationError:
+    "Interner Fehler: In der App ist ein interner Fehler aufgetreten. Bitte starte die App neu und versuche es erneut.\nWenn der Fehler bestehen bleibt, lösche die App und installiere sie neu.",
+  couplingErrorCanceled:
+    "Dein bisheriges Gerät hat die Kopplung abgebrochen.\nDas kann auch passieren, wenn das bisherige Gerät in den Ruhezustand wechselt.\n\nBitte stelle sicher, dass korvel2 während der Kopplung aktiv und das Gerät eingeschaltet ist.",
+  couplingErrorNetworkError:
+    "Während der Kopplung ist ein Netzwerkfehler aufgetreten.\nBitte sorge während der Kopplung für eine stabile Netzwerkverbindung.",
+  couplingErrorNoKek:
+    "Das bisherige Gerät hat keine Informationen gesendet. Bitte versuche es erneut.\nWenn das Problem bestehen bleibt, wende Dich mit dem Fehler 'NO-KEK' an unseren Support.",
   couplingErrorOther: "Während der Kopplung ist ein Fehler aufgetreten.\nBitte versuche es später erneut.",
   couplingExpiredTitle: "Code abgelaufen",
-  couplingGroupChatErrors: "Einige Gruppenchats konnten nicht übertragen oder abgerufen werden. Bitte prüfe Deine Chats und bitte bei Bedarf die Administratoren dieser Gruppen, Dich erneut einzuladen.",
+  couplingGroupChatErrors:
+    "Einige Gruppenchats konnten nicht übertragen oder abgerufen werden. Bitte prüfe Deine Chats und bitte bei Bedarf die Administratoren dieser Gruppen, Dich erneut einzuladen.",
   couplingGroupChats: "Gruppenchats",
   couplingOtherData: "Weitere Daten",
   couplingPreparingChatsMessage: "Chats werden vorbereitet. Das kann eine Weile dauern…",
-  couplingPrivateChatErrors: "Einige private Chats konnten nicht übertragen oder abgerufen werden. Bitte prüfe Deine Chats, um zu sehen, welche fehlen.",
+  couplingPrivateChatErrors:
+    "Einige private Chats konnten nicht übertragen oder abgerufen werden. Bitte prüfe Deine Chats, um zu sehen, welche fehlen.",
   couplingPrivateChats: "Private Chats",
   couplingScanQrCode: "QR-Code scannen",
   couplingSuccessMessageOldDevice: "Die Kopplung war erfolgreich. Jetzt kannst Du die Einrichtung Deines neuen Geräts abschließen.",
@@ -306,7 +337,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   discard: "Verwerfen",
   discardChangesMessage: "Du hast ungespeicherte Änderungen. Möchtest Du sie verwerfen?",
   discardChangesTitle: "Änderungen verwerfen",
-  diskFullNoticeMessage: "Nachrichten und Dateien können nicht gespeichert werden, weil der Speicher mit dem Ordner der App %s voll ist. Gib dort etwas Speicher frei; Downloads laufen weiter, sobald wieder Platz ist.",
+  diskFullNoticeMessage:
+    "Nachrichten und Dateien können nicht gespeichert werden, weil der Speicher mit dem Ordner der App %s voll ist. Gib dort etwas Speicher frei; Downloads laufen weiter, sobald wieder Platz ist.",
   diskFullNoticeTitle: "Der Speicher ist voll",
   dismiss: "Ablehnen",
   dismissAdmin: "Administrator entfernen",
@@ -317,7 +349,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   doctorBattery: "Sorge für gute Akku-Einstellungen.",
   doctorBatteryFooter: "Prüfe die Akku-Einstellungen, damit korvel optimal läuft.",
   doctorBatteryTitle: "Akku",
-  doctorCacheFooter: "Das gibt Speicherplatz auf dem Gerät frei, allerdings dauert das Laden und Anzeigen von Dateien eine Zeit lang etwas länger.",
+  doctorCacheFooter:
+    "Das gibt Speicherplatz auf dem Gerät frei, allerdings dauert das Laden und Anzeigen von Dateien eine Zeit lang etwas länger.",
   doctorCacheTitle: "App-Caches",
   doctorCheckBatteryTitle: "Akku-Einstellungen prüfen",
   doctorClearCacheTitle: "Alle Caches leeren",
@@ -325,10 +358,12 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   doctorCompactDatabaseTitle: "korvel Datenbank komprimieren",
   doctorContactsFooter: "Versucht, alte oder ungültige Daten zu reparieren. Kann eine Weile dauern.",
   doctorContactsTitle: "App-Kontakte",
-  doctorDatabaseFooter: "Komprimiere die App-Datenbank, um Speicher auf dem Gerät freizugeben. Das kann einige Sekunden dauern, und korvel reagiert währenddessen eventuell nicht.",
+  doctorDatabaseFooter:
+    "Komprimiere die App-Datenbank, um Speicher auf dem Gerät freizugeben. Das kann einige Sekunden dauern, und korvel reagiert währenddessen eventuell nicht.",
   doctorDatabaseTitle: "App-Datenbank",
   doctorDeduplicateContactsTitle: "Doppelte korvel Kontakte entfernen",
-  doctorFilesFooter: "Prüft die Integrität der Dateidatenbank. Dabei geht nichts verloren, es kann aber eine Weile dauern. Nach dem Start kannst Du diese Ansicht gefahrlos verlassen.",
+  doctorFilesFooter:
+    "Prüft die Integrität der Dateidatenbank. Dabei geht nichts verloren, es kann aber eine Weile dauern. Nach dem Start kannst Du diese Ansicht gefahrlos verlassen.",
   doctorFilesTitle: "Dateidatenbank",
   doctorLogsFooter: "Löscht alle Protokolldateien der App auf diesem Gerät. Die Protokollierung läuft danach automatisch weiter.",
   doctorLogsTitle: "App-Protokolle",
@@ -340,7 +375,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   doctorPermissionMedia: "Medien-Berechtigungsauswahl zurücksetzen",
   doctorPermissionMicrophone: "Mikrofon-Berechtigungsauswahl zurücksetzen",
   doctorPermissionNotifications: "Benachrichtigungs-Berechtigungsauswahl zurücksetzen",
-  doctorPermissionsFooter: "Hier kannst Du zurücksetzen, was korvel über Deine Berechtigungsauswahl gelernt hat. Tu das, wenn Du oder Dein Betriebssystem die Einstellungen für korvel geändert habt und jetzt Probleme auftreten. Berechtigungen erteilen oder entziehen kannst Du jedoch nur in den App-Einstellungen Deines Betriebssystems.",
+  doctorPermissionsFooter:
+    "Hier kannst Du zurücksetzen, was korvel über Deine Berechtigungsauswahl gelernt hat. Tu das, wenn Du oder Dein Betriebssystem die Einstellungen für korvel geändert habt und jetzt Probleme auftreten. Berechtigungen erteilen oder entziehen kannst Du jedoch nur in den App-Einstellungen Deines Betriebssystems.",
   doctorPermissionsTitle: "App-Berechtigungen",
   doctorPushBattery: "Akku-Optimierung",
   doctorPushChannel: "Benachrichtigungskanal für Nachrichten",
@@ -355,7 +391,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   doctorPushNotAvailable: "Testbenachrichtigungen sind auf diesem Server noch nicht verfügbar.",
   doctorPushNotificationBody: "Dieses Gerät empfängt Benachrichtigungen.",
   doctorPushNotificationTitle: "korvel Testbenachrichtigung",
-  doctorPushOldDevicesHint: "Wenn ein Gerät die Testbenachrichtigung nicht erhalten hat, öffne dort korvel und prüfe die Einstellungen. Lösche Geräte, die Du nicht mehr nutzt, damit sie Deine Nachrichten nicht mehr empfangen.",
+  doctorPushOldDevicesHint:
+    "Wenn ein Gerät die Testbenachrichtigung nicht erhalten hat, öffne dort korvel und prüfe die Einstellungen. Lösche Geräte, die Du nicht mehr nutzt, damit sie Deine Nachrichten nicht mehr empfangen.",
   doctorPushPermission: "Berechtigung für Benachrichtigungen",
   doctorPushRegistration: "Push-Registrierung",
   doctorPushSend: "Testbenachrichtigung senden",
@@ -374,7 +411,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   doctorRefreshFilesTitle: "Dateidatenbank aktualisieren",
   doctorSessionCopied: "Details kopiert",
   doctorSessionCopy: "Details kopieren",
-  doctorSessionFooter: "Zeigt, wie dieses Gerät gerade mit dem korvel Server verbunden ist und was sich zuletzt geändert hat. Kopiere die Details, wenn der Support danach fragt.",
+  doctorSessionFooter:
+    "Zeigt, wie dieses Gerät gerade mit dem korvel Server verbunden ist und was sich zuletzt geändert hat. Kopiere die Details, wenn der Support danach fragt.",
   doctorSessionHistory: "Letzte Änderungen",
   doctorSessionServices: "Nachrichtendienste",
   doctorSessionServicesRunning: "Laufen",
@@ -400,11 +438,13 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   edited: "Bearbeitet",
   email: "E-Mail",
   emailAddress: "E-Mail-Adresse",
-  emailAddressAlreadyUsedMessage: "Es gibt bereits ein Konto mit dieser E-Mail-Adresse. Wenn Du ein Backup Deines Kontos hast, wähle 'Wiederherstellen', um es wiederherzustellen.\n\nWenn Du das bestehende Konto überschreiben möchtest, wähle 'Konto überschreiben'.",
+  emailAddressAlreadyUsedMessage:
+    "Es gibt bereits ein Konto mit dieser E-Mail-Adresse. Wenn Du ein Backup Deines Kontos hast, wähle 'Wiederherstellen', um es wiederherzustellen.\n\nWenn Du das bestehende Konto überschreiben möchtest, wähle 'Konto überschreiben'.",
   emptyChatListMessage: "Willkommen bei korvel2. Du hast noch keine Chats. Tippe auf '+' und leg los – einfach, schnell und sicher.",
   enable: "Aktivieren",
   enablePasscodeTitle: "PIN aktivieren",
-  enterCouplingTanMessage: "Bitte wähle in Deiner bestehenden korvel-App 'Einstellungen -> Geräte -> Neues Gerät hinzufügen'. Dort wird Dir ein Code angezeigt. Gib diesen Code unten ein.",
+  enterCouplingTanMessage:
+    "Bitte wähle in Deiner bestehenden korvel-App 'Einstellungen -> Geräte -> Neues Gerät hinzufügen'. Dort wird Dir ein Code angezeigt. Gib diesen Code unten ein.",
   enterEmailAddress: "Bitte E-Mail-Adresse eingeben",
   enterKorvelID: "Bitte korvel ID eingeben",
   enterMobilePhoneNumber: "Bitte Handynummer eingeben",
@@ -421,14 +461,17 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   feeds: "Feeds",
   file: "Datei",
   fileCopyFailedMessage: "Die Datei konnte nicht in die App kopiert werden, darum gibt es nichts zu senden. Bitte versuche es noch einmal.",
-  fileCopyFailedNoSpaceMessage: "Die Datei konnte nicht in die App kopiert werden, weil der Speicher voll ist. Gib etwas Speicher frei und versuche es noch einmal.",
+  fileCopyFailedNoSpaceMessage:
+    "Die Datei konnte nicht in die App kopiert werden, weil der Speicher voll ist. Gib etwas Speicher frei und versuche es noch einmal.",
   fileCopyFailedTitle: "Datei nicht kopiert",
   findUsing: "Finden über",
-  fingerprintMessage: "Lass Deinen QR-Code scannen, um Dich als Kontakt hinzuzufügen, Deine Identität zu bestätigen oder jemanden zu korvel einzuladen.",
+  fingerprintMessage:
+    "Lass Deinen QR-Code scannen, um Dich als Kontakt hinzuzufügen, Deine Identität zu bestätigen oder jemanden zu korvel einzuladen.",
   firstname: "Vorname",
   forward: "Weiterleiten",
   forwardError: "Fehler",
-  forwardErrorMessage: "Die Nachricht konnte nicht weitergeleitet werden. Wenn Du eine Dateinachricht weiterleiten möchtest, stelle sicher, dass ihr Anhang verfügbar ist.",
+  forwardErrorMessage:
+    "Die Nachricht konnte nicht weitergeleitet werden. Wenn Du eine Dateinachricht weiterleiten möchtest, stelle sicher, dass ihr Anhang verfügbar ist.",
   forwardTo: "Weiterleiten an",
   gotoForwardChat: "Nachricht weitergeleitet",
   groupChats: "Gruppenchats",
@@ -448,7 +491,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   groupTypeRegular: "Normale Gruppe",
   groupTypeRegularDescription: "Ende-zu-Ende-verschlüsselt. Bis zu 100 Mitglieder. Alle Mitglieder können schreiben.",
   groupTypeRestricted: "Eingeschränkte Gruppe",
-  groupTypeRestrictedDescription: "Ende-zu-Ende-verschlüsselt. Bis zu 100 Mitglieder. Nur Administratoren und von ihnen erlaubte Mitglieder können schreiben. Der Eigentümer ist immer Administrator.",
+  groupTypeRestrictedDescription:
+    "Ende-zu-Ende-verschlüsselt. Bis zu 100 Mitglieder. Nur Administratoren und von ihnen erlaubte Mitglieder können schreiben. Der Eigentümer ist immer Administrator.",
   groupUpdated: "Gruppeninformationen aktualisiert.",
   groupUpdatedByYou: "Du hast die Gruppeninformationen aktualisiert.",
   helpAndSupport: "Hilfe & Support",
@@ -456,7 +500,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   hideInitialMessage: "Erste Nachricht ausblenden",
   hidePinnedMessages: "Leiste mit angehefteten Nachrichten ausblenden",
   highContrastTheme: "Hoher Kontrast",
-  homeDamageAdvice: "Im Anwendungsordner wurde nichts geändert oder ersetzt. Beende den Client, lege die Datei aus einem Backup des Anwendungsordners zurück und starte neu, oder verschiebe den Anwendungsordner an einen anderen Ort und stelle das Konto aus einem Backup wieder her.",
+  homeDamageAdvice:
+    "Im Anwendungsordner wurde nichts geändert oder ersetzt. Beende den Client, lege die Datei aus einem Backup des Anwendungsordners zurück und starte neu, oder verschiebe den Anwendungsordner an einen anderen Ort und stelle das Konto aus einem Backup wieder her.",
   homeDamageMessage: "Eine Datei, die das Konto braucht, ist beschädigt oder fehlt.",
   homeDamageProblem: "Was nicht stimmt: %s.",
   homeDamageTitle: "Das Konto kann nicht geöffnet werden",
@@ -480,7 +525,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   jobStatusWaiting: "Wartet",
   keyNavAddShortcut: "Tastenkürzel hinzufügen",
   keyNavCancelCitation: "Antwort abbrechen",
-  keyNavChatInputFooter: "Ist in der Darstellung das Senden mit Shift + Enter eingeschaltet, tauschen die Tasten für Senden und neue Zeile ihre Rollen.",
+  keyNavChatInputFooter:
+    "Ist in der Darstellung das Senden mit Shift + Enter eingeschaltet, tauschen die Tasten für Senden und neue Zeile ihre Rollen.",
   keyNavCiteMessage: "Auf die neueste Nachricht antworten (leere Eingabe)",
   keyNavCiteNewer: "Beim Antworten: neuere Nachricht",
   keyNavCiteOlder: "Beim Antworten: ältere Nachricht",
@@ -491,7 +537,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   keyNavDragAction: "Vergrößert verschieben, sonst vorheriges / nächstes",
   keyNavFirst: "Erstes",
   keyNavFirstLastPage: "Erste / letzte Seite",
-  keyNavGeneralFooter: "In der zweispaltigen Ansicht führt Zurück in der rechten Spalte zur Liste. Die Zurück-Taste der Maus wirkt wie Zurück.",
+  keyNavGeneralFooter:
+    "In der zweispaltigen Ansicht führt Zurück in der rechten Spalte zur Liste. Die Zurück-Taste der Maus wirkt wie Zurück.",
   keyNavGridDown: "Eine Zeile nach unten",
   keyNavGridLeft: "Links",
   keyNavGridRight: "Rechts",
@@ -592,7 +639,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   messageStatusDelivered: "Zugestellt",
   messageStatusNotYetSent: "Noch nicht gesendet",
   messageStatusRead: "Gelesen",
-  messageStatusReadExplanation: "Wenn Du oder einer der Empfänger im betreffenden Gruppenchat das Senden von Lesebestätigungen ausgeschaltet hat, kann eine Nachricht nie als 'gelesen' markiert werden.",
+  messageStatusReadExplanation:
+    "Wenn Du oder einer der Empfänger im betreffenden Gruppenchat das Senden von Lesebestätigungen ausgeschaltet hat, kann eine Nachricht nie als 'gelesen' markiert werden.",
   messageStatusSent: "Gesendet",
   messageStatusTitle: "Symbole des Nachrichtenstatus",
   messaging: "Nachrichten",
@@ -601,8 +649,10 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   missingAttachmentMsg: "Die Daten des Anhangs fehlen auf dem Gerät. Bitte lade den Anhang erneut herunter.",
   missingAttachmentTitle: "Daten des Anhangs fehlen",
   mobilePhoneNumber: "Handynummer",
-  mobilePhoneNumberAlreadyUsedMessage: "Es gibt bereits ein Konto mit dieser Handynummer. Wenn Du ein Backup Deines Kontos hast, wähle 'Wiederherstellen', um es wiederherzustellen.\n\nWenn Du das bestehende Konto überschreiben möchtest, wähle 'Konto überschreiben'.",
-  mobilePhoneNumberDisclaimer: "Mit der Eingabe Deiner Handynummer erlaubst Du korvel, Dir eine SMS mit einem Bestätigungscode zu senden. So wird geprüft, dass die Nummer Dir gehört und Du sie verwenden darfst.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Es gibt bereits ein Konto mit dieser Handynummer. Wenn Du ein Backup Deines Kontos hast, wähle 'Wiederherstellen', um es wiederherzustellen.\n\nWenn Du das bestehende Konto überschreiben möchtest, wähle 'Konto überschreiben'.",
+  mobilePhoneNumberDisclaimer:
+    "Mit der Eingabe Deiner Handynummer erlaubst Du korvel, Dir eine SMS mit einem Bestätigungscode zu senden. So wird geprüft, dass die Nummer Dir gehört und Du sie verwenden darfst.",
   monthPlural: "Monate",
   more: "Mehr",
   morning: "Heute Morgen",
@@ -633,7 +683,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   noMessages: "Du hast keine ungelesenen Nachrichten.",
   noMessagesInChat: "Noch keine Nachrichten.",
   noNetwork: "Kein Netzwerk. Bitte stelle sicher, dass Du mit dem Internet verbunden bist.",
-  noNetworkNoFile: "Du bist nicht mit dem Internet verbunden, und leider gibt es auch keine lokale Version der Datei.\nBitte versuche es erneut, sobald Du mit dem Internet verbunden bist.",
+  noNetworkNoFile:
+    "Du bist nicht mit dem Internet verbunden, und leider gibt es auch keine lokale Version der Datei.\nBitte versuche es erneut, sobald Du mit dem Internet verbunden bist.",
   noStarredMessages: "Du hast keine markierten Nachrichten.",
   none: "Keine",
   noonish: "Gegen Mittag",
@@ -651,7 +702,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   notifications: "Benachrichtigungen",
   notificationsAndSounds: "Benachrichtigungen & Töne",
   notificationsOnlyWhenMentioned: "Nur bei Erwähnung",
-  notificationsOnlyWhenMentionedExplanation: "Benachrichtigt wird nur, wenn der eigene Name mit vorangestelltem @ in einer Nachricht steht, zum Beispiel @Anna. Groß- und Kleinschreibung spielen dabei keine Rolle.",
+  notificationsOnlyWhenMentionedExplanation:
+    "Benachrichtigt wird nur, wenn der eigene Name mit vorangestelltem @ in einer Nachricht steht, zum Beispiel @Anna. Groß- und Kleinschreibung spielen dabei keine Rolle.",
   off: "Aus",
   onThisDevice: "auf diesem Gerät",
   oneDay: "Ein Tag",
@@ -659,7 +711,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   oneWeek: "Eine Woche",
   oneYear: "Ein Jahr",
   ongoingProgressHideButtonText: "Ausblenden",
-  ongoingProgressMessage: "Du hast einen Vorgang gestartet, der eine Weile dauern kann. Du kannst warten oder die Fortschrittsanzeige ausblenden, damit korvel die Arbeit im Hintergrund erledigt. Du wirst benachrichtigt, sobald er abgeschlossen ist.",
+  ongoingProgressMessage:
+    "Du hast einen Vorgang gestartet, der eine Weile dauern kann. Du kannst warten oder die Fortschrittsanzeige ausblenden, damit korvel die Arbeit im Hintergrund erledigt. Du wirst benachrichtigt, sobald er abgeschlossen ist.",
   ongoingProgressStayButtonText: "Warten",
   ongoingProgressTitle: "Laufender Vorgang",
   openLinksIn: "Links öffnen mit",
@@ -748,21 +801,28 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   requestAddressbookAccessPermissionMessage: "Um aus dem Adressbuch des Systems auswählen zu können, benötigen wir Deine Erlaubnis.",
   requestAddressbookAccessPermissionTitle: "Adressbuch",
   requireAttachmentDescriptions: "Beschreibung von Anhängen verlangen",
-  requireAttachmentDescriptionsExplanation: "Schalte dies ein, wenn vor dem Senden eines Anhangs ein beschreibender Text nötig sein soll. Hilfreich für blinde und sehbehinderte Empfänger.",
+  requireAttachmentDescriptionsExplanation:
+    "Schalte dies ein, wenn vor dem Senden eines Anhangs ein beschreibender Text nötig sein soll. Hilfreich für blinde und sehbehinderte Empfänger.",
   resendCode: "Erneut senden",
   resetAppearanceSettingsToGlobal: "Darstellung auf 'Original' zurücksetzen",
-  resetAppearanceSettingsToGlobalMessage: "Bist Du sicher, dass Du alle Anpassungen in diesem Chat entfernen und die Darstellung auf die allgemeinen Einstellungen zurücksetzen möchtest?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Bist Du sicher, dass Du alle Anpassungen in diesem Chat entfernen und die Darstellung auf die allgemeinen Einstellungen zurücksetzen möchtest?",
   resetChatSpecificSettings: "Chat-Einstellungen zurücksetzen",
-  resetChatSpecificSettingsMessage: "Damit werden alle Einstellungen entfernt, die Du für einzelne Chats geändert hast, etwa Benachrichtigungen, Darstellung oder Lesebestätigungen. Alle Chats verwenden dann wieder Deine allgemeinen Einstellungen.",
+  resetChatSpecificSettingsMessage:
+    "Damit werden alle Einstellungen entfernt, die Du für einzelne Chats geändert hast, etwa Benachrichtigungen, Darstellung oder Lesebestätigungen. Alle Chats verwenden dann wieder Deine allgemeinen Einstellungen.",
   resetMessagingSettingsToGlobal: "Letzte Änderungen verwerfen",
-  resetNotificationAndSoundSettingsExplanation: "Setzt alle eigenen Benachrichtigungseinstellungen für Kontakte, Gruppen und Kanäle zurück.",
+  resetNotificationAndSoundSettingsExplanation:
+    "Setzt alle eigenen Benachrichtigungseinstellungen für Kontakte, Gruppen und Kanäle zurück.",
   resetNotificationAndSoundSettingsToGlobal: "Benachrichtigungen auf allgemeine Einstellungen zurücksetzen",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Bist Du sicher, dass Du alle Anpassungen in diesem Chat entfernen und Benachrichtigungen und Töne auf die allgemeinen Einstellungen zurücksetzen möchtest?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Bist Du sicher, dass Du alle Anpassungen in diesem Chat entfernen und Benachrichtigungen und Töne auf die allgemeinen Einstellungen zurücksetzen möchtest?",
   resetNotificationSettingsMessage: "Bist Du sicher, dass Du alle Deine Anpassungen der Benachrichtigungen zurücksetzen möchtest?",
   resetNotificationSettingsTitle: "Einstellungen zurücksetzen",
-  resetPrivacySettingsMessage: "Bist Du sicher, dass Du alle Datenschutzeinstellungen zurücksetzen möchtest?\nSicherheitseinstellungen und die Einstellungen einzelner Chats und Gruppenchats sind davon nicht betroffen.",
+  resetPrivacySettingsMessage:
+    "Bist Du sicher, dass Du alle Datenschutzeinstellungen zurücksetzen möchtest?\nSicherheitseinstellungen und die Einstellungen einzelner Chats und Gruppenchats sind davon nicht betroffen.",
   resetPrivacyToGlobal: "Datenschutz auf allgemeine Einstellungen zurücksetzen",
-  resetSettingsKeepSecurityMessage: "Bist Du sicher, dass Du alle Einstellungen einschließlich der Chat-Einstellungen auf die Standardwerte der App zurücksetzen möchtest? Deine PIN, die biometrische Entsperrung, das gespeicherte Backup-Passwort und die Regeln, wer Dir Chatanfragen und Gruppeneinladungen senden darf, bleiben erhalten.",
+  resetSettingsKeepSecurityMessage:
+    "Bist Du sicher, dass Du alle Einstellungen einschließlich der Chat-Einstellungen auf die Standardwerte der App zurücksetzen möchtest? Deine PIN, die biometrische Entsperrung, das gespeicherte Backup-Passwort und die Regeln, wer Dir Chatanfragen und Gruppeneinladungen senden darf, bleiben erhalten.",
   resetStorageDurationSettings: "Aufbewahrungsdauer zurücksetzen",
   resetToDefaultsMessage: "Bist Du sicher, dass Du auf die Standardeinstellungen zurücksetzen möchtest?",
   restoreAccount: "Wiederherstellen",
@@ -775,15 +835,18 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   saveContactToAbMessage: "Möchtest Du diesen Kontakt im Adressbuch dieses Geräts speichern?",
   saveContactToAbTitle: "Kontakt speichern",
   saveLog: "Protokolldatei speichern",
-  scanFingerPrintFailedMessage: "Der gescannte QR-Code ist für diesen Kontakt nicht gültig.\nBitte stelle sicher, dass Du den richtigen QR-Code scannst!",
+  scanFingerPrintFailedMessage:
+    "Der gescannte QR-Code ist für diesen Kontakt nicht gültig.\nBitte stelle sicher, dass Du den richtigen QR-Code scannst!",
   scanFingerPrintSuccessMessage: "Die Identität dieses Kontakts wurde erfolgreich bestätigt.",
   scanInvitation: "Einladung scannen",
-  scanInvitationMessage: "Bitte scanne den QR-Code der erhaltenen Einladung oder den QR-Code eines anderen korvel Nutzers, um ein Konto anzulegen.",
+  scanInvitationMessage:
+    "Bitte scanne den QR-Code der erhaltenen Einladung oder den QR-Code eines anderen korvel Nutzers, um ein Konto anzulegen.",
   scanInvitationNotice: "Um eine Einladung zu scannen, benötigen wir Zugriff auf die Kamera Deines Geräts.",
   scanInvitationSuccess: "Glückwunsch! Das ist eine gültige Einladung. Mach weiter, um ein neues Konto anzulegen.",
   scanQrCode: "QR-Code scannen",
   scanQrCodeAgain: "Erneut scannen",
-  scannedContactNotFoundMessage: "Zum gescannten QR-Code wurde auf dem Server kein Kontakt gefunden.\nBitte prüfe, ob das Konto noch existiert.",
+  scannedContactNotFoundMessage:
+    "Zum gescannten QR-Code wurde auf dem Server kein Kontakt gefunden.\nBitte prüfe, ob das Konto noch existiert.",
   scheduleMessage: "Nachricht planen",
   scheduledForDateTime: "Geplant für",
   screenNotShown: "Diese Ansicht konnte nicht angezeigt werden.",
@@ -808,22 +871,33 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   sendAnyway: "Trotzdem senden",
   sendAttachment: "Anhang senden",
   sendContact: "Kontakt senden",
-  sendMessageStatusAttachmentError: "Der Anhang konnte nicht auf den Server hochgeladen werden. Bitte lösche die Nachricht und versuche es mit einer neuen Nachricht.",
-  sendMessageStatusBadRequest: "Deine Nachricht konnte nicht gesendet werden. Der Server antwortete mit 'Bad Request'. Bitte melde das unserem Support-Team.",
-  sendMessageStatusError: "Die Nachricht konnte nicht gesendet werden. Der Server meldete einen allgemeinen Fehler, mit dem wir nichts anfangen können.",
-  sendMessageStatusForbiddenGroup: "Deine Nachricht konnte nicht gesendet werden. Vermutlich bist Du kein Mitglied der Gruppe. Bitte verlasse die Gruppe und bitte darum, erneut eingeladen zu werden.",
-  sendMessageStatusForbiddenPrivate: "Deine Nachricht konnte nicht gesendet werden. Dafür kann es viele Gründe geben, sehr wahrscheinlich darfst Du dem Empfänger aber keine Nachricht senden.",
+  sendMessageStatusAttachmentError:
+    "Der Anhang konnte nicht auf den Server hochgeladen werden. Bitte lösche die Nachricht und versuche es mit einer neuen Nachricht.",
+  sendMessageStatusBadRequest:
+    "Deine Nachricht konnte nicht gesendet werden. Der Server antwortete mit 'Bad Request'. Bitte melde das unserem Support-Team.",
+  sendMessageStatusError:
+    "Die Nachricht konnte nicht gesendet werden. Der Server meldete einen allgemeinen Fehler, mit dem wir nichts anfangen können.",
+  sendMessageStatusForbiddenGroup:
+    "Deine Nachricht konnte nicht gesendet werden. Vermutlich bist Du kein Mitglied der Gruppe. Bitte verlasse die Gruppe und bitte darum, erneut eingeladen zu werden.",
+  sendMessageStatusForbiddenPrivate:
+    "Deine Nachricht konnte nicht gesendet werden. Dafür kann es viele Gründe geben, sehr wahrscheinlich darfst Du dem Empfänger aber keine Nachricht senden.",
   sendMessageStatusGone: "Deine Nachricht konnte nicht gesendet werden. Dieses Gerät wurde auf dem Server entfernt.",
-  sendMessageStatusNotAllowedGroup: "Deine Nachricht konnte nicht gesendet werden. Du darfst diese Nachricht nicht an diese Gruppe senden. Bitte kläre das mit dem Gruppenadministrator.",
-  sendMessageStatusNotAllowedPrivate: "Deine Nachricht konnte nicht gesendet werden. Du darfst diese Nachricht nicht an diesen Empfänger senden.",
-  sendMessageStatusNotFound: "Deine Nachricht konnte nicht gesendet werden. Der Empfänger hat sein Konto vermutlich gelöscht. Bitte prüfe, ob es ein gültiges Konto ist.",
+  sendMessageStatusNotAllowedGroup:
+    "Deine Nachricht konnte nicht gesendet werden. Du darfst diese Nachricht nicht an diese Gruppe senden. Bitte kläre das mit dem Gruppenadministrator.",
+  sendMessageStatusNotAllowedPrivate:
+    "Deine Nachricht konnte nicht gesendet werden. Du darfst diese Nachricht nicht an diesen Empfänger senden.",
+  sendMessageStatusNotFound:
+    "Deine Nachricht konnte nicht gesendet werden. Der Empfänger hat sein Konto vermutlich gelöscht. Bitte prüfe, ob es ein gültiges Konto ist.",
   sendMessageStatusSentPartially: "Der Anhang wurde nur teilweise gesendet. Das Senden wird später erneut versucht.",
   sendMessageStatusTitle: "Nachrichtenstatus",
   sendMessageStatusTooLarge: "Die Nachricht konnte nicht gesendet werden. Der Anhang (oder die Nachricht) ist für den Server zu groß.",
-  sendMessageStatusTooNoComprende: "Deine Nachricht konnte nicht gesendet werden. Die Verbindung zum Server war nicht möglich. Bitte versuche es später erneut.",
-  sendMessageStatusUnauthorized: "Deine Nachricht konnte nicht gesendet werden. Offenbar wurde dieses Gerät aus Deiner Geräteliste entfernt.",
+  sendMessageStatusTooNoComprende:
+    "Deine Nachricht konnte nicht gesendet werden. Die Verbindung zum Server war nicht möglich. Bitte versuche es später erneut.",
+  sendMessageStatusUnauthorized:
+    "Deine Nachricht konnte nicht gesendet werden. Offenbar wurde dieses Gerät aus Deiner Geräteliste entfernt.",
   sendReadReceipts: "Lesebestätigungen",
-  sendReadReceiptsExplanation: "Sieh und teile, wann Nachrichten gelesen und geschrieben werden. Wenn ausgeschaltet, siehst Du auch keine Lesebestätigungen und Tippanzeigen anderer.",
+  sendReadReceiptsExplanation:
+    "Sieh und teile, wann Nachrichten gelesen und geschrieben werden. Wenn ausgeschaltet, siehst Du auch keine Lesebestätigungen und Tippanzeigen anderer.",
   sendSelectedLocation: "Ausgewählten Standort senden",
   sendSelfDestructingMessagesOnly: "Nur verschwindende Nachrichten senden",
   sendToTitle: "Senden an",
@@ -873,10 +947,12 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   sound: "Ton",
   starredMessages: "Markierte Nachrichten",
   startCall: "Anruf starten",
-  startCallMessage: "Bist Du sicher, dass Du ein neues Audio- / Video-Meeting mit Deinem Chatpartner starten möchtest? Der Aufbau der sicheren Verbindung kann einen Moment dauern.",
+  startCallMessage:
+    "Bist Du sicher, dass Du ein neues Audio- / Video-Meeting mit Deinem Chatpartner starten möchtest? Der Aufbau der sicheren Verbindung kann einen Moment dauern.",
   startCallTitle: "Audio- / Videoanruf starten",
   startConference: "Konferenz starten",
-  startConferenceMessage: "Bist Du sicher, dass Du eine neue Audio- / Videokonferenz mit allen Teilnehmern dieses Gruppenchats starten möchtest? Der Aufbau der sicheren Verbindung kann einen Moment dauern.",
+  startConferenceMessage:
+    "Bist Du sicher, dass Du eine neue Audio- / Videokonferenz mit allen Teilnehmern dieses Gruppenchats starten möchtest? Der Aufbau der sicheren Verbindung kann einen Moment dauern.",
   startConferenceTitle: "Audio- / Videokonferenz starten",
   startingUp: "Wird gestartet…",
   statusIsWriting: "Schreibt…",
@@ -919,7 +995,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   tooltipShowHidePinnedMessages: "Angeheftete Nachrichten ein- / ausblenden",
   tooltipUnmute: "Stummschaltung aufheben",
   triggerWarning: "Einstellungen zu Triggerwarnungen",
-  triggerWarningExplanation: "Wenn Du die Anzeige der ersten Nachricht oder des Einladungstexts ausschaltest, erhältst Du nur die Einladung, siehst aber weder den Einladungstext der Gruppe noch die erste Nachricht (im privaten 1:1-Chat).",
+  triggerWarningExplanation:
+    "Wenn Du die Anzeige der ersten Nachricht oder des Einladungstexts ausschaltest, erhältst Du nur die Einladung, siehst aber weder den Einladungstext der Gruppe noch die erste Nachricht (im privaten 1:1-Chat).",
   trustAboutContactBadges: "Über Kontaktabzeichen",
   trustMessageExchangedUser: "Nachrichten ausgetauscht",
   trustUnknownInfo: "Unbekannter Status",
@@ -942,7 +1019,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   unpinChat: "Lösen",
   unreadMessages: "Ungelesene Nachrichten",
   unsubscribeFeed: "Abbestellen",
-  unsupportedSharedItemFormat: "Dieses Format wird leider nicht unterstützt. Derzeit werden nur Bilder, Videos, Dateien, Texte und URLs unterstützt. Dieses Format ist als 'unbekannt' gekennzeichnet.",
+  unsupportedSharedItemFormat:
+    "Dieses Format wird leider nicht unterstützt. Derzeit werden nur Bilder, Videos, Dateien, Texte und URLs unterstützt. Dieses Format ist als 'unbekannt' gekennzeichnet.",
   useShiftToSendMessage: "Mit Shift + Enter senden",
   verify: "Verifizieren",
   verifyPasscode: "PIN bestätigen",
@@ -960,7 +1038,8 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   voipEnableOneOnOneCalls: "Private Anrufe aktivieren",
   voipIncomingNotificationChannelName: "Eingehender Anruf",
   voipJoinCall: "Beitreten",
-  voipSettingsExplanation: "Wenn Du AV-Anrufe deaktivierst, wird jeder eingehende Anruf stillschweigend abgewiesen und nicht in Deinem Chat angezeigt. Das gilt nur auf diesem Gerät.",
+  voipSettingsExplanation:
+    "Wenn Du AV-Anrufe deaktivierst, wird jeder eingehende Anruf stillschweigend abgewiesen und nicht in Deinem Chat angezeigt. Das gilt nur auf diesem Gerät.",
   voipSettingsTitle: "Einstellungen für AV-Anrufe",
   warning: "Warnung",
   welcomeMessage: "Der sichere europäische NextGen-Messenger\n\nDu verbindest, wir schützen!",

@@ -103,7 +103,11 @@ export abstract class SElForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Κανένα μη αναγνωσμένο μήνυμα", one: "1 μη αναγνωσμένο μήνυμα", other: `${n} μη αναγνωσμένα μηνύματα` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Κανένα μη αναγνωσμένο μήνυμα",
+      one: "1 μη αναγνωσμένο μήνυμα",
+      other: `${n} μη αναγνωσμένα μηνύματα`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -19,13 +19,16 @@ export const elQuotedTexts = {
   cancel: "Ακύρωση",
   cancelAccountConfirmationTitle: "Να γυρίσω πίσω;",
   chat: "Συνομιλία",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Συζητήσεις",
   companyContacts: "N.A.",
-  configurationErrorApplicationNotAuthorized: "Αυτή η εφαρμογή δεν αναγνωρίζεται από τον korvel Server. Παρακαλούμε επικοινωνήστε με την korvelnet GmbH.",
-  configurationErrorIllegalServer: "Σφάλμα ασφαλείας: φαίνεται να υπάρχει μια MitM-επίθεση.\n\nΟ διακομιστής στον οποίο συνδέθηκε ο πελάτης δεν είναι έγκυρος διακομιστής της korvelnet GmbH.\n\nΠαρακαλούμε επικοινωνήστε αμέσως με την korvelnet GmbH!",
+  configurationErrorApplicationNotAuthorized:
+    "Αυτή η εφαρμογή δεν αναγνωρίζεται από τον korvel Server. Παρακαλούμε επικοινωνήστε με την korvelnet GmbH.",
+  configurationErrorIllegalServer:
+    "Σφάλμα ασφαλείας: φαίνεται να υπάρχει μια MitM-επίθεση.\n\nΟ διακομιστής στον οποίο συνδέθηκε ο πελάτης δεν είναι έγκυρος διακομιστής της korvelnet GmbH.\n\nΠαρακαλούμε επικοινωνήστε αμέσως με την korvelnet GmbH!",
   contact: "Επικοινωνία",
   contacts: "Επαφές",
   contextMenuCopy: "Αντιγραφή",
@@ -60,7 +63,8 @@ export const elQuotedTexts = {
   groupChats: "Ομαδικές συνομιλίες",
   groupTypeManagedDescription: "Κρυπτογραφημένη από άκρο σε άκρο. Μέχρι 100 μέλη. Κάθε μέλος μπορεί να γράψει. Μόνο Reveroze.",
   imageQualityLow: "χαμηλή",
-  initialQuestion: "ΣΗΜΑΝΤΙΚΟ:\nΑν είναι η πρώτη φορά που δοκιμάζετε το korvel, πρέπει να δημιουργήσετε νέο λογαριασμό.\nΑν έχετε ήδη λογαριασμό korvel και τον χρησιμοποιείτε με το κλασικό μας korvel Private, θα πρέπει να προσθέσετε αυτή την εφαρμογή korvel2 ως νέα συσκευή στον υπάρχοντα λογαριασμό σας. Στη συνέχεια μπορείτε να εξοικειωθείτε με το korvel2 εντελώς χαλαρά, διατηρώντας παράλληλα το υπάρχον korvel Private.",
+  initialQuestion:
+    "ΣΗΜΑΝΤΙΚΟ:\nΑν είναι η πρώτη φορά που δοκιμάζετε το korvel, πρέπει να δημιουργήσετε νέο λογαριασμό.\nΑν έχετε ήδη λογαριασμό korvel και τον χρησιμοποιείτε με το κλασικό μας korvel Private, θα πρέπει να προσθέσετε αυτή την εφαρμογή korvel2 ως νέα συσκευή στον υπάρχοντα λογαριασμό σας. Στη συνέχεια μπορείτε να εξοικειωθείτε με το korvel2 εντελώς χαλαρά, διατηρώντας παράλληλα το υπάρχον korvel Private.",
   invalidQrCode: "Δεν υπάρχει ενεργός λογαριασμός korvel για τον σαρωμένο κωδικό QR.",
   korvelAccount: "Λογαριασμός korvel",
   korvelContact: "korvel επαφή",
@@ -84,7 +88,8 @@ export const elQuotedTexts = {
   receivedOnDateTime: "έλαβε:",
   reject: "Απόρριψη",
   restoreAccount: "Επαναφορά",
-  restoreBackupNotice: "Μόνο τα αντίγραφα ασφαλείας korvel2 μπορούν να αποκατασταθούν. Τα αντίγραφα ασφαλείας από το korvel Classic ΔΕΝ μπορούν να χρησιμοποιηθούν για την αποκατάσταση ενός λογαριασμού.",
+  restoreBackupNotice:
+    "Μόνο τα αντίγραφα ασφαλείας korvel2 μπορούν να αποκατασταθούν. Τα αντίγραφα ασφαλείας από το korvel Classic ΔΕΝ μπορούν να χρησιμοποιηθούν για την αποκατάσταση ενός λογαριασμού.",
   saveBackup: "Αποθήκευση αντιγράφων ασφαλείας",
   search: "Αναζήτηση",
   secondsPluralAbbr: "s",
@@ -118,14 +123,16 @@ export const elBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   aboutPrivacy: "Σχετικά με το απόρρητο στο korvel2 Reveroze",
   backupDicePassword: "Νέος κωδικός πρόσβασης με ζάρια",
   cancelAccountConfirmationTitle: "Να γυρίσω πίσω?",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
   companyContacts: "Η εταιρεία",
   contextMenuPin: "Καρφίτσα",
   contextMenuUnstar: "Unstar",
   deleteChatMessage: "Είστε σίγουροι ότι θέλετε να διαγράψετε ολοκληρωτικά τη συνομιλία '%s';",
   deleteMessageForAll: "Διαγραφή μηνύματος σε όλες τις δικές σας συσκευές και για όλους τους παραλήπτες",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Λυπούμαστε, αλλά αυτός ο πελάτης δεν υποστηρίζει αυτόνομους επαγγελματικούς λογαριασμούς.\nΠαρακαλούμε επικοινωνήστε με την υποστήριξη της korvelnet GmbH για να διερευνήσετε πώς μπορείτε να μεταφέρετε τον αυτόνομο επιχειρηματικό σας λογαριασμό σε έναν διαχειριζόμενο επιχειρηματικό λογαριασμό.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Λυπούμαστε, αλλά αυτός ο πελάτης δεν υποστηρίζει αυτόνομους επαγγελματικούς λογαριασμούς.\nΠαρακαλούμε επικοινωνήστε με την υποστήριξη της korvelnet GmbH για να διερευνήσετε πώς μπορείτε να μεταφέρετε τον αυτόνομο επιχειρηματικό σας λογαριασμό σε έναν διαχειριζόμενο επιχειρηματικό λογαριασμό.",
   edited: "Επεξεργασία",
   groupTypeManagedDescription: "Κρυπτογραφημένη από άκρο σε άκρο. Μέχρι 100 μέλη. Κάθε μέλος μπορεί να γράψει. Μόνο korvel2 Reveroze.",
   imageQualityLow: "Χαμηλή",
@@ -135,10 +142,12 @@ export const elBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   previewUnsupportedTitle: "Προεπισκόπηση Δεν υποστηρίζεται.",
   privacyAndSecurity: "Απόρρητο και ασφάλεια",
   receivedOnDateTime: "Ελήφθη:",
-  restoreBackupNotice: "Μόνο τα αντίγραφα ασφαλείας του korvel2 Reveroze μπορούν να αποκατασταθούν. Τα αντίγραφα ασφαλείας από το korvel Classic ΔΕΝ μπορούν να χρησιμοποιηθούν για την αποκατάσταση ενός λογαριασμού.",
+  restoreBackupNotice:
+    "Μόνο τα αντίγραφα ασφαλείας του korvel2 Reveroze μπορούν να αποκατασταθούν. Τα αντίγραφα ασφαλείας από το korvel Classic ΔΕΝ μπορούν να χρησιμοποιηθούν για την αποκατάσταση ενός λογαριασμού.",
   statusLastOnline: "Τελευταία σύνδεση %s",
   stringListMoreThanTwoEntriesAnd: ", και ",
   stringListTwoEntriesAnd: " και ",
-  welcomeMessage: "Ο ασφαλής αγγελιοφόρος επόμενης γενιάς\n\nΣημείωση: Αυτή η εφαρμογή εξαρτάται από την εγγραφή στο Management Wardeck.\n\nΑν δεν έχετε, μην ανησυχείτε - χρησιμοποιήστε το εξίσου ασφαλές korvel2.",
+  welcomeMessage:
+    "Ο ασφαλής αγγελιοφόρος επόμενης γενιάς\n\nΣημείωση: Αυτή η εφαρμογή εξαρτάται από την εγγραφή στο Management Wardeck.\n\nΑν δεν έχετε, μην ανησυχείτε - χρησιμοποιήστε το εξίσου ασφαλές korvel2.",
   welcomeTitle: "Καλώς ήρθατε στο korvel2 Reveroze",
 };

@@ -101,7 +101,11 @@ export abstract class SEnForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "No unread messages", one: "1 unread message", other: `${n} unread messages` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "No unread messages",
+      one: "1 unread message",
+      other: `${n} unread messages`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -12,11 +12,14 @@ export const enQuotedTexts = {
   accept: "Accept",
   acceptChat: "Accept chat",
   acceptTacTitle: "Accept terms of use",
-  accountConfirmationFailedMessage: "The account confirmation was not successful. The entered confirmation code was wrong. Please enter the correct code.",
-  accountCreationSuccessFullMessage: "Your new korvel2 account was created successfully. Now you can set it up and personalize it with a nickname and an image.",
+  accountConfirmationFailedMessage:
+    "The account confirmation was not successful. The entered confirmation code was wrong. Please enter the correct code.",
+  accountCreationSuccessFullMessage:
+    "Your new korvel2 account was created successfully. Now you can set it up and personalize it with a nickname and an image.",
   accountID: "Korvel ID",
   accountNotFound: "Account not found",
-  accountNotFoundMessage: "No account with the data you entered was found on the server. Please check your entry and try again. If the problem persists, please contact korvel support.",
+  accountNotFoundMessage:
+    "No account with the data you entered was found on the server. Please check your entry and try again. If the problem persists, please contact korvel support.",
   accountNotOnMyTenantMessage: "You can not add this app to that account.\nPlease use '%s' to add a new device to that account.",
   accountNotOnMyTenantTitle: "Wrong app",
   addContact: "Add contact",
@@ -44,15 +47,23 @@ export const enQuotedTexts = {
   adminsRemovedByYou: "You removed '%s' from admins.",
   adminsRemovedMessage: "%s was removed from admins.",
   adminsWereRemovedByYou: "You removed some admins.",
-  adviceBatteryOptimizationsMessage: "In order to notify you about new messages immediately upon arrival korvel needs to stay awake even while in the background. To avoid message delays please allow korvel unrestricted battery usage and disable any 'optimization'.",
+  adviceBatteryOptimizationsMessage:
+    "In order to notify you about new messages immediately upon arrival korvel needs to stay awake even while in the background. To avoid message delays please allow korvel unrestricted battery usage and disable any 'optimization'.",
   adviceBatteryOptimizationsTitle: "Important: Battery Settings",
-  adviceBluetoothPermissionMessage: "To proceed with the selected function, korvel requires permission to use Bluetooth. You can first read our privacy policy or proceed and grant the required permissions.",
-  adviceCameraPermissionMessage: "To proceed with the selected function, korvel requires permission to access your device's camera. You can first read our privacy policy or proceed and grant the required permissions.",
-  adviceContactsPermissionMessage: "To find out which of your contacts use korvel, korvel sends only hashed (irreversibly encoded) phone numbers and e-mail addresses from your address book to our servers, for matching. Names and other address book data are not sent. Your korvel contacts are stored there encrypted with your personal key, so they can be shared among your own devices. Anonymously registered users cannot be found this way.",
-  adviceIgnoreBatteryOptimizationsMessage: "In order to notify you about new messages korvel needs your permission to run in the background. To ensure proper functionality please allow korvel to override your device's battery optimizations.",
-  adviceLocationPermissionMessage: "To proceed with the selected function, korvel requires permission to access your device's location service. You can first read our privacy policy or continue and grant the required permissions.",
-  adviceMediaPermissionMessage: "For sharing images or videos, korvel requires permission to access your media files. Your files stay as private as you want them to. We at korvelnet have no access to the contents and will never try to steal your copyright or abuse your data for anything else like training foreign AI systems!",
-  adviceMicrophonePermissionMessage: "To proceed with the selected function, korvel requires permission to access your device's microphone. You can first read our privacy policy or proceed and grant the required permissions.",
+  adviceBluetoothPermissionMessage:
+    "To proceed with the selected function, korvel requires permission to use Bluetooth. You can first read our privacy policy or proceed and grant the required permissions.",
+  adviceCameraPermissionMessage:
+    "To proceed with the selected function, korvel requires permission to access your device's camera. You can first read our privacy policy or proceed and grant the required permissions.",
+  adviceContactsPermissionMessage:
+    "To find out which of your contacts use korvel, korvel sends only hashed (irreversibly encoded) phone numbers and e-mail addresses from your address book to our servers, for matching. Names and other address book data are not sent. Your korvel contacts are stored there encrypted with your personal key, so they can be shared among your own devices. Anonymously registered users cannot be found this way.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "In order to notify you about new messages korvel needs your permission to run in the background. To ensure proper functionality please allow korvel to override your device's battery optimizations.",
+  adviceLocationPermissionMessage:
+    "To proceed with the selected function, korvel requires permission to access your device's location service. You can first read our privacy policy or continue and grant the required permissions.",
+  adviceMediaPermissionMessage:
+    "For sharing images or videos, korvel requires permission to access your media files. Your files stay as private as you want them to. We at korvelnet have no access to the contents and will never try to steal your copyright or abuse your data for anything else like training foreign AI systems!",
+  adviceMicrophonePermissionMessage:
+    "To proceed with the selected function, korvel requires permission to access your device's microphone. You can first read our privacy policy or proceed and grant the required permissions.",
   afternoon: "Late afternoon",
   allowedChatPartners: "Allow chat requests from",
   allowedChatPartnersContacts: "Contacts only",
@@ -61,7 +72,8 @@ export const enQuotedTexts = {
   allowedChatPartnersMessageExchanged: "Contacts with chat",
   allowedChatPartnersVerified: "Verified contacts only",
   allowedGroupInvitationSenders: "Allow group invitations from",
-  allowedGroupInvitationSendersExplanation: "Group invitations from persons other than those permitted here will be automatically declined. You will not be notified of this.",
+  allowedGroupInvitationSendersExplanation:
+    "Group invitations from persons other than those permitted here will be automatically declined. You will not be notified of this.",
   alreadyHaveAnAccount: "Already have an account.",
   always: "Always",
   anonymousGroup: "⏳",
@@ -145,13 +157,15 @@ export const enQuotedTexts = {
   backupDicePassword: "Set random password",
   backupDoRestore: "3. Restore",
   backupEnterPassword: "Password for your backup",
-  backupEnterPasswordMessage: "You may keep the proposed random password or enter your own. After starting a backup the password will be saved and displayed here so that you can refer to it whenever necessary.",
+  backupEnterPasswordMessage:
+    "You may keep the proposed random password or enter your own. After starting a backup the password will be saved and displayed here so that you can refer to it whenever necessary.",
   backupFailedMessage: "The backup could not be created. Please try again.",
   backupFailedTitle: "Backup failed",
   backupIncludeAttachments: "Include attachments",
   backupMessage: "Configure a backup for your device.",
   backupPasswordNextOnly: "This password applies to the next backup. Your current backup stays protected by its previous password.",
-  backupPasswordNotStored: "The password of your current backup is not stored on this device. The password shown applies to the next backup only.",
+  backupPasswordNotStored:
+    "The password of your current backup is not stored on this device. The password shown applies to the next backup only.",
   backupRestoreAccount: "Account database",
   backupRestoreAccountStatus: "Restoring account and message database",
   backupRestoreAttachments: "Attachments",
@@ -179,26 +193,33 @@ export const enQuotedTexts = {
   cancelAccountConfirmationTitle: "Go back?",
   changeDeviceName: "Edit device name",
   chat: "Chat",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chatFolders: "Chat folders",
   chatPartnerPrivacy: "Chat partner privacy",
-  chatPartnerPrivacyExplanation: "If you disable name and avatar display, there will be an avatar placeholder with the chat partner's initials.",
+  chatPartnerPrivacyExplanation:
+    "If you disable name and avatar display, there will be an avatar placeholder with the chat partner's initials.",
   chats: "Chats",
   clearAllFeedMessagesMessage: "Are you sure you want to remove all messages in '%s'?",
   clearChat: "Clear chat",
   clearChatMessage: "Are you sure you want to delete all messages in '%s'?",
   clearChatTitle: "Clear chat",
   clearFeedMessages: "Clear",
-  clientTooOldMessage: "Unfortunately, your version of korvel2 does not support this message. The minimum version required to display this message is %s (%s). Please upgrade korvel2 to view this message.",
+  clientTooOldMessage:
+    "Unfortunately, your version of korvel2 does not support this message. The minimum version required to display this message is %s (%s). Please upgrade korvel2 to view this message.",
   companyContacts: "N.A.",
   configurationError: "Configuration error",
   configurationErrorApplicationNotAuthorized: "This application is not recognized by the korvel server. Please contact korvelnet GmbH.",
-  configurationErrorGrpcError: "There was a problem communication with the korvel server. Please contact korvelnet GmbH support with error-code: 'Config.grpcError'",
-  configurationErrorIllegalServer: "Security Error: there seems to be a MitM-attack.\n\nThe server the client connected to is not a valid korvelnet GmbH server.\n\nPlease immediately contact korvelnet GmbH!",
-  configurationErrorNetworkError: "There was a problem with the network and thus communication to the korvel server was not possible. Please check if your network allows for traffic to korvel servers. If it persists, please contact korvelnet GmbH.",
-  confirmationCodeNotResent: "An error occurred while sending the confirmation code. Please make sure that all the information you entered is correct.",
+  configurationErrorGrpcError:
+    "There was a problem communication with the korvel server. Please contact korvelnet GmbH support with error-code: 'Config.grpcError'",
+  configurationErrorIllegalServer:
+    "Security Error: there seems to be a MitM-attack.\n\nThe server the client connected to is not a valid korvelnet GmbH server.\n\nPlease immediately contact korvelnet GmbH!",
+  configurationErrorNetworkError:
+    "There was a problem with the network and thus communication to the korvel server was not possible. Please check if your network allows for traffic to korvel servers. If it persists, please contact korvelnet GmbH.",
+  confirmationCodeNotResent:
+    "An error occurred while sending the confirmation code. Please make sure that all the information you entered is correct.",
   contact: "Contact",
   contactDetails: "Contact details",
   contactIncompleteMessage: "There is no public key for this contact. Should I try to load it from the server?",
@@ -227,16 +248,22 @@ export const enQuotedTexts = {
   couplingConfirmCouplingOnExistingDeviceMessage: "Please check the code shown below on your existing device and confirm that it matches.",
   couplingConfirmFingerprintButtonTitle: "Confirm",
   couplingError: "Coupling error",
-  couplingErrorApplicationError: "Internal Error: there was an app internal error. Please restart this app and try again.\nIf it persists, please delete and reinstall this app.",
-  couplingErrorCanceled: "Your existing device has canceled the device coupling process.\nThis can also happen when the existing device goes into sleep mode.\n\nPlease make sure that korvel2 is active and the device is on during the coupling process.",
+  couplingErrorApplicationError:
+    "Internal Error: there was an app internal error. Please restart this app and try again.\nIf it persists, please delete and reinstall this app.",
+  couplingErrorCanceled:
+    "Your existing device has canceled the device coupling process.\nThis can also happen when the existing device goes into sleep mode.\n\nPlease make sure that korvel2 is active and the device is on during the coupling process.",
   couplingErrorInvalidTan: "The TAN (code) you have entered is invalid.\n\nPlease enter the correct code using correct case.",
-  couplingErrorNetworkError: "There was a network error during the device coupling process.\nPlease make sure that you have a stable network connection during the coupling process.",
-  couplingErrorNoKek: "The existing device did not send any information. Please try again.\nIf the problem persists, please contact our support with the error 'NO-KEK'.",
+  couplingErrorNetworkError:
+    "There was a network error during the device coupling process.\nPlease make sure that you have a stable network connection during the coupling process.",
+  couplingErrorNoKek:
+    "The existing device did not send any information. Please try again.\nIf the problem persists, please contact our support with the error 'NO-KEK'.",
   couplingErrorOther: "There was an error during the device coupling process.\nPlease try again later.",
-  couplingErrorTooManyDevices: "You have already reached the limit the maximum number of devices allowed.\nPlease check your device list and remove a device if necessary.",
+  couplingErrorTooManyDevices:
+    "You have already reached the limit the maximum number of devices allowed.\nPlease check your device list and remove a device if necessary.",
   couplingExpiredMessage: "Coupling code has expired. Coupling was canceled. No device was added!",
   couplingExpiredTitle: "Code expired",
-  couplingGroupChatErrors: "Some group chats could not be transferred or retrieved. Please check your chats and ask the admin of those groups to re-invite you, if needed.",
+  couplingGroupChatErrors:
+    "Some group chats could not be transferred or retrieved. Please check your chats and ask the admin of those groups to re-invite you, if needed.",
   couplingNetworkErrorMessage: "Coupling network error.\nPlease contact customer support with the following code: '%s'",
   couplingPreparingChatsMessage: "Preparing chats. This can take a while…",
   couplingPrivateChatErrors: "Some private chats could not be transferred or retrieved. Please check your chats to see which are missing.",
@@ -277,7 +304,8 @@ export const enQuotedTexts = {
   deleteGroupTitle: "Delete group",
   deleteMessageForAll: "Delete for all",
   deleteMessageMessage: "Do you really want to delete this message?",
-  deleteMessageMessageAll: "Do you really want to delete this message?\nThe “Delete for all” option also deletes the message for all recipients. There will be a placeholder left.",
+  deleteMessageMessageAll:
+    "Do you really want to delete this message?\nThe “Delete for all” option also deletes the message for all recipients. There will be a placeholder left.",
   deleteMessageTitle: "Delete message?",
   deleteOnAllDevices: "Delete on all devices",
   deleteOnAllDevicesOffExplanation: "If you delete a message on one device, the other devices are not affected.",
@@ -294,8 +322,10 @@ export const enQuotedTexts = {
   dimBackgroundImageInDarkMode: "Dark theme dims image.",
   disable: "Disable",
   disablePasscodeFailedMessage: "Disable pass code failed. Please try again.",
-  disablePasscodeMessage: "Are you sure you want to disable pass code verification?\nFor higher security, you should always set a pass code.",
-  disablePasscodeSuccessMessage: "Pass code successfully disabled.\nIt is recommended that you always set a pass code to increase security!",
+  disablePasscodeMessage:
+    "Are you sure you want to disable pass code verification?\nFor higher security, you should always set a pass code.",
+  disablePasscodeSuccessMessage:
+    "Pass code successfully disabled.\nIt is recommended that you always set a pass code to increase security!",
   disablePasscodeTitle: "Disable pass code",
   discard: "Discard",
   discardChangesMessage: "You have unsaved changes. Do you want to discard these changes?",
@@ -318,10 +348,12 @@ export const enQuotedTexts = {
   doctorCompactDatabaseTitle: "Compact korvel Database",
   doctorContactsFooter: "Try to repair old or invalid data. May take a while.",
   doctorContactsTitle: "App Contacts",
-  doctorDatabaseFooter: "Compact the app database to regain memory on the device. May take a few seconds and korvel may be not responsive during this process.",
+  doctorDatabaseFooter:
+    "Compact the app database to regain memory on the device. May take a few seconds and korvel may be not responsive during this process.",
   doctorDatabaseTitle: "App Database",
   doctorDeduplicateContactsTitle: "Deduplicate korvel Contacts",
-  doctorFilesFooter: "Check for file database integrity. This is a non-destructive process which may take a while. After start you may safely leave this view.",
+  doctorFilesFooter:
+    "Check for file database integrity. This is a non-destructive process which may take a while. After start you may safely leave this view.",
   doctorFilesTitle: "Files Database",
   doctorLogsFooter: "Deletes all app log files on this device. Logging continues automatically afterwards.",
   doctorLogsTitle: "App Logs",
@@ -333,7 +365,8 @@ export const enQuotedTexts = {
   doctorPermissionMedia: "Clear media permission preference",
   doctorPermissionMicrophone: "Clear microphone permission preference",
   doctorPermissionNotifications: "Clear notification permission preference",
-  doctorPermissionsFooter: "Here you can clear what korvel learned about your permission preferences. Do this if you or your OS changed the settings for korvel and you experience issues now. However, to grant or deny permissions please refer to the app settings of your OS.",
+  doctorPermissionsFooter:
+    "Here you can clear what korvel learned about your permission preferences. Do this if you or your OS changed the settings for korvel and you experience issues now. However, to grant or deny permissions please refer to the app settings of your OS.",
   doctorPermissionsTitle: "App Permissions",
   doctorPushBattery: "Battery optimisation",
   doctorPushChannel: "Notification channel for messages",
@@ -348,7 +381,8 @@ export const enQuotedTexts = {
   doctorPushManageDevices: "Manage devices",
   doctorPushNotAvailable: "Test notifications are not available on this server yet.",
   doctorPushNotificationTitle: "korvel test notification",
-  doctorPushOldDevicesHint: "If a device did not get the test notification, open korvel there and check its settings. Delete devices you no longer use, so they stop receiving your messages.",
+  doctorPushOldDevicesHint:
+    "If a device did not get the test notification, open korvel there and check its settings. Delete devices you no longer use, so they stop receiving your messages.",
   doctorPushPermission: "Notification permission",
   doctorPushRegistration: "Push registration",
   doctorPushSend: "Send test notification",
@@ -367,7 +401,8 @@ export const enQuotedTexts = {
   doctorRefreshFilesTitle: "Refresh Files Database",
   doctorSessionCopied: "Details copied",
   doctorSessionCopy: "Copy details",
-  doctorSessionFooter: "Shows how this device is connected to the korvel server right now and what changed recently. Copy the details if support asks for them.",
+  doctorSessionFooter:
+    "Shows how this device is connected to the korvel server right now and what changed recently. Copy the details if support asks for them.",
   doctorSessionHistory: "Recent changes",
   doctorSessionServices: "Message services",
   doctorSessionServicesRunning: "Running",
@@ -392,12 +427,15 @@ export const enQuotedTexts = {
   edited: "Edited",
   email: "Email",
   emailAddress: "Email address",
-  emailAddressAlreadyUsedMessage: "There is already an account with the given email address. If you have a backup of your account, choose 'Restore' to restore it.\n\nIf you want to overwrite the existing account, choose 'Overwrite account'.",
+  emailAddressAlreadyUsedMessage:
+    "There is already an account with the given email address. If you have a backup of your account, choose 'Restore' to restore it.\n\nIf you want to overwrite the existing account, choose 'Overwrite account'.",
   emptyChatListMessage: "Welcome to korvel2. You have no chats yet. Tap on the '+' and start communicating - easy, fast and secure.",
   enable: "Enable",
-  enablePasscodeMessage: "Setting a pass code increases the security of your data.\n\nNote:\nOnce a pass code is set, you cannot access korvel without it!",
+  enablePasscodeMessage:
+    "Setting a pass code increases the security of your data.\n\nNote:\nOnce a pass code is set, you cannot access korvel without it!",
   enablePasscodeTitle: "Enable pass code",
-  enterCouplingTanMessage: "Please select 'Settings -> Devices -> Add New Device' in your existing korvel app. You will then see a code there. Enter that code below.",
+  enterCouplingTanMessage:
+    "Please select 'Settings -> Devices -> Add New Device' in your existing korvel app. You will then see a code there. Enter that code below.",
   enterEmailConfirmationCode: "Please enter the four-character code (letters and digits) sent to your email address.",
   enterKorvelID: "Please enter korvel ID",
   enterPhoneConfirmationCode: "Please enter the six-digit code sent to your mobile phone number.",
@@ -457,7 +495,8 @@ export const enQuotedTexts = {
   groupTypeRegular: "Regular group",
   groupTypeRegularDescription: "End-to-end encrypted. Up to 100 members. Every member can write.",
   groupTypeRestricted: "Restricted group",
-  groupTypeRestrictedDescription: "End-to-end encrypted. Up to 100 members. Only admins and members they allow can write. The owner is always an admin.",
+  groupTypeRestrictedDescription:
+    "End-to-end encrypted. Up to 100 members. Only admins and members they allow can write. The owner is always an admin.",
   groupUpdated: "Group information updated.",
   groupUpdatedByUser: "%s updated group info.",
   groupUpdatedByYou: "You updated the group info.",
@@ -476,7 +515,8 @@ export const enQuotedTexts = {
   imageQualityStandardDescription: "Standard (1536px, 90%)",
   images: "Images",
   inAppNotifications: "In-App notifications",
-  initialQuestion: "IMPORTANT:\nIf this is your first time trying Korvel you need to register a new account.\nIf you already have an Korvel account using it with our classic Korvel Private you should add this Korvel2 app as a new device to your existing account. You may then become familiar with Korvel2 totally relaxed while keeping your existing Korvel Private.",
+  initialQuestion:
+    "IMPORTANT:\nIf this is your first time trying Korvel you need to register a new account.\nIf you already have an Korvel account using it with our classic Korvel Private you should add this Korvel2 app as a new device to your existing account. You may then become familiar with Korvel2 totally relaxed while keeping your existing Korvel Private.",
   internalBrowser: "internal browser",
   invalidCouplingQrCode: "The scanned QR code is not a valid code for adding a new device.",
   invalidEmailAddressMessage: "The email address you have entered is invalid. Please enter a valid email address.",
@@ -496,7 +536,8 @@ export const enQuotedTexts = {
   keyNavDragAction: "Pan when zoomed in, otherwise previous / next",
   keyNavFirst: "First",
   keyNavFirstLastPage: "First / last page",
-  keyNavGeneralFooter: "In the two-column view, Back in the right column returns to the list. The back button of the mouse works like Back.",
+  keyNavGeneralFooter:
+    "In the two-column view, Back in the right column returns to the list. The back button of the mouse works like Back.",
   keyNavGridDown: "One row down",
   keyNavGridLeft: "Left",
   keyNavGridRight: "Right",
@@ -592,14 +633,16 @@ export const enQuotedTexts = {
   messageReadBy: "Read by",
   messageReceivedBy: "Received by",
   messageRetentionDuration: "Message retention on server",
-  messageRetentionDurationExplanation: "Your messages are stored on the server for this duration. If you add a new device, all saved messages will be retrieved from the server and transferred to the new device.\nOlder messages will be deleted from our servers.",
+  messageRetentionDurationExplanation:
+    "Your messages are stored on the server for this duration. If you add a new device, all saved messages will be retrieved from the server and transferred to the new device.\nOlder messages will be deleted from our servers.",
   messageSentFrom: "Sent from",
   messageSettings: "Message settings",
   messageShareAllowed: "Share attachment",
   messageStatusDelivered: "Delivered",
   messageStatusNotYetSent: "Not yet sent",
   messageStatusRead: "Read",
-  messageStatusReadExplanation: "If you or one of the recipients in the relevant group chat has switched off the sending of read receipts, a message can never be marked as 'read'.",
+  messageStatusReadExplanation:
+    "If you or one of the recipients in the relevant group chat has switched off the sending of read receipts, a message can never be marked as 'read'.",
   messageStatusSent: "Sent",
   messageStatusTitle: "Message status icons",
   messageTypeVideo: "Video",
@@ -609,8 +652,10 @@ export const enQuotedTexts = {
   missingAttachmentMsg: "Somehow the data for the attachment is missing on the device. Please redownload the attachment.",
   missingAttachmentTitle: "Attachment data missing",
   mobilePhoneNumber: "Mobile phone number",
-  mobilePhoneNumberAlreadyUsedMessage: "There is already an account with that mobile phone number. If you have a backup of your account, choose 'Restore' to restore it.\n\nIf you want to overwrite the existing account, choose 'Overwrite account'.",
-  mobilePhoneNumberDisclaimer: "By typing in your phone number you grant korvel permission to send you an SMS with a confirmation code. This is for validation that you are the owner of and authorized to use that phone number.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "There is already an account with that mobile phone number. If you have a backup of your account, choose 'Restore' to restore it.\n\nIf you want to overwrite the existing account, choose 'Overwrite account'.",
+  mobilePhoneNumberDisclaimer:
+    "By typing in your phone number you grant korvel permission to send you an SMS with a confirmation code. This is for validation that you are the owner of and authorized to use that phone number.",
   monthPlural: "Months",
   moreThanThreeMembers: "and %d others",
   morning: "This morning",
@@ -635,12 +680,14 @@ export const enQuotedTexts = {
   noDocuments: "You have no documents in this chat.",
   noEntriesFound: "Not found",
   noGroups: "No groups",
-  noIdentificationMessage: "No identification allows you to register anonymously.\nBut other users (e.g. your friends) will not be able to find you unless they know your Account ID (8-digit-code).\nIt is recommended that you enter at least a mobile phone number or email address so that your friends can find you that way.",
+  noIdentificationMessage:
+    "No identification allows you to register anonymously.\nBut other users (e.g. your friends) will not be able to find you unless they know your Account ID (8-digit-code).\nIt is recommended that you enter at least a mobile phone number or email address so that your friends can find you that way.",
   noMedia: "You have no media (images / videos) in this chat.",
   noMessages: "You have no unread messages.",
   noMessagesInChat: "No messages yet.",
   noNetwork: "No network. Please make sure that you are connected to the internet.",
-  noNetworkNoFile: "You are not connected to the internet. Unfortunately, there is also no local version of any file.\nPlease try again after connecting to the internet.",
+  noNetworkNoFile:
+    "You are not connected to the internet. Unfortunately, there is also no local version of any file.\nPlease try again after connecting to the internet.",
   noStarredMessages: "You have no starred messages.",
   none: "None",
   noonish: "Noonish",
@@ -662,7 +709,8 @@ export const enQuotedTexts = {
   oneMonth: "One month",
   oneWeek: "One week",
   oneYear: "One year",
-  ongoingProgressMessage: "You have started an activity that may take a while. You can wait or hide the progress indicator to let korvel do the work for you in the background. You will be notified upon completion.",
+  ongoingProgressMessage:
+    "You have started an activity that may take a while. You can wait or hide the progress indicator to let korvel do the work for you in the background. You will be notified upon completion.",
   ongoingProgressStayButtonText: "Wait",
   ongoingProgressTitle: "Ongoing Activity",
   openLinksIn: "Open links with",
@@ -702,7 +750,8 @@ export const enQuotedTexts = {
   readOnly: "Read only",
   readOrDownloadManual: "Read / Download manual",
   reallyDeleteAccount: "Really delete account?",
-  reallyDeleteAccountDialogMessage: "Are you really and 100% sure that you want to delete your korvel account?\n\nNow is your last chance to change your mind!",
+  reallyDeleteAccountDialogMessage:
+    "Are you really and 100% sure that you want to delete your korvel account?\n\nNow is your last chance to change your mind!",
   reallyDeleteAccountTitle: "Really delete account?",
   receivedOnDateTime: "Received:",
   recordVideo: "Video",
@@ -723,7 +772,8 @@ export const enQuotedTexts = {
   reportCommentHint: "Add details (optional)",
   reportCommentRequired: "Please describe the problem.",
   reportConsentCheckbox: "I agree that this content is sent for review.",
-  reportConsentMessage: "Your chats are end-to-end encrypted. If you send this report, the content shown above is sent unencrypted to the korvel team for review, together with your account ID and the ID of the reported contact. The korvel team may take action under the Terms of Use, for example delete the account.",
+  reportConsentMessage:
+    "Your chats are end-to-end encrypted. If you send this report, the content shown above is sent unencrypted to the korvel team for review, together with your account ID and the ID of the reported contact. The korvel team may take action under the Terms of Use, for example delete the account.",
   reportContact: "Report contact",
   reportContactTitle: "Report contact",
   reportFailed: "The report could not be sent. Please try again later.",
@@ -748,28 +798,34 @@ export const enQuotedTexts = {
   requestAddressbookAccessPermissionMessage: "In order to select from system address book, we need permission to do so.",
   requestAddressbookAccessPermissionTitle: "Address book",
   requireAttachmentDescriptions: "Require description of attachments",
-  requireAttachmentDescriptionsExplanation: "Switch on if a descriptive text is required before sending an attachment. Helpful for B/VI recipients.",
+  requireAttachmentDescriptionsExplanation:
+    "Switch on if a descriptive text is required before sending an attachment. Helpful for B/VI recipients.",
   resendCode: "Resend",
   resetAppearanceSettingsTitle: "Reset to defaults",
   resetAppearanceSettingsToGlobal: "Reset appearance setting to 'original'",
-  resetAppearanceSettingsToGlobalMessage: "Are you sure you want to remove all customizations in this chat and reset appearance to global settings?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Are you sure you want to remove all customizations in this chat and reset appearance to global settings?",
   resetAutoDownloadSettings: "Default settings",
   resetChatSpecificSettings: "Reset chat-specific settings",
-  resetChatSpecificSettingsMessage: "This removes all settings you changed for individual chats, such as notifications, appearance or read receipts. All chats then use your general settings again.",
+  resetChatSpecificSettingsMessage:
+    "This removes all settings you changed for individual chats, such as notifications, appearance or read receipts. All chats then use your general settings again.",
   resetDataAndStorageSettings: "Default settings",
   resetMessagingSettingsToDefaults: "Reset to defaults",
   resetMessagingSettingsToGlobal: "Reject last changes",
   resetNotificationAndSoundSettings: "Default settings",
   resetNotificationAndSoundSettingsExplanation: "Undo all custom notification settings for your contacts, groups and channels.",
   resetNotificationAndSoundSettingsToGlobal: "Reset notification settings to global",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Are you sure you want to remove all customizations in this chat and reset notification and sounds to global settings?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Are you sure you want to remove all customizations in this chat and reset notification and sounds to global settings?",
   resetNotificationSettingsMessage: "Are you sure you want to reset all your notification customizations?",
   resetNotificationSettingsTitle: "Reset settings",
   resetPrivacySettings: "Default settings",
-  resetPrivacySettingsMessage: "Are you sure you want to reset all privacy settings?\nSecurity settings and individual settings in the individual and group chats are not affected by this.",
+  resetPrivacySettingsMessage:
+    "Are you sure you want to reset all privacy settings?\nSecurity settings and individual settings in the individual and group chats are not affected by this.",
   resetPrivacySettingsTitle: "Default settings",
   resetPrivacyToGlobal: "Reset privacy settings to global",
-  resetSettingsKeepSecurityMessage: "Are you sure you want to reset all settings, including chat-specific settings, to the app defaults? Your PIN, biometric unlock, stored backup password and the restrictions on who may send you chat requests and group invitations are kept.",
+  resetSettingsKeepSecurityMessage:
+    "Are you sure you want to reset all settings, including chat-specific settings, to the app defaults? Your PIN, biometric unlock, stored backup password and the restrictions on who may send you chat requests and group invitations are kept.",
   resetStorageDurationSettings: "Reset storage durations",
   resetToDefaultSettings: "Default settings",
   resetToDefaultsMessage: "Are you sure you want to reset to default settings?",
@@ -785,10 +841,12 @@ export const enQuotedTexts = {
   scanFingerPrintFailedMessage: "The scanned QR code is not valid for this contact.\nPlease make sure you are scanning the right QR code!",
   scanFingerPrintSuccessMessage: "You have successfully verified the identity of this contact.",
   scanInvitation: "Scan invitation",
-  scanInvitationMessage: "Please scan the QR Code of the invitation that you have received or the QR Code of another korvel user to create an account.",
+  scanInvitationMessage:
+    "Please scan the QR Code of the invitation that you have received or the QR Code of another korvel user to create an account.",
   scanInvitationNotice: "In order to scan an invitation, we will require access to the device's camera.",
   scanInvitationSuccess: "Congratulations! This is a valid invitation. Please continue to create a new account.",
-  scannedContactNotFoundMessage: "No contact with the scanned QR code was found on the server.\nPlease check whether the account still exists.",
+  scannedContactNotFoundMessage:
+    "No contact with the scanned QR code was found on the server.\nPlease check whether the account still exists.",
   scheduleMessage: "Schedule message",
   scheduledForDateTime: "Scheduled for",
   scheduledForDateTimeFormat: "Scheduled for %s",
@@ -812,15 +870,21 @@ export const enQuotedTexts = {
   sendAttachment: "Send attachment",
   sendAttachmentsDialogTitle: "%d attachment(s)",
   sendContact: "Send contact",
-  sendMessageStatusAttachmentError: "Could not upload the attachment to the server. Please delete the message and try again with a new message.",
-  sendMessageStatusBadRequest: "Could not send the message. The server responded with 'Bad Request'. Please report this to our support team.",
+  sendMessageStatusAttachmentError:
+    "Could not upload the attachment to the server. Please delete the message and try again with a new message.",
+  sendMessageStatusBadRequest:
+    "Could not send the message. The server responded with 'Bad Request'. Please report this to our support team.",
   sendMessageStatusError: "Could not send the message. The server returned a generic error, which we don't know what to do with.",
-  sendMessageStatusForbiddenGroup: "Could not send the message. The reason might be that you are not member of the group. Please leave the group and ask to be invited again.",
-  sendMessageStatusForbiddenPrivate: "Could not send the message. The reason might be manifold, but it is very likely that you are not permitted to send a message to the recipient.",
+  sendMessageStatusForbiddenGroup:
+    "Could not send the message. The reason might be that you are not member of the group. Please leave the group and ask to be invited again.",
+  sendMessageStatusForbiddenPrivate:
+    "Could not send the message. The reason might be manifold, but it is very likely that you are not permitted to send a message to the recipient.",
   sendMessageStatusGone: "Could not send the message. This device has been removed on the server.",
-  sendMessageStatusNotAllowedGroup: "Could not send the message. You are not allowed to send this message to this group. Please check with the group admin.",
+  sendMessageStatusNotAllowedGroup:
+    "Could not send the message. You are not allowed to send this message to this group. Please check with the group admin.",
   sendMessageStatusNotAllowedPrivate: "Could not send the message. You are not allowed to send this message to this recipient.",
-  sendMessageStatusNotFound: "Could not send the message. The recipient has probably deleted their account. Please check that it is a valid account.",
+  sendMessageStatusNotFound:
+    "Could not send the message. The recipient has probably deleted their account. Please check that it is a valid account.",
   sendMessageStatusSentPartially: "Attachment was sent partially. Will try sending later again.",
   sendMessageStatusTitle: "Message status",
   sendMessageStatusTooLarge: "Could not send the message. The attachment (or the message) is too large for the server.",
@@ -828,7 +892,8 @@ export const enQuotedTexts = {
   sendMessageStatusTooTeaPot: "Could not send the message. Please make a tea first before trying again.",
   sendMessageStatusUnauthorized: "The message could not be sent. It appears that this device has been removed from your device list.",
   sendReadReceipts: "Acknowledgment of read",
-  sendReadReceiptsExplanation: "See and share when messages are being read and typed. If disabled, you won't see read receipts or typing indicators from others.",
+  sendReadReceiptsExplanation:
+    "See and share when messages are being read and typed. If disabled, you won't see read receipts or typing indicators from others.",
   sendSelectedLocation: "Send selected location",
   sendSelfDestructingMessagesOnly: "Only send vanishing messages",
   sendToTitle: "Send to",
@@ -851,7 +916,8 @@ export const enQuotedTexts = {
   shoutDismiss: "Hide",
   shoutHistory: "Service notices",
   shoutHistoryEmpty: "No service notices have been shown on this device yet.",
-  shoutHistoryFooter: "Notices from korvel about disruptions, maintenance and other important information that were shown on this device. They are kept for two years and are part of the backup.",
+  shoutHistoryFooter:
+    "Notices from korvel about disruptions, maintenance and other important information that were shown on this device. They are kept for two years and are part of the backup.",
   shoutMoreInformation: "More information",
   shoutShowAgain: "Show again",
   shoutSignatureUnverified: "Could not be verified",
@@ -880,9 +946,11 @@ export const enQuotedTexts = {
   sound: "Sound",
   starredMessages: "Starred messages",
   starredMessagesTitle: "Starred: %s",
-  startCallMessage: "Are you sure you wish to start a new audio / video meeting with your chat partner? It may take a few moments for establishing the secure connection.",
+  startCallMessage:
+    "Are you sure you wish to start a new audio / video meeting with your chat partner? It may take a few moments for establishing the secure connection.",
   startCallTitle: "Start audio / video call",
-  startConferenceMessage: "Are you sure you wish to start a new audio / video conference with all participants in this group chat? It may take a few moments for establishing the secure connection.",
+  startConferenceMessage:
+    "Are you sure you wish to start a new audio / video conference with all participants in this group chat? It may take a few moments for establishing the secure connection.",
   startConferenceTitle: "Start audio / video conference",
   statusIsOnline: "Online",
   statusIsWriting: "Writing…",
@@ -925,7 +993,8 @@ export const enQuotedTexts = {
   tooltipSave: "Save",
   tooltipSend: "Send",
   triggerWarning: "Trigger warning settings",
-  triggerWarningExplanation: "If you switch off the display of the first message or the invitation text, you will only receive the invitation but will not see the group invitation or the first message (in private 1:1 chat).",
+  triggerWarningExplanation:
+    "If you switch off the display of the first message or the invitation text, you will only receive the invitation but will not see the group invitation or the first message (in private 1:1 chat).",
   trustAboutContactBadges: "About contact badges",
   trustMessageExchangedUser: "Message exchanged",
   trustUnknownInfo: "Unknown status",
@@ -947,9 +1016,11 @@ export const enQuotedTexts = {
   unreadMessages: "Unread messages",
   unsubscribeFeed: "Unsubscribe",
   unsubscribeFeedMessage: "Are you sure you want to unsubscribe from '%s'?",
-  unsupportedSharedItemFormat: "Unfortunately this format is not supported. Currently only images, videos, files, text and URLs are supported. This format is marked as 'unknown'.",
+  unsupportedSharedItemFormat:
+    "Unfortunately this format is not supported. Currently only images, videos, files, text and URLs are supported. This format is marked as 'unknown'.",
   useShiftToSendMessage: "Use Shift + Enter to send",
-  useShiftToSendMessageOffDescription: "Use 'Shift+Enter' to add newlines and just 'Enter' to send your message when using a hardware keyboard.",
+  useShiftToSendMessageOffDescription:
+    "Use 'Shift+Enter' to add newlines and just 'Enter' to send your message when using a hardware keyboard.",
   useShiftToSendMessageOnDescription: "Use 'Enter' to add newlines and 'Shift+Enter' to send your message when using a hardware keyboard.",
   verify: "Verify",
   verifyPasscode: "Verify pass code",
@@ -968,7 +1039,8 @@ export const enQuotedTexts = {
   voipEnableOneOnOneCalls: "Enable private calls",
   voipIncomingNotificationChannelName: "Incoming call",
   voipJoinCall: "Join",
-  voipSettingsExplanation: "If you disable AV Calls, any incoming call will be silently dropped and not shown in your chat. This is valid only on this device.",
+  voipSettingsExplanation:
+    "If you disable AV Calls, any incoming call will be silently dropped and not shown in your chat. This is valid only on this device.",
   voipSettingsTitle: "AV call settings",
   warning: "Warning",
   welcomeMessage: "The NextGen European secure messenger\n\nYou connect, we protect!",
@@ -990,12 +1062,17 @@ export const enBusinessQuotedTexts = {
   aboutOrganization: "About your organization",
   aboutPrivacy: "About privacy in korvel2 Reveroze",
   acceptTacTitle: "Accept Terms and Conditions",
-  accountConfirmationFailedMessage: "The confirmation code was incorrect. The account could not be confirmed. Please enter the correct code.",
-  accountCreationSuccessFullMessage: "Your new korvel2 Reveroze account was created successfully. Now you can set it up and personalize it with a nickname and an image.",
-  clientTooOldMessage: "Unfortunately, your version of korvel2 Reveroze does not support this message. The minimum version required to display this message is %s (%s). Please upgrade korvel2 Reveroze to view this message.",
+  accountConfirmationFailedMessage:
+    "The confirmation code was incorrect. The account could not be confirmed. Please enter the correct code.",
+  accountCreationSuccessFullMessage:
+    "Your new korvel2 Reveroze account was created successfully. Now you can set it up and personalize it with a nickname and an image.",
+  clientTooOldMessage:
+    "Unfortunately, your version of korvel2 Reveroze does not support this message. The minimum version required to display this message is %s (%s). Please upgrade korvel2 Reveroze to view this message.",
   companyContacts: "Company",
-  couplingErrorCanceled: "Your existing device has canceled the device coupling process.\nThis can also happen when the existing device goes into sleep mode.\n\nPlease make sure that korvel2 Reveroze is active and the device is on during the coupling process.",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "We are sorry but this client doesn't support standalone business accounts.\nPlease contact korvelnet GmbH support to explore how you can transfer your standalone business account to a managed business account.",
+  couplingErrorCanceled:
+    "Your existing device has canceled the device coupling process.\nThis can also happen when the existing device goes into sleep mode.\n\nPlease make sure that korvel2 Reveroze is active and the device is on during the coupling process.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "We are sorry but this client doesn't support standalone business accounts.\nPlease contact korvelnet GmbH support to explore how you can transfer your standalone business account to a managed business account.",
   doctorCacheTitle: "App caches",
   doctorCompactDatabaseTitle: "Compact korvel database",
   doctorDatabaseTitle: "App database",
@@ -1003,13 +1080,17 @@ export const enBusinessQuotedTexts = {
   doctorFilesTitle: "Files database",
   doctorPermissionBluetooth: "Clear Bluetooth permission preference",
   doctorRefreshFilesTitle: "Refresh files database",
-  emptyChatListMessage: "Welcome to korvel2 Reveroze. You have no chats yet. Tap on the '+' and start communicating - easy, fast and secure.",
-  enterCouplingTanMessage: "Please select 'Settings -> Devices -> Add New Device' in your existing korvel2 Reveroze app. You will then see a code there. Enter that code below.",
+  emptyChatListMessage:
+    "Welcome to korvel2 Reveroze. You have no chats yet. Tap on the '+' and start communicating - easy, fast and secure.",
+  enterCouplingTanMessage:
+    "Please select 'Settings -> Devices -> Add New Device' in your existing korvel2 Reveroze app. You will then see a code there. Enter that code below.",
   groupTypeManagedDescription: "End-to-end encrypted. Up to 100 members. Every member can write. korvel2 Reveroze only.",
   initialQuestion: "How would you like to proceed?",
   letsEnjoyNorvane: "Now you can work safely with korvel2 Reveroze!",
-  reportConsentMessage: "Your chats are end-to-end encrypted. If you send this report, the content shown above is sent unencrypted for review, together with your account ID and the ID of the reported contact. Reports about people in your company go to your company admins only; all other reports go to the korvel team.",
+  reportConsentMessage:
+    "Your chats are end-to-end encrypted. If you send this report, the content shown above is sent unencrypted for review, together with your account ID and the ID of the reported contact. Reports about people in your company go to your company admins only; all other reports go to the korvel team.",
   restoreBackupNotice: "Only korvel2 Reveroze Backups can be restored. Backups from korvel Classic can NOT be used to restore an account.",
-  welcomeMessage: "The next generation secure messenger\n\nPlease note: This app depends on a Management Wardeck registration.\n\nIf you do not have any don't worry - use equally secure korvel2.",
+  welcomeMessage:
+    "The next generation secure messenger\n\nPlease note: This app depends on a Management Wardeck registration.\n\nIf you do not have any don't worry - use equally secure korvel2.",
   welcomeTitle: "Welcome to korvel2 Reveroze",
 } as const satisfies Partial<Record<EnQuotedKey, string>>;

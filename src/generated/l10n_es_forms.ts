@@ -103,7 +103,11 @@ export abstract class SEsForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Ningún mensaje sin leer", one: "1 mensaje sin leer", other: `${n} mensajes sin leer` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Ningún mensaje sin leer",
+      one: "1 mensaje sin leer",
+      other: `${n} mensajes sin leer`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -8,7 +8,8 @@ export const esQuotedTexts = {
   aboutOrganization: "N.A.",
   aboutPrivacy: "Acerca de la privacidad en korvel2",
   accountID: "Korvel ID",
-  accountNotOnMyTenantMessage: "No puedes añadir esta aplicación a esa cuenta.\nUtiliza \"%s\" para añadir un nuevo dispositivo a esa cuenta.",
+  accountNotOnMyTenantMessage:
+    'No puedes añadir esta aplicación a esa cuenta.\nUtiliza "%s" para añadir un nuevo dispositivo a esa cuenta.',
   addGroupMemberConfirmDialogMessage: "¿Estás seguro de que quieres añadir '%s' al grupo '%s'?",
   additionalAdminsAddedByUserMessage: "%s ha añadido administradores adicionales.",
   additionalAdminsAddedByYou: "Has añadido '%s' como admin.",
@@ -37,17 +38,22 @@ export const esQuotedTexts = {
   broadcastLists: "Listas",
   cancel: "Cancelar",
   chat: "Chat",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_…\n\n",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Chats",
   clearAllFeedMessagesMessage: "¿Estás seguro de que quieres eliminar todos los mensajes en '%s'?",
   clearChatMessage: "¿Estás seguro de que quieres borrar todos los mensajes en '%s'?",
-  clientTooOldMessage: "Desafortunadamente, su versión de korvel2 no soporta este mensaje. La versión mínima requerida para mostrar este mensaje es %s (%s). Por favor actualice korvel2 para ver este mensaje.",
+  clientTooOldMessage:
+    "Desafortunadamente, su versión de korvel2 no soporta este mensaje. La versión mínima requerida para mostrar este mensaje es %s (%s). Por favor actualice korvel2 para ver este mensaje.",
   companyContacts: "N.A.",
-  configurationErrorApplicationNotAuthorized: "Esta aplicación no es reconocida por el servidor de korvel. Póngase en contacto con korvelnet GmbH.",
-  configurationErrorGrpcError: "Se ha producido un problema de comunicación con el servidor korvel. Póngase en contacto con el soporte de korvelnet GmbH con el código de error: 'Config.grpcError'",
-  configurationErrorIllegalServer: "Error de seguridad: parece haber un ataque MitM.\n\nEl servidor al que se ha conectado el cliente no es un servidor válido de korvelnet GmbH.\n\nPor favor, contacte inmediatamente con korvelnet GmbH!",
+  configurationErrorApplicationNotAuthorized:
+    "Esta aplicación no es reconocida por el servidor de korvel. Póngase en contacto con korvelnet GmbH.",
+  configurationErrorGrpcError:
+    "Se ha producido un problema de comunicación con el servidor korvel. Póngase en contacto con el soporte de korvelnet GmbH con el código de error: 'Config.grpcError'",
+  configurationErrorIllegalServer:
+    "Error de seguridad: parece haber un ataque MitM.\n\nEl servidor al que se ha conectado el cliente no es un servidor válido de korvelnet GmbH.\n\nPor favor, contacte inmediatamente con korvelnet GmbH!",
   contactIncompleteTitle: "Contacto Incompleto",
   contacts: "Contactos",
   contentError: "*** ERROR DE CONTENIDO ***",
@@ -56,11 +62,14 @@ export const esQuotedTexts = {
   contextMenuShare: "Compartir",
   contextMenuUnstar: "Unstar",
   couplingAddNewDeviceConfirmDevice: "3. Confirmar dispositivo",
-  couplingApplicationErrorMessage: "No se ha podido procesar el acoplamiento.\nPóngase en contacto con el servicio de atención al cliente con el siguiente código de error: '%s'",
+  couplingApplicationErrorMessage:
+    "No se ha podido procesar el acoplamiento.\nPóngase en contacto con el servicio de atención al cliente con el siguiente código de error: '%s'",
   couplingContacts: "Contactos",
-  couplingErrorNoKek: "El dispositivo existente no ha enviado ninguna información. Por favor, inténtelo de nuevo.\nSi el problema persiste, póngase en contacto con nuestro servicio de asistencia con el error 'NO-KEK'.",
+  couplingErrorNoKek:
+    "El dispositivo existente no ha enviado ninguna información. Por favor, inténtelo de nuevo.\nSi el problema persiste, póngase en contacto con nuestro servicio de asistencia con el error 'NO-KEK'.",
   couplingGroupChats: "Chats de grupo",
-  couplingNetworkErrorMessage: "Error de la red de acoplamiento.\nPóngase en contacto con el servicio de atención al cliente con el siguiente código: '%s'",
+  couplingNetworkErrorMessage:
+    "Error de la red de acoplamiento.\nPóngase en contacto con el servicio de atención al cliente con el siguiente código: '%s'",
   currentPasscode: "PIN actual",
   customerSupportExplanation: "Puede ponerse en contacto con nuestro servicio de atención al cliente llamando al %s.",
   deleteChatMessage: "¿Estás seguro de que quieres borrar completamente el chat '%s'?",
@@ -83,7 +92,8 @@ export const esQuotedTexts = {
   durationSecondsAbbr: "s",
   earlyEvening: "Primera hora de la tarde",
   edit: "Editar",
-  enterCouplingTanMessage: "Seleccione 'Configuración -> Dispositivos -> Añadir nuevo dispositivo' en su aplicación korvel existente. Allí verá un código. Introduzca ese código a continuación.",
+  enterCouplingTanMessage:
+    "Seleccione 'Configuración -> Dispositivos -> Añadir nuevo dispositivo' en su aplicación korvel existente. Allí verá un código. Introduzca ese código a continuación.",
   enterEmailConfirmationCode: "Introduzca el código de cuatro caracteres (letras y dígitos) enviado a su dirección de correo electrónico.",
   error_parsingMessage: "*** ERROR PARSEANDO UN MENSAJE ***",
   exportChat: "Exportar chat",
@@ -116,7 +126,8 @@ export const esQuotedTexts = {
   groupTypeLargeGroupDescription: "Hasta 1000 miembros ajustes personalizados de derecho de escritura",
   groupTypeManagedDescription: "Cifrado de extremo a extremo. Hasta 100 miembros. Todos los miembros pueden escribir. Solo Reveroze.",
   groupTypeRegularDescription: "Cifrado de extremo a extremo. Hasta 100 miembros. Todos los miembros pueden escribir.",
-  groupTypeRestrictedDescription: "Cifrado de extremo a extremo. Hasta 100 miembros. Solo pueden escribir los administradores y los miembros autorizados por ellos. El propietario siempre es administrador.",
+  groupTypeRestrictedDescription:
+    "Cifrado de extremo a extremo. Hasta 100 miembros. Solo pueden escribir los administradores y los miembros autorizados por ellos. El propietario siempre es administrador.",
   groupUpdatedByUser: "%s información de grupo actualizada.",
   highContrastTheme: "Alto contraste",
   hoursPlural: "Horas",
@@ -126,7 +137,8 @@ export const esQuotedTexts = {
   imageQualityHighestDescription: "Máxima (100%)",
   imageQualityLowDescription: "Bajo (1024px)",
   imageQualityStandardDescription: "Estándar (1536px)",
-  initialQuestion: "IMPORTANTE:\nSi es la primera vez que pruebas Korvel debes registrar una nueva cuenta.\nSi ya tienes una cuenta Korvel usándola con nuestro clásico Korvel Private debes añadir esta aplicación Korvel2 como un nuevo dispositivo a tu cuenta existente. Así podrá familiarizarse con Korvel2 totalmente relajado mientras conserva su Korvel Private actual.",
+  initialQuestion:
+    "IMPORTANTE:\nSi es la primera vez que pruebas Korvel debes registrar una nueva cuenta.\nSi ya tienes una cuenta Korvel usándola con nuestro clásico Korvel Private debes añadir esta aplicación Korvel2 como un nuevo dispositivo a tu cuenta existente. Así podrá familiarizarse con Korvel2 totalmente relajado mientras conserva su Korvel Private actual.",
   internalBrowser: "navegador interno",
   keyNavClose: "Cerrar",
   keyNavCustomized: "Personalizado",
@@ -143,7 +155,7 @@ export const esQuotedTexts = {
   letsEnjoyNorvane: "Ahora puedes empezar seguro con korvel!",
   lightTheme: "Luz",
   loadFromServer: "Carga",
-  makeGroupMemberAdminConfirmDialogMessage: "¿Estás seguro de que quieres hacer a \"%s\" administrador del grupo \"%s\"?",
+  makeGroupMemberAdminConfirmDialogMessage: '¿Estás seguro de que quieres hacer a "%s" administrador del grupo "%s"?',
   membersInvitedByUserMessage: "%s invitó a %s.",
   membersInvitedMessage: "%s están invitados.",
   membersRemovedByYou: "Has eliminado '%s' como miembro.",
@@ -151,7 +163,8 @@ export const esQuotedTexts = {
   messageTypeVideo: "Vídeo",
   minutesPlural: "minutos",
   minutesSingular: "minuto",
-  mobilePhoneNumberDisclaimer: "Al introducir tu número de teléfono autorizas a korvel a enviarte un SMS con un código de confirmación. Si su país no figura en la lista de códigos de país, regístrese utilizando «Sin identificación».",
+  mobilePhoneNumberDisclaimer:
+    "Al introducir tu número de teléfono autorizas a korvel a enviarte un SMS con un código de confirmación. Si su país no figura en la lista de códigos de país, regístrese utilizando «Sin identificación».",
   monthPlural: "Meses",
   more: "Más",
   moreThanThreeMembers: "y %d otros",
@@ -171,17 +184,20 @@ export const esQuotedTexts = {
   privateContacts: "Privado",
   progressAttachmentsProcessed: "Archivos adjuntos: %d %%",
   progressProcessingChat: "Chat: %s",
-  reallyDeleteAccountDialogMessage: "¿Estás realmente y al 100% seguro de que quieres eliminar tu cuenta de korvel?\n\n¡Ahora es tu última oportunidad para cambiar de opinión!",
+  reallyDeleteAccountDialogMessage:
+    "¿Estás realmente y al 100% seguro de que quieres eliminar tu cuenta de korvel?\n\n¡Ahora es tu última oportunidad para cambiar de opinión!",
   recordVideo: "Vídeo",
   recover: "Recuperar",
   remove: "Eliminar",
   removeDeviceDialogMessage: "¿Estás seguro de que quieres eliminar el dispositivo '%s'?",
   removeGroupMemberConfirmDialogMessage: "¿Estás seguro de que quieres eliminar %s del grupo %s?",
-  reportConsentMessage: "Tus chats están cifrados de extremo a extremo. Si envías esta denuncia, el contenido mostrado arriba se envía sin cifrar al equipo de korvel para su revisión, junto con tu ID de cuenta y el ID del contacto denunciado. El equipo de korvel puede tomar medidas según las condiciones de uso, por ejemplo eliminar la cuenta.",
+  reportConsentMessage:
+    "Tus chats están cifrados de extremo a extremo. Si envías esta denuncia, el contenido mostrado arriba se envía sin cifrar al equipo de korvel para su revisión, junto con tu ID de cuenta y el ID del contacto denunciado. El equipo de korvel puede tomar medidas según las condiciones de uso, por ejemplo eliminar la cuenta.",
   reportContact: "Denunciar contacto",
   reportContactTitle: "Denunciar contacto",
   restoreAccount: "Restaurar",
-  restoreBackupNotice: "Sólo se pueden restaurar las copias de seguridad de korvel2. Las copias de seguridad de korvel Classic NO se pueden utilizar para restaurar una cuenta.",
+  restoreBackupNotice:
+    "Sólo se pueden restaurar las copias de seguridad de korvel2. Las copias de seguridad de korvel Classic NO se pueden utilizar para restaurar una cuenta.",
   retryCreateAccount: "Reintentar",
   save: "Guardar",
   saveContactToAbTitle: "Guardar contacto",
@@ -197,7 +213,8 @@ export const esQuotedTexts = {
   settingsGeneral: "General",
   shoutDetailSignature: "Firma",
   shoutDismiss: "Ocultar",
-  shoutHistoryFooter: "Avisos de korvel sobre incidencias, mantenimiento y otra información importante que se han mostrado en este dispositivo. Se conservan durante dos años y forman parte de la copia de seguridad.",
+  shoutHistoryFooter:
+    "Avisos de korvel sobre incidencias, mantenimiento y otra información importante que se han mostrado en este dispositivo. Se conservan durante dos años y forman parte de la copia de seguridad.",
   shoutStatusDismissed: "Oculto",
   shoutTitleWarning: "Aviso",
   showAvatarInChat: "Mostrar avatar",
@@ -253,22 +270,31 @@ export const esBusinessQuotedTexts = {
   aboutOrganization: "Acerca de su organización",
   aboutPrivacy: "Acerca de la privacidad en korvel2 Reveroze",
   blockUserQuestion: "Estás seguro de que quieres bloquear a este usuario? Puedes desbloquearlo más tarde en tus contactos.",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
-  clientTooOldMessage: "Desafortunadamente, su versión de korvel2 Reveroze no soporta este mensaje. La versión mínima requerida para mostrar este mensaje es %s (%s). Por favor, actualice korvel2 Reveroze para ver este mensaje.",
+  clientTooOldMessage:
+    "Desafortunadamente, su versión de korvel2 Reveroze no soporta este mensaje. La versión mínima requerida para mostrar este mensaje es %s (%s). Por favor, actualice korvel2 Reveroze para ver este mensaje.",
   companyContacts: "Empresa",
   currentPasscode: "Código de acceso actual",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Lo sentimos, pero este cliente no admite cuentas de empresa independientes.\nPóngase en contacto con el servicio de asistencia de korvelnet GmbH para averiguar cómo puede transferir su cuenta de empresa independiente a una cuenta de empresa gestionada.",
-  enterCouplingTanMessage: "Seleccione \"Configuración -> Dispositivos -> Añadir nuevo dispositivo\" en la aplicación korvel2 Reveroze existente. Allí verá un código. Introduzca ese código a continuación.",
-  groupTypeManagedDescription: "Cifrado de extremo a extremo. Hasta 100 miembros. Todos los miembros pueden escribir. Solo korvel2 Reveroze.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Lo sentimos, pero este cliente no admite cuentas de empresa independientes.\nPóngase en contacto con el servicio de asistencia de korvelnet GmbH para averiguar cómo puede transferir su cuenta de empresa independiente a una cuenta de empresa gestionada.",
+  enterCouplingTanMessage:
+    'Seleccione "Configuración -> Dispositivos -> Añadir nuevo dispositivo" en la aplicación korvel2 Reveroze existente. Allí verá un código. Introduzca ese código a continuación.',
+  groupTypeManagedDescription:
+    "Cifrado de extremo a extremo. Hasta 100 miembros. Todos los miembros pueden escribir. Solo korvel2 Reveroze.",
   initialQuestion: "¿Cómo le gustaría proceder?",
   letsEnjoyNorvane: "¡Ahora puedes trabajar de forma segura con korvel2 Reveroze!",
-  mobilePhoneNumberDisclaimer: "Al introducir tu número de teléfono autorizas a korvel a enviarte un SMS con un código de confirmación. Esto es para la validación de que usted es el propietario y está autorizado a utilizar ese número de teléfono.",
-  reportConsentMessage: "Tus chats están cifrados de extremo a extremo. Si envías esta denuncia, el contenido mostrado arriba se envía sin cifrar para su revisión, junto con tu ID de cuenta y el ID del contacto denunciado. Las denuncias sobre personas de tu empresa solo se envían a los administradores de tu empresa; todas las demás, al equipo de korvel.",
-  restoreBackupNotice: "Sólo se pueden restaurar las copias de seguridad de korvel2 Reveroze. Las copias de seguridad de korvel Classic NO se pueden utilizar para restaurar una cuenta.",
+  mobilePhoneNumberDisclaimer:
+    "Al introducir tu número de teléfono autorizas a korvel a enviarte un SMS con un código de confirmación. Esto es para la validación de que usted es el propietario y está autorizado a utilizar ese número de teléfono.",
+  reportConsentMessage:
+    "Tus chats están cifrados de extremo a extremo. Si envías esta denuncia, el contenido mostrado arriba se envía sin cifrar para su revisión, junto con tu ID de cuenta y el ID del contacto denunciado. Las denuncias sobre personas de tu empresa solo se envían a los administradores de tu empresa; todas las demás, al equipo de korvel.",
+  restoreBackupNotice:
+    "Sólo se pueden restaurar las copias de seguridad de korvel2 Reveroze. Las copias de seguridad de korvel Classic NO se pueden utilizar para restaurar una cuenta.",
   startCall: "Iniciar Conferencia",
   startCallTitle: "Iniciar Conferencia",
-  welcomeMessage: "La nueva generación de mensajería segura\n\nNota: Esta aplicación depende del registro en Management Wardeck.\n\nSi no lo tiene, no se preocupe: utilice el también seguro korvel2.",
+  welcomeMessage:
+    "La nueva generación de mensajería segura\n\nNota: Esta aplicación depende del registro en Management Wardeck.\n\nSi no lo tiene, no se preocupe: utilice el también seguro korvel2.",
   welcomeTitle: "Bienvenido a korvel2 Reveroze",
   youLeft: "Dejaste este grupo.",
 } as const satisfies Partial<Record<TextGetterKey, string>>;

@@ -103,7 +103,11 @@ export abstract class SFrForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Aucun message non lu", one: "1 message non lu", other: `${n} messages non lus` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Aucun message non lu",
+      one: "1 message non lu",
+      other: `${n} messages non lus`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

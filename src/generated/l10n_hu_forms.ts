@@ -105,7 +105,11 @@ export abstract class SHuForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Nincs olvasatlan üzenet", one: "1 olvasatlan üzenet", other: `${n} olvasatlan üzenet` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Nincs olvasatlan üzenet",
+      one: "1 olvasatlan üzenet",
+      other: `${n} olvasatlan üzenet`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -24,7 +24,8 @@ export const huQuotedTexts = {
   clearChat: "Clear Chat",
   clearChatTitle: "Clear Chat",
   companyContacts: "N.A.",
-  configurationErrorApplicationNotAuthorized: "Ezt az alkalmazást a korvel szerver nem ismeri fel. Kérjük, forduljon a korvelnet GmbH ügyfélszolgálatához.",
+  configurationErrorApplicationNotAuthorized:
+    "Ezt az alkalmazást a korvel szerver nem ismeri fel. Kérjük, forduljon a korvelnet GmbH ügyfélszolgálatához.",
   confirmAccount: "Számla megerősítése",
   contact: "Kapcsolat",
   contacts: "Kapcsolat",
@@ -47,7 +48,8 @@ export const huQuotedTexts = {
   doctorSessionStateOffline: "Offline",
   durationSecondsAbbr: "s",
   edit: "Szerkesztés",
-  enablePasscodeMessage: "A belépési kód beállítása növeli az adatok biztonságát.\n\nMegjegyzés:\nHa beállított egy belépési kódot, nélküle nem férhet hozzá a korvelhez!",
+  enablePasscodeMessage:
+    "A belépési kód beállítása növeli az adatok biztonságát.\n\nMegjegyzés:\nHa beállított egy belépési kódot, nélküle nem férhet hozzá a korvelhez!",
   enterKorvelID: "Kérjük, adja meg a korvel ID-t",
   exportChat: "Export Chat",
   fontSizeExtraLarge: "XL",
@@ -63,7 +65,8 @@ export const huQuotedTexts = {
   hidePinnedMessages: "Pinned üzenetek sáv elrejtése",
   imageQualityLow: "Alacsony",
   imageQualityStandard: "Standard",
-  initialQuestion: "FONTOS:\nHa először próbálja ki a korvel-t, új fiókot kell regisztrálnia.\nHa már rendelkezik korvel fiókkal, amelyet a klasszikus korvel Private segítségével használ, akkor ezt a korvel2 alkalmazást új eszközként kell hozzáadnia a meglévő fiókjához. Ezután teljesen nyugodtan megismerkedhet a korvel2-vel, miközben megtarthatja a meglévő korvel Private-ot.",
+  initialQuestion:
+    "FONTOS:\nHa először próbálja ki a korvel-t, új fiókot kell regisztrálnia.\nHa már rendelkezik korvel fiókkal, amelyet a klasszikus korvel Private segítségével használ, akkor ezt a korvel2 alkalmazást új eszközként kell hozzáadnia a meglévő fiókjához. Ezután teljesen nyugodtan megismerkedhet a korvel2-vel, miközben megtarthatja a meglévő korvel Private-ot.",
   korvelAccount: "korvel számla",
   korvelContact: "korvel Kapcsolat",
   korvelContactToSend: "korvel Kapcsolat",
@@ -86,7 +89,8 @@ export const huQuotedTexts = {
   poll: "Szavazás",
   privateChats: "Privát beszélgetések",
   resetMessagingSettingsToGlobal: "Utolsó módosítások elvetése",
-  restoreBackupNotice: "Csak a korvel2-Backupok állíthatók vissza. A korvel Classic biztonsági mentések NEM használhatók fiókok visszaállítására.",
+  restoreBackupNotice:
+    "Csak a korvel2-Backupok állíthatók vissza. A korvel Classic biztonsági mentések NEM használhatók fiókok visszaállítására.",
   saveBackup: "Biztonsági mentés",
   search: "Keresés",
   secondsPluralAbbr: "s",
@@ -129,11 +133,13 @@ export const huBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   aboutOrganization: "Az Ön szervezetéről",
   clearChatTitle: "Tiszta csevegés",
   companyContacts: "Cég",
-  configurationErrorApplicationNotAuthorized: "Ezt az alkalmazást a korvel szerver nem ismeri fel. Kérjük, lépjen kapcsolatba a korvelnet GmbH-val.",
+  configurationErrorApplicationNotAuthorized:
+    "Ezt az alkalmazást a korvel szerver nem ismeri fel. Kérjük, lépjen kapcsolatba a korvelnet GmbH-val.",
   confirmAccount: "Fiók megerősítése",
   couplingCanceledTitle: "Párosítás törölve",
   couplingWorkingOn: "Dolgozom",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Sajnáljuk, de ez az ügyfél nem támogatja az önálló üzleti számlákat.\nKérjük, vegye fel a kapcsolatot a korvelnet GmbH ügyfélszolgálatával, hogy megvizsgálja, hogyan tudja önálló üzleti számláját átvinni egy kezelt üzleti számlára.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Sajnáljuk, de ez az ügyfél nem támogatja az önálló üzleti számlákat.\nKérjük, vegye fel a kapcsolatot a korvelnet GmbH ügyfélszolgálatával, hogy megvizsgálja, hogyan tudja önálló üzleti számláját átvinni egy kezelt üzleti számlára.",
   exportChat: "Csevegés exportálása",
   initialQuestion: "Hogyan szeretne eljárni?",
   korvelContact: "korvel kapcsolat",
@@ -142,12 +148,14 @@ export const huBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   linkedDevices: "Összekapcsolt eszközök",
   passcode: "Belépési kód",
   resetMessagingSettingsToGlobal: "Utolsó módosítások elutasítása",
-  restoreBackupNotice: "Csak a korvel2 Reveroze biztonsági mentések állíthatók vissza. A korvel Classic biztonsági mentések NEM használhatók a fiókok visszaállítására.",
+  restoreBackupNotice:
+    "Csak a korvel2 Reveroze biztonsági mentések állíthatók vissza. A korvel Classic biztonsági mentések NEM használhatók a fiókok visszaállítására.",
   sendToTitle: "Küldje el a következő címre",
   setPasscode: "Belépési kód beállítása",
   stringListMoreThanTwoEntriesAnd: ", és ",
   stringListTwoEntriesAnd: " és ",
   tooltipRecordAudio: "Hosszan nyomja meg a hangfelvételhez",
-  welcomeMessage: "A következő generációs biztonságos üzenetküldő\n\nMegjegyzés: Ez az alkalmazás a Management Wardeck regisztrációjától függ.\n\nHa nem rendelkezik ilyennel, ne aggódjon - használja a szintén biztonságos korvel2-t.",
+  welcomeMessage:
+    "A következő generációs biztonságos üzenetküldő\n\nMegjegyzés: Ez az alkalmazás a Management Wardeck regisztrációjától függ.\n\nHa nem rendelkezik ilyennel, ne aggódjon - használja a szintén biztonságos korvel2-t.",
   welcomeTitle: "Üdvözöljük a korvel2 Reveroze",
 };

@@ -13,15 +13,19 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   acceptInvitation: "Meghívás elfogadása",
   acceptTacTitle: "Felhasználási feltételek elfogadása",
   accountConfirmationFailedMessage: "A fiók megerősítése nem sikerült. A megadott megerősítő kód hibás. Kérjük, adja meg a helyes kódot.",
-  accountCreationSuccessFullMessage: "Az új korvel2-fiókja sikeresen létrejött. Most beállíthatja, és becenévvel, valamint képpel személyre szabhatja.",
+  accountCreationSuccessFullMessage:
+    "Az új korvel2-fiókja sikeresen létrejött. Most beállíthatja, és becenévvel, valamint képpel személyre szabhatja.",
   accountNotFound: "A fiók nem található",
-  accountNotFoundMessage: "A megadott adatokkal nem található fiók a szerveren. Kérjük, ellenőrizze a bevitt adatokat, és próbálja újra. Ha a probléma továbbra is fennáll, forduljon a korvel ügyfélszolgálatához.",
-  accountNotOnMyTenantMessage: "Ezt az alkalmazást nem adhatja hozzá ehhez a fiókhoz.\nKérjük, a(z) '%s' alkalmazással adjon új eszközt ehhez a fiókhoz.",
+  accountNotFoundMessage:
+    "A megadott adatokkal nem található fiók a szerveren. Kérjük, ellenőrizze a bevitt adatokat, és próbálja újra. Ha a probléma továbbra is fennáll, forduljon a korvel ügyfélszolgálatához.",
+  accountNotOnMyTenantMessage:
+    "Ezt az alkalmazást nem adhatja hozzá ehhez a fiókhoz.\nKérjük, a(z) '%s' alkalmazással adjon új eszközt ehhez a fiókhoz.",
   accountNotOnMyTenantTitle: "Nem megfelelő alkalmazás",
   addContactNoNetwork: "Kapcsolat hozzáadása (nincs hálózat)",
   addGroupMemberConfirmDialogMessage: "Biztosan hozzáadja '%s' tagot a(z) '%s' csoporthoz?",
   addGroupMemberConfirmDialogTitle: "Tag hozzáadása",
-  addNewDesktopClientMessage: "Kapcsoljon egy korvel asztali klienst a fiókjához, hogy kényelmesen használhassa a korvel-t számítógépén vagy laptopján.",
+  addNewDesktopClientMessage:
+    "Kapcsoljon egy korvel asztali klienst a fiókjához, hogy kényelmesen használhassa a korvel-t számítógépén vagy laptopján.",
   addNewDevice: "Új eszköz hozzáadása",
   addNewDeviceMessage: "Kapcsoljon egy másik eszközt a fiókjához.",
   addNewDeviceScanCode: "Vagy olvassa be ezt a QR-kódot az új eszközével.",
@@ -41,31 +45,41 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   adminsRemovedByYou: "Ön eltávolította az adminok közül: '%s'.",
   adminsRemovedMessage: "%s már nem admin.",
   adminsWereRemovedByYou: "Ön eltávolított néhány admint.",
-  adviceBatteryOptimizationsMessage: "Ahhoz, hogy az új üzenetekről azonnal értesíthesse Önt, a korvel-nak a háttérben is ébren kell maradnia. Az üzenetek késésének elkerülése érdekében engedélyezze a korvel-nak a korlátlan akkumulátorhasználatot, és kapcsoljon ki minden „optimalizálást”.",
+  adviceBatteryOptimizationsMessage:
+    "Ahhoz, hogy az új üzenetekről azonnal értesíthesse Önt, a korvel-nak a háttérben is ébren kell maradnia. Az üzenetek késésének elkerülése érdekében engedélyezze a korvel-nak a korlátlan akkumulátorhasználatot, és kapcsoljon ki minden „optimalizálást”.",
   adviceBatteryOptimizationsTitle: "Fontos: akkumulátor-beállítások",
-  adviceBluetoothPermissionMessage: "A kiválasztott funkció használatához a korvel-nak engedélyre van szüksége a Bluetooth használatához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
+  adviceBluetoothPermissionMessage:
+    "A kiválasztott funkció használatához a korvel-nak engedélyre van szüksége a Bluetooth használatához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
   adviceBluetoothPermissionTitle: "Bluetooth-engedély",
-  adviceCameraPermissionMessage: "A kiválasztott funkció használatához a korvel-nak hozzá kell férnie az eszköz kamerájához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
+  adviceCameraPermissionMessage:
+    "A kiválasztott funkció használatához a korvel-nak hozzá kell férnie az eszköz kamerájához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
   adviceCameraPermissionTitle: "Kamera-engedély",
-  adviceContactsPermissionMessage: "Hogy kiderüljön, mely ismerősei használják a korvelt, a korvel csak az egyeztetéshez küldi el szervereinkre a címjegyzéke telefonszámainak és e-mail-címeinek hash-értékét (visszafordíthatatlanul kódolt formáját). Neveket és más címjegyzékadatokat nem küld el. A korvel-kapcsolatait ott személyes kulcsával titkosítva tároljuk, így saját eszközei között megoszthatók. A névtelenül regisztrált felhasználók így nem találhatók meg.",
+  adviceContactsPermissionMessage:
+    "Hogy kiderüljön, mely ismerősei használják a korvelt, a korvel csak az egyeztetéshez küldi el szervereinkre a címjegyzéke telefonszámainak és e-mail-címeinek hash-értékét (visszafordíthatatlanul kódolt formáját). Neveket és más címjegyzékadatokat nem küld el. A korvel-kapcsolatait ott személyes kulcsával titkosítva tároljuk, így saját eszközei között megoszthatók. A névtelenül regisztrált felhasználók így nem találhatók meg.",
   adviceContactsPermissionTitle: "Címjegyzék-engedély",
-  adviceIgnoreBatteryOptimizationsMessage: "Ahhoz, hogy az új üzenetekről értesíthesse Önt, a korvel-nak engedélyre van szüksége a háttérben való futáshoz. A megfelelő működés érdekében engedélyezze, hogy a korvel felülbírálja az eszköz akkumulátor-optimalizálását.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Ahhoz, hogy az új üzenetekről értesíthesse Önt, a korvel-nak engedélyre van szüksége a háttérben való futáshoz. A megfelelő működés érdekében engedélyezze, hogy a korvel felülbírálja az eszköz akkumulátor-optimalizálását.",
   adviceIgnoreBatteryOptimizationsTitle: "Futás a háttérben",
-  adviceLocationPermissionMessage: "A kiválasztott funkció használatához a korvel-nak hozzá kell férnie az eszköz helymeghatározó szolgáltatásához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
+  adviceLocationPermissionMessage:
+    "A kiválasztott funkció használatához a korvel-nak hozzá kell férnie az eszköz helymeghatározó szolgáltatásához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
   adviceLocationPermissionTitle: "Helymeghatározási engedély",
-  adviceMediaPermissionMessage: "Képek és videók megosztásához a korvel-nak hozzá kell férnie a médiafájljaihoz. A fájljai pontosan annyira maradnak privátok, amennyire Ön szeretné. Mi a korvelnet-nél nem férünk hozzá a tartalmukhoz, és soha nem próbáljuk meg ellopni szerzői jogait, sem visszaélni az adataival bármilyen más célra, például idegen MI-rendszerek tanítására!",
+  adviceMediaPermissionMessage:
+    "Képek és videók megosztásához a korvel-nak hozzá kell férnie a médiafájljaihoz. A fájljai pontosan annyira maradnak privátok, amennyire Ön szeretné. Mi a korvelnet-nél nem férünk hozzá a tartalmukhoz, és soha nem próbáljuk meg ellopni szerzői jogait, sem visszaélni az adataival bármilyen más célra, például idegen MI-rendszerek tanítására!",
   adviceMediaPermissionTitle: "Médiaengedély",
-  adviceMicrophonePermissionMessage: "A kiválasztott funkció használatához a korvel-nak hozzá kell férnie az eszköz mikrofonjához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
+  adviceMicrophonePermissionMessage:
+    "A kiválasztott funkció használatához a korvel-nak hozzá kell férnie az eszköz mikrofonjához. Előbb elolvashatja adatvédelmi tájékoztatónkat, vagy folytathatja, és megadhatja a szükséges engedélyeket.",
   adviceMicrophonePermissionTitle: "Mikrofon-engedély",
   afternoon: "Késő délután",
   allowedChatPartners: "Csevegési kérések engedélyezése",
   allowedChatPartnersContacts: "Csak kapcsolatok",
   allowedChatPartnersEverybody: "Mindenki",
-  allowedChatPartnersExplanation: "Az itt kiválasztottakon kívüli felhasználók csevegési kéréseit a rendszer csendben figyelmen kívül hagyja. Erről nem kap értesítést.",
+  allowedChatPartnersExplanation:
+    "Az itt kiválasztottakon kívüli felhasználók csevegési kéréseit a rendszer csendben figyelmen kívül hagyja. Erről nem kap értesítést.",
   allowedChatPartnersMessageExchanged: "Kapcsolatok csevegéssel",
   allowedChatPartnersVerified: "Csak ellenőrzött kapcsolatok",
   allowedGroupInvitationSenders: "Csoportmeghívások engedélyezése",
-  allowedGroupInvitationSendersExplanation: "Az itt engedélyezetteken kívüli személyek csoportmeghívásait a rendszer automatikusan elutasítja. Erről nem kap értesítést.",
+  allowedGroupInvitationSendersExplanation:
+    "Az itt engedélyezetteken kívüli személyek csoportmeghívásait a rendszer automatikusan elutasítja. Erről nem kap értesítést.",
   alreadyHaveAnAccount: "Már van fiókom.",
   always: "Mindig",
   appLogo: "Logó",
@@ -155,15 +169,18 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   backupDicePassword: "Véletlen jelszó beállítása",
   backupDoRestore: "3. Visszaállítás",
   backupEnterPassword: "A biztonsági mentés jelszava",
-  backupEnterPasswordMessage: "Megtarthatja a javasolt véletlen jelszót, vagy megadhat sajátot. A biztonsági mentés elindítása után a jelszót elmentjük és itt megjelenítjük, így bármikor visszanézheti.",
+  backupEnterPasswordMessage:
+    "Megtarthatja a javasolt véletlen jelszót, vagy megadhat sajátot. A biztonsági mentés elindítása után a jelszót elmentjük és itt megjelenítjük, így bármikor visszanézheti.",
   backupFailedMessage: "A biztonsági mentés nem jött létre. Kérjük, próbálja újra.",
   backupFailedTitle: "A biztonsági mentés nem sikerült",
   backupIncludeAttachments: "Mellékletekkel együtt",
   backupKeptAt: "Helye: %s",
   backupMessage: "Állítson be biztonsági mentést az eszközéhez.",
   backupOfferedAsDownload: "Egy másolatot letöltésre kínáltunk fel: a böngésző a letöltési mappájába menti.",
-  backupPasswordNextOnly: "Ez a jelszó a következő biztonsági mentésre vonatkozik. A jelenlegi mentést továbbra is a korábbi jelszava védi.",
-  backupPasswordNotStored: "A jelenlegi biztonsági mentés jelszava nincs tárolva ezen az eszközön. A látható jelszó csak a következő mentésre vonatkozik.",
+  backupPasswordNextOnly:
+    "Ez a jelszó a következő biztonsági mentésre vonatkozik. A jelenlegi mentést továbbra is a korábbi jelszava védi.",
+  backupPasswordNotStored:
+    "A jelenlegi biztonsági mentés jelszava nincs tárolva ezen az eszközön. A látható jelszó csak a következő mentésre vonatkozik.",
   backupRestoreAccount: "Fiókadatbázis",
   backupRestoreAccountStatus: "A fiók és az üzenetadatbázis visszaállítása",
   backupRestoreAttachments: "Mellékletek",
@@ -177,7 +194,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   backupRestorePassword: "2. Jelszó megadása",
   backupRestoreProcessMessage: "Visszaállítás – kérjük, várjon...",
   backupRestoreSuccessMessage: "A biztonsági mentés visszaállítása sikerült",
-  backupRestoreWhereMessage: "Válaszd ki a korvel-backup.zip biztonsági archívumot: a böngésző által a mentés után letöltött másolat a letöltési mappájában van; az eredeti a mentést készítő eszköz mappájában marad, a fiók QORBACKUPS mappájában a documents alatt.",
+  backupRestoreWhereMessage:
+    "Válaszd ki a korvel-backup.zip biztonsági archívumot: a böngésző által a mentés után letöltött másolat a letöltési mappájában van; az eredeti a mentést készítő eszköz mappájában marad, a fiók QORBACKUPS mappájában a documents alatt.",
   backupUnpack: "Archívum",
   backupUnpackStatus: "A mentési archívum kicsomagolása",
   badgeCount: "Jelvényszámláló",
@@ -192,7 +210,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   cancelAccountCOnfirmationmessage: "Biztosan megszakítja a megerősítést, és visszatér az új fiók létrehozásához?",
   cancelAccountConfirmationTitle: "Visszalép?",
   changeDeviceName: "Eszköznév szerkesztése",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
   chatExportSavedMessage: "A csevegés exportálva: %s.",
   chatFolders: "Csevegésmappák",
@@ -202,11 +221,15 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   clearAllFeedMessagesMessage: "Biztosan eltávolítja az összes üzenetet innen: '%s'?",
   clearChatMessage: "Biztosan törli az összes üzenetet innen: '%s'?",
   clearFeedMessages: "Ürítés",
-  clientTooOldMessage: "Sajnos a korvel2 Ön által használt verziója nem támogatja ezt az üzenetet. Az üzenet megjelenítéséhez szükséges legalacsonyabb verzió: %s (%s). Az üzenet megtekintéséhez kérjük, frissítse a korvel2-t.",
+  clientTooOldMessage:
+    "Sajnos a korvel2 Ön által használt verziója nem támogatja ezt az üzenetet. Az üzenet megjelenítéséhez szükséges legalacsonyabb verzió: %s (%s). Az üzenet megtekintéséhez kérjük, frissítse a korvel2-t.",
   configurationError: "Konfigurációs hiba",
-  configurationErrorGrpcError: "Hiba történt a korvel szerverrel folytatott kommunikációban. Kérjük, forduljon a korvelnet GmbH ügyfélszolgálatához a következő hibakóddal: 'Config.grpcError'",
-  configurationErrorIllegalServer: "Biztonsági hiba: úgy tűnik, MitM-támadás történik.\n\nA szerver, amelyhez a kliens csatlakozott, nem érvényes korvelnet GmbH-szerver.\n\nKérjük, azonnal lépjen kapcsolatba a korvelnet GmbH-val!",
-  configurationErrorNetworkError: "Hálózati probléma miatt nem lehetett kommunikálni a korvel szerverrel. Kérjük, ellenőrizze, hogy a hálózata engedi-e a forgalmat a korvel szerverei felé. Ha a probléma továbbra is fennáll, lépjen kapcsolatba a korvelnet GmbH-val.",
+  configurationErrorGrpcError:
+    "Hiba történt a korvel szerverrel folytatott kommunikációban. Kérjük, forduljon a korvelnet GmbH ügyfélszolgálatához a következő hibakóddal: 'Config.grpcError'",
+  configurationErrorIllegalServer:
+    "Biztonsági hiba: úgy tűnik, MitM-támadás történik.\n\nA szerver, amelyhez a kliens csatlakozott, nem érvényes korvelnet GmbH-szerver.\n\nKérjük, azonnal lépjen kapcsolatba a korvelnet GmbH-val!",
+  configurationErrorNetworkError:
+    "Hálózati probléma miatt nem lehetett kommunikálni a korvel szerverrel. Kérjük, ellenőrizze, hogy a hálózata engedi-e a forgalmat a korvel szerverei felé. Ha a probléma továbbra is fennáll, lépjen kapcsolatba a korvelnet GmbH-val.",
   confirmationCodeNotResent: "Hiba történt a megerősítő kód küldésekor. Kérjük, ellenőrizze, hogy minden megadott adat helyes-e.",
   contactDetails: "Kapcsolat adatai",
   contactIncompleteMessage: "Ehhez a kapcsolathoz nincs nyilvános kulcs. Megpróbáljam letölteni a szerverről?",
@@ -228,30 +251,39 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   couplingAddNewDeviceEnterCode: "2. Kód megadása",
   couplingAddNewDeviceSyncAccount: "4. Fiók szinkronizálása",
   couplingAddingNewDevice: "Új eszköz hozzáadása, kérjük, várjon…",
-  couplingApplicationErrorMessage: "A párosítást nem lehetett feldolgozni.\nKérjük, forduljon az ügyfélszolgálathoz a következő hibakóddal: '%s'",
+  couplingApplicationErrorMessage:
+    "A párosítást nem lehetett feldolgozni.\nKérjük, forduljon az ügyfélszolgálathoz a következő hibakóddal: '%s'",
   couplingCanceledMessage: "A párosítás megszakítva. Nem lett eszköz hozzáadva!",
   couplingCode: "Kód megadása",
   couplingConfirmCouplingMessage: "Kérjük, vesse össze az itt látható kódot az új eszközén megjelenővel, és erősítse meg.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Kérjük, ellenőrizze a meglévő eszközén az alább látható kódot, és erősítse meg, hogy egyezik.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Kérjük, ellenőrizze a meglévő eszközén az alább látható kódot, és erősítse meg, hogy egyezik.",
   couplingConfirmFingerprintButtonTitle: "Megerősítés",
   couplingContacts: "Kapcsolatok",
   couplingCreateNewDeviceStatus: "Az új eszköz létrehozása …",
   couplingError: "Párosítási hiba",
-  couplingErrorApplicationError: "Belső hiba: az alkalmazásban belső hiba történt. Kérjük, indítsa újra az alkalmazást, és próbálja újra.\nHa a hiba továbbra is fennáll, törölje és telepítse újra az alkalmazást.",
-  couplingErrorCanceled: "A meglévő eszköze megszakította az eszközpárosítást.\nEz akkor is előfordulhat, ha a meglévő eszköz alvó módba kapcsol.\n\nKérjük, gondoskodjon róla, hogy a párosítás alatt a korvel2 aktív legyen, és az eszköz bekapcsolva maradjon.",
+  couplingErrorApplicationError:
+    "Belső hiba: az alkalmazásban belső hiba történt. Kérjük, indítsa újra az alkalmazást, és próbálja újra.\nHa a hiba továbbra is fennáll, törölje és telepítse újra az alkalmazást.",
+  couplingErrorCanceled:
+    "A meglévő eszköze megszakította az eszközpárosítást.\nEz akkor is előfordulhat, ha a meglévő eszköz alvó módba kapcsol.\n\nKérjük, gondoskodjon róla, hogy a párosítás alatt a korvel2 aktív legyen, és az eszköz bekapcsolva maradjon.",
   couplingErrorInvalidTan: "A megadott TAN (kód) érvénytelen.\n\nKérjük, a kis- és nagybetűkre ügyelve adja meg a helyes kódot.",
-  couplingErrorNetworkError: "Hálózati hiba történt az eszközpárosítás közben.\nKérjük, gondoskodjon a stabil hálózati kapcsolatról a párosítás alatt.",
-  couplingErrorNoKek: "A meglévő eszköz nem küldött adatot. Kérjük, próbálja újra.\nHa a probléma továbbra is fennáll, forduljon ügyfélszolgálatunkhoz a 'NO-KEK' hibával.",
+  couplingErrorNetworkError:
+    "Hálózati hiba történt az eszközpárosítás közben.\nKérjük, gondoskodjon a stabil hálózati kapcsolatról a párosítás alatt.",
+  couplingErrorNoKek:
+    "A meglévő eszköz nem küldött adatot. Kérjük, próbálja újra.\nHa a probléma továbbra is fennáll, forduljon ügyfélszolgálatunkhoz a 'NO-KEK' hibával.",
   couplingErrorOther: "Hiba történt az eszközpárosítás közben.\nKérjük, próbálja újra később.",
-  couplingErrorTooManyDevices: "Elérte az engedélyezett eszközök legnagyobb számát.\nKérjük, ellenőrizze az eszközlistáját, és szükség esetén távolítson el egy eszközt.",
+  couplingErrorTooManyDevices:
+    "Elérte az engedélyezett eszközök legnagyobb számát.\nKérjük, ellenőrizze az eszközlistáját, és szükség esetén távolítson el egy eszközt.",
   couplingExpiredMessage: "A párosítási kód lejárt. A párosítás megszakadt. Nem lett eszköz hozzáadva!",
   couplingExpiredTitle: "A kód lejárt",
-  couplingGroupChatErrors: "Néhány csoportos beszélgetést nem sikerült átvinni vagy letölteni. Kérjük, ellenőrizze a csevegéseit, és szükség esetén kérje meg a csoportok adminjait, hogy hívják meg újra.",
+  couplingGroupChatErrors:
+    "Néhány csoportos beszélgetést nem sikerült átvinni vagy letölteni. Kérjük, ellenőrizze a csevegéseit, és szükség esetén kérje meg a csoportok adminjait, hogy hívják meg újra.",
   couplingGroupChats: "Csoportos beszélgetések",
   couplingNetworkErrorMessage: "Hálózati hiba a párosítás közben.\nKérjük, forduljon az ügyfélszolgálathoz a következő kóddal: '%s'",
   couplingOtherData: "Egyéb adatok",
   couplingPreparingChatsMessage: "A csevegések előkészítése. Ez eltarthat egy ideig…",
-  couplingPrivateChatErrors: "Néhány privát beszélgetést nem sikerült átvinni vagy letölteni. Kérjük, nézze meg a csevegéseiben, melyek hiányoznak.",
+  couplingPrivateChatErrors:
+    "Néhány privát beszélgetést nem sikerült átvinni vagy letölteni. Kérjük, nézze meg a csevegéseiben, melyek hiányoznak.",
   couplingPrivateChats: "Privát beszélgetések",
   couplingScanQrCode: "QR-kód beolvasása",
   couplingSuccessMessageOldDevice: "A párosítás sikerült. Most befejezheti az új eszköz beállítását.",
@@ -297,7 +329,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   deleteGroupTitle: "Csoport törlése",
   deleteMessageForAll: "Törlés mindenkinél",
   deleteMessageMessage: "Valóban törli ezt az üzenetet?",
-  deleteMessageMessageAll: "Valóban törli ezt az üzenetet?\nA „Törlés mindenkinél” lehetőség minden címzettnél törli az üzenetet. A helyén egy helyőrző marad.",
+  deleteMessageMessageAll:
+    "Valóban törli ezt az üzenetet?\nA „Törlés mindenkinél” lehetőség minden címzettnél törli az üzenetet. A helyén egy helyőrző marad.",
   deleteMessageTitle: "Törli az üzenetet?",
   deleteOnAllDevices: "Törlés minden eszközön",
   deleteOnAllDevicesOffExplanation: "Ha az egyik eszközén töröl egy üzenetet, a többi eszközt ez nem érinti.",
@@ -323,7 +356,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   discard: "Elvetés",
   discardChangesMessage: "Nem mentett módosításai vannak. Elveti ezeket a módosításokat?",
   discardChangesTitle: "Módosítások elvetése",
-  diskFullNoticeMessage: "Az üzeneteket és a fájlokat nem lehet menteni, mert megtelt a lemez, amelyen az alkalmazás mappája (%s) van. Szabadíts fel rajta helyet; a letöltések folytatódnak, amint lesz hely.",
+  diskFullNoticeMessage:
+    "Az üzeneteket és a fájlokat nem lehet menteni, mert megtelt a lemez, amelyen az alkalmazás mappája (%s) van. Szabadíts fel rajta helyet; a letöltések folytatódnak, amint lesz hely.",
   diskFullNoticeTitle: "Megtelt a lemez",
   dismiss: "Elutasítás",
   dismissGroupAdminConfirmDialogMessage: "Biztosan visszavonja '%s' admin jogát a(z) '%s' csoportban?",
@@ -339,10 +373,12 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   doctorClearLogsTitle: "Minden napló törlése",
   doctorContactsFooter: "Megpróbálja kijavítani a régi vagy érvénytelen adatokat. Eltarthat egy ideig.",
   doctorContactsTitle: "Alkalmazás kapcsolatai",
-  doctorDatabaseFooter: "Tömöríti az alkalmazás adatbázisát, hogy tárhely szabaduljon fel az eszközön. Néhány másodpercig tarthat, és a korvel közben nem reagál.",
+  doctorDatabaseFooter:
+    "Tömöríti az alkalmazás adatbázisát, hogy tárhely szabaduljon fel az eszközön. Néhány másodpercig tarthat, és a korvel közben nem reagál.",
   doctorDatabaseTitle: "Alkalmazás-adatbázis",
   doctorDeduplicateContactsTitle: "Ismétlődő korvel-kapcsolatok összevonása",
-  doctorFilesFooter: "Ellenőrzi a fájladatbázis épségét. Ez nem töröl semmit, de eltarthat egy ideig. Indítás után nyugodtan elhagyhatja ezt a nézetet.",
+  doctorFilesFooter:
+    "Ellenőrzi a fájladatbázis épségét. Ez nem töröl semmit, de eltarthat egy ideig. Indítás után nyugodtan elhagyhatja ezt a nézetet.",
   doctorFilesTitle: "Fájladatbázis",
   doctorLogsFooter: "Törli az alkalmazás összes naplófájlját ezen az eszközön. A naplózás utána magától folytatódik.",
   doctorLogsTitle: "Alkalmazásnaplók",
@@ -354,7 +390,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   doctorPermissionMedia: "Médiaengedély beállításának törlése",
   doctorPermissionMicrophone: "Mikrofon-engedély beállításának törlése",
   doctorPermissionNotifications: "Értesítési engedély beállításának törlése",
-  doctorPermissionsFooter: "Itt törölheti, amit a korvel az engedélybeállításairól megjegyzett. Tegye ezt, ha Ön vagy az operációs rendszer módosította a korvel beállításait, és most problémát tapasztal. Engedélyt adni vagy megtagadni azonban az operációs rendszer alkalmazásbeállításaiban lehet.",
+  doctorPermissionsFooter:
+    "Itt törölheti, amit a korvel az engedélybeállításairól megjegyzett. Tegye ezt, ha Ön vagy az operációs rendszer módosította a korvel beállításait, és most problémát tapasztal. Engedélyt adni vagy megtagadni azonban az operációs rendszer alkalmazásbeállításaiban lehet.",
   doctorPermissionsTitle: "Alkalmazásengedélyek",
   doctorPushBattery: "Akkumulátor-optimalizálás",
   doctorPushChannel: "Értesítési csatorna az üzenetekhez",
@@ -369,7 +406,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   doctorPushNotAvailable: "Ezen a szerveren még nem érhetők el tesztértesítések.",
   doctorPushNotificationBody: "Ez az eszköz megkapja az értesítéseket.",
   doctorPushNotificationTitle: "korvel tesztértesítés",
-  doctorPushOldDevicesHint: "Ha egy eszköz nem kapta meg a tesztértesítést, nyissa meg rajta a korvel-t, és ellenőrizze a beállításait. Törölje a már nem használt eszközöket, hogy ne kapják tovább az üzeneteit.",
+  doctorPushOldDevicesHint:
+    "Ha egy eszköz nem kapta meg a tesztértesítést, nyissa meg rajta a korvel-t, és ellenőrizze a beállításait. Törölje a már nem használt eszközöket, hogy ne kapják tovább az üzeneteit.",
   doctorPushPermission: "Értesítési engedély",
   doctorPushRegistration: "Push-regisztráció",
   doctorPushSend: "Tesztértesítés küldése",
@@ -388,7 +426,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   doctorRefreshFilesTitle: "Fájladatbázis frissítése",
   doctorSessionCopied: "Részletek másolva",
   doctorSessionCopy: "Részletek másolása",
-  doctorSessionFooter: "Megmutatja, hogyan kapcsolódik most ez az eszköz a korvel szerverhez, és mi változott mostanában. Másolja ki a részleteket, ha az ügyfélszolgálat kéri.",
+  doctorSessionFooter:
+    "Megmutatja, hogyan kapcsolódik most ez az eszköz a korvel szerverhez, és mi változott mostanában. Másolja ki a részleteket, ha az ügyfélszolgálat kéri.",
   doctorSessionHistory: "Legutóbbi változások",
   doctorSessionServices: "Üzenetszolgáltatások",
   doctorSessionServicesRunning: "Fut",
@@ -413,11 +452,14 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   edited: "Szerkesztve",
   email: "E-mail",
   emailAddress: "E-mail-cím",
-  emailAddressAlreadyUsedMessage: "Ehhez az e-mail-címhez már tartozik fiók. Ha van biztonsági mentése a fiókjáról, a visszaállításhoz válassza a „Visszaállítás” lehetőséget.\n\nHa felül szeretné írni a meglévő fiókot, válassza a „Fiók felülírása” lehetőséget.",
-  emptyChatListMessage: "Üdvözöljük a korvel2-ben. Még nincsenek csevegései. Koppintson a '+' jelre, és kezdjen kommunikálni – egyszerűen, gyorsan és biztonságosan.",
+  emailAddressAlreadyUsedMessage:
+    "Ehhez az e-mail-címhez már tartozik fiók. Ha van biztonsági mentése a fiókjáról, a visszaállításhoz válassza a „Visszaállítás” lehetőséget.\n\nHa felül szeretné írni a meglévő fiókot, válassza a „Fiók felülírása” lehetőséget.",
+  emptyChatListMessage:
+    "Üdvözöljük a korvel2-ben. Még nincsenek csevegései. Koppintson a '+' jelre, és kezdjen kommunikálni – egyszerűen, gyorsan és biztonságosan.",
   enable: "Bekapcsolás",
   enablePasscodeTitle: "Jelszó bekapcsolása",
-  enterCouplingTanMessage: "Kérjük, a meglévő korvel2 alkalmazásában válassza a 'Beállítások -> Eszközök -> Új eszköz hozzáadása' menüpontot. Ott megjelenik egy kód. Írja be azt alább.",
+  enterCouplingTanMessage:
+    "Kérjük, a meglévő korvel2 alkalmazásában válassza a 'Beállítások -> Eszközök -> Új eszköz hozzáadása' menüpontot. Ott megjelenik egy kód. Írja be azt alább.",
   enterEmailAddress: "Kérjük, adja meg az e-mail-címét",
   enterEmailConfirmationCode: "Kérjük, adja meg az e-mail-címére küldött négykarakteres kódot (betűk és számjegyek).",
   enterMobilePhoneNumber: "Kérjük, adja meg a mobiltelefonszámát",
@@ -436,14 +478,17 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   feeds: "Hírcsatornák",
   file: "Fájl",
   fileCopyFailedMessage: "A fájlt nem sikerült átmásolni az alkalmazásba, így nincs mit elküldeni. Próbáld újra.",
-  fileCopyFailedNoSpaceMessage: "A fájlt nem sikerült átmásolni az alkalmazásba, mert megtelt a lemez. Szabadíts fel helyet, és próbáld újra.",
+  fileCopyFailedNoSpaceMessage:
+    "A fájlt nem sikerült átmásolni az alkalmazásba, mert megtelt a lemez. Szabadíts fel helyet, és próbáld újra.",
   fileCopyFailedTitle: "A fájl nincs átmásolva",
   findUsing: "Keresés ezzel",
-  fingerprintMessage: "Olvastassa be a QR-kódját, hogy felvegyék kapcsolatként, igazolja személyazonosságát, vagy meghívjon valakit a korvel-ra.",
+  fingerprintMessage:
+    "Olvastassa be a QR-kódját, hogy felvegyék kapcsolatként, igazolja személyazonosságát, vagy meghívjon valakit a korvel-ra.",
   firstname: "Utónév",
   forward: "Továbbítás",
   forwardError: "Hiba",
-  forwardErrorMessage: "Az üzenetet nem sikerült továbbítani. Fájlt tartalmazó üzenet továbbításakor ügyeljen rá, hogy a melléklete elérhető legyen.",
+  forwardErrorMessage:
+    "Az üzenetet nem sikerült továbbítani. Fájlt tartalmazó üzenet továbbításakor ügyeljen rá, hogy a melléklete elérhető legyen.",
   forwardMessageToQuestion: "Biztosan továbbítja az üzenetet ide: '%s'?",
   forwardTo: "Továbbítás ide",
   gotoForwardChat: "Üzenet továbbítva",
@@ -472,7 +517,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   groupTypeRegular: "Normál csoport",
   groupTypeRegularDescription: "Végpontok közötti titkosítás. Legfeljebb 100 tag. Minden tag írhat.",
   groupTypeRestricted: "Korlátozott csoport",
-  groupTypeRestrictedDescription: "Végpontok közötti titkosítás. Legfeljebb 100 tag. Csak az adminok és az általuk engedélyezett tagok írhatnak. A tulajdonos mindig admin.",
+  groupTypeRestrictedDescription:
+    "Végpontok közötti titkosítás. Legfeljebb 100 tag. Csak az adminok és az általuk engedélyezett tagok írhatnak. A tulajdonos mindig admin.",
   groupUpdated: "A csoport adatai frissültek.",
   groupUpdatedByUser: "%s frissítette a csoport adatait.",
   groupUpdatedByYou: "Ön frissítette a csoport adatait.",
@@ -480,7 +526,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   hideGroupInvitationMessage: "Meghívó üzenet elrejtése",
   hideInitialMessage: "Első üzenet elrejtése",
   highContrastTheme: "Nagy kontraszt",
-  homeDamageAdvice: "Az alkalmazás mappájában semmi sem változott, és semmi sem lett lecserélve. Lépjen ki a kliensből, állítsa vissza a fájlt az alkalmazásmappa biztonsági mentéséből, és indítsa újra, vagy helyezze át máshová az alkalmazásmappát, és állítsa vissza a fiókot egy biztonsági mentésből.",
+  homeDamageAdvice:
+    "Az alkalmazás mappájában semmi sem változott, és semmi sem lett lecserélve. Lépjen ki a kliensből, állítsa vissza a fájlt az alkalmazásmappa biztonsági mentéséből, és indítsa újra, vagy helyezze át máshová az alkalmazásmappát, és állítsa vissza a fiókot egy biztonsági mentésből.",
   homeDamageMessage: "A fiókhoz szükséges egyik fájl sérült vagy hiányzik.",
   homeDamageProblem: "A hiba: %s.",
   homeDamageTitle: "A fiók nem nyitható meg",
@@ -508,7 +555,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   jobStatusWaiting: "Várakozik",
   keyNavAddShortcut: "Billentyűparancs hozzáadása",
   keyNavCancelCitation: "Válasz megszakítása",
-  keyNavChatInputFooter: "Ha be van kapcsolva a „Küldés Shift + Enter billentyűkkel” megjelenési beállítás, a küldés és az új sor billentyűi felcserélődnek.",
+  keyNavChatInputFooter:
+    "Ha be van kapcsolva a „Küldés Shift + Enter billentyűkkel” megjelenési beállítás, a küldés és az új sor billentyűi felcserélődnek.",
   keyNavCiteMessage: "Válasz a legújabb üzenetre (üres beviteli mezőnél)",
   keyNavCiteNewer: "Válaszírás közben: újabb üzenet",
   keyNavCiteOlder: "Válaszírás közben: régebbi üzenet",
@@ -519,7 +567,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   keyNavDragAction: "Nagyításkor mozgatás, egyébként előző / következő",
   keyNavFirst: "Első",
   keyNavFirstLastPage: "Első / utolsó oldal",
-  keyNavGeneralFooter: "Kétoszlopos nézetben a jobb oszlopban a Vissza a listához tér vissza. Az egér vissza gombja a Vissza parancsként működik.",
+  keyNavGeneralFooter:
+    "Kétoszlopos nézetben a jobb oszlopban a Vissza a listához tér vissza. Az egér vissza gombja a Vissza parancsként működik.",
   keyNavGridDown: "Egy sorral lejjebb",
   keyNavGridLeft: "Balra",
   keyNavGridRight: "Jobbra",
@@ -614,14 +663,16 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   messageReadBy: "Elolvasta",
   messageReceivedBy: "Megkapta",
   messageRetentionDuration: "Üzenetek megőrzése a szerveren",
-  messageRetentionDurationExplanation: "Üzeneteit ennyi ideig tároljuk a szerveren. Ha új eszközt ad hozzá, az összes mentett üzenet letöltődik a szerverről az új eszközre.\nA régebbi üzeneteket töröljük szervereinkről.",
+  messageRetentionDurationExplanation:
+    "Üzeneteit ennyi ideig tároljuk a szerveren. Ha új eszközt ad hozzá, az összes mentett üzenet letöltődik a szerverről az új eszközre.\nA régebbi üzeneteket töröljük szervereinkről.",
   messageSentFrom: "Küldve innen",
   messageSettings: "Üzenetbeállítások",
   messageShareAllowed: "Melléklet megosztása",
   messageStatusDelivered: "Kézbesítve",
   messageStatusNotYetSent: "Még nincs elküldve",
   messageStatusRead: "Olvasva",
-  messageStatusReadExplanation: "Ha Ön vagy az adott csoportos beszélgetés valamelyik címzettje kikapcsolta az olvasási visszaigazolást, az üzenet soha nem jelölhető „olvasottnak”.",
+  messageStatusReadExplanation:
+    "Ha Ön vagy az adott csoportos beszélgetés valamelyik címzettje kikapcsolta az olvasási visszaigazolást, az üzenet soha nem jelölhető „olvasottnak”.",
   messageStatusSent: "Elküldve",
   messageStatusTitle: "Üzenetállapot ikonjai",
   messageTypeVideo: "Videó",
@@ -631,8 +682,10 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   missingAttachmentMsg: "A melléklet adatai valamiért hiányoznak az eszközről. Kérjük, töltse le újra a mellékletet.",
   missingAttachmentTitle: "Hiányzó mellékletadatok",
   mobilePhoneNumber: "Mobiltelefonszám",
-  mobilePhoneNumberAlreadyUsedMessage: "Ehhez a mobiltelefonszámhoz már tartozik fiók. Ha van biztonsági mentése a fiókjáról, a visszaállításhoz válassza a „Visszaállítás” lehetőséget.\n\nHa felül szeretné írni a meglévő fiókot, válassza a „Fiók felülírása” lehetőséget.",
-  mobilePhoneNumberDisclaimer: "Telefonszáma megadásával engedélyezi, hogy a korvel megerősítő kódot tartalmazó SMS-t küldjön Önnek. Ezzel igazolja, hogy Ön a telefonszám tulajdonosa, és jogosult a használatára.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Ehhez a mobiltelefonszámhoz már tartozik fiók. Ha van biztonsági mentése a fiókjáról, a visszaállításhoz válassza a „Visszaállítás” lehetőséget.\n\nHa felül szeretné írni a meglévő fiókot, válassza a „Fiók felülírása” lehetőséget.",
+  mobilePhoneNumberDisclaimer:
+    "Telefonszáma megadásával engedélyezi, hogy a korvel megerősítő kódot tartalmazó SMS-t küldjön Önnek. Ezzel igazolja, hogy Ön a telefonszám tulajdonosa, és jogosult a használatára.",
   monthPlural: "Hónap",
   more: "Továbbiak",
   moreThanThreeMembers: "és további %d",
@@ -659,12 +712,14 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   noEntriesFound: "Nincs találat",
   noGroups: "Nincsenek csoportok",
   noIdentification: "Azonosítás nélkül",
-  noIdentificationMessage: "Azonosítás nélkül névtelenül regisztrálhat.\nMás felhasználók (például ismerősei) azonban csak akkor találják meg, ha ismerik a fiókazonosítóját (8 jegyű kód).\nAjánlott legalább egy mobiltelefonszámot vagy e-mail-címet megadnia, hogy ismerősei így megtalálhassák.",
+  noIdentificationMessage:
+    "Azonosítás nélkül névtelenül regisztrálhat.\nMás felhasználók (például ismerősei) azonban csak akkor találják meg, ha ismerik a fiókazonosítóját (8 jegyű kód).\nAjánlott legalább egy mobiltelefonszámot vagy e-mail-címet megadnia, hogy ismerősei így megtalálhassák.",
   noMedia: "Ebben a csevegésben nincsenek médiafájljai (képek / videók).",
   noMessages: "Nincsenek olvasatlan üzenetei.",
   noMessagesInChat: "Még nincsenek üzenetek.",
   noNetwork: "Nincs hálózat. Kérjük, ellenőrizze, hogy csatlakozik-e az internethez.",
-  noNetworkNoFile: "Nincs internetkapcsolat. Sajnos a fájlnak helyi változata sincs.\nKérjük, próbálja újra, ha már csatlakozik az internethez.",
+  noNetworkNoFile:
+    "Nincs internetkapcsolat. Sajnos a fájlnak helyi változata sincs.\nKérjük, próbálja újra, ha már csatlakozik az internethez.",
   noStarredMessages: "Nincsenek csillagos üzenetei.",
   none: "Nincs",
   noonish: "Dél körül",
@@ -691,7 +746,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   oneWeek: "Egy hét",
   oneYear: "Egy év",
   ongoingProgressHideButtonText: "Elrejtés",
-  ongoingProgressMessage: "Olyan tevékenységet indított, amely eltarthat egy ideig. Megvárhatja, vagy elrejtheti a folyamatjelzőt, és a korvel a háttérben elvégzi a munkát. A befejezésről értesítést kap.",
+  ongoingProgressMessage:
+    "Olyan tevékenységet indított, amely eltarthat egy ideig. Megvárhatja, vagy elrejtheti a folyamatjelzőt, és a korvel a háttérben elvégzi a munkát. A befejezésről értesítést kap.",
   ongoingProgressStayButtonText: "Várakozás",
   ongoingProgressTitle: "Folyamatban lévő tevékenység",
   openLinksIn: "Hivatkozások megnyitása ezzel",
@@ -735,7 +791,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   readOnly: "Csak olvasható",
   readOrDownloadManual: "Kézikönyv olvasása / letöltése",
   reallyDeleteAccount: "Valóban törli a fiókot?",
-  reallyDeleteAccountDialogMessage: "Valóban és 100%-ig biztos benne, hogy törölni szeretné a korvel-fiókját?\n\nMost van az utolsó lehetősége, hogy meggondolja magát!",
+  reallyDeleteAccountDialogMessage:
+    "Valóban és 100%-ig biztos benne, hogy törölni szeretné a korvel-fiókját?\n\nMost van az utolsó lehetősége, hogy meggondolja magát!",
   reallyDeleteAccountTitle: "Valóban törli a fiókot?",
   receivedOnDateTime: "Érkezett:",
   recordVideo: "Videó",
@@ -760,7 +817,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   reportCommentHint: "Részletek megadása (nem kötelező)",
   reportCommentRequired: "Kérjük, írja le a problémát.",
   reportConsentCheckbox: "Hozzájárulok, hogy ezt a tartalmat ellenőrzésre elküldjék.",
-  reportConsentMessage: "Csevegései végpontok közötti titkosítással védettek. Ha elküldi ezt a jelentést, a fent látható tartalom titkosítatlanul a korvel csapatához kerül ellenőrzésre, a fiókazonosítójával és a jelentett kapcsolat azonosítójával együtt. A korvel csapata a felhasználási feltételek alapján intézkedhet, például törölheti a fiókot.",
+  reportConsentMessage:
+    "Csevegései végpontok közötti titkosítással védettek. Ha elküldi ezt a jelentést, a fent látható tartalom titkosítatlanul a korvel csapatához kerül ellenőrzésre, a fiókazonosítójával és a jelentett kapcsolat azonosítójával együtt. A korvel csapata a felhasználási feltételek alapján intézkedhet, például törölheti a fiókot.",
   reportContact: "Kapcsolat jelentése",
   reportContactTitle: "Kapcsolat jelentése",
   reportFailed: "A jelentést nem sikerült elküldeni. Kérjük, próbálja újra később.",
@@ -785,27 +843,34 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   requestAddressbookAccessPermissionMessage: "A rendszer címjegyzékéből való választáshoz engedélyre van szükségünk.",
   requestAddressbookAccessPermissionTitle: "Címjegyzék",
   requireAttachmentDescriptions: "Mellékletek leírásának megkövetelése",
-  requireAttachmentDescriptionsExplanation: "Kapcsolja be, ha melléklet küldése előtt leíró szöveg szükséges. Vak és gyengénlátó címzetteknek hasznos.",
+  requireAttachmentDescriptionsExplanation:
+    "Kapcsolja be, ha melléklet küldése előtt leíró szöveg szükséges. Vak és gyengénlátó címzetteknek hasznos.",
   resendCode: "Újraküldés",
   resetAppearanceSettingsTitle: "Alapértelmezések visszaállítása",
   resetAppearanceSettingsToGlobal: "Megjelenés visszaállítása az „eredetire”",
-  resetAppearanceSettingsToGlobalMessage: "Biztosan eltávolítja a csevegés összes egyéni beállítását, és visszaállítja a megjelenést az általános beállításokra?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Biztosan eltávolítja a csevegés összes egyéni beállítását, és visszaállítja a megjelenést az általános beállításokra?",
   resetAutoDownloadSettings: "Alapértelmezett beállítások",
   resetChatSpecificSettings: "Csevegésenkénti beállítások visszaállítása",
-  resetChatSpecificSettingsMessage: "Ez eltávolít minden beállítást, amelyet egyes csevegésekhez módosított, például az értesítéseket, a megjelenést vagy az olvasási visszaigazolást. Ezután minden csevegés ismét az általános beállításait használja.",
+  resetChatSpecificSettingsMessage:
+    "Ez eltávolít minden beállítást, amelyet egyes csevegésekhez módosított, például az értesítéseket, a megjelenést vagy az olvasási visszaigazolást. Ezután minden csevegés ismét az általános beállításait használja.",
   resetDataAndStorageSettings: "Alapértelmezett beállítások",
   resetMessagingSettingsToDefaults: "Alapértelmezések visszaállítása",
   resetNotificationAndSoundSettings: "Alapértelmezett beállítások",
-  resetNotificationAndSoundSettingsExplanation: "A kapcsolataihoz, csoportjaihoz és csatornáihoz tartozó összes egyéni értesítési beállítás visszavonása.",
+  resetNotificationAndSoundSettingsExplanation:
+    "A kapcsolataihoz, csoportjaihoz és csatornáihoz tartozó összes egyéni értesítési beállítás visszavonása.",
   resetNotificationAndSoundSettingsToGlobal: "Értesítési beállítások visszaállítása az általánosra",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Biztosan eltávolítja a csevegés összes egyéni beállítását, és visszaállítja az értesítéseket és hangokat az általános beállításokra?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Biztosan eltávolítja a csevegés összes egyéni beállítását, és visszaállítja az értesítéseket és hangokat az általános beállításokra?",
   resetNotificationSettingsMessage: "Biztosan visszaállítja az összes egyéni értesítési beállítását?",
   resetNotificationSettingsTitle: "Beállítások visszaállítása",
   resetPrivacySettings: "Alapértelmezett beállítások",
-  resetPrivacySettingsMessage: "Biztosan visszaállítja az összes adatvédelmi beállítást?\nA biztonsági beállításokat, valamint az egyes privát és csoportos beszélgetések egyéni beállításait ez nem érinti.",
+  resetPrivacySettingsMessage:
+    "Biztosan visszaállítja az összes adatvédelmi beállítást?\nA biztonsági beállításokat, valamint az egyes privát és csoportos beszélgetések egyéni beállításait ez nem érinti.",
   resetPrivacySettingsTitle: "Alapértelmezett beállítások",
   resetPrivacyToGlobal: "Adatvédelmi beállítások visszaállítása az általánosra",
-  resetSettingsKeepSecurityMessage: "Biztosan visszaállít minden beállítást, a csevegésenkéntieket is, az alkalmazás alapértelmezéseire? A PIN-kód, a biometrikus feloldás, a tárolt biztonsági mentési jelszó, valamint a csevegési kérések és csoportmeghívások küldőire vonatkozó korlátozások megmaradnak.",
+  resetSettingsKeepSecurityMessage:
+    "Biztosan visszaállít minden beállítást, a csevegésenkéntieket is, az alkalmazás alapértelmezéseire? A PIN-kód, a biometrikus feloldás, a tárolt biztonsági mentési jelszó, valamint a csevegési kérések és csoportmeghívások küldőire vonatkozó korlátozások megmaradnak.",
   resetStorageDurationSettings: "Tárolási idők visszaállítása",
   resetToDefaultSettings: "Alapértelmezett beállítások",
   resetToDefaults: "Alapértelmezések visszaállítása",
@@ -820,7 +885,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   saveContactToAbMessage: "Menti ezt a kapcsolatot az eszköz címjegyzékébe?",
   saveContactToAbTitle: "Kapcsolat mentése",
   saveLog: "Naplófájl mentése",
-  scanFingerPrintFailedMessage: "A beolvasott QR-kód nem érvényes ehhez a kapcsolathoz.\nKérjük, győződjön meg róla, hogy a megfelelő QR-kódot olvassa be!",
+  scanFingerPrintFailedMessage:
+    "A beolvasott QR-kód nem érvényes ehhez a kapcsolathoz.\nKérjük, győződjön meg róla, hogy a megfelelő QR-kódot olvassa be!",
   scanFingerPrintSuccessMessage: "Sikeresen ellenőrizte ennek a kapcsolatnak a személyazonosságát.",
   scanInvitation: "Meghívó beolvasása",
   scanInvitationMessage: "Fiók létrehozásához olvassa be a kapott meghívó QR-kódját vagy egy másik korvel-felhasználó QR-kódját.",
@@ -828,7 +894,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   scanInvitationSuccess: "Gratulálunk! Ez érvényes meghívó. Folytassa az új fiók létrehozásával.",
   scanQrCode: "QR-kód beolvasása",
   scanQrCodeAgain: "Újbóli beolvasás",
-  scannedContactNotFoundMessage: "A beolvasott QR-kódhoz nem található kapcsolat a szerveren.\nKérjük, ellenőrizze, hogy a fiók létezik-e még.",
+  scannedContactNotFoundMessage:
+    "A beolvasott QR-kódhoz nem található kapcsolat a szerveren.\nKérjük, ellenőrizze, hogy a fiók létezik-e még.",
   scheduleMessage: "Üzenet időzítése",
   scheduledForDateTime: "Időzítve erre",
   scheduledForDateTimeFormat: "Időzítve erre: %s",
@@ -853,23 +920,31 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   sendAttachment: "Melléklet küldése",
   sendAttachmentsDialogTitle: "%d melléklet",
   sendContact: "Kapcsolat küldése",
-  sendMessageStatusAttachmentError: "A mellékletet nem sikerült feltölteni a szerverre. Kérjük, törölje az üzenetet, és próbálja újra egy új üzenettel.",
-  sendMessageStatusBadRequest: "Az üzenetet nem sikerült elküldeni. A szerver „Bad Request” választ adott. Kérjük, jelezze ezt ügyfélszolgálatunknak.",
+  sendMessageStatusAttachmentError:
+    "A mellékletet nem sikerült feltölteni a szerverre. Kérjük, törölje az üzenetet, és próbálja újra egy új üzenettel.",
+  sendMessageStatusBadRequest:
+    "Az üzenetet nem sikerült elküldeni. A szerver „Bad Request” választ adott. Kérjük, jelezze ezt ügyfélszolgálatunknak.",
   sendMessageStatusError: "Az üzenetet nem sikerült elküldeni. A szerver általános hibát jelzett, amelyet nem tudunk értelmezni.",
-  sendMessageStatusForbiddenGroup: "Az üzenetet nem sikerült elküldeni. Lehet, hogy Ön nem tagja a csoportnak. Kérjük, lépjen ki a csoportból, és kérjen új meghívást.",
-  sendMessageStatusForbiddenPrivate: "Az üzenetet nem sikerült elküldeni. Ennek sokféle oka lehet, de nagyon valószínű, hogy nem küldhet üzenetet a címzettnek.",
+  sendMessageStatusForbiddenGroup:
+    "Az üzenetet nem sikerült elküldeni. Lehet, hogy Ön nem tagja a csoportnak. Kérjük, lépjen ki a csoportból, és kérjen új meghívást.",
+  sendMessageStatusForbiddenPrivate:
+    "Az üzenetet nem sikerült elküldeni. Ennek sokféle oka lehet, de nagyon valószínű, hogy nem küldhet üzenetet a címzettnek.",
   sendMessageStatusGone: "Az üzenetet nem sikerült elküldeni. Ezt az eszközt eltávolították a szerveren.",
-  sendMessageStatusNotAllowedGroup: "Az üzenetet nem sikerült elküldeni. Nem küldheti el ezt az üzenetet ebbe a csoportba. Kérjük, egyeztessen a csoport adminjával.",
+  sendMessageStatusNotAllowedGroup:
+    "Az üzenetet nem sikerült elküldeni. Nem küldheti el ezt az üzenetet ebbe a csoportba. Kérjük, egyeztessen a csoport adminjával.",
   sendMessageStatusNotAllowedPrivate: "Az üzenetet nem sikerült elküldeni. Nem küldheti el ezt az üzenetet ennek a címzettnek.",
-  sendMessageStatusNotFound: "Az üzenetet nem sikerült elküldeni. A címzett valószínűleg törölte a fiókját. Kérjük, ellenőrizze, hogy érvényes fiókról van-e szó.",
+  sendMessageStatusNotFound:
+    "Az üzenetet nem sikerült elküldeni. A címzett valószínűleg törölte a fiókját. Kérjük, ellenőrizze, hogy érvényes fiókról van-e szó.",
   sendMessageStatusSentPartially: "A melléklet csak részben lett elküldve. Később újra megpróbáljuk.",
   sendMessageStatusTitle: "Üzenet állapota",
   sendMessageStatusTooLarge: "Az üzenetet nem sikerült elküldeni. A melléklet (vagy az üzenet) túl nagy a szerver számára.",
-  sendMessageStatusTooNoComprende: "Az üzenetet nem sikerült elküldeni. Nem lehetett kommunikálni a szerverrel. Kérjük, próbálja újra később.",
+  sendMessageStatusTooNoComprende:
+    "Az üzenetet nem sikerült elküldeni. Nem lehetett kommunikálni a szerverrel. Kérjük, próbálja újra később.",
   sendMessageStatusTooTeaPot: "Az üzenetet nem sikerült elküldeni. Kérjük, főzzön előbb egy teát, mielőtt újra próbálkozik.",
   sendMessageStatusUnauthorized: "Az üzenetet nem sikerült elküldeni. Úgy tűnik, ezt az eszközt eltávolították az eszközlistájáról.",
   sendReadReceipts: "Olvasási visszaigazolás",
-  sendReadReceiptsExplanation: "Látja és megosztja, mikor olvassák és írják az üzeneteket. Ha kikapcsolja, mások olvasási visszaigazolását és gépelésjelzőjét sem látja.",
+  sendReadReceiptsExplanation:
+    "Látja és megosztja, mikor olvassák és írják az üzeneteket. Ha kikapcsolja, mások olvasási visszaigazolását és gépelésjelzőjét sem látja.",
   sendSelectedLocation: "Kiválasztott helyszín küldése",
   sendSelfDestructingMessagesOnly: "Csak eltűnő üzenetek küldése",
   sentImageQuality: "Küldött képek minősége",
@@ -891,7 +966,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   shoutDismiss: "Elrejtés",
   shoutHistory: "Szolgáltatási közlemények",
   shoutHistoryEmpty: "Ezen az eszközön még nem jelent meg szolgáltatási közlemény.",
-  shoutHistoryFooter: "A korvel közleményei zavarokról, karbantartásról és más fontos tudnivalókról, amelyek ezen az eszközön megjelentek. Két évig megőrizzük őket, és a biztonsági mentés részét képezik.",
+  shoutHistoryFooter:
+    "A korvel közleményei zavarokról, karbantartásról és más fontos tudnivalókról, amelyek ezen az eszközön megjelentek. Két évig megőrizzük őket, és a biztonsági mentés részét képezik.",
   shoutMoreInformation: "További információ",
   shoutShowAgain: "Megjelenítés újra",
   shoutSignatureUnverified: "Nem sikerült ellenőrizni",
@@ -920,10 +996,12 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   sound: "Hang",
   starredMessagesTitle: "Csillagos: %s",
   startCall: "Audio/video hívás",
-  startCallMessage: "Biztosan új audio/video megbeszélést indít a csevegőpartnerével? A biztonságos kapcsolat felépítése eltarthat néhány pillanatig.",
+  startCallMessage:
+    "Biztosan új audio/video megbeszélést indít a csevegőpartnerével? A biztonságos kapcsolat felépítése eltarthat néhány pillanatig.",
   startCallTitle: "Audio/video hívás indítása",
   startConference: "Audio/video konferencia",
-  startConferenceMessage: "Biztosan új audio/video konferenciát indít a csoportos beszélgetés minden résztvevőjével? A biztonságos kapcsolat felépítése eltarthat néhány pillanatig.",
+  startConferenceMessage:
+    "Biztosan új audio/video konferenciát indít a csoportos beszélgetés minden résztvevőjével? A biztonságos kapcsolat felépítése eltarthat néhány pillanatig.",
   startConferenceTitle: "Audio/video konferencia indítása",
   startingUp: "Indítás…",
   statusIsWriting: "Gépel…",
@@ -968,7 +1046,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   tooltipRefreshFeedList: "Frissítés",
   tooltipScheduledMessages: "Időzített üzenetek",
   tooltipScrollDown: "Görgetés lefelé",
-  triggerWarningExplanation: "Ha kikapcsolja az első üzenet vagy a meghívó szövegének megjelenítését, csak a meghívást kapja meg, de nem látja a csoportmeghívót vagy az első üzenetet (privát, kétszemélyes csevegésben).",
+  triggerWarningExplanation:
+    "Ha kikapcsolja az első üzenet vagy a meghívó szövegének megjelenítését, csak a meghívást kapja meg, de nem látja a csoportmeghívót vagy az első üzenetet (privát, kétszemélyes csevegésben).",
   trustAboutContactBadges: "A kapcsolatok jelvényeiről",
   trustMessageExchangedUser: "Üzenetváltás történt",
   trustUnknownInfo: "Ismeretlen állapot",
@@ -988,7 +1067,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   unnamedLocation: "Névtelen helyszín",
   unsubscribeFeed: "Leiratkozás",
   unsubscribeFeedMessage: "Biztosan leiratkozik erről: '%s'?",
-  unsupportedSharedItemFormat: "Sajnos ez a formátum nem támogatott. Jelenleg csak képek, videók, fájlok, szövegek és URL-ek támogatottak. Ez a formátum „ismeretlen” jelölést kap.",
+  unsupportedSharedItemFormat:
+    "Sajnos ez a formátum nem támogatott. Jelenleg csak képek, videók, fájlok, szövegek és URL-ek támogatottak. Ez a formátum „ismeretlen” jelölést kap.",
   useShiftToSendMessage: "Küldés Shift + Enter billentyűkkel",
   useShiftToSendMessageOffDescription: "Hardveres billentyűzettel a 'Shift+Enter' új sort kezd, az 'Enter' pedig elküldi az üzenetet.",
   useShiftToSendMessageOnDescription: "Hardveres billentyűzettel az 'Enter' új sort kezd, a 'Shift+Enter' pedig elküldi az üzenetet.",
@@ -1009,7 +1089,8 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   voipEnableOneOnOneCalls: "Privát hívások engedélyezése",
   voipIncomingNotificationChannelName: "Bejövő hívás",
   voipJoinCall: "Csatlakozás",
-  voipSettingsExplanation: "Ha kikapcsolja az AV-hívásokat, a bejövő hívásokat a rendszer csendben elveti, és nem jelennek meg a csevegésben. Ez csak erre az eszközre vonatkozik.",
+  voipSettingsExplanation:
+    "Ha kikapcsolja az AV-hívásokat, a bejövő hívásokat a rendszer csendben elveti, és nem jelennek meg a csevegésben. Ez csak erre az eszközre vonatkozik.",
   warning: "Figyelmeztetés",
   wiredOnly: "Vezetékes hálózat",
   wrongPasswordMessage: "Hibás jelszó. Kérjük, próbálja újra.",

@@ -101,7 +101,11 @@ export abstract class SItForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Nessun messaggio non letto", one: "1 messaggio non letto", other: `${n} messaggi non letti` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Nessun messaggio non letto",
+      one: "1 messaggio non letto",
+      other: `${n} messaggi non letti`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -7,9 +7,11 @@ import type { TextGetterKey } from "./text_keys";
 /** The texts both sets share, and the generic set's text where the sets differ. */
 export const itQuotedTexts = {
   aboutOrganization: "N.D.",
-  accountConfirmationFailedMessage: "La conferma dell'account non è andata a buon fine. Il codice di conferma inserito è errato. Inserire il codice corretto.",
+  accountConfirmationFailedMessage:
+    "La conferma dell'account non è andata a buon fine. Il codice di conferma inserito è errato. Inserire il codice corretto.",
   accountID: "Korvel ID",
-  accountNotOnMyTenantMessage: "Non è possibile aggiungere questa applicazione a quell'account.\nUtilizzare '%s' per aggiungere un nuovo dispositivo all'account.",
+  accountNotOnMyTenantMessage:
+    "Non è possibile aggiungere questa applicazione a quell'account.\nUtilizzare '%s' per aggiungere un nuovo dispositivo all'account.",
   addGroupMemberConfirmDialogMessage: "Si è sicuri di voler aggiungere '%s' al gruppo '%s'?",
   additionalAdminsAddedByUserMessage: "%s ha aggiunto altri amministratori.",
   additionalAdminsAddedByYou: "Hai aggiunto '%s' come amministratore.",
@@ -30,17 +32,22 @@ export const itQuotedTexts = {
   backupDoRestore: "3. Ripristinare",
   backupRestorePassword: "2. Inserire la password",
   chat: "Chat",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Chat",
   clearAllFeedMessagesMessage: "Si è sicuri di voler rimuovere tutti i messaggi in '%s'?",
   clearChatMessage: "Si è sicuri di voler eliminare tutti i messaggi in '%s'?",
-  clientTooOldMessage: "Purtroppo la versione di korvel2 in uso non supporta questo messaggio. La versione minima richiesta per visualizzare questo messaggio è %s (%s). Aggiornare korvel2 per visualizzare questo messaggio.",
+  clientTooOldMessage:
+    "Purtroppo la versione di korvel2 in uso non supporta questo messaggio. La versione minima richiesta per visualizzare questo messaggio è %s (%s). Aggiornare korvel2 per visualizzare questo messaggio.",
   companyContacts: "N.D.",
-  configurationErrorApplicationNotAuthorized: "Questa applicazione non è riconosciuta dal server korvel. Si prega di contattare korvelnet GmbH.",
-  configurationErrorGrpcError: "Si è verificato un problema di comunicazione con il server korvel. Contattare il supporto di korvelnet GmbH con il codice di errore: 'Config.grpcError'",
-  configurationErrorIllegalServer: "Errore di sicurezza: sembra esserci un attacco MitM.\n\nIl server a cui il client si è collegato non è un server korvelnet GmbH valido.\n\nContattare immediatamente korvelnet GmbH!",
+  configurationErrorApplicationNotAuthorized:
+    "Questa applicazione non è riconosciuta dal server korvel. Si prega di contattare korvelnet GmbH.",
+  configurationErrorGrpcError:
+    "Si è verificato un problema di comunicazione con il server korvel. Contattare il supporto di korvelnet GmbH con il codice di errore: 'Config.grpcError'",
+  configurationErrorIllegalServer:
+    "Errore di sicurezza: sembra esserci un attacco MitM.\n\nIl server a cui il client si è collegato non è un server korvelnet GmbH valido.\n\nContattare immediatamente korvelnet GmbH!",
   contentError: "*** ERRORE DI CONTENUTO ***",
   contextMenuInfo: "Info",
   contextMenuUnstar: "Unstar",
@@ -48,12 +55,17 @@ export const itQuotedTexts = {
   couplingAddNewDeviceConfirmDevice: "3. Confermare il dispositivo",
   couplingAddNewDeviceEnterCode: "2. Inserire il codice",
   couplingAddNewDeviceSyncAccount: "4. Sincronizza account",
-  couplingApplicationErrorMessage: "Non è stato possibile elaborare l'accoppiamento.\nContattare l'assistenza clienti indicando il seguente codice di errore: '%s'",
-  couplingErrorCanceled: "Il dispositivo esistente ha annullato il processo di accoppiamento del dispositivo.\nQuesto può accadere anche quando il dispositivo esistente passa in modalità di sospensione.\n\nAssicurarsi che korvel2 sia attivo e che il dispositivo sia acceso durante il processo di accoppiamento.",
+  couplingApplicationErrorMessage:
+    "Non è stato possibile elaborare l'accoppiamento.\nContattare l'assistenza clienti indicando il seguente codice di errore: '%s'",
+  couplingErrorCanceled:
+    "Il dispositivo esistente ha annullato il processo di accoppiamento del dispositivo.\nQuesto può accadere anche quando il dispositivo esistente passa in modalità di sospensione.\n\nAssicurarsi che korvel2 sia attivo e che il dispositivo sia acceso durante il processo di accoppiamento.",
   couplingErrorInvalidTan: "Il codice TAN inserito non è valido.\n\nSi prega di inserire il codice corretto utilizzando il caso corretto.",
-  couplingErrorNoKek: "Il dispositivo esistente non ha inviato alcuna informazione. Riprovare.\nSe il problema persiste, si prega di contattare il nostro supporto con l'errore 'NO-KEK'.",
-  couplingErrorTooManyDevices: "È già stato raggiunto il limite del numero massimo di dispositivi consentito.\nControllare l'elenco dei dispositivi e, se necessario, rimuoverne uno.",
-  couplingGroupChatErrors: "Non è stato possibile trasferire o recuperare alcune chat di gruppo. Controllate le vostre chat e chiedete all'amministratore di questi gruppi di invitarvi di nuovo, se necessario.",
+  couplingErrorNoKek:
+    "Il dispositivo esistente non ha inviato alcuna informazione. Riprovare.\nSe il problema persiste, si prega di contattare il nostro supporto con l'errore 'NO-KEK'.",
+  couplingErrorTooManyDevices:
+    "È già stato raggiunto il limite del numero massimo di dispositivi consentito.\nControllare l'elenco dei dispositivi e, se necessario, rimuoverne uno.",
+  couplingGroupChatErrors:
+    "Non è stato possibile trasferire o recuperare alcune chat di gruppo. Controllate le vostre chat e chiedete all'amministratore di questi gruppi di invitarvi di nuovo, se necessario.",
   couplingNetworkErrorMessage: "Errore della rete di accoppiamento.\nContattare l'assistenza clienti indicando il seguente codice: '%s'",
   customerSupportExplanation: "Potete contattare il nostro servizio clienti al numero %s.",
   deleteAccountDialogMessage: "Vuoi davvero cancellare questo account?\n\nNon è possibile annullare questa azione!",
@@ -68,9 +80,12 @@ export const itQuotedTexts = {
   durationSecondsAbbr: "s",
   edited: "Elaborato",
   email: "Email",
-  emptyChatListMessage: "Benvenuto a korvel2. Non hai ancora nessuna chat. Toccate il '+' e iniziate a comunicare in modo facile, veloce e sicuro.",
-  enablePasscodeMessage: "L’impostazione di un codice di accesso aumenta la sicurezza dei dati.\n\nNota:\nUna volta impostato il codice di accesso, non è possibile accedere a korvel senza di esso!",
-  enterCouplingTanMessage: "Selezionare \"Impostazioni -> Dispositivi -> Aggiungi nuovo dispositivo\" nell'app Korvel esistente. Verrà visualizzato un codice. Inserire il codice qui sotto.",
+  emptyChatListMessage:
+    "Benvenuto a korvel2. Non hai ancora nessuna chat. Toccate il '+' e iniziate a comunicare in modo facile, veloce e sicuro.",
+  enablePasscodeMessage:
+    "L’impostazione di un codice di accesso aumenta la sicurezza dei dati.\n\nNota:\nUna volta impostato il codice di accesso, non è possibile accedere a korvel senza di esso!",
+  enterCouplingTanMessage:
+    'Selezionare "Impostazioni -> Dispositivi -> Aggiungi nuovo dispositivo" nell\'app Korvel esistente. Verrà visualizzato un codice. Inserire il codice qui sotto.',
   error_parsingMessage: "*** ERRORE NELL'ANALISI DEL MESSAGGIO ***",
   exportChatMessage: "Si è sicuri di voler esportare '%s'?",
   faq: "FAQ",
@@ -99,7 +114,8 @@ export const itQuotedTexts = {
   groupTypeLargeGroupDescription: "Fino a 1000 membri, impostazioni personalizzate del diritto di scrittura",
   groupTypeManagedDescription: "Crittografia end-to-end. Fino a 100 membri. Tutti i membri possono scrivere. Solo Reveroze.",
   groupTypeRegularDescription: "Crittografia end-to-end. Fino a 100 membri. Ogni membro può scrivere.",
-  groupTypeRestrictedDescription: "Crittografia end-to-end. Fino a 100 membri. Possono scrivere solo gli amministratori e i membri da loro autorizzati. Il proprietario è sempre amministratore.",
+  groupTypeRestrictedDescription:
+    "Crittografia end-to-end. Fino a 100 membri. Possono scrivere solo gli amministratori e i membri da loro autorizzati. Il proprietario è sempre amministratore.",
   groupUpdatedByUser: "%s informazioni aggiornate sul gruppo.",
   hoursSingular: "Ora",
   imageQualityHighDescription: "Alta (2048px, 100%)",
@@ -107,7 +123,8 @@ export const itQuotedTexts = {
   imageQualityLowDescription: "Basso (1024px)",
   imageQualityStandard: "Standard",
   imageQualityStandardDescription: "Standard (1536px)",
-  initialQuestion: "IMPORTANTE:\nSe è la prima volta che si prova Korvel, è necessario registrare un nuovo account.\nSe si dispone già di un account Korvel che utilizza il nostro classico Korvel Private, è necessario aggiungere questa app Korvel2 come nuovo dispositivo all'account esistente. In questo modo potrete familiarizzare con Korvel2 in tutta tranquillità, mantenendo il vostro Korvel Private esistente.",
+  initialQuestion:
+    "IMPORTANTE:\nSe è la prima volta che si prova Korvel, è necessario registrare un nuovo account.\nSe si dispone già di un account Korvel che utilizza il nostro classico Korvel Private, è necessario aggiungere questa app Korvel2 come nuovo dispositivo all'account esistente. In questo modo potrete familiarizzare con Korvel2 in tutta tranquillità, mantenendo il vostro Korvel Private esistente.",
   keyNavSeekBackward: "Indietro di 5 secondi",
   keyNavSeekForward: "Avanti di 5 secondi",
   korvelID: "Korvel ID",
@@ -124,7 +141,8 @@ export const itQuotedTexts = {
   mutedUntil: "Silenziamento: %s",
   namePending: "⏳",
   no: "No",
-  noIdentificationMessage: "L'assenza di identificazione consente di registrarsi in modo anonimo.\nTuttavia, gli altri utenti (ad esempio i vostri amici) non saranno in grado di trovarvi se non conoscono il vostro ID account (codice a 8 cifre).\nSi consiglia di inserire almeno un numero di cellulare o un indirizzo e-mail, in modo che i vostri amici possano trovarvi in questo modo.",
+  noIdentificationMessage:
+    "L'assenza di identificazione consente di registrarsi in modo anonimo.\nTuttavia, gli altri utenti (ad esempio i vostri amici) non saranno in grado di trovarvi se non conoscono il vostro ID account (codice a 8 cifre).\nSi consiglia di inserire almeno un numero di cellulare o un indirizzo e-mail, in modo che i vostri amici possano trovarvi in questo modo.",
   notificationChannelFeeds: "Feeds",
   notificationGroupInvitationBody: "%s vi ha invitato al gruppo %s.",
   notificationGroupInvitationBodyNoSender: "Vi hanno invitato al gruppo %s.",
@@ -135,24 +153,28 @@ export const itQuotedTexts = {
   progressProcessingChat: "Chat: %s",
   prohibitCopyMessage: "Vietare la copia",
   prohibitCopyingMessages: "Vietare la copia",
-  reallyDeleteAccountDialogMessage: "Sei davvero sicuro al 100% di voler cancellare il tuo account korvel?\n\nQuesta è l'ultima occasione per cambiare idea!",
+  reallyDeleteAccountDialogMessage:
+    "Sei davvero sicuro al 100% di voler cancellare il tuo account korvel?\n\nQuesta è l'ultima occasione per cambiare idea!",
   recordVideo: "Video",
   reject: "Rifiuto",
   removeDeviceDialogMessage: "Siete sicuri di voler rimuovere il dispositivo '%s'?",
   removeGroupMemberConfirmDialogMessage: "Si è sicuri di voler rimuovere %s dal gruppo %s?",
-  reportConsentMessage: "Le tue chat sono crittografate end-to-end. Se invii questa segnalazione, il contenuto mostrato sopra viene inviato non crittografato al team di korvel per la verifica, insieme al tuo ID account e all’ID del contatto segnalato. Il team di korvel può prendere provvedimenti in base alle condizioni d’uso, ad esempio eliminare l’account.",
+  reportConsentMessage:
+    "Le tue chat sono crittografate end-to-end. Se invii questa segnalazione, il contenuto mostrato sopra viene inviato non crittografato al team di korvel per la verifica, insieme al tuo ID account e all’ID del contatto segnalato. Il team di korvel può prendere provvedimenti in base alle condizioni d’uso, ad esempio eliminare l’account.",
   resetAutoDownloadSettings: "Impostazioni predefinite",
   resetDataAndStorageSettings: "Impostazioni predefinite",
   resetNotificationAndSoundSettings: "Impostazioni predefinite",
   resetPrivacySettings: "Impostazioni predefinite",
   resetPrivacySettingsTitle: "Impostazioni predefinite",
   resetToDefaultSettings: "Impostazioni predefinite",
-  restoreBackupNotice: "È possibile ripristinare solo i backup di korvel2. I backup di korvel Classic NON possono essere utilizzati per ripristinare un account.",
+  restoreBackupNotice:
+    "È possibile ripristinare solo i backup di korvel2. I backup di korvel Classic NON possono essere utilizzati per ripristinare un account.",
   scheduledForDateTimeFormat: "Programmato per %s",
   secondsPluralAbbr: "s",
   selfDestructAfter: "Sparire dopo %s",
   sendAttachmentsDialogTitle: "%d allegati",
-  shoutHistoryFooter: "Avvisi di korvel su disservizi, manutenzioni e altre informazioni importanti mostrati su questo dispositivo. Vengono conservati per due anni e fanno parte del backup.",
+  shoutHistoryFooter:
+    "Avvisi di korvel su disservizi, manutenzioni e altre informazioni importanti mostrati su questo dispositivo. Vengono conservati per due anni e fanno parte del backup.",
   someAdminsRemovedByUserMessage: "%s ha rimosso alcuni amministratori.",
   starredMessagesTitle: "Stellati: %s",
   statusLastOnline: "Ultimo online %s",
@@ -181,23 +203,33 @@ export type ItQuotedKey = keyof typeof itQuotedTexts;
 /** The business set's fixed texts where they differ from the generic set's. */
 export const itBusinessQuotedTexts = {
   aboutOrganization: "Informazioni sulla vostra organizzazione",
-  accountConfirmationFailedMessage: "Il codice di conferma non era corretto. Non è stato possibile confermare il conto. Inserire il codice corretto.",
-  clientTooOldMessage: "Purtroppo la versione di korvel2 Reveroze in uso non supporta questo messaggio. La versione minima richiesta per visualizzare questo messaggio è %s (%s). Aggiornare korvel2 Reveroze per visualizzare questo messaggio.",
+  accountConfirmationFailedMessage:
+    "Il codice di conferma non era corretto. Non è stato possibile confermare il conto. Inserire il codice corretto.",
+  clientTooOldMessage:
+    "Purtroppo la versione di korvel2 Reveroze in uso non supporta questo messaggio. La versione minima richiesta per visualizzare questo messaggio è %s (%s). Aggiornare korvel2 Reveroze per visualizzare questo messaggio.",
   companyContacts: "L'azienda",
-  couplingErrorCanceled: "Il dispositivo esistente ha annullato il processo di accoppiamento del dispositivo.\nQuesto può accadere anche quando il dispositivo esistente passa in modalità di sospensione.\n\nAssicurarsi che korvel2 Reveroze sia attivo e che il dispositivo sia acceso durante il processo di accoppiamento.",
-  couplingGroupChatErrors: "Non è stato possibile trasferire o recuperare alcune chat di gruppo. Si prega di controllare le chat e di chiedere agli amministratori di questi gruppi di reinvitarvi, se necessario.",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Siamo spiacenti ma questo cliente non supporta gli account aziendali autonomi.\nContattate il supporto di korvelnet GmbH per scoprire come trasferire il vostro account aziendale autonomo in un account aziendale gestito.",
+  couplingErrorCanceled:
+    "Il dispositivo esistente ha annullato il processo di accoppiamento del dispositivo.\nQuesto può accadere anche quando il dispositivo esistente passa in modalità di sospensione.\n\nAssicurarsi che korvel2 Reveroze sia attivo e che il dispositivo sia acceso durante il processo di accoppiamento.",
+  couplingGroupChatErrors:
+    "Non è stato possibile trasferire o recuperare alcune chat di gruppo. Si prega di controllare le chat e di chiedere agli amministratori di questi gruppi di reinvitarvi, se necessario.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Siamo spiacenti ma questo cliente non supporta gli account aziendali autonomi.\nContattate il supporto di korvelnet GmbH per scoprire come trasferire il vostro account aziendale autonomo in un account aziendale gestito.",
   edited: "Modificato",
-  emptyChatListMessage: "Benvenuto in korvel2 Reveroze. Non hai ancora nessuna chat. Toccate il '+' e iniziate a comunicare in modo facile, veloce e sicuro.",
-  enterCouplingTanMessage: "Selezionare \"Impostazioni -> Dispositivi -> Aggiungi nuovo dispositivo\" nell'applicazione korvel2 Reveroze esistente. Verrà visualizzato un codice. Inserite il codice qui sotto.",
+  emptyChatListMessage:
+    "Benvenuto in korvel2 Reveroze. Non hai ancora nessuna chat. Toccate il '+' e iniziate a comunicare in modo facile, veloce e sicuro.",
+  enterCouplingTanMessage:
+    'Selezionare "Impostazioni -> Dispositivi -> Aggiungi nuovo dispositivo" nell\'applicazione korvel2 Reveroze esistente. Verrà visualizzato un codice. Inserite il codice qui sotto.',
   groupTypeChannelDescription: "Fino a 100 membri. Impostazioni personalizzate del diritto di scrittura.",
   groupTypeManagedDescription: "Crittografia end-to-end. Fino a 100 membri. Tutti i membri possono scrivere. Solo korvel2 Reveroze.",
   groupUpdatedByUser: "%s ha aggiornato le informazioni sul gruppo.",
   initialQuestion: "Come volete procedere?",
   letsEnjoyNorvane: "Ora potete lavorare in sicurezza con korvel2 Reveroze!",
-  reportConsentMessage: "Le tue chat sono crittografate end-to-end. Se invii questa segnalazione, il contenuto mostrato sopra viene inviato non crittografato per la verifica, insieme al tuo ID account e all’ID del contatto segnalato. Le segnalazioni su persone della tua azienda vengono inviate solo agli amministratori della tua azienda; tutte le altre al team di korvel.",
-  restoreBackupNotice: "È possibile ripristinare solo i backup di korvel2 Reveroze. I backup di korvel Classic NON possono essere utilizzati per ripristinare un account.",
+  reportConsentMessage:
+    "Le tue chat sono crittografate end-to-end. Se invii questa segnalazione, il contenuto mostrato sopra viene inviato non crittografato per la verifica, insieme al tuo ID account e all’ID del contatto segnalato. Le segnalazioni su persone della tua azienda vengono inviate solo agli amministratori della tua azienda; tutte le altre al team di korvel.",
+  restoreBackupNotice:
+    "È possibile ripristinare solo i backup di korvel2 Reveroze. I backup di korvel Classic NON possono essere utilizzati per ripristinare un account.",
   unknownMemberJoined: "Si è unito un membro.",
-  welcomeMessage: "Il messenger sicuro di nuova generazione\n\nNota bene: questa applicazione dipende dalla registrazione a Management Wardeck.\n\nSe non ne disponete, non preoccupatevi: utilizzate korvel2, ugualmente sicuro.",
+  welcomeMessage:
+    "Il messenger sicuro di nuova generazione\n\nNota bene: questa applicazione dipende dalla registrazione a Management Wardeck.\n\nSe non ne disponete, non preoccupatevi: utilizzate korvel2, ugualmente sicuro.",
   welcomeTitle: "Benvenuti a korvel2 Reveroze",
 } as const satisfies Partial<Record<TextGetterKey, string>>;

@@ -11,9 +11,11 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   acceptChat: "Accetta chat",
   acceptInvitation: "Accetta invito",
   acceptTacTitle: "Accettare le condizioni d'uso",
-  accountCreationSuccessFullMessage: "Il vostro nuovo account korvel2 è stato creato correttamente. Ora potete configurarlo e personalizzarlo con un nickname e un'immagine.",
+  accountCreationSuccessFullMessage:
+    "Il vostro nuovo account korvel2 è stato creato correttamente. Ora potete configurarlo e personalizzarlo con un nickname e un'immagine.",
   accountNotFound: "Account non trovato",
-  accountNotFoundMessage: "Sul server non è stato trovato alcun account con i dati inseriti. Controllare i dati e riprovare. Se il problema persiste, contattare l'assistenza korvel.",
+  accountNotFoundMessage:
+    "Sul server non è stato trovato alcun account con i dati inseriti. Controllare i dati e riprovare. Se il problema persiste, contattare l'assistenza korvel.",
   accountNotOnMyTenantTitle: "App errata",
   addContact: "Aggiungi contatto",
   addContactNoNetwork: "Aggiungi contatto (nessuna rete)",
@@ -30,31 +32,41 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   additionalMembersInvitedMessage: "Sono stati invitati altri membri.",
   additionalMembersWereInvitedByYou: "Hai invitato altri membri.",
   adminsWereRemovedByYou: "Hai rimosso alcuni amministratori.",
-  adviceBatteryOptimizationsMessage: "Per avvisarvi dei nuovi messaggi appena arrivano, korvel deve restare attivo anche in background. Per evitare ritardi nei messaggi, consentite a korvel l'uso illimitato della batteria e disattivate qualsiasi 'ottimizzazione'.",
+  adviceBatteryOptimizationsMessage:
+    "Per avvisarvi dei nuovi messaggi appena arrivano, korvel deve restare attivo anche in background. Per evitare ritardi nei messaggi, consentite a korvel l'uso illimitato della batteria e disattivate qualsiasi 'ottimizzazione'.",
   adviceBatteryOptimizationsTitle: "Importante: impostazioni della batteria",
-  adviceBluetoothPermissionMessage: "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione a usare il Bluetooth. È possibile leggere prima la nostra informativa sulla privacy oppure procedere e concedere le autorizzazioni necessarie.",
+  adviceBluetoothPermissionMessage:
+    "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione a usare il Bluetooth. È possibile leggere prima la nostra informativa sulla privacy oppure procedere e concedere le autorizzazioni necessarie.",
   adviceBluetoothPermissionTitle: "Autorizzazione Bluetooth",
-  adviceCameraPermissionMessage: "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione ad accedere alla fotocamera del dispositivo. È possibile leggere prima la nostra informativa sulla privacy oppure procedere e concedere le autorizzazioni necessarie.",
+  adviceCameraPermissionMessage:
+    "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione ad accedere alla fotocamera del dispositivo. È possibile leggere prima la nostra informativa sulla privacy oppure procedere e concedere le autorizzazioni necessarie.",
   adviceCameraPermissionTitle: "Autorizzazione fotocamera",
-  adviceContactsPermissionMessage: "Per scoprire quali dei vostri contatti usano korvel, korvel invia ai nostri server, per il confronto, solo gli hash (codificati in modo irreversibile) dei numeri di telefono e degli indirizzi e-mail della rubrica. Nomi e altri dati della rubrica non vengono inviati. I vostri contatti korvel vi sono conservati crittografati con la vostra chiave personale, così da poterli condividere tra i vostri dispositivi. Gli utenti registrati in modo anonimo non possono essere trovati in questo modo.",
+  adviceContactsPermissionMessage:
+    "Per scoprire quali dei vostri contatti usano korvel, korvel invia ai nostri server, per il confronto, solo gli hash (codificati in modo irreversibile) dei numeri di telefono e degli indirizzi e-mail della rubrica. Nomi e altri dati della rubrica non vengono inviati. I vostri contatti korvel vi sono conservati crittografati con la vostra chiave personale, così da poterli condividere tra i vostri dispositivi. Gli utenti registrati in modo anonimo non possono essere trovati in questo modo.",
   adviceContactsPermissionTitle: "Autorizzazione rubrica",
-  adviceIgnoreBatteryOptimizationsMessage: "Per avvisarvi dei nuovi messaggi, korvel ha bisogno dell'autorizzazione a funzionare in background. Per garantire il corretto funzionamento, consentite a korvel di ignorare le ottimizzazioni della batteria del dispositivo.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Per avvisarvi dei nuovi messaggi, korvel ha bisogno dell'autorizzazione a funzionare in background. Per garantire il corretto funzionamento, consentite a korvel di ignorare le ottimizzazioni della batteria del dispositivo.",
   adviceIgnoreBatteryOptimizationsTitle: "Esecuzione in background",
-  adviceLocationPermissionMessage: "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione ad accedere al servizio di localizzazione del dispositivo. È possibile leggere prima la nostra informativa sulla privacy oppure continuare e concedere le autorizzazioni necessarie.",
+  adviceLocationPermissionMessage:
+    "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione ad accedere al servizio di localizzazione del dispositivo. È possibile leggere prima la nostra informativa sulla privacy oppure continuare e concedere le autorizzazioni necessarie.",
   adviceLocationPermissionTitle: "Autorizzazione posizione",
-  adviceMediaPermissionMessage: "Per condividere immagini o video, korvel ha bisogno dell'autorizzazione ad accedere ai vostri file multimediali. I vostri file restano privati quanto desiderate. Noi di korvelnet non abbiamo accesso ai contenuti e non cercheremo mai di sottrarvi i diritti d'autore o di usare i vostri dati per altri scopi, come l'addestramento di sistemi di IA altrui!",
+  adviceMediaPermissionMessage:
+    "Per condividere immagini o video, korvel ha bisogno dell'autorizzazione ad accedere ai vostri file multimediali. I vostri file restano privati quanto desiderate. Noi di korvelnet non abbiamo accesso ai contenuti e non cercheremo mai di sottrarvi i diritti d'autore o di usare i vostri dati per altri scopi, come l'addestramento di sistemi di IA altrui!",
   adviceMediaPermissionTitle: "Autorizzazione media",
-  adviceMicrophonePermissionMessage: "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione ad accedere al microfono del dispositivo. È possibile leggere prima la nostra informativa sulla privacy oppure procedere e concedere le autorizzazioni necessarie.",
+  adviceMicrophonePermissionMessage:
+    "Per procedere con la funzione selezionata, korvel ha bisogno dell'autorizzazione ad accedere al microfono del dispositivo. È possibile leggere prima la nostra informativa sulla privacy oppure procedere e concedere le autorizzazioni necessarie.",
   adviceMicrophonePermissionTitle: "Autorizzazione microfono",
   afternoon: "Tardo pomeriggio",
   allowedChatPartners: "Consenti richieste di chat da",
   allowedChatPartnersContacts: "Solo contatti",
   allowedChatPartnersEverybody: "Tutti",
-  allowedChatPartnersExplanation: "Le richieste di chat di utenti diversi da quelli selezionati qui vengono ignorate senza avviso. Non riceverete alcuna notifica.",
+  allowedChatPartnersExplanation:
+    "Le richieste di chat di utenti diversi da quelli selezionati qui vengono ignorate senza avviso. Non riceverete alcuna notifica.",
   allowedChatPartnersMessageExchanged: "Contatti con chat",
   allowedChatPartnersVerified: "Solo contatti verificati",
   allowedGroupInvitationSenders: "Consenti inviti ai gruppi da",
-  allowedGroupInvitationSendersExplanation: "Gli inviti ai gruppi da persone diverse da quelle consentite qui vengono rifiutati automaticamente. Non riceverete alcuna notifica.",
+  allowedGroupInvitationSendersExplanation:
+    "Gli inviti ai gruppi da persone diverse da quelle consentite qui vengono rifiutati automaticamente. Non riceverete alcuna notifica.",
   alreadyHaveAnAccount: "Ho già un account.",
   always: "Sempre",
   appLogo: "Logo",
@@ -64,7 +76,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   appUpdateChecking: "Ricerca di aggiornamenti …",
   appUpdateDownload: "Scarica e installa",
   appUpdateDownloadFailed: "Il download non è riuscito. Riprovare oppure usare la pagina di download.",
-  appUpdateInstallerReady: "Il programma di installazione è stato scaricato e aperto. Seguire i passaggi dell'installazione e poi riavviare l'app.",
+  appUpdateInstallerReady:
+    "Il programma di installazione è stato scaricato e aperto. Seguire i passaggi dell'installazione e poi riavviare l'app.",
   appUpdateLater: "Ricordamelo più tardi",
   appUpdateManagedByAdmin: "Gli aggiornamenti di questa app sono gestiti dal vostro amministratore.",
   appUpdateOpenDownloadPage: "Apri la pagina di download",
@@ -76,7 +89,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   appVersion: "Versione",
   appearance: "Aspetto",
   archive: "Archivia",
-  archiveChatMessage: "Si è sicuri di voler archiviare questa chat?\nLe chat archiviate, se presenti, si trovano nella scheda 'Impostazioni'.",
+  archiveChatMessage:
+    "Si è sicuri di voler archiviare questa chat?\nLe chat archiviate, se presenti, si trovano nella scheda 'Impostazioni'.",
   archiveChatTitle: "Archiviare la chat?",
   archived: "Archiviate",
   archivedChats: "Chat archiviate",
@@ -142,7 +156,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   backupCurrentBackup: "Ultimo:",
   backupDicePassword: "Imposta password casuale",
   backupEnterPassword: "Password del backup",
-  backupEnterPasswordMessage: "Potete mantenere la password casuale proposta o inserirne una vostra. All'avvio di un backup la password viene salvata e mostrata qui, così potete consultarla quando serve.",
+  backupEnterPasswordMessage:
+    "Potete mantenere la password casuale proposta o inserirne una vostra. All'avvio di un backup la password viene salvata e mostrata qui, così potete consultarla quando serve.",
   backupFailedMessage: "Non è stato possibile creare il backup. Riprovare.",
   backupFailedTitle: "Backup non riuscito",
   backupIncludeAttachments: "Includi allegati",
@@ -150,7 +165,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   backupMessage: "Configurare un backup per il dispositivo.",
   backupOfferedAsDownload: "Una copia è stata offerta come download: il browser la salva nella sua cartella dei download.",
   backupPasswordNextOnly: "Questa password vale per il prossimo backup. Il backup attuale resta protetto dalla password precedente.",
-  backupPasswordNotStored: "La password del backup attuale non è salvata su questo dispositivo. La password mostrata vale solo per il prossimo backup.",
+  backupPasswordNotStored:
+    "La password del backup attuale non è salvata su questo dispositivo. La password mostrata vale solo per il prossimo backup.",
   backupRestoreAccount: "Database dell'account",
   backupRestoreAccountStatus: "Ripristino del database dell'account e dei messaggi",
   backupRestoreAttachments: "Allegati",
@@ -163,7 +179,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   backupRestoreNewDeviceStatus: "Creazione del nuovo dispositivo",
   backupRestoreProcessMessage: "Ripristino in corso - attendere...",
   backupRestoreSuccessMessage: "Backup ripristinato correttamente",
-  backupRestoreWhereMessage: "Scegli l'archivio di backup korvel-backup.zip: la copia scaricata dal browser dopo il backup si trova nella sua cartella dei download; l'originale è conservato nella cartella del dispositivo che l'ha creato, nella cartella QORBACKUPS dell'account sotto documents.",
+  backupRestoreWhereMessage:
+    "Scegli l'archivio di backup korvel-backup.zip: la copia scaricata dal browser dopo il backup si trova nella sua cartella dei download; l'originale è conservato nella cartella del dispositivo che l'ha creato, nella cartella QORBACKUPS dell'account sotto documents.",
   backupUnpack: "Archivio",
   backupUnpackStatus: "Estrazione dell'archivio di backup",
   badgeCount: "Contatore sul badge",
@@ -183,15 +200,18 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   chatExportSavedMessage: "Chat esportata come %s.",
   chatFolders: "Cartelle chat",
   chatPartnerPrivacy: "Privacy degli interlocutori",
-  chatPartnerPrivacyExplanation: "Se disattivate la visualizzazione di nome e avatar, al posto dell'avatar compariranno le iniziali dell'interlocutore.",
+  chatPartnerPrivacyExplanation:
+    "Se disattivate la visualizzazione di nome e avatar, al posto dell'avatar compariranno le iniziali dell'interlocutore.",
   citationOriginalNotFound: "Originale non trovato",
   clearChat: "Svuota chat",
   clearChatTitle: "Svuota chat",
   clearFeedMessages: "Svuota",
   configurationError: "Errore di configurazione",
-  configurationErrorNetworkError: "Si è verificato un problema di rete e non è stato possibile comunicare con il server korvel. Verificare che la rete consenta il traffico verso i server korvel. Se il problema persiste, contattare korvelnet GmbH.",
+  configurationErrorNetworkError:
+    "Si è verificato un problema di rete e non è stato possibile comunicare con il server korvel. Verificare che la rete consenta il traffico verso i server korvel. Se il problema persiste, contattare korvelnet GmbH.",
   confirmAccount: "Conferma account",
-  confirmationCodeNotResent: "Si è verificato un errore durante l'invio del codice di conferma. Verificare che tutti i dati inseriti siano corretti.",
+  confirmationCodeNotResent:
+    "Si è verificato un errore durante l'invio del codice di conferma. Verificare che tutti i dati inseriti siano corretti.",
   contact: "Contatto",
   contactDetails: "Dettagli del contatto",
   contactIncompleteMessage: "Per questo contatto non è disponibile alcuna chiave pubblica. Provare a caricarla dal server?",
@@ -217,20 +237,25 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   couplingCanceledTitle: "Accoppiamento annullato",
   couplingCode: "Inserire il codice",
   couplingConfirmCouplingMessage: "Confrontare il codice visualizzato qui con quello del nuovo dispositivo e confermarlo.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Confrontare il codice mostrato qui sotto con quello del dispositivo esistente e confermare che corrisponde.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Confrontare il codice mostrato qui sotto con quello del dispositivo esistente e confermare che corrisponde.",
   couplingConfirmFingerprintButtonTitle: "Conferma",
   couplingContacts: "Contatti",
   couplingCreateNewDeviceStatus: "Creazione del nuovo dispositivo …",
   couplingError: "Errore di accoppiamento",
-  couplingErrorApplicationError: "Errore interno: si è verificato un errore interno dell'app. Riavviare l'app e riprovare.\nSe il problema persiste, disinstallare e reinstallare l'app.",
-  couplingErrorNetworkError: "Si è verificato un errore di rete durante l'accoppiamento del dispositivo.\nAssicurarsi di avere una connessione di rete stabile per tutta la durata dell'accoppiamento.",
+  couplingErrorApplicationError:
+    "Errore interno: si è verificato un errore interno dell'app. Riavviare l'app e riprovare.\nSe il problema persiste, disinstallare e reinstallare l'app.",
+  couplingErrorNetworkError:
+    "Si è verificato un errore di rete durante l'accoppiamento del dispositivo.\nAssicurarsi di avere una connessione di rete stabile per tutta la durata dell'accoppiamento.",
   couplingErrorOther: "Si è verificato un errore durante l'accoppiamento del dispositivo.\nRiprovare più tardi.",
-  couplingExpiredMessage: "Il codice di accoppiamento è scaduto. L'accoppiamento è stato annullato. Non è stato aggiunto alcun dispositivo!",
+  couplingExpiredMessage:
+    "Il codice di accoppiamento è scaduto. L'accoppiamento è stato annullato. Non è stato aggiunto alcun dispositivo!",
   couplingExpiredTitle: "Codice scaduto",
   couplingGroupChats: "Chat di gruppo",
   couplingOtherData: "Altri dati",
   couplingPreparingChatsMessage: "Preparazione delle chat. L'operazione può richiedere un po' di tempo…",
-  couplingPrivateChatErrors: "Non è stato possibile trasferire o recuperare alcune chat private. Controllate le vostre chat per vedere quali mancano.",
+  couplingPrivateChatErrors:
+    "Non è stato possibile trasferire o recuperare alcune chat private. Controllate le vostre chat per vedere quali mancano.",
   couplingPrivateChats: "Chat private",
   couplingScanQrCode: "Scansiona codice QR",
   couplingSuccessMessageOldDevice: "Accoppiamento riuscito. Ora potete completare la configurazione del nuovo dispositivo.",
@@ -274,11 +299,13 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   deleteMessage: "Elimina messaggio",
   deleteMessageForAll: "Elimina per tutti",
   deleteMessageMessage: "Vuoi davvero eliminare questo messaggio?",
-  deleteMessageMessageAll: "Vuoi davvero eliminare questo messaggio?\nL'opzione “Elimina per tutti” elimina il messaggio anche per tutti i destinatari. Al suo posto resterà un segnaposto.",
+  deleteMessageMessageAll:
+    "Vuoi davvero eliminare questo messaggio?\nL'opzione “Elimina per tutti” elimina il messaggio anche per tutti i destinatari. Al suo posto resterà un segnaposto.",
   deleteMessageTitle: "Eliminare il messaggio?",
   deleteOnAllDevices: "Elimina su tutti i dispositivi",
   deleteOnAllDevicesOffExplanation: "Se eliminate un messaggio su un dispositivo, gli altri dispositivi non ne sono interessati.",
-  deleteOnAllDevicesOnExplanation: "Se eliminate un messaggio su un dispositivo, il messaggio viene eliminato su tutti i vostri dispositivi.",
+  deleteOnAllDevicesOnExplanation:
+    "Se eliminate un messaggio su un dispositivo, il messaggio viene eliminato su tutti i vostri dispositivi.",
   deleteOnAllDevicesTitle: "Eliminazione dei messaggi",
   deleteStreamItem: "Elimina",
   deleteSwipeAction: "Elimina",
@@ -294,13 +321,16 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   dimBackgroundImageInDarkMode: "Il tema scuro attenua l'immagine.",
   disable: "Disattiva",
   disablePasscodeFailedMessage: "Disattivazione del codice di accesso non riuscita. Riprovare.",
-  disablePasscodeMessage: "Si è sicuri di voler disattivare la verifica del codice di accesso?\nPer una maggiore sicurezza, è consigliabile impostare sempre un codice di accesso.",
-  disablePasscodeSuccessMessage: "Codice di accesso disattivato correttamente.\nSi consiglia di impostare sempre un codice di accesso per aumentare la sicurezza!",
+  disablePasscodeMessage:
+    "Si è sicuri di voler disattivare la verifica del codice di accesso?\nPer una maggiore sicurezza, è consigliabile impostare sempre un codice di accesso.",
+  disablePasscodeSuccessMessage:
+    "Codice di accesso disattivato correttamente.\nSi consiglia di impostare sempre un codice di accesso per aumentare la sicurezza!",
   disablePasscodeTitle: "Disattiva codice di accesso",
   discard: "Scarta",
   discardChangesMessage: "Ci sono modifiche non salvate. Volete scartarle?",
   discardChangesTitle: "Scarta modifiche",
-  diskFullNoticeMessage: "Non è possibile salvare messaggi e file perché il disco che contiene la cartella dell’app %s è pieno. Libera spazio sul disco; i download riprendono appena c’è posto.",
+  diskFullNoticeMessage:
+    "Non è possibile salvare messaggi e file perché il disco che contiene la cartella dell’app %s è pieno. Libera spazio sul disco; i download riprendono appena c’è posto.",
   diskFullNoticeTitle: "Il disco è pieno",
   dismissAdmin: "Revoca amministratore",
   dismissGroupAdminConfirmDialogTitle: "Revoca amministratore",
@@ -309,7 +339,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   doctorBattery: "Impostazioni della batteria corrette.",
   doctorBatteryFooter: "Controlla le impostazioni della batteria per ottenere le migliori prestazioni da korvel.",
   doctorBatteryTitle: "Batteria",
-  doctorCacheFooter: "Libererai spazio sul dispositivo, ma per un po' il caricamento e la visualizzazione dei file richiederanno un po' più di tempo.",
+  doctorCacheFooter:
+    "Libererai spazio sul dispositivo, ma per un po' il caricamento e la visualizzazione dei file richiederanno un po' più di tempo.",
   doctorCacheTitle: "Cache dell'App",
   doctorCheckBatteryTitle: "Controlla Impostazioni Batteria",
   doctorClearCacheTitle: "Svuota tutte le cache",
@@ -317,10 +348,12 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   doctorCompactDatabaseTitle: "Compatta il Database di korvel",
   doctorContactsFooter: "Prova a riparare dati vecchi o non validi. Può richiedere un po' di tempo.",
   doctorContactsTitle: "Contatti dell'App",
-  doctorDatabaseFooter: "Compatta il database dell'app per recuperare memoria sul dispositivo. Può richiedere alcuni secondi e nel frattempo korvel potrebbe non rispondere.",
+  doctorDatabaseFooter:
+    "Compatta il database dell'app per recuperare memoria sul dispositivo. Può richiedere alcuni secondi e nel frattempo korvel potrebbe non rispondere.",
   doctorDatabaseTitle: "Database dell'App",
   doctorDeduplicateContactsTitle: "Rimuovi i Contatti doppi di korvel",
-  doctorFilesFooter: "Controlla l'integrità del database dei file. È un'operazione non distruttiva che può richiedere un po' di tempo. Dopo l'avvio puoi lasciare questa schermata senza problemi.",
+  doctorFilesFooter:
+    "Controlla l'integrità del database dei file. È un'operazione non distruttiva che può richiedere un po' di tempo. Dopo l'avvio puoi lasciare questa schermata senza problemi.",
   doctorFilesTitle: "Database dei File",
   doctorLogsFooter: "Elimina tutti i file di log dell'app su questo dispositivo. La registrazione riprende poi automaticamente.",
   doctorLogsTitle: "Log dell'App",
@@ -332,7 +365,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   doctorPermissionMedia: "Reimposta la preferenza sull'autorizzazione media",
   doctorPermissionMicrophone: "Reimposta la preferenza sull'autorizzazione microfono",
   doctorPermissionNotifications: "Reimposta la preferenza sull'autorizzazione notifiche",
-  doctorPermissionsFooter: "Qui puoi cancellare ciò che korvel ha memorizzato sulle tue preferenze di autorizzazione. Fallo se tu o il sistema operativo avete modificato le impostazioni di korvel e ora riscontri problemi. Per concedere o negare le autorizzazioni, usa invece le impostazioni delle app del sistema operativo.",
+  doctorPermissionsFooter:
+    "Qui puoi cancellare ciò che korvel ha memorizzato sulle tue preferenze di autorizzazione. Fallo se tu o il sistema operativo avete modificato le impostazioni di korvel e ora riscontri problemi. Per concedere o negare le autorizzazioni, usa invece le impostazioni delle app del sistema operativo.",
   doctorPermissionsTitle: "Autorizzazioni dell'App",
   doctorPushBattery: "Ottimizzazione della batteria",
   doctorPushChannel: "Canale di notifica dei messaggi",
@@ -348,7 +382,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   doctorPushNotAvailable: "Le notifiche di prova non sono ancora disponibili su questo server.",
   doctorPushNotificationBody: "Questo dispositivo riceve le notifiche.",
   doctorPushNotificationTitle: "Notifica di prova di korvel",
-  doctorPushOldDevicesHint: "Se un dispositivo non ha ricevuto la notifica di prova, apri korvel su quel dispositivo e controllane le impostazioni. Elimina i dispositivi che non usi più, così smetteranno di ricevere i tuoi messaggi.",
+  doctorPushOldDevicesHint:
+    "Se un dispositivo non ha ricevuto la notifica di prova, apri korvel su quel dispositivo e controllane le impostazioni. Elimina i dispositivi che non usi più, così smetteranno di ricevere i tuoi messaggi.",
   doctorPushPermission: "Autorizzazione alle notifiche",
   doctorPushRegistration: "Registrazione push",
   doctorPushSend: "Invia notifica di prova",
@@ -367,7 +402,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   doctorRefreshFilesTitle: "Aggiorna il Database dei File",
   doctorSessionCopied: "Dettagli copiati",
   doctorSessionCopy: "Copia dettagli",
-  doctorSessionFooter: "Mostra come questo dispositivo è collegato in questo momento al server korvel e cosa è cambiato di recente. Copia i dettagli se l'assistenza te li chiede.",
+  doctorSessionFooter:
+    "Mostra come questo dispositivo è collegato in questo momento al server korvel e cosa è cambiato di recente. Copia i dettagli se l'assistenza te li chiede.",
   doctorSessionHistory: "Modifiche recenti",
   doctorSessionServices: "Servizi dei messaggi",
   doctorSessionServicesRunning: "In esecuzione",
@@ -391,7 +427,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   earlyMorning: "Mattina presto",
   edit: "Modifica",
   emailAddress: "Indirizzo e-mail",
-  emailAddressAlreadyUsedMessage: "Esiste già un account con questo indirizzo e-mail. Se disponete di un backup dell'account, scegliete 'Ripristina' per ripristinarlo.\n\nSe volete sovrascrivere l'account esistente, scegliete 'Sovrascrivi account'.",
+  emailAddressAlreadyUsedMessage:
+    "Esiste già un account con questo indirizzo e-mail. Se disponete di un backup dell'account, scegliete 'Ripristina' per ripristinarlo.\n\nSe volete sovrascrivere l'account esistente, scegliete 'Sovrascrivi account'.",
   enable: "Attiva",
   enablePasscodeTitle: "Attiva codice di accesso",
   enterEmailAddress: "Inserire il proprio indirizzo e-mail",
@@ -413,10 +450,12 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   fileCopyFailedNoSpaceMessage: "Non è stato possibile copiare il file nell’app perché il disco è pieno. Libera spazio e riprova.",
   fileCopyFailedTitle: "File non copiato",
   findUsing: "Trova tramite",
-  fingerprintMessage: "Fate scansionare il vostro codice QR per essere aggiunti come contatto, confermare la vostra identità o invitare qualcuno su korvel.",
+  fingerprintMessage:
+    "Fate scansionare il vostro codice QR per essere aggiunti come contatto, confermare la vostra identità o invitare qualcuno su korvel.",
   forward: "Inoltra",
   forwardError: "Errore",
-  forwardErrorMessage: "Impossibile inoltrare il messaggio. Per inoltrare un messaggio con file, assicurarsi che il relativo allegato sia disponibile.",
+  forwardErrorMessage:
+    "Impossibile inoltrare il messaggio. Per inoltrare un messaggio con file, assicurarsi che il relativo allegato sia disponibile.",
   forwardTo: "Inoltra a",
   gotoForwardChat: "Messaggio inoltrato",
   groupChats: "Chat di gruppo",
@@ -439,7 +478,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   hideInitialMessage: "Nascondi messaggio iniziale",
   hidePinnedMessages: "Nascondi la barra dei messaggi fissati",
   highContrastTheme: "Contrasto elevato",
-  homeDamageAdvice: "Nella cartella dell’applicazione non è stato modificato né sostituito nulla. Chiudere il client, ripristinare il file da un backup della cartella dell’applicazione e riavviare, oppure spostare altrove la cartella dell’applicazione e ripristinare l’account da un backup.",
+  homeDamageAdvice:
+    "Nella cartella dell’applicazione non è stato modificato né sostituito nulla. Chiudere il client, ripristinare il file da un backup della cartella dell’applicazione e riavviare, oppure spostare altrove la cartella dell’applicazione e ripristinare l’account da un backup.",
   homeDamageMessage: "Un file necessario all’account è danneggiato o mancante.",
   homeDamageProblem: "Problema: %s.",
   homeDamageTitle: "Impossibile aprire l’account",
@@ -463,7 +503,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   jobStatusWaiting: "In attesa",
   keyNavAddShortcut: "Aggiungi scorciatoia",
   keyNavCancelCitation: "Annulla risposta",
-  keyNavChatInputFooter: "Se nelle impostazioni dell'aspetto è attivo l'invio con Maiusc + Invio, i tasti per inviare e per andare a capo si scambiano.",
+  keyNavChatInputFooter:
+    "Se nelle impostazioni dell'aspetto è attivo l'invio con Maiusc + Invio, i tasti per inviare e per andare a capo si scambiano.",
   keyNavCiteMessage: "Rispondi al messaggio più recente (campo vuoto)",
   keyNavCiteNewer: "Durante la risposta: messaggio più recente",
   keyNavCiteOlder: "Durante la risposta: messaggio precedente",
@@ -474,7 +515,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   keyNavDragAction: "Sposta se ingrandito, altrimenti precedente / successivo",
   keyNavFirst: "Primo",
   keyNavFirstLastPage: "Prima / ultima pagina",
-  keyNavGeneralFooter: "Nella vista a due colonne, Indietro nella colonna destra torna all'elenco. Il tasto indietro del mouse funziona come Indietro.",
+  keyNavGeneralFooter:
+    "Nella vista a due colonne, Indietro nella colonna destra torna all'elenco. Il tasto indietro del mouse funziona come Indietro.",
   keyNavGridDown: "Una riga giù",
   keyNavGridLeft: "Sinistra",
   keyNavGridRight: "Destra",
@@ -567,13 +609,15 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   messageReadBy: "Letto da",
   messageReceivedBy: "Ricevuto da",
   messageRetentionDuration: "Conservazione dei messaggi sul server",
-  messageRetentionDurationExplanation: "I vostri messaggi vengono conservati sul server per questo periodo. Se aggiungete un nuovo dispositivo, tutti i messaggi salvati vengono recuperati dal server e trasferiti sul nuovo dispositivo.\nI messaggi più vecchi vengono eliminati dai nostri server.",
+  messageRetentionDurationExplanation:
+    "I vostri messaggi vengono conservati sul server per questo periodo. Se aggiungete un nuovo dispositivo, tutti i messaggi salvati vengono recuperati dal server e trasferiti sul nuovo dispositivo.\nI messaggi più vecchi vengono eliminati dai nostri server.",
   messageSentFrom: "Inviato da",
   messageShareAllowed: "Condividi allegato",
   messageStatusDelivered: "Recapitato",
   messageStatusNotYetSent: "Non ancora inviato",
   messageStatusRead: "Letto",
-  messageStatusReadExplanation: "Se voi o uno dei destinatari della chat di gruppo avete disattivato l'invio delle conferme di lettura, un messaggio non potrà mai essere contrassegnato come 'letto'.",
+  messageStatusReadExplanation:
+    "Se voi o uno dei destinatari della chat di gruppo avete disattivato l'invio delle conferme di lettura, un messaggio non potrà mai essere contrassegnato come 'letto'.",
   messageStatusSent: "Inviato",
   messageStatusTitle: "Icone di stato dei messaggi",
   messaging: "Messaggi",
@@ -582,8 +626,10 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   missingAttachmentMsg: "I dati dell'allegato mancano sul dispositivo. Scaricare di nuovo l'allegato.",
   missingAttachmentTitle: "Dati dell'allegato mancanti",
   mobilePhoneNumber: "Numero di cellulare",
-  mobilePhoneNumberAlreadyUsedMessage: "Esiste già un account con questo numero di cellulare. Se disponete di un backup dell'account, scegliete 'Ripristina' per ripristinarlo.\n\nSe volete sovrascrivere l'account esistente, scegliete 'Sovrascrivi account'.",
-  mobilePhoneNumberDisclaimer: "Inserendo il vostro numero di telefono autorizzate korvel a inviarvi un SMS con un codice di conferma. Serve a verificare che siate i titolari del numero e autorizzati a usarlo.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Esiste già un account con questo numero di cellulare. Se disponete di un backup dell'account, scegliete 'Ripristina' per ripristinarlo.\n\nSe volete sovrascrivere l'account esistente, scegliete 'Sovrascrivi account'.",
+  mobilePhoneNumberDisclaimer:
+    "Inserendo il vostro numero di telefono autorizzate korvel a inviarvi un SMS con un codice di conferma. Serve a verificare che siate i titolari del numero e autorizzati a usarlo.",
   monthPlural: "Mesi",
   more: "Altro",
   morning: "Stamattina",
@@ -615,7 +661,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   noMessages: "Non hai messaggi non letti.",
   noMessagesInChat: "Ancora nessun messaggio.",
   noNetwork: "Nessuna rete. Assicurarsi di essere connessi a Internet.",
-  noNetworkNoFile: "Non siete connessi a Internet. Purtroppo non è disponibile nemmeno una versione locale del file.\nRiprovare dopo essersi connessi a Internet.",
+  noNetworkNoFile:
+    "Non siete connessi a Internet. Purtroppo non è disponibile nemmeno una versione locale del file.\nRiprovare dopo essersi connessi a Internet.",
   noStarredMessages: "Non hai messaggi speciali.",
   none: "Nessuno",
   noonish: "Verso mezzogiorno",
@@ -640,7 +687,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   oneWeek: "Una settimana",
   oneYear: "Un anno",
   ongoingProgressHideButtonText: "Nascondi",
-  ongoingProgressMessage: "Avete avviato un'attività che può richiedere un po' di tempo. Potete attendere oppure nascondere l'indicatore di avanzamento e lasciare che korvel lavori per voi in background. Riceverete una notifica al termine.",
+  ongoingProgressMessage:
+    "Avete avviato un'attività che può richiedere un po' di tempo. Potete attendere oppure nascondere l'indicatore di avanzamento e lasciare che korvel lavori per voi in background. Riceverete una notifica al termine.",
   ongoingProgressStayButtonText: "Attendi",
   ongoingProgressTitle: "Attività in corso",
   openLinksIn: "Apri i link con",
@@ -728,23 +776,29 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   requestAddressbookAccessPermissionMessage: "Per selezionare dalla rubrica di sistema abbiamo bisogno della vostra autorizzazione.",
   requestAddressbookAccessPermissionTitle: "Rubrica",
   requireAttachmentDescriptions: "Richiedi descrizione degli allegati",
-  requireAttachmentDescriptionsExplanation: "Attivare se prima di inviare un allegato è richiesto un testo descrittivo. Utile per destinatari ciechi o ipovedenti.",
+  requireAttachmentDescriptionsExplanation:
+    "Attivare se prima di inviare un allegato è richiesto un testo descrittivo. Utile per destinatari ciechi o ipovedenti.",
   resendCode: "Invia di nuovo",
   resetAppearanceSettingsTitle: "Ripristina predefiniti",
   resetAppearanceSettingsToGlobal: "Riporta l'aspetto all'impostazione 'originale'",
-  resetAppearanceSettingsToGlobalMessage: "Si è sicuri di voler rimuovere tutte le personalizzazioni di questa chat e riportare l'aspetto alle impostazioni generali?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Si è sicuri di voler rimuovere tutte le personalizzazioni di questa chat e riportare l'aspetto alle impostazioni generali?",
   resetChatSpecificSettings: "Ripristina impostazioni delle singole chat",
-  resetChatSpecificSettingsMessage: "Vengono rimosse tutte le impostazioni modificate per singole chat, come notifiche, aspetto o conferme di lettura. Tutte le chat useranno di nuovo le impostazioni generali.",
+  resetChatSpecificSettingsMessage:
+    "Vengono rimosse tutte le impostazioni modificate per singole chat, come notifiche, aspetto o conferme di lettura. Tutte le chat useranno di nuovo le impostazioni generali.",
   resetMessagingSettingsToDefaults: "Ripristina predefiniti",
   resetMessagingSettingsToGlobal: "Annulla le ultime modifiche",
   resetNotificationAndSoundSettingsExplanation: "Annulla tutte le impostazioni di notifica personalizzate per contatti, gruppi e canali.",
   resetNotificationAndSoundSettingsToGlobal: "Riporta le notifiche alle impostazioni generali",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Si è sicuri di voler rimuovere tutte le personalizzazioni di questa chat e riportare notifiche e suoni alle impostazioni generali?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Si è sicuri di voler rimuovere tutte le personalizzazioni di questa chat e riportare notifiche e suoni alle impostazioni generali?",
   resetNotificationSettingsMessage: "Si è sicuri di voler ripristinare tutte le personalizzazioni delle notifiche?",
   resetNotificationSettingsTitle: "Ripristina impostazioni",
-  resetPrivacySettingsMessage: "Si è sicuri di voler ripristinare tutte le impostazioni della privacy?\nLe impostazioni di sicurezza e quelle delle singole chat private e di gruppo non vengono modificate.",
+  resetPrivacySettingsMessage:
+    "Si è sicuri di voler ripristinare tutte le impostazioni della privacy?\nLe impostazioni di sicurezza e quelle delle singole chat private e di gruppo non vengono modificate.",
   resetPrivacyToGlobal: "Riporta la privacy alle impostazioni generali",
-  resetSettingsKeepSecurityMessage: "Si è sicuri di voler riportare tutte le impostazioni, comprese quelle delle singole chat, ai valori predefiniti dell'app? PIN, sblocco biometrico, password di backup salvata e limitazioni su chi può inviarvi richieste di chat e inviti ai gruppi vengono mantenuti.",
+  resetSettingsKeepSecurityMessage:
+    "Si è sicuri di voler riportare tutte le impostazioni, comprese quelle delle singole chat, ai valori predefiniti dell'app? PIN, sblocco biometrico, password di backup salvata e limitazioni su chi può inviarvi richieste di chat e inviti ai gruppi vengono mantenuti.",
   resetStorageDurationSettings: "Ripristina durate di conservazione",
   resetToDefaults: "Ripristina predefiniti",
   resetToDefaultsMessage: "Si è sicuri di voler ripristinare le impostazioni predefinite?",
@@ -759,15 +813,18 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   saveContactToAbMessage: "Volete salvare questo contatto nella rubrica di questo dispositivo?",
   saveContactToAbTitle: "Salva contatto",
   saveLog: "Salva file di log",
-  scanFingerPrintFailedMessage: "Il codice QR scansionato non è valido per questo contatto.\nAssicurarsi di scansionare il codice QR corretto!",
+  scanFingerPrintFailedMessage:
+    "Il codice QR scansionato non è valido per questo contatto.\nAssicurarsi di scansionare il codice QR corretto!",
   scanFingerPrintSuccessMessage: "Hai verificato correttamente l'identità di questo contatto.",
   scanInvitation: "Scansiona invito",
-  scanInvitationMessage: "Scansionare il codice QR dell'invito ricevuto oppure il codice QR di un altro utente korvel per creare un account.",
+  scanInvitationMessage:
+    "Scansionare il codice QR dell'invito ricevuto oppure il codice QR di un altro utente korvel per creare un account.",
   scanInvitationNotice: "Per scansionare un invito è necessario accedere alla fotocamera del dispositivo.",
   scanInvitationSuccess: "Congratulazioni! L'invito è valido. Continuate per creare un nuovo account.",
   scanQrCode: "Scansiona codice QR",
   scanQrCodeAgain: "Scansiona di nuovo",
-  scannedContactNotFoundMessage: "Sul server non è stato trovato alcun contatto con il codice QR scansionato.\nVerificare che l'account esista ancora.",
+  scannedContactNotFoundMessage:
+    "Sul server non è stato trovato alcun contatto con il codice QR scansionato.\nVerificare che l'account esista ancora.",
   scheduleMessage: "Programma messaggio",
   scheduledForDateTime: "Programmato per",
   screenNotShown: "Impossibile mostrare questa schermata.",
@@ -792,23 +849,33 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   sendAnyway: "Invia comunque",
   sendAttachment: "Invia allegato",
   sendContact: "Invia contatto",
-  sendMessageStatusAttachmentError: "Impossibile caricare l'allegato sul server. Eliminare il messaggio e riprovare con un nuovo messaggio.",
-  sendMessageStatusBadRequest: "Impossibile inviare il messaggio. Il server ha risposto con 'Bad Request'. Segnalarlo al nostro team di assistenza.",
+  sendMessageStatusAttachmentError:
+    "Impossibile caricare l'allegato sul server. Eliminare il messaggio e riprovare con un nuovo messaggio.",
+  sendMessageStatusBadRequest:
+    "Impossibile inviare il messaggio. Il server ha risposto con 'Bad Request'. Segnalarlo al nostro team di assistenza.",
   sendMessageStatusError: "Impossibile inviare il messaggio. Il server ha restituito un errore generico che non sappiamo come gestire.",
-  sendMessageStatusForbiddenGroup: "Impossibile inviare il messaggio. Forse non siete membri del gruppo. Abbandonate il gruppo e chiedete di essere invitati di nuovo.",
-  sendMessageStatusForbiddenPrivate: "Impossibile inviare il messaggio. I motivi possono essere diversi, ma molto probabilmente non siete autorizzati a inviare messaggi a questo destinatario.",
+  sendMessageStatusForbiddenGroup:
+    "Impossibile inviare il messaggio. Forse non siete membri del gruppo. Abbandonate il gruppo e chiedete di essere invitati di nuovo.",
+  sendMessageStatusForbiddenPrivate:
+    "Impossibile inviare il messaggio. I motivi possono essere diversi, ma molto probabilmente non siete autorizzati a inviare messaggi a questo destinatario.",
   sendMessageStatusGone: "Impossibile inviare il messaggio. Questo dispositivo è stato rimosso dal server.",
-  sendMessageStatusNotAllowedGroup: "Impossibile inviare il messaggio. Non siete autorizzati a inviare questo messaggio a questo gruppo. Rivolgetevi all'amministratore del gruppo.",
-  sendMessageStatusNotAllowedPrivate: "Impossibile inviare il messaggio. Non siete autorizzati a inviare questo messaggio a questo destinatario.",
-  sendMessageStatusNotFound: "Impossibile inviare il messaggio. Probabilmente il destinatario ha eliminato il proprio account. Verificare che l'account sia valido.",
+  sendMessageStatusNotAllowedGroup:
+    "Impossibile inviare il messaggio. Non siete autorizzati a inviare questo messaggio a questo gruppo. Rivolgetevi all'amministratore del gruppo.",
+  sendMessageStatusNotAllowedPrivate:
+    "Impossibile inviare il messaggio. Non siete autorizzati a inviare questo messaggio a questo destinatario.",
+  sendMessageStatusNotFound:
+    "Impossibile inviare il messaggio. Probabilmente il destinatario ha eliminato il proprio account. Verificare che l'account sia valido.",
   sendMessageStatusSentPartially: "L'allegato è stato inviato solo in parte. L'invio verrà ritentato più tardi.",
   sendMessageStatusTitle: "Stato del messaggio",
   sendMessageStatusTooLarge: "Impossibile inviare il messaggio. L'allegato (o il messaggio) è troppo grande per il server.",
-  sendMessageStatusTooNoComprende: "Non è stato possibile inviare il messaggio. Non è stato possibile comunicare con il server. Riprovare più tardi.",
+  sendMessageStatusTooNoComprende:
+    "Non è stato possibile inviare il messaggio. Non è stato possibile comunicare con il server. Riprovare più tardi.",
   sendMessageStatusTooTeaPot: "Impossibile inviare il messaggio. Prima di riprovare, preparatevi un tè.",
-  sendMessageStatusUnauthorized: "Non è stato possibile inviare il messaggio. Sembra che questo dispositivo sia stato rimosso dall'elenco dei vostri dispositivi.",
+  sendMessageStatusUnauthorized:
+    "Non è stato possibile inviare il messaggio. Sembra che questo dispositivo sia stato rimosso dall'elenco dei vostri dispositivi.",
   sendReadReceipts: "Conferme di lettura",
-  sendReadReceiptsExplanation: "Vedi e condividi quando i messaggi vengono letti e quando si sta scrivendo. Se disattivato, non vedrai le conferme di lettura né gli indicatori di scrittura degli altri.",
+  sendReadReceiptsExplanation:
+    "Vedi e condividi quando i messaggi vengono letti e quando si sta scrivendo. Se disattivato, non vedrai le conferme di lettura né gli indicatori di scrittura degli altri.",
   sendSelectedLocation: "Invia la posizione selezionata",
   sendSelfDestructingMessagesOnly: "Invia solo messaggi a scomparsa",
   sendToTitle: "Invia a",
@@ -861,10 +928,12 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   sound: "Suono",
   starredMessages: "Messaggi speciali",
   startCall: "Avvia chiamata",
-  startCallMessage: "Si è sicuri di voler avviare una nuova riunione audio / video con l'interlocutore? La creazione della connessione sicura può richiedere qualche istante.",
+  startCallMessage:
+    "Si è sicuri di voler avviare una nuova riunione audio / video con l'interlocutore? La creazione della connessione sicura può richiedere qualche istante.",
   startCallTitle: "Avvia chiamata audio / video",
   startConference: "Avvia conferenza",
-  startConferenceMessage: "Si è sicuri di voler avviare una nuova conferenza audio / video con tutti i partecipanti di questa chat di gruppo? La creazione della connessione sicura può richiedere qualche istante.",
+  startConferenceMessage:
+    "Si è sicuri di voler avviare una nuova conferenza audio / video con tutti i partecipanti di questa chat di gruppo? La creazione della connessione sicura può richiedere qualche istante.",
   startConferenceTitle: "Avvia conferenza audio / video",
   startingUp: "Avvio in corso…",
   statusIsOnline: "Online",
@@ -912,7 +981,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   tooltipShowHidePinnedMessages: "Mostra / nascondi messaggi fissati",
   tooltipUnmute: "Riattiva audio",
   triggerWarning: "Impostazioni degli avvisi sui contenuti",
-  triggerWarningExplanation: "Se disattivate la visualizzazione del primo messaggio o del testo di invito, riceverete solo l'invito, ma non vedrete l'invito al gruppo né il primo messaggio (nella chat privata 1:1).",
+  triggerWarningExplanation:
+    "Se disattivate la visualizzazione del primo messaggio o del testo di invito, riceverete solo l'invito, ma non vedrete l'invito al gruppo né il primo messaggio (nella chat privata 1:1).",
   trustAboutContactBadges: "Informazioni sui badge dei contatti",
   trustMessageExchangedUser: "Messaggi scambiati",
   trustUnknownInfo: "Stato sconosciuto",
@@ -928,16 +998,19 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   unknownMemberLeft: "Un membro ha lasciato il gruppo.",
   unknownMessageFormat: "!! Formato del messaggio sconosciuto. Contattare il mittente !!",
   unknownServerErrorGeneric: "SCONOSCIUTO",
-  unknownServerErrorMessage: "Si è verificato un errore interno del server. Contattare l'assistenza indicando il seguente codice di errore:",
+  unknownServerErrorMessage:
+    "Si è verificato un errore interno del server. Contattare l'assistenza indicando il seguente codice di errore:",
   unmute: "Riattiva audio",
   unmuteGroup: "Riattiva audio del gruppo",
   unnamedLocation: "Luogo senza nome",
   unpinChat: "Non fissare",
   unreadMessages: "Messaggi non letti",
   unsubscribeFeed: "Annulla iscrizione",
-  unsupportedSharedItemFormat: "Purtroppo questo formato non è supportato. Al momento sono supportati solo immagini, video, file, testo e URL. Questo formato è contrassegnato come 'sconosciuto'.",
+  unsupportedSharedItemFormat:
+    "Purtroppo questo formato non è supportato. Al momento sono supportati solo immagini, video, file, testo e URL. Questo formato è contrassegnato come 'sconosciuto'.",
   useShiftToSendMessage: "Invia con Maiusc + Invio",
-  useShiftToSendMessageOffDescription: "Con una tastiera fisica, usare 'Maiusc+Invio' per andare a capo e solo 'Invio' per inviare il messaggio.",
+  useShiftToSendMessageOffDescription:
+    "Con una tastiera fisica, usare 'Maiusc+Invio' per andare a capo e solo 'Invio' per inviare il messaggio.",
   useShiftToSendMessageOnDescription: "Con una tastiera fisica, usare 'Invio' per andare a capo e 'Maiusc+Invio' per inviare il messaggio.",
   verify: "Verifica",
   verifyPasscode: "Verifica codice di accesso",
@@ -952,7 +1025,8 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   voipEnableOneOnOneCalls: "Attiva chiamate private",
   voipIncomingNotificationChannelName: "Chiamata in arrivo",
   voipJoinCall: "Partecipa",
-  voipSettingsExplanation: "Se disattivate le chiamate AV, ogni chiamata in arrivo verrà scartata senza avviso e non comparirà nella chat. L'impostazione vale solo su questo dispositivo.",
+  voipSettingsExplanation:
+    "Se disattivate le chiamate AV, ogni chiamata in arrivo verrà scartata senza avviso e non comparirà nella chat. L'impostazione vale solo su questo dispositivo.",
   voipSettingsTitle: "Impostazioni delle chiamate AV",
   warning: "Attenzione",
   wiredOnly: "Rete cablata",

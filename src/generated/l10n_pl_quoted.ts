@@ -8,7 +8,8 @@ import type { TextGetterKey } from "./text_keys";
 export const plQuotedTexts = {
   aboutOrganization: "N.A.",
   acceptTacTitle: "Zaakceptuj warunki użytkowania",
-  accountConfirmationFailedMessage: "Potwierdzenie konta nie powiodło się. Wprowadzony kod potwierdzający był nieprawidłowy. Wprowadź poprawny kod.",
+  accountConfirmationFailedMessage:
+    "Potwierdzenie konta nie powiodło się. Wprowadzony kod potwierdzający był nieprawidłowy. Wprowadź poprawny kod.",
   accountID: "korvel ID",
   addContact: "Dodaj kontakt",
   addNewDevice: "Dodaj nowe urządzenie",
@@ -58,7 +59,8 @@ export const plQuotedTexts = {
   groupTypeManagedDescription: "Szyfrowanie od końca do końca. Do 100 członków. Każdy członek może pisać. Tylko Reveroze.",
   imageQualityLow: "niski",
   imageQualityStandard: "Standard",
-  initialQuestion: "WAŻNE:\nJeśli korzystasz z korvel po raz pierwszy, musisz zarejestrować nowe konto.\nJeśli masz już konto korvel i używasz go z naszym klasycznym korvel Private, powinieneś dodać tę aplikację korvel2 jako nowe urządzenie do istniejącego konta. W ten sposób będziesz mógł zapoznać się z korvel2 całkowicie zrelaksowany, zachowując istniejące korvel Private.",
+  initialQuestion:
+    "WAŻNE:\nJeśli korzystasz z korvel po raz pierwszy, musisz zarejestrować nowe konto.\nJeśli masz już konto korvel i używasz go z naszym klasycznym korvel Private, powinieneś dodać tę aplikację korvel2 jako nowe urządzenie do istniejącego konta. W ten sposób będziesz mógł zapoznać się z korvel2 całkowicie zrelaksowany, zachowując istniejące korvel Private.",
   korvelAccount: "konto korvel",
   korvelContact: "kontakt korvel",
   korvelContactToSend: "kontakt korvel",
@@ -70,7 +72,8 @@ export const plQuotedTexts = {
   namePending: "⏳",
   newGroup: "Nowa grupa",
   noContactsFoundMessage: "Nie znaleziono kontaktu spełniającego podane kryteria. Zmień kryteria wyszukiwania i spróbuj ponownie.",
-  noNetworkNoFile: "Nie masz połączenia z Internetem. Niestety nie ma również lokalnej wersji żadnego pliku.\nSpróbuj ponownie po połączeniu z Internetem.",
+  noNetworkNoFile:
+    "Nie masz połączenia z Internetem. Niestety nie ma również lokalnej wersji żadnego pliku.\nSpróbuj ponownie po połączeniu z Internetem.",
   notificationsAndSounds: "Powiadomienia i dźwięki",
   ok: "OK",
   privacyAndSecurity: "Prywatność i bezpieczeństwo",
@@ -111,16 +114,19 @@ export const plBusinessQuotedTexts = {
   accountConfirmationFailedMessage: "Kod potwierdzający był nieprawidłowy. Nie można potwierdzić konta. Wprowadź poprawny kod.",
   companyContacts: "Firma",
   couplingErrorInvalidTan: "Wprowadzony numer TAN (kod) jest nieprawidłowy.\n\nWprowadź poprawny kod, używając właściwych liter.",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Przykro nam, ale ten klient nie obsługuje samodzielnych kont biznesowych.\nSkontaktuj się z pomocą techniczną korvelnet GmbH, aby dowiedzieć się, jak możesz przenieść swoje samodzielne konto biznesowe na zarządzane konto biznesowe.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Przykro nam, ale ten klient nie obsługuje samodzielnych kont biznesowych.\nSkontaktuj się z pomocą techniczną korvelnet GmbH, aby dowiedzieć się, jak możesz przenieść swoje samodzielne konto biznesowe na zarządzane konto biznesowe.",
   groupTypeManagedDescription: "Szyfrowanie od końca do końca. Do 100 członków. Każdy członek może pisać. Tylko korvel2 Reveroze.",
   imageQualityLow: "Niski",
   initialQuestion: "Jak chciałbyś kontynuować?",
   letsEnjoyNorvane: "Teraz możesz pracować bezpiecznie z korvel2 Reveroze!",
   noContactsFoundMessage: "Nie znaleziono kontaktu spełniającego kryteria wyszukiwania. Zmień kryteria wyszukiwania i spróbuj ponownie.",
-  noNetworkNoFile: "Nie masz połączenia z Internetem. Niestety, nie ma również lokalnej wersji żadnego pliku.\nSpróbuj ponownie po połączeniu z Internetem.",
+  noNetworkNoFile:
+    "Nie masz połączenia z Internetem. Niestety, nie ma również lokalnej wersji żadnego pliku.\nSpróbuj ponownie po połączeniu z Internetem.",
   scanFingerPrintSuccessMessage: "Kontakt został pomyślnie zweryfikowany.",
   stringListMoreThanTwoEntriesAnd: "oraz ",
   stringListTwoEntriesAnd: " oraz ",
-  welcomeMessage: "Bezpieczny komunikator nowej generacji\n\nUwaga: ta aplikacja wymaga rejestracji w usłudze Management Wardeck.\n\nJeśli jej nie masz, nie martw się - użyj równie bezpiecznego korvel2.",
+  welcomeMessage:
+    "Bezpieczny komunikator nowej generacji\n\nUwaga: ta aplikacja wymaga rejestracji w usłudze Management Wardeck.\n\nJeśli jej nie masz, nie martw się - użyj równie bezpiecznego korvel2.",
   welcomeTitle: "Witamy w korvel2 Reveroze",
 } as const satisfies Partial<Record<TextGetterKey, string>>;

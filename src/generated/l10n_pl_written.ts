@@ -10,16 +10,19 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   accept: "Akceptuj",
   acceptChat: "Akceptuj czat",
   acceptInvitation: "Akceptuj zaproszenie",
-  accountCreationSuccessFullMessage: "Twoje nowe konto korvel2 zostało utworzone. Teraz możesz je skonfigurować i spersonalizować, dodając pseudonim i zdjęcie.",
+  accountCreationSuccessFullMessage:
+    "Twoje nowe konto korvel2 zostało utworzone. Teraz możesz je skonfigurować i spersonalizować, dodając pseudonim i zdjęcie.",
   accountNotFound: "Nie znaleziono konta",
-  accountNotFoundMessage: "Na serwerze nie znaleziono konta o podanych danych. Sprawdź wprowadzone dane i spróbuj ponownie. Jeśli problem się powtarza, skontaktuj się z pomocą techniczną korvel.",
+  accountNotFoundMessage:
+    "Na serwerze nie znaleziono konta o podanych danych. Sprawdź wprowadzone dane i spróbuj ponownie. Jeśli problem się powtarza, skontaktuj się z pomocą techniczną korvel.",
   accountNotOnMyTenantMessage: "Nie można dodać tej aplikacji do tego konta.\nAby dodać nowe urządzenie do tego konta, użyj '%s'.",
   accountNotOnMyTenantTitle: "Niewłaściwa aplikacja",
   addContactNoNetwork: "Dodaj kontakt (brak sieci)",
   addGroupMemberConfirmDialogMessage: "Czy na pewno chcesz dodać '%s' do grupy '%s'?",
   addGroupMemberConfirmDialogTitle: "Dodaj członka",
   addMembers: "Dodaj członków",
-  addNewDesktopClientMessage: "Połącz ze swoim kontem klienta korvel na komputer, aby wygodnie korzystać z korvel na komputerze lub laptopie.",
+  addNewDesktopClientMessage:
+    "Połącz ze swoim kontem klienta korvel na komputer, aby wygodnie korzystać z korvel na komputerze lub laptopie.",
   addNewDeviceMessage: "Połącz ze swoim kontem kolejne urządzenie.",
   addNewDeviceScanCode: "Możesz też zeskanować ten kod QR nowym urządzeniem.",
   addNewDeviceUseCodeMessage: "Wprowadź na nowym urządzeniu kod widoczny poniżej.",
@@ -38,31 +41,41 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   adminsRemovedByYou: "Usunąłeś '%s' z administratorów.",
   adminsRemovedMessage: "%s został usunięty z administratorów.",
   adminsWereRemovedByYou: "Usunąłeś niektórych administratorów.",
-  adviceBatteryOptimizationsMessage: "Aby powiadamiać Cię o nowych wiadomościach zaraz po ich nadejściu, korvel musi pozostać aktywny także w tle. Aby uniknąć opóźnień wiadomości, zezwól aplikacji korvel na nieograniczone użycie baterii i wyłącz wszelką 'optymalizację'.",
+  adviceBatteryOptimizationsMessage:
+    "Aby powiadamiać Cię o nowych wiadomościach zaraz po ich nadejściu, korvel musi pozostać aktywny także w tle. Aby uniknąć opóźnień wiadomości, zezwól aplikacji korvel na nieograniczone użycie baterii i wyłącz wszelką 'optymalizację'.",
   adviceBatteryOptimizationsTitle: "Ważne: ustawienia baterii",
-  adviceBluetoothPermissionMessage: "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia do korzystania z Bluetooth. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
+  adviceBluetoothPermissionMessage:
+    "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia do korzystania z Bluetooth. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
   adviceBluetoothPermissionTitle: "Uprawnienie Bluetooth",
-  adviceCameraPermissionMessage: "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia dostępu do aparatu urządzenia. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
+  adviceCameraPermissionMessage:
+    "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia dostępu do aparatu urządzenia. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
   adviceCameraPermissionTitle: "Uprawnienie do aparatu",
-  adviceContactsPermissionMessage: "Aby sprawdzić, którzy z Twoich kontaktów korzystają z korvel, korvel wysyła na nasze serwery do porównania wyłącznie zahaszowane (nieodwracalnie zakodowane) numery telefonów i adresy e-mail z Twojej książki adresowej. Imiona i inne dane książki adresowej nie są wysyłane. Twoje kontakty korvel są tam przechowywane zaszyfrowane Twoim osobistym kluczem, dzięki czemu można je udostępniać między własnymi urządzeniami. Użytkowników zarejestrowanych anonimowo nie można w ten sposób znaleźć.",
+  adviceContactsPermissionMessage:
+    "Aby sprawdzić, którzy z Twoich kontaktów korzystają z korvel, korvel wysyła na nasze serwery do porównania wyłącznie zahaszowane (nieodwracalnie zakodowane) numery telefonów i adresy e-mail z Twojej książki adresowej. Imiona i inne dane książki adresowej nie są wysyłane. Twoje kontakty korvel są tam przechowywane zaszyfrowane Twoim osobistym kluczem, dzięki czemu można je udostępniać między własnymi urządzeniami. Użytkowników zarejestrowanych anonimowo nie można w ten sposób znaleźć.",
   adviceContactsPermissionTitle: "Uprawnienie do książki adresowej",
-  adviceIgnoreBatteryOptimizationsMessage: "Aby powiadamiać Cię o nowych wiadomościach, korvel potrzebuje uprawnienia do działania w tle. Aby zapewnić prawidłowe działanie, zezwól aplikacji korvel na pomijanie optymalizacji baterii urządzenia.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Aby powiadamiać Cię o nowych wiadomościach, korvel potrzebuje uprawnienia do działania w tle. Aby zapewnić prawidłowe działanie, zezwól aplikacji korvel na pomijanie optymalizacji baterii urządzenia.",
   adviceIgnoreBatteryOptimizationsTitle: "Działanie w tle",
-  adviceLocationPermissionMessage: "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia dostępu do usługi lokalizacji urządzenia. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
+  adviceLocationPermissionMessage:
+    "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia dostępu do usługi lokalizacji urządzenia. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
   adviceLocationPermissionTitle: "Uprawnienie do lokalizacji",
-  adviceMediaPermissionMessage: "Aby udostępniać zdjęcia lub filmy, korvel potrzebuje uprawnienia dostępu do Twoich plików multimedialnych. Twoje pliki pozostają tak prywatne, jak chcesz. My w korvelnet nie mamy dostępu do ich treści i nigdy nie spróbujemy przywłaszczyć sobie Twoich praw autorskich ani wykorzystać Twoich danych do czegokolwiek innego, na przykład do trenowania cudzych systemów AI!",
+  adviceMediaPermissionMessage:
+    "Aby udostępniać zdjęcia lub filmy, korvel potrzebuje uprawnienia dostępu do Twoich plików multimedialnych. Twoje pliki pozostają tak prywatne, jak chcesz. My w korvelnet nie mamy dostępu do ich treści i nigdy nie spróbujemy przywłaszczyć sobie Twoich praw autorskich ani wykorzystać Twoich danych do czegokolwiek innego, na przykład do trenowania cudzych systemów AI!",
   adviceMediaPermissionTitle: "Uprawnienie do multimediów",
-  adviceMicrophonePermissionMessage: "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia dostępu do mikrofonu urządzenia. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
+  adviceMicrophonePermissionMessage:
+    "Aby kontynuować wybraną funkcję, korvel potrzebuje uprawnienia dostępu do mikrofonu urządzenia. Możesz najpierw przeczytać naszą politykę prywatności albo kontynuować i przyznać wymagane uprawnienia.",
   adviceMicrophonePermissionTitle: "Uprawnienie do mikrofonu",
   afternoon: "Późne popołudnie",
   allowedChatPartners: "Zezwalaj na prośby o czat od",
   allowedChatPartnersContacts: "Tylko kontakty",
   allowedChatPartnersEverybody: "Wszyscy",
-  allowedChatPartnersExplanation: "Prośby o czat od użytkowników innych niż wybrani tutaj będą po cichu ignorowane. Nie otrzymasz powiadomienia.",
+  allowedChatPartnersExplanation:
+    "Prośby o czat od użytkowników innych niż wybrani tutaj będą po cichu ignorowane. Nie otrzymasz powiadomienia.",
   allowedChatPartnersMessageExchanged: "Kontakty z czatem",
   allowedChatPartnersVerified: "Tylko zweryfikowane kontakty",
   allowedGroupInvitationSenders: "Zezwalaj na zaproszenia do grup od",
-  allowedGroupInvitationSendersExplanation: "Zaproszenia do grup od osób innych niż dozwolone tutaj będą automatycznie odrzucane. Nie otrzymasz o tym powiadomienia.",
+  allowedGroupInvitationSendersExplanation:
+    "Zaproszenia do grup od osób innych niż dozwolone tutaj będą automatycznie odrzucane. Nie otrzymasz o tym powiadomienia.",
   alreadyHaveAnAccount: "Mam już konto.",
   always: "Zawsze",
   appLogo: "Logo",
@@ -82,7 +95,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   appUpdateTitle: "Aktualizacja aplikacji",
   appUpdateUpToDate: "Korzystasz z najnowszej wersji.",
   appVersion: "Wersja",
-  archiveChatMessage: "Czy na pewno chcesz zarchiwizować ten czat?\nZarchiwizowane czaty, jeśli jakieś są, znajdziesz na karcie 'Ustawienia'.",
+  archiveChatMessage:
+    "Czy na pewno chcesz zarchiwizować ten czat?\nZarchiwizowane czaty, jeśli jakieś są, znajdziesz na karcie 'Ustawienia'.",
   archiveChatTitle: "Zarchiwizować czat?",
   archivedChats: "Zarchiwizowane czaty",
   archivedChatsExplanation: "Zarchiwizowane czaty są automatycznie przywracane, gdy nadejdzie w nich nowa wiadomość.",
@@ -151,7 +165,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   backupDicePassword: "Ustaw losowe hasło",
   backupDoRestore: "3. Przywróć",
   backupEnterPassword: "Hasło kopii zapasowej",
-  backupEnterPasswordMessage: "Możesz zachować zaproponowane losowe hasło albo wpisać własne. Po uruchomieniu kopii zapasowej hasło zostanie zapisane i wyświetlone tutaj, aby można było do niego wrócić w razie potrzeby.",
+  backupEnterPasswordMessage:
+    "Możesz zachować zaproponowane losowe hasło albo wpisać własne. Po uruchomieniu kopii zapasowej hasło zostanie zapisane i wyświetlone tutaj, aby można było do niego wrócić w razie potrzeby.",
   backupFailedMessage: "Nie udało się utworzyć kopii zapasowej. Spróbuj ponownie.",
   backupFailedTitle: "Kopia zapasowa nie powiodła się",
   backupIncludeAttachments: "Uwzględnij załączniki",
@@ -159,7 +174,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   backupMessage: "Skonfiguruj kopię zapasową swojego urządzenia.",
   backupOfferedAsDownload: "Kopia została zaoferowana do pobrania: przeglądarka zapisuje ją w swoim folderze pobranych plików.",
   backupPasswordNextOnly: "To hasło dotyczy następnej kopii zapasowej. Bieżąca kopia zapasowa pozostaje chroniona poprzednim hasłem.",
-  backupPasswordNotStored: "Hasło bieżącej kopii zapasowej nie jest zapisane na tym urządzeniu. Wyświetlone hasło dotyczy tylko następnej kopii zapasowej.",
+  backupPasswordNotStored:
+    "Hasło bieżącej kopii zapasowej nie jest zapisane na tym urządzeniu. Wyświetlone hasło dotyczy tylko następnej kopii zapasowej.",
   backupRestoreAccount: "Baza danych konta",
   backupRestoreAccountStatus: "Przywracanie bazy danych konta i wiadomości",
   backupRestoreAttachments: "Załączniki",
@@ -173,7 +189,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   backupRestorePassword: "2. Wprowadź hasło",
   backupRestoreProcessMessage: "Przywracanie - proszę czekać...",
   backupRestoreSuccessMessage: "Kopia zapasowa została przywrócona",
-  backupRestoreWhereMessage: "Wybierz archiwum kopii zapasowej korvel-backup.zip: kopia pobrana przez przeglądarkę po utworzeniu kopii jest w jej folderze pobranych plików; oryginał jest przechowywany w folderze urządzenia, które ją utworzyło, w folderze QORBACKUPS konta w documents.",
+  backupRestoreWhereMessage:
+    "Wybierz archiwum kopii zapasowej korvel-backup.zip: kopia pobrana przez przeglądarkę po utworzeniu kopii jest w jej folderze pobranych plików; oryginał jest przechowywany w folderze urządzenia, które ją utworzyło, w folderze QORBACKUPS konta w documents.",
   backupUnpack: "Archiwum",
   backupUnpackStatus: "Rozpakowywanie archiwum kopii zapasowej",
   badgeCount: "Licznik na ikonie",
@@ -187,7 +204,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   cancelAccountCOnfirmationmessage: "Czy na pewno chcesz anulować potwierdzenie i wrócić do tworzenia nowego konta?",
   cancelAccountConfirmationTitle: "Wrócić?",
   changeDeviceName: "Zmień nazwę urządzenia",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
   chatExportSavedMessage: "Czat wyeksportowano jako %s.",
   chatFolders: "Foldery czatów",
@@ -199,14 +217,19 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   clearChatMessage: "Czy na pewno chcesz usunąć wszystkie wiadomości w '%s'?",
   clearChatTitle: "Wyczyść czat",
   clearFeedMessages: "Wyczyść",
-  clientTooOldMessage: "Niestety twoja wersja korvel2 nie obsługuje tej wiadomości. Minimalna wersja wymagana do wyświetlenia tej wiadomości to %s (%s). Zaktualizuj korvel2, aby wyświetlić tę wiadomość.",
+  clientTooOldMessage:
+    "Niestety twoja wersja korvel2 nie obsługuje tej wiadomości. Minimalna wersja wymagana do wyświetlenia tej wiadomości to %s (%s). Zaktualizuj korvel2, aby wyświetlić tę wiadomość.",
   configurationError: "Błąd konfiguracji",
   configurationErrorApplicationNotAuthorized: "Ta aplikacja nie jest rozpoznawana przez serwer korvel. Skontaktuj się z korvelnet GmbH.",
-  configurationErrorGrpcError: "Wystąpił problem z komunikacją z serwerem korvel. Skontaktuj się z pomocą techniczną korvelnet GmbH, podając kod błędu: 'Config.grpcError'",
-  configurationErrorIllegalServer: "Błąd bezpieczeństwa: wygląda na to, że trwa atak MitM.\n\nSerwer, z którym połączył się klient, nie jest prawidłowym serwerem korvelnet GmbH.\n\nNatychmiast skontaktuj się z korvelnet GmbH!",
-  configurationErrorNetworkError: "Wystąpił problem z siecią, dlatego komunikacja z serwerem korvel nie była możliwa. Sprawdź, czy Twoja sieć zezwala na ruch do serwerów korvel. Jeśli problem się powtarza, skontaktuj się z korvelnet GmbH.",
+  configurationErrorGrpcError:
+    "Wystąpił problem z komunikacją z serwerem korvel. Skontaktuj się z pomocą techniczną korvelnet GmbH, podając kod błędu: 'Config.grpcError'",
+  configurationErrorIllegalServer:
+    "Błąd bezpieczeństwa: wygląda na to, że trwa atak MitM.\n\nSerwer, z którym połączył się klient, nie jest prawidłowym serwerem korvelnet GmbH.\n\nNatychmiast skontaktuj się z korvelnet GmbH!",
+  configurationErrorNetworkError:
+    "Wystąpił problem z siecią, dlatego komunikacja z serwerem korvel nie była możliwa. Sprawdź, czy Twoja sieć zezwala na ruch do serwerów korvel. Jeśli problem się powtarza, skontaktuj się z korvelnet GmbH.",
   confirmAccount: "Potwierdź konto",
-  confirmationCodeNotResent: "Podczas wysyłania kodu potwierdzającego wystąpił błąd. Upewnij się, że wszystkie wprowadzone dane są poprawne.",
+  confirmationCodeNotResent:
+    "Podczas wysyłania kodu potwierdzającego wystąpił błąd. Upewnij się, że wszystkie wprowadzone dane są poprawne.",
   contactDetails: "Szczegóły kontaktu",
   contactIncompleteMessage: "Dla tego kontaktu nie ma klucza publicznego. Czy spróbować pobrać go z serwera?",
   contactIncompleteTitle: "Kontakt niekompletny",
@@ -229,30 +252,39 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   couplingAddNewDeviceEnterCode: "2. Wprowadź kod",
   couplingAddNewDeviceSyncAccount: "4. Synchronizuj konto",
   couplingAddingNewDevice: "Dodawanie nowego urządzenia, proszę czekać…",
-  couplingApplicationErrorMessage: "Nie udało się przetworzyć parowania.\nSkontaktuj się z obsługą klienta, podając następujący kod błędu: '%s'",
+  couplingApplicationErrorMessage:
+    "Nie udało się przetworzyć parowania.\nSkontaktuj się z obsługą klienta, podając następujący kod błędu: '%s'",
   couplingCanceledMessage: "Parowanie zostało anulowane. Nie dodano żadnego urządzenia!",
   couplingCanceledTitle: "Parowanie anulowane",
   couplingCode: "Wprowadź kod",
   couplingConfirmCouplingMessage: "Porównaj wyświetlony tutaj kod z kodem na nowym urządzeniu i potwierdź go.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Porównaj kod widoczny poniżej z kodem na dotychczasowym urządzeniu i potwierdź, że są zgodne.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Porównaj kod widoczny poniżej z kodem na dotychczasowym urządzeniu i potwierdź, że są zgodne.",
   couplingConfirmFingerprintButtonTitle: "Potwierdź",
   couplingContacts: "Kontakty",
   couplingCreateNewDeviceStatus: "Tworzenie nowego urządzenia …",
   couplingError: "Błąd parowania",
-  couplingErrorApplicationError: "Błąd wewnętrzny: wystąpił wewnętrzny błąd aplikacji. Uruchom aplikację ponownie i spróbuj jeszcze raz.\nJeśli problem się powtarza, usuń aplikację i zainstaluj ją ponownie.",
-  couplingErrorCanceled: "Twoje dotychczasowe urządzenie anulowało parowanie.\nMoże się to zdarzyć także wtedy, gdy dotychczasowe urządzenie przejdzie w tryb uśpienia.\n\nUpewnij się, że podczas parowania korvel2 jest aktywny, a urządzenie włączone.",
-  couplingErrorNetworkError: "Podczas parowania urządzenia wystąpił błąd sieci.\nUpewnij się, że podczas parowania masz stabilne połączenie z siecią.",
-  couplingErrorNoKek: "Dotychczasowe urządzenie nie wysłało żadnych informacji. Spróbuj ponownie.\nJeśli problem się powtarza, skontaktuj się z naszą pomocą techniczną, podając błąd 'NO-KEK'.",
+  couplingErrorApplicationError:
+    "Błąd wewnętrzny: wystąpił wewnętrzny błąd aplikacji. Uruchom aplikację ponownie i spróbuj jeszcze raz.\nJeśli problem się powtarza, usuń aplikację i zainstaluj ją ponownie.",
+  couplingErrorCanceled:
+    "Twoje dotychczasowe urządzenie anulowało parowanie.\nMoże się to zdarzyć także wtedy, gdy dotychczasowe urządzenie przejdzie w tryb uśpienia.\n\nUpewnij się, że podczas parowania korvel2 jest aktywny, a urządzenie włączone.",
+  couplingErrorNetworkError:
+    "Podczas parowania urządzenia wystąpił błąd sieci.\nUpewnij się, że podczas parowania masz stabilne połączenie z siecią.",
+  couplingErrorNoKek:
+    "Dotychczasowe urządzenie nie wysłało żadnych informacji. Spróbuj ponownie.\nJeśli problem się powtarza, skontaktuj się z naszą pomocą techniczną, podając błąd 'NO-KEK'.",
   couplingErrorOther: "Podczas parowania urządzenia wystąpił błąd.\nSpróbuj ponownie później.",
-  couplingErrorTooManyDevices: "Osiągnięto już maksymalną dozwoloną liczbę urządzeń.\nSprawdź listę swoich urządzeń i w razie potrzeby usuń jedno z nich.",
+  couplingErrorTooManyDevices:
+    "Osiągnięto już maksymalną dozwoloną liczbę urządzeń.\nSprawdź listę swoich urządzeń i w razie potrzeby usuń jedno z nich.",
   couplingExpiredMessage: "Kod parowania wygasł. Parowanie zostało anulowane. Nie dodano żadnego urządzenia!",
   couplingExpiredTitle: "Kod wygasł",
-  couplingGroupChatErrors: "Nie udało się przenieść ani pobrać niektórych czatów grupowych. Sprawdź swoje czaty i w razie potrzeby poproś administratora tych grup o ponowne zaproszenie.",
+  couplingGroupChatErrors:
+    "Nie udało się przenieść ani pobrać niektórych czatów grupowych. Sprawdź swoje czaty i w razie potrzeby poproś administratora tych grup o ponowne zaproszenie.",
   couplingGroupChats: "Czaty grupowe",
   couplingNetworkErrorMessage: "Błąd sieci podczas parowania.\nSkontaktuj się z obsługą klienta, podając następujący kod: '%s'",
   couplingOtherData: "Inne dane",
   couplingPreparingChatsMessage: "Przygotowywanie czatów. To może chwilę potrwać…",
-  couplingPrivateChatErrors: "Nie udało się przenieść ani pobrać niektórych prywatnych czatów. Sprawdź swoje czaty, aby zobaczyć, których brakuje.",
+  couplingPrivateChatErrors:
+    "Nie udało się przenieść ani pobrać niektórych prywatnych czatów. Sprawdź swoje czaty, aby zobaczyć, których brakuje.",
   couplingPrivateChats: "Prywatne czaty",
   couplingScanQrCode: "Zeskanuj kod QR",
   couplingSuccessMessageOldDevice: "Parowanie zakończyło się powodzeniem. Teraz możesz dokończyć konfigurację nowego urządzenia.",
@@ -299,11 +331,13 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   deleteGroupTitle: "Usuń grupę",
   deleteMessageForAll: "Usuń dla wszystkich",
   deleteMessageMessage: "Czy na pewno chcesz usunąć tę wiadomość?",
-  deleteMessageMessageAll: "Czy na pewno chcesz usunąć tę wiadomość?\nOpcja “Usuń dla wszystkich” usuwa wiadomość również u wszystkich odbiorców. W jej miejscu pozostanie symbol zastępczy.",
+  deleteMessageMessageAll:
+    "Czy na pewno chcesz usunąć tę wiadomość?\nOpcja “Usuń dla wszystkich” usuwa wiadomość również u wszystkich odbiorców. W jej miejscu pozostanie symbol zastępczy.",
   deleteMessageTitle: "Usunąć wiadomość?",
   deleteOnAllDevices: "Usuwaj na wszystkich urządzeniach",
   deleteOnAllDevicesOffExplanation: "Jeśli usuniesz wiadomość na jednym urządzeniu, nie wpłynie to na pozostałe urządzenia.",
-  deleteOnAllDevicesOnExplanation: "Jeśli usuniesz wiadomość na jednym urządzeniu, zostanie ona usunięta na wszystkich Twoich urządzeniach.",
+  deleteOnAllDevicesOnExplanation:
+    "Jeśli usuniesz wiadomość na jednym urządzeniu, zostanie ona usunięta na wszystkich Twoich urządzeniach.",
   deleteOnAllDevicesTitle: "Usuwanie wiadomości",
   deleteStreamItem: "Usuń",
   deleteSwipeAction: "Usuń",
@@ -319,13 +353,15 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   dimBackgroundImageInDarkMode: "Ciemny motyw przyciemnia obraz.",
   disable: "Wyłącz",
   disablePasscodeFailedMessage: "Wyłączenie kodu dostępu nie powiodło się. Spróbuj ponownie.",
-  disablePasscodeMessage: "Czy na pewno chcesz wyłączyć weryfikację kodem dostępu?\nDla większego bezpieczeństwa zawsze ustawiaj kod dostępu.",
+  disablePasscodeMessage:
+    "Czy na pewno chcesz wyłączyć weryfikację kodem dostępu?\nDla większego bezpieczeństwa zawsze ustawiaj kod dostępu.",
   disablePasscodeSuccessMessage: "Kod dostępu został wyłączony.\nZalecamy, aby zawsze ustawiać kod dostępu dla większego bezpieczeństwa!",
   disablePasscodeTitle: "Wyłącz kod dostępu",
   discard: "Odrzuć",
   discardChangesMessage: "Masz niezapisane zmiany. Czy chcesz je odrzucić?",
   discardChangesTitle: "Odrzuć zmiany",
-  diskFullNoticeMessage: "Nie można zapisać wiadomości ani plików, ponieważ dysk z folderem aplikacji %s jest pełny. Zwolnij na nim miejsce; pobieranie będzie kontynuowane, gdy znajdzie się miejsce.",
+  diskFullNoticeMessage:
+    "Nie można zapisać wiadomości ani plików, ponieważ dysk z folderem aplikacji %s jest pełny. Zwolnij na nim miejsce; pobieranie będzie kontynuowane, gdy znajdzie się miejsce.",
   diskFullNoticeTitle: "Dysk jest pełny",
   dismiss: "Odrzuć",
   dismissAdmin: "Odbierz uprawnienia administratora",
@@ -344,10 +380,12 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   doctorCompactDatabaseTitle: "Kompaktuj bazę danych korvel",
   doctorContactsFooter: "Próbuje naprawić stare lub nieprawidłowe dane. Może to chwilę potrwać.",
   doctorContactsTitle: "Kontakty aplikacji",
-  doctorDatabaseFooter: "Skompaktuj bazę danych aplikacji, aby odzyskać pamięć na urządzeniu. Może to potrwać kilka sekund, a korvel może w tym czasie nie reagować.",
+  doctorDatabaseFooter:
+    "Skompaktuj bazę danych aplikacji, aby odzyskać pamięć na urządzeniu. Może to potrwać kilka sekund, a korvel może w tym czasie nie reagować.",
   doctorDatabaseTitle: "Baza danych aplikacji",
   doctorDeduplicateContactsTitle: "Usuń zduplikowane kontakty korvel",
-  doctorFilesFooter: "Sprawdza spójność bazy danych plików. To proces nieniszczący, który może chwilę potrwać. Po uruchomieniu możesz bezpiecznie opuścić ten widok.",
+  doctorFilesFooter:
+    "Sprawdza spójność bazy danych plików. To proces nieniszczący, który może chwilę potrwać. Po uruchomieniu możesz bezpiecznie opuścić ten widok.",
   doctorFilesTitle: "Baza danych plików",
   doctorLogsFooter: "Usuwa wszystkie pliki logów aplikacji na tym urządzeniu. Zapisywanie logów jest potem kontynuowane automatycznie.",
   doctorLogsTitle: "Logi aplikacji",
@@ -359,7 +397,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   doctorPermissionMedia: "Wyczyść preferencję uprawnienia do multimediów",
   doctorPermissionMicrophone: "Wyczyść preferencję uprawnienia do mikrofonu",
   doctorPermissionNotifications: "Wyczyść preferencję uprawnienia do powiadomień",
-  doctorPermissionsFooter: "Tutaj możesz wyczyścić to, czego korvel dowiedział się o Twoich preferencjach uprawnień. Zrób to, jeśli Ty lub system operacyjny zmieniliście ustawienia korvel i teraz masz problemy. Aby jednak przyznać lub odebrać uprawnienia, skorzystaj z ustawień aplikacji w systemie operacyjnym.",
+  doctorPermissionsFooter:
+    "Tutaj możesz wyczyścić to, czego korvel dowiedział się o Twoich preferencjach uprawnień. Zrób to, jeśli Ty lub system operacyjny zmieniliście ustawienia korvel i teraz masz problemy. Aby jednak przyznać lub odebrać uprawnienia, skorzystaj z ustawień aplikacji w systemie operacyjnym.",
   doctorPermissionsTitle: "Uprawnienia aplikacji",
   doctorPushBattery: "Optymalizacja baterii",
   doctorPushChannel: "Kanał powiadomień o wiadomościach",
@@ -375,7 +414,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   doctorPushNotAvailable: "Powiadomienia testowe nie są jeszcze dostępne na tym serwerze.",
   doctorPushNotificationBody: "To urządzenie odbiera powiadomienia.",
   doctorPushNotificationTitle: "Powiadomienie testowe korvel",
-  doctorPushOldDevicesHint: "Jeśli któreś urządzenie nie otrzymało powiadomienia testowego, otwórz na nim korvel i sprawdź ustawienia. Usuń urządzenia, których już nie używasz, aby przestały otrzymywać Twoje wiadomości.",
+  doctorPushOldDevicesHint:
+    "Jeśli któreś urządzenie nie otrzymało powiadomienia testowego, otwórz na nim korvel i sprawdź ustawienia. Usuń urządzenia, których już nie używasz, aby przestały otrzymywać Twoje wiadomości.",
   doctorPushPermission: "Uprawnienie do powiadomień",
   doctorPushRegistration: "Rejestracja push",
   doctorPushSend: "Wyślij powiadomienie testowe",
@@ -394,7 +434,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   doctorRefreshFilesTitle: "Odśwież bazę danych plików",
   doctorSessionCopied: "Skopiowano szczegóły",
   doctorSessionCopy: "Kopiuj szczegóły",
-  doctorSessionFooter: "Pokazuje, jak to urządzenie jest teraz połączone z serwerem korvel i co ostatnio się zmieniło. Skopiuj szczegóły, jeśli poprosi o nie pomoc techniczna.",
+  doctorSessionFooter:
+    "Pokazuje, jak to urządzenie jest teraz połączone z serwerem korvel i co ostatnio się zmieniło. Skopiuj szczegóły, jeśli poprosi o nie pomoc techniczna.",
   doctorSessionHistory: "Ostatnie zmiany",
   doctorSessionServices: "Usługi wiadomości",
   doctorSessionServicesRunning: "Działają",
@@ -419,12 +460,16 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   edited: "Edytowano",
   email: "E-mail",
   emailAddress: "Adres e-mail",
-  emailAddressAlreadyUsedMessage: "Istnieje już konto z podanym adresem e-mail. Jeśli masz kopię zapasową swojego konta, wybierz 'Przywróć', aby je przywrócić.\n\nJeśli chcesz nadpisać istniejące konto, wybierz 'Nadpisz konto'.",
-  emptyChatListMessage: "Witamy na korvel2. Nie masz jeszcze żadnych czatów. Dotknij '+' i zacznij się komunikować - łatwo, szybko i bezpiecznie.",
+  emailAddressAlreadyUsedMessage:
+    "Istnieje już konto z podanym adresem e-mail. Jeśli masz kopię zapasową swojego konta, wybierz 'Przywróć', aby je przywrócić.\n\nJeśli chcesz nadpisać istniejące konto, wybierz 'Nadpisz konto'.",
+  emptyChatListMessage:
+    "Witamy na korvel2. Nie masz jeszcze żadnych czatów. Dotknij '+' i zacznij się komunikować - łatwo, szybko i bezpiecznie.",
   enable: "Włącz",
-  enablePasscodeMessage: "Ustawienie kodu dostępu zwiększa bezpieczeństwo Twoich danych.\n\nUwaga:\nPo ustawieniu kodu dostępu nie uzyskasz bez niego dostępu do korvel!",
+  enablePasscodeMessage:
+    "Ustawienie kodu dostępu zwiększa bezpieczeństwo Twoich danych.\n\nUwaga:\nPo ustawieniu kodu dostępu nie uzyskasz bez niego dostępu do korvel!",
   enablePasscodeTitle: "Włącz kod dostępu",
-  enterCouplingTanMessage: "W swojej dotychczasowej aplikacji korvel wybierz 'Ustawienia -> Urządzenia -> Dodaj nowe urządzenie'. Zobaczysz tam kod. Wprowadź go poniżej.",
+  enterCouplingTanMessage:
+    "W swojej dotychczasowej aplikacji korvel wybierz 'Ustawienia -> Urządzenia -> Dodaj nowe urządzenie'. Zobaczysz tam kod. Wprowadź go poniżej.",
   enterEmailAddress: "Wprowadź swój adres e-mail",
   enterEmailConfirmationCode: "Wprowadź czteroznakowy kod (litery i cyfry) wysłany na Twój adres e-mail.",
   enterMobilePhoneNumber: "Wprowadź swój numer telefonu komórkowego",
@@ -445,11 +490,13 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   fileCopyFailedNoSpaceMessage: "Nie udało się skopiować pliku do aplikacji, ponieważ dysk jest pełny. Zwolnij miejsce i spróbuj ponownie.",
   fileCopyFailedTitle: "Nie skopiowano pliku",
   findUsing: "Znajdź przez",
-  fingerprintMessage: "Pozwól zeskanować swój kod QR, aby ktoś mógł dodać Cię jako kontakt, potwierdzić Twoją tożsamość lub abyś zaprosił kogoś do korvel.",
+  fingerprintMessage:
+    "Pozwól zeskanować swój kod QR, aby ktoś mógł dodać Cię jako kontakt, potwierdzić Twoją tożsamość lub abyś zaprosił kogoś do korvel.",
   firstname: "Imię",
   forward: "Przekaż dalej",
   forwardError: "Błąd",
-  forwardErrorMessage: "Nie udało się przekazać wiadomości. Aby przekazać wiadomość z plikiem, upewnij się, że jej załącznik jest dostępny.",
+  forwardErrorMessage:
+    "Nie udało się przekazać wiadomości. Aby przekazać wiadomość z plikiem, upewnij się, że jej załącznik jest dostępny.",
   forwardMessageToQuestion: "Czy na pewno chcesz przekazać wiadomość do '%s'?",
   gotoForwardChat: "Wiadomość przekazana",
   gotoForwardChatQuestion: "Czy chcesz przejść do „%s”?",
@@ -475,7 +522,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   groupTypeRegular: "Zwykła grupa",
   groupTypeRegularDescription: "Szyfrowanie od końca do końca. Do 100 członków. Każdy członek może pisać.",
   groupTypeRestricted: "Grupa z ograniczeniami",
-  groupTypeRestrictedDescription: "Szyfrowanie od końca do końca. Do 100 członków. Pisać mogą tylko administratorzy i dopuszczeni przez nich członkowie. Właściciel jest zawsze administratorem.",
+  groupTypeRestrictedDescription:
+    "Szyfrowanie od końca do końca. Do 100 członków. Pisać mogą tylko administratorzy i dopuszczeni przez nich członkowie. Właściciel jest zawsze administratorem.",
   groupUpdated: "Informacje o grupie zaktualizowane.",
   groupUpdatedByUser: "%s zaktualizował informacje o grupie.",
   groupUpdatedByYou: "Zaktualizowałeś informacje o grupie.",
@@ -484,7 +532,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   hideInitialMessage: "Ukryj pierwszą wiadomość",
   hidePinnedMessages: "Ukryj pasek przypiętych wiadomości",
   highContrastTheme: "Wysoki kontrast",
-  homeDamageAdvice: "W folderze aplikacji niczego nie zmieniono ani nie zastąpiono. Zamknij klienta, przywróć plik z kopii zapasowej folderu aplikacji i uruchom go ponownie albo przenieś folder aplikacji w inne miejsce i przywróć konto z kopii zapasowej.",
+  homeDamageAdvice:
+    "W folderze aplikacji niczego nie zmieniono ani nie zastąpiono. Zamknij klienta, przywróć plik z kopii zapasowej folderu aplikacji i uruchom go ponownie albo przenieś folder aplikacji w inne miejsce i przywróć konto z kopii zapasowej.",
   homeDamageMessage: "Plik potrzebny kontu jest uszkodzony lub go brakuje.",
   homeDamageProblem: "Co jest nie tak: %s.",
   homeDamageTitle: "Nie można otworzyć konta",
@@ -503,7 +552,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   internalBrowser: "wbudowana przeglądarka",
   invalidCouplingQrCode: "Zeskanowany kod QR nie jest prawidłowym kodem do dodania nowego urządzenia.",
   invalidEmailAddressMessage: "Wprowadzony adres e-mail jest nieprawidłowy. Wprowadź prawidłowy adres e-mail.",
-  invalidMobilePhoneNumberMessage: "Wprowadzony numer telefonu komórkowego jest nieprawidłowy. Wprowadź prawidłowy numer telefonu komórkowego.",
+  invalidMobilePhoneNumberMessage:
+    "Wprowadzony numer telefonu komórkowego jest nieprawidłowy. Wprowadź prawidłowy numer telefonu komórkowego.",
   invalidQrCode: "Dla zeskanowanego kodu QR nie istnieje żadne aktywne konto korvel.",
   inviteContacts: "Zaproś kontakty",
   inviterAdministration: "Administracja",
@@ -512,7 +562,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   jobStatusWaiting: "Oczekuje",
   keyNavAddShortcut: "Dodaj skrót",
   keyNavCancelCitation: "Anuluj odpowiedź",
-  keyNavChatInputFooter: "Gdy w ustawieniach wyglądu włączone jest wysyłanie klawiszami Shift + Enter, klawisze wysyłania i nowego wiersza zamieniają się miejscami.",
+  keyNavChatInputFooter:
+    "Gdy w ustawieniach wyglądu włączone jest wysyłanie klawiszami Shift + Enter, klawisze wysyłania i nowego wiersza zamieniają się miejscami.",
   keyNavCiteMessage: "Odpowiedz na najnowszą wiadomość (puste pole)",
   keyNavCiteNewer: "Podczas odpowiadania: nowsza wiadomość",
   keyNavCiteOlder: "Podczas odpowiadania: starsza wiadomość",
@@ -618,14 +669,16 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   messageReadBy: "Przeczytane przez",
   messageReceivedBy: "Odebrane przez",
   messageRetentionDuration: "Przechowywanie wiadomości na serwerze",
-  messageRetentionDurationExplanation: "Twoje wiadomości są przechowywane na serwerze przez ten czas. Gdy dodasz nowe urządzenie, wszystkie zapisane wiadomości zostaną pobrane z serwera i przeniesione na nowe urządzenie.\nStarsze wiadomości są usuwane z naszych serwerów.",
+  messageRetentionDurationExplanation:
+    "Twoje wiadomości są przechowywane na serwerze przez ten czas. Gdy dodasz nowe urządzenie, wszystkie zapisane wiadomości zostaną pobrane z serwera i przeniesione na nowe urządzenie.\nStarsze wiadomości są usuwane z naszych serwerów.",
   messageSentFrom: "Wysłano z",
   messageSettings: "Ustawienia wiadomości",
   messageShareAllowed: "Udostępnij załącznik",
   messageStatusDelivered: "Dostarczono",
   messageStatusNotYetSent: "Jeszcze nie wysłano",
   messageStatusRead: "Przeczytano",
-  messageStatusReadExplanation: "Jeśli Ty lub któryś z odbiorców danego czatu grupowego wyłączyliście wysyłanie potwierdzeń odczytu, wiadomość nigdy nie zostanie oznaczona jako 'przeczytana'.",
+  messageStatusReadExplanation:
+    "Jeśli Ty lub któryś z odbiorców danego czatu grupowego wyłączyliście wysyłanie potwierdzeń odczytu, wiadomość nigdy nie zostanie oznaczona jako 'przeczytana'.",
   messageStatusSent: "Wysłano",
   messageStatusTitle: "Ikony stanu wiadomości",
   messageTypeVideo: "Wideo",
@@ -635,8 +688,10 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   missingAttachmentMsg: "Z jakiegoś powodu brakuje danych załącznika na urządzeniu. Pobierz załącznik ponownie.",
   missingAttachmentTitle: "Brak danych załącznika",
   mobilePhoneNumber: "Numer telefonu komórkowego",
-  mobilePhoneNumberAlreadyUsedMessage: "Istnieje już konto z tym numerem telefonu komórkowego. Jeśli masz kopię zapasową swojego konta, wybierz 'Przywróć', aby je przywrócić.\n\nJeśli chcesz nadpisać istniejące konto, wybierz 'Nadpisz konto'.",
-  mobilePhoneNumberDisclaimer: "Wpisując swój numer telefonu, zezwalasz aplikacji korvel na wysłanie Ci SMS-a z kodem potwierdzającym. Służy to potwierdzeniu, że jesteś właścicielem tego numeru telefonu i masz prawo z niego korzystać.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Istnieje już konto z tym numerem telefonu komórkowego. Jeśli masz kopię zapasową swojego konta, wybierz 'Przywróć', aby je przywrócić.\n\nJeśli chcesz nadpisać istniejące konto, wybierz 'Nadpisz konto'.",
+  mobilePhoneNumberDisclaimer:
+    "Wpisując swój numer telefonu, zezwalasz aplikacji korvel na wysłanie Ci SMS-a z kodem potwierdzającym. Służy to potwierdzeniu, że jesteś właścicielem tego numeru telefonu i masz prawo z niego korzystać.",
   monthPlural: "Miesiące",
   more: "Więcej",
   moreThanThreeMembers: "i %d innych",
@@ -665,7 +720,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   noEntriesFound: "Nie znaleziono",
   noGroups: "Brak grup",
   noIdentification: "Bez identyfikacji",
-  noIdentificationMessage: "Bez identyfikacji możesz zarejestrować się anonimowo.\nInni użytkownicy (np. Twoi znajomi) nie będą jednak mogli Cię znaleźć, jeśli nie znają Twojego identyfikatora konta (8-cyfrowy kod).\nZalecamy podanie co najmniej numeru telefonu komórkowego lub adresu e-mail, aby znajomi mogli Cię w ten sposób znaleźć.",
+  noIdentificationMessage:
+    "Bez identyfikacji możesz zarejestrować się anonimowo.\nInni użytkownicy (np. Twoi znajomi) nie będą jednak mogli Cię znaleźć, jeśli nie znają Twojego identyfikatora konta (8-cyfrowy kod).\nZalecamy podanie co najmniej numeru telefonu komórkowego lub adresu e-mail, aby znajomi mogli Cię w ten sposób znaleźć.",
   noMedia: "Nie masz multimediów (zdjęć / filmów) w tym czacie.",
   noMessages: "Nie masz nieprzeczytanych wiadomości.",
   noMessagesInChat: "Nie ma jeszcze wiadomości.",
@@ -688,7 +744,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   notificationYouHaveANewPrivateMessage: "Masz nową wiadomość.",
   notifications: "Powiadomienia",
   notificationsOnlyWhenMentioned: "Tylko przy wzmiankach",
-  notificationsOnlyWhenMentionedExplanation: "Otrzymasz powiadomienie tylko wtedy, gdy ktoś wspomni o Tobie w wiadomości (@<MojeNazwisko>).",
+  notificationsOnlyWhenMentionedExplanation:
+    "Otrzymasz powiadomienie tylko wtedy, gdy ktoś wspomni o Tobie w wiadomości (@<MojeNazwisko>).",
   off: "Wyłączone",
   onThisDevice: "na tym urządzeniu",
   oneDay: "Jeden dzień",
@@ -697,7 +754,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   oneWeek: "Jeden tydzień",
   oneYear: "Jeden rok",
   ongoingProgressHideButtonText: "Ukryj",
-  ongoingProgressMessage: "Rozpoczęto czynność, która może chwilę potrwać. Możesz poczekać albo ukryć wskaźnik postępu i pozwolić, by korvel wykonał pracę w tle. Po zakończeniu otrzymasz powiadomienie.",
+  ongoingProgressMessage:
+    "Rozpoczęto czynność, która może chwilę potrwać. Możesz poczekać albo ukryć wskaźnik postępu i pozwolić, by korvel wykonał pracę w tle. Po zakończeniu otrzymasz powiadomienie.",
   ongoingProgressStayButtonText: "Czekaj",
   ongoingProgressTitle: "Trwająca czynność",
   openLinksIn: "Otwieraj linki w",
@@ -769,7 +827,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   reportCommentHint: "Dodaj szczegóły (opcjonalnie)",
   reportCommentRequired: "Opisz problem.",
   reportConsentCheckbox: "Zgadzam się na przesłanie tej treści do sprawdzenia.",
-  reportConsentMessage: "Twoje czaty są szyfrowane od końca do końca. Jeśli wyślesz to zgłoszenie, treść pokazana powyżej zostanie wysłana bez szyfrowania do zespołu korvel do sprawdzenia, razem z identyfikatorem Twojego konta i identyfikatorem zgłoszonego kontaktu. Zespół korvel może podjąć działania zgodnie z warunkami użytkowania, na przykład usunąć konto.",
+  reportConsentMessage:
+    "Twoje czaty są szyfrowane od końca do końca. Jeśli wyślesz to zgłoszenie, treść pokazana powyżej zostanie wysłana bez szyfrowania do zespołu korvel do sprawdzenia, razem z identyfikatorem Twojego konta i identyfikatorem zgłoszonego kontaktu. Zespół korvel może podjąć działania zgodnie z warunkami użytkowania, na przykład usunąć konto.",
   reportContact: "Zgłoś kontakt",
   reportContactTitle: "Zgłoś kontakt",
   reportFailed: "Nie udało się wysłać zgłoszenia. Spróbuj ponownie później.",
@@ -794,35 +853,42 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   requestAddressbookAccessPermissionMessage: "Aby wybierać z systemowej książki adresowej, potrzebujemy Twojego zezwolenia.",
   requestAddressbookAccessPermissionTitle: "Książka adresowa",
   requireAttachmentDescriptions: "Wymagaj opisu załączników",
-  requireAttachmentDescriptionsExplanation: "Włącz, jeśli przed wysłaniem załącznika wymagany jest tekst opisowy. Pomocne dla odbiorców niewidomych i słabowidzących.",
+  requireAttachmentDescriptionsExplanation:
+    "Włącz, jeśli przed wysłaniem załącznika wymagany jest tekst opisowy. Pomocne dla odbiorców niewidomych i słabowidzących.",
   resendCode: "Wyślij ponownie",
   resetAppearanceSettingsTitle: "Przywróć domyślne",
   resetAppearanceSettingsToGlobal: "Przywróć ustawienie wyglądu na 'oryginalne'",
-  resetAppearanceSettingsToGlobalMessage: "Czy na pewno chcesz usunąć wszystkie dostosowania w tym czacie i przywrócić wygląd do ustawień ogólnych?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Czy na pewno chcesz usunąć wszystkie dostosowania w tym czacie i przywrócić wygląd do ustawień ogólnych?",
   resetAutoDownloadSettings: "Ustawienia domyślne",
   resetChatSpecificSettings: "Przywróć ustawienia poszczególnych czatów",
-  resetChatSpecificSettingsMessage: "Usuwa wszystkie ustawienia zmienione dla poszczególnych czatów, takie jak powiadomienia, wygląd czy potwierdzenia odczytu. Wszystkie czaty będą znów korzystać z Twoich ustawień ogólnych.",
+  resetChatSpecificSettingsMessage:
+    "Usuwa wszystkie ustawienia zmienione dla poszczególnych czatów, takie jak powiadomienia, wygląd czy potwierdzenia odczytu. Wszystkie czaty będą znów korzystać z Twoich ustawień ogólnych.",
   resetDataAndStorageSettings: "Ustawienia domyślne",
   resetMessagingSettingsToDefaults: "Przywróć domyślne",
   resetMessagingSettingsToGlobal: "Odrzuć ostatnie zmiany",
   resetNotificationAndSoundSettings: "Ustawienia domyślne",
   resetNotificationAndSoundSettingsExplanation: "Cofa wszystkie własne ustawienia powiadomień dla Twoich kontaktów, grup i kanałów.",
   resetNotificationAndSoundSettingsToGlobal: "Przywróć powiadomienia do ustawień ogólnych",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Czy na pewno chcesz usunąć wszystkie dostosowania w tym czacie i przywrócić powiadomienia i dźwięki do ustawień ogólnych?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Czy na pewno chcesz usunąć wszystkie dostosowania w tym czacie i przywrócić powiadomienia i dźwięki do ustawień ogólnych?",
   resetNotificationSettingsMessage: "Czy na pewno chcesz przywrócić wszystkie dostosowania powiadomień?",
   resetNotificationSettingsTitle: "Przywróć ustawienia",
   resetPrivacySettings: "Ustawienia domyślne",
-  resetPrivacySettingsMessage: "Czy na pewno chcesz przywrócić wszystkie ustawienia prywatności?\nNie dotyczy to ustawień bezpieczeństwa ani indywidualnych ustawień prywatnych i grupowych czatów.",
+  resetPrivacySettingsMessage:
+    "Czy na pewno chcesz przywrócić wszystkie ustawienia prywatności?\nNie dotyczy to ustawień bezpieczeństwa ani indywidualnych ustawień prywatnych i grupowych czatów.",
   resetPrivacySettingsTitle: "Ustawienia domyślne",
   resetPrivacyToGlobal: "Przywróć prywatność do ustawień ogólnych",
-  resetSettingsKeepSecurityMessage: "Czy na pewno chcesz przywrócić wszystkie ustawienia, także ustawienia poszczególnych czatów, do wartości domyślnych aplikacji? Twój PIN, odblokowywanie biometryczne, zapisane hasło kopii zapasowej i ograniczenia dotyczące tego, kto może wysyłać Ci prośby o czat i zaproszenia do grup, zostaną zachowane.",
+  resetSettingsKeepSecurityMessage:
+    "Czy na pewno chcesz przywrócić wszystkie ustawienia, także ustawienia poszczególnych czatów, do wartości domyślnych aplikacji? Twój PIN, odblokowywanie biometryczne, zapisane hasło kopii zapasowej i ograniczenia dotyczące tego, kto może wysyłać Ci prośby o czat i zaproszenia do grup, zostaną zachowane.",
   resetStorageDurationSettings: "Przywróć okresy przechowywania",
   resetToDefaultSettings: "Ustawienia domyślne",
   resetToDefaults: "Przywróć domyślne",
   resetToDefaultsMessage: "Czy na pewno chcesz przywrócić ustawienia domyślne?",
   restoreAccount: "Przywróć",
   restoreAccountFromBackup: "Przywróć konto z kopii zapasowej",
-  restoreBackupNotice: "Przywrócić można tylko kopie zapasowe korvel2. Kopii zapasowych z korvel Classic NIE można użyć do przywrócenia konta.",
+  restoreBackupNotice:
+    "Przywrócić można tylko kopie zapasowe korvel2. Kopii zapasowych z korvel Classic NIE można użyć do przywrócenia konta.",
   restrictedByRuleMessage: "Ta funkcja jest ograniczona regułą i dlatego jest niedostępna.",
   restrictedByRuleTitle: "Ograniczone",
   retrievingConfigurationFromServer: "Pobieranie informacji o konfiguracji z serwera korvel. Proszę czekać…",
@@ -866,22 +932,29 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   sendAttachmentsDialogTitle: "Załączniki: %d",
   sendContact: "Wyślij kontakt",
   sendMessageStatusAttachmentError: "Nie udało się przesłać załącznika na serwer. Usuń wiadomość i spróbuj ponownie z nową wiadomością.",
-  sendMessageStatusBadRequest: "Nie udało się wysłać wiadomości. Serwer odpowiedział 'Bad Request'. Zgłoś to naszemu zespołowi pomocy technicznej.",
+  sendMessageStatusBadRequest:
+    "Nie udało się wysłać wiadomości. Serwer odpowiedział 'Bad Request'. Zgłoś to naszemu zespołowi pomocy technicznej.",
   sendMessageStatusError: "Nie udało się wysłać wiadomości. Serwer zwrócił ogólny błąd, z którym nie wiemy, co zrobić.",
-  sendMessageStatusForbiddenGroup: "Nie udało się wysłać wiadomości. Możliwe, że nie jesteś członkiem grupy. Opuść grupę i poproś o ponowne zaproszenie.",
-  sendMessageStatusForbiddenPrivate: "Nie udało się wysłać wiadomości. Przyczyn może być wiele, ale najprawdopodobniej nie masz uprawnień do wysyłania wiadomości do tego odbiorcy.",
+  sendMessageStatusForbiddenGroup:
+    "Nie udało się wysłać wiadomości. Możliwe, że nie jesteś członkiem grupy. Opuść grupę i poproś o ponowne zaproszenie.",
+  sendMessageStatusForbiddenPrivate:
+    "Nie udało się wysłać wiadomości. Przyczyn może być wiele, ale najprawdopodobniej nie masz uprawnień do wysyłania wiadomości do tego odbiorcy.",
   sendMessageStatusGone: "Nie udało się wysłać wiadomości. To urządzenie zostało usunięte na serwerze.",
-  sendMessageStatusNotAllowedGroup: "Nie udało się wysłać wiadomości. Nie możesz wysłać tej wiadomości do tej grupy. Skontaktuj się z administratorem grupy.",
+  sendMessageStatusNotAllowedGroup:
+    "Nie udało się wysłać wiadomości. Nie możesz wysłać tej wiadomości do tej grupy. Skontaktuj się z administratorem grupy.",
   sendMessageStatusNotAllowedPrivate: "Nie udało się wysłać wiadomości. Nie możesz wysłać tej wiadomości do tego odbiorcy.",
-  sendMessageStatusNotFound: "Nie udało się wysłać wiadomości. Odbiorca prawdopodobnie usunął swoje konto. Sprawdź, czy to prawidłowe konto.",
+  sendMessageStatusNotFound:
+    "Nie udało się wysłać wiadomości. Odbiorca prawdopodobnie usunął swoje konto. Sprawdź, czy to prawidłowe konto.",
   sendMessageStatusSentPartially: "Załącznik został wysłany częściowo. Wysyłanie zostanie ponowione później.",
   sendMessageStatusTitle: "Stan wiadomości",
   sendMessageStatusTooLarge: "Nie udało się wysłać wiadomości. Załącznik (lub wiadomość) jest za duży dla serwera.",
   sendMessageStatusTooNoComprende: "Wiadomości nie można było wysłać. Komunikacja z serwerem była niemożliwa. Spróbuj ponownie później.",
   sendMessageStatusTooTeaPot: "Nie udało się wysłać wiadomości. Zanim spróbujesz ponownie, zrób sobie herbatę.",
-  sendMessageStatusUnauthorized: "Wiadomości nie można było wysłać. Wygląda na to, że to urządzenie zostało usunięte z Twojej listy urządzeń.",
+  sendMessageStatusUnauthorized:
+    "Wiadomości nie można było wysłać. Wygląda na to, że to urządzenie zostało usunięte z Twojej listy urządzeń.",
   sendReadReceipts: "Potwierdzenia odczytu",
-  sendReadReceiptsExplanation: "Zobacz i udostępniaj, kiedy wiadomości są czytane i pisane. Po wyłączeniu nie zobaczysz potwierdzeń odczytu ani wskaźników pisania innych osób.",
+  sendReadReceiptsExplanation:
+    "Zobacz i udostępniaj, kiedy wiadomości są czytane i pisane. Po wyłączeniu nie zobaczysz potwierdzeń odczytu ani wskaźników pisania innych osób.",
   sendSelectedLocation: "Wyślij wybraną lokalizację",
   sendSelfDestructingMessagesOnly: "Wysyłaj tylko znikające wiadomości",
   sendToTitle: "Wyślij do",
@@ -904,7 +977,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   shoutDismiss: "Ukryj",
   shoutHistory: "Komunikaty serwisowe",
   shoutHistoryEmpty: "Na tym urządzeniu nie wyświetlono jeszcze żadnych komunikatów serwisowych.",
-  shoutHistoryFooter: "Komunikaty korvel o awariach, pracach konserwacyjnych i innych ważnych sprawach, które zostały wyświetlone na tym urządzeniu. Są przechowywane przez dwa lata i wchodzą w skład kopii zapasowej.",
+  shoutHistoryFooter:
+    "Komunikaty korvel o awariach, pracach konserwacyjnych i innych ważnych sprawach, które zostały wyświetlone na tym urządzeniu. Są przechowywane przez dwa lata i wchodzą w skład kopii zapasowej.",
   shoutMoreInformation: "Więcej informacji",
   shoutShowAgain: "Pokaż ponownie",
   shoutSignatureUnverified: "Nie można zweryfikować",
@@ -934,10 +1008,12 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   sound: "Dźwięk",
   starredMessagesTitle: "Wyróżnione: %s",
   startCall: "Rozpocznij połączenie",
-  startCallMessage: "Czy na pewno chcesz rozpocząć nowe spotkanie audio / wideo z rozmówcą? Nawiązanie bezpiecznego połączenia może chwilę potrwać.",
+  startCallMessage:
+    "Czy na pewno chcesz rozpocząć nowe spotkanie audio / wideo z rozmówcą? Nawiązanie bezpiecznego połączenia może chwilę potrwać.",
   startCallTitle: "Rozpocznij połączenie audio / wideo",
   startConference: "Rozpocznij konferencję",
-  startConferenceMessage: "Czy na pewno chcesz rozpocząć nową konferencję audio / wideo ze wszystkimi uczestnikami tego czatu grupowego? Nawiązanie bezpiecznego połączenia może chwilę potrwać.",
+  startConferenceMessage:
+    "Czy na pewno chcesz rozpocząć nową konferencję audio / wideo ze wszystkimi uczestnikami tego czatu grupowego? Nawiązanie bezpiecznego połączenia może chwilę potrwać.",
   startConferenceTitle: "Rozpocznij konferencję audio / wideo",
   startingUp: "Uruchamianie…",
   statusIsWriting: "Pisze…",
@@ -983,7 +1059,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   tooltipShowHidePinnedMessages: "Pokaż / ukryj przypięte wiadomości",
   tooltipUnmute: "Wyłącz wyciszenie",
   triggerWarning: "Ustawienia ostrzeżeń o treści",
-  triggerWarningExplanation: "Jeśli wyłączysz wyświetlanie pierwszej wiadomości lub tekstu zaproszenia, otrzymasz tylko zaproszenie, ale nie zobaczysz zaproszenia do grupy ani pierwszej wiadomości (w prywatnym czacie 1:1).",
+  triggerWarningExplanation:
+    "Jeśli wyłączysz wyświetlanie pierwszej wiadomości lub tekstu zaproszenia, otrzymasz tylko zaproszenie, ale nie zobaczysz zaproszenia do grupy ani pierwszej wiadomości (w prywatnym czacie 1:1).",
   trustAboutContactBadges: "O odznakach kontaktów",
   trustMessageExchangedUser: "Wymieniono wiadomości",
   trustUnknownInfo: "Nieznany status",
@@ -1005,10 +1082,13 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   unpinChat: "Odepnij",
   unsubscribeFeed: "Anuluj subskrypcję",
   unsubscribeFeedMessage: "Czy na pewno chcesz anulować subskrypcję '%s'?",
-  unsupportedSharedItemFormat: "Niestety ten format nie jest obsługiwany. Obecnie obsługiwane są tylko zdjęcia, filmy, pliki, tekst i adresy URL. Ten format jest oznaczony jako 'nieznany'.",
+  unsupportedSharedItemFormat:
+    "Niestety ten format nie jest obsługiwany. Obecnie obsługiwane są tylko zdjęcia, filmy, pliki, tekst i adresy URL. Ten format jest oznaczony jako 'nieznany'.",
   useShiftToSendMessage: "Wysyłaj klawiszami Shift + Enter",
-  useShiftToSendMessageOffDescription: "Przy klawiaturze sprzętowej używaj 'Shift+Enter', aby dodać nowy wiersz, a samego 'Enter', aby wysłać wiadomość.",
-  useShiftToSendMessageOnDescription: "Przy klawiaturze sprzętowej używaj 'Enter', aby dodać nowy wiersz, a 'Shift+Enter', aby wysłać wiadomość.",
+  useShiftToSendMessageOffDescription:
+    "Przy klawiaturze sprzętowej używaj 'Shift+Enter', aby dodać nowy wiersz, a samego 'Enter', aby wysłać wiadomość.",
+  useShiftToSendMessageOnDescription:
+    "Przy klawiaturze sprzętowej używaj 'Enter', aby dodać nowy wiersz, a 'Shift+Enter', aby wysłać wiadomość.",
   verify: "Zweryfikuj",
   verifyPasscode: "Zweryfikuj kod dostępu",
   videoFromLibrary: "Film z galerii",
@@ -1026,7 +1106,8 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   voipEnableOneOnOneCalls: "Włącz połączenia prywatne",
   voipIncomingNotificationChannelName: "Połączenie przychodzące",
   voipJoinCall: "Dołącz",
-  voipSettingsExplanation: "Jeśli wyłączysz połączenia AV, każde połączenie przychodzące zostanie po cichu odrzucone i nie pojawi się w Twoim czacie. Dotyczy to tylko tego urządzenia.",
+  voipSettingsExplanation:
+    "Jeśli wyłączysz połączenia AV, każde połączenie przychodzące zostanie po cichu odrzucone i nie pojawi się w Twoim czacie. Dotyczy to tylko tego urządzenia.",
   voipSettingsTitle: "Ustawienia połączeń AV",
   warning: "Ostrzeżenie",
   wiredOnly: "Sieć przewodowa",

@@ -101,7 +101,11 @@ export abstract class SPtForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Nenhuma mensagem não lida", one: "1 mensagem não lida", other: `${n} mensagens não lidas` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Nenhuma mensagem não lida",
+      one: "1 mensagem não lida",
+      other: `${n} mensagens não lidas`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -12,13 +12,15 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   acceptInvitation: "Aceitar convite",
   acceptTacTitle: "Aceitar os termos de utilização",
   accountNotFound: "Conta não encontrada",
-  accountNotFoundMessage: "Não foi encontrada no servidor nenhuma conta com os dados introduzidos. Verifique os dados e tente novamente. Se o problema persistir, contacte o suporte do korvel.",
+  accountNotFoundMessage:
+    "Não foi encontrada no servidor nenhuma conta com os dados introduzidos. Verifique os dados e tente novamente. Se o problema persistir, contacte o suporte do korvel.",
   accountNotOnMyTenantTitle: "Aplicação errada",
   addContact: "Adicionar contacto",
   addContactNoNetwork: "Adicionar contacto (sem rede)",
   addGroupMemberConfirmDialogTitle: "Adicionar membro",
   addMembers: "Adicionar membros",
-  addNewDesktopClientMessage: "Associe um cliente korvel para computador à sua conta para utilizar o korvel comodamente no seu PC ou portátil.",
+  addNewDesktopClientMessage:
+    "Associe um cliente korvel para computador à sua conta para utilizar o korvel comodamente no seu PC ou portátil.",
   addNewDevice: "Adicionar novo dispositivo",
   addNewDeviceMessage: "Associe outro dispositivo à sua conta.",
   addNewDeviceScanCode: "Em alternativa, digitalize este código QR com o novo dispositivo.",
@@ -30,31 +32,41 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   additionalMembersWereInvitedByYou: "Convidou mais membros.",
   admin: "Administrador",
   adminsWereRemovedByYou: "Removeste alguns administradores.",
-  adviceBatteryOptimizationsMessage: "Para o notificar de novas mensagens assim que chegam, o korvel tem de se manter ativo mesmo em segundo plano. Para evitar atrasos nas mensagens, permita ao korvel a utilização sem restrições da bateria e desative qualquer 'otimização'.",
+  adviceBatteryOptimizationsMessage:
+    "Para o notificar de novas mensagens assim que chegam, o korvel tem de se manter ativo mesmo em segundo plano. Para evitar atrasos nas mensagens, permita ao korvel a utilização sem restrições da bateria e desative qualquer 'otimização'.",
   adviceBatteryOptimizationsTitle: "Importante: Configurações da bateria",
-  adviceBluetoothPermissionMessage: "Para continuar com a função selecionada, o korvel precisa de autorização para utilizar o Bluetooth. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
+  adviceBluetoothPermissionMessage:
+    "Para continuar com a função selecionada, o korvel precisa de autorização para utilizar o Bluetooth. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
   adviceBluetoothPermissionTitle: "Autorização de Bluetooth",
-  adviceCameraPermissionMessage: "Para continuar com a função selecionada, o korvel precisa de autorização para aceder à câmara do seu dispositivo. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
+  adviceCameraPermissionMessage:
+    "Para continuar com a função selecionada, o korvel precisa de autorização para aceder à câmara do seu dispositivo. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
   adviceCameraPermissionTitle: "Autorização da câmara",
-  adviceContactsPermissionMessage: "Para saber quais dos seus contactos utilizam o korvel, o korvel envia para os nossos servidores, para comparação, apenas números de telefone e endereços de e-mail do seu livro de endereços convertidos em hash (codificados de forma irreversível). Nomes e outros dados do livro de endereços não são enviados. Os seus contactos korvel são aí guardados encriptados com a sua chave pessoal, para que possam ser partilhados entre os seus dispositivos. Os utilizadores registados anonimamente não podem ser encontrados desta forma.",
+  adviceContactsPermissionMessage:
+    "Para saber quais dos seus contactos utilizam o korvel, o korvel envia para os nossos servidores, para comparação, apenas números de telefone e endereços de e-mail do seu livro de endereços convertidos em hash (codificados de forma irreversível). Nomes e outros dados do livro de endereços não são enviados. Os seus contactos korvel são aí guardados encriptados com a sua chave pessoal, para que possam ser partilhados entre os seus dispositivos. Os utilizadores registados anonimamente não podem ser encontrados desta forma.",
   adviceContactsPermissionTitle: "Autorização do livro de endereços",
-  adviceIgnoreBatteryOptimizationsMessage: "Para o notificar de novas mensagens, o korvel precisa da sua autorização para funcionar em segundo plano. Para garantir o bom funcionamento, permita que o korvel ignore as otimizações de bateria do seu dispositivo.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Para o notificar de novas mensagens, o korvel precisa da sua autorização para funcionar em segundo plano. Para garantir o bom funcionamento, permita que o korvel ignore as otimizações de bateria do seu dispositivo.",
   adviceIgnoreBatteryOptimizationsTitle: "Funcionar em segundo plano",
-  adviceLocationPermissionMessage: "Para continuar com a função selecionada, o korvel precisa de autorização para aceder ao serviço de localização do seu dispositivo. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
+  adviceLocationPermissionMessage:
+    "Para continuar com a função selecionada, o korvel precisa de autorização para aceder ao serviço de localização do seu dispositivo. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
   adviceLocationPermissionTitle: "Autorização de localização",
-  adviceMediaPermissionMessage: "Para partilhar imagens ou vídeos, o korvel precisa de autorização para aceder aos seus ficheiros multimédia. Os seus ficheiros mantêm-se tão privados quanto desejar. Nós, na korvelnet, não temos acesso aos conteúdos e nunca tentaremos apropriar-nos dos seus direitos de autor nem utilizar os seus dados para outros fins, como treinar sistemas de IA de terceiros!",
+  adviceMediaPermissionMessage:
+    "Para partilhar imagens ou vídeos, o korvel precisa de autorização para aceder aos seus ficheiros multimédia. Os seus ficheiros mantêm-se tão privados quanto desejar. Nós, na korvelnet, não temos acesso aos conteúdos e nunca tentaremos apropriar-nos dos seus direitos de autor nem utilizar os seus dados para outros fins, como treinar sistemas de IA de terceiros!",
   adviceMediaPermissionTitle: "Autorização de multimédia",
-  adviceMicrophonePermissionMessage: "Para continuar com a função selecionada, o korvel precisa de autorização para aceder ao microfone do seu dispositivo. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
+  adviceMicrophonePermissionMessage:
+    "Para continuar com a função selecionada, o korvel precisa de autorização para aceder ao microfone do seu dispositivo. Pode ler primeiro a nossa política de privacidade ou continuar e conceder as autorizações necessárias.",
   adviceMicrophonePermissionTitle: "Autorização do microfone",
   afternoon: "Fim da tarde",
   allowedChatPartners: "Permitir pedidos de conversa de",
   allowedChatPartnersContacts: "Apenas contactos",
   allowedChatPartnersEverybody: "Todos",
-  allowedChatPartnersExplanation: "Os pedidos de conversa de utilizadores que não os selecionados aqui são ignorados sem aviso. Não será notificado.",
+  allowedChatPartnersExplanation:
+    "Os pedidos de conversa de utilizadores que não os selecionados aqui são ignorados sem aviso. Não será notificado.",
   allowedChatPartnersMessageExchanged: "Contactos com conversa",
   allowedChatPartnersVerified: "Apenas contactos verificados",
   allowedGroupInvitationSenders: "Permitir convites para grupos de",
-  allowedGroupInvitationSendersExplanation: "Os convites para grupos de pessoas que não as permitidas aqui são recusados automaticamente. Não será notificado.",
+  allowedGroupInvitationSendersExplanation:
+    "Os convites para grupos de pessoas que não as permitidas aqui são recusados automaticamente. Não será notificado.",
   alreadyHaveAnAccount: "Já tenho uma conta.",
   always: "Sempre",
   appLogo: "Logótipo",
@@ -76,7 +88,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   appVersion: "Versão",
   appearance: "Aspeto",
   archive: "Arquivar",
-  archiveChatMessage: "Tem a certeza de que pretende arquivar esta conversa?\nAs conversas arquivadas, se existirem, encontram-se no separador 'Definições'.",
+  archiveChatMessage:
+    "Tem a certeza de que pretende arquivar esta conversa?\nAs conversas arquivadas, se existirem, encontram-se no separador 'Definições'.",
   archiveChatTitle: "Arquivar conversa?",
   archived: "Arquivadas",
   archivedChats: "Conversas arquivadas",
@@ -145,15 +158,18 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   backupCurrentBackup: "Última:",
   backupDicePassword: "Definir palavra-passe aleatória",
   backupEnterPassword: "Palavra-passe da cópia de segurança",
-  backupEnterPasswordMessage: "Pode manter a palavra-passe aleatória sugerida ou introduzir a sua. Ao iniciar uma cópia de segurança, a palavra-passe é guardada e apresentada aqui, para que a possa consultar sempre que necessário.",
+  backupEnterPasswordMessage:
+    "Pode manter a palavra-passe aleatória sugerida ou introduzir a sua. Ao iniciar uma cópia de segurança, a palavra-passe é guardada e apresentada aqui, para que a possa consultar sempre que necessário.",
   backupFailedMessage: "Não foi possível criar a cópia de segurança. Tente novamente.",
   backupFailedTitle: "Falha na cópia de segurança",
   backupIncludeAttachments: "Incluir anexos",
   backupKeptAt: "Guardada em %s",
   backupMessage: "Configure uma cópia de segurança para o seu dispositivo.",
   backupOfferedAsDownload: "Foi oferecida uma cópia para transferência: o navegador guarda-a na sua pasta de transferências.",
-  backupPasswordNextOnly: "Esta palavra-passe aplica-se à próxima cópia de segurança. A cópia de segurança atual continua protegida pela palavra-passe anterior.",
-  backupPasswordNotStored: "A palavra-passe da cópia de segurança atual não está guardada neste dispositivo. A palavra-passe apresentada aplica-se apenas à próxima cópia de segurança.",
+  backupPasswordNextOnly:
+    "Esta palavra-passe aplica-se à próxima cópia de segurança. A cópia de segurança atual continua protegida pela palavra-passe anterior.",
+  backupPasswordNotStored:
+    "A palavra-passe da cópia de segurança atual não está guardada neste dispositivo. A palavra-passe apresentada aplica-se apenas à próxima cópia de segurança.",
   backupRestoreAccount: "Base de dados da conta",
   backupRestoreAccountStatus: "A restaurar a base de dados da conta e das mensagens",
   backupRestoreAttachments: "Anexos",
@@ -166,7 +182,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   backupRestoreNewDeviceStatus: "A criar o novo dispositivo",
   backupRestoreProcessMessage: "A restaurar - aguarde...",
   backupRestoreSuccessMessage: "Cópia de segurança restaurada com sucesso",
-  backupRestoreWhereMessage: "Escolhe o arquivo de cópia de segurança korvel-backup.zip: a cópia que o navegador transferiu depois da cópia de segurança está na sua pasta de transferências; o original fica na pasta do dispositivo que a criou, na pasta QORBACKUPS da conta em documents.",
+  backupRestoreWhereMessage:
+    "Escolhe o arquivo de cópia de segurança korvel-backup.zip: a cópia que o navegador transferiu depois da cópia de segurança está na sua pasta de transferências; o original fica na pasta do dispositivo que a criou, na pasta QORBACKUPS da conta em documents.",
   backupUnpack: "Arquivo",
   backupUnpackStatus: "A descompactar o arquivo da cópia de segurança",
   badgeCount: "Contador no ícone",
@@ -187,14 +204,16 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   chatExportSavedMessage: "Conversa exportada como %s.",
   chatFolders: "Pastas de conversas",
   chatPartnerPrivacy: "Privacidade dos interlocutores",
-  chatPartnerPrivacyExplanation: "Se desativar a apresentação do nome e do avatar, será apresentado um marcador de avatar com as iniciais do interlocutor.",
+  chatPartnerPrivacyExplanation:
+    "Se desativar a apresentação do nome e do avatar, será apresentado um marcador de avatar com as iniciais do interlocutor.",
   chats: "Conversas",
   citationOriginalNotFound: "Original não encontrado",
   clearChat: "Limpar conversa",
   clearChatTitle: "Limpar conversa",
   clearFeedMessages: "Limpar",
   configurationError: "Erro de configuração",
-  configurationErrorNetworkError: "Ocorreu um problema de rede e não foi possível comunicar com o servidor korvel. Verifique se a sua rede permite o tráfego para os servidores korvel. Se o problema persistir, contacte a korvelnet GmbH.",
+  configurationErrorNetworkError:
+    "Ocorreu um problema de rede e não foi possível comunicar com o servidor korvel. Verifique se a sua rede permite o tráfego para os servidores korvel. Se o problema persistir, contacte a korvelnet GmbH.",
   confirmAccount: "Confirmar conta",
   confirmationCodeNotResent: "Ocorreu um erro ao enviar o código de confirmação. Verifique se todos os dados introduzidos estão corretos.",
   contact: "Contacto",
@@ -224,20 +243,24 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   couplingCanceledTitle: "Emparelhamento cancelado",
   couplingCode: "Introduzir código",
   couplingConfirmCouplingMessage: "Compare o código apresentado aqui com o do seu novo dispositivo e confirme-o.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Compare o código apresentado abaixo com o do seu dispositivo existente e confirme que coincide.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Compare o código apresentado abaixo com o do seu dispositivo existente e confirme que coincide.",
   couplingConfirmFingerprintButtonTitle: "Confirmar",
   couplingContacts: "Contactos",
   couplingCreateNewDeviceStatus: "A criar o novo dispositivo …",
   couplingError: "Erro de acoplamento",
-  couplingErrorNetworkError: "Ocorreu um erro de rede durante o acoplamento do dispositivo.\nCertifique-se de que tem uma ligação de rede estável durante todo o acoplamento.",
+  couplingErrorNetworkError:
+    "Ocorreu um erro de rede durante o acoplamento do dispositivo.\nCertifique-se de que tem uma ligação de rede estável durante todo o acoplamento.",
   couplingErrorOther: "Ocorreu um erro durante o acoplamento do dispositivo.\nTente novamente mais tarde.",
   couplingExpiredMessage: "O código de acoplamento expirou. O acoplamento foi cancelado. Não foi adicionado nenhum dispositivo!",
   couplingExpiredTitle: "Código expirado",
-  couplingGroupChatErrors: "Não foi possível transferir ou recuperar algumas conversas de grupo. Verifique as suas conversas e, se necessário, peça ao administrador desses grupos que o convide novamente.",
+  couplingGroupChatErrors:
+    "Não foi possível transferir ou recuperar algumas conversas de grupo. Verifique as suas conversas e, se necessário, peça ao administrador desses grupos que o convide novamente.",
   couplingGroupChats: "Conversas de grupo",
   couplingOtherData: "Outros dados",
   couplingPreparingChatsMessage: "A preparar as conversas. Isto pode demorar algum tempo…",
-  couplingPrivateChatErrors: "Não foi possível transferir ou recuperar algumas conversas privadas. Verifique as suas conversas para ver quais faltam.",
+  couplingPrivateChatErrors:
+    "Não foi possível transferir ou recuperar algumas conversas privadas. Verifique as suas conversas para ver quais faltam.",
   couplingPrivateChats: "Conversas privadas",
   couplingScanQrCode: "Digitalizar código QR",
   couplingSuccessMessageOldDevice: "O acoplamento foi bem-sucedido. Agora pode concluir a configuração do novo dispositivo.",
@@ -281,7 +304,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   deleteMessage: "Eliminar mensagem",
   deleteMessageForAll: "Eliminar para todos",
   deleteMessageMessage: "Quer mesmo eliminar esta mensagem?",
-  deleteMessageMessageAll: "Quer mesmo eliminar esta mensagem?\nA opção “Eliminar para todos” elimina a mensagem também para todos os destinatários. No seu lugar ficará um marcador.",
+  deleteMessageMessageAll:
+    "Quer mesmo eliminar esta mensagem?\nA opção “Eliminar para todos” elimina a mensagem também para todos os destinatários. No seu lugar ficará um marcador.",
   deleteMessageTitle: "Eliminar mensagem?",
   deleteOnAllDevices: "Eliminar em todos os dispositivos",
   deleteOnAllDevicesOffExplanation: "Se eliminar uma mensagem num dispositivo, os outros dispositivos não são afetados.",
@@ -301,13 +325,16 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   dimBackgroundImageInDarkMode: "O tema escuro escurece a imagem.",
   disable: "Desativar",
   disablePasscodeFailedMessage: "Não foi possível desativar o código de acesso. Tente novamente.",
-  disablePasscodeMessage: "Tem a certeza de que pretende desativar a verificação do código de acesso?\nPara maior segurança, deve definir sempre um código de acesso.",
-  disablePasscodeSuccessMessage: "Código de acesso desativado com sucesso.\nRecomenda-se que defina sempre um código de acesso para aumentar a segurança!",
+  disablePasscodeMessage:
+    "Tem a certeza de que pretende desativar a verificação do código de acesso?\nPara maior segurança, deve definir sempre um código de acesso.",
+  disablePasscodeSuccessMessage:
+    "Código de acesso desativado com sucesso.\nRecomenda-se que defina sempre um código de acesso para aumentar a segurança!",
   disablePasscodeTitle: "Desativar código de acesso",
   discard: "Descartar",
   discardChangesMessage: "Tem alterações não guardadas. Pretende descartar estas alterações?",
   discardChangesTitle: "Descartar alterações",
-  diskFullNoticeMessage: "Não é possível guardar mensagens e ficheiros porque o disco que contém a pasta da app %s está cheio. Liberte espaço nesse disco; as transferências continuam assim que houver espaço.",
+  diskFullNoticeMessage:
+    "Não é possível guardar mensagens e ficheiros porque o disco que contém a pasta da app %s está cheio. Liberte espaço nesse disco; as transferências continuam assim que houver espaço.",
   diskFullNoticeTitle: "O disco está cheio",
   dismiss: "Dispensar",
   dismissAdmin: "Destituir administrador",
@@ -317,7 +344,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   doctorBattery: "Definições da bateria adequadas.",
   doctorBatteryFooter: "Verifique as definições da bateria para obter o melhor desempenho do korvel.",
   doctorBatteryTitle: "Bateria",
-  doctorCacheFooter: "Vais libertar espaço de armazenamento no teu dispositivo, mas, durante algum tempo, carregar e ver ficheiros vai demorar um pouco mais.",
+  doctorCacheFooter:
+    "Vais libertar espaço de armazenamento no teu dispositivo, mas, durante algum tempo, carregar e ver ficheiros vai demorar um pouco mais.",
   doctorCacheTitle: "Caches da aplicação",
   doctorCheckBatteryTitle: "Verificar definições da bateria",
   doctorClearCacheTitle: "Limpar todas as caches",
@@ -325,10 +353,12 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   doctorCompactDatabaseTitle: "Compactar a base de dados do korvel",
   doctorContactsFooter: "Tenta reparar dados antigos ou inválidos. Pode demorar algum tempo.",
   doctorContactsTitle: "Contatos da aplicação",
-  doctorDatabaseFooter: "Compacte a base de dados da aplicação para recuperar memória no dispositivo. Pode demorar alguns segundos e o korvel pode não responder durante este processo.",
+  doctorDatabaseFooter:
+    "Compacte a base de dados da aplicação para recuperar memória no dispositivo. Pode demorar alguns segundos e o korvel pode não responder durante este processo.",
   doctorDatabaseTitle: "Base de dados da aplicação",
   doctorDeduplicateContactsTitle: "Remover contactos duplicados do korvel",
-  doctorFilesFooter: "Verifica a integridade da base de dados de ficheiros. É um processo não destrutivo que pode demorar algum tempo. Depois de iniciado, pode sair desta vista em segurança.",
+  doctorFilesFooter:
+    "Verifica a integridade da base de dados de ficheiros. É um processo não destrutivo que pode demorar algum tempo. Depois de iniciado, pode sair desta vista em segurança.",
   doctorFilesTitle: "Base de dados de ficheiros",
   doctorLogsFooter: "Elimina todos os ficheiros de registo da aplicação neste dispositivo. O registo continua depois automaticamente.",
   doctorLogsTitle: "Registos da aplicação",
@@ -340,7 +370,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   doctorPermissionMedia: "Limpar a preferência de autorização de multimédia",
   doctorPermissionMicrophone: "Limpar a preferência de autorização do microfone",
   doctorPermissionNotifications: "Limpar a preferência de autorização de notificações",
-  doctorPermissionsFooter: "Aqui pode limpar o que o korvel aprendeu sobre as suas preferências de autorização. Faça-o se as definições do korvel foram alteradas por si ou pelo sistema operativo e agora tem problemas. No entanto, para conceder ou recusar autorizações, utilize as definições de aplicações do sistema operativo.",
+  doctorPermissionsFooter:
+    "Aqui pode limpar o que o korvel aprendeu sobre as suas preferências de autorização. Faça-o se as definições do korvel foram alteradas por si ou pelo sistema operativo e agora tem problemas. No entanto, para conceder ou recusar autorizações, utilize as definições de aplicações do sistema operativo.",
   doctorPermissionsTitle: "Autorizações da aplicação",
   doctorPushBattery: "Otimização da bateria",
   doctorPushChannel: "Canal de notificação para mensagens",
@@ -348,7 +379,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   doctorPushDeliveryFirebase: "Serviço push",
   doctorPushDevicesTitle: "Os seus dispositivos",
   doctorPushFailed: "Não foi possível iniciar o teste. Tente novamente mais tarde.",
-  doctorPushFooter: "Verifica as definições de notificação deste dispositivo e envia uma notificação de teste para todos os teus dispositivos.",
+  doctorPushFooter:
+    "Verifica as definições de notificação deste dispositivo e envia uma notificação de teste para todos os teus dispositivos.",
   doctorPushInApp: "Notificações no korvel",
   doctorPushInAppOff: "Desativadas para conversas e grupos",
   doctorPushLocalProblem: "Corrija primeiro as definições marcadas com 🚫; caso contrário, este dispositivo não pode mostrar notificações.",
@@ -356,7 +388,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   doctorPushNotAvailable: "As notificações de teste ainda não estão disponíveis neste servidor.",
   doctorPushNotificationBody: "Este dispositivo recebe notificações.",
   doctorPushNotificationTitle: "Notificação de teste do korvel",
-  doctorPushOldDevicesHint: "Se um dispositivo não recebeu a notificação de teste, abra aí o korvel e verifique as definições. Elimine os dispositivos que já não utiliza, para que deixem de receber as suas mensagens.",
+  doctorPushOldDevicesHint:
+    "Se um dispositivo não recebeu a notificação de teste, abra aí o korvel e verifique as definições. Elimine os dispositivos que já não utiliza, para que deixem de receber as suas mensagens.",
   doctorPushPermission: "Autorização de notificações",
   doctorPushRegistration: "Registo push",
   doctorPushSend: "Enviar notificação de teste",
@@ -375,7 +408,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   doctorRefreshFilesTitle: "Atualizar a base de dados de ficheiros",
   doctorSessionCopied: "Detalhes copiados",
   doctorSessionCopy: "Copiar detalhes",
-  doctorSessionFooter: "Mostra como este dispositivo está ligado neste momento ao servidor korvel e o que mudou recentemente. Copie os detalhes se o suporte os pedir.",
+  doctorSessionFooter:
+    "Mostra como este dispositivo está ligado neste momento ao servidor korvel e o que mudou recentemente. Copie os detalhes se o suporte os pedir.",
   doctorSessionHistory: "Alterações recentes",
   doctorSessionServices: "Serviços de mensagens",
   doctorSessionServicesRunning: "Em execução",
@@ -401,7 +435,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   edited: "Editada",
   email: "E-mail",
   emailAddress: "Endereço de e-mail",
-  emailAddressAlreadyUsedMessage: "Já existe uma conta com este endereço de e-mail. Se tiver uma cópia de segurança da sua conta, escolha 'Restaurar' para a restaurar.\n\nSe pretender substituir a conta existente, escolha 'Substituir conta'.",
+  emailAddressAlreadyUsedMessage:
+    "Já existe uma conta com este endereço de e-mail. Se tiver uma cópia de segurança da sua conta, escolha 'Restaurar' para a restaurar.\n\nSe pretender substituir a conta existente, escolha 'Substituir conta'.",
   enable: "Ativar",
   enablePasscodeTitle: "Ativar código de acesso",
   enterEmailAddress: "Introduza o seu endereço de e-mail",
@@ -420,14 +455,16 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   feedTapAnywhereToOpenArticle: "Toque para abrir…",
   file: "Ficheiro",
   fileCopyFailedMessage: "Não foi possível copiar o ficheiro para a app, por isso não há nada para enviar. Tente novamente.",
-  fileCopyFailedNoSpaceMessage: "Não foi possível copiar o ficheiro para a app porque o disco está cheio. Liberte espaço e tente novamente.",
+  fileCopyFailedNoSpaceMessage:
+    "Não foi possível copiar o ficheiro para a app porque o disco está cheio. Liberte espaço e tente novamente.",
   fileCopyFailedTitle: "Ficheiro não copiado",
   findUsing: "Encontrar através de",
   firstname: "Nome próprio",
   fontSizeMediumSmall: "MP",
   forward: "Reencaminhar",
   forwardError: "Erro",
-  forwardErrorMessage: "Não foi possível reencaminhar a mensagem. Para reencaminhar uma mensagem com ficheiro, certifique-se de que o respetivo anexo está disponível.",
+  forwardErrorMessage:
+    "Não foi possível reencaminhar a mensagem. Para reencaminhar uma mensagem com ficheiro, certifique-se de que o respetivo anexo está disponível.",
   forwardTo: "Reencaminhar para",
   gotoForwardChat: "Mensagem reencaminhada",
   groupChats: "Conversas de grupo",
@@ -450,7 +487,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   hideInitialMessage: "Ocultar mensagem inicial",
   hidePinnedMessages: "Ocultar a barra de mensagens fixadas",
   highContrastTheme: "Alto contraste",
-  homeDamageAdvice: "Nada foi alterado nem substituído na pasta da aplicação. Feche o cliente, reponha o ficheiro a partir de uma cópia de segurança da pasta da aplicação e inicie novamente, ou mova a pasta da aplicação para outro local e restaure a conta a partir de uma cópia de segurança.",
+  homeDamageAdvice:
+    "Nada foi alterado nem substituído na pasta da aplicação. Feche o cliente, reponha o ficheiro a partir de uma cópia de segurança da pasta da aplicação e inicie novamente, ou mova a pasta da aplicação para outro local e restaure a conta a partir de uma cópia de segurança.",
   homeDamageMessage: "Um ficheiro de que a conta precisa está danificado ou em falta.",
   homeDamageProblem: "O que está errado: %s.",
   homeDamageTitle: "Não é possível abrir a conta",
@@ -475,7 +513,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   jobStatusWaiting: "Em espera",
   keyNavAddShortcut: "Adicionar atalho",
   keyNavCancelCitation: "Cancelar resposta",
-  keyNavChatInputFooter: "Quando a definição de aspeto para enviar com Shift + Enter está ativa, as teclas para enviar e para uma nova linha trocam.",
+  keyNavChatInputFooter:
+    "Quando a definição de aspeto para enviar com Shift + Enter está ativa, as teclas para enviar e para uma nova linha trocam.",
   keyNavCiteMessage: "Responder à mensagem mais recente (campo vazio)",
   keyNavCiteNewer: "Ao responder: mensagem mais recente",
   keyNavCiteOlder: "Ao responder: mensagem mais antiga",
@@ -486,7 +525,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   keyNavDragAction: "Deslocar com zoom, caso contrário anterior / seguinte",
   keyNavFirst: "Primeiro",
   keyNavFirstLastPage: "Primeira / última página",
-  keyNavGeneralFooter: "Na vista de duas colunas, Voltar na coluna da direita regressa à lista. O botão de retrocesso do rato funciona como Voltar.",
+  keyNavGeneralFooter:
+    "Na vista de duas colunas, Voltar na coluna da direita regressa à lista. O botão de retrocesso do rato funciona como Voltar.",
   keyNavGridDown: "Uma linha abaixo",
   keyNavGridLeft: "Esquerda",
   keyNavGridRight: "Direita",
@@ -580,13 +620,15 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   messageReadBy: "Lida por",
   messageReceivedBy: "Recebida por",
   messageRetentionDuration: "Conservação das mensagens no servidor",
-  messageRetentionDurationExplanation: "As suas mensagens são guardadas no servidor durante este período. Se adicionar um novo dispositivo, todas as mensagens guardadas são obtidas do servidor e transferidas para o novo dispositivo.\nAs mensagens mais antigas são eliminadas dos nossos servidores.",
+  messageRetentionDurationExplanation:
+    "As suas mensagens são guardadas no servidor durante este período. Se adicionar um novo dispositivo, todas as mensagens guardadas são obtidas do servidor e transferidas para o novo dispositivo.\nAs mensagens mais antigas são eliminadas dos nossos servidores.",
   messageSentFrom: "Enviada de",
   messageShareAllowed: "Partilhar anexo",
   messageStatusDelivered: "Entregue",
   messageStatusNotYetSent: "Ainda não enviada",
   messageStatusRead: "Lida",
-  messageStatusReadExplanation: "Se tiver desativado o envio de confirmações de leitura, ou se um dos destinatários da conversa de grupo o tiver feito, uma mensagem nunca pode ser marcada como 'lida'.",
+  messageStatusReadExplanation:
+    "Se tiver desativado o envio de confirmações de leitura, ou se um dos destinatários da conversa de grupo o tiver feito, uma mensagem nunca pode ser marcada como 'lida'.",
   messageStatusSent: "Enviada",
   messageStatusTitle: "Ícones de estado das mensagens",
   messageTypeVideo: "Vídeo",
@@ -596,8 +638,10 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   missingAttachmentMsg: "Por algum motivo, os dados do anexo não estão no dispositivo. Transfira o anexo novamente.",
   missingAttachmentTitle: "Dados do anexo em falta",
   mobilePhoneNumber: "Número de telemóvel",
-  mobilePhoneNumberAlreadyUsedMessage: "Já existe uma conta com este número de telemóvel. Se tiver uma cópia de segurança da sua conta, escolha 'Restaurar' para a restaurar.\n\nSe pretender substituir a conta existente, escolha 'Substituir conta'.",
-  mobilePhoneNumberDisclaimer: "Ao introduzir o seu número de telefone, autoriza o korvel a enviar-lhe um SMS com um código de confirmação. Serve para confirmar que é o titular desse número de telefone e que está autorizado a utilizá-lo.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Já existe uma conta com este número de telemóvel. Se tiver uma cópia de segurança da sua conta, escolha 'Restaurar' para a restaurar.\n\nSe pretender substituir a conta existente, escolha 'Substituir conta'.",
+  mobilePhoneNumberDisclaimer:
+    "Ao introduzir o seu número de telefone, autoriza o korvel a enviar-lhe um SMS com um código de confirmação. Serve para confirmar que é o titular desse número de telefone e que está autorizado a utilizá-lo.",
   monthPlural: "Meses",
   more: "Mais",
   morning: "Esta manhã",
@@ -630,7 +674,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   noMessages: "Não tem mensagens não lidas.",
   noMessagesInChat: "Ainda não há mensagens.",
   noNetwork: "Sem rede. Certifique-se de que está ligado à Internet.",
-  noNetworkNoFile: "Não está ligado à Internet. Infelizmente, também não existe uma versão local do ficheiro.\nTente novamente depois de se ligar à Internet.",
+  noNetworkNoFile:
+    "Não está ligado à Internet. Infelizmente, também não existe uma versão local do ficheiro.\nTente novamente depois de se ligar à Internet.",
   noStarredMessages: "Não tem mensagens com estrela.",
   none: "Nenhum",
   noonish: "Por volta do meio-dia",
@@ -655,7 +700,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   oneWeek: "Uma semana",
   oneYear: "Um ano",
   ongoingProgressHideButtonText: "Ocultar",
-  ongoingProgressMessage: "Iniciou uma atividade que pode demorar algum tempo. Pode aguardar ou ocultar o indicador de progresso e deixar o korvel fazer o trabalho por si em segundo plano. Será notificado quando terminar.",
+  ongoingProgressMessage:
+    "Iniciou uma atividade que pode demorar algum tempo. Pode aguardar ou ocultar o indicador de progresso e deixar o korvel fazer o trabalho por si em segundo plano. Será notificado quando terminar.",
   ongoingProgressStayButtonText: "Aguardar",
   ongoingProgressTitle: "Atividade em curso",
   openLinksIn: "Abrir ligações com",
@@ -746,22 +792,29 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   requestAddressbookAccessPermissionMessage: "Para selecionar a partir do livro de endereços do sistema, precisamos da sua autorização.",
   requestAddressbookAccessPermissionTitle: "Livro de endereços",
   requireAttachmentDescriptions: "Exigir descrição dos anexos",
-  requireAttachmentDescriptionsExplanation: "Ative se for necessário um texto descritivo antes de enviar um anexo. Útil para destinatários cegos ou com baixa visão.",
+  requireAttachmentDescriptionsExplanation:
+    "Ative se for necessário um texto descritivo antes de enviar um anexo. Útil para destinatários cegos ou com baixa visão.",
   resendCode: "Reenviar",
   resetAppearanceSettingsTitle: "Repor predefinições",
-  resetAppearanceSettingsToGlobalMessage: "Tem a certeza de que pretende remover todas as personalizações desta conversa e repor o aspeto das definições gerais?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Tem a certeza de que pretende remover todas as personalizações desta conversa e repor o aspeto das definições gerais?",
   resetChatSpecificSettings: "Repor definições específicas das conversas",
-  resetChatSpecificSettingsMessage: "Remove todas as definições que alterou em conversas individuais, como notificações, aspeto ou confirmações de leitura. Todas as conversas voltam a utilizar as suas definições gerais.",
+  resetChatSpecificSettingsMessage:
+    "Remove todas as definições que alterou em conversas individuais, como notificações, aspeto ou confirmações de leitura. Todas as conversas voltam a utilizar as suas definições gerais.",
   resetMessagingSettingsToDefaults: "Repor predefinições",
   resetMessagingSettingsToGlobal: "Rejeitar as últimas alterações",
-  resetNotificationAndSoundSettingsExplanation: "Anula todas as definições de notificação personalizadas dos seus contactos, grupos e canais.",
+  resetNotificationAndSoundSettingsExplanation:
+    "Anula todas as definições de notificação personalizadas dos seus contactos, grupos e canais.",
   resetNotificationAndSoundSettingsToGlobal: "Repor as notificações das definições gerais",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Tem a certeza de que pretende remover todas as personalizações desta conversa e repor as notificações e os sons das definições gerais?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Tem a certeza de que pretende remover todas as personalizações desta conversa e repor as notificações e os sons das definições gerais?",
   resetNotificationSettingsMessage: "Tem a certeza de que pretende repor todas as personalizações de notificações?",
   resetNotificationSettingsTitle: "Repor definições",
-  resetPrivacySettingsMessage: "Tem a certeza de que pretende repor todas as definições de privacidade?\nAs definições de segurança e as definições individuais das conversas privadas e de grupo não são afetadas.",
+  resetPrivacySettingsMessage:
+    "Tem a certeza de que pretende repor todas as definições de privacidade?\nAs definições de segurança e as definições individuais das conversas privadas e de grupo não são afetadas.",
   resetPrivacyToGlobal: "Repor a privacidade das definições gerais",
-  resetSettingsKeepSecurityMessage: "Tem a certeza de que pretende repor todas as definições, incluindo as específicas das conversas, para as predefinições da aplicação? O seu PIN, o desbloqueio biométrico, a palavra-passe de cópia de segurança guardada e as restrições sobre quem lhe pode enviar pedidos de conversa e convites para grupos são mantidos.",
+  resetSettingsKeepSecurityMessage:
+    "Tem a certeza de que pretende repor todas as definições, incluindo as específicas das conversas, para as predefinições da aplicação? O seu PIN, o desbloqueio biométrico, a palavra-passe de cópia de segurança guardada e as restrições sobre quem lhe pode enviar pedidos de conversa e convites para grupos são mantidos.",
   resetStorageDurationSettings: "Repor períodos de conservação",
   resetToDefaults: "Repor predefinições",
   resetToDefaultsMessage: "Tem a certeza de que pretende repor as definições predefinidas?",
@@ -776,7 +829,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   saveContactToAbMessage: "Pretende guardar este contacto no livro de endereços deste dispositivo?",
   saveContactToAbTitle: "Guardar contacto",
   saveLog: "Guardar ficheiro de registo",
-  scanFingerPrintFailedMessage: "O código QR digitalizado não é válido para este contacto.\nCertifique-se de que está a digitalizar o código QR correto!",
+  scanFingerPrintFailedMessage:
+    "O código QR digitalizado não é válido para este contacto.\nCertifique-se de que está a digitalizar o código QR correto!",
   scanFingerPrintSuccessMessage: "Verificou com sucesso a identidade deste contacto.",
   scanInvitation: "Digitalizar convite",
   scanInvitationMessage: "Digitalize o código QR do convite que recebeu ou o código QR de outro utilizador korvel para criar uma conta.",
@@ -784,7 +838,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   scanInvitationSuccess: "Parabéns! Este convite é válido. Continue para criar uma nova conta.",
   scanQrCode: "Digitalizar código QR",
   scanQrCodeAgain: "Digitalizar novamente",
-  scannedContactNotFoundMessage: "Não foi encontrado no servidor nenhum contacto com o código QR digitalizado.\nVerifique se a conta ainda existe.",
+  scannedContactNotFoundMessage:
+    "Não foi encontrado no servidor nenhum contacto com o código QR digitalizado.\nVerifique se a conta ainda existe.",
   scheduleMessage: "Agendar mensagem",
   scheduledForDateTime: "Agendada para",
   screenNotShown: "Não foi possível mostrar este ecrã.",
@@ -809,23 +864,32 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   sendAnyway: "Enviar mesmo assim",
   sendAttachment: "Enviar anexo",
   sendContact: "Enviar contacto",
-  sendMessageStatusAttachmentError: "Não foi possível carregar o anexo para o servidor. Elimine a mensagem e tente novamente com uma nova mensagem.",
-  sendMessageStatusBadRequest: "Não foi possível enviar a mensagem. O servidor respondeu com 'Bad Request'. Comunique esta situação à nossa equipa de suporte.",
+  sendMessageStatusAttachmentError:
+    "Não foi possível carregar o anexo para o servidor. Elimine a mensagem e tente novamente com uma nova mensagem.",
+  sendMessageStatusBadRequest:
+    "Não foi possível enviar a mensagem. O servidor respondeu com 'Bad Request'. Comunique esta situação à nossa equipa de suporte.",
   sendMessageStatusError: "Não foi possível enviar a mensagem. O servidor devolveu um erro genérico que não sabemos como tratar.",
-  sendMessageStatusForbiddenGroup: "Não foi possível enviar a mensagem. Talvez não seja membro do grupo. Saia do grupo e peça para ser convidado novamente.",
-  sendMessageStatusForbiddenPrivate: "Não foi possível enviar a mensagem. Os motivos podem ser vários, mas é muito provável que não tenha permissão para enviar mensagens a este destinatário.",
+  sendMessageStatusForbiddenGroup:
+    "Não foi possível enviar a mensagem. Talvez não seja membro do grupo. Saia do grupo e peça para ser convidado novamente.",
+  sendMessageStatusForbiddenPrivate:
+    "Não foi possível enviar a mensagem. Os motivos podem ser vários, mas é muito provável que não tenha permissão para enviar mensagens a este destinatário.",
   sendMessageStatusGone: "Não foi possível enviar a mensagem. Este dispositivo foi removido no servidor.",
-  sendMessageStatusNotAllowedGroup: "Não foi possível enviar a mensagem. Não tem permissão para enviar esta mensagem a este grupo. Fale com o administrador do grupo.",
-  sendMessageStatusNotAllowedPrivate: "Não foi possível enviar a mensagem. Não tem permissão para enviar esta mensagem a este destinatário.",
-  sendMessageStatusNotFound: "Não foi possível enviar a mensagem. É provável que o destinatário tenha eliminado a sua conta. Verifique se é uma conta válida.",
+  sendMessageStatusNotAllowedGroup:
+    "Não foi possível enviar a mensagem. Não tem permissão para enviar esta mensagem a este grupo. Fale com o administrador do grupo.",
+  sendMessageStatusNotAllowedPrivate:
+    "Não foi possível enviar a mensagem. Não tem permissão para enviar esta mensagem a este destinatário.",
+  sendMessageStatusNotFound:
+    "Não foi possível enviar a mensagem. É provável que o destinatário tenha eliminado a sua conta. Verifique se é uma conta válida.",
   sendMessageStatusSentPartially: "O anexo foi enviado parcialmente. O envio será repetido mais tarde.",
   sendMessageStatusTitle: "Estado da mensagem",
   sendMessageStatusTooLarge: "Não foi possível enviar a mensagem. O anexo (ou a mensagem) é demasiado grande para o servidor.",
-  sendMessageStatusTooNoComprende: "A mensagem não pôde ser enviada. Não foi possível comunicar com o servidor. Tente novamente mais tarde.",
+  sendMessageStatusTooNoComprende:
+    "A mensagem não pôde ser enviada. Não foi possível comunicar com o servidor. Tente novamente mais tarde.",
   sendMessageStatusTooTeaPot: "Não foi possível enviar a mensagem. Faça primeiro um chá antes de tentar novamente.",
   sendMessageStatusUnauthorized: "A mensagem não pôde ser enviada. Parece que este dispositivo foi removido da sua lista de dispositivos.",
   sendReadReceipts: "Confirmações de leitura",
-  sendReadReceiptsExplanation: "Veja e partilhe quando as mensagens são lidas e escritas. Se estiver desativado, não verá as confirmações de leitura nem os indicadores de escrita dos outros.",
+  sendReadReceiptsExplanation:
+    "Veja e partilhe quando as mensagens são lidas e escritas. Se estiver desativado, não verá as confirmações de leitura nem os indicadores de escrita dos outros.",
   sendSelectedLocation: "Enviar a localização selecionada",
   sendSelfDestructingMessagesOnly: "Enviar apenas mensagens temporárias",
   sendToTitle: "Enviar para",
@@ -878,10 +942,12 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   sound: "Som",
   starredMessages: "Mensagens com estrela",
   startCall: "Iniciar chamada",
-  startCallMessage: "Tem a certeza de que pretende iniciar uma nova reunião de áudio / vídeo com o seu interlocutor? O estabelecimento da ligação segura pode demorar alguns momentos.",
+  startCallMessage:
+    "Tem a certeza de que pretende iniciar uma nova reunião de áudio / vídeo com o seu interlocutor? O estabelecimento da ligação segura pode demorar alguns momentos.",
   startCallTitle: "Iniciar chamada de áudio / vídeo",
   startConference: "Iniciar conferência",
-  startConferenceMessage: "Tem a certeza de que pretende iniciar uma nova conferência de áudio / vídeo com todos os participantes desta conversa de grupo? O estabelecimento da ligação segura pode demorar alguns momentos.",
+  startConferenceMessage:
+    "Tem a certeza de que pretende iniciar uma nova conferência de áudio / vídeo com todos os participantes desta conversa de grupo? O estabelecimento da ligação segura pode demorar alguns momentos.",
   startConferenceTitle: "Iniciar conferência de áudio / vídeo",
   startingUp: "A iniciar…",
   statusIsOnline: "Online",
@@ -929,7 +995,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   tooltipShowHidePinnedMessages: "Mostrar / ocultar mensagens fixadas",
   tooltipUnmute: "Reativar som",
   triggerWarning: "Definições de avisos de conteúdo",
-  triggerWarningExplanation: "Se desativar a apresentação da primeira mensagem ou do texto do convite, apenas receberá o convite, mas não verá o convite para o grupo nem a primeira mensagem (na conversa privada 1:1).",
+  triggerWarningExplanation:
+    "Se desativar a apresentação da primeira mensagem ou do texto do convite, apenas receberá o convite, mas não verá o convite para o grupo nem a primeira mensagem (na conversa privada 1:1).",
   trustAboutContactBadges: "Sobre os distintivos dos contactos",
   trustMessageExchangedUser: "Mensagens trocadas",
   trustUnknownInfo: "Estado desconhecido",
@@ -952,10 +1019,13 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   unpinChat: "Desafixar",
   unreadMessages: "Mensagens não lidas",
   unsubscribeFeed: "Anular subscrição",
-  unsupportedSharedItemFormat: "Infelizmente, este formato não é suportado. De momento, apenas são suportados imagens, vídeos, ficheiros, texto e URL. Este formato está marcado como 'desconhecido'.",
+  unsupportedSharedItemFormat:
+    "Infelizmente, este formato não é suportado. De momento, apenas são suportados imagens, vídeos, ficheiros, texto e URL. Este formato está marcado como 'desconhecido'.",
   useShiftToSendMessage: "Utilizar Shift + Enter para enviar",
-  useShiftToSendMessageOffDescription: "Com um teclado físico, utilize 'Shift+Enter' para adicionar novas linhas e apenas 'Enter' para enviar a mensagem.",
-  useShiftToSendMessageOnDescription: "Com um teclado físico, utilize 'Enter' para adicionar novas linhas e 'Shift+Enter' para enviar a mensagem.",
+  useShiftToSendMessageOffDescription:
+    "Com um teclado físico, utilize 'Shift+Enter' para adicionar novas linhas e apenas 'Enter' para enviar a mensagem.",
+  useShiftToSendMessageOnDescription:
+    "Com um teclado físico, utilize 'Enter' para adicionar novas linhas e 'Shift+Enter' para enviar a mensagem.",
   verify: "Verificar",
   verifyPasscode: "Verificar código de acesso",
   videoFromLibrary: "Vídeo da galeria",
@@ -970,7 +1040,8 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   voipEnableOneOnOneCalls: "Ativar chamadas privadas",
   voipIncomingNotificationChannelName: "Chamada recebida",
   voipJoinCall: "Participar",
-  voipSettingsExplanation: "Se desativar as chamadas AV, todas as chamadas recebidas serão rejeitadas sem aviso e não aparecerão na conversa. Isto aplica-se apenas a este dispositivo.",
+  voipSettingsExplanation:
+    "Se desativar as chamadas AV, todas as chamadas recebidas serão rejeitadas sem aviso e não aparecerão na conversa. Isto aplica-se apenas a este dispositivo.",
   voipSettingsTitle: "Definições de chamadas AV",
   warning: "Aviso",
   wiredOnly: "Rede por cabo",

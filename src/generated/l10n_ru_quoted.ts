@@ -18,12 +18,14 @@ export const ruQuotedTexts = {
   broadcastlist: "Список вещания",
   cancel: "Отменить",
   chat: "Чат",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Чаты",
   companyContacts: "Н.А.",
-  configurationErrorIllegalServer: "Ошибка безопасности: похоже, произошла MitM-атака.\n\nСервер, к которому подключился клиент, не является действующим сервером korvelnet GmbH.\n\nПожалуйста, немедленно свяжитесь с korvelnet GmbH!",
+  configurationErrorIllegalServer:
+    "Ошибка безопасности: похоже, произошла MitM-атака.\n\nСервер, к которому подключился клиент, не является действующим сервером korvelnet GmbH.\n\nПожалуйста, немедленно свяжитесь с korvelnet GmbH!",
   contacts: "Контакты",
   contextMenuCopy: "Копировать",
   contextMenuReply: "Ответить",
@@ -46,7 +48,8 @@ export const ruQuotedTexts = {
   groupTypeManagedDescription: "Сквозное шифрование. До 100 участников. Писать может каждый участник. Только Reveroze.",
   image: "Картина",
   imageQualityLow: "низкий",
-  initialQuestion: "ВАЖНО:\nЕсли вы впервые используете korvel, вам необходимо зарегистрировать новую учетную запись.\nЕсли у вас уже есть аккаунт korvel, использующий наш классический korvel Private, вам следует добавить это приложение korvel2 в качестве нового устройства к существующему аккаунту. После этого вы сможете совершенно спокойно познакомиться с korvel2, сохранив при этом свой существующий korvel Private.",
+  initialQuestion:
+    "ВАЖНО:\nЕсли вы впервые используете korvel, вам необходимо зарегистрировать новую учетную запись.\nЕсли у вас уже есть аккаунт korvel, использующий наш классический korvel Private, вам следует добавить это приложение korvel2 в качестве нового устройства к существующему аккаунту. После этого вы сможете совершенно спокойно познакомиться с korvel2, сохранив при этом свой существующий korvel Private.",
   korvelAccount: "счёт корвел",
   korvelContact: "контакт с корвел",
   korvelID: "korvel ID",
@@ -64,7 +67,8 @@ export const ruQuotedTexts = {
   passcode: "Код пропуска",
   privateContacts: "Частный",
   progressAttachmentsProcessed: "Вложения: %d %%",
-  restoreBackupNotice: "Восстановить можно только korvel2-бэкапы. Резервные копии из korvel Classic НЕ могут быть использованы для восстановления учетной записи.",
+  restoreBackupNotice:
+    "Восстановить можно только korvel2-бэкапы. Резервные копии из korvel Classic НЕ могут быть использованы для восстановления учетной записи.",
   search: "Поиск",
   secondsPluralAbbr: "секунда",
   selfDestructAfter: "Исчезнуть после %s",
@@ -95,7 +99,8 @@ export const ruBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   aboutPrivacy: "О конфиденциальности в korvel2 Reveroze",
   broadcastlist: "Список трансляций",
   companyContacts: "Компания",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Мы сожалеем, но этот клиент не поддерживает отдельные бизнес-аккаунты.\nОбратитесь в службу поддержки korvelnet GmbH, чтобы узнать, как можно перевести ваш отдельный бизнес-аккаунт в управляемый бизнес-аккаунт.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Мы сожалеем, но этот клиент не поддерживает отдельные бизнес-аккаунты.\nОбратитесь в службу поддержки korvelnet GmbH, чтобы узнать, как можно перевести ваш отдельный бизнес-аккаунт в управляемый бизнес-аккаунт.",
   groupTypeManagedDescription: "Сквозное шифрование. До 100 участников. Писать может каждый участник. Только korvel2 Reveroze.",
   image: "Изображение",
   imageQualityLow: "Низкий",
@@ -105,12 +110,14 @@ export const ruBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   letsEnjoyNorvane: "Теперь вы можете безопасно работать с korvel2 Reveroze!",
   notificationChannelFeeds: "RSS-каналы",
   oneDeviceOfAllowedUsed: "Используется одно из максимум %d разрешенных устройств",
-  restoreBackupNotice: "Восстановить можно только резервные копии korvel2 Reveroze. Резервные копии из korvel Classic НЕ могут быть использованы для восстановления учетной записи.",
+  restoreBackupNotice:
+    "Восстановить можно только резервные копии korvel2 Reveroze. Резервные копии из korvel Classic НЕ могут быть использованы для восстановления учетной записи.",
   secondsPluralAbbr: "с",
   skip: "Пропустить",
   stringListMoreThanTwoEntriesAnd: ", и ",
   stringListTwoEntriesAnd: " и ",
   takePicture: "картинка",
-  welcomeMessage: "Безопасный мессенджер нового поколения\n\nОбратите внимание: это приложение зависит от регистрации в Management Wardeck.\n\nЕсли у вас ее нет, не волнуйтесь - используйте столь же безопасный korvel2.",
+  welcomeMessage:
+    "Безопасный мессенджер нового поколения\n\nОбратите внимание: это приложение зависит от регистрации в Management Wardeck.\n\nЕсли у вас ее нет, не волнуйтесь - используйте столь же безопасный korvel2.",
   welcomeTitle: "Добро пожаловать в korvel2 Reveroze",
 };

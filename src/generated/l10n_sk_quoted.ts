@@ -23,9 +23,11 @@ export const skQuotedTexts = {
   chat: "Chat",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Chaty",
-  clientTooOldMessage: "Bohužiaľ, vaša verzia programu korvel2 túto správu nepodporuje. Minimálna verzia potrebná na zobrazenie tejto správy je %s (%s). Ak chcete zobraziť túto správu, aktualizujte korvel2.",
+  clientTooOldMessage:
+    "Bohužiaľ, vaša verzia programu korvel2 túto správu nepodporuje. Minimálna verzia potrebná na zobrazenie tejto správy je %s (%s). Ak chcete zobraziť túto správu, aktualizujte korvel2.",
   companyContacts: "N.A.",
-  configurationErrorIllegalServer: "Chyba zabezpečenia: zdá sa, že došlo k útoku MitM.\n\nServer, ku ktorému sa klient pripojil, nie je platný server korvelnet GmbH.\n\nOkamžite kontaktujte spoločnosť korvelnet GmbH!",
+  configurationErrorIllegalServer:
+    "Chyba zabezpečenia: zdá sa, že došlo k útoku MitM.\n\nServer, ku ktorému sa klient pripojil, nie je platný server korvelnet GmbH.\n\nOkamžite kontaktujte spoločnosť korvelnet GmbH!",
   contact: "Kontakt",
   contacts: "Kontakty",
   contextMenuCopy: "Kopírovať",
@@ -55,7 +57,8 @@ export const skQuotedTexts = {
   groupChats: "Skupinové chaty",
   groupTypeManagedDescription: "Koncové šifrovanie. Až 100 členov. Písať môže každý člen. Iba Reveroze.",
   imageQualityLow: "nízka",
-  initialQuestion: "DÔLEŽITÉ:\nAk korvel skúšate prvýkrát, musíte si zaregistrovať nové konto.\nAk už máte účet korvel a používate ho s naším klasickým účtom korvel Private, mali by ste túto aplikáciu korvel2 pridať ako nové zariadenie do svojho existujúceho účtu. Potom sa môžete s aplikáciou korvel2 zoznámiť úplne uvoľnene a zároveň si ponechať svoje existujúce zariadenie korvel Private.",
+  initialQuestion:
+    "DÔLEŽITÉ:\nAk korvel skúšate prvýkrát, musíte si zaregistrovať nové konto.\nAk už máte účet korvel a používate ho s naším klasickým účtom korvel Private, mali by ste túto aplikáciu korvel2 pridať ako nové zariadenie do svojho existujúceho účtu. Potom sa môžete s aplikáciou korvel2 zoznámiť úplne uvoľnene a zároveň si ponechať svoje existujúce zariadenie korvel Private.",
   korvelAccount: "účet korvel",
   korvelID: "korvel ID",
   leaveGroupTitle: "Opustiť skupinu",
@@ -116,11 +119,13 @@ export const skBusinessQuotedTexts = {
   aboutOrganization: "O vašej organizácii",
   aboutPrivacy: "O ochrane osobných údajov v systéme korvel2 Reveroze",
   backupChooseArchive: "1. Vyberte si Archív",
-  clientTooOldMessage: "Vaša verzia programu korvel2 Reveroze bohužiaľ túto správu nepodporuje. Minimálna verzia potrebná na zobrazenie tejto správy je %s (%s). Ak chcete túto správu zobraziť, aktualizujte prosím korvel2 Reveroze.",
+  clientTooOldMessage:
+    "Vaša verzia programu korvel2 Reveroze bohužiaľ túto správu nepodporuje. Minimálna verzia potrebná na zobrazenie tejto správy je %s (%s). Ak chcete túto správu zobraziť, aktualizujte prosím korvel2 Reveroze.",
   companyContacts: "Spoločnosť",
   contextMenuStar: "Hviezda",
   contextMenuUnstar: "Unstar",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Je nám ľúto, ale tento klient nepodporuje samostatné podnikateľské účty.\nObráťte sa na podporu spoločnosti korvelnet GmbH, aby ste zistili, ako môžete previesť svoj samostatný podnikateľský účet na spravovaný podnikateľský účet.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Je nám ľúto, ale tento klient nepodporuje samostatné podnikateľské účty.\nObráťte sa na podporu spoločnosti korvelnet GmbH, aby ste zistili, ako môžete previesť svoj samostatný podnikateľský účet na spravovaný podnikateľský účet.",
   firstname: "Krstné meno",
   groupTypeManagedDescription: "Koncové šifrovanie. Až 100 členov. Písať môže každý člen. Iba korvel2 Reveroze.",
   imageQualityLow: "Nízka",
@@ -133,7 +138,8 @@ export const skBusinessQuotedTexts = {
   stringListMoreThanTwoEntriesAnd: "a ",
   stringListTwoEntriesAnd: " a ",
   unpinChat: "Odopnúť",
-  welcomeMessage: "Zabezpečený posol novej generácie\n\nUpozornenie: Táto aplikácia závisí od registrácie v službe Management Wardeck.\n\nAk žiadnu nemáte, neznepokojujte sa - použite rovnako bezpečnú aplikáciu korvel2.",
+  welcomeMessage:
+    "Zabezpečený posol novej generácie\n\nUpozornenie: Táto aplikácia závisí od registrácie v službe Management Wardeck.\n\nAk žiadnu nemáte, neznepokojujte sa - použite rovnako bezpečnú aplikáciu korvel2.",
   welcomeTitle: "Vitajte na stránke korvel2 Reveroze",
   wiredOnly: "Káblové pripojenie",
 } as const satisfies Partial<Record<TextGetterKey, string>>;

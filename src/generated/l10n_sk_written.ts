@@ -11,16 +11,19 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   acceptInvitation: "Prijať pozvánku",
   acceptTacTitle: "Prijatie podmienok používania",
   accountConfirmationFailedMessage: "Potvrdenie účtu sa nepodarilo. Zadaný potvrdzovací kód bol nesprávny. Zadajte správny kód.",
-  accountCreationSuccessFullMessage: "Váš nový účet korvel2 bol úspešne vytvorený. Teraz si ho môžete nastaviť a prispôsobiť prezývkou a obrázkom.",
+  accountCreationSuccessFullMessage:
+    "Váš nový účet korvel2 bol úspešne vytvorený. Teraz si ho môžete nastaviť a prispôsobiť prezývkou a obrázkom.",
   accountNotFound: "Účet sa nenašiel",
-  accountNotFoundMessage: "Na serveri sa nenašiel žiadny účet so zadanými údajmi. Skontrolujte zadanie a skúste to znova. Ak problém pretrváva, kontaktujte podporu korvel.",
+  accountNotFoundMessage:
+    "Na serveri sa nenašiel žiadny účet so zadanými údajmi. Skontrolujte zadanie a skúste to znova. Ak problém pretrváva, kontaktujte podporu korvel.",
   accountNotOnMyTenantMessage: "Túto aplikáciu nemožno pridať k tomuto účtu.\nNa pridanie nového zariadenia k tomuto účtu použite '%s'.",
   accountNotOnMyTenantTitle: "Nesprávna aplikácia",
   addContactNoNetwork: "Pridať kontakt (bez siete)",
   addGroupMemberConfirmDialogMessage: "Naozaj chcete pridať '%s' do skupiny '%s'?",
   addGroupMemberConfirmDialogTitle: "Pridať člena",
   addMembers: "Pridať členov",
-  addNewDesktopClientMessage: "Prepojte so svojím účtom počítačového klienta korvel, aby ste mohli korvel pohodlne používať na počítači alebo notebooku.",
+  addNewDesktopClientMessage:
+    "Prepojte so svojím účtom počítačového klienta korvel, aby ste mohli korvel pohodlne používať na počítači alebo notebooku.",
   addNewDeviceMessage: "Prepojte so svojím účtom ďalšie zariadenie.",
   addNewDeviceScanCode: "Prípadne naskenujte tento QR kód novým zariadením.",
   addNewDeviceUseCodeMessage: "Na novom zariadení zadajte kód zobrazený nižšie.",
@@ -40,31 +43,41 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   adminsRemovedByYou: "Odobrali ste '%s' zo správcov.",
   adminsRemovedMessage: "%s bol odobraný zo správcov.",
   adminsWereRemovedByYou: "Odobrali ste niektorých správcov.",
-  adviceBatteryOptimizationsMessage: "Aby vás korvel mohol o nových správach informovať hneď po ich doručení, musí zostať aktívny aj na pozadí. Aby ste sa vyhli oneskoreniu správ, povoľte aplikácii korvel neobmedzené využívanie batérie a vypnite akúkoľvek „optimalizáciu“.",
+  adviceBatteryOptimizationsMessage:
+    "Aby vás korvel mohol o nových správach informovať hneď po ich doručení, musí zostať aktívny aj na pozadí. Aby ste sa vyhli oneskoreniu správ, povoľte aplikácii korvel neobmedzené využívanie batérie a vypnite akúkoľvek „optimalizáciu“.",
   adviceBatteryOptimizationsTitle: "Dôležité: nastavenia batérie",
-  adviceBluetoothPermissionMessage: "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na používanie Bluetooth. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
+  adviceBluetoothPermissionMessage:
+    "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na používanie Bluetooth. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
   adviceBluetoothPermissionTitle: "Povolenie Bluetooth",
-  adviceCameraPermissionMessage: "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na prístup k fotoaparátu vášho zariadenia. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
+  adviceCameraPermissionMessage:
+    "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na prístup k fotoaparátu vášho zariadenia. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
   adviceCameraPermissionTitle: "Povolenie pre fotoaparát",
-  adviceContactsPermissionMessage: "Aby korvel zistil, ktoré z vašich kontaktov používajú korvel, posiela na naše servery na porovnanie iba hašované (nevratne zakódované) telefónne čísla a e-mailové adresy z vášho adresára. Mená a ďalšie údaje z adresára sa neposielajú. Vaše kontakty korvel sú tam uložené zašifrované vaším osobným kľúčom, aby ich bolo možné zdieľať medzi vašimi zariadeniami. Anonymne registrovaných používateľov týmto spôsobom nájsť nemožno.",
+  adviceContactsPermissionMessage:
+    "Aby korvel zistil, ktoré z vašich kontaktov používajú korvel, posiela na naše servery na porovnanie iba hašované (nevratne zakódované) telefónne čísla a e-mailové adresy z vášho adresára. Mená a ďalšie údaje z adresára sa neposielajú. Vaše kontakty korvel sú tam uložené zašifrované vaším osobným kľúčom, aby ich bolo možné zdieľať medzi vašimi zariadeniami. Anonymne registrovaných používateľov týmto spôsobom nájsť nemožno.",
   adviceContactsPermissionTitle: "Povolenie pre adresár",
-  adviceIgnoreBatteryOptimizationsMessage: "Aby vás korvel mohol informovať o nových správach, potrebuje vaše povolenie bežať na pozadí. Na zaistenie správnej funkcie povoľte aplikácii korvel obísť optimalizáciu batérie vášho zariadenia.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Aby vás korvel mohol informovať o nových správach, potrebuje vaše povolenie bežať na pozadí. Na zaistenie správnej funkcie povoľte aplikácii korvel obísť optimalizáciu batérie vášho zariadenia.",
   adviceIgnoreBatteryOptimizationsTitle: "Beh na pozadí",
-  adviceLocationPermissionMessage: "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na prístup k službe určovania polohy vášho zariadenia. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
+  adviceLocationPermissionMessage:
+    "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na prístup k službe určovania polohy vášho zariadenia. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
   adviceLocationPermissionTitle: "Povolenie pre polohu",
-  adviceMediaPermissionMessage: "Na zdieľanie obrázkov alebo videí potrebuje korvel povolenie na prístup k vašim mediálnym súborom. Vaše súbory zostanú také súkromné, ako si želáte. My v korvelnet nemáme k obsahu prístup a nikdy sa nepokúsime pripraviť vás o autorské práva ani zneužiť vaše údaje na čokoľvek iné, napríklad na trénovanie cudzích systémov umelej inteligencie!",
+  adviceMediaPermissionMessage:
+    "Na zdieľanie obrázkov alebo videí potrebuje korvel povolenie na prístup k vašim mediálnym súborom. Vaše súbory zostanú také súkromné, ako si želáte. My v korvelnet nemáme k obsahu prístup a nikdy sa nepokúsime pripraviť vás o autorské práva ani zneužiť vaše údaje na čokoľvek iné, napríklad na trénovanie cudzích systémov umelej inteligencie!",
   adviceMediaPermissionTitle: "Povolenie pre médiá",
-  adviceMicrophonePermissionMessage: "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na prístup k mikrofónu vášho zariadenia. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
+  adviceMicrophonePermissionMessage:
+    "Aby bolo možné pokračovať vo vybranej funkcii, korvel potrebuje povolenie na prístup k mikrofónu vášho zariadenia. Môžete si najprv prečítať naše zásady ochrany osobných údajov alebo pokračovať a udeliť potrebné povolenia.",
   adviceMicrophonePermissionTitle: "Povolenie pre mikrofón",
   afternoon: "Neskoré popoludnie",
   allowedChatPartners: "Povoliť žiadosti o chat od",
   allowedChatPartnersContacts: "Iba kontakty",
   allowedChatPartnersEverybody: "Všetci",
-  allowedChatPartnersExplanation: "Žiadosti o chat od iných používateľov, než sú tu vybraní, sa potichu ignorujú. Nebudete o tom informovaní.",
+  allowedChatPartnersExplanation:
+    "Žiadosti o chat od iných používateľov, než sú tu vybraní, sa potichu ignorujú. Nebudete o tom informovaní.",
   allowedChatPartnersMessageExchanged: "Kontakty s chatom",
   allowedChatPartnersVerified: "Iba overené kontakty",
   allowedGroupInvitationSenders: "Povoliť pozvánky do skupín od",
-  allowedGroupInvitationSendersExplanation: "Pozvánky do skupín od iných osôb, než sú tu povolené, sa automaticky odmietnu. Nebudete o tom informovaní.",
+  allowedGroupInvitationSendersExplanation:
+    "Pozvánky do skupín od iných osôb, než sú tu povolené, sa automaticky odmietnu. Nebudete o tom informovaní.",
   alreadyHaveAnAccount: "Už mám účet.",
   always: "Vždy",
   appLogo: "Logo",
@@ -153,7 +166,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   backupDicePassword: "Nastaviť náhodné heslo",
   backupDoRestore: "3. Obnoviť",
   backupEnterPassword: "Heslo pre zálohu",
-  backupEnterPasswordMessage: "Môžete si ponechať navrhnuté náhodné heslo alebo zadať vlastné. Po spustení zálohovania sa heslo uloží a zobrazí tu, aby ste sa k nemu mohli kedykoľvek vrátiť.",
+  backupEnterPasswordMessage:
+    "Môžete si ponechať navrhnuté náhodné heslo alebo zadať vlastné. Po spustení zálohovania sa heslo uloží a zobrazí tu, aby ste sa k nemu mohli kedykoľvek vrátiť.",
   backupFailedMessage: "Zálohu sa nepodarilo vytvoriť. Skúste to znova.",
   backupFailedTitle: "Zálohovanie zlyhalo",
   backupIncludeAttachments: "Zahrnúť prílohy",
@@ -175,7 +189,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   backupRestorePassword: "2. Zadajte heslo",
   backupRestoreProcessMessage: "Obnovuje sa - čakajte, prosím...",
   backupRestoreSuccessMessage: "Záloha bola úspešne obnovená",
-  backupRestoreWhereMessage: "Vyberte archív zálohy korvel-backup.zip: kópiu, ktorú prehliadač po zálohovaní stiahol, nájdete v jeho priečinku na sťahovanie; originál zostáva v domovskom priečinku zariadenia, ktoré zálohu vytvorilo, v priečinku účtu QORBACKUPS v documents.",
+  backupRestoreWhereMessage:
+    "Vyberte archív zálohy korvel-backup.zip: kópiu, ktorú prehliadač po zálohovaní stiahol, nájdete v jeho priečinku na sťahovanie; originál zostáva v domovskom priečinku zariadenia, ktoré zálohu vytvorilo, v priečinku účtu QORBACKUPS v documents.",
   backupUnpack: "Archív",
   backupUnpackStatus: "Rozbaľuje sa archív zálohy",
   badgeCount: "Počítadlo na ikone",
@@ -189,7 +204,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   cancelAccountCOnfirmationmessage: "Naozaj chcete potvrdenie zrušiť a vrátiť sa k vytvoreniu nového účtu?",
   cancelAccountConfirmationTitle: "Vrátiť sa späť?",
   changeDeviceName: "Upraviť názov zariadenia",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
   chatExportSavedMessage: "Chat bol exportovaný ako %s.",
   chatFolders: "Priečinky chatov",
@@ -203,8 +219,10 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   clearFeedMessages: "Vymazať",
   configurationError: "Chyba konfigurácie",
   configurationErrorApplicationNotAuthorized: "Server korvel túto aplikáciu nerozpoznal. Kontaktujte spoločnosť korvelnet GmbH.",
-  configurationErrorGrpcError: "Pri komunikácii so serverom korvel sa vyskytol problém. Kontaktujte podporu spoločnosti korvelnet GmbH s kódom chyby: 'Config.grpcError'",
-  configurationErrorNetworkError: "Vyskytol sa problém so sieťou, a preto nebolo možné komunikovať so serverom korvel. Skontrolujte, či vaša sieť povoľuje prenos na servery korvel. Ak problém pretrváva, kontaktujte spoločnosť korvelnet GmbH.",
+  configurationErrorGrpcError:
+    "Pri komunikácii so serverom korvel sa vyskytol problém. Kontaktujte podporu spoločnosti korvelnet GmbH s kódom chyby: 'Config.grpcError'",
+  configurationErrorNetworkError:
+    "Vyskytol sa problém so sieťou, a preto nebolo možné komunikovať so serverom korvel. Skontrolujte, či vaša sieť povoľuje prenos na servery korvel. Ak problém pretrváva, kontaktujte spoločnosť korvelnet GmbH.",
   confirmAccount: "Potvrdiť účet",
   confirmationCodeNotResent: "Pri odosielaní potvrdzovacieho kódu sa vyskytla chyba. Skontrolujte, či sú všetky zadané údaje správne.",
   contactDetails: "Podrobnosti kontaktu",
@@ -232,25 +250,33 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   couplingCanceledTitle: "Párovanie zrušené",
   couplingCode: "Zadajte kód",
   couplingConfirmCouplingMessage: "Porovnajte tu zobrazený kód s kódom na novom zariadení a potvrďte ho.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Porovnajte nižšie zobrazený kód s kódom na existujúcom zariadení a potvrďte, že sa zhodujú.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Porovnajte nižšie zobrazený kód s kódom na existujúcom zariadení a potvrďte, že sa zhodujú.",
   couplingConfirmFingerprintButtonTitle: "Potvrdiť",
   couplingContacts: "Kontakty",
   couplingCreateNewDeviceStatus: "Vytvára sa nové zariadenie…",
   couplingError: "Chyba spárovania",
-  couplingErrorApplicationError: "Interná chyba: v aplikácii sa vyskytla interná chyba. Reštartujte aplikáciu a skúste to znova.\nAk problém pretrváva, aplikáciu odinštalujte a znova nainštalujte.",
-  couplingErrorCanceled: "Vaše existujúce zariadenie zrušilo proces spárovania.\nMôže sa to stať aj vtedy, keď existujúce zariadenie prejde do režimu spánku.\n\nZabezpečte, aby bol počas spárovania korvel2 aktívny a zariadenie zapnuté.",
+  couplingErrorApplicationError:
+    "Interná chyba: v aplikácii sa vyskytla interná chyba. Reštartujte aplikáciu a skúste to znova.\nAk problém pretrváva, aplikáciu odinštalujte a znova nainštalujte.",
+  couplingErrorCanceled:
+    "Vaše existujúce zariadenie zrušilo proces spárovania.\nMôže sa to stať aj vtedy, keď existujúce zariadenie prejde do režimu spánku.\n\nZabezpečte, aby bol počas spárovania korvel2 aktívny a zariadenie zapnuté.",
   couplingErrorInvalidTan: "Zadaný TAN (kód) je neplatný.\n\nZadajte správny kód so správnymi veľkými a malými písmenami.",
-  couplingErrorNetworkError: "Počas spárovania zariadenia sa vyskytla chyba siete.\nZabezpečte, aby ste mali počas spárovania stabilné pripojenie k sieti.",
-  couplingErrorNoKek: "Existujúce zariadenie neodoslalo žiadne informácie. Skúste to znova.\nAk problém pretrváva, kontaktujte našu podporu s chybou 'NO-KEK'.",
+  couplingErrorNetworkError:
+    "Počas spárovania zariadenia sa vyskytla chyba siete.\nZabezpečte, aby ste mali počas spárovania stabilné pripojenie k sieti.",
+  couplingErrorNoKek:
+    "Existujúce zariadenie neodoslalo žiadne informácie. Skúste to znova.\nAk problém pretrváva, kontaktujte našu podporu s chybou 'NO-KEK'.",
   couplingErrorOther: "Počas spárovania zariadenia sa vyskytla chyba.\nSkúste to neskôr.",
-  couplingErrorTooManyDevices: "Už ste dosiahli maximálny povolený počet zariadení.\nSkontrolujte zoznam svojich zariadení a v prípade potreby jedno odstráňte.",
+  couplingErrorTooManyDevices:
+    "Už ste dosiahli maximálny povolený počet zariadení.\nSkontrolujte zoznam svojich zariadení a v prípade potreby jedno odstráňte.",
   couplingExpiredMessage: "Platnosť kódu na spárovanie vypršala. Spárovanie bolo zrušené. Nebolo pridané žiadne zariadenie!",
   couplingExpiredTitle: "Platnosť kódu vypršala",
-  couplingGroupChatErrors: "Niektoré skupinové chaty sa nepodarilo preniesť ani načítať. Skontrolujte svoje chaty a v prípade potreby požiadajte správcu týchto skupín, aby vás pozval znova.",
+  couplingGroupChatErrors:
+    "Niektoré skupinové chaty sa nepodarilo preniesť ani načítať. Skontrolujte svoje chaty a v prípade potreby požiadajte správcu týchto skupín, aby vás pozval znova.",
   couplingGroupChats: "Skupinové chaty",
   couplingNetworkErrorMessage: "Chyba siete pri spárovaní.\nKontaktujte zákaznícku podporu s nasledujúcim kódom: '%s'",
   couplingOtherData: "Ostatné údaje",
-  couplingPrivateChatErrors: "Niektoré súkromné chaty sa nepodarilo preniesť ani načítať. Skontrolujte svoje chaty, aby ste zistili, ktoré chýbajú.",
+  couplingPrivateChatErrors:
+    "Niektoré súkromné chaty sa nepodarilo preniesť ani načítať. Skontrolujte svoje chaty, aby ste zistili, ktoré chýbajú.",
   couplingPrivateChats: "Súkromné chaty",
   couplingScanQrCode: "Naskenovať QR kód",
   couplingSuccessMessageOldDevice: "Spárovanie bolo úspešné. Teraz môžete dokončiť nastavenie nového zariadenia.",
@@ -297,7 +323,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   deleteGroupTitle: "Odstrániť skupinu",
   deleteMessageForAll: "Odstrániť pre všetkých",
   deleteMessageMessage: "Naozaj chcete túto správu odstrániť?",
-  deleteMessageMessageAll: "Naozaj chcete túto správu odstrániť?\nMožnosť “Odstrániť pre všetkých” odstráni správu aj všetkým príjemcom. Na jej mieste zostane zástupný text.",
+  deleteMessageMessageAll:
+    "Naozaj chcete túto správu odstrániť?\nMožnosť “Odstrániť pre všetkých” odstráni správu aj všetkým príjemcom. Na jej mieste zostane zástupný text.",
   deleteMessageTitle: "Odstrániť správu?",
   deleteOnAllDevices: "Odstraňovať na všetkých zariadeniach",
   deleteOnAllDevicesOffExplanation: "Ak odstránite správu na jednom zariadení, ostatných zariadení sa to nedotkne.",
@@ -317,13 +344,15 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   dimBackgroundImageInDarkMode: "Tmavý motív stlmí obrázok.",
   disable: "Vypnúť",
   disablePasscodeFailedMessage: "Vypnutie prístupového kódu zlyhalo. Skúste to znova.",
-  disablePasscodeMessage: "Naozaj chcete vypnúť overovanie prístupovým kódom?\nPre vyššiu bezpečnosť by ste mali mať prístupový kód vždy nastavený.",
+  disablePasscodeMessage:
+    "Naozaj chcete vypnúť overovanie prístupovým kódom?\nPre vyššiu bezpečnosť by ste mali mať prístupový kód vždy nastavený.",
   disablePasscodeSuccessMessage: "Prístupový kód bol úspešne vypnutý.\nPre vyššiu bezpečnosť odporúčame mať prístupový kód vždy nastavený!",
   disablePasscodeTitle: "Vypnúť prístupový kód",
   discard: "Zahodiť",
   discardChangesMessage: "Máte neuložené zmeny. Chcete ich zahodiť?",
   discardChangesTitle: "Zahodiť zmeny",
-  diskFullNoticeMessage: "Správy a súbory nie je možné uložiť, pretože disk s priečinkom aplikácie %s je plný. Uvoľnite na ňom miesto; sťahovanie bude pokračovať, keď bude miesto.",
+  diskFullNoticeMessage:
+    "Správy a súbory nie je možné uložiť, pretože disk s priečinkom aplikácie %s je plný. Uvoľnite na ňom miesto; sťahovanie bude pokračovať, keď bude miesto.",
   diskFullNoticeTitle: "Disk je plný",
   dismiss: "Odmietnuť",
   dismissAdmin: "Odobrať správcu",
@@ -342,10 +371,12 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   doctorCompactDatabaseTitle: "Zhutniť databázu korvel",
   doctorContactsFooter: "Pokúsi sa opraviť staré alebo neplatné údaje. Môže to chvíľu trvať.",
   doctorContactsTitle: "Kontakty aplikácie",
-  doctorDatabaseFooter: "Zhutnite databázu aplikácie, aby ste v zariadení získali späť pamäť. Môže to trvať niekoľko sekúnd a korvel počas toho nemusí reagovať.",
+  doctorDatabaseFooter:
+    "Zhutnite databázu aplikácie, aby ste v zariadení získali späť pamäť. Môže to trvať niekoľko sekúnd a korvel počas toho nemusí reagovať.",
   doctorDatabaseTitle: "Databáza aplikácie",
   doctorDeduplicateContactsTitle: "Odstrániť duplicitné kontakty korvel",
-  doctorFilesFooter: "Skontroluje integritu databázy súborov. Ide o nedeštruktívny proces, ktorý môže chvíľu trvať. Po spustení môžete toto zobrazenie bez obáv opustiť.",
+  doctorFilesFooter:
+    "Skontroluje integritu databázy súborov. Ide o nedeštruktívny proces, ktorý môže chvíľu trvať. Po spustení môžete toto zobrazenie bez obáv opustiť.",
   doctorFilesTitle: "Databáza súborov",
   doctorLogsFooter: "Odstráni všetky súbory protokolov aplikácie v tomto zariadení. Protokolovanie potom automaticky pokračuje.",
   doctorLogsTitle: "Protokoly aplikácie",
@@ -357,7 +388,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   doctorPermissionMedia: "Vymazať predvoľbu povolenia pre médiá",
   doctorPermissionMicrophone: "Vymazať predvoľbu povolenia pre mikrofón",
   doctorPermissionNotifications: "Vymazať predvoľbu povolenia pre oznámenia",
-  doctorPermissionsFooter: "Tu môžete vymazať, čo sa korvel naučil o vašich predvoľbách povolení. Urobte to, ak ste vy alebo váš operačný systém zmenili nastavenia pre korvel a teraz máte problémy. Povolenia však udelíte alebo odopriete v nastaveniach aplikácií vášho operačného systému.",
+  doctorPermissionsFooter:
+    "Tu môžete vymazať, čo sa korvel naučil o vašich predvoľbách povolení. Urobte to, ak ste vy alebo váš operačný systém zmenili nastavenia pre korvel a teraz máte problémy. Povolenia však udelíte alebo odopriete v nastaveniach aplikácií vášho operačného systému.",
   doctorPermissionsTitle: "Povolenia aplikácie",
   doctorPushBattery: "Optimalizácia batérie",
   doctorPushChannel: "Kanál oznámení pre správy",
@@ -373,7 +405,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   doctorPushNotAvailable: "Testovacie oznámenia zatiaľ nie sú na tomto serveri k dispozícii.",
   doctorPushNotificationBody: "Toto zariadenie prijíma oznámenia.",
   doctorPushNotificationTitle: "Testovacie oznámenie korvel",
-  doctorPushOldDevicesHint: "Ak niektoré zariadenie testovacie oznámenie nedostalo, otvorte na ňom korvel a skontrolujte jeho nastavenia. Zariadenia, ktoré už nepoužívate, odstráňte, aby prestali dostávať vaše správy.",
+  doctorPushOldDevicesHint:
+    "Ak niektoré zariadenie testovacie oznámenie nedostalo, otvorte na ňom korvel a skontrolujte jeho nastavenia. Zariadenia, ktoré už nepoužívate, odstráňte, aby prestali dostávať vaše správy.",
   doctorPushPermission: "Povolenie pre oznámenia",
   doctorPushRegistration: "Registrácia push",
   doctorPushSend: "Odoslať testovacie oznámenie",
@@ -392,7 +425,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   doctorRefreshFilesTitle: "Obnoviť databázu súborov",
   doctorSessionCopied: "Podrobnosti skopírované",
   doctorSessionCopy: "Kopírovať podrobnosti",
-  doctorSessionFooter: "Ukazuje, ako je toto zariadenie práve pripojené k serveru korvel a čo sa v poslednom čase zmenilo. Ak o to podpora požiada, skopírujte podrobnosti.",
+  doctorSessionFooter:
+    "Ukazuje, ako je toto zariadenie práve pripojené k serveru korvel a čo sa v poslednom čase zmenilo. Ak o to podpora požiada, skopírujte podrobnosti.",
   doctorSessionHistory: "Posledné zmeny",
   doctorSessionServices: "Služby správ",
   doctorSessionServicesRunning: "Beží",
@@ -418,12 +452,16 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   edited: "Upravené",
   email: "E-mail",
   emailAddress: "E-mailová adresa",
-  emailAddressAlreadyUsedMessage: "Účet so zadanou e-mailovou adresou už existuje. Ak máte zálohu svojho účtu, zvoľte 'Obnoviť' a obnovte ho.\n\nAk chcete existujúci účet prepísať, zvoľte 'Prepísať účet'.",
-  emptyChatListMessage: "Vitajte v korvel2. Zatiaľ nemáte žiadne chaty. Ťuknite na '+' a začnite komunikovať - jednoducho, rýchlo a bezpečne.",
+  emailAddressAlreadyUsedMessage:
+    "Účet so zadanou e-mailovou adresou už existuje. Ak máte zálohu svojho účtu, zvoľte 'Obnoviť' a obnovte ho.\n\nAk chcete existujúci účet prepísať, zvoľte 'Prepísať účet'.",
+  emptyChatListMessage:
+    "Vitajte v korvel2. Zatiaľ nemáte žiadne chaty. Ťuknite na '+' a začnite komunikovať - jednoducho, rýchlo a bezpečne.",
   enable: "Zapnúť",
-  enablePasscodeMessage: "Nastavenie prístupového kódu zvyšuje bezpečnosť vašich údajov.\n\nUpozornenie:\nPo nastavení prístupového kódu sa bez neho do aplikácie korvel nedostanete!",
+  enablePasscodeMessage:
+    "Nastavenie prístupového kódu zvyšuje bezpečnosť vašich údajov.\n\nUpozornenie:\nPo nastavení prístupového kódu sa bez neho do aplikácie korvel nedostanete!",
   enablePasscodeTitle: "Zapnúť prístupový kód",
-  enterCouplingTanMessage: "Vo svojej existujúcej aplikácii korvel vyberte 'Nastavenia -> Zariadenia -> Pridať nové zariadenie'. Zobrazí sa vám tam kód. Ten zadajte nižšie.",
+  enterCouplingTanMessage:
+    "Vo svojej existujúcej aplikácii korvel vyberte 'Nastavenia -> Zariadenia -> Pridať nové zariadenie'. Zobrazí sa vám tam kód. Ten zadajte nižšie.",
   enterEmailAddress: "Zadajte svoju e-mailovú adresu",
   enterEmailConfirmationCode: "Zadajte štvormiestny kód (písmená a číslice) zaslaný na vašu e-mailovú adresu.",
   enterKorvelID: "Zadajte korvel ID",
@@ -446,7 +484,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   fileCopyFailedNoSpaceMessage: "Súbor sa nepodarilo skopírovať do aplikácie, pretože disk je plný. Uvoľnite miesto a skúste to znova.",
   fileCopyFailedTitle: "Súbor nebol skopírovaný",
   findUsing: "Nájsť pomocou",
-  fingerprintMessage: "Nechajte naskenovať svoj QR kód, aby vás niekto mohol pridať ako kontakt, potvrdiť vašu identitu alebo aby ste niekoho pozvali do korvel.",
+  fingerprintMessage:
+    "Nechajte naskenovať svoj QR kód, aby vás niekto mohol pridať ako kontakt, potvrdiť vašu identitu alebo aby ste niekoho pozvali do korvel.",
   forward: "Preposlať",
   forwardError: "Chyba",
   forwardErrorMessage: "Správu nebolo možné preposlať. Ak chcete preposlať správu so súborom, uistite sa, že je jej príloha k dispozícii.",
@@ -477,7 +516,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   groupTypeRegular: "Bežná skupina",
   groupTypeRegularDescription: "Koncové šifrovanie. Až 100 členov. Písať môže každý člen.",
   groupTypeRestricted: "Obmedzená skupina",
-  groupTypeRestrictedDescription: "Koncové šifrovanie. Až 100 členov. Písať môžu iba správcovia a nimi povolení členovia. Vlastník je vždy správcom.",
+  groupTypeRestrictedDescription:
+    "Koncové šifrovanie. Až 100 členov. Písať môžu iba správcovia a nimi povolení členovia. Vlastník je vždy správcom.",
   groupUpdated: "Informácie o skupine aktualizované.",
   groupUpdatedByUser: "%s aktualizoval informácie o skupine.",
   groupUpdatedByYou: "Aktualizovali ste informácie o skupine.",
@@ -486,7 +526,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   hideInitialMessage: "Skryť úvodnú správu",
   hidePinnedMessages: "Skryť lištu pripnutých správ",
   highContrastTheme: "Vysoký kontrast",
-  homeDamageAdvice: "V priečinku aplikácie sa nič nezmenilo ani nenahradilo. Ukončite klienta, vráťte súbor zo zálohy priečinka aplikácie a spustite ho znova, alebo priečinok aplikácie presuňte inam a obnovte účet zo zálohy.",
+  homeDamageAdvice:
+    "V priečinku aplikácie sa nič nezmenilo ani nenahradilo. Ukončite klienta, vráťte súbor zo zálohy priečinka aplikácie a spustite ho znova, alebo priečinok aplikácie presuňte inam a obnovte účet zo zálohy.",
   homeDamageMessage: "Súbor, ktorý účet potrebuje, je poškodený alebo chýba.",
   homeDamageProblem: "Čo je zle: %s.",
   homeDamageTitle: "Účet nie je možné otvoriť",
@@ -515,7 +556,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   jobStatusWaiting: "Čaká",
   keyNavAddShortcut: "Pridať skratku",
   keyNavCancelCitation: "Zrušiť odpoveď",
-  keyNavChatInputFooter: "Keď je v nastaveniach vzhľadu zapnuté odosielanie pomocou „Shift + Enter“, klávesy na odoslanie a na nový riadok sa vymenia.",
+  keyNavChatInputFooter:
+    "Keď je v nastaveniach vzhľadu zapnuté odosielanie pomocou „Shift + Enter“, klávesy na odoslanie a na nový riadok sa vymenia.",
   keyNavCiteMessage: "Odpovedať na najnovšiu správu (prázdne pole)",
   keyNavCiteNewer: "Pri odpovedaní: novšia správa",
   keyNavCiteOlder: "Pri odpovedaní: staršia správa",
@@ -624,14 +666,16 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   messageReadBy: "Prečítal(a)",
   messageReceivedBy: "Prijal(a)",
   messageRetentionDuration: "Uchovávanie správ na serveri",
-  messageRetentionDurationExplanation: "Vaše správy sa na serveri uchovávajú počas tohto obdobia. Keď pridáte nové zariadenie, všetky uložené správy sa načítajú zo servera a prenesú do nového zariadenia.\nStaršie správy sa z našich serverov odstránia.",
+  messageRetentionDurationExplanation:
+    "Vaše správy sa na serveri uchovávajú počas tohto obdobia. Keď pridáte nové zariadenie, všetky uložené správy sa načítajú zo servera a prenesú do nového zariadenia.\nStaršie správy sa z našich serverov odstránia.",
   messageSentFrom: "Odoslané z",
   messageSettings: "Nastavenia správ",
   messageShareAllowed: "Zdieľať prílohu",
   messageStatusDelivered: "Doručené",
   messageStatusNotYetSent: "Zatiaľ neodoslané",
   messageStatusRead: "Prečítané",
-  messageStatusReadExplanation: "Ak ste vy alebo niektorý z príjemcov v danom skupinovom chate vypli odosielanie potvrdení o prečítaní, správa nikdy nemôže byť označená ako 'prečítaná'.",
+  messageStatusReadExplanation:
+    "Ak ste vy alebo niektorý z príjemcov v danom skupinovom chate vypli odosielanie potvrdení o prečítaní, správa nikdy nemôže byť označená ako 'prečítaná'.",
   messageStatusSent: "Odoslané",
   messageStatusTitle: "Ikony stavu správ",
   messaging: "Správy",
@@ -640,8 +684,10 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   missingAttachmentMsg: "Údaje prílohy v zariadení z nejakého dôvodu chýbajú. Stiahnite prílohu znova.",
   missingAttachmentTitle: "Chýbajú údaje prílohy",
   mobilePhoneNumber: "Číslo mobilného telefónu",
-  mobilePhoneNumberAlreadyUsedMessage: "Účet s týmto číslom mobilného telefónu už existuje. Ak máte zálohu svojho účtu, zvoľte 'Obnoviť' a obnovte ho.\n\nAk chcete existujúci účet prepísať, zvoľte 'Prepísať účet'.",
-  mobilePhoneNumberDisclaimer: "Zadaním telefónneho čísla udeľujete aplikácii korvel povolenie poslať vám SMS s potvrdzovacím kódom. Slúži na overenie, že ste vlastníkom tohto telefónneho čísla a máte oprávnenie ho používať.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Účet s týmto číslom mobilného telefónu už existuje. Ak máte zálohu svojho účtu, zvoľte 'Obnoviť' a obnovte ho.\n\nAk chcete existujúci účet prepísať, zvoľte 'Prepísať účet'.",
+  mobilePhoneNumberDisclaimer:
+    "Zadaním telefónneho čísla udeľujete aplikácii korvel povolenie poslať vám SMS s potvrdzovacím kódom. Slúži na overenie, že ste vlastníkom tohto telefónneho čísla a máte oprávnenie ho používať.",
   monthPlural: "Mesiace",
   more: "Viac",
   moreThanThreeMembers: "a %d ďalších",
@@ -669,12 +715,14 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   noEntriesFound: "Nenašlo sa",
   noGroups: "Žiadne skupiny",
   noIdentification: "Bez identifikácie",
-  noIdentificationMessage: "Bez identifikácie sa môžete zaregistrovať anonymne.\nOstatní používatelia (napr. vaši priatelia) vás však nenájdu, ak nepoznajú vaše ID účtu (8-miestny kód).\nOdporúčame zadať aspoň číslo mobilného telefónu alebo e-mailovú adresu, aby vás priatelia mohli nájsť týmto spôsobom.",
+  noIdentificationMessage:
+    "Bez identifikácie sa môžete zaregistrovať anonymne.\nOstatní používatelia (napr. vaši priatelia) vás však nenájdu, ak nepoznajú vaše ID účtu (8-miestny kód).\nOdporúčame zadať aspoň číslo mobilného telefónu alebo e-mailovú adresu, aby vás priatelia mohli nájsť týmto spôsobom.",
   noMedia: "V tomto chate nemáte žiadne médiá (obrázky / videá).",
   noMessages: "Nemáte žiadne neprečítané správy.",
   noMessagesInChat: "Zatiaľ žiadne správy.",
   noNetwork: "Žiadna sieť. Uistite sa, že ste pripojení k internetu.",
-  noNetworkNoFile: "Nie ste pripojení k internetu. Žiaľ, nie je k dispozícii ani lokálna verzia súboru.\nSkúste to znova po pripojení k internetu.",
+  noNetworkNoFile:
+    "Nie ste pripojení k internetu. Žiaľ, nie je k dispozícii ani lokálna verzia súboru.\nSkúste to znova po pripojení k internetu.",
   noStarredMessages: "Nemáte žiadne správy označené hviezdičkou.",
   none: "Žiadne",
   noonish: "Okolo poludnia",
@@ -701,7 +749,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   oneWeek: "Jeden týždeň",
   oneYear: "Jeden rok",
   ongoingProgressHideButtonText: "Skryť",
-  ongoingProgressMessage: "Spustili ste činnosť, ktorá môže chvíľu trvať. Môžete počkať alebo indikátor priebehu skryť a nechať korvel pracovať na pozadí. Po dokončení dostanete upozornenie.",
+  ongoingProgressMessage:
+    "Spustili ste činnosť, ktorá môže chvíľu trvať. Môžete počkať alebo indikátor priebehu skryť a nechať korvel pracovať na pozadí. Po dokončení dostanete upozornenie.",
   ongoingProgressStayButtonText: "Počkať",
   ongoingProgressTitle: "Prebiehajúca činnosť",
   openLinksIn: "Otvárať odkazy v",
@@ -742,7 +791,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   prohibitSharing: "Zakázať zdieľanie",
   readOnly: "Iba na čítanie",
   readOrDownloadManual: "Prečítať / stiahnuť príručku",
-  reallyDeleteAccountDialogMessage: "Ste si naozaj na 100 % istí, že chcete odstrániť svoj účet korvel?\n\nTeraz máte poslednú príležitosť si to rozmyslieť!",
+  reallyDeleteAccountDialogMessage:
+    "Ste si naozaj na 100 % istí, že chcete odstrániť svoj účet korvel?\n\nTeraz máte poslednú príležitosť si to rozmyslieť!",
   receivedOnDateTime: "Prijaté:",
   recover: "Obnoviť",
   refreshList: "Obnoviť",
@@ -765,7 +815,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   reportCommentHint: "Pridať podrobnosti (nepovinné)",
   reportCommentRequired: "Popíšte problém.",
   reportConsentCheckbox: "Súhlasím s odoslaním tohto obsahu na preverenie.",
-  reportConsentMessage: "Vaše chaty sú koncovo šifrované. Ak toto nahlásenie odošlete, vyššie zobrazený obsah sa odošle nešifrovaný tímu korvel na preverenie spolu s ID vášho účtu a ID nahláseného kontaktu. Tím korvel môže podľa podmienok používania podniknúť kroky, napríklad účet odstrániť.",
+  reportConsentMessage:
+    "Vaše chaty sú koncovo šifrované. Ak toto nahlásenie odošlete, vyššie zobrazený obsah sa odošle nešifrovaný tímu korvel na preverenie spolu s ID vášho účtu a ID nahláseného kontaktu. Tím korvel môže podľa podmienok používania podniknúť kroky, napríklad účet odstrániť.",
   reportContact: "Nahlásiť kontakt",
   reportContactTitle: "Nahlásiť kontakt",
   reportFailed: "Nahlásenie sa nepodarilo odoslať. Skúste to neskôr.",
@@ -790,26 +841,31 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   requestAddressbookAccessPermissionMessage: "Aby ste mohli vyberať zo systémového adresára, potrebujeme na to povolenie.",
   requestAddressbookAccessPermissionTitle: "Adresár",
   requireAttachmentDescriptions: "Vyžadovať popis príloh",
-  requireAttachmentDescriptionsExplanation: "Zapnite, ak má byť pred odoslaním prílohy vyžadovaný popisný text. Užitočné pre nevidiacich a slabozrakých príjemcov.",
+  requireAttachmentDescriptionsExplanation:
+    "Zapnite, ak má byť pred odoslaním prílohy vyžadovaný popisný text. Užitočné pre nevidiacich a slabozrakých príjemcov.",
   resendCode: "Odoslať znova",
   resetAppearanceSettingsToGlobal: "Obnoviť nastavenie vzhľadu na 'pôvodné'",
   resetAppearanceSettingsToGlobalMessage: "Naozaj chcete odstrániť všetky úpravy v tomto chate a obnoviť vzhľad na všeobecné nastavenia?",
   resetAutoDownloadSettings: "Predvolené nastavenia",
   resetChatSpecificSettings: "Obnoviť nastavenia jednotlivých chatov",
-  resetChatSpecificSettingsMessage: "Odstránia sa všetky nastavenia, ktoré ste zmenili pre jednotlivé chaty, napríklad oznámenia, vzhľad alebo potvrdenia o prečítaní. Všetky chaty potom opäť použijú vaše všeobecné nastavenia.",
+  resetChatSpecificSettingsMessage:
+    "Odstránia sa všetky nastavenia, ktoré ste zmenili pre jednotlivé chaty, napríklad oznámenia, vzhľad alebo potvrdenia o prečítaní. Všetky chaty potom opäť použijú vaše všeobecné nastavenia.",
   resetDataAndStorageSettings: "Predvolené nastavenia",
   resetMessagingSettingsToGlobal: "Zahodiť posledné zmeny",
   resetNotificationAndSoundSettings: "Predvolené nastavenia",
   resetNotificationAndSoundSettingsExplanation: "Zruší všetky vlastné nastavenia oznámení pre vaše kontakty, skupiny a kanály.",
   resetNotificationAndSoundSettingsToGlobal: "Obnoviť oznámenia na všeobecné nastavenia",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Naozaj chcete odstrániť všetky úpravy v tomto chate a obnoviť oznámenia a zvuky na všeobecné nastavenia?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Naozaj chcete odstrániť všetky úpravy v tomto chate a obnoviť oznámenia a zvuky na všeobecné nastavenia?",
   resetNotificationSettingsMessage: "Naozaj chcete obnoviť všetky svoje úpravy oznámení?",
   resetNotificationSettingsTitle: "Obnoviť nastavenia",
   resetPrivacySettings: "Predvolené nastavenia",
-  resetPrivacySettingsMessage: "Naozaj chcete obnoviť všetky nastavenia súkromia?\nNastavenia zabezpečenia a individuálne nastavenia v súkromných a skupinových chatoch to neovplyvní.",
+  resetPrivacySettingsMessage:
+    "Naozaj chcete obnoviť všetky nastavenia súkromia?\nNastavenia zabezpečenia a individuálne nastavenia v súkromných a skupinových chatoch to neovplyvní.",
   resetPrivacySettingsTitle: "Predvolené nastavenia",
   resetPrivacyToGlobal: "Obnoviť súkromie na všeobecné nastavenia",
-  resetSettingsKeepSecurityMessage: "Naozaj chcete obnoviť všetky nastavenia vrátane nastavení jednotlivých chatov na predvolené hodnoty aplikácie? Váš PIN, biometrické odomykanie, uložené heslo zálohy a obmedzenia toho, kto vám smie posielať žiadosti o chat a pozvánky do skupín, zostanú zachované.",
+  resetSettingsKeepSecurityMessage:
+    "Naozaj chcete obnoviť všetky nastavenia vrátane nastavení jednotlivých chatov na predvolené hodnoty aplikácie? Váš PIN, biometrické odomykanie, uložené heslo zálohy a obmedzenia toho, kto vám smie posielať žiadosti o chat a pozvánky do skupín, zostanú zachované.",
   resetStorageDurationSettings: "Obnoviť doby uchovávania",
   resetToDefaultSettings: "Predvolené nastavenia",
   resetToDefaultsMessage: "Naozaj chcete obnoviť predvolené nastavenia?",
@@ -860,12 +916,16 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   sendMessageStatusAttachmentError: "Prílohu sa nepodarilo nahrať na server. Odstráňte správu a skúste to znova s novou správou.",
   sendMessageStatusBadRequest: "Správu sa nepodarilo odoslať. Server odpovedal 'Bad Request'. Nahláste to nášmu tímu podpory.",
   sendMessageStatusError: "Správu sa nepodarilo odoslať. Server vrátil všeobecnú chybu, s ktorou si nevieme poradiť.",
-  sendMessageStatusForbiddenGroup: "Správu sa nepodarilo odoslať. Možno nie ste členom skupiny. Opustite skupinu a požiadajte o nové pozvanie.",
-  sendMessageStatusForbiddenPrivate: "Správu sa nepodarilo odoslať. Dôvodov môže byť viac, ale najpravdepodobnejšie nemáte povolenie poslať príjemcovi správu.",
+  sendMessageStatusForbiddenGroup:
+    "Správu sa nepodarilo odoslať. Možno nie ste členom skupiny. Opustite skupinu a požiadajte o nové pozvanie.",
+  sendMessageStatusForbiddenPrivate:
+    "Správu sa nepodarilo odoslať. Dôvodov môže byť viac, ale najpravdepodobnejšie nemáte povolenie poslať príjemcovi správu.",
   sendMessageStatusGone: "Správu sa nepodarilo odoslať. Toto zariadenie bolo na serveri odstránené.",
-  sendMessageStatusNotAllowedGroup: "Správu sa nepodarilo odoslať. Nemáte povolenie poslať túto správu do tejto skupiny. Obráťte sa na správcu skupiny.",
+  sendMessageStatusNotAllowedGroup:
+    "Správu sa nepodarilo odoslať. Nemáte povolenie poslať túto správu do tejto skupiny. Obráťte sa na správcu skupiny.",
   sendMessageStatusNotAllowedPrivate: "Správu sa nepodarilo odoslať. Nemáte povolenie poslať túto správu tomuto príjemcovi.",
-  sendMessageStatusNotFound: "Správu sa nepodarilo odoslať. Príjemca pravdepodobne odstránil svoj účet. Skontrolujte, či ide o platný účet.",
+  sendMessageStatusNotFound:
+    "Správu sa nepodarilo odoslať. Príjemca pravdepodobne odstránil svoj účet. Skontrolujte, či ide o platný účet.",
   sendMessageStatusSentPartially: "Príloha bola odoslaná iba čiastočne. Odoslanie sa neskôr zopakuje.",
   sendMessageStatusTitle: "Stav správy",
   sendMessageStatusTooLarge: "Správu sa nepodarilo odoslať. Príloha (alebo správa) je pre server príliš veľká.",
@@ -873,7 +933,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   sendMessageStatusTooTeaPot: "Správu sa nepodarilo odoslať. Skôr než to skúsite znova, urobte si čaj.",
   sendMessageStatusUnauthorized: "Správu nebolo možné odoslať. Zdá sa, že toto zariadenie bolo odstránené zo zoznamu vašich zariadení.",
   sendReadReceipts: "Potvrdenia o prečítaní",
-  sendReadReceiptsExplanation: "Vidieť a zdieľať, kedy sa správy čítajú a píšu. Ak je to vypnuté, neuvidíte potvrdenia o prečítaní ani indikátory písania ostatných.",
+  sendReadReceiptsExplanation:
+    "Vidieť a zdieľať, kedy sa správy čítajú a píšu. Ak je to vypnuté, neuvidíte potvrdenia o prečítaní ani indikátory písania ostatných.",
   sendSelectedLocation: "Odoslať vybranú polohu",
   sendSelfDestructingMessagesOnly: "Odosielať iba miznúce správy",
   sendToTitle: "Odoslať komu",
@@ -897,7 +958,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   shoutDismiss: "Skryť",
   shoutHistory: "Servisné oznámenia",
   shoutHistoryEmpty: "Na tomto zariadení sa zatiaľ nezobrazilo žiadne servisné oznámenie.",
-  shoutHistoryFooter: "Oznámenia od korvel o výpadkoch, údržbe a ďalších dôležitých informáciách, ktoré sa zobrazili na tomto zariadení. Uchovávajú sa dva roky a sú súčasťou zálohy.",
+  shoutHistoryFooter:
+    "Oznámenia od korvel o výpadkoch, údržbe a ďalších dôležitých informáciách, ktoré sa zobrazili na tomto zariadení. Uchovávajú sa dva roky a sú súčasťou zálohy.",
   shoutMoreInformation: "Ďalšie informácie",
   shoutShowAgain: "Znova zobraziť",
   shoutSignatureUnverified: "Nemožno overiť",
@@ -927,10 +989,12 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   sound: "Zvuk",
   starredMessages: "Správy s hviezdičkou",
   startCall: "Začať hovor",
-  startCallMessage: "Naozaj chcete začať novú audio / video schôdzku s partnerom chatu? Nadviazanie zabezpečeného spojenia môže chvíľu trvať.",
+  startCallMessage:
+    "Naozaj chcete začať novú audio / video schôdzku s partnerom chatu? Nadviazanie zabezpečeného spojenia môže chvíľu trvať.",
   startCallTitle: "Začať audio / video hovor",
   startConference: "Začať konferenciu",
-  startConferenceMessage: "Naozaj chcete začať novú audio / video konferenciu so všetkými účastníkmi tohto skupinového chatu? Nadviazanie zabezpečeného spojenia môže chvíľu trvať.",
+  startConferenceMessage:
+    "Naozaj chcete začať novú audio / video konferenciu so všetkými účastníkmi tohto skupinového chatu? Nadviazanie zabezpečeného spojenia môže chvíľu trvať.",
   startConferenceTitle: "Začať audio / video konferenciu",
   startingUp: "Spúšťa sa…",
   statusIsWriting: "Píše…",
@@ -978,7 +1042,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   tooltipShowHidePinnedMessages: "Zobraziť / skryť pripnuté správy",
   tooltipUnmute: "Zrušiť stlmenie",
   triggerWarning: "Nastavenia upozornení na obsah",
-  triggerWarningExplanation: "Ak vypnete zobrazenie prvej správy alebo textu pozvánky, dostanete iba pozvánku, ale neuvidíte pozvánku do skupiny ani prvú správu (v súkromnom chate 1:1).",
+  triggerWarningExplanation:
+    "Ak vypnete zobrazenie prvej správy alebo textu pozvánky, dostanete iba pozvánku, ale neuvidíte pozvánku do skupiny ani prvú správu (v súkromnom chate 1:1).",
   trustAboutContactBadges: "O odznakoch kontaktov",
   trustMessageExchangedUser: "Správy vymenené",
   trustUnknownInfo: "Neznámy stav",
@@ -999,10 +1064,13 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   unnamedLocation: "Nepomenované miesto",
   unsubscribeFeed: "Zrušiť odber",
   unsubscribeFeedMessage: "Naozaj chcete zrušiť odber '%s'?",
-  unsupportedSharedItemFormat: "Tento formát žiaľ nie je podporovaný. V súčasnosti sú podporované iba obrázky, videá, súbory, text a adresy URL. Tento formát je označený ako 'neznámy'.",
+  unsupportedSharedItemFormat:
+    "Tento formát žiaľ nie je podporovaný. V súčasnosti sú podporované iba obrázky, videá, súbory, text a adresy URL. Tento formát je označený ako 'neznámy'.",
   useShiftToSendMessage: "Odosielať pomocou Shift + Enter",
-  useShiftToSendMessageOffDescription: "Pri použití hardvérovej klávesnice vložíte nový riadok pomocou 'Shift+Enter' a správu odošlete samotným 'Enter'.",
-  useShiftToSendMessageOnDescription: "Pri použití hardvérovej klávesnice vložíte nový riadok pomocou 'Enter' a správu odošlete pomocou 'Shift+Enter'.",
+  useShiftToSendMessageOffDescription:
+    "Pri použití hardvérovej klávesnice vložíte nový riadok pomocou 'Shift+Enter' a správu odošlete samotným 'Enter'.",
+  useShiftToSendMessageOnDescription:
+    "Pri použití hardvérovej klávesnice vložíte nový riadok pomocou 'Enter' a správu odošlete pomocou 'Shift+Enter'.",
   verify: "Overiť",
   verifyPasscode: "Overiť prístupový kód",
   videoFromLibrary: "Video z galérie",
@@ -1021,7 +1089,8 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   voipEnableOneOnOneCalls: "Povoliť súkromné hovory",
   voipIncomingNotificationChannelName: "Prichádzajúci hovor",
   voipJoinCall: "Pripojiť sa",
-  voipSettingsExplanation: "Ak vypnete AV hovory, každý prichádzajúci hovor sa potichu odmietne a nezobrazí sa vo vašom chate. Platí to iba na tomto zariadení.",
+  voipSettingsExplanation:
+    "Ak vypnete AV hovory, každý prichádzajúci hovor sa potichu odmietne a nezobrazí sa vo vašom chate. Platí to iba na tomto zariadení.",
   voipSettingsTitle: "Nastavenia AV hovorov",
   warning: "Varovanie",
   wrongPasswordMessage: "Heslo je nesprávne. Skúste to znova.",

@@ -100,7 +100,11 @@ export abstract class SSvForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Inga olästa meddelanden", one: "1 oläst meddelande", other: `${n} olästa meddelanden` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Inga olästa meddelanden",
+      one: "1 oläst meddelande",
+      other: `${n} olästa meddelanden`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

@@ -10,15 +10,18 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   acceptChat: "Acceptera chatt",
   acceptInvitation: "Acceptera inbjudan",
   accountConfirmationFailedMessage: "Kontot kunde inte bekräftas. Bekräftelsekoden du angav var fel. Ange rätt kod.",
-  accountCreationSuccessFullMessage: "Ditt nya korvel2-konto har skapats. Nu kan du ställa in det och anpassa det med ett smeknamn och en bild.",
+  accountCreationSuccessFullMessage:
+    "Ditt nya korvel2-konto har skapats. Nu kan du ställa in det och anpassa det med ett smeknamn och en bild.",
   accountNotFound: "Kontot hittades inte",
-  accountNotFoundMessage: "Inget konto med de uppgifter du angav hittades på servern. Kontrollera det du skrev och försök igen. Kontakta korvels support om problemet kvarstår.",
+  accountNotFoundMessage:
+    "Inget konto med de uppgifter du angav hittades på servern. Kontrollera det du skrev och försök igen. Kontakta korvels support om problemet kvarstår.",
   accountNotOnMyTenantTitle: "Fel app",
   addContact: "Lägg till kontakt",
   addContactNoNetwork: "Lägg till kontakt (inget nätverk)",
   addGroupMemberConfirmDialogTitle: "Lägg till medlem",
   addMembers: "Lägg till medlemmar",
-  addNewDesktopClientMessage: "Koppla en korvel-klient för datorn till ditt konto så att du enkelt kan använda korvel på din dator eller laptop.",
+  addNewDesktopClientMessage:
+    "Koppla en korvel-klient för datorn till ditt konto så att du enkelt kan använda korvel på din dator eller laptop.",
   addNewDevice: "Lägg till ny enhet",
   addNewDeviceMessage: "Koppla ytterligare en enhet till ditt konto.",
   addNewDeviceScanCode: "Du kan också skanna den här QR-koden med din nya enhet.",
@@ -30,21 +33,29 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   additionalMembersWereInvitedByYou: "Du bjöd in ytterligare medlemmar.",
   admin: "Admin",
   adminsWereRemovedByYou: "Du tog bort några administratörer.",
-  adviceBatteryOptimizationsMessage: "För att kunna meddela dig om nya meddelanden direkt när de kommer måste korvel hållas vaken även i bakgrunden. Tillåt obegränsad batterianvändning för korvel och stäng av all 'optimering' så att meddelanden inte fördröjs.",
+  adviceBatteryOptimizationsMessage:
+    "För att kunna meddela dig om nya meddelanden direkt när de kommer måste korvel hållas vaken även i bakgrunden. Tillåt obegränsad batterianvändning för korvel och stäng av all 'optimering' så att meddelanden inte fördröjs.",
   adviceBatteryOptimizationsTitle: "Viktigt: batteriinställningar",
-  adviceBluetoothPermissionMessage: "För den valda funktionen behöver korvel behörighet att använda Bluetooth. Du kan först läsa vår integritetspolicy eller fortsätta och ge de behörigheter som krävs.",
+  adviceBluetoothPermissionMessage:
+    "För den valda funktionen behöver korvel behörighet att använda Bluetooth. Du kan först läsa vår integritetspolicy eller fortsätta och ge de behörigheter som krävs.",
   adviceBluetoothPermissionTitle: "Bluetooth-behörighet",
-  adviceCameraPermissionMessage: "För den valda funktionen behöver korvel tillgång till enhetens kamera. Läs gärna vår integritetspolicy först, eller fortsätt och ge behörigheten.",
+  adviceCameraPermissionMessage:
+    "För den valda funktionen behöver korvel tillgång till enhetens kamera. Läs gärna vår integritetspolicy först, eller fortsätt och ge behörigheten.",
   adviceCameraPermissionTitle: "Kamerabehörighet",
-  adviceContactsPermissionMessage: "För att ta reda på vilka av dina kontakter som använder korvel skickar korvel endast hashade (oåterkalleligt kodade) telefonnummer och e-postadresser från din adressbok till våra servrar för matchning. Namn och andra uppgifter i adressboken skickas inte. Dina korvel-kontakter lagras där krypterade med din personliga nyckel så att de kan delas mellan dina egna enheter. Användare som registrerat sig anonymt kan inte hittas på det här sättet.",
+  adviceContactsPermissionMessage:
+    "För att ta reda på vilka av dina kontakter som använder korvel skickar korvel endast hashade (oåterkalleligt kodade) telefonnummer och e-postadresser från din adressbok till våra servrar för matchning. Namn och andra uppgifter i adressboken skickas inte. Dina korvel-kontakter lagras där krypterade med din personliga nyckel så att de kan delas mellan dina egna enheter. Användare som registrerat sig anonymt kan inte hittas på det här sättet.",
   adviceContactsPermissionTitle: "Behörighet till adressboken",
-  adviceIgnoreBatteryOptimizationsMessage: "För att kunna meddela dig om nya meddelanden behöver korvel din tillåtelse att köras i bakgrunden. Tillåt korvel att kringgå enhetens batterioptimering så att allt fungerar som det ska.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "För att kunna meddela dig om nya meddelanden behöver korvel din tillåtelse att köras i bakgrunden. Tillåt korvel att kringgå enhetens batterioptimering så att allt fungerar som det ska.",
   adviceIgnoreBatteryOptimizationsTitle: "Kör i bakgrunden",
-  adviceLocationPermissionMessage: "För den valda funktionen behöver korvel tillgång till enhetens platstjänst. Du kan först läsa vår integritetspolicy eller fortsätta och ge de behörigheter som krävs.",
+  adviceLocationPermissionMessage:
+    "För den valda funktionen behöver korvel tillgång till enhetens platstjänst. Du kan först läsa vår integritetspolicy eller fortsätta och ge de behörigheter som krävs.",
   adviceLocationPermissionTitle: "Platsbehörighet",
-  adviceMediaPermissionMessage: "För att dela bilder eller videor behöver korvel tillgång till dina mediefiler. Dina filer förblir så privata som du vill. Vi på korvelnet har ingen åtkomst till innehållet och kommer aldrig att försöka stjäla din upphovsrätt eller missbruka dina data till något annat, som att träna främmande AI-system!",
+  adviceMediaPermissionMessage:
+    "För att dela bilder eller videor behöver korvel tillgång till dina mediefiler. Dina filer förblir så privata som du vill. Vi på korvelnet har ingen åtkomst till innehållet och kommer aldrig att försöka stjäla din upphovsrätt eller missbruka dina data till något annat, som att träna främmande AI-system!",
   adviceMediaPermissionTitle: "Mediebehörighet",
-  adviceMicrophonePermissionMessage: "För den valda funktionen behöver korvel tillgång till enhetens mikrofon. Du kan först läsa vår integritetspolicy eller fortsätta och ge de behörigheter som krävs.",
+  adviceMicrophonePermissionMessage:
+    "För den valda funktionen behöver korvel tillgång till enhetens mikrofon. Du kan först läsa vår integritetspolicy eller fortsätta och ge de behörigheter som krävs.",
   adviceMicrophonePermissionTitle: "Mikrofonbehörighet",
   afternoon: "Sen eftermiddag",
   allowedChatPartners: "Tillåt chattförfrågningar från",
@@ -53,7 +64,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   allowedChatPartnersMessageExchanged: "Kontakter med chatt",
   allowedChatPartnersVerified: "Endast verifierade kontakter",
   allowedGroupInvitationSenders: "Tillåt gruppinbjudningar från",
-  allowedGroupInvitationSendersExplanation: "Gruppinbjudningar från andra än de som tillåts här avböjs automatiskt. Du får ingen avisering om det.",
+  allowedGroupInvitationSendersExplanation:
+    "Gruppinbjudningar från andra än de som tillåts här avböjs automatiskt. Du får ingen avisering om det.",
   alreadyHaveAnAccount: "Har redan ett konto.",
   always: "Alltid",
   appLogo: "Logotyp",
@@ -74,7 +86,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   appUpdateUpToDate: "Du använder den senaste versionen.",
   appearance: "Utseende",
   archive: "Arkivera",
-  archiveChatMessage: "Är du säker på att du vill arkivera den här chatten?\nArkiverade chattar finns under fliken 'Inställningar' om det finns några.",
+  archiveChatMessage:
+    "Är du säker på att du vill arkivera den här chatten?\nArkiverade chattar finns under fliken 'Inställningar' om det finns några.",
   archiveChatTitle: "Arkivera chatt?",
   archived: "Arkiverad",
   archivedChatsExplanation: "Arkiverade chattar plockas automatiskt fram igen när ett nytt meddelande kommer i chatten.",
@@ -141,15 +154,18 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   backupDicePassword: "Ange slumpat lösenord",
   backupDoRestore: "3. Återställ",
   backupEnterPassword: "Lösenord för din säkerhetskopia",
-  backupEnterPasswordMessage: "Du kan behålla det föreslagna slumpade lösenordet eller ange ett eget. När en säkerhetskopiering har startat sparas lösenordet och visas här så att du kan slå upp det när det behövs.",
+  backupEnterPasswordMessage:
+    "Du kan behålla det föreslagna slumpade lösenordet eller ange ett eget. När en säkerhetskopiering har startat sparas lösenordet och visas här så att du kan slå upp det när det behövs.",
   backupFailedMessage: "Säkerhetskopian kunde inte skapas. Försök igen.",
   backupFailedTitle: "Säkerhetskopieringen misslyckades",
   backupIncludeAttachments: "Ta med bilagor",
   backupKeptAt: "Sparas i %s",
   backupMessage: "Ställ in säkerhetskopiering för din enhet.",
   backupOfferedAsDownload: "En kopia erbjöds som nedladdning: webbläsaren sparar den i sin mapp för nedladdningar.",
-  backupPasswordNextOnly: "Det här lösenordet gäller för nästa säkerhetskopia. Din nuvarande säkerhetskopia skyddas fortfarande av sitt tidigare lösenord.",
-  backupPasswordNotStored: "Lösenordet till din nuvarande säkerhetskopia är inte sparat på den här enheten. Lösenordet som visas gäller bara för nästa säkerhetskopia.",
+  backupPasswordNextOnly:
+    "Det här lösenordet gäller för nästa säkerhetskopia. Din nuvarande säkerhetskopia skyddas fortfarande av sitt tidigare lösenord.",
+  backupPasswordNotStored:
+    "Lösenordet till din nuvarande säkerhetskopia är inte sparat på den här enheten. Lösenordet som visas gäller bara för nästa säkerhetskopia.",
   backupRestoreAccount: "Kontodatabas",
   backupRestoreAccountStatus: "Återställer konto- och meddelandedatabasen",
   backupRestoreAttachments: "Bilagor",
@@ -163,7 +179,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   backupRestorePassword: "2. Ange lösenord",
   backupRestoreProcessMessage: "Återställer – vänta...",
   backupRestoreSuccessMessage: "Säkerhetskopian har återställts",
-  backupRestoreWhereMessage: "Välj säkerhetskopian korvel-backup.zip: kopian som webbläsaren laddade ned efter säkerhetskopieringen finns i dess mapp för nedladdningar; originalet finns kvar i mappen för enheten som gjorde den, i kontots QORBACKUPS-mapp under documents.",
+  backupRestoreWhereMessage:
+    "Välj säkerhetskopian korvel-backup.zip: kopian som webbläsaren laddade ned efter säkerhetskopieringen finns i dess mapp för nedladdningar; originalet finns kvar i mappen för enheten som gjorde den, i kontots QORBACKUPS-mapp under documents.",
   backupUnpack: "Arkiv",
   backupUnpackStatus: "Packar upp säkerhetskopians arkiv",
   badgeCount: "Räknare på appikonen",
@@ -181,20 +198,24 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   cancelAccountConfirmationTitle: "Gå tillbaka?",
   changeDeviceName: "Ändra enhetens namn",
   chat: "Chatt",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
   chatExportSavedMessage: "Chatten exporterades som %s.",
   chatFolders: "Chattmappar",
   chatPartnerPrivacy: "Chattpartnerns integritet",
-  chatPartnerPrivacyExplanation: "Om du stänger av visning av namn och avatar visas i stället en platshållare med chattpartnerns initialer.",
+  chatPartnerPrivacyExplanation:
+    "Om du stänger av visning av namn och avatar visas i stället en platshållare med chattpartnerns initialer.",
   chats: "Chattar",
   citationOriginalNotFound: "Originalet hittades inte",
   clearChat: "Töm chatten",
   clearChatTitle: "Töm chatten",
   configurationError: "Konfigurationsfel",
   configurationErrorApplicationNotAuthorized: "Den här appen känns inte igen av korvel-servern. Kontakta korvelnet GmbH.",
-  configurationErrorGrpcError: "Det uppstod ett problem i kommunikationen med korvel-servern. Kontakta korvelnet GmbH support och ange felkoden: 'Config.grpcError'",
-  configurationErrorNetworkError: "Ett nätverksproblem gjorde att det inte gick att kommunicera med korvel-servern. Kontrollera att ditt nätverk tillåter trafik till korvel-servrarna. Kontakta korvelnet GmbH om problemet kvarstår.",
+  configurationErrorGrpcError:
+    "Det uppstod ett problem i kommunikationen med korvel-servern. Kontakta korvelnet GmbH support och ange felkoden: 'Config.grpcError'",
+  configurationErrorNetworkError:
+    "Ett nätverksproblem gjorde att det inte gick att kommunicera med korvel-servern. Kontrollera att ditt nätverk tillåter trafik till korvel-servrarna. Kontakta korvelnet GmbH om problemet kvarstår.",
   confirmationCodeNotResent: "Ett fel uppstod när bekräftelsekoden skulle skickas. Kontrollera att alla uppgifter du angav är korrekta.",
   contact: "Kontakt",
   contactDetails: "Kontaktuppgifter",
@@ -229,18 +250,24 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   couplingContacts: "Kontakter",
   couplingCreateNewDeviceStatus: "Skapar den nya enheten …",
   couplingError: "Kopplingsfel",
-  couplingErrorApplicationError: "Internt fel: ett internt fel uppstod i appen. Starta om appen och försök igen.\nOm felet kvarstår, ta bort appen och installera om den.",
-  couplingErrorCanceled: "Din befintliga enhet avbröt kopplingen.\nDet kan också hända när den befintliga enheten går i viloläge.\n\nSe till att korvel2 är aktiv och att enheten är på under kopplingen.",
+  couplingErrorApplicationError:
+    "Internt fel: ett internt fel uppstod i appen. Starta om appen och försök igen.\nOm felet kvarstår, ta bort appen och installera om den.",
+  couplingErrorCanceled:
+    "Din befintliga enhet avbröt kopplingen.\nDet kan också hända när den befintliga enheten går i viloläge.\n\nSe till att korvel2 är aktiv och att enheten är på under kopplingen.",
   couplingErrorInvalidTan: "TAN-koden (koden) du angav är ogiltig.\n\nAnge rätt kod med rätt skiftläge.",
-  couplingErrorNetworkError: "Ett nätverksfel uppstod under kopplingen.\nSe till att du har en stabil nätverksanslutning medan enheterna kopplas.",
-  couplingErrorNoKek: "Den befintliga enheten skickade ingen information. Försök igen.\nKontakta vår support och ange felet 'NO-KEK' om problemet kvarstår.",
+  couplingErrorNetworkError:
+    "Ett nätverksfel uppstod under kopplingen.\nSe till att du har en stabil nätverksanslutning medan enheterna kopplas.",
+  couplingErrorNoKek:
+    "Den befintliga enheten skickade ingen information. Försök igen.\nKontakta vår support och ange felet 'NO-KEK' om problemet kvarstår.",
   couplingErrorOther: "Ett fel uppstod under kopplingen.\nFörsök igen senare.",
   couplingExpiredTitle: "Koden har gått ut",
-  couplingGroupChatErrors: "Vissa gruppchattar kunde inte överföras eller hämtas. Kontrollera dina chattar och be vid behov administratörerna för de grupperna att bjuda in dig igen.",
+  couplingGroupChatErrors:
+    "Vissa gruppchattar kunde inte överföras eller hämtas. Kontrollera dina chattar och be vid behov administratörerna för de grupperna att bjuda in dig igen.",
   couplingGroupChats: "Gruppchattar",
   couplingOtherData: "Övriga data",
   couplingPreparingChatsMessage: "Förbereder chattar. Det kan ta en stund…",
-  couplingPrivateChatErrors: "Vissa privata chattar kunde inte överföras eller hämtas. Kontrollera dina chattar för att se vilka som saknas.",
+  couplingPrivateChatErrors:
+    "Vissa privata chattar kunde inte överföras eller hämtas. Kontrollera dina chattar för att se vilka som saknas.",
   couplingPrivateChats: "Privata chattar",
   couplingScanQrCode: "Skanna QR-kod",
   couplingSuccessMessageOldDevice: "Kopplingen lyckades. Nu kan du slutföra inställningen av din nya enhet.",
@@ -302,13 +329,15 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   dimBackgroundImageInDarkMode: "Mörkt tema dämpar bilden.",
   disable: "Inaktivera",
   disablePasscodeFailedMessage: "Det gick inte att stänga av lösenkoden. Försök igen.",
-  disablePasscodeMessage: "Är du säker på att du vill stänga av kontrollen av lösenkoden?\nFör högre säkerhet bör du alltid ha en lösenkod.",
+  disablePasscodeMessage:
+    "Är du säker på att du vill stänga av kontrollen av lösenkoden?\nFör högre säkerhet bör du alltid ha en lösenkod.",
   disablePasscodeSuccessMessage: "Lösenkoden har stängts av.\nDet rekommenderas att alltid ha en lösenkod för ökad säkerhet!",
   disablePasscodeTitle: "Stäng av lösenkod",
   discard: "Förkasta",
   discardChangesMessage: "Du har osparade ändringar. Vill du förkasta dem?",
   discardChangesTitle: "Förkasta ändringar",
-  diskFullNoticeMessage: "Meddelanden och filer kan inte sparas eftersom disken med appens mapp %s är full. Frigör utrymme på den; nedladdningar fortsätter så snart det finns plats.",
+  diskFullNoticeMessage:
+    "Meddelanden och filer kan inte sparas eftersom disken med appens mapp %s är full. Frigör utrymme på den; nedladdningar fortsätter så snart det finns plats.",
   diskFullNoticeTitle: "Disken är full",
   dismiss: "Avvisa",
   dismissAdmin: "Avsätt admin",
@@ -326,10 +355,12 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   doctorCompactDatabaseTitle: "Komprimera korvel-databasen",
   doctorContactsFooter: "Försök reparera gamla eller ogiltiga data. Kan ta en stund.",
   doctorContactsTitle: "Appens kontakter",
-  doctorDatabaseFooter: "Komprimera appens databas för att frigöra minne på enheten. Det kan ta några sekunder och korvel kanske inte svarar under tiden.",
+  doctorDatabaseFooter:
+    "Komprimera appens databas för att frigöra minne på enheten. Det kan ta några sekunder och korvel kanske inte svarar under tiden.",
   doctorDatabaseTitle: "Appens databas",
   doctorDeduplicateContactsTitle: "Ta bort dubbletter bland korvel-kontakter",
-  doctorFilesFooter: "Kontrollera fildatabasens integritet. Inget går förlorat, men det kan ta en stund. När kontrollen har startat kan du lämna den här vyn.",
+  doctorFilesFooter:
+    "Kontrollera fildatabasens integritet. Inget går förlorat, men det kan ta en stund. När kontrollen har startat kan du lämna den här vyn.",
   doctorFilesTitle: "Fildatabas",
   doctorLogsFooter: "Raderar alla appens loggfiler på den här enheten. Loggningen fortsätter automatiskt efteråt.",
   doctorLogsTitle: "Appens loggar",
@@ -341,7 +372,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   doctorPermissionMedia: "Rensa sparat val för mediebehörighet",
   doctorPermissionMicrophone: "Rensa sparat val för mikrofonbehörighet",
   doctorPermissionNotifications: "Rensa sparat val för aviseringsbehörighet",
-  doctorPermissionsFooter: "Här kan du rensa det korvel har lärt sig om dina val av behörigheter. Gör det om du eller ditt operativsystem har ändrat inställningarna för korvel och du nu får problem. Behörigheter beviljar eller nekar du däremot i appinställningarna i ditt operativsystem.",
+  doctorPermissionsFooter:
+    "Här kan du rensa det korvel har lärt sig om dina val av behörigheter. Gör det om du eller ditt operativsystem har ändrat inställningarna för korvel och du nu får problem. Behörigheter beviljar eller nekar du däremot i appinställningarna i ditt operativsystem.",
   doctorPermissionsTitle: "Appens behörigheter",
   doctorPushBattery: "Batterioptimering",
   doctorPushChannel: "Aviseringskanal för meddelanden",
@@ -357,7 +389,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   doctorPushNotAvailable: "Testaviseringar är inte tillgängliga på den här servern än.",
   doctorPushNotificationBody: "Den här enheten tar emot aviseringar.",
   doctorPushNotificationTitle: "Testavisering från korvel",
-  doctorPushOldDevicesHint: "Om en enhet inte fick testaviseringen, öppna korvel där och kontrollera inställningarna. Ta bort enheter som du inte längre använder så att de slutar ta emot dina meddelanden.",
+  doctorPushOldDevicesHint:
+    "Om en enhet inte fick testaviseringen, öppna korvel där och kontrollera inställningarna. Ta bort enheter som du inte längre använder så att de slutar ta emot dina meddelanden.",
   doctorPushPermission: "Aviseringsbehörighet",
   doctorPushRegistration: "Pushregistrering",
   doctorPushSend: "Skicka testavisering",
@@ -376,7 +409,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   doctorRefreshFilesTitle: "Uppdatera fildatabasen",
   doctorSessionCopied: "Detaljer kopierade",
   doctorSessionCopy: "Kopiera detaljer",
-  doctorSessionFooter: "Visar hur den här enheten är ansluten till korvel-servern just nu och vad som har ändrats nyligen. Kopiera detaljerna om supporten ber om dem.",
+  doctorSessionFooter:
+    "Visar hur den här enheten är ansluten till korvel-servern just nu och vad som har ändrats nyligen. Kopiera detaljerna om supporten ber om dem.",
   doctorSessionHistory: "Senaste ändringar",
   doctorSessionServices: "Meddelandetjänster",
   doctorSessionServicesRunning: "Körs",
@@ -401,11 +435,13 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   edit: "Redigera",
   email: "E-post",
   emailAddress: "E-postadress",
-  emailAddressAlreadyUsedMessage: "Det finns redan ett konto med den angivna e-postadressen. Om du har en säkerhetskopia av ditt konto, välj 'Återställ' för att återställa det.\n\nOm du vill skriva över det befintliga kontot, välj 'Skriv över konto'.",
+  emailAddressAlreadyUsedMessage:
+    "Det finns redan ett konto med den angivna e-postadressen. Om du har en säkerhetskopia av ditt konto, välj 'Återställ' för att återställa det.\n\nOm du vill skriva över det befintliga kontot, välj 'Skriv över konto'.",
   emptyChatListMessage: "Välkommen till korvel2. Du har inga chattar än. Tryck på '+' och börja kommunicera – enkelt, snabbt och säkert.",
   enable: "Aktivera",
   enablePasscodeTitle: "Aktivera lösenkod",
-  enterCouplingTanMessage: "Välj 'Settings -> Devices -> Add New Device' i din befintliga korvel-app. Där visas en kod. Ange den koden nedan.",
+  enterCouplingTanMessage:
+    "Välj 'Settings -> Devices -> Add New Device' i din befintliga korvel-app. Där visas en kod. Ange den koden nedan.",
   enterEmailAddress: "Ange din e-postadress",
   enterKorvelID: "Ange korvel-ID",
   enterMobilePhoneNumber: "Ange ditt mobilnummer",
@@ -429,7 +465,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   firstname: "Förnamn",
   forward: "Vidarebefordra",
   forwardError: "Fel",
-  forwardErrorMessage: "Meddelandet kunde inte vidarebefordras. Om du vill vidarebefordra ett filmeddelande, se till att bilagan är tillgänglig.",
+  forwardErrorMessage:
+    "Meddelandet kunde inte vidarebefordras. Om du vill vidarebefordra ett filmeddelande, se till att bilagan är tillgänglig.",
   forwardTo: "Vidarebefordra till",
   gotoForwardChat: "Meddelandet vidarebefordrat",
   groupChats: "Gruppchattar",
@@ -449,7 +486,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   groupTypeRegular: "Vanlig grupp",
   groupTypeRegularDescription: "End-to-end-krypterad. Upp till 100 medlemmar. Alla medlemmar kan skriva.",
   groupTypeRestricted: "Begränsad grupp",
-  groupTypeRestrictedDescription: "End-to-end-krypterad. Upp till 100 medlemmar. Endast administratörer och medlemmar som de tillåter kan skriva. Ägaren är alltid administratör.",
+  groupTypeRestrictedDescription:
+    "End-to-end-krypterad. Upp till 100 medlemmar. Endast administratörer och medlemmar som de tillåter kan skriva. Ägaren är alltid administratör.",
   groupUpdated: "Gruppinformationen uppdaterades.",
   groupUpdatedByYou: "Du uppdaterade gruppinformationen.",
   helpAndSupport: "Hjälp och support",
@@ -457,7 +495,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   hideInitialMessage: "Dölj första meddelandet",
   hidePinnedMessages: "Dölj fältet med fästa meddelanden",
   highContrastTheme: "Hög kontrast",
-  homeDamageAdvice: "Ingenting i programmappen har ändrats eller ersatts. Avsluta klienten, lägg tillbaka filen från en säkerhetskopia av programmappen och starta igen, eller flytta programmappen till en annan plats och återställ kontot från en säkerhetskopia.",
+  homeDamageAdvice:
+    "Ingenting i programmappen har ändrats eller ersatts. Avsluta klienten, lägg tillbaka filen från en säkerhetskopia av programmappen och starta igen, eller flytta programmappen till en annan plats och återställ kontot från en säkerhetskopia.",
   homeDamageMessage: "En fil som kontot behöver är skadad eller saknas.",
   homeDamageProblem: "Vad som är fel: %s.",
   homeDamageTitle: "Kontot kan inte öppnas",
@@ -481,7 +520,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   jobStatusWaiting: "Väntar",
   keyNavAddShortcut: "Lägg till kortkommando",
   keyNavCancelCitation: "Avbryt svar",
-  keyNavChatInputFooter: "När utseendeinställningen för att skicka med Shift + Enter är på byter tangenterna för att skicka och för ny rad plats.",
+  keyNavChatInputFooter:
+    "När utseendeinställningen för att skicka med Shift + Enter är på byter tangenterna för att skicka och för ny rad plats.",
   keyNavCiteMessage: "Svara på det senaste meddelandet (tom inmatning)",
   keyNavCiteNewer: "Under svar: nyare meddelande",
   keyNavCiteOlder: "Under svar: äldre meddelande",
@@ -492,7 +532,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   keyNavDragAction: "Panorera när inzoomad, annars föregående / nästa",
   keyNavFirst: "Första",
   keyNavFirstLastPage: "Första / sista sidan",
-  keyNavGeneralFooter: "I vyn med två kolumner går Tillbaka i den högra kolumnen tillbaka till listan. Musens bakåtknapp fungerar som Tillbaka.",
+  keyNavGeneralFooter:
+    "I vyn med två kolumner går Tillbaka i den högra kolumnen tillbaka till listan. Musens bakåtknapp fungerar som Tillbaka.",
   keyNavGridDown: "En rad ned",
   keyNavGridLeft: "Vänster",
   keyNavGridRight: "Höger",
@@ -592,7 +633,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   messageSettings: "Meddelandeinställningar",
   messageShareAllowed: "Dela bilaga",
   messageStatusNotYetSent: "Inte skickat än",
-  messageStatusReadExplanation: "Om du eller någon av mottagarna i gruppchatten har stängt av läskvitton kan ett meddelande aldrig markeras som 'läst'.",
+  messageStatusReadExplanation:
+    "Om du eller någon av mottagarna i gruppchatten har stängt av läskvitton kan ett meddelande aldrig markeras som 'läst'.",
   messageStatusSent: "Skickat",
   messageStatusTitle: "Ikoner för meddelandestatus",
   messaging: "Meddelanden",
@@ -601,8 +643,10 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   missingAttachmentMsg: "Data för bilagan saknas på enheten. Ladda ner bilagan igen.",
   missingAttachmentTitle: "Data för bilagan saknas",
   mobilePhoneNumber: "Mobilnummer",
-  mobilePhoneNumberAlreadyUsedMessage: "Det finns redan ett konto med det mobilnumret. Om du har en säkerhetskopia av ditt konto, välj 'Återställ' för att återställa det.\n\nOm du vill skriva över det befintliga kontot, välj 'Skriv över konto'.",
-  mobilePhoneNumberDisclaimer: "Genom att ange ditt telefonnummer tillåter du korvel att skicka ett sms med en bekräftelsekod till dig. Det bekräftar att numret är ditt och att du får använda det.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Det finns redan ett konto med det mobilnumret. Om du har en säkerhetskopia av ditt konto, välj 'Återställ' för att återställa det.\n\nOm du vill skriva över det befintliga kontot, välj 'Skriv över konto'.",
+  mobilePhoneNumberDisclaimer:
+    "Genom att ange ditt telefonnummer tillåter du korvel att skicka ett sms med en bekräftelsekod till dig. Det bekräftar att numret är ditt och att du får använda det.",
   monthPlural: "Månader",
   more: "Mer",
   morning: "I morse",
@@ -631,12 +675,14 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   noEntriesFound: "Hittades inte",
   noGroups: "Inga grupper",
   noIdentification: "Ingen identifiering",
-  noIdentificationMessage: "Utan identifiering kan du registrera dig anonymt.\nMen andra användare (t.ex. dina vänner) kan då bara hitta dig om de känner till ditt konto-ID (8-siffrig kod).\nVi rekommenderar att du anger åtminstone ett mobilnummer eller en e-postadress så att dina vänner kan hitta dig.",
+  noIdentificationMessage:
+    "Utan identifiering kan du registrera dig anonymt.\nMen andra användare (t.ex. dina vänner) kan då bara hitta dig om de känner till ditt konto-ID (8-siffrig kod).\nVi rekommenderar att du anger åtminstone ett mobilnummer eller en e-postadress så att dina vänner kan hitta dig.",
   noMedia: "Du har inga media (bilder / videor) i den här chatten.",
   noMessages: "Du har inga olästa meddelanden.",
   noMessagesInChat: "Inga meddelanden än.",
   noNetwork: "Inget nätverk. Se till att du är ansluten till internet.",
-  noNetworkNoFile: "Du är inte ansluten till internet, och tyvärr finns det ingen lokal version av filen.\nFörsök igen när du är ansluten till internet.",
+  noNetworkNoFile:
+    "Du är inte ansluten till internet, och tyvärr finns det ingen lokal version av filen.\nFörsök igen när du är ansluten till internet.",
   noStarredMessages: "Du har inga stjärnmärkta meddelanden.",
   none: "Ingen",
   noonish: "Runt lunch",
@@ -661,7 +707,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   oneWeek: "En vecka",
   oneYear: "Ett år",
   ongoingProgressHideButtonText: "Dölj",
-  ongoingProgressMessage: "Du har startat en åtgärd som kan ta en stund. Du kan vänta eller dölja förloppet och låta korvel göra jobbet i bakgrunden. Du får en avisering när den är klar.",
+  ongoingProgressMessage:
+    "Du har startat en åtgärd som kan ta en stund. Du kan vänta eller dölja förloppet och låta korvel göra jobbet i bakgrunden. Du får en avisering när den är klar.",
   ongoingProgressStayButtonText: "Vänta",
   ongoingProgressTitle: "Pågående åtgärd",
   openLinksIn: "Öppna länkar med",
@@ -751,23 +798,29 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   requestAddressbookAccessPermissionMessage: "För att kunna välja från systemets adressbok behöver vi din tillåtelse.",
   requestAddressbookAccessPermissionTitle: "Adressbok",
   requireAttachmentDescriptions: "Kräv beskrivning av bilagor",
-  requireAttachmentDescriptionsExplanation: "Slå på om en beskrivande text krävs innan en bilaga skickas. Bra för blinda och synskadade mottagare.",
+  requireAttachmentDescriptionsExplanation:
+    "Slå på om en beskrivande text krävs innan en bilaga skickas. Bra för blinda och synskadade mottagare.",
   resendCode: "Skicka igen",
   resetAppearanceSettingsTitle: "Återställ till standard",
   resetAppearanceSettingsToGlobal: "Återställ utseendet till 'original'",
-  resetAppearanceSettingsToGlobalMessage: "Är du säker på att du vill ta bort alla anpassningar i den här chatten och återställa utseendet till de allmänna inställningarna?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Är du säker på att du vill ta bort alla anpassningar i den här chatten och återställa utseendet till de allmänna inställningarna?",
   resetChatSpecificSettings: "Återställ chattspecifika inställningar",
-  resetChatSpecificSettingsMessage: "Det här tar bort alla inställningar du har ändrat för enskilda chattar, till exempel aviseringar, utseende eller läskvitton. Alla chattar använder sedan dina allmänna inställningar igen.",
+  resetChatSpecificSettingsMessage:
+    "Det här tar bort alla inställningar du har ändrat för enskilda chattar, till exempel aviseringar, utseende eller läskvitton. Alla chattar använder sedan dina allmänna inställningar igen.",
   resetMessagingSettingsToDefaults: "Återställ till standard",
   resetMessagingSettingsToGlobal: "Ångra senaste ändringarna",
   resetNotificationAndSoundSettingsExplanation: "Ångra alla egna aviseringsinställningar för dina kontakter, grupper och kanaler.",
   resetNotificationAndSoundSettingsToGlobal: "Återställ aviseringar till allmänna inställningar",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Är du säker på att du vill ta bort alla anpassningar i den här chatten och återställa aviseringar och ljud till de allmänna inställningarna?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Är du säker på att du vill ta bort alla anpassningar i den här chatten och återställa aviseringar och ljud till de allmänna inställningarna?",
   resetNotificationSettingsMessage: "Är du säker på att du vill återställa alla dina anpassningar av aviseringar?",
   resetNotificationSettingsTitle: "Återställ inställningar",
-  resetPrivacySettingsMessage: "Är du säker på att du vill återställa alla integritetsinställningar?\nSäkerhetsinställningar och inställningar i enskilda chattar och gruppchattar påverkas inte.",
+  resetPrivacySettingsMessage:
+    "Är du säker på att du vill återställa alla integritetsinställningar?\nSäkerhetsinställningar och inställningar i enskilda chattar och gruppchattar påverkas inte.",
   resetPrivacyToGlobal: "Återställ integritet till allmänna inställningar",
-  resetSettingsKeepSecurityMessage: "Är du säker på att du vill återställa alla inställningar, även chattspecifika, till appens standard? Din PIN, biometrisk upplåsning, det sparade lösenordet för säkerhetskopior och begränsningarna för vem som får skicka chattförfrågningar och gruppinbjudningar till dig behålls.",
+  resetSettingsKeepSecurityMessage:
+    "Är du säker på att du vill återställa alla inställningar, även chattspecifika, till appens standard? Din PIN, biometrisk upplåsning, det sparade lösenordet för säkerhetskopior och begränsningarna för vem som får skicka chattförfrågningar och gruppinbjudningar till dig behålls.",
   resetStorageDurationSettings: "Återställ lagringstider",
   resetToDefaults: "Återställ till standard",
   resetToDefaultsMessage: "Är du säker på att du vill återställa till standardinställningarna?",
@@ -814,20 +867,27 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   sendAnyway: "Skicka ändå",
   sendAttachment: "Skicka bilaga",
   sendContact: "Skicka kontakt",
-  sendMessageStatusAttachmentError: "Det gick inte att ladda upp bilagan till servern. Radera meddelandet och försök igen med ett nytt meddelande.",
+  sendMessageStatusAttachmentError:
+    "Det gick inte att ladda upp bilagan till servern. Radera meddelandet och försök igen med ett nytt meddelande.",
   sendMessageStatusError: "Det gick inte att skicka meddelandet. Servern returnerade ett allmänt fel som vi inte vet hur vi ska hantera.",
-  sendMessageStatusForbiddenGroup: "Det gick inte att skicka meddelandet. Orsaken kan vara att du inte är medlem i gruppen. Lämna gruppen och be om att bli inbjuden igen.",
-  sendMessageStatusForbiddenPrivate: "Det gick inte att skicka meddelandet. Det kan finnas många orsaker, men troligen får du inte skicka meddelanden till mottagaren.",
+  sendMessageStatusForbiddenGroup:
+    "Det gick inte att skicka meddelandet. Orsaken kan vara att du inte är medlem i gruppen. Lämna gruppen och be om att bli inbjuden igen.",
+  sendMessageStatusForbiddenPrivate:
+    "Det gick inte att skicka meddelandet. Det kan finnas många orsaker, men troligen får du inte skicka meddelanden till mottagaren.",
   sendMessageStatusGone: "Det gick inte att skicka meddelandet. Den här enheten har tagits bort på servern.",
-  sendMessageStatusNotAllowedGroup: "Det gick inte att skicka meddelandet. Du får inte skicka det här meddelandet till den här gruppen. Kontakta gruppens administratör.",
-  sendMessageStatusNotAllowedPrivate: "Det gick inte att skicka meddelandet. Du får inte skicka det här meddelandet till den här mottagaren.",
-  sendMessageStatusNotFound: "Det gick inte att skicka meddelandet. Mottagaren har troligen raderat sitt konto. Kontrollera att kontot är giltigt.",
+  sendMessageStatusNotAllowedGroup:
+    "Det gick inte att skicka meddelandet. Du får inte skicka det här meddelandet till den här gruppen. Kontakta gruppens administratör.",
+  sendMessageStatusNotAllowedPrivate:
+    "Det gick inte att skicka meddelandet. Du får inte skicka det här meddelandet till den här mottagaren.",
+  sendMessageStatusNotFound:
+    "Det gick inte att skicka meddelandet. Mottagaren har troligen raderat sitt konto. Kontrollera att kontot är giltigt.",
   sendMessageStatusSentPartially: "Bilagan skickades delvis. Ett nytt försök görs senare.",
   sendMessageStatusTooLarge: "Det gick inte att skicka meddelandet. Bilagan (eller meddelandet) är för stor för servern.",
   sendMessageStatusTooNoComprende: "Meddelandet kunde inte skickas. Det gick inte att kommunicera med servern. Försök igen senare.",
   sendMessageStatusUnauthorized: "Meddelandet kunde inte skickas. Den här enheten verkar ha tagits bort från din enhetslista.",
   sendReadReceipts: "Läskvitton",
-  sendReadReceiptsExplanation: "Se och dela när meddelanden läses och skrivs. Om det är avstängt ser du inte heller andras läskvitton eller skrivindikatorer.",
+  sendReadReceiptsExplanation:
+    "Se och dela när meddelanden läses och skrivs. Om det är avstängt ser du inte heller andras läskvitton eller skrivindikatorer.",
   sendSelectedLocation: "Skicka vald plats",
   sendSelfDestructingMessagesOnly: "Skicka bara försvinnande meddelanden",
   sendToTitle: "Skicka till",
@@ -876,8 +936,10 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   softwareUpdateAvailable: "Programuppdatering tillgänglig.",
   someAdminsRemovedMessage: "Några administratörer togs bort från gruppen.",
   starredMessages: "Stjärnmärkta meddelanden",
-  startCallMessage: "Är du säker på att du vill starta ett nytt ljud- / videomöte med din chattpartner? Det kan ta en stund att upprätta den säkra anslutningen.",
-  startConferenceMessage: "Är du säker på att du vill starta en ny ljud- / videokonferens med alla deltagare i den här gruppchatten? Det kan ta en stund att upprätta den säkra anslutningen.",
+  startCallMessage:
+    "Är du säker på att du vill starta ett nytt ljud- / videomöte med din chattpartner? Det kan ta en stund att upprätta den säkra anslutningen.",
+  startConferenceMessage:
+    "Är du säker på att du vill starta en ny ljud- / videokonferens med alla deltagare i den här gruppchatten? Det kan ta en stund att upprätta den säkra anslutningen.",
   startConferenceTitle: "Starta ljud- / videokonferens",
   startingUp: "Startar…",
   statusIsWriting: "Skriver…",
@@ -920,7 +982,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   tooltipSend: "Skicka",
   tooltipUnmute: "Slå på ljud",
   triggerWarning: "Inställningar för triggervarningar",
-  triggerWarningExplanation: "Om du stänger av visningen av det första meddelandet eller inbjudningstexten får du bara inbjudan, men ser varken gruppinbjudan eller det första meddelandet (i privat 1:1-chatt).",
+  triggerWarningExplanation:
+    "Om du stänger av visningen av det första meddelandet eller inbjudningstexten får du bara inbjudan, men ser varken gruppinbjudan eller det första meddelandet (i privat 1:1-chatt).",
   trustAboutContactBadges: "Om kontaktmärken",
   trustMessageExchangedUser: "Meddelanden utbytta",
   trustUnknownInfo: "Okänd status",
@@ -942,9 +1005,12 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   unpinChat: "Lossa",
   unreadMessages: "Olästa meddelanden",
   unsubscribeFeed: "Avsluta prenumeration",
-  unsupportedSharedItemFormat: "Tyvärr stöds inte det här formatet. För närvarande stöds bara bilder, videor, filer, text och URL:er. Formatet är markerat som 'okänt'.",
-  useShiftToSendMessageOffDescription: "Använd 'Shift+Enter' för ny rad och bara 'Enter' för att skicka ditt meddelande när du använder ett fysiskt tangentbord.",
-  useShiftToSendMessageOnDescription: "Använd 'Enter' för ny rad och 'Shift+Enter' för att skicka ditt meddelande när du använder ett fysiskt tangentbord.",
+  unsupportedSharedItemFormat:
+    "Tyvärr stöds inte det här formatet. För närvarande stöds bara bilder, videor, filer, text och URL:er. Formatet är markerat som 'okänt'.",
+  useShiftToSendMessageOffDescription:
+    "Använd 'Shift+Enter' för ny rad och bara 'Enter' för att skicka ditt meddelande när du använder ett fysiskt tangentbord.",
+  useShiftToSendMessageOnDescription:
+    "Använd 'Enter' för ny rad och 'Shift+Enter' för att skicka ditt meddelande när du använder ett fysiskt tangentbord.",
   verify: "Verifiera",
   verifyPasscode: "Bekräfta lösenkod",
   videoFromLibrary: "Video från biblioteket",
@@ -962,7 +1028,8 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   voipEnableOneOnOneCalls: "Aktivera privata samtal",
   voipIncomingNotificationChannelName: "Inkommande samtal",
   voipJoinCall: "Anslut",
-  voipSettingsExplanation: "Om du stänger av AV-samtal avvisas alla inkommande samtal tyst och visas inte i din chatt. Det gäller bara på den här enheten.",
+  voipSettingsExplanation:
+    "Om du stänger av AV-samtal avvisas alla inkommande samtal tyst och visas inte i din chatt. Det gäller bara på den här enheten.",
   voipSettingsTitle: "Inställningar för AV-samtal",
   warning: "Varning",
   welcomeMessage: "Den säkra europeiska NextGen-meddelandeappen\n\nDu kopplar upp, vi skyddar!",

@@ -98,7 +98,11 @@ export abstract class STrForms extends S {
   }
 
   unreadMessagesCount(count: number): string {
-    return pluralText(count, this.localeName, (n) => ({ zero: "Okunmamış mesaj yok", one: "1 okunmamış mesaj", other: `${n} okunmamış mesaj` }));
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Okunmamış mesaj yok",
+      one: "1 okunmamış mesaj",
+      other: `${n} okunmamış mesaj`,
+    }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {

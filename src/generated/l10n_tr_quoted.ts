@@ -25,10 +25,13 @@ export const trQuotedTexts = {
   chat: "Sohbet",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Sohbetler",
-  clientTooOldMessage: "Ne yazık ki, korvel2 sürümünüz bu mesajı desteklemiyor. Bu mesajı görüntülemek için gereken minimum sürüm %s'dir (%s). Bu mesajı görüntülemek için lütfen korvel2'yi yükseltin.",
+  clientTooOldMessage:
+    "Ne yazık ki, korvel2 sürümünüz bu mesajı desteklemiyor. Bu mesajı görüntülemek için gereken minimum sürüm %s'dir (%s). Bu mesajı görüntülemek için lütfen korvel2'yi yükseltin.",
   companyContacts: "N.A.",
-  configurationErrorApplicationNotAuthorized: "Bu uygulama korvel sunucusu tarafından tanınmıyor. Lütfen korvelnet GmbH ile iletişime geçin.",
-  configurationErrorGrpcError: "korvel sunucusu ile iletişimde bir sorun oluştu. Lütfen hata koduyla korvelnet GmbH desteğine başvurun: 'Config.grpcError'",
+  configurationErrorApplicationNotAuthorized:
+    "Bu uygulama korvel sunucusu tarafından tanınmıyor. Lütfen korvelnet GmbH ile iletişime geçin.",
+  configurationErrorGrpcError:
+    "korvel sunucusu ile iletişimde bir sorun oluştu. Lütfen hata koduyla korvelnet GmbH desteğine başvurun: 'Config.grpcError'",
   contact: "Kişi",
   contacts: "Kişiler",
   contextMenuCopy: "Kopyala",
@@ -52,7 +55,8 @@ export const trQuotedTexts = {
   done: "Tamam",
   durationSecondsAbbr: "s",
   edited: "İşlenmiş",
-  emptyChatListMessage: "korvel2'ye hoş geldiniz. Henüz hiç sohbetiniz yok. '+' işaretine dokunun ve iletişim kurmaya başlayın - kolay, hızlı ve güvenli.",
+  emptyChatListMessage:
+    "korvel2'ye hoş geldiniz. Henüz hiç sohbetiniz yok. '+' işaretine dokunun ve iletişim kurmaya başlayın - kolay, hızlı ve güvenli.",
   enterKorvelID: "Lütfen korvel ID'yi girin",
   fontSizeExtraLarge: "XL",
   fontSizeHuge: "2XL",
@@ -91,7 +95,8 @@ export const trQuotedTexts = {
   privateContacts: "Özel",
   reallyDeleteAccount: "Gerçekten sil?",
   recordVideo: "Video",
-  restoreBackupNotice: "Sadece korvel2 yedeklemeleri geri yüklenebilir. korvel Classic'ten yedeklemeler bir hesabı geri yüklemek için kullanılamaz.",
+  restoreBackupNotice:
+    "Sadece korvel2 yedeklemeleri geri yüklenebilir. korvel Classic'ten yedeklemeler bir hesabı geri yüklemek için kullanılamaz.",
   saveBackup: "Yedeklemeyi kaydet",
   search: "Ara",
   secondsPluralAbbr: "s",
@@ -130,7 +135,8 @@ export const trBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   automaticDownloads: "Otomatİk İndİrmeler",
   badgeCount: "Yeni mesaj sayısı",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
-  clientTooOldMessage: "Maalesef, korvel2 Reveroze sürümünüz bu mesajı desteklemiyor. Bu mesajı görüntülemek için gereken minimum sürüm %s (%s)'dir. Bu mesajı görüntülemek için lütfen korvel2 Reveroze'yi yükseltin.",
+  clientTooOldMessage:
+    "Maalesef, korvel2 Reveroze sürümünüz bu mesajı desteklemiyor. Bu mesajı görüntülemek için gereken minimum sürüm %s (%s)'dir. Bu mesajı görüntülemek için lütfen korvel2 Reveroze'yi yükseltin.",
   companyContacts: "Şirket",
   couplingError: "Kaplin hatası",
   currentPasscode: "Geçerli geçiş kodu",
@@ -140,14 +146,16 @@ export const trBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   deleteGroup: "Grubu sil",
   deleteGroupTitle: "Grubu sil",
   edited: "Düzenlendi",
-  emptyChatListMessage: "korvel2 Reveroze'a hoş geldiniz. Henüz hiç sohbetiniz yok. '+' işaretine dokunun ve iletişim kurmaya başlayın - kolay, hızlı ve güvenli.",
+  emptyChatListMessage:
+    "korvel2 Reveroze'a hoş geldiniz. Henüz hiç sohbetiniz yok. '+' işaretine dokunun ve iletişim kurmaya başlayın - kolay, hızlı ve güvenli.",
   groupTypeManaged: "Yönetilen grup",
   groupTypeManagedDescription: "Uçtan uca şifrelenmiş. 100 üyeye kadar. Her üye yazabilir. Yalnızca korvel2 Reveroze.",
   initialQuestion: "Nasıl devam etmek istersiniz?",
   languageSettingsAppLanguage: "Uygulama Dili",
   letsEnjoyNorvane: "Artık korvel2 Reveroze ile güvenle çalışabilirsiniz!",
   reallyDeleteAccount: "Gerçekten hesabı silecek misin?",
-  restoreBackupNotice: "Yalnızca korvel2 Reveroze-Yedekleri geri yüklenebilir. korvel Classic'ten alınan yedekler bir hesabı geri yüklemek için KULLANILAMAZ.",
+  restoreBackupNotice:
+    "Yalnızca korvel2 Reveroze-Yedekleri geri yüklenebilir. korvel Classic'ten alınan yedekler bir hesabı geri yüklemek için KULLANILAMAZ.",
   selectKorvelContact: "korvel hesabı seçin",
   sendMessageStatusTitle: "Message Status",
   startingUp: "Başlıyoruz…",
@@ -156,7 +164,8 @@ export const trBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   stringListTwoEntriesAnd: " ve ",
   titleMedia: "Fotoğraflar ve videolar",
   unreadMessages: "Okunmamış Mesajlar",
-  welcomeMessage: "Yeni nesil güvenli mesajlaşma aracı\n\nLütfen dikkat: Bu uygulama bir Management Wardeck kaydına bağlıdır.\n\nEğer yoksa endişelenmeyin - eşit derecede güvenli korvel2 kullanın.",
+  welcomeMessage:
+    "Yeni nesil güvenli mesajlaşma aracı\n\nLütfen dikkat: Bu uygulama bir Management Wardeck kaydına bağlıdır.\n\nEğer yoksa endişelenmeyin - eşit derecede güvenli korvel2 kullanın.",
   welcomeTitle: "korvel2 Reveroze'ye hoş geldiniz",
   wrongPasswordMessage: "Yanlış Şifre!",
 };

@@ -12,17 +12,21 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   acceptInvitation: "Daveti kabul et",
   acceptTacTitle: "Kullanım koşullarını kabul et",
   accountConfirmationFailedMessage: "Hesap onaylanamadı. Girilen onay kodu yanlış. Lütfen doğru kodu girin.",
-  accountCreationSuccessFullMessage: "Yeni korvel2 hesabınız başarıyla oluşturuldu. Artık hesabınızı ayarlayabilir, bir takma ad ve resimle kişiselleştirebilirsiniz.",
+  accountCreationSuccessFullMessage:
+    "Yeni korvel2 hesabınız başarıyla oluşturuldu. Artık hesabınızı ayarlayabilir, bir takma ad ve resimle kişiselleştirebilirsiniz.",
   accountNotFound: "Hesap bulunamadı",
-  accountNotFoundMessage: "Sunucuda girdiğiniz bilgilere sahip bir hesap bulunamadı. Lütfen girdiğiniz bilgileri kontrol edip tekrar deneyin. Sorun devam ederse korvel desteğine başvurun.",
-  accountNotOnMyTenantMessage: "Bu uygulamayı o hesaba ekleyemezsiniz.\nO hesaba yeni bir cihaz eklemek için lütfen '%s' uygulamasını kullanın.",
+  accountNotFoundMessage:
+    "Sunucuda girdiğiniz bilgilere sahip bir hesap bulunamadı. Lütfen girdiğiniz bilgileri kontrol edip tekrar deneyin. Sorun devam ederse korvel desteğine başvurun.",
+  accountNotOnMyTenantMessage:
+    "Bu uygulamayı o hesaba ekleyemezsiniz.\nO hesaba yeni bir cihaz eklemek için lütfen '%s' uygulamasını kullanın.",
   accountNotOnMyTenantTitle: "Yanlış uygulama",
   addContact: "Kişi ekle",
   addContactNoNetwork: "Kişi ekle (ağ yok)",
   addGroupMemberConfirmDialogMessage: "'%s' kişisini '%s' grubuna eklemek istediğinizden emin misiniz?",
   addGroupMemberConfirmDialogTitle: "Üye ekleme",
   addMembers: "Üye ekle",
-  addNewDesktopClientMessage: "korvel'yu bilgisayarınızda veya dizüstü bilgisayarınızda rahatça kullanmak için hesabınıza bir korvel masaüstü istemcisi bağlayın.",
+  addNewDesktopClientMessage:
+    "korvel'yu bilgisayarınızda veya dizüstü bilgisayarınızda rahatça kullanmak için hesabınıza bir korvel masaüstü istemcisi bağlayın.",
   addNewDeviceMessage: "Hesabınıza başka bir cihaz bağlayın.",
   addNewDeviceScanCode: "Ya da bu QR kodunu yeni cihazınızla tarayın.",
   addNewDeviceUseCodeMessage: "Aşağıda gösterilen kodu yeni cihazınıza girin.",
@@ -41,29 +45,39 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   adminsRemovedByYou: "'%s' kişisini yöneticilikten çıkardınız.",
   adminsRemovedMessage: "%s yöneticilikten çıkarıldı.",
   adminsWereRemovedByYou: "Bazı yöneticileri çıkardınız.",
-  adviceBatteryOptimizationsMessage: "Yeni mesajları gelir gelmez size bildirebilmek için korvel'nun arka planda da uyanık kalması gerekir. Mesaj gecikmelerini önlemek için lütfen korvel'ya sınırsız pil kullanımı izni verin ve tüm 'optimizasyonları' kapatın.",
+  adviceBatteryOptimizationsMessage:
+    "Yeni mesajları gelir gelmez size bildirebilmek için korvel'nun arka planda da uyanık kalması gerekir. Mesaj gecikmelerini önlemek için lütfen korvel'ya sınırsız pil kullanımı izni verin ve tüm 'optimizasyonları' kapatın.",
   adviceBatteryOptimizationsTitle: "Önemli: Pil ayarları",
-  adviceBluetoothPermissionMessage: "Seçilen işleve devam etmek için korvel'nun Bluetooth kullanma iznine ihtiyacı var. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
+  adviceBluetoothPermissionMessage:
+    "Seçilen işleve devam etmek için korvel'nun Bluetooth kullanma iznine ihtiyacı var. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
   adviceBluetoothPermissionTitle: "Bluetooth izni",
-  adviceCameraPermissionMessage: "Seçilen işleve devam etmek için korvel'nun cihazınızın kamerasına erişmesi gerekir. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
+  adviceCameraPermissionMessage:
+    "Seçilen işleve devam etmek için korvel'nun cihazınızın kamerasına erişmesi gerekir. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
   adviceCameraPermissionTitle: "Kamera izni",
-  adviceContactsPermissionMessage: "Kişilerinizden hangilerinin korvel kullandığını bulmak için korvel, eşleştirme amacıyla sunucularımıza adres defterinizdeki telefon numaralarının ve e-posta adreslerinin yalnızca karma değerlerini (geri döndürülemez şekilde kodlanmış hâllerini) gönderir. Adlar ve diğer adres defteri verileri gönderilmez. korvel kişileriniz orada kişisel anahtarınızla şifrelenmiş olarak saklanır; böylece kendi cihazlarınız arasında paylaşılabilir. Anonim olarak kayıtlı kullanıcılar bu yolla bulunamaz.",
+  adviceContactsPermissionMessage:
+    "Kişilerinizden hangilerinin korvel kullandığını bulmak için korvel, eşleştirme amacıyla sunucularımıza adres defterinizdeki telefon numaralarının ve e-posta adreslerinin yalnızca karma değerlerini (geri döndürülemez şekilde kodlanmış hâllerini) gönderir. Adlar ve diğer adres defteri verileri gönderilmez. korvel kişileriniz orada kişisel anahtarınızla şifrelenmiş olarak saklanır; böylece kendi cihazlarınız arasında paylaşılabilir. Anonim olarak kayıtlı kullanıcılar bu yolla bulunamaz.",
   adviceContactsPermissionTitle: "Adres defteri izni",
-  adviceIgnoreBatteryOptimizationsMessage: "Yeni mesajları size bildirebilmek için korvel'nun arka planda çalışma iznine ihtiyacı var. Düzgün çalışması için lütfen korvel'nun cihazınızın pil optimizasyonlarını aşmasına izin verin.",
+  adviceIgnoreBatteryOptimizationsMessage:
+    "Yeni mesajları size bildirebilmek için korvel'nun arka planda çalışma iznine ihtiyacı var. Düzgün çalışması için lütfen korvel'nun cihazınızın pil optimizasyonlarını aşmasına izin verin.",
   adviceIgnoreBatteryOptimizationsTitle: "Arka planda çalışma",
-  adviceLocationPermissionMessage: "Seçilen işleve devam etmek için korvel'nun cihazınızın konum hizmetine erişmesi gerekir. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
+  adviceLocationPermissionMessage:
+    "Seçilen işleve devam etmek için korvel'nun cihazınızın konum hizmetine erişmesi gerekir. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
   adviceLocationPermissionTitle: "Konum izni",
-  adviceMediaPermissionMessage: "Resim veya video paylaşmak için korvel'nun medya dosyalarınıza erişmesi gerekir. Dosyalarınız istediğiniz kadar gizli kalır. Biz korvelnet olarak içeriğe erişimimiz yoktur ve telif haklarınızı çalmaya ya da verilerinizi yabancı yapay zekâ sistemlerini eğitmek gibi başka amaçlarla kötüye kullanmaya asla çalışmayacağız!",
+  adviceMediaPermissionMessage:
+    "Resim veya video paylaşmak için korvel'nun medya dosyalarınıza erişmesi gerekir. Dosyalarınız istediğiniz kadar gizli kalır. Biz korvelnet olarak içeriğe erişimimiz yoktur ve telif haklarınızı çalmaya ya da verilerinizi yabancı yapay zekâ sistemlerini eğitmek gibi başka amaçlarla kötüye kullanmaya asla çalışmayacağız!",
   adviceMediaPermissionTitle: "Medya izni",
-  adviceMicrophonePermissionMessage: "Seçilen işleve devam etmek için korvel'nun cihazınızın mikrofonuna erişmesi gerekir. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
+  adviceMicrophonePermissionMessage:
+    "Seçilen işleve devam etmek için korvel'nun cihazınızın mikrofonuna erişmesi gerekir. Önce gizlilik politikamızı okuyabilir ya da devam edip gerekli izinleri verebilirsiniz.",
   adviceMicrophonePermissionTitle: "Mikrofon izni",
   afternoon: "Akşamüstü",
   allowedChatPartnersContacts: "Yalnızca kişiler",
   allowedChatPartnersEverybody: "Herkes",
-  allowedChatPartnersExplanation: "Burada seçilenler dışındaki kullanıcılardan gelen sohbet istekleri sessizce yok sayılır. Size bildirim gönderilmez.",
+  allowedChatPartnersExplanation:
+    "Burada seçilenler dışındaki kullanıcılardan gelen sohbet istekleri sessizce yok sayılır. Size bildirim gönderilmez.",
   allowedChatPartnersMessageExchanged: "Sohbet ettiğim kişiler",
   allowedChatPartnersVerified: "Yalnızca doğrulanmış kişiler",
-  allowedGroupInvitationSendersExplanation: "Burada izin verilenler dışındaki kişilerden gelen grup davetleri otomatik olarak reddedilir. Bu konuda size bildirim gönderilmez.",
+  allowedGroupInvitationSendersExplanation:
+    "Burada izin verilenler dışındaki kişilerden gelen grup davetleri otomatik olarak reddedilir. Bu konuda size bildirim gönderilmez.",
   always: "Her zaman",
   appLogo: "Logo",
   appName: "Uygulama adı",
@@ -152,7 +166,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   backupDicePassword: "Rastgele şifre belirle",
   backupDoRestore: "3. Geri yükle",
   backupEnterPassword: "Yedeğinizin şifresi",
-  backupEnterPasswordMessage: "Önerilen rastgele şifreyi koruyabilir veya kendi şifrenizi girebilirsiniz. Yedekleme başladıktan sonra şifre kaydedilir ve gerektiğinde bakabilmeniz için burada gösterilir.",
+  backupEnterPasswordMessage:
+    "Önerilen rastgele şifreyi koruyabilir veya kendi şifrenizi girebilirsiniz. Yedekleme başladıktan sonra şifre kaydedilir ve gerektiğinde bakabilmeniz için burada gösterilir.",
   backupFailedMessage: "Yedek oluşturulamadı. Lütfen tekrar deneyin.",
   backupFailedTitle: "Yedekleme başarısız oldu",
   backupIncludeAttachments: "Ekleri dahil et",
@@ -160,7 +175,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   backupMessage: "Cihazınız için bir yedekleme ayarlayın.",
   backupOfferedAsDownload: "Bir kopya indirme olarak sunuldu: tarayıcınız onu indirme klasörüne kaydeder.",
   backupPasswordNextOnly: "Bu şifre bir sonraki yedek için geçerlidir. Mevcut yedeğiniz önceki şifresiyle korunmaya devam eder.",
-  backupPasswordNotStored: "Mevcut yedeğinizin şifresi bu cihazda saklanmıyor. Gösterilen şifre yalnızca bir sonraki yedek için geçerlidir.",
+  backupPasswordNotStored:
+    "Mevcut yedeğinizin şifresi bu cihazda saklanmıyor. Gösterilen şifre yalnızca bir sonraki yedek için geçerlidir.",
   backupRestoreAccount: "Hesap veritabanı",
   backupRestoreAccountStatus: "Hesap ve mesaj veritabanı geri yükleniyor",
   backupRestoreAttachments: "Ekler",
@@ -174,7 +190,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   backupRestorePassword: "2. Şifre girin",
   backupRestoreProcessMessage: "Geri yükleniyor - lütfen bekleyin…",
   backupRestoreSuccessMessage: "Yedek başarıyla geri yüklendi",
-  backupRestoreWhereMessage: "Yedek arşivi korvel-backup.zip dosyasını seçin: yedeklemeden sonra tarayıcınızın indirdiği kopya indirme klasöründedir; asıl dosya, yedeği oluşturan cihazın klasöründe, documents altındaki hesabın QORBACKUPS klasöründe saklanır.",
+  backupRestoreWhereMessage:
+    "Yedek arşivi korvel-backup.zip dosyasını seçin: yedeklemeden sonra tarayıcınızın indirdiği kopya indirme klasöründedir; asıl dosya, yedeği oluşturan cihazın klasöründe, documents altındaki hesabın QORBACKUPS klasöründe saklanır.",
   backupUnpack: "Arşiv",
   backupUnpackStatus: "Yedek arşivi açılıyor",
   block: "Engelle",
@@ -188,12 +205,14 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   cancelAccountCOnfirmationmessage: "Onayı iptal edip yeni hesap oluşturmaya geri dönmek istediğinizden emin misiniz?",
   cancelAccountConfirmationTitle: "Geri dönülsün mü?",
   changeDeviceName: "Cihaz adını düzenle",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
   chatExportSavedMessage: "Sohbet %s olarak dışa aktarıldı.",
   chatFolders: "Sohbet klasörleri",
   chatPartnerPrivacy: "Sohbet ortağı gizliliği",
-  chatPartnerPrivacyExplanation: "Ad ve profil resmi gösterimini kapatırsanız, profil resmi yerine sohbet ortağının baş harfleri gösterilir.",
+  chatPartnerPrivacyExplanation:
+    "Ad ve profil resmi gösterimini kapatırsanız, profil resmi yerine sohbet ortağının baş harfleri gösterilir.",
   citationOriginalNotFound: "Orijinal bulunamadı",
   clearAllFeedMessagesMessage: "'%s' içindeki tüm mesajları kaldırmak istediğinizden emin misiniz?",
   clearChat: "Sohbeti temizle",
@@ -201,8 +220,10 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   clearChatTitle: "Sohbeti temizle",
   clearFeedMessages: "Temizle",
   configurationError: "Yapılandırma hatası",
-  configurationErrorIllegalServer: "Güvenlik hatası: Bir MitM saldırısı var gibi görünüyor.\n\nYapılandırma için sunucu geçerli bir korvelnet GmbH sunucusu değil.\n\nLütfen hemen korvelnet GmbH ile iletişime geçin!",
-  configurationErrorNetworkError: "Ağda bir sorun oluştu ve bu nedenle korvel sunucusuyla iletişim kurulamadı. Lütfen ağınızın korvel sunucularına trafiğe izin verip vermediğini kontrol edin. Devam ederse, lütfen korvelnet GmbH ile iletişime geçin.",
+  configurationErrorIllegalServer:
+    "Güvenlik hatası: Bir MitM saldırısı var gibi görünüyor.\n\nYapılandırma için sunucu geçerli bir korvelnet GmbH sunucusu değil.\n\nLütfen hemen korvelnet GmbH ile iletişime geçin!",
+  configurationErrorNetworkError:
+    "Ağda bir sorun oluştu ve bu nedenle korvel sunucusuyla iletişim kurulamadı. Lütfen ağınızın korvel sunucularına trafiğe izin verip vermediğini kontrol edin. Devam ederse, lütfen korvelnet GmbH ile iletişime geçin.",
   confirmAccount: "Hesabı onayla",
   confirmationCodeNotResent: "Onay kodu gönderilirken bir hata oluştu. Lütfen girdiğiniz tüm bilgilerin doğru olduğundan emin olun.",
   contactDetails: "Kişi ayrıntıları",
@@ -234,25 +255,33 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   couplingCanceledTitle: "Eşleştirme iptal edildi",
   couplingCode: "Kodu girin",
   couplingConfirmCouplingMessage: "Lütfen burada gösterilen kodu yeni cihazınızdakiyle karşılaştırın ve onaylayın.",
-  couplingConfirmCouplingOnExistingDeviceMessage: "Lütfen aşağıda gösterilen kodu mevcut cihazınızda kontrol edin ve eşleştiğini onaylayın.",
+  couplingConfirmCouplingOnExistingDeviceMessage:
+    "Lütfen aşağıda gösterilen kodu mevcut cihazınızda kontrol edin ve eşleştiğini onaylayın.",
   couplingConfirmFingerprintButtonTitle: "Onayla",
   couplingContacts: "Kişiler",
   couplingCreateNewDeviceStatus: "Yeni cihaz oluşturuluyor …",
-  couplingErrorApplicationError: "Dahili hata: Uygulamada dahili bir hata oluştu. Lütfen uygulamayı yeniden başlatıp tekrar deneyin.\nSorun devam ederse uygulamayı silip yeniden yükleyin.",
-  couplingErrorCanceled: "Mevcut cihazınız cihaz eşleştirme işlemini iptal etti.\nBu, mevcut cihaz uyku moduna geçtiğinde de olabilir.\n\nLütfen eşleştirme sırasında korvel2'nin etkin ve cihazın açık olduğundan emin olun.",
+  couplingErrorApplicationError:
+    "Dahili hata: Uygulamada dahili bir hata oluştu. Lütfen uygulamayı yeniden başlatıp tekrar deneyin.\nSorun devam ederse uygulamayı silip yeniden yükleyin.",
+  couplingErrorCanceled:
+    "Mevcut cihazınız cihaz eşleştirme işlemini iptal etti.\nBu, mevcut cihaz uyku moduna geçtiğinde de olabilir.\n\nLütfen eşleştirme sırasında korvel2'nin etkin ve cihazın açık olduğundan emin olun.",
   couplingErrorInvalidTan: "Girdiğiniz TAN (kod) geçersiz.\n\nLütfen büyük/küçük harflere dikkat ederek doğru kodu girin.",
-  couplingErrorNetworkError: "Cihaz eşleştirme sırasında bir ağ hatası oluştu.\nLütfen eşleştirme boyunca ağ bağlantınızın kararlı olduğundan emin olun.",
-  couplingErrorNoKek: "Mevcut cihaz hiçbir bilgi göndermedi. Lütfen tekrar deneyin.\nSorun devam ederse lütfen 'NO-KEK' hatasıyla destek ekibimize başvurun.",
+  couplingErrorNetworkError:
+    "Cihaz eşleştirme sırasında bir ağ hatası oluştu.\nLütfen eşleştirme boyunca ağ bağlantınızın kararlı olduğundan emin olun.",
+  couplingErrorNoKek:
+    "Mevcut cihaz hiçbir bilgi göndermedi. Lütfen tekrar deneyin.\nSorun devam ederse lütfen 'NO-KEK' hatasıyla destek ekibimize başvurun.",
   couplingErrorOther: "Cihaz eşleştirme sırasında bir hata oluştu.\nLütfen daha sonra tekrar deneyin.",
-  couplingErrorTooManyDevices: "İzin verilen en fazla cihaz sayısına zaten ulaştınız.\nLütfen cihaz listenizi kontrol edin ve gerekirse bir cihazı kaldırın.",
+  couplingErrorTooManyDevices:
+    "İzin verilen en fazla cihaz sayısına zaten ulaştınız.\nLütfen cihaz listenizi kontrol edin ve gerekirse bir cihazı kaldırın.",
   couplingExpiredMessage: "Eşleştirme kodunun süresi doldu. Eşleştirme iptal edildi. Hiçbir cihaz eklenmedi!",
   couplingExpiredTitle: "Kodun süresi doldu",
-  couplingGroupChatErrors: "Bazı grup sohbetleri aktarılamadı veya alınamadı. Lütfen sohbetlerinizi kontrol edin ve gerekirse bu grupların yöneticilerinden sizi yeniden davet etmelerini isteyin.",
+  couplingGroupChatErrors:
+    "Bazı grup sohbetleri aktarılamadı veya alınamadı. Lütfen sohbetlerinizi kontrol edin ve gerekirse bu grupların yöneticilerinden sizi yeniden davet etmelerini isteyin.",
   couplingGroupChats: "Grup sohbetleri",
   couplingNetworkErrorMessage: "Eşleştirme ağ hatası.\nLütfen şu kodla müşteri desteğine başvurun: '%s'",
   couplingOtherData: "Diğer veriler",
   couplingPreparingChatsMessage: "Sohbetler hazırlanıyor. Bu biraz sürebilir…",
-  couplingPrivateChatErrors: "Bazı özel sohbetler aktarılamadı veya alınamadı. Hangilerinin eksik olduğunu görmek için lütfen sohbetlerinizi kontrol edin.",
+  couplingPrivateChatErrors:
+    "Bazı özel sohbetler aktarılamadı veya alınamadı. Hangilerinin eksik olduğunu görmek için lütfen sohbetlerinizi kontrol edin.",
   couplingPrivateChats: "Özel sohbetler",
   couplingScanQrCode: "QR kodu tara",
   couplingSuccessMessageOldDevice: "Eşleştirme başarılı oldu. Artık yeni cihazınızın kurulumunu tamamlayabilirsiniz.",
@@ -293,7 +322,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   deleteMessage: "Mesajı sil",
   deleteMessageForAll: "Herkesten sil",
   deleteMessageMessage: "Bu mesajı gerçekten silmek istiyor musunuz?",
-  deleteMessageMessageAll: "Bu mesajı gerçekten silmek istiyor musunuz?\n“Herkesten sil” seçeneği mesajı tüm alıcılardan da siler. Yerinde bir işaret kalır.",
+  deleteMessageMessageAll:
+    "Bu mesajı gerçekten silmek istiyor musunuz?\n“Herkesten sil” seçeneği mesajı tüm alıcılardan da siler. Yerinde bir işaret kalır.",
   deleteMessageTitle: "Mesaj silinsin mi?",
   deleteOnAllDevices: "Tüm cihazlarda sil",
   deleteOnAllDevicesOffExplanation: "Bir cihazda bir mesajı silerseniz diğer cihazlar bundan etkilenmez.",
@@ -312,13 +342,16 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   dimBackgroundImageInDarkMode: "Koyu tema resmi karartır.",
   disable: "Devre dışı bırak",
   disablePasscodeFailedMessage: "Geçiş kodu devre dışı bırakılamadı. Lütfen tekrar deneyin.",
-  disablePasscodeMessage: "Geçiş kodu doğrulamasını devre dışı bırakmak istediğinizden emin misiniz?\nDaha yüksek güvenlik için her zaman bir geçiş kodu belirlemelisiniz.",
-  disablePasscodeSuccessMessage: "Geçiş kodu başarıyla devre dışı bırakıldı.\nGüvenliği artırmak için her zaman bir geçiş kodu belirlemeniz önerilir!",
+  disablePasscodeMessage:
+    "Geçiş kodu doğrulamasını devre dışı bırakmak istediğinizden emin misiniz?\nDaha yüksek güvenlik için her zaman bir geçiş kodu belirlemelisiniz.",
+  disablePasscodeSuccessMessage:
+    "Geçiş kodu başarıyla devre dışı bırakıldı.\nGüvenliği artırmak için her zaman bir geçiş kodu belirlemeniz önerilir!",
   disablePasscodeTitle: "Geçiş kodunu devre dışı bırak",
   discard: "Vazgeç",
   discardChangesMessage: "Kaydedilmemiş değişiklikleriniz var. Bu değişikliklerden vazgeçmek istiyor musunuz?",
   discardChangesTitle: "Değişikliklerden vazgeç",
-  diskFullNoticeMessage: "Uygulamanın klasörünün (%s) bulunduğu disk dolu olduğu için mesajlar ve dosyalar kaydedilemiyor. Diskte biraz yer açın; indirmeler yer açılınca devam eder.",
+  diskFullNoticeMessage:
+    "Uygulamanın klasörünün (%s) bulunduğu disk dolu olduğu için mesajlar ve dosyalar kaydedilemiyor. Diskte biraz yer açın; indirmeler yer açılınca devam eder.",
   diskFullNoticeTitle: "Disk dolu",
   dismiss: "Kapat",
   dismissAdmin: "Yöneticiyi görevden alın",
@@ -336,9 +369,11 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   doctorClearLogsTitle: "Tüm günlükleri temizle",
   doctorContactsFooter: "Eski veya geçersiz verileri onarmayı dener. Biraz sürebilir.",
   doctorContactsTitle: "Uygulama kişileri",
-  doctorDatabaseFooter: "Cihazda yer açmak için uygulama veritabanını sıkıştırır. Birkaç saniye sürebilir ve bu sırada korvel yanıt vermeyebilir.",
+  doctorDatabaseFooter:
+    "Cihazda yer açmak için uygulama veritabanını sıkıştırır. Birkaç saniye sürebilir ve bu sırada korvel yanıt vermeyebilir.",
   doctorDatabaseTitle: "Uygulama veritabanı",
-  doctorFilesFooter: "Dosya veritabanının bütünlüğünü denetler. Bu işlem hiçbir şeyi silmez ama biraz sürebilir. Başlattıktan sonra bu ekrandan güvenle çıkabilirsiniz.",
+  doctorFilesFooter:
+    "Dosya veritabanının bütünlüğünü denetler. Bu işlem hiçbir şeyi silmez ama biraz sürebilir. Başlattıktan sonra bu ekrandan güvenle çıkabilirsiniz.",
   doctorFilesTitle: "Dosya veritabanı",
   doctorLogsFooter: "Bu cihazdaki tüm uygulama günlük dosyalarını siler. Günlük kaydı ardından otomatik olarak devam eder.",
   doctorLogsTitle: "Uygulama günlükleri",
@@ -350,7 +385,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   doctorPermissionMedia: "Medya izni tercihini temizle",
   doctorPermissionMicrophone: "Mikrofon izni tercihini temizle",
   doctorPermissionNotifications: "Bildirim izni tercihini temizle",
-  doctorPermissionsFooter: "Burada korvel'nun izin tercihleriniz hakkında öğrendiklerini temizleyebilirsiniz. Siz veya işletim sisteminiz korvel ayarlarını değiştirdiyseniz ve şimdi sorun yaşıyorsanız bunu yapın. İzin vermek veya reddetmek için lütfen işletim sisteminizin uygulama ayarlarını kullanın.",
+  doctorPermissionsFooter:
+    "Burada korvel'nun izin tercihleriniz hakkında öğrendiklerini temizleyebilirsiniz. Siz veya işletim sisteminiz korvel ayarlarını değiştirdiyseniz ve şimdi sorun yaşıyorsanız bunu yapın. İzin vermek veya reddetmek için lütfen işletim sisteminizin uygulama ayarlarını kullanın.",
   doctorPermissionsTitle: "Uygulama izinleri",
   doctorPushBattery: "Pil optimizasyonu",
   doctorPushChannel: "Mesajlar için bildirim kanalı",
@@ -364,7 +400,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   doctorPushManageDevices: "Cihazları yönet",
   doctorPushNotAvailable: "Test bildirimleri bu sunucuda henüz kullanılamıyor.",
   doctorPushNotificationBody: "Bu cihaz bildirim alıyor.",
-  doctorPushOldDevicesHint: "Bir cihaz test bildirimini almadıysa, korvel'yu orada açın ve ayarlarını kontrol edin. Artık kullanmadığınız cihazları silin; böylece mesajlarınızı almayı bırakırlar.",
+  doctorPushOldDevicesHint:
+    "Bir cihaz test bildirimini almadıysa, korvel'yu orada açın ve ayarlarını kontrol edin. Artık kullanmadığınız cihazları silin; böylece mesajlarınızı almayı bırakırlar.",
   doctorPushPermission: "Bildirim izni",
   doctorPushRegistration: "Anlık bildirim kaydı",
   doctorPushSend: "Test bildirimi gönder",
@@ -383,7 +420,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   doctorRefreshFilesTitle: "Dosya veritabanını yenile",
   doctorSessionCopied: "Ayrıntılar kopyalandı",
   doctorSessionCopy: "Ayrıntıları kopyala",
-  doctorSessionFooter: "Bu cihazın şu anda korvel sunucusuna nasıl bağlı olduğunu ve son zamanlarda nelerin değiştiğini gösterir. Destek ekibi isterse ayrıntıları kopyalayın.",
+  doctorSessionFooter:
+    "Bu cihazın şu anda korvel sunucusuna nasıl bağlı olduğunu ve son zamanlarda nelerin değiştiğini gösterir. Destek ekibi isterse ayrıntıları kopyalayın.",
   doctorSessionHistory: "Son değişiklikler",
   doctorSessionServices: "Mesaj hizmetleri",
   doctorSessionServicesRunning: "Çalışıyor",
@@ -408,11 +446,14 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   edit: "Düzenle",
   email: "E-posta",
   emailAddress: "E-posta adresi",
-  emailAddressAlreadyUsedMessage: "Bu e-posta adresiyle zaten bir hesap var. Hesabınızın yedeği varsa geri yüklemek için 'Geri yükle'yi seçin.\n\nMevcut hesabın üzerine yazmak istiyorsanız 'Hesabın üzerine yaz'ı seçin.",
+  emailAddressAlreadyUsedMessage:
+    "Bu e-posta adresiyle zaten bir hesap var. Hesabınızın yedeği varsa geri yüklemek için 'Geri yükle'yi seçin.\n\nMevcut hesabın üzerine yazmak istiyorsanız 'Hesabın üzerine yaz'ı seçin.",
   enable: "Etkinleştir",
-  enablePasscodeMessage: "Geçiş kodu belirlemek verilerinizin güvenliğini artırır.\n\nNot:\nBir geçiş kodu belirlendikten sonra o olmadan korvel’ya erişemezsiniz!",
+  enablePasscodeMessage:
+    "Geçiş kodu belirlemek verilerinizin güvenliğini artırır.\n\nNot:\nBir geçiş kodu belirlendikten sonra o olmadan korvel’ya erişemezsiniz!",
   enablePasscodeTitle: "Geçiş kodunu etkinleştir",
-  enterCouplingTanMessage: "Lütfen mevcut korvel2 uygulamanızda 'Ayarlar -> Cihazlar -> Yeni cihaz ekle'yi seçin. Orada bir kod göreceksiniz. Bu kodu aşağıya girin.",
+  enterCouplingTanMessage:
+    "Lütfen mevcut korvel2 uygulamanızda 'Ayarlar -> Cihazlar -> Yeni cihaz ekle'yi seçin. Orada bir kod göreceksiniz. Bu kodu aşağıya girin.",
   enterEmailAddress: "Lütfen e-posta adresinizi girin",
   enterEmailConfirmationCode: "Lütfen e-posta adresinize gönderilen dört karakterli kodu (harf ve rakam) girin.",
   enterMobilePhoneNumber: "Lütfen cep telefonu numaranızı girin",
@@ -465,7 +506,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   groupTypeRegular: "Normal grup",
   groupTypeRegularDescription: "Uçtan uca şifrelenmiş. 100 üyeye kadar. Her üye yazabilir.",
   groupTypeRestricted: "Kısıtlı grup",
-  groupTypeRestrictedDescription: "Uçtan uca şifrelenmiş. 100 üyeye kadar. Yalnızca yöneticiler ve izin verdikleri üyeler yazabilir. Sahip her zaman yöneticidir.",
+  groupTypeRestrictedDescription:
+    "Uçtan uca şifrelenmiş. 100 üyeye kadar. Yalnızca yöneticiler ve izin verdikleri üyeler yazabilir. Sahip her zaman yöneticidir.",
   groupUpdated: "Grup bilgileri güncellendi.",
   groupUpdatedByUser: "%s grup bilgilerini güncelledi.",
   groupUpdatedByYou: "Grup bilgilerini güncellediniz.",
@@ -474,7 +516,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   hideInitialMessage: "İlk mesajı gizle",
   hidePinnedMessages: "Sabitlenmiş mesajlar çubuğunu gizle",
   highContrastTheme: "Yüksek karşıtlık",
-  homeDamageAdvice: "Uygulama klasöründe hiçbir şey değiştirilmedi ya da üzerine yazılmadı. İstemciyi kapatın, dosyayı uygulama klasörünün bir yedeğinden geri koyup yeniden başlatın ya da uygulama klasörünü başka bir yere taşıyıp hesabı bir yedekten geri yükleyin.",
+  homeDamageAdvice:
+    "Uygulama klasöründe hiçbir şey değiştirilmedi ya da üzerine yazılmadı. İstemciyi kapatın, dosyayı uygulama klasörünün bir yedeğinden geri koyup yeniden başlatın ya da uygulama klasörünü başka bir yere taşıyıp hesabı bir yedekten geri yükleyin.",
   homeDamageMessage: "Hesabın ihtiyaç duyduğu bir dosya bozuk ya da eksik.",
   homeDamageProblem: "Sorun: %s.",
   homeDamageTitle: "Hesap açılamıyor",
@@ -492,7 +535,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   imageQualityStandardDescription: "Standart (1536px, %90)",
   images: "Resimler",
   inAppNotifications: "Uygulama içi bildirimler",
-  initialQuestion: "ÖNEMLİ:\nkorvel'yu ilk kez deniyorsanız yeni bir hesap kaydetmeniz gerekir.\nKlasik korvel Private ile kullandığınız bir korvel hesabınız zaten varsa, bu korvel2 uygulamasını mevcut hesabınıza yeni bir cihaz olarak eklemelisiniz. Ardından mevcut korvel Private uygulamanızı korurken korvel2'ye tamamen rahat bir şekilde alışabilirsiniz.",
+  initialQuestion:
+    "ÖNEMLİ:\nkorvel'yu ilk kez deniyorsanız yeni bir hesap kaydetmeniz gerekir.\nKlasik korvel Private ile kullandığınız bir korvel hesabınız zaten varsa, bu korvel2 uygulamasını mevcut hesabınıza yeni bir cihaz olarak eklemelisiniz. Ardından mevcut korvel Private uygulamanızı korurken korvel2'ye tamamen rahat bir şekilde alışabilirsiniz.",
   internalBrowser: "dahili tarayıcı",
   invalidCouplingQrCode: "Taranan QR kodu, yeni cihaz eklemek için geçerli bir kod değil.",
   invalidEmailAddressMessage: "Girdiğiniz e-posta adresi geçersiz. Lütfen geçerli bir e-posta adresi girin.",
@@ -610,14 +654,16 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   messageReadBy: "Okuyanlar",
   messageReceivedBy: "Alanlar",
   messageRetentionDuration: "Sunucuda mesaj saklama",
-  messageRetentionDurationExplanation: "Mesajlarınız bu süre boyunca sunucuda saklanır. Yeni bir cihaz eklerseniz kaydedilen tüm mesajlar sunucudan alınıp yeni cihaza aktarılır.\nDaha eski mesajlar sunucularımızdan silinir.",
+  messageRetentionDurationExplanation:
+    "Mesajlarınız bu süre boyunca sunucuda saklanır. Yeni bir cihaz eklerseniz kaydedilen tüm mesajlar sunucudan alınıp yeni cihaza aktarılır.\nDaha eski mesajlar sunucularımızdan silinir.",
   messageSentFrom: "Gönderen cihaz",
   messageSettings: "Mesaj ayarları",
   messageShareAllowed: "Eki paylaş",
   messageStatusDelivered: "Teslim edildi",
   messageStatusNotYetSent: "Henüz gönderilmedi",
   messageStatusRead: "Okundu",
-  messageStatusReadExplanation: "Siz veya ilgili grup sohbetindeki alıcılardan biri okundu bilgisi göndermeyi kapattıysa, bir mesaj hiçbir zaman 'okundu' olarak işaretlenemez.",
+  messageStatusReadExplanation:
+    "Siz veya ilgili grup sohbetindeki alıcılardan biri okundu bilgisi göndermeyi kapattıysa, bir mesaj hiçbir zaman 'okundu' olarak işaretlenemez.",
   messageStatusSent: "Gönderildi",
   messageStatusTitle: "Mesaj durumu simgeleri",
   minutesPlural: "dakika",
@@ -625,8 +671,10 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   missingAttachmentMsg: "Ekin verileri bir şekilde cihazda eksik. Lütfen eki yeniden indirin.",
   missingAttachmentTitle: "Ek verileri eksik",
   mobilePhoneNumber: "Cep telefonu numarası",
-  mobilePhoneNumberAlreadyUsedMessage: "Bu cep telefonu numarasıyla zaten bir hesap var. Hesabınızın yedeği varsa geri yüklemek için 'Geri yükle'yi seçin.\n\nMevcut hesabın üzerine yazmak istiyorsanız 'Hesabın üzerine yaz'ı seçin.",
-  mobilePhoneNumberDisclaimer: "Telefon numaranızı girerek size onay kodu içeren bir SMS gönderilmesine izin verirsiniz. Bu, o telefon numarasının sahibi olduğunuzu ve onu kullanmaya yetkili olduğunuzu doğrulamak içindir.",
+  mobilePhoneNumberAlreadyUsedMessage:
+    "Bu cep telefonu numarasıyla zaten bir hesap var. Hesabınızın yedeği varsa geri yüklemek için 'Geri yükle'yi seçin.\n\nMevcut hesabın üzerine yazmak istiyorsanız 'Hesabın üzerine yaz'ı seçin.",
+  mobilePhoneNumberDisclaimer:
+    "Telefon numaranızı girerek size onay kodu içeren bir SMS gönderilmesine izin verirsiniz. Bu, o telefon numarasının sahibi olduğunuzu ve onu kullanmaya yetkili olduğunuzu doğrulamak içindir.",
   monthPlural: "Ay",
   more: "Daha fazla",
   moreThanThreeMembers: "ve %d kişi daha",
@@ -655,12 +703,14 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   noEntriesFound: "Bulunamadı",
   noGroups: "Grup yok",
   noIdentification: "Kimlik bilgisi yok",
-  noIdentificationMessage: "Kimlik bilgisi vermeden anonim olarak kaydolabilirsiniz.\nAncak diğer kullanıcılar (ör. arkadaşlarınız) Hesap ID'nizi (8 haneli kod) bilmedikçe sizi bulamaz.\nArkadaşlarınızın sizi bu yolla bulabilmesi için en azından bir cep telefonu numarası veya e-posta adresi girmeniz önerilir.",
+  noIdentificationMessage:
+    "Kimlik bilgisi vermeden anonim olarak kaydolabilirsiniz.\nAncak diğer kullanıcılar (ör. arkadaşlarınız) Hesap ID'nizi (8 haneli kod) bilmedikçe sizi bulamaz.\nArkadaşlarınızın sizi bu yolla bulabilmesi için en azından bir cep telefonu numarası veya e-posta adresi girmeniz önerilir.",
   noMedia: "Bu sohbette medyanız (resim / video) yok.",
   noMessages: "Okunmamış mesajınız yok.",
   noMessagesInChat: "Henüz mesaj yok.",
   noNetwork: "Ağ yok. Lütfen internete bağlı olduğunuzdan emin olun.",
-  noNetworkNoFile: "İnternete bağlı değilsiniz. Ne yazık ki dosyanın yerel bir sürümü de yok.\nLütfen internete bağlandıktan sonra tekrar deneyin.",
+  noNetworkNoFile:
+    "İnternete bağlı değilsiniz. Ne yazık ki dosyanın yerel bir sürümü de yok.\nLütfen internete bağlandıktan sonra tekrar deneyin.",
   noStarredMessages: "Yıldızlanmış mesajınız yok.",
   none: "Hiçbiri",
   noonish: "Öğle civarı",
@@ -686,7 +736,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   oneWeek: "Bir hafta",
   oneYear: "Bir yıl",
   ongoingProgressHideButtonText: "Gizle",
-  ongoingProgressMessage: "Biraz sürebilecek bir işlem başlattınız. Bekleyebilir ya da ilerleme göstergesini gizleyip işi korvel'nun arka planda yapmasına izin verebilirsiniz. İşlem tamamlandığında bildirim alırsınız.",
+  ongoingProgressMessage:
+    "Biraz sürebilecek bir işlem başlattınız. Bekleyebilir ya da ilerleme göstergesini gizleyip işi korvel'nun arka planda yapmasına izin verebilirsiniz. İşlem tamamlandığında bildirim alırsınız.",
   ongoingProgressStayButtonText: "Bekle",
   ongoingProgressTitle: "Devam eden işlem",
   openLinksIn: "Bağlantıları şununla aç",
@@ -730,7 +781,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   prohibitSharing: "Paylaşmayı yasakla",
   readOnly: "Salt okunur",
   readOrDownloadManual: "Kılavuzu oku / indir",
-  reallyDeleteAccountDialogMessage: "korvel hesabınızı silmek istediğinizden gerçekten ve %100 emin misiniz?\n\nFikrinizi değiştirmek için son şansınız!",
+  reallyDeleteAccountDialogMessage:
+    "korvel hesabınızı silmek istediğinizden gerçekten ve %100 emin misiniz?\n\nFikrinizi değiştirmek için son şansınız!",
   reallyDeleteAccountTitle: "Hesap gerçekten silinsin mi?",
   receivedOnDateTime: "Alındı:",
   recover: "Kurtar",
@@ -754,7 +806,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   reportCommentHint: "Ayrıntı ekleyin (isteğe bağlı)",
   reportCommentRequired: "Lütfen sorunu açıklayın.",
   reportConsentCheckbox: "Bu içeriğin incelenmek üzere gönderilmesini kabul ediyorum.",
-  reportConsentMessage: "Sohbetleriniz uçtan uca şifrelidir. Bu bildirimi gönderirseniz yukarıda gösterilen içerik, hesap ID'niz ve bildirilen kişinin ID'siyle birlikte incelenmek üzere şifrelenmeden korvel ekibine gönderilir. korvel ekibi Kullanım Koşulları kapsamında önlem alabilir, örneğin hesabı silebilir.",
+  reportConsentMessage:
+    "Sohbetleriniz uçtan uca şifrelidir. Bu bildirimi gönderirseniz yukarıda gösterilen içerik, hesap ID'niz ve bildirilen kişinin ID'siyle birlikte incelenmek üzere şifrelenmeden korvel ekibine gönderilir. korvel ekibi Kullanım Koşulları kapsamında önlem alabilir, örneğin hesabı silebilir.",
   reportContact: "Kişiyi bildir",
   reportContactTitle: "Kişiyi bildir",
   reportFailed: "Bildirim gönderilemedi. Lütfen daha sonra tekrar deneyin.",
@@ -779,28 +832,34 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   requestAddressbookAccessPermissionMessage: "Sistem adres defterinden seçim yapabilmek için bunun için izninize ihtiyacımız var.",
   requestAddressbookAccessPermissionTitle: "Adres defteri",
   requireAttachmentDescriptions: "Ekler için açıklama iste",
-  requireAttachmentDescriptionsExplanation: "Bir eki göndermeden önce açıklayıcı bir metin gerekiyorsa açın. Görme engelli alıcılar için faydalıdır.",
+  requireAttachmentDescriptionsExplanation:
+    "Bir eki göndermeden önce açıklayıcı bir metin gerekiyorsa açın. Görme engelli alıcılar için faydalıdır.",
   resendCode: "Yeniden gönder",
   resetAppearanceSettingsTitle: "Varsayılanlara sıfırla",
   resetAppearanceSettingsToGlobal: "Görünüm ayarını 'orijinal'e sıfırla",
-  resetAppearanceSettingsToGlobalMessage: "Bu sohbetteki tüm özelleştirmeleri kaldırıp görünümü genel ayarlara sıfırlamak istediğinizden emin misiniz?",
+  resetAppearanceSettingsToGlobalMessage:
+    "Bu sohbetteki tüm özelleştirmeleri kaldırıp görünümü genel ayarlara sıfırlamak istediğinizden emin misiniz?",
   resetAutoDownloadSettings: "Varsayılan ayarlar",
   resetChatSpecificSettings: "Sohbete özel ayarları sıfırla",
-  resetChatSpecificSettingsMessage: "Bu işlem, bildirimler, görünüm veya okundu bilgisi gibi tek tek sohbetler için değiştirdiğiniz tüm ayarları kaldırır. Ardından tüm sohbetler yeniden genel ayarlarınızı kullanır.",
+  resetChatSpecificSettingsMessage:
+    "Bu işlem, bildirimler, görünüm veya okundu bilgisi gibi tek tek sohbetler için değiştirdiğiniz tüm ayarları kaldırır. Ardından tüm sohbetler yeniden genel ayarlarınızı kullanır.",
   resetDataAndStorageSettings: "Varsayılan ayarlar",
   resetMessagingSettingsToDefaults: "Varsayılanlara sıfırla",
   resetMessagingSettingsToGlobal: "Son değişiklikleri geri al",
   resetNotificationAndSoundSettings: "Varsayılan ayarlar",
   resetNotificationAndSoundSettingsExplanation: "Kişileriniz, gruplarınız ve kanallarınız için tüm özel bildirim ayarlarını geri alın.",
   resetNotificationAndSoundSettingsToGlobal: "Bildirim ayarlarını genel ayarlara sıfırla",
-  resetNotificationAndSoundSettingsToGlobalMessage: "Bu sohbetteki tüm özelleştirmeleri kaldırıp bildirimleri ve sesleri genel ayarlara sıfırlamak istediğinizden emin misiniz?",
+  resetNotificationAndSoundSettingsToGlobalMessage:
+    "Bu sohbetteki tüm özelleştirmeleri kaldırıp bildirimleri ve sesleri genel ayarlara sıfırlamak istediğinizden emin misiniz?",
   resetNotificationSettingsMessage: "Tüm bildirim özelleştirmelerinizi sıfırlamak istediğinizden emin misiniz?",
   resetNotificationSettingsTitle: "Ayarları sıfırla",
   resetPrivacySettings: "Varsayılan ayarlar",
-  resetPrivacySettingsMessage: "Tüm gizlilik ayarlarını sıfırlamak istediğinizden emin misiniz?\nGüvenlik ayarları ile tekli ve grup sohbetlerindeki bireysel ayarlar bundan etkilenmez.",
+  resetPrivacySettingsMessage:
+    "Tüm gizlilik ayarlarını sıfırlamak istediğinizden emin misiniz?\nGüvenlik ayarları ile tekli ve grup sohbetlerindeki bireysel ayarlar bundan etkilenmez.",
   resetPrivacySettingsTitle: "Varsayılan ayarlar",
   resetPrivacyToGlobal: "Gizlilik ayarlarını genel ayarlara sıfırla",
-  resetSettingsKeepSecurityMessage: "Sohbete özel ayarlar dahil tüm ayarları uygulama varsayılanlarına sıfırlamak istediğinizden emin misiniz? PIN'iniz, biyometrik kilit açma, kayıtlı yedek şifresi ve size kimlerin sohbet isteği ve grup daveti gönderebileceğine ilişkin kısıtlamalar korunur.",
+  resetSettingsKeepSecurityMessage:
+    "Sohbete özel ayarlar dahil tüm ayarları uygulama varsayılanlarına sıfırlamak istediğinizden emin misiniz? PIN'iniz, biyometrik kilit açma, kayıtlı yedek şifresi ve size kimlerin sohbet isteği ve grup daveti gönderebileceğine ilişkin kısıtlamalar korunur.",
   resetStorageDurationSettings: "Saklama sürelerini sıfırla",
   resetToDefaultSettings: "Varsayılan ayarlar",
   resetToDefaults: "Varsayılanlara sıfırla",
@@ -823,7 +882,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   scanInvitationSuccess: "Tebrikler! Bu geçerli bir davet. Lütfen yeni bir hesap oluşturmak için devam edin.",
   scanQrCode: "QR kodu tara",
   scanQrCodeAgain: "Tekrar tara",
-  scannedContactNotFoundMessage: "Sunucuda taranan QR koduna sahip bir kişi bulunamadı.\nLütfen hesabın hâlâ var olup olmadığını kontrol edin.",
+  scannedContactNotFoundMessage:
+    "Sunucuda taranan QR koduna sahip bir kişi bulunamadı.\nLütfen hesabın hâlâ var olup olmadığını kontrol edin.",
   scheduleMessage: "Mesajı zamanla",
   scheduledForDateTime: "Zamanlandı",
   scheduledForDateTimeFormat: "Zamanlandı: %s",
@@ -851,8 +911,10 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   sendMessageStatusAttachmentError: "Ek sunucuya yüklenemedi. Lütfen mesajı silin ve yeni bir mesajla tekrar deneyin.",
   sendMessageStatusBadRequest: "Mesaj gönderilemedi. Sunucu 'Bad Request' yanıtını verdi. Lütfen bunu destek ekibimize bildirin.",
   sendMessageStatusError: "Mesaj gönderilemedi. Sunucu, ne yapacağımızı bilmediğimiz genel bir hata döndürdü.",
-  sendMessageStatusForbiddenGroup: "Mesaj gönderilemedi. Nedeni grubun üyesi olmamanız olabilir. Lütfen gruptan ayrılın ve yeniden davet edilmeyi isteyin.",
-  sendMessageStatusForbiddenPrivate: "Mesaj gönderilemedi. Bunun birçok nedeni olabilir, ancak büyük olasılıkla alıcıya mesaj gönderme izniniz yok.",
+  sendMessageStatusForbiddenGroup:
+    "Mesaj gönderilemedi. Nedeni grubun üyesi olmamanız olabilir. Lütfen gruptan ayrılın ve yeniden davet edilmeyi isteyin.",
+  sendMessageStatusForbiddenPrivate:
+    "Mesaj gönderilemedi. Bunun birçok nedeni olabilir, ancak büyük olasılıkla alıcıya mesaj gönderme izniniz yok.",
   sendMessageStatusGone: "Mesaj gönderilemedi. Bu cihaz sunucuda kaldırıldı.",
   sendMessageStatusNotAllowedGroup: "Mesaj gönderilemedi. Bu mesajı bu gruba gönderme izniniz yok. Lütfen grup yöneticisine danışın.",
   sendMessageStatusNotAllowedPrivate: "Mesaj gönderilemedi. Bu mesajı bu alıcıya gönderme izniniz yok.",
@@ -863,7 +925,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   sendMessageStatusTooTeaPot: "Mesaj gönderilemedi. Tekrar denemeden önce lütfen bir çay demleyin.",
   sendMessageStatusUnauthorized: "Mesaj gönderilemedi. Bu cihaz cihaz listenizden kaldırılmış görünüyor.",
   sendReadReceipts: "Okundu bilgisi",
-  sendReadReceiptsExplanation: "Mesajların ne zaman okunduğunu ve yazıldığını görün ve paylaşın. Kapatırsanız başkalarının okundu bilgilerini ve yazıyor göstergelerini de göremezsiniz.",
+  sendReadReceiptsExplanation:
+    "Mesajların ne zaman okunduğunu ve yazıldığını görün ve paylaşın. Kapatırsanız başkalarının okundu bilgilerini ve yazıyor göstergelerini de göremezsiniz.",
   sendSelectedLocation: "Seçilen konumu gönder",
   sendSelfDestructingMessagesOnly: "Yalnızca kaybolan mesajlar gönder",
   sendToTitle: "Şuraya gönder",
@@ -885,7 +948,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   shoutDetailValidTo: "Geçerlilik bitişi",
   shoutDismiss: "Gizle",
   shoutHistoryEmpty: "Bu cihazda henüz hizmet bildirimi gösterilmedi.",
-  shoutHistoryFooter: "korvel'nun bu cihazda gösterilen kesintiler, bakım ve diğer önemli bilgiler hakkındaki bildirimleri. İki yıl saklanırlar ve yedeğin bir parçasıdırlar.",
+  shoutHistoryFooter:
+    "korvel'nun bu cihazda gösterilen kesintiler, bakım ve diğer önemli bilgiler hakkındaki bildirimleri. İki yıl saklanırlar ve yedeğin bir parçasıdırlar.",
   shoutMoreInformation: "Daha fazla bilgi",
   shoutShowAgain: "Tekrar göster",
   shoutSignatureUnverified: "Doğrulanamadı",
@@ -915,10 +979,12 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   sound: "Ses",
   starredMessagesTitle: "Yıldızlı: %s",
   startCall: "Sesli / görüntülü arama başlatma",
-  startCallMessage: "Sohbet ortağınızla yeni bir sesli/görüntülü görüşme başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
+  startCallMessage:
+    "Sohbet ortağınızla yeni bir sesli/görüntülü görüşme başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
   startCallTitle: "Sesli / görüntülü arama başlatma",
   startConference: "Konferans başlatma",
-  startConferenceMessage: "Bu grup sohbetindeki tüm katılımcılarla yeni bir sesli/görüntülü konferans başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
+  startConferenceMessage:
+    "Bu grup sohbetindeki tüm katılımcılarla yeni bir sesli/görüntülü konferans başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
   startConferenceTitle: "Sesli / görüntülü konferans başlatma",
   statusIsOnline: "Çevrimiçi",
   statusLastOnline: "Son çevrimiçi %s",
@@ -963,7 +1029,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   tooltipShowHidePinnedMessages: "Sabitlenmiş mesajları göster / gizle",
   tooltipUnmute: "Sesi aç",
   triggerWarning: "İçerik uyarısı ayarları",
-  triggerWarningExplanation: "İlk mesajın veya davet metninin gösterilmesini kapatırsanız yalnızca daveti alırsınız; grup davetini veya ilk mesajı (özel 1:1 sohbette) görmezsiniz.",
+  triggerWarningExplanation:
+    "İlk mesajın veya davet metninin gösterilmesini kapatırsanız yalnızca daveti alırsınız; grup davetini veya ilk mesajı (özel 1:1 sohbette) görmezsiniz.",
   trustAboutContactBadges: "Kişi rozetleri hakkında",
   trustMessageExchangedUser: "Mesajlaşıldı",
   trustUnknownInfo: "Bilinmeyen durum",
@@ -987,10 +1054,13 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   unpinChat: "Sabitlemeyi kaldır",
   unsubscribeFeed: "Abonelikten çık",
   unsubscribeFeedMessage: "'%s' aboneliğinden çıkmak istediğinizden emin misiniz?",
-  unsupportedSharedItemFormat: "Maalesef bu biçim desteklenmiyor. Şu anda yalnızca resimler, videolar, dosyalar, metin ve URL'ler destekleniyor. Bu biçim 'bilinmeyen' olarak işaretlendi.",
+  unsupportedSharedItemFormat:
+    "Maalesef bu biçim desteklenmiyor. Şu anda yalnızca resimler, videolar, dosyalar, metin ve URL'ler destekleniyor. Bu biçim 'bilinmeyen' olarak işaretlendi.",
   useShiftToSendMessage: "Göndermek için Shift + Enter kullan",
-  useShiftToSendMessageOffDescription: "Donanım klavyesi kullanırken yeni satır eklemek için 'Shift+Enter', mesajınızı göndermek için yalnızca 'Enter' kullanın.",
-  useShiftToSendMessageOnDescription: "Donanım klavyesi kullanırken yeni satır eklemek için 'Enter', mesajınızı göndermek için 'Shift+Enter' kullanın.",
+  useShiftToSendMessageOffDescription:
+    "Donanım klavyesi kullanırken yeni satır eklemek için 'Shift+Enter', mesajınızı göndermek için yalnızca 'Enter' kullanın.",
+  useShiftToSendMessageOnDescription:
+    "Donanım klavyesi kullanırken yeni satır eklemek için 'Enter', mesajınızı göndermek için 'Shift+Enter' kullanın.",
   verify: "Doğrula",
   verifyPasscode: "Geçiş kodunu doğrula",
   videoFromLibrary: "Galeriden video",
@@ -1010,7 +1080,8 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   voipEnableOneOnOneCalls: "Özel aramaları etkinleştir",
   voipIncomingNotificationChannelName: "Gelen arama",
   voipJoinCall: "Katıl",
-  voipSettingsExplanation: "Sesli/görüntülü aramaları kapatırsanız gelen her arama sessizce reddedilir ve sohbetinizde gösterilmez. Bu yalnızca bu cihaz için geçerlidir.",
+  voipSettingsExplanation:
+    "Sesli/görüntülü aramaları kapatırsanız gelen her arama sessizce reddedilir ve sohbetinizde gösterilmez. Bu yalnızca bu cihaz için geçerlidir.",
   voipSettingsTitle: "Sesli/görüntülü arama ayarları",
   warning: "Uyarı",
   wiredOnly: "Kablolu ağ",

@@ -19,12 +19,14 @@ export const ukQuotedTexts = {
   broadcastlist: "Список трансляцій",
   cancel: "Скасувати",
   chat: "Чат",
-  chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
+  chatBubbleSampleTextLeft:
+    "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
   chatBubbleShortSampleText: "Lorem ipsum dolor",
   chats: "Чати",
   companyContacts: "Н.А.",
-  configurationErrorIllegalServer: "Помилка безпеки: схоже, відбувається MitM-атака.\n\nСервер, до якого підключився клієнт, не є дійсним сервером korvelnet GmbH.\n\nБудь ласка, негайно зв'яжіться з korvelnet GmbH!",
+  configurationErrorIllegalServer:
+    "Помилка безпеки: схоже, відбувається MitM-атака.\n\nСервер, до якого підключився клієнт, не є дійсним сервером korvelnet GmbH.\n\nБудь ласка, негайно зв'яжіться з korvelnet GmbH!",
   contactIncompleteTitle: "Контакт незавершений",
   contacts: "Контакти",
   contextMenuReply: "Відповісти",
@@ -45,7 +47,8 @@ export const ukQuotedTexts = {
   groupChats: "Групові чати",
   groupTypeManagedDescription: "Наскрізне шифрування. До 100 учасників. Писати може кожен учасник. Тільки Reveroze.",
   imageQualityLow: "низький",
-  initialQuestion: "ВАЖЛИВО:\nЯкщо ви вперше пробуєте korvel, вам потрібно зареєструвати новий акаунт.\nЯкщо ви вже маєте обліковий запис korvel і використовуєте його з нашим класичним korvel Private, вам слід додати цей додаток korvel2 як новий пристрій до вашого існуючого облікового запису. Після цього ви можете абсолютно спокійно знайомитися з korvel2, зберігаючи при цьому свій існуючий korvel Private.",
+  initialQuestion:
+    "ВАЖЛИВО:\nЯкщо ви вперше пробуєте korvel, вам потрібно зареєструвати новий акаунт.\nЯкщо ви вже маєте обліковий запис korvel і використовуєте його з нашим класичним korvel Private, вам слід додати цей додаток korvel2 як новий пристрій до вашого існуючого облікового запису. Після цього ви можете абсолютно спокійно знайомитися з korvel2, зберігаючи при цьому свій існуючий korvel Private.",
   korvelAccount: "обліковий запис korvel",
   korvelContact: "korvel контакт",
   korvelID: "korvel ID",
@@ -67,7 +70,8 @@ export const ukQuotedTexts = {
   passcode: "Код доступу",
   privateContacts: "Рядовий",
   progressAttachmentsProcessed: "Вкладення: %d %%",
-  restoreBackupNotice: "Відновити можна лише korvel2-Backups. Резервні копії з korvel Classic НЕ можна використовувати для відновлення акаунта.",
+  restoreBackupNotice:
+    "Відновити можна лише korvel2-Backups. Резервні копії з korvel Classic НЕ можна використовувати для відновлення акаунта.",
   search: "Пошук",
   setPasscode: "Встановити пароль",
   settings: "Налаштування",
@@ -99,7 +103,8 @@ export const ukBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   aboutPrivacy: "Про конфіденційність у korvel2 Reveroze",
   companyContacts: "Компанія",
   contactIncompleteTitle: "Контакт Незавершений",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "На жаль, цей клієнт не підтримує окремі бізнес-акаунти.\nБудь ласка, зверніться до служби підтримки korvelnet GmbH, щоб дізнатися, як ви можете перенести свій окремий бізнес-аккаунт до керованого бізнес-аккаунта.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "На жаль, цей клієнт не підтримує окремі бізнес-акаунти.\nБудь ласка, зверніться до служби підтримки korvelnet GmbH, щоб дізнатися, як ви можете перенести свій окремий бізнес-аккаунт до керованого бізнес-аккаунта.",
   groupTypeManagedDescription: "Наскрізне шифрування. До 100 учасників. Писати може кожен учасник. Тільки korvel2 Reveroze.",
   imageQualityLow: "Низький",
   initialQuestion: "Як би ви хотіли діяти далі?",
@@ -111,11 +116,13 @@ export const ukBusinessQuotedTexts: Readonly<Partial<Record<TextGetterKey, strin
   oneMonth: "Місяць",
   oneWeek: "Тиждень",
   oneYear: "Рік",
-  restoreBackupNotice: "Відновити можна лише резервні копії korvel2 Reveroze. Резервні копії з korvel Classic НЕ можна використовувати для відновлення акаунта.",
+  restoreBackupNotice:
+    "Відновити можна лише резервні копії korvel2 Reveroze. Резервні копії з korvel Classic НЕ можна використовувати для відновлення акаунта.",
   setPasscode: "Встановити код доступу",
   stringListMoreThanTwoEntriesAnd: "і ",
   stringListTwoEntriesAnd: " і ",
   tooltipRecordAudio: "Запис аудіо",
-  welcomeMessage: "Безпечний месенджер нового покоління\n\nЗверніть увагу: Ця програма залежить від реєстрації в кабінеті управління.\n\nЯкщо у вас його немає, не хвилюйтеся - використовуйте не менш безпечний korvel2.",
+  welcomeMessage:
+    "Безпечний месенджер нового покоління\n\nЗверніть увагу: Ця програма залежить від реєстрації в кабінеті управління.\n\nЯкщо у вас його немає, не хвилюйтеся - використовуйте не менш безпечний korvel2.",
   welcomeTitle: "Ласкаво просимо до korvel2 Reveroze",
 };

@@ -48,7 +48,10 @@ const genericLoaders: Record<LoadedLanguageCode, () => Promise<SClass>> = {
  * Loads a language's classes into `table` from `loaders` once; a load that failed is tried again
  * by the next call.
  */
-export function languageLoader(table: Partial<Record<SupportedLanguageCode, SClass>>, loaders: Record<LoadedLanguageCode, () => Promise<SClass>>): (code: SupportedLanguageCode) => Promise<void> {
+export function languageLoader(
+  table: Partial<Record<SupportedLanguageCode, SClass>>,
+  loaders: Record<LoadedLanguageCode, () => Promise<SClass>>,
+): (code: SupportedLanguageCode) => Promise<void> {
   const modules = new Map<SupportedLanguageCode, LazyModule<SClass>>();
   return async (code) => {
     if (table[code] !== undefined) return;

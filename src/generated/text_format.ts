@@ -72,10 +72,6 @@ export function selectPlural(count: number, localeName: string, forms: PluralFor
 }
 
 /** Builds the forms from the formatted count and selects one. */
-export function pluralText(
-  count: number,
-  localeName: string,
-  build: (formatted: string) => PluralForms,
-): string {
+export function pluralText(count: number, localeName: string, build: (formatted: string) => PluralForms): string {
   return selectPlural(count, localeName, build(formatCount(count, localeName)));
 }

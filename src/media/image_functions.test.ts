@@ -6,7 +6,13 @@ import { SettingsManager } from "../middleware/settings_manager";
 import { openAccountFixture, type AccountFixture } from "../middleware/testing/account_fixture";
 import { Chat, ChatType } from "../model/chat";
 import { platform } from "../platform/platform";
-import { generateAttachmentVideo, isCompressibleVideo, isValidVideoForSending, previewImageFromVideoFile, resetImageFunctionsForTests } from "./image_functions";
+import {
+  generateAttachmentVideo,
+  isCompressibleVideo,
+  isValidVideoForSending,
+  previewImageFromVideoFile,
+  resetImageFunctionsForTests,
+} from "./image_functions";
 import type { MediaInfo } from "./media_jobs";
 import { CompressionRunningError, setVideoCompressor, type CompressVideoOptions, type VideoCompressorService } from "./video_compressor";
 

@@ -13,7 +13,14 @@ import { platform } from "../platform/platform";
 import { isPathInside } from "../platform/paths";
 import { SendVideoQualityType } from "../model/send_quality";
 import { SettingsManager } from "../middleware/settings_manager";
-import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type MosaicPin, type MosaicTile, type VideoPreset } from "./media_jobs";
+import {
+  mediaImageJobKind,
+  type MediaImageJobArgs,
+  type MediaImageJobResult,
+  type MosaicPin,
+  type MosaicTile,
+  type VideoPreset,
+} from "./media_jobs";
 import { videoCompressor } from "./video_compressor";
 
 const log = new Logger("ImageFunctions");
@@ -58,7 +65,12 @@ async function deleteTemporary(path: string): Promise<void> {
  * Encrypts the chat's re-encoding of the picture into the target; the re-encoding's own length,
  * or null when the picture is to go as a file.
  */
-export async function generateAttachmentImage(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number | null> {
+export async function generateAttachmentImage(
+  targetPath: string,
+  chat: Chat,
+  crypto: FileEncryptor,
+  sourcePath: string,
+): Promise<number | null> {
   const bytes = await platform().files.readFile(sourcePath);
   const quality = SettingsManager.instance.getSentImageQualityForChat(chat);
   const jpeg = await encodeAttachmentJpeg(bytes, Math.trunc(quality.maxWidth), quality.quality);
@@ -115,7 +127,12 @@ async function isClientTemporaryCopy(path: string): Promise<boolean> {
 }
 
 /** Encrypts the chat's compression of the video (else the video itself) into the target; the sent video's own length, null on failure. */
-export async function generateAttachmentVideo(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number | null> {
+export async function generateAttachmentVideo(
+  targetPath: string,
+  chat: Chat,
+  crypto: FileEncryptor,
+  sourcePath: string,
+): Promise<number | null> {
   const quality = SettingsManager.instance.getSentVideoQualityForChat(chat);
   const preset = vqFromNorvane(quality.quality);
   log.info("GenerateAttachmentVideo: " + Math.trunc(quality.maxDuration / 1_000_000) + " " + preset);
@@ -123,9 +140,22 @@ export async function generateAttachmentVideo(targetPath: string, chat: Chat, cr
   let source = sourcePath;
   let compressedCopy: string | null = null;
   try {
-    const info = await videoCompressor().compressVideo(sourcePath, { quality: preset, frameRate: 30, deleteOrigin: await isClientTemporaryCopy(sourcePath) });
+    const info = await videoCompressor().compressVideo(sourcePath, {
+      quality: preset,
+      frameRate: 30,
+      deleteOrigin: await isClientTemporaryCopy(sourcePath),
+    });
     if (info === null) return null;
-    log.info("generateAttachmentVideo: duration = " + info.duration + ", width = " + info.width + ", height = " + info.height + ", path = " + info.path);
+    log.info(
+      "generateAttachmentVideo: duration = " +
+        info.duration +
+        ", width = " +
+        info.width +
+        ", height = " +
+        info.height +
+        ", path = " +
+        info.path,
+    );
     log.info("Successfully compressed video");
     source = info.path;
     compressedCopy = info.path;
@@ -137,7 +167,10 @@ export async function generateAttachmentVideo(targetPath: string, chat: Chat, cr
     if (sent === null || !(await crypto.encryptFile(source, targetPath))) return null;
     return sent.size;
   } finally {
-    if (compressedCopy !== null) await platform().files.delete(compressedCopy).catch((error: unknown) => log.warning("generateAttachmentVideo: could not delete temp file: " + String(error), error));
+    if (compressedCopy !== null)
+      await platform()
+        .files.delete(compressedCopy)
+        .catch((error: unknown) => log.warning("generateAttachmentVideo: could not delete temp file: " + String(error), error));
   }
 }
 
@@ -213,7 +246,9 @@ export async function croppedCenterOfImage(bytes: Uint8Array): Promise<Uint8Arra
 /** Map tiles laid on a canvas of `width` × `height` as PNG, with the pin on its centre when given; null when the job fails. */
 export async function tileMosaic(width: number, height: number, tiles: readonly MosaicTile[], pin?: MosaicPin): Promise<Uint8Array | null> {
   try {
-    const answer = await runImageJob(pin === undefined ? { op: "mosaic", width, height, tiles } : { op: "mosaic", width, height, tiles, pin });
+    const answer = await runImageJob(
+      pin === undefined ? { op: "mosaic", width, height, tiles } : { op: "mosaic", width, height, tiles, pin },
+    );
     return answer.outcome === "ok" ? answer.bytes : null;
   } catch (error) {
     log.warning("tileMosaic: " + String(error), error);

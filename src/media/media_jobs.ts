@@ -21,7 +21,13 @@ export type MediaImageJobArgs =
   /** Re-encoded as JPEG at its own size, transparency not flattened. */
   | { readonly op: "jpeg"; readonly bytes: Uint8Array; readonly quality: number }
   /** Map tiles laid on a `width` × `height` canvas at their offsets (clipped to it), with the pin on its centre when given; PNG. */
-  | { readonly op: "mosaic"; readonly width: number; readonly height: number; readonly tiles: readonly MosaicTile[]; readonly pin?: MosaicPin }
+  | {
+      readonly op: "mosaic";
+      readonly width: number;
+      readonly height: number;
+      readonly tiles: readonly MosaicTile[];
+      readonly pin?: MosaicPin;
+    }
   /** A picture the page cannot decode itself (such as HEIC or TIFF) as PNG, its longer side at most `limit`. */
   | { readonly op: "displayable"; readonly source: string; readonly limit: number };
 

@@ -50,7 +50,9 @@ describe("setAudioConfiguration", () => {
     expect([audioConfiguration(), previousAudioConfiguration()]).toEqual([avc, standard]);
     await setAudioConfiguration(false);
     expect(audioConfiguration()).toBe(standard);
-    expect(lines).toContain("INFO setAudioConfiguration: Set active AudioConfigurationType.standard => AudioConfigurationType.miniAudioPlayer");
+    expect(lines).toContain(
+      "INFO setAudioConfiguration: Set active AudioConfigurationType.standard => AudioConfigurationType.miniAudioPlayer",
+    );
     expect(lines).toContain("INFO setAudioConfiguration: Set inactive AudioConfigurationType.avc => AudioConfigurationType.standard");
     expect(services.sessionCalls.slice(0, 2)).toEqual(["configure playback", "active true"]);
   });
@@ -60,7 +62,9 @@ describe("setAudioConfiguration", () => {
     services.grant = false;
     await setAudioConfiguration(true, avc);
     expect([audioConfiguration(), previousAudioConfiguration()]).toEqual([standard, standard]);
-    expect(lines).toContain("WARNING setAudioConfiguration: Not active for AudioConfigurationType.avc - keeping current AudioConfigurationType.standard");
+    expect(lines).toContain(
+      "WARNING setAudioConfiguration: Not active for AudioConfigurationType.avc - keeping current AudioConfigurationType.standard",
+    );
 
     services.grant = true;
     await setAudioConfiguration(true, miniAudioPlayer);
@@ -72,7 +76,14 @@ describe("setAudioConfiguration", () => {
 
   it("runs concurrent changes one after another, in order", async () => {
     await Promise.all([setAudioConfiguration(true, avc), setAudioConfiguration(false), setAudioConfiguration(true, miniAudioPlayer)]);
-    expect(services.sessionCalls).toEqual(["configure playAndRecord", "active true", "configure ambient", "active false", "configure playback", "active true"]);
+    expect(services.sessionCalls).toEqual([
+      "configure playAndRecord",
+      "active true",
+      "configure ambient",
+      "active false",
+      "configure playback",
+      "active true",
+    ]);
     expect(audioConfiguration()).toBe(miniAudioPlayer);
   });
 });

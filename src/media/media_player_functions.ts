@@ -217,7 +217,10 @@ export function previousAudioConfiguration(): AudioConfigurationType {
   return previousConfiguration;
 }
 
-export async function setAudioConfiguration(active: boolean, audioConfigType: AudioConfigurationType = AudioConfigurationType.standard): Promise<void> {
+export async function setAudioConfiguration(
+  active: boolean,
+  audioConfigType: AudioConfigurationType = AudioConfigurationType.standard,
+): Promise<void> {
   await audioConfigurationMutex.runExclusive(async () => {
     const type = audioConfigType;
     log.fine(
@@ -230,13 +233,17 @@ export async function setAudioConfiguration(active: boolean, audioConfigType: Au
       const granted = await session.setActive(active);
       const old = currentConfiguration;
       if (granted) {
-        log.info(`setAudioConfiguration: Set ${active ? "" : "in"}active ${audioConfigurationTypeText(old)} => ${audioConfigurationTypeText(type)}`);
+        log.info(
+          `setAudioConfiguration: Set ${active ? "" : "in"}active ${audioConfigurationTypeText(old)} => ${audioConfigurationTypeText(type)}`,
+        );
         previousConfiguration = old;
         currentConfiguration = type;
         if (type === old) previousConfiguration = AudioConfigurationType.standard;
         standardInactive = !active && type === AudioConfigurationType.standard;
       } else {
-        log.warning(`setAudioConfiguration: Not active for ${audioConfigurationTypeText(type)} - keeping current ${audioConfigurationTypeText(previousConfiguration)}`);
+        log.warning(
+          `setAudioConfiguration: Not active for ${audioConfigurationTypeText(type)} - keeping current ${audioConfigurationTypeText(previousConfiguration)}`,
+        );
         currentConfiguration = previousConfiguration;
         previousConfiguration = AudioConfigurationType.standard;
       }
@@ -321,9 +328,57 @@ function standardInactiveAround(): Promise<void> {
 
 // ---- format tables ----
 
-const videoExtensions = new Set([".amr", ".flac", ".flv", ".fmp4", ".m4a", ".mkv", ".mp4", ".mpg", ".mpeg", ".mov", ".ogg", ".ts", ".webm"]);
-const imageExtensions = new Set([".eps", ".gif", ".hdr", ".heic", ".icns", ".ico", ".jp2", ".jpeg", ".jpg", ".svg", ".svgz", ".tif", ".tiff", ".png", ".webp"]);
-const audioExtensions = new Set([".aac", ".amr", ".flac", ".flv", ".fmp4", ".m4a", ".mkv", ".mov", ".mp3", ".mp4", ".mpg", ".mpeg", ".mpga", ".ogg", ".ts", ".wav", ".webm"]);
+const videoExtensions = new Set([
+  ".amr",
+  ".flac",
+  ".flv",
+  ".fmp4",
+  ".m4a",
+  ".mkv",
+  ".mp4",
+  ".mpg",
+  ".mpeg",
+  ".mov",
+  ".ogg",
+  ".ts",
+  ".webm",
+]);
+const imageExtensions = new Set([
+  ".eps",
+  ".gif",
+  ".hdr",
+  ".heic",
+  ".icns",
+  ".ico",
+  ".jp2",
+  ".jpeg",
+  ".jpg",
+  ".svg",
+  ".svgz",
+  ".tif",
+  ".tiff",
+  ".png",
+  ".webp",
+]);
+const audioExtensions = new Set([
+  ".aac",
+  ".amr",
+  ".flac",
+  ".flv",
+  ".fmp4",
+  ".m4a",
+  ".mkv",
+  ".mov",
+  ".mp3",
+  ".mp4",
+  ".mpg",
+  ".mpeg",
+  ".mpga",
+  ".ogg",
+  ".ts",
+  ".wav",
+  ".webm",
+]);
 
 export function isSupportedVideoFormat(path: string): boolean {
   return path !== "" && videoExtensions.has(qoFileExtension(path.toLowerCase()));

@@ -63,7 +63,12 @@ export async function displayablePicture(path: string): Promise<Uint8Array | nul
 }
 
 function isWaveform(value: unknown): value is WaveformData {
-  return value !== null && typeof value === "object" && (value as WaveformData).data instanceof Uint8Array && typeof (value as WaveformData).samplesPerPixel === "number";
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    (value as WaveformData).data instanceof Uint8Array &&
+    typeof (value as WaveformData).samplesPerPixel === "number"
+  );
 }
 
 /** The waveform of a sound; throws when it cannot be read. */
@@ -71,7 +76,12 @@ export async function extractWaveform(path: string, onProgress?: (fraction: numb
   const answer = await platform().workers.run(
     mediaVideoJobKind,
     { op: "waveform", source: path, pixelsPerSecond: waveformPixelsPerSecond },
-    { onProgress: onProgress === undefined ? undefined : (progress: WorkerProgress) => onProgress(progress.total > 0 ? progress.done / progress.total : 0) },
+    {
+      onProgress:
+        onProgress === undefined
+          ? undefined
+          : (progress: WorkerProgress) => onProgress(progress.total > 0 ? progress.done / progress.total : 0),
+    },
   );
   if (!isWaveform(answer)) throw new Error("no waveform for " + path);
   return answer;

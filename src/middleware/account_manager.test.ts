@@ -147,10 +147,16 @@ describe("switchToAccountWithGuid", () => {
 
   it("refuses an entry whose database is missing by the database's name, makes none, and leaves no current account", async () => {
     await f.openAccount();
-    const bare = new AccountInfo(qoNewGuid(GuidType.account), "BARE0001", new AesCrypto(AesCrypto.generateNewAesKey(), AesCrypto.generateNewIV()));
+    const bare = new AccountInfo(
+      qoNewGuid(GuidType.account),
+      "BARE0001",
+      new AesCrypto(AesCrypto.generateNewAesKey(), AesCrypto.generateNewIV()),
+    );
     await manager().addNewAccount(bare);
     const path = (await qoGetFullPathForDatabase(bare.guid))!;
-    await expect(manager().switchToAccountWithGuid(bare.guid)).rejects.toThrow(new HomeDamageError(path, "the account's database is missing").message);
+    await expect(manager().switchToAccountWithGuid(bare.guid)).rejects.toThrow(
+      new HomeDamageError(path, "the account's database is missing").message,
+    );
     expect(await platform().files.exists(path)).toBe(false);
     expect(manager().currentAccount).toBeNull();
     expect(recordsCurrentAccount()).toBeNull();
@@ -158,9 +164,13 @@ describe("switchToAccountWithGuid", () => {
 
   it("fills in a missing account ID once", async () => {
     const info = await f.addAccount({ accountId: null });
-    const stored = await createAccountInfoFromAccount(new Account(info.guid, { accountId: "FILL0001" }), new Device(qoNewGuid(GuidType.device), { accountGuid: info.guid, isThisDevice: true }), {
-      localCrypto: info.localCrypto,
-    });
+    const stored = await createAccountInfoFromAccount(
+      new Account(info.guid, { accountId: "FILL0001" }),
+      new Device(qoNewGuid(GuidType.device), { accountGuid: info.guid, isThisDevice: true }),
+      {
+        localCrypto: info.localCrypto,
+      },
+    );
     expect(stored).not.toBeNull();
     expect(await manager().switchToAccountWithGuid(info.guid)).toBe(true);
     expect(accountInfoHandler().accountInfoMap.get(info.guid)?.accountId).toBe("FILL0001");
@@ -174,9 +184,13 @@ describe("createAccountInfoFromAccount", () => {
   it("replaces the database without local crypto and opens the existing one with it", async () => {
     const info = await f.addAccount();
     const again = (crypto: AesCrypto | null) =>
-      createAccountInfoFromAccount(new Account(info.guid, { accountId: info.accountId! }), new Device(qoNewGuid(GuidType.device), { accountGuid: info.guid, isThisDevice: true }), {
-        localCrypto: crypto,
-      });
+      createAccountInfoFromAccount(
+        new Account(info.guid, { accountId: info.accountId! }),
+        new Device(qoNewGuid(GuidType.device), { accountGuid: info.guid, isThisDevice: true }),
+        {
+          localCrypto: crypto,
+        },
+      );
     expect(await again(info.localCrypto)).not.toBeNull();
     expect(await deviceRows(info)).toBe(2);
     const fresh = await again(null);
@@ -197,7 +211,13 @@ describe("updateCurrentAccount", () => {
     const queue = vi.spyOn(OutgoingController.instance, "addOutgoingDeleteProfileImageMessage");
     const edited = new Account(account.guid, { accountId: "X", nickname: "", profileImage: new Uint8Array([9]), lastname: "Lovelace" });
     expect(await manager().updateCurrentAccount(edited, false, true)).toBe(true);
-    expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.firstname, account.lastname]).toEqual(["Old", new Uint8Array([1]), new Uint8Array([1, 2, 3]), "Ada", "Lovelace"]);
+    expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.firstname, account.lastname]).toEqual([
+      "Old",
+      new Uint8Array([1]),
+      new Uint8Array([1, 2, 3]),
+      "Ada",
+      "Lovelace",
+    ]);
     expect(send).toHaveBeenCalledWith(account, false);
     expect(queue).toHaveBeenCalledOnce();
     const reloaded = await (account.databaseInstance as AccountDatabaseInstance).loadAccount();
@@ -211,7 +231,12 @@ describe("updateCurrentAccount", () => {
     account.profileImageEncrypted = new Uint8Array([2]);
     const edited = new Account(account.guid, { accountId: "X", nickname: "New", profileImage: new Uint8Array([4, 5]) });
     expect(await manager().updateCurrentAccount(edited, true, false)).toBe(true);
-    expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.profileImageEncrypted]).toEqual(["New", null, new Uint8Array([4, 5]), null]);
+    expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.profileImageEncrypted]).toEqual([
+      "New",
+      null,
+      new Uint8Array([4, 5]),
+      null,
+    ]);
   });
 
   it("takes the own private-index entry from the memory copy, writes it and refreshes the copy", async () => {
@@ -229,8 +254,16 @@ describe("updateCurrentAccount", () => {
   });
 
   it.each([
-    ["the server refuses the data", () => vi.mocked(accountService.updateAccount).mockResolvedValue(false), "updateCurrentAccount: Could not send account data!"],
-    ["the private-index entry fails", () => vi.spyOn(ContactManager.instance, "updateCie").mockResolvedValue(false), "updateCurrentAccount: Could not update PIE!"],
+    [
+      "the server refuses the data",
+      () => vi.mocked(accountService.updateAccount).mockResolvedValue(false),
+      "updateCurrentAccount: Could not send account data!",
+    ],
+    [
+      "the private-index entry fails",
+      () => vi.spyOn(ContactManager.instance, "updateCie").mockResolvedValue(false),
+      "updateCurrentAccount: Could not update PIE!",
+    ],
   ] as const)("fails when %s", async (_label, fail, line) => {
     await f.openAccount();
     fail();
@@ -293,7 +326,9 @@ describe("the key agreements made with contacts", () => {
     ["a switch to another account, as a restore makes", async () => manager().switchToAccountWithGuid((await f.addAccount()).guid)],
   ])("are forgotten on %s: the next message derives its key again", async (_case, end) => {
     await f.openAccount();
-    const account = new Account(manager().currentAccount!.guid, { keyPairMap: new Map([[QOKeyType.ecc, new QOKeyPair(eccKey(7), eccKey(0))]]) });
+    const account = new Account(manager().currentAccount!.guid, {
+      keyPairMap: new Map([[QOKeyType.ecc, new QOKeyPair(eccKey(7), eccKey(0))]]),
+    });
     const derived = vi.spyOn(Account.prototype, "eccSharedSecretWithRemotePublicKey");
     await account.sharedSecretWithContact(peer);
     await account.sharedSecretWithContact(peer);

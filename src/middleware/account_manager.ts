@@ -48,7 +48,11 @@ export function accountInfoHandler(): AccountInfoHandler {
  * Builds the registry entry and the database of a new account; the entry is not yet in the
  * registry. Without `localCrypto` a new key is made and any database of the same guid is replaced.
  */
-export async function createAccountInfoFromAccount(account: Account, device: Device, options: { localCrypto?: AesCrypto | null } = {}): Promise<AccountInfo | null> {
+export async function createAccountInfoFromAccount(
+  account: Account,
+  device: Device,
+  options: { localCrypto?: AesCrypto | null } = {},
+): Promise<AccountInfo | null> {
   try {
     const info = new AccountInfo(account.guid, account.accountId);
     let database: AccountDatabaseInstance | null;

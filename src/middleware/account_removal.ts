@@ -14,7 +14,11 @@ import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferen
 
 const log = new Logger("AccountRemoval");
 
-export async function removeAccountFromThisDevice(guid: string, stopSession: (reason: string) => Promise<void>, reason: string): Promise<void> {
+export async function removeAccountFromThisDevice(
+  guid: string,
+  stopSession: (reason: string) => Promise<void>,
+  reason: string,
+): Promise<void> {
   log.info("removeAccountFromThisDevice: removing " + guid + " (" + reason + ")");
   await stopSession(reason);
   const manager = DatabaseManager.instance;

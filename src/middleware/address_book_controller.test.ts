@@ -50,10 +50,19 @@ describe("address-book sync", () => {
       },
     });
     expect(await run(controller.syncAddressBook())).toBe(true);
-    expect(sent.map((r) => [SearchType[r.searchType], r.searchData.length])).toEqual([["email", 1], ["phone", 2]]);
+    expect(sent.map((r) => [SearchType[r.searchType], r.searchData.length])).toEqual([
+      ["email", 1],
+      ["phone", 2],
+    ]);
     expect(JSON.stringify(sent.map((r) => r.searchData))).not.toContain("4915112345601");
     const ada = controller.syncedContacts.get("0:{a}")!;
-    expect([ada.localInfo?.nickname, ada.firstname, ada.phone, ada.osAbLink?.osAbId, ada.osAbLink?.osAbLinkType]).toEqual(["Ada L.", "Ada", "+4915112345601", "ab1", OsAbLinkType.phone]);
+    expect([ada.localInfo?.nickname, ada.firstname, ada.phone, ada.osAbLink?.osAbId, ada.osAbLink?.osAbLinkType]).toEqual([
+      "Ada L.",
+      "Ada",
+      "+4915112345601",
+      "ab1",
+      OsAbLinkType.phone,
+    ]);
     expect(controller.syncedContacts.get("0:{b}")!.email).toBe(" Bo@Example.com ");
   });
 
@@ -63,7 +72,11 @@ describe("address-book sync", () => {
   ])("keeps the earlier matches after %s", async (_name, answer, result) => {
     const controller = new AddressBookController();
     controller.syncedContacts.set("0:{old}", new Contact("0:{old}"));
-    controller.setServices({ loadEntries: () => Promise.resolve(book.slice(1)), tenants: () => [tenant], searchUser: () => Promise.resolve(answer) });
+    controller.setServices({
+      loadEntries: () => Promise.resolve(book.slice(1)),
+      tenants: () => [tenant],
+      searchUser: () => Promise.resolve(answer),
+    });
     expect(await run(controller.syncAddressBook())).toBe(result);
     expect([...controller.syncedContacts.keys()]).toEqual(["0:{old}"]);
   });

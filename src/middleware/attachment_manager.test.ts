@@ -17,7 +17,13 @@ import { platform } from "../platform/platform";
 import { ApplicationState } from "../state/application_state";
 import { MessageContentType } from "../types/content_type";
 import { AccountManager } from "./account_manager";
-import { AttachmentManager, resetAttachmentManagerForTests, setConnectionKindsOverride, setOutgoingPassForAttachments, type ConnectionKind } from "./attachment_manager";
+import {
+  AttachmentManager,
+  resetAttachmentManagerForTests,
+  setConnectionKindsOverride,
+  setOutgoingPassForAttachments,
+  type ConnectionKind,
+} from "./attachment_manager";
 import { MessageManager } from "./message_manager";
 import { AutoDownloadAttachment } from "./mixins/settings/data_and_storage_settings_manager";
 import { SettingsManager } from "./settings_manager";
@@ -139,7 +145,11 @@ describe("download of a message's attachment", () => {
   });
 
   it("gives the record and the message the type the downloaded file's name tells", async () => {
-    const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.file, name: "memo.m4a", contentType: "application/octet-stream" });
+    const attachment = new Attachment(qoNewGuid(GuidType.attachment), {
+      type: AttachmentType.file,
+      name: "memo.m4a",
+      contentType: "application/octet-stream",
+    });
     const message = messageWith(attachment);
     vi.spyOn(FileController.instance, "downloadAttachmentFile").mockImplementation(async (record) => {
       record.decryptedPath = (await qoNewDownloadFilename(account, record.guid))! + ".m4a";
@@ -148,7 +158,11 @@ describe("download of a message's attachment", () => {
       return true;
     });
     const record = await manager.downloadAttachment(message);
-    expect([record?.mimeType, attachment.contentType, message.chatMessageData?.contentType]).toEqual(["audio/mp4", "audio/mp4", MessageContentType.albumAudio]);
+    expect([record?.mimeType, attachment.contentType, message.chatMessageData?.contentType]).toEqual([
+      "audio/mp4",
+      "audio/mp4",
+      MessageContentType.albumAudio,
+    ]);
     expect((await FileController.instance.getFileRecord(attachment.guid))?.mimeType).toBe("audio/mp4");
   });
 

@@ -139,7 +139,12 @@ export class AttachmentManager extends ChangeNotifier {
     else rule = AutoDownloadAttachment.never;
     const kinds = await currentConnectionKinds();
     log.info(
-      "shouldDownloadAttachment: atd = " + AutoDownloadAttachment[rule] + ", attachment type = " + AttachmentType[attachment.type] + ", connectivityResult = " + JSON.stringify(kinds),
+      "shouldDownloadAttachment: atd = " +
+        AutoDownloadAttachment[rule] +
+        ", attachment type = " +
+        AttachmentType[attachment.type] +
+        ", connectivityResult = " +
+        JSON.stringify(kinds),
     );
     switch (rule) {
       case AutoDownloadAttachment.always:
@@ -186,7 +191,10 @@ export class AttachmentManager extends ChangeNotifier {
 
   // ---- download ----
 
-  async downloadAttachment(message: ChatMessage, options: { sender?: string | null; skipOwnAttachments?: boolean } = {}): Promise<FileData | null> {
+  async downloadAttachment(
+    message: ChatMessage,
+    options: { sender?: string | null; skipOwnAttachments?: boolean } = {},
+  ): Promise<FileData | null> {
     if (this.couplingInProgress) return null;
     if (attachmentRetentionExceeded(message)) {
       log.warning("downloadAttachment: serverRetention exceeded!");
@@ -212,7 +220,16 @@ export class AttachmentManager extends ChangeNotifier {
     const record = await AttachmentManager.initFileDataForMessageAttachment(message);
     controller.fdChanged(record, { newState: FileState.shouldDownload, shouldNotify: false });
     log.info(
-      "downloadAttachment: (instance " + identityHash(attachment) + " from " + String(sender) + ") " + message.guid + " => " + record.guid + " withpreview size = " + (attachment.previewData?.length ?? 0),
+      "downloadAttachment: (instance " +
+        identityHash(attachment) +
+        " from " +
+        String(sender) +
+        ") " +
+        message.guid +
+        " => " +
+        record.guid +
+        " withpreview size = " +
+        (attachment.previewData?.length ?? 0),
     );
     attachment.name = record.name;
     attachment.contentType = record.mimeType;
@@ -265,7 +282,8 @@ export class AttachmentManager extends ChangeNotifier {
   static async initFileDataForMessageAttachment(message: ChatMessage): Promise<FileData> {
     const attachment = message.attachment;
     if (attachment === null) throw new Error("initFileDataForMessageAttachment: no attachment");
-    const record = (await FileController.instance.getFileRecord(attachment.guid)) ?? new FileData(attachment.guid, { type: FileType.regular });
+    const record =
+      (await FileController.instance.getFileRecord(attachment.guid)) ?? new FileData(attachment.guid, { type: FileType.regular });
     record.name = attachment.name;
     record.mimeType = attachment.contentType;
     record.ownerGuid = message.guid;
@@ -282,7 +300,9 @@ export class AttachmentManager extends ChangeNotifier {
     record.enforceWatermark = attachment.accessRights?.watermarkedViewOnly ?? false;
     const preview = await loadFilePreviewForAttachment(attachment, "initFileDataForMessageAttachment");
     record.preview = preview;
-    log.fine("initFileDataForMessageAttachment: For " + record.guid + " have pv = " + (preview.length > 0) + " with size = " + preview.length);
+    log.fine(
+      "initFileDataForMessageAttachment: For " + record.guid + " have pv = " + (preview.length > 0) + " with size = " + preview.length,
+    );
     await record.toDb();
     return record;
   }
@@ -297,7 +317,11 @@ export class AttachmentManager extends ChangeNotifier {
       return;
     }
     const data = message.chatMessageData;
-    const [mime, contentType] = await exploreAttachmentType(attachment.decryptedPath, data?.contentType ?? MessageContentType.unspecified, attachment.contentType);
+    const [mime, contentType] = await exploreAttachmentType(
+      attachment.decryptedPath,
+      data?.contentType ?? MessageContentType.unspecified,
+      attachment.contentType,
+    );
     if (mime === null) {
       log.fine("exploreAndSetAttachmentType: Could not determine file type");
       return;
@@ -382,7 +406,8 @@ export class AttachmentManager extends ChangeNotifier {
 
   async retryAttachment(record: FileData): Promise<void> {
     const error = AttachmentError.fromFileData(record);
-    const phase: AttachmentErrorPhaseName | null = error === null ? phaseFromState(record.state) : (record.lastErrorPhase as AttachmentErrorPhaseName | null);
+    const phase: AttachmentErrorPhaseName | null =
+      error === null ? phaseFromState(record.state) : (record.lastErrorPhase as AttachmentErrorPhaseName | null);
     log.info("retryAttachment: " + record.guid + " (" + String(phase) + ", " + FileData.stateToString(record.state) + ")");
     const controller = FileController.instance;
     if (phase === "prepare" || phase === "upload") {
@@ -400,7 +425,11 @@ export class AttachmentManager extends ChangeNotifier {
       await outgoingPass("retryAttachment");
       return;
     }
-    if (phase === "decrypt" && record.state !== FileState.reCryptFailed && (await FileController.isFileValid({ file: record.encryptedPath, removeInvalid: true }))) {
+    if (
+      phase === "decrypt" &&
+      record.state !== FileState.reCryptFailed &&
+      (await FileController.isFileValid({ file: record.encryptedPath, removeInvalid: true }))
+    ) {
       record.clearError();
       await controller.decryptFile(record);
       return;
@@ -490,7 +519,8 @@ export class AttachmentManager extends ChangeNotifier {
     if (attachment === null) return false;
     const exceeded = attachmentRetentionExceeded(message);
     const record = FileController.instance.getFileRecordSync(attachment.guid);
-    if (record !== null) return (await attachmentPhaseOf(record, message.isFromMe, { retentionExceeded: exceeded })).kind === AttachmentPhaseKind.expired;
+    if (record !== null)
+      return (await attachmentPhaseOf(record, message.isFromMe, { retentionExceeded: exceeded })).kind === AttachmentPhaseKind.expired;
     return exceeded && !(await qoFileExists(attachment.localPath)) && !(await qoFileExists(attachment.decryptedPath));
   }
 

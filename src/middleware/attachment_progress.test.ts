@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { AttachmentProgress, AttachmentTransferDirection, AttachmentTransferProgress, resetAttachmentProgressForTests, type ProgressValue } from "./attachment_progress";
+import {
+  AttachmentProgress,
+  AttachmentTransferDirection,
+  AttachmentTransferProgress,
+  resetAttachmentProgressForTests,
+  type ProgressValue,
+} from "./attachment_progress";
 
 const { upload, download } = AttachmentTransferDirection;
 const guid = "5:{4d1e6f0a-3b2c-4e5d-8f9a-0b1c2d3e4f5a}";

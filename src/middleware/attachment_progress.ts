@@ -4,10 +4,7 @@
 // never overwrite them.
 
 import { ChangeNotifier } from "../model/change_notifier";
-import {
-  AttachmentTransferDirection,
-  type AttachmentTransferProgress as AttachmentTransferProgressFacts,
-} from "../model/attachment_phase";
+import { AttachmentTransferDirection, type AttachmentTransferProgress as AttachmentTransferProgressFacts } from "../model/attachment_phase";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 
 export { AttachmentTransferDirection } from "../model/attachment_phase";
@@ -100,7 +97,8 @@ export class AttachmentProgress {
 
   setPaused(guid: string, paused: boolean, options: { done?: number | null; total?: number | null } = {}): void {
     const base =
-      this.current(guid) ?? new AttachmentTransferProgress(AttachmentTransferDirection.upload, options.done ?? 0, options.total ?? 0, false, false);
+      this.current(guid) ??
+      new AttachmentTransferProgress(AttachmentTransferDirection.upload, options.done ?? 0, options.total ?? 0, false, false);
     this.set(guid, base.copyWith({ done: options.done, paused, total: options.total }), { immediate: true });
   }
 

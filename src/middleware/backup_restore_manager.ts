@@ -109,7 +109,9 @@ async function unpackBackupArchive(directory: string, archivePath: string, passw
         try {
           await entry.getData(sinkStream(sink), { password });
         } finally {
-          await platform().files.closeSink(sink).catch(() => undefined);
+          await platform()
+            .files.closeSink(sink)
+            .catch(() => undefined);
         }
       }
     }
@@ -177,7 +179,9 @@ export class BackupRestoreManager {
       return null;
     }
     const backup = new Backup("99999:{" + accountUuid(account.guid) + "}", account);
-    log.fine(`initBackup: Initial params = ${JSON.stringify({ guid: backup.guid, accountGuid: backup.accountGuid, backupDir: backup.backupDir, stagingDir: backup.stagingDir, attachmentsDir: backup.attachmentsDir })}`);
+    log.fine(
+      `initBackup: Initial params = ${JSON.stringify({ guid: backup.guid, accountGuid: backup.accountGuid, backupDir: backup.backupDir, stagingDir: backup.stagingDir, attachmentsDir: backup.attachmentsDir })}`,
+    );
     this._backup = backup;
     return backup;
   }
@@ -253,7 +257,9 @@ export class BackupRestoreManager {
     }
     const stagingArchive = joinPath(stagingDir, backupArchiveName);
     const published =
-      (await this.archiveMembers(backup, stagingArchive, password)) && (await qoCreateDirectory(backupDir)) && (await qoPublishFile(stagingArchive, joinPath(backupDir, backupArchiveName)));
+      (await this.archiveMembers(backup, stagingArchive, password)) &&
+      (await qoCreateDirectory(backupDir)) &&
+      (await qoPublishFile(stagingArchive, joinPath(backupDir, backupArchiveName)));
     if (!published) {
       log.severe("doFullBackup: Could not publish the archive to " + backupDir);
       return false;
@@ -267,7 +273,8 @@ export class BackupRestoreManager {
     const accountData = await backup.accountFileContents();
     if (backup.databaseFile === null || accountData === null) return false;
     const members: BackupArchiveMember[] = [{ name: "db.data", path: backup.databaseFile }];
-    if (backup.attachmentsFile !== null && (await platform().files.exists(backup.attachmentsFile))) members.push({ name: "att.zip", path: backup.attachmentsFile });
+    if (backup.attachmentsFile !== null && (await platform().files.exists(backup.attachmentsFile)))
+      members.push({ name: "att.zip", path: backup.attachmentsFile });
     members.push({ name: "acc.data", bytes: accountData });
     try {
       await writeBackupArchive(archivePath, members, password);
@@ -287,7 +294,11 @@ export class BackupRestoreManager {
 
   async unpackArchive(archivePath: string, password: string): Promise<boolean> {
     log.fine("unpackArchive: Requested!");
-    if (!(await platform().files.exists(archivePath).catch(() => false))) {
+    if (
+      !(await platform()
+        .files.exists(archivePath)
+        .catch(() => false))
+    ) {
       log.severe("doFullRestore: No backup file!");
       return false;
     }
@@ -467,7 +478,11 @@ export class BackupRestoreManager {
   private async _handleCouplingRequest(): Promise<void> {
     log.info("_handleCouplingRequest: initiate ...");
     try {
-      await this.services.handleCouplingRequest(this._tan ?? "", this._tanTime ?? new Date(scheduler().now()), (close) => (this._couplingClient = close));
+      await this.services.handleCouplingRequest(
+        this._tan ?? "",
+        this._tanTime ?? new Date(scheduler().now()),
+        (close) => (this._couplingClient = close),
+      );
       log.info("_handleCouplingRequest: Success!");
     } catch (error) {
       throw new Error("_handleCouplingRequest: Failed: " + errorText(error), { cause: error });
@@ -495,7 +510,13 @@ export class BackupRestoreManager {
       backup.attachmentsDir = AppPaths.current.accountSubDir(accountUuid(guid), "QORATTCHMNTS");
       backup.backupDir = this._backupFilePath;
       const attachments = joinPath(this._backupFilePath ?? "", "att.zip");
-      restored = (await platform().files.exists(attachments).catch(() => false)) && backup.attachmentsDir !== null && (await qoCreateDirectory(backup.attachmentsDir)) && (await backup.unzipAttachmentsFromBackupFolder());
+      restored =
+        (await platform()
+          .files.exists(attachments)
+          .catch(() => false)) &&
+        backup.attachmentsDir !== null &&
+        (await qoCreateDirectory(backup.attachmentsDir)) &&
+        (await backup.unzipAttachmentsFromBackupFolder());
     }
     if (!restored) log.info("doFullRestore: No attachments to restore");
     return this._endRestore();
@@ -526,7 +547,8 @@ export class BackupRestoreManager {
     if (guid === null) return;
     await removeAccountFromThisDevice(guid, (reason) => this.services.stopBackendSession(reason), "restore aborted");
     // Kept until the account is off: a kill before then leaves the removal to the next start.
-    if (!(await clearRestoreMark())) log.severe("abortRestore: the mark of the restore could not be removed; the next start takes the account off again");
+    if (!(await clearRestoreMark()))
+      log.severe("abortRestore: the mark of the restore could not be removed; the next start takes the account off again");
   }
 
   async deleteUnpackedFiles(): Promise<void> {

@@ -58,9 +58,14 @@ async function handleCouplingRequest(tan: string, tanTime: Date, onChannel: (clo
 
 async function requestCoupling(accountGuid: string, rsaPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
   const data = await requestCouplingData(accountGuid, rsaPublicKeyXml, device, tan);
-  if (data.type === CouplingResponseType.accepted) return { type: "accepted", transactionId: data.transactionId, deviceKeySignature: data.devKeySig };
+  if (data.type === CouplingResponseType.accepted)
+    return { type: "accepted", transactionId: data.transactionId, deviceKeySignature: data.devKeySig };
   log.info("requestCoupling: answered " + couplingResponseTypeText(data.type));
-  return { type: data.type === CouplingResponseType.networkError ? "networkError" : "applicationError", transactionId: null, deviceKeySignature: null };
+  return {
+    type: data.type === CouplingResponseType.networkError ? "networkError" : "applicationError",
+    transactionId: null,
+    deviceKeySignature: null,
+  };
 }
 
 /** The services of the running client: the real wake lock, coupling, session and interceptor. */

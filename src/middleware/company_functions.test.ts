@@ -1,6 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CompanyContactsResponseSchema, CompanyInfoResponseSchema, type CompanyContactsResponse, type CompanyInfoResponse } from "../api/pb/net/korvel/pb/company_service_pb";
+import {
+  CompanyContactsResponseSchema,
+  CompanyInfoResponseSchema,
+  type CompanyContactsResponse,
+  type CompanyInfoResponse,
+} from "../api/pb/net/korvel/pb/company_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { qoByteListToBase64String } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
@@ -133,14 +138,21 @@ describe("processCompanyEncryptionInfo", () => {
     const h = harness();
     const companyKey = await expectedKey("seed+4915112345601", true);
     h.companyInfo = async () =>
-      create(CompanyInfoResponseSchema, { responseStatus: ResponseStatus.OK, company: { guid: "201:{c}", name: "Acme", userDataKey: await wrap(companyKey, b64(userDataKey)) } });
+      create(CompanyInfoResponseSchema, {
+        responseStatus: ResponseStatus.OK,
+        company: { guid: "201:{c}", name: "Acme", userDataKey: await wrap(companyKey, b64(userDataKey)) },
+      });
     const address = { firstname: "Ada", name: "Lovel", department: "R&D", email: "ada@example.com", phone: "+491" };
     h.contacts = async () =>
       create(CompanyContactsResponseSchema, {
         responseStatus: ResponseStatus.OK,
         contacts: [
           { entryGuid: "e1", accountGuid: "0:{a}", data: await wrap(userDataKey, JSON.stringify({ "AdressInformation-v1": address })) },
-          { entryGuid: "e2", accountGuid: "0:{b}", data: await wrap(userDataKey, JSON.stringify({ "AdressInformation-v1": { firstname: "Bo" } }), "key-iv") },
+          {
+            entryGuid: "e2",
+            accountGuid: "0:{b}",
+            data: await wrap(userDataKey, JSON.stringify({ "AdressInformation-v1": { firstname: "Bo" } }), "key-iv"),
+          },
           { entryGuid: "e3", accountGuid: "0:{c}", data: await wrap(userDataKey, JSON.stringify({ other: {} })) },
           { entryGuid: "e4", accountGuid: "0:{d}", data: "not json" },
           { entryGuid: "e5", accountGuid: "0:{e}", data: JSON.stringify({ data: "AAAA" }) },
@@ -157,7 +169,13 @@ describe("processCompanyEncryptionInfo", () => {
     ]);
     const [ada] = h.updated;
     expect([ada!.contactType, ada!.trustStatus, ada!.tenant, ada!.department, ada!.email, ada!.phone, ada!.deleted]).toEqual([
-      ContactType.company, TrustStatus.verified, "ba", "R&D", "ada@example.com", "+491", false,
+      ContactType.company,
+      TrustStatus.verified,
+      "ba",
+      "R&D",
+      "ada@example.com",
+      "+491",
+      false,
     ]);
     expect(h.prefs.get("kclr")).toBe(now);
     expect(h.prefs.get("kcilu")).toBe(now);
@@ -177,7 +195,8 @@ describe("updateCompanyInfo", () => {
   it("applies no answer that is not OK and keeps the stored record", async () => {
     const h = harness();
     h.account.companyInfo = new CompanyInfo("201:{c}", { name: "Acme" });
-    h.companyInfo = () => Promise.resolve(create(CompanyInfoResponseSchema, { responseStatus: ResponseStatus.INTERNAL_ERROR, company: { guid: "201:{c}" } }));
+    h.companyInfo = () =>
+      Promise.resolve(create(CompanyInfoResponseSchema, { responseStatus: ResponseStatus.INTERNAL_ERROR, company: { guid: "201:{c}" } }));
     await updateCompanyInfo();
     expect(h.account.companyInfo.name).toBe("Acme");
     expect(h.prefs.has("kcilu")).toBe(false);
@@ -206,7 +225,10 @@ describe("refreshCompanyContacts", () => {
     const h = harness();
     withKeys(h, userDataKey);
     h.stored.set("e0", new Contact("0:{z}", { companyIndexGuid: "e0" }));
-    for (const answer of [null, create(CompanyContactsResponseSchema, { responseStatus: ResponseStatus.INTERNAL_ERROR, deletedEntryGuids: ["e0"] })]) {
+    for (const answer of [
+      null,
+      create(CompanyContactsResponseSchema, { responseStatus: ResponseStatus.INTERNAL_ERROR, deletedEntryGuids: ["e0"] }),
+    ]) {
       h.contacts = () => Promise.resolve(answer);
       await refreshCompanyContacts(true);
     }

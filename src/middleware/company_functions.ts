@@ -66,9 +66,16 @@ const liveServices: CompanyFunctionsServices = {
   setInt: (value, key) => PreferencesManager.instance.setInt(value, key),
   setBool: (value, key) => PreferencesManager.instance.setBool(value, key),
   updateContactFromServer: (guid, prefill) =>
-    ContactManager.instance.updateContactFromServer(guid, { remotePrefill: prefill, shouldNotify: false, saveLocally: true, shouldStoreInPrivateIndex: true, keepImageData: true }),
+    ContactManager.instance.updateContactFromServer(guid, {
+      remotePrefill: prefill,
+      shouldNotify: false,
+      saveLocally: true,
+      shouldStoreInPrivateIndex: true,
+      keepImageData: true,
+    }),
   loadContactWithCompanyIndex: (entryGuid) => ContactsDbProvider.instance.loadContactWithCompanyIndex(entryGuid),
-  saveDeletedContact: (contact) => ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: true, shouldUpdateMap: true }),
+  saveDeletedContact: (contact) =>
+    ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: true, shouldUpdateMap: true }),
   setCompanyConfig: (info) => MdmController.instance.setCompanyConfig(info.appTheme, info.logo, info.mdmConfig),
   deviceOrAccountWasDeleted: (caller) => appSession().deviceOrAccountWasDeleted(caller),
   applicationStateChanged: (reason) => appSession().applicationStateChanged(reason),
@@ -100,7 +107,10 @@ export async function refreshCompanyData(): Promise<void> {
         log.warning("refreshCompanyData: requestCompanyEncryptionInfo failed!");
         return;
       }
-    } else if (services.companyAccountGuids().size === 0 && services.getBool(DevicePreferenceKeys.companyEncryptionInfoRequested) !== true) {
+    } else if (
+      services.companyAccountGuids().size === 0 &&
+      services.getBool(DevicePreferenceKeys.companyEncryptionInfoRequested) !== true
+    ) {
       if (await services.requestCompanyEncryptionInfo()) await services.setBool(true, DevicePreferenceKeys.companyEncryptionInfoRequested);
     }
     await updateCompanyInfo();
@@ -110,7 +120,13 @@ export async function refreshCompanyData(): Promise<void> {
 }
 
 /** The derived key, XORed with the diff when the key parts name it; null when it cannot be built. */
-async function companyKeyFrom(seed: string, keyParts: string, salt: Uint8Array, diff: Uint8Array, account: Account): Promise<Uint8Array | null> {
+async function companyKeyFrom(
+  seed: string,
+  keyParts: string,
+  salt: Uint8Array,
+  diff: Uint8Array,
+  account: Account,
+): Promise<Uint8Array | null> {
   const parts = keyParts.toLowerCase();
   let password = seed;
   if (parts.includes("phone")) password += account.phone ?? "null";
@@ -245,7 +261,12 @@ export async function refreshCompanyContacts(force: boolean): Promise<void> {
         continue;
       }
       if (data === null || iv === null) {
-        log.warning("refreshCompanyContacts: data = " + (data === null ? "null" : `<${data.length} bytes>`) + ", iv = " + (iv === null ? "null" : `<${iv.length} bytes>`));
+        log.warning(
+          "refreshCompanyContacts: data = " +
+            (data === null ? "null" : `<${data.length} bytes>`) +
+            ", iv = " +
+            (iv === null ? "null" : `<${iv.length} bytes>`),
+        );
         continue;
       }
       try {
@@ -286,4 +307,3 @@ async function processDeletedContacts(entryGuids: readonly string[]): Promise<vo
     }
   }
 }
-

@@ -115,9 +115,12 @@ describe("confirm, restore and company index deletion", () => {
 });
 
 describe("processInvitation", () => {
-  const rsa = (text: string) => new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(text)));
-  const inviter = (accountId: string) => new Account("0:{i}", { accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa("<RSAKeyValue>k</RSAKeyValue>")]]) });
-  const asContact = (text: string) => new Contact("0:{i}", { accountId: "AB12CD34", publicKeyMap: new Map([[QOKeyType.rsa, rsa(text).publicKey]]) });
+  const rsa = (text: string) =>
+    new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(text)));
+  const inviter = (accountId: string) =>
+    new Account("0:{i}", { accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa("<RSAKeyValue>k</RSAKeyValue>")]]) });
+  const asContact = (text: string) =>
+    new Contact("0:{i}", { accountId: "AB12CD34", publicKeyMap: new Map([[QOKeyType.rsa, rsa(text).publicKey]]) });
 
   it("opens the editor for a found user whose key matches the link", async () => {
     found = asContact("<RSAKeyValue>k</RSAKeyValue>");

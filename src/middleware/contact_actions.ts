@@ -47,8 +47,10 @@ const liveServices: ContactActionServices = {
   save: (contact, storeInIndex, options) => ContactManager.instance.updateLocalContactEntry(contact, storeInIndex, options),
   markBlocked: () => void (ContactManager.instance.hasBlockedContacts = true),
   markDeleted: () => void (ContactManager.instance.hasDeletedContacts = true),
-  recountDeleted: () => void (ContactManager.instance.hasDeletedContacts = ContactManager.instance.filteredContacts(FilterContactType.deleted).length > 0),
-  addOutgoingMuteUserMessage: (guid, muteEnd, permanently) => OutgoingController.instance.addOutgoingMuteUserMessage(guid, muteEnd, permanently),
+  recountDeleted: () =>
+    void (ContactManager.instance.hasDeletedContacts = ContactManager.instance.filteredContacts(FilterContactType.deleted).length > 0),
+  addOutgoingMuteUserMessage: (guid, muteEnd, permanently) =>
+    OutgoingController.instance.addOutgoingMuteUserMessage(guid, muteEnd, permanently),
   addOutgoingUnmuteUserMessage: (guid) => OutgoingController.instance.addOutgoingUnmuteUserMessage(guid),
   addOutgoingBlockUserMessage: (guid) => OutgoingController.instance.addOutgoingBlockUserMessage(guid),
   addOutgoingUnblockUserMessage: (guid) => OutgoingController.instance.addOutgoingUnblockUserMessage(guid),
@@ -91,12 +93,18 @@ export async function unmuteUser(guid: string): Promise<void> {
   await services.addOutgoingUnmuteUserMessage(guid);
 }
 
-export async function blockUser(guid: string, options: { shouldNotify?: boolean; shouldUpdateMap?: boolean; shouldUpdatePrivateIndex?: boolean } = {}): Promise<void> {
+export async function blockUser(
+  guid: string,
+  options: { shouldNotify?: boolean; shouldUpdateMap?: boolean; shouldUpdatePrivateIndex?: boolean } = {},
+): Promise<void> {
   const contact = await services.loadContact(guid);
   if (contact !== null) {
     contact.blocked = true;
     services.markBlocked();
-    await services.save(contact, options.shouldUpdatePrivateIndex ?? true, { shouldNotify: options.shouldNotify ?? true, shouldUpdateMap: options.shouldUpdateMap ?? true });
+    await services.save(contact, options.shouldUpdatePrivateIndex ?? true, {
+      shouldNotify: options.shouldNotify ?? true,
+      shouldUpdateMap: options.shouldUpdateMap ?? true,
+    });
   }
   await services.addOutgoingBlockUserMessage(guid);
 }
@@ -128,7 +136,15 @@ export async function restoreContact(guid: string): Promise<void> {
 
 export async function deleteContactWithCompanyIndexGuid(companyIndexGuid: string): Promise<void> {
   const contact = await services.loadContactWithCompanyIndex(companyIndexGuid);
-  log.info("deleteContactWithCompanyIndexGuid: " + companyIndexGuid + " (guid = " + (contact?.guid ?? "null") + ", deleted = " + String(contact?.deleted ?? null) + ")");
+  log.info(
+    "deleteContactWithCompanyIndexGuid: " +
+      companyIndexGuid +
+      " (guid = " +
+      (contact?.guid ?? "null") +
+      ", deleted = " +
+      String(contact?.deleted ?? null) +
+      ")",
+  );
   if (contact === null || contact.deleted) return;
   contact.deleted = true;
   await services.save(contact, false, withIndex);

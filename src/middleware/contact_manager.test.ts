@@ -6,7 +6,11 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
-import { getContactFromDb as getStoredContact, resetContactStoreViewForTests, ContactStoreView as RecordLookups } from "../model/contact_view";
+import {
+  getContactFromDb as getStoredContact,
+  resetContactStoreViewForTests,
+  ContactStoreView as RecordLookups,
+} from "../model/contact_view";
 import { conversionContacts } from "../api/conversion_stores";
 import { liveOutgoingServices } from "../controller/outgoing_services_live";
 import { Tenant } from "../model/tenant";
@@ -41,7 +45,12 @@ let indexDeletes: string[][];
 const cm = () => ContactManager.instance;
 
 function contact(guid: string, init: ConstructorParameters<typeof Contact>[1] = {}): Contact {
-  return new Contact(guid, { accountId: "ID" + guid.slice(3, 9).toUpperCase(), contactType: ContactType.private, profileKey: new Uint8Array(32), ...init });
+  return new Contact(guid, {
+    accountId: "ID" + guid.slice(3, 9).toUpperCase(),
+    contactType: ContactType.private,
+    profileKey: new Uint8Array(32),
+    ...init,
+  });
 }
 
 async function store(...contacts: Contact[]): Promise<void> {
@@ -101,8 +110,16 @@ describe("lookups and the memory maps", () => {
     await first;
     expect(notified).toBe(2);
     expect(cm().privateContactGuids.sort()).toEqual([bob, carol, own.guid].sort());
-    expect(cm().filteredContacts(FilterContactType.deleted).map((c) => c.guid)).toEqual([carol]);
-    expect(cm().filteredContacts(FilterContactType.private).map((c) => c.guid)).toEqual([bob]);
+    expect(
+      cm()
+        .filteredContacts(FilterContactType.deleted)
+        .map((c) => c.guid),
+    ).toEqual([carol]);
+    expect(
+      cm()
+        .filteredContacts(FilterContactType.private)
+        .map((c) => c.guid),
+    ).toEqual([bob]);
     expect(cm().hasDeletedContacts).toBe(true);
   });
 
@@ -118,12 +135,27 @@ describe("lookups and the memory maps", () => {
 
   it("filters by name in any case, the account ID only by its stored form, and lists company contacts first for a company account", async () => {
     own.contactType = ContactType.company;
-    await store(contact(bob, { lastname: "MILLER", accountId: "ab12CD34" }), contact(carol, { contactType: ContactType.company, nickname: "Carol" }));
+    await store(
+      contact(bob, { lastname: "MILLER", accountId: "ab12CD34" }),
+      contact(carol, { contactType: ContactType.company, nickname: "Carol" }),
+    );
     await cm().refreshContactsMemoryMap(false, false);
-    expect(cm().filteredContacts(FilterContactType.private, { searchFilter: "mill" }).map((c) => c.guid)).toEqual([bob]);
-    expect(cm().filteredContacts(FilterContactType.private, { searchFilter: "cd34" }).map((c) => c.guid)).toEqual([bob]);
+    expect(
+      cm()
+        .filteredContacts(FilterContactType.private, { searchFilter: "mill" })
+        .map((c) => c.guid),
+    ).toEqual([bob]);
+    expect(
+      cm()
+        .filteredContacts(FilterContactType.private, { searchFilter: "cd34" })
+        .map((c) => c.guid),
+    ).toEqual([bob]);
     expect(cm().filteredContacts(FilterContactType.private, { searchFilter: "AB12" })).toEqual([]);
-    expect(cm().filteredContacts(FilterContactType.all).map((c) => c.guid)).toEqual([carol, bob, own.guid]);
+    expect(
+      cm()
+        .filteredContacts(FilterContactType.all)
+        .map((c) => c.guid),
+    ).toEqual([carol, bob, own.guid]);
   });
 });
 
@@ -155,7 +187,11 @@ describe("what the name helpers read", () => {
     setContactManagerServices({ companyAccountGuids: () => new Set([carol]) });
     own.firstname = "Ann";
     const s = await loadS({ languageCode: "en" });
-    expect([nameForContactWithGuid(s, bob), senderDisplayName(null, bob), senderDisplayName("Carol", carol)]).toEqual(["Bob Jones", "Bob Jones", null]);
+    expect([nameForContactWithGuid(s, bob), senderDisplayName(null, bob), senderDisplayName("Carol", carol)]).toEqual([
+      "Bob Jones",
+      "Bob Jones",
+      null,
+    ]);
     expect(checkMention("ping @ann")).not.toBeNull();
   });
 });
@@ -171,7 +207,12 @@ describe("updateLocalContactEntry", () => {
 
   it("writes the index entry, deletes it for a deleted contact, and skips it for an unchanged directory contact", async () => {
     await store(contact(carol, { companyIndexGuid: "ci-1", localInfo: new LocalContactInfo(null, "Caz", null) }));
-    expect(await cm().updateLocalContactEntry(contact(carol, { companyIndexGuid: "ci-1", localInfo: new LocalContactInfo(null, "Caz", null) }), true)).toBe(true);
+    expect(
+      await cm().updateLocalContactEntry(
+        contact(carol, { companyIndexGuid: "ci-1", localInfo: new LocalContactInfo(null, "Caz", null) }),
+        true,
+      ),
+    ).toBe(true);
     expect(indexWrites).toEqual([]);
     await cm().updateLocalContactEntry(contact(bob), true);
     expect(indexWrites).toEqual([[bob]]);
@@ -233,12 +274,19 @@ describe("updateContactFromServer", () => {
 
 describe("the batch of senders", () => {
   const fromBob = (init: Partial<{ senderNickname: string; profileKey: Uint8Array }> = {}) =>
-    new ChatMessage({ guid: "100:{00000000-0000-4000-8000-000000000001}", chatGuid: bob, type: ChatMessageType.regularMessage, senderGuid: bob, ...init });
+    new ChatMessage({
+      guid: "100:{00000000-0000-4000-8000-000000000001}",
+      chatGuid: bob,
+      type: ChatMessageType.regularMessage,
+      senderGuid: bob,
+      ...init,
+    });
 
   it("saves ten messages of one sender with a new nickname once, with one index write", async () => {
     await store(contact(bob, { nickname: "Bob", trustStatus: TrustStatus.verified, profileImage: new Uint8Array([1]) }));
     const saves = vi.spyOn(ContactsDbProvider.instance, "saveContact");
-    for (let i = 0; i < 10; i++) await cm().collectContactForUpdate((await cm().getContactFromDb(bob))!, fromBob({ senderNickname: "Bobby" }), false);
+    for (let i = 0; i < 10; i++)
+      await cm().collectContactForUpdate((await cm().getContactFromDb(bob))!, fromBob({ senderNickname: "Bobby" }), false);
     expect(saves).not.toHaveBeenCalled();
     await cm().updateCollectedContacts();
     expect(saves).toHaveBeenCalledTimes(1);
@@ -249,11 +297,19 @@ describe("the batch of senders", () => {
 
   it("names a sender by its message's nickname when its own could not be decrypted, where it showed its account ID", async () => {
     const key = new Uint8Array(32).fill(3);
-    const garbled = contact(carol, { accountId: "CAROL001", nicknameEncrypted: new Uint8Array([1, 2, 3]), trustStatus: TrustStatus.verified });
+    const garbled = contact(carol, {
+      accountId: "CAROL001",
+      nicknameEncrypted: new Uint8Array([1, 2, 3]),
+      trustStatus: TrustStatus.verified,
+    });
     const withoutEncrypted = contact(bob, { accountId: "BOB00001", trustStatus: TrustStatus.verified });
-    const readable = contact("0:{dddddddd-dddd-4ddd-8ddd-dddddddddddd}", { nicknameEncrypted: await new AesCrypto(key, new Uint8Array(16)).encryptFromString("Caz"), trustStatus: TrustStatus.verified });
+    const readable = contact("0:{dddddddd-dddd-4ddd-8ddd-dddddddddddd}", {
+      nicknameEncrypted: await new AesCrypto(key, new Uint8Array(16)).encryptFromString("Caz"),
+      trustStatus: TrustStatus.verified,
+    });
     expect([garbled.currentNickname, withoutEncrypted.currentNickname]).toEqual(["CAROL001", "BOB00001"]);
-    for (const sender of [garbled, withoutEncrypted, readable]) await cm().collectContactForUpdate(sender, fromBob({ senderNickname: "Carol", profileKey: key }), false);
+    for (const sender of [garbled, withoutEncrypted, readable])
+      await cm().collectContactForUpdate(sender, fromBob({ senderNickname: "Carol", profileKey: key }), false);
     expect([garbled, withoutEncrypted, readable].map((sender) => sender.currentNickname)).toEqual(["Carol", "Carol", "Carol"]);
     // The nickname the user gave the contact still comes first.
     withoutEncrypted.localNickname = "My Carol";
@@ -266,7 +322,13 @@ describe("the batch of senders", () => {
     ["a group message leaves the shared secret, the key being the group's", "7:{00000000-0000-4000-8000-000000000009}", [1]],
   ])("%s", async (_name, chatGuid, secret) => {
     const sender = contact(bob, { trustStatus: TrustStatus.verified, sharedSecret: new Uint8Array([1]) });
-    const message = new ChatMessage({ guid: "101:{00000000-0000-4000-8000-000000000002}", chatGuid, type: ChatMessageType.regularMessage, senderGuid: bob, key: new Uint8Array([7]) });
+    const message = new ChatMessage({
+      guid: "101:{00000000-0000-4000-8000-000000000002}",
+      chatGuid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: bob,
+      key: new Uint8Array([7]),
+    });
     await cm().collectContactForUpdate(sender, message, false);
     expect([...(sender.sharedSecret ?? [])]).toEqual(secret);
   });
@@ -319,7 +381,12 @@ describe("user search and the blocked list", () => {
     };
     const found = await cm().findUserOnServer({ email: "  Bob@Example.ORG " });
     expect(found?.guid).toBe(bob);
-    const expected = await Promise.all([Tenant.fromIdent("default"), Tenant.fromIdent("ba")].map(async (t) => [t.ident, [await bcryptWithTenantSalt("bob@example.org", t.salt)]]));
+    const expected = await Promise.all(
+      [Tenant.fromIdent("default"), Tenant.fromIdent("ba")].map(async (t) => [
+        t.ident,
+        [await bcryptWithTenantSalt("bob@example.org", t.salt)],
+      ]),
+    );
     expect(sent.map((q) => [q.tenant.ident, q.searchData])).toEqual(expected);
     server.searchUser = () => Promise.resolve(new Map());
     expect(await cm().findUserOnServer({ id: "BOB12345" })).toBeNull();
@@ -335,10 +402,18 @@ describe("user search and the blocked list", () => {
     expect(cm().privateContactWithGuid(bob)?.blocked).toBe(true);
     server.getBlockedUsers = () => Promise.resolve([]);
     await cm().refreshBlockedUserList();
-    expect([cm().hasBlockedContacts, cm().privateContactWithGuid(bob)?.blocked, (await cm().getContactFromDb(bob))?.blocked]).toEqual([false, false, false]);
+    expect([cm().hasBlockedContacts, cm().privateContactWithGuid(bob)?.blocked, (await cm().getContactFromDb(bob))?.blocked]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     server.getBlockedUsers = () => Promise.resolve([carol]);
     await cm().refreshBlockedUserList();
-    expect(cm().filteredContacts(FilterContactType.blocked).map((c) => c.guid)).toEqual([carol]);
+    expect(
+      cm()
+        .filteredContacts(FilterContactType.blocked)
+        .map((c) => c.guid),
+    ).toEqual([carol]);
   });
 });
 

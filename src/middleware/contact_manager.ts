@@ -57,7 +57,11 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 function localInfoEqual(a: Contact, b: Contact): boolean {
   const x = a.localInfo;
   const y = b.localInfo;
-  return (x?.nickname ?? null) === (y?.nickname ?? null) && (x?.notes ?? null) === (y?.notes ?? null) && sameBytes(x?.profileImage ?? null, y?.profileImage ?? null);
+  return (
+    (x?.nickname ?? null) === (y?.nickname ?? null) &&
+    (x?.notes ?? null) === (y?.notes ?? null) &&
+    sameBytes(x?.profileImage ?? null, y?.profileImage ?? null)
+  );
 }
 
 const onlineStatusOfWire = new Map<OnlineStatusType, OnlineStatus>([
@@ -167,9 +171,20 @@ export class ContactManager extends ChangeNotifier {
 
   // ---- memory maps ----
 
-  async refreshContactsMemoryMap(shouldNotify: boolean, withRepair: boolean, options: { withReloadCompanyContacts?: boolean } = {}): Promise<void> {
+  async refreshContactsMemoryMap(
+    shouldNotify: boolean,
+    withRepair: boolean,
+    options: { withReloadCompanyContacts?: boolean } = {},
+  ): Promise<void> {
     const reload = options.withReloadCompanyContacts ?? false;
-    log.fine("refreshContactsMemoryMap: withRepair = " + String(withRepair) + ", withReloadCompanyContacts = " + String(reload) + ", shouldNotify = " + String(shouldNotify));
+    log.fine(
+      "refreshContactsMemoryMap: withRepair = " +
+        String(withRepair) +
+        ", withReloadCompanyContacts = " +
+        String(reload) +
+        ", shouldNotify = " +
+        String(shouldNotify),
+    );
     if (this._isRefreshingMemoryMaps) return;
     this._isRefreshingMemoryMaps = true;
     try {
@@ -221,7 +236,8 @@ export class ContactManager extends ChangeNotifier {
       contacts = await ContactsDbProvider.instance.loadContacts(ContactType.company);
     }
     this._companyContacts.clear();
-    if (contacts.length > 0) for (const [guid, contact] of await this._mapFromContactList(contacts, false)) this._companyContacts.set(guid, contact);
+    if (contacts.length > 0)
+      for (const [guid, contact] of await this._mapFromContactList(contacts, false)) this._companyContacts.set(guid, contact);
     this.companyContactCount = this._companyContacts.size;
     if (reload) await preferences.setInt(Math.floor(utcNow().millisecondsSinceEpoch), lastCompanySyncKey);
     log.info("refreshCompanyContactsMemoryMap: " + this.companyContactCount + " entries in _companyContacts");
@@ -252,7 +268,8 @@ export class ContactManager extends ChangeNotifier {
     }
     contact.profileKey = key;
     log.info("_mapFromContactList: " + contact.guid + " repaired");
-    if (await this.updateLocalContactEntry(contact, false, { shouldNotify: false, shouldUpdateMap: false })) log.info("_mapFromContactList: " + contact.guid + " repaired");
+    if (await this.updateLocalContactEntry(contact, false, { shouldNotify: false, shouldUpdateMap: false }))
+      log.info("_mapFromContactList: " + contact.guid + " repaired");
     else log.warning("_mapFromContactList: Could not update repaired contact " + contact.guid);
   }
 
@@ -261,7 +278,8 @@ export class ContactManager extends ChangeNotifier {
   filteredContacts(type: FilterContactType, options: { searchFilter?: string | null } = {}): Contact[] {
     const privates = this.privateContacts;
     const companies = this.companyContacts;
-    const visiblePrivate = () => privates.filter((c) => !c.deleted && !c.blocked && c.contactType !== ContactType.own && c.guid !== systemContactGuid);
+    const visiblePrivate = () =>
+      privates.filter((c) => !c.deleted && !c.blocked && c.contactType !== ContactType.own && c.guid !== systemContactGuid);
     const visibleCompany = () => companies.filter((c) => !c.deleted && !c.blocked);
     let list: Contact[];
     switch (type) {
@@ -293,18 +311,35 @@ export class ContactManager extends ChangeNotifier {
     if (list.length > 0 && filter != null && filter !== "") {
       const wanted = filter.toUpperCase();
       const has = (text: string | null | undefined, upper = true) => text != null && (upper ? text.toUpperCase() : text).includes(wanted);
-      list = list.filter((c) => has(c.currentNickname) || has(c.firstname) || has(c.lastname) || has(c.accountId, false) || has(c.statusMessage));
+      list = list.filter(
+        (c) => has(c.currentNickname) || has(c.firstname) || has(c.lastname) || has(c.accountId, false) || has(c.statusMessage),
+      );
     }
     return list;
   }
 
   // ---- save ----
 
-  async updateLocalContactEntry(contact: Contact, shouldStoreInPrivateIndex: boolean, options: { shouldNotify?: boolean; shouldUpdateMap?: boolean } = {}): Promise<boolean> {
+  async updateLocalContactEntry(
+    contact: Contact,
+    shouldStoreInPrivateIndex: boolean,
+    options: { shouldNotify?: boolean; shouldUpdateMap?: boolean } = {},
+  ): Promise<boolean> {
     const shouldNotify = options.shouldNotify ?? true;
     const shouldUpdateMap = options.shouldUpdateMap ?? true;
     let storeInIndex = shouldStoreInPrivateIndex;
-    log.fine("updateLocalContactEntry: " + contact.guid + " " + ContactType[contact.contactType] + ", shouldNotify = " + String(shouldNotify) + ", shouldStoreInPrivateIndex = " + String(storeInIndex) + ", shouldUpdateMap = " + String(shouldUpdateMap));
+    log.fine(
+      "updateLocalContactEntry: " +
+        contact.guid +
+        " " +
+        ContactType[contact.contactType] +
+        ", shouldNotify = " +
+        String(shouldNotify) +
+        ", shouldStoreInPrivateIndex = " +
+        String(storeInIndex) +
+        ", shouldUpdateMap = " +
+        String(shouldUpdateMap),
+    );
     const stored = await this.getContactFromDb(contact.guid);
     const wasDeleted = stored?.deleted ?? null;
     const wasBlocked = stored?.blocked ?? null;
@@ -410,7 +445,13 @@ export class ContactManager extends ChangeNotifier {
 
   async updateContactFromServer(
     guid: string,
-    options: { keepImageData?: boolean; remotePrefill?: Contact | null; saveLocally?: boolean; shouldNotify?: boolean; shouldStoreInPrivateIndex?: boolean } = {},
+    options: {
+      keepImageData?: boolean;
+      remotePrefill?: Contact | null;
+      saveLocally?: boolean;
+      shouldNotify?: boolean;
+      shouldStoreInPrivateIndex?: boolean;
+    } = {},
   ): Promise<Contact | null> {
     let keepImageData = options.keepImageData ?? false;
     const shouldStoreInPrivateIndex = options.shouldStoreInPrivateIndex ?? false;
@@ -548,7 +589,8 @@ export class ContactManager extends ChangeNotifier {
       for (const contact of collected) {
         if (contact.contactType !== ContactType.private && contact.contactType !== ContactType.unspecified) continue;
         log.fine("updateCollectedContacts: " + contact.guid);
-        if (!(await this.updateLocalContactEntry(contact, false, { shouldNotify: false }))) log.warning("updateCollectedContacts: failed for " + contact.guid);
+        if (!(await this.updateLocalContactEntry(contact, false, { shouldNotify: false })))
+          log.warning("updateCollectedContacts: failed for " + contact.guid);
       }
       await this.updateCie(collected);
       this._collectedContacts.clear();
@@ -613,7 +655,8 @@ export class ContactManager extends ChangeNotifier {
       log.warning("loadMissingContactsFromServer: responseStatus = " + responseStatusName(result.responseStatus));
       return;
     }
-    for (const contact of result.contacts ?? []) await this.updateLocalContactEntry(contact, false, { shouldNotify: true, shouldUpdateMap: true });
+    for (const contact of result.contacts ?? [])
+      await this.updateLocalContactEntry(contact, false, { shouldNotify: true, shouldUpdateMap: true });
   }
 
   async refreshOnlineStateFromServer(guid: string): Promise<OnlineStatus> {
@@ -629,7 +672,10 @@ export class ContactManager extends ChangeNotifier {
     const entry = map?.[guid];
     if (entry === undefined) return OnlineStatus.unspecified;
     const storedTime = contact.lastOnline ?? DateTime.utc(2020, 1, 1);
-    const serverTime = entry.lastOnline === undefined ? null : DateTime.fromMilliseconds(Number(entry.lastOnline.seconds) * 1000 + Math.floor(entry.lastOnline.nanos / 1e6), true);
+    const serverTime =
+      entry.lastOnline === undefined
+        ? null
+        : DateTime.fromMilliseconds(Number(entry.lastOnline.seconds) * 1000 + Math.floor(entry.lastOnline.nanos / 1e6), true);
     let time = storedTime;
     let status = onlineStatusOfWire.get(entry.status) ?? OnlineStatus.unspecified;
     let changed = false;
@@ -656,9 +702,17 @@ export class ContactManager extends ChangeNotifier {
       log.fine("searchContactOnServer: add Tenant: " + tenant.label);
       let request: UserInfoRequest | null = null;
       if (query.phoneNumber != null) {
-        request = new UserInfoRequest({ tenant, searchType: SearchType.phone, searchData: [await bcryptWithTenantSalt(query.phoneNumber.trim(), tenant.salt)] });
+        request = new UserInfoRequest({
+          tenant,
+          searchType: SearchType.phone,
+          searchData: [await bcryptWithTenantSalt(query.phoneNumber.trim(), tenant.salt)],
+        });
       } else if (query.email != null) {
-        request = new UserInfoRequest({ tenant, searchType: SearchType.email, searchData: [await bcryptWithTenantSalt(query.email.trim().toLowerCase(), tenant.salt)] });
+        request = new UserInfoRequest({
+          tenant,
+          searchType: SearchType.email,
+          searchData: [await bcryptWithTenantSalt(query.email.trim().toLowerCase(), tenant.salt)],
+        });
       } else if (query.id != null) {
         request = new UserInfoRequest({ tenant, searchType: SearchType.korvelId, searchData: [query.id.trim()] });
       }
@@ -721,17 +775,19 @@ export class ContactManager extends ChangeNotifier {
       log.fine("syncContacts: success = " + String(success) + ", syncedContacts.isNotEmpty = " + String(synced.length > 0));
       if (success) {
         for (const contact of synced) {
-          if (await this.updateLocalContactEntry(contact, true, { shouldNotify: false, shouldUpdateMap: false })) log.fine("syncContacts: Updated => " + contact.guid);
+          if (await this.updateLocalContactEntry(contact, true, { shouldNotify: false, shouldUpdateMap: false }))
+            log.fine("syncContacts: Updated => " + contact.guid);
           else log.warning("syncContacts: Could not update " + contact.guid + " in db!");
         }
       }
-      void this.refreshContactsMemoryMap(false, true, { withReloadCompanyContacts: true }).catch((error: unknown) => log.warning("syncContacts: refreshContactsMemoryMap failed: " + String(error), error));
+      void this.refreshContactsMemoryMap(false, true, { withReloadCompanyContacts: true }).catch((error: unknown) =>
+        log.warning("syncContacts: refreshContactsMemoryMap failed: " + String(error), error),
+      );
     } finally {
       this.syncStatus = ContactSyncStatus.none;
       this._notifyListeners("syncContacts: ContactSyncStatus.none");
     }
   }
-
 
   async refreshBlockedUserList(): Promise<void> {
     const blocked = await serverCalls.getBlockedUsers();

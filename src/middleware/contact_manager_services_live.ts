@@ -45,4 +45,3 @@ export const liveContactManagerServices: ContactManagerServices = {
   syncAddressBook: () => addressBookController().syncAddressBook(),
   syncedAddressBookContacts: () => [...addressBookController().syncedContacts.values()],
 };
-

@@ -43,7 +43,10 @@ beforeEach(async () => {
   setCurrentAccountForTests(own);
   vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(own);
   logs = captureLogs();
-  setContactManagerServices({ updatePrivateIndexEntries: () => Promise.resolve(true), deletePrivateIndexEntries: () => Promise.resolve(true) });
+  setContactManagerServices({
+    updatePrivateIndexEntries: () => Promise.resolve(true),
+    deletePrivateIndexEntries: () => Promise.resolve(true),
+  });
   setContactServerCalls({ getUserInfo: () => Promise.resolve(new ContactSearchResult(ResponseStatus.OK, [])) });
 });
 
@@ -63,7 +66,9 @@ afterEach(async () => {
 describe("the memory copy", () => {
   it("finds nothing before a load, then the entry of an account, and keeps the copy when a reload fails", async () => {
     expect(await index().getContactFromMemoryCies(carol)).toBeNull();
-    const read = vi.spyOn(PieService.instance, "getAllPrivateIndexEntries").mockResolvedValue(new Map([["5001:{carol}", entry(carol, "carol")]]));
+    const read = vi
+      .spyOn(PieService.instance, "getAllPrivateIndexEntries")
+      .mockResolvedValue(new Map([["5001:{carol}", entry(carol, "carol")]]));
     await index().refreshCieMemoryList();
     expect((await index().getContactFromMemoryCies(carol))?.nickname).toBe("carol");
     read.mockResolvedValue(null);
@@ -84,7 +89,11 @@ describe("contactUpdatedInPrivateIndex", () => {
 
   it.each([
     ["an entry that cannot be read", null, "contactUpdatedInPrivateIndex: Could not retrieve cies!"],
-    ["an account the server no longer knows", [entry(carol, "carol")], "contactUpdatedInPrivateIndex: Either server error or contact does not exist!"],
+    [
+      "an account the server no longer knows",
+      [entry(carol, "carol")],
+      "contactUpdatedInPrivateIndex: Either server error or contact does not exist!",
+    ],
   ])("changes nothing for %s", async (_name, answer, warning) => {
     vi.spyOn(PieService.instance, "getPrivateIndexEntries").mockResolvedValue(answer);
     const save = vi.spyOn(ContactManager.instance, "updateLocalContactEntry");
@@ -98,7 +107,9 @@ describe("contactUpdatedInPrivateIndex", () => {
 describe("deduplicateCies", () => {
   it("runs once at a time, records its dates and reloads the memory copy", async () => {
     let finish: (kept: ContactIndexEntry[] | null) => void = () => undefined;
-    const run = vi.spyOn(PieService.instance, "deduplicateAllPrivateIndexEntries").mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const run = vi
+      .spyOn(PieService.instance, "deduplicateAllPrivateIndexEntries")
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const reload = vi.spyOn(PieService.instance, "getAllPrivateIndexEntries").mockResolvedValue(new Map());
     const first = index().deduplicateCies();
     await index().deduplicateCies();
@@ -107,17 +118,26 @@ describe("deduplicateCies", () => {
     await first;
     expect(run).toHaveBeenCalledOnce();
     expect(reload).toHaveBeenCalledWith(true);
-    expect([ContactManager.instance.isDeduplicating, PreferencesManager.instance.getBool("InitialDeduplicationPerformed")]).toEqual([false, true]);
+    expect([ContactManager.instance.isDeduplicating, PreferencesManager.instance.getBool("InitialDeduplicationPerformed")]).toEqual([
+      false,
+      true,
+    ]);
     expect(PreferencesManager.instance.getInt("LastDeduplicationDate")).toBe(fx.clock.now());
   });
 
   it("does nothing and writes no preference while a device is coupled", async () => {
     vi.spyOn(ApplicationState.instance, "applicationState", "get").mockReturnValue(AppState.couplingDevice);
     const run = vi.spyOn(PieService.instance, "deduplicateAllPrivateIndexEntries");
-    const before = [PreferencesManager.instance.getInt("LastDeduplicationDate"), PreferencesManager.instance.getBool("InitialDeduplicationPerformed")];
+    const before = [
+      PreferencesManager.instance.getInt("LastDeduplicationDate"),
+      PreferencesManager.instance.getBool("InitialDeduplicationPerformed"),
+    ];
     await fx.clock.advance(1000);
     await index().deduplicateCies();
     expect(run).not.toHaveBeenCalled();
-    expect([PreferencesManager.instance.getInt("LastDeduplicationDate"), PreferencesManager.instance.getBool("InitialDeduplicationPerformed")]).toEqual(before);
+    expect([
+      PreferencesManager.instance.getInt("LastDeduplicationDate"),
+      PreferencesManager.instance.getBool("InitialDeduplicationPerformed"),
+    ]).toEqual(before);
   });
 });

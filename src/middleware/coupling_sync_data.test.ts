@@ -39,13 +39,26 @@ function own() {
 const daysAgo = (days: number) => DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch - days * 86_400_000, true);
 
 async function contact(init: { profileKey?: boolean; blocked?: boolean; deleted?: boolean } = {}): Promise<Contact> {
-  const c = new Contact(accountGuid(), { accountId: "PEER0001", nickname: "Peer", profileKey: init.profileKey === false ? null : new Uint8Array(32).fill(7), blocked: init.blocked, deleted: init.deleted });
+  const c = new Contact(accountGuid(), {
+    accountId: "PEER0001",
+    nickname: "Peer",
+    profileKey: init.profileKey === false ? null : new Uint8Array(32).fill(7),
+    blocked: init.blocked,
+    deleted: init.deleted,
+  });
   await ContactManager.instance.updateLocalContactEntry(c, false, { shouldNotify: false });
   return c;
 }
 
-function store(chatGuid: string, sender: string, options: { sendDate?: DateTime | null; group?: boolean; read?: DateTime | null; recipients?: MessageRecipient[] } = {}) {
-  const m = textMessage(chatGuid, sender, { group: options.group, sendDate: options.sendDate === undefined ? daysAgo(1) : options.sendDate });
+function store(
+  chatGuid: string,
+  sender: string,
+  options: { sendDate?: DateTime | null; group?: boolean; read?: DateTime | null; recipients?: MessageRecipient[] } = {},
+) {
+  const m = textMessage(chatGuid, sender, {
+    group: options.group,
+    sendDate: options.sendDate === undefined ? daysAgo(1) : options.sendDate,
+  });
   m.sendDate = options.sendDate === undefined ? daysAgo(1) : options.sendDate;
   m.downloadDate = options.read ?? null;
   m.readDate = options.read ?? null;
@@ -99,13 +112,18 @@ describe("generateSyncData", () => {
     const data = (await generateSyncData(own(), () => {}))!;
     const groups = (data.find((e) => Array.isArray(e) && "GP" in (e[0] as object)) as { GP: JsonInput }[]).map((g) => g.GP);
     const privates = (data.find((e) => Array.isArray(e) && "CH" in (e[0] as object)) as { CH: JsonInput }[]).map((c) => c.CH);
-    expect(groups.map((g) => [g.guid, (g.messages as unknown[]).length]).sort()).toEqual([[quietGroup.guid, 0], [team.guid, 1]].sort());
+    expect(groups.map((g) => [g.guid, (g.messages as unknown[]).length]).sort()).toEqual(
+      [
+        [quietGroup.guid, 0],
+        [team.guid, 1],
+      ].sort(),
+    );
     expect(privates.map((c) => c.guid)).toEqual([partner.guid]);
     const messages = (privates[0]!.messages as { PM: JsonInput }[]).map((m) => m.PM);
     const byGuid = new Map(messages.map((m) => [m.guid, m]));
     expect(messages).toHaveLength(2);
     expect([byGuid.get(mine.guid)?.readDate, byGuid.get(theirs.guid)?.readDate]).toEqual([read.toIso8601String(), read.toIso8601String()]);
-    const sentToGroup = ((groups.find((g) => g.guid === team.guid)!.messages as { GM: JsonInput }[])[0]!).GM;
+    const sentToGroup = (groups.find((g) => g.guid === team.guid)!.messages as { GM: JsonInput }[])[0]!.GM;
     expect(sentToGroup.guid).toBe(groupMessage.guid);
     expect(sentToGroup.readDate).toBeUndefined();
     expect((sentToGroup.recipients as JsonInput[]).map((r) => r.guid)).toEqual([kept.guid]);
@@ -122,7 +140,12 @@ describe("sortSyncData", () => {
   it.each<[string, unknown[], (s: ReturnType<typeof sortSyncData>) => unknown, unknown]>([
     ["the older account key", [{ AccountBackup: { guid: "a" } }], (s) => s.account?.guid, "a"],
     ["a later account element over an earlier one", [{ ACCT: { guid: "a" } }, { ACCT: { guid: "b" } }], (s) => s.account?.guid, "b"],
-    ["private chats under the older key", [[{ SingleChatBackup: { guid: "c" } }, { CH: { guid: "d" } }]], (s) => s.privateChats?.map((c) => c.guid), ["c", "d"]],
+    [
+      "private chats under the older key",
+      [[{ SingleChatBackup: { guid: "c" } }, { CH: { guid: "d" } }]],
+      (s) => s.privateChats?.map((c) => c.guid),
+      ["c", "d"],
+    ],
     ["groups, skipping entries of neither kind", [[{ GP: { guid: "g" } }, { other: {} }]], (s) => s.groups?.map((c) => c.guid), ["g"]],
     ["an array whose first element is no chat entry", [[{ other: { guid: "x" } }]], (s) => [s.groups, s.privateChats], [null, null]],
     ["only the objects of the contact array", [{ CT: [{ guid: "k" }, 3, "x"] }], (s) => s.contacts?.length, 1],
@@ -133,10 +156,28 @@ describe("sortSyncData", () => {
 
 describe("CouplingContact", () => {
   it("reads its own JSON and needs guid, trust and the favourite flag, not the nickname", () => {
-    const written = new CouplingContact("0:{x}", new Uint8Array([1, 2]), null, "Ann", null, TrustStatus.verified, null, true, null, null, null).toJson();
+    const written = new CouplingContact(
+      "0:{x}",
+      new Uint8Array([1, 2]),
+      null,
+      "Ann",
+      null,
+      TrustStatus.verified,
+      null,
+      true,
+      null,
+      null,
+      null,
+    ).toJson();
     expect(written.nickname).toBeUndefined();
     const read = CouplingContact.fromJson(written);
-    expect([read.guid, read.firstname, read.trustStatus, read.isFavorite, read.profileKey]).toEqual(["0:{x}", "Ann", TrustStatus.verified, true, new Uint8Array([1, 2])]);
+    expect([read.guid, read.firstname, read.trustStatus, read.isFavorite, read.profileKey]).toEqual([
+      "0:{x}",
+      "Ann",
+      TrustStatus.verified,
+      true,
+      new Uint8Array([1, 2]),
+    ]);
     const { isFavorite: _dropped, ...withoutFavourite } = written;
     expect(() => CouplingContact.fromJson(withoutFavourite)).toThrow();
     expect(() => CouplingContact.fromJson({ ...written, trustStatus: "high" })).toThrow();

@@ -19,7 +19,15 @@ import { Contact, LocalContactInfo, OsAbLink, TrustStatus } from "../model/conta
 import { CouplingAccount } from "../model/coupling_account";
 import { Group, GroupMemberVisibility, GroupWriteRight } from "../model/group";
 import { newAccount } from "../model/identity_keys";
-import { bytesToJson, dateTimeToJson, enumName, enumTryFromName, type JsonInput, type JsonMap, type JsonValue } from "../model/json_helpers";
+import {
+  bytesToJson,
+  dateTimeToJson,
+  enumName,
+  enumTryFromName,
+  type JsonInput,
+  type JsonMap,
+  type JsonValue,
+} from "../model/json_helpers";
 import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
 import { appThemeFromLegacy } from "../model/record_readers";
 import { AesCrypto } from "../security/aes_crypto";
@@ -54,7 +62,8 @@ class CouplingChatMessage {
         const recipients = message.messageRecipients === null ? null : [...message.messageRecipients].map((r) => r.toJson());
         return Promise.resolve(new CouplingChatMessage(message.guid, sendDate, recipients, null, null));
       }
-      if (kind === GuidType.privateMessage) return Promise.resolve(new CouplingChatMessage(message.guid, sendDate, null, message.downloadDate, message.readDate));
+      if (kind === GuidType.privateMessage)
+        return Promise.resolve(new CouplingChatMessage(message.guid, sendDate, null, message.downloadDate, message.readDate));
       return Promise.resolve(new CouplingChatMessage(message.guid, sendDate, null, null, null));
     }
     return Promise.resolve(new CouplingChatMessage(message.guid, sendDate, null, message.downloadDate, message.readDate));
@@ -147,7 +156,22 @@ export class CouplingContact {
   static couplingContacts(): CouplingContact[] | null {
     const list = ContactManager.instance.privateContacts
       .filter((c) => c.profileKey !== null && !c.blocked && !c.deleted)
-      .map((c) => new CouplingContact(c.guid, c.profileKey, c.nickname, c.firstname, c.lastname, c.trustStatus, c.muteEndDate, c.isFavorite, c.osAbLink, null, c.localInfo));
+      .map(
+        (c) =>
+          new CouplingContact(
+            c.guid,
+            c.profileKey,
+            c.nickname,
+            c.firstname,
+            c.lastname,
+            c.trustStatus,
+            c.muteEndDate,
+            c.isFavorite,
+            c.osAbLink,
+            null,
+            c.localInfo,
+          ),
+      );
     return list.length === 0 ? null : list;
   }
 
@@ -170,9 +194,11 @@ export class CouplingContact {
   static fromJson(map: JsonInput): CouplingContact {
     const guid = map.guid;
     const trust = typeof map.trustStatus === "string" ? enumTryFromName(TrustStatus, map.trustStatus) : null;
-    if (typeof guid !== "string" || trust === null || typeof map.isFavorite !== "boolean") throw new Error("CouplingContact: guid, trustStatus or isFavorite missing");
+    if (typeof guid !== "string" || trust === null || typeof map.isFavorite !== "boolean")
+      throw new Error("CouplingContact: guid, trustStatus or isFavorite missing");
     const text = (key: string) => (typeof map[key] === "string" ? (map[key] as string) : null);
-    const object = (key: string) => (typeof map[key] === "object" && map[key] !== null && !Array.isArray(map[key]) ? (map[key] as JsonInput) : null);
+    const object = (key: string) =>
+      typeof map[key] === "object" && map[key] !== null && !Array.isArray(map[key]) ? (map[key] as JsonInput) : null;
     const abLink = object("osAbLink");
     const localInfo = object("localInfo");
     return new CouplingContact(
@@ -306,7 +332,8 @@ export async function accountFromCouplingJson(object: JsonInput, info: ServerAcc
   const privateText = textOf(object, "rsaPrivateKeyXml", "privateKey");
   if (publicText === null || privateText === null) return null;
   try {
-    if (RsaCrypto.parsePrivateKeyFromXml(privateText) === null || RsaCrypto.parsePublicKeyFromXml(info.rsaPublicKeyXml) === null) return null;
+    if (RsaCrypto.parsePrivateKeyFromXml(privateText) === null || RsaCrypto.parsePublicKeyFromXml(info.rsaPublicKeyXml) === null)
+      return null;
   } catch {
     return null;
   }
@@ -320,12 +347,17 @@ export async function accountFromCouplingJson(object: JsonInput, info: ServerAcc
   account.guid = guid;
   account.accountId = accountId;
   if (typeof object.nickname === "string") account.nickname = object.nickname;
-  account.profileKey = qoByteListFromBase64String(typeof object.profileKey === "string" ? object.profileKey : null) ?? AesCrypto.generateNewAesKey();
+  account.profileKey =
+    qoByteListFromBase64String(typeof object.profileKey === "string" ? object.profileKey : null) ?? AesCrypto.generateNewAesKey();
   const privateBytes = new Uint8Array(Array.from(privateText, (c) => c.charCodeAt(0) & 255));
-  account.keyPairMap.set(QOKeyType.rsa, new QOKeyPair(new QOKey(QOKeyType.rsa, privateBytes), new QOKey(QOKeyType.rsa, new TextEncoder().encode(info.rsaPublicKeyXml))));
+  account.keyPairMap.set(
+    QOKeyType.rsa,
+    new QOKeyPair(new QOKey(QOKeyType.rsa, privateBytes), new QOKey(QOKeyType.rsa, new TextEncoder().encode(info.rsaPublicKeyXml))),
+  );
   const eccPrivate = qoByteListFromBase64String(typeof object.eccPrivateKey === "string" ? object.eccPrivateKey : null);
   const eccPublic = qoByteListFromBase64String(typeof object.eccPublicKey === "string" ? object.eccPublicKey : null);
-  if (eccPrivate !== null && eccPublic !== null) account.keyPairMap.set(QOKeyType.ecc, new QOKeyPair(new QOKey(QOKeyType.ecc, eccPrivate), new QOKey(QOKeyType.ecc, eccPublic)));
+  if (eccPrivate !== null && eccPublic !== null)
+    account.keyPairMap.set(QOKeyType.ecc, new QOKeyPair(new QOKey(QOKeyType.ecc, eccPrivate), new QOKey(QOKeyType.ecc, eccPublic)));
   const company = object.company ?? object.companyInfo;
   if (isObject(company)) {
     try {

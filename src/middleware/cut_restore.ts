@@ -54,7 +54,9 @@ export async function undoCutRestore(): Promise<string | null> {
     await clearRestoreMark();
     return null;
   }
-  log.warning(`undoCutRestore: the restore of ${guid} did not end; it is taken off this device, and a restore from the backup can start again`);
+  log.warning(
+    `undoCutRestore: the restore of ${guid} did not end; it is taken off this device, and a restore from the backup can start again`,
+  );
   const text = prefs.getString(DevicePreferenceKeys.accountInfos);
   if (text !== null) {
     let registry: Map<string, AccountInfo>;
@@ -67,7 +69,10 @@ export async function undoCutRestore(): Promise<string | null> {
     if (registry.has(guid)) {
       const rest = new AccountInfoHandler();
       for (const [name, info] of registry) if (name !== guid) rest.addAccount(info);
-      const written = rest.accountInfoMap.size === 0 ? await prefs.removeEntry(DevicePreferenceKeys.accountInfos) : await prefs.setString(rest.registryText(), DevicePreferenceKeys.accountInfos);
+      const written =
+        rest.accountInfoMap.size === 0
+          ? await prefs.removeEntry(DevicePreferenceKeys.accountInfos)
+          : await prefs.setString(rest.registryText(), DevicePreferenceKeys.accountInfos);
       if (!written) {
         log.severe(`undoCutRestore: the account registry could not be written; the cut restore of ${guid} stays marked`);
         return guid;
@@ -88,6 +93,7 @@ export async function undoCutRestore(): Promise<string | null> {
     await qoDeleteDirectorySafely(AppPaths.current.accountCacheDir(uuid));
   }
   await new AccountInfo(guid).deleteMyCrypto();
-  if (!(await clearRestoreMark())) log.severe("undoCutRestore: the mark of the cut restore could not be removed; the next start takes it off again");
+  if (!(await clearRestoreMark()))
+    log.severe("undoCutRestore: the mark of the cut restore could not be removed; the next start takes it off again");
   return guid;
 }

@@ -68,7 +68,9 @@ interface Variant {
 
 /** What the server would hand over after an acceptance, built as the existing device builds it. */
 async function couplingData(variant: Variant = {}): Promise<CouplingData> {
-  const deviceXml = RsaCrypto.encodeOnePublicKeyToXml(RsaCrypto.parsePublicKeyFromBytes(device.keyPairMap!.get(QOKeyType.rsa)!.publicKey.data))!;
+  const deviceXml = RsaCrypto.encodeOnePublicKeyToXml(
+    RsaCrypto.parsePublicKeyFromBytes(device.keyPairMap!.get(QOKeyType.rsa)!.publicKey.data),
+  )!;
   const text = JSON.stringify([await accountElement(variant.foreignPrivateKey === true ? otherKeys : keys)]);
   let sealed = (await sealSyncData(text, deviceXml))!;
   if (variant.dropFromKeyBlock !== undefined) {
@@ -76,7 +78,12 @@ async function couplingData(variant: Variant = {}): Promise<CouplingData> {
     const iv = qoByteListFromBase64String(sealed.kekIv)!;
     const aad = secureRandomBytes(16);
     const box = (await encryptUsingAesGcm(aad, utf8Encode(text), iv, key))!;
-    const block: Record<string, string> = { key: qoByteListToBase64String(key)!, iv: sealed.kekIv, aad: qoByteListToBase64String(aad)!, authTag: qoByteListToBase64String(box.tag)! };
+    const block: Record<string, string> = {
+      key: qoByteListToBase64String(key)!,
+      iv: sealed.kekIv,
+      aad: qoByteListToBase64String(aad)!,
+      authTag: qoByteListToBase64String(box.tag)!,
+    };
     delete block[variant.dropFromKeyBlock];
     const wrapped = await new RsaCrypto(null, RsaCrypto.parsePublicKeyFromXml(deviceXml)).encrypt(utf8Encode(JSON.stringify(block)));
     sealed = { syncData: qoByteListToBase64String(box.cipherText)!, kekIv: sealed.kekIv, kek: qoByteListToBase64String(wrapped)! };
@@ -86,8 +93,25 @@ async function couplingData(variant: Variant = {}): Promise<CouplingData> {
   const kek = variant.emptyKek === true ? new Uint8Array(0) : qoByteListFromBase64String(sealed.kek);
   const transactionId = "$2a$04$" + "x".repeat(53);
   const acceptor = ownAccount(variant.foreignAcceptance === true ? otherKeys : keys);
-  const signature = await acceptCouplingSignature(acceptor, sealed.syncData, sealed.kekIv, sealed.kek, deviceXml, devKeySig!, transactionId);
-  return new CouplingData(CouplingResponseType.accepted, null, transactionId, kek, qoByteListFromBase64String(sealed.syncData), devKeySig, sealed.kekIv, signature);
+  const signature = await acceptCouplingSignature(
+    acceptor,
+    sealed.syncData,
+    sealed.kekIv,
+    sealed.kek,
+    deviceXml,
+    devKeySig!,
+    transactionId,
+  );
+  return new CouplingData(
+    CouplingResponseType.accepted,
+    null,
+    transactionId,
+    kek,
+    qoByteListFromBase64String(sealed.syncData),
+    devKeySig,
+    sealed.kekIv,
+    signature,
+  );
 }
 
 function serverAnswers(data: CouplingData) {
@@ -105,11 +129,36 @@ describe("requestCoupling on the new device", () => {
   });
 
   it.each<[string, Variant, CouplingResponseType, string]>([
-    ["a device key signature by another key", { foreignSignature: true }, CouplingResponseType.applicationError, "requestCoupling: the device key signature does not verify under the account key"],
-    ["an acceptance signed by another key", { foreignAcceptance: true }, CouplingResponseType.applicationError, "requestCoupling: the acceptance signature does not verify under the account key"],
-    ["a private key that is not the account's", { foreignPrivateKey: true }, CouplingResponseType.applicationError, "requestCoupling: the received private key does not belong to the account"],
-    ["a key block without its associated data", { dropFromKeyBlock: "aad" }, CouplingResponseType.applicationError, "requestCoupling: key block lacks aad"],
-    ["a key block without its tag", { dropFromKeyBlock: "authTag" }, CouplingResponseType.applicationError, "requestCoupling: key block lacks authTag"],
+    [
+      "a device key signature by another key",
+      { foreignSignature: true },
+      CouplingResponseType.applicationError,
+      "requestCoupling: the device key signature does not verify under the account key",
+    ],
+    [
+      "an acceptance signed by another key",
+      { foreignAcceptance: true },
+      CouplingResponseType.applicationError,
+      "requestCoupling: the acceptance signature does not verify under the account key",
+    ],
+    [
+      "a private key that is not the account's",
+      { foreignPrivateKey: true },
+      CouplingResponseType.applicationError,
+      "requestCoupling: the received private key does not belong to the account",
+    ],
+    [
+      "a key block without its associated data",
+      { dropFromKeyBlock: "aad" },
+      CouplingResponseType.applicationError,
+      "requestCoupling: key block lacks aad",
+    ],
+    [
+      "a key block without its tag",
+      { dropFromKeyBlock: "authTag" },
+      CouplingResponseType.applicationError,
+      "requestCoupling: key block lacks authTag",
+    ],
     ["no key block", { emptyKek: true }, CouplingResponseType.noKek, "requestCoupling: kek missing"],
   ])("refuses %s and nothing is imported", async (_name, variant, type, reason) => {
     const added = serverAnswers(await couplingData(variant));
@@ -130,18 +179,26 @@ describe("requestCoupling on the new device", () => {
     expect((await requestCoupling(device, info(), "TAN123abc")).type).toBe(CouplingResponseType.applicationError);
   });
 
-  it.each([CouplingResponseType.invalidTan, CouplingResponseType.canceled, CouplingResponseType.networkError])("passes a %s answer on with nothing else", async (type) => {
-    serverAnswers(new CouplingData(type));
-    const sync = await requestCoupling(device, info(), "TAN123abc");
-    expect(sync).toEqual(new SyncData(type));
-  });
+  it.each([CouplingResponseType.invalidTan, CouplingResponseType.canceled, CouplingResponseType.networkError])(
+    "passes a %s answer on with nothing else",
+    async (type) => {
+      serverAnswers(new CouplingData(type));
+      const sync = await requestCoupling(device, info(), "TAN123abc");
+      expect(sync).toEqual(new SyncData(type));
+    },
+  );
 });
 
 describe("completeDeviceCoupling", () => {
   it("undoes a failed take-over: the server device, the added account, the coupling mode and the state", async () => {
     const withdrawn = vi.fn(async () => true);
     const stopped = vi.fn(async () => undefined);
-    setCouplingCallsForTests({ requestCoupling: async () => data, addCoupledDevice: async () => device.guid, withdrawCoupledDevice: withdrawn, stopSession: stopped });
+    setCouplingCallsForTests({
+      requestCoupling: async () => data,
+      addCoupledDevice: async () => device.guid,
+      withdrawCoupledDevice: withdrawn,
+      stopSession: stopped,
+    });
     const data = await couplingData();
     const sync = await requestCoupling(device, info(), "TAN123abc");
     vi.spyOn(AccountManager.instance, "switchToAccountWithGuid").mockResolvedValue(false);
@@ -158,4 +215,3 @@ describe("completeDeviceCoupling", () => {
     expect(appSession().applicationState).toBe(AppState.accountRequired);
   });
 });
-

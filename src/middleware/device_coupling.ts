@@ -102,7 +102,11 @@ function errorText(error: unknown): string {
 
 // ---- existing device ----
 
-export function receiveCouplingRequest(onChannel: (channel: ServiceChannel) => void, tan: string, tanTime: DateTime): Promise<CouplingRequest> {
+export function receiveCouplingRequest(
+  onChannel: (channel: ServiceChannel) => void,
+  tan: string,
+  tanTime: DateTime,
+): Promise<CouplingRequest> {
   return calls.waitForCouplingRequest(onChannel, tan, tanTime);
 }
 
@@ -135,14 +139,22 @@ export async function sealSyncData(jsonText: string, devicePublicKeyXml: string)
     if (publicKey === null) return null;
     const wrapped = await new RsaCrypto(null, publicKey).encrypt(utf8Encode(block));
     if (wrapped === null) return null;
-    return { syncData: qoByteListToBase64String(box.cipherText) ?? "", kekIv: qoByteListToBase64String(iv) ?? "", kek: qoByteListToBase64String(wrapped) ?? "" };
+    return {
+      syncData: qoByteListToBase64String(box.cipherText) ?? "",
+      kekIv: qoByteListToBase64String(iv) ?? "",
+      kek: qoByteListToBase64String(wrapped) ?? "",
+    };
   } finally {
     key.fill(0);
   }
 }
 
 /** The existing device accepts the request: builds, seals, signs and hands over the sync data. */
-export async function acceptCouplingRequest(request: CouplingRequest, onStatus: (status: AcceptCouplingStatus) => void, tan: string): Promise<boolean> {
+export async function acceptCouplingRequest(
+  request: CouplingRequest,
+  onStatus: (status: AcceptCouplingStatus) => void,
+  tan: string,
+): Promise<boolean> {
   const failed = (reason: string): boolean => {
     log.warning("acceptCouplingRequest: " + reason);
     onStatus(AcceptCouplingStatus.failed);
@@ -152,7 +164,8 @@ export async function acceptCouplingRequest(request: CouplingRequest, onStatus: 
     const account = AccountManager.instance.currentAccount;
     const devicePublicKeyXml = request.devicePublicKeyXml;
     const publicKeyXml = account === null ? null : accountRsaPublicKeyXml(account);
-    if (account === null || devicePublicKeyXml === null || devicePublicKeyXml === "" || publicKeyXml === null || account.rsaCrypto === null) return failed("account, keys or device key missing");
+    if (account === null || devicePublicKeyXml === null || devicePublicKeyXml === "" || publicKeyXml === null || account.rsaCrypto === null)
+      return failed("account, keys or device key missing");
     const transactionId = await couplingTransactionId(tan, account.guid, publicKeyXml);
     onStatus(AcceptCouplingStatus.started);
     const data = await generateSyncData(account, onStatus);
@@ -161,10 +174,21 @@ export async function acceptCouplingRequest(request: CouplingRequest, onStatus: 
     if (sealed === null) return failed("sealing failed");
     const deviceKeySig = await acceptCouplingDeviceSignature(account, devicePublicKeyXml);
     if (deviceKeySig === null) return failed("no device key signature");
-    const signature = await acceptCouplingSignature(account, sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, transactionId);
+    const signature = await acceptCouplingSignature(
+      account,
+      sealed.syncData,
+      sealed.kekIv,
+      sealed.kek,
+      devicePublicKeyXml,
+      deviceKeySig,
+      transactionId,
+    );
     if (signature === null) return failed("no acceptance signature");
     onStatus(AcceptCouplingStatus.sending);
-    if (!(await calls.acceptCoupling(sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId))) return failed("the server refused the acceptance");
+    if (
+      !(await calls.acceptCoupling(sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId))
+    )
+      return failed("the server refused the acceptance");
     onStatus(AcceptCouplingStatus.done);
     return true;
   } catch (error) {
@@ -282,7 +306,17 @@ export async function requestCoupling(device: Device, info: ServerAccountInfo, t
   const account = await accountFromCouplingJson(sorted.account, info);
   if (account === null || account.guid !== info.guid) return applicationError;
   log.info("requestCoupling: Returning SyncData...");
-  return new SyncData(CouplingResponseType.accepted, account, device, data.transactionId, data.devKeySig, sorted.privateChats, sorted.groups, sorted.contacts, sorted.settings);
+  return new SyncData(
+    CouplingResponseType.accepted,
+    account,
+    device,
+    data.transactionId,
+    data.devKeySig,
+    sorted.privateChats,
+    sorted.groups,
+    sorted.contacts,
+    sorted.settings,
+  );
 }
 
 /** The message records of a chat entry, under the current or the older key of their kind. */
@@ -374,7 +408,11 @@ async function transferContacts(entries: readonly JsonInput[], progress: Couplin
   }
   progress.jobStarted?.(CouplingJob.contacts, guids.length);
   for (const guid of guids) {
-    const contact = await contacts.updateContactFromServer(guid, { shouldNotify: false, saveLocally: false, shouldStoreInPrivateIndex: false });
+    const contact = await contacts.updateContactFromServer(guid, {
+      shouldNotify: false,
+      saveLocally: false,
+      shouldStoreInPrivateIndex: false,
+    });
     const from = coupled.get(guid);
     if (contact !== null && from !== undefined) {
       contact.nickname = from.nickname;
@@ -431,7 +469,8 @@ async function processOneGroupChat(chat: JsonInput): Promise<boolean> {
     return false;
   }
   ChatController.instance.saveChat(group);
-  if ((await ChatController.instance.refreshGroupInfoFromServerIfNeeded(group.guid)) === null) log.warning("_processOneGroupChat: Can't update from server - ignore");
+  if ((await ChatController.instance.refreshGroupInfoFromServerIfNeeded(group.guid)) === null)
+    log.warning("_processOneGroupChat: Can't update from server - ignore");
   const kept = messagesOf(chat, "GM", "GroupMessage");
   if (kept.length === 0) {
     log.info("_processOneGroupChat: Group empty - done");
@@ -450,12 +489,14 @@ async function processOneGroupChat(chat: JsonInput): Promise<boolean> {
 async function rollBackAccount(accountGuid: string, device: Device, added: boolean, stateBefore: AppState): Promise<void> {
   await AttachmentManager.instance.couplingProcessFinished();
   try {
-    if (!(await calls.withdrawCoupledDevice(accountGuid, device))) log.warning("rollBackAccount: the device stays registered on the server");
+    if (!(await calls.withdrawCoupledDevice(accountGuid, device)))
+      log.warning("rollBackAccount: the device stays registered on the server");
     if (added) await removeAccountFromThisDevice(accountGuid, calls.stopSession, "coupling failed");
   } catch (error) {
     log.warning("rollBackAccount: " + errorText(error), error);
   }
-  if (appSession().applicationState === AppState.couplingDevice) appSession().applicationState = stateBefore === AppState.couplingDevice ? AppState.accountRequired : stateBefore;
+  if (appSession().applicationState === AppState.couplingDevice)
+    appSession().applicationState = stateBefore === AppState.couplingDevice ? AppState.accountRequired : stateBefore;
 }
 
 /**
@@ -476,7 +517,8 @@ export async function completeDeviceCoupling(sync: SyncData, progress: CouplingP
   const transactionId = sync.transactionId;
   progress.jobStarted?.(CouplingJob.device, 1);
   log.info("<=====> 1.Create Device");
-  if (sync.type !== CouplingResponseType.accepted || account === null || device === null || transactionId === null) return failed(CouplingJob.device);
+  if (sync.type !== CouplingResponseType.accepted || account === null || device === null || transactionId === null)
+    return failed(CouplingJob.device);
   device.pkSign = sync.deviceKeySignature;
   device.accountGuid = account.guid;
   device.isThisDevice = true;

@@ -44,7 +44,10 @@ beforeEach(async () => {
   deleteAnswer = true;
   vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockImplementation(() => online);
   setDeviceManagerCalls({
-    getDeviceList: () => Promise.resolve(serverList?.map((d) => device(d.guid, { name: d.name, clientVersion: d.clientVersion, language: d.language })) ?? null),
+    getDeviceList: () =>
+      Promise.resolve(
+        serverList?.map((d) => device(d.guid, { name: d.name, clientVersion: d.clientVersion, language: d.language })) ?? null,
+      ),
     setDeviceName: (guid, name) => (renames.push([guid, name]), Promise.resolve(true)),
     deleteDevice: (guid) => (deletes.push(guid), Promise.resolve(deleteAnswer)),
     updateDevice: (d) => (uploads.push(d), Promise.resolve(true)),
@@ -74,15 +77,27 @@ describe("the device list", () => {
       online = answer === null;
       serverList = answer;
       expect(await dm().loadDevices()).toBe(true);
-      expect(dm().getDevices().map((d) => d.guid).sort()).toEqual([localGuid, tabletGuid]);
+      expect(
+        dm()
+          .getDevices()
+          .map((d) => d.guid)
+          .sort(),
+      ).toEqual([localGuid, tabletGuid]);
       expect(await tableGuids()).toEqual([localGuid, tabletGuid]);
     }
   });
 
   it("replaces the other rows by the server's list and merges the local entry into the local device", async () => {
-    serverList = [device(laptopGuid, { name: "Laptop" }), device(localGuid, { name: "Renamed elsewhere", clientVersion: "1.0 (1)", language: "en_US" })];
+    serverList = [
+      device(laptopGuid, { name: "Laptop" }),
+      device(localGuid, { name: "Renamed elsewhere", clientVersion: "1.0 (1)", language: "en_US" }),
+    ];
     await dm().loadDevices();
-    expect(dm().getDevices().map((d) => d.guid)).toEqual([laptopGuid, localGuid]);
+    expect(
+      dm()
+        .getDevices()
+        .map((d) => d.guid),
+    ).toEqual([laptopGuid, localGuid]);
     expect(await tableGuids()).toEqual([localGuid, laptopGuid].sort());
     expect([local.name, local.clientVersion, local.language]).toEqual(["Renamed elsewhere", "2.0 (7)", "de_DE"]);
     expect(dm().getDevices()[1]).toBe(local);
@@ -91,7 +106,11 @@ describe("the device list", () => {
   it("keeps the local row but leaves it out of the list when the server does not name it", async () => {
     serverList = [device(laptopGuid, { name: "Laptop" })];
     await dm().loadDevices();
-    expect(dm().getDevices().map((d) => d.guid)).toEqual([laptopGuid]);
+    expect(
+      dm()
+        .getDevices()
+        .map((d) => d.guid),
+    ).toEqual([laptopGuid]);
     expect(await tableGuids()).toEqual([localGuid, laptopGuid].sort());
   });
 });

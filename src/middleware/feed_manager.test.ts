@@ -20,7 +20,12 @@ describe("FeedManager", () => {
     await m.initialize();
     expect(await m.loadAvailableFeeds()).toBe(false);
     expect(await m.checkForNewFeedMessages()).toBe(false);
-    expect([m.getPinnedFeeds(), m.filteredFeeds(true, "x", false), m.filteredFeeds(false, null, true), m.feedWithGuid("f")]).toEqual([[], [], [], null]);
+    expect([m.getPinnedFeeds(), m.filteredFeeds(true, "x", false), m.filteredFeeds(false, null, true), m.feedWithGuid("f")]).toEqual([
+      [],
+      [],
+      [],
+      null,
+    ]);
   });
 
   it("reads a stored feed message by guid although the registry is empty", async () => {

@@ -49,7 +49,11 @@ describe("LockoutManager", () => {
     expect(lockout.remaining("desktopPassword")).toBe(20_000);
     expect(lockout.isLocked("desktopPassword")).toBe(true);
     await clock.advance(20_000);
-    expect([lockout.remaining("desktopPassword"), lockout.isLocked("desktopPassword"), lockout.failures("desktopPassword")]).toEqual([0, false, 4]);
+    expect([lockout.remaining("desktopPassword"), lockout.isLocked("desktopPassword"), lockout.failures("desktopPassword")]).toEqual([
+      0,
+      false,
+      4,
+    ]);
     expect(await lockout.registerFailure("desktopPassword")).toBe(60_000);
   });
 

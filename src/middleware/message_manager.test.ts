@@ -14,7 +14,16 @@ import { utcNow } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { MessageManager, verifyGroupRecipients } from "./message_manager";
 import { SettingsManager } from "./settings_manager";
-import { accountGuid, clearQueued, knownContact, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "./mixins/message_manager/testing/engine_fixture";
+import {
+  accountGuid,
+  clearQueued,
+  knownContact,
+  newGroup,
+  openEngineFixture,
+  queued,
+  textMessage,
+  type EngineFixture,
+} from "./mixins/message_manager/testing/engine_fixture";
 
 let f: EngineFixture;
 const manager = () => MessageManager.instance;
@@ -47,7 +56,11 @@ describe("shouldAcceptMessage", () => {
   ])("a stranger's first message under policy %i with contact %s: %s", async (policy, kind, accepted) => {
     SettingsManager.instance.setAllowedChatPartners(policy);
     const sender = accountGuid();
-    if (kind !== "none") await knownContact(sender, { trustStatus: kind === "verified" ? TrustStatus.verified : TrustStatus.untrusted, blocked: kind === "blocked" });
+    if (kind !== "none")
+      await knownContact(sender, {
+        trustStatus: kind === "verified" ? TrustStatus.verified : TrustStatus.untrusted,
+        blocked: kind === "blocked",
+      });
     expect(manager().shouldAcceptMessage(textMessage(sender, sender))).toBe(accepted);
   });
 
@@ -81,7 +94,8 @@ describe("shouldAcceptMessage", () => {
     await knownContact(sender, { trustStatus: TrustStatus.untrusted });
     SettingsManager.instance.setAllowedGroupInvitationSenders(P.onlyContactsWithMessagesExchanged);
     const message = textMessage(sender, sender);
-    const invitation = (groupType: GroupType) => new GroupInvitation({ senderGuid: sender, groupGuid: "7:{x}", groupName: "G", groupType, sendDate: utcNow() });
+    const invitation = (groupType: GroupType) =>
+      new GroupInvitation({ senderGuid: sender, groupGuid: "7:{x}", groupName: "G", groupType, sendDate: utcNow() });
     expect(manager().shouldAcceptMessage(message, { invitation: invitation(GroupType.regular) })).toBe(false);
     expect(manager().shouldAcceptMessage(message, { invitation: invitation(GroupType.managed) })).toBe(false);
     ApplicationConfiguration.instance.tenant = Tenant.fromIdent("ba");
@@ -133,7 +147,11 @@ describe("store operations", () => {
     const [first, second, third] = [1, 2, 3].map((minute) => textMessage(peer, peer, { sendDate: at(minute) }));
     for (const message of [first!, second!, third!]) await manager().saveMessageForChat(message, { chat });
     await manager().deleteMessage(third!.guid);
-    expect([chat.lastMessage?.guid, chat.lastMessageDate?.millisecondsSinceEpoch, chat.chatListRep === null]).toEqual([second!.guid, at(2).millisecondsSinceEpoch, false]);
+    expect([chat.lastMessage?.guid, chat.lastMessageDate?.millisecondsSinceEpoch, chat.chatListRep === null]).toEqual([
+      second!.guid,
+      at(2).millisecondsSinceEpoch,
+      false,
+    ]);
     await manager().deleteMessage(first!.guid);
     expect(chat.lastMessage?.guid).toBe(second!.guid);
   });
@@ -181,7 +199,12 @@ describe("reactions, votes and edits", () => {
     return target;
   }
 
-  function command(chatGuid: string, envelopeSender: string, kind: MessageContentType, fill: (m: ReturnType<typeof textMessage>) => void): ReturnType<typeof textMessage> {
+  function command(
+    chatGuid: string,
+    envelopeSender: string,
+    kind: MessageContentType,
+    fill: (m: ReturnType<typeof textMessage>) => void,
+  ): ReturnType<typeof textMessage> {
     const message = textMessage(chatGuid, envelopeSender, { contentType: kind });
     fill(message);
     return message;
@@ -198,7 +221,13 @@ describe("reactions, votes and edits", () => {
     chats().saveChat(new PrivateChat(author, true));
     const target = await storedTarget(author, author);
     const edit = command(author, who(envelope), MessageContentType.editMessage, (m) => {
-      m.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: who(named), targetGuid: target.guid, action: EditOrDeleteMessageAction.edit, editText: "edited", editDate: utcNow() });
+      m.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({
+        senderGuid: who(named),
+        targetGuid: target.guid,
+        action: EditOrDeleteMessageAction.edit,
+        editText: "edited",
+        editDate: utcNow(),
+      });
     });
     await manager().processNewRegularMessage(edit, true);
     const stored = await MessagesDbProvider.instance.loadMessage(target.guid);

@@ -34,7 +34,11 @@ export { verifyGroupRecipients } from "./mixins/message_manager/message_manager_
 const log = new Logger("MessageManager");
 
 const commandContentTypes = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
-const companyContentTypes = new Set([MessageContentType.companyEncryptionInfo, MessageContentType.companyRequestConfirmEmail, MessageContentType.companyRequestConfirmPhone]);
+const companyContentTypes = new Set([
+  MessageContentType.companyEncryptionInfo,
+  MessageContentType.companyRequestConfirmEmail,
+  MessageContentType.companyRequestConfirmPhone,
+]);
 const pollGroupTypes = new Set([GroupType.regular, GroupType.managed, GroupType.announcement]);
 
 function contentTypeOf(message: ChatMessage): MessageContentType | null {
@@ -47,7 +51,9 @@ function ownGuid(): string | null {
 
 let shared: MessageManager | null = null;
 
-export class MessageManager extends SelfDestructingMessages(CouplingMessageImport(ControlMessageProcessor(RegularMessageProcessor(MessageManagerBase)))) {
+export class MessageManager extends SelfDestructingMessages(
+  CouplingMessageImport(ControlMessageProcessor(RegularMessageProcessor(MessageManagerBase))),
+) {
   private constructor() {
     super();
   }
@@ -79,7 +85,10 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
    * counting writes every pending change first, so counting for each message of a backlog would
    * write the backlog one message at a time.
    */
-  saveMessageForChat(message: ChatMessage, options: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null } = {}): Promise<boolean> {
+  saveMessageForChat(
+    message: ChatMessage,
+    options: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null } = {},
+  ): Promise<boolean> {
     MessagesDbProvider.instance.saveChatMessage(message);
     if (message.isSelfDestructingMessage && !message.isFromMe) this.selfDestructSchedule.track(message);
     const chat = options.chat ?? ChatController.instance.chatWithGuid(message.chatGuid);
@@ -155,7 +164,8 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
         if (message.senderGuid !== ownGuid()) {
           const recipients = message.messageRecipients ?? new Set<MessageRecipient>();
           const listed = new Set([...recipients].map((r) => r.guid));
-          for (const member of chat.members) if (!listed.has(member)) recipients.add(new MessageRecipient(member, { sendsReadConfirmation: true }));
+          for (const member of chat.members)
+            if (!listed.has(member)) recipients.add(new MessageRecipient(member, { sendsReadConfirmation: true }));
           message.messageRecipients = recipients;
         }
       } else if (message.messageRecipients === null || message.messageRecipients.size === 0) {
@@ -196,7 +206,8 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
       if (message.flag !== null && message.flag !== 0) chat.removeFlagged();
       ChatController.instance.saveChat(chat);
     }
-    if (SettingsManager.instance.getDeleteOnAllDevicesForChat(chat) || options.forceOnAllDevices === true) void OutgoingRecords.instance.addOutgoingMessageDeletedMessage(guid);
+    if (SettingsManager.instance.getDeleteOnAllDevicesForChat(chat) || options.forceOnAllDevices === true)
+      void OutgoingRecords.instance.addOutgoingMessageDeletedMessage(guid);
     await OutgoingRecords.instance.deleteOutgoingMessage(message);
   }
 
@@ -224,7 +235,8 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     await this.saveMessageForChat(message, { chat, withRecalculateChat: true });
     if (message.senderGuid === ownGuid()) return;
     await this.readMarkMutex.runExclusive(() => {
-      if (SettingsManager.instance.getShouldSendReadReceiptForChat(chat)) void OutgoingRecords.instance.addOutgoingMessageReadMessage(message.guid);
+      if (SettingsManager.instance.getShouldSendReadReceiptForChat(chat))
+        void OutgoingRecords.instance.addOutgoingMessageReadMessage(message.guid);
       else void OutgoingRecords.instance.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
     });
   }
@@ -254,7 +266,8 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     const target = await this.getMessageWithGuid(vote.targetGuid);
     if (target === null) return;
     const chat = ChatController.instance.chatWithGuid(target.chatGuid);
-    const allowed = (chat instanceof PrivateChat && chat.type === ChatType.private) || (chat instanceof Group && pollGroupTypes.has(chat.groupType));
+    const allowed =
+      (chat instanceof PrivateChat && chat.type === ChatType.private) || (chat instanceof Group && pollGroupTypes.has(chat.groupType));
     if (allowed && target.addPollVote(vote)) await this.updateMessageWithChat(target, { chat });
   }
 
@@ -294,14 +307,22 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     if (invitation === null) {
       policy = settings.getAllowedChatPartners();
     } else {
-      if ((invitation.groupType === GroupType.restricted || invitation.groupType === GroupType.managed) && appConfiguration().tenant.type === TenantType.business) return true;
+      if (
+        (invitation.groupType === GroupType.restricted || invitation.groupType === GroupType.managed) &&
+        appConfiguration().tenant.type === TenantType.business
+      )
+        return true;
       policy = settings.getAllowedGroupInvitationSenders();
     }
     const found = ContactManager.instance.getContactFromMemoryMap(sender);
     const contact: Contact | null = found !== null && !found.blocked && !found.deleted ? found : null;
     const policyName = "AllowedChatPartners." + AllowedChatPartners[policy];
     const allowed = (withContact: boolean) => {
-      log.fine("shouldAcceptMessage: Message is allowed, as acp = " + policyName + (withContact && found !== null ? ", contact = =" + found.guid : ""));
+      log.fine(
+        "shouldAcceptMessage: Message is allowed, as acp = " +
+          policyName +
+          (withContact && found !== null ? ", contact = =" + found.guid : ""),
+      );
       return true;
     };
     const refusedByTrust = (status: TrustStatus) => {
@@ -318,7 +339,9 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
       case AllowedChatPartners.onlyContactsWithMessagesExchanged:
         if (invitation === null) return allowed(contact !== null);
         if (contact === null) return refusedWithoutContact();
-        return contact.trustStatus === TrustStatus.messageExchanged || contact.trustStatus === TrustStatus.verified ? allowed(true) : refusedByTrust(contact.trustStatus);
+        return contact.trustStatus === TrustStatus.messageExchanged || contact.trustStatus === TrustStatus.verified
+          ? allowed(true)
+          : refusedByTrust(contact.trustStatus);
       case AllowedChatPartners.onlyVerifiedContacts:
         if (contact === null) return refusedWithoutContact();
         return contact.trustStatus === TrustStatus.verified ? allowed(true) : refusedByTrust(contact.trustStatus);

@@ -80,7 +80,13 @@ const env: NotificationEnvironment = {
 
 let counter = 0;
 function message(chat: Chat): ChatMessage {
-  return new ChatMessage({ guid: `m${counter++}`, chatGuid: chat.guid, type: ChatMessageType.regularMessage, senderGuid: "0:other", senderNickname: "Bo" });
+  return new ChatMessage({
+    guid: `m${counter++}`,
+    chatGuid: chat.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: "0:other",
+    senderNickname: "Bo",
+  });
 }
 
 const privateChat = new PrivateChat("chat-1", true);
@@ -147,7 +153,14 @@ describe("what a notification shows", () => {
   it("shows the sender and preview, with the payload, channel and sound", async () => {
     const m = message(privateChat);
     await new NotificationManager(env, display).notifyRegularMessage(m, privateChat);
-    expect(display.shown[0]).toEqual({ id: 130120, title: "Title of chat-1", body: "Hello @Anna", payload: `chat-1/${m.guid}`, channelId: "feed.0.private", sound: "ukulele" });
+    expect(display.shown[0]).toEqual({
+      id: 130120,
+      title: "Title of chat-1",
+      body: "Hello @Anna",
+      payload: `chat-1/${m.guid}`,
+      channelId: "feed.0.private",
+      sound: "ukulele",
+    });
   });
 
   it("uses the generic texts without sender and preview, and no sound for '-'", async () => {
@@ -204,9 +217,25 @@ describe("channels and clearing", () => {
 });
 
 describe("group invitations", () => {
-  const team = new Group("group-9", { groupType: GroupType.regular, name: "Team", iv: null, key: null, ownerGuid: "0:owner", members: [], administrators: [], writers: [] });
+  const team = new Group("group-9", {
+    groupType: GroupType.regular,
+    name: "Team",
+    iv: null,
+    key: null,
+    ownerGuid: "0:owner",
+    members: [],
+    administrators: [],
+    writers: [],
+  });
   function invitationMessage(senderGuid: string, senderNickname: string | null): ChatMessage {
-    const invitation = new GroupInvitation({ senderGuid, groupGuid: team.guid, groupName: "Team", groupType: GroupType.regular, senderNickname, sendDate: DateTime.utc(2026, 1, 1) });
+    const invitation = new GroupInvitation({
+      senderGuid,
+      groupGuid: team.guid,
+      groupName: "Team",
+      groupType: GroupType.regular,
+      senderNickname,
+      sendDate: DateTime.utc(2026, 1, 1),
+    });
     return new ChatMessage({
       guid: `i${counter++}`,
       chatGuid: team.guid,
@@ -220,7 +249,14 @@ describe("group invitations", () => {
     const m = new NotificationManager(env, display);
     for (let i = 0; i < 5; i++) await m.groupInvitationNotification(invitationMessage("0:anna", "Anna"), team);
     expect(display.shown).toHaveLength(5);
-    expect(display.shown[0]).toEqual({ id: 130120, title: "Group invitation", body: "Anna invited you to group Team.", payload: "group-9", channelId: "feed.0.private", sound: "strings" });
+    expect(display.shown[0]).toEqual({
+      id: 130120,
+      title: "Group invitation",
+      body: "Anna invited you to group Team.",
+      payload: "group-9",
+      channelId: "feed.0.private",
+      sound: "strings",
+    });
     expect(m.counter).toBe(0);
   });
 
@@ -234,14 +270,20 @@ describe("group invitations", () => {
 
   it("falls back to the unformatted text when the translation does not format", async () => {
     const texts = { ...(await env.texts()), notificationGroupInvitationBody: "%s invited you to %s in %s." };
-    expect(groupInvitationNotificationBody(texts, { senderGuid: "0:anna", senderNickname: "Anna" }, "Team", env)).toBe("%s invited you to %s in %s.");
+    expect(groupInvitationNotificationBody(texts, { senderGuid: "0:anna", senderNickname: "Anna" }, "Team", env)).toBe(
+      "%s invited you to %s in %s.",
+    );
     expect(logs.some((l) => l.startsWith("Formatting error: "))).toBe(true);
   });
 
   it.each([
     ["in the background", () => (foreground = false), invitationMessage("0:anna", "Anna")],
     ["with private notifications off", () => (off = new Set<NotificationSetting>(["pmnEnabled"])), invitationMessage("0:anna", "Anna")],
-    ["with in-app private notifications off", () => (off = new Set<NotificationSetting>(["inAppPmnEnabled"])), invitationMessage("0:anna", "Anna")],
+    [
+      "with in-app private notifications off",
+      () => (off = new Set<NotificationSetting>(["inAppPmnEnabled"])),
+      invitationMessage("0:anna", "Anna"),
+    ],
     ["for a message without an invitation", () => {}, message(team)],
   ])("shows nothing %s", async (_name, arrange, invitation) => {
     arrange();
@@ -264,7 +306,13 @@ describe("channel texts", () => {
     expect(channelGroupId({ feedGroupBase: "feedGroup", baseId: "0" })).toBe("feedGroup0");
     const { loadS } = await import("../generated/extended_s");
     const texts = await loadS({ languageCode: "en" });
-    expect(Object.values(MessageChannelType).map((type) => channelDescriptionForType(texts, type))).toEqual(["Messages", "Group messages", "Feeds", "Calls", "Other"]);
+    expect(Object.values(MessageChannelType).map((type) => channelDescriptionForType(texts, type))).toEqual([
+      "Messages",
+      "Group messages",
+      "Feeds",
+      "Calls",
+      "Other",
+    ]);
   });
 });
 

@@ -118,7 +118,14 @@ export type NotificationTexts = Pick<
   | "inviterAdministration"
 >;
 
-export type ChannelTexts = Pick<S, "notificationChannelMessages" | "notificationChannelGroupMessages" | "notificationChannelFeeds" | "notificationChannelCalls" | "notificationChannelOther">;
+export type ChannelTexts = Pick<
+  S,
+  | "notificationChannelMessages"
+  | "notificationChannelGroupMessages"
+  | "notificationChannelFeeds"
+  | "notificationChannelCalls"
+  | "notificationChannelOther"
+>;
 
 const silentContent = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
 
@@ -154,9 +161,13 @@ export function groupInvitationNotificationBody(
   groupName: string,
   people: Pick<NotificationEnvironment, "isCompanyAccount" | "senderDisplayName"> = appNotificationEnvironment(),
 ): string {
-  const name = people.isCompanyAccount(invitation.senderGuid) ? texts.inviterAdministration : people.senderDisplayName(invitation.senderNickname, invitation.senderGuid);
+  const name = people.isCompanyAccount(invitation.senderGuid)
+    ? texts.inviterAdministration
+    : people.senderDisplayName(invitation.senderNickname, invitation.senderGuid);
   try {
-    return name === null ? sprintf(texts.notificationGroupInvitationBodyNoSender, groupName) : sprintf(texts.notificationGroupInvitationBody, name, groupName);
+    return name === null
+      ? sprintf(texts.notificationGroupInvitationBodyNoSender, groupName)
+      : sprintf(texts.notificationGroupInvitationBody, name, groupName);
   } catch (error) {
     log.warning("Formatting error: " + String(error), error);
     return texts.notificationGroupInvitationBody;
@@ -174,7 +185,6 @@ export function soundResource(sound: string): string | null {
 export const notificationPermissionKey = "PermStatus.Permission.notifications";
 /** The fall-back text the page's push handler stores in the user's language. */
 export const defaultNotificationTextKey = "NOTIFICATION_TEXT";
-
 
 /** The rules' sources in the running application. */
 export function appNotificationEnvironment(): NotificationEnvironment {
@@ -196,7 +206,8 @@ export function appNotificationEnvironment(): NotificationEnvironment {
     selectedChatGuid: () => appSession().selectedChatGuid,
     shouldAcceptMessage: (message) => messageStore().shouldAcceptMessage(message),
     isGroup: (chat) => chat instanceof Group,
-    isMuted: (chat) => (chat instanceof Group ? isGroupMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true)),
+    isMuted: (chat) =>
+      chat instanceof Group ? isGroupMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true),
     chatTitle: (chat) => chat.title,
     plainText: (message) => ChatListRep.chatMessagePlainTextContent(message),
     hasMention: (body) => checkMention(body) !== null,
@@ -304,7 +315,11 @@ export class NotificationManager {
 
   private async privateMessageNotification(message: ChatMessage, chat: Chat, foreground: boolean): Promise<void> {
     if (foreground ? !this.env.setting("inAppPmnEnabled", chat) : !this.env.setting("pmnEnabled", chat)) {
-      log.info(foreground ? "_privateMessageNotification: InAppPmnEnabledForChat = false" : "_privateMessageNotification: PmnEnabledForChat = false");
+      log.info(
+        foreground
+          ? "_privateMessageNotification: InAppPmnEnabledForChat = false"
+          : "_privateMessageNotification: PmnEnabledForChat = false",
+      );
       return;
     }
     if (this.env.isMuted(chat)) {
@@ -331,7 +346,9 @@ export class NotificationManager {
 
   private async groupMessageNotification(message: ChatMessage, group: Chat, foreground: boolean): Promise<void> {
     if (foreground ? !this.env.setting("inAppGmnEnabled", group) : !this.env.setting("gmnEnabled", group)) {
-      log.info(foreground ? "_groupMessageNotification: InAppGmnEnabledForChat = false" : "_groupMessageNotification: GmnEnabledForChat = false");
+      log.info(
+        foreground ? "_groupMessageNotification: InAppGmnEnabledForChat = false" : "_groupMessageNotification: GmnEnabledForChat = false",
+      );
       return;
     }
     if (this.env.isMuted(group)) {
@@ -377,7 +394,13 @@ export class NotificationManager {
       if (!this.env.globalSetting("inAppPmnEnabled") || !this.env.globalSetting("pmnEnabled")) return;
       const texts = await this.env.texts();
       const body = groupInvitationNotificationBody(texts, invitation, group.name ?? invitation.groupName, this.env);
-      await this.send(MessageChannelType.private, body, group.guid, this.env.globalGroupSound(), texts.notificationGroupInvitationMessageTitle);
+      await this.send(
+        MessageChannelType.private,
+        body,
+        group.guid,
+        this.env.globalGroupSound(),
+        texts.notificationGroupInvitationMessageTitle,
+      );
     } catch (error) {
       log.warning("groupInvitationNotification: " + String(error), error);
     }
@@ -396,7 +419,14 @@ export class NotificationManager {
       const title = appName !== "" ? appName : "korvel";
       const settings = SettingsManager.instance;
       const channelId = channelIdForType(MessageChannelType.private, { feedBase: settings.getFeedBase(), baseId: settings.getBaseId() });
-      await display.show({ id: messageNotificationId, title, body, payload: null, channelId, sound: soundResource(settings.getPmnSoundForChat()) });
+      await display.show({
+        id: messageNotificationId,
+        title,
+        body,
+        payload: null,
+        channelId,
+        sound: soundResource(settings.getPmnSoundForChat()),
+      });
     } catch (error) {
       log.warning("fireDefaultNotification: " + String(error), error);
     }
@@ -409,7 +439,14 @@ export class NotificationManager {
   private async send(type: MessageChannelType, body: string, payload: string, sound: string, title: string): Promise<void> {
     log.fine(`_sendNotification: title = ${title}, message = ${body}, sound = ${sound}, channelType = ${type}, payload = ${payload}`);
     try {
-      await this.display.show({ id: messageNotificationId, title, body, payload, channelId: channelIdForType(type, this.env.channelBase()), sound: soundResource(sound) });
+      await this.display.show({
+        id: messageNotificationId,
+        title,
+        body,
+        payload,
+        channelId: channelIdForType(type, this.env.channelBase()),
+        sound: soundResource(sound),
+      });
     } catch (error) {
       log.warning("_sendNotification: " + String(error), error);
     }

@@ -74,15 +74,18 @@ describe("the presence after the server went away", () => {
     ["announces it again in the foreground", true, true, [true], 1],
     ["tells a hidden state again: a new server shows everybody", true, false, [false], 0],
     ["tells only the visibility from the background", false, true, [true], 0],
-  ])("%s once a call succeeds after a failed one, and has the views ask again", async (_name, inForeground, shows, published, announced) => {
-    const { participant, counts, fail, reconnect } = fixture(inForeground, shows);
-    await participant.start(SessionStart.push);
-    fail();
-    reconnect();
-    await clock.advance(0);
-    expect([counts.published, counts.announced]).toEqual([published, announced]);
-    expect(counts.asked).toBeGreaterThanOrEqual(2);
-  });
+  ])(
+    "%s once a call succeeds after a failed one, and has the views ask again",
+    async (_name, inForeground, shows, published, announced) => {
+      const { participant, counts, fail, reconnect } = fixture(inForeground, shows);
+      await participant.start(SessionStart.push);
+      fail();
+      reconnect();
+      await clock.advance(0);
+      expect([counts.published, counts.announced]).toEqual([published, announced]);
+      expect(counts.asked).toBeGreaterThanOrEqual(2);
+    },
+  );
 
   it("announces until the server takes it when no other call succeeds, waiting longer each time up to the back-off's cap", async () => {
     const { participant, server, counts, fail } = fixture(true, true);

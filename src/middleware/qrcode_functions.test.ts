@@ -10,7 +10,10 @@ import { installCompositionRoot } from "../ui/root/composition_root";
 installCompositionRoot();
 
 function account(): Account {
-  const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>k</RSAKeyValue>")));
+  const rsa = new QOKeyPair(
+    new QOKey(QOKeyType.rsa, new Uint8Array([1])),
+    new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>k</RSAKeyValue>")),
+  );
   return new Account("0:{11111111-1111-4111-8111-111111111111}", { accountId: "AB12CD34", keyPairMap: new Map([[QOKeyType.rsa, rsa]]) });
 }
 
@@ -24,7 +27,12 @@ describe("invitation links", () => {
     const own = account();
     const link = (await generateQrCodeStringKorvel(own))!;
     const map = await parseQrCodeStringV3(link);
-    expect(Object.fromEntries(map!)).toEqual({ p: "1", c: "0", i: "AB12CD34", s: qoByteListToBase64String(await getRsaPublicKeySignature(own)) });
+    expect(Object.fromEntries(map!)).toEqual({
+      p: "1",
+      c: "0",
+      i: "AB12CD34",
+      s: qoByteListToBase64String(await getRsaPublicKeySignature(own)),
+    });
     const [base, check] = link.split("&q=");
     expect(await parseQrCodeStringV3(base + "&q=" + check!.toLowerCase())).not.toBeNull();
   });

@@ -45,7 +45,9 @@ function invitationBase(): string {
 
 async function checkValue(payload: string): Promise<string> {
   const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-1", new TextEncoder().encode(payload + checkSalt)));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("").toUpperCase();
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase();
 }
 
 function splitAtFirstEquals(text: string): [string, string] {

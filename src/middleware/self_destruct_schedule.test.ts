@@ -4,7 +4,12 @@ import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { ChatMessageData } from "../model/chat_message_data";
 import { DestructionInfo } from "../model/destruction_info";
 import { MessageContentType } from "../types/content_type";
-import { readPendingSelfDestructions, SelfDestructSchedule, type PendingSelfDestruction, type SelfDestructStore } from "./self_destruct_schedule";
+import {
+  readPendingSelfDestructions,
+  SelfDestructSchedule,
+  type PendingSelfDestruction,
+  type SelfDestructStore,
+} from "./self_destruct_schedule";
 
 let clock: FakeScheduler;
 let stored: Record<string, PendingSelfDestruction>;
@@ -19,10 +24,20 @@ function schedule(): SelfDestructSchedule {
   return new SelfDestructSchedule(store, async (guid) => void destroyed.push(guid));
 }
 
-function received(guid: string, info: DestructionInfo, options: { viewed?: boolean; fromMe?: boolean; chatGuid?: string } = {}): ChatMessage {
+function received(
+  guid: string,
+  info: DestructionInfo,
+  options: { viewed?: boolean; fromMe?: boolean; chatGuid?: string } = {},
+): ChatMessage {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.destructionInfo = info;
-  const message = new ChatMessage({ guid, chatGuid: options.chatGuid ?? "0:{chat}", type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: options.fromMe ? "me" : "peer" });
+  const message = new ChatMessage({
+    guid,
+    chatGuid: options.chatGuid ?? "0:{chat}",
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: options.fromMe ? "me" : "peer",
+  });
   if (options.fromMe) Object.defineProperty(message, "isFromMe", { value: true });
   if (options.viewed ?? true) message.selfDestructViewStart = utcNow();
   return message;
@@ -78,7 +93,10 @@ describe("deleting received self-destructing messages at their time", () => {
   });
 
   it("sweeps an opened chat's due messages and leaves other chats to their timers", async () => {
-    stored = { "1:{x}": { chatGuid: "0:{one}", due: utcNow().millisecondsSinceEpoch - 1 }, "1:{y}": { chatGuid: "0:{two}", due: utcNow().millisecondsSinceEpoch - 1 } };
+    stored = {
+      "1:{x}": { chatGuid: "0:{one}", due: utcNow().millisecondsSinceEpoch - 1 },
+      "1:{y}": { chatGuid: "0:{two}", due: utcNow().millisecondsSinceEpoch - 1 },
+    };
     await schedule().sweepChat("0:{one}");
     expect(destroyed).toEqual(["1:{x}"]);
     expect(Object.keys(stored)).toEqual(["1:{y}"]);

@@ -36,14 +36,20 @@ function selfDestructDueTime(message: ChatMessage): number | null {
 }
 
 function isEntry(value: unknown): value is PendingSelfDestruction {
-  return value !== null && typeof value === "object" && typeof (value as PendingSelfDestruction).chatGuid === "string" && typeof (value as PendingSelfDestruction).due === "number";
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    typeof (value as PendingSelfDestruction).chatGuid === "string" &&
+    typeof (value as PendingSelfDestruction).due === "number"
+  );
 }
 
 /** Reads the stored entries, leaving out any that is not well formed. */
 export function readPendingSelfDestructions(value: unknown): Record<string, PendingSelfDestruction> {
   const entries: Record<string, PendingSelfDestruction> = {};
   if (value === null || typeof value !== "object" || Array.isArray(value)) return entries;
-  for (const [guid, entry] of Object.entries(value as Record<string, unknown>)) if (isEntry(entry)) entries[guid] = { chatGuid: entry.chatGuid, due: entry.due };
+  for (const [guid, entry] of Object.entries(value as Record<string, unknown>))
+    if (isEntry(entry)) entries[guid] = { chatGuid: entry.chatGuid, due: entry.due };
   return entries;
 }
 
@@ -120,11 +126,14 @@ export class SelfDestructSchedule {
     }
     this.timers.set(
       guid,
-      scheduler().setTimeout(() => {
-        this.timers.delete(guid);
-        if (wait > longestWaitMs) this.arm(guid, due);
-        else void this.run(guid);
-      }, Math.min(wait, longestWaitMs)),
+      scheduler().setTimeout(
+        () => {
+          this.timers.delete(guid);
+          if (wait > longestWaitMs) this.arm(guid, due);
+          else void this.run(guid);
+        },
+        Math.min(wait, longestWaitMs),
+      ),
     );
   }
 

@@ -72,7 +72,9 @@ describe("the settings store", () => {
     settings.putSetting("kCompanyAccountGuids", ["0:{a}"]);
     settings.putSetting("kSelfDestructTTL", 15);
     await settings.flushSettings();
-    expect(await storedText()).toBe(`{"kSelfDestructTTL":15,"123":"numeric key","${chat.guid}->kSelfDestructTTL":60,"kCompanyAccountGuids":["0:{a}"]}`);
+    expect(await storedText()).toBe(
+      `{"kSelfDestructTTL":15,"123":"numeric key","${chat.guid}->kSelfDestructTTL":60,"kCompanyAccountGuids":["0:{a}"]}`,
+    );
 
     await account.restart();
     settings = await loaded();
@@ -102,7 +104,9 @@ describe("the settings store", () => {
     settings.putSetting("kPmnEnabled", false);
     await settings.initializeSettings();
     expect(settings.getPmnEnabledForChat(null)).toBe(true);
-    expect(messages(Level.WARNING).filter((m) => m.startsWith("initializeSettings: prefs corrupted ") && m.endsWith(" - creating new"))).toHaveLength(1);
+    expect(
+      messages(Level.WARNING).filter((m) => m.startsWith("initializeSettings: prefs corrupted ") && m.endsWith(" - creating new")),
+    ).toHaveLength(1);
   });
 
   it("changes nothing on load without an account, and flushes nothing", async () => {
@@ -135,10 +139,14 @@ describe("the settings store", () => {
   });
 
   it("masks the passcode, biometrics and backup password in the load log line", async () => {
-    await account.preferences.setString(`{"${passcodeKey}":"$argon2id$secret","kBiometrics":"$argon2id$secret","kCurrentBackupPassword":"pw\\"x","kPmnEnabled":true}`);
+    await account.preferences.setString(
+      `{"${passcodeKey}":"$argon2id$secret","kBiometrics":"$argon2id$secret","kCurrentBackupPassword":"pw\\"x","kPmnEnabled":true}`,
+    );
     await loaded();
     const line = messages().find((m) => m.startsWith("initializeSettings: settings = "));
-    expect(line).toBe(`initializeSettings: settings = {"${passcodeKey}":"***","kBiometrics":"***","kCurrentBackupPassword":"***","kPmnEnabled":true}`);
+    expect(line).toBe(
+      `initializeSettings: settings = {"${passcodeKey}":"***","kBiometrics":"***","kCurrentBackupPassword":"***","kPmnEnabled":true}`,
+    );
   });
 
   it("notifies on put unless told not to, and on a flush only when asked", async () => {
@@ -281,7 +289,11 @@ describe("settings from another device", () => {
     const settings = await loaded();
     expect(await settings.setPasscode("1234", null)).toBe(true);
     await settings.restoreFromBackup({ kHasPasscode: false, kPmnEnabled: false });
-    expect([settings.getHasPasscode(), await settings.verifyPasscode("1234"), await settings.verifyPasscode("0000")]).toEqual([true, true, false]);
+    expect([settings.getHasPasscode(), await settings.verifyPasscode("1234"), await settings.verifyPasscode("0000")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -300,10 +312,10 @@ describe("what the records read", () => {
     const settings = await loaded();
     settings.setShouldShowDisplayNameForChat(false);
     settings.toggleShowAuthorNameInChat(chat);
-    expect([RecordPrivacy.getShouldShowDisplayNameForChat(chat), RecordPrivacy.getShowAuthorNameInChat(chat), RecordPrivacy.getShowAuthorNameInChat(other)]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect([
+      RecordPrivacy.getShouldShowDisplayNameForChat(chat),
+      RecordPrivacy.getShowAuthorNameInChat(chat),
+      RecordPrivacy.getShowAuthorNameInChat(other),
+    ]).toEqual([false, false, true]);
   });
 });

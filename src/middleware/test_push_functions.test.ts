@@ -24,7 +24,16 @@ describe("the receiving side of a test push", () => {
   it("shows the test notification and confirms the push with its id and nonce", async () => {
     const confirm = vi.fn(async () => true);
     await handleTestPush({ action: "korvel://testPush", test_id: "t-1", nonce: "n-1" }, { languageCode: "en" }, confirm);
-    expect(shown).toEqual([{ id: 130121, title: "korvel test notification", body: "This device receives notifications.", payload: null, channelId: "feed.0.private", sound: "ukulele" }]);
+    expect(shown).toEqual([
+      {
+        id: 130121,
+        title: "korvel test notification",
+        body: "This device receives notifications.",
+        payload: null,
+        channelId: "feed.0.private",
+        sound: "ukulele",
+      },
+    ]);
     expect(confirm).toHaveBeenCalledWith("t-1", "n-1");
     expect(home.messages()).toContain("handleTestPush: confirmed = true");
   });

@@ -6,8 +6,23 @@ const spans = (list: PartSpan[]) => list.map((s) => [s.number, s.offset, s.size]
 
 describe("part layout", () => {
   it.each([
-    [10, 4, [[1, 0, 4], [2, 4, 4], [3, 8, 2]]],
-    [8, 4, [[1, 0, 4], [2, 4, 4]]],
+    [
+      10,
+      4,
+      [
+        [1, 0, 4],
+        [2, 4, 4],
+        [3, 8, 2],
+      ],
+    ],
+    [
+      8,
+      4,
+      [
+        [1, 0, 4],
+        [2, 4, 4],
+      ],
+    ],
     [0, 4, [[1, 0, 0]]],
     [3, 5, [[1, 0, 3]]],
   ])("cuts %i bytes with part size %i", (total, size, expected) => {

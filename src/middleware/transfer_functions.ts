@@ -39,7 +39,8 @@ export function partCountFor(totalSize: number, partSize: number): number {
 
 export function partSpan(number: number, totalSize: number, partSize: number): PartSpan {
   const count = partCountFor(totalSize, partSize);
-  if (!Number.isInteger(number) || number < 1 || number > count) throw new RangeError("number: not in range 1.." + count + " (" + number + ")");
+  if (!Number.isInteger(number) || number < 1 || number > count)
+    throw new RangeError("number: not in range 1.." + count + " (" + number + ")");
   const offset = (number - 1) * partSize;
   return new PartSpan(number, offset, Math.min(totalSize - offset, partSize));
 }
@@ -94,7 +95,12 @@ function runJob(args: TransferFileJobArgs): Promise<TransferFileJobResult> {
   return platform().workers.run(transferFileJobKind, args);
 }
 
-export async function stageUploadFile(buffer: Uint8Array | null, destPath: string, prefix: Uint8Array | null, srcPath: string | null): Promise<StagedFile> {
+export async function stageUploadFile(
+  buffer: Uint8Array | null,
+  destPath: string,
+  prefix: Uint8Array | null,
+  srcPath: string | null,
+): Promise<StagedFile> {
   if ((buffer === null) === (srcPath === null)) throw new TypeError("Exactly one of srcPath and buffer is required");
   const result = await runJob({
     op: "stage",

@@ -27,7 +27,9 @@ import { Transfer, TransferDirection, TransferOutcome, TransferState } from "../
 import { DateTime } from "../types/date_time";
 import { TransferManager, type TransferApi, type TransferStore } from "./transfer_manager";
 
-registerWorkerJob(transferFileJobKind, new URL("../../host/workers/transfer_files.ts", import.meta.url), { pathArgs: ["source", "target"] });
+registerWorkerJob(transferFileJobKind, new URL("../../host/workers/transfer_files.ts", import.meta.url), {
+  pathArgs: ["source", "target"],
+});
 
 async function sha256(data: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>));
@@ -70,7 +72,12 @@ class FakeService implements TransferApi, TransferHttp {
       offset: BigInt((n - 1) * this.partSize),
       size: BigInt(Math.min(this.partSize, upload.total - (n - 1) * this.partSize)),
       done: upload.parts[n - 1] !== null,
-      request: { method: "", url: `fake://part/${id}/${n}`, headers: {}, ...(this.expiresMs === null ? {} : { expires: timestampFromMs(this.expiresMs) }) },
+      request: {
+        method: "",
+        url: `fake://part/${id}/${n}`,
+        headers: {},
+        ...(this.expiresMs === null ? {} : { expires: timestampFromMs(this.expiresMs) }),
+      },
     }));
   }
 
@@ -80,18 +87,35 @@ class FakeService implements TransferApi, TransferHttp {
     if (scripted !== undefined) return create(CreateUploadResponseSchema, { responseStatus: scripted });
     const id = `up${this.nextId++}`;
     const total = Number(totalSize);
-    const upload = { guid, total, sha: sha ?? new Uint8Array(), parts: Array.from({ length: Math.ceil(total / this.partSize) }, () => null) };
+    const upload = {
+      guid,
+      total,
+      sha: sha ?? new Uint8Array(),
+      parts: Array.from({ length: Math.ceil(total / this.partSize) }, () => null),
+    };
     this.uploads.set(id, upload);
     const all = upload.parts.map((_, i) => i + 1);
-    const parts = this.serverParts?.(upload).map((p) => ({ ...p, offset: BigInt(p.offset), size: BigInt(p.size) })) ?? this.parts(upload, id, all);
-    return create(CreateUploadResponseSchema, { responseStatus: ResponseStatus.OK, uploadId: id, state: UploadState.PENDING, partSize: BigInt(this.partSize), partCount: upload.parts.length, parts });
+    const parts =
+      this.serverParts?.(upload).map((p) => ({ ...p, offset: BigInt(p.offset), size: BigInt(p.size) })) ?? this.parts(upload, id, all);
+    return create(CreateUploadResponseSchema, {
+      responseStatus: ResponseStatus.OK,
+      uploadId: id,
+      state: UploadState.PENDING,
+      partSize: BigInt(this.partSize),
+      partCount: upload.parts.length,
+      parts,
+    });
   }
 
   async getUploadParts(numbers: readonly number[], uploadId: string) {
     this.calls.push(`GetUploadParts ${numbers.join(",")}`);
     const upload = this.uploads.get(uploadId);
     if (upload === undefined) return create(GetUploadPartsResponseSchema, { responseStatus: ResponseStatus.NOT_FOUND });
-    return create(GetUploadPartsResponseSchema, { responseStatus: ResponseStatus.OK, state: UploadState.PENDING, parts: this.parts(upload, uploadId, [...numbers]) });
+    return create(GetUploadPartsResponseSchema, {
+      responseStatus: ResponseStatus.OK,
+      state: UploadState.PENDING,
+      parts: this.parts(upload, uploadId, [...numbers]),
+    });
   }
 
   async completeUpload(receipts: readonly PartReceipt[], uploadId: string) {
@@ -105,7 +129,8 @@ class FakeService implements TransferApi, TransferHttp {
     }
     if (upload === undefined) return create(CompleteUploadResponseSchema, { responseStatus: ResponseStatus.NOT_FOUND });
     const missing = upload.parts.flatMap((p, i) => (p === null || receipts[i]?.etag !== `e${i + 1}` ? [i + 1] : []));
-    if (missing.length > 0) return create(CompleteUploadResponseSchema, { responseStatus: ResponseStatus.PRECONDITION_FAILED, missingParts: missing });
+    if (missing.length > 0)
+      return create(CompleteUploadResponseSchema, { responseStatus: ResponseStatus.PRECONDITION_FAILED, missingParts: missing });
     const data = new Uint8Array(Buffer.concat(upload.parts as Uint8Array[]));
     this.blobs.set(upload.guid, data);
     this.uploads.delete(uploadId);
@@ -122,11 +147,17 @@ class FakeService implements TransferApi, TransferHttp {
     this.calls.push(`GetDownload ${guid}`);
     const scripted = this.downloadScript.shift();
     const blob = this.blobs.get(guid);
-    if (scripted !== undefined && scripted.status !== ResponseStatus.OK) return create(GetDownloadResponseSchema, { responseStatus: scripted.status });
+    if (scripted !== undefined && scripted.status !== ResponseStatus.OK)
+      return create(GetDownloadResponseSchema, { responseStatus: scripted.status });
     if (blob === undefined) return create(GetDownloadResponseSchema, { responseStatus: ResponseStatus.NOT_FOUND });
     return create(GetDownloadResponseSchema, {
       responseStatus: ResponseStatus.OK,
-      request: { method: "GET", url: `fake://object/${guid}`, headers: {}, ...(this.expiresMs === null ? {} : { expires: timestampFromMs(this.expiresMs) }) },
+      request: {
+        method: "GET",
+        url: `fake://object/${guid}`,
+        headers: {},
+        ...(this.expiresMs === null ? {} : { expires: timestampFromMs(this.expiresMs) }),
+      },
       totalSize: BigInt(scripted?.size ?? blob.length),
       sha256: scripted?.sha ?? (await sha256(blob)),
     });
@@ -134,7 +165,14 @@ class FakeService implements TransferApi, TransferHttp {
 
   async start(): Promise<void> {}
 
-  async put(token: TransferCancelToken, path: string, offset: number, size: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest): Promise<TransferHttpResult> {
+  async put(
+    token: TransferCancelToken,
+    path: string,
+    offset: number,
+    size: number,
+    onProgress: ((bytes: number) => void) | null,
+    request: TransferHttpRequest,
+  ): Promise<TransferHttpResult> {
     if (token.isCancelled) return TransferHttpResult.cancelled;
     const [, , , id, n] = request.url.split("/");
     const number = Number(n);
@@ -151,13 +189,20 @@ class FakeService implements TransferApi, TransferHttp {
     return new TransferHttpResult(200, `e${number}`, 0, null);
   }
 
-  async get(path: string, _expected: number, offset: number, onProgress: ((bytes: number) => void) | null, request: TransferHttpRequest): Promise<TransferHttpResult> {
+  async get(
+    path: string,
+    _expected: number,
+    offset: number,
+    onProgress: ((bytes: number) => void) | null,
+    request: TransferHttpRequest,
+  ): Promise<TransferHttpResult> {
     this.ranges.push(offset);
     const blob = this.blobs.get(decodeURIComponent(request.url.split("/").pop() ?? ""));
     const scripted = this.getScript.shift() ?? {};
     // The host's task found no room for the chunk, as a full disk answers it.
     if (scripted.noSpace === true) return new TransferHttpResult(0, null, 0, "ENOSPC: no space left on device, write", null, null, true);
-    if (scripted.status !== undefined && (scripted.status < 200 || scripted.status > 299)) return new TransferHttpResult(scripted.status, null, 0, "refused");
+    if (scripted.status !== undefined && (scripted.status < 200 || scripted.status > 299))
+      return new TransferHttpResult(scripted.status, null, 0, "refused");
     if (blob === undefined) return new TransferHttpResult(404, null, 0, "gone");
     const start = scripted.ignoreRange === true ? 0 : offset;
     if (start >= blob.length) return new TransferHttpResult(416, null, 0, null);
@@ -165,7 +210,12 @@ class FakeService implements TransferApi, TransferHttp {
     await platform().files.writeFile(path, body);
     onProgress?.(body.length);
     const status = scripted.status ?? (start > 0 ? 206 : 200);
-    const contentRange = scripted.contentRange !== undefined ? scripted.contentRange : status === 206 ? `bytes ${start}-${start + body.length - 1}/${blob.length}` : null;
+    const contentRange =
+      scripted.contentRange !== undefined
+        ? scripted.contentRange
+        : status === 206
+          ? `bytes ${start}-${start + body.length - 1}/${blob.length}`
+          : null;
     return new TransferHttpResult(status, null, body.length, null, contentRange);
   }
 }
@@ -187,7 +237,9 @@ class MemoryStore implements TransferStore {
     return row === undefined ? null : Transfer.fromJson(JSON.parse(row) as Record<string, unknown>);
   }
   async loadAll() {
-    return [...this.rows.values()].map((row) => Transfer.fromJson(JSON.parse(row) as Record<string, unknown>)).sort((a, b) => a.created.microsecondsSinceEpoch - b.created.microsecondsSinceEpoch);
+    return [...this.rows.values()]
+      .map((row) => Transfer.fromJson(JSON.parse(row) as Record<string, unknown>))
+      .sort((a, b) => a.created.microsecondsSinceEpoch - b.created.microsecondsSinceEpoch);
   }
 }
 
@@ -202,13 +254,21 @@ let records: LogRecord[];
 
 const now = () => DateTime.fromMilliseconds(nowMs, true);
 /** Whether each wait is the back-off's full one less at most its random fifth. */
-const backedOff = (waits: readonly number[], full: readonly number[]) => waits.length === full.length && waits.every((ms, i) => ms <= full[i]! && ms >= full[i]! * 0.8);
+const backedOff = (waits: readonly number[], full: readonly number[]) =>
+  waits.length === full.length && waits.every((ms, i) => ms <= full[i]! && ms >= full[i]! * 0.8);
 const work = (name: string) => joinPath(workDir, name);
 const exists = (path: string) => platform().files.exists(path);
 const read = async (path: string) => new Uint8Array(await platform().files.readFile(path));
 
 function newManager(): TransferManager {
-  return TransferManager.withDependencies({ api: service, http: service, storeFactory: () => store, workDirFactory: async () => workDir, now, sleep: async (ms) => void sleeps.push(ms) });
+  return TransferManager.withDependencies({
+    api: service,
+    http: service,
+    storeFactory: () => store,
+    workDirFactory: async () => workDir,
+    now,
+    sleep: async (ms) => void sleeps.push(ms),
+  });
 }
 
 beforeAll(async () => {
@@ -476,8 +536,16 @@ describe("download", () => {
   // answer starts the work file over (or, as the Node host does, nothing is kept of a 200 answered
   // at an offset and the next GET asks from byte 0). Neither leaves more than the first did.
   it.each([
-    ["replaces the work file with the same 300 bytes", Array.from({ length: 20 }, () => ({ ignoreRange: true, limit: 300 })), [0, 300, 300, 300, 300, 300, 300]],
-    ["keeps nothing of a 200 at an offset", Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? { ignoreRange: true, limit: 0 } : { limit: 300 })), [0, 300, 0, 300, 0, 300, 0]],
+    [
+      "replaces the work file with the same 300 bytes",
+      Array.from({ length: 20 }, () => ({ ignoreRange: true, limit: 300 })),
+      [0, 300, 300, 300, 300, 300, 300],
+    ],
+    [
+      "keeps nothing of a 200 at an offset",
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? { ignoreRange: true, limit: 0 } : { limit: 300 })),
+      [0, 300, 0, 300, 0, 300, 0],
+    ],
   ])("ends a download whose server %s with a failed record once its tries are used up", async (_what, script, ranges) => {
     service.blobs.set("S", bytes(1000));
     service.getScript = [{ limit: 300 }, ...script];
@@ -518,7 +586,11 @@ describe("download", () => {
     const data = bytes(116);
     service.blobs.set("G", data);
     const progress: [number, number][] = [];
-    const result = await manager.download("G", { targetPath: target(), isGroupAttachment: true, onProgress: (d, t) => progress.push([d, t]) });
+    const result = await manager.download("G", {
+      targetPath: target(),
+      isGroupAttachment: true,
+      onProgress: (d, t) => progress.push([d, t]),
+    });
     expect(result).toMatchObject({ outcome: TransferOutcome.ok, totalBytes: 100 });
     expect(result.iv).toEqual(data.subarray(0, 16));
     expect(await read(target())).toEqual(data.subarray(16));
@@ -558,11 +630,17 @@ describe("download", () => {
   const fullTries = 8;
   const noRoom = () => new PlatformError("NO_SPACE", "ENOSPC: no space left on device, rename");
   it.each([
-    ["the host's task finds no room for a chunk", () => void (service.getScript = Array.from({ length: fullTries }, () => ({ noSpace: true })))],
-    ["the page finds no room to move the chunk into the work file", () => {
-      const rename = vi.spyOn(platform().files, "rename");
-      for (let i = 0; i < fullTries; i++) rename.mockRejectedValueOnce(noRoom());
-    }],
+    [
+      "the host's task finds no room for a chunk",
+      () => void (service.getScript = Array.from({ length: fullTries }, () => ({ noSpace: true }))),
+    ],
+    [
+      "the page finds no room to move the chunk into the work file",
+      () => {
+        const rename = vi.spyOn(platform().files, "rename");
+        for (let i = 0; i < fullTries; i++) rename.mockRejectedValueOnce(noRoom());
+      },
+    ],
   ])("while %s, tells that the disk is full, waits for room and completes once there is room", async (_what, fillDisk) => {
     const data = bytes(1000);
     service.blobs.set("F", data);
@@ -607,7 +685,10 @@ describe("start-up resume", () => {
     };
     await saveAt(new Transfer("old", TransferDirection.upload, { state: TransferState.complete }), nowMs - 8 * day);
     await saveAt(new Transfer("recent", TransferDirection.upload, { state: TransferState.complete }), nowMs - 6 * day);
-    await saveAt(new Transfer("stale", TransferDirection.download, { state: TransferState.failed, localPath: work("stale.dl") }), nowMs - 8 * day);
+    await saveAt(
+      new Transfer("stale", TransferDirection.download, { state: TransferState.failed, localPath: work("stale.dl") }),
+      nowMs - 8 * day,
+    );
     await saveAt(new Transfer("held", TransferDirection.upload, { state: TransferState.transferring, paused: true }), nowMs);
     await manager.resumePending();
     expect([...store.rows.keys()].sort()).toEqual(["upload:held", "upload:recent"]);
@@ -658,7 +739,9 @@ describe("start-up resume", () => {
       await held.promise;
       return realLoadAll();
     };
-    const logged = new Promise<void>((resolve) => Logger.root.onRecord((record) => record.message.startsWith("resumePending download:s") && resolve()));
+    const logged = new Promise<void>((resolve) =>
+      Logger.root.onRecord((record) => record.message.startsWith("resumePending download:s") && resolve()),
+    );
     await manager.start(0 as never);
     await manager.stop();
     expect((await store.load("download:s"))?.state).toBe(TransferState.created);

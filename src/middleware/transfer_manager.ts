@@ -147,7 +147,12 @@ async function _defaultWorkDir(): Promise<string | null> {
 }
 
 function _requestFromPb(request: TransferRequest): TransferHttpRequest {
-  return new TransferHttpRequest(request.method === "" ? "PUT" : request.method, request.url, { ...request.headers }, request.expires === undefined ? null : timeOf(request.expires));
+  return new TransferHttpRequest(
+    request.method === "" ? "PUT" : request.method,
+    request.url,
+    { ...request.headers },
+    request.expires === undefined ? null : timeOf(request.expires),
+  );
 }
 
 function timeOf(timestamp: Timestamp): DateTime {
@@ -156,7 +161,12 @@ function timeOf(timestamp: Timestamp): DateTime {
 
 /** The presigned request in the form the HTTP client takes. */
 function httpRequest(request: TransferHttpRequest): HttpRequest {
-  return { method: request.method, url: request.url, headers: request.headers, expires: request.expires === null ? null : new Date(request.expires.millisecondsSinceEpoch) };
+  return {
+    method: request.method,
+    url: request.url,
+    headers: request.headers,
+    expires: request.expires === null ? null : new Date(request.expires.millisecondsSinceEpoch),
+  };
 }
 
 /**
@@ -305,7 +315,9 @@ export class TransferManager implements BackendParticipant {
 
   upload(guid: string, options: { source?: UploadSource | null; onProgress?: TransferProgress | null } = {}): Promise<TransferResult> {
     if (!this.serviceAvailable) return Promise.resolve(new TransferResult(TransferOutcome.fallback));
-    return this._exclusive(Transfer.idFor(TransferDirection.upload, guid), () => this._upload(guid, options.source ?? null, options.onProgress ?? null));
+    return this._exclusive(Transfer.idFor(TransferDirection.upload, guid), () =>
+      this._upload(guid, options.source ?? null, options.onProgress ?? null),
+    );
   }
 
   async pauseUpload(guid: string): Promise<void> {
@@ -387,10 +399,18 @@ export class TransferManager implements BackendParticipant {
     }
   }
 
-  private async _uploadWithToken(store: TransferStore, guid: string, loaded: Transfer | null, source: UploadSource | null, onProgress: TransferProgress | null, token: TransferCancelToken): Promise<TransferResult> {
+  private async _uploadWithToken(
+    store: TransferStore,
+    guid: string,
+    loaded: Transfer | null,
+    source: UploadSource | null,
+    onProgress: TransferProgress | null,
+    token: TransferCancelToken,
+  ): Promise<TransferResult> {
     let transfer = loaded;
     try {
-      if (transfer !== null && transfer.state === TransferState.complete) return new TransferResult(TransferOutcome.ok, { totalBytes: transfer.totalSize });
+      if (transfer !== null && transfer.state === TransferState.complete)
+        return new TransferResult(TransferOutcome.ok, { totalBytes: transfer.totalSize });
       if (transfer !== null && !(await this._stagedFileValid(transfer))) {
         log.info("upload " + guid + ": staged data unusable, starting over");
         await this._discardUpload(store, transfer, true);
@@ -426,7 +446,12 @@ export class TransferManager implements BackendParticipant {
     }
   }
 
-  private async _uploadLoop(store: TransferStore, transfer: Transfer, onProgress: TransferProgress | null, token: TransferCancelToken): Promise<TransferResult> {
+  private async _uploadLoop(
+    store: TransferStore,
+    transfer: Transfer,
+    onProgress: TransferProgress | null,
+    token: TransferCancelToken,
+  ): Promise<TransferResult> {
     for (;;) {
       if (token.isCancelled) throw _Paused;
       if (transfer.uploadId === null) {
@@ -567,7 +592,12 @@ export class TransferManager implements BackendParticipant {
     }
   }
 
-  private async _uploadParts(store: TransferStore, transfer: Transfer, onProgress: TransferProgress | null, token: TransferCancelToken): Promise<void> {
+  private async _uploadParts(
+    store: TransferStore,
+    transfer: Transfer,
+    onProgress: TransferProgress | null,
+    token: TransferCancelToken,
+  ): Promise<void> {
     const total = transfer.totalSize;
     onProgress?.(transfer.doneBytes, total);
     const inFlight = new Map<number, number>();
@@ -625,7 +655,8 @@ export class TransferManager implements BackendParticipant {
             return;
         }
         // A part that just went through counts as done, whatever it cost to get there.
-        if (part.state !== TransferPartState.done && part.attempts > this._partAttemptLimit) stop ??= new TransferRpcException("part " + part.number + ": too many attempts");
+        if (part.state !== TransferPartState.done && part.attempts > this._partAttemptLimit)
+          stop ??= new TransferRpcException("part " + part.number + ": too many attempts");
         if (result === _PartResult.done) {
           rows.save();
           onProgress?.(transfer.doneBytes, total);
@@ -679,10 +710,23 @@ export class TransferManager implements BackendParticipant {
   // A part goes out straight from its range of the staged file: a copy of it per part (as a
   // background upload of a whole file would need) doubled the bytes written and held each part's
   // start behind its copy.
-  private async _putPart(transfer: Transfer, part: TransferPart, onPartProgress: ((sent: number) => void) | null, token: TransferCancelToken): Promise<_PartResult> {
+  private async _putPart(
+    transfer: Transfer,
+    part: TransferPart,
+    onPartProgress: ((sent: number) => void) | null,
+    token: TransferCancelToken,
+  ): Promise<_PartResult> {
     const taskId = "u-" + transfer.guid + "-" + part.number + "-" + part.attempts;
     const request = part.request ?? new TransferHttpRequest("PUT");
-    const result = await this._http.put(token, transfer.localPath ?? "", part.offset, part.size, onPartProgress, httpRequest(request), taskId);
+    const result = await this._http.put(
+      token,
+      transfer.localPath ?? "",
+      part.offset,
+      part.size,
+      onPartProgress,
+      httpRequest(request),
+      taskId,
+    );
     log.fine("part " + part.number + ": " + result.toString());
     const classified = this._classifyPut(result);
     if (classified === _PartResult.done) {
@@ -757,7 +801,8 @@ export class TransferManager implements BackendParticipant {
         await this._trySave(store, transfer);
         return null;
       }
-      if (status === ResponseStatus.GONE || status === ResponseStatus.NOT_FOUND) throw new _Restart("CompleteUpload: " + statusName(status));
+      if (status === ResponseStatus.GONE || status === ResponseStatus.NOT_FOUND)
+        throw new _Restart("CompleteUpload: " + statusName(status));
       if (status === ResponseStatus.FORBIDDEN) throw new _Fatal("CompleteUpload: " + statusName(status), TransferOutcome.denied, status);
       throw new TransferRpcException("CompleteUpload: " + statusName(status));
     }
@@ -798,11 +843,15 @@ export class TransferManager implements BackendParticipant {
 
   // ---- download ----
 
-  download(guid: string, options: { isGroupAttachment?: boolean; onProgress?: TransferProgress | null; targetPath?: string | null } = {}): Promise<TransferResult> {
+  download(
+    guid: string,
+    options: { isGroupAttachment?: boolean; onProgress?: TransferProgress | null; targetPath?: string | null } = {},
+  ): Promise<TransferResult> {
     if (!this.serviceAvailable) return Promise.resolve(new TransferResult(TransferOutcome.fallback));
     const id = Transfer.idFor(TransferDirection.download, guid);
     const running = this._inFlight.get(id);
-    const run = () => this._download(guid, true, options.isGroupAttachment ?? false, options.onProgress ?? null, options.targetPath ?? null);
+    const run = () =>
+      this._download(guid, true, options.isGroupAttachment ?? false, options.onProgress ?? null, options.targetPath ?? null);
     if (running !== undefined && this._resumingIds.has(id)) {
       // The start-up resume fetches without moving the file; a caller that needs the file waits
       // for it and then finishes the file itself.
@@ -813,7 +862,13 @@ export class TransferManager implements BackendParticipant {
 
   private readonly _resumingIds = new Set<string>();
 
-  private async _download(guid: string, finish: boolean, isGroupAttachment: boolean, onProgress: TransferProgress | null, targetPath: string | null): Promise<TransferResult> {
+  private async _download(
+    guid: string,
+    finish: boolean,
+    isGroupAttachment: boolean,
+    onProgress: TransferProgress | null,
+    targetPath: string | null,
+  ): Promise<TransferResult> {
     const store = this._tryStore();
     if (store === null) return new TransferResult(TransferOutcome.fallback);
     let transfer: Transfer | null = null;
@@ -842,7 +897,12 @@ export class TransferManager implements BackendParticipant {
     }
   }
 
-  private async _downloadLoop(store: TransferStore, transfer: Transfer, finish: boolean, onProgress: TransferProgress | null): Promise<TransferResult> {
+  private async _downloadLoop(
+    store: TransferStore,
+    transfer: Transfer,
+    finish: boolean,
+    onProgress: TransferProgress | null,
+  ): Promise<TransferResult> {
     const localPath = transfer.localPath ?? "";
     let n = 0;
     // The most bytes the work file held: an answer counts as progress only when it leaves more.
@@ -979,7 +1039,10 @@ export class TransferManager implements BackendParticipant {
     if (status === ResponseStatus.OK) {
       if (response.request === undefined || totalSize <= 0) throw new _Fatal("GetDownload: incomplete response", TransferOutcome.failed);
       const digest = bytesToHex(response.sha256);
-      if ((transfer.totalSize !== 0 && transfer.totalSize !== totalSize) || (transfer.sha256Hex !== null && transfer.sha256Hex !== "" && transfer.sha256Hex !== digest)) {
+      if (
+        (transfer.totalSize !== 0 && transfer.totalSize !== totalSize) ||
+        (transfer.sha256Hex !== null && transfer.sha256Hex !== "" && transfer.sha256Hex !== digest)
+      ) {
         await deleteIfExists(transfer.localPath);
       }
       transfer.totalSize = totalSize;
@@ -1009,7 +1072,14 @@ export class TransferManager implements BackendParticipant {
       await deleteIfExists(chunkPath);
       const taskId = "d-" + transfer.guid + "-" + offset;
       const request = transfer.request ?? new TransferHttpRequest();
-      const result = await this._http.get(chunkPath, total - offset, offset, onProgress === null ? null : (received) => onProgress(Math.min(total, offset + received), total), httpRequest(request), taskId);
+      const result = await this._http.get(
+        chunkPath,
+        total - offset,
+        offset,
+        onProgress === null ? null : (received) => onProgress(Math.min(total, offset + received), total),
+        httpRequest(request),
+        taskId,
+      );
       log.fine("download " + transfer.guid + " from " + offset + ": " + result.toString());
       if (result.noSpace) {
         // The host wrote the chunk: its refusal reaches the page only here.
@@ -1102,7 +1172,8 @@ export class TransferManager implements BackendParticipant {
           }
           continue;
         }
-        if (this._unavailableUntil !== null && this._now().microsecondsSinceEpoch <= this._unavailableUntil.microsecondsSinceEpoch) continue;
+        if (this._unavailableUntil !== null && this._now().microsecondsSinceEpoch <= this._unavailableUntil.microsecondsSinceEpoch)
+          continue;
         if (transfer.direction === TransferDirection.upload && transfer.paused) {
           this._pausedUploads.add(transfer.guid);
           continue;

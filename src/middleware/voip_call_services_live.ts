@@ -16,5 +16,6 @@ export const liveVoipCallServices: VoipCallServices = {
   currentAccount,
   chatMessagePlainTextContent: (message) => ChatListRep.chatMessagePlainTextContent(message),
   markMessageAsRead: (message) => MessageManager.instance.markMessageAsRead(message),
-  acceptRejectVoipCall: (accept, chatGuid, password, room, server) => OutgoingMessageProcessor.instance.acceptRejectVoipCall(accept, chatGuid, password, room, server),
+  acceptRejectVoipCall: (accept, chatGuid, password, room, server) =>
+    OutgoingMessageProcessor.instance.acceptRejectVoipCall(accept, chatGuid, password, room, server),
 };

@@ -24,7 +24,13 @@ import { lookupS } from "../generated/s_delegate";
 import { LocaleController, resetLocaleControllerForTests } from "../controller/locale_controller";
 import { resetSettingsManagerForTests } from "./settings_manager";
 import { callState, resetVoipCallServicesForTests, setVoipCallServices } from "./voip_call_services";
-import { VoipCallManager, callControlMessageText, callInvitationText, maskInvitation, resetVoipCallManagerForTests } from "./voipcall_manager";
+import {
+  VoipCallManager,
+  callControlMessageText,
+  callInvitationText,
+  maskInvitation,
+  resetVoipCallManagerForTests,
+} from "./voipcall_manager";
 import { installCompositionRoot } from "../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
@@ -108,7 +114,10 @@ beforeEach(() => {
   calls.install();
   configure();
   setCurrentAccountForTests(new Account(ME, { accountId: "ME000001", nickname: "Me" }));
-  ContactStoreView.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner", email: "p@example.com" }));
+  ContactStoreView.instance.stored.set(
+    PARTNER,
+    new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner", email: "p@example.com" }),
+  );
   chats = new Map<string, Chat>([
     [PARTNER, new PrivateChat(PARTNER, true)],
     [GROUP, new Chat(GROUP, true, ChatType.group)],
@@ -142,7 +151,10 @@ afterEach(() => {
 
 let messageNumber = 0;
 
-function invitation(text: string, options: { chatGuid?: string; sender?: string; sendDate?: ReturnType<typeof utcNow> | null } = {}): ChatMessage {
+function invitation(
+  text: string,
+  options: { chatGuid?: string; sender?: string; sendDate?: ReturnType<typeof utcNow> | null } = {},
+): ChatMessage {
   const data = new ChatMessageData(MessageContentType.legacyAvCallInvite);
   data.content = new TextEncoder().encode(text);
   return new ChatMessage({
@@ -240,7 +252,16 @@ describe("validating a received invitation", () => {
 describe("an incoming call", () => {
   it("shows the caller and rings 30 s, then ends the entry and rejects with the invitation's parts", async () => {
     await receive(invitation(`${PASSWORD}@${ROOM}@${HOST}`));
-    expect(calls.shown[0]).toMatchObject({ id: ROOM, nameCaller: "Partner", handle: "p@example.com", handleType: "email", type: 1, durationMs: 30000, declineText: "Decline", channelName: "Incoming call" });
+    expect(calls.shown[0]).toMatchObject({
+      id: ROOM,
+      nameCaller: "Partner",
+      handle: "p@example.com",
+      handleType: "email",
+      type: 1,
+      durationMs: 30000,
+      declineText: "Decline",
+      channelName: "Incoming call",
+    });
     await clock.advance(29_999);
     expect([manager().isRinging, sent.length]).toEqual([true, 0]);
     await clock.advance(1);
@@ -256,7 +277,11 @@ describe("an incoming call", () => {
     expect(sent).toEqual([{ accept: true, chatGuid: PARTNER, text: callControlMessageText(true, PASSWORD, ROOM, `https://${HOST}`) }]);
     expect(calls.joins).toHaveLength(1);
     const options = calls.joins[0];
-    expect([options.serverUrl, options.room, options.userInfo]).toEqual([`https://${HOST}`, ROOM, { displayName: "Me (ME000001)", email: "" }]);
+    expect([options.serverUrl, options.room, options.userInfo]).toEqual([
+      `https://${HOST}`,
+      ROOM,
+      { displayName: "Me (ME000001)", email: "" },
+    ]);
     expect(options.featureFlags.map(([flag]) => flag)[0]).toBe("audio-only.enabled");
     expect(options.featureFlags.at(-1)).toEqual(["pip.enabled", true]);
     expect([manager().inConference, manager().isRinging, callState.performingAvc]).toEqual([true, false, true]);
@@ -348,13 +373,22 @@ describe("an outgoing call", () => {
 
   it.each([
     ["calls are not enabled", () => configure(false), "startCall: AVC not enabled"],
-    ["there is no call configuration", () => (ApplicationConfiguration.instance.configurationData.avCallConfig = null), "startCall: AVC config == null"],
+    [
+      "there is no call configuration",
+      () => (ApplicationConfiguration.instance.configurationData.avCallConfig = null),
+      "startCall: AVC config == null",
+    ],
     ["the conference client fails", () => (calls.joinError = new Error("blocked")), "startCall: join failed: blocked"],
   ])("a failed entry because %s resets the call state, so the next invitation rings", async (_, breakIt, warning) => {
     breakIt();
     await start();
     expect(lines).toContain("MobileJitsiCall WARNING " + warning);
-    expect([manager().inConference, manager().isCalling, callState.performingAvc, manager().currentRoom]).toEqual([false, false, false, null]);
+    expect([manager().inConference, manager().isCalling, callState.performingAvc, manager().currentRoom]).toEqual([
+      false,
+      false,
+      false,
+      null,
+    ]);
     configure();
     calls.joinError = null;
     await receive(invitation(`${PASSWORD}@${OTHER_ROOM}@${HOST}`));

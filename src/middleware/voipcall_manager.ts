@@ -5,13 +5,29 @@
 
 import { appConfiguration } from "../model/app_configuration";
 import { Logger } from "../functions/logger";
-import { AudioConfigurationType, messageReadAsset, playAudioAsset, sentToneAsset, setAudioConfiguration, stopAudioPlayer } from "../media/media_player_functions";
+import {
+  AudioConfigurationType,
+  messageReadAsset,
+  playAudioAsset,
+  sentToneAsset,
+  setAudioConfiguration,
+  stopAudioPlayer,
+} from "../media/media_player_functions";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { ChangeNotifier } from "../model/change_notifier";
 import type { Chat } from "../model/chat";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
-import { CallHandleType, IncomingCallEventKind, MobileJitsiCall, callPlatform, type IncomingCallEvent, type IncomingCallParams, type JitsiCall, type JitsiCallDelegate } from "../model/jitsicall_mobile";
+import {
+  CallHandleType,
+  IncomingCallEventKind,
+  MobileJitsiCall,
+  callPlatform,
+  type IncomingCallEvent,
+  type IncomingCallParams,
+  type JitsiCall,
+  type JitsiCallDelegate,
+} from "../model/jitsicall_mobile";
 import { MessageContentType } from "../types/content_type";
 import { SettingsManager } from "./settings_manager";
 import { callState, voipCallServices } from "./voip_call_services";
@@ -53,7 +69,10 @@ function maskPassword(password: string | null): string {
 
 /** The host of a server as an invitation or the configuration names it, for comparison. */
 function hostOf(server: string): string {
-  return server.replace(/^https:\/\//i, "").replace(/\/+$/, "").toLowerCase();
+  return server
+    .replace(/^https:\/\//i, "")
+    .replace(/\/+$/, "")
+    .toLowerCase();
 }
 
 function configuredCallHost(): string | null {
@@ -190,7 +209,9 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
   private validateAndSetCallData(message: ChatMessage): boolean {
     const services = voipCallServices();
     if (callState.performingAvc || this.jitsiCall !== null || this.isRinging) {
-      log.info(`_validCallData: Already handling a call? ApplicationState().performingAvc = ${callState.performingAvc}, _jitsiCall = ${this.jitsiCall !== null}, isRinging = ${this.isRinging}`);
+      log.info(
+        `_validCallData: Already handling a call? ApplicationState().performingAvc = ${callState.performingAvc}, _jitsiCall = ${this.jitsiCall !== null}, isRinging = ${this.isRinging}`,
+      );
       return false;
     }
     if (!isInvitation(message)) {
@@ -359,7 +380,9 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
   private async cancelIncomingCall(notifySender: boolean): Promise<void> {
     const { callChat: chat, room, password, server } = this;
     if (chat === null || room === null || password === null || server === null) {
-      log.fine(`_cancelIncomingCall: Without _callChat, room, password, server, ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`);
+      log.fine(
+        `_cancelIncomingCall: Without _callChat, room, password, server, ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`,
+      );
     } else {
       if (notifySender) await this.sendAcceptReject(false, chat.guid, password, room, server);
       log.info("_cancelIncomingCall: End call for room " + room);
@@ -438,7 +461,9 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     this.callToneTimer = null;
     const { callChat: chat, room, password, server } = this;
     if (chat === null || room === null || password === null || server === null) {
-      log.fine(`_finishCalling: Without message chat, room, password, server, ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`);
+      log.fine(
+        `_finishCalling: Without message chat, room, password, server, ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`,
+      );
       await this.resetAvc(true);
       return;
     }
@@ -478,7 +503,9 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     callState.performingAvc = true;
     const { callChat: chat, room, password, server } = this;
     if (chat === null || room === null || password === null || server === null) {
-      log.warning(`_enterCall: chat, room, password, server = ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`);
+      log.warning(
+        `_enterCall: chat, room, password, server = ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`,
+      );
       this.notify("_enterCall - no room");
       // Left set, the flags would count every later invitation as busy.
       await this.resetAvc();

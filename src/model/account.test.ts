@@ -27,7 +27,9 @@ beforeAll(async () => {
 
 function eccAccount(privateKey: Uint8Array): Account {
   return new Account("0:{a}", {
-    keyPairMap: new Map([[QOKeyType.ecc, new QOKeyPair(new QOKey(QOKeyType.ecc, privateKey), new QOKey(QOKeyType.ecc, new Uint8Array(32)))]]),
+    keyPairMap: new Map([
+      [QOKeyType.ecc, new QOKeyPair(new QOKey(QOKeyType.ecc, privateKey), new QOKey(QOKeyType.ecc, new Uint8Array(32)))],
+    ]),
   });
 }
 
@@ -46,7 +48,10 @@ describe("key for a private message", () => {
   });
 
   it("prefers a stored shared secret over the key agreement", async () => {
-    const contact = new Contact("0:{b}", { sharedSecret: new Uint8Array([5]), publicKeyMap: new Map([[QOKeyType.ecc, new QOKey(QOKeyType.ecc, bobPublic)]]) });
+    const contact = new Contact("0:{b}", {
+      sharedSecret: new Uint8Array([5]),
+      publicKeyMap: new Map([[QOKeyType.ecc, new QOKey(QOKeyType.ecc, bobPublic)]]),
+    });
     expect(await eccAccount(alicePrivate).sharedSecretWithContact(contact)).toEqual(new Uint8Array([5]));
   });
 
@@ -84,7 +89,9 @@ describe("key for a private message", () => {
 
   it("gives no agreement without an ecc pair and fails on keys of the wrong length", async () => {
     expect(await new Account("0:{a}").eccSharedSecretWithRemotePublicKey(new QOKey(QOKeyType.ecc, bobPublic))).toBeNull();
-    await expect(eccAccount(alicePrivate).eccSharedSecretWithRemotePublicKey(new QOKey(QOKeyType.ecc, new Uint8Array(31)))).rejects.toThrow(/32 bytes/);
+    await expect(eccAccount(alicePrivate).eccSharedSecretWithRemotePublicKey(new QOKey(QOKeyType.ecc, new Uint8Array(31)))).rejects.toThrow(
+      /32 bytes/,
+    );
   });
 
   it("agrees on the same key from both sides", async () => {
@@ -111,14 +118,21 @@ describe("Account", () => {
     expect(read.keyPairMap.get(QOKeyType.ecc)?.privateKey.data).toEqual(own.eccPrivate);
   });
 
-  it.each(["accountId", "systemAccount", "isFavorite", "blocked", "deleted", "contactStatus", "trustStatus", "contactType", "onlineStatus"])(
-    "requires %s in its stored form",
-    (key) => {
-      const json: Record<string, unknown> = { ...new Account("0:{a}").toJson() };
-      delete json[key];
-      expect(() => Account.fromJson(json)).toThrow(JsonFormatError);
-    },
-  );
+  it.each([
+    "accountId",
+    "systemAccount",
+    "isFavorite",
+    "blocked",
+    "deleted",
+    "contactStatus",
+    "trustStatus",
+    "contactType",
+    "onlineStatus",
+  ])("requires %s in its stored form", (key) => {
+    const json: Record<string, unknown> = { ...new Account("0:{a}").toJson() };
+    delete json[key];
+    expect(() => Account.fromJson(json)).toThrow(JsonFormatError);
+  });
 
   it("encrypts to itself, decrypts and signs with its own RSA pair", async () => {
     const account = accountWith("0:{a}", own);
@@ -132,10 +146,26 @@ describe("Account", () => {
 
   it("gives no RSA holder for an unreadable key and tries again later", () => {
     const account = new Account("0:{a}", {
-      keyPairMap: new Map([[QOKeyType.rsa, new QOKeyPair(new QOKey(QOKeyType.rsa, utf8Encode(`<RSAKeyValue>${["Modulus", "Exponent", "P", "Q", "DP", "DQ", "InverseQ", "D"].map((n) => `<${n}>*</${n}>`).join("")}</RSAKeyValue>`)), new QOKey(QOKeyType.rsa, new Uint8Array(0)))]]),
+      keyPairMap: new Map([
+        [
+          QOKeyType.rsa,
+          new QOKeyPair(
+            new QOKey(
+              QOKeyType.rsa,
+              utf8Encode(
+                `<RSAKeyValue>${["Modulus", "Exponent", "P", "Q", "DP", "DQ", "InverseQ", "D"].map((n) => `<${n}>*</${n}>`).join("")}</RSAKeyValue>`,
+              ),
+            ),
+            new QOKey(QOKeyType.rsa, new Uint8Array(0)),
+          ),
+        ],
+      ]),
     });
     expect(account.rsaCrypto).toBeNull();
-    account.keyPairMap.set(QOKeyType.rsa, new QOKeyPair(new QOKey(QOKeyType.rsa, own.rsaPrivateXml), new QOKey(QOKeyType.rsa, own.rsaPublicXml)));
+    account.keyPairMap.set(
+      QOKeyType.rsa,
+      new QOKeyPair(new QOKey(QOKeyType.rsa, own.rsaPrivateXml), new QOKey(QOKeyType.rsa, own.rsaPublicXml)),
+    );
     expect(account.rsaCrypto).not.toBeNull();
   });
 

@@ -205,4 +205,3 @@ export class Account extends Contact {
     return x25519(pair.privateKey.data, remoteKey.data);
   }
 }
-

@@ -110,14 +110,21 @@ export class AccountInfoHandler {
     if (!prefs.initialized) await prefs.initialize();
     // Preferences that did not load would read as a home without accounts, and the next write
     // would replace the registry: start-up stops here instead.
-    if (prefs.loadFailure !== null) throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `the account registry cannot be read (${errorText(prefs.loadFailure)})`, { cause: prefs.loadFailure });
+    if (prefs.loadFailure !== null)
+      throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `the account registry cannot be read (${errorText(prefs.loadFailure)})`, {
+        cause: prefs.loadFailure,
+      });
     const text = prefs.getString(DevicePreferenceKeys.accountInfos);
     log.info("initAccountInfoMap: accountListString = " + String(text));
     if (text === null) {
       // A registration cut short leaves no database; one that is there belongs to a set-up
       // account whose registry went with the preferences file.
       const orphan = prefs.loadedEmpty ? await firstAccountDatabase() : null;
-      if (orphan !== null) throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `it is missing, and with it the account registry, while the account database ${orphan} remains`);
+      if (orphan !== null)
+        throw new HomeDamageError(
+          await homeFile(PREFERENCES_FILE),
+          `it is missing, and with it the account registry, while the account database ${orphan} remains`,
+        );
       return this.accountInfoMap;
     }
     try {
@@ -125,7 +132,9 @@ export class AccountInfoHandler {
       for (const [guid, info] of read) this.accountInfoMap.set(guid, info);
     } catch (error) {
       log.severe("initAccountInfoMap: error: " + String(error), error);
-      throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `its account registry cannot be read (${errorText(error)})`, { cause: error });
+      throw new HomeDamageError(await homeFile(PREFERENCES_FILE), `its account registry cannot be read (${errorText(error)})`, {
+        cause: error,
+      });
     }
     if (withKeys) {
       await this.checkKeysReadable();
@@ -161,7 +170,11 @@ export class AccountInfoHandler {
     const store = platform().secureStore;
     // The home's own files stand outside the roots the file service reaches: the store's empty
     // answer is what a missing file gives.
-    const missing = () => store.readAll().then((all) => Object.keys(all).length === 0).catch(() => false);
+    const missing = () =>
+      store
+        .readAll()
+        .then((all) => Object.keys(all).length === 0)
+        .catch(() => false);
     await checkAccountKeys(store, this.accountInfoMap.values(), await homeFile(SECURE_STORE_FILE), missing, errorText);
   }
 
@@ -214,6 +227,12 @@ export async function checkAccountKeys(
       if (error instanceof PlatformError && error.code === "LOCKED") return;
       throw new HomeDamageError(file, describe(error), { cause: error });
     }
-    if (found.includes(null)) throw new HomeDamageError(file, (await isMissing()) ? `it is missing, and with it the keys of the account ${info.guid}` : `it holds no keys of the account ${info.guid}`);
+    if (found.includes(null))
+      throw new HomeDamageError(
+        file,
+        (await isMissing())
+          ? `it is missing, and with it the keys of the account ${info.guid}`
+          : `it holds no keys of the account ${info.guid}`,
+      );
   }
 }

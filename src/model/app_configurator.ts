@@ -85,7 +85,9 @@ export function resetDeploymentSettingsForTests(): void {
  * The configuration server named by the environment ("https://host:port" or "host:port"), which
  * `npm start` sets to the local server; null when none or unreadable.
  */
-export function configServerFromEnvironment(environment: Readonly<Record<string, string>> | undefined): { host: string; port: number } | null {
+export function configServerFromEnvironment(
+  environment: Readonly<Record<string, string>> | undefined,
+): { host: string; port: number } | null {
   const value = environment?.["KORVEL_CONFIG_SERVER"]?.trim();
   if (!value) return null;
   const match = /^(?:https:\/\/)?(\[[^\]]+\]|[^:/]+)(?::(\d{1,5}))?\/?$/.exec(value);
@@ -103,5 +105,7 @@ export function configServerFromEnvironment(environment: Readonly<Record<string,
 export function connectivityProbeHostFromEnvironment(environment: Readonly<Record<string, string>> | undefined): string | null {
   const value = environment?.["KORVEL_CONNECTIVITY_PROBE_HOST"]?.trim();
   if (!value) return null;
-  return /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.?$|^[0-9A-Fa-f:]+$/.test(value) ? value : null;
+  return /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.?$|^[0-9A-Fa-f:]+$/.test(value)
+    ? value
+    : null;
 }

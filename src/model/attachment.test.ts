@@ -11,7 +11,11 @@ import type { FileCryptoJobArgs } from "../security/file_crypto_jobs";
 import { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
-import { resetCurrentAccountForTests, setCurrentAccountCryptoForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
+import {
+  resetCurrentAccountForTests,
+  setCurrentAccountCryptoForTests,
+  setCurrentAccountForTests,
+} from "./testing/current_account_for_tests";
 import { Account } from "./account";
 
 const accountGuid = "0:{11111111-1111-4111-8111-111111111111}";
@@ -78,7 +82,10 @@ describe("attachment files", () => {
       async run(_kind: string, args: FileCryptoJobArgs): Promise<boolean> {
         const crypto = new AesCrypto(args.key, args.iv);
         const bytes = await base.files.readFile(args.source);
-        await base.files.writeFile(args.target, args.direction === "encrypt" ? await crypto.encryptBytes(bytes) : await crypto.decryptBytes(bytes));
+        await base.files.writeFile(
+          args.target,
+          args.direction === "encrypt" ? await crypto.encryptBytes(bytes) : await crypto.decryptBytes(bytes),
+        );
         return true;
       },
     } as unknown as Platform["workers"];
@@ -117,9 +124,27 @@ describe("attachment files", () => {
     attachment.iv = new Uint8Array([1, 2]);
     const json = attachment.toJson();
     expect(Object.keys(json)).toEqual([
-      "guid", "type", "isDownloaded", "requiresUpload", "transferId", "totalSize", "transferSize", "iv", "contentType", "name",
-      "size", "contentPath", "decryptedPath", "accessRights", "savedToAlbum", "audioDurationInSec", "previewWidth",
-      "previewHeight", "hasPreview", "isPreviewOnly", "localPath",
+      "guid",
+      "type",
+      "isDownloaded",
+      "requiresUpload",
+      "transferId",
+      "totalSize",
+      "transferSize",
+      "iv",
+      "contentType",
+      "name",
+      "size",
+      "contentPath",
+      "decryptedPath",
+      "accessRights",
+      "savedToAlbum",
+      "audioDurationInSec",
+      "previewWidth",
+      "previewHeight",
+      "hasPreview",
+      "isPreviewOnly",
+      "localPath",
     ]);
     expect(json.localPath).toBe(joinPath(AppPaths.current.accountSubDir("11111111-1111-4111-8111-111111111111", "QORATTCHMNTS")!, "abc"));
     const back = Attachment.fromJson(JSON.parse(JSON.stringify(json)));
@@ -130,7 +155,12 @@ describe("attachment files", () => {
 
   it("reads absent access rights with their defaults and refuses malformed forms", () => {
     const rights = AttachmentAccessRights.fromJson({});
-    expect([rights.forwardAllowed, rights.exportAllowed, rights.watermarkedViewOnly, rights.dataroomSaveAllowed]).toEqual([true, true, false, true]);
+    expect([rights.forwardAllowed, rights.exportAllowed, rights.watermarkedViewOnly, rights.dataroomSaveAllowed]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
     expect(Attachment.fromJson({ guid: attachmentGuid, type: null }).type).toBe(AttachmentType.unspecified);
     expect(() => Attachment.fromJson({ guid: attachmentGuid, type: "hologram" })).toThrow(JsonFormatError);
     expect(() => Attachment.fromJson({ guid: attachmentGuid, size: "3" })).toThrow(JsonFormatError);

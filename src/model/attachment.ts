@@ -126,8 +126,29 @@ function pathSeparator(directory: string): string {
 }
 
 const videoExtensions = new Set([
-  ".3gp", ".3g2", ".avi", ".flv", ".h264", ".h265", ".m4v", ".mkv", ".mp2", ".mp4", ".mpeg", ".mpg", ".mts", ".m2ts",
-  ".mov", ".ogg", ".ogv", ".qt", ".ts", ".video", ".vob", ".webm", ".wmv",
+  ".3gp",
+  ".3g2",
+  ".avi",
+  ".flv",
+  ".h264",
+  ".h265",
+  ".m4v",
+  ".mkv",
+  ".mp2",
+  ".mp4",
+  ".mpeg",
+  ".mpg",
+  ".mts",
+  ".m2ts",
+  ".mov",
+  ".ogg",
+  ".ogv",
+  ".qt",
+  ".ts",
+  ".video",
+  ".vob",
+  ".webm",
+  ".wmv",
 ]);
 
 export interface AttachmentOptions {
@@ -328,7 +349,9 @@ export class Attachment extends QorObject {
     const target = await this.createAttachmentFilename();
     log.fine("decryptAttachment: decPath = " + target);
     log.fine(`decryptAttachment: contentType = ${this.contentType}, type = AttachmentType.${AttachmentType[this.type]}`);
-    const stat = await platform().files.stat(path).catch(() => null);
+    const stat = await platform()
+      .files.stat(path)
+      .catch(() => null);
     if (stat === null || stat.type !== "file") {
       log.shout("decryptAttachment: Encrypted attachment at " + path + " is gone ");
       return false;
@@ -354,7 +377,9 @@ export class Attachment extends QorObject {
     if (this.decryptedPath === null || !(await qoFileExists(this.decryptedPath))) await this.decryptAttachment();
     const plainPath = this.decryptedPath;
     if (plainPath === null) return null;
-    const stat = await platform().files.stat(plainPath).catch(() => null);
+    const stat = await platform()
+      .files.stat(plainPath)
+      .catch(() => null);
     if (stat === null || stat.type !== "file") {
       log.info("File missing: " + plainPath);
       return null;

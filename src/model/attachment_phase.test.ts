@@ -23,9 +23,32 @@ const file = (state: S, extra: Partial<AttachmentFileFacts> = {}): AttachmentFil
   lastErrorBytes: null,
   ...extra,
 });
-const progress = (direction: D, done: number, total: number, paused = false): AttachmentTransferProgress => ({ direction, done, total, paused, canPause: true });
-const derive = (state: S, opts: { fromMe?: boolean; error?: AttachmentError | null; progress?: AttachmentTransferProgress | null; retention?: boolean; size?: number | null } = {}) =>
-  deriveAttachmentPhase(false, opts.fromMe ?? false, opts.error ?? null, opts.progress ?? null, opts.retention ?? false, opts.size ?? null, state);
+const progress = (direction: D, done: number, total: number, paused = false): AttachmentTransferProgress => ({
+  direction,
+  done,
+  total,
+  paused,
+  canPause: true,
+});
+const derive = (
+  state: S,
+  opts: {
+    fromMe?: boolean;
+    error?: AttachmentError | null;
+    progress?: AttachmentTransferProgress | null;
+    retention?: boolean;
+    size?: number | null;
+  } = {},
+) =>
+  deriveAttachmentPhase(
+    false,
+    opts.fromMe ?? false,
+    opts.error ?? null,
+    opts.progress ?? null,
+    opts.retention ?? false,
+    opts.size ?? null,
+    state,
+  );
 
 describe("deriveAttachmentPhase", () => {
   it.each<[S, boolean, K]>([
@@ -115,7 +138,12 @@ describe("AttachmentPhase values", () => {
     const a = new AttachmentPhase(K.failed, { done: 1, total: 2, error: new AttachmentError(EP.upload, "x", DateTime.utc(2026, 1, 1), 1) });
     const b = new AttachmentPhase(K.failed, { done: 1, total: 2, error: new AttachmentError(EP.upload, "x", DateTime.utc(2026, 2, 2), 9) });
     const c = new AttachmentPhase(K.failed, { done: 1, total: 2, error: new AttachmentError(EP.upload, "y") });
-    expect([a.equals(b), a.hashCode === b.hashCode, a.equals(c), a.equals(new AttachmentPhase(K.failed, { done: 1, total: 2 }))]).toEqual([true, true, false, false]);
+    expect([a.equals(b), a.hashCode === b.hashCode, a.equals(c), a.equals(new AttachmentPhase(K.failed, { done: 1, total: 2 }))]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("prints itself for the log", () => {
@@ -126,9 +154,21 @@ describe("AttachmentPhase values", () => {
 
 describe("attachmentPhaseOf", () => {
   it("reads the error and size from the file record, ignoring an unknown error phase", async () => {
-    const record = file(S.downloadFailed, { decryptedSize: 300, lastErrorPhase: "download", lastErrorReason: null, lastErrorAt: 1_000, lastErrorBytes: 12 });
+    const record = file(S.downloadFailed, {
+      decryptedSize: 300,
+      lastErrorPhase: "download",
+      lastErrorReason: null,
+      lastErrorAt: 1_000,
+      lastErrorBytes: 12,
+    });
     const phase = await attachmentPhaseOf(record, false);
-    expect([phase.kind, phase.total, phase.done, phase.error?.reason, phase.error?.at?.millisecondsSinceEpoch]).toEqual([K.failed, 300, 12, "unknown", 1000]);
+    expect([phase.kind, phase.total, phase.done, phase.error?.reason, phase.error?.at?.millisecondsSinceEpoch]).toEqual([
+      K.failed,
+      300,
+      12,
+      "unknown",
+      1000,
+    ]);
     expect(AttachmentError.fromFileData(file(S.downloadFailed, { lastErrorPhase: "teleport" }))).toBeNull();
     expect((await attachmentPhaseOf(file(S.idle, { decryptedSize: 300 }), true, { size: 5 })).total).toBe(5);
   });

@@ -214,7 +214,9 @@ function derivePhase(
     case S.encrypting:
       return plain(K.preparing);
     case S.shouldDownload:
-      return download !== null ? new AttachmentPhase(K.downloading, { done: download.done, total: download.total }) : plain(K.notDownloaded);
+      return download !== null
+        ? new AttachmentPhase(K.downloading, { done: download.done, total: download.total })
+        : plain(K.notDownloaded);
     case S.downloading:
       return download !== null ? new AttachmentPhase(K.downloading, { done: download.done, total: download.total }) : plain(K.downloading);
     case S.downloadFailed:

@@ -30,7 +30,9 @@ function installed(): AttachmentServices {
 }
 
 /** A 1x1 transparent PNG. */
-const blankPreview = qoByteListFromBase64String("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=") ?? new Uint8Array(0);
+const blankPreview =
+  qoByteListFromBase64String("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=") ??
+  new Uint8Array(0);
 
 /** Whether the bytes are the blank stand-in of a preview that could not be loaded. */
 export function isBlankPreview(bytes: Uint8Array | null): boolean {

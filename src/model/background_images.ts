@@ -3,7 +3,14 @@
 // directory under the chat's bare uuid (or "CUSTOM").
 
 import { Logger } from "../functions/logger";
-import { fileNameForGuid, joinInside, qoAssetImageNamed, qoFileExists, qoGetBackgroundsDirectory, type ImageDescriptor } from "../functions/file_functions";
+import {
+  fileNameForGuid,
+  joinInside,
+  qoAssetImageNamed,
+  qoFileExists,
+  qoGetBackgroundsDirectory,
+  type ImageDescriptor,
+} from "../functions/file_functions";
 import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { currentAccount } from "./current_account";

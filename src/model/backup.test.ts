@@ -40,8 +40,18 @@ afterEach(async () => {
 
 function account(options: { ecc?: boolean; profileKey?: Uint8Array | null; device?: boolean } = {}): Account {
   const keyPairMap = new Map([[QOKeyType.rsa, rsa]]);
-  if (options.ecc ?? true) keyPairMap.set(QOKeyType.ecc, new QOKeyPair(new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(1)), new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(2))));
-  const a = new Account(guid, { accountId: "ACC12345", nickname: "Ann", phone: "+49170", profileKey: options.profileKey === undefined ? new Uint8Array(32).fill(3) : options.profileKey, keyPairMap });
+  if (options.ecc ?? true)
+    keyPairMap.set(
+      QOKeyType.ecc,
+      new QOKeyPair(new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(1)), new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(2))),
+    );
+  const a = new Account(guid, {
+    accountId: "ACC12345",
+    nickname: "Ann",
+    phone: "+49170",
+    profileKey: options.profileKey === undefined ? new Uint8Array(32).fill(3) : options.profileKey,
+    keyPairMap,
+  });
   if (options.device ?? true) a.newDevice = new Device("3:{d}", { accountGuid: guid, name: "Laptop" });
   return a;
 }
@@ -75,8 +85,20 @@ describe("acc.data", () => {
     const json = JSON.parse(new TextDecoder().decode((await backup.accountFileContents())!));
     expect(Object.keys(json)).toEqual(["A", "C"]);
     expect(Object.keys(json.A)).toEqual([
-      "guid", "accountId", "device", "profileKey", "rsaPublicKeyXml", "eccPrivateKey", "eccPublicKey", "rsaPrivateKeyXml",
-      "phone", "email", "nickname", "tenantId", "companyInfo", "managementStatus",
+      "guid",
+      "accountId",
+      "device",
+      "profileKey",
+      "rsaPublicKeyXml",
+      "eccPrivateKey",
+      "eccPublicKey",
+      "rsaPrivateKeyXml",
+      "phone",
+      "email",
+      "nickname",
+      "tenantId",
+      "companyInfo",
+      "managementStatus",
     ]);
     expect(typeof json.A.device).toBe("string");
     expect(json.C).toEqual({ lcKb: qoByteListToBase64String(localCrypto.key), lcIb: qoByteListToBase64String(localCrypto.iv) });
@@ -88,7 +110,9 @@ describe("acc.data", () => {
     const a = backup.account!;
     expect([a.guid, a.accountId, a.nickname, a.phone, a.newDevice?.name]).toEqual([guid, "ACC12345", "Ann", "+49170", "Laptop"]);
     expect(a.keyPairMap.get(QOKeyType.rsa)?.publicKey.data).toEqual(rsa.publicKey.data);
-    expect(RsaCrypto.parsePrivateKeyFromBytes(a.keyPairMap.get(QOKeyType.rsa)!.privateKey.data)).toEqual(RsaCrypto.parsePrivateKeyFromBytes(rsa.privateKey.data));
+    expect(RsaCrypto.parsePrivateKeyFromBytes(a.keyPairMap.get(QOKeyType.rsa)!.privateKey.data)).toEqual(
+      RsaCrypto.parsePrivateKeyFromBytes(rsa.privateKey.data),
+    );
     expect(a.keyPairMap.get(QOKeyType.ecc)?.publicKey.data).toEqual(new Uint8Array(32).fill(2));
     expect([backup.localCrypto?.key, backup.localCrypto?.iv]).toEqual([localCrypto.key, localCrypto.iv]);
     expect(await platform().files.exists(joinPath(backup.backupDir!, "acc.data"))).toBe(false);
@@ -115,7 +139,10 @@ describe("acc.data", () => {
     const written = await member(account());
     const { rsaPublicKeyXml, rsaPrivateKeyXml, profileKey: _p, ...rest } = written.A;
     installAppConfigurationValues({ tenant: Tenant.fromIdent("ba") });
-    const backup = await restore({ A: { ...rest, publicKey: rsaPublicKeyXml, privateKey: rsaPrivateKeyXml, tenantId: "elsewhere" }, C: { lcKb: written.C.lcKb } });
+    const backup = await restore({
+      A: { ...rest, publicKey: rsaPublicKeyXml, privateKey: rsaPrivateKeyXml, tenantId: "elsewhere" },
+      C: { lcKb: written.C.lcKb },
+    });
     expect(backup.account?.profileKey?.length).toBe(32);
     expect(backup.account?.profileKey).not.toEqual(new Uint8Array(32).fill(3));
     expect(backup.account?.tenant).toBe("ba");
@@ -132,9 +159,21 @@ describe("acc.data", () => {
   });
 
   it.each([
-    ["a device given as an object", (w: Record<string, Record<string, unknown>>) => ({ A: { ...w.A, device: JSON.parse(w.A.device as string) }, C: w.C }), "accountFromFile: Could not create myAccount from the backup's account data"],
-    ["a public key that does not parse", (w: Record<string, Record<string, unknown>>) => ({ A: { ...w.A, rsaPublicKeyXml: "<x/>" }, C: w.C }), "accountFromFile: Could not create myAccount from the backup's account data"],
-    ["no local key", (w: Record<string, Record<string, unknown>>) => ({ A: w.A, C: { lcIb: w.C.lcIb } }), "accountFromFile: Could not create myCrypto from the backup's crypto data"],
+    [
+      "a device given as an object",
+      (w: Record<string, Record<string, unknown>>) => ({ A: { ...w.A, device: JSON.parse(w.A.device as string) }, C: w.C }),
+      "accountFromFile: Could not create myAccount from the backup's account data",
+    ],
+    [
+      "a public key that does not parse",
+      (w: Record<string, Record<string, unknown>>) => ({ A: { ...w.A, rsaPublicKeyXml: "<x/>" }, C: w.C }),
+      "accountFromFile: Could not create myAccount from the backup's account data",
+    ],
+    [
+      "no local key",
+      (w: Record<string, Record<string, unknown>>) => ({ A: w.A, C: { lcIb: w.C.lcIb } }),
+      "accountFromFile: Could not create myCrypto from the backup's crypto data",
+    ],
     ["no crypto object", (w: Record<string, Record<string, unknown>>) => ({ A: w.A }), null],
   ])("refuses account data with %s", async (_name, change, logged) => {
     const backup = await restore(change(await member(account())));
@@ -157,7 +196,10 @@ describe("archiving the members", () => {
       async run(kind: string, args: Record<string, string | number>): Promise<number> {
         expect(kind).toBe("zipFiles");
         const names = Array.from({ length: Number(args.count) }, (_, i) => String(args[`file${i}`]));
-        seen.push({ names: names.map((n) => n.slice(n.lastIndexOf("/") + 1)), account: new TextDecoder().decode(await base.files.readFile(names[names.length - 1])) });
+        seen.push({
+          names: names.map((n) => n.slice(n.lastIndexOf("/") + 1)),
+          account: new TextDecoder().decode(await base.files.readFile(names[names.length - 1])),
+        });
         return 0;
       },
     } as unknown as Platform["workers"];
@@ -198,7 +240,12 @@ describe("db.data and att.zip", () => {
 
   it("fails the steps without their inputs", async () => {
     const backup = new Backup("99999:{}", null);
-    expect([await backup.loadDatabase(db(null)), await backup.dbToFile(), await backup.dbFromFile(), await backup.restoreDatabase(db(null))]).toEqual([false, false, false, false]);
+    expect([
+      await backup.loadDatabase(db(null)),
+      await backup.dbToFile(),
+      await backup.dbFromFile(),
+      await backup.restoreDatabase(db(null)),
+    ]).toEqual([false, false, false, false]);
     expect(await backup.zipAttachmentsToBackupFolder()).toBe(false);
     expect(await backup.unzipAttachmentsFromBackupFolder()).toBe(false);
     expect(home.messages()).toContain("dbToFile: decrypted is null - nothing to do!");

@@ -240,7 +240,9 @@ export class Backup extends QorObject {
     } finally {
       await platform()
         .files.delete(plainAccountFile)
-        .catch((error: unknown) => log.severe("archiveMembers: the account file could not be deleted after archiving: " + plainAccountFile, error));
+        .catch((error: unknown) =>
+          log.severe("archiveMembers: the account file could not be deleted after archiving: " + plainAccountFile, error),
+        );
       this.accountFile = null;
       this.accountSeal = null;
     }
@@ -412,7 +414,10 @@ function accountFromJson(map: JsonInput): Account | null {
     });
     account.newDevice = device;
     const company = map["companyInfo"];
-    log.fine("_accountFromJson: companyInfo is " + (company === undefined ? "absent" : company === null ? "null" : Array.isArray(company) ? "list" : typeof company));
+    log.fine(
+      "_accountFromJson: companyInfo is " +
+        (company === undefined ? "absent" : company === null ? "null" : Array.isArray(company) ? "list" : typeof company),
+    );
     if (company !== undefined && company !== null) {
       try {
         account.companyInfo = CompanyInfo.fromJson(asJsonInput(company, "companyInfo"));
@@ -435,4 +440,3 @@ function localCryptoFromJson(map: JsonInput): AesCrypto | null {
   const iv = map["lcIb"];
   return new AesCrypto(keyBytes, (typeof iv === "string" ? qoByteListFromBase64String(iv) : null) ?? new Uint8Array(16));
 }
-

@@ -42,13 +42,30 @@ describe("record forms", () => {
   it("reads a feed item without read flag as unread and without date as undated", () => {
     const item = FeedMessage.fromJson({ guid: "9:{f}", feedGuid: "9:{feed}" });
     expect([item.read, item.dateSent, item.feedGuid, item.rootFeedGuid]).toEqual([false, null, "9:{feed}", null]);
-    expect(Object.keys(item.toJson())).toEqual(["guid", "dateSent", "title", "body", "originalUrl", "previewImage", "read", "rootFeedGuid", "feedGuid"]);
+    expect(Object.keys(item.toJson())).toEqual([
+      "guid",
+      "dateSent",
+      "title",
+      "body",
+      "originalUrl",
+      "previewImage",
+      "read",
+      "rootFeedGuid",
+      "feedGuid",
+    ]);
     expect(FeedMessage.fromJson(JSON.parse(JSON.stringify(item.toJson()))).toJson()).toEqual(item.toJson());
   });
 
   it("writes a message info with its type by name", () => {
     const info = new MessageInfo("100:{m}", "0:{c}", DateTime.utc(2026, 1, 1), true, MessageType.dateChip, false);
-    expect(info.toJson()).toEqual({ messageGuid: "100:{m}", chatGuid: "0:{c}", sendDate: "2026-01-01T00:00:00.000Z", isReadByMe: true, type: "dateChip", isFromMe: false });
+    expect(info.toJson()).toEqual({
+      messageGuid: "100:{m}",
+      chatGuid: "0:{c}",
+      sendDate: "2026-01-01T00:00:00.000Z",
+      isReadByMe: true,
+      type: "dateChip",
+      isFromMe: false,
+    });
   });
 
   it("gives private chats and chats the same keys and stores the system type by name", () => {

@@ -47,17 +47,43 @@ describe("Chat JSON", () => {
     const chat = new PrivateChat(partner, true);
     const json = chat.toJson();
     expect(Object.keys(json)).toEqual([
-      "guid", "type", "draft", "lastMessageDate", "lastModified", "lastMessage", "pinPosition", "confirmed", "isReadOnly",
-      "isArchived", "key", "chatListRep", "isDeleted", "unread", "markedAsUnread", "starredMessageCount",
-      "pinnedMessageCount", "flaggedMessageCount",
+      "guid",
+      "type",
+      "draft",
+      "lastMessageDate",
+      "lastModified",
+      "lastMessage",
+      "pinPosition",
+      "confirmed",
+      "isReadOnly",
+      "isArchived",
+      "key",
+      "chatListRep",
+      "isDeleted",
+      "unread",
+      "markedAsUnread",
+      "starredMessageCount",
+      "pinnedMessageCount",
+      "flaggedMessageCount",
     ]);
-    expect([json.unread, json.markedAsUnread, json.starredMessageCount, json.pinnedMessageCount, json.flaggedMessageCount]).toEqual([0, false, 0, 0, 0]);
+    expect([json.unread, json.markedAsUnread, json.starredMessageCount, json.pinnedMessageCount, json.flaggedMessageCount]).toEqual([
+      0,
+      false,
+      0,
+      0,
+      0,
+    ]);
     expect(json.lastModified).toBe("2026-03-01T12:00:00.000Z");
     expect(PrivateChat.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
     const bare = PrivateChat.fromJson({ guid: partner });
-    expect([bare.unread, bare.markedAsUnread, bare.starredMessageCount, bare.pinnedMessageCount, bare.flaggedMessageCount, bare.lastModified]).toEqual([
-      null, null, null, null, null, null,
-    ]);
+    expect([
+      bare.unread,
+      bare.markedAsUnread,
+      bare.starredMessageCount,
+      bare.pinnedMessageCount,
+      bare.flaggedMessageCount,
+      bare.lastModified,
+    ]).toEqual([null, null, null, null, null, null]);
     expect([bare.type, bare.confirmed]).toEqual([ChatType.private, false]);
   });
 
@@ -129,17 +155,21 @@ describe("Chat counters", () => {
 });
 
 describe("setLastMessageInfo", () => {
-  it.each([MessageContentType.tapBack, MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.legacyControlMessage].map((t) => [MessageContentType[t], t] as const))(
-    "ignores a %s message and only moves lastModified",
-    async (_name, type) => {
-      const chat = new PrivateChat(partner, true);
-      chat.setLastMessageInfo(regular("100:{a}", MessageContentType.plainText, past));
-      await clock.advance(1000);
-      chat.setLastMessageInfo(regular("100:{b}", type, DateTime.utc(2026, 3, 1)));
-      expect(chat.lastMessage?.guid).toBe("100:{a}");
-      expect(chat.lastModified?.toIso8601String()).toBe("2026-03-01T12:00:01.000Z");
-    },
-  );
+  it.each(
+    [
+      MessageContentType.tapBack,
+      MessageContentType.editMessage,
+      MessageContentType.deleteMessage,
+      MessageContentType.legacyControlMessage,
+    ].map((t) => [MessageContentType[t], t] as const),
+  )("ignores a %s message and only moves lastModified", async (_name, type) => {
+    const chat = new PrivateChat(partner, true);
+    chat.setLastMessageInfo(regular("100:{a}", MessageContentType.plainText, past));
+    await clock.advance(1000);
+    chat.setLastMessageInfo(regular("100:{b}", type, DateTime.utc(2026, 3, 1)));
+    expect(chat.lastMessage?.guid).toBe("100:{a}");
+    expect(chat.lastModified?.toIso8601String()).toBe("2026-03-01T12:00:01.000Z");
+  });
 
   it("ignores control messages and messages without content", () => {
     const chat = new PrivateChat(partner, true);

@@ -51,7 +51,12 @@ export interface ChatOptions {
   pinPosition?: number | null;
 }
 
-const notForTheList = new Set([MessageContentType.deleteMessage, MessageContentType.editMessage, MessageContentType.legacyControlMessage, MessageContentType.tapBack]);
+const notForTheList = new Set([
+  MessageContentType.deleteMessage,
+  MessageContentType.editMessage,
+  MessageContentType.legacyControlMessage,
+  MessageContentType.tapBack,
+]);
 
 /** Whether a message may become the chat's last message: status lines and shown content only. */
 function countsForChatList(message: ChatMessage): boolean {
@@ -160,7 +165,13 @@ export class Chat extends QorObject {
     if (locale === null || locale === this.chatListRepLocale) return;
     const rep = this.chatListRep;
     const last = this.lastMessage;
-    if (rep !== null && rep.statusMessageData === null && last !== null && last.type === ChatMessageType.regularMessage && countsForChatList(last)) {
+    if (
+      rep !== null &&
+      rep.statusMessageData === null &&
+      last !== null &&
+      last.type === ChatMessageType.regularMessage &&
+      countsForChatList(last)
+    ) {
       const fresh = ChatListRep.chatMessageListRep(last);
       rep.text = fresh.text;
       rep.icon = fresh.icon;

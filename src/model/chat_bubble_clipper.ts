@@ -154,10 +154,22 @@ export class ChatBubbleClipper1 extends ChatBubbleClipper {
   protected outline(p: OutlineBuilder, w: number, h: number): void {
     const [r, tail, inset, tip] = [this.v(0), this.v(1), this.v(2), this.v(3)];
     if (this.isSent) {
-      p.lineTo(w - tip, 0).arcTo(w - tip, tip, tip).lineTo(w - inset, tail).lineTo(w - inset, h - r).arcTo(w - inset - r, h, r);
-      p.lineTo(r, h).arcTo(0, h - r, r).lineTo(0, r).arcTo(r, 0, r);
+      p.lineTo(w - tip, 0)
+        .arcTo(w - tip, tip, tip)
+        .lineTo(w - inset, tail)
+        .lineTo(w - inset, h - r)
+        .arcTo(w - inset - r, h, r);
+      p.lineTo(r, h)
+        .arcTo(0, h - r, r)
+        .lineTo(0, r)
+        .arcTo(r, 0, r);
     } else {
-      p.lineTo(w - r, 0).arcTo(w, r, r).lineTo(w, h - r).arcTo(w - r, h, r).lineTo(inset + r, h).arcTo(inset, h - r, r);
+      p.lineTo(w - r, 0)
+        .arcTo(w, r, r)
+        .lineTo(w, h - r)
+        .arcTo(w - r, h, r)
+        .lineTo(inset + r, h)
+        .arcTo(inset, h - r, r);
       p.lineTo(inset, tail).lineTo(tip, tip).arcTo(tip, 0, tip);
     }
   }
@@ -167,11 +179,25 @@ export class ChatBubbleClipper2 extends ChatBubbleClipper {
   protected outline(p: OutlineBuilder, w: number, h: number): void {
     const [r, tail, inset, tip] = [this.v(0), this.v(1), this.v(2), this.v(3)];
     if (this.isSent) {
-      p.lineTo(w - inset - r, 0).arcTo(w - inset, r, r).lineTo(w - inset, h - tail).lineTo(w - tip, h - tip).arcTo(w - tip, h, tip);
-      p.lineTo(r, h).arcTo(0, h - r, r).lineTo(0, r).arcTo(r, 0, r);
+      p.lineTo(w - inset - r, 0)
+        .arcTo(w - inset, r, r)
+        .lineTo(w - inset, h - tail)
+        .lineTo(w - tip, h - tip)
+        .arcTo(w - tip, h, tip);
+      p.lineTo(r, h)
+        .arcTo(0, h - r, r)
+        .lineTo(0, r)
+        .arcTo(r, 0, r);
     } else {
-      p.lineTo(w - r, 0).arcTo(w, r, r).lineTo(w, h - r).arcTo(w - r, h, r).lineTo(tip, h).arcTo(tip, h - tip, tip);
-      p.lineTo(inset, h - tail).lineTo(inset, r).arcTo(inset + r, 0, r);
+      p.lineTo(w - r, 0)
+        .arcTo(w, r, r)
+        .lineTo(w, h - r)
+        .arcTo(w - r, h, r)
+        .lineTo(tip, h)
+        .arcTo(tip, h - tip, tip);
+      p.lineTo(inset, h - tail)
+        .lineTo(inset, r)
+        .arcTo(inset + r, 0, r);
     }
   }
 }
@@ -180,11 +206,29 @@ export class ChatBubbleClipper3 extends ChatBubbleClipper {
   protected outline(p: OutlineBuilder, w: number, h: number): void {
     const [r, t] = [this.v(0), this.v(1)];
     if (this.isSent) {
-      p.moveTo(r, 0).lineTo(w - t - r, 0).arcTo(w - t, r, r).lineTo(w - t, h - t).arcTo(w, h, t, false);
-      p.arcTo(w - 2 * t, h - t, 2 * t).arcTo(w - 4 * t, h, 2 * t).lineTo(r, h).arcTo(0, h - r, r).lineTo(0, r).arcTo(r, 0, r);
+      p.moveTo(r, 0)
+        .lineTo(w - t - r, 0)
+        .arcTo(w - t, r, r)
+        .lineTo(w - t, h - t)
+        .arcTo(w, h, t, false);
+      p.arcTo(w - 2 * t, h - t, 2 * t)
+        .arcTo(w - 4 * t, h, 2 * t)
+        .lineTo(r, h)
+        .arcTo(0, h - r, r)
+        .lineTo(0, r)
+        .arcTo(r, 0, r);
     } else {
-      p.moveTo(r, 0).lineTo(w - r, 0).arcTo(w, r, r).lineTo(w, h - r).arcTo(w - r, h, r).lineTo(4 * t, h);
-      p.arcTo(2 * t, h - t, 2 * t).arcTo(0, h, 2 * t).arcTo(t, h - t, t, false).lineTo(t, r).arcTo(t + r, 0, r);
+      p.moveTo(r, 0)
+        .lineTo(w - r, 0)
+        .arcTo(w, r, r)
+        .lineTo(w, h - r)
+        .arcTo(w - r, h, r)
+        .lineTo(4 * t, h);
+      p.arcTo(2 * t, h - t, 2 * t)
+        .arcTo(0, h, 2 * t)
+        .arcTo(t, h - t, t, false)
+        .lineTo(t, r)
+        .arcTo(t + r, 0, r);
     }
   }
 }
@@ -196,10 +240,16 @@ export class ChatBubbleClipper4 extends ChatBubbleClipper {
     if (this.isSent) {
       p.roundedRect(0, 0, w - size, h, [r, r, r, r]);
       const x = w - size;
-      p.moveTo(x, top).lineTo(x + size, top + size).lineTo(x, top + 2 * size).close();
+      p.moveTo(x, top)
+        .lineTo(x + size, top + size)
+        .lineTo(x, top + 2 * size)
+        .close();
     } else {
       p.roundedRect(size, 0, w, h, [r, r, r, r]);
-      p.moveTo(size, top).lineTo(size, top + 2 * size).lineTo(0, top + size).close();
+      p.moveTo(size, top)
+        .lineTo(size, top + 2 * size)
+        .lineTo(0, top + size)
+        .close();
     }
   }
 }
@@ -217,11 +267,27 @@ export class ChatBubbleClipper6 extends ChatBubbleClipper {
   protected outline(p: OutlineBuilder, w: number, h: number): void {
     const [r, t] = [this.v(0), this.v(1)];
     if (this.isSent) {
-      p.lineTo(w - t - r, 0).arcTo(w - t, r, r).lineTo(w - t, h - 2 * t).lineTo(w - t / 2, h - t).curveTo(w, h, w - t, h - t / 2);
-      p.lineTo(w - 2 * t, h - t).lineTo(r, h - t).arcTo(0, h - t - r, r).lineTo(0, r).arcTo(r, 0, r);
+      p.lineTo(w - t - r, 0)
+        .arcTo(w - t, r, r)
+        .lineTo(w - t, h - 2 * t)
+        .lineTo(w - t / 2, h - t)
+        .curveTo(w, h, w - t, h - t / 2);
+      p.lineTo(w - 2 * t, h - t)
+        .lineTo(r, h - t)
+        .arcTo(0, h - t - r, r)
+        .lineTo(0, r)
+        .arcTo(r, 0, r);
     } else {
-      p.lineTo(w - r, 0).arcTo(w, r, r).lineTo(w, h - t - r).arcTo(w - r, h - t, r).lineTo(2 * t, h - t).lineTo(t, h - t / 2);
-      p.curveTo(0, h, t / 2, h - t).lineTo(t, h - 2 * t).lineTo(t, r).arcTo(t + r, 0, r);
+      p.lineTo(w - r, 0)
+        .arcTo(w, r, r)
+        .lineTo(w, h - t - r)
+        .arcTo(w - r, h - t, r)
+        .lineTo(2 * t, h - t)
+        .lineTo(t, h - t / 2);
+      p.curveTo(0, h, t / 2, h - t)
+        .lineTo(t, h - 2 * t)
+        .lineTo(t, r)
+        .arcTo(t + r, 0, r);
     }
   }
 }
@@ -239,10 +305,18 @@ export class ChatBubbleClipper8 extends ChatBubbleClipper {
     const third = r / 3;
     if (this.isSent) {
       p.roundedRect(0, 0, w - third, h, [r, r, r, r]);
-      p.moveTo(w, 0).arcTo(w - r, third / 2, r).lineTo(w - 2 * third, 2 * third).arcTo(w, 0, r + 6, false).close();
+      p.moveTo(w, 0)
+        .arcTo(w - r, third / 2, r)
+        .lineTo(w - 2 * third, 2 * third)
+        .arcTo(w, 0, r + 6, false)
+        .close();
     } else {
       p.roundedRect(third, 0, w, h, [r, r, r, r]);
-      p.moveTo(0, 0).arcTo(r, third / 2, r, false).lineTo(2 * third, 2 * third).arcTo(0, 0, r + 6).close();
+      p.moveTo(0, 0)
+        .arcTo(r, third / 2, r, false)
+        .lineTo(2 * third, 2 * third)
+        .arcTo(0, 0, r + 6)
+        .close();
     }
   }
 }
@@ -251,11 +325,25 @@ export class ChatBubbleClipper9 extends ChatBubbleClipper {
   protected outline(p: OutlineBuilder, w: number, h: number): void {
     const [r, t] = [this.v(0), this.v(1)];
     if (this.isSent) {
-      p.lineTo(w - t - r, 0).arcTo(w - t, r, r).lineTo(w - t, h - 3 * t).curveTo(w - t, h - t, w, h).curveTo(w - t, h - t, w - 3 * t, h - t);
-      p.lineTo(r, h - t).arcTo(0, h - t - r, r).lineTo(0, r).arcTo(r, 0, r);
+      p.lineTo(w - t - r, 0)
+        .arcTo(w - t, r, r)
+        .lineTo(w - t, h - 3 * t)
+        .curveTo(w - t, h - t, w, h)
+        .curveTo(w - t, h - t, w - 3 * t, h - t);
+      p.lineTo(r, h - t)
+        .arcTo(0, h - t - r, r)
+        .lineTo(0, r)
+        .arcTo(r, 0, r);
     } else {
-      p.lineTo(w - r, 0).arcTo(w, r, r).lineTo(w, h - t - r).arcTo(w - r, h - t, r).lineTo(3 * t, h - t).curveTo(t, h - t, 0, h);
-      p.curveTo(t, h - t, t, h - 3 * t).lineTo(t, r).arcTo(t + r, 0, r);
+      p.lineTo(w - r, 0)
+        .arcTo(w, r, r)
+        .lineTo(w, h - t - r)
+        .arcTo(w - r, h - t, r)
+        .lineTo(3 * t, h - t)
+        .curveTo(t, h - t, 0, h);
+      p.curveTo(t, h - t, t, h - 3 * t)
+        .lineTo(t, r)
+        .arcTo(t + r, 0, r);
     }
   }
 }
@@ -264,11 +352,26 @@ export class ChatBubbleClipper10 extends ChatBubbleClipper {
   protected outline(p: OutlineBuilder, w: number, h: number): void {
     const [r, t] = [this.v(0), this.v(1)];
     if (this.isSent) {
-      p.moveTo(r, t).lineTo(w - 3 * t, t).curveTo(w - t, t, w, 0).curveTo(w - t, t, w - t, 3 * t).lineTo(w - t, h - r);
-      p.arcTo(w - t - r, h, r).lineTo(r, h).arcTo(0, h - r, r).lineTo(0, t + r).arcTo(r, t, r);
+      p.moveTo(r, t)
+        .lineTo(w - 3 * t, t)
+        .curveTo(w - t, t, w, 0)
+        .curveTo(w - t, t, w - t, 3 * t)
+        .lineTo(w - t, h - r);
+      p.arcTo(w - t - r, h, r)
+        .lineTo(r, h)
+        .arcTo(0, h - r, r)
+        .lineTo(0, t + r)
+        .arcTo(r, t, r);
     } else {
-      p.curveTo(t, t, 3 * t, t).lineTo(w - r, t).arcTo(w, t + r, r).lineTo(w, h - r).arcTo(w - r, h, r).lineTo(t + r, h);
-      p.arcTo(t, h - r, r).lineTo(t, 3 * t).curveTo(t, t, 0, 0);
+      p.curveTo(t, t, 3 * t, t)
+        .lineTo(w - r, t)
+        .arcTo(w, t + r, r)
+        .lineTo(w, h - r)
+        .arcTo(w - r, h, r)
+        .lineTo(t + r, h);
+      p.arcTo(t, h - r, r)
+        .lineTo(t, 3 * t)
+        .curveTo(t, t, 0, 0);
     }
   }
 }

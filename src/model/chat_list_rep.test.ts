@@ -39,7 +39,17 @@ function text(value: string): Uint8Array {
   return utf8Encode(value);
 }
 
-function message(d: ChatMessageData | null, init: { group?: boolean; from?: string; sendStatus?: SendMessageStatus; sendDate?: DateTime | null; readDate?: DateTime; senderNickname?: string } = {}): ChatMessage {
+function message(
+  d: ChatMessageData | null,
+  init: {
+    group?: boolean;
+    from?: string;
+    sendStatus?: SendMessageStatus;
+    sendDate?: DateTime | null;
+    readDate?: DateTime;
+    senderNickname?: string;
+  } = {},
+): ChatMessage {
   counter++;
   const kind = init.group === true ? 101 : 100;
   return new ChatMessage({
@@ -79,15 +89,35 @@ describe("chatMessageDataListRep", () => {
     ["an audio recording", data(T.audioRecording), "audio", () => s.audio],
     ["a vanishing image", data(T.albumImage, { destructionInfo: vanishing() }), "self_destructing", () => s.image],
     ["a video", data(T.albumVideo), "video", () => s.messageTypeVideo],
-    ["a file ending in .PDF", data(T.attachment, { attachment: new Attachment("6:{a}", { name: "Report.PDF" }) }), "file", () => "PDF Document"],
-    ["a file ending in .MOV", data(T.attachment, { attachment: new Attachment("6:{a}", { name: "clip.MOV" }) }), "video", () => "QuickTime Movie"],
+    [
+      "a file ending in .PDF",
+      data(T.attachment, { attachment: new Attachment("6:{a}", { name: "Report.PDF" }) }),
+      "file",
+      () => "PDF Document",
+    ],
+    [
+      "a file ending in .MOV",
+      data(T.attachment, { attachment: new Attachment("6:{a}", { name: "clip.MOV" }) }),
+      "video",
+      () => "QuickTime Movie",
+    ],
     ["a file of an unknown type", data(T.attachment, { attachment: new Attachment("6:{a}", { name: "x.zzqq" }) }), "file", () => s.file],
-    ["a vanishing file", data(T.attachment, { attachment: new Attachment("6:{a}", { name: "a.pdf" }), destructionInfo: vanishing() }), "self_destructing", () => s.file],
+    [
+      "a vanishing file",
+      data(T.attachment, { attachment: new Attachment("6:{a}", { name: "a.pdf" }), destructionInfo: vanishing() }),
+      "self_destructing",
+      () => s.file,
+    ],
     ["a location", data(T.location), "location", () => s.location],
     ["a contact card", data(T.vCard), "contact", () => s.contact],
     ["a text", data(T.plainText, { content: text("hi ✓") }), null, () => "hi ✓"],
     ["a text without bytes", data(T.plainText), null, () => s.contentError],
-    ["a vanishing text", data(T.plainText, { content: text("secret"), destructionInfo: vanishing() }), "self_destructing", () => s.selfDestructing],
+    [
+      "a vanishing text",
+      data(T.plainText, { content: text("secret"), destructionInfo: vanishing() }),
+      "self_destructing",
+      () => s.selfDestructing,
+    ],
     ["a poll", data(T.poll, { poll: new PollMessage("Lunch?", [new PollOption("1", "Yes")]) }), null, () => "📊 Lunch?"],
     ["a call invitation", data(T.legacyAvCallInvite), "video_call_solid", () => null],
     ["a feed message", data(T.rss, { feedMessage: new FeedMessageContent("f", { title: "News" }) }), null, () => "News"],
@@ -112,18 +142,32 @@ describe("chatMessageDataListRep", () => {
 describe("chatMessageListRep", () => {
   it("names the sender of a received group message by the contact, else by the message", () => {
     ContactStoreView.instance.inMemory.set(peer, new Contact(peer, { accountId: "PEER0001", nickname: "Bob" }));
-    const known = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { group: true, senderNickname: "Robert" }));
-    expect([known.senderNickname, known.isFromMe, known.isSent, known.isDelivered, known.isRead]).toEqual(["Bob", false, true, true, false]);
+    const known = ChatListRep.chatMessageListRep(
+      message(data(T.plainText, { content: text("x") }), { group: true, senderNickname: "Robert" }),
+    );
+    expect([known.senderNickname, known.isFromMe, known.isSent, known.isDelivered, known.isRead]).toEqual([
+      "Bob",
+      false,
+      true,
+      true,
+      false,
+    ]);
     resetContactStoreViewForTests();
-    const unknown = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { group: true, senderNickname: "Robert", readDate: DateTime.utc(2026, 1, 3) }));
+    const unknown = ChatListRep.chatMessageListRep(
+      message(data(T.plainText, { content: text("x") }), { group: true, senderNickname: "Robert", readDate: DateTime.utc(2026, 1, 3) }),
+    );
     expect([unknown.senderNickname, unknown.isRead]).toEqual(["Robert", true]);
-    expect(ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { senderNickname: "Robert" })).senderNickname).toBeNull();
+    expect(
+      ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { senderNickname: "Robert" })).senderNickname,
+    ).toBeNull();
   });
 
   it("names an own group message by the word for me, and marks a failed send", () => {
     const own = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { group: true, from: me }));
     expect([own.senderNickname, own.isFromMe, own.isSent, own.hasErrors]).toEqual([s.meMyselfAndI, true, true, false]);
-    const failed = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { from: me, sendStatus: SendMessageStatus.tooLarge }));
+    const failed = ChatListRep.chatMessageListRep(
+      message(data(T.plainText, { content: text("x") }), { from: me, sendStatus: SendMessageStatus.tooLarge }),
+    );
     expect([failed.hasErrors, failed.isSent]).toEqual([true, false]);
     const unsent = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { from: me, sendDate: null }));
     expect([unsent.hasErrors, unsent.isSent, unsent.isRead, unsent.isDelivered]).toEqual([false, false, false, false]);
@@ -131,12 +175,23 @@ describe("chatMessageListRep", () => {
 
   it("shows a chat status event with its data and no text", () => {
     const status = new StatusMessageData({ action: ChatStatusAction.groupNameChanged, actorGuid: peer });
-    const event = new ChatMessage({ guid: "100:{44444444-4444-4444-8444-444444444444}", chatGuid: peer, type: ChatMessageType.chatStatusMessage, statusMessageData: status });
-    expect(ChatListRep.chatMessageListRep(event)).toEqual(new ChatListRep({ text: "", isSent: true, isDelivered: true, isRead: true, statusMessageData: status }));
+    const event = new ChatMessage({
+      guid: "100:{44444444-4444-4444-8444-444444444444}",
+      chatGuid: peer,
+      type: ChatMessageType.chatStatusMessage,
+      statusMessageData: status,
+    });
+    expect(ChatListRep.chatMessageListRep(event)).toEqual(
+      new ChatListRep({ text: "", isSent: true, isDelivered: true, isRead: true, statusMessageData: status }),
+    );
   });
 
   it("gives an empty representation for a control message", () => {
-    const control = new ChatMessage({ guid: "102:{44444444-4444-4444-8444-444444444444}", chatGuid: peer, type: ChatMessageType.controlMessage });
+    const control = new ChatMessage({
+      guid: "102:{44444444-4444-4444-8444-444444444444}",
+      chatGuid: peer,
+      type: ChatMessageType.controlMessage,
+    });
     expect(ChatListRep.chatMessageListRep(control)).toEqual(new ChatListRep({ text: "" }));
   });
 });
@@ -153,11 +208,15 @@ describe("captions and plain texts", () => {
     ["a feed message without title", data(T.rss), "", ""],
   ])("renders %s", (_name, content, caption, plain) => {
     expect(ChatListRep.chatMessageDataCaption(s, content)).toBe(caption);
-    expect(ChatListRep.chatMessageDataPlainTextContent(s, content)).toBe(plain === "Audio" ? s.audio : plain === "Image" ? s.image : plain === "Location" ? s.location : plain);
+    expect(ChatListRep.chatMessageDataPlainTextContent(s, content)).toBe(
+      plain === "Audio" ? s.audio : plain === "Image" ? s.image : plain === "Location" ? s.location : plain,
+    );
   });
 
   it("copies a location as its address", () => {
-    expect(ChatListRep.chatMessageDataPasteboardRep(s, data(T.location, { location: new LocationContent(1, 2, "Main St") }))).toBe("Main St");
+    expect(ChatListRep.chatMessageDataPasteboardRep(s, data(T.location, { location: new LocationContent(1, 2, "Main St") }))).toBe(
+      "Main St",
+    );
     expect(ChatListRep.chatMessagePasteboardRep(message(data(T.plainText, { content: text("hi") })))).toBe("hi");
   });
 
@@ -172,11 +231,26 @@ describe("captions and plain texts", () => {
 
 describe("equality and JSON", () => {
   it("tells representations apart by the status actor and keeps every field through JSON", () => {
-    const a = new ChatListRep({ text: "", statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: me }) });
-    const b = new ChatListRep({ text: "", statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: peer }) });
+    const a = new ChatListRep({
+      text: "",
+      statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: me }),
+    });
+    const b = new ChatListRep({
+      text: "",
+      statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: peer }),
+    });
     expect(a.equals(b)).toBe(false);
     expect(a.hashCode).toBe(b.hashCode);
-    const full = new ChatListRep({ icon: "audio", text: "t", senderNickname: "n", isFromMe: true, isSent: true, isDelivered: true, isRead: true, hasErrors: true });
+    const full = new ChatListRep({
+      icon: "audio",
+      text: "t",
+      senderNickname: "n",
+      isFromMe: true,
+      isSent: true,
+      isDelivered: true,
+      isRead: true,
+      hasErrors: true,
+    });
     const back = ChatListRep.fromJson(JSON.parse(JSON.stringify(full.toJson())) as Record<string, unknown>);
     expect(back.equals(full)).toBe(true);
     expect(ChatListRep.fromJson({ text: "CMDLERROR" }).isLegacyError).toBe(true);

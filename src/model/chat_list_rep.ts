@@ -22,7 +22,15 @@ const log = new Logger("ChatListRep");
 const genericFileName = "a.generic_file";
 const audioExtensions = new Set([".m4a", ".mp3", ".wav"]);
 const videoExtensions = new Set([".mp4", ".mov", ".mkv"]);
-const contentAsCaption = new Set([T.albumImage, T.albumVideo, T.attachment, T.legacyAvCallInvite, T.legacyControlMessage, T.location, T.vCard]);
+const contentAsCaption = new Set([
+  T.albumImage,
+  T.albumVideo,
+  T.attachment,
+  T.legacyAvCallInvite,
+  T.legacyControlMessage,
+  T.location,
+  T.vCard,
+]);
 
 const decoder = new TextDecoder();
 
@@ -72,7 +80,14 @@ export class ChatListRep {
   hasErrors = false;
   statusMessageData: StatusMessageData | null = null;
 
-  constructor(init: Partial<Pick<ChatListRep, "icon" | "text" | "senderNickname" | "isFromMe" | "isSent" | "isDelivered" | "isRead" | "hasErrors" | "statusMessageData">> = {}) {
+  constructor(
+    init: Partial<
+      Pick<
+        ChatListRep,
+        "icon" | "text" | "senderNickname" | "isFromMe" | "isSent" | "isDelivered" | "isRead" | "hasErrors" | "statusMessageData"
+      >
+    > = {},
+  ) {
     Object.assign(this, init);
     // A row shows two lines: a long text is kept (and stored with the chat) as a start of it.
     if (this.text !== null) this.text = boundedForDrawing(this.text, previewTextLimit);
@@ -100,7 +115,17 @@ export class ChatListRep {
 
   /** Equal representations give equal codes (the status data counts by its action only). */
   get hashCode(): number {
-    const parts = [this.isFromMe, this.isSent, this.isDelivered, this.isRead, this.hasErrors, this.statusMessageData?.action ?? null, this.senderNickname, this.text, this.icon];
+    const parts = [
+      this.isFromMe,
+      this.isSent,
+      this.isDelivered,
+      this.isRead,
+      this.hasErrors,
+      this.statusMessageData?.action ?? null,
+      this.senderNickname,
+      this.text,
+      this.icon,
+    ];
     let hash = 17;
     for (const ch of JSON.stringify(parts)) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
     return hash;
@@ -149,7 +174,10 @@ export class ChatListRep {
       case T.albumVideo:
         return new ChatListRep({ icon: iconOr("video"), text: s.messageTypeVideo });
       case T.attachment:
-        return new ChatListRep({ icon: vanishing ? "self_destructing" : ChatListRep.iconForAttachment(data), text: vanishing ? s.file : ChatListRep.attachmentDescription(s, data) });
+        return new ChatListRep({
+          icon: vanishing ? "self_destructing" : ChatListRep.iconForAttachment(data),
+          text: vanishing ? s.file : ChatListRep.attachmentDescription(s, data),
+        });
       case T.location:
         return new ChatListRep({ icon: iconOr("location"), text: s.location });
       case T.vCard:

@@ -33,7 +33,11 @@ function textMessage(sender: string | null = bob, text = "hello"): ChatMessage {
 
 function pollMessage(multipleChoice = false): ChatMessage {
   const data = new ChatMessageData(MessageContentType.poll);
-  data.poll = new PollMessage("Lunch?", [new PollOption("a", "Pizza"), new PollOption("b", "Soup"), new PollOption("c", "Salad")], multipleChoice);
+  data.poll = new PollMessage(
+    "Lunch?",
+    [new PollOption("a", "Pizza"), new PollOption("b", "Soup"), new PollOption("c", "Salad")],
+    multipleChoice,
+  );
   return new ChatMessage({ guid: msgGuid, chatGuid: bob, type: ChatMessageType.regularMessage, senderGuid: bob, chatMessageData: data });
 }
 
@@ -63,10 +67,32 @@ describe("ChatMessage JSON", () => {
     message.attachment = new Attachment("5:{A}", { name: "a.pdf" });
     const json = message.toJson();
     expect(Object.keys(json)).toEqual([
-      "guid", "chatGuid", "iv", "senderNickname", "profileKey", "senderGuid", "targetGuid", "type", "importance",
-      "chatMessageData", "controlMessageData", "statusMessageData", "sendDate", "shippingDate", "downloadDate", "readDate",
-      "messageRecipients", "key", "readOnOtherDevice", "starred", "pinned", "flag", "contentWarning", "selfDestructViewStart",
-      "sendStatus", "attachment",
+      "guid",
+      "chatGuid",
+      "iv",
+      "senderNickname",
+      "profileKey",
+      "senderGuid",
+      "targetGuid",
+      "type",
+      "importance",
+      "chatMessageData",
+      "controlMessageData",
+      "statusMessageData",
+      "sendDate",
+      "shippingDate",
+      "downloadDate",
+      "readDate",
+      "messageRecipients",
+      "key",
+      "readOnOtherDevice",
+      "starred",
+      "pinned",
+      "flag",
+      "contentWarning",
+      "selfDestructViewStart",
+      "sendStatus",
+      "attachment",
     ]);
     expect(json.type).toBe("regularMessage");
     expect(json.sendStatus).toBe("teaPot");
@@ -80,7 +106,13 @@ describe("ChatMessage JSON", () => {
     const message = ChatMessage.fromJson({ guid: msgGuid, chatGuid: bob, flag: 2.7 });
     expect(message.type).toBe(ChatMessageType.unspecified);
     expect(message.importance).toBe(ChatMessageImportance.normal);
-    expect([message.readOnOtherDevice, message.starred, message.pinned, message.flag, message.sendStatus]).toEqual([false, false, false, 2, null]);
+    expect([message.readOnOtherDevice, message.starred, message.pinned, message.flag, message.sendStatus]).toEqual([
+      false,
+      false,
+      false,
+      2,
+      null,
+    ]);
   });
 
   it.each([
@@ -94,7 +126,7 @@ describe("ChatMessage JSON", () => {
     expect(() => ChatMessage.fromJson(map)).toThrow(JsonFormatError);
   });
 
-  it("takes the attachment from the \"attachment\" key, not from the content's own", () => {
+  it('takes the attachment from the "attachment" key, not from the content\'s own', () => {
     const json = textMessage().toJson();
     (json.chatMessageData as Record<string, unknown>).theAttachment = new Attachment("5:{X}").toJson();
     json.attachment = null;
@@ -219,7 +251,9 @@ describe("addTapBack", () => {
 
   it("refuses reactions to a deleted message and to one without content", async () => {
     const message = textMessage(bob);
-    await message.addEditHistory(new EditOrDeleteMessage({ senderGuid: bob, targetGuid: msgGuid, action: EditOrDeleteMessageAction.delete }));
+    await message.addEditHistory(
+      new EditOrDeleteMessage({ senderGuid: bob, targetGuid: msgGuid, action: EditOrDeleteMessageAction.delete }),
+    );
     expect(message.addTapBack(reaction(me, "👍"))).toBe(false);
     const empty = new ChatMessage({ guid: msgGuid, chatGuid: bob, type: ChatMessageType.regularMessage, senderGuid: bob });
     expect(empty.addTapBack(reaction(me, "👍"))).toBe(false);
@@ -288,8 +322,15 @@ describe("poll votes", () => {
 
 describe("addEditHistory", () => {
   const edit = (sender: string, text: string | null, date: DateTime | null) =>
-    new EditOrDeleteMessage({ senderGuid: sender, targetGuid: msgGuid, action: EditOrDeleteMessageAction.edit, editText: text, editDate: date });
-  const deletion = () => new EditOrDeleteMessage({ senderGuid: bob, targetGuid: msgGuid, action: EditOrDeleteMessageAction.delete, editDate: at(9) });
+    new EditOrDeleteMessage({
+      senderGuid: sender,
+      targetGuid: msgGuid,
+      action: EditOrDeleteMessageAction.edit,
+      editText: text,
+      editDate: date,
+    });
+  const deletion = () =>
+    new EditOrDeleteMessage({ senderGuid: bob, targetGuid: msgGuid, action: EditOrDeleteMessageAction.delete, editDate: at(9) });
 
   it("keeps the first content as original and applies each edit date once", async () => {
     const message = textMessage(bob, "first");
@@ -308,7 +349,11 @@ describe("addEditHistory", () => {
     await message.addEditHistory(edit(bob, "third", at(2)));
     await message.addEditHistory(edit(bob, "second", at(1)));
     const data = message.chatMessageData!;
-    expect([utf8(data.originalContent), utf8(data.content), data.editHistory?.map((e) => e.editText)]).toEqual(["first", "third", ["second", "third"]]);
+    expect([utf8(data.originalContent), utf8(data.content), data.editHistory?.map((e) => e.editText)]).toEqual([
+      "first",
+      "third",
+      ["second", "third"],
+    ]);
     await message.addEditHistory(deletion());
     await message.addEditHistory(edit(bob, "late", at(5)));
     expect([message.isDeleted, data.content]).toEqual([true, null]);
@@ -320,7 +365,9 @@ describe("addEditHistory", () => {
     const poll = pollMessage();
     await poll.addEditHistory(edit(bob, "changed", at(1)));
     const unspecified = textMessage(bob, "first");
-    await unspecified.addEditHistory(new EditOrDeleteMessage({ senderGuid: bob, targetGuid: msgGuid, action: EditOrDeleteMessageAction.unspecified }));
+    await unspecified.addEditHistory(
+      new EditOrDeleteMessage({ senderGuid: bob, targetGuid: msgGuid, action: EditOrDeleteMessageAction.unspecified }),
+    );
     for (const m of [byOther, poll, unspecified]) expect(m.chatMessageData?.editHistory).toBeNull();
     expect(utf8(byOther.chatMessageData!.content)).toBe("first");
   });
@@ -345,10 +392,22 @@ describe("addEditHistory", () => {
     data.originalContent = new TextEncoder().encode("old");
     data.attachment = new Attachment("5:{A}", { name: "a.pdf" });
     data.editHistory = [edit(bob, "x", at(0))];
-    const message = new ChatMessage({ guid: msgGuid, chatGuid: bob, type: ChatMessageType.regularMessage, senderGuid: bob, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: msgGuid,
+      chatGuid: bob,
+      type: ChatMessageType.regularMessage,
+      senderGuid: bob,
+      chatMessageData: data,
+    });
     await message.addEditHistory(deletion());
     expect(data.editHistory.map((e) => e.action)).toEqual([EditOrDeleteMessageAction.delete]);
-    expect([data.content, data.originalContent, message.attachment, data.contentType, data.prohibitSharing]).toEqual([null, null, null, MessageContentType.plainText, true]);
+    expect([data.content, data.originalContent, message.attachment, data.contentType, data.prohibitSharing]).toEqual([
+      null,
+      null,
+      null,
+      MessageContentType.plainText,
+      true,
+    ]);
   });
 });
 
@@ -400,12 +459,20 @@ describe("message derived properties", () => {
     expect(message.isScheduledMessage).toBe(false);
     message.shippingDate = DateTime.utc(2026, 3, 1, 12, 0, 1);
     expect(message.isScheduledMessage).toBe(true);
-    expect([message.isReadByMe, textMessage(me).isReadByMe, message.hasEditHistory, message.hasAttachments]).toEqual([false, true, false, false]);
+    expect([message.isReadByMe, textMessage(me).isReadByMe, message.hasEditHistory, message.hasAttachments]).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
     const attachment = new Attachment("5:{A}");
     attachment.previewData = new Uint8Array([1]);
     message.chatMessageData!.attachments = [attachment];
     expect([message.hasAttachments, message.contentPreview]).toEqual([true, new Uint8Array([1])]);
-    expect(new ChatMessage({ guid: msgGuid, chatGuid: bob, type: ChatMessageType.controlMessage, chatMessageData: message.chatMessageData }).contentPreview).toBeNull();
+    expect(
+      new ChatMessage({ guid: msgGuid, chatGuid: bob, type: ChatMessageType.controlMessage, chatMessageData: message.chatMessageData })
+        .contentPreview,
+    ).toBeNull();
   });
 
   it("builds the carrier reaction of a poll vote", () => {

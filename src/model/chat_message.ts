@@ -325,7 +325,12 @@ export class ChatMessage extends QorObject {
       if (stored.date !== null && reaction.date !== null && reaction.date.isBefore(stored.date)) return false;
       // A later removal still takes the date of its own: the reaction given since the stored
       // removal and taken back by this one may arrive after it, and must find it older.
-      if (stored.tapback === "" && reaction.tapback === "" && (reaction.date === null || (stored.date !== null && !reaction.date.isAfter(stored.date)))) return false;
+      if (
+        stored.tapback === "" &&
+        reaction.tapback === "" &&
+        (reaction.date === null || (stored.date !== null && !reaction.date.isAfter(stored.date)))
+      )
+        return false;
       for (let i = list.length - 1; i >= 0; i--) if (list[i].senderGuid === reaction.senderGuid) list.splice(i, 1);
     } else if (reaction.tapback === "" && reaction.date === null) {
       return false;

@@ -22,12 +22,29 @@ function fullRecord(): ChatMessageData {
   const data = new ChatMessageData(MessageContentType.vCard);
   data.content = new TextEncoder().encode("hi");
   data.originalContent = new Uint8Array([0, 255]);
-  data.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABCD1234", accountGuid: "0:{g}", vCardData: "BEGIN:VCARD\r\nFN:Ann\r\nEND:VCARD" });
+  data.vCard = new VCardContent({
+    isKorvelContact: true,
+    accountId: "ABCD1234",
+    accountGuid: "0:{g}",
+    vCardData: "BEGIN:VCARD\r\nFN:Ann\r\nEND:VCARD",
+  });
   data.location = new LocationContent(52.5, 13.4, "Berlin", new Uint8Array([1, 2]));
   data.destructionInfo = new DestructionInfo({ ttl: 30, destructionTime: when, isExplicit: false });
-  data.citation = new CitationContent({ citedMessageGuid: "100:{c}", senderGuid: "0:{s}", dateSent: when, content: "quoted", contentType: MessageContentType.poll });
+  data.citation = new CitationContent({
+    citedMessageGuid: "100:{c}",
+    senderGuid: "0:{s}",
+    dateSent: when,
+    content: "quoted",
+    contentType: MessageContentType.poll,
+  });
   data.feedMessage = new FeedMessageContent("9:{f}", { title: "News", previewImage: new Uint8Array([7]), read: true });
-  data.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: "0:{s}", targetGuid: "100:{t}", action: EditOrDeleteMessageAction.edit, editText: "new", editDate: when });
+  data.editOrDeleteMessage = new EditOrDeleteMessage({
+    senderGuid: "0:{s}",
+    targetGuid: "100:{t}",
+    action: EditOrDeleteMessageAction.edit,
+    editText: "new",
+    editDate: when,
+  });
   const vote = new PollVote({ senderGuid: "0:{s}", targetGuid: "100:{p}", optionIds: ["a"], close: false, date: when });
   data.tapBackMessage = TapBackMessage.forPollVote(vote);
   data.pollVote = vote;
@@ -54,11 +71,36 @@ describe("ChatMessageData JSON", () => {
   it("writes the 30 keys in order and reads its own form back unchanged", () => {
     const json = fullRecord().toJson();
     expect(Object.keys(json)).toEqual([
-      "contentType", "content", "originalContent", "vCard", "location", "destructionInfo", "citation", "feedMessage",
-      "editOrDeleteMessage", "tapBackMessage", "pollVote", "editHistory", "tapBacks", "poll", "pollVotes", "pollClosedAt",
-      "attachments", "theAttachment", "audioDurationInSec", "prohibitForwarding", "prohibitCopying", "prohibitSharing",
-      "senderVersion", "senderBuildNo", "minBuildNumberRequired", "hardUpgradeBuildNumberRequired", "isForwardedMessage",
-      "companyEncryptionInfo", "requestConfirmEmailOrPhone", "attachment",
+      "contentType",
+      "content",
+      "originalContent",
+      "vCard",
+      "location",
+      "destructionInfo",
+      "citation",
+      "feedMessage",
+      "editOrDeleteMessage",
+      "tapBackMessage",
+      "pollVote",
+      "editHistory",
+      "tapBacks",
+      "poll",
+      "pollVotes",
+      "pollClosedAt",
+      "attachments",
+      "theAttachment",
+      "audioDurationInSec",
+      "prohibitForwarding",
+      "prohibitCopying",
+      "prohibitSharing",
+      "senderVersion",
+      "senderBuildNo",
+      "minBuildNumberRequired",
+      "hardUpgradeBuildNumberRequired",
+      "isForwardedMessage",
+      "companyEncryptionInfo",
+      "requestConfirmEmailOrPhone",
+      "attachment",
     ]);
     expect(roundTrip(fullRecord()).toJson()).toEqual(json);
   });
@@ -66,12 +108,22 @@ describe("ChatMessageData JSON", () => {
   it("writes content records with all their keys, absent values as null", () => {
     const json = fullRecord().toJson();
     expect(json.citation).toEqual({
-      citedMessageGuid: "100:{c}", senderGuid: "0:{s}", targetGuid: null, senderNickname: null,
-      dateSent: "2026-03-01T10:00:00.123456Z", content: "quoted", contentType: "poll",
+      citedMessageGuid: "100:{c}",
+      senderGuid: "0:{s}",
+      targetGuid: null,
+      senderNickname: null,
+      dateSent: "2026-03-01T10:00:00.123456Z",
+      content: "quoted",
+      contentType: "poll",
     });
     expect(json.tapBackMessage).toMatchObject({ targetGuid: "poll:100:{p}", tapback: "" });
     expect(json.requestConfirmEmailOrPhone).toEqual({ RequestMail: "a@b.c", RequestPhone: null });
-    expect(Object.keys(json.companyEncryptionInfo as object)).toEqual(["CompanyEncryptionSeed", "CompanyEncryptionDiff", "CompanyEncryptionSalt", "CompanyEncryptionKeyParts"]);
+    expect(Object.keys(json.companyEncryptionInfo as object)).toEqual([
+      "CompanyEncryptionSeed",
+      "CompanyEncryptionDiff",
+      "CompanyEncryptionSalt",
+      "CompanyEncryptionKeyParts",
+    ]);
     expect(json.destructionInfo).toEqual({ ttl: 30, destructionTime: "2026-03-01T10:00:00.123456Z" });
   });
 
@@ -88,8 +140,12 @@ describe("ChatMessageData JSON", () => {
     expect((json.attachment as { guid: string }).guid).toBe("5:{one}");
   });
 
-  it("lets \"attachment\" decide: a null value leaves no attachment even with \"theAttachment\" set", () => {
-    const data = ChatMessageData.fromJson({ contentType: "attachment", theAttachment: new Attachment("5:{one}").toJson(), attachment: null });
+  it('lets "attachment" decide: a null value leaves no attachment even with "theAttachment" set', () => {
+    const data = ChatMessageData.fromJson({
+      contentType: "attachment",
+      theAttachment: new Attachment("5:{one}").toJson(),
+      attachment: null,
+    });
     expect(data.attachment).toBeNull();
   });
 
@@ -112,7 +168,10 @@ describe("ChatMessageData JSON", () => {
     ["a poll without options", { contentType: "poll", poll: { question: "Q" } }],
     ["an option without text", { contentType: "poll", poll: { question: "Q", options: [{ id: "a" }] } }],
     ["a reaction without tapback", { contentType: "tapBack", tapBackMessage: { senderGuid: "s", targetGuid: "t" } }],
-    ["an edit with an unknown action", { contentType: "editMessage", editOrDeleteMessage: { senderGuid: "s", targetGuid: "t", action: "undo" } }],
+    [
+      "an edit with an unknown action",
+      { contentType: "editMessage", editOrDeleteMessage: { senderGuid: "s", targetGuid: "t", action: "undo" } },
+    ],
     ["a citation with an unknown content type", { contentType: "plainText", citation: { contentType: "memo" } }],
     ["a feed item without guid", { contentType: "rss", feedMessage: { title: "t" } }],
     ["a vote without sender", { contentType: "tapBack", pollVote: { targetGuid: "t" } }],

@@ -19,7 +19,13 @@ export class CompanyEncryptionInfo {
   static fromLegacyJson(map: JsonInput): CompanyEncryptionInfo | null {
     if (appConfiguration().tenant?.type !== TenantType.business) return null;
     const info = legacyReadWhole("CompanyEncryptionInfo.fromLegacyJson", map, CompanyEncryptionInfo.fromJson);
-    if (info === null || info.companyEncryptionSeed === null || info.companyEncryptionSalt === null || info.companyEncryptionKeyParts === null) return null;
+    if (
+      info === null ||
+      info.companyEncryptionSeed === null ||
+      info.companyEncryptionSalt === null ||
+      info.companyEncryptionKeyParts === null
+    )
+      return null;
     return info;
   }
 

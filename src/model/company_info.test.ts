@@ -98,7 +98,9 @@ describe("MdmConfig", () => {
       "disableNoPwLogin",
     ];
     const json = MdmConfig.fromLegacy(Object.fromEntries(legacy.map((k) => [k, "true"])), false).toJson();
-    const set = Object.entries(json).filter(([, v]) => v === true).map(([k]) => k);
+    const set = Object.entries(json)
+      .filter(([, v]) => v === true)
+      .map(([k]) => k);
     expect(set).toEqual([
       "disableBiometricAuth",
       "disableCamera",
@@ -136,7 +138,9 @@ describe("AppTheme", () => {
   });
 
   it("converts wire colours by their low 8 bits; an unset colour is transparent black", () => {
-    const theme = AppTheme.fromPb(create(ThemeSchema, { name: "Acme", accent: create(ColorSchema, { alpha: 0x1ff, red: 0x10, green: 0x20, blue: 0x130 }) }));
+    const theme = AppTheme.fromPb(
+      create(ThemeSchema, { name: "Acme", accent: create(ColorSchema, { alpha: 0x1ff, red: 0x10, green: 0x20, blue: 0x130 }) }),
+    );
     expect(theme.accentColor).toBe(0xff102030);
     expect(theme.bubbleColor).toBe(0);
     expect(theme.defaultChatBackground).toBeNull();
@@ -145,9 +149,28 @@ describe("AppTheme", () => {
 
 describe("CompanyInfo", () => {
   it("round-trips its JSON form with every key in order", () => {
-    const info = new CompanyInfo("3:{c}", { name: "Acme", companyKey, logo: new Uint8Array([1]), appTheme: new AppTheme(), mdmConfig: MdmConfig.fromLegacy({}, false), tac: "t" });
+    const info = new CompanyInfo("3:{c}", {
+      name: "Acme",
+      companyKey,
+      logo: new Uint8Array([1]),
+      appTheme: new AppTheme(),
+      mdmConfig: MdmConfig.fromLegacy({}, false),
+      tac: "t",
+    });
     const json = info.toJson();
-    expect(Object.keys(json)).toEqual(["guid", "name", "companyKey", "companyPublicKey", "companyUserDataKey", "isCompanyUserRestricted", "appTheme", "mdmConfig", "logo", "disclaimer", "tac"]);
+    expect(Object.keys(json)).toEqual([
+      "guid",
+      "name",
+      "companyKey",
+      "companyPublicKey",
+      "companyUserDataKey",
+      "isCompanyUserRestricted",
+      "appTheme",
+      "mdmConfig",
+      "logo",
+      "disclaimer",
+      "tac",
+    ]);
     expect(CompanyInfo.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap).toJson()).toEqual(json);
     expect(() => CompanyInfo.fromJson({ name: "x" })).toThrow(JsonFormatError);
   });
@@ -169,7 +192,12 @@ describe("CompanyInfo", () => {
 
   it("keeps the wire policy when the legacy one cannot be decrypted", async () => {
     const info = new CompanyInfo("3:{c}", { companyKey: new Uint8Array(32) });
-    await info.updateFromPb(create(CompanySchema, { mdmConfig: create(MdmConfigSchema, { disableCamera: Flag.DISABLED }), legacyMdmConfig: await legacyPolicyBytes({ disableCamera: "1" }) }));
+    await info.updateFromPb(
+      create(CompanySchema, {
+        mdmConfig: create(MdmConfigSchema, { disableCamera: Flag.DISABLED }),
+        legacyMdmConfig: await legacyPolicyBytes({ disableCamera: "1" }),
+      }),
+    );
     expect(info.mdmConfig?.flag("disableCamera")).toBe(false);
   });
 

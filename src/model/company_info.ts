@@ -165,7 +165,8 @@ const booleanEntries = [
 ] as const satisfies readonly (readonly [string, WireFlagField, string | null])[];
 
 export type MdmBooleanEntry = (typeof booleanEntries)[number][0];
-export type MdmEntry = "allowChatRequestsFrom" | "allowGroupInvitationsFrom" | MdmBooleanEntry | "screenLockTimeout" | "vanishingMessageTtl";
+export type MdmEntry =
+  "allowChatRequestsFrom" | "allowGroupInvitationsFrom" | MdmBooleanEntry | "screenLockTimeout" | "vanishingMessageTtl";
 
 /** The 39 entry names in declaration order (also the JSON keys, in this order). */
 export const mdmConfigEntryNames: readonly MdmEntry[] = [
@@ -254,7 +255,8 @@ export class MdmConfig {
   toJson(): JsonMap {
     const out: JsonMap = {
       allowChatRequestsFrom: this.allowChatRequestsFrom === null ? null : enumName(AllowedChatPartners, this.allowChatRequestsFrom),
-      allowGroupInvitationsFrom: this.allowGroupInvitationsFrom === null ? null : enumName(AllowedChatPartners, this.allowGroupInvitationsFrom),
+      allowGroupInvitationsFrom:
+        this.allowGroupInvitationsFrom === null ? null : enumName(AllowedChatPartners, this.allowGroupInvitationsFrom),
     };
     for (const [name] of booleanEntries) out[name] = this.flag(name);
     out["screenLockTimeout"] = this.screenLockTimeout;
@@ -417,7 +419,9 @@ export class CompanyInfo extends QorObject {
     log.fine(`updateFromPb: isCompanyUserRestricted = ${this.isCompanyUserRestricted}`);
     const withLegacy = company.legacyMdmConfig.length > 0;
     if (withLegacy) await this.applyLegacyMdmConfig(company.legacyMdmConfig);
-    log.fine(`updateFromPb: mdmConfig ${withLegacy ? "(with legacy) " : ""}= ${this.mdmConfig === null ? "null" : JSON.stringify(this.mdmConfig.toJson())}`);
+    log.fine(
+      `updateFromPb: mdmConfig ${withLegacy ? "(with legacy) " : ""}= ${this.mdmConfig === null ? "null" : JSON.stringify(this.mdmConfig.toJson())}`,
+    );
     this.disclaimer = company.disclaimer;
     this.tac = company.tac;
     if (environmentFacts.currentTenantIsBusiness) {

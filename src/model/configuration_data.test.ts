@@ -57,7 +57,15 @@ describe("ConfigurationData JSON", () => {
       ...data.toJson(),
       refreshIntervalHours: 12.9,
       messageRetentionDays: -3.5,
-      avCallConfig: { enabled: true, server: { host: "call", port: 1.7, protocolVersion: 1 }, groupCallsEnabled: false, videoCallsEnabled: true, maxParticipants: 8, groupCallServer: null, singleCallServer: null },
+      avCallConfig: {
+        enabled: true,
+        server: { host: "call", port: 1.7, protocolVersion: 1 },
+        groupCallsEnabled: false,
+        videoCallsEnabled: true,
+        maxParticipants: 8,
+        groupCallServer: null,
+        singleCallServer: null,
+      },
       featuresConfig: { createAnnouncementGroupsEnabled: true, createLargeGroupsEnabled: false, createChannelsEnabled: true },
       unknownKey: "ignored",
     };
@@ -67,7 +75,13 @@ describe("ConfigurationData JSON", () => {
     expect(read.avCallConfig?.server.port).toBe(1);
     expect(read.companyServer).toEqual(new Server("company.example", 8443, 2));
     expect(read.configDateTime?.equals(data.configDateTime)).toBe(true);
-    expect(read.toJson()).toEqual({ ...json, refreshIntervalHours: 12, messageRetentionDays: -3, avCallConfig: { ...json.avCallConfig, server: { host: "call", port: 1, protocolVersion: 1 } }, unknownKey: undefined });
+    expect(read.toJson()).toEqual({
+      ...json,
+      refreshIntervalHours: 12,
+      messageRetentionDays: -3,
+      avCallConfig: { ...json.avCallConfig, server: { host: "call", port: 1, protocolVersion: 1 } },
+      unknownKey: undefined,
+    });
   });
 
   it.each([

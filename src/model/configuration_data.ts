@@ -238,6 +238,12 @@ export class ConfigurationData {
   }
 
   get source(): ConfigSource {
-    return new ConfigSource(this.configServerHost, this.configServerPort, this.configRuntimeEnvironment, this.configBundleId, this.configAppBuild);
+    return new ConfigSource(
+      this.configServerHost,
+      this.configServerPort,
+      this.configRuntimeEnvironment,
+      this.configBundleId,
+      this.configAppBuild,
+    );
   }
 }

@@ -139,14 +139,20 @@ describe("Contact JSON form", () => {
   });
 
   it("names the value and the supported members of an unknown enumeration name", () => {
-    expect(() => Contact.fromJson({ guid: "g", trustStatus: "trusted" })).toThrow(/"trusted".*unspecified, untrusted, messageExchanged, verified/);
+    expect(() => Contact.fromJson({ guid: "g", trustStatus: "trusted" })).toThrow(
+      /"trusted".*unspecified, untrusted, messageExchanged, verified/,
+    );
   });
 });
 
 describe("Contact display name", () => {
   it.each([
     ["the local nickname", { accountId: "ID1", nickname: "Pub", localInfo: new LocalContactInfo(null, "Loc") }, "Loc"],
-    ["the published nickname when the local one holds the ID", { accountId: "ID1", nickname: "Pub", localInfo: new LocalContactInfo(null, "xID1") }, "Pub"],
+    [
+      "the published nickname when the local one holds the ID",
+      { accountId: "ID1", nickname: "Pub", localInfo: new LocalContactInfo(null, "xID1") },
+      "Pub",
+    ],
     ["first and last name", { accountId: "ID1", firstname: "Ann", lastname: "Lee" }, "Ann Lee"],
     ["only a last name, without a blank", { accountId: "ID1", lastname: "Lee" }, "Lee"],
     ["the account ID when nothing else is set", { accountId: "ID1" }, "ID1"],
@@ -179,7 +185,9 @@ describe("Contact mute", () => {
   });
 
   it("gives the stored integer of the contact type", () => {
-    expect([ContactType.unspecified, ContactType.own, ContactType.private, ContactType.company].map(Contact.contactTypeAsIntFrom)).toEqual([0, 1, 2, 3]);
+    expect([ContactType.unspecified, ContactType.own, ContactType.private, ContactType.company].map(Contact.contactTypeAsIntFrom)).toEqual([
+      0, 1, 2, 3,
+    ]);
   });
 });
 
@@ -200,13 +208,13 @@ describe("Contact profile fields", () => {
     expect(stored.statusMessage).toBe("on leave");
     expect(stored.additionalPublicInfo?.profileAnimation).toEqual(new Uint8Array([4]));
     expect(stored.additionalInfo?.profileKey).toEqual(new Uint8Array([5]));
-    expect([stored.nicknameEncrypted, stored.profileImageEncrypted, stored.statusMessageEncrypted, stored.additionalPublicInfoEncrypted, stored.additionalInfoEncrypted]).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      stored.nicknameEncrypted,
+      stored.profileImageEncrypted,
+      stored.statusMessageEncrypted,
+      stored.additionalPublicInfoEncrypted,
+      stored.additionalInfoEncrypted,
+    ]).toEqual([null, null, null, null, null]);
   });
 
   it.each([
@@ -235,14 +243,24 @@ describe("Contact profile fields", () => {
   });
 
   it("clears the status message while its encrypted form cannot be read", async () => {
-    const contact = new Contact("g", { profileKey, statusMessage: "old", statusMessageEncrypted: await encrypt(utf8Encode("x"), new Uint8Array(32)) });
+    const contact = new Contact("g", {
+      profileKey,
+      statusMessage: "old",
+      statusMessageEncrypted: await encrypt(utf8Encode("x"), new Uint8Array(32)),
+    });
     await contact.refresh();
     expect(contact.statusMessage).toBeNull();
     expect(contact.statusMessageEncrypted).not.toBeNull();
   });
 
   it("encrypts fields for upload with the profile key and a zero IV", async () => {
-    const contact = new Contact("g", { profileKey, nickname: "Nick", nicknameEncrypted: new Uint8Array([1]), profileImage: new Uint8Array([1, 2, 3]), statusMessage: "hi" });
+    const contact = new Contact("g", {
+      profileKey,
+      nickname: "Nick",
+      nicknameEncrypted: new Uint8Array([1]),
+      profileImage: new Uint8Array([1, 2, 3]),
+      statusMessage: "hi",
+    });
     const nick = await contact.getEncryptedNickname();
     expect(nick).toEqual(await encrypt(utf8Encode("Nick")));
     expect(contact.nicknameEncrypted).toEqual(nick);
@@ -304,10 +322,19 @@ describe("Contact from the server's user record", () => {
 describe("Contact and the private index", () => {
   const publicXml = "<RSAKeyValue><Modulus>AQAB</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>";
   const entry = (init: ContactIndexEntryInit = {}) =>
-    new ContactIndexEntry("4:{e}", "0:{p}", { accountID: "PEER0001", mandant: "default", publicKey: publicXml, trustStatus: "medium", confirmed: "unblocked", ...init });
+    new ContactIndexEntry("4:{e}", "0:{p}", {
+      accountID: "PEER0001",
+      mandant: "default",
+      publicKey: publicXml,
+      trustStatus: "medium",
+      confirmed: "unblocked",
+      ...init,
+    });
 
   it("builds a contact from an entry, with its RSA key re-encoded", async () => {
-    const contact = await Contact.fromContactIndexEntry(entry({ nickname: "Pat", name: "Lee", class: "CompanyIndexEntry", modificationDate: DateTime.utc(2025, 1, 1) }));
+    const contact = await Contact.fromContactIndexEntry(
+      entry({ nickname: "Pat", name: "Lee", class: "CompanyIndexEntry", modificationDate: DateTime.utc(2025, 1, 1) }),
+    );
     expect(contact?.lastname).toBe("Lee");
     expect(contact?.trustStatus).toBe(TrustStatus.messageExchanged);
     expect(contact?.contactStatus).toBe(ConfirmationStatus.confirmed);
@@ -323,7 +350,9 @@ describe("Contact and the private index", () => {
   });
 
   it("builds a deleted contact without a merge time from an entry with a deletion date", async () => {
-    const contact = await Contact.fromContactIndexEntry(entry({ deletionDate: DateTime.utc(2025, 1, 1), modificationDate: DateTime.utc(2025, 1, 1) }));
+    const contact = await Contact.fromContactIndexEntry(
+      entry({ deletionDate: DateTime.utc(2025, 1, 1), modificationDate: DateTime.utc(2025, 1, 1) }),
+    );
     expect(contact?.deleted).toBe(true);
     expect(contact?.lastUpdated).toBeNull();
   });
@@ -347,12 +376,23 @@ describe("Contact and the private index", () => {
   it("fills in when merging: keeps a nickname the entry's holds the ID, ignores an address without @", () => {
     const contact = new Contact("0:{p}", { nickname: "Old", email: "old@x", phone: "1", nicknameEncrypted: new Uint8Array([1]) });
     contact.updateFromContactIndexEntry(entry({ nickname: "PEER0001 fan", email: "nope", phone: "", firstname: "Pat" }), true);
-    expect([contact.nickname, contact.email, contact.phone, contact.firstname, contact.cieGuid]).toEqual(["Old", "old@x", "1", "Pat", "4:{e}"]);
+    expect([contact.nickname, contact.email, contact.phone, contact.firstname, contact.cieGuid]).toEqual([
+      "Old",
+      "old@x",
+      "1",
+      "Pat",
+      "4:{e}",
+    ]);
     expect(contact.nicknameEncrypted).toEqual(new Uint8Array([1]));
   });
 
   it("replaces when not merging, nulls included", () => {
-    const contact = new Contact("0:{p}", { nickname: "Old", email: "old@x", profileImage: new Uint8Array([1]), nicknameEncrypted: new Uint8Array([1]) });
+    const contact = new Contact("0:{p}", {
+      nickname: "Old",
+      email: "old@x",
+      profileImage: new Uint8Array([1]),
+      nicknameEncrypted: new Uint8Array([1]),
+    });
     contact.updateFromContactIndexEntry(entry({ nickname: "New" }), false);
     expect([contact.nickname, contact.email, contact.profileImage, contact.nicknameEncrypted]).toEqual(["New", null, null, null]);
   });
@@ -390,7 +430,12 @@ describe("Contact merge", () => {
   it("sets the merge time, takes flags and never changes the system-account mark", async () => {
     const contact = new Contact("0:{p}", { systemAccount: true, isFavorite: true, trustStatus: TrustStatus.untrusted });
     await contact.updateWith(new Contact("0:{p}", { blocked: true }), false, false);
-    expect([contact.systemAccount, contact.isFavorite, contact.blocked, contact.trustStatus]).toEqual([true, false, true, TrustStatus.untrusted]);
+    expect([contact.systemAccount, contact.isFavorite, contact.blocked, contact.trustStatus]).toEqual([
+      true,
+      false,
+      true,
+      TrustStatus.untrusted,
+    ]);
     expect(contact.lastUpdated?.millisecondsSinceEpoch).toBe(Date.UTC(2026, 0, 15, 12));
   });
 

@@ -639,7 +639,10 @@ export class Contact extends QorObject {
     try {
       this.additionalPublicInfoEncrypted = await crypto.encryptBytes(utf8Encode(JSON.stringify(this.additionalPublicInfo.toJson())));
     } catch (error) {
-      log.warning(`getEncryptedAdditionalPublicInfo: additionalPublicInfo could not be encrypted for ${this.guid}: ${String(error)}`, error);
+      log.warning(
+        `getEncryptedAdditionalPublicInfo: additionalPublicInfo could not be encrypted for ${this.guid}: ${String(error)}`,
+        error,
+      );
     }
     return this.additionalPublicInfoEncrypted;
   }
@@ -696,11 +699,7 @@ export class Contact extends QorObject {
    * UTF-8, content the field cannot take) keeps the encrypted bytes, so a later key can still
    * decrypt them; only a success clears them.
    */
-  private async decryptField(
-    encrypted: Uint8Array | null,
-    method: string,
-    apply: (text: string) => void,
-  ): Promise<boolean> {
+  private async decryptField(encrypted: Uint8Array | null, method: string, apply: (text: string) => void): Promise<boolean> {
     const crypto = this.profileCrypto();
     if (encrypted === null || crypto === null) return false;
     try {
@@ -872,11 +871,18 @@ export class Contact extends QorObject {
     return changed;
   }
 
-  async updateWith(other: Contact, overwriteLocalInfo: boolean, overwriteWithNull: boolean, options: { keepImageData?: boolean } = {}): Promise<void> {
+  async updateWith(
+    other: Contact,
+    overwriteLocalInfo: boolean,
+    overwriteWithNull: boolean,
+    options: { keepImageData?: boolean } = {},
+  ): Promise<void> {
     const keepImageData = options.keepImageData ?? false;
     const current = currentAccount();
     const isMe = current !== null && other.guid === current.guid;
-    log.fine(`updateWith: ${other.guid} - isMe = ${isMe}, overwriteLocalInfo = ${overwriteLocalInfo}, overwriteWithNull = ${overwriteWithNull}`);
+    log.fine(
+      `updateWith: ${other.guid} - isMe = ${isMe}, overwriteLocalInfo = ${overwriteLocalInfo}, overwriteWithNull = ${overwriteWithNull}`,
+    );
 
     if (isMe) {
       this.contactType = ContactType.own;

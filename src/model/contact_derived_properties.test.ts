@@ -57,7 +57,16 @@ describe("contact names and images", () => {
 
 describe("muting and online status", () => {
   it("clears a group mute that ended a second ago and counts one until 2100 as permanent", () => {
-    const group = new Group("7:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "G", ownerGuid: "0:{o}", writers: [] });
+    const group = new Group("7:{g}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [],
+      name: "G",
+      ownerGuid: "0:{o}",
+      writers: [],
+    });
     group.muteEndDate = now.add(-1_000_000);
     expect([isGroupMuted(group), group.muteEndDate]).toEqual([false, null]);
     mutePermanently(group);
@@ -99,7 +108,9 @@ describe("contact cards", () => {
     new VCardContent({ isKorvelContact: true, accountGuid: "0:{c}", vCardData: text, korvelContact: contactOfCard });
 
   it("updates the network contact from the card's name, structured name, phone and e-mail", () => {
-    const c = contactFromVCardContent(card("BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Dr. Ann Lee\r\nN:Lee;;;;\r\nTEL;TYPE=CELL:+49170\r\nEMAIL:ann@example.org\r\nEND:VCARD\r\n"));
+    const c = contactFromVCardContent(
+      card("BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Dr. Ann Lee\r\nN:Lee;;;;\r\nTEL;TYPE=CELL:+49170\r\nEMAIL:ann@example.org\r\nEND:VCARD\r\n"),
+    );
     expect([c?.nickname, c?.lastname, c?.firstname, c?.phone, c?.email]).toEqual(["Dr. Ann Lee", "Lee", "", "+49170", "ann@example.org"]);
     const noNumber = contactFromVCardContent(card("BEGIN:VCARD\r\nFN:X\r\nTEL:\r\nEND:VCARD\r\n", contact({ phone: "+1" })));
     expect(noNumber?.phone).toBe("+1");
@@ -121,7 +132,9 @@ describe("contact cards", () => {
     expect(lines).toContain("PHOTO;ENCODING=b;TYPE=JPEG:/9j/");
     expect(lines).toContain("REV:2026-03-01T12:00:00.000Z");
     expect(content.vCardData!.endsWith("END:VCARD\r\n")).toBe(true);
-    const back = contactFromVCardContent(new VCardContent({ isKorvelContact: true, accountGuid: "0:{c}", vCardData: content.vCardData, korvelContact: contact() }));
+    const back = contactFromVCardContent(
+      new VCardContent({ isKorvelContact: true, accountGuid: "0:{c}", vCardData: content.vCardData, korvelContact: contact() }),
+    );
     expect([back?.nickname, back?.profileImage]).toEqual(["Lee", new Uint8Array([0xff, 0xd8, 0xff])]);
   });
 });
@@ -166,6 +179,9 @@ describe("group type texts", () => {
     expect(groupTypeLocalized(s, GroupType.announcement)).toBe("Announcement group");
     expect(groupTypeLocalized(s, 99 as GroupType)).toBe("Regular group");
     expect(groupTypeDescriptionLocalized(s, GroupType.regular)).toBe("End-to-end encrypted. Up to 100 members. Every member can write.");
-    expect([newGroupTypeTitle(s, GroupType.announcement), newGroupTypeTitle(s, GroupType.channel)]).toEqual(["New announcement group", "New group"]);
+    expect([newGroupTypeTitle(s, GroupType.announcement), newGroupTypeTitle(s, GroupType.channel)]).toEqual([
+      "New announcement group",
+      "New group",
+    ]);
   });
 });

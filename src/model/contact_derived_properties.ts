@@ -143,7 +143,10 @@ export function contactFromVCardContent(content: VCardContent): Contact | null {
   contact.profileImage = imageDataFromVCard(card);
   const structured = card.lines.find((l) => /^N[;:]/i.test(l));
   if (structured !== undefined) {
-    const components = structured.slice(structured.indexOf(":") + 1).split(";").map(unescapeValue);
+    const components = structured
+      .slice(structured.indexOf(":") + 1)
+      .split(";")
+      .map(unescapeValue);
     if (components.length >= 1) {
       contact.lastname = components[0];
       contact.firstname = [...components.slice(1)].reverse().find((c) => c !== "") ?? "";
@@ -164,11 +167,23 @@ function imageType(bytes: Uint8Array): string {
 export function contactVCardContent(contact: Contact): VCardContent {
   const base = contact.nickname || contact.firstname || "";
   const displayName = contact.lastname ? (base === "" ? contact.lastname : `${base} ${contact.lastname}`) : base;
-  const lines = ["BEGIN:VCARD", "VERSION:3.0", "PRODID:-//Korvel//Contact card//EN", `UID:${escapeValue(contact.guid)}`, `N:${escapeValue(displayName)};;;;`, `FN:${escapeValue(displayName)}`];
+  const lines = [
+    "BEGIN:VCARD",
+    "VERSION:3.0",
+    "PRODID:-//Korvel//Contact card//EN",
+    `UID:${escapeValue(contact.guid)}`,
+    `N:${escapeValue(displayName)};;;;`,
+    `FN:${escapeValue(displayName)}`,
+  ];
   const image = contact.profileImage;
   if (image !== null && image.length > 0) lines.push(`PHOTO;ENCODING=b;TYPE=${imageType(image)}:${qoByteListToBase64String(image)}`);
   lines.push(`REV:${utcNow().toIso8601String()}`, "END:VCARD");
-  return new VCardContent({ isKorvelContact: true, accountId: contact.accountId, accountGuid: contact.guid, vCardData: lines.join("\r\n") + "\r\n" });
+  return new VCardContent({
+    isKorvelContact: true,
+    accountId: contact.accountId,
+    accountGuid: contact.guid,
+    vCardData: lines.join("\r\n") + "\r\n",
+  });
 }
 
 // ---- groups ----

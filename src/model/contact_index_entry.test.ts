@@ -103,7 +103,16 @@ describe("ContactIndexEntry", () => {
       localInfo: new LocalContactInfo(null, "Loc"),
     });
     const entry = ContactIndexEntry.fromContact(contact);
-    expect(entry?.toJson()).toMatchObject({ guid: "4:{e}", accountGuid: "0:{p}", visible: "false", confirmed: "unblocked", trustStatus: "medium", profileKey: "AQ==", favorite: "", publicKey: null });
+    expect(entry?.toJson()).toMatchObject({
+      guid: "4:{e}",
+      accountGuid: "0:{p}",
+      visible: "false",
+      confirmed: "unblocked",
+      trustStatus: "medium",
+      profileKey: "AQ==",
+      favorite: "",
+      publicKey: null,
+    });
     expect(entry?.modificationDate?.millisecondsSinceEpoch).toBe(now);
     expect(entry?.localInfo?.nickname).toBe("Loc");
   });
@@ -114,7 +123,13 @@ describe("ContactIndexEntry", () => {
   });
 
   it("round-trips its JSON form and fails on a missing account guid or a wrong type", () => {
-    const entry = new ContactIndexEntry("4:{e}", "0:{p}", { class: "PrivateIndexEntry", nickname: "N", localInfo: new LocalContactInfo(), modificationDate: DateTime.utc(2025, 1, 1), dateDeleted: "x" });
+    const entry = new ContactIndexEntry("4:{e}", "0:{p}", {
+      class: "PrivateIndexEntry",
+      nickname: "N",
+      localInfo: new LocalContactInfo(),
+      modificationDate: DateTime.utc(2025, 1, 1),
+      dateDeleted: "x",
+    });
     const json = entry.toJson();
     expect(Object.keys(json)).toHaveLength(24);
     expect(ContactIndexEntry.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap).toJson()).toEqual(json);
@@ -124,7 +139,12 @@ describe("ContactIndexEntry", () => {
   });
 
   it("uploads encrypted and signed and reads back what it uploaded", async () => {
-    const entry = new ContactIndexEntry("4:{e}", "0:{peer}", { accountID: "PEER0001", mandant: "ba", publicKey: "<RSAKeyValue/>", nickname: "Pat" });
+    const entry = new ContactIndexEntry("4:{e}", "0:{peer}", {
+      accountID: "PEER0001",
+      mandant: "ba",
+      publicKey: "<RSAKeyValue/>",
+      nickname: "Pat",
+    });
     const cie = await entry.getTransferCie();
     expect(cie?.checksum).toBe("");
     expect(cie?.dateModified.millisecondsSinceEpoch).toBe(now);

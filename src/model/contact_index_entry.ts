@@ -1,7 +1,14 @@
 // One entry of the private index: the account's contact list kept on the server, each entry
 // encrypted under its own AES key, that key RSA-wrapped to the account, the data signed by it.
 
-import { qoByteListFromBase64String, qoByteListToBase64String, qoEncodeBigInt, utf8DecodeStrict, utf8Encode, ownedBytes } from "../functions/encoding_functions";
+import {
+  qoByteListFromBase64String,
+  qoByteListToBase64String,
+  qoEncodeBigInt,
+  utf8DecodeStrict,
+  utf8Encode,
+  ownedBytes,
+} from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";
 import type { DateTime } from "../types/date_time";
 import {
@@ -35,7 +42,6 @@ export function cieTrustFromTrustStatus(status: TrustStatus): string {
       return "low";
   }
 }
-
 
 /** The encrypted form of an entry, ready for upload. */
 export class TransferCie {

@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { create } from "@bufbuild/protobuf";
-import { ConfigDetails, ControlMessageData, ControlMessageType, GroupAction, MessageAction, MessageSentMessage, ScmType, SecureControlMessage } from "./control_message_data";
+import {
+  ConfigDetails,
+  ControlMessageData,
+  ControlMessageType,
+  GroupAction,
+  MessageAction,
+  MessageSentMessage,
+  ScmType,
+  SecureControlMessage,
+} from "./control_message_data";
 import { StatusMessageData, ChatStatusAction } from "./status_message_data";
 import { MessageRecipient } from "./message_recipient";
 import { GroupType } from "./group_invitation";
 import { JsonFormatError, type JsonInput } from "./json_helpers";
-import { ControlMessage, ControlMessageDataSchema, type ControlMessageData as PbControlMessageData } from "../api/pb/net/korvel/pb/chat_message_pb";
+import {
+  ControlMessage,
+  ControlMessageDataSchema,
+  type ControlMessageData as PbControlMessageData,
+} from "../api/pb/net/korvel/pb/chat_message_pb";
 import { AesCrypto } from "../security/aes_crypto";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
@@ -47,22 +60,92 @@ async function invitation(map: Record<string, unknown>, crypto: AesCrypto = mess
 describe("controlMessageDataFromGrpc", () => {
   const G = { groupGuid: "7:{g}" };
   it.each<[string, Init, ControlMessageType, Record<string, unknown>]>([
-    ["downloaded", { type: ControlMessage.MESSAGE_DOWNLOADED, event: { case: "messageDownloaded", value: { messageGuids: ["a", "b"] } } }, ControlMessageType.messageDownloaded, { messageGuids: ["a", "b"] }],
-    ["read", { type: ControlMessage.MESSAGE_READ, event: { case: "messageRead", value: { messageGuids: ["a"] } } }, ControlMessageType.messageRead, { messageGuids: ["a"] }],
-    ["sent", { type: ControlMessage.MESSAGE_SENT, event: { case: "messageSent", value: { messageGuid: "m" } } }, ControlMessageType.messageSent, { messageGuids: ["m"] }],
-    ["deleted", { type: ControlMessage.MESSAGE_DELETED, event: { case: "messageDeleted", value: { messageGuid: "m" } } }, ControlMessageType.messageDeleted, { messageGuids: ["m"] }],
-    ["profile", { type: ControlMessage.PROFILE_UPDATED, event: { case: "profileUpdated", value: { accountGuid: "0:{p}" } } }, ControlMessageType.profileUpdated, { accountGuid: "0:{p}" }],
+    [
+      "downloaded",
+      { type: ControlMessage.MESSAGE_DOWNLOADED, event: { case: "messageDownloaded", value: { messageGuids: ["a", "b"] } } },
+      ControlMessageType.messageDownloaded,
+      { messageGuids: ["a", "b"] },
+    ],
+    [
+      "read",
+      { type: ControlMessage.MESSAGE_READ, event: { case: "messageRead", value: { messageGuids: ["a"] } } },
+      ControlMessageType.messageRead,
+      { messageGuids: ["a"] },
+    ],
+    [
+      "sent",
+      { type: ControlMessage.MESSAGE_SENT, event: { case: "messageSent", value: { messageGuid: "m" } } },
+      ControlMessageType.messageSent,
+      { messageGuids: ["m"] },
+    ],
+    [
+      "deleted",
+      { type: ControlMessage.MESSAGE_DELETED, event: { case: "messageDeleted", value: { messageGuid: "m" } } },
+      ControlMessageType.messageDeleted,
+      { messageGuids: ["m"] },
+    ],
+    [
+      "profile",
+      { type: ControlMessage.PROFILE_UPDATED, event: { case: "profileUpdated", value: { accountGuid: "0:{p}" } } },
+      ControlMessageType.profileUpdated,
+      { accountGuid: "0:{p}" },
+    ],
     ["account id", { type: ControlMessage.ACCOUNT_ID_CHANGED }, ControlMessageType.accountIdChanged, {}],
-    ["chat deleted", { type: ControlMessage.CHAT_DELETED, event: { case: "chatDeleted", value: { chatGuid: "0:{c}" } } }, ControlMessageType.chatDeleted, { chatGuid: "0:{c}" }],
-    ["group updated", { type: ControlMessage.GROUP_UPDATED, event: { case: "groupUpdated", value: G } }, ControlMessageType.groupUpdated, { groupAction: { groupGuid: "7:{g}", members: null, groupDeleted: false } }],
-    ["members joined", { type: ControlMessage.GROUP_MEMBERS_JOINED, event: { case: "groupMembersJoined", value: { ...G, joinedMembers: ["x"] } } }, ControlMessageType.groupMembersJoined, { groupAction: { groupGuid: "7:{g}", members: ["x"], groupDeleted: false } }],
-    ["admins removed", { type: ControlMessage.GROUP_ADMINS_REMOVED, event: { case: "groupAdminsRemoved", value: { ...G, removedAdmins: ["y"] } } }, ControlMessageType.groupAdminsRemoved, { groupAction: { groupGuid: "7:{g}", members: ["y"], groupDeleted: false } }],
-    ["group deleted", { type: ControlMessage.GROUP_DELETED, event: { case: "groupDeleted", value: G } }, ControlMessageType.groupDeleted, { groupAction: { groupGuid: "7:{g}", members: null, groupDeleted: true } }],
-    ["writers revoked", { type: ControlMessage.GROUP_REVOKE_WRITERS, event: { case: "groupRevokeWriters", value: { ...G, revokedWriters: ["w"] } } }, ControlMessageType.groupWritersRemoved, { groupAction: { groupGuid: "7:{g}", members: ["w"], groupDeleted: null } }],
-    ["new writers", { type: ControlMessage.GROUP_NEW_WRITERS, event: { case: "groupNewWriters", value: { ...G, newWriters: ["w"] } } }, ControlMessageType.groupNewWriters, { groupAction: { groupGuid: "7:{g}", members: ["w"], groupDeleted: null } }],
+    [
+      "chat deleted",
+      { type: ControlMessage.CHAT_DELETED, event: { case: "chatDeleted", value: { chatGuid: "0:{c}" } } },
+      ControlMessageType.chatDeleted,
+      { chatGuid: "0:{c}" },
+    ],
+    [
+      "group updated",
+      { type: ControlMessage.GROUP_UPDATED, event: { case: "groupUpdated", value: G } },
+      ControlMessageType.groupUpdated,
+      { groupAction: { groupGuid: "7:{g}", members: null, groupDeleted: false } },
+    ],
+    [
+      "members joined",
+      { type: ControlMessage.GROUP_MEMBERS_JOINED, event: { case: "groupMembersJoined", value: { ...G, joinedMembers: ["x"] } } },
+      ControlMessageType.groupMembersJoined,
+      { groupAction: { groupGuid: "7:{g}", members: ["x"], groupDeleted: false } },
+    ],
+    [
+      "admins removed",
+      { type: ControlMessage.GROUP_ADMINS_REMOVED, event: { case: "groupAdminsRemoved", value: { ...G, removedAdmins: ["y"] } } },
+      ControlMessageType.groupAdminsRemoved,
+      { groupAction: { groupGuid: "7:{g}", members: ["y"], groupDeleted: false } },
+    ],
+    [
+      "group deleted",
+      { type: ControlMessage.GROUP_DELETED, event: { case: "groupDeleted", value: G } },
+      ControlMessageType.groupDeleted,
+      { groupAction: { groupGuid: "7:{g}", members: null, groupDeleted: true } },
+    ],
+    [
+      "writers revoked",
+      { type: ControlMessage.GROUP_REVOKE_WRITERS, event: { case: "groupRevokeWriters", value: { ...G, revokedWriters: ["w"] } } },
+      ControlMessageType.groupWritersRemoved,
+      { groupAction: { groupGuid: "7:{g}", members: ["w"], groupDeleted: null } },
+    ],
+    [
+      "new writers",
+      { type: ControlMessage.GROUP_NEW_WRITERS, event: { case: "groupNewWriters", value: { ...G, newWriters: ["w"] } } },
+      ControlMessageType.groupNewWriters,
+      { groupAction: { groupGuid: "7:{g}", members: ["w"], groupDeleted: null } },
+    ],
     ["device created without part", { type: ControlMessage.DEVICE_CREATED }, ControlMessageType.deviceCreated, { deviceGuid: "" }],
-    ["device deleted", { type: ControlMessage.DEVICE_DELETED, event: { case: "deviceDeleted", value: { deviceGuid: "3:{d}" } } }, ControlMessageType.deviceDeleted, { deviceGuid: "3:{d}" }],
-    ["config details without part", { type: ControlMessage.CONFIG_DETAILS }, ControlMessageType.configDetails, { configDetails: { command: "", affectedGuid: "", checksum: "", type: null } }],
+    [
+      "device deleted",
+      { type: ControlMessage.DEVICE_DELETED, event: { case: "deviceDeleted", value: { deviceGuid: "3:{d}" } } },
+      ControlMessageType.deviceDeleted,
+      { deviceGuid: "3:{d}" },
+    ],
+    [
+      "config details without part",
+      { type: ControlMessage.CONFIG_DETAILS },
+      ControlMessageType.configDetails,
+      { configDetails: { command: "", affectedGuid: "", checksum: "", type: null } },
+    ],
     ["config versions", { type: ControlMessage.CONFIG_VERSIONS }, ControlMessageType.configVersions, {}],
     ["e-mail removed", { type: ControlMessage.EMAIL_REMOVED }, ControlMessageType.emailRemoved, {}],
   ])("reads %s", async (_name, init, type, fields) => {
@@ -78,16 +161,29 @@ describe("controlMessageDataFromGrpc", () => {
     ["profile without account guid", { type: ControlMessage.PROFILE_UPDATED, event: { case: "profileUpdated", value: {} } }],
     ["members invited without part", { type: ControlMessage.GROUP_MEMBERS_INVITED }],
     ["group deleted with the wrong part", { type: ControlMessage.GROUP_DELETED, event: { case: "groupUpdated", value: {} } }],
-    ["an invitation without crypto", { type: ControlMessage.GROUP_INVITED, event: { case: "groupInvited", value: { data: new Uint8Array(16) } } }],
+    [
+      "an invitation without crypto",
+      { type: ControlMessage.GROUP_INVITED, event: { case: "groupInvited", value: { data: new Uint8Array(16) } } },
+    ],
   ])("answers null for %s", async (_name, init) => {
     expect(await ControlMessageData.controlMessageDataFromGrpc(wire(init), null, sender, null)).toBeNull();
   });
 
   it("reads an invitation with defaults for name and kind, and the message's key and IV", async () => {
-    const result = await ControlMessageData.controlMessageDataFromGrpc(await invitation({ GroupGuid: "7:{g}", Nickname: "Inviter" }), messageKey, sender, null);
+    const result = await ControlMessageData.controlMessageDataFromGrpc(
+      await invitation({ GroupGuid: "7:{g}", Nickname: "Inviter" }),
+      messageKey,
+      sender,
+      null,
+    );
     const inv = result?.invitation;
     expect(result?.type).toBe(ControlMessageType.groupInvited);
-    expect([inv?.groupName, inv?.groupType, inv?.senderNickname, inv?.senderGuid]).toEqual(["UNKNOWN", GroupType.regular, "Inviter", sender]);
+    expect([inv?.groupName, inv?.groupType, inv?.senderNickname, inv?.senderGuid]).toEqual([
+      "UNKNOWN",
+      GroupType.regular,
+      "Inviter",
+      sender,
+    ]);
     expect([inv?.key, inv?.iv]).toEqual([messageKey.key, messageKey.iv]);
     expect(inv?.sendDate.toIso8601String()).toBe("2026-03-01T12:00:00.000Z");
   });
@@ -97,7 +193,12 @@ describe("controlMessageDataFromGrpc", () => {
     [{ roomtype: "ManagedRoom" }, GroupType.managed],
     [{ GroupType: "Hall" }, GroupType.regular],
   ])("reads the group kind from %j", async (kind, type) => {
-    const result = await ControlMessageData.controlMessageDataFromGrpc(await invitation({ GroupGuid: "7:{g}", ...kind }), messageKey, sender, "Given");
+    const result = await ControlMessageData.controlMessageDataFromGrpc(
+      await invitation({ GroupGuid: "7:{g}", ...kind }),
+      messageKey,
+      sender,
+      "Given",
+    );
     expect(result?.invitation?.groupType).toBe(type);
     expect(result?.invitation?.senderNickname).toBe("Given");
   });
@@ -105,7 +206,10 @@ describe("controlMessageDataFromGrpc", () => {
   it("answers an unspecified record for an invitation without group guid, and fails on data that is no JSON object", async () => {
     const result = await ControlMessageData.controlMessageDataFromGrpc(await invitation({ GroupName: "x" }), messageKey, sender, null);
     expect(result?.toJson()).toMatchObject({ type: "unspecified", invitation: null });
-    const bad = wire({ type: ControlMessage.GROUP_INVITED, event: { case: "groupInvited", value: { data: await messageKey.encryptFromString("secret text") } } });
+    const bad = wire({
+      type: ControlMessage.GROUP_INVITED,
+      event: { case: "groupInvited", value: { data: await messageKey.encryptFromString("secret text") } },
+    });
     const failure = await ControlMessageData.controlMessageDataFromGrpc(bad, messageKey, sender, null).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(JsonFormatError);
     expect(String(failure)).not.toContain("secret");
@@ -154,11 +258,27 @@ describe("control and status JSON", () => {
     });
     const json = JSON.parse(JSON.stringify(data.toJson())) as JsonInput;
     expect(Object.keys(json)).toEqual([
-      "type", "messageAction", "messageGuids", "messageSentMessage", "deletedMessageGuid", "accountGuid", "chatGuid",
-      "groupGuid", "invitation", "groupAction", "deviceGuid", "configGuid", "configDetails",
+      "type",
+      "messageAction",
+      "messageGuids",
+      "messageSentMessage",
+      "deletedMessageGuid",
+      "accountGuid",
+      "chatGuid",
+      "groupGuid",
+      "invitation",
+      "groupAction",
+      "deviceGuid",
+      "configGuid",
+      "configDetails",
     ]);
     expect(ControlMessageData.fromJson(json).toJson()).toEqual(json);
-    const status = new StatusMessageData({ actorGuid: "0:{a}", action: ChatStatusAction.adminsAdded, date: DateTime.utc(2026, 1, 1), userGuids: ["0:{b}"] });
+    const status = new StatusMessageData({
+      actorGuid: "0:{a}",
+      action: ChatStatusAction.adminsAdded,
+      date: DateTime.utc(2026, 1, 1),
+      userGuids: ["0:{b}"],
+    });
     expect(StatusMessageData.fromJson(JSON.parse(JSON.stringify(status.toJson()))).toJson()).toEqual(status.toJson());
   });
 

@@ -70,11 +70,21 @@ export class MessageAction {
   ) {}
 
   static fromJson(map: JsonInput): MessageAction {
-    return new MessageAction(readOptString(map, "targetMessage"), readOptBytes(map, "actions"), readOptBool(map, "performForAll"), readOptBool(map, "forceAction"));
+    return new MessageAction(
+      readOptString(map, "targetMessage"),
+      readOptBytes(map, "actions"),
+      readOptBool(map, "performForAll"),
+      readOptBool(map, "forceAction"),
+    );
   }
 
   toJson(): JsonMap {
-    return { targetMessage: this.targetMessage, actions: bytesToJson(this.actions), performForAll: this.performForAll, forceAction: this.forceAction };
+    return {
+      targetMessage: this.targetMessage,
+      actions: bytesToJson(this.actions),
+      performForAll: this.performForAll,
+      forceAction: this.forceAction,
+    };
   }
 }
 
@@ -118,7 +128,12 @@ export class ConfigDetails {
   ) {}
 
   static fromJson(map: JsonInput): ConfigDetails {
-    return new ConfigDetails(readOptString(map, "command"), readOptString(map, "affectedGuid"), readOptString(map, "checksum"), readOptString(map, "type"));
+    return new ConfigDetails(
+      readOptString(map, "command"),
+      readOptString(map, "affectedGuid"),
+      readOptString(map, "checksum"),
+      readOptString(map, "type"),
+    );
   }
 
   toJson(): JsonMap {
@@ -234,7 +249,9 @@ export class ControlMessageData {
       new ControlMessageData(type, { groupAction: new GroupAction(groupGuid, members === null ? null : [...members], deleted) });
     switch (pb.type) {
       case ControlMessage.MESSAGE_DOWNLOADED:
-        return e.case === "messageDownloaded" ? new ControlMessageData(T.messageDownloaded, { messageGuids: [...e.value.messageGuids] }) : null;
+        return e.case === "messageDownloaded"
+          ? new ControlMessageData(T.messageDownloaded, { messageGuids: [...e.value.messageGuids] })
+          : null;
       case ControlMessage.MESSAGE_READ:
         return e.case === "messageRead" ? new ControlMessageData(T.messageRead, { messageGuids: [...e.value.messageGuids] }) : null;
       case ControlMessage.MESSAGE_SENT:
@@ -242,7 +259,9 @@ export class ControlMessageData {
       case ControlMessage.MESSAGE_DELETED:
         return e.case === "messageDeleted" ? new ControlMessageData(T.messageDeleted, { messageGuids: [e.value.messageGuid] }) : null;
       case ControlMessage.PROFILE_UPDATED:
-        return e.case === "profileUpdated" && e.value.accountGuid !== "" ? new ControlMessageData(T.profileUpdated, { accountGuid: e.value.accountGuid }) : null;
+        return e.case === "profileUpdated" && e.value.accountGuid !== ""
+          ? new ControlMessageData(T.profileUpdated, { accountGuid: e.value.accountGuid })
+          : null;
       case ControlMessage.ACCOUNT_ID_CHANGED:
         return new ControlMessageData(T.accountIdChanged);
       case ControlMessage.CHAT_DELETED:
@@ -252,11 +271,15 @@ export class ControlMessageData {
       case ControlMessage.GROUP_UPDATED:
         return e.case === "groupUpdated" ? groupAction(T.groupUpdated, e.value.groupGuid, null, false) : null;
       case ControlMessage.GROUP_MEMBERS_INVITED:
-        return e.case === "groupMembersInvited" ? groupAction(T.groupMembersInvited, e.value.groupGuid, e.value.invitedMembers, false) : null;
+        return e.case === "groupMembersInvited"
+          ? groupAction(T.groupMembersInvited, e.value.groupGuid, e.value.invitedMembers, false)
+          : null;
       case ControlMessage.GROUP_MEMBERS_JOINED:
         return e.case === "groupMembersJoined" ? groupAction(T.groupMembersJoined, e.value.groupGuid, e.value.joinedMembers, false) : null;
       case ControlMessage.GROUP_MEMBERS_REMOVED:
-        return e.case === "groupMembersRemoved" ? groupAction(T.groupMembersRemoved, e.value.groupGuid, e.value.removedMembers, false) : null;
+        return e.case === "groupMembersRemoved"
+          ? groupAction(T.groupMembersRemoved, e.value.groupGuid, e.value.removedMembers, false)
+          : null;
       case ControlMessage.GROUP_ADMINS_ADDED:
         return e.case === "groupAdminsAdded" ? groupAction(T.groupAdminsAdded, e.value.groupGuid, e.value.addedAdmins, false) : null;
       case ControlMessage.GROUP_ADMINS_REMOVED:
@@ -381,7 +404,8 @@ export class SecureControlMessage {
 
   constructor(map: JsonInput) {
     const message = map["message"];
-    this.type = message === "avCallAccepted" ? ScmType.acceptVoipCall : message === "avCallRejected" ? ScmType.rejectVoipCall : ScmType.unspecified;
+    this.type =
+      message === "avCallAccepted" ? ScmType.acceptVoipCall : message === "avCallRejected" ? ScmType.rejectVoipCall : ScmType.unspecified;
     this.origMessageIdentifier = readOptString(map, "orig-message-identifier");
     readOptString(map, "orig-message-type");
     readOptString(map, "additional-payload");

@@ -21,12 +21,28 @@ describe("Device", () => {
       isThisDevice: true,
       clientOs: "linux",
       lastSeenOnline: DateTime.utc(2025, 1, 2),
-      keyPairMap: new Map([[QOKeyType.rsa, new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new Uint8Array([2])))]]),
+      keyPairMap: new Map([
+        [QOKeyType.rsa, new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new Uint8Array([2])))],
+      ]),
       pushToken: "push",
       pkSign: "sig",
     });
     const json = device.toJson();
-    expect(Object.keys(json)).toEqual(["guid", "accountGuid", "passtoken", "name", "isThisDevice", "language", "clientName", "clientVersion", "clientOs", "clientDeviceType", "lastSeenOnline", "keyPairMap", "pushToken"]);
+    expect(Object.keys(json)).toEqual([
+      "guid",
+      "accountGuid",
+      "passtoken",
+      "name",
+      "isThisDevice",
+      "language",
+      "clientName",
+      "clientVersion",
+      "clientOs",
+      "clientDeviceType",
+      "lastSeenOnline",
+      "keyPairMap",
+      "pushToken",
+    ]);
     const read = Device.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap);
     expect(read.name).toBe("Zoë's Straßen-Gerät");
     expect(read.pkSign).toBeNull();
@@ -45,7 +61,9 @@ describe("Device", () => {
     const account = new Account("0:{a}");
     account.newDevice = new Device("5:{mine}");
     setCurrentAccountForTests(account);
-    const mine = Device.fromPbDeviceInfo(create(DeviceInfoSchema, { guid: "5:{mine}", deviceName: "Phone", clientOs: "ios 17", lastSeen: timestampFromMs(1000) }));
+    const mine = Device.fromPbDeviceInfo(
+      create(DeviceInfoSchema, { guid: "5:{mine}", deviceName: "Phone", clientOs: "ios 17", lastSeen: timestampFromMs(1000) }),
+    );
     expect(mine.isThisDevice).toBe(true);
     expect(mine.lastSeenOnline?.millisecondsSinceEpoch).toBe(1000);
     const other = Device.fromPbDeviceInfo(create(DeviceInfoSchema, { guid: "5:{other}" }));

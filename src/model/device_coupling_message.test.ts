@@ -36,7 +36,12 @@ describe("DeviceCouplingMessage.fromCouplingJson", () => {
   });
 
   it("falls back to the older date keys, an unreadable read date being the time of reading", () => {
-    const m = DeviceCouplingMessage.fromCouplingJson({ guid: "g", sendDate: "later", datesend: "2026-01-02 10:00:00.000+0000", dateread: "soon" });
+    const m = DeviceCouplingMessage.fromCouplingJson({
+      guid: "g",
+      sendDate: "later",
+      datesend: "2026-01-02 10:00:00.000+0000",
+      dateread: "soon",
+    });
     expect(m?.sendDate?.toIso8601String()).toBe("2026-01-02T10:00:00.000Z");
     expect(m?.readDate?.toIso8601String()).toBe("2026-03-01T12:00:00.000Z");
     const n = DeviceCouplingMessage.fromCouplingJson({ guid: "g", datesend: "never", localReadDate: "2026-01-03T00:00:00Z" });
@@ -45,12 +50,21 @@ describe("DeviceCouplingMessage.fromCouplingJson", () => {
   });
 
   it("reads the current recipient list, or the older receiver list when the current one is unreadable", () => {
-    const current = DeviceCouplingMessage.fromCouplingJson({ guid: "g", recipients: [{ guid: "0:{r}", downloadDate: "2026-01-01T00:00:00Z" }] });
+    const current = DeviceCouplingMessage.fromCouplingJson({
+      guid: "g",
+      recipients: [{ guid: "0:{r}", downloadDate: "2026-01-01T00:00:00Z" }],
+    });
     expect(current?.recipients?.map((r) => [r.guid, r.downloadDate?.toIso8601String()])).toEqual([["0:{r}", "2026-01-01T00:00:00.000Z"]]);
-    const fallback = DeviceCouplingMessage.fromCouplingJson({ guid: "g", recipients: ["x"], receiver: [{ Receiver: { guid: "0:{old}", dateRead: "2026-01-01T00:00:00Z" } }, { Receiver: 3 }] });
+    const fallback = DeviceCouplingMessage.fromCouplingJson({
+      guid: "g",
+      recipients: ["x"],
+      receiver: [{ Receiver: { guid: "0:{old}", dateRead: "2026-01-01T00:00:00Z" } }, { Receiver: 3 }],
+    });
     expect(fallback?.recipients?.map((r) => [r.guid, r.readDate?.toIso8601String()])).toEqual([["0:{old}", "2026-01-01T00:00:00.000Z"]]);
     expect(records.some((r) => r.message.startsWith("fromCouplingJson: Can't parse data: "))).toBe(true);
-    expect(DeviceCouplingMessage.fromCouplingJson({ guid: "g", recipients: [], receiver: [{ Receiver: { guid: "0:{old}" } }] })?.recipients).toBeNull();
+    expect(
+      DeviceCouplingMessage.fromCouplingJson({ guid: "g", recipients: [], receiver: [{ Receiver: { guid: "0:{old}" } }] })?.recipients,
+    ).toBeNull();
     expect(DeviceCouplingMessage.fromCouplingJson({ guid: "g", recipients: [{ downloadDate: "x" }] })?.recipients).toBeNull();
   });
 });
@@ -74,18 +88,50 @@ describe("MessageRecipient.fromCouplingJson", () => {
 });
 
 describe("CouplingAccount", () => {
-  const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>private</RSAKeyValue>")), new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>public</RSAKeyValue>")));
+  const rsa = new QOKeyPair(
+    new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>private</RSAKeyValue>")),
+    new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>public</RSAKeyValue>")),
+  );
 
   it("exports an account without ECC keys, e-mail and phone without those keys and with an empty phone", async () => {
-    const account = new Account("0:{a}", { accountId: "ACC12345", nickname: "Ann", profileKey: new Uint8Array([1, 2, 3]), keyPairMap: new Map([[QOKeyType.rsa, rsa]]) });
+    const account = new Account("0:{a}", {
+      accountId: "ACC12345",
+      nickname: "Ann",
+      profileKey: new Uint8Array([1, 2, 3]),
+      keyPairMap: new Map([[QOKeyType.rsa, rsa]]),
+    });
     const json = (await CouplingAccount.fromAccount(account))!.toJson();
-    expect(Object.keys(json)).toEqual(["backupGenerator", "guid", "accountId", "phone", "profileKey", "nickname", "tenantId", "rsaPrivateKeyXml", "rsaPublicKeyXml"]);
-    expect([json.backupGenerator, json.phone, json.profileKey, json.nickname, json.rsaPublicKeyXml]).toEqual(["norvane", "", "AQID", "Ann", "<RSAKeyValue>public</RSAKeyValue>"]);
+    expect(Object.keys(json)).toEqual([
+      "backupGenerator",
+      "guid",
+      "accountId",
+      "phone",
+      "profileKey",
+      "nickname",
+      "tenantId",
+      "rsaPrivateKeyXml",
+      "rsaPublicKeyXml",
+    ]);
+    expect([json.backupGenerator, json.phone, json.profileKey, json.nickname, json.rsaPublicKeyXml]).toEqual([
+      "norvane",
+      "",
+      "AQID",
+      "Ann",
+      "<RSAKeyValue>public</RSAKeyValue>",
+    ]);
   });
 
   it("writes the ECC pair and e-mail when present, and exports nothing without profile key or RSA pair", async () => {
     const ecc = new QOKeyPair(new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(1)), new QOKey(QOKeyType.ecc, new Uint8Array(32).fill(2)));
-    const account = new Account("0:{a}", { accountId: "ACC12345", email: "a@b.c", profileKey: new Uint8Array([1]), keyPairMap: new Map([[QOKeyType.rsa, rsa], [QOKeyType.ecc, ecc]]) });
+    const account = new Account("0:{a}", {
+      accountId: "ACC12345",
+      email: "a@b.c",
+      profileKey: new Uint8Array([1]),
+      keyPairMap: new Map([
+        [QOKeyType.rsa, rsa],
+        [QOKeyType.ecc, ecc],
+      ]),
+    });
     const json = (await CouplingAccount.fromAccount(account))!.toJson();
     expect(Object.keys(json).slice(9)).toEqual(["eccPrivateKey", "eccPublicKey", "email"]);
     expect(await CouplingAccount.fromAccount(new Account("0:{a}", { keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }))).toBeNull();
@@ -103,7 +149,12 @@ describe("device helpers", () => {
     DeviceFacts.platformFull = "linux 6.1";
     const device = new Device("3:{d}");
     refreshDeviceInfo(device);
-    expect([device.clientVersion, device.clientName, device.clientOs, device.language]).toEqual(["2.4.1 (812)", "korvel", "linux 6.1", "en"]);
+    expect([device.clientVersion, device.clientName, device.clientOs, device.language]).toEqual([
+      "2.4.1 (812)",
+      "korvel",
+      "linux 6.1",
+      "en",
+    ]);
   });
 
   it("names the device by its own, the platform's or the host's name", () => {

@@ -83,7 +83,9 @@ function recipientsOf(entry: JsonInput): MessageRecipient[] | null {
   return kept(
     receivers.map((item) => {
       const inner = typeof item === "object" && item !== null ? (item as JsonInput)["Receiver"] : null;
-      return typeof inner === "object" && inner !== null && !Array.isArray(inner) ? MessageRecipient.fromCouplingJson(inner as JsonInput) : null;
+      return typeof inner === "object" && inner !== null && !Array.isArray(inner)
+        ? MessageRecipient.fromCouplingJson(inner as JsonInput)
+        : null;
     }),
   );
 }

@@ -25,7 +25,8 @@ export function deviceName(device: Device): string {
 
 /** A multi-line description for debug logs; it tells only whether a pass token is set. */
 export function deviceToString(device: Device): string {
-  const line = (label: string, value: unknown) => `${label.padStart(14)}: ${value === null || value === undefined ? "null" : String(value)}\n`;
+  const line = (label: string, value: unknown) =>
+    `${label.padStart(14)}: ${value === null || value === undefined ? "null" : String(value)}\n`;
   return (
     "========== DEVICE ===========\n" +
     line("GUID", device.guid) +

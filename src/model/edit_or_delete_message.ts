@@ -1,6 +1,15 @@
 // The command of an edit or delete message.
 
-import { dateTimeToJson, enumToJson, readEnum, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  dateTimeToJson,
+  enumToJson,
+  readEnum,
+  readOptDateTime,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import type { DateTime } from "../types/date_time";
 import { MessageContentType } from "../types/content_type";
 import { legacyStructuredContent } from "./legacy_parsing";

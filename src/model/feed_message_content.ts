@@ -1,7 +1,17 @@
 // A feed item inside a message; the base of the stored feed message record.
 
 import { QorObject } from "./qor_object";
-import { bytesToJson, dateTimeToJson, readBoolOr, readOptBytes, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  bytesToJson,
+  dateTimeToJson,
+  readBoolOr,
+  readOptBytes,
+  readOptDateTime,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import type { DateTime } from "../types/date_time";
 import { parseJsonObject } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
@@ -48,7 +58,12 @@ export class FeedMessageContent extends QorObject {
   }
 
   /** A news item from the "data" of an rss payload: its "title", "text" and "link". */
-  static fromLegacyRssJson(messageGuid: string, dateSent: DateTime | null, kind: MessageContentType, map: JsonInput): FeedMessageContent | null {
+  static fromLegacyRssJson(
+    messageGuid: string,
+    dateSent: DateTime | null,
+    kind: MessageContentType,
+    map: JsonInput,
+  ): FeedMessageContent | null {
     const data = map["data"];
     if (kind !== MessageContentType.rss || typeof data !== "string" || data === "") return null;
     try {

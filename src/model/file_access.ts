@@ -19,4 +19,3 @@ export async function newTemporaryFilename(guid: string): Promise<string> {
 export async function newSendingFilename(guid: string): Promise<string> {
   return (await fileFunctions()).qoNewSendingFilename(guid);
 }
-

@@ -70,11 +70,34 @@ describe("FileData JSON", () => {
     record.key = new Uint8Array(32);
     const json = record.toJson();
     expect(Object.keys(json)).toEqual([
-      "guid", "ownerGuid", "creationDate", "type", "state", "accessRights", "name", "mimeType", "decryptedSize", "reference",
-      "encryptedPath", "encryptedForExportPath", "decryptedPath", "stateMessage", "previewIsGeneric", "lastErrorPhase",
-      "lastErrorReason", "lastErrorAt", "lastErrorBytes", "preview",
+      "guid",
+      "ownerGuid",
+      "creationDate",
+      "type",
+      "state",
+      "accessRights",
+      "name",
+      "mimeType",
+      "decryptedSize",
+      "reference",
+      "encryptedPath",
+      "encryptedForExportPath",
+      "decryptedPath",
+      "stateMessage",
+      "previewIsGeneric",
+      "lastErrorPhase",
+      "lastErrorReason",
+      "lastErrorAt",
+      "lastErrorBytes",
+      "preview",
     ]);
-    expect(json).toMatchObject({ type: "regular", state: "idle", preview: "AQID", lastErrorPhase: "upload", lastErrorAt: Date.UTC(2026, 11, 21, 10, 0, 0) });
+    expect(json).toMatchObject({
+      type: "regular",
+      state: "idle",
+      preview: "AQID",
+      lastErrorPhase: "upload",
+      lastErrorAt: Date.UTC(2026, 11, 21, 10, 0, 0),
+    });
     const back = FileData.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
     expect(back.toJson()).toEqual(json);
     expect([back.transferSize, back.key]).toEqual([null, null]);
@@ -102,7 +125,12 @@ describe("FileData JSON", () => {
   it("starts new records as the constructor says", () => {
     const record = new FileData(guid);
     expect([record.state, record.type, record.accessRights, record.previewIsGeneric, record.creationDate, record.watchDogDelay]).toEqual([
-      FileState.undefined, FileType.regular, "", false, null, 5000,
+      FileState.undefined,
+      FileType.regular,
+      "",
+      false,
+      null,
+      5000,
     ]);
   });
 });
@@ -133,8 +161,22 @@ describe("access-right letters", () => {
 
 describe("the recorded error follows the state", () => {
   it.each([
-    ["a failed state with its own phase keeps the reason", FileState.downloadFailed, AttachmentErrorPhase.download, "network", "download", "network"],
-    ["a failed state with another phase records unknown", FileState.uploadFailed, AttachmentErrorPhase.download, "network", "upload", "unknown"],
+    [
+      "a failed state with its own phase keeps the reason",
+      FileState.downloadFailed,
+      AttachmentErrorPhase.download,
+      "network",
+      "download",
+      "network",
+    ],
+    [
+      "a failed state with another phase records unknown",
+      FileState.uploadFailed,
+      AttachmentErrorPhase.download,
+      "network",
+      "upload",
+      "unknown",
+    ],
     ["re-encryption failure belongs to decrypt", FileState.reCryptFailed, AttachmentErrorPhase.decrypt, "crypto", "decrypt", "crypto"],
     ["idle clears", FileState.idle, AttachmentErrorPhase.decrypt, "crypto", null, null],
     ["expired clears", FileState.expired, AttachmentErrorPhase.download, "network", null, null],

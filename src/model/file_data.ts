@@ -7,7 +7,18 @@ import { Mutex } from "async-mutex";
 import { Logger } from "../functions/logger";
 import { scheduler } from "../functions/scheduler";
 import { AttachmentErrorPhase, FileState } from "./attachment_phase";
-import { bytesToJson, enumFromName, enumName, readOptBool, readOptBytes, readOptInt, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  bytesToJson,
+  enumFromName,
+  enumName,
+  readOptBool,
+  readOptBytes,
+  readOptInt,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import { QorObject } from "./qor_object";
 import { fileRecordStore } from "./file_record_store";
 

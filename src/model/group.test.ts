@@ -22,7 +22,17 @@ const key = new Uint8Array(32).fill(1);
 const iv = new Uint8Array(16).fill(2);
 
 function group(init: Partial<GroupInit> = {}): Group {
-  return new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv, key, members: [], name: "Team", ownerGuid: owner, writers: [], ...init });
+  return new Group("1:{g}", {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv,
+    key,
+    members: [],
+    name: "Team",
+    ownerGuid: owner,
+    writers: [],
+    ...init,
+  });
 }
 
 let ownKeys: TestKeys;
@@ -57,16 +67,58 @@ describe("Group JSON form", () => {
   });
 
   it("writes the chat keys, then its own, and reads the same form back", () => {
-    const settings = new GroupSettings({ chatBubbleColor: 0xff112233, hideNames: true, automaticallyDeleteMessagesAfter: 86_400_000_000, sendImageQuality: new SendImageQuality(1280.5, 80, QualityType.high) });
-    const invitation = new GroupInvitation({ senderGuid: owner, groupGuid: "1:{g}", groupName: "Team", groupType: GroupType.channel, sendDate: DateTime.utc(2025, 1, 1), key, groupSettings: settings });
-    const g = group({ groupType: GroupType.channel, members: ["a", "b"], writers: ["w"], calculatedTrustStatus: TrustStatus.verified, groupSettings: settings, invitation, isLeft: true, description: "d" });
+    const settings = new GroupSettings({
+      chatBubbleColor: 0xff112233,
+      hideNames: true,
+      automaticallyDeleteMessagesAfter: 86_400_000_000,
+      sendImageQuality: new SendImageQuality(1280.5, 80, QualityType.high),
+    });
+    const invitation = new GroupInvitation({
+      senderGuid: owner,
+      groupGuid: "1:{g}",
+      groupName: "Team",
+      groupType: GroupType.channel,
+      sendDate: DateTime.utc(2025, 1, 1),
+      key,
+      groupSettings: settings,
+    });
+    const g = group({
+      groupType: GroupType.channel,
+      members: ["a", "b"],
+      writers: ["w"],
+      calculatedTrustStatus: TrustStatus.verified,
+      groupSettings: settings,
+      invitation,
+      isLeft: true,
+      description: "d",
+    });
     const json = g.toJson();
     const keys = Object.keys(json);
     expect(keys.slice(0, 2)).toEqual(["guid", "type"]);
     expect(keys.slice(18)).toEqual([
-      "groupType", "name", "iv", "created", "invited", "ownerGuid", "members", "administrators", "writers", "writeRight",
-      "memberVisibility", "adminVisibility", "ownerVisibility", "writerVisibility", "calculatedTrustStatus", "image",
-      "invitation", "description", "isLeft", "lastUpdateFromServer", "muteEndDate", "inviterName", "groupSettings",
+      "groupType",
+      "name",
+      "iv",
+      "created",
+      "invited",
+      "ownerGuid",
+      "members",
+      "administrators",
+      "writers",
+      "writeRight",
+      "memberVisibility",
+      "adminVisibility",
+      "ownerVisibility",
+      "writerVisibility",
+      "calculatedTrustStatus",
+      "image",
+      "invitation",
+      "description",
+      "isLeft",
+      "lastUpdateFromServer",
+      "muteEndDate",
+      "inviterName",
+      "groupSettings",
     ]);
     expect((json["groupSettings"] as JsonMap)["chatBubbleColor"]).toBe(String(0xff112233));
     expect(Object.keys(json["groupSettings"] as JsonMap)).toHaveLength(25);
@@ -93,7 +145,15 @@ describe("Group JSON form", () => {
   });
 
   it.each(["senderGuid", "groupGuid", "groupName", "groupType", "sendDate"])("refuses an invitation without %s", (missing) => {
-    const json: Record<string, unknown> = { ...new GroupInvitation({ senderGuid: "s", groupGuid: "g", groupName: "n", groupType: GroupType.regular, sendDate: DateTime.utc(2025) }).toJson() };
+    const json: Record<string, unknown> = {
+      ...new GroupInvitation({
+        senderGuid: "s",
+        groupGuid: "g",
+        groupName: "n",
+        groupType: GroupType.regular,
+        sendDate: DateTime.utc(2025),
+      }).toJson(),
+    };
     delete json[missing];
     expect(() => GroupInvitation.fromJson(json)).toThrow(JsonFormatError);
   });
@@ -158,10 +218,43 @@ describe("Group trust and key", () => {
 
   it.each([
     ["a managed group with untrusted members", GroupType.managed, [["m1", TrustStatus.untrusted]], ["m1"], TrustStatus.verified],
-    ["verified participants", GroupType.regular, [["m1", TrustStatus.verified], ["m2", TrustStatus.verified]], ["m1", "m2"], TrustStatus.verified],
-    ["one with messages exchanged", GroupType.regular, [["m1", TrustStatus.messageExchanged], ["m2", TrustStatus.verified]], ["m1", "m2"], TrustStatus.messageExchanged],
-    ["a participant without stored contact before an untrusted one", GroupType.regular, [["m2", TrustStatus.untrusted]], ["m1", "m2"], TrustStatus.unspecified],
-    ["an untrusted one after one with messages exchanged", GroupType.regular, [["m1", TrustStatus.messageExchanged], ["m2", TrustStatus.untrusted]], ["m1", "m2"], TrustStatus.untrusted],
+    [
+      "verified participants",
+      GroupType.regular,
+      [
+        ["m1", TrustStatus.verified],
+        ["m2", TrustStatus.verified],
+      ],
+      ["m1", "m2"],
+      TrustStatus.verified,
+    ],
+    [
+      "one with messages exchanged",
+      GroupType.regular,
+      [
+        ["m1", TrustStatus.messageExchanged],
+        ["m2", TrustStatus.verified],
+      ],
+      ["m1", "m2"],
+      TrustStatus.messageExchanged,
+    ],
+    [
+      "a participant without stored contact before an untrusted one",
+      GroupType.regular,
+      [["m2", TrustStatus.untrusted]],
+      ["m1", "m2"],
+      TrustStatus.unspecified,
+    ],
+    [
+      "an untrusted one after one with messages exchanged",
+      GroupType.regular,
+      [
+        ["m1", TrustStatus.messageExchanged],
+        ["m2", TrustStatus.untrusted],
+      ],
+      ["m1", "m2"],
+      TrustStatus.untrusted,
+    ],
   ] as const)("computes the trust of %s", async (_name, groupType, contacts, members, expected) => {
     stored(contacts.map(([g, t]) => [g, t]));
     const g = group({ groupType, members: [...members, owner] });
@@ -178,7 +271,8 @@ describe("Group trust and key", () => {
 });
 
 function keyBlock(text: string): { iv: Uint8Array; key: Uint8Array } {
-  const value = (name: string) => qoByteListFromBase64String(new RegExp(`<data name="${name}">([^<]*)</data>`).exec(text)?.[1] ?? "") ?? new Uint8Array(0);
+  const value = (name: string) =>
+    qoByteListFromBase64String(new RegExp(`<data name="${name}">([^<]*)</data>`).exec(text)?.[1] ?? "") ?? new Uint8Array(0);
   return { iv: value("iv"), key: value("key") };
 }
 
@@ -208,9 +302,9 @@ describe("Group wire forms", () => {
   });
 
   it("reads legacy room names, anything unknown as a regular group", () => {
-    expect(["ChatRoom", "AnnouncementRoom", "RestrictedRoom", "ManagedRoom", "Channel", "LargeGroup"].map(Group.groupTypeFromLegacy)).toEqual([
-      GroupType.regular, GroupType.announcement, GroupType.restricted, GroupType.managed, GroupType.channel, GroupType.regular,
-    ]);
+    expect(
+      ["ChatRoom", "AnnouncementRoom", "RestrictedRoom", "ManagedRoom", "Channel", "LargeGroup"].map(Group.groupTypeFromLegacy),
+    ).toEqual([GroupType.regular, GroupType.announcement, GroupType.restricted, GroupType.managed, GroupType.channel, GroupType.regular]);
   });
 
   it("writes the settings inside the legacy data as JSON text", () => {
@@ -236,7 +330,16 @@ describe("Group wire forms", () => {
     expect(opened.block).toEqual({ iv, key });
     expect(opened.groupName).toBe("Team");
     expect(opened.invitationMessage).toBe("Join us");
-    expect(opened.legacy).toEqual({ GroupName: "Team", GroupImage: "BQY=", roomtype: "ChatRoom", GroupGuid: "1:{g}", Nickname: "Me", Phone: "", contentType: "model/invitation", InvitationMessage: "Join us" });
+    expect(opened.legacy).toEqual({
+      GroupName: "Team",
+      GroupImage: "BQY=",
+      roomtype: "ChatRoom",
+      GroupGuid: "1:{g}",
+      Nickname: "Me",
+      Phone: "",
+      contentType: "model/invitation",
+      InvitationMessage: "Join us",
+    });
     expect(request.memberInvitations[0].legacyData).toEqual(request.data?.legacyData);
 
     const crypto = new AesCrypto(opened.block.key, opened.block.iv);
@@ -267,7 +370,9 @@ describe("Group wire forms", () => {
   it("never encrypts group data under a key nobody keeps", async () => {
     expect(await group({ key: null }).legacyGroupInfo()).toBeNull();
     const info = await group().legacyGroupInfo();
-    expect(JSON.parse(utf8DecodeStrict(await new AesCrypto(key, iv).decryptBytes(info ?? new Uint8Array(0))))).toMatchObject({ GroupName: "Team" });
+    expect(JSON.parse(utf8DecodeStrict(await new AesCrypto(key, iv).decryptBytes(info ?? new Uint8Array(0))))).toMatchObject({
+      GroupName: "Team",
+    });
     expect(await group({ key: null }).getEncryptedGroupName("x")).toBeNull();
     setCurrentAccountForTests(null);
     expect(await group().legacyGroupInfo()).toBeNull();
@@ -281,7 +386,12 @@ describe("Group update from the server", () => {
   it("keeps stored lists the server sends empty but renews the write right from the stored type", async () => {
     const g = group({ groupType: GroupType.announcement, members: ["m"], writers: ["w"], writeRight: GroupWriteRight.anyoneInGroup });
     expect(await g.updateFromPb(create(GroupSchema, { type: WireGroupType.CHANNEL }))).toBe(false);
-    expect([g.members, g.writers, g.writeRight, g.groupType]).toEqual([["m"], ["w"], GroupWriteRight.ownerAndAdmins, GroupType.announcement]);
+    expect([g.members, g.writers, g.writeRight, g.groupType]).toEqual([
+      ["m"],
+      ["w"],
+      GroupWriteRight.ownerAndAdmins,
+      GroupType.announcement,
+    ]);
   });
 
   it("takes owner, lists, mute end and the legacy data decrypted with the wire IV", async () => {
@@ -294,11 +404,21 @@ describe("Group update from the server", () => {
         members: ["a"],
         admins: ["b"],
         muteEndDate: timestampFromMs(Date.UTC(2026, 1, 1)),
-        legacyData: await legacy({ GroupName: "Renamed", GroupImage: "AQI=", GroupSettings: JSON.stringify({ hideAvatars: true }) }, wireIv),
+        legacyData: await legacy(
+          { GroupName: "Renamed", GroupImage: "AQI=", GroupSettings: JSON.stringify({ hideAvatars: true }) },
+          wireIv,
+        ),
       }),
     );
     expect(ok).toBe(true);
-    expect([g.ownerGuid, g.members, g.administrators, g.name, g.image, g.groupSettings?.hideAvatars]).toEqual(["0:{new}", ["a"], ["b"], "Renamed", new Uint8Array([1, 2]), true]);
+    expect([g.ownerGuid, g.members, g.administrators, g.name, g.image, g.groupSettings?.hideAvatars]).toEqual([
+      "0:{new}",
+      ["a"],
+      ["b"],
+      "Renamed",
+      new Uint8Array([1, 2]),
+      true,
+    ]);
     expect(g.muteEndDate?.millisecondsSinceEpoch).toBe(Date.UTC(2026, 1, 1));
     const cleared = group({ muteEndDate: DateTime.utc(2020) });
     await cleared.updateFromPb(create(GroupSchema));
@@ -308,7 +428,9 @@ describe("Group update from the server", () => {
   it("updates name and image but keeps the old settings when the new ones are no JSON", async () => {
     const settings = new GroupSettings({ hideNames: true });
     const g = group({ groupSettings: settings });
-    await g.updateFromPb(create(GroupSchema, { iv, legacyData: await legacy({ GroupName: "N", GroupImage: "AQ==", GroupSettings: "{not json" }) }));
+    await g.updateFromPb(
+      create(GroupSchema, { iv, legacyData: await legacy({ GroupName: "N", GroupImage: "AQ==", GroupSettings: "{not json" }) }),
+    );
     expect([g.name, g.image, g.groupSettings]).toEqual(["N", new Uint8Array([1]), settings]);
   });
 

@@ -5,7 +5,12 @@
 
 import { create } from "@bufbuild/protobuf";
 import { Logger } from "../functions/logger";
-import { qoByteListFromBase64String, qoByteListToBase64String, qoStringToBase64String, utf8DecodeStrict } from "../functions/encoding_functions";
+import {
+  qoByteListFromBase64String,
+  qoByteListToBase64String,
+  qoStringToBase64String,
+  utf8DecodeStrict,
+} from "../functions/encoding_functions";
 import { AesCrypto } from "../security/aes_crypto";
 import type { DateTime } from "../types/date_time";
 import {
@@ -128,7 +133,9 @@ function readVisibility(map: JsonInput, key: string): GroupMemberVisibility {
  * group's trust computation first, as showing the title does.
  */
 export function groupTitle(group: Group, s: S | null): string {
-  group.checkTrustStatus().catch((error: unknown) => log.warning(`groupTitle: ${group.guid}: ${error instanceof Error ? error.message : "error"}`));
+  group
+    .checkTrustStatus()
+    .catch((error: unknown) => log.warning(`groupTitle: ${group.guid}: ${error instanceof Error ? error.message : "error"}`));
   const base = group.name ?? s?.anonymousGroup ?? null;
   if (base === null) return "--";
   if (s === null) return base;
@@ -494,7 +501,18 @@ export class Group extends Chat {
     for (const guid of memberGuids) {
       const contact = await getContactFromDb(guid);
       if (contact === null) continue;
-      invitations.push(await this.createInvitation(contact, crypto, account, this.iv, this.key, invitationMessage, options.legacyData ?? null, ownerContact));
+      invitations.push(
+        await this.createInvitation(
+          contact,
+          crypto,
+          account,
+          this.iv,
+          this.key,
+          invitationMessage,
+          options.legacyData ?? null,
+          ownerContact,
+        ),
+      );
     }
     return invitations.length === 0 ? null : invitations;
   }
@@ -578,7 +596,8 @@ export class Group extends Chat {
     try {
       decrypted = await decryptor.decryptBytes(pbGroup.legacyData);
       const data = parseJsonObject(utf8DecodeStrict(decrypted), "legacy group data");
-      if (data["GroupImage"] !== undefined) this.image = typeof data["GroupImage"] === "string" ? qoByteListFromBase64String(data["GroupImage"]) : null;
+      if (data["GroupImage"] !== undefined)
+        this.image = typeof data["GroupImage"] === "string" ? qoByteListFromBase64String(data["GroupImage"]) : null;
       if (data["GroupName"] !== undefined) this.name = readOptString(data, "GroupName");
       if (data["GroupSettings"] !== undefined) this.takeGroupSettings(data["GroupSettings"]);
     } catch (error) {

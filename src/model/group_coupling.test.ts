@@ -9,24 +9,53 @@ const base = { guid: "7:{g}", aesKey: key, iv: "AAAAAAAAAAAAAAAAAAAAAA==" };
 describe("groupFromDeviceCouplingJson", () => {
   it("reads a current entry with its defaults for a group without type", () => {
     const group = groupFromDeviceCouplingJson({ ...base, members: ["0:{a}", "0:{b}"], admins: ["0:{a}"], confirmed: true, name: "Team" })!;
-    expect([group.members, group.administrators, group.writers, group.name, group.confirmed]).toEqual([["0:{a}", "0:{b}"], ["0:{a}"], [], "Team", true]);
-    expect([group.groupType, group.writeRight, group.memberVisibility, group.adminVisibility, group.ownerVisibility, group.writerVisibility]).toEqual([
-      GroupType.regular, GroupWriteRight.anyoneInGroup, V.anyoneInGroup, V.anyoneInGroup, V.anyoneInGroup, V.anyoneInGroup,
+    expect([group.members, group.administrators, group.writers, group.name, group.confirmed]).toEqual([
+      ["0:{a}", "0:{b}"],
+      ["0:{a}"],
+      [],
+      "Team",
+      true,
     ]);
+    expect([
+      group.groupType,
+      group.writeRight,
+      group.memberVisibility,
+      group.adminVisibility,
+      group.ownerVisibility,
+      group.writerVisibility,
+    ]).toEqual([GroupType.regular, GroupWriteRight.anyoneInGroup, V.anyoneInGroup, V.anyoneInGroup, V.anyoneInGroup, V.anyoneInGroup]);
     expect(group.ownerGuid).toBe("0:{00000000-0000-0000-0000-000000000000}");
   });
 
   it("derives the rights and visibilities of a channel", () => {
     const group = groupFromDeviceCouplingJson({ ...base, type: "Channel" })!;
-    expect([group.groupType, group.writeRight, group.memberVisibility, group.adminVisibility, group.ownerVisibility, group.writerVisibility]).toEqual([
-      GroupType.channel, GroupWriteRight.writersOnly, V.ownerAndAdmins, V.ownerOnly, V.ownerOnly, V.ownerOnly,
-    ]);
+    expect([
+      group.groupType,
+      group.writeRight,
+      group.memberVisibility,
+      group.adminVisibility,
+      group.ownerVisibility,
+      group.writerVisibility,
+    ]).toEqual([GroupType.channel, GroupWriteRight.writersOnly, V.ownerAndAdmins, V.ownerOnly, V.ownerOnly, V.ownerOnly]);
   });
 
   it("reads the older keys, a dummy IV as zeros, and tolerant flags", () => {
-    const group = groupFromDeviceCouplingJson({ guid: "7:{g}", aes_key: key, iv: "ivDummy", member: ["0:{a}"], confirmed: "unblocked", readonly: true, invitedDate: "2026-01-01T00:00:00Z" })!;
+    const group = groupFromDeviceCouplingJson({
+      guid: "7:{g}",
+      aes_key: key,
+      iv: "ivDummy",
+      member: ["0:{a}"],
+      confirmed: "unblocked",
+      readonly: true,
+      invitedDate: "2026-01-01T00:00:00Z",
+    })!;
     expect([group.iv, group.members, group.confirmed, group.isReadOnly, group.invited?.toIso8601String(), group.name]).toEqual([
-      new Uint8Array(16), ["0:{a}"], true, false, "2026-01-01T00:00:00.000Z", "⏳",
+      new Uint8Array(16),
+      ["0:{a}"],
+      true,
+      false,
+      "2026-01-01T00:00:00.000Z",
+      "⏳",
     ]);
     expect(groupFromDeviceCouplingJson({ ...base, readonly: "true", confirmed: "yes" })?.isReadOnly).toBe(true);
   });

@@ -56,7 +56,12 @@ export function groupFromDeviceCouplingJson(entry: JsonInput): Group | null {
   const membersValue = entry["members"] ?? entry["member"];
   let members = stringList(membersValue);
   if (members === null) {
-    log.info("could not parse json['member'] as List<String> " + JSON.stringify(entry["members"] ?? null) + " / " + JSON.stringify(entry["member"] ?? null));
+    log.info(
+      "could not parse json['member'] as List<String> " +
+        JSON.stringify(entry["members"] ?? null) +
+        " / " +
+        JSON.stringify(entry["member"] ?? null),
+    );
     members = [];
   }
   let administrators = stringList(entry["admins"]);
@@ -96,7 +101,8 @@ export function groupFromDeviceCouplingJson(entry: JsonInput): Group | null {
     invited,
     isArchived: readOptBool(entry, "isArchived") ?? false,
     pinPosition: readOptInt(entry, "pinPosition"),
-    writeRight: writeRightName === null ? Group.writeRightFromGroupType(groupType) : enumFromName(GroupWriteRight, writeRightName, "GroupWriteRight"),
+    writeRight:
+      writeRightName === null ? Group.writeRightFromGroupType(groupType) : enumFromName(GroupWriteRight, writeRightName, "GroupWriteRight"),
     memberVisibility: visibility("memberVisibility", memberVisibilityFromGroupType(groupType)),
     adminVisibility: visibility("adminVisibility", ownerDefault),
     ownerVisibility: visibility("ownerVisibility", ownerDefault),

@@ -4,7 +4,18 @@
 import type { DateTime } from "../types/date_time";
 import { readNamedEnum } from "./contact";
 import { GroupSettings } from "./group_settings";
-import { bytesToJson, dateTimeToJson, enumName, readDateTime, readOptBytes, readOptObject, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  bytesToJson,
+  dateTimeToJson,
+  enumName,
+  readDateTime,
+  readOptBytes,
+  readOptObject,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 
 export enum GroupType {
   regular,

@@ -5,7 +5,17 @@
 import type { ArgbColor } from "../functions/encoding_functions";
 import { readNamedEnum } from "./contact";
 import { SendImageQuality, SendVideoQuality } from "./send_quality";
-import { colorToJson, enumName, readOptBool, readOptColor, readOptInt, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  colorToJson,
+  enumName,
+  readOptBool,
+  readOptColor,
+  readOptInt,
+  readOptObject,
+  readOptString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 
 export enum BackgroundImageType {
   none,

@@ -10,7 +10,10 @@ export class HomeDamageError extends Error {
     readonly problem: string,
     options?: { cause?: unknown },
   ) {
-    super(`${file} cannot be read: ${problem}. Nothing in the home was changed or replaced: put the file back from a backup of the home, or move the home away and restore the account from a backup`, options);
+    super(
+      `${file} cannot be read: ${problem}. Nothing in the home was changed or replaced: put the file back from a backup of the home, or move the home away and restore the account from a backup`,
+      options,
+    );
     this.name = "HomeDamageError";
   }
 }

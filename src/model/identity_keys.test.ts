@@ -63,9 +63,9 @@ describe("new account and device", () => {
   it("makes an own account with both pairs, a profile key and the tenant ident", async () => {
     const account = await newAccount("+49170", null);
     expect(account?.guid).toMatch(/^0:\{[0-9a-f-]{36}\}$/);
-    expect([account?.contactType, account?.nickname, account?.phone, account?.email, account?.profileKey?.length, account?.tenant]).toEqual([
-      ContactType.own, "", "+49170", null, 32, "default",
-    ]);
+    expect([account?.contactType, account?.nickname, account?.phone, account?.email, account?.profileKey?.length, account?.tenant]).toEqual(
+      [ContactType.own, "", "+49170", null, 32, "default"],
+    );
     const wire = accountToPb(account!);
     expect([wire.publicKeys.length, wire.phone, wire.email, wire.accountId, wire.tenant?.label]).toEqual([2, "+49170", "", "", "default"]);
     expect(accountRsaPublicKeyXml(account!)).toBe(new TextDecoder().decode(wire.publicKeys[0].data));
@@ -76,11 +76,22 @@ describe("new account and device", () => {
     const device = await newDevice("0:{a}");
     expect(device.guid).toMatch(/^3:\{[0-9a-f-]{36}\}$/);
     expect([device.isThisDevice, device.clientVersion, device.name, device.clientOs, device.passtoken?.length]).toEqual([
-      true, "1.0.0 (1)", lookupS({ languageCode: "en" }).thisDevice, "android", 36,
+      true,
+      "1.0.0 (1)",
+      lookupS({ languageCode: "en" }).thisDevice,
+      "android",
+      36,
     ]);
     const bare = new Device("3:{d}");
     const wire = deviceToPb(bare);
-    expect([wire.clientVersion, wire.accountGuid, wire.passtoken, wire.deviceName, wire.pkSign, wire.publicKey]).toEqual(["1.0.0", "", "", "", "", ""]);
+    expect([wire.clientVersion, wire.accountGuid, wire.passtoken, wire.deviceName, wire.pkSign, wire.publicKey]).toEqual([
+      "1.0.0",
+      "",
+      "",
+      "",
+      "",
+      "",
+    ]);
     expect(await deviceRsaPublicKeyFingerprint(bare)).toBe("");
   }, 30_000);
 
@@ -101,7 +112,9 @@ describe("new account and device", () => {
 
   it("hashes a contact's RSA public key and gives none without one", async () => {
     const publicKey = keys.get(QOKeyType.rsa)!.publicKey;
-    expect((await getRsaPublicKeySignature(new Contact("0:{c}", { publicKeyMap: new Map([[QOKeyType.rsa, publicKey]]) })))?.length).toBe(32);
+    expect((await getRsaPublicKeySignature(new Contact("0:{c}", { publicKeyMap: new Map([[QOKeyType.rsa, publicKey]]) })))?.length).toBe(
+      32,
+    );
     expect(await getRsaPublicKeySignature(new Contact("0:{c}"))).toBeNull();
   });
 });

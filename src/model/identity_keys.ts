@@ -34,7 +34,13 @@ export async function generateNewKeyPairMap(): Promise<KeyPairMap> {
   const rsa = new RsaCrypto();
   await rsa.generateNewKeyPair();
   const map: KeyPairMap = new Map();
-  map.set(QOKeyType.rsa, new QOKeyPair(new QOKey(QOKeyType.rsa, rsa.privateKeyBytes ?? new Uint8Array(0)), new QOKey(QOKeyType.rsa, rsa.publicKeyBytes ?? new Uint8Array(0))));
+  map.set(
+    QOKeyType.rsa,
+    new QOKeyPair(
+      new QOKey(QOKeyType.rsa, rsa.privateKeyBytes ?? new Uint8Array(0)),
+      new QOKey(QOKeyType.rsa, rsa.publicKeyBytes ?? new Uint8Array(0)),
+    ),
+  );
   const pair = (await globalThis.crypto.subtle.generateKey({ name: "X25519" }, true, ["deriveBits"])) as CryptoKeyPair;
   const publicKey = new Uint8Array(await globalThis.crypto.subtle.exportKey("raw", pair.publicKey));
   // The PKCS#8 form of an X25519 private key ends with the 32 raw bytes.
@@ -69,7 +75,11 @@ export function fromGrpcKeyList(keys: readonly Key[]): QOKey[] {
 }
 
 export function grpcTenantFromLocalTenant(tenant: Tenant): WireTenant {
-  return create(TenantSchema, { type: tenant.label === "ba" ? WireTenantType.BA : WireTenantType.DEFAULT, label: tenant.label, salt: tenant.salt });
+  return create(TenantSchema, {
+    type: tenant.label === "ba" ? WireTenantType.BA : WireTenantType.DEFAULT,
+    label: tenant.label,
+    salt: tenant.salt,
+  });
 }
 
 function myGrpcTenant(): WireTenant | null {
@@ -186,12 +196,15 @@ export async function deviceRsaPublicKeyFingerprint(device: Device): Promise<str
   const xml = deviceRsaPublicKeyXml(device);
   if (xml === null) return "";
   const digest = await sha256(new TextEncoder().encode(xml));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("").toUpperCase();
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase();
 }
 
 /** The SHA-256 of the stored RSA public key bytes, for invitation and contact codes. */
 export async function getRsaPublicKeySignature(owner: Account | Contact): Promise<Uint8Array | null> {
-  const bytes = owner instanceof Account ? owner.keyPairMap.get(QOKeyType.rsa)?.publicKey.data : owner.publicKeyMap?.get(QOKeyType.rsa)?.data;
+  const bytes =
+    owner instanceof Account ? owner.keyPairMap.get(QOKeyType.rsa)?.publicKey.data : owner.publicKeyMap?.get(QOKeyType.rsa)?.data;
   return bytes === undefined ? null : sha256(bytes);
 }
 

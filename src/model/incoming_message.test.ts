@@ -3,13 +3,33 @@ import { ChatMessage, ChatMessageType } from "./chat_message";
 import { IncomingMessage } from "./incoming_message";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 
-const message = () => new ChatMessage({ guid: "100:{m}", chatGuid: "0:{c}", type: ChatMessageType.regularMessage, iv: new Uint8Array(16).fill(9) });
+const message = () =>
+  new ChatMessage({ guid: "100:{m}", chatGuid: "0:{c}", type: ChatMessageType.regularMessage, iv: new Uint8Array(16).fill(9) });
 
 describe("IncomingMessage", () => {
   it("round-trips its JSON form with every key in order", () => {
-    const record = new IncomingMessage("100:{m}", { creationDate: 1234, chatMessage: message(), iv: new Uint8Array([1]), key: new Uint8Array([2]), messageType: "regularMessage", contentType: "plainText", importance: "normal", processingRetries: 2 });
+    const record = new IncomingMessage("100:{m}", {
+      creationDate: 1234,
+      chatMessage: message(),
+      iv: new Uint8Array([1]),
+      key: new Uint8Array([2]),
+      messageType: "regularMessage",
+      contentType: "plainText",
+      importance: "normal",
+      processingRetries: 2,
+    });
     const json = record.toJson();
-    expect(Object.keys(json)).toEqual(["guid", "creationDate", "chatMessage", "iv", "key", "messageType", "contentType", "importance", "processingRetries"]);
+    expect(Object.keys(json)).toEqual([
+      "guid",
+      "creationDate",
+      "chatMessage",
+      "iv",
+      "key",
+      "messageType",
+      "contentType",
+      "importance",
+      "processingRetries",
+    ]);
     expect([json["iv"], json["key"]]).toEqual(["AQ==", "Ag=="]);
     expect(IncomingMessage.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap).toJson()).toEqual(json);
   });

@@ -2,7 +2,16 @@
 // came with it.
 
 import { ChatMessage } from "./chat_message";
-import { bytesToJson, readOptBytes, readOptInt, readOptObject, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  bytesToJson,
+  readOptBytes,
+  readOptInt,
+  readOptObject,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import { QorObject } from "./qor_object";
 
 export interface IncomingMessageInit {

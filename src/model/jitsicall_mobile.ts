@@ -225,7 +225,9 @@ export class MobileJitsiCall extends JitsiCall {
         d.onConferenceWillJoin(url);
       },
       participantJoined: (email, name, role, participantId) => {
-        event(`participantJoined: email = ${String(email)}, name = ${String(name)}, role = ${String(role)}, participantId = ${String(participantId)}`);
+        event(
+          `participantJoined: email = ${String(email)}, name = ${String(name)}, role = ${String(role)}, participantId = ${String(participantId)}`,
+        );
         d.onParticipantJoined(email, name, role, participantId);
       },
       participantLeft: (participantId) => {

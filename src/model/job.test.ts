@@ -38,7 +38,13 @@ describe("Job", () => {
 
   it("reads absent names as none and idle and truncates numbers", () => {
     const read = Job.fromJson({ guid: "g", retryCounter: 2.9, dueDate: 7.5 });
-    expect([read.category, read.type, read.state, read.retryCounter, read.dueDate]).toEqual([JobCategory.none, JobType.none, JobState.idle, 2, 7]);
+    expect([read.category, read.type, read.state, read.retryCounter, read.dueDate]).toEqual([
+      JobCategory.none,
+      JobType.none,
+      JobState.idle,
+      2,
+      7,
+    ]);
   });
 
   it.each([

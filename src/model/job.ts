@@ -136,9 +136,11 @@ export class Job extends QorObject {
     const guid = map["guid"];
     if (typeof guid !== "string") throw new TypeError('"guid" is not text');
     const stateMessage = map["stateMessage"];
-    if (stateMessage !== undefined && stateMessage !== null && typeof stateMessage !== "string") throw new TypeError('"stateMessage" is not text');
+    if (stateMessage !== undefined && stateMessage !== null && typeof stateMessage !== "string")
+      throw new TypeError('"stateMessage" is not text');
     const data = map["data"];
-    if (data !== undefined && data !== null && (typeof data !== "object" || Array.isArray(data))) throw new TypeError('"data" is not an object');
+    if (data !== undefined && data !== null && (typeof data !== "object" || Array.isArray(data)))
+      throw new TypeError('"data" is not an object');
     return new Job(guid, {
       creationDate: intOf(map["creationDate"], "creationDate"),
       category: memberFromName(JobCategory, "JobCategory", map["category"], JobCategory.none),

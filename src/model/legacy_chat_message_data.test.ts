@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { PollMessage } from "./poll_message";
-import { chatMessageDataFromLegacy, isLegacyCitationMessage, isLegacySelfDestructMessage, LegacyChatMessageData, RefusedPayloadError } from "./legacy_chat_message_data";
+import {
+  chatMessageDataFromLegacy,
+  isLegacyCitationMessage,
+  isLegacySelfDestructMessage,
+  LegacyChatMessageData,
+  RefusedPayloadError,
+} from "./legacy_chat_message_data";
 import { prepareOutgoingLegacyJSON } from "./legacy_payload";
 import { ChatMessageData } from "./chat_message_data";
 import { PrivateChat } from "./chat";
@@ -84,7 +90,10 @@ describe("reading a received payload", () => {
     ["1234", 1234],
     ["12a", null],
   ])("reads Filesize %j as %s", async (size, expected) => {
-    expect((await read({ "Content-Type": "application/octet-stream", Filesize: size, Filename: "", Filetype: "application/pdf" }))?.legacyFilesize).toBe(expected);
+    expect(
+      (await read({ "Content-Type": "application/octet-stream", Filesize: size, Filename: "", Filetype: "application/pdf" }))
+        ?.legacyFilesize,
+    ).toBe(expected);
     const data = await read({ "Content-Type": "application/octet-stream", Filesize: size, Filename: "", Filetype: "application/pdf" });
     expect([data?.legacyFilename, data?.legacyFiletype]).toEqual([null, "application/pdf"]);
   });
@@ -93,7 +102,15 @@ describe("reading a received payload", () => {
     const data = await read({
       "Content-Type": "text/plain/citation",
       Content: "reply",
-      citation: { msgGuid: "100:{c}", fromGuid: "0:{s}", Nickname: "Sam", datesend: "2026-02-01 10:00:00.000+0100", Content: "old", "Content-Desc": "shown", "Content-Type": "text/x-vcard" },
+      citation: {
+        msgGuid: "100:{c}",
+        fromGuid: "0:{s}",
+        Nickname: "Sam",
+        datesend: "2026-02-01 10:00:00.000+0100",
+        Content: "old",
+        "Content-Desc": "shown",
+        "Content-Type": "text/x-vcard",
+      },
     });
     const c = data?.citation;
     expect([c?.citedMessageGuid, c?.senderNickname, c?.content, c?.contentType]).toEqual(["100:{c}", "Sam", "shown", M.vCard]);
@@ -104,8 +121,16 @@ describe("reading a received payload", () => {
   });
 
   it.each([
-    ["a self-destruct date past the last one the client holds", `{"Content":"x","DestructionDate":"+275761-01-01T00:00:00Z"}`, '"DestructionDate"'],
-    ["a quote's date past it", `{"Content":"r","citation":{"Content":"old","datesend":"+999999-12-31 23:59:59.000+0000"}}`, '"citation.datesend"'],
+    [
+      "a self-destruct date past the last one the client holds",
+      `{"Content":"x","DestructionDate":"+275761-01-01T00:00:00Z"}`,
+      '"DestructionDate"',
+    ],
+    [
+      "a quote's date past it",
+      `{"Content":"r","citation":{"Content":"old","datesend":"+999999-12-31 23:59:59.000+0000"}}`,
+      '"citation.datesend"',
+    ],
     ["an audio duration of 1e308 seconds", `{"Content-Type":"audio/mpeg","Content":"","duration":1e308}`, '"duration"'],
     ["an infinite audio duration", `{"Content-Type":"audio/mpeg","Content":"","duration":1e999}`, '"duration"'],
     ["a negative audio duration", `{"Content-Type":"audio/mpeg","Content":"","duration":-1}`, '"duration"'],
@@ -116,7 +141,12 @@ describe("reading a received payload", () => {
   });
 
   it("keeps the latest date the client holds and a long recording's duration", async () => {
-    const data = await read({ "Content-Type": "audio/mpeg", Content: "", duration: 3 * 3600 + 0.5, DestructionDate: "+275760-09-13T00:00:00Z" });
+    const data = await read({
+      "Content-Type": "audio/mpeg",
+      Content: "",
+      duration: 3 * 3600 + 0.5,
+      DestructionDate: "+275760-09-13T00:00:00Z",
+    });
     expect([data?.audioDurationInSec, data?.destructionInfo?.destructionTime?.year]).toEqual([10800.5, 275760]);
   });
 
@@ -152,19 +182,30 @@ describe("reading a received payload", () => {
 
   it("binds a card to nobody when the server answers another account than the card's", async () => {
     ContactStoreView.instance.onServer.set("0:{k}", new Contact("0:{other}", { accountId: "OTHER123" }));
-    const data = await read({ "Content-Type": "text/x-vcard", Content: "BEGIN:VCARD\r\nEND:VCARD", accountGuid: "0:{k}", accountID: "KAY12345" });
+    const data = await read({
+      "Content-Type": "text/x-vcard",
+      Content: "BEGIN:VCARD\r\nEND:VCARD",
+      accountGuid: "0:{k}",
+      accountID: "KAY12345",
+    });
     expect([data?.vCard?.isKorvelContact, data?.vCard?.korvelContact ?? null]).toEqual([true, null]);
   });
 
   it("reads structured kinds through their parsers, degrading to none without failing the message", async () => {
-    const edit = await read({ "Content-Type": "model/x-edit", Content: JSON.stringify({ senderGuid: "s", targetGuid: "t", action: "edit", editText: "new" }) });
+    const edit = await read({
+      "Content-Type": "model/x-edit",
+      Content: JSON.stringify({ senderGuid: "s", targetGuid: "t", action: "edit", editText: "new" }),
+    });
     expect(edit?.editOrDeleteMessage?.action).toBe(EditOrDeleteMessageAction.edit);
     const broken = await read({ "Content-Type": "model/x-tapback", Content: '{"senderGuid":"s"}', "Profil-Key": "SECRETKEY" });
     expect(broken?.tapBackMessage).toBeNull();
     const warning = records.find((r) => r.message.startsWith("TapBackMessage.fromLegacyJson: err = "));
     expect(warning?.message).toContain("keys = [Content-Type, Content, Profil-Key]");
     expect(warning?.message).not.toContain("SECRETKEY");
-    const invalidPoll = await read({ "Content-Type": "model/x-poll", Content: JSON.stringify({ question: "Q", options: [{ id: "a", text: "A" }] }) });
+    const invalidPoll = await read({
+      "Content-Type": "model/x-poll",
+      Content: JSON.stringify({ question: "Q", options: [{ id: "a", text: "A" }] }),
+    });
     expect(invalidPoll?.poll).toBeNull();
     expect((await read({ "Content-Type": "model/location", Content: "nonsense" }))?.location).toBeNull();
   });
@@ -185,10 +226,23 @@ describe("reading a received payload", () => {
   });
 
   it("keeps the working fields of sender and build", async () => {
-    const data = await read({ Content: "x", Nickname: "Sam", "Profil-Key": "AQID", MBNR: 600, HUBNR: 500, ForwardedMessage: true, duration: 2.5 });
-    expect([data?.legacyNickname, data?.legacyProfileKey, data?.minBuildNumberRequired, data?.hardUpgradeBuildNumberRequired, data?.isForwardedMessage, data?.audioDurationInSec]).toEqual([
-      "Sam", "AQID", 600, 500, true, 2.5,
-    ]);
+    const data = await read({
+      Content: "x",
+      Nickname: "Sam",
+      "Profil-Key": "AQID",
+      MBNR: 600,
+      HUBNR: 500,
+      ForwardedMessage: true,
+      duration: 2.5,
+    });
+    expect([
+      data?.legacyNickname,
+      data?.legacyProfileKey,
+      data?.minBuildNumberRequired,
+      data?.hardUpgradeBuildNumberRequired,
+      data?.isForwardedMessage,
+      data?.audioDurationInSec,
+    ]).toEqual(["Sam", "AQID", 600, 500, true, 2.5]);
   });
 
   it("reads back what the payload builder writes for a registered user's card", async () => {
@@ -200,7 +254,12 @@ describe("reading a received payload", () => {
     out.vCard = new VCardContent({ isKorvelContact: true, accountGuid: "0:{k}", vCardData: "BEGIN:VCARD\r\nEND:VCARD" });
     const payload = await prepareOutgoingLegacyJSON(out, new PrivateChat("0:{p}", true));
     const back = await chatMessageDataFromLegacy(JSON.stringify(payload), guid, sent);
-    expect([back?.vCard?.isKorvelContact, back?.vCard?.accountGuid, back?.vCard?.accountId, back?.vCard?.korvelContact]).toEqual([true, "0:{k}", "KAY12345", kay]);
+    expect([back?.vCard?.isKorvelContact, back?.vCard?.accountGuid, back?.vCard?.accountId, back?.vCard?.korvelContact]).toEqual([
+      true,
+      "0:{k}",
+      "KAY12345",
+      kay,
+    ]);
   });
 });
 
@@ -225,9 +284,22 @@ describe("citationFromChatMessage", () => {
     const data = new ChatMessageData(M.poll);
     // A poll is quoted by its preview.
     data.poll = new PollMessage("Lunch?", []);
-    const message = new ChatMessage({ guid, chatGuid: "0:{c}", type: ChatMessageType.regularMessage, senderGuid: "0:{s}", chatMessageData: data, sendDate: sent });
+    const message = new ChatMessage({
+      guid,
+      chatGuid: "0:{c}",
+      type: ChatMessageType.regularMessage,
+      senderGuid: "0:{s}",
+      chatMessageData: data,
+      sendDate: sent,
+    });
     const quote = citationFromChatMessage(message);
-    expect([quote.citedMessageGuid, quote.senderGuid, quote.dateSent, quote.content, quote.contentType]).toEqual([guid, "0:{s}", sent, "📊 Lunch?", M.poll]);
+    expect([quote.citedMessageGuid, quote.senderGuid, quote.dateSent, quote.content, quote.contentType]).toEqual([
+      guid,
+      "0:{s}",
+      sent,
+      "📊 Lunch?",
+      M.poll,
+    ]);
     const control = new ChatMessage({ guid, chatGuid: "0:{c}", type: ChatMessageType.controlMessage, chatMessageData: data });
     expect(citationFromChatMessage(control).contentType).toBe(M.unspecified);
   });

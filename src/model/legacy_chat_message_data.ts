@@ -136,7 +136,9 @@ export class LegacyChatMessageData {
 const utf8 = new TextEncoder();
 
 function contentFromLegacy(kind: MessageContentType, record: LegacyChatMessageData): Uint8Array | null {
-  log.fine("contentFromLegacy: legacyContentDescription = " + (record.contentDesc === null ? "null" : `${record.contentDesc.length} characters`));
+  log.fine(
+    "contentFromLegacy: legacyContentDescription = " + (record.contentDesc === null ? "null" : `${record.contentDesc.length} characters`),
+  );
   const content = record.content;
   if (content === null) return null;
   switch (kind) {
@@ -191,7 +193,11 @@ function payloadDate(text: string, key: string): DateTime | null {
  * payload is not readable as a whole. A payload with a date or a duration the client cannot hold
  * is refused with `RefusedPayloadError`.
  */
-export async function chatMessageDataFromLegacy(text: string, messageGuid: string, dateSent: DateTime | null): Promise<ChatMessageData | null> {
+export async function chatMessageDataFromLegacy(
+  text: string,
+  messageGuid: string,
+  dateSent: DateTime | null,
+): Promise<ChatMessageData | null> {
   let map: JsonInput;
   let record: LegacyChatMessageData;
   try {

@@ -93,7 +93,14 @@ describe("legacy payload keys", () => {
     data.poll = new PollMessage("Q", [new PollOption("a", "A"), new PollOption("b", "B")]);
     const map = await body(data);
     expect([map["Content-Type"], map.MBNR, map.HUBNR, map["Content-Desc"]]).toEqual(["model/x-poll", 812, 500, ""]);
-    expect(JSON.parse(map.Content as string)).toEqual({ question: "Q", options: [{ id: "a", text: "A" }, { id: "b", text: "B" }], multipleChoice: false });
+    expect(JSON.parse(map.Content as string)).toEqual({
+      question: "Q",
+      options: [
+        { id: "a", text: "A" },
+        { id: "b", text: "B" },
+      ],
+      multipleChoice: false,
+    });
   });
 
   it("sends a file's size as text and its caption twice, the description first", async () => {
@@ -103,10 +110,27 @@ describe("legacy payload keys", () => {
     data.prohibitForwarding = false;
     data.isForwardedMessage = true;
     const keys = Object.keys(await body(data));
-    expect(keys.slice(5)).toEqual(["Filetype", "Filename", "Filesize", "Content-Desc", "Content", "ProhibitForwarding", "SenderVersion", "SenderBuildNo", "MBNR", "HUBNR", "ForwardedMessage"]);
+    expect(keys.slice(5)).toEqual([
+      "Filetype",
+      "Filename",
+      "Filesize",
+      "Content-Desc",
+      "Content",
+      "ProhibitForwarding",
+      "SenderVersion",
+      "SenderBuildNo",
+      "MBNR",
+      "HUBNR",
+      "ForwardedMessage",
+    ]);
     const map = await body(data);
     expect([map["Content-Type"], map.Filesize, map.Content, map["Content-Desc"], map.ProhibitForwarding, map.ForwardedMessage]).toEqual([
-      "application/octetstream", "12345", "the report", "the report", false, true,
+      "application/octetstream",
+      "12345",
+      "the report",
+      "the report",
+      false,
+      true,
     ]);
   });
 
@@ -179,7 +203,17 @@ describe("legacy payload keys", () => {
 
   it("carries only the common keys for content types without a builder", async () => {
     const map = await body(new ChatMessageData(M.sticker));
-    expect(Object.keys(map)).toEqual(["Content-Type", "Phone", "encodingVersion", "Nickname", "Profil-Key", "SenderVersion", "SenderBuildNo", "MBNR", "HUBNR"]);
+    expect(Object.keys(map)).toEqual([
+      "Content-Type",
+      "Phone",
+      "encodingVersion",
+      "Nickname",
+      "Profil-Key",
+      "SenderVersion",
+      "SenderBuildNo",
+      "MBNR",
+      "HUBNR",
+    ]);
   });
 });
 

@@ -152,7 +152,8 @@ function legacyEditDeleteMessageInfo(data: ChatMessageData): Part {
 }
 
 function legacyPlainText(data: ChatMessageData): Part {
-  if (data.contentType !== M.plainText && data.contentType !== M.legacyAvCallInvite && data.contentType !== M.legacyControlMessage) return null;
+  if (data.contentType !== M.plainText && data.contentType !== M.legacyAvCallInvite && data.contentType !== M.legacyControlMessage)
+    return null;
   return { Content: utf8OrNull(data.content) ?? "", "Content-Desc": "" };
 }
 

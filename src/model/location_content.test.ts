@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { MessageContentType } from "../types/content_type";
 import { LocationContent } from "./location_content";
 
-const received = (latitude: unknown, longitude: unknown) => LocationContent.fromLegacyJson(MessageContentType.location, { Content: `{"latitude":${String(latitude)},"longitude":${String(longitude)},"address":"Main St"}` });
+const received = (latitude: unknown, longitude: unknown) =>
+  LocationContent.fromLegacyJson(MessageContentType.location, {
+    Content: `{"latitude":${String(latitude)},"longitude":${String(longitude)},"address":"Main St"}`,
+  });
 
 describe("LocationContent.fromLegacyJson", () => {
   it.each([

@@ -1,7 +1,16 @@
 // A shared location with an optional address and map preview.
 
 import { Logger } from "../functions/logger";
-import { bytesToJson, JsonFormatError, parseJsonObject, readNumber, readOptBytes, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  bytesToJson,
+  JsonFormatError,
+  parseJsonObject,
+  readNumber,
+  readOptBytes,
+  readOptString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
 
 const log = new Logger("LocationContent");
@@ -9,7 +18,8 @@ const log = new Logger("LocationContent");
 /** A received coordinate must lie on the globe: finite and within the bound of its axis. */
 function checkCoordinate(key: "latitude" | "longitude", value: number): void {
   const bound = key === "latitude" ? 90 : 180;
-  if (!Number.isFinite(value) || Math.abs(value) > bound) throw new JsonFormatError(`"${key}": ${String(value)} is outside -${bound}…${bound}`);
+  if (!Number.isFinite(value) || Math.abs(value) > bound)
+    throw new JsonFormatError(`"${key}": ${String(value)} is outside -${bound}…${bound}`);
 }
 
 export class LocationContent {
@@ -36,7 +46,12 @@ export class LocationContent {
   }
 
   static fromJson(map: JsonInput): LocationContent {
-    return new LocationContent(readNumber(map, "latitude"), readNumber(map, "longitude"), readOptString(map, "address"), readOptBytes(map, "preview"));
+    return new LocationContent(
+      readNumber(map, "latitude"),
+      readNumber(map, "longitude"),
+      readOptString(map, "address"),
+      readOptBytes(map, "preview"),
+    );
   }
 
   toJson(): JsonMap {

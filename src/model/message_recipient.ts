@@ -27,7 +27,11 @@ export class MessageRecipient extends QorObject {
       const text = map[older];
       return typeof text === "string" ? DateTime.tryParse(text) : null;
     };
-    return new MessageRecipient(guid, { sendsReadConfirmation, downloadDate: date("downloadDate", "dateDownloaded"), readDate: date("readDate", "dateRead") });
+    return new MessageRecipient(guid, {
+      sendsReadConfirmation,
+      downloadDate: date("downloadDate", "dateDownloaded"),
+      readDate: date("readDate", "dateRead"),
+    });
   }
 
   static fromJson(map: JsonInput): MessageRecipient {

@@ -14,7 +14,17 @@ beforeEach(() => {
 });
 afterEach(() => setScheduler(null));
 
-const group = () => new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: ["m"], name: "Team", ownerGuid: "0:{o}", writers: [] });
+const group = () =>
+  new Group("1:{g}", {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: ["m"],
+    name: "Team",
+    ownerGuid: "0:{o}",
+    writers: [],
+  });
 const roundTrip = (message: OutgoingMessage) => OutgoingMessage.fromJson(JSON.parse(JSON.stringify(message.toJson())) as JsonMap);
 
 describe("OutgoingMessage", () => {
@@ -36,8 +46,21 @@ describe("OutgoingMessage", () => {
     expect(message.creationDate).toBe(start);
     const json = message.toJson();
     expect(Object.keys(json)).toEqual([
-      "guid", "creationDate", "type", "chatMessage", "createGroupMessage", "modifyGroupMessage", "userGuid", "groupGuid",
-      "messageGuid", "attachmentGuid", "chatGuid", "profileImageChanged", "sendTries", "muteInfo", "sendStatus",
+      "guid",
+      "creationDate",
+      "type",
+      "chatMessage",
+      "createGroupMessage",
+      "modifyGroupMessage",
+      "userGuid",
+      "groupGuid",
+      "messageGuid",
+      "attachmentGuid",
+      "chatGuid",
+      "profileImageChanged",
+      "sendTries",
+      "muteInfo",
+      "sendStatus",
     ]);
     expect([json["type"], json["sendStatus"], json["creationDate"]]).toEqual(["modifyGroupMessage", "badRequest", start]);
     await clock.advance(60_000);
@@ -65,14 +88,20 @@ describe("OutgoingMessage", () => {
   });
 
   it("keeps a member list never set as absent, not empty", () => {
-    const read = roundTrip(new OutgoingMessage("2:{o}", OutgoingMessageType.modifyGroupMessage, { modifyGroupMessage: new ModifyGroupMessage(group(), { addedMembers: [] }) }));
+    const read = roundTrip(
+      new OutgoingMessage("2:{o}", OutgoingMessageType.modifyGroupMessage, {
+        modifyGroupMessage: new ModifyGroupMessage(group(), { addedMembers: [] }),
+      }),
+    );
     expect(read.modifyGroupMessage?.removedMembers).toBeNull();
     expect(read.modifyGroupMessage?.addedMembers).toEqual([]);
     expect((read.toJson()["modifyGroupMessage"] as JsonMap)["removedMembers"]).toBeNull();
   });
 
   it("carries a group creation with its group", () => {
-    const read = roundTrip(new OutgoingMessage("2:{o}", OutgoingMessageType.createGroupMessage, { createGroupMessage: new CreateGroupMessage(group(), "Join") }));
+    const read = roundTrip(
+      new OutgoingMessage("2:{o}", OutgoingMessageType.createGroupMessage, { createGroupMessage: new CreateGroupMessage(group(), "Join") }),
+    );
     expect([read.createGroupMessage?.group.name, read.createGroupMessage?.invitationMessage]).toEqual(["Team", "Join"]);
   });
 

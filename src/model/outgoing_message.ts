@@ -129,7 +129,10 @@ export class ModifyGroupMessage {
   }
 
   static fromJson(map: JsonInput): ModifyGroupMessage {
-    const init: ModifyGroupMessageInit = { groupName: readOptString(map, "groupName"), invitationMessage: readOptString(map, "invitationMessage") };
+    const init: ModifyGroupMessageInit = {
+      groupName: readOptString(map, "groupName"),
+      invitationMessage: readOptString(map, "invitationMessage"),
+    };
     for (const key of memberLists) init[key] = readOptStringList(map, key);
     return new ModifyGroupMessage(readObject(map, "group", Group.fromJson), init);
   }

@@ -60,7 +60,11 @@ export class PollMessage {
   }
 
   static fromJson(map: JsonInput): PollMessage {
-    return new PollMessage(readString(map, "question"), readList(map, "options", PollOption.fromJson), readBoolOr(map, "multipleChoice", false));
+    return new PollMessage(
+      readString(map, "question"),
+      readList(map, "options", PollOption.fromJson),
+      readBoolOr(map, "multipleChoice", false),
+    );
   }
 
   toJson(): JsonMap {

@@ -59,7 +59,8 @@ export const PollRules = {
     } else if (kept.length === 0) {
       return null;
     }
-    if (kept.length > 0) votes.push(new PollVote({ senderGuid: vote.senderGuid, targetGuid: vote.targetGuid, optionIds: kept, date: vote.date }));
+    if (kept.length > 0)
+      votes.push(new PollVote({ senderGuid: vote.senderGuid, targetGuid: vote.targetGuid, optionIds: kept, date: vote.date }));
     return { pollVotes: votes, pollClosedAt };
   },
 

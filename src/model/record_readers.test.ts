@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { Account } from "./account";
 import { AllowedChatPartners } from "./company_info";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { accountFromJson, appThemeFromJson, appThemeFromLegacy, colorFromIntegerText, companyInfoFromJson, mdmConfigFromJson } from "./record_readers";
+import {
+  accountFromJson,
+  appThemeFromJson,
+  appThemeFromLegacy,
+  colorFromIntegerText,
+  companyInfoFromJson,
+  mdmConfigFromJson,
+} from "./record_readers";
 
 const storedAccount = (): Record<string, unknown> => JSON.parse(JSON.stringify(new Account("0:{a}").toJson())) as JsonMap;
 const without = (key: string) => {
@@ -17,7 +24,10 @@ describe("accountFromJson", () => {
     ["without keyPairMap", without("keyPairMap")],
     ["without systemAccount", without("systemAccount")],
     ["without contactStatus", without("contactStatus")],
-    ["with a key pair of an unknown type", withValue("keyPairMap", { dsa: { privateKey: { type: "rsa", data: "" }, publicKey: { type: "rsa", data: "" } } })],
+    [
+      "with a key pair of an unknown type",
+      withValue("keyPairMap", { dsa: { privateKey: { type: "rsa", data: "" }, publicKey: { type: "rsa", data: "" } } }),
+    ],
     ["with a managementStatus that names no member", withValue("managementStatus", "blocked")],
     ["with a company whose theme colour is no text", withValue("companyInfo", { guid: "3:{c}", appTheme: { accentColor: 1 } })],
   ])("fails %s", (_name, map) => {

@@ -68,7 +68,8 @@ export function accountFromJson(map: JsonInput): Account {
   if (keyPairMap === undefined || keyPairMap === null) throw new JsonFormatError('"keyPairMap": required key is missing');
   asJsonInput(keyPairMap, "keyPairMap");
   const companyValue = map["companyInfo"];
-  const company = companyValue === undefined || companyValue === null ? null : companyInfoFromJson(asJsonInput(companyValue, "companyInfo"));
+  const company =
+    companyValue === undefined || companyValue === null ? null : companyInfoFromJson(asJsonInput(companyValue, "companyInfo"));
   const account = Account.fromJson({ ...map, companyInfo: null });
   account.companyInfo = company;
   return account;

@@ -15,7 +15,19 @@ const ago = (hours: number) => DateTime.fromMilliseconds(now, true).add(-hours *
 
 function tenantWithRetention(days: number): Tenant {
   const t = Tenant.defaultTenant();
-  return new Tenant(t.type, t.ident, t.label, t.salt, t.appName, t.foregroundColor, t.backgroundColor, t.iconName, t.miniIconName, t.username, days);
+  return new Tenant(
+    t.type,
+    t.ident,
+    t.label,
+    t.salt,
+    t.appName,
+    t.foregroundColor,
+    t.backgroundColor,
+    t.iconName,
+    t.miniIconName,
+    t.username,
+    days,
+  );
 }
 
 beforeEach(() => setScheduler(new FakeScheduler(now)));

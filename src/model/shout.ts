@@ -123,7 +123,8 @@ export class Shout {
     const rawTargets = map["targets"];
     const targets = Array.isArray(rawTargets) ? rawTargets.filter(isJsonObject).map((t) => ShoutTarget.fromJson(t)) : [];
     const severityText = map["severity"];
-    const severity = severityText === "warning" ? ShoutSeverity.warning : severityText === "outage" ? ShoutSeverity.outage : ShoutSeverity.info;
+    const severity =
+      severityText === "warning" ? ShoutSeverity.warning : severityText === "outage" ? ShoutSeverity.outage : ShoutSeverity.info;
     return new Shout(id, severity, contents, targets, readTime(map["validFrom"]), readTime(map["validTo"]), readHttpsLink(map["link"]));
   }
 
@@ -159,7 +160,8 @@ export class ShoutFeed {
   ) {}
 
   static fromJson(map: JsonObject): ShoutFeed {
-    if (map["v"] !== 1) throw new FormatException("unsupported version " + (typeof map["v"] === "string" ? map["v"] : JSON.stringify(map["v"] ?? null)));
+    if (map["v"] !== 1)
+      throw new FormatException("unsupported version " + (typeof map["v"] === "string" ? map["v"] : JSON.stringify(map["v"] ?? null)));
     const iat = readTime(map["iat"]);
     const exp = readTime(map["exp"]);
     const env = readText(map["env"]);

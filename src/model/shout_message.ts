@@ -3,7 +3,17 @@
 
 import { FormatException } from "../functions/encoding_functions";
 import type { DateTime } from "../types/date_time";
-import { JsonFormatError, dateTimeToJson, readDateTime, readObject, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  JsonFormatError,
+  dateTimeToJson,
+  readDateTime,
+  readObject,
+  readOptDateTime,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import { QorObject } from "./qor_object";
 import { Shout } from "./shout";
 
@@ -45,12 +55,17 @@ export class ShoutMessage extends QorObject {
   }
 
   static fromJson(map: JsonInput): ShoutMessage {
-    return new ShoutMessage(readString(map, "guid"), readObject(map, "shout", (nested) => structuredClone(nested) as JsonMap), readDateTime(map, "shownAt"), {
-      dismissedAt: readOptDateTime(map, "dismissedAt"),
-      endedAt: readOptDateTime(map, "endedAt"),
-      kid: readOptString(map, "kid"),
-      jws: readOptString(map, "jws"),
-    });
+    return new ShoutMessage(
+      readString(map, "guid"),
+      readObject(map, "shout", (nested) => structuredClone(nested) as JsonMap),
+      readDateTime(map, "shownAt"),
+      {
+        dismissedAt: readOptDateTime(map, "dismissedAt"),
+        endedAt: readOptDateTime(map, "endedAt"),
+        kid: readOptString(map, "kid"),
+        jws: readOptString(map, "jws"),
+      },
+    );
   }
 
   /** The stored announcement, or null when it is malformed; other errors reach the caller. */

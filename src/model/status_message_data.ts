@@ -1,6 +1,15 @@
 // The payload of the status lines a group chat shows (a member joined, an administrator added).
 
-import { dateTimeToJson, enumToJson, readEnum, readOptDateTime, readOptString, readOptStringList, type JsonInput, type JsonMap } from "./json_helpers";
+import {
+  dateTimeToJson,
+  enumToJson,
+  readEnum,
+  readOptDateTime,
+  readOptString,
+  readOptStringList,
+  type JsonInput,
+  type JsonMap,
+} from "./json_helpers";
 import type { DateTime } from "../types/date_time";
 
 export enum ChatStatusAction {
@@ -24,7 +33,13 @@ export class StatusMessageData {
   userGuids: string[] | null;
   additionalInfo: string | null;
 
-  constructor(options: { actorGuid?: string | null; action: ChatStatusAction; date?: DateTime | null; userGuids?: string[] | null; additionalInfo?: string | null }) {
+  constructor(options: {
+    actorGuid?: string | null;
+    action: ChatStatusAction;
+    date?: DateTime | null;
+    userGuids?: string[] | null;
+    additionalInfo?: string | null;
+  }) {
     this.actorGuid = options.actorGuid ?? null;
     this.action = options.action;
     this.date = options.date ?? null;

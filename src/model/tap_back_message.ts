@@ -23,7 +23,13 @@ export class TapBackMessage {
   }
 
   static forPollVote(vote: PollVote): TapBackMessage {
-    return new TapBackMessage({ senderGuid: vote.senderGuid, targetGuid: vote.carrierTargetGuid, tapback: "", date: vote.date, pollVote: vote });
+    return new TapBackMessage({
+      senderGuid: vote.senderGuid,
+      targetGuid: vote.carrierTargetGuid,
+      tapback: "",
+      date: vote.date,
+      pollVote: vote,
+    });
   }
 
   /** The reaction carried in the "Content" of a tap-back message's payload. */

@@ -16,7 +16,21 @@ describe("Tenant", () => {
 
   it("writes every key in order, with salts of the bcrypt form", () => {
     const json = Tenant.fromIdent("ba").toJson();
-    expect(Object.keys(json)).toEqual(["type", "ident", "label", "salt", "appName", "foregroundColor", "backgroundColor", "iconName", "iconImage", "miniIconName", "miniIconImage", "username", "mrd"]);
+    expect(Object.keys(json)).toEqual([
+      "type",
+      "ident",
+      "label",
+      "salt",
+      "appName",
+      "foregroundColor",
+      "backgroundColor",
+      "iconName",
+      "iconImage",
+      "miniIconName",
+      "miniIconImage",
+      "username",
+      "mrd",
+    ]);
     expect(json["foregroundColor"]).toBe("4294967295");
     expect(Tenant.defaultTenant().toJson()["foregroundColor"]).toBe("4278190080");
     for (const tenant of [Tenant.fromIdent("ba"), Tenant.defaultTenant()]) expect(tenant.salt).toMatch(/^\$2a\$04\$[./A-Za-z0-9]{22}$/);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../types/date_time";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
-import { Transfer, TransferDirection, TransferHttpRequest, TransferOutcome, TransferPart, TransferPartState, TransferResult, TransferState } from "./transfer";
+import {
+  Transfer,
+  TransferDirection,
+  TransferHttpRequest,
+  TransferOutcome,
+  TransferPart,
+  TransferPartState,
+  TransferResult,
+  TransferState,
+} from "./transfer";
 
 const at = (ms: number) => DateTime.fromMilliseconds(ms, true);
 
@@ -17,7 +26,18 @@ describe("Transfer JSON", () => {
       partSize: 4,
       partCount: 3,
       uploadExpires: DateTime.fromMicroseconds(1_700_000_000_123_999, true),
-      parts: [new TransferPart(1, 0, 4, TransferPartState.done, '"e1"', 2), new TransferPart(2, 4, 4, TransferPartState.pending, null, 0, new TransferHttpRequest("PUT", "https://x/p2", { a: "b" }, at(5_000)))],
+      parts: [
+        new TransferPart(1, 0, 4, TransferPartState.done, '"e1"', 2),
+        new TransferPart(
+          2,
+          4,
+          4,
+          TransferPartState.pending,
+          null,
+          0,
+          new TransferHttpRequest("PUT", "https://x/p2", { a: "b" }, at(5_000)),
+        ),
+      ],
       request: null,
       targetPath: null,
       retries: 1,
@@ -27,7 +47,27 @@ describe("Transfer JSON", () => {
       updated: at(2_000),
     });
     const json = transfer.toJson();
-    expect(Object.keys(json)).toEqual(["guid", "direction", "state", "localPath", "isGroupAttachment", "totalSize", "sha256", "uploadId", "partSize", "partCount", "uploadExpires", "parts", "request", "targetPath", "retries", "lastError", "paused", "created", "updated"]);
+    expect(Object.keys(json)).toEqual([
+      "guid",
+      "direction",
+      "state",
+      "localPath",
+      "isGroupAttachment",
+      "totalSize",
+      "sha256",
+      "uploadId",
+      "partSize",
+      "partCount",
+      "uploadExpires",
+      "parts",
+      "request",
+      "targetPath",
+      "retries",
+      "lastError",
+      "paused",
+      "created",
+      "updated",
+    ]);
     expect(json.uploadExpires).toBe(1_700_000_000_123);
     expect(json.request).toBeNull();
     const back = Transfer.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
@@ -81,7 +121,9 @@ describe("TransferHttpRequest", () => {
 
 describe("TransferResult", () => {
   it("prints its outcome, status and error", () => {
-    expect(new TransferResult(TransferOutcome.tooEarly, { status: ResponseStatus.TOO_EARLY }).toString()).toBe("TransferResult(TransferOutcome.tooEarly, TOO_EARLY, null)");
+    expect(new TransferResult(TransferOutcome.tooEarly, { status: ResponseStatus.TOO_EARLY }).toString()).toBe(
+      "TransferResult(TransferOutcome.tooEarly, TOO_EARLY, null)",
+    );
     expect(new TransferResult(TransferOutcome.failed, { error: "x" }).toString()).toBe("TransferResult(TransferOutcome.failed, null, x)");
   });
 });

@@ -5,7 +5,16 @@
 import { utcNow } from "../functions/scheduler";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { DateTime } from "../types/date_time";
-import { JsonFormatError, readBoolOr, readOptInt, readOptString, readString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
+import {
+  JsonFormatError,
+  readBoolOr,
+  readOptInt,
+  readOptString,
+  readString,
+  type JsonInput,
+  type JsonMap,
+  type JsonValue,
+} from "./json_helpers";
 
 export enum TransferDirection {
   upload,
@@ -103,7 +112,12 @@ export class TransferHttpRequest {
     const headers: Record<string, string> = {};
     const stored = map.headers;
     if (isObject(stored)) for (const [key, value] of Object.entries(stored)) headers[String(key)] = String(value);
-    return new TransferHttpRequest(readOptString(map, "method") ?? "GET", readOptString(map, "url") ?? "", headers, readTime(map, "expires"));
+    return new TransferHttpRequest(
+      readOptString(map, "method") ?? "GET",
+      readOptString(map, "url") ?? "",
+      headers,
+      readTime(map, "expires"),
+    );
   }
 }
 
@@ -280,7 +294,13 @@ export class Transfer {
 export class TransferResult {
   constructor(
     readonly outcome: TransferOutcome,
-    readonly options: { status?: ResponseStatus | null; error?: string | null; iv?: Uint8Array | null; totalBytes?: number; doneBytes?: number } = {},
+    readonly options: {
+      status?: ResponseStatus | null;
+      error?: string | null;
+      iv?: Uint8Array | null;
+      totalBytes?: number;
+      doneBytes?: number;
+    } = {},
   ) {}
 
   get status(): ResponseStatus | null {

@@ -53,7 +53,12 @@ export class VCardContent {
     const text = (key: string) => (typeof map[key] === "string" ? (map[key] as string) : null);
     const accountId = text("accountID");
     const accountGuid = text("accountGuid");
-    return new VCardContent({ isKorvelContact: accountId !== null && accountGuid !== null, accountId, accountGuid, vCardData: text("Content") });
+    return new VCardContent({
+      isKorvelContact: accountId !== null && accountGuid !== null,
+      accountId,
+      accountGuid,
+      vCardData: text("Content"),
+    });
   }
 
   static fromJson(map: JsonInput): VCardContent {

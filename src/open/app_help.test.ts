@@ -11,7 +11,9 @@ let pages: [string, string][];
 beforeEach(async () => {
   f = await openAccountFixture();
   pages = [];
-  const viewers = { previewMarkdownContent: async (content: string, title: string) => void pages.push([content, title]) } as Partial<AttachmentViewers>;
+  const viewers = {
+    previewMarkdownContent: async (content: string, title: string) => void pages.push([content, title]),
+  } as Partial<AttachmentViewers>;
   setAttachmentViewers(viewers as AttachmentViewers);
 });
 
@@ -23,7 +25,9 @@ afterEach(async () => {
 
 describe("help pages", () => {
   it("shows the server's page", async () => {
-    const request = vi.spyOn(platform().http, "request").mockResolvedValue({ status: 200, headers: {}, body: new TextEncoder().encode("# From the server") });
+    const request = vi
+      .spyOn(platform().http, "request")
+      .mockResolvedValue({ status: 200, headers: {}, body: new TextEncoder().encode("# From the server") });
     await showAppHelp("tac", "tac.md", "Terms");
     expect(pages).toEqual([["# From the server", "Terms"]]);
     expect(request.mock.calls[0]![0]).toMatchObject({ method: "GET" });

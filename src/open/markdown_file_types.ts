@@ -33,7 +33,32 @@ const languageOfExtension: ReadonlyMap<string, string> = new Map([
 ]);
 
 const plainTextExtensions = [
-  "asp", "bas", "bash_history", "bash_profile", "bashrc", "bat", "cbl", "cfg", "cgi", "csv", "dtd", "eml", "f", "f77", "hex", "jsp", "log", "mhtml", "p", "pas", "plist", "ps", "rc", "rdf", "rst", "txt",
+  "asp",
+  "bas",
+  "bash_history",
+  "bash_profile",
+  "bashrc",
+  "bat",
+  "cbl",
+  "cfg",
+  "cgi",
+  "csv",
+  "dtd",
+  "eml",
+  "f",
+  "f77",
+  "hex",
+  "jsp",
+  "log",
+  "mhtml",
+  "p",
+  "pas",
+  "plist",
+  "ps",
+  "rc",
+  "rdf",
+  "rst",
+  "txt",
 ];
 
 const supported: ReadonlySet<string> = new Set([...languageOfExtension.keys(), ...plainTextExtensions].map((e) => "." + e));

@@ -13,7 +13,11 @@ beforeEach(async () => {
   f = await openAccountFixture();
   await f.openAccount();
   launched = [];
-  setOpenPlatform({ launchUrl: (url, mode) => launched.push([url, mode]), shareFiles: async () => "unavailable", saveFile: async () => false });
+  setOpenPlatform({
+    launchUrl: (url, mode) => launched.push([url, mode]),
+    shareFiles: async () => "unavailable",
+    saveFile: async () => false,
+  });
 });
 
 afterEach(async () => {
@@ -40,13 +44,20 @@ describe("openUrl", () => {
     expect(launched).toHaveLength(1);
   });
 
-  it.each([null, "", "not a link", "javascript:alert(1)", " JavaScript:alert(document.cookie)", "data:text/html,<script>x</script>", "file:///etc/passwd", "blob:http://127.0.0.1/x", "tel:+491234"])(
-    "does nothing for %j and leaves the stay-passive flag alone",
-    (href) => {
-      ApplicationState.instance.stayPassive = true;
-      openUrl(null, href, null);
-      expect(launched).toEqual([]);
-      expect(ApplicationState.instance.stayPassive).toBe(true);
-    },
-  );
+  it.each([
+    null,
+    "",
+    "not a link",
+    "javascript:alert(1)",
+    " JavaScript:alert(document.cookie)",
+    "data:text/html,<script>x</script>",
+    "file:///etc/passwd",
+    "blob:http://127.0.0.1/x",
+    "tel:+491234",
+  ])("does nothing for %j and leaves the stay-passive flag alone", (href) => {
+    ApplicationState.instance.stayPassive = true;
+    openUrl(null, href, null);
+    expect(launched).toEqual([]);
+    expect(ApplicationState.instance.stayPassive).toBe(true);
+  });
 });

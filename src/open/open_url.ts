@@ -35,7 +35,8 @@ export function openUrl(text: string | null, href: string | null | undefined, ti
   void title;
   const url = openableUrl(href);
   if (url === null) {
-    if (href != null && href !== "") log.info("openUrl: not opened: an address of scheme " + (URL.canParse(href.trim()) ? new URL(href.trim()).protocol : "(unparsable)"));
+    if (href != null && href !== "")
+      log.info("openUrl: not opened: an address of scheme " + (URL.canParse(href.trim()) ? new URL(href.trim()).protocol : "(unparsable)"));
     return;
   }
   const internal = SettingsManager.instance.getOpenLinksForChat() === OpenLinks.internalBrowser && !(options.forceExternalBrowser ?? false);

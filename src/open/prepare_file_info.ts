@@ -14,8 +14,14 @@ const log = new Logger("PreviewFunctions");
 
 function describe(record: FileData | null, path: string | null): string {
   return (
-    "name = " + String(record?.name ?? null) + ", mimeType = " + String(record?.mimeType ?? null) + ", state = " + (record === null ? "null" : FileData.stateToString(record.state)) +
-    ", decPath = " + String(path)
+    "name = " +
+    String(record?.name ?? null) +
+    ", mimeType = " +
+    String(record?.mimeType ?? null) +
+    ", state = " +
+    (record === null ? "null" : FileData.stateToString(record.state)) +
+    ", decPath = " +
+    String(path)
   );
 }
 
@@ -24,7 +30,12 @@ function baseNameOf(path: string): string {
 }
 
 const readyStates: ReadonlySet<FileState> = new Set([FileState.idle, FileState.vanished, FileState.shouldUpload]);
-const busyStates: ReadonlySet<FileState> = new Set([FileState.shouldDecrypt, FileState.decrypting, FileState.shouldDownload, FileState.downloading]);
+const busyStates: ReadonlySet<FileState> = new Set([
+  FileState.shouldDecrypt,
+  FileState.decrypting,
+  FileState.shouldDownload,
+  FileState.downloading,
+]);
 
 /** The file record of the message's attachment. */
 export function loadAttachmentRecord(message: ChatMessage): Promise<FileData | null> {
@@ -64,7 +75,8 @@ async function pathWithExtension(record: FileData, stored: string): Promise<stri
 export async function prepareFileInfo(message: ChatMessage, options: { fileData?: FileData | null } = {}): Promise<FileData | null> {
   let record = options.fileData ?? (await loadAttachmentRecord(message));
   log.fine("prepareFileInfo: " + describe(record, record?.decryptedPath ?? null));
-  const isValid = (r: FileData | null) => (r?.decryptedPath == null ? Promise.resolve(false) : FileController.isFileValid({ file: r.decryptedPath, removeInvalid: true }));
+  const isValid = (r: FileData | null) =>
+    r?.decryptedPath == null ? Promise.resolve(false) : FileController.isFileValid({ file: r.decryptedPath, removeInvalid: true });
   let valid = await isValid(record);
   if (!valid && (record === null || !busyStates.has(record.state))) {
     record = await FileController.instance.importAttachmentFileData(message, { withDecrypt: true });
@@ -74,7 +86,15 @@ export async function prepareFileInfo(message: ChatMessage, options: { fileData?
   if (record === null) return null;
   if (!readyStates.has(record.state)) {
     if (!valid) record.decryptedPath = null;
-    log.warning("prepareFileInfo: " + record.guid + " - noop state " + FileData.stateToString(record.state) + " with " + (valid ? "" : "no ") + "valid decFile - skipping.");
+    log.warning(
+      "prepareFileInfo: " +
+        record.guid +
+        " - noop state " +
+        FileData.stateToString(record.state) +
+        " with " +
+        (valid ? "" : "no ") +
+        "valid decFile - skipping.",
+    );
     return record;
   }
   const stored = record.decryptedPath;

@@ -27,10 +27,12 @@ let account: string;
 let opened: string[];
 
 function recordingViewers(): AttachmentViewers {
-  const note = (name: string) => async (...args: unknown[]) => {
-    const data = (args[0] as { fileData?: FileData } | undefined)?.fileData;
-    opened.push(name + (data?.decryptedPath != null ? " " + data.decryptedPath.split("/").pop() : ""));
-  };
+  const note =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      const data = (args[0] as { fileData?: FileData } | undefined)?.fileData;
+      opened.push(name + (data?.decryptedPath != null ? " " + data.decryptedPath.split("/").pop() : ""));
+    };
   return {
     presentSlideshow: note("slideshow"),
     showAudioPlayer: note("audioPlayer"),
@@ -65,7 +67,10 @@ afterEach(async () => {
   await f.dispose();
 });
 
-function messageWith(attachment: Attachment, options: { contentType?: MessageContentType; sendDate?: ReturnType<typeof utcNow> } = {}): ChatMessage {
+function messageWith(
+  attachment: Attachment,
+  options: { contentType?: MessageContentType; sendDate?: ReturnType<typeof utcNow> } = {},
+): ChatMessage {
   const data = new ChatMessageData(options.contentType ?? MessageContentType.attachment);
   data.attachment = attachment;
   return new ChatMessage({
@@ -79,7 +84,11 @@ function messageWith(attachment: Attachment, options: { contentType?: MessageCon
 }
 
 /** A received attachment whose decrypted file lies on disk under its bare uuid, without extension. */
-async function decryptedAttachment(name: string | null, mimeType: string | null, options: { contentType?: MessageContentType; fileName?: string } = {}) {
+async function decryptedAttachment(
+  name: string | null,
+  mimeType: string | null,
+  options: { contentType?: MessageContentType; fileName?: string } = {},
+) {
   const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.file, name });
   const message = messageWith(attachment, options);
   const record = new FileData(attachment.guid, { state: FileState.idle, name, mimeType, ownerGuid: message.guid });
@@ -195,7 +204,9 @@ describe("a tap on an attachment", () => {
   it("shows the expiry notice for an expired attachment and downloads nothing", async () => {
     const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.file, name: "old.pdf" });
     const message = messageWith(attachment, { sendDate: utcNow().add(-400 * 24 * 3600 * 1_000_000) });
-    FileController.instance.fdChanged(new FileData(attachment.guid, { state: FileState.shouldDownload, ownerGuid: message.guid }), { shouldNotify: false });
+    FileController.instance.fdChanged(new FileData(attachment.guid, { state: FileState.shouldDownload, ownerGuid: message.guid }), {
+      shouldNotify: false,
+    });
     const download = vi.spyOn(AttachmentManager.instance, "downloadAttachment");
     await previewTappedAction(null, message, () => {});
     expect(opened).toEqual(["expired"]);
@@ -205,7 +216,9 @@ describe("a tap on an attachment", () => {
   it("shows the error details of a failed attachment", async () => {
     const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.file, name: "a.pdf" });
     const message = messageWith(attachment);
-    FileController.instance.fdChanged(new FileData(attachment.guid, { state: FileState.decryptFailed, ownerGuid: message.guid }), { shouldNotify: false });
+    FileController.instance.fdChanged(new FileData(attachment.guid, { state: FileState.decryptFailed, ownerGuid: message.guid }), {
+      shouldNotify: false,
+    });
     await previewTappedAction(null, message, () => {});
     expect(opened).toEqual(["errorDetails"]);
   });

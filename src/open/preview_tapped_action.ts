@@ -35,7 +35,12 @@ const workableStates: ReadonlySet<FileState> = new Set([
   FileState.vanished,
 ]);
 
-const interruptedStates: ReadonlySet<FileState> = new Set([FileState.importing, FileState.downloading, FileState.decrypting, FileState.encrypting]);
+const interruptedStates: ReadonlySet<FileState> = new Set([
+  FileState.importing,
+  FileState.downloading,
+  FileState.decrypting,
+  FileState.encrypting,
+]);
 
 export interface TapOptions {
   /** Whether the tapped view is still on screen; the error and expiry notices need it. */
@@ -49,7 +54,12 @@ function validFile(path: string | null): Promise<boolean> {
 }
 
 /** Runs until the file is opened or no further step helps. */
-export async function previewTappedAction(chat: Chat | null, message: ChatMessage, redraw: () => void, options: TapOptions = {}): Promise<void> {
+export async function previewTappedAction(
+  chat: Chat | null,
+  message: ChatMessage,
+  redraw: () => void,
+  options: TapOptions = {},
+): Promise<void> {
   const controller = FileController.instance;
   let record = await loadAttachmentRecord(message);
   log.fine("_previewTappedAction: " + String(record?.guid ?? null) + " - " + stateName(record));
@@ -127,13 +137,27 @@ export async function previewTappedAction(chat: Chat | null, message: ChatMessag
       redraw();
     }
     log.fine(
-      "_previewTappedAction: while " + before + " -> " + stateName(record) + ", keepGoing = " + keepGoing + ", triedDownloading = " + triedDownloading + ", triedDecrypting = " + triedDecrypting,
+      "_previewTappedAction: while " +
+        before +
+        " -> " +
+        stateName(record) +
+        ", keepGoing = " +
+        keepGoing +
+        ", triedDownloading = " +
+        triedDownloading +
+        ", triedDecrypting = " +
+        triedDecrypting,
     );
   }
 }
 
 /** Opens a prepared record in its viewer. */
-export async function previewAttachment(chat: Chat | null, message: ChatMessage, fileData: FileData, options: { alone?: boolean } = {}): Promise<void> {
+export async function previewAttachment(
+  chat: Chat | null,
+  message: ChatMessage,
+  fileData: FileData,
+  options: { alone?: boolean } = {},
+): Promise<void> {
   const viewers = attachmentViewers();
   const attachment = message.attachment;
   if (attachment !== null && attachment.isPreviewOnly) {

@@ -54,7 +54,9 @@ describe("sharing a file", () => {
   ])("offers the share name %j as the sanitised name", async (shareName, expected) => {
     expect(await shareFile(path, { shareName, mimeType: "application/pdf" })).toBe(true);
     expect(shared).toHaveLength(1);
-    expect(shared[0]!.files.map((file) => [file.name, file.mimeType, [...file.bytes]])).toEqual([[expected(), "application/pdf", [1, 2, 3]]]);
+    expect(shared[0]!.files.map((file) => [file.name, file.mimeType, [...file.bytes]])).toEqual([
+      [expected(), "application/pdf", [1, 2, 3]],
+    ]);
     expect(shared[0]!.title).toBe(expected());
   });
 
@@ -85,7 +87,12 @@ describe("the attachment file name", () => {
     const data = new ChatMessageData(name === undefined ? MessageContentType.plainText : MessageContentType.attachment);
     data.content = new TextEncoder().encode(text);
     if (name !== undefined) data.attachment = new Attachment(qoNewGuid(GuidType.attachment), { name });
-    return new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: qoNewGuid(GuidType.account), type: ChatMessageType.regularMessage, chatMessageData: data });
+    return new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: qoNewGuid(GuidType.account),
+      type: ChatMessageType.regularMessage,
+      chatMessageData: data,
+    });
   }
 
   it("is the attachment's name, with an empty name as null", () => {

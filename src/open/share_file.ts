@@ -29,7 +29,10 @@ export async function shareFile(path: string, options: ShareFileOptions = {}): P
     const name = offeredFileName(path, options.shareName);
     log.fine("shareFile:\nfilename = " + path + "\nshareName = " + String(options.shareName ?? null) + "\nbn = " + name);
     const bytes = await platform().files.readFile(path);
-    const status = await openPlatform().shareFiles([{ bytes, name, mimeType: options.mimeType ?? null }], { title: name, origin: options.sharePositionOrigin ?? null });
+    const status = await openPlatform().shareFiles([{ bytes, name, mimeType: options.mimeType ?? null }], {
+      title: name,
+      origin: options.sharePositionOrigin ?? null,
+    });
     log.fine("shareFile: " + status);
     return status === "success";
   } catch (error) {
@@ -39,7 +42,10 @@ export async function shareFile(path: string, options: ShareFileOptions = {}): P
 }
 
 /** Saves one file, under the offered name, at a place the user picks; true when it was saved. */
-export async function saveFileAs(path: string, options: { readonly saveName?: string | null; readonly mimeType?: string | null } = {}): Promise<boolean> {
+export async function saveFileAs(
+  path: string,
+  options: { readonly saveName?: string | null; readonly mimeType?: string | null } = {},
+): Promise<boolean> {
   try {
     if (!(await qoFileExists(path))) return false;
     const bytes = await platform().files.readFile(path);

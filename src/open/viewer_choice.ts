@@ -32,7 +32,8 @@ export function getViewerType(fileData: FileData): ViewerType {
   const path = fileData.decryptedPath ?? "";
   let result: ViewerType;
   if (mimeType.startsWith("audio/")) result = ViewerType.audio;
-  else if (mimeType.startsWith("image/")) result = mimeType === "image/x-lottie" || mimeType === "image/gif" ? ViewerType.sticker : ViewerType.image;
+  else if (mimeType.startsWith("image/"))
+    result = mimeType === "image/x-lottie" || mimeType === "image/gif" ? ViewerType.sticker : ViewerType.image;
   else if (mimeType.startsWith("video/")) result = ViewerType.video;
   else result = ViewerType.unspecified;
   if (result === ViewerType.unspecified) {

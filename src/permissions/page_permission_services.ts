@@ -4,7 +4,12 @@
 
 import { Logger } from "../functions/logger";
 import { desktopBatterySettings, setBatterySettingsNative } from "./android_battery_settings";
-import { browserPermissionService, setPermissionService, type BrowserPermissionHost, type BrowserPermissionState } from "./permission_service";
+import {
+  browserPermissionService,
+  setPermissionService,
+  type BrowserPermissionHost,
+  type BrowserPermissionState,
+} from "./permission_service";
 import { setScreenWakeLock, type ScreenWakeLock } from "./wakelock_functions";
 
 const log = new Logger("PagePermissionServices");
@@ -71,7 +76,9 @@ function stateOf(value: string): BrowserPermissionState {
 /** What the permission and wake-lock services use of the page's navigator. */
 export interface PageNavigator {
   readonly permissions: { query(descriptor: { name: string }): Promise<{ readonly state: string }> };
-  readonly mediaDevices: { getUserMedia(constraints: { audio?: boolean; video?: boolean }): Promise<{ getTracks(): readonly { stop(): void }[] }> };
+  readonly mediaDevices: {
+    getUserMedia(constraints: { audio?: boolean; video?: boolean }): Promise<{ getTracks(): readonly { stop(): void }[] }>;
+  };
   readonly geolocation: { getCurrentPosition(onPosition: () => void, onError: () => void): void };
   readonly wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> };
 }
@@ -92,7 +99,8 @@ export interface PageDocument {
 function navigatorPermissionHost(nav: PageNavigator, notifications: PageNotifications | undefined): BrowserPermissionHost {
   return {
     async queryPermission(name) {
-      if (name === "notifications" && notifications !== undefined) return stateOf(notifications.permission === "default" ? "prompt" : notifications.permission);
+      if (name === "notifications" && notifications !== undefined)
+        return stateOf(notifications.permission === "default" ? "prompt" : notifications.permission);
       const answer = await nav.permissions.query({ name });
       return stateOf(answer.state);
     },
@@ -106,7 +114,12 @@ function navigatorPermissionHost(nav: PageNavigator, notifications: PageNotifica
       }
     },
     requestPosition() {
-      return new Promise((resolve) => nav.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false)));
+      return new Promise((resolve) =>
+        nav.geolocation.getCurrentPosition(
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      );
     },
     async requestNotifications() {
       if (notifications === undefined) return "denied";
@@ -128,7 +141,11 @@ function documentWakeLockHost(nav: PageNavigator, doc: PageDocument): WakeLockHo
 }
 
 /** Called once by the page's start-up with its own navigator and document. */
-export function installPagePermissionServices(page: { readonly navigator: PageNavigator; readonly document: PageDocument; readonly notifications?: PageNotifications }): void {
+export function installPagePermissionServices(page: {
+  readonly navigator: PageNavigator;
+  readonly document: PageDocument;
+  readonly notifications?: PageNotifications;
+}): void {
   setPermissionService(browserPermissionService(navigatorPermissionHost(page.navigator, page.notifications)));
   setScreenWakeLock(browserScreenWakeLock(documentWakeLockHost(page.navigator, page.document)));
   // The page runs on a desktop, which optimises no application's battery use.

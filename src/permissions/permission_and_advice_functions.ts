@@ -72,7 +72,12 @@ export async function showRefusedPermissionAdvice(permission: PlatformPermission
   return (await showPermissionAdvice(async () => true, "Permission." + permission)) ?? false;
 }
 
-async function getPermission(permission: PlatformPermission, ignoreStoredDenial: boolean, statusOnly: boolean, requestDirectly: boolean): Promise<PermissionStatus> {
+async function getPermission(
+  permission: PlatformPermission,
+  ignoreStoredDenial: boolean,
+  statusOnly: boolean,
+  requestDirectly: boolean,
+): Promise<PermissionStatus> {
   const name = "Permission." + permission;
   const key = getPermStatusKey(name);
   const preferences = PreferencesManager.instance;
@@ -220,7 +225,12 @@ export async function checkLocationService(location: LocationService): Promise<b
 /** The same notice for every rule. */
 export async function showMdmAdvice(_ruleName: string): Promise<void> {
   const s = await texts();
-  await adviceDialog({ title: s.restrictedByRuleTitle, message: s.restrictedByRuleMessage, buttons: [s.continueButtonTitle], dismissible: true });
+  await adviceDialog({
+    title: s.restrictedByRuleTitle,
+    message: s.restrictedByRuleMessage,
+    buttons: [s.continueButtonTitle],
+    dismissible: true,
+  });
 }
 
 /** Leads the user to take the application out of battery optimisation; ends when they have chosen. */

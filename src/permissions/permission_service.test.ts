@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { browserPermissionService, desktopPermissionService, PermissionStatus, type BrowserPermissionHost, type BrowserPermissionState } from "./permission_service";
+import {
+  browserPermissionService,
+  desktopPermissionService,
+  PermissionStatus,
+  type BrowserPermissionHost,
+  type BrowserPermissionState,
+} from "./permission_service";
 
 function host(state: BrowserPermissionState, allow: boolean): BrowserPermissionHost & { asked: string[] } {
   const asked: string[] = [];

@@ -108,7 +108,8 @@ export function browserPermissionService(host: BrowserPermissionHost): Permissio
       const name = browserName(permission);
       if (name === null) return desktopAnswers[permission];
       if (name === "notifications") return fromBrowser(await host.requestNotifications());
-      const allowed = name === "geolocation" ? await host.requestPosition() : await host.requestMedia(name === "microphone" ? "audio" : "video");
+      const allowed =
+        name === "geolocation" ? await host.requestPosition() : await host.requestMedia(name === "microphone" ? "audio" : "video");
       return allowed ? PermissionStatus.granted : fromBrowser(await host.queryPermission(name));
     },
     // A page cannot open the browser's site settings.

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Level, Logger, type LogRecord } from "../functions/logger";
 import { browserScreenWakeLock, type WakeLockHandle, type WakeLockHost } from "./page_permission_services";
-import { disableWakelock, enableWakelock, holdWakelock, resetWakelockForTests, setScreenWakeLock, wakelockHolders } from "./wakelock_functions";
+import {
+  disableWakelock,
+  enableWakelock,
+  holdWakelock,
+  resetWakelockForTests,
+  setScreenWakeLock,
+  wakelockHolders,
+} from "./wakelock_functions";
 
 afterEach(() => resetWakelockForTests());
 

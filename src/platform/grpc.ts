@@ -67,7 +67,12 @@ export interface GrpcPlatform {
  * `unary` over `call`: the events of the call gathered into one answer. An error of the call (or
  * its cancel by `signal`) rejects it.
  */
-export async function unaryOverCall(grpc: GrpcPlatform, request: GrpcCallRequest, body: Uint8Array, signal?: AbortSignal): Promise<GrpcUnaryAnswer> {
+export async function unaryOverCall(
+  grpc: GrpcPlatform,
+  request: GrpcCallRequest,
+  body: Uint8Array,
+  signal?: AbortSignal,
+): Promise<GrpcUnaryAnswer> {
   if (signal?.aborted) throw new PlatformError("CANCELLED", "cancelled");
   const events = grpc.call(request, oneChunk(body))[Symbol.asyncIterator]();
   let stop: (reason: unknown) => void = () => undefined;

@@ -111,7 +111,12 @@ export interface SqlitePlatform {
    * parameters hold them, or none with `withoutSealed`. The key goes where the AES worker jobs take
    * it, and no further.
    */
-  sealedBatch(db: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]>;
+  sealedBatch(
+    db: SqliteHandle,
+    statements: readonly SqlSealingStatement[],
+    seal: SqlSeal,
+    options?: SqlBatchOptions,
+  ): Promise<Uint8Array[]>;
   /** `keyedWrite` as one host operation inside one transaction; answers whether it inserted. */
   keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
   userVersion(db: SqliteHandle): Promise<number>;

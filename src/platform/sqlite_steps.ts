@@ -2,7 +2,19 @@
 // and the bridge (where `onUpgrade` cannot cross to the host) open databases the same way.
 
 import { watchedForFullDisk } from "./full_disk";
-import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlitePlatform, SqliteHandle, SqliteOpenSteps, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "./sqlite";
+import type {
+  SqlBatchOptions,
+  SqlSeal,
+  SqlSealingStatement,
+  SqlitePlatform,
+  SqliteHandle,
+  SqliteOpenSteps,
+  SqlKeyedWrite,
+  SqlParams,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+} from "./sqlite";
 
 interface SqliteOpenPrimitives {
   /** Opens the file without touching its schema; answers the handle and the user version found. */
@@ -36,7 +48,12 @@ export interface SqliteHostOperations extends SqliteOpenPrimitives {
   execute(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]>;
   batch(db: SqliteHandle, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]>;
-  sealedBatch(db: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]>;
+  sealedBatch(
+    db: SqliteHandle,
+    statements: readonly SqlSealingStatement[],
+    seal: SqlSeal,
+    options?: SqlBatchOptions,
+  ): Promise<Uint8Array[]>;
   keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
   userVersion(db: SqliteHandle): Promise<number>;
   deleteDatabase(path: string): Promise<void>;
@@ -50,7 +67,8 @@ export function sqlitePlatformOver(ops: SqliteHostOperations): SqlitePlatform {
     execute: (db, sql, params) => w(ops.execute(db, sql, params)),
     query: (db, sql, params) => w(ops.query(db, sql, params)),
     batch: (db, statements, options) => w(options === undefined ? ops.batch(db, statements) : ops.batch(db, statements, options)),
-    sealedBatch: (db, statements, seal, options) => w(options === undefined ? ops.sealedBatch(db, statements, seal) : ops.sealedBatch(db, statements, seal, options)),
+    sealedBatch: (db, statements, seal, options) =>
+      w(options === undefined ? ops.sealedBatch(db, statements, seal) : ops.sealedBatch(db, statements, seal, options)),
     keyedWrite: (db, write) => w(ops.keyedWrite(db, write)),
     userVersion: (db) => w(ops.userVersion(db)),
     close: (db) => ops.close(db),

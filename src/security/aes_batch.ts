@@ -31,7 +31,9 @@ function importedKey(mode: "cbc" | "gcm", key: Uint8Array, usage: "encrypt" | "d
   for (const byte of key) name += String.fromCharCode(byte);
   const known = importedKeys.get(name);
   if (known !== undefined) return known;
-  const imported = globalThis.crypto.subtle.importKey("raw", ownedBytes(key), { name: mode === "cbc" ? "AES-CBC" : "AES-GCM" }, false, [usage]);
+  const imported = globalThis.crypto.subtle.importKey("raw", ownedBytes(key), { name: mode === "cbc" ? "AES-CBC" : "AES-GCM" }, false, [
+    usage,
+  ]);
   importedKeys.set(name, imported);
   // A failed import is not kept.
   imported.catch(() => importedKeys.delete(name));
@@ -55,10 +57,15 @@ export async function webCryptoAes(op: AesJobOperation): Promise<AesJobOutcome> 
   }
   try {
     const subtle = globalThis.crypto.subtle;
-    const out = op.direction === "encrypt" ? await subtle.encrypt(algorithmOf(op), key, ownedBytes(op.data)) : await subtle.decrypt(algorithmOf(op), key, ownedBytes(op.data));
+    const out =
+      op.direction === "encrypt"
+        ? await subtle.encrypt(algorithmOf(op), key, ownedBytes(op.data))
+        : await subtle.decrypt(algorithmOf(op), key, ownedBytes(op.data));
     return new Uint8Array(out);
   } catch (error) {
-    return { error: op.direction === "decrypt" ? aesDecryptionError : `encryption failed: ${error instanceof Error ? error.name : "error"}` };
+    return {
+      error: op.direction === "decrypt" ? aesDecryptionError : `encryption failed: ${error instanceof Error ? error.name : "error"}`,
+    };
   }
 }
 
@@ -104,5 +111,11 @@ const gathered = new GatheredCalls(runAesOperations);
  */
 export function aesOperation(op: AesJobOperation): Promise<AesJobOutcome> {
   // The caller may reuse its buffers once this returns.
-  return gathered.call({ ...op, key: ownedBytes(op.key), iv: ownedBytes(op.iv), data: ownedBytes(op.data), ...(op.aad === undefined ? {} : { aad: ownedBytes(op.aad) }) });
+  return gathered.call({
+    ...op,
+    key: ownedBytes(op.key),
+    iv: ownedBytes(op.iv),
+    data: ownedBytes(op.data),
+    ...(op.aad === undefined ? {} : { aad: ownedBytes(op.aad) }),
+  });
 }

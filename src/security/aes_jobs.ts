@@ -80,7 +80,8 @@ export function packAesOperations(operations: readonly AesJobOperation[]): AesJo
 /** The operations of a packed batch, their bytes views into it; throws on a batch whose layout does not fit its bytes. */
 export function unpackAesOperations(args: unknown): AesJobOperation[] {
   const { layout, bytes } = (args ?? {}) as Partial<AesJobArgs>;
-  if (!(layout instanceof Uint8Array) || !(bytes instanceof Uint8Array) || layout.length % (layoutWords * 4) !== 0) throw invalidBatch("aesCrypt needs a packed batch of operations");
+  if (!(layout instanceof Uint8Array) || !(bytes instanceof Uint8Array) || layout.length % (layoutWords * 4) !== 0)
+    throw invalidBatch("aesCrypt needs a packed batch of operations");
   const words = new DataView(layout.buffer, layout.byteOffset, layout.byteLength);
   const operations: AesJobOperation[] = [];
   let at = 0;
@@ -90,14 +91,24 @@ export function unpackAesOperations(args: unknown): AesJobOperation[] {
     return bytes.subarray(at - length, at);
   };
   for (let i = 0; i < layout.length / (layoutWords * 4); i++) {
-    const [flags, keyLength, ivLength, aadLength, dataLength] = Array.from({ length: layoutWords }, (_, k) => words.getUint32((i * layoutWords + k) * 4, true)) as [number, number, number, number, number];
+    const [flags, keyLength, ivLength, aadLength, dataLength] = Array.from({ length: layoutWords }, (_, k) =>
+      words.getUint32((i * layoutWords + k) * 4, true),
+    ) as [number, number, number, number, number];
     const key = take(keyLength);
     const iv = take(ivLength);
     const aad = take(aadLength);
     const data = take(dataLength);
     const mode = (flags & 1) === 1 ? "gcm" : "cbc";
     const tagBits = flags >>> 8;
-    operations.push({ mode, direction: (flags & 2) === 2 ? "decrypt" : "encrypt", key, iv, data, ...(aadLength > 0 ? { aad } : {}), ...(mode === "gcm" ? { tagBits } : {}) });
+    operations.push({
+      mode,
+      direction: (flags & 2) === 2 ? "decrypt" : "encrypt",
+      key,
+      iv,
+      data,
+      ...(aadLength > 0 ? { aad } : {}),
+      ...(mode === "gcm" ? { tagBits } : {}),
+    });
   }
   if (at !== bytes.length) throw invalidBatch("the batch holds bytes that no operation names");
   return operations;

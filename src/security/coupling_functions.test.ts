@@ -32,7 +32,9 @@ describe("couplingTransactionId", () => {
     const otherKey = await couplingTransactionId("Ab3Cd4Ef5", guid, utf8DecodeStrict(other.rsaPublicXml));
     expect(otherKey.slice(0, 29)).toBe(a.slice(0, 29));
     expect(otherKey).not.toBe(a);
-    expect((await couplingTransactionId("Ab3Cd4Ef5", "0:{00000000-0000-4000-8000-000000000001}", publicXml)).slice(0, 29)).not.toBe(a.slice(0, 29));
+    expect((await couplingTransactionId("Ab3Cd4Ef5", "0:{00000000-0000-4000-8000-000000000001}", publicXml)).slice(0, 29)).not.toBe(
+      a.slice(0, 29),
+    );
   });
 });
 
@@ -52,7 +54,9 @@ describe("signatures and keys", () => {
     expect(await verifyCouplingSignature("<device key2>", signature, publicXml)).toBe(false);
     expect(await verifyCouplingSignature("<device key>", signature, utf8DecodeStrict(other.rsaPublicXml))).toBe(false);
     expect(await verifyCouplingSignature("<device key>", "not base64!", publicXml)).toBe(false);
-    expect(await acceptCouplingDeviceSignature(accountWith(guid, { ...keys, rsaPrivateXml: new Uint8Array(0) }), "<device key>")).toBeNull();
+    expect(
+      await acceptCouplingDeviceSignature(accountWith(guid, { ...keys, rsaPrivateXml: new Uint8Array(0) }), "<device key>"),
+    ).toBeNull();
   });
 
   it("tells whether a private key belongs to a public key", () => {

@@ -112,16 +112,34 @@ async function signText(text: string, rsa: RsaCrypto | null): Promise<string | n
 }
 
 /** The existing device's signature on the coupling start, with the account key. */
-export function initializeCouplingSignature(transactionId: string, encryptedTan: string, tanTimestamp: string, rsa: RsaCrypto | null): Promise<string | null> {
+export function initializeCouplingSignature(
+  transactionId: string,
+  encryptedTan: string,
+  tanTimestamp: string,
+  rsa: RsaCrypto | null,
+): Promise<string | null> {
   return signText(transactionId + encryptedTan + tanTimestamp + couplingApplicationData, rsa);
 }
 
-function couplingRequestSignedText(transactionId: string, accountGuid: string, publicKeyXml: string, verifier: string, applicationData: string): string {
+function couplingRequestSignedText(
+  transactionId: string,
+  accountGuid: string,
+  publicKeyXml: string,
+  verifier: string,
+  applicationData: string,
+): string {
   return accountGuid + transactionId + publicKeyXml + verifier + couplingRequestMarker + applicationData;
 }
 
 /** The new device's signature on its request, with its own device key. */
-export function couplingSignature(transactionId: string, accountGuid: string, publicKeyXml: string, verifier: string, applicationData: string, deviceRsa: RsaCrypto | null): Promise<string | null> {
+export function couplingSignature(
+  transactionId: string,
+  accountGuid: string,
+  publicKeyXml: string,
+  verifier: string,
+  applicationData: string,
+  deviceRsa: RsaCrypto | null,
+): Promise<string | null> {
   return signText(couplingRequestSignedText(transactionId, accountGuid, publicKeyXml, verifier, applicationData), deviceRsa);
 }
 
@@ -130,12 +148,27 @@ export function acceptCouplingDeviceSignature(account: Account, devicePublicKeyX
   return signText(devicePublicKeyXml, account.rsaCrypto);
 }
 
-export function acceptCouplingSignedText(syncData: string, kekIv: string, kek: string, devicePublicKeyXml: string, deviceKeySig: string, transactionId: string): string {
+export function acceptCouplingSignedText(
+  syncData: string,
+  kekIv: string,
+  kek: string,
+  devicePublicKeyXml: string,
+  deviceKeySig: string,
+  transactionId: string,
+): string {
   return transactionId + devicePublicKeyXml + deviceKeySig + kek + kekIv + syncData + couplingApplicationData;
 }
 
 /** The account's signature over everything the acceptance hands to the new device. */
-export function acceptCouplingSignature(account: Account, syncData: string, kekIv: string, kek: string, devicePublicKeyXml: string, deviceKeySig: string, transactionId: string): Promise<string | null> {
+export function acceptCouplingSignature(
+  account: Account,
+  syncData: string,
+  kekIv: string,
+  kek: string,
+  devicePublicKeyXml: string,
+  deviceKeySig: string,
+  transactionId: string,
+): Promise<string | null> {
   return signText(acceptCouplingSignedText(syncData, kekIv, kek, devicePublicKeyXml, deviceKeySig, transactionId), account.rsaCrypto);
 }
 
@@ -171,7 +204,9 @@ export function privateKeyMatchesPublicKey(privateKeyXml: string, publicKeyXml: 
     // The pair must also work: values raised to e and then to d come back. (The stored private
     // exponent may be reduced by a different modulus than e's inverse, so e is not compared.)
     const n = publicKey.modulus;
-    return [0x5a17c0de1234n, n - 2n].every((probe) => modPow(modPow(probe % n, publicKey.exponent, n), privateKey.privateExponent, n) === probe % n);
+    return [0x5a17c0de1234n, n - 2n].every(
+      (probe) => modPow(modPow(probe % n, publicKey.exponent, n), privateKey.privateExponent, n) === probe % n,
+    );
   } catch {
     return false;
   }

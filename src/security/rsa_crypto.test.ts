@@ -4,7 +4,8 @@ import { qoByteListFromBase64String, qoByteListToBase64String, qoEncodeBigInt } 
 import { modInverse, RsaCrypto } from "./rsa_crypto";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const fixture = () => new RsaCrypto(RsaCrypto.parsePrivateKeyFromXml(vectors.rsa.privateXml), RsaCrypto.parsePublicKeyFromXml(vectors.rsa.publicXml));
+const fixture = () =>
+  new RsaCrypto(RsaCrypto.parsePrivateKeyFromXml(vectors.rsa.privateXml), RsaCrypto.parsePublicKeyFromXml(vectors.rsa.publicXml));
 
 describe("RsaCrypto XML key form", () => {
   it("writes the openssl key back byte for byte in both forms", () => {
@@ -44,7 +45,9 @@ describe("RsaCrypto XML key form", () => {
   });
 
   it("fails on text that is not Base64 and on primes that do not make the modulus", () => {
-    expect(() => RsaCrypto.parsePublicKeyFromXml("<RSAKeyValue><Modulus>*</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>")).toThrow("Base64");
+    expect(() => RsaCrypto.parsePublicKeyFromXml("<RSAKeyValue><Modulus>*</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>")).toThrow(
+      "Base64",
+    );
     const wrongP = vectors.rsa.privateXml.replace(/<P>[^<]*<\/P>/, "<P>Aw==</P>");
     expect(() => RsaCrypto.parsePrivateKeyFromXml(wrongP)).toThrow("modulus inconsistent with RSA p and q");
   });
@@ -59,7 +62,9 @@ describe("RsaCrypto operations", () => {
   it("signs exactly as openssl does", async () => {
     const signature = await fixture().sign(utf8(vectors.rsa.signedText));
     expect(qoByteListToBase64String(signature)).toBe(vectors.rsa.signature);
-    expect(qoByteListToBase64String(await RsaCrypto.signWithKey(utf8(vectors.rsa.signedText), fixture().privateKey))).toBe(vectors.rsa.signature);
+    expect(qoByteListToBase64String(await RsaCrypto.signWithKey(utf8(vectors.rsa.signedText), fixture().privateKey))).toBe(
+      vectors.rsa.signature,
+    );
   });
 
   it("round-trips 214 bytes through a new pair, and another key cannot decrypt", async () => {
@@ -81,7 +86,9 @@ describe("RsaCrypto operations", () => {
     const reduced = modInverse(e, lambda);
     for (const d of [modInverse(e, (p - 1n) * (q - 1n)), reduced, reduced + lambda]) {
       const text = qoByteListToBase64String(qoEncodeBigInt(d));
-      const xml = vectors.rsa.privateXml.replace(/<D>[^<]*<\/D>/, `<D>${text}</D>`).replace(/<Exponent>[^<]*<\/Exponent>/, `<Exponent>${text}</Exponent>`);
+      const xml = vectors.rsa.privateXml
+        .replace(/<D>[^<]*<\/D>/, `<D>${text}</D>`)
+        .replace(/<Exponent>[^<]*<\/Exponent>/, `<Exponent>${text}</Exponent>`);
       expect(RsaCrypto.parsePrivateKeyFromXml(xml)!.publicExponent).toBe(e);
     }
   });

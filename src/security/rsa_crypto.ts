@@ -4,7 +4,13 @@
 // done here in bigint.
 
 import { RecentMap } from "../functions/recent_map";
-import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt, ownedBytes } from "../functions/encoding_functions";
+import {
+  base64DecodeStrict,
+  qoByteListToBase64String,
+  qoDecodeBigIntWithSign,
+  qoEncodeBigInt,
+  ownedBytes,
+} from "../functions/encoding_functions";
 import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { lacksWorkerJob } from "../platform/workers";
@@ -168,7 +174,10 @@ export class RsaCrypto {
   /** Unwraps by their wrapped bytes (as Latin-1 text), running or done; a failed one is not kept. */
   private readonly unwrapped = new RecentMap<string, Promise<RsaDecryptOutcome>>(UNWRAPPED_BLOCKS, (unwrap) => {
     // The plain bytes are key material: wiped once the map lets them go.
-    void unwrap.then((out) => out instanceof Uint8Array && out.fill(0), () => undefined);
+    void unwrap.then(
+      (out) => out instanceof Uint8Array && out.fill(0),
+      () => undefined,
+    );
   });
   private signKey: Promise<CryptoKey> | null = null;
 
@@ -188,7 +197,13 @@ export class RsaCrypto {
     const jwk = await globalThis.crypto.subtle.exportKey("jwk", pair.privateKey);
     const modulus = fromBase64Url(jwk.n);
     const exponent = fromBase64Url(jwk.e);
-    this.privateKey = { modulus, privateExponent: fromBase64Url(jwk.d), p: fromBase64Url(jwk.p), q: fromBase64Url(jwk.q), publicExponent: exponent };
+    this.privateKey = {
+      modulus,
+      privateExponent: fromBase64Url(jwk.d),
+      p: fromBase64Url(jwk.p),
+      q: fromBase64Url(jwk.q),
+      publicExponent: exponent,
+    };
     this.publicKey = { modulus, exponent };
     return true;
   }

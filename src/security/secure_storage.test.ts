@@ -51,7 +51,12 @@ describe("SecureStorage entries", () => {
     expect(await store.hasString("k")).toBe(false);
     expect(await store.deleteString("k")).toBe(false);
     log.stop();
-    expect(log.lines.map((l) => l.split(" with ")[0])).toEqual(["SEVERE setString: Failed", "SEVERE getString: Failed", "SEVERE hasString: Failed", "SEVERE deleteString: Failed"]);
+    expect(log.lines.map((l) => l.split(" with ")[0])).toEqual([
+      "SEVERE setString: Failed",
+      "SEVERE getString: Failed",
+      "SEVERE hasString: Failed",
+      "SEVERE deleteString: Failed",
+    ]);
     expect(log.lines.join("\n")).not.toContain("secret value");
     expect(await platform().secureStore.unlock("host password")).toBe(true);
     expect(await platform().secureStore.setPassword("host password", null)).toBe(true);
@@ -60,7 +65,11 @@ describe("SecureStorage entries", () => {
 
 describe("application password", () => {
   it("derives the same key and IV from the same password, and different ones from another", async () => {
-    const [a, b, c] = await Promise.all([applicationPasswordCrypto("correct horse"), applicationPasswordCrypto("correct horse"), applicationPasswordCrypto("correct hors3")]);
+    const [a, b, c] = await Promise.all([
+      applicationPasswordCrypto("correct horse"),
+      applicationPasswordCrypto("correct horse"),
+      applicationPasswordCrypto("correct hors3"),
+    ]);
     expect([a!.key.length, a!.iv!.length]).toEqual([32, 16]);
     expect(a!.key).toEqual(b!.key);
     expect(a!.iv).toEqual(b!.iv);

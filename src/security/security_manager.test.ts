@@ -54,7 +54,9 @@ describe("key block", () => {
     setScheduler(new FakeScheduler(Date.UTC(2026, 11, 21, 9, 30)));
     const text = new TextDecoder().decode(xmlKeyFromAesKeyBytes(iv, key));
     expect(text).toMatch(
-      new RegExp(`^<data name="iv">${ivB64.replace(/[+/]/g, "\\$&")}</data><data name="key">${keyB64.replace(/[+/]/g, "\\$&")}</data><data name="timestamp">\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}[+-]\\d{4}</data>$`),
+      new RegExp(
+        `^<data name="iv">${ivB64.replace(/[+/]/g, "\\$&")}</data><data name="key">${keyB64.replace(/[+/]/g, "\\$&")}</data><data name="timestamp">\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}[+-]\\d{4}</data>$`,
+      ),
     );
     expect(text.length).toBe(173);
     expect(xmlKeyFromAesKey(ivB64, keyB64)).toEqual(xmlKeyFromAesKeyBytes(iv, key));
@@ -75,7 +77,11 @@ describe("key block", () => {
   });
 
   it.each([
-    ["another order with text in front", `junk<data name="key">${keyB64}</data>x<data name="timestamp">t</data><data name="iv">${ivB64}</data>`, iv],
+    [
+      "another order with text in front",
+      `junk<data name="key">${keyB64}</data>x<data name="timestamp">t</data><data name="iv">${ivB64}</data>`,
+      iv,
+    ],
     ["no IV element", `<data name="key">${keyB64}</data>`, new Uint8Array(16)],
     ["a later duplicate", `<data name="key">AAAA</data><data name="key">${keyB64}</data><data name="iv">${ivB64}</data>`, iv],
   ])("reads a block with %s", async (_name, block, expectedIv) => {
@@ -178,7 +184,14 @@ describe("deriveKeyUsingPBKDF2", () => {
     const salt = utf8Encode("salt");
     const derived = (await deriveKeyUsingPBKDF2(hmacSha256, salt, "pässword"))!;
     expect(derived.length).toBe(32);
-    const expected = await pbkdf2({ password: utf8Encode("pässword"), salt, iterations: 8000, hashLength: 32, hashFunction: createSHA256(), outputType: "binary" });
+    const expected = await pbkdf2({
+      password: utf8Encode("pässword"),
+      salt,
+      iterations: 8000,
+      hashLength: 32,
+      hashFunction: createSHA256(),
+      outputType: "binary",
+    });
     expect(derived).toEqual(expected);
     expect(await deriveKeyUsingPBKDF2(hmacSha256, salt, "password")).not.toEqual(derived);
   });

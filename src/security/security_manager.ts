@@ -3,7 +3,13 @@
 // AES-256-GCM and PBKDF2. No key, IV or plain block ever reaches a log line: the lines name the
 // failure and at most the wrapped (RSA-encrypted) bytes.
 
-import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode, ownedBytes } from "../functions/encoding_functions";
+import {
+  qoByteListFromBase64String,
+  qoByteListToBase64String,
+  utf8DecodeStrict,
+  utf8Encode,
+  ownedBytes,
+} from "../functions/encoding_functions";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { localNow } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
@@ -159,7 +165,13 @@ export interface AesGcmBox {
   readonly tag: Uint8Array;
 }
 
-function gcmOperation(direction: "encrypt" | "decrypt", aad: Uint8Array | null, data: Uint8Array, nonce: Uint8Array, key: Uint8Array): AesJobOperation {
+function gcmOperation(
+  direction: "encrypt" | "decrypt",
+  aad: Uint8Array | null,
+  data: Uint8Array,
+  nonce: Uint8Array,
+  key: Uint8Array,
+): AesJobOperation {
   return { mode: "gcm", direction, key, iv: nonce, data, tagBits: gcmTagBits, ...(aad !== null && aad.length > 0 ? { aad } : {}) };
 }
 

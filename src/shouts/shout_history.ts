@@ -50,7 +50,9 @@ export class ShoutHistory {
 
   /** Queues one write behind the earlier ones; a failed write is logged and does not stop later ones. */
   sync(active: readonly Shout[], dismissed: ReadonlySet<string>, jws: string | null, now: DateTime): Promise<void> {
-    const write = this.tail.then(() => this.write(active, dismissed, jws, now)).catch((error: unknown) => log.info("sync skipped: " + String(error), error));
+    const write = this.tail
+      .then(() => this.write(active, dismissed, jws, now))
+      .catch((error: unknown) => log.info("sync skipped: " + String(error), error));
     this.tail = write;
     return write;
   }

@@ -34,7 +34,13 @@ export class ShoutState {
   dismissed = new Set<string>();
 
   toJsonText(): string {
-    return JSON.stringify({ jws: this.jws, etag: this.etag, url: this.url, lastAttempt: this.lastAttempt?.toUtc().toIso8601String() ?? null, dismissed: [...this.dismissed] });
+    return JSON.stringify({
+      jws: this.jws,
+      etag: this.etag,
+      url: this.url,
+      lastAttempt: this.lastAttempt?.toUtc().toIso8601String() ?? null,
+      dismissed: [...this.dismissed],
+    });
   }
 
   /** A fresh state for anything that is not the stored object with members of the right types. */
@@ -76,7 +82,8 @@ export class PrefsShoutStore implements ShoutStore {
   }
 
   async save(state: ShoutState): Promise<void> {
-    if (!(await platform().preferences.apply([{ key: shoutsStateKey, value: state.toJsonText() }]))) throw new Error("preferences not written");
+    if (!(await platform().preferences.apply([{ key: shoutsStateKey, value: state.toJsonText() }])))
+      throw new Error("preferences not written");
   }
 }
 
@@ -99,7 +106,8 @@ export interface ShoutManagerDependencies {
 
 /** GET over the platform's HTTP client; `trust` is "system" for the public feed location. */
 export function platformShoutHttp(trust: HttpTrust | ((url: string) => HttpTrust) = "system"): ShoutHttpGet {
-  return (url, headers, timeoutMs) => platform().http.request({ method: "GET", url, headers, trust: typeof trust === "function" ? trust(url) : trust, timeoutMs });
+  return (url, headers, timeoutMs) =>
+    platform().http.request({ method: "GET", url, headers, trust: typeof trust === "function" ? trust(url) : trust, timeoutMs });
 }
 
 /** A feed served by the configured main server is reached under the pinned root like every server call; any other location under the system roots. */
@@ -282,10 +290,13 @@ export class ShoutManager {
     if (this.paused || !this.started) return;
     const now = this.deps.now();
     const due = (this.state.lastAttempt ?? now).addMilliseconds(this.currentInterval);
-    this.fetchTimer = scheduler().setTimeout(() => {
-      this.fetchTimer = null;
-      void this.refresh();
-    }, Math.max(0, due.difference(now) / 1000));
+    this.fetchTimer = scheduler().setTimeout(
+      () => {
+        this.fetchTimer = null;
+        void this.refresh();
+      },
+      Math.max(0, due.difference(now) / 1000),
+    );
   }
 
   private async fetch(): Promise<void> {
@@ -302,7 +313,11 @@ export class ShoutManager {
     try {
       const headers: Record<string, string> = {};
       if (this.state.etag !== null && this.state.jws !== null) headers["if-none-match"] = this.state.etag;
-      const response = await callWithTimeout(this.deps.http(url, headers, fetchTimeoutMs), fetchTimeoutMs, () => new Error(`no response within ${fetchTimeoutMs} ms`));
+      const response = await callWithTimeout(
+        this.deps.http(url, headers, fetchTimeoutMs),
+        fetchTimeoutMs,
+        () => new Error(`no response within ${fetchTimeoutMs} ms`),
+      );
       if (response.status === 200) {
         if (response.body.length > maxFeedBytes) throw new ShoutSignatureException("file too large");
         const jws = new TextDecoder().decode(response.body).trim();

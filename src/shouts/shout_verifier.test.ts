@@ -6,7 +6,14 @@ import { base64UrlEncode } from "./base64url";
 import { ShoutSignatureException, ShoutVerifier, shoutsTrustedKeys } from "./shout_verifier";
 import { utf8Encode } from "../functions/encoding_functions";
 
-const payload = (extra: Record<string, unknown> = {}) => ({ v: 1, iat: "2025-03-01T08:00:00Z", exp: "2025-03-08T08:00:00Z", env: "production", shouts: [], ...extra });
+const payload = (extra: Record<string, unknown> = {}) => ({
+  v: 1,
+  iat: "2025-03-01T08:00:00Z",
+  exp: "2025-03-08T08:00:00Z",
+  env: "production",
+  shouts: [],
+  ...extra,
+});
 const context: ShoutClientContext = { tenant: "default", client: "korvel", os: "android", appVersion: "2.4.1" };
 const at = (iso: string) => DateTime.parse(iso);
 
@@ -52,12 +59,20 @@ describe("ShoutVerifier.verify", () => {
     ["no typ", () => signer.sign("shouts-prod-1", payload(), { typ: null }), "unexpected typ null"],
     ["a foreign typ", () => signer.sign("shouts-prod-1", payload(), { typ: "JWT" }), "unexpected typ JWT"],
     ["an unknown kid", () => signer.sign("shouts-x", payload()), "unknown kid shouts-x"],
-    ["a bad signature encoding", async () => (await signer.sign("shouts-prod-1", payload())).replace(/\.[^.]*$/, ".@@"), "bad signature encoding: "],
+    [
+      "a bad signature encoding",
+      async () => (await signer.sign("shouts-prod-1", payload())).replace(/\.[^.]*$/, ".@@"),
+      "bad signature encoding: ",
+    ],
     ["another key's signature", () => other.sign("shouts-prod-1", payload()), "bad signature"],
     ["version 2", () => signer.sign("shouts-prod-1", payload({ v: 2 })), "bad payload: FormatException: unsupported version 2"],
     ["version as text", () => signer.sign("shouts-prod-1", payload({ v: "1" })), "bad payload: FormatException: unsupported version 1"],
     ["no env", () => signer.sign("shouts-prod-1", payload({ env: "" })), "bad payload: FormatException: missing env, iat or exp"],
-    ["an unparsable exp", () => signer.sign("shouts-prod-1", payload({ exp: "soon" })), "bad payload: FormatException: missing env, iat or exp"],
+    [
+      "an unparsable exp",
+      () => signer.sign("shouts-prod-1", payload({ exp: "soon" })),
+      "bad payload: FormatException: missing env, iat or exp",
+    ],
     ["a payload that is no JSON", () => signer.sign("shouts-prod-1", "{oops"), "bad payload: "],
   ])("refuses %s", async (_name, build, message) => {
     const text = await failure(await build());
@@ -89,7 +104,15 @@ describe("feed payload", () => {
       { contents: { en: "no id" } },
       { id: "nocontents", contents: {} },
       { id: 12, contents: { en: "", de: 5 }, severity: "critical", link: "http://x.test/", targets: "all" },
-      { id: "b", contents: { fr: "Salut", de: "Hallo" }, severity: "outage", link: "HTTPS://x.test/a", targets: [1, { os: "", tenant: 3, fromVersion: "2.4" }], validFrom: 5, validTo: "2025-03-02T10:00:00+02:00" },
+      {
+        id: "b",
+        contents: { fr: "Salut", de: "Hallo" },
+        severity: "outage",
+        link: "HTTPS://x.test/a",
+        targets: [1, { os: "", tenant: 3, fromVersion: "2.4" }],
+        validFrom: 5,
+        validTo: "2025-03-02T10:00:00+02:00",
+      },
     ]);
     expect(feed.shouts.map((s) => s.id)).toEqual(["12", "b"]);
     const [empty, full] = feed.shouts as [(typeof feed.shouts)[0], (typeof feed.shouts)[0]];
@@ -107,7 +130,9 @@ describe("feed payload", () => {
       contents: { fr: "Salut", de: "Hallo" },
       targets: [{ tenant: "3", fromVersion: "2.4" }],
     });
-    expect(JSON.stringify(full.toJson())).toBe(JSON.stringify(ShoutFeed.fromJson(payload({ shouts: [full.toJson()] })).shouts[0]?.toJson()));
+    expect(JSON.stringify(full.toJson())).toBe(
+      JSON.stringify(ShoutFeed.fromJson(payload({ shouts: [full.toJson()] })).shouts[0]?.toJson()),
+    );
     expect(Object.keys(empty.toJson())).toEqual(["id", "severity", "contents"]);
   });
 

@@ -93,7 +93,8 @@ export class ShoutVerifier {
     } catch (error) {
       throw new ShoutSignatureException("bad signature encoding: " + String(error));
     }
-    if (!(await ed25519Verify(key, signature, utf8Encode(headerPart + "." + payloadPart)))) throw new ShoutSignatureException("bad signature");
+    if (!(await ed25519Verify(key, signature, utf8Encode(headerPart + "." + payloadPart))))
+      throw new ShoutSignatureException("bad signature");
     try {
       return ShoutFeed.fromJson(decodeJsonObject(payloadPart));
     } catch (error) {

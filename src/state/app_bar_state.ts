@@ -33,7 +33,10 @@ export type AppBarAction = ((context: AppBarActionContext) => void) | null;
 /** Actions of other subsystems; each owner installs its own with `setAppBarAction`. */
 const externalActions = new Map<string, (context: AppBarActionContext) => void>();
 
-export function setAppBarAction(key: "chats_broadcast" | "chats_add" | "contacts_add" | "addressBook_add", action: ((context: AppBarActionContext) => void) | null): void {
+export function setAppBarAction(
+  key: "chats_broadcast" | "chats_add" | "contacts_add" | "addressBook_add",
+  action: ((context: AppBarActionContext) => void) | null,
+): void {
   if (action === null) externalActions.delete(key);
   else externalActions.set(key, action);
 }

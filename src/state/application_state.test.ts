@@ -55,7 +55,10 @@ vi.mock("../middleware/account_manager", () => {
     deleteCurrentAccount: () => Promise.resolve(true),
     themeForCurrentAccount: () => ({}),
   };
-  return { AccountManager: { instance: manager }, accountInfoHandler: () => ({ hasAccountWithGuid: (guid: string) => fake.registry.has(guid) }) };
+  return {
+    AccountManager: { instance: manager },
+    accountInfoHandler: () => ({ hasAccountWithGuid: (guid: string) => fake.registry.has(guid) }),
+  };
 });
 
 vi.mock("../middleware/settings_manager", () => ({
@@ -285,7 +288,9 @@ describe("start-up", () => {
     const state = ApplicationState.instance;
     await state.initAccount();
     expect(state.applicationState).toBe(AppState.noDatabase);
-    expect(messages()).toEqual(expect.arrayContaining([line, "applicationConfigurationChanged: Cannot switch to account", "initAccount: Not yet ready"]));
+    expect(messages()).toEqual(
+      expect.arrayContaining([line, "applicationConfigurationChanged: Cannot switch to account", "initAccount: Not yet ready"]),
+    );
     expect(routes.at(-1)).toBe("above-root /introduction");
   });
 
@@ -376,12 +381,14 @@ describe("backend access", () => {
     const listener = vi.fn();
     ApplicationState.instance.addListener(listener);
     const current = vi.spyOn(session(), "state", "get");
-    const notified = [SessionState.waking, SessionState.offline, SessionState.ready, SessionState.ready, SessionState.offline].map((next) => {
-      listener.mockClear();
-      current.mockReturnValue(next);
-      session().notifyListeners();
-      return [next, listener.mock.calls.length];
-    });
+    const notified = [SessionState.waking, SessionState.offline, SessionState.ready, SessionState.ready, SessionState.offline].map(
+      (next) => {
+        listener.mockClear();
+        current.mockReturnValue(next);
+        session().notifyListeners();
+        return [next, listener.mock.calls.length];
+      },
+    );
     expect(notified).toEqual([
       [SessionState.waking, 0],
       [SessionState.offline, 0],
@@ -406,7 +413,9 @@ describe("a GONE answer", () => {
     expect(session().stop).toHaveBeenCalledWith("device or account gone (_longPollMessages)");
     expect(alerts.map((a) => a.title)).toEqual(["Device removed"]);
     expect(fake.registry.has(A)).toBe(true);
-    expect(messages()).toContain("Fatal: Device desk (3:{dev-" + A + "}) or account " + A + " received GONE status (from _longPollMessages)!");
+    expect(messages()).toContain(
+      "Fatal: Device desk (3:{dev-" + A + "}) or account " + A + " received GONE status (from _longPollMessages)!",
+    );
     alerts[0].onButton();
     await settle();
     expect(fake.removed).toEqual([A]);

@@ -325,7 +325,9 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
       await this.enterForeground();
       this.refreshTheme();
       await this.refreshScreen({ recallHomePage: options.recallHomePage ?? false });
-      void services.setShowOnline(privacy().getShouldShowOnlineStatusForChat()).catch((error: unknown) => log.warning("setShowOnline: " + errorText(error), error));
+      void services
+        .setShowOnline(privacy().getShouldShowOnlineStatusForChat())
+        .catch((error: unknown) => log.warning("setShowOnline: " + errorText(error), error));
     }
     this.applicationStateChanged("initState");
   }
@@ -349,7 +351,13 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     const account = this.currentAccount;
     const device = account?.newDevice ?? null;
     if (account === null || device === null) return Promise.resolve();
-    AuthenticationInterceptor.instance.initialize(account.guid, ApplicationConfiguration.instance.clientSecret, device.guid ?? "", device.passtoken ?? "", "ApplicationState");
+    AuthenticationInterceptor.instance.initialize(
+      account.guid,
+      ApplicationConfiguration.instance.clientSecret,
+      device.guid ?? "",
+      device.passtoken ?? "",
+      "ApplicationState",
+    );
     return Promise.resolve();
   }
 
@@ -543,7 +551,8 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     const previous = this.lastSessionState;
     const now = BackendSession.instance.state;
     this.lastSessionState = now;
-    if ((previous === SessionState.ready) !== (now === SessionState.ready)) this.applicationStateChanged("BackendSession " + previous + " => " + now);
+    if ((previous === SessionState.ready) !== (now === SessionState.ready))
+      this.applicationStateChanged("BackendSession " + previous + " => " + now);
   }
 
   private deviceStateChanged(): void {
@@ -590,7 +599,17 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
       case "updateCompanyInfo":
       case "_longPollMessages": {
         await BackendSession.instance.stop("device or account gone (" + caller + ")");
-        log.severe("Fatal: Device " + String(deviceName) + " (" + String(deviceGuid) + ") or account " + String(accountGuid) + " received GONE status (from " + caller + ")!");
+        log.severe(
+          "Fatal: Device " +
+            String(deviceName) +
+            " (" +
+            String(deviceGuid) +
+            ") or account " +
+            String(accountGuid) +
+            " received GONE status (from " +
+            caller +
+            ")!",
+        );
         const key = accountGuid ?? "";
         if (this.goneDialogs.has(key)) return;
         this.goneDialogs.add(key);
@@ -607,11 +626,31 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
         return;
       }
       case "downloadAttachmentFile":
-        log.warning("Device " + String(deviceName) + " (" + String(deviceGuid) + ")or account " + String(accountGuid) + " received GONE status for " + caller + "!");
+        log.warning(
+          "Device " +
+            String(deviceName) +
+            " (" +
+            String(deviceGuid) +
+            ")or account " +
+            String(accountGuid) +
+            " received GONE status for " +
+            caller +
+            "!",
+        );
         return;
       default:
         services.haltJobs();
-        log.severe("Device " + String(deviceName) + " (" + String(deviceGuid) + ") or account " + String(accountGuid) + " received GONE status (from " + caller + ")!");
+        log.severe(
+          "Device " +
+            String(deviceName) +
+            " (" +
+            String(deviceGuid) +
+            ") or account " +
+            String(accountGuid) +
+            " received GONE status (from " +
+            caller +
+            ")!",
+        );
         await services.showAlertDialog({
           title: "ERROR",
           message: "Something went seriously wrong while talking to the server!",
@@ -642,7 +681,8 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
       await services.deleteAttachmentsOfAccount(guid);
       await services.deleteAccountCacheDirectory(guid);
       await accounts.removeAccountWithGuid(guid);
-      if (PreferencesManager.instance.getString(DevicePreferenceKeys.lastUsedAccount) === guid) await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.lastUsedAccount);
+      if (PreferencesManager.instance.getString(DevicePreferenceKeys.lastUsedAccount) === guid)
+        await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.lastUsedAccount);
       // Another account opened meanwhile keeps running; only the gone one's place is refilled.
       if (!isCurrent && this.accountReady) {
         this.applicationStateChanged("deviceOrAccountWasDeleted");

@@ -58,10 +58,18 @@ describe("the app bar state", () => {
 
   it("starts with the shared values and toggles only booleans, silently", () => {
     const { notifier, count } = counting(AppBarState.instance);
-    expect([StateKey.contactListWidgetIndex, StateKey.currentNumberOfContacts, StateKey.hideBlockedContacts, StateKey.hideDeletedContacts].map((k) => notifier.stateValue(k))).toEqual([0, 0, true, true]);
+    expect(
+      [StateKey.contactListWidgetIndex, StateKey.currentNumberOfContacts, StateKey.hideBlockedContacts, StateKey.hideDeletedContacts].map(
+        (k) => notifier.stateValue(k),
+      ),
+    ).toEqual([0, 0, true, true]);
     notifier.toggleBoolStateValue(StateKey.currentNumberOfContacts);
     notifier.toggleBoolStateValue(StateKey.hideDeletedContacts);
-    expect([notifier.stateValue(StateKey.currentNumberOfContacts), notifier.stateValue(StateKey.hideDeletedContacts), count()]).toEqual([0, false, 0]);
+    expect([notifier.stateValue(StateKey.currentNumberOfContacts), notifier.stateValue(StateKey.hideDeletedContacts), count()]).toEqual([
+      0,
+      false,
+      0,
+    ]);
     notifier.setStateValue(StateKey.currentNumberOfContacts, 0);
     notifier.setStateValue(StateKey.currentNumberOfContacts, 7);
     expect(count()).toBe(1);

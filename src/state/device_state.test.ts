@@ -8,7 +8,15 @@ import { Device, getClientOs } from "../model/device";
 import { deviceName, refreshDeviceInfo } from "../model/device_helpers";
 import { resetDeviceFactsForTests } from "../model/device_facts";
 import { BiometricType } from "../auth/local_authentication";
-import { desktopDeviceServices, DeviceInfo, DeviceState, deviceInfoFromAndroid, resetDeviceStateForTests, setDeviceServices, setRootLayoutContext } from "./device_state";
+import {
+  desktopDeviceServices,
+  DeviceInfo,
+  DeviceState,
+  deviceInfoFromAndroid,
+  resetDeviceStateForTests,
+  setDeviceServices,
+  setRootLayoutContext,
+} from "./device_state";
 import { installCompositionRoot } from "../ui/root/composition_root";
 
 installCompositionRoot();
@@ -136,7 +144,13 @@ describe("device facts", () => {
   it("falls back before the device information is read", () => {
     DeviceState.operatingSystemVersion = "6.1";
     expect(DeviceState.platformFull).toBe("android 6.1");
-    DeviceState.deviceInfo = deviceInfoFromAndroid({ manufacturer: "google", model: "Pixel 8", release: "14", securityPatch: "2024-01-05", sdkInt: 34 });
+    DeviceState.deviceInfo = deviceInfoFromAndroid({
+      manufacturer: "google",
+      model: "Pixel 8",
+      release: "14",
+      securityPatch: "2024-01-05",
+      sdkInt: 34,
+    });
     expect(DeviceState.platformFull).toBe("Android 14 (2024-01-05) - SDK 34");
     expect(DeviceState.deviceInfo.name).toBe("Google Pixel 8");
     // A desktop host knows no system version.
@@ -155,16 +169,32 @@ describe("device facts", () => {
 
   it("prints the device record as a framed block", () => {
     const lines = new DeviceInfo("m", "lm", "n", "s", "v").toString().split("\n");
-    expect(lines.slice(1, -1)).toEqual(["MODEL: m", "LOCALIZEDMODEL: lm", "NAME: n", "SYSTEMNAME: s", "SYSTEMVERSION: v", "ARCHITECTURE: "]);
+    expect(lines.slice(1, -1)).toEqual([
+      "MODEL: m",
+      "LOCALIZEDMODEL: lm",
+      "NAME: n",
+      "SYSTEMNAME: s",
+      "SYSTEMVERSION: v",
+      "ARCHITECTURE: ",
+    ]);
     expect(lines[0]).toMatch(/^-+$/);
   });
 
   it("keeps the facade of a device with biometrics but none enrolled", async () => {
-    const facade = { isDeviceSupported: async () => true, getAvailableBiometrics: async () => [] as BiometricType[], authenticate: async () => false };
+    const facade = {
+      isDeviceSupported: async () => true,
+      getAvailableBiometrics: async () => [] as BiometricType[],
+      authenticate: async () => false,
+    };
     setDeviceServices({ ...desktopDeviceServices, createLocalAuthentication: () => facade });
     const state = await started();
     expect([state.canCheckBiometrics, state.localAuthentication === facade]).toEqual([false, true]);
-    expect([state.hasStrongIdentification, state.hasWeakIdentification, state.hasFingerprintIdentification, state.hasFaceIdentification]).toEqual([false, false, false, false]);
+    expect([
+      state.hasStrongIdentification,
+      state.hasWeakIdentification,
+      state.hasFingerprintIdentification,
+      state.hasFaceIdentification,
+    ]).toEqual([false, false, false, false]);
   });
 
   it("tells the listeners when push services turn out unusable", async () => {

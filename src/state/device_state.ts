@@ -275,7 +275,15 @@ export class DeviceState extends ChangeNotifier {
     this.connectivity = reachable;
     this.updatingConnectivity = false;
     if (reachable !== before) {
-      this.notify("connectivity changed => " + reachable + " (" + host + " => " + (addresses === null ? "null" : "[" + addresses.join(", ") + "]") + ")");
+      this.notify(
+        "connectivity changed => " +
+          reachable +
+          " (" +
+          host +
+          " => " +
+          (addresses === null ? "null" : "[" + addresses.join(", ") + "]") +
+          ")",
+      );
     }
   }
 
@@ -293,7 +301,13 @@ export class DeviceState extends ChangeNotifier {
       this.availableBiometrics = await facade.getAvailableBiometrics();
       this.canCheckBiometrics = this.availableBiometrics.length > 0;
       this.localAuthentication = facade;
-      log.info("initBiometrics: canCheckBiometrics = " + this.canCheckBiometrics + ", availableBiometrics = [" + this.availableBiometrics.join(", ") + "]");
+      log.info(
+        "initBiometrics: canCheckBiometrics = " +
+          this.canCheckBiometrics +
+          ", availableBiometrics = [" +
+          this.availableBiometrics.join(", ") +
+          "]",
+      );
     } catch (error) {
       log.warning("Available biometrics error: " + String(error), error);
       this.canCheckBiometrics = false;
@@ -334,11 +348,15 @@ export class DeviceState extends ChangeNotifier {
   }
 
   async setApplicationBrightness(): Promise<void> {
-    await services.setApplicationBrightness(1.0).catch((error: unknown) => log.warning("setApplicationBrightness: Failed with " + String(error), error));
+    await services
+      .setApplicationBrightness(1.0)
+      .catch((error: unknown) => log.warning("setApplicationBrightness: Failed with " + String(error), error));
   }
 
   async resetApplicationBrightness(): Promise<void> {
-    await services.resetApplicationBrightness().catch((error: unknown) => log.warning("resetApplicationBrightness: Failed with " + String(error), error));
+    await services
+      .resetApplicationBrightness()
+      .catch((error: unknown) => log.warning("resetApplicationBrightness: Failed with " + String(error), error));
   }
 
   get systemBrightness(): Promise<number> {
@@ -360,7 +378,13 @@ export class DeviceState extends ChangeNotifier {
   /** Reads the device information once. A desktop has no device record of a phone: its own facts stand in. */
   static async initializeDeviceInfo(): Promise<void> {
     const facts = await platform().process.facts();
-    DeviceState.deviceInfo = new DeviceInfo(facts.platform, facts.platform, facts.hostName, facts.platform, DeviceState.operatingSystemVersion);
+    DeviceState.deviceInfo = new DeviceInfo(
+      facts.platform,
+      facts.platform,
+      facts.hostName,
+      facts.platform,
+      DeviceState.operatingSystemVersion,
+    );
     // The device records (a new device's name and system, the device list) read them from below.
     DeviceFacts.platformFull = DeviceState.platformFull;
     DeviceFacts.deviceName = DeviceState.deviceInfo.name;
@@ -434,13 +458,19 @@ export class DeviceState extends ChangeNotifier {
   static qoDetailsColumnWidth(context: LayoutContext): number {
     const w = context.width;
     if (DeviceState.isNotTabletOrDesktop(context)) return w;
-    return (w / (DeviceState.qoMainColumnFlex(context) + DeviceState.qoDetailsColumnFlex(context))) * DeviceState.qoDetailsColumnFlex(context);
+    return (
+      (w / (DeviceState.qoMainColumnFlex(context) + DeviceState.qoDetailsColumnFlex(context))) * DeviceState.qoDetailsColumnFlex(context)
+    );
   }
 }
 
 /** The addresses of `host`; fails when the lookup takes longer than `ms`. */
 function lookupWithin(host: string, ms: number): Promise<string[]> {
-  return callWithTimeout(platform().http.lookup(host, ms), ms, () => new Error("lookup of " + host + " timed out after " + ms / 1000 + " s"));
+  return callWithTimeout(
+    platform().http.lookup(host, ms),
+    ms,
+    () => new Error("lookup of " + host + " timed out after " + ms / 1000 + " s"),
+  );
 }
 
 export function resetDeviceStateForTests(): void {

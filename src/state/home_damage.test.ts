@@ -46,7 +46,10 @@ beforeEach(async () => {
   env = await startStorageTestPlatform();
   resetClient();
   const account = new Account(guid, { accountId: "DAMG0001", nickname: "Dana" });
-  const info = await createAccountInfoFromAccount(account, new Device("1:{00000000-0000-4000-8000-00000000d4a2}", { accountGuid: guid, isThisDevice: true, name: "desk", passtoken: "p" }));
+  const info = await createAccountInfoFromAccount(
+    account,
+    new Device("1:{00000000-0000-4000-8000-00000000d4a2}", { accountGuid: guid, isThisDevice: true, name: "desk", passtoken: "p" }),
+  );
   expect(info).not.toBeNull();
   expect(await AccountManager.instance.addNewAccount(info!)).toBe(true);
   database = (await qoGetFullPathForDatabase(guid))!;
@@ -84,7 +87,12 @@ describe("a start on a home with a damaged file of its account", () => {
     ["the secure store removed", "secure_store.json", remove, /missing.*keys of the account/],
     ["the registry overwritten with garbage", "preferences.json", garbage, /not JSON text/],
     ["the registry cut", "preferences.json", cut, /not JSON text/],
-    ["the registry removed while the database remains", "preferences.json", remove, /missing, and with it the account registry, while the account database .*norvane\.db remains/],
+    [
+      "the registry removed while the database remains",
+      "preferences.json",
+      remove,
+      /missing, and with it the account registry, while the account database .*norvane\.db remains/,
+    ],
   ] as const)("refuses %s by the file's name and changes no file", async (_case, which, damage, problem) => {
     const file = which === "database" ? database : join(env.home, which);
     // The database's pages reach its file at a checkpoint; it must be whole before it is cut.

@@ -60,7 +60,6 @@ export function setStateAlertPresenter(presenter: ((alert: StateAlert) => Promis
   alertPresenter = presenter;
 }
 
-
 /** How the root view shows an alert; nothing is shown before it is installed. */
 export function presentStateAlert(alert: StateAlert): Promise<void> {
   return alertPresenter?.(alert) ?? Promise.resolve();

@@ -31,7 +31,14 @@ async function guarded<T>(name: string, work: () => Promise<T>, fallback: T): Pr
 
 /** All but the theme, whose colours belong to the views: the composition root adds it. */
 export const liveStateServices: Omit<StateServices, "applyAccountTheme"> = {
-  backendParticipants: () => [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance, TransferManager.instance, PresenceParticipant.instance],
+  backendParticipants: () => [
+    MessageService.instance,
+    OutgoingController.instance,
+    IncomingController.instance,
+    JobController.instance,
+    TransferManager.instance,
+    PresenceParticipant.instance,
+  ],
   initializeQueueControllers: () => {
     IncomingController.instance.initialize();
     OutgoingController.instance.initialize();
@@ -97,7 +104,10 @@ export const liveStateServices: Omit<StateServices, "applyAccountTheme"> = {
   deleteAttachmentsOfAccount: (guid) => deleteAttachmentsDirectory(guid),
   deleteAccountCacheDirectory: (guid) => deleteAccountCacheDirectory(guid),
   setCurrentDevicePushTokenIfChanged: (token) =>
-    guarded("setCurrentDevicePushTokenIfChanged", async () => (await import("../middleware/device_manager")).DeviceManager.instance.setCurrentDevicePushTokenIfChanged(token), undefined),
+    guarded(
+      "setCurrentDevicePushTokenIfChanged",
+      async () => (await import("../middleware/device_manager")).DeviceManager.instance.setCurrentDevicePushTokenIfChanged(token),
+      undefined,
+    ),
   showAlertDialog: (alert) => presentStateAlert(alert),
 };
-

@@ -41,7 +41,6 @@ export enum MessageContentType {
   rawPb,
 }
 
-
 const M = MessageContentType;
 
 const asInt = new Map<MessageContentType, number>([

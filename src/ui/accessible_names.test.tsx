@@ -48,12 +48,34 @@ interface View {
 }
 
 const views: readonly View[] = [
-  { view: "the tab bar with an update waiting", build: () => <DynamicBottomBar />, named: [["navigation", "homeTabs"], ["img", "softwareUpdateAvailable"]] },
-  { view: "the contacts tab's app bar", build: () => <DynamicAppBar flavour={AppBarFlavour.contacts} />, named: [["button", "tooltipAdd"], ["button", "deletedContacts"], ["button", "blockedContacts"]] },
+  {
+    view: "the tab bar with an update waiting",
+    build: () => <DynamicBottomBar />,
+    named: [
+      ["navigation", "homeTabs"],
+      ["img", "softwareUpdateAvailable"],
+    ],
+  },
+  {
+    view: "the contacts tab's app bar",
+    build: () => <DynamicAppBar flavour={AppBarFlavour.contacts} />,
+    named: [
+      ["button", "tooltipAdd"],
+      ["button", "deletedContacts"],
+      ["button", "blockedContacts"],
+    ],
+  },
   {
     view: "the video player before it starts",
     build: () => <VideoPlayerWidget path="/media/clip.mp4" />,
-    named: [["button", "playVideo"], ["button", "mediaBackToStart"], ["button", "mediaBack10Seconds"], ["button", "tooltipPlay"], ["button", "mediaForward10Seconds"], ["button", "audioPlaybackSpeed"]],
+    named: [
+      ["button", "playVideo"],
+      ["button", "mediaBackToStart"],
+      ["button", "mediaBack10Seconds"],
+      ["button", "tooltipPlay"],
+      ["button", "mediaForward10Seconds"],
+      ["button", "audioPlaybackSpeed"],
+    ],
   },
   {
     view: "a chain of setup jobs",
@@ -65,11 +87,18 @@ const views: readonly View[] = [
         <JobStatusMark status="none" />
       </>
     ),
-    named: [["progressbar", "jobProgress"], ["img", "done"], ["img", "jobStatusFailed"], ["img", "jobStatusWaiting"]],
+    named: [
+      ["progressbar", "jobProgress"],
+      ["img", "done"],
+      ["img", "jobStatusFailed"],
+      ["img", "jobStatusWaiting"],
+    ],
   },
   {
     view: "the pinned messages strip",
-    build: () => <PinnedMessagesStrip chat={{} as Chat} messages={[]} expanded backgroundImage={null} onTap={() => {}} onLongPress={() => {}} />,
+    build: () => (
+      <PinnedMessagesStrip chat={{} as Chat} messages={[]} expanded backgroundImage={null} onTap={() => {}} onLongPress={() => {}} />
+    ),
     named: [["list", "pinnedMessages"]],
   },
   // A date-and-time input has no role of its own; its label is what a screen reader says.
@@ -86,7 +115,9 @@ describe.each(["de", "uk"])("in %s", (languageCode) => {
     await renderIn(s, build());
     if (open !== undefined) act(() => void open());
     for (const [role, key] of named) {
-      const found = await (role === "label" ? screen.findAllByLabelText(s[key]) : screen.findAllByRole(role, { name: s[key] })).catch(() => []);
+      const found = await (role === "label" ? screen.findAllByLabelText(s[key]) : screen.findAllByRole(role, { name: s[key] })).catch(
+        () => [],
+      );
       expect(found, `${role} "${english[key]}"`).toHaveLength(1);
     }
   });

@@ -16,7 +16,8 @@ afterEach(() => {
  */
 function fakeWindow() {
   const preferences = { contrast: false, dark: false };
-  const current = (media: string) => (media === "(prefers-contrast: more)" ? preferences.contrast : media === "(prefers-color-scheme: dark)" ? preferences.dark : false);
+  const current = (media: string) =>
+    media === "(prefers-contrast: more)" ? preferences.contrast : media === "(prefers-color-scheme: dark)" ? preferences.dark : false;
   const lists: { media: string; given: boolean; listeners: ((event: { matches: boolean }) => void)[] }[] = [];
   const view = {
     innerWidth: 500,

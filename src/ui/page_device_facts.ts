@@ -19,6 +19,8 @@ export function installPageDeviceFacts(view: Window = window): void {
     ThemeController.instance.didChangeAccessibilityFeatures();
   });
   // The system theme mode follows the platform's scheme as it changes, not only at start.
-  view.matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => ThemeController.instance.didChangeAccessibilityFeatures());
+  view
+    .matchMedia("(prefers-color-scheme: dark)")
+    .addEventListener("change", () => ThemeController.instance.didChangeAccessibilityFeatures());
   setRootLayoutContext(() => ({ width: view.innerWidth, height: view.innerHeight }));
 }

@@ -18,7 +18,10 @@ export function pageIsHidden(): boolean {
  * Writes the pending records when the host asks as it stops, and answers once they are written
  * (or could not be); answers the stop function.
  */
-export function writeBackWhenHostStops(host: { onHostStopping(handler: () => Promise<unknown>): () => void }, write: () => Promise<boolean> = syncWriteBackCaches): () => void {
+export function writeBackWhenHostStops(
+  host: { onHostStopping(handler: () => Promise<unknown>): () => void },
+  write: () => Promise<boolean> = syncWriteBackCaches,
+): () => void {
   return host.onHostStopping(() => flush(write, "flush as the host stops"));
 }
 

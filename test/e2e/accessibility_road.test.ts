@@ -17,7 +17,17 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { utf8Encode } from "../../src/functions/encoding_functions";
-import { bubbleOf, openChatWithPeer, revealBubble, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture, type PeerChat } from "./attachment_steps";
+import {
+  bubbleOf,
+  openChatWithPeer,
+  revealBubble,
+  samplePdf,
+  sendFromPeer,
+  sendPictureFromPeer,
+  sendTextFromPeer,
+  solidPicture,
+  type PeerChat,
+} from "./attachment_steps";
 import { axeWalk } from "./axe_audit";
 import { composer, openAddContact, openContactsTab } from "./contact_steps";
 import { setPasscode } from "./lock_steps";
@@ -78,12 +88,17 @@ async function backToTabs(page: Page): Promise<void> {
   const covered = () => page.locator('[data-tab="chats"]').evaluate((tab) => tab.closest("[inert]") !== null);
   for (let step = 0; step < 4 && (await covered()); step++) {
     await page.keyboard.press("Escape");
-    await expect.poll(covered, { timeout: 5_000 }).toBe(false).catch(() => undefined);
+    await expect
+      .poll(covered, { timeout: 5_000 })
+      .toBe(false)
+      .catch(() => undefined);
   }
   // Should a page stay, the message says where the keyboard was and which pages were open.
   const state = await page.evaluate(() => ({
     focus: document.activeElement?.outerHTML.slice(0, 160),
-    routes: [...document.querySelectorAll("[data-route-id]")].map((route) => `${route.hasAttribute("inert") ? "covered" : "shown"}: ${(route.textContent ?? "").slice(0, 40)}`),
+    routes: [...document.querySelectorAll("[data-route-id]")].map(
+      (route) => `${route.hasAttribute("inert") ? "covered" : "shown"}: ${(route.textContent ?? "").slice(0, 40)}`,
+    ),
   }));
   expect(await covered(), JSON.stringify(state)).toBe(false);
 }
@@ -149,7 +164,13 @@ describe("the accessibility of every screen", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Hello, Bruno here");
-    const first = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    const first = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: hello,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
     const row = screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`);
     await row.waitFor({ timeout: 60_000 });
@@ -157,18 +178,49 @@ describe("the accessibility of every screen", () => {
     await row.click();
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
     await waitForBubble(page, { guid: first.guid }, { direction: "received" });
-    const chat: PeerChat = { page, server: localServerOf(harness), a, b, bobs: await peerDevice(localServerOf(harness), b.accountGuid, b.deviceGuid, b.passtoken) };
+    const chat: PeerChat = {
+      page,
+      server: localServerOf(harness),
+      a,
+      b,
+      bobs: await peerDevice(localServerOf(harness), b.accountGuid, b.deviceGuid, b.passtoken),
+    };
     await composer(page).fill("Hi Bruno, the report please");
     await composer(page).press("Enter");
     const sent = await waitForBubble(page, { text: "Hi Bruno, the report please" }, { direction: "sent" });
     // The peer reacts to it while it is in view; then every other kind of content arrives.
     const reaction = new ChatMessageData(MessageContentType.tapBack);
     reaction.tapBackMessage = new TapBackMessage({ senderGuid: b.accountGuid, targetGuid: sent.guid, tapback: "👍", date: utcNow() });
-    hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: reaction })));
+    hooks.injectMessage(
+      b.accountGuid,
+      await envelopeFromPeer(
+        b,
+        a,
+        new ChatMessage({
+          guid: qoNewGuid(GuidType.privateMessage),
+          chatGuid: a.guid,
+          type: ChatMessageType.regularMessage,
+          senderGuid: b.accountGuid,
+          chatMessageData: reaction,
+        }),
+      ),
+    );
     await waitForBubble(page, { guid: sent.guid }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
-    const file = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
+    const file = await sendFromPeer(chat, {
+      bytes: samplePdf(),
+      name: "report.pdf",
+      mimeType: "application/pdf",
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+    });
     const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
-    const voice = await sendFromPeer(chat, { bytes: silentWav(), name: "voice.wav", mimeType: "audio/wav", contentType: MessageContentType.albumAudio, attachmentType: AttachmentType.audioRecording });
+    const voice = await sendFromPeer(chat, {
+      bytes: silentWav(),
+      name: "voice.wav",
+      mimeType: "audio/wav",
+      contentType: MessageContentType.albumAudio,
+      attachmentType: AttachmentType.audioRecording,
+    });
     // A writes a poll, through its dialog.
     await page.getByRole("button", { name: "Attach" }).click();
     await page.getByRole("menuitem", { name: "Poll" }).click();
@@ -284,7 +336,9 @@ describe("the accessibility of every screen", () => {
 
 /** Waits until the element has the focus, and checks that it shows it. */
 async function focusedOn(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
-  await expect.poll(() => target.evaluate((element) => element === document.activeElement).catch(() => false), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => target.evaluate((element) => element === document.activeElement).catch(() => false), { timeout: 30_000 })
+    .toBe(true);
   await focusShown(page);
 }
 
@@ -345,7 +399,13 @@ describe("the keyboard and the screen reader", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Hello, Bruno here");
-    const first = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    const first = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: hello,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
     await list.locator(`[data-chat-guid="${b.accountGuid}"]`).waitFor({ timeout: 60_000 });
     await tabTo(page, page.locator('[data-list-cursor="chatList"]'));
@@ -364,13 +424,20 @@ describe("the keyboard and the screen reader", () => {
 
     // The peer sends a picture: from the composer, the stream's tab stop is its newest message,
     // and the arrows lead to the picture, which Enter opens.
-    const chat: PeerChat = { page, server: localServerOf(harness), a, b, bobs: await peerDevice(localServerOf(harness), b.accountGuid, b.deviceGuid, b.passtoken) };
+    const chat: PeerChat = {
+      page,
+      server: localServerOf(harness),
+      a,
+      b,
+      bobs: await peerDevice(localServerOf(harness), b.accountGuid, b.deviceGuid, b.passtoken),
+    };
     const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
     await waitForBubble(page, { guid: picture }, { kind: "ImageMessageWidget" }, 60_000);
     await bubbleOf(page, picture).locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
     const pictureRow = page.locator(`[data-testid="message-row"][data-guid="${picture}"]`);
     await tabTo(page, page.locator('[data-testid="message-row"][tabindex="0"]'), true);
-    for (let step = 0; step < 5 && !(await pictureRow.evaluate((row) => row === document.activeElement)); step++) await press(page, "ArrowUp");
+    for (let step = 0; step < 5 && !(await pictureRow.evaluate((row) => row === document.activeElement)); step++)
+      await press(page, "ArrowUp");
     expect(await pictureRow.evaluate((row) => row === document.activeElement)).toBe(true);
     await page.keyboard.press("Enter");
     const viewer = screenOf(page, "AttachmentPreviewWidget");
@@ -402,13 +469,22 @@ describe("the keyboard and the screen reader", () => {
     // A reply from the menu: the composer takes the keyboard, and the reply is sent.
     await page.keyboard.press("Shift+F10");
     await menu.waitFor();
-    for (let step = 0; step < 12 && (await menu.locator('[role="menuitem"][data-selected="true"]').getAttribute("data-icon")) !== "reply"; step++) await page.keyboard.press("ArrowDown");
+    for (
+      let step = 0;
+      step < 12 && (await menu.locator('[role="menuitem"][data-selected="true"]').getAttribute("data-icon")) !== "reply";
+      step++
+    )
+      await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await page.getByTestId("pending-citation").waitFor();
     await focusedOn(page, composer(page));
     await page.keyboard.type("Looks great");
     await press(page, "Enter");
-    await page.locator('[data-testid="message-row"]').filter({ hasText: "Looks great" }).getByTestId("citation-block").waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-testid="message-row"]')
+      .filter({ hasText: "Looks great" })
+      .getByTestId("citation-block")
+      .waitFor({ timeout: 30_000 });
 
     // Going back to the chat list, past the stream and the chat's app bar: the stream is one tab
     // stop, its current message, with only that message's own controls.
@@ -440,7 +516,13 @@ describe("the keyboard and the screen reader", () => {
     await composer(page).fill("See you at noon");
     await composer(page).press("Enter");
     const sent = await waitForBubble(page, { text: "See you at noon" }, { direction: "sent" });
-    const file = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
+    const file = await sendFromPeer(chat, {
+      bytes: samplePdf(),
+      name: "report.pdf",
+      mimeType: "application/pdf",
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+    });
     const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
     await waitForBubble(page, { guid: file }, { kind: "AttachmentMessageWidget" }, 60_000);
     await waitForBubble(page, { guid: picture }, { kind: "ImageMessageWidget" }, 60_000);
@@ -448,7 +530,9 @@ describe("the keyboard and the screen reader", () => {
     // The stream as the accessibility tree gives it: one article per message, named by who, what, when and how far it got.
     const stream = page.getByTestId("chat-stream-body");
     const time = /\d{1,2}:\d{2}/.source;
-    await expect.poll(() => stream.ariaSnapshot(), { timeout: 30_000 }).toMatch(new RegExp(`article "You, See you at noon, ${time}, (Sent|Delivered|Read)"`));
+    await expect
+      .poll(() => stream.ariaSnapshot(), { timeout: 30_000 })
+      .toMatch(new RegExp(`article "You, See you at noon, ${time}, (Sent|Delivered|Read)"`));
     const tree = await stream.ariaSnapshot();
     expect(tree).toMatch(new RegExp(`article "Bruno, Hello, Bruno here, ${time}"`));
     expect(tree).toMatch(new RegExp(`article "Bruno, report\\.pdf, [\\d.,]+ [KMG]?B, ${time}"`));

@@ -14,7 +14,21 @@ import { addByAccountId, composer, openContactsTab } from "./contact_steps";
 import { focusShown, tabTo } from "./focus_steps";
 import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
-import { acceptTerms, chooseFirstTimeRegistration, closePeerDevices, confirmCode, localServerOf, onlineHarnessPerTest, openSeededHome, passIntroduction, registerByEmail, requestEmailCode, screenOf, seedKeyedPeer, serverHooks } from "./setup_steps";
+import {
+  acceptTerms,
+  chooseFirstTimeRegistration,
+  closePeerDevices,
+  confirmCode,
+  localServerOf,
+  onlineHarnessPerTest,
+  openSeededHome,
+  passIntroduction,
+  registerByEmail,
+  requestEmailCode,
+  screenOf,
+  seedKeyedPeer,
+  serverHooks,
+} from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { animationsSettled, themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
@@ -43,7 +57,9 @@ async function ringInForcedColors(page: Page): Promise<void> {
       if (!(element instanceof HTMLElement) || element === document.body) return { ok: false, what: "nothing has the focus" };
       const what = `${element.tagName.toLowerCase()} ${element.getAttribute("aria-label") ?? (element.textContent ?? "").slice(0, 40)}`;
       // A switch's input is drawn transparent over its knob, whose frame shows its focus.
-      const shown = [element, element.closest(".Mui-focusVisible")].filter((candidate): candidate is Element => candidate !== null && candidate.checkVisibility({ opacityProperty: true }));
+      const shown = [element, element.closest(".Mui-focusVisible")].filter(
+        (candidate): candidate is Element => candidate !== null && candidate.checkVisibility({ opacityProperty: true }),
+      );
       const ok = shown.some((candidate) => {
         const style = getComputedStyle(candidate);
         return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0;
@@ -60,7 +76,9 @@ async function ringInForcedColors(page: Page): Promise<void> {
 async function namesOf(page: Page, role: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { ignored?: boolean; role?: { value: string }; name?: { value: string } }[] };
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored?: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
     return nodes.filter((node) => node.ignored !== true && node.role?.value === role).map((node) => node.name?.value ?? "");
   } finally {
     await cdp.detach();
@@ -74,12 +92,16 @@ const buttonNames = (page: Page) => namesOf(page, "button");
 async function landedInChat(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
-    return element?.closest('[data-testid="chat-stream-list"], [data-testid="chat-stream-composer"]') != null ? "in the chat" : `on ${element?.outerHTML.slice(0, 160) ?? "nothing"}`;
+    return element?.closest('[data-testid="chat-stream-list"], [data-testid="chat-stream-composer"]') != null
+      ? "in the chat"
+      : `on ${element?.outerHTML.slice(0, 160) ?? "nothing"}`;
   });
 }
 
 async function landedOn(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body), { timeout: 30_000 })
+    .toBe(true);
   return spoken(page);
 }
 
@@ -96,15 +118,24 @@ async function ringContrasts(page: Page): Promise<string[]> {
       await page.evaluate((theme_) => {
         type Rgba = [number, number, number, number];
         const parse = (text: string): Rgba => {
-          const parts = /\(([^)]+)\)/.exec(text)![1]!.split(/[\s,/]+/).filter((part) => part !== "").map(Number);
+          const parts = /\(([^)]+)\)/
+            .exec(text)![1]!
+            .split(/[\s,/]+/)
+            .filter((part) => part !== "")
+            .map(Number);
           return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
         };
         const over = (top: Rgba, below: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])).concat(1) as Rgba;
-        const luminance = (c: Rgba) => [0, 1, 2].map((i) => c[i]! / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+        const luminance = (c: Rgba) =>
+          [0, 1, 2]
+            .map((i) => c[i]! / 255)
+            .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
         const ratio = (a: Rgba, b: Rgba) => (Math.max(luminance(a), luminance(b)) + 0.05) / (Math.min(luminance(a), luminance(b)) + 0.05);
         const element = document.activeElement as HTMLElement;
         const style = getComputedStyle(element);
-        if (style.outlineStyle === "none" || parseFloat(style.outlineWidth) === 0) return `${theme_}: no ring on ${element.textContent ?? ""}`;
+        if (style.outlineStyle === "none" || parseFloat(style.outlineWidth) === 0)
+          return `${theme_}: no ring on ${element.textContent ?? ""}`;
         let below: Rgba = [255, 255, 255, 1];
         const chain: Element[] = [];
         for (let at = element.parentElement; at !== null; at = at.parentElement) chain.unshift(at);
@@ -189,7 +220,10 @@ describe("the keyboard and the screen reader, second round", () => {
     await expect.poll(() => composer(page).evaluate((field) => field === document.activeElement)).toBe(true);
     await page.keyboard.type(" (edited by keys)");
     await page.keyboard.press("Enter");
-    await page.locator('[data-testid="message-row"]').filter({ hasText: "See the report and vote, please (edited by keys)" }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-testid="message-row"]')
+      .filter({ hasText: "See the report and vote, please (edited by keys)" })
+      .waitFor({ timeout: 30_000 });
 
     // Reply over a draft the field was drawn with: the caret after the draft.
     const answer = await sendTextFromPeer(chat, "The room is booked");
@@ -232,65 +266,68 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.getByTestId("message-context-menu").waitFor({ state: "detached" });
   });
 
-  it.each([1280, 400])("sets a pass code from six typed digits twice at %i pixels, the settings rows showing the focus in forced colours", async (width) => {
-    const harness = await startOnlineHarness({ withServer: true });
-    const page = harness.page!;
-    await page.setViewportSize({ width, height: 800 });
-    await registerByEmail(page, harness, { email: "pass.code@example.org", landing: "settled chat list" });
-    await page.locator('[data-tab="settings"]').click();
-    await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security", exact: true }).click();
-    const privacy = screenOf(page, "PrivacyAndSecuritySettings");
-    await privacy.waitFor();
-    // The page's headings are its sections, not the labels of its rows.
-    await privacy.getByRole("switch", { name: "Pass code" }).waitFor();
-    expect(await privacy.getByRole("heading", { level: 6 }).allTextContents()).toEqual([]);
-    // A switch's own input is drawn transparent over its knob: the knob shows the focus.
-    const toggle = privacy.getByRole("switch", { name: "Pass code" });
-    // The switch's input is drawn transparent: the ring on its knob is what the next step checks.
-    await tabTo(page, toggle, false, 60, async () => undefined);
-    await ringInForcedColors(page);
-    // The settings list's white glyphs lose their coloured tiles with forced colours: they take the text's colour there.
-    await page.emulateMedia({ forcedColors: "active" });
-    const glyphs = await page.locator("[data-color-icon] svg").evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
-    await page.emulateMedia({ forcedColors: "none" });
-    expect(glyphs.length).toBeGreaterThan(0);
-    expect(glyphs.filter((colour) => colour === "rgb(255, 255, 255)")).toEqual([]);
-    await themeShots(page, "settings-row-focus");
-    await page.keyboard.press("Space");
-    await tabTo(page, page.getByRole("dialog").getByRole("button", { name: "Enable" }));
-    await page.keyboard.press("Enter");
+  it.each([1280, 400])(
+    "sets a pass code from six typed digits twice at %i pixels, the settings rows showing the focus in forced colours",
+    async (width) => {
+      const harness = await startOnlineHarness({ withServer: true });
+      const page = harness.page!;
+      await page.setViewportSize({ width, height: 800 });
+      await registerByEmail(page, harness, { email: "pass.code@example.org", landing: "settled chat list" });
+      await page.locator('[data-tab="settings"]').click();
+      await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security", exact: true }).click();
+      const privacy = screenOf(page, "PrivacyAndSecuritySettings");
+      await privacy.waitFor();
+      // The page's headings are its sections, not the labels of its rows.
+      await privacy.getByRole("switch", { name: "Pass code" }).waitFor();
+      expect(await privacy.getByRole("heading", { level: 6 }).allTextContents()).toEqual([]);
+      // A switch's own input is drawn transparent over its knob: the knob shows the focus.
+      const toggle = privacy.getByRole("switch", { name: "Pass code" });
+      // The switch's input is drawn transparent: the ring on its knob is what the next step checks.
+      await tabTo(page, toggle, false, 60, async () => undefined);
+      await ringInForcedColors(page);
+      // The settings list's white glyphs lose their coloured tiles with forced colours: they take the text's colour there.
+      await page.emulateMedia({ forcedColors: "active" });
+      const glyphs = await page.locator("[data-color-icon] svg").evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
+      await page.emulateMedia({ forcedColors: "none" });
+      expect(glyphs.length).toBeGreaterThan(0);
+      expect(glyphs.filter((colour) => colour === "rgb(255, 255, 255)")).toEqual([]);
+      await themeShots(page, "settings-row-focus");
+      await page.keyboard.press("Space");
+      await tabTo(page, page.getByRole("dialog").getByRole("button", { name: "Enable" }));
+      await page.keyboard.press("Enter");
 
-    // Each sheet takes the digits typed as it opens, the one after a sheet just closed too.
-    const typeInto = async (title: string, code: string) => {
-      const sheet = page.getByRole("dialog", { name: title });
-      await sheet.waitFor();
-      await expect.poll(() => spoken(page)).toBe(`group "${title}"`);
-      await page.keyboard.type(code);
-      await sheet.waitFor({ state: "detached", timeout: 10_000 });
-    };
-    const confirmed = async () => {
-      const done = page.getByRole("alertdialog").or(page.getByRole("dialog")).filter({ hasText: "Pass code successfully set" });
-      await done.waitFor({ timeout: 10_000 });
-      await done.getByRole("button", { name: "OK" }).click();
-      await done.waitFor({ state: "detached" });
-    };
-    await page.getByRole("dialog", { name: "Set pass code" }).waitFor();
-    await themeShots(page, "pass-code-set");
-    expect(await axeFindings(page)).toEqual([]);
-    await typeInto("Set pass code", "135790");
-    await typeInto("Verify pass code", "135790");
-    await confirmed();
-    await expect.poll(() => privacy.getByRole("switch", { name: "Pass code" }).isChecked()).toBe(true);
+      // Each sheet takes the digits typed as it opens, the one after a sheet just closed too.
+      const typeInto = async (title: string, code: string) => {
+        const sheet = page.getByRole("dialog", { name: title });
+        await sheet.waitFor();
+        await expect.poll(() => spoken(page)).toBe(`group "${title}"`);
+        await page.keyboard.type(code);
+        await sheet.waitFor({ state: "detached", timeout: 10_000 });
+      };
+      const confirmed = async () => {
+        const done = page.getByRole("alertdialog").or(page.getByRole("dialog")).filter({ hasText: "Pass code successfully set" });
+        await done.waitFor({ timeout: 10_000 });
+        await done.getByRole("button", { name: "OK" }).click();
+        await done.waitFor({ state: "detached" });
+      };
+      await page.getByRole("dialog", { name: "Set pass code" }).waitFor();
+      await themeShots(page, "pass-code-set");
+      expect(await axeFindings(page)).toEqual([]);
+      await typeInto("Set pass code", "135790");
+      await typeInto("Verify pass code", "135790");
+      await confirmed();
+      await expect.poll(() => privacy.getByRole("switch", { name: "Pass code" }).isChecked()).toBe(true);
 
-    // A new one: the current one first, then the new one twice, each sheet opening as the one before closes.
-    await tabTo(page, privacy.getByRole("button", { name: /Current PIN/ }));
-    await ringInForcedColors(page);
-    await page.keyboard.press("Enter");
-    await typeInto("Current PIN", "135790");
-    await typeInto("Set pass code", "246802");
-    await typeInto("Verify pass code", "246802");
-    await confirmed();
-  });
+      // A new one: the current one first, then the new one twice, each sheet opening as the one before closes.
+      await tabTo(page, privacy.getByRole("button", { name: /Current PIN/ }));
+      await ringInForcedColors(page);
+      await page.keyboard.press("Enter");
+      await typeInto("Current PIN", "135790");
+      await typeInto("Set pass code", "246802");
+      await typeInto("Verify pass code", "246802");
+      await confirmed();
+    },
+  );
 
   it("keeps the keyboard in the partner login after a refused password, and shows the focus on the partner cards, also in forced colours", async () => {
     partnerHarness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
@@ -333,14 +370,24 @@ describe("the keyboard and the screen reader, second round", () => {
     await screenOf(page, "IdeaListWidget").getByRole("button", { name: "Neue Idee" }).click();
     const editor = screenOf(page, "AddIdeaWidget");
     await editor.getByRole("heading", { name: "Neue Idee" }).waitFor({ timeout: 30_000 });
-    const required = async (field: Locator) => field.evaluate((element) => (element as HTMLInputElement).required || element.getAttribute("aria-required") === "true");
-    for (const field of [editor.getByRole("textbox", { name: "Bezeichnung", exact: true }), editor.getByRole("textbox", { name: "Beschreibung", exact: true }), editor.getByRole("combobox", { name: "Status", exact: true })]) {
+    const required = async (field: Locator) =>
+      field.evaluate((element) => (element as HTMLInputElement).required || element.getAttribute("aria-required") === "true");
+    for (const field of [
+      editor.getByRole("textbox", { name: "Bezeichnung", exact: true }),
+      editor.getByRole("textbox", { name: "Beschreibung", exact: true }),
+      editor.getByRole("combobox", { name: "Status", exact: true }),
+    ]) {
       expect(await required(field), String(field)).toBe(true);
     }
     expect(await required(editor.getByRole("combobox", { name: "Bramlow (optional)" }))).toBe(false);
     expect((await namesOf(page, "textbox")).concat(await namesOf(page, "combobox")).filter((name) => name.endsWith("*"))).toEqual([]);
     // On screen the star stays.
-    expect(await editor.locator("label").filter({ hasText: /^Bezeichnung \*$/ }).count()).toBe(1);
+    expect(
+      await editor
+        .locator("label")
+        .filter({ hasText: /^Bezeichnung \*$/ })
+        .count(),
+    ).toBe(1);
   });
 
   it("announces the same text received twice twice and a message received under chat information once the chat is back, and names a poll option by what it shows", async () => {
@@ -393,82 +440,96 @@ describe("the keyboard and the screen reader, second round", () => {
     await expect.poll(() => buttonNames(page)).toContain("Pizza 0");
   });
 
-  it.each([1280, 400])("puts the focus on what comes anew at %i pixels: the new account's chat list, the contacts tab, a chat opened from a contact; names a contact row once and its add menu's focused entry stands out", async (width) => {
-    const harness = await startOnlineHarness({ withServer: true });
-    const page = harness.page!;
-    await page.setViewportSize({ width, height: 800 });
-    await passIntroduction(page);
-    await acceptTerms(page);
-    await chooseFirstTimeRegistration(page);
-    await requestEmailCode(page, "landing@example.org");
-    await confirmCode(page, serverHooks(harness).confirmationCode("landing@example.org")!);
-    const editor = screenOf(page, "EditAccountWidget");
-    await editor.waitFor({ timeout: 60_000 });
-    expect(await landedOn(page)).toMatch(/^heading "/);
-    await editor.getByRole("textbox").first().fill("Nell");
-    await editor.getByRole("button", { name: "Save" }).press("Enter");
-    await screenOf(page, "ChatListWidget").locator("[data-empty-chat-list]").waitFor({ timeout: 60_000 });
-    expect(await landedOn(page)).toMatch(/^heading "/);
+  it.each([1280, 400])(
+    "puts the focus on what comes anew at %i pixels: the new account's chat list, the contacts tab, a chat opened from a contact; names a contact row once and its add menu's focused entry stands out",
+    async (width) => {
+      const harness = await startOnlineHarness({ withServer: true });
+      const page = harness.page!;
+      await page.setViewportSize({ width, height: 800 });
+      await passIntroduction(page);
+      await acceptTerms(page);
+      await chooseFirstTimeRegistration(page);
+      await requestEmailCode(page, "landing@example.org");
+      await confirmCode(page, serverHooks(harness).confirmationCode("landing@example.org")!);
+      const editor = screenOf(page, "EditAccountWidget");
+      await editor.waitFor({ timeout: 60_000 });
+      expect(await landedOn(page)).toMatch(/^heading "/);
+      await editor.getByRole("textbox").first().fill("Nell");
+      await editor.getByRole("button", { name: "Save" }).press("Enter");
+      await screenOf(page, "ChatListWidget").locator("[data-empty-chat-list]").waitFor({ timeout: 60_000 });
+      expect(await landedOn(page)).toMatch(/^heading "/);
 
-    const peer = await seedKeyedPeer(localServerOf(harness).hooks, "Dora");
-    await tabTo(page, page.locator('[data-tab="contacts"]'));
-    await page.keyboard.press("Enter");
-    await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
-    expect(await landedOn(page)).toMatch(/^(heading "\d+ Contacts?"|button "Contacts")/);
+      const peer = await seedKeyedPeer(localServerOf(harness).hooks, "Dora");
+      await tabTo(page, page.locator('[data-tab="contacts"]'));
+      await page.keyboard.press("Enter");
+      await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
+      expect(await landedOn(page)).toMatch(/^(heading "\d+ Contacts?"|button "Contacts")/);
 
-    // The add menu opened by the keyboard: its focused entry wears a ring that stands out in every theme.
-    await tabTo(page, page.getByRole("button", { name: "Add", exact: true }));
-    await page.keyboard.press("Enter");
-    const menu = page.getByRole("dialog", { name: "Contacts" });
-    await menu.getByRole("menuitem", { name: "Add contact" }).waitFor();
-    // The menu opens on its first entry; the arrows move through it.
-    await expect.poll(() => menu.getByRole("menuitem", { name: "Add contact" }).evaluate((element) => element === document.activeElement)).toBe(true);
-    await page.keyboard.press("ArrowDown");
-    await expect.poll(() => menu.getByRole("menuitem", { name: "Invite contacts" }).evaluate((element) => element === document.activeElement)).toBe(true);
-    await focusShown(page);
-    expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
-    const audit = await auditContrast(page, "contacts menu");
-    expect(describeFailures(audit.failures.filter((failure) => failure.where.includes("MuiDialog") || failure.where.includes("MuiList")))).toBe("");
-    // With forced colours, which drop its shadow and the dimmed page behind it, the menu keeps a frame.
-    await page.emulateMedia({ forcedColors: "active" });
-    const frame = await menu.evaluate((dialog) => getComputedStyle(dialog.closest(".MuiDialog-paper") ?? dialog.querySelector(".MuiDialog-paper") ?? dialog).outlineStyle);
-    await page.emulateMedia({ forcedColors: "none" });
-    expect(frame).toBe("solid");
-    await themeShots(page, "contacts-menu-focus");
-    await page.keyboard.press("Escape");
-    await menu.waitFor({ state: "detached" });
+      // The add menu opened by the keyboard: its focused entry wears a ring that stands out in every theme.
+      await tabTo(page, page.getByRole("button", { name: "Add", exact: true }));
+      await page.keyboard.press("Enter");
+      const menu = page.getByRole("dialog", { name: "Contacts" });
+      await menu.getByRole("menuitem", { name: "Add contact" }).waitFor();
+      // The menu opens on its first entry; the arrows move through it.
+      await expect
+        .poll(() => menu.getByRole("menuitem", { name: "Add contact" }).evaluate((element) => element === document.activeElement))
+        .toBe(true);
+      await page.keyboard.press("ArrowDown");
+      await expect
+        .poll(() => menu.getByRole("menuitem", { name: "Invite contacts" }).evaluate((element) => element === document.activeElement))
+        .toBe(true);
+      await focusShown(page);
+      expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
+      const audit = await auditContrast(page, "contacts menu");
+      expect(
+        describeFailures(audit.failures.filter((failure) => failure.where.includes("MuiDialog") || failure.where.includes("MuiList"))),
+      ).toBe("");
+      // With forced colours, which drop its shadow and the dimmed page behind it, the menu keeps a frame.
+      await page.emulateMedia({ forcedColors: "active" });
+      const frame = await menu.evaluate(
+        (dialog) => getComputedStyle(dialog.closest(".MuiDialog-paper") ?? dialog.querySelector(".MuiDialog-paper") ?? dialog).outlineStyle,
+      );
+      await page.emulateMedia({ forcedColors: "none" });
+      expect(frame).toBe("solid");
+      await themeShots(page, "contacts-menu-focus");
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "detached" });
 
-    // A contact without a name: its ID is said once, its tenant by what it is.
-    await addByAccountId(page, peer.accountId);
-    const list = screenOf(page, "ContactListWidget");
-    const row = list.getByRole("button", { name: new RegExp(peer.accountId) }).first();
-    await row.waitFor({ timeout: 30_000 });
-    const names = (await buttonNames(page)).filter((name) => name.includes(peer.accountId) && !name.startsWith("Chat"));
-    expect(names.length).toBeGreaterThan(0);
-    for (const name of names) expect(name.split(peer.accountId).length - 1, name).toBe(1);
-    expect(names).toContain(`${peer.accountId} Type: korvel`);
-    expect(await axeFindings(page, '[data-screen="ContactListWidget"]', ["label-content-name-mismatch"])).toEqual([]);
+      // A contact without a name: its ID is said once, its tenant by what it is.
+      await addByAccountId(page, peer.accountId);
+      const list = screenOf(page, "ContactListWidget");
+      const row = list.getByRole("button", { name: new RegExp(peer.accountId) }).first();
+      await row.waitFor({ timeout: 30_000 });
+      const names = (await buttonNames(page)).filter((name) => name.includes(peer.accountId) && !name.startsWith("Chat"));
+      expect(names.length).toBeGreaterThan(0);
+      for (const name of names) expect(name.split(peer.accountId).length - 1, name).toBe(1);
+      expect(names).toContain(`${peer.accountId} Type: korvel`);
+      expect(await axeFindings(page, '[data-screen="ContactListWidget"]', ["label-content-name-mismatch"])).toEqual([]);
 
-    // "Chat" on the contact's page: the keyboard lands in the chat that opens.
-    await row.click();
-    const detail = screenOf(page, "ContactWidget");
-    await detail.getByRole("heading", { level: 1 }).waitFor({ timeout: 30_000 });
-    await detail.getByRole("button", { name: "Chat", exact: true }).focus();
-    await page.keyboard.press("Enter");
-    await composer(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => landedInChat(page), { timeout: 30_000 }).toBe("in the chat");
+      // "Chat" on the contact's page: the keyboard lands in the chat that opens.
+      await row.click();
+      const detail = screenOf(page, "ContactWidget");
+      await detail.getByRole("heading", { level: 1 }).waitFor({ timeout: 30_000 });
+      await detail.getByRole("button", { name: "Chat", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await composer(page).waitFor({ timeout: 30_000 });
+      await expect.poll(() => landedInChat(page), { timeout: 30_000 }).toBe("in the chat");
 
-    // The same from the contact's sheet, opened from the avatar of its row.
-    if (width === 400) await page.keyboard.press("Escape");
-    await openContactsTab(page);
-    await screenOf(page, "ContactListWidget").locator(`[data-contact-row] [data-avatar], [data-contact-row] .MuiAvatar-root, [data-contact-row] img, [data-contact-row] span`).first().click();
-    const sheetDetail = page.getByRole("dialog").filter({ has: page.locator('[data-screen="ContactWidget"]') });
-    await sheetDetail.getByRole("button", { name: "Chat", exact: true }).focus();
-    await page.keyboard.press("Enter");
-    await sheetDetail.waitFor({ state: "detached", timeout: 30_000 });
-    await composer(page).waitFor({ timeout: 30_000 });
-    await expect.poll(() => landedInChat(page), { timeout: 30_000 }).toBe("in the chat");
-  });
+      // The same from the contact's sheet, opened from the avatar of its row.
+      if (width === 400) await page.keyboard.press("Escape");
+      await openContactsTab(page);
+      await screenOf(page, "ContactListWidget")
+        .locator(`[data-contact-row] [data-avatar], [data-contact-row] .MuiAvatar-root, [data-contact-row] img, [data-contact-row] span`)
+        .first()
+        .click();
+      const sheetDetail = page.getByRole("dialog").filter({ has: page.locator('[data-screen="ContactWidget"]') });
+      await sheetDetail.getByRole("button", { name: "Chat", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await sheetDetail.waitFor({ state: "detached", timeout: 30_000 });
+      await composer(page).waitFor({ timeout: 30_000 });
+      await expect.poll(() => landedInChat(page), { timeout: 30_000 }).toBe("in the chat");
+    },
+  );
 
   it("names group members and devices by what they show, and picks a language with the arrows, each name marked in its own language", async () => {
     const harness = await startOnlineHarness({ withServer: true });
@@ -497,7 +558,10 @@ describe("the keyboard and the screen reader, second round", () => {
     await creation.getByRole("textbox", { name: "Group name" }).fill("Harbour crew");
     for (const width of [400, 1280]) {
       await page.setViewportSize({ width, height: 800 });
-      expect(await axeFindings(page, '[data-screen="CreateNewGroupWidget"]', ["label-content-name-mismatch"]), `at ${width} pixels`).toEqual([]);
+      expect(
+        await axeFindings(page, '[data-screen="CreateNewGroupWidget"]', ["label-content-name-mismatch"]),
+        `at ${width} pixels`,
+      ).toEqual([]);
     }
     expect(await creation.getByRole("button", { name: /^Bruno/ }).count()).toBe(1);
     expect(await creation.getByRole("button", { name: /Nell/ }).count()).toBe(0);
@@ -511,10 +575,18 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Devices", exact: true }).click();
     const devices = screenOf(page, "DevicesWidget");
-    await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
+    await devices
+      .locator(".MuiListItemButton-root")
+      .filter({ hasNotText: /Add new device|Device limit/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
     for (const width of [400, 1280]) {
       await page.setViewportSize({ width, height: 800 });
-      await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
+      await devices
+        .locator(".MuiListItemButton-root")
+        .filter({ hasNotText: /Add new device|Device limit/ })
+        .first()
+        .waitFor({ timeout: 30_000 });
       expect(await axeFindings(page, '[data-screen="DevicesWidget"]', ["label-content-name-mismatch"]), `at ${width} pixels`).toEqual([]);
     }
     await themeShotsAtBothWidths(page, "device-rows");
@@ -522,10 +594,14 @@ describe("the keyboard and the screen reader, second round", () => {
     // The language picker: one tab stop, the arrows move the choice, each language's own name in its language.
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "General", exact: true }).click();
-    await screenOf(page, "GeneralSettings").getByRole("button", { name: /App language/ }).click();
+    await screenOf(page, "GeneralSettings")
+      .getByRole("button", { name: /App language/ })
+      .click();
     const picker = page.getByRole("listbox", { name: "Select language" });
     await picker.waitFor();
-    const own = await picker.locator("[lang]").evaluateAll((spans) => spans.map((span) => `${span.getAttribute("lang")}:${span.textContent}`));
+    const own = await picker
+      .locator("[lang]")
+      .evaluateAll((spans) => spans.map((span) => `${span.getAttribute("lang")}:${span.textContent}`));
     expect(own).toEqual(expect.arrayContaining(["el:Ελληνικά", "ru:Русский", "de:Deutsch"]));
     expect(own.length).toBe((await picker.getByRole("option").count()) - 1);
     await tabTo(page, picker.getByRole("option", { selected: true }), false, 6);
@@ -536,7 +612,12 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.keyboard.press("End");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("Home");
-    expect(await picker.getByRole("option").first().evaluate((option) => option === document.activeElement && option.getAttribute("aria-selected") === "true")).toBe(true);
+    expect(
+      await picker
+        .getByRole("option")
+        .first()
+        .evaluate((option) => option === document.activeElement && option.getAttribute("aria-selected") === "true"),
+    ).toBe(true);
     // One Tab leaves the list for the buttons.
     await page.keyboard.press("Tab");
     expect(await spoken(page)).toBe('button "Cancel"');
@@ -562,7 +643,9 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.keyboard.press("Escape");
     await screenOf(page, "AddContactWidget").waitFor({ state: "detached" });
     await addByAccountId(page, peer.accountId);
-    const row = screenOf(page, "ContactListWidget").getByRole("button", { name: new RegExp(peer.accountId + "|Dora") }).first();
+    const row = screenOf(page, "ContactListWidget")
+      .getByRole("button", { name: new RegExp(peer.accountId + "|Dora") })
+      .first();
     await row.waitFor({ timeout: 30_000 });
     const detail = screenOf(page, "ContactWidget");
     await row.focus();

@@ -63,7 +63,9 @@ describe("the account avatar", () => {
     expect(await settledSide(page, editor)).toEqual({ width: 256, height: 256 });
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
     await editor.getByRole("button", { name: "Choose image" }).click();
-    await (await chooser).setFiles({ name: "harbour.jpg", mimeType: "image/jpeg", buffer: await solidPicture(300, 300, { r: 30, g: 110, b: 160 }) });
+    await (
+      await chooser
+    ).setFiles({ name: "harbour.jpg", mimeType: "image/jpeg", buffer: await solidPicture(300, 300, { r: 30, g: 110, b: 160 }) });
     await editor.locator("[data-avatar] img").waitFor({ timeout: 30_000 });
     await editor.getByRole("button", { name: "Save" }).click();
     await editor.waitFor({ state: "detached", timeout: 60_000 });
@@ -120,7 +122,11 @@ async function fadedEnds(menu: Locator): Promise<{ top: boolean; bottom: boolean
     const atEdge = edge === "top" ? Math.abs(box.y - frame.y) < 1 : Math.abs(box.y + box.height - (frame.y + frame.height)) < 1;
     const look = await veil.evaluate((element) => {
       const style = getComputedStyle(element);
-      return { colour: style.backgroundColor, card: getComputedStyle(element.parentElement!).backgroundColor, mask: style.maskImage || style.getPropertyValue("-webkit-mask-image") };
+      return {
+        colour: style.backgroundColor,
+        card: getComputedStyle(element.parentElement!).backgroundColor,
+        mask: style.maskImage || style.getPropertyValue("-webkit-mask-image"),
+      };
     });
     return atEdge && box.height > 10 && look.colour === look.card && look.mask.startsWith("linear-gradient(");
   };

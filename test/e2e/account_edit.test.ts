@@ -9,7 +9,15 @@
 import { describe, expect, it } from "vitest";
 import { axeFindings } from "./axe_audit";
 import { themeShotsAtBothWidths } from "./theme_shots";
-import { fillCode, onlineHarnessPerTest, registerByEmail, screenOf, serverHooks, settingsAccountHeader, type ServerHooks } from "./setup_steps";
+import {
+  fillCode,
+  onlineHarnessPerTest,
+  registerByEmail,
+  screenOf,
+  serverHooks,
+  settingsAccountHeader,
+  type ServerHooks,
+} from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
 

@@ -22,10 +22,22 @@ function publish(harness: Harness): void {
   const shouts = [
     { id: "info-1", severity: "info", validFrom: at(-50), contents: { en: "New release notes are out" } },
     { id: "warn-early", severity: "warning", validFrom: at(-40), contents: { en: "Maintenance tonight" } },
-    { id: "outage-1", severity: "outage", validFrom: at(-60), contents: { en: "Message delivery is delayed" }, link: "https://status.example.org/" },
+    {
+      id: "outage-1",
+      severity: "outage",
+      validFrom: at(-60),
+      contents: { en: "Message delivery is delayed" },
+      link: "https://status.example.org/",
+    },
     { id: "warn-late", severity: "warning", validFrom: at(-10), contents: { de: "Wartung am Wochenende" } },
   ];
-  (harness.server as unknown as FeedServer).shouts.publish("production", { v: 1, env: "production", iat: at(-1), exp: at(24 * 60), shouts });
+  (harness.server as unknown as FeedServer).shouts.publish("production", {
+    v: 1,
+    env: "production",
+    iat: at(-1),
+    exp: at(24 * 60),
+    shouts,
+  });
 }
 
 describe("the announcements", () => {

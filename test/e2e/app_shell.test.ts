@@ -86,47 +86,59 @@ describe("the home shell's layout", () => {
   it.each([
     [1280, 800],
     [400, 800],
-  ])("fills a window of %i by %i px exactly in each colour set, and a chat scrolled to its end moves nothing around it", async (width, height) => {
-    const online = await startOnline({ withServer: true });
-    const page = online.page!;
-    await page.setViewportSize({ width, height });
-    const chat = await openChatWithPeer(online, `shell.layout.${width}@example.org`);
-    let newest = "";
-    for (let i = 1; i <= 30; i++) newest = await sendTextFromPeer(chat, `Line ${i} of a chat longer than the window`);
-    await waitForBubble(page, { guid: newest }, { kind: "TextMessageWidget", direction: "received", text: "Line 30 of a chat longer than the window" }, 60_000);
-    const body = page.getByTestId("chat-stream-body");
-    const scroller = body.locator("[data-virtuoso-scroller]");
-    await scroller.evaluate((element) => element.setAttribute("data-scroller-under-test", ""));
+  ])(
+    "fills a window of %i by %i px exactly in each colour set, and a chat scrolled to its end moves nothing around it",
+    async (width, height) => {
+      const online = await startOnline({ withServer: true });
+      const page = online.page!;
+      await page.setViewportSize({ width, height });
+      const chat = await openChatWithPeer(online, `shell.layout.${width}@example.org`);
+      let newest = "";
+      for (let i = 1; i <= 30; i++) newest = await sendTextFromPeer(chat, `Line ${i} of a chat longer than the window`);
+      await waitForBubble(
+        page,
+        { guid: newest },
+        { kind: "TextMessageWidget", direction: "received", text: "Line 30 of a chat longer than the window" },
+        60_000,
+      );
+      const body = page.getByTestId("chat-stream-body");
+      const scroller = body.locator("[data-virtuoso-scroller]");
+      await scroller.evaluate((element) => element.setAttribute("data-scroller-under-test", ""));
 
-    for (const media of [
-      { colorScheme: "light", contrast: "no-preference" },
-      { colorScheme: "dark", contrast: "no-preference" },
-      { colorScheme: "light", contrast: "more" },
-    ] as const) {
-      await page.emulateMedia(media);
-      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-      // Not a pixel taller than the window: the page itself has nothing to scroll.
-      expect(await page.evaluate(() => [document.scrollingElement!.scrollHeight, window.innerHeight])).toEqual([height, height]);
-      // Up into the chat and down past its end: the wheel that finds the chat at its end moves
-      // neither the shell's main area nor the page.
-      await body.hover();
-      await page.mouse.wheel(0, -1500);
-      await expect.poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(100);
-      await expect
-        .poll(async () => {
-          await page.mouse.wheel(0, 2000);
-          return page.evaluate(() => {
-            const list = document.querySelector("[data-scroller-under-test]")!;
-            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-            const scrolled = [document.scrollingElement!, ...document.querySelectorAll("body *")]
-              .filter((element) => element.scrollTop > 0)
-              .map((element) => (element === list ? "chat" : element.tagName.toLowerCase() + (element.id === "" ? "" : "#" + element.id)));
-            return { atEnd, scrolled };
-          });
-        })
-        .toEqual({ atEnd: true, scrolled: ["chat"] });
-    }
-    await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
-    await themeShots(page, "home-shell-chat");
-  });
+      for (const media of [
+        { colorScheme: "light", contrast: "no-preference" },
+        { colorScheme: "dark", contrast: "no-preference" },
+        { colorScheme: "light", contrast: "more" },
+      ] as const) {
+        await page.emulateMedia(media);
+        await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+        // Not a pixel taller than the window: the page itself has nothing to scroll.
+        expect(await page.evaluate(() => [document.scrollingElement!.scrollHeight, window.innerHeight])).toEqual([height, height]);
+        // Up into the chat and down past its end: the wheel that finds the chat at its end moves
+        // neither the shell's main area nor the page.
+        await body.hover();
+        await page.mouse.wheel(0, -1500);
+        await expect
+          .poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+          .toBeGreaterThan(100);
+        await expect
+          .poll(async () => {
+            await page.mouse.wheel(0, 2000);
+            return page.evaluate(() => {
+              const list = document.querySelector("[data-scroller-under-test]")!;
+              const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+              const scrolled = [document.scrollingElement!, ...document.querySelectorAll("body *")]
+                .filter((element) => element.scrollTop > 0)
+                .map((element) =>
+                  element === list ? "chat" : element.tagName.toLowerCase() + (element.id === "" ? "" : "#" + element.id),
+                );
+              return { atEnd, scrolled };
+            });
+          })
+          .toEqual({ atEnd: true, scrolled: ["chat"] });
+      }
+      await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
+      await themeShots(page, "home-shell-chat");
+    },
+  );
 });

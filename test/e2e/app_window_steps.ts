@@ -106,7 +106,8 @@ export function appWindowRoad(): AppWindowRoad {
       const wrapper = writeWrapper(ownFolder());
       // Not the test runner's settings: npm start runs as a newcomer's terminal would run it.
       const env: NodeJS.ProcessEnv = {};
-      for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_") && !name.startsWith("VITEST") && name !== "NODE_ENV") env[name] = value;
+      for (const [name, value] of Object.entries(process.env))
+        if (!name.startsWith("KORVEL_") && !name.startsWith("VITEST") && name !== "NODE_ENV") env[name] = value;
       Object.assign(env, { KORVEL_HOME: home, KORVEL_CHROMIUM: wrapper });
       // Its own process group, as a terminal's foreground job: Ctrl-C is a SIGINT to the group.
       const child = spawn("npm", ["start"], { cwd: repository, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });

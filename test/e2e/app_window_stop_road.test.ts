@@ -41,7 +41,9 @@ async function keepBusy(page: Page, browser: Browser, ms: number): Promise<void>
     { marker, ms },
   );
   const session = await browser.newBrowserCDPSession();
-  await expect.poll(async () => (await session.send("Target.getTargets")).targetInfos.some((target) => target.title === marker), { interval: 5 }).toBe(true);
+  await expect
+    .poll(async () => (await session.send("Target.getTargets")).targetInfos.some((target) => target.title === marker), { interval: 5 })
+    .toBe(true);
   await session.detach();
 }
 

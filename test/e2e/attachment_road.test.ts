@@ -66,9 +66,13 @@ async function downloaded(device: PeerDevice, attachmentGuid: string): Promise<U
 /** Uploads the bytes in one start, data and finish stream, as the client's streamed upload does. */
 async function upload(device: PeerDevice, transferId: string, bytes: Uint8Array): Promise<void> {
   async function* frames(): AsyncGenerator<UploadAttachmentRequest> {
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } },
+    });
     yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: bytes } });
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } },
+    });
   }
   const answer = await device.attachments.uploadAttachment(frames());
   expect(answer.responseStatus).toBe(ResponseStatus.OK);
@@ -89,7 +93,13 @@ describe("attachments on a confirmed chat", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Hello Nell, Bruno here");
-    const first = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    const first = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: hello,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
     const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
     await row.click({ timeout: 60_000 });
@@ -100,13 +110,21 @@ describe("attachments on a confirmed chat", () => {
     const holiday = await solidPicture(800, 600, { r: 30, g: 90, b: 200 }, "png");
     const minutes = Buffer.from("Minutes of the Monday meeting\n1. Budget\n2. Hiring\n");
     await attachFromComposer(page, "Photos from library", { name: "holiday.png", mimeType: "image/png", buffer: holiday });
-    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 })
+      .toBe(1);
     await attachFromComposer(page, "Documents", { name: "minutes.txt", mimeType: "text/plain", buffer: minutes });
-    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 }).toBe(2);
+    await expect
+      .poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 })
+      .toBe(2);
 
     // B's device fetches both messages, downloads both attachments and decrypts them with each message's key.
     const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
-    const sentByA = new Set(state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).map((m) => m.guid));
+    const sentByA = new Set(
+      state()
+        .messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid)
+        .map((m) => m.guid),
+    );
     const fetched = (await bobs.messages.getNewMessages({})).chatMessages.filter((m) => sentByA.has(m.guid));
     expect(fetched).toHaveLength(2);
     // A picture travels without its name; the receiver tells the two apart by their content type.
@@ -136,7 +154,13 @@ describe("attachments on a confirmed chat", () => {
     data.theAttachment = new Attachment(attachmentGuid, { type: AttachmentType.albumImage, name: "sunset.jpg", contentType: "image/jpeg" });
     data.theAttachment.previewData = await sharp(sunset).resize(160).jpeg().toBuffer();
     data.theAttachment.size = sunset.length;
-    const fromB = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+    const fromB = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: data,
+    });
     fromB.iv = AesCrypto.generateNewIV();
     const envelope = await envelopeFromPeer(b, a, fromB);
     await upload(bobs, attachmentGuid, await new AesCrypto(fromB.key!, fromB.iv).encryptBytes(sunset));
@@ -145,7 +169,12 @@ describe("attachments on a confirmed chat", () => {
     // A sees the preview in the stream and "Image" in the row, and opens the picture in the viewer.
     const bubble = messageRow(page, { guid: fromB.guid }).locator('[data-view="ImageMessageWidget"]');
     const preview = bubble.locator('[data-testid="file-preview"]');
-    await waitForBubble(page, { guid: fromB.guid }, { kind: "ImageMessageWidget", direction: "received", picture: { width: 160, height: 120 } }, 60_000);
+    await waitForBubble(
+      page,
+      { guid: fromB.guid },
+      { kind: "ImageMessageWidget", direction: "received", picture: { width: 160, height: 120 } },
+      60_000,
+    );
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toContain("Image");
     expect(await row.textContent()).toContain("Bruno");
     // Shown in the open chat, the picture is read at once: the row counts nothing unread.
@@ -156,6 +185,8 @@ describe("attachments on a confirmed chat", () => {
     const viewed = page.locator('[data-screen="AttachmentPreviewWidget"] [data-testid="zoomable-image"] img');
     // The slideshow also holds the chat's other picture as a neighbouring page.
     await viewed.first().waitFor({ timeout: 60_000 });
-    await expect.poll(() => viewed.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.naturalWidth)), { timeout: 30_000 }).toContain(640);
+    await expect
+      .poll(() => viewed.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.naturalWidth)), { timeout: 30_000 })
+      .toContain(640);
   });
 });

@@ -6,7 +6,12 @@ import type { Locator, Page } from "playwright-core";
 import type { MapStandIn } from "../../server/map_stand_in";
 import sharp from "sharp";
 import { expect } from "vitest";
-import { ResponseStatus, UploadAttachmentRequestSchema, type UploadAttachmentRequest, type ChatMessage as PbChatMessage } from "../../server/pb";
+import {
+  ResponseStatus,
+  UploadAttachmentRequestSchema,
+  type UploadAttachmentRequest,
+  type ChatMessage as PbChatMessage,
+} from "../../server/pb";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Attachment, AttachmentType } from "../../src/model/attachment";
@@ -18,7 +23,20 @@ import { AesCrypto } from "../../src/security/aes_crypto";
 import { MessageContentType } from "../../src/types/content_type";
 import type { Harness } from "./harness";
 import { bubble, waitForBubble } from "./stream_bubbles";
-import { envelopeFromPeer, localServerOf, newcomerListening, peerDevice, readAsPeer, registerByEmail, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer, type PeerDevice, type ServerHandle } from "./setup_steps";
+import {
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  seedKeyedPeer,
+  serverState,
+  type AccountRow,
+  type KeyedPeer,
+  type PeerDevice,
+  type ServerHandle,
+} from "./setup_steps";
 
 export interface PeerChat {
   readonly page: Page;
@@ -41,25 +59,41 @@ export async function openChatWithPeer(harness: Harness, email: string, nickname
   const b = await seedKeyedPeer(hooks, nickname);
   const hello = new ChatMessageData(MessageContentType.plainText);
   hello.content = utf8Encode("Hello, " + nickname + " here");
-  const first = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+  const first = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: a.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: b.accountGuid,
+    chatMessageData: hello,
+  });
   hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
   await page.locator(`[data-screen="ChatListWidget"] [data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
   await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-  await waitForBubble(page, { guid: first.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello, " + nickname + " here" });
+  await waitForBubble(
+    page,
+    { guid: first.guid },
+    { kind: "TextMessageWidget", direction: "received", text: "Hello, " + nickname + " here" },
+  );
   const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
   return { page, server, a, b, bobs };
 }
 
 /** A picture of one colour. */
 export function solidPicture(width: number, height: number, colour: { r: number; g: number; b: number }): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function upload(device: PeerDevice, transferId: string, bytes: Uint8Array): Promise<void> {
   async function* frames(): AsyncGenerator<UploadAttachmentRequest> {
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } },
+    });
     yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: bytes } });
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } },
+    });
   }
   const answer = await device.attachments.uploadAttachment(frames());
   expect(answer.responseStatus).toBe(ResponseStatus.OK);
@@ -87,7 +121,13 @@ export async function sendFromPeer(chat: PeerChat, sent: PeerAttachment): Promis
   if (sent.caption != null) data.content = utf8Encode(sent.caption);
   data.destructionInfo = sent.destructionInfo ?? null;
   if (sent.prohibitSharing === true) data.prohibitSharing = true;
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: chat.a.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: chat.b.accountGuid,
+    chatMessageData: data,
+  });
   message.iv = AesCrypto.generateNewIV();
   const envelope = await envelopeFromPeer(chat.b, chat.a, message);
   await upload(chat.bobs, guid, await new AesCrypto(message.key!, message.iv).encryptBytes(sent.bytes));
@@ -110,7 +150,8 @@ export async function sendPictureFromPeer(chat: PeerChat, picture: Buffer, optio
 
 /** The messages the newcomer sent to the peer so far, as the peer's device fetches and reads them, oldest first. */
 export async function readByPeer(chat: PeerChat, count: number): Promise<{ envelope: PbChatMessage; message: ChatMessage }[]> {
-  const state = () => serverState(chat.server.hooks).messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid);
+  const state = () =>
+    serverState(chat.server.hooks).messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid);
   await expect.poll(() => state().length, { timeout: 60_000 }).toBeGreaterThanOrEqual(count);
   const sent = new Set(state().map((m) => m.guid));
   const fetched = (await chat.bobs.messages.getNewMessages({})).chatMessages.filter((m) => sent.has(m.guid));
@@ -125,7 +166,10 @@ export async function readByPeer(chat: PeerChat, count: number): Promise<{ envel
 /** The whole attachment as the server streams it to the peer's device, decrypted with the message's key. */
 export async function attachmentOf(chat: PeerChat, message: ChatMessage): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  for await (const answer of chat.bobs.attachments.downloadAttachment({ attachmentGuid: message.chatMessageData!.attachment!.guid, startIndex: 0 })) {
+  for await (const answer of chat.bobs.attachments.downloadAttachment({
+    attachmentGuid: message.chatMessageData!.attachment!.guid,
+    startIndex: 0,
+  })) {
     if (answer.frame.case === "data" || answer.frame.case === "legacyData") chunks.push(answer.frame.value);
   }
   return new AesCrypto(message.key!, message.iv).decryptBytes(Buffer.concat(chunks));
@@ -162,16 +206,26 @@ export async function revealBubble(page: Page, messageGuid: string): Promise<voi
 }
 
 /** A text message from the peer with the given destruction, citing the given message; answers its guid. */
-export async function sendTextFromPeer(chat: PeerChat, text: string, destructionInfo: DestructionInfo | null = null, citation: CitationContent | null = null): Promise<string> {
+export async function sendTextFromPeer(
+  chat: PeerChat,
+  text: string,
+  destructionInfo: DestructionInfo | null = null,
+  citation: CitationContent | null = null,
+): Promise<string> {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
   data.destructionInfo = destructionInfo;
   data.citation = citation;
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: chat.a.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: chat.b.accountGuid,
+    chatMessageData: data,
+  });
   chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
   return message.guid;
 }
-
 
 /** A one-page PDF that reads "Quarterly report". */
 export function samplePdf(): Uint8Array {

@@ -35,18 +35,27 @@ interface AxeViolation {
 export async function axeFindings(page: Page, within?: string, alsoRules: readonly string[] = []): Promise<string[]> {
   // Evaluated by the driver: the page's content policy refuses inline scripts, as it should.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const audit = () => page.evaluate(
-    async ({ selector, extra }) => {
-      const axe = (window as unknown as { axe: { run: (context: Document | { include: string[][] }, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
-      const result = await axe.run(selector === null ? document : { include: [[selector]] }, {
-        resultTypes: ["violations"],
-        runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
-        rules: Object.fromEntries(extra.map((id) => [id, { enabled: true }])),
-      });
-      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
-    },
-    { selector: within ?? null, extra: [...alsoRules] },
-  );
+  const audit = () =>
+    page.evaluate(
+      async ({ selector, extra }) => {
+        const axe = (
+          window as unknown as {
+            axe: { run: (context: Document | { include: string[][] }, options: object) => Promise<{ violations: AxeViolation[] }> };
+          }
+        ).axe;
+        const result = await axe.run(selector === null ? document : { include: [[selector]] }, {
+          resultTypes: ["violations"],
+          runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+          rules: Object.fromEntries(extra.map((id) => [id, { enabled: true }])),
+        });
+        return result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+        }));
+      },
+      { selector: within ?? null, extra: [...alsoRules] },
+    );
   // A screen drawn anew for a width it crossed may be gone for a moment while axe looks for it.
   let violations: Awaited<ReturnType<typeof audit>> | null = null;
   for (let attempt = 1; violations === null; attempt++) {
@@ -59,7 +68,9 @@ export async function axeFindings(page: Page, within?: string, alsoRules: readon
   }
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(" ")}: ${(n.failureSummary ?? "").replace(/\s+/g, " ").slice(0, 300)}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(" ")}: ${(n.failureSummary ?? "").replace(/\s+/g, " ").slice(0, 300)}`),
+    );
 }
 
 /** Collects the findings of a walk through screens, each audited in the three themes at the window's width. */

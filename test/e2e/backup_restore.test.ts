@@ -20,7 +20,16 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { acceptTerms, envelopeFromPeer, localServerOf, newcomerListening, passIntroduction, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import {
+  acceptTerms,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  passIntroduction,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+} from "./setup_steps";
 import { themeShots } from "./theme_shots";
 import { waitForBubble } from "./stream_bubbles";
 
@@ -74,7 +83,10 @@ async function chooseArchive(page: Page, archive: string, deviceName: string): P
 /** Tries a password; a failing one ends at the failure alert, whose Back is pressed. */
 async function tryPassword(page: Page, password: string): Promise<void> {
   const entry = screenOf(page, "EnterBackupPasswordWidget");
-  await entry.locator("input").and(entry.getByLabel("Password for your backup", { exact: true })).fill(password);
+  await entry
+    .locator("input")
+    .and(entry.getByLabel("Password for your backup", { exact: true }))
+    .fill(password);
   await entry.getByRole("button", { name: "Next" }).click();
   await screenOf(page, "DoRestoreWidget").waitFor();
 }
@@ -94,11 +106,21 @@ describe("backup and restore", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Hello Nell, Bruno here");
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: hello,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
     await screenOf(first, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await first.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await waitForBubble(first, { guid: message.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, Bruno here" });
+    await waitForBubble(
+      first,
+      { guid: message.guid },
+      { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, Bruno here" },
+    );
 
     // The backup page proposes a password; the backup stores it and the archive downloads.
     await first.locator(`[data-tab="settings"]`).click();

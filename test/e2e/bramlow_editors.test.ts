@@ -153,7 +153,8 @@ describe("the idea editor", () => {
     // The effects: four ticked, one rated with the keyboard on its centre-origin slider.
     await editor.getByRole("combobox", { name: "Potenzielle Wirkungen (mehrfach)" }).click();
     const effects = page.getByRole("dialog", { name: "Potenzielle Wirkungen (mehrfach)" });
-    for (const entry of ["Wasserschutz", "CO₂-Einsparung", "Biodiversität", "Kostenersparnis"]) await effects.getByRole("checkbox", { name: entry, exact: true }).check();
+    for (const entry of ["Wasserschutz", "CO₂-Einsparung", "Biodiversität", "Kostenersparnis"])
+      await effects.getByRole("checkbox", { name: entry, exact: true }).check();
     await effects.getByRole("slider", { name: "Bewertung Wasserschutz" }).focus();
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("ArrowLeft");
@@ -190,8 +191,30 @@ describe("the idea editor", () => {
     const [created, upload] = writes(partner, "ideas");
     expect(created?.method).toBe("POST");
     const payload = JSON.parse(created!.body!) as Record<string, unknown>;
-    expect(Object.keys(payload)).toEqual(["title", "description", "bramlow", "status", "state", "budget", "scope", "scale_effectivity", "scale_doability", "methods", "potential_effects", "barriers", "supporters"]);
-    expect(payload).toMatchObject({ title: "Regenwasser für die Toiletten", bramlow: 1, status: 2, state: 1, budget: "100.0", scale_effectivity: 4, scale_doability: null });
+    expect(Object.keys(payload)).toEqual([
+      "title",
+      "description",
+      "bramlow",
+      "status",
+      "state",
+      "budget",
+      "scope",
+      "scale_effectivity",
+      "scale_doability",
+      "methods",
+      "potential_effects",
+      "barriers",
+      "supporters",
+    ]);
+    expect(payload).toMatchObject({
+      title: "Regenwasser für die Toiletten",
+      bramlow: 1,
+      status: 2,
+      state: 1,
+      budget: "100.0",
+      scale_effectivity: 4,
+      scale_doability: null,
+    });
     expect(payload["methods"]).toEqual([{ method_id: 2 }, { method_id: 6 }]);
     expect(payload["potential_effects"]).toEqual([
       { potential_effect_id: 1, description: "Weniger Treibhausgase", rating: 0 },
@@ -209,7 +232,10 @@ describe("the idea editor", () => {
     expect(partner.store.ideas.filter((i) => i.title === "Regenwasser für die Toiletten")).toHaveLength(1);
     await reloadIdeas(page);
     await ideaCards(page, "Regenwasser für die Toiletten").waitFor({ timeout: 30_000 });
-    expect([await ideaCards(page, "Regenwasser für die Toiletten").count(), await draftCards(page, "Regenwasser für die Toiletten").count()]).toEqual([1, 0]);
+    expect([
+      await ideaCards(page, "Regenwasser für die Toiletten").count(),
+      await draftCards(page, "Regenwasser für die Toiletten").count(),
+    ]).toEqual([1, 0]);
     // The published photo, as the service serves it, shows in the idea's details.
     await ideaCards(page, "Regenwasser für die Toiletten").click();
     const details = screenOf(page, "IdeaDetailsWidget");
@@ -236,7 +262,9 @@ describe("the idea editor", () => {
     await editor.getByRole("button", { name: "Foto 1 öffnen" }).click();
     const preview = page.getByRole("dialog", { name: "Foto" });
     await preview.getByRole("img", { name: "Foto" }).waitFor();
-    await expect.poll(() => preview.getByRole("img", { name: "Foto" }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => preview.getByRole("img", { name: "Foto" }).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await themeShots(page, "bramlow-photo-preview");
     await preview.getByRole("button", { name: "Schließen" }).click();
     await preview.waitFor({ state: "detached" });
@@ -246,7 +274,9 @@ describe("the idea editor", () => {
     await editor.getByRole("button", { name: "Hochladen" }).click();
     const said = notice(page, /^Idee veröffentlicht, aber /);
     await said.waitFor({ timeout: 30_000 });
-    expect(await said.textContent()).toMatch(/^Idee veröffentlicht, aber Beschreibungen und Bewertungen der Zuordnungen wurden vom Dienst nicht übernommen; Fotos konnten nicht hochgeladen werden: .+ \(sie bleiben im lokalen Entwurf\)$/);
+    expect(await said.textContent()).toMatch(
+      /^Idee veröffentlicht, aber Beschreibungen und Bewertungen der Zuordnungen wurden vom Dienst nicht übernommen; Fotos konnten nicht hochgeladen werden: .+ \(sie bleiben im lokalen Entwurf\)$/,
+    );
     await editor.waitFor({ state: "detached" });
     const idea = partner.store.ideas.at(-1)!;
     expect([idea.title, idea.images.length, idea.barriers.map((b) => b.id)]).toEqual(["Solardach Halle 2", 0, [1]]);
@@ -262,7 +292,10 @@ describe("the idea editor", () => {
     await editor.getByRole("button", { name: "Hochladen" }).click();
     await notice(page, "Idee veröffentlicht").waitFor({ timeout: 30_000 });
     // Uploading the draft again changes the idea it belongs to instead of making a second one.
-    expect(writes(partner, "ideas").map((r) => `${r.method} ${r.path}`)).toEqual([`PUT /api/bramlow/ideas/${idea.id}/`, `POST /api/bramlow/ideas/${idea.id}/images/`]);
+    expect(writes(partner, "ideas").map((r) => `${r.method} ${r.path}`)).toEqual([
+      `PUT /api/bramlow/ideas/${idea.id}/`,
+      `POST /api/bramlow/ideas/${idea.id}/images/`,
+    ]);
     expect(partner.store.ideas.filter((i) => i.title === "Solardach Halle 2")).toHaveLength(1);
     expect(idea.images).toHaveLength(1);
     expect(cachedPhotos(harness.home)).toEqual([]);
@@ -404,7 +437,15 @@ describe("the task editor", () => {
     await editor.getByRole("combobox", { name: "Idee (optional)" }).click();
     const offered = await page.getByRole("option").allTextContents();
     expect(offered[0]).toBe("Keine Auswahl");
-    expect(offered.slice(1).every((text) => ["Hof entsiegeln", "Regentonnen aufstellen", "Blühwiese statt Rasen", "Fassadenbegrünung testen", "Nistkästen aufhängen"].some((t) => text.endsWith(" – " + t)))).toBe(true);
+    expect(
+      offered
+        .slice(1)
+        .every((text) =>
+          ["Hof entsiegeln", "Regentonnen aufstellen", "Blühwiese statt Rasen", "Fassadenbegrünung testen", "Nistkästen aufhängen"].some(
+            (t) => text.endsWith(" – " + t),
+          ),
+        ),
+    ).toBe(true);
     await page.keyboard.press("Escape");
     await pick(page, editor, "Arbeitsschritt (optional)", "Beteiligung");
     await editor.getByLabel("Budget").fill("250.0");
@@ -434,9 +475,25 @@ describe("the task editor", () => {
     const task = partner.store.tasks.at(-1)!;
     const sequence = partner.requests.filter((r) => r.path.startsWith("/api/bramlow/tasks/")).map((r) => `${r.method} ${r.path}`);
     expect(sequence.filter((entry) => entry === "POST /api/bramlow/tasks/")).toHaveLength(1);
-    expect(sequence.slice(0, 4)).toEqual(["POST /api/bramlow/tasks/", `POST /api/bramlow/tasks/${task.id}/users/`, `POST /api/bramlow/tasks/${task.id}/users/`, `GET /api/bramlow/tasks/${task.id}/`]);
-    const payload = JSON.parse(partner.requests.find((r) => r.method === "POST" && r.path === "/api/bramlow/tasks/")!.body!) as Record<string, unknown>;
-    expect(payload).toMatchObject({ title: "Radständer zählen", state: 1, status: 0, budget: "250.0", bramlow: 3, idea: null, date: "2025-03-05" });
+    expect(sequence.slice(0, 4)).toEqual([
+      "POST /api/bramlow/tasks/",
+      `POST /api/bramlow/tasks/${task.id}/users/`,
+      `POST /api/bramlow/tasks/${task.id}/users/`,
+      `GET /api/bramlow/tasks/${task.id}/`,
+    ]);
+    const payload = JSON.parse(partner.requests.find((r) => r.method === "POST" && r.path === "/api/bramlow/tasks/")!.body!) as Record<
+      string,
+      unknown
+    >;
+    expect(payload).toMatchObject({
+      title: "Radständer zählen",
+      state: 1,
+      status: 0,
+      budget: "250.0",
+      bramlow: 3,
+      idea: null,
+      date: "2025-03-05",
+    });
     expect(payload["workstep"]).toBe(partner.store.walks[2]!.worksteps[1]!.id);
     expect(task.users.map((u) => u.profile).sort()).toEqual([2, 3]);
     await context.close();

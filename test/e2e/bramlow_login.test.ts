@@ -39,7 +39,13 @@ describe("the partner login", () => {
       // The keyboard reaches the button from the password field, and the button shows it.
       await loginScreen.getByLabel("Passwort").focus();
       await page.keyboard.press("Tab");
-      await expect.poll(() => loginScreen.getByRole("button", { name: "Anmelden" }).evaluate((button) => button.matches(":focus-visible") && button.classList.contains("Mui-focusVisible"))).toBe(true);
+      await expect
+        .poll(() =>
+          loginScreen
+            .getByRole("button", { name: "Anmelden" })
+            .evaluate((button) => button.matches(":focus-visible") && button.classList.contains("Mui-focusVisible")),
+        )
+        .toBe(true);
       await page.locator("[data-tab=tasks]").click();
       await expect.poll(() => page.locator("[data-tab=tasks]").getAttribute("aria-pressed")).toBe("true");
       await expect.poll(() => loginScreen.getByLabel("Benutzername").inputValue(), { timeout: 30_000 }).toBe("anna");
@@ -88,12 +94,16 @@ describe("the partner login", () => {
     const list = screenOf(page, "IdeaListWidget");
     const cards = list.locator("[data-idea-card]");
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(partner.store.ideas.length);
-    for (const title of ["Heizkörper-Thermostate tauschen", "Kühlschränke prüfen und tauschen", "Größere Fenster für Tageslicht"]) await list.locator(`[data-idea-card="${title}"]`).waitFor();
+    for (const title of ["Heizkörper-Thermostate tauschen", "Kühlschränke prüfen und tauschen", "Größere Fenster für Tageslicht"])
+      await list.locator(`[data-idea-card="${title}"]`).waitFor();
 
     partner.requests.length = 0;
     partner.switches.nextOrigin = "https://partner.elsewhere.example";
     await pullToRefresh(page, list.getByRole("region", { name: "Ideen" }));
-    await list.getByRole("alert").getByText(/another origin \(https:\/\/partner\.elsewhere\.example\)/).waitFor({ timeout: 30_000 });
+    await list
+      .getByRole("alert")
+      .getByText(/another origin \(https:\/\/partner\.elsewhere\.example\)/)
+      .waitFor({ timeout: 30_000 });
     expect(await cards.count()).toBe(10);
     expect(partner.requests.filter((r) => r.path.startsWith("/api/bramlow/ideas/")).map((r) => r.path)).toEqual(["/api/bramlow/ideas/"]);
     partner.switches.nextOrigin = null;
@@ -105,7 +115,9 @@ describe("the partner login", () => {
     expect(await loginScreen.count()).toBe(1);
     await login(page, "anna", partnerPassword);
     await loginScreen.waitFor({ state: "detached", timeout: 30_000 });
-    await expect.poll(() => screenOf(page, "TaskListWidget").locator("[data-task-card]").count(), { timeout: 30_000 }).toBe(partner.store.tasks.length);
+    await expect
+      .poll(() => screenOf(page, "TaskListWidget").locator("[data-task-card]").count(), { timeout: 30_000 })
+      .toBe(partner.store.tasks.length);
     expect(await loginScreen.count()).toBe(0);
   });
 
@@ -124,7 +136,12 @@ describe("the partner login", () => {
     await login(page, "anna", partnerPassword);
     await loginScreen.waitFor({ state: "detached", timeout: 30_000 });
     await page.locator('[data-screen="BramlowHomeWidget"][data-home-state="loaded"]').waitFor({ timeout: 30_000 });
-    for (const [tab, screen] of [["bramlows", "BramlowListWidget"], ["ideas", "IdeaListWidget"], ["tasks", "TaskListWidget"], ["bramlowHome", "BramlowHomeWidget"]] as const) {
+    for (const [tab, screen] of [
+      ["bramlows", "BramlowListWidget"],
+      ["ideas", "IdeaListWidget"],
+      ["tasks", "TaskListWidget"],
+      ["bramlowHome", "BramlowHomeWidget"],
+    ] as const) {
       await page.locator(`[data-tab=${tab}]`).click();
       await screenOf(page, screen).waitFor({ timeout: 30_000 });
       expect(await loginScreen.count()).toBe(0);

@@ -22,10 +22,13 @@ async function start(viewport = { width: 1280, height: 800 }): Promise<Page> {
   return openSeededHome(harness, { accountId: "BRAMLOW3", nickname: "Nell" }, viewport);
 }
 
-
 async function waitForDetailsSettled(page: Page): Promise<void> {
   // The header picture comes through the host; wait until it is drawn or has given up.
-  await expect.poll(() => page.locator('[data-header-image="picture"] img, [data-header-image="failed"], [data-header-image="gradient"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('[data-header-image="picture"] img, [data-header-image="failed"], [data-header-image="gradient"]').count(), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThan(0);
 }
 
 describe("the partner screens", () => {
@@ -45,7 +48,8 @@ describe("the partner screens", () => {
       ["Sichtbarkeit", "Öffentlich"],
       ["Unternehmen", "Stadtwerke Süd"],
       ["Erstellt von", "Anna Grünwald"],
-    ]) expect(await details.locator(`[data-detail-row="${label}"]`).textContent()).toBe(label + value);
+    ])
+      expect(await details.locator(`[data-detail-row="${label}"]`).textContent()).toBe(label + value);
     await details.getByRole("region", { name: "Wirkungen" }).getByText("CO₂-Einsparung").waitFor();
     expect(await details.getByRole("button", { name: "Back" }).count()).toBe(0);
     await waitForDetailsSettled(page);
@@ -81,7 +85,9 @@ describe("the partner screens", () => {
     await page.getByRole("menuitemcheckbox", { name: "Erledigt" }).click();
     await page.keyboard.press("Escape");
     const completed = partner.store.tasks.filter((t) => t.completed).map((t) => t.title);
-    await expect.poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-task-card")))).toEqual(expect.arrayContaining(completed));
+    await expect
+      .poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute("data-task-card"))))
+      .toEqual(expect.arrayContaining(completed));
     expect(await cards.count()).toBe(completed.length);
     for (const card of await cards.all()) expect(await card.getByText("Erledigt").count()).toBe(1);
     await list.getByRole("button", { name: "Filter (1)" }).click();
@@ -130,9 +136,10 @@ describe("the partner screens", () => {
     const atRest = () =>
       list.evaluate(async (screen) => {
         let area = screen.querySelector<HTMLElement>("[data-task-card]");
-        while (area !== null && !(area.scrollHeight > area.clientHeight && getComputedStyle(area).overflowY === "auto")) area = area.parentElement;
+        while (area !== null && !(area.scrollHeight > area.clientHeight && getComputedStyle(area).overflowY === "auto"))
+          area = area.parentElement;
         const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-        for (let still = 0, last = -1; still < 3; ) {
+        for (let still = 0, last = -1; still < 3;) {
           await frame();
           still = area!.scrollTop === last ? still + 1 : 0;
           last = area!.scrollTop;
@@ -144,7 +151,12 @@ describe("the partner screens", () => {
         };
         const covered = [...screen.querySelectorAll("[data-task-date]")].filter(under);
         const cardsUnder = [...screen.querySelectorAll("[data-task-card]")].filter(under);
-        return { top: area!.scrollTop, end: area!.scrollTop + area!.clientHeight >= area!.scrollHeight - 1, covered: covered.map((date) => date.textContent), cardsUnder: cardsUnder.map((card) => card.getAttribute("data-task-card")) };
+        return {
+          top: area!.scrollTop,
+          end: area!.scrollTop + area!.clientHeight >= area!.scrollHeight - 1,
+          covered: covered.map((date) => date.textContent),
+          cardsUnder: cardsUnder.map((card) => card.getAttribute("data-task-card")),
+        };
       });
 
     // The user turns the wheel over the list in steps that are no multiple of a card's height.
@@ -201,10 +213,25 @@ describe("the partner screens", () => {
     await page.evaluate(() => Object.assign(window, { notReloaded: true }));
     const stillLoaded = () => page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded === true);
     const lists = [
-      { tab: "ideas", screen: "IdeaListWidget", region: "Ideen", row: partner.store.ideas[0] as { title: string }, shown: (title: string) => `[data-idea-card="${title}"]` },
-      { tab: "bramlows", screen: "BramlowListWidget", region: "Bramlows", row: partner.store.walks[0] as { title: string }, shown: (title: string) => `[data-walk-card="${title}"]` },
+      {
+        tab: "ideas",
+        screen: "IdeaListWidget",
+        region: "Ideen",
+        row: partner.store.ideas[0] as { title: string },
+        shown: (title: string) => `[data-idea-card="${title}"]`,
+      },
+      {
+        tab: "bramlows",
+        screen: "BramlowListWidget",
+        region: "Bramlows",
+        row: partner.store.walks[0] as { title: string },
+        shown: (title: string) => `[data-walk-card="${title}"]`,
+      },
     ];
-    for (const [width, { tab, screen, region, row, shown }] of [[1280, lists[0]!], [400, lists[1]!]] as const) {
+    for (const [width, { tab, screen, region, row, shown }] of [
+      [1280, lists[0]!],
+      [400, lists[1]!],
+    ] as const) {
       await page.setViewportSize({ width, height: 800 });
       await openPartnerTab(page, tab, screen);
       const list = screenOf(page, screen).getByRole("region", { name: region });
@@ -218,7 +245,11 @@ describe("the partner screens", () => {
       await list.locator(shown(row.title)).waitFor({ timeout: 30_000 });
 
       row.title += " (by F5)";
-      await list.locator(shown(row.title.replace(" (by F5)", ""))).getByRole("button").first().focus();
+      await list
+        .locator(shown(row.title.replace(" (by F5)", "")))
+        .getByRole("button")
+        .first()
+        .focus();
       await page.keyboard.press("F5");
       await list.locator(shown(row.title)).waitFor({ timeout: 30_000 });
       expect(await stillLoaded()).toBe(true);
@@ -244,7 +275,9 @@ describe("the partner screens", () => {
     // service goes only once that reading is done, so the pull is what finds it gone.
     await page.setViewportSize({ width: 400, height: 800 });
     const activities = home.getByRole("region", { name: "Aktivitäten" });
-    await expect.poll(async () => `${await home.getAttribute("data-home-state")} ${(await activities.boundingBox())?.width}`, { timeout: 30_000 }).toBe("loaded 400");
+    await expect
+      .poll(async () => `${await home.getAttribute("data-home-state")} ${(await activities.boundingBox())?.width}`, { timeout: 30_000 })
+      .toBe("loaded 400");
     await partner.close();
     await pullToRefresh(page, activities);
     await home.getByRole("alert").getByRole("button", { name: "Erneut versuchen" }).waitFor({ timeout: 30_000 });

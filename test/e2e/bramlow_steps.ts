@@ -37,7 +37,8 @@ export async function openPartnerTab(page: Page, tab: string, screen: string, us
   await page.locator(`[data-tab="${tab}"]`).click();
   const login = screenOf(page, "BramlowLoginScreen");
   // The home page says when its lists have loaded; the other screens count once shown.
-  const settled = screen === "BramlowHomeWidget" ? page.locator('[data-screen="BramlowHomeWidget"][data-home-state="loaded"]') : screenOf(page, screen);
+  const settled =
+    screen === "BramlowHomeWidget" ? page.locator('[data-screen="BramlowHomeWidget"][data-home-state="loaded"]') : screenOf(page, screen);
   for (let attempt = 0; attempt < 3; attempt++) {
     await expect.poll(async () => (await login.count()) > 0 || (await settled.count()) > 0, { timeout: 30_000 }).toBe(true);
     if ((await login.count()) === 0) return;
@@ -76,6 +77,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     }
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`);
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`);
   });
 }

@@ -20,7 +20,12 @@ const packr = createPackr();
 const refusedSocket = (status: number) => `/bridge' failed: Error during WebSocket handshake: Unexpected response code: ${status}`;
 
 /** In the page: opens a raw bridge socket, sends `frames`, and answers what came back and how it closed. */
-async function rawBridge(page: Page, url: string, frames: Frame[], expectedReplies: number): Promise<{ replies: Frame[]; closeCode: number | null; opened: boolean }> {
+async function rawBridge(
+  page: Page,
+  url: string,
+  frames: Frame[],
+  expectedReplies: number,
+): Promise<{ replies: Frame[]; closeCode: number | null; opened: boolean }> {
   const encoded = frames.map((f) => Array.from(packr.pack(f)));
   const result = await page.evaluate(
     ({ url, encoded, expectedReplies }) =>
@@ -123,7 +128,12 @@ describe("the bridge in chromium", () => {
   it("refuses a path outside the roots with a clear error", async () => {
     const page = harness.context.pages()[0];
     await until(() => !harness.host.server.hasSession);
-    const { replies } = await rawBridge(page, bridgeUrl, [{ t: "call", id: 7, service: "files", method: "readFile", args: [`${harness.home}/documents/../secure_store.json`] }], 2);
+    const { replies } = await rawBridge(
+      page,
+      bridgeUrl,
+      [{ t: "call", id: 7, service: "files", method: "readFile", args: [`${harness.home}/documents/../secure_store.json`] }],
+      2,
+    );
     expect(replies[1]).toEqual({
       t: "error",
       id: 7,
@@ -188,7 +198,10 @@ describe("the bridge in chromium", () => {
 
   it("refuses a foreign Host (DNS rebinding) and a foreign Origin, and keeps serving", async () => {
     // The refusals, and the browser's note that a plain-http name cannot isolate its windows.
-    guardAllows({ failedRequests: [`421 http://rebind.test:${harness.host.port}/`], errors: [refusedSocket(403), "The Cross-Origin-Opener-Policy header has been ignored"] });
+    guardAllows({
+      failedRequests: [`421 http://rebind.test:${harness.host.port}/`],
+      errors: [refusedSocket(403), "The Cross-Origin-Opener-Policy header has been ignored"],
+    });
     const page = harness.context.pages()[0];
     const rebound = await harness.context.newPage();
     const answer = await rebound.goto(`http://rebind.test:${harness.host.port}/`);

@@ -21,7 +21,22 @@ import { callInvitationText } from "../../src/middleware/voipcall_manager";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow, type KeyedPeer, type PeerDevice } from "./setup_steps";
+import {
+  closePeerDevices,
+  contactOf,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  type AccountRow,
+  type KeyedPeer,
+  type PeerDevice,
+} from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
@@ -55,7 +70,8 @@ function inboxAtB(device: PeerDevice, b: KeyedPeer, a: AccountRow) {
       if (message !== null && message.senderGuid === a.guid) read.push(message);
     }
   };
-  const texts = (type: MessageContentType) => read.filter((m) => m.chatMessageData?.contentType === type).map((m) => utf8DecodeStrict(m.chatMessageData!.content!));
+  const texts = (type: MessageContentType) =>
+    read.filter((m) => m.chatMessageData?.contentType === type).map((m) => utf8DecodeStrict(m.chatMessageData!.content!));
   const answerIn = (room: string) =>
     texts(MessageContentType.legacyControlMessage)
       .map((text) => JSON.parse(text) as Record<string, string>)
@@ -93,7 +109,13 @@ describe("a call's road", () => {
     const writeToA = async (type: MessageContentType, text: string) => {
       const data = new ChatMessageData(type);
       data.content = utf8Encode(text);
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      const message = new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: a.guid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: b.accountGuid,
+        chatMessageData: data,
+      });
       hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
       return message.guid;
     };

@@ -13,13 +13,24 @@ import { openChatWithPeer } from "./attachment_steps";
 import { composer } from "./contact_steps";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { talk } from "./meeting_steps";
-import { onlineHarnessPerTest, registerByEmail, screenOf, serverState, settingsAccountHeader, startTwoUsers, type TwoUsers } from "./setup_steps";
+import {
+  onlineHarnessPerTest,
+  registerByEmail,
+  screenOf,
+  serverState,
+  settingsAccountHeader,
+  startTwoUsers,
+  type TwoUsers,
+} from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
 let users: TwoUsers | null = null;
 
-const onePixelPng = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+const onePixelPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 beforeEach(resolveProbeHostToLoopback);
 afterEach(async () => {
@@ -47,7 +58,10 @@ async function watchCameraStreams(page: Page): Promise<void> {
 function cameraStreams(page: Page): Promise<{ started: number; live: number }> {
   return page.evaluate(() => {
     const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
-    return { started: streams.length, live: streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === "live").length };
+    return {
+      started: streams.length,
+      live: streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === "live").length,
+    };
   });
 }
 
@@ -97,12 +111,23 @@ describe("the composer's camera", () => {
     const nextFromA = async (): Promise<string> => {
       let guid: string | undefined;
       await expect
-        .poll(() => (guid = serverState(hooks).messages.find((message) => message.sender_guid === a.account.guid && !carried.has(message.guid))?.guid), { timeout: 60_000 })
+        .poll(
+          () =>
+            (guid = serverState(hooks).messages.find(
+              (message) => message.sender_guid === a.account.guid && !carried.has(message.guid),
+            )?.guid),
+          { timeout: 60_000 },
+        )
         .toBeDefined();
       carried.add(guid!);
       return guid!;
     };
-    const received = await waitForBubble(b.page, { guid: await nextFromA() }, { direction: "received", kind: "ImageMessageWidget", picture: expect.objectContaining({ width: expect.any(Number) }) }, 60_000);
+    const received = await waitForBubble(
+      b.page,
+      { guid: await nextFromA() },
+      { direction: "received", kind: "ImageMessageWidget", picture: expect.objectContaining({ width: expect.any(Number) }) },
+      60_000,
+    );
     // The picture B sees is the shot, in the proportions of the live picture A saw.
     expect(Math.abs(received.picture!.width / received.picture!.height - shown.width / shown.height)).toBeLessThan(0.02);
 
@@ -111,7 +136,9 @@ describe("the composer's camera", () => {
     expect(await recording.sheet.getByTestId("recorded-time").textContent()).toBe("0:00 / 5:00");
     await recording.sheet.getByRole("button", { name: "Record video" }).click();
     await themeShotsAtBothWidths(a.page, "camera-capture-sheet-recording");
-    await expect.poll(() => recording.sheet.getByTestId("recorded-time").textContent(), { timeout: 30_000 }).toMatch(/^(?!0:0[01] )\d+:\d\d \/ 5:00$/);
+    await expect
+      .poll(() => recording.sheet.getByTestId("recorded-time").textContent(), { timeout: 30_000 })
+      .toMatch(/^(?!0:0[01] )\d+:\d\d \/ 5:00$/);
     await recording.sheet.getByRole("button", { name: "Stop recording" }).click();
     await recording.sheet.waitFor({ state: "detached", timeout: 30_000 });
     expect((await cameraStreams(a.page)).live).toBe(0);
@@ -132,14 +159,18 @@ describe("the composer's camera", () => {
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
     await page.getByRole("button", { name: "Camera" }).click();
     await page.getByRole("dialog", { name: "Camera" }).getByRole("menuitem", { name: "Picture" }).click();
-    if (refused) await page.getByRole("dialog", { name: "Camera permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });
+    if (refused)
+      await page.getByRole("dialog", { name: "Camera permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });
     await (await chooser).setFiles({ name: "harbour.png", mimeType: "image/png", buffer: onePixelPng });
     await screenOf(page, "SendAttachmentWidget").waitFor({ timeout: 60_000 });
     expect(await screenOf(page, "CameraCaptureSheet").count()).toBe(0);
   });
 
   it("takes the profile picture in the same sheet", async () => {
-    const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const harness = await startOnlineHarness({
+      withServer: true,
+      chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
     const page = harness.page!;
     await registerByEmail(page, harness, { email: "camera.face@example.org", nickname: "Rowan" });
     await page.locator('[data-tab="settings"]').click();
@@ -152,12 +183,16 @@ describe("the composer's camera", () => {
     const before = (await avatar.locator("img").count()) === 0 ? null : await avatar.locator("img").getAttribute("src");
     await editor.getByRole("button", { name: "Take picture" }).click();
     const sheet = screenOf(page, "CameraCaptureSheet");
-    await expect.poll(() => sheet.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => sheet.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 })
+      .toBeGreaterThan(0);
     await sheet.getByRole("button", { name: "Take picture" }).click();
     await sheet.waitFor({ state: "detached", timeout: 10_000 });
     // The shot is the pending picture, cut square at 400 pixels.
     const picture = avatar.locator("img");
     await expect.poll(() => picture.getAttribute("src"), { timeout: 30_000 }).not.toBe(before);
-    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]), { timeout: 30_000 }).toEqual([400, 400]);
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]), { timeout: 30_000 })
+      .toEqual([400, 400]);
   });
 });

@@ -94,9 +94,19 @@ describe("a chat's information sheet", () => {
       await field.fill(text);
       await field.press("Enter");
       let row: { guid: string } | undefined;
-      await expect.poll(() => (row = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === to.peer.accountGuid)) !== undefined, { timeout: 60_000 }).toBe(true);
+      await expect
+        .poll(() => (row = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === to.peer.accountGuid)) !== undefined, {
+          timeout: 60_000,
+        })
+        .toBe(true);
       let envelope: Awaited<ReturnType<PeerDevice["messages"]["getNewMessages"]>>["chatMessages"][number] | undefined;
-      await expect.poll(async () => (envelope = (await to.device.messages.getNewMessages({})).chatMessages.find((m) => m.guid === row!.guid)) !== undefined, { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(
+          async () =>
+            (envelope = (await to.device.messages.getNewMessages({})).chatMessages.find((m) => m.guid === row!.guid)) !== undefined,
+          { timeout: 30_000 },
+        )
+        .toBe(true);
       const read = await readAsPeer(to.peer, envelope!);
       expect(utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))).toBe(text);
       return read!;
@@ -110,7 +120,11 @@ describe("a chat's information sheet", () => {
     await info.getByRole("button", { name: "Messaging" }).click();
     await chatPage.waitFor({ timeout: 30_000 });
     await chatPage.getByRole("button", { name: "Reject last changes" }).click();
-    await page.getByRole("dialog").filter({ hasText: "Are you sure you want to reset to default settings?" }).getByRole("button", { name: "Reset to defaults" }).click();
+    await page
+      .getByRole("dialog")
+      .filter({ hasText: "Are you sure you want to reset to default settings?" })
+      .getByRole("button", { name: "Reset to defaults" })
+      .click();
     await expect.poll(() => chatPage.getByRole("switch", { name: "Prohibit copying" }).isChecked(), { timeout: 30_000 }).toBe(false);
     await chatPage.getByRole("button", { name: "Close" }).click();
     await chatPage.waitFor({ state: "detached" });
@@ -125,7 +139,10 @@ describe("a chat's information sheet", () => {
     // The highlight lasts two seconds: record it when it comes rather than racing it.
     await page.evaluate((guid) => {
       const seen = new MutationObserver(() => {
-        if (document.querySelector(`[data-guid="${guid}"] [data-highlighted="true"], [data-highlighted="true"] [data-guid="${guid}"]`) !== null) {
+        if (
+          document.querySelector(`[data-guid="${guid}"] [data-highlighted="true"], [data-highlighted="true"] [data-guid="${guid}"]`) !==
+          null
+        ) {
           (window as unknown as { highlightSeen: boolean }).highlightSeen = true;
           seen.disconnect();
         }
@@ -135,7 +152,9 @@ describe("a chat's information sheet", () => {
     await entry.getByText("Hello from Bruno").click();
     await starred.waitFor({ state: "detached", timeout: 30_000 });
     await info.waitFor({ state: "detached", timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { highlightSeen?: boolean }).highlightSeen === true), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { highlightSeen?: boolean }).highlightSeen === true), { timeout: 30_000 })
+      .toBe(true);
 
     await openMessagingPage(page);
     expect(await screenOf(page, "MessagingSettings").getByRole("switch", { name: "Enable private calls" }).isChecked()).toBe(false);
@@ -147,7 +166,12 @@ describe("a chat's information sheet", () => {
     const messaging = screenOf(page, "MessagingSettings");
     // The page beside the list is still there until the shell has laid out for the new width: Escape
     // goes to the page once it has become the page on top.
-    const messagingOnTop = () => messaging.evaluate((element) => document.querySelector('[data-column="details"]') === null && element.contains(document.elementFromPoint(window.innerWidth / 2, 20)));
+    const messagingOnTop = () =>
+      messaging.evaluate(
+        (element) =>
+          document.querySelector('[data-column="details"]') === null &&
+          element.contains(document.elementFromPoint(window.innerWidth / 2, 20)),
+      );
     await expect.poll(messagingOnTop, { timeout: 30_000 }).toBe(true);
     await page.keyboard.press("Escape");
     await messaging.waitFor({ state: "detached", timeout: 30_000 });

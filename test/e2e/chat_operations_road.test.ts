@@ -36,7 +36,11 @@ async function openMenu(page: Page, text: string) {
 
 /** The guids of the messages the server holds from A for B. */
 function messagesFromA(chat: PeerChat): Set<string> {
-  return new Set(serverState(chat.server.hooks).messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid).map((m) => m.guid));
+  return new Set(
+    serverState(chat.server.hooks)
+      .messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid)
+      .map((m) => m.guid),
+  );
 }
 
 /** Waits for the one message from A for B that the server did not hold before. */
@@ -62,7 +66,11 @@ async function sendFromA(chat: PeerChat, text: string): Promise<string> {
 /** What B's device reads of a message A sent it. */
 async function readByB(chat: PeerChat, guid: string): Promise<ChatMessage> {
   let envelope: Awaited<ReturnType<PeerChat["bobs"]["messages"]["getNewMessages"]>>["chatMessages"][number] | undefined;
-  await expect.poll(async () => (envelope = (await chat.bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === guid)) !== undefined, { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(async () => (envelope = (await chat.bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === guid)) !== undefined, {
+      timeout: 30_000,
+    })
+    .toBe(true);
   const read = await readAsPeer(chat.b, envelope!);
   expect(read).not.toBeNull();
   return read!;
@@ -79,7 +87,13 @@ describe("operations on a chat", () => {
     // The menu of a received text fits the narrow window.
     await openMenu(page, "Hello, Bruno here");
     // The palette draws its emoji in the page's colour emoji font.
-    expect(await page.getByTestId("tap-back-bar").getByRole("button").first().evaluate((button) => getComputedStyle(button).fontFamily)).toContain("Noto Emoji");
+    expect(
+      await page
+        .getByTestId("tap-back-bar")
+        .getByRole("button")
+        .first()
+        .evaluate((button) => getComputedStyle(button).fontFamily),
+    ).toContain("Noto Emoji");
     await themeShots(page, "message-menu");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByTestId("message-context-menu").count(), { timeout: 30_000 }).toBe(0);
@@ -93,7 +107,10 @@ describe("operations on a chat", () => {
     await swipeTowardsStart(page, screenOf(page, "ChatListWidget").locator(`[data-swipe-row="${b.accountGuid}"]`));
     await screenOf(page, "ChatListWidget").getByRole("button", { name: "Mute", exact: true }).click({ timeout: 30_000 });
     await page.getByRole("dialog").getByRole("menuitem", { name: "8 Hours" }).click({ timeout: 30_000 });
-    const mutes = () => (serverState(hooks) as unknown as { mutes: { account_guid: string; muted_guid?: string }[] }).mutes.filter((m) => m.account_guid === a.guid);
+    const mutes = () =>
+      (serverState(hooks) as unknown as { mutes: { account_guid: string; muted_guid?: string }[] }).mutes.filter(
+        (m) => m.account_guid === a.guid,
+      );
     await expect.poll(() => mutes().length, { timeout: 60_000 }).toBe(1);
 
     // In the stream the red options button says how long the mute still lasts.
@@ -101,7 +118,10 @@ describe("operations on a chat", () => {
     const options = page.getByTestId("chat-stream").getByRole("button", { name: "Unmute" });
     await expect.poll(() => options.getAttribute("data-icon"), { timeout: 30_000 }).toBe("muted");
     await options.click();
-    await page.getByRole("dialog").getByText(/^Muted: 7 Hours, 59 minutes/).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("dialog")
+      .getByText(/^Muted: 7 Hours, 59 minutes/)
+      .waitFor({ timeout: 30_000 });
     await themeShots(page, "mute-status");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count(), { timeout: 30_000 }).toBe(0);
@@ -118,7 +138,10 @@ describe("operations on a chat", () => {
     await page.mouse.click(5, 5);
     expect(await alert.count()).toBe(1);
     await alert.getByRole("button", { name: "Block user" }).click();
-    const blocks = () => (serverState(hooks) as unknown as { blocks: { account_guid: string; blocked_guid: string }[] }).blocks.filter((row) => row.account_guid === a.guid);
+    const blocks = () =>
+      (serverState(hooks) as unknown as { blocks: { account_guid: string; blocked_guid: string }[] }).blocks.filter(
+        (row) => row.account_guid === a.guid,
+      );
     await expect.poll(() => blocks().map((row) => row.blocked_guid), { timeout: 60_000 }).toEqual([b.accountGuid]);
 
     // What B writes while blocked never reaches A.

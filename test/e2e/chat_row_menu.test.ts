@@ -13,7 +13,10 @@ afterEach(closePeerDevices);
 
 describe("the right mouse button and the pointer", () => {
   it("opens a row's options at the pointer and by the context-menu key, and tells how to record", async () => {
-    const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const harness = await startOnlineHarness({
+      withServer: true,
+      chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
     const { page, b } = await openChatWithPeer(harness, "row.menu@example.org");
     const list = screenOf(page, "ChatListWidget");
     const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);

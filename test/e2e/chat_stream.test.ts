@@ -57,7 +57,8 @@ describe("the chat stream", () => {
         for (const e of element.querySelectorAll("[data-testid=message-view]")) views.add(e.getAttribute("data-view") ?? "");
         if (element.querySelector("[data-testid=status-message]") !== null) views.add("StatusMessageWidget");
         if (element.querySelector("[data-testid=text-bubble-content], [data-testid=emoji-body]") !== null) views.add("TextMessageWidget");
-        for (const e of element.querySelectorAll("[data-stream-index]")) oldest = Math.max(oldest, Number(e.getAttribute("data-stream-index")));
+        for (const e of element.querySelectorAll("[data-stream-index]"))
+          oldest = Math.max(oldest, Number(e.getAttribute("data-stream-index")));
         if (element.scrollTop === 0 && oldest >= 1000) break;
       }
       return { views: [...views], oldest, steps };
@@ -66,7 +67,19 @@ describe("the chat stream", () => {
     const oldest = paged.oldest;
     // The oldest of the 1,000 messages and of the date chips between the days has been drawn.
     expect(oldest).toBeGreaterThanOrEqual(1000);
-    for (const view of ["StatusMessageWidget", "TextMessageWidget", "ImageMessageWidget", "AttachmentMessageWidget", "AudioMessageWidget", "ContactMessageWidget", "LocationMessageWidget", "PollMessageWidget", "AvCallMessageWidget", "FeedMessageWidget", "UnknownMessageWidget"])
+    for (const view of [
+      "StatusMessageWidget",
+      "TextMessageWidget",
+      "ImageMessageWidget",
+      "AttachmentMessageWidget",
+      "AudioMessageWidget",
+      "ContactMessageWidget",
+      "LocationMessageWidget",
+      "PollMessageWidget",
+      "AvCallMessageWidget",
+      "FeedMessageWidget",
+      "UnknownMessageWidget",
+    ])
       expect(seenViews, view).toContain(view);
 
     // Scrolled away: the search field stands in the title, and the button leads back down.

@@ -23,7 +23,17 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { startBuiltServer } from "./harness";
-import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, settingsAccountHeader, type AccountRow } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  logText,
+  onlineHarnessPerTest,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  settingsAccountHeader,
+  type AccountRow,
+} from "./setup_steps";
 
 let server: KorvelServerHandle | null = null;
 
@@ -36,7 +46,11 @@ afterEach(async () => {
 
 const startHarness = onlineHarnessPerTest();
 
-const company: CompanySetting = { ...defaultCompany, appTheme: { name: "Member road", accent: { alpha: 255, red: 200, green: 16, blue: 32 } }, mdmConfig: { disableCamera: Flag.ENABLED, disableSendVcard: Flag.ENABLED } };
+const company: CompanySetting = {
+  ...defaultCompany,
+  appTheme: { name: "Member road", accent: { alpha: 255, red: 200, green: 16, blue: 32 } },
+  mdmConfig: { disableCamera: Flag.ENABLED, disableSendVcard: Flag.ENABLED },
+};
 
 /** The colour of the chosen tab's icon in the home bar. */
 function tabColour(page: Page, tab: string): Promise<string> {
@@ -83,7 +97,16 @@ describe("a company member's road", () => {
     const page = harness.page!;
     // A colleague stands in the company's directory under her full name.
     const colleague = await seedKeyedPeer(server.hooks, "Bee");
-    const entry = { entryGuid: "entry-1", accountGuid: colleague.accountGuid, firstname: "Beatrix", name: "Holm", department: "Sales", email: "", phone: "", changedMs: 1 };
+    const entry = {
+      entryGuid: "entry-1",
+      accountGuid: colleague.accountGuid,
+      firstname: "Beatrix",
+      name: "Holm",
+      department: "Sales",
+      email: "",
+      phone: "",
+      changedMs: 1,
+    };
     expect(server.hooks.changeCompanyPolicy({ entries: [entry] })).toBe(true);
     await registerByEmail(page, harness, { email: "member.road@example.org" });
 
@@ -97,7 +120,13 @@ describe("a company member's road", () => {
     await expect.poll(() => server!.hooks.heldPolls(memberDevice), { timeout: 60_000 }).toBeGreaterThan(0);
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = utf8Encode("Welcome to the team");
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: member.guid, type: ChatMessageType.regularMessage, senderGuid: colleague.accountGuid, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: member.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: colleague.accountGuid,
+      chatMessageData: data,
+    });
     server.hooks.injectMessage(colleague.accountGuid, await envelopeFromPeer(colleague, member, message));
     const row = screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${colleague.accountGuid}"]`);
     await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("Welcome to the team");
@@ -107,7 +136,9 @@ describe("a company member's road", () => {
     await row.click();
     await page.getByRole("button", { name: "Attach" }).click({ timeout: 30_000 });
     await page.getByRole("dialog").getByRole("menuitem", { name: "Contact" }).click({ timeout: 30_000 });
-    const cardRefusal = page.getByRole("dialog").filter({ hasText: "This functionality is restricted by rule and therefore not available." });
+    const cardRefusal = page
+      .getByRole("dialog")
+      .filter({ hasText: "This functionality is restricted by rule and therefore not available." });
     await cardRefusal.waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-screen="SelectContactWidget"]').count()).toBe(0);
     await cardRefusal.getByRole("button", { name: "Continue" }).click();

@@ -17,7 +17,6 @@ import { attachmentOf, holdToRecord, openChatWithPeer, readByPeer } from "./atta
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
-
 const startOnlineHarness = onlineHarnessPerTest();
 const picked: string[] = [];
 afterEach(closePeerDevices);
@@ -84,7 +83,13 @@ describe("sending from the composer", () => {
     const { page } = chat;
     const colours = { red: { r: 220, g: 20, b: 20 }, green: { r: 20, g: 200, b: 20 }, blue: { r: 20, g: 20, b: 220 } };
     const files = await Promise.all(
-      Object.entries(colours).map(async ([name, background]) => ({ name: name + ".png", mimeType: "image/png", buffer: await sharp({ create: { width: 640, height: 480, channels: 3, background } }).png().toBuffer() })),
+      Object.entries(colours).map(async ([name, background]) => ({
+        name: name + ".png",
+        mimeType: "image/png",
+        buffer: await sharp({ create: { width: 640, height: 480, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      })),
     );
     await page.getByRole("button", { name: "Attach" }).click();
     const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
@@ -104,7 +109,9 @@ describe("sending from the composer", () => {
     await strip.getByRole("button", { name: "Show green.jpg" }).focus();
     await page.keyboard.press("Enter");
     await expect.poll(shown).toBe("Show green.jpg");
-    await expect.poll(() => screen.locator('[data-testid="attachment-page"][data-current="true"] img').getAttribute("alt")).toBe("green.jpg");
+    await expect
+      .poll(() => screen.locator('[data-testid="attachment-page"][data-current="true"] img').getAttribute("alt"))
+      .toBe("green.jpg");
     await screen.getByRole("textbox", { name: "Caption" }).fill("The green one");
     await strip.getByRole("button", { name: "Remove blue.jpg" }).focus();
     await page.keyboard.press("Enter");
@@ -117,7 +124,12 @@ describe("sending from the composer", () => {
     await screen.waitFor({ state: "detached", timeout: 60_000 });
 
     const read = await readByPeer(chat, 2);
-    const redOf = async (message: (typeof read)[number]["message"]) => (await sharp(await attachmentOf(chat, message)).raw().toBuffer())[0]!;
+    const redOf = async (message: (typeof read)[number]["message"]) =>
+      (
+        await sharp(await attachmentOf(chat, message))
+          .raw()
+          .toBuffer()
+      )[0]!;
     expect(await Promise.all(read.map(({ message }) => redOf(message)))).toSatisfy((reds: number[]) => reds[0]! > 150 && reds[1]! < 100);
     expect(read.map(({ message }) => captionOf(message.chatMessageData))).toEqual([null, "The green one"]);
   });
@@ -130,7 +142,10 @@ describe("sending from the composer", () => {
     await page.getByRole("button", { name: "Message settings" }).click();
     const sheet = page.locator('[data-screen="MessageConfigurationWidget"]');
     await sheet.waitFor();
-    await sheet.getByRole("switch", { name: "Vanishing message" }).or(sheet.getByRole("checkbox", { name: "Vanishing message" })).click();
+    await sheet
+      .getByRole("switch", { name: "Vanishing message" })
+      .or(sheet.getByRole("checkbox", { name: "Vanishing message" }))
+      .click();
     await expect.poll(() => sheet.getByText("30 s").or(sheet.getByText("30s")).count()).toBeGreaterThan(0);
     await themeShots(page, "message-options");
     await sheet.getByRole("button", { name: "Close" }).click();
@@ -149,7 +164,11 @@ describe("sending from the composer", () => {
 
 describe("a voice message", () => {
   it("is held on the fake microphone, shows its player and trash button, and reaches the peer as one audio message", async () => {
-    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const harness = await startOnlineHarness({
+      withServer: true,
+      pageDir: process.env.KORVEL_E2E_PAGE_DIR,
+      chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
     const chat = await openChatWithPeer(harness, "voice.sender@example.org");
     const { page } = chat;
     const player = await holdToRecord(page);

@@ -15,7 +15,19 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import {
+  closePeerDevices,
+  contactOf,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+} from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 
@@ -24,13 +36,19 @@ afterEach(closePeerDevices);
 const callHost = "meet.korvel.test";
 
 async function standInCallServer(page: Page): Promise<void> {
-  await page.context().route(`https://${callHost}/**`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>room</title><p>conference</p>" }));
+  await page
+    .context()
+    .route(`https://${callHost}/**`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>room</title><p>conference</p>" }),
+    );
 }
 
 /** The room page of the open call, once its frame has loaded. */
 async function roomFrame(page: Page, room: string): Promise<Frame> {
   let frame: Frame | undefined;
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(`https://${callHost}/${room}`))) !== undefined, { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => (frame = page.frames().find((f) => f.url().startsWith(`https://${callHost}/${room}`))) !== undefined, { timeout: 30_000 })
+    .toBe(true);
   await frame!.waitForLoadState();
   return frame!;
 }
@@ -61,7 +79,8 @@ describe("the conference's events", () => {
         await device.messages.confirmMessageDownloaded({ messageGuids: [envelope.guid] });
         if (message === null || message.senderGuid !== a.guid) continue;
         const text = utf8DecodeStrict(message.chatMessageData!.content!);
-        if (message.chatMessageData?.contentType === MessageContentType.legacyControlMessage) controls.push(JSON.parse(text) as Record<string, string>);
+        if (message.chatMessageData?.contentType === MessageContentType.legacyControlMessage)
+          controls.push(JSON.parse(text) as Record<string, string>);
         if (message.chatMessageData?.contentType === MessageContentType.legacyAvCallInvite) invitations.push(text);
       }
     };
@@ -70,7 +89,13 @@ describe("the conference's events", () => {
     // A confirmed chat with B: A accepts B's chat request.
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = utf8Encode("Call me");
-    const request = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+    const request = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: data,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, request));
     const row = screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`);
     await row.click({ timeout: 60_000 });
@@ -80,8 +105,13 @@ describe("the conference's events", () => {
     const call = async (): Promise<{ room: string; frame: Frame }> => {
       const before = invitations.length;
       await page.locator('[data-call-button="free"]').click({ timeout: 30_000 });
-      await page.getByRole("dialog", { name: "Start audio / video call" }).getByRole("button", { name: "Start call" }).click({ timeout: 30_000 });
-      await expect.poll(async () => (invitations.length > before ? invitations.length : (await fetchAtB(), invitations.length)), { timeout: 60_000 }).toBe(before + 1);
+      await page
+        .getByRole("dialog", { name: "Start audio / video call" })
+        .getByRole("button", { name: "Start call" })
+        .click({ timeout: 30_000 });
+      await expect
+        .poll(async () => (invitations.length > before ? invitations.length : (await fetchAtB(), invitations.length)), { timeout: 60_000 })
+        .toBe(before + 1);
       const room = invitations[before]!.split("@")[1]!;
       await conference.waitFor({ timeout: 30_000 });
       return { room, frame: await roomFrame(page, room) };
@@ -100,7 +130,11 @@ describe("the conference's events", () => {
     const second = await call();
     await postFromRoom(second.frame, { conferenceEvent: "conferenceTerminated" });
     await expect.poll(() => conference.count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(async () => (answersTo(second.room).length > 0 ? answersTo(second.room) : (await fetchAtB(), answersTo(second.room))), { timeout: 60_000 }).toEqual(["avCallRejected"]);
+    await expect
+      .poll(async () => (answersTo(second.room).length > 0 ? answersTo(second.room) : (await fetchAtB(), answersTo(second.room))), {
+        timeout: 60_000,
+      })
+      .toEqual(["avCallRejected"]);
     // A's messages leave in order: a rejection of the first call would have come before this one.
     expect(answersTo(first.room)).toEqual([]);
   });

@@ -23,7 +23,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
   refusing?.close();
-  for (const [name, value] of [["KORVEL_CONFIG_SERVER", previous.server], ["KORVEL_CONNECTIVITY_PROBE_HOST", previous.probe]] as const) {
+  for (const [name, value] of [
+    ["KORVEL_CONFIG_SERVER", previous.server],
+    ["KORVEL_CONNECTIVITY_PROBE_HOST", previous.probe],
+  ] as const) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }

@@ -78,7 +78,11 @@ describe("two users through the screens", () => {
     const sentBubble = bubble(a.page, { text: "Hello Bruno, Anna here" });
     await sentBubble.getByTestId("double-read-mark").waitFor({ timeout: 60_000 });
     const answered = bubble(b.page, { text: "Hi Anna, nice to meet you" });
-    await expect.poll(async () => (await answered.locator('[data-icon-name="message_delivered"], [data-testid="double-read-mark"]').count()) > 0, { timeout: 60_000 }).toBe(true);
+    await expect
+      .poll(async () => (await answered.locator('[data-icon-name="message_delivered"], [data-testid="double-read-mark"]').count()) > 0, {
+        timeout: 60_000,
+      })
+      .toBe(true);
     // B opens A's detail from the avatar beside A's message; its chat button closes the sheet.
     await bubble(b.page, { text: "Hello Bruno, Anna here" }).locator('[data-testid="avatar-column"] [role="button"]').click();
     const sheet = screenOf(b.page, "ContactWidget");
@@ -103,7 +107,8 @@ describe("two users through the screens", () => {
       await field.pressSequentially(text, { delay: 50 });
       await field.press("Enter");
     }
-    const newest = async (page: Page) => (await streamBubbles(page)).slice(-texts.length).map((drawn) => [drawn.kind, drawn.direction, drawn.text]);
+    const newest = async (page: Page) =>
+      (await streamBubbles(page)).slice(-texts.length).map((drawn) => [drawn.kind, drawn.direction, drawn.text]);
     await expect.poll(() => newest(a.page), { timeout: 60_000 }).toEqual(texts.map((text) => ["TextMessageWidget", "received", text]));
     expect(await newest(b.page)).toEqual(texts.map((text) => ["TextMessageWidget", "sent", text]));
     expect(await field.inputValue()).toBe("");
@@ -116,7 +121,9 @@ describe("two users through the screens", () => {
     // B chooses German in the app; both browsers stay English.
     await b.page.locator('[data-tab="settings"]').click();
     await screenOf(b.page, "SettingsListWidget").getByRole("button", { name: "General" }).click();
-    await screenOf(b.page, "GeneralSettings").getByRole("button", { name: /App language/ }).click({ timeout: 30_000 });
+    await screenOf(b.page, "GeneralSettings")
+      .getByRole("button", { name: /App language/ })
+      .click({ timeout: 30_000 });
     const picker = b.page.getByRole("dialog", { name: "Select language" });
     await picker.getByRole("option", { name: "German - Deutsch" }).click();
     await picker.getByRole("button", { name: "Done" }).click();
@@ -139,11 +146,19 @@ describe("two users through the screens", () => {
       await a.page.getByRole("menuitem", { name: "Documents" }).click();
       await (await chooser).setFiles(files);
       const sending = screenOf(a.page, "SendAttachmentWidget");
-      await expect.poll(() => sending.getByTestId("attachment-name").allTextContents(), { timeout: 30_000 }).toEqual(["minutes.pdf (193 B)", "agenda.pdf (1.23 MB)"]);
+      await expect
+        .poll(() => sending.getByTestId("attachment-name").allTextContents(), { timeout: 30_000 })
+        .toEqual(["minutes.pdf (193 B)", "agenda.pdf (1.23 MB)"]);
       await sending.getByRole("button", { name: "Send" }).click();
       await sending.waitFor({ state: "detached", timeout: 30_000 });
-      for (const [page, direction, large] of [[a.page, "sent", "1.23 MB"], [b.page, "received", "1,23 MB"]] as const) {
-        const files = async () => (await streamBubbles(page)).filter((drawn) => drawn.kind === "AttachmentMessageWidget").map((drawn) => [drawn.direction, drawn.file]);
+      for (const [page, direction, large] of [
+        [a.page, "sent", "1.23 MB"],
+        [b.page, "received", "1,23 MB"],
+      ] as const) {
+        const files = async () =>
+          (await streamBubbles(page))
+            .filter((drawn) => drawn.kind === "AttachmentMessageWidget")
+            .map((drawn) => [drawn.direction, drawn.file]);
         await expect.poll(files, { timeout: 60_000 }).toEqual([
           [direction, { name: "minutes.pdf", size: "193 B" }],
           [direction, { name: "agenda.pdf", size: large }],
@@ -299,7 +314,10 @@ describe("two users through the screens", () => {
       await chooser.getByRole("button", { name: "Next" }).click();
       await chooser.waitFor({ state: "detached" });
     };
-    const fromA = () => (hooks.dumpState() as { messages: { sender_guid: string; target_guid: string }[] }).messages.filter((m) => m.sender_guid === a.account.guid && m.target_guid === b.account.guid).length;
+    const fromA = () =>
+      (hooks.dumpState() as { messages: { sender_guid: string; target_guid: string }[] }).messages.filter(
+        (m) => m.sender_guid === a.account.guid && m.target_guid === b.account.guid,
+      ).length;
     const before = fromA();
     await a.page.evaluate(async () => {
       const picture = async (color: string) => {
@@ -337,7 +355,12 @@ describe("two users through the screens", () => {
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("https://example.com/menu\nLunch there?");
     await shots(a.page, "share-composer");
     await field.press("Enter");
-    await waitForBubble(b.page, { text: "https://example.com/menu\nLunch there?" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    await waitForBubble(
+      b.page,
+      { text: "https://example.com/menu\nLunch there?" },
+      { kind: "TextMessageWidget", direction: "received" },
+      60_000,
+    );
   });
 
   it("renames a contact from its detail, discards an edit, blocks it, and offers it in the blocked view and the blocked users list", async () => {
@@ -362,7 +385,9 @@ describe("two users through the screens", () => {
     await editor.waitFor({ state: "detached" });
     await heading("Bruno from Sales").waitFor({ timeout: 30_000 });
     // The row marks a name of the user's own choosing.
-    await screenOf(a.page, "ContactListWidget").getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor({ timeout: 30_000 });
+    await screenOf(a.page, "ContactListWidget")
+      .getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ })
+      .waitFor({ timeout: 30_000 });
 
     // Discarding leaves the contact as it was, on screen and in the editor opened again.
     ({ editor, nickname } = await edit());

@@ -68,7 +68,9 @@ describe("each kind of content between two pages", () => {
       await expect
         .poll(
           () => {
-            guid = serverState(hooks).messages.find((message) => message.sender_guid === a.account.guid && message.target_guid === b.account.guid && !carried.has(message.guid))?.guid;
+            guid = serverState(hooks).messages.find(
+              (message) => message.sender_guid === a.account.guid && message.target_guid === b.account.guid && !carried.has(message.guid),
+            )?.guid;
             return guid;
           },
           { timeout: 60_000 },
@@ -80,15 +82,30 @@ describe("each kind of content between two pages", () => {
     const received = { direction: "received" } as const;
 
     await sendText(a.page, "Plain words for Bruno");
-    await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "TextMessageWidget", text: "Plain words for Bruno" }, 60_000);
+    await waitForBubble(
+      b.page,
+      { guid: await nextFromA() },
+      { ...received, kind: "TextMessageWidget", text: "Plain words for Bruno" },
+      60_000,
+    );
 
     await sendFiles(a.page, "Photos from library", [picture]);
     // The bubble draws the picture's preview: the picture at the preview's size, in its proportions.
-    const drawn = await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "ImageMessageWidget", picture: expect.objectContaining({ width: expect.any(Number) }) }, 60_000);
+    const drawn = await waitForBubble(
+      b.page,
+      { guid: await nextFromA() },
+      { ...received, kind: "ImageMessageWidget", picture: expect.objectContaining({ width: expect.any(Number) }) },
+      60_000,
+    );
     expect(drawn.picture!.width * 3).toBe(drawn.picture!.height * 4);
 
     await sendFiles(a.page, "Documents", [pdf]);
-    await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "AttachmentMessageWidget", file: { name: "offer.pdf", size: `${pdfSize} B` } }, 60_000);
+    await waitForBubble(
+      b.page,
+      { guid: await nextFromA() },
+      { ...received, kind: "AttachmentMessageWidget", file: { name: "offer.pdf", size: `${pdfSize} B` } },
+      60_000,
+    );
 
     await holdToRecord(a.page);
     await a.page.getByRole("button", { name: "Send" }).last().click();
@@ -114,7 +131,12 @@ describe("each kind of content between two pages", () => {
     await a.page.getByRole("menuitem", { name: "Contact", exact: true }).click();
     await a.page.getByRole("dialog", { name: "Select korvel contact" }).getByRole("button", { name: /Bruno/ }).click({ timeout: 30_000 });
     const card = await nextFromA();
-    await waitForBubble(b.page, { guid: card }, { ...received, kind: "ContactMessageWidget", contact: { name: "Bruno", accountId: b.account.account_id } }, 60_000);
+    await waitForBubble(
+      b.page,
+      { guid: card },
+      { ...received, kind: "ContactMessageWidget", contact: { name: "Bruno", accountId: b.account.account_id } },
+      60_000,
+    );
 
     await a.page.getByRole("button", { name: "Attach" }).click();
     await a.page.getByRole("menuitem", { name: "Poll" }).click();
@@ -122,7 +144,13 @@ describe("each kind of content between two pages", () => {
     await a.page.getByRole("textbox", { name: "Option 1" }).fill("Pizza");
     await a.page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
     await a.page.getByRole("button", { name: "Create poll" }).click();
-    const poll = { question: "Lunch today?", options: [{ text: "Pizza", votes: 0 }, { text: "Soup", votes: 0 }] };
+    const poll = {
+      question: "Lunch today?",
+      options: [
+        { text: "Pizza", votes: 0 },
+        { text: "Soup", votes: 0 },
+      ],
+    };
     const pollGuid = await nextFromA();
     await waitForBubble(b.page, { guid: pollGuid }, { ...received, kind: "PollMessageWidget", poll }, 60_000);
     // Nothing of it was left in A's composer.
@@ -145,11 +173,17 @@ describe("each kind of content between two pages", () => {
     await bubble(a.page, { guid: plain }).getByTestId("message-marker").waitFor({ timeout: 30_000 });
     await themeShotsAtBothWidths(a.page, "content-kinds-own-card-and-poll");
     const audit = await auditContrast(a.page, "own card, poll and edited text");
-    const ownFailures = audit.failures.filter((failure) => /contact-card|contact-name|contact-account-id|poll-|message-marker/.test(failure.where));
+    const ownFailures = audit.failures.filter((failure) =>
+      /contact-card|contact-name|contact-account-id|poll-|message-marker/.test(failure.where),
+    );
     expect(ownFailures, describeFailures(ownFailures)).toEqual([]);
     // Pizza's bar is full and Soup's empty, so their tracks must look apart: drawn, not only sized.
     const brightness = async (option: string) => {
-      const shot = await ownPoll.getByTestId("poll-option").filter({ hasText: option }).getByTestId("poll-option-track").screenshot({ animations: "disabled" });
+      const shot = await ownPoll
+        .getByTestId("poll-option")
+        .filter({ hasText: option })
+        .getByTestId("poll-option-track")
+        .screenshot({ animations: "disabled" });
       const { channels } = await sharp(shot).stats();
       return (channels[0]!.mean + channels[1]!.mean + channels[2]!.mean) / 3;
     };

@@ -79,7 +79,10 @@ function measureInPage(): PageAudit {
   const parse = (text: string): Rgba => {
     const plain = /^rgba?\(([^)]+)\)$/.exec(text.trim());
     if (plain !== null) {
-      const parts = plain[1]!.split(/[\s,/]+/).filter((part) => part !== "").map(Number);
+      const parts = plain[1]!
+        .split(/[\s,/]+/)
+        .filter((part) => part !== "")
+        .map(Number);
       return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
     }
     if (text === "transparent" || text === "none" || text === "") return [0, 0, 0, 0];
@@ -137,7 +140,8 @@ function measureInPage(): PageAudit {
       const style = getComputedStyle(element);
       const opacity = Number(style.opacity);
       const inside = over(layer(element), behind);
-      const content = index === chain.length - 1 ? { colour: paint === null ? inside : over(paint, inside), back: inside } : walk(index + 1, inside);
+      const content =
+        index === chain.length - 1 ? { colour: paint === null ? inside : over(paint, inside), back: inside } : walk(index + 1, inside);
       return { colour: mix(content.colour, behind, opacity), back: mix(content.back, behind, opacity) };
     };
     return walk(0, [255, 255, 255, 1]);
@@ -166,10 +170,22 @@ function measureInPage(): PageAudit {
   const label = (element: Element, text: string): string => {
     const ids: string[] = [];
     for (let at: Element | null = element; at !== null && ids.length < 3; at = at.parentElement) {
-      const id = at.getAttribute("data-testid") ?? at.getAttribute("data-screen") ?? at.getAttribute("data-tab") ?? at.getAttribute("data-settings-item");
+      const id =
+        at.getAttribute("data-testid") ??
+        at.getAttribute("data-screen") ??
+        at.getAttribute("data-tab") ??
+        at.getAttribute("data-settings-item");
       if (id !== null) ids.push(id);
     }
-    const name = element.tagName.toLowerCase() + (element.classList.length > 0 ? "." + [...element.classList].filter((c) => !/^css-/.test(c)).slice(0, 2).join(".") : "");
+    const name =
+      element.tagName.toLowerCase() +
+      (element.classList.length > 0
+        ? "." +
+          [...element.classList]
+            .filter((c) => !/^css-/.test(c))
+            .slice(0, 2)
+            .join(".")
+        : "");
     return `${ids.join(" < ") || "(page)"} ${name} "${text.slice(0, 40)}"`;
   };
   const visible = (element: Element): boolean => {
@@ -179,7 +195,8 @@ function measureInPage(): PageAudit {
     return rect.right > 0 && rect.bottom > 0 && rect.left < innerWidth && rect.top < innerHeight;
   };
   const exempt = (element: Element): boolean =>
-    element.closest(':disabled, [aria-disabled="true"], .Mui-disabled, [data-progress-track]') !== null || [...animated].some((target) => target.contains(element));
+    element.closest(':disabled, [aria-disabled="true"], .Mui-disabled, [data-progress-track]') !== null ||
+    [...animated].some((target) => target.contains(element));
 
   const pairs: PagePair[] = [];
   const overPictures: string[] = [];
@@ -202,10 +219,21 @@ function measureInPage(): PageAudit {
     const size = parseFloat(style.fontSize);
     const large = kind === "text" && (size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700));
     const minimum = kind === "icon" || large ? 3 : 4.5;
-    into.push({ kind: kind === "icon" ? "icon" : large ? "large text" : "text", where: label(element, text), foreground: hex(worst!.colour), background: hex(worst!.back), ratio: Math.round(worst!.ratio * 100) / 100, minimum });
+    into.push({
+      kind: kind === "icon" ? "icon" : large ? "large text" : "text",
+      where: label(element, text),
+      foreground: hex(worst!.colour),
+      background: hex(worst!.back),
+      ratio: Math.round(worst!.ratio * 100) / 100,
+      minimum,
+    });
   };
 
-  const emojiOnly = (text: string) => text.replace(/\p{Extended_Pictographic}|\p{Emoji_Modifier}|[\u{1f1e6}-\u{1f1ff}]|[\u{e0020}-\u{e007f}]|\u200d|\ufe0f|\u20e3|\s/gu, "") === "" && /\p{Extended_Pictographic}/u.test(text);
+  const emojiOnly = (text: string) =>
+    text.replace(
+      /\p{Extended_Pictographic}|\p{Emoji_Modifier}|[\u{1f1e6}-\u{1f1ff}]|[\u{e0020}-\u{e007f}]|\u200d|\ufe0f|\u20e3|\s/gu,
+      "",
+    ) === "" && /\p{Extended_Pictographic}/u.test(text);
   for (const element of document.body.querySelectorAll("*")) {
     if (element.closest("svg, script, style, noscript, template") !== null && element.tagName.toLowerCase() !== "svg") continue;
     const tag = element.tagName.toLowerCase();
@@ -217,7 +245,8 @@ function measureInPage(): PageAudit {
         const style = getComputedStyle(shape);
         const fill = shape === element ? "none" : style.fill;
         if (fill !== "none" && !fill.startsWith("url(") && parse(fill)[3] > 0 && Number(style.fillOpacity) > 0) paints.add(fill);
-        else if (style.stroke !== "none" && !style.stroke.startsWith("url(") && parse(style.stroke)[3] > 0 && shape !== element) paints.add(style.stroke);
+        else if (style.stroke !== "none" && !style.stroke.startsWith("url(") && parse(style.stroke)[3] > 0 && shape !== element)
+          paints.add(style.stroke);
       }
       if (paints.size !== 1) {
         if (paints.size > 1) graphics.push(label(element, [...paints].join(" ")));
@@ -305,5 +334,7 @@ export async function auditContrast(page: Page, screen: string): Promise<Contras
 }
 
 export function describeFailures(failures: readonly ContrastPair[]): string {
-  return failures.map((f) => `${f.screen} @${f.width} ${f.theme}: ${f.kind} ${f.where} ${f.foreground} on ${f.background} = ${f.ratio} < ${f.minimum}`).join("\n");
+  return failures
+    .map((f) => `${f.screen} @${f.width} ${f.theme}: ${f.kind} ${f.where} ${f.foreground} on ${f.background} = ${f.ratio} < ${f.minimum}`)
+    .join("\n");
 }

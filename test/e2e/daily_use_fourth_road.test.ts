@@ -162,8 +162,16 @@ describe("a fourth working day of two users", () => {
     await select.getByRole("tab", { name: "Group chats" }).click({ timeout: 60_000 });
     await select.getByRole("button", { name: /Harbour crew/ }).click({ timeout: 60_000 });
     await select.getByRole("button", { name: "Next" }).click();
-    await a.page.getByRole("dialog").filter({ hasText: "forward the message" }).getByRole("button", { name: "Forward", exact: true }).click({ timeout: 30_000 });
-    await a.page.getByRole("dialog").filter({ hasText: "Would you like to switch to 'Harbour crew'?" }).getByRole("button", { name: "Yes" }).click({ timeout: 60_000 });
+    await a.page
+      .getByRole("dialog")
+      .filter({ hasText: "forward the message" })
+      .getByRole("button", { name: "Forward", exact: true })
+      .click({ timeout: 30_000 });
+    await a.page
+      .getByRole("dialog")
+      .filter({ hasText: "Would you like to switch to 'Harbour crew'?" })
+      .getByRole("button", { name: "Yes" })
+      .click({ timeout: 60_000 });
     await streamShows(a.page, "Harbour crew");
 
     // Both bubbles in the group name the file as Bruno sent it.

@@ -30,11 +30,22 @@ afterEach(closePeerDevices);
 /** B's client takes a message of its own back for everyone. */
 async function deleteFromPeer(chat: PeerChat, targetGuid: string): Promise<void> {
   const data = new ChatMessageData(MessageContentType.deleteMessage);
-  data.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: chat.b.accountGuid, targetGuid, action: EditOrDeleteMessageAction.delete, editDate: utcNow() });
+  data.editOrDeleteMessage = new EditOrDeleteMessage({
+    senderGuid: chat.b.accountGuid,
+    targetGuid,
+    action: EditOrDeleteMessageAction.delete,
+    editDate: utcNow(),
+  });
   data.prohibitForwarding = true;
   data.prohibitCopying = true;
   data.prohibitSharing = true;
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: chat.a.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: chat.b.accountGuid,
+    chatMessageData: data,
+  });
   chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
 }
 
@@ -54,7 +65,11 @@ async function sendAndRead(chat: PeerChat, count: number) {
   await screen.waitFor({ state: "detached", timeout: 60_000 });
   const read = await readByPeer(chat, count);
   const message = read.at(-1)!.message;
-  return { attachment: message.chatMessageData?.attachment ?? null, contentType: message.chatMessageData?.contentType, bytes: Buffer.from(await attachmentOf(chat, message)) };
+  return {
+    attachment: message.chatMessageData?.attachment ?? null,
+    contentType: message.chatMessageData?.contentType,
+    bytes: Buffer.from(await attachmentOf(chat, message)),
+  };
 }
 
 function citationText(page: Page, guid: string) {
@@ -83,7 +98,13 @@ describe("a day in the open chat", () => {
     reaction.prohibitForwarding = true;
     reaction.prohibitCopying = true;
     reaction.prohibitSharing = true;
-    const reactionMessage = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: reaction });
+    const reactionMessage = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: chat.a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: chat.b.accountGuid,
+      chatMessageData: reaction,
+    });
     chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, reactionMessage));
     await waitForBubble(page, { guid: answer }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
     const [chipBox, avatarBox] = await bubble(page, { guid: answer }).evaluate((row) =>
@@ -105,13 +126,21 @@ describe("a day in the open chat", () => {
     const ownGuid = await sentGuid(page, "My new number is 555 0199");
     // The own bubble's text keeps clear of the tail on its right.
     const room = await bubble(page, { guid: ownGuid }).evaluate((row) => {
-      const text = [...row.querySelectorAll('[data-testid="plain-text"]')].find((element) => !element.closest('[data-testid="citation-block"]'))!;
+      const text = [...row.querySelectorAll('[data-testid="plain-text"]')].find(
+        (element) => !element.closest('[data-testid="citation-block"]'),
+      )!;
       const range = document.createRange();
       range.selectNodeContents(text);
       return row.querySelector('[data-testid="chat-bubble"]')!.getBoundingClientRect().right - range.getBoundingClientRect().right;
     });
     expect(room).toBeGreaterThanOrEqual(14);
-    const quote = new CitationContent({ citedMessageGuid: ownGuid, senderGuid: chat.a.guid, targetGuid: chat.b.accountGuid, content: "My new number is 555 0199", contentType: MessageContentType.plainText });
+    const quote = new CitationContent({
+      citedMessageGuid: ownGuid,
+      senderGuid: chat.a.guid,
+      targetGuid: chat.b.accountGuid,
+      content: "My new number is 555 0199",
+      contentType: MessageContentType.plainText,
+    });
     const reply = await sendTextFromPeer(chat, "Saved it", null, quote);
     await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("My new number is 555 0199");
     // On a phone's width the deletion dialog's buttons keep their labels on one line each.
@@ -122,7 +151,9 @@ describe("a day in the open chat", () => {
     const forAll = page.getByRole("button", { name: "Delete for all" });
     await forAll.waitFor({ timeout: 30_000 });
     const buttons = page.getByRole("dialog").last().getByRole("button");
-    const lineHeights = await buttons.evaluateAll((all) => all.map((button) => button.scrollHeight <= parseFloat(getComputedStyle(button).lineHeight) * 1.5 + 12));
+    const lineHeights = await buttons.evaluateAll((all) =>
+      all.map((button) => button.scrollHeight <= parseFloat(getComputedStyle(button).lineHeight) * 1.5 + 12),
+    );
     expect(lineHeights.length).toBeGreaterThan(1);
     expect(lineHeights.every(Boolean)).toBe(true);
     await themeShots(page, "delete-dialog");
@@ -140,10 +171,15 @@ describe("a day in the open chat", () => {
     const field = page.getByRole("textbox", { name: "Message" });
 
     // A picture on the clipboard, as a screenshot tool leaves it; Ctrl+V in the composer.
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
-    await page.evaluate(async (bytes) => {
-      await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([new Uint8Array(bytes)], { type: "image/png" }) })]);
-    }, [...png]);
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+      .png()
+      .toBuffer();
+    await page.evaluate(
+      async (bytes) => {
+        await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([new Uint8Array(bytes)], { type: "image/png" }) })]);
+      },
+      [...png],
+    );
     await field.click();
     await field.press("Control+V");
     await sendScreen(page).waitFor({ timeout: 30_000 });
@@ -180,7 +216,8 @@ describe("a day in the open chat", () => {
     const chat = await openChatWithPeer(harness, "searching@example.org");
     const { page } = chat;
     let last = "";
-    for (let i = 1; i <= 24; i++) last = await sendTextFromPeer(chat, i === 3 ? "The invoice number is 8812" : `Update ${i} on the harbour works`);
+    for (let i = 1; i <= 24; i++)
+      last = await sendTextFromPeer(chat, i === 3 ? "The invoice number is 8812" : `Update ${i} on the harbour works`);
     await waitForBubble(page, { guid: last }, { direction: "received" }, 60_000);
 
     // The list's search: a chat's name matches; a word of an older message matches no chat, which it says.
@@ -217,7 +254,9 @@ describe("a day in the open chat", () => {
     // Drawn anew at a phone's width, the chat still shows the search it filters by, not an empty chat.
     await page.setViewportSize({ width: 400, height: 800 });
     await expect.poll(() => page.locator('[data-column="details"]').count()).toBe(0);
-    await expect.poll(() => page.getByTestId("chat-stream").getByTestId("no-messages").textContent(), { timeout: 30_000 }).toBe("Not found");
+    await expect
+      .poll(() => page.getByTestId("chat-stream").getByTestId("no-messages").textContent(), { timeout: 30_000 })
+      .toBe("Not found");
     expect(await page.getByTestId("chat-stream-search").inputValue()).toBe("zeppelin");
     await page.setViewportSize({ width: 1280, height: 800 });
   });

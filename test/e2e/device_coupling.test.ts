@@ -15,7 +15,17 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { acceptTerms, envelopeFromPeer, localServerOf, newcomerListening, passIntroduction, registerByEmail, screenOf, seedKeyedPeer, settingsAccountHeader } from "./setup_steps";
+import {
+  acceptTerms,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  passIntroduction,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  settingsAccountHeader,
+} from "./setup_steps";
 import { themeShots } from "./theme_shots";
 import { waitForBubble } from "./stream_bubbles";
 
@@ -62,11 +72,21 @@ describe("coupling a further device", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Hello Rowan, Bruno here");
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: hello,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
     await screenOf(first, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await first.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await waitForBubble(first, { guid: message.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Rowan, Bruno here" });
+    await waitForBubble(
+      first,
+      { guid: message.guid },
+      { kind: "TextMessageWidget", direction: "received", text: "Hello Rowan, Bruno here" },
+    );
 
     await first.locator(`[data-tab="settings"]`).click();
     await screenOf(first, "SettingsListWidget").getByRole("button", { name: "Devices", exact: true }).click();
@@ -118,7 +138,11 @@ describe("coupling a further device", () => {
     // Typed whole into the first box, the code runs on through the three boxes.
     for (let i = 0; i < 3; i++) await enter.getByRole("textbox", { name: `Enter code ${i + 1}` }).fill("");
     await enter.getByRole("textbox", { name: "Enter code 1" }).pressSequentially(code);
-    expect(await Promise.all([1, 2, 3].map((i) => enter.getByRole("textbox", { name: `Enter code ${i}` }).inputValue()))).toEqual([code.slice(0, 3), code.slice(3, 6), code.slice(6)]);
+    expect(await Promise.all([1, 2, 3].map((i) => enter.getByRole("textbox", { name: `Enter code ${i}` }).inputValue()))).toEqual([
+      code.slice(0, 3),
+      code.slice(3, 6),
+      code.slice(6),
+    ]);
     await enter.getByRole("button", { name: "Next" }).click();
     const request = screenOf(second, "RequestCouplingWidget");
     await request.waitFor({ timeout: 60_000 });

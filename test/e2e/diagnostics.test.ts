@@ -14,7 +14,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AttachmentType } from "../../src/model/attachment";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer } from "./attachment_steps";
-import { closePeerDevices, localServerOf, onlineHarnessPerTest, openSettingsScreen, registerByEmail, screenOf, serverState } from "./setup_steps";
+import {
+  closePeerDevices,
+  localServerOf,
+  onlineHarnessPerTest,
+  openSettingsScreen,
+  registerByEmail,
+  screenOf,
+  serverState,
+} from "./setup_steps";
 import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
@@ -66,7 +74,9 @@ describe("the diagnostics page", () => {
     await expect.poll(() => compact.textContent(), { timeout: 30_000 }).toBe("Compact korvel database (1 MB)");
     // Nothing of the page, down to a switch's hidden checkbox, reaches past the window's edge.
     const pastTheEdge = await doctor.evaluate((screen) =>
-      [...screen.querySelectorAll("*")].filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5).map((element) => element.outerHTML.slice(0, 120)),
+      [...screen.querySelectorAll("*")]
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((element) => element.outerHTML.slice(0, 120)),
     );
     expect(pastTheEdge).toEqual([]);
     await themeShots(page, "doctor");
@@ -108,7 +118,10 @@ describe("the diagnostics page", () => {
     const hooks = localServerOf(harness).hooks;
     const account = serverState(hooks).accounts.at(-1)!;
     // The host's push intake hands the device its push token a moment after the first login.
-    const registered = () => (hooks.dumpState() as { devices: { account_guid: string; apn_identifier: string }[] }).devices.some((d) => d.account_guid === account.guid && d.apn_identifier.includes(":"));
+    const registered = () =>
+      (hooks.dumpState() as { devices: { account_guid: string; apn_identifier: string }[] }).devices.some(
+        (d) => d.account_guid === account.guid && d.apn_identifier.includes(":"),
+      );
     await expect.poll(registered, { timeout: 60_000 }).toBe(true);
 
     const doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");
@@ -161,10 +174,20 @@ describe("the diagnostics page", () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const chat = await openChatWithPeer(harness, "doctor.caches@example.org");
     const { page } = chat;
-    const guid = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: false });
+    const guid = await sendFromPeer(chat, {
+      bytes: samplePdf(),
+      name: "report.pdf",
+      mimeType: "application/pdf",
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+      prohibitSharing: false,
+    });
     const pdf = page.locator('[data-screen="PdfFileViewer"]');
     const view = async () => {
-      await bubbleOf(page, guid).locator('[data-testid="file-preview"], [data-testid="attachment-interim"]').first().click({ timeout: 60_000 });
+      await bubbleOf(page, guid)
+        .locator('[data-testid="file-preview"], [data-testid="attachment-interim"]')
+        .first()
+        .click({ timeout: 60_000 });
       await pdf.locator('[data-pdf-pages="done"]').waitFor({ timeout: 60_000 });
       await pdf.locator(".textLayer").getByText("Quarterly report").waitFor();
       await page.getByRole("button", { name: "Back" }).click();
@@ -176,8 +199,11 @@ describe("the diagnostics page", () => {
     const accountDir = path.dirname(path.dirname(accountDatabase(harness.home)));
     const entries = (folder: string) => fs.readdirSync(path.join(accountDir, folder)).map((name) => path.join(accountDir, folder, name));
     const kept = [...entries("QORATTCHMNTS"), ...entries("QORDOWNLOADS")];
-    expect(kept.map((entry) => path.basename(entry))).toEqual(expect.arrayContaining([expect.stringMatching(/^[0-9a-f-]{36}$/), "transfers"]));
-    const cacheCopies = () => fs.readdirSync(path.join(harness.home, "cache", "accounts"), { recursive: true }).filter((name) => String(name).endsWith(".pdf"));
+    expect(kept.map((entry) => path.basename(entry))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^[0-9a-f-]{36}$/), "transfers"]),
+    );
+    const cacheCopies = () =>
+      fs.readdirSync(path.join(harness.home, "cache", "accounts"), { recursive: true }).filter((name) => String(name).endsWith(".pdf"));
     expect(cacheCopies().length).toBeGreaterThan(0);
 
     const doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");

@@ -35,7 +35,10 @@ describe("Escape", () => {
     // On a phone the appearance page chosen before is a page of its own over the settings list.
     await page.setViewportSize({ width: 400, height: 800 });
     await escapeFrom(page, appearance, appearance.getByRole("heading", { name: "Appearance" }), settings);
-    for (const [row, name] of [["Unread messages", "UnreadMessagesSettings"], ["Messaging", "MessagingSettings"]] as const) {
+    for (const [row, name] of [
+      ["Unread messages", "UnreadMessagesSettings"],
+      ["Messaging", "MessagingSettings"],
+    ] as const) {
       await settings.getByRole("button", { name: row, exact: true }).click();
       const shown = screenOf(page, name);
       await shown.waitFor({ timeout: 30_000 });

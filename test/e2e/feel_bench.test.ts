@@ -17,7 +17,8 @@ it("runs every phase of bench/feel.ts on a tiny backlog and prints its figures",
     timeout: 280_000,
   });
   expect(run.status, run.stderr + run.stdout).toBe(0);
-  for (const phase of ["idle", "backlog arriving while typing", "exchange at 1 text/s", "coming back to waiting texts"]) expect(run.stdout).toContain(`${phase}: `);
+  for (const phase of ["idle", "backlog arriving while typing", "exchange at 1 text/s", "coming back to waiting texts"])
+    expect(run.stdout).toContain(`${phase}: `);
   expect(run.stdout.match(/tasks over 50 ms: \d+, longest \d+ ms/g)).toHaveLength(5);
   expect(run.stdout.match(/keystroke to paint \(Event Timing, \d+ keys\): p50 \S+ \/ p95 \S+ \/ max \S+ ms/g)).toHaveLength(5);
   expect(run.stdout).toMatch(/coming back \(chat open, typing\) over the bench's case: \d+\.\d\d/);

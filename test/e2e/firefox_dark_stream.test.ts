@@ -27,7 +27,9 @@ describe("the chat stream in Firefox's dark colours", () => {
       await composer.fill(`Line ${i} of a long afternoon`);
       await composer.press("Enter");
     }
-    await expect.poll(() => chat.page.locator('[data-testid="message-row"][data-direction="sent"]').count(), { timeout: 60_000 }).toBeGreaterThan(10);
+    await expect
+      .poll(() => chat.page.locator('[data-testid="message-row"][data-direction="sent"]').count(), { timeout: 60_000 })
+      .toBeGreaterThan(10);
     await chat.page.close();
 
     firefox = await launchFirefox({ dark: true });
@@ -35,15 +37,23 @@ describe("the chat stream in Firefox's dark colours", () => {
     try {
       await clickShown(page, '[data-screen="ChatListWidget"] [data-chat-guid]', 60_000);
       const stream = '[data-testid="chat-stream-list"]';
-      await waitUntil(page, "a stream that scrolls", (selector) => {
-        const element = document.querySelector(selector);
-        return element !== null && element.scrollHeight > element.clientHeight + 100;
-      }, [stream], 60_000);
+      await waitUntil(
+        page,
+        "a stream that scrolls",
+        (selector) => {
+          const element = document.querySelector(selector);
+          return element !== null && element.scrollHeight > element.clientHeight + 100;
+        },
+        [stream],
+        60_000,
+      );
       await waitForShown(page, '[data-testid="message-row"][data-direction="sent"]');
       expect(await page.evaluate(() => window.matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
       const box = (await (await waitForShown(page, stream)).boundingBox())!;
       // The stream's last 14 pixels: its scroll bar (12 wide here) and the row's edge beside it.
-      const edge = await page.screenshot({ clip: { x: box.x + box.width - 14, y: box.y + box.height / 4, width: 14, height: box.height / 2 } });
+      const edge = await page.screenshot({
+        clip: { x: box.x + box.width - 14, y: box.y + box.height / 4, width: 14, height: box.height / 2 },
+      });
       const folder = process.env.KORVEL_E2E_SHOTS;
       if (folder !== undefined && folder !== "") {
         fs.mkdirSync(folder, { recursive: true });

@@ -10,7 +10,24 @@ import * as path from "node:path";
 import sharp from "sharp";
 import type { Page } from "puppeteer-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { click, clickShown, dropOnChat, fill, find, launchFirefox, openGuardedPage, react, registerInFirefox, sendText, waitForCount, waitForFirefoxBubble, waitForGone, waitForScreen, waitForShown, type Firefox } from "./firefox_steps";
+import {
+  click,
+  clickShown,
+  dropOnChat,
+  fill,
+  find,
+  launchFirefox,
+  openGuardedPage,
+  react,
+  registerInFirefox,
+  sendText,
+  waitForCount,
+  waitForFirefoxBubble,
+  waitForGone,
+  waitForScreen,
+  waitForShown,
+  type Firefox,
+} from "./firefox_steps";
 import { clientAddress, npmStart, printed, stop, type Started } from "./npm_start_steps";
 
 const browsers: Firefox[] = [];
@@ -93,20 +110,36 @@ describe("two users in Firefox ESR on npm start and npm run join", () => {
     await waitForCount(a, '[data-screen="ChatListWidget"] [data-chat-guid]', 1, 60_000);
     await clickShown(a, '[data-screen="ChatListWidget"] [data-chat-guid]');
     await click(a, { role: "button", name: "Accept chat" });
-    await waitForFirefoxBubble(a, { text: "Hello Anna, Bruno here in Firefox" }, { kind: "TextMessageWidget", direction: "received", text: "Hello Anna, Bruno here in Firefox" });
+    await waitForFirefoxBubble(
+      a,
+      { text: "Hello Anna, Bruno here in Firefox" },
+      { kind: "TextMessageWidget", direction: "received", text: "Hello Anna, Bruno here in Firefox" },
+    );
     await sendText(a, "Hi Bruno, Anna answers");
-    await waitForFirefoxBubble(b, { text: "Hi Bruno, Anna answers" }, { kind: "TextMessageWidget", direction: "received", text: "Hi Bruno, Anna answers" });
+    await waitForFirefoxBubble(
+      b,
+      { text: "Hi Bruno, Anna answers" },
+      { kind: "TextMessageWidget", direction: "received", text: "Hi Bruno, Anna answers" },
+    );
 
     // A's picture arrives drawn in B's stream, in its proportions.
     await sendPicture(a, picture);
     const received = '[data-testid="message-row"][data-kind="ImageMessageWidget"][data-direction="received"]';
     const row = await waitForShown(b, received, 60_000);
     const guid = (await row.evaluate((element) => element.getAttribute("data-guid")))!;
-    const drawn = await waitForFirefoxBubble(b, { guid }, { kind: "ImageMessageWidget", direction: "received", picture: expect.objectContaining({ width: expect.any(Number) }) });
+    const drawn = await waitForFirefoxBubble(
+      b,
+      { guid },
+      { kind: "ImageMessageWidget", direction: "received", picture: expect.objectContaining({ width: expect.any(Number) }) },
+    );
     expect(drawn.picture!.width * 3).toBe(drawn.picture!.height * 4);
 
     // B reacts to A's answer; A sees the reaction on its own bubble.
     await react(b, "Hi Bruno, Anna answers", "👍");
-    await waitForFirefoxBubble(a, { text: "Hi Bruno, Anna answers" }, { direction: "sent", reactions: [{ emoji: "👍", count: 1, own: false }] });
+    await waitForFirefoxBubble(
+      a,
+      { text: "Hi Bruno, Anna answers" },
+      { direction: "sent", reactions: [{ emoji: "👍", count: 1, own: false }] },
+    );
   });
 });

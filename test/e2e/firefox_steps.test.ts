@@ -10,7 +10,7 @@ describe("cutByNavigation", () => {
     ["a handle of the page before", new Error("no such handle: Unable to find an object reference"), true],
     ["a node of the page before", new Error("Node is detached from document"), true],
     ["the probe's own fault about navigator", new TypeError("navigator.clipboard is undefined"), false],
-    ["the same fault carried over in its text", new Error("TypeError: can't access property \"x\", navigator.foo is undefined"), false],
+    ["the same fault carried over in its text", new Error('TypeError: can\'t access property "x", navigator.foo is undefined'), false],
     ["a missing name in the probe", new ReferenceError("navigateTo is not defined"), false],
     ["not an error", "navigation", false],
   ])("%s", (_name, error, retried) => {

@@ -11,12 +11,24 @@ import type { BrowserContext } from "playwright-core";
 import { findFirefox } from "../../scripts/test_tools";
 import { guardContext, type GuardAllowance } from "./harness";
 import { printedCode, type Started } from "./npm_start_steps";
-import { exactly, ownTextSelector, readDrawnBubble, rowSelector, textSelector, waitForReading, type Bubble, type WhichBubble } from "./stream_bubbles";
+import {
+  exactly,
+  ownTextSelector,
+  readDrawnBubble,
+  rowSelector,
+  textSelector,
+  waitForReading,
+  type Bubble,
+  type WhichBubble,
+} from "./stream_bubbles";
 
 /** Debian's Firefox ESR, or the one KORVEL_FIREFOX names. */
 function firefoxPath(): string {
   const found = findFirefox();
-  if (found === null) throw new Error(`no Firefox at ${process.env.KORVEL_FIREFOX ?? "/usr/bin/firefox-esr"}: install Debian's firefox-esr or set KORVEL_FIREFOX`);
+  if (found === null)
+    throw new Error(
+      `no Firefox at ${process.env.KORVEL_FIREFOX ?? "/usr/bin/firefox-esr"}: install Debian's firefox-esr or set KORVEL_FIREFOX`,
+    );
   return found;
 }
 
@@ -34,7 +46,16 @@ export async function launchFirefox(options: { readonly dark?: boolean } = {}): 
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-firefox-"));
   // No default viewport: puppeteer would set one with its own commands on every page (see
   // openGuardedPage for why the roads size the page themselves).
-  const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath(), protocol: "webDriverBiDi", headless: true, userDataDir: profile, defaultViewport: null, args: [`--width=${viewport.width}`, `--height=${viewport.height}`], extraPrefsFirefox: options.dark === true ? { "ui.systemUsesDarkTheme": 1 } : {} });
+  const browser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath: firefoxPath(),
+    protocol: "webDriverBiDi",
+    headless: true,
+    userDataDir: profile,
+    defaultViewport: null,
+    args: [`--width=${viewport.width}`, `--height=${viewport.height}`],
+    extraPrefsFirefox: options.dark === true ? { "ui.systemUsesDarkTheme": 1 } : {},
+  });
   return {
     browser,
     async close() {
@@ -53,7 +74,10 @@ async function guardFirefoxPage(page: Page, label: string, allowance?: GuardAllo
   const guarded = {
     on(event: string, listener: (value: unknown) => void) {
       // Puppeteer names the warning level "warn".
-      if (event === "console") page.on("console", (message) => listener({ type: () => (message.type() === "warn" ? "warning" : message.type()), text: () => message.text() }));
+      if (event === "console")
+        page.on("console", (message) =>
+          listener({ type: () => (message.type() === "warn" ? "warning" : message.type()), text: () => message.text() }),
+        );
       else page.on(event as "pageerror" | "response", listener);
       return guarded;
     },
@@ -61,7 +85,8 @@ async function guardFirefoxPage(page: Page, label: string, allowance?: GuardAllo
     screenshot: (options: { path: string }) => page.screenshot({ path: options.path as `${string}.png` }),
   };
   const context = {
-    exposeBinding: (name: string, binding: (source: { page: typeof guarded }, ...args: unknown[]) => void) => page.exposeFunction(name, (...args: unknown[]) => binding({ page: guarded }, ...args)),
+    exposeBinding: (name: string, binding: (source: { page: typeof guarded }, ...args: unknown[]) => void) =>
+      page.exposeFunction(name, (...args: unknown[]) => binding({ page: guarded }, ...args)),
     addInitScript: (script: (arg: unknown) => void, arg: unknown) => page.evaluateOnNewDocument(script, arg),
     pages: () => [guarded],
     // One page per context in these roads: none opens later.
@@ -87,7 +112,8 @@ async function sizePage(firefox: Firefox, page: Page): Promise<void> {
   if (result.contexts.length !== 1) throw new Error(`sizePage: ${result.contexts.length} top-level pages in the browser, one expected`);
   await connection.send("browsingContext.setViewport", { context: result.contexts[0]!.context, viewport });
   const drawn = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  if (drawn.width !== viewport.width || drawn.height !== viewport.height) throw new Error(`sizePage: the page is ${drawn.width} × ${drawn.height}, not ${viewport.width} × ${viewport.height}`);
+  if (drawn.width !== viewport.width || drawn.height !== viewport.height)
+    throw new Error(`sizePage: the page is ${drawn.width} × ${drawn.height}, not ${viewport.width} × ${viewport.height}`);
 }
 
 /**
@@ -110,7 +136,12 @@ export async function openGuardedPage(firefox: Firefox, address: string, label: 
  * navigation, and is not retried.
  */
 export function cutByNavigation(error: unknown): boolean {
-  if (!(error instanceof Error) || /^(TypeError|ReferenceError|SyntaxError|RangeError)\b/.test(`${error.name}: ${error.message}`) || /^(TypeError|ReferenceError|SyntaxError|RangeError):/.test(error.message)) return false;
+  if (
+    !(error instanceof Error) ||
+    /^(TypeError|ReferenceError|SyntaxError|RangeError)\b/.test(`${error.name}: ${error.message}`) ||
+    /^(TypeError|ReferenceError|SyntaxError|RangeError):/.test(error.message)
+  )
+    return false;
   return /context.*(destroyed|discarded)|\bnavigat(ion|ed|ing)\b|no such (frame|handle|node)|detached/i.test(error.message);
 }
 
@@ -124,7 +155,13 @@ function lastSwallowed(error: unknown): string {
  * `waitForSelector`, locators) build their check in the page with `new Function`, which the
  * client's content security policy refuses in Firefox ESR 140, so the Firefox roads poll from here.
  */
-async function waitForElement<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => Element | null, args: A, timeout = 30_000): Promise<ElementHandle<Element>> {
+async function waitForElement<A extends unknown[]>(
+  page: Page,
+  what: string,
+  probe: (...args: A) => Element | null,
+  args: A,
+  timeout = 30_000,
+): Promise<ElementHandle<Element>> {
   const deadline = Date.now() + timeout;
   let swallowed: unknown;
   for (;;) {
@@ -143,7 +180,13 @@ async function waitForElement<A extends unknown[]>(page: Page, what: string, pro
 }
 
 /** As waitForElement, until `probe` answers true. */
-export async function waitUntil<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => boolean, args: A, timeout = 30_000): Promise<void> {
+export async function waitUntil<A extends unknown[]>(
+  page: Page,
+  what: string,
+  probe: (...args: A) => boolean,
+  args: A,
+  timeout = 30_000,
+): Promise<void> {
   const deadline = Date.now() + timeout;
   let swallowed: unknown;
   for (;;) {
@@ -160,12 +203,24 @@ export async function waitUntil<A extends unknown[]>(page: Page, what: string, p
 
 /** The first element that matches `selector` and is drawn. */
 export function waitForShown(page: Page, selector: string, timeout?: number): Promise<ElementHandle<Element>> {
-  return waitForElement(page, `an element shown for ${selector}`, (wanted: string) => [...document.querySelectorAll(wanted)].find((element) => element.getClientRects().length > 0) ?? null, [selector], timeout);
+  return waitForElement(
+    page,
+    `an element shown for ${selector}`,
+    (wanted: string) => [...document.querySelectorAll(wanted)].find((element) => element.getClientRects().length > 0) ?? null,
+    [selector],
+    timeout,
+  );
 }
 
 /** Until no element that matches `selector` is drawn. */
 export function waitForGone(page: Page, selector: string, timeout?: number): Promise<void> {
-  return waitUntil(page, `${selector} gone`, (wanted: string) => [...document.querySelectorAll(wanted)].every((element) => element.getClientRects().length === 0), [selector], timeout);
+  return waitUntil(
+    page,
+    `${selector} gone`,
+    (wanted: string) => [...document.querySelectorAll(wanted)].every((element) => element.getClientRects().length === 0),
+    [selector],
+    timeout,
+  );
 }
 
 /** Until exactly `count` drawn elements match `selector` (as waitForShown, one not drawn does not count). */
@@ -173,7 +228,8 @@ export function waitForCount(page: Page, selector: string, count: number, timeou
   return waitUntil(
     page,
     `${count} shown of ${selector}`,
-    (wanted: string, expected: number) => [...document.querySelectorAll(wanted)].filter((element) => element.getClientRects().length > 0).length === expected,
+    (wanted: string, expected: number) =>
+      [...document.querySelectorAll(wanted)].filter((element) => element.getClientRects().length > 0).length === expected,
     [selector, count],
     timeout,
   );
@@ -198,14 +254,20 @@ function described(wanted: Partial<Wanted>): string {
 
 /** Waits for the first element shown that is `wanted`. */
 export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promise<ElementHandle<Element>> {
-  const name = wanted.name === undefined ? null : typeof wanted.name === "string" ? { text: wanted.name } : { source: wanted.name.source, flags: wanted.name.flags };
+  const name =
+    wanted.name === undefined
+      ? null
+      : typeof wanted.name === "string"
+        ? { text: wanted.name }
+        : { source: wanted.name.source, flags: wanted.name.flags };
   return waitForElement(
     page,
     `find ${described(wanted)}`,
     (role: Role, scope: string | null, named: { text: string } | { source: string; flags: string } | null) => {
       const selectors = {
         button: 'button, [role="button"]',
-        textbox: 'input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="tel"], textarea, [role="textbox"]',
+        textbox:
+          'input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="tel"], textarea, [role="textbox"]',
       };
       const root = scope === null ? document : document.querySelector(scope);
       if (root === null) return null;
@@ -213,7 +275,11 @@ export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promis
         const label = element.getAttribute("aria-label");
         if (label !== null) return label;
         const by = element.getAttribute("aria-labelledby");
-        if (by !== null) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
+        if (by !== null)
+          return by
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? "")
+            .join(" ");
         const labels = (element as HTMLInputElement).labels;
         if (labels !== undefined && labels !== null && labels.length > 0) return labels[0]!.textContent ?? "";
         return element.getAttribute("placeholder") ?? element.getAttribute("title") ?? element.textContent ?? "";
@@ -229,7 +295,11 @@ export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promis
       }
       return null;
     },
-    [wanted.role, wanted.screen !== undefined ? `[data-screen="${wanted.screen}"]` : (wanted.within ?? null), name] as [Role, string | null, { text: string } | { source: string; flags: string } | null],
+    [wanted.role, wanted.screen !== undefined ? `[data-screen="${wanted.screen}"]` : (wanted.within ?? null), name] as [
+      Role,
+      string | null,
+      { text: string } | { source: string; flags: string } | null,
+    ],
     timeout,
   );
 }
@@ -251,7 +321,11 @@ function takesClick(element: Element): boolean {
  * Clicks what `locate` finds once a click at its middle reaches it, as a user clicks what they
  * see; it is looked for again each time, since a page drawn anew replaces its elements.
  */
-async function clickWhenReached(what: string, locate: (timeout: number) => Promise<ElementHandle<Element>>, timeout = 30_000): Promise<ElementHandle<Element>> {
+async function clickWhenReached(
+  what: string,
+  locate: (timeout: number) => Promise<ElementHandle<Element>>,
+  timeout = 30_000,
+): Promise<ElementHandle<Element>> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const element = await locate(Math.max(deadline - Date.now(), 1));
@@ -319,12 +393,18 @@ export async function registerInFirefox(page: Page, server: Started, email: stri
  * it in, and the page takes the cancel.)
  */
 export async function dropOnChat(page: Page, files: readonly string[]): Promise<void> {
-  const sent = files.map((file) => ({ name: path.basename(file), type: file.endsWith(".png") ? "image/png" : "application/octet-stream", base64: fs.readFileSync(file).toString("base64") }));
+  const sent = files.map((file) => ({
+    name: path.basename(file),
+    type: file.endsWith(".png") ? "image/png" : "application/octet-stream",
+    base64: fs.readFileSync(file).toString("base64"),
+  }));
   const zone = await waitForShown(page, '[data-testid="file-drop-zone"]');
   await zone.evaluate((element, dropped) => {
     const transfer = new DataTransfer();
-    for (const file of dropped) transfer.items.add(new File([Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
-    for (const type of ["dragenter", "dragover", "drop"]) element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    for (const file of dropped)
+      transfer.items.add(new File([Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
+    for (const type of ["dragenter", "dragover", "drop"])
+      element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
   }, sent);
 }
 
@@ -339,7 +419,11 @@ async function rowOf(page: Page, which: WhichBubble): Promise<ElementHandle<Elem
   if ("guid" in which) return page.$(`${rowSelector}[data-guid="${which.guid}"]`);
   const found: ElementHandle<Element>[] = [];
   for (const row of await page.$$(rowSelector)) {
-    const own = await row.evaluate((element, selector, source) => [...element.querySelectorAll(selector)].some((e) => new RegExp(source).test(e.textContent ?? "")), ownTextSelector, exactly(which.text).source);
+    const own = await row.evaluate(
+      (element, selector, source) => [...element.querySelectorAll(selector)].some((e) => new RegExp(source).test(e.textContent ?? "")),
+      ownTextSelector,
+      exactly(which.text).source,
+    );
     if (own) found.push(row);
   }
   if (found.length > 1) throw new Error(`${found.length} rows in the stream have the text ${JSON.stringify(which.text)}`);

@@ -15,7 +15,15 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
 import { themeShots } from "./theme_shots";
-import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, peerDevice, readAsPeer, seedKeyedPeer, serverState } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  seedKeyedPeer,
+  serverState,
+} from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
@@ -32,7 +40,13 @@ describe("forwarding and sharing", () => {
     const c = await seedKeyedPeer(hooks, "Clara");
     const hi = new ChatMessageData(MessageContentType.plainText);
     hi.content = utf8Encode("Hi, Clara here");
-    const fromC = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: c.accountGuid, chatMessageData: hi });
+    const fromC = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: c.accountGuid,
+      chatMessageData: hi,
+    });
     hooks.injectMessage(c.accountGuid, await envelopeFromPeer(c, a, fromC));
     const list = page.locator('[data-screen="ChatListWidget"]');
     await list.locator(`[data-chat-guid="${c.accountGuid}"]`).click({ timeout: 60_000 });
@@ -50,7 +64,8 @@ describe("forwarding and sharing", () => {
       await menu.waitFor({ timeout: 30_000 });
       return menu;
     };
-    const icons = (menu: ReturnType<typeof page.getByTestId>) => menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")));
+    const icons = (menu: ReturnType<typeof page.getByTestId>) =>
+      menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")));
 
     let menu = await menuOf(closed);
     expect(await icons(menu)).toEqual(["reply", "pin", "star", "forward", "info", "report", "trash"]);
@@ -92,6 +107,9 @@ describe("forwarding and sharing", () => {
     const envelope = (await clara.messages.getNewMessages({})).chatMessages.find((m) => m.guid === toC()[0]!.guid);
     expect(envelope).toBeDefined();
     const received = await readAsPeer(c, envelope!);
-    expect([received?.chatMessageData?.contentType, received?.chatMessageData?.attachment?.contentType]).toEqual([MessageContentType.albumImage, "image/jpeg"]);
+    expect([received?.chatMessageData?.contentType, received?.chatMessageData?.attachment?.contentType]).toEqual([
+      MessageContentType.albumImage,
+      "image/jpeg",
+    ]);
   });
 });

@@ -6,7 +6,15 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
-import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, openSettingsScreen, registerByEmail, seedKeyedPeer } from "./setup_steps";
+import {
+  greetingAccepted,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  openSettingsScreen,
+  registerByEmail,
+  seedKeyedPeer,
+} from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 

@@ -23,7 +23,12 @@ describe("a newcomer's road into a group", () => {
 
     // B and C write in the group as their clients would.
     await writeToGroup(b, "Boat leaves at nine");
-    await waitForBubble(page, { text: "Boat leaves at nine" }, { kind: "TextMessageWidget", direction: "received", sender: "Bruno" }, 60_000);
+    await waitForBubble(
+      page,
+      { text: "Boat leaves at nine" },
+      { kind: "TextMessageWidget", direction: "received", sender: "Bruno" },
+      60_000,
+    );
     await writeToGroup(c, "I bring the ropes");
     await waitForBubble(page, { text: "I bring the ropes" }, { kind: "TextMessageWidget", direction: "received", sender: "Carla" }, 60_000);
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toBe("Carla: I bring the ropes");
@@ -32,7 +37,9 @@ describe("a newcomer's road into a group", () => {
     const field = page.getByRole("textbox", { name: "Message" });
     await field.fill("Count me in!");
     await field.press("Enter");
-    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 })
+      .toBe(1);
     const sent = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
     await expectReadByPeers(sent.guid, "Count me in!");
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Count me in!");

@@ -60,11 +60,20 @@ type GroupsTest = {
 
 /** Runs one of the test page's openers: the flows that the app bar's actions open. */
 function groupsTest(page: Page, call: keyof GroupsTest, ...args: string[]): Promise<void> {
-  return page.evaluate(([name, rest]) => (window as unknown as { groupsTest: Record<string, (...a: string[]) => unknown> }).groupsTest[name](...rest), [call, args] as const).then(() => undefined);
+  return page
+    .evaluate(
+      ([name, rest]) => (window as unknown as { groupsTest: Record<string, (...a: string[]) => unknown> }).groupsTest[name](...rest),
+      [call, args] as const,
+    )
+    .then(() => undefined);
 }
 
 /** Registers A on the test page and has each named peer greet A, A accepting every chat. */
-async function aWithContacts(harness: Harness, email: string, names: readonly string[]): Promise<{ page: Page; a: AccountRow; peers: Peer[]; hooks: DevHooks }> {
+async function aWithContacts(
+  harness: Harness,
+  email: string,
+  names: readonly string[],
+): Promise<{ page: Page; a: AccountRow; peers: Peer[]; hooks: DevHooks }> {
   const server = localServerOf(harness);
   const hooks = server.hooks;
   const page = await harness.context.newPage();
@@ -164,10 +173,13 @@ describe("the group screens", () => {
     expect(await screenOf(page, "ChatListWidget").locator("[data-chat-guid]", { hasText: "Harbour crew" }).count()).toBe(1);
     for (const peer of [bruno, cleo]) {
       let found: Awaited<ReturnType<typeof invitationsOf>> = [];
-      await expect.poll(async () => (found = [...found, ...(await invitationsOf(peer))]).map((i) => i?.groupGuid), { timeout: 60_000 }).toContain(groupGuid);
+      await expect
+        .poll(async () => (found = [...found, ...(await invitationsOf(peer))]).map((i) => i?.groupGuid), { timeout: 60_000 })
+        .toContain(groupGuid);
       expect(found.find((i) => i?.groupGuid === groupGuid)?.groupName).toBe("Harbour crew");
     }
-    for (const peer of [bruno, cleo]) expect((await peer.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const peer of [bruno, cleo])
+      expect((await peer.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
 
     // A renames the group: Save shows; closing asks, and Save there keeps the new name.
     await row.click();
@@ -190,10 +202,13 @@ describe("the group screens", () => {
           return { mute: [mute.left, mute.right], cards: [...new Set(cards.map((card) => String([card.left, card.right])))] };
         });
       await expect
-        .poll(async () => {
-          const { mute, cards } = await edges();
-          return [width, cards.length === 1 && cards[0] === String(mute) ? "spans the cards" : { mute, cards }];
-        }, { timeout: 10_000 })
+        .poll(
+          async () => {
+            const { mute, cards } = await edges();
+            return [width, cards.length === 1 && cards[0] === String(mute) ? "spans the cards" : { mute, cards }];
+          },
+          { timeout: 10_000 },
+        )
         .toEqual([width, "spans the cards"]);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -240,15 +255,20 @@ describe("the group screens", () => {
     await rowMenu.waitFor({ state: "detached" });
     await info.getByRole("group", { name: "3 Members" }).scrollIntoViewIfNeeded();
     await shots(page, "group-members");
-    await expect.poll(async () => (await bruno.device.groups.getMemberInfo({ groupGuid })).admins, { timeout: 60_000 }).toContain(bruno.peer.accountGuid);
-    expect((await bruno.device.groups.modifyGroup({ groupGuid, groupName: utf8Encode("Bruno's crew") })).responseStatus).toBe(ResponseStatus.OK);
+    await expect
+      .poll(async () => (await bruno.device.groups.getMemberInfo({ groupGuid })).admins, { timeout: 60_000 })
+      .toContain(bruno.peer.accountGuid);
+    expect((await bruno.device.groups.modifyGroup({ groupGuid, groupName: utf8Encode("Bruno's crew") })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
 
     // A removes Bruno and adds him again: he comes back without administrator rights.
     await swipe(page, brunoRow, "start");
     await brunoRow.getByRole("button", { name: "Remove member" }).click();
     await confirm(page, "Remove");
     await info.getByRole("group", { name: "2 Members" }).waitFor({ timeout: 30_000 });
-    const isMember = async () => (await bruno.device.groups.getMemberInfo({ groupGuid }).catch(() => null))?.members.includes(bruno.peer.accountGuid) ?? false;
+    const isMember = async () =>
+      (await bruno.device.groups.getMemberInfo({ groupGuid }).catch(() => null))?.members.includes(bruno.peer.accountGuid) ?? false;
     await expect.poll(isMember, { timeout: 60_000 }).toBe(false);
     await info.getByRole("button", { name: "Add members" }).click();
     const adding = screenOf(page, "SelectContactWidget");
@@ -278,7 +298,11 @@ describe("the group screens", () => {
     await row.waitFor({ timeout: 30_000 });
     const groupGuid = (await row.getAttribute("data-chat-guid"))!;
     type StoredGroup = { guid: string; invitees: string[] };
-    await expect.poll(() => (serverState(hooks) as unknown as { groups: StoredGroup[] }).groups.find((g) => g.guid === groupGuid)?.invitees, { timeout: 60_000 }).toHaveLength(2);
+    await expect
+      .poll(() => (serverState(hooks) as unknown as { groups: StoredGroup[] }).groups.find((g) => g.guid === groupGuid)?.invitees, {
+        timeout: 60_000,
+      })
+      .toHaveLength(2);
 
     // A writes before anyone joined; Bruno joins and his device takes the message in.
     await row.click();
@@ -289,16 +313,27 @@ describe("the group screens", () => {
     await expect.poll(() => mine().length, { timeout: 60_000 }).toBe(1);
     const sent = mine()[0]!.guid;
     expect((await bruno.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
-    await expect.poll(async () => (await bruno.device.messages.getNewMessages({})).chatMessages.some((m) => m.guid === sent), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => (await bruno.device.messages.getNewMessages({})).chatMessages.some((m) => m.guid === sent), { timeout: 30_000 })
+      .toBe(true);
     await bruno.device.messages.confirmMessageDownloaded({ messageGuids: [sent] });
-    const mark = () => bubble(page, { guid: sent }).locator('[data-testid="message-byline"] [data-icon-name]').first().getAttribute("data-icon-name");
-    const statusLine = (name: string) => page.locator(rowSelector).filter({ has: page.getByTestId("status-message") }).filter({ hasText: name });
-    await expect.poll(async () => (await statusLine("Bruno").allTextContents()).map((t) => t.trim()), { timeout: 60_000 }).toEqual(["Bruno joined."]);
+    const mark = () =>
+      bubble(page, { guid: sent }).locator('[data-testid="message-byline"] [data-icon-name]').first().getAttribute("data-icon-name");
+    const statusLine = (name: string) =>
+      page
+        .locator(rowSelector)
+        .filter({ has: page.getByTestId("status-message") })
+        .filter({ hasText: name });
+    await expect
+      .poll(async () => (await statusLine("Bruno").allTextContents()).map((t) => t.trim()), { timeout: 60_000 })
+      .toEqual(["Bruno joined."]);
     expect(await mark()).toBe("message_sent");
 
     // Cleo declines: A's group tells of it, and the message waits for her no more.
     expect((await cleo.device.groups.declineInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
-    await expect.poll(async () => (await statusLine("Cleo").allTextContents()).map((t) => t.trim()), { timeout: 60_000 }).toEqual(["Cleo left the group."]);
+    await expect
+      .poll(async () => (await statusLine("Cleo").allTextContents()).map((t) => t.trim()), { timeout: 60_000 })
+      .toEqual(["Cleo left the group."]);
     await expect.poll(mark, { timeout: 30_000 }).toBe("message_delivered");
     expect(await axeFindings(page)).toEqual([]);
     await shots(page, "group-decline");
@@ -323,7 +358,9 @@ describe("the group screens", () => {
     await page.getByRole("button", { name: "Next" }).click();
     const composer = screenOf(page, "BroadcastlistStreamWidget");
     await composer.getByRole("heading", { name: /Bruno/ }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => composer.getByTestId("chat-background").evaluate((layer) => getComputedStyle(layer).backgroundImage), { timeout: 30_000 }).toMatch(/^url\("blob:/);
+    await expect
+      .poll(() => composer.getByTestId("chat-background").evaluate((layer) => getComputedStyle(layer).backgroundImage), { timeout: 30_000 })
+      .toMatch(/^url\("blob:/);
     // A broadcast list allows no poll: its attachment menu has none.
     await composer.getByRole("button", { name: "Attach" }).click();
     const attachments = page.getByRole("dialog", { name: "Send attachment" });
@@ -343,7 +380,9 @@ describe("the group screens", () => {
         await expect
           .poll(
             async () => {
-              for (const envelope of (await device.messages.getNewMessages({})).chatMessages.filter((m) => m.senderGuid === a.guid && m.chatMessageType === PbChatMessageType.REGULAR)) {
+              for (const envelope of (await device.messages.getNewMessages({})).chatMessages.filter(
+                (m) => m.senderGuid === a.guid && m.chatMessageType === PbChatMessageType.REGULAR,
+              )) {
                 const content = (await readAsPeer(peer, envelope))?.chatMessageData?.content ?? null;
                 if (content !== null) text = utf8DecodeStrict(content);
               }
@@ -377,9 +416,18 @@ describe("the group screens", () => {
 
     // A feed item: "Tap to open…" opens an https address in a new window, a "javascript:" one nothing.
     const article = "https://news.example/articles/harbour";
-    await harness.context.route("https://news.example/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>The harbour</p>" }));
+    await harness.context.route("https://news.example/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<p>The harbour</p>" }),
+    );
     const opened: string[] = [];
-    harness.context.on("page", (popup) => void popup.waitForURL(article).then(() => opened.push(popup.url()), () => opened.push(popup.url())));
+    harness.context.on(
+      "page",
+      (popup) =>
+        void popup.waitForURL(article).then(
+          () => opened.push(popup.url()),
+          () => opened.push(popup.url()),
+        ),
+    );
     await groupsTest(page, "showFeedItem", "Bad link", "javascript:alert(document.cookie)");
     await page.locator('[data-screen="SeededFeedItem"][data-title="Bad link"]').getByText("Tap to open…").click();
     await groupsTest(page, "showFeedItem", "Harbour news", article);

@@ -15,7 +15,22 @@ import { Group, GroupType } from "../../src/model/group";
 import { MessageContentType } from "../../src/types/content_type";
 import { messageToPb } from "../../src/api/message_to_pb";
 import type { Harness } from "./harness";
-import { asPeer, contactOf, localServerOf, newcomerListening, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer, type PeerDevice, type ServerStateRows } from "./setup_steps";
+import {
+  asPeer,
+  contactOf,
+  localServerOf,
+  newcomerListening,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  serverState,
+  type AccountRow,
+  type KeyedPeer,
+  type PeerDevice,
+  type ServerStateRows,
+} from "./setup_steps";
 
 export interface PeersGroup {
   readonly page: Page;
@@ -35,7 +50,10 @@ export interface PeersGroup {
 }
 
 /** A's page showing the group's invitation screen. */
-export async function invitedToPeersGroup(harness: Harness, email: string): Promise<Omit<PeersGroup, "writeToGroup" | "expectReadByPeers"> & { readonly invitation: Locator }> {
+export async function invitedToPeersGroup(
+  harness: Harness,
+  email: string,
+): Promise<Omit<PeersGroup, "writeToGroup" | "expectReadByPeers"> & { readonly invitation: Locator }> {
   const server = localServerOf(harness);
   const hooks = server.hooks;
   const page = harness.page!;
@@ -46,7 +64,10 @@ export async function invitedToPeersGroup(harness: Harness, email: string): Prom
   const a = await newcomerListening(hooks);
   const [b, c] = await Promise.all([seedKeyedPeer(hooks, "Bruno"), seedKeyedPeer(hooks, "Carla")]);
   const rowOf = (guid: string) => state().accounts.find((row) => row.guid === guid)!;
-  const [bDevice, cDevice] = await Promise.all([peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken), peerDevice(server, c.accountGuid, c.deviceGuid, c.passtoken)]);
+  const [bDevice, cDevice] = await Promise.all([
+    peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken),
+    peerDevice(server, c.accountGuid, c.deviceGuid, c.passtoken),
+  ]);
 
   // B's client makes the group with its key and asks the server for it, inviting A and C; it
   // knows them as contacts, and itself as its own contact with its name.
@@ -62,7 +83,9 @@ export async function invitedToPeersGroup(harness: Harness, email: string): Prom
   });
   const own = contactOf(rowOf(b.accountGuid));
   own.nickname = b.nickname;
-  const request = await asPeer(b, { contacts: [own, contactOf(a), contactOf(rowOf(c.accountGuid))] }, () => group.toPbCreteGroupRequest("Welcome aboard"));
+  const request = await asPeer(b, { contacts: [own, contactOf(a), contactOf(rowOf(c.accountGuid))] }, () =>
+    group.toPbCreteGroupRequest("Welcome aboard"),
+  );
   expect(request?.memberInvitations.map((i) => i.recipientGuid)).toEqual(expect.arrayContaining([a.guid, c.accountGuid]));
   expect((await bDevice.groups.createGroup(request!)).responseStatus).toBe(ResponseStatus.OK);
 
@@ -84,13 +107,21 @@ export async function joinPeersGroup(harness: Harness, email: string): Promise<P
   await invitation.getByRole("button", { name: "Accept invitation" }).click();
   await expect.poll(() => page.getByTestId("chat-stream-title").first().textContent(), { timeout: 30_000 }).toContain("Harbour crew");
   // The acceptance reaches the server from A's outgoing queue; B sees A among the members then.
-  await expect.poll(async () => (await bDevice.groups.getMemberInfo({ groupGuid: group.guid })).members, { timeout: 60_000 }).toContain(a.guid);
+  await expect
+    .poll(async () => (await bDevice.groups.getMemberInfo({ groupGuid: group.guid })).members, { timeout: 60_000 })
+    .toContain(a.guid);
   expect((await cDevice.groups.acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
 
   const writeToGroup = async (from: KeyedPeer, text: string) => {
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = utf8Encode(text);
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.groupMessage), chatGuid: group.guid, type: ChatMessageType.regularMessage, senderGuid: from.accountGuid, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.groupMessage),
+      chatGuid: group.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: from.accountGuid,
+      chatMessageData: data,
+    });
     const envelope = await asPeer(from, { chats: [group] }, () => messageToPb(message));
     const device = from === b ? bDevice : cDevice;
     expect((await device.messages.sendMessage({ message: envelope! })).responseStatus).toBe(ResponseStatus.OK);
@@ -104,7 +135,11 @@ export async function joinPeersGroup(harness: Harness, email: string): Promise<P
       const envelope = fetched.chatMessages.find((m) => m.guid === messageGuid);
       expect(envelope).toBeDefined();
       const read = await readAsPeer(peer, envelope!, { chats: [group] });
-      expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([a.guid, group.guid, text]);
+      expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([
+        a.guid,
+        group.guid,
+        text,
+      ]);
     }
   };
   return { ...invited, writeToGroup, expectReadByPeers };

@@ -38,7 +38,10 @@ async function builtModule<T>(name: keyof typeof nodeSide): Promise<T> {
   } catch {
     folder = undefined;
   }
-  const url = folder === undefined ? await builtEntry(path.join(repository, "dist", "node"), nodeSide, name) : pathToFileURL(path.join(folder, `${name}.js`)).href;
+  const url =
+    folder === undefined
+      ? await builtEntry(path.join(repository, "dist", "node"), nodeSide, name)
+      : pathToFileURL(path.join(folder, `${name}.js`)).href;
   return (await import(/* @vite-ignore */ url)) as T;
 }
 
@@ -52,7 +55,9 @@ async function startBuiltHost(options: HostOptions): Promise<Host> {
 
 /** `startKorvelServer` of the built local server, for a road that starts one of its own settings. */
 export async function startBuiltServer(options: KorvelServerOptions): Promise<KorvelServerHandle> {
-  return (await builtModule<{ startKorvelServer(options: KorvelServerOptions): Promise<KorvelServerHandle> }>("server.korvel_server")).startKorvelServer(options);
+  return (
+    await builtModule<{ startKorvelServer(options: KorvelServerOptions): Promise<KorvelServerHandle> }>("server.korvel_server")
+  ).startKorvelServer(options);
 }
 
 export interface LocalServer {
@@ -158,7 +163,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (server !== null) {
       if (options.sharedServer === undefined) cleanups.push(() => server.close());
       // The server is also the map tile and geocoding server, through its stand-ins.
-      for (const name of ["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER"]) setEnvironment(name, server.address, cleanups);
+      for (const name of ["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER"])
+        setEnvironment(name, server.address, cleanups);
       if (options.withPartner === true) {
         if (server.partner === undefined) throw new Error("startHarness: the local server runs no partner service");
         setEnvironment("KORVEL_BRAMLOW_URL", server.partner.address, cleanups);
@@ -258,7 +264,10 @@ export async function takeGuardFindings(options: { endOfFile?: boolean } = {}): 
 export function describeFindings(taken: readonly GuardFinding[]): string {
   return [
     `the page guards found ${taken.length === 1 ? "a fault" : `${taken.length} faults`}:`,
-    ...taken.map((f, i) => `${i + 1}. ${f.what}\n   test: ${f.test}\n   page: ${f.page}\n   step: ${f.step}\n   screenshot: ${f.screenshot ?? "(none: the page was gone)"}`),
+    ...taken.map(
+      (f, i) =>
+        `${i + 1}. ${f.what}\n   test: ${f.test}\n   page: ${f.page}\n   step: ${f.step}\n   screenshot: ${f.screenshot ?? "(none: the page was gone)"}`,
+    ),
   ].join("\n");
 }
 
@@ -268,7 +277,10 @@ function recordSteps(owner: object): void {
   if (instrumentation?.addListener === undefined || guardedInstrumentations.has(instrumentation)) return;
   guardedInstrumentations.add(instrumentation);
   instrumentation.addListener({
-    onApiCallBegin(zone: { apiName?: string; frames?: { file: string; line?: number; function?: string }[] }, data?: { params?: { selector?: string } }) {
+    onApiCallBegin(
+      zone: { apiName?: string; frames?: { file: string; line?: number; function?: string }[] },
+      data?: { params?: { selector?: string } },
+    ) {
       const frames = (zone.frames ?? []).filter((frame) => frame.file.includes("/test/e2e/"));
       // The guards' own looks at a page are no step of the test.
       if (frames.length === 0 || frames.some((frame) => (frame.function ?? "").includes("lookAtGuardedPage"))) return;
@@ -300,7 +312,13 @@ interface GuardState {
 /** Where the page is and a picture of it, for a finding. */
 async function lookAtGuardedPage(page: Page): Promise<{ where: string; screenshot: string | null }> {
   const where = await page
-    .evaluate(() => [location.pathname + location.hash, [...document.querySelectorAll("[data-screen]")].map((e) => e.getAttribute("data-screen")).join(" > ")] as const)
+    .evaluate(
+      () =>
+        [
+          location.pathname + location.hash,
+          [...document.querySelectorAll("[data-screen]")].map((e) => e.getAttribute("data-screen")).join(" > "),
+        ] as const,
+    )
     .catch(() => null);
   const shot = path.join(faultFolder(), `${Date.now()}-${++shotNumber}.png`);
   const screenshot = await page
@@ -346,7 +364,8 @@ function watchPage(state: GuardState, page: Page): void {
     const url = response.url();
     if (status < 400) return;
     const text = `${status} ${url}`;
-    if (!allowed(state.allowance, (a) => matchesAny(text, a.failedRequests))) report(state, page, `request answered ${status}: ${response.request().method()} ${url}`);
+    if (!allowed(state.allowance, (a) => matchesAny(text, a.failedRequests)))
+      report(state, page, `request answered ${status}: ${response.request().method()} ${url}`);
   });
 }
 
@@ -381,7 +400,10 @@ export async function guardContext(context: BrowserContext, label: string, allow
           seen.add(`${view} ${guid ?? found.textContent}`);
           void call?.(view, guid, found.textContent ?? "");
         }
-        for (const found of [...(element.matches("[data-icon-coming]") ? [element] : []), ...element.querySelectorAll("[data-icon-coming]")]) {
+        for (const found of [
+          ...(element.matches("[data-icon-coming]") ? [element] : []),
+          ...element.querySelectorAll("[data-icon-coming]"),
+        ]) {
           const screens = [...document.querySelectorAll("[data-screen]")].map((e) => e.getAttribute("data-screen")).join(" > ");
           void callIcon?.(found.getAttribute("data-icon-coming") ?? "", screens);
         }

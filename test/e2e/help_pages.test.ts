@@ -29,7 +29,11 @@ describe("the help page's web pages", () => {
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Help & Support" }).click();
     const help = screenOf(page, "HelpAndSupportSettingsWidget");
     const viewer = screenOf(page, "SimpleMarkdownViewer");
-    for (const [row, heading] of [["FAQ", "Support"], ["Read / Download manual", "Manual"], ["Contact customer support", "Support"]] as const) {
+    for (const [row, heading] of [
+      ["FAQ", "Support"],
+      ["Read / Download manual", "Manual"],
+      ["Contact customer support", "Support"],
+    ] as const) {
       await help.getByRole("button", { name: row }).click();
       await viewer.getByRole("heading", { name: heading, exact: true }).waitFor({ timeout: 30_000 });
       expect(await viewer.getByRole("heading", { name: row, exact: true }).count()).toBe(1);

@@ -101,7 +101,9 @@ describe("keyboard lists and the appearance pages", () => {
     await page.keyboard.press("Enter");
     await streamShows(page, "Chat 04");
     // Opened from the keyboard, the chat is written in next.
-    await expect.poll(() => page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement), { timeout: 30_000 })
+      .toBe(true);
 
     // "?" on the list shows the help of its keys.
     await list.focus();
@@ -136,7 +138,8 @@ describe("keyboard lists and the appearance pages", () => {
     const headers = media.locator("[aria-expanded]");
     await expect.poll(() => headers.count(), { timeout: 30_000 }).toBe(2);
     expect(await headers.evaluateAll((all) => all.map((header) => header.getAttribute("aria-expanded")))).toEqual(["true", "false"]);
-    const rowSizes = () => media.locator("[data-media-row]").evaluateAll((rows) => rows.map((each) => each.querySelectorAll("[data-media-cell]").length));
+    const rowSizes = () =>
+      media.locator("[data-media-row]").evaluateAll((rows) => rows.map((each) => each.querySelectorAll("[data-media-cell]").length));
     await expect.poll(rowSizes, { timeout: 30_000 }).toEqual([4, 4, 1]);
     await themeShots(page, "media-grid");
 

@@ -25,7 +25,9 @@ const themes = [
 ] as const;
 
 async function focusedOn(page: Page, target: Locator): Promise<void> {
-  await expect.poll(() => target.evaluate((element) => element === document.activeElement).catch(() => false), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => target.evaluate((element) => element === document.activeElement).catch(() => false), { timeout: 30_000 })
+    .toBe(true);
   await focusShown(page);
 }
 
@@ -48,7 +50,8 @@ async function fieldRingInEveryTheme(page: Page, field: Locator): Promise<void> 
 async function changedPixels(before: Buffer, after: Buffer): Promise<number> {
   const [a, b] = await Promise.all([sharp(before).raw().toBuffer(), sharp(after).raw().toBuffer()]);
   let changed = 0;
-  for (let at = 0; at < Math.min(a.length, b.length); at += 3) if (Math.abs(a[at] - b[at]) + Math.abs(a[at + 1] - b[at + 1]) + Math.abs(a[at + 2] - b[at + 2]) > 30) changed++;
+  for (let at = 0; at < Math.min(a.length, b.length); at += 3)
+    if (Math.abs(a[at] - b[at]) + Math.abs(a[at + 1] - b[at + 1]) + Math.abs(a[at + 2] - b[at + 2]) > 30) changed++;
   return changed;
 }
 
@@ -64,7 +67,9 @@ async function arrowTo(page: Page, target: Locator, key = "ArrowDown", presses =
 
 /** The options of a group in the Tab order: one Tab stop is one. */
 function tabStops(group: Locator, role: string): Promise<number> {
-  return group.getByRole(role as "menuitem").evaluateAll((options) => options.filter((option) => (option as HTMLElement).tabIndex >= 0).length);
+  return group
+    .getByRole(role as "menuitem")
+    .evaluateAll((options) => options.filter((option) => (option as HTMLElement).tabIndex >= 0).length);
 }
 
 /** The share of a picture's pixels that are near black. */
@@ -114,7 +119,13 @@ describe("what the keyboard reaches", () => {
     const save = editor.getByRole("button", { name: "Save" });
     await tabTo(page, save);
     const fields = await editor.getByRole("textbox").all();
-    for (const field of fields) expect(await field.evaluate((element, button) => (element.compareDocumentPosition(button!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0, await save.elementHandle())).toBe(true);
+    for (const field of fields)
+      expect(
+        await field.evaluate(
+          (element, button) => (element.compareDocumentPosition(button!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+          await save.elementHandle(),
+        ),
+      ).toBe(true);
     await themeShotsAtBothWidths(page, "keyboard-account-editor");
     expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press("Enter");
@@ -247,7 +258,8 @@ describe("what the keyboard reaches", () => {
     await waitForBubble(page, { guid }, { direction: "received" }, 60_000);
     const row = page.locator(`[data-testid="message-row"][data-guid="${guid}"]`);
     await tabTo(page, page.locator('[data-testid="message-row"][tabindex="0"]'), true);
-    for (let step = 0; step < 5 && !(await row.evaluate((element) => element === document.activeElement)); step++) await page.keyboard.press("ArrowDown");
+    for (let step = 0; step < 5 && !(await row.evaluate((element) => element === document.activeElement)); step++)
+      await page.keyboard.press("ArrowDown");
     await focusedOn(page, row);
     // The message says that it has a menu, and how it opens.
     expect(await row.getAttribute("aria-haspopup")).toBe("menu");

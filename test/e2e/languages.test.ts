@@ -88,21 +88,27 @@ describe("the texts in the browser's language", () => {
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: de.notificationsAndSounds, exact: true }).click();
     const heading = screenOf(page, "NotificationsAndSoundsSettings").getByRole("heading", { level: 1, name: de.notificationsAndSounds });
     await heading.waitFor({ timeout: 30_000 });
-    expect(await heading.evaluate((title) => title.scrollWidth <= title.clientWidth && title.scrollHeight <= title.clientHeight + 1)).toBe(true);
+    expect(await heading.evaluate((title) => title.scrollWidth <= title.clientWidth && title.scrollHeight <= title.clientHeight + 1)).toBe(
+      true,
+    );
     await themeShots(page, "notifications-title-de");
     await page.keyboard.press("Escape");
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // The picker lists the system entry first and names French in German and in French.
     await openGeneralSettings(page, de);
-    await screenOf(page, "GeneralSettings").getByRole("button", { name: new RegExp(de.languageSettingsAppLanguage) }).click();
+    await screenOf(page, "GeneralSettings")
+      .getByRole("button", { name: new RegExp(de.languageSettingsAppLanguage) })
+      .click();
     const picker = page.getByRole("dialog", { name: de.languageSettingsSelectLanguage });
     expect(await picker.getByRole("option").first().textContent()).toBe(de.systemLanguage);
     await picker.getByRole("option", { name: "Französisch - Français", exact: true }).click();
     await picker.getByRole("button", { name: de.done }).click();
 
     const fr = textsOf("fr");
-    await screenOf(page, "GeneralSettings").getByRole("heading", { level: 1, name: fr.settingsGeneral, exact: true }).waitFor({ timeout: 30_000 });
+    await screenOf(page, "GeneralSettings")
+      .getByRole("heading", { level: 1, name: fr.settingsGeneral, exact: true })
+      .waitFor({ timeout: 30_000 });
     await page.getByRole("navigation", { name: fr.homeTabs }).getByRole("button", { name: fr.contacts, exact: true }).waitFor();
     await themeShots(page, "general-fr");
     expect((await harness.host.platform.preferences.load())["kSelectedLocale"]).toBe("fr");
@@ -153,7 +159,13 @@ describe("the texts in the browser's language", () => {
           range.selectNodeContents(line);
           return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
         };
-        return buttons.filter((button) => [...button.children].filter((line) => line.tagName === "SPAN" && !line.classList.contains("MuiTouchRipple-root")).some((line) => lineCount(line) !== 1 || line.getBoundingClientRect().width > button.clientWidth + 0.5)).map((button) => button.getAttribute("aria-label"));
+        return buttons
+          .filter((button) =>
+            [...button.children]
+              .filter((line) => line.tagName === "SPAN" && !line.classList.contains("MuiTouchRipple-root"))
+              .some((line) => lineCount(line) !== 1 || line.getBoundingClientRect().width > button.clientWidth + 0.5),
+          )
+          .map((button) => button.getAttribute("aria-label"));
       });
     expect(await cutNames()).toEqual([]);
     await fonts.scrollIntoViewIfNeeded();

@@ -49,7 +49,11 @@ function copiesIn(home: string, name: string): number[] {
 async function pageMemory(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
   try {
-    const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number; embedderHeapUsedSize: number; backingStorageSize: number };
+    const usage = (await session.send("Runtime.getHeapUsage")) as {
+      usedSize: number;
+      embedderHeapUsedSize: number;
+      backingStorageSize: number;
+    };
     return usage.usedSize + usage.embedderHeapUsedSize + usage.backingStorageSize;
   } finally {
     await session.detach();
@@ -80,66 +84,77 @@ async function memoryPeaks(page: Page, run: () => Promise<void>): Promise<{ page
 }
 
 describe("2 GB picks", () => {
-  it("refuses a document to send before copying it and streams a video to send, the page keeping its host and its memory", async () => {
-    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
-    const { page } = await openChatWithPeer(harness, "large.sender@example.org");
-    const document = sparseFile("disk image.bin");
-    const video = sparseFile("holiday.mp4");
+  it(
+    "refuses a document to send before copying it and streams a video to send, the page keeping its host and its memory",
+    async () => {
+      const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+      const { page } = await openChatWithPeer(harness, "large.sender@example.org");
+      const document = sparseFile("disk image.bin");
+      const video = sparseFile("holiday.mp4");
 
-    const refused = await memoryPeaks(page, async () => {
-      await page.getByRole("button", { name: "Attach" }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("menuitem", { name: "Documents" }).click();
-      await (await chooser).setFiles(document);
-      const refusal = page.getByRole("dialog", { name: "disk image.bin" });
-      await refusal.waitFor({ timeout: 30_000 });
-      expect(await refusal.textContent()).toMatch(/Attachment is too large\. Max allowed size: 262(\.\d+)? MB/);
-      await refusal.getByRole("button", { name: "OK" }).click();
-      await refusal.waitFor({ state: "detached" });
-    });
-    expect(refused.page).toBeLessThan(flatPageBytes);
-    expect(copiesIn(harness.home, "disk_image.bin")).toEqual([]);
+      const refused = await memoryPeaks(page, async () => {
+        await page.getByRole("button", { name: "Attach" }).click();
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("menuitem", { name: "Documents" }).click();
+        await (await chooser).setFiles(document);
+        const refusal = page.getByRole("dialog", { name: "disk image.bin" });
+        await refusal.waitFor({ timeout: 30_000 });
+        expect(await refusal.textContent()).toMatch(/Attachment is too large\. Max allowed size: 262(\.\d+)? MB/);
+        await refusal.getByRole("button", { name: "OK" }).click();
+        await refusal.waitFor({ state: "detached" });
+      });
+      expect(refused.page).toBeLessThan(flatPageBytes);
+      expect(copiesIn(harness.home, "disk_image.bin")).toEqual([]);
 
-    // A video is judged by its length once copied: its 2 GB go to the host a chunk at a time.
-    const streamed = await memoryPeaks(page, async () => {
-      await page.getByRole("button", { name: "Attach" }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("menuitem", { name: "Video from library" }).click();
-      await (await chooser).setFiles(video);
-      const screen = screenOf(page, "SendAttachmentWidget");
-      await screen.waitFor({ timeout: 240_000 });
-      await screen.locator('[data-testid="attachment-invalid"]').getByText(/^Video too large \/ long\./).waitFor({ timeout: 60_000 });
-    });
-    expect(streamed.page).toBeLessThan(flatPageBytes);
-    expect(streamed.pageAfter).toBeLessThan(flatPageBytes);
-    expect(streamed.host).toBeLessThan(flatHostBytes);
-    expect(copiesIn(harness.home, "holiday.mp4")).toEqual([twoGigabytes]);
-  }, largeCopyTimeoutMs);
+      // A video is judged by its length once copied: its 2 GB go to the host a chunk at a time.
+      const streamed = await memoryPeaks(page, async () => {
+        await page.getByRole("button", { name: "Attach" }).click();
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("menuitem", { name: "Video from library" }).click();
+        await (await chooser).setFiles(video);
+        const screen = screenOf(page, "SendAttachmentWidget");
+        await screen.waitFor({ timeout: 240_000 });
+        await screen
+          .locator('[data-testid="attachment-invalid"]')
+          .getByText(/^Video too large \/ long\./)
+          .waitFor({ timeout: 60_000 });
+      });
+      expect(streamed.page).toBeLessThan(flatPageBytes);
+      expect(streamed.pageAfter).toBeLessThan(flatPageBytes);
+      expect(streamed.host).toBeLessThan(flatHostBytes);
+      expect(copiesIn(harness.home, "holiday.mp4")).toEqual([twoGigabytes]);
+    },
+    largeCopyTimeoutMs,
+  );
 
-  it("streams a backup archive picked for a restore, the page keeping its host and its memory", async () => {
-    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
-    const page = harness.page!;
-    await page.setViewportSize({ width: 400, height: 800 });
-    await passIntroduction(page);
-    await acceptTerms(page);
-    await screenOf(page, "AccountOptionsWidget").getByRole("button", { name: "Restore account from backup" }).click();
-    const choose = screenOf(page, "RestoreFromBackupWidget");
-    await choose.waitFor();
-    const archive = sparseFile("korvel-backup.zip");
+  it(
+    "streams a backup archive picked for a restore, the page keeping its host and its memory",
+    async () => {
+      const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+      const page = harness.page!;
+      await page.setViewportSize({ width: 400, height: 800 });
+      await passIntroduction(page);
+      await acceptTerms(page);
+      await screenOf(page, "AccountOptionsWidget").getByRole("button", { name: "Restore account from backup" }).click();
+      const choose = screenOf(page, "RestoreFromBackupWidget");
+      await choose.waitFor();
+      const archive = sparseFile("korvel-backup.zip");
 
-    const peaks = await memoryPeaks(page, async () => {
-      const chooser = page.waitForEvent("filechooser");
-      await choose.getByRole("button", { name: "Choose backup archive" }).click();
-      await (await chooser).setFiles(archive);
-      // The pick is taken once Next can be pressed (the screen's note names the archive as well).
-      await expect.poll(() => choose.getByRole("button", { name: "Next" }).isEnabled(), { timeout: 240_000 }).toBe(true);
-      await choose.getByRole("button", { name: "Next" }).click();
-      await screenOf(page, "EnterBackupPasswordWidget").waitFor({ timeout: 240_000 });
-    });
-    expect(peaks.page).toBeLessThan(flatPageBytes);
-    expect(peaks.pageAfter).toBeLessThan(flatPageBytes);
-    expect(peaks.host).toBeLessThan(flatHostBytes);
-    // The pick's copy, and the restore's working copy made of it.
-    expect(copiesIn(harness.home, "korvel-backup.zip")).toEqual([twoGigabytes, twoGigabytes]);
-  }, largeCopyTimeoutMs);
+      const peaks = await memoryPeaks(page, async () => {
+        const chooser = page.waitForEvent("filechooser");
+        await choose.getByRole("button", { name: "Choose backup archive" }).click();
+        await (await chooser).setFiles(archive);
+        // The pick is taken once Next can be pressed (the screen's note names the archive as well).
+        await expect.poll(() => choose.getByRole("button", { name: "Next" }).isEnabled(), { timeout: 240_000 }).toBe(true);
+        await choose.getByRole("button", { name: "Next" }).click();
+        await screenOf(page, "EnterBackupPasswordWidget").waitFor({ timeout: 240_000 });
+      });
+      expect(peaks.page).toBeLessThan(flatPageBytes);
+      expect(peaks.pageAfter).toBeLessThan(flatPageBytes);
+      expect(peaks.host).toBeLessThan(flatHostBytes);
+      // The pick's copy, and the restore's working copy made of it.
+      expect(copiesIn(harness.home, "korvel-backup.zip")).toEqual([twoGigabytes, twoGigabytes]);
+    },
+    largeCopyTimeoutMs,
+  );
 });

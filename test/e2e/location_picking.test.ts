@@ -23,7 +23,21 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { longPressOnMap } from "./attachment_steps";
-import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, logCount, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
+import {
+  closePeerDevices,
+  contactOf,
+  envelopeFromPeer,
+  localServerOf,
+  logCount,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  serverState,
+} from "./setup_steps";
 import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
@@ -61,7 +75,13 @@ describe("location picking", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Where shall we meet?");
-    const first = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    const first = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: b.accountGuid,
+      chatMessageData: hello,
+    });
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
     await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
@@ -91,18 +111,26 @@ describe("location picking", () => {
     const card = picker.getByTestId("location-address");
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toBe(chosen!.displayName);
     await expect.poll(() => early!.answered, { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => logCount(harness.home, "showSelectedLocation: an answer came after another point was chosen"), { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(() => logCount(harness.home, "showSelectedLocation: an answer came after another point was chosen"), { timeout: 30_000 })
+      .toBe(1);
     expect(await card.textContent()).toBe(chosen!.displayName);
     await shoot(page, "location-picker-1280");
 
     // Sending gives B's device the chosen point, its address and a small snapshot of the map.
     await picker.getByRole("button", { name: "Send selected location" }).click();
     await expect.poll(() => picker.count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(() => serverState(hooks).messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => serverState(hooks).messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, {
+        timeout: 60_000,
+      })
+      .toBe(1);
     const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
     const sentGuid = serverState(hooks).messages.find((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid)!.guid;
     const envelope = (await bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === sentGuid)!;
-    const received = await readAsPeer(b, envelope, { contacts: [contactOf(serverState(hooks).accounts.find((row) => row.guid === a.guid)!)] });
+    const received = await readAsPeer(b, envelope, {
+      contacts: [contactOf(serverState(hooks).accounts.find((row) => row.guid === a.guid)!)],
+    });
     const location = received?.chatMessageData?.location ?? null;
     expect([location?.latitude, location?.longitude, location?.address]).toEqual([chosen!.lat, chosen!.lon, chosen!.displayName]);
     const snapshot = await sharp(location!.preview!).metadata();
@@ -111,7 +139,9 @@ describe("location picking", () => {
     expect(snapshot.height).toBeLessThanOrEqual(150);
     // The pin is drawn into the snapshot itself, as the bubble shows it: its dot stands 20 px above the centre.
     const { data, info } = await sharp(location!.preview!).raw().toBuffer({ resolveWithObject: true });
-    const colourAt = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    const colourAt = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3),
+    ];
     const [red, green, blue] = colourAt(info.width / 2, info.height / 2 - 20);
     expect([red! > 160, green! < 110, blue! < 110]).toEqual([true, true, true]);
     expect(Math.min(...colourAt(10, 10))).toBeGreaterThan(150);
@@ -120,7 +150,11 @@ describe("location picking", () => {
     const bubble = messageRow(page, { guid: sentGuid }).locator('[data-view="LocationMessageWidget"]');
     // The bubble shows the snapshot across its picture box with the pin's tip on the point, its centre.
     await bubble.locator('[data-testid="location-picture"] img').waitFor({ timeout: 60_000 });
-    const [frame, image, pin] = await Promise.all(["location-picture", "location-picture img", "location-pin"].map((id) => (id.endsWith("img") ? bubble.locator('[data-testid="location-picture"] img') : bubble.getByTestId(id)).boundingBox()));
+    const [frame, image, pin] = await Promise.all(
+      ["location-picture", "location-picture img", "location-pin"].map((id) =>
+        (id.endsWith("img") ? bubble.locator('[data-testid="location-picture"] img') : bubble.getByTestId(id)).boundingBox(),
+      ),
+    );
     expect([image!.width, image!.height]).toEqual([frame!.width, frame!.height]);
     expect(Math.abs(pin!.x + pin!.width / 2 - (image!.x + image!.width / 2))).toBeLessThan(1.5);
     expect(Math.abs(pin!.y + pin!.height - (image!.y + image!.height / 2))).toBeLessThan(1.5);
@@ -143,7 +177,11 @@ describe("location picking", () => {
     if (screenshots !== undefined) {
       await page.getByRole("button", { name: "Attach" }).click();
       await page.getByRole("menuitem", { name: "Location" }).click();
-      await page.getByRole("dialog", { name: "Location permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 }).catch(() => undefined);
+      await page
+        .getByRole("dialog", { name: "Location permission" })
+        .getByRole("button", { name: "Continue" })
+        .click({ timeout: 30_000 })
+        .catch(() => undefined);
       await screenOf(page, "LocationWidget").locator("img[data-tile]").first().waitFor({ timeout: 30_000 });
       await shoot(page, "location-picker-400");
     }

@@ -51,9 +51,13 @@ async function openPage(): Promise<Page> {
   const page = await harness!.context.newPage();
   await page.addInitScript(() => {
     for (const type of ["focus", "blur"]) {
-      window.addEventListener(type, (event) => {
-        if (event.target === window) event.stopImmediatePropagation();
-      }, true);
+      window.addEventListener(
+        type,
+        (event) => {
+          if (event.target === window) event.stopImmediatePropagation();
+        },
+        true,
+      );
     }
   });
   await page.clock.install();
@@ -231,16 +235,20 @@ describe("the application password gate", () => {
     await gate(page).waitFor({ timeout: 60_000 });
     await gate(page).getByRole("button", { name: "Delete database" }).click();
     const dialog = page.getByRole("dialog");
-    await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain("Do you really want to delete the local database of this account?");
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 30_000 })
+      .toContain("Do you really want to delete the local database of this account?");
     await dialog.getByRole("button", { name: "Delete database" }).click();
     // The page starts over on the emptied store: the setup, not the gate.
     await page.locator('[data-screen="IntroductionWidget"]').waitFor({ timeout: 60_000 });
     expect(await gate(page).count()).toBe(0);
     await page.close();
     expect(await accountCount()).toBe(0);
-    expect(await onClientOf(harness!, async () => {
-      const { DevicePreferenceKeys, PreferencesManager } = await import("../../src/middleware/preferences/preferences_manager");
-      return PreferencesManager.instance.getString(DevicePreferenceKeys.applicationPasswordCheck);
-    })).toBeNull();
+    expect(
+      await onClientOf(harness!, async () => {
+        const { DevicePreferenceKeys, PreferencesManager } = await import("../../src/middleware/preferences/preferences_manager");
+        return PreferencesManager.instance.getString(DevicePreferenceKeys.applicationPasswordCheck);
+      }),
+    ).toBeNull();
   });
 });

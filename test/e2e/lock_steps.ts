@@ -19,7 +19,13 @@ export async function setPasscode(harness: Harness, code: string): Promise<void>
     const { SettingsManager } = await import("../../src/middleware/settings_manager");
     const accounts = AccountManager.instance;
     await accounts.loadAccountInfos(true);
-    if (!(await accounts.switchToAccountWithGuid(accounts.lastUsedAccountGuid))) throw new Error("setPasscode: the account does not open " + String(accounts.lastUsedAccountGuid) + " " + accounts.accountInfoHandler.accountInfoMap.size);
+    if (!(await accounts.switchToAccountWithGuid(accounts.lastUsedAccountGuid)))
+      throw new Error(
+        "setPasscode: the account does not open " +
+          String(accounts.lastUsedAccountGuid) +
+          " " +
+          accounts.accountInfoHandler.accountInfoMap.size,
+      );
     if (!(await SettingsManager.instance.setPasscode(code, null))) throw new Error("setPasscode: the passcode was not taken");
     await SettingsManager.instance.flushSettings();
   });

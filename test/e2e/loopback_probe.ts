@@ -13,5 +13,7 @@ const realLookup = dns.promises.lookup.bind(dns.promises);
 export function resolveProbeHostToLoopback(): void {
   const probeHost = deploymentSettings().connectivityProbeHost;
   vi.spyOn(dns.promises, "lookup").mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
-    hostName === probeHost ? Promise.resolve([{ address: "127.0.0.1", family: 4 }]) : realLookup(hostName, options)) as typeof dns.promises.lookup);
+    hostName === probeHost
+      ? Promise.resolve([{ address: "127.0.0.1", family: 4 }])
+      : realLookup(hostName, options)) as typeof dns.promises.lookup);
 }

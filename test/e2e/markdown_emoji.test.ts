@@ -4,7 +4,15 @@
 
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer } from "./attachment_steps";
-import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import {
+  greetingAccepted,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+} from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 

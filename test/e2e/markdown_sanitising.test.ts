@@ -35,7 +35,11 @@ afterAll(async () => {
 });
 
 function rendered(markdown: string): Promise<string> {
-  return page.evaluate(([text]) => (window as unknown as { markdownTest: { render(text: string, names: string[]): string } }).markdownTest.render(text, ["Rowan"]), [markdown] as const);
+  return page.evaluate(
+    ([text]) =>
+      (window as unknown as { markdownTest: { render(text: string, names: string[]): string } }).markdownTest.render(text, ["Rowan"]),
+    [markdown] as const,
+  );
 }
 
 describe("received Markdown", () => {
@@ -78,12 +82,14 @@ describe("received Markdown", () => {
 
   it("shows a code span's text as text, markup included", async () => {
     const html = await rendered("use `<style>body{display:none}</style>` and `a & b`");
-    expect(html).toContain("<code class=\"hljs language-plaintext\">&lt;style&gt;body{display:none}&lt;/style&gt;</code>");
+    expect(html).toContain('<code class="hljs language-plaintext">&lt;style&gt;body{display:none}&lt;/style&gt;</code>');
     expect(html).toContain("a &amp; b");
   });
 
   it("keeps headings, tables, code, links and mentions", async () => {
-    const html = await rendered("# Title\n\nhi @rowan, see [site](https://example.org \"Example\")\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```python\ndef f(): pass\n```");
+    const html = await rendered(
+      '# Title\n\nhi @rowan, see [site](https://example.org "Example")\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```python\ndef f(): pass\n```',
+    );
     expect(html).toContain("<h1>Title</h1>");
     expect(html).toContain('href="mention:rowan"');
     expect(html).toContain('<a href="https://example.org" title="Example">site</a>');

@@ -26,16 +26,25 @@ describe("the media sheet of the chat information", () => {
     await cell.waitFor({ timeout: 30_000 });
     // The preview covers the cell.
     const preview = cell.locator('[data-testid="pinned-preview"]');
-    await expect.poll(async () => ((await preview.boundingBox())?.width ?? 0) / ((await cell.boundingBox())?.width ?? 1), { timeout: 30_000 }).toBeGreaterThan(0.9);
+    await expect
+      .poll(async () => ((await preview.boundingBox())?.width ?? 0) / ((await cell.boundingBox())?.width ?? 1), { timeout: 30_000 })
+      .toBeGreaterThan(0.9);
     await themeShotsAtBothWidths(page, "media-sheet");
 
     await cell.click();
     const viewer = screenOf(page, "AttachmentPreviewWidget");
     await viewer.locator('[data-testid="slideshow-caption"]').getByText("Red").waitFor({ timeout: 30_000 });
     // Drawn over the sheets, and holding the keyboard.
-    const topmostIsViewer = () => page.evaluate(() => document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('[data-screen="AttachmentPreviewWidget"]') != null);
+    const topmostIsViewer = () =>
+      page.evaluate(
+        () =>
+          document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('[data-screen="AttachmentPreviewWidget"]') !=
+          null,
+      );
     await expect.poll(topmostIsViewer).toBe(true);
-    await expect.poll(() => viewer.evaluate((element) => element.closest("[data-key-scope]")?.contains(document.activeElement) ?? false)).toBe(true);
+    await expect
+      .poll(() => viewer.evaluate((element) => element.closest("[data-key-scope]")?.contains(document.activeElement) ?? false))
+      .toBe(true);
     await themeShotsAtBothWidths(page, "media-sheet-viewer");
 
     await page.keyboard.press("Escape");

@@ -10,7 +10,19 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ResponseStatus } from "../../server/pb";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Group, GroupType } from "../../src/model/group";
-import { asPeer, closePeerDevices, contactOf, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
+import {
+  asPeer,
+  closePeerDevices,
+  contactOf,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  serverState,
+} from "./setup_steps";
 import { themeShots } from "./theme_shots";
 import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
@@ -28,7 +40,9 @@ describe("the information of a group message", () => {
     const a = await newcomerListening(hooks);
     const [b, c, d] = await Promise.all([seedKeyedPeer(hooks, "Bruno"), seedKeyedPeer(hooks, "Carla"), seedKeyedPeer(hooks, "Ada")]);
     const rowOf = (guid: string) => state().accounts.find((row) => row.guid === guid)!;
-    const [bDevice, cDevice, dDevice] = await Promise.all([b, c, d].map((peer) => peerDevice(server, peer.accountGuid, peer.deviceGuid, peer.passtoken)));
+    const [bDevice, cDevice, dDevice] = await Promise.all(
+      [b, c, d].map((peer) => peerDevice(server, peer.accountGuid, peer.deviceGuid, peer.passtoken)),
+    );
 
     const group = new Group(qoNewGuid(GuidType.group), {
       administrators: [b.accountGuid],
@@ -42,27 +56,39 @@ describe("the information of a group message", () => {
     });
     const own = contactOf(rowOf(b.accountGuid));
     own.nickname = b.nickname;
-    const request = await asPeer(b, { contacts: [own, contactOf(a), contactOf(rowOf(c.accountGuid)), contactOf(rowOf(d.accountGuid))] }, () => group.toPbCreteGroupRequest("Join us"));
+    const request = await asPeer(
+      b,
+      { contacts: [own, contactOf(a), contactOf(rowOf(c.accountGuid)), contactOf(rowOf(d.accountGuid))] },
+      () => group.toPbCreteGroupRequest("Join us"),
+    );
     expect((await bDevice.groups.createGroup(request!)).responseStatus).toBe(ResponseStatus.OK);
-    for (const device of [cDevice, dDevice]) expect((await device.groups.acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const device of [cDevice, dDevice])
+      expect((await device.groups.acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
 
     const list = screenOf(page, "ChatListWidget");
     await list.locator(`[data-chat-guid="${group.guid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept invitation" }).click({ timeout: 30_000 });
-    await expect.poll(async () => (await bDevice.groups.getMemberInfo({ groupGuid: group.guid })).members, { timeout: 60_000 }).toContain(a.guid);
+    await expect
+      .poll(async () => (await bDevice.groups.getMemberInfo({ groupGuid: group.guid })).members, { timeout: 60_000 })
+      .toContain(a.guid);
 
     const field = page.getByRole("textbox", { name: "Message" });
     await field.fill("Chapter three by Friday");
     await field.press("Enter");
-    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 })
+      .toBe(1);
     const sent = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
 
     // B and D read the message, C only fetches it.
     for (const device of [bDevice, cDevice, dDevice]) {
-      await expect.poll(async () => (await device.messages.getNewMessages({})).chatMessages.some((m) => m.guid === sent.guid), { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(async () => (await device.messages.getNewMessages({})).chatMessages.some((m) => m.guid === sent.guid), { timeout: 30_000 })
+        .toBe(true);
       expect((await device.messages.confirmMessageDownloaded({ messageGuids: [sent.guid] })).responseStatus).toBe(ResponseStatus.OK);
     }
-    for (const device of [bDevice, dDevice]) expect((await device.messages.markMessagesRead({ messageGuids: [sent.guid] })).responseStatus).toBe(ResponseStatus.OK);
+    for (const device of [bDevice, dDevice])
+      expect((await device.messages.markMessagesRead({ messageGuids: [sent.guid] })).responseStatus).toBe(ResponseStatus.OK);
 
     // A's device learns of the receipts; the information sheet sorts them into its two cards. The
     // members have not written to A, so their names are their account ids.

@@ -21,7 +21,19 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  serverState,
+} from "./setup_steps";
 import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
@@ -61,7 +73,13 @@ describe("operations on single messages", () => {
     const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
     // B's client writes every message, action messages too, as a regular private message to A.
     const sendFromB = async (data: ChatMessageData): Promise<ChatMessage> => {
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      const message = new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: a.guid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: b.accountGuid,
+        chatMessageData: data,
+      });
       hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
       return message;
     };
@@ -78,7 +96,13 @@ describe("operations on single messages", () => {
     };
     const editOrDeleteFromB = (target: ChatMessage, action: EditOrDeleteMessageAction, editText: string | null) => {
       const data = new ChatMessageData(MessageContentType.deleteMessage);
-      data.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: b.accountGuid, targetGuid: target.guid, action, editText, editDate: utcNow() });
+      data.editOrDeleteMessage = new EditOrDeleteMessage({
+        senderGuid: b.accountGuid,
+        targetGuid: target.guid,
+        action,
+        editText,
+        editDate: utcNow(),
+      });
       return actionFromB(data);
     };
 
@@ -96,10 +120,25 @@ describe("operations on single messages", () => {
     expect(await menu.getByTestId("tap-back-bar").getByRole("button").count()).toBe(7);
     await menu.getByTestId("message-context-menu-preview").getByText("Hello Nell, Bruno here").waitFor();
     const entries = menu.getByRole("menuitem");
-    expect(await entries.evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]);
+    expect(await entries.evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual([
+      "reply",
+      "pin",
+      "star",
+      "forward",
+      "copy",
+      "info",
+      "report",
+      "trash",
+    ]);
     const card = menu.getByRole("menu");
     await card.press("ArrowUp");
-    await expect.poll(() => menu.getByRole("menuitem", { name: "Delete" }).evaluate((entry) => entry === document.activeElement && entry.getAttribute("data-selected") === "true")).toBe(true);
+    await expect
+      .poll(() =>
+        menu
+          .getByRole("menuitem", { name: "Delete" })
+          .evaluate((entry) => entry === document.activeElement && entry.getAttribute("data-selected") === "true"),
+      )
+      .toBe(true);
     await card.press("ArrowDown");
     await card.press("Enter");
     await expect.poll(() => page.getByTestId("pending-citation").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
@@ -118,18 +157,20 @@ describe("operations on single messages", () => {
     await field.fill("Hi Bruno, welcome!");
     await field.press("Enter");
     await expect.poll(() => page.getByTestId("pending-citation").count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 })
+      .toBe(1);
     const replyRow = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid)!;
     const fetched = (await bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === replyRow.guid);
     expect(fetched).toBeDefined();
     const reply = await readAsPeer(b, fetched!);
     const citation = reply?.chatMessageData?.citation ?? null;
-    expect([utf8DecodeStrict(reply?.chatMessageData?.content ?? new Uint8Array(0)), citation?.citedMessageGuid, citation?.senderGuid, citation?.content]).toEqual([
-      "Hi Bruno, welcome!",
-      hello.guid,
-      b.accountGuid,
-      "Hello Nell, Bruno here",
-    ]);
+    expect([
+      utf8DecodeStrict(reply?.chatMessageData?.content ?? new Uint8Array(0)),
+      citation?.citedMessageGuid,
+      citation?.senderGuid,
+      citation?.content,
+    ]).toEqual(["Hi Bruno, welcome!", hello.guid, b.accountGuid, "Hello Nell, Bruno here"]);
     // A's own answer shows the cited message above its text, naming B.
     await waitForBubble(page, { guid: replyRow.guid }, { direction: "sent", text: "Hi Bruno, welcome!" });
     const cited = bubble(replyRow.guid).getByTestId("citation-block");
@@ -161,14 +202,26 @@ describe("operations on single messages", () => {
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toBe("Deleted by sender");
 
     // B's device reads A's next message: the first one from A to B not read before.
-    const seen = new Set(state().messages.filter((m) => m.sender_guid === a.guid).map((m) => m.guid));
+    const seen = new Set(
+      state()
+        .messages.filter((m) => m.sender_guid === a.guid)
+        .map((m) => m.guid),
+    );
     const nextFromA = async (): Promise<ChatMessage> => {
-      await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid && !seen.has(m.guid)).length, { timeout: 60_000 }).toBe(1);
+      await expect
+        .poll(
+          () => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid && !seen.has(m.guid)).length,
+          { timeout: 60_000 },
+        )
+        .toBe(1);
       const row = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid && !seen.has(m.guid))!;
       seen.add(row.guid);
       let envelope: Awaited<ReturnType<typeof bobs.messages.getNewMessages>>["chatMessages"][number] | undefined;
       await expect
-        .poll(async () => (envelope = (await bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === row.guid)) !== undefined, { timeout: 30_000 })
+        .poll(
+          async () => (envelope = (await bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === row.guid)) !== undefined,
+          { timeout: 30_000 },
+        )
         .toBe(true);
       const read = await readAsPeer(b, envelope!);
       expect(read).not.toBeNull();
@@ -185,13 +238,26 @@ describe("operations on single messages", () => {
 
     // A edits its own answer: the menu puts its text into the composer, and Enter sends the edit.
     menu = await openMenu(page, bubble(replyRow.guid), "Hi Bruno, welcome!");
-    expect(await menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]);
+    expect(await menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual([
+      "edit",
+      "reply",
+      "pin",
+      "star",
+      "forward",
+      "copy",
+      "info",
+      "trash",
+    ]);
     await menu.getByRole("menuitem", { name: "Edit" }).click();
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("Hi Bruno, welcome!");
     await field.fill("Hi Bruno, welcome aboard!");
     await field.press("Enter");
     const edit = (await nextFromA()).chatMessageData?.editOrDeleteMessage ?? null;
-    expect([edit?.action, edit?.targetGuid, edit?.editText]).toEqual([EditOrDeleteMessageAction.edit, replyRow.guid, "Hi Bruno, welcome aboard!"]);
+    expect([edit?.action, edit?.targetGuid, edit?.editText]).toEqual([
+      EditOrDeleteMessageAction.edit,
+      replyRow.guid,
+      "Hi Bruno, welcome aboard!",
+    ]);
     await waitForBubble(page, { guid: replyRow.guid }, { direction: "sent", text: "Hi Bruno, welcome aboard!" });
     await expect.poll(() => page.getByTestId("pending-edit").count(), { timeout: 30_000 }).toBe(0);
 
@@ -204,7 +270,13 @@ describe("operations on single messages", () => {
     await menu.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });
     const deletion = (await nextFromA()).chatMessageData?.editOrDeleteMessage ?? null;
-    expect([deletion?.action, deletion?.targetGuid, deletion?.editText ?? null]).toEqual([EditOrDeleteMessageAction.delete, mistake.guid, null]);
-    await expect.poll(async () => (await bubble(mistake.guid).textContent()) ?? "", { timeout: 60_000 }).not.toContain("Meant for someone else");
+    expect([deletion?.action, deletion?.targetGuid, deletion?.editText ?? null]).toEqual([
+      EditOrDeleteMessageAction.delete,
+      mistake.guid,
+      null,
+    ]);
+    await expect
+      .poll(async () => (await bubble(mistake.guid).textContent()) ?? "", { timeout: 60_000 })
+      .not.toContain("Meant for someone else");
   });
 });

@@ -7,7 +7,18 @@
 
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
-import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, openSettingsScreen, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
+import {
+  greetingAccepted,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  openSettingsScreen,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  swipeTowardsStart,
+  type KeyedPeer,
+} from "./setup_steps";
 import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 import { bubble as messageRow } from "./stream_bubbles";
 import { focusShown, tabTo } from "./focus_steps";
@@ -75,7 +86,11 @@ describe("the unread, starred and archived pages", () => {
     await expect.poll(() => badges.count(), { timeout: 30_000 }).toBe(0);
     // Opened again, the page starts from what is unread now: nothing.
     await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
-    await (await openSettingsScreen(page, "Unread messages", "UnreadMessagesSettings")).getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
+    await (
+      await openSettingsScreen(page, "Unread messages", "UnreadMessagesSettings")
+    )
+      .getByText("You have no unread messages.")
+      .waitFor({ timeout: 30_000 });
 
     // Archive the three chats from the chat list.
     await page.locator('[data-tab="chats"]').click();
@@ -83,7 +98,10 @@ describe("the unread, starred and archived pages", () => {
       const row = screenOf(page, "ChatListWidget").locator(`[data-swipe-row="${peer.accountGuid}"]`);
       await swipeTowardsStart(page, row);
       await row.getByRole("button", { name: "Archive", exact: true }).click({ timeout: 30_000 });
-      await page.getByRole("dialog", { name: "Archive chat?" }).getByRole("button", { name: "Archive", exact: true }).click({ timeout: 30_000 });
+      await page
+        .getByRole("dialog", { name: "Archive chat?" })
+        .getByRole("button", { name: "Archive", exact: true })
+        .click({ timeout: 30_000 });
       await row.waitFor({ state: "detached", timeout: 30_000 });
     }
     const archived = await openSettingsScreen(page, "Archived chats", "ArchivedChats");

@@ -94,7 +94,19 @@ const lottieAnimation = JSON.stringify({
       ty: 4,
       nm: "box",
       sr: 1,
-      ks: { o: { a: 0, k: 100 }, r: { a: 0, k: 0 }, p: { a: 1, k: [{ t: 0, s: [20, 50, 0] }, { t: 30, s: [80, 50, 0] }] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] } },
+      ks: {
+        o: { a: 0, k: 100 },
+        r: { a: 0, k: 0 },
+        p: {
+          a: 1,
+          k: [
+            { t: 0, s: [20, 50, 0] },
+            { t: 30, s: [80, 50, 0] },
+          ],
+        },
+        a: { a: 0, k: [0, 0, 0] },
+        s: { a: 0, k: [100, 100, 100] },
+      },
       ao: 0,
       shapes: [
         { ty: "rc", d: 1, s: { a: 0, k: [30, 30] }, p: { a: 0, k: [0, 0] }, r: { a: 0, k: 4 }, nm: "rect" },
@@ -110,9 +122,13 @@ const lottieAnimation = JSON.stringify({
 
 async function upload(device: PeerDevice, transferId: string, bytes: Uint8Array): Promise<void> {
   async function* frames(): AsyncGenerator<UploadAttachmentRequest> {
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } },
+    });
     yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: bytes } });
-    yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, {
+      frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } },
+    });
   }
   expect((await device.attachments.uploadAttachment(frames())).responseStatus).toBe(ResponseStatus.OK);
 }
@@ -131,11 +147,18 @@ function writerFor(hooks: DevHooks, device: PeerDevice, b: KeyedPeer, a: Account
         file.attachment.size = file.bytes.length;
         data.theAttachment = file.attachment;
       }
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      const message = new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: a.guid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: b.accountGuid,
+        chatMessageData: data,
+      });
       message.iv = AesCrypto.generateNewIV();
       const envelope = await asPeer(b, { contacts: [contactOf(a), contactOf(known)] }, () => messageToPb(message));
       if (envelope === null) throw new Error("the message could not be encrypted");
-      if (file !== undefined) await upload(device, file.attachment.guid, await new AesCrypto(message.key!, message.iv).encryptBytes(file.bytes));
+      if (file !== undefined)
+        await upload(device, file.attachment.guid, await new AesCrypto(message.key!, message.iv).encryptBytes(file.bytes));
       hooks.injectMessage(b.accountGuid, envelope);
       return message.guid;
     },
@@ -196,10 +219,17 @@ describe("the message views", () => {
     await list.locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
     const bubble = (guid: string) => messageRow(page, { guid });
-    await waitForBubble(page, { guid: hello }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, here is everything 👋" });
+    await waitForBubble(
+      page,
+      { guid: hello },
+      { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, here is everything 👋" },
+    );
 
     // This machine has no emoji font of its own: the wave draws from the page's, loaded for it.
-    const emojiFaces = () => page.evaluate(() => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "Noto Emoji" && face.status === "loaded").length);
+    const emojiFaces = () =>
+      page.evaluate(
+        () => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "Noto Emoji" && face.status === "loaded").length,
+      );
     await expect.poll(emojiFaces, { timeout: 30_000 }).toBeGreaterThan(0);
     // and its glyph leaves ink: a font whose colour layers this browser cannot draw would leave none.
     const inked = await page.evaluate(() => {
@@ -221,7 +251,8 @@ describe("the message views", () => {
           .getByTestId("chat-bubble")
           .evaluate((element) => {
             let behind = "rgba(0, 0, 0, 0)";
-            for (let up = element.parentElement; up !== null && behind === "rgba(0, 0, 0, 0)"; up = up.parentElement) behind = getComputedStyle(up).backgroundColor;
+            for (let up = element.parentElement; up !== null && behind === "rgba(0, 0, 0, 0)"; up = up.parentElement)
+              behind = getComputedStyle(up).backgroundColor;
             return [getComputedStyle(element).backgroundColor, behind];
           });
       await expect.poll(colours, { timeout: 10_000 }).toEqual([bubbleColour, streamColour]);
@@ -231,28 +262,71 @@ describe("the message views", () => {
     await bubble(hello).getByTestId("bubble-outline").waitFor({ timeout: 10_000 });
     await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
 
-    const videoPreview = await sharp({ create: { width: 250, height: 141, channels: 3, background: { r: 20, g: 120, b: 60 } } }).jpeg().toBuffer();
+    const videoPreview = await sharp({ create: { width: 250, height: 141, channels: 3, background: { r: 20, g: 120, b: 60 } } })
+      .jpeg()
+      .toBuffer();
     const video = await writer.write(T.albumVideo, undefined, {
       bytes: new Uint8Array(20_000).fill(7),
       attachment: attachment(AttachmentType.albumVideo, null, "video/mpeg", (made) => (made.previewData = videoPreview)),
     });
-    const gifBytes = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 200, g: 80, b: 160 } } }).gif().toBuffer();
-    const gif = await writer.write(T.attachment, undefined, { bytes: gifBytes, attachment: attachment(AttachmentType.file, "wave.gif", "image/gif") });
-    const lottie = await writer.write(T.attachment, undefined, { bytes: utf8Encode(lottieAnimation), attachment: attachment(AttachmentType.file, "square.json", "image/x-lottie") });
-    const minute = await writer.write(T.albumAudio, undefined, { bytes: toneWav(60), attachment: attachment(AttachmentType.audioRecording, "minute.wav", "audio/wav", (made) => (made.audioDurationInSec = 60)) });
-    const half = await writer.write(T.albumAudio, undefined, { bytes: toneWav(30), attachment: attachment(AttachmentType.audioRecording, "half.wav", "audio/wav", (made) => (made.audioDurationInSec = 30)) });
-    const long = await writer.write(T.albumAudio, undefined, { bytes: toneWav(2), attachment: attachment(AttachmentType.audioRecording, "long.wav", "audio/wav", (made) => (made.audioDurationInSec = 65 * 60)) });
-    const notes = await writer.write(T.attachment, (d) => (d.content = utf8Encode("Draft of the plan")), { bytes: new Uint8Array(2_000).fill(65), attachment: attachment(AttachmentType.file, "notes.xyz", "application/octet-stream") });
-    const report = await writer.write(T.attachment, (d) => (d.content = utf8Encode("The figures of May")), { bytes: new Uint8Array(120_000).fill(37), attachment: attachment(AttachmentType.file, "report.pdf", "application/pdf") });
-    const mapPicture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 230, g: 225, b: 210 } } }).jpeg().toBuffer();
-    const location = await writer.write(T.location, (d) => (d.location = new LocationContent(48.137568805070494, 11.574842690868369, "Marienplatz 1\n80331 München", new Uint8Array(mapPicture))));
+    const gifBytes = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 200, g: 80, b: 160 } } })
+      .gif()
+      .toBuffer();
+    const gif = await writer.write(T.attachment, undefined, {
+      bytes: gifBytes,
+      attachment: attachment(AttachmentType.file, "wave.gif", "image/gif"),
+    });
+    const lottie = await writer.write(T.attachment, undefined, {
+      bytes: utf8Encode(lottieAnimation),
+      attachment: attachment(AttachmentType.file, "square.json", "image/x-lottie"),
+    });
+    const minute = await writer.write(T.albumAudio, undefined, {
+      bytes: toneWav(60),
+      attachment: attachment(AttachmentType.audioRecording, "minute.wav", "audio/wav", (made) => (made.audioDurationInSec = 60)),
+    });
+    const half = await writer.write(T.albumAudio, undefined, {
+      bytes: toneWav(30),
+      attachment: attachment(AttachmentType.audioRecording, "half.wav", "audio/wav", (made) => (made.audioDurationInSec = 30)),
+    });
+    const long = await writer.write(T.albumAudio, undefined, {
+      bytes: toneWav(2),
+      attachment: attachment(AttachmentType.audioRecording, "long.wav", "audio/wav", (made) => (made.audioDurationInSec = 65 * 60)),
+    });
+    const notes = await writer.write(T.attachment, (d) => (d.content = utf8Encode("Draft of the plan")), {
+      bytes: new Uint8Array(2_000).fill(65),
+      attachment: attachment(AttachmentType.file, "notes.xyz", "application/octet-stream"),
+    });
+    const report = await writer.write(T.attachment, (d) => (d.content = utf8Encode("The figures of May")), {
+      bytes: new Uint8Array(120_000).fill(37),
+      attachment: attachment(AttachmentType.file, "report.pdf", "application/pdf"),
+    });
+    const mapPicture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 230, g: 225, b: 210 } } })
+      .jpeg()
+      .toBuffer();
+    const location = await writer.write(
+      T.location,
+      (d) =>
+        (d.location = new LocationContent(
+          48.137568805070494,
+          11.574842690868369,
+          "Marienplatz 1\n80331 München",
+          new Uint8Array(mapPicture),
+        )),
+    );
     // B's client names C's account in the card as it knows C.
     RecordContacts.instance.stored.set(c.accountGuid, contactOf(cRow));
     const card = await writer.write(T.vCard, (d) => {
-      d.vCard = new VCardContent({ isKorvelContact: true, accountGuid: c.accountGuid, vCardData: "BEGIN:VCARD\nVERSION:3.0\nFN:Cleo Chen\nEND:VCARD" });
+      d.vCard = new VCardContent({
+        isKorvelContact: true,
+        accountGuid: c.accountGuid,
+        vCardData: "BEGIN:VCARD\nVERSION:3.0\nFN:Cleo Chen\nEND:VCARD",
+      });
     });
     RecordContacts.instance.stored.delete(c.accountGuid);
-    const broken = await writer.write(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "Cleo Chen, +44 20 7946 0000" })));
+    const broken = await writer.write(
+      T.vCard,
+      (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "Cleo Chen, +44 20 7946 0000" })),
+    );
     const call = await writer.write(T.legacyAvCallInvite, (d) => (d.content = utf8Encode("secret@room-42@meet.example.test")));
     const unknown = await writer.write(T.calendarInvite, (d) => (d.content = utf8Encode("{}")));
     installAppConfigurationValues({ minimumBuildNumberRequired: 999_999 });
@@ -344,33 +418,47 @@ describe("the message views", () => {
     const newest = async () => {
       const down = page.getByTestId("scroll-down");
       await expect
-        .poll(async () => {
-          // The button goes as soon as the stream reaches its end, which may be before the click
-      // lands; the wheel below scrolls down in any case.
-      if (await down.isVisible()) await down.click({ timeout: 2_000 }).catch(() => undefined);
-          else {
-            await streamBody.hover();
-            await page.mouse.wheel(0, 4000);
-          }
-          return view(tooNew, "ClientUpdateRequiredWidget").count();
-        }, { timeout: 60_000 })
+        .poll(
+          async () => {
+            // The button goes as soon as the stream reaches its end, which may be before the click
+            // lands; the wheel below scrolls down in any case.
+            if (await down.isVisible()) await down.click({ timeout: 2_000 }).catch(() => undefined);
+            else {
+              await streamBody.hover();
+              await page.mouse.wheel(0, 4000);
+            }
+            return view(tooNew, "ClientUpdateRequiredWidget").count();
+          },
+          { timeout: 60_000 },
+        )
         .toBe(1);
     };
     await newest();
 
     /** What a view shows, read once the list came to rest with it in view; a failed read says what the view held. */
-    const readView = async <R,>(guid: string, name: string, read: (shown: Locator) => Promise<R>): Promise<R> => {
+    const readView = async <R>(guid: string, name: string, read: (shown: Locator) => Promise<R>): Promise<R> => {
       const shown = await reveal(guid, name);
       try {
         return await read(shown);
       } catch (error) {
         const held = await shown
-          .evaluate((element) => ({ text: element.textContent, box: element.getBoundingClientRect().toJSON() as unknown, parts: [...element.querySelectorAll("[data-testid]")].map((part) => part.getAttribute("data-testid")) }), undefined, { timeout: 1000 })
+          .evaluate(
+            (element) => ({
+              text: element.textContent,
+              box: element.getBoundingClientRect().toJSON() as unknown,
+              parts: [...element.querySelectorAll("[data-testid]")].map((part) => part.getAttribute("data-testid")),
+            }),
+            undefined,
+            { timeout: 1000 },
+          )
           .then(
             (found) => JSON.stringify(found),
             () => "nothing: it was gone",
           );
-        throw new Error(`the ${name} of message ${guid} could not be read at rest: ${error instanceof Error ? error.message : String(error)}\nit held ${held}`, { cause: error });
+        throw new Error(
+          `the ${name} of message ${guid} could not be read at rest: ${error instanceof Error ? error.message : String(error)}\nit held ${held}`,
+          { cause: error },
+        );
       }
     };
     const text = (shown: Locator) => shown.textContent({ timeout: 3000 }).then((value) => value ?? "");
@@ -386,19 +474,41 @@ describe("the message views", () => {
       expect(update.width).toBeLessThanOrEqual(300);
       expect(update.color).toBe("rgb(255, 152, 0)");
       expect(await readView(unknown, "UnknownMessageWidget", text)).toContain("!! Unknown message format. Please contact the sender !!");
-      const invitation = await readView(call, "AvCallMessageWidget", async (shown) => [await shown.getByTestId("call-icon").getAttribute("data-icon", { timeout: 3000 }), (await sizeOf(shown))[0]] as const);
+      const invitation = await readView(
+        call,
+        "AvCallMessageWidget",
+        async (shown) =>
+          [await shown.getByTestId("call-icon").getAttribute("data-icon", { timeout: 3000 }), (await sizeOf(shown))[0]] as const,
+      );
       expect(invitation[0]).toBe("video_call_solid");
       expect(invitation[1]).toBeGreaterThanOrEqual(80);
       expect(await readView(broken, "ContactMessageWidget", text)).toContain("--- error ---");
-      const contact = await readView(card, "ContactMessageWidget", async (shown) => [await text(shown.getByTestId("contact-card")), (await sizeOf(shown))[0]] as const);
+      const contact = await readView(
+        card,
+        "ContactMessageWidget",
+        async (shown) => [await text(shown.getByTestId("contact-card")), (await sizeOf(shown))[0]] as const,
+      );
       expect(contact).toEqual([expect.stringContaining("Cleo Chen"), phone ? 250 : 300]);
-      const place = await readView(location, "LocationMessageWidget", async (shown) => [await text(shown.getByTestId("location-address")), await sizeOf(shown.getByTestId("location-picture"))] as const);
+      const place = await readView(
+        location,
+        "LocationMessageWidget",
+        async (shown) => [await text(shown.getByTestId("location-address")), await sizeOf(shown.getByTestId("location-picture"))] as const,
+      );
       expect(place).toEqual([expect.stringContaining("Marienplatz 1"), phone ? [250, 188] : [300, 225]]);
       // A file sent without a preview keeps the line of name, type and size under its type icon.
-      const file = await readView(report, "AttachmentMessageWidget", async (shown) => [await text(shown.getByTestId("file-info")), await text(shown.getByTestId("file-caption"))] as const);
+      const file = await readView(
+        report,
+        "AttachmentMessageWidget",
+        async (shown) => [await text(shown.getByTestId("file-info")), await text(shown.getByTestId("file-caption"))] as const,
+      );
       expect(file).toEqual(["report.pdf (PDF Document, 120 KB)", "The figures of May"]);
       expect(await readView(long, "AudioMessageWidget", (shown) => text(shown.getByTestId("audio-time")))).toBe("1:05:00");
-      const voice = await readView(minute, "AudioMessageWidget", async (shown) => [await text(shown.getByTestId("audio-time")), (await sizeOf(shown.getByTestId("inline-audio-player")))[0]] as const);
+      const voice = await readView(
+        minute,
+        "AudioMessageWidget",
+        async (shown) =>
+          [await text(shown.getByTestId("audio-time")), (await sizeOf(shown.getByTestId("inline-audio-player")))[0]] as const,
+      );
       expect(voice).toEqual(["1:00", 160]);
       const previewOf = (guid: string, name: string) => readView(guid, name, (shown) => sizeOf(shown.getByTestId("file-preview")));
       await expect.poll(async () => (await previewOf(lottie, "LottieMessageWidget"))[1], { timeout: 60_000 }).toBe(phone ? 64 : 96);
@@ -424,7 +534,8 @@ describe("the message views", () => {
 
     // The voice player: play, the speed cycle, a seek while paused, and a second message stopping the first.
     /** Clicks a control of a view, revealed again if the list moved it away meanwhile. */
-    const press = (guid: string, control: (shown: Locator) => Locator) => readView(guid, "AudioMessageWidget", (shown) => control(shown).click({ timeout: 10_000 }));
+    const press = (guid: string, control: (shown: Locator) => Locator) =>
+      readView(guid, "AudioMessageWidget", (shown) => control(shown).click({ timeout: 10_000 }));
     const playButton = (shown: Locator) => shown.getByRole("button", { name: "Play", exact: true });
     const pauseButton = (shown: Locator) => shown.getByRole("button", { name: "Pause", exact: true });
     const voice = view(minute, "AudioMessageWidget");

@@ -15,7 +15,16 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, peerDevice, registerByEmail, seedKeyedPeer, serverState } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  peerDevice,
+  registerByEmail,
+  seedKeyedPeer,
+  serverState,
+} from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 
 let harness: Harness | null = null;
@@ -48,7 +57,13 @@ describe("a newcomer's road", () => {
     const writeToA = async (text: string) => {
       const data = new ChatMessageData(MessageContentType.plainText);
       data.content = utf8Encode(text);
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      const message = new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: a.guid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: b.accountGuid,
+        chatMessageData: data,
+      });
       hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
       return message.guid;
     };
@@ -72,7 +87,9 @@ describe("a newcomer's road", () => {
     const field = page.getByRole("textbox", { name: "Message" });
     await field.fill("Welcome, Bruno!");
     await field.press("Enter");
-    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 })
+      .toBe(1);
     const answer = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid)!;
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Welcome, Bruno!");
     await row.locator('[data-icon-name="message_sent"]').waitFor({ timeout: 60_000 });

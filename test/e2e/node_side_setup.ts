@@ -12,7 +12,10 @@ export default async function setup(project: TestProject): Promise<void> {
   // one folder under each other. It stays below dist/, where the built code finds the packages it
   // leaves outside the build.
   const own = process.env.KORVEL_E2E_NODE_DIR;
-  const folder = own === undefined || own === "" ? path.join(dist, "node") : path.join(dist, "node-" + own.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, ""));
+  const folder =
+    own === undefined || own === ""
+      ? path.join(dist, "node")
+      : path.join(dist, "node-" + own.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, ""));
   if (!isFresh(folder, nodeSide)) await build(folder, nodeSide);
   project.provide("nodeSide", folder);
 }

@@ -44,7 +44,14 @@ async function marked(locator: Locator, attribute: string, value: string): Promi
 describe("the notices of what went wrong", () => {
   it("name each notice, pass axe in every theme and width, and lead back", async () => {
     // The failures are provoked: React and the boundaries report them on the console.
-    guardAllows({ errors: [/noticeLooksTest: the (bubble|screen|page) fails to draw/, /could not be drawn/, /The above error occurred/, /An error occurred in the <Failing> component/] });
+    guardAllows({
+      errors: [
+        /noticeLooksTest: the (bubble|screen|page) fails to draw/,
+        /could not be drawn/,
+        /The above error occurred/,
+        /An error occurred in the <Failing> component/,
+      ],
+    });
     const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -70,7 +77,11 @@ describe("the notices of what went wrong", () => {
     await marked(received, "data-notice-looks", "received-quote");
     await marked(sent, "data-notice-looks", "sent-quote");
     await marked(failedBubble, "data-notice-looks", "failed-bubble");
-    for (const [name, mark] of [["received quote", "received-quote"], ["sent quote", "sent-quote"], ["failed bubble", "failed-bubble"]] as const)
+    for (const [name, mark] of [
+      ["received quote", "received-quote"],
+      ["sent quote", "sent-quote"],
+      ["failed bubble", "failed-bubble"],
+    ] as const)
       findings.push(...(await audit(page, name, `[data-notice-looks="${mark}"]`)));
     await themeShotsAtBothWidths(page, "notice-original-not-found");
 

@@ -48,7 +48,10 @@ describe("a tapped notification", () => {
     const page = await openSeededHome(harness, { accountId: "NOTE0001", nickname: "Note" });
     const tap = (payload: string) =>
       page.evaluate(async (value) => {
-        const target = window as unknown as { notificationTest: { show(payload: string): Promise<void> }; shownNotifications: RecordedNotification[] };
+        const target = window as unknown as {
+          notificationTest: { show(payload: string): Promise<void> };
+          shownNotifications: RecordedNotification[];
+        };
         await target.notificationTest.show(value);
         target.shownNotifications.at(-1)!.onclick!();
       }, payload);
@@ -60,6 +63,10 @@ describe("a tapped notification", () => {
     await tap(chat + "/100:{22222222-3333-4444-8555-666666666666}");
     await expect.poll(() => logText(home), { timeout: 30_000, interval: 250 }).toContain("_openPendingNotificationChat: " + chat);
     expect(logCount(home, "_openPendingNotificationChat: ")).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { shownNotifications: RecordedNotification[] }).shownNotifications.map((n) => n.options.tag))).toEqual([`130120:${group}`, `130120:${chat}`]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { shownNotifications: RecordedNotification[] }).shownNotifications.map((n) => n.options.tag),
+      ),
+    ).toEqual([`130120:${group}`, `130120:${chat}`]);
   });
 });

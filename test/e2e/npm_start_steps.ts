@@ -7,7 +7,15 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf } from "./setup_steps";
+import {
+  acceptTerms,
+  chooseFirstTimeRegistration,
+  chooseNickname,
+  confirmCode,
+  passIntroduction,
+  requestEmailCode,
+  screenOf,
+} from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -42,14 +50,25 @@ async function freePort(): Promise<number> {
  * `npm <command>` as the README says (`start` by default), on the application home `home`,
  * without a browser; `settings` are the KORVEL_* variables the README has the user set.
  */
-export async function npmStart(home: string, command: readonly string[] = ["start"], settings: Readonly<Record<string, string>> = {}, terminal: "none" | "typed" = "none"): Promise<Started> {
+export async function npmStart(
+  home: string,
+  command: readonly string[] = ["start"],
+  settings: Readonly<Record<string, string>> = {},
+  terminal: "none" | "typed" = "none",
+): Promise<Started> {
   // Not the test runner's own settings either: under NODE_ENV=test the page that npm start builds
   // would carry React's development build instead of the one users get.
   const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_") && !name.startsWith("VITEST") && name !== "NODE_ENV") env[name] = value;
+  for (const [name, value] of Object.entries(process.env))
+    if (!name.startsWith("KORVEL_") && !name.startsWith("VITEST") && name !== "NODE_ENV") env[name] = value;
   Object.assign(env, settings, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
   // "typed": the test types into the start's terminal through child.stdin.
-  const child = spawn("npm", [...command], { cwd: repository, env, detached: true, stdio: [terminal === "typed" ? "pipe" : "ignore", "pipe", "pipe"] });
+  const child = spawn("npm", [...command], {
+    cwd: repository,
+    env,
+    detached: true,
+    stdio: [terminal === "typed" ? "pipe" : "ignore", "pipe", "pipe"],
+  });
   let text = "";
   child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
   child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));

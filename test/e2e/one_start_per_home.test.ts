@@ -70,23 +70,27 @@ function snapshot(folder: string): Record<string, string> {
 }
 
 describe("one npm start per application home", () => {
-  it("refuses a second npm start on a home in use, naming the home, and leaves the first and npm run join beside it working", { timeout: 180_000 }, async () => {
-    const home = newHome();
-    const first = await started(home);
-    const before = snapshot(home);
-    const second = await npmStart(home);
-    children.push(second);
-    expect(await exitCode(second)).not.toBe(0);
-    expect(second.output()).toContain(`the application home ${home} is in use by another npm start (pid ${lockHolder(homeLock(home))})`);
-    expect(second.output()).not.toMatch(/Local Korvel server|Korvel client/);
-    expect(snapshot(home)).toEqual(before);
-    expect(first.child.exitCode).toBeNull();
-    // The first one still serves its page, and its server the joined client.
-    const address = first.output().match(clientAddress)![1]!;
-    expect((await fetch(address)).status).toBe(200);
-    const joined = await started(home, ["run", "join"]);
-    expect(joined.output()).toContain(`Second user's home: ${home}-2`);
-  });
+  it(
+    "refuses a second npm start on a home in use, naming the home, and leaves the first and npm run join beside it working",
+    { timeout: 180_000 },
+    async () => {
+      const home = newHome();
+      const first = await started(home);
+      const before = snapshot(home);
+      const second = await npmStart(home);
+      children.push(second);
+      expect(await exitCode(second)).not.toBe(0);
+      expect(second.output()).toContain(`the application home ${home} is in use by another npm start (pid ${lockHolder(homeLock(home))})`);
+      expect(second.output()).not.toMatch(/Local Korvel server|Korvel client/);
+      expect(snapshot(home)).toEqual(before);
+      expect(first.child.exitCode).toBeNull();
+      // The first one still serves its page, and its server the joined client.
+      const address = first.output().match(clientAddress)![1]!;
+      expect((await fetch(address)).status).toBe(200);
+      const joined = await started(home, ["run", "join"]);
+      expect(joined.output()).toContain(`Second user's home: ${home}-2`);
+    },
+  );
 
   it("takes over the lock that a killed start left", { timeout: 180_000 }, async () => {
     const home = newHome();
@@ -99,27 +103,35 @@ describe("one npm start per application home", () => {
     expect(lockHolder(homeLock(home))).not.toBe(dead);
   });
 
-  it.each(["SIGINT", "SIGTERM", "SIGHUP", "SIGKILL"] as const)("ends within 5 s, its host and local server closed, when npm alone gets %s", { timeout: 180_000 }, async (signal) => {
-    const home = newHome();
-    const start = await started(home);
-    const node = lockHolder(homeLock(home));
-    process.kill(start.child.pid!, signal);
-    await expect.poll(() => hasEnded(node), { timeout: 5_000, interval: 100 }).toBe(true);
-    // The locks go last, after the host and the server closed their stores; the server's
-    // database is whole in its file, with no write-ahead log left to replay.
-    expect(fs.readdirSync(home)).not.toContain("start.lock");
-    expect(fs.readdirSync(path.join(home, "local-server")).filter((name) => name.endsWith(".lock") || name.endsWith("-wal"))).toEqual([]);
-  });
+  it.each(["SIGINT", "SIGTERM", "SIGHUP", "SIGKILL"] as const)(
+    "ends within 5 s, its host and local server closed, when npm alone gets %s",
+    { timeout: 180_000 },
+    async (signal) => {
+      const home = newHome();
+      const start = await started(home);
+      const node = lockHolder(homeLock(home));
+      process.kill(start.child.pid!, signal);
+      await expect.poll(() => hasEnded(node), { timeout: 5_000, interval: 100 }).toBe(true);
+      // The locks go last, after the host and the server closed their stores; the server's
+      // database is whole in its file, with no write-ahead log left to replay.
+      expect(fs.readdirSync(home)).not.toContain("start.lock");
+      expect(fs.readdirSync(path.join(home, "local-server")).filter((name) => name.endsWith(".lock") || name.endsWith("-wal"))).toEqual([]);
+    },
+  );
 
-  it.each(["SIGHUP", "SIGKILL"] as const)("ends npm run server within 5 s, its data folder given back, when npm alone gets %s", { timeout: 120_000 }, async (signal) => {
-    const home = newHome();
-    const dataDir = path.join(path.dirname(home), "server-data");
-    const server = await npmStart(home, ["run", "server"], { KORVEL_SERVER_DATA_DIR: dataDir, KORVEL_SERVER_PORT: "0" });
-    children.push(server);
-    await printed(server, /^Korvel local server at /m);
-    const node = lockHolder(path.join(dataDir, "server.lock"));
-    process.kill(server.child.pid!, signal);
-    await expect.poll(() => hasEnded(node), { timeout: 5_000, interval: 100 }).toBe(true);
-    expect(fs.readdirSync(dataDir).filter((name) => name.endsWith(".lock") || name.endsWith("-wal"))).toEqual([]);
-  });
+  it.each(["SIGHUP", "SIGKILL"] as const)(
+    "ends npm run server within 5 s, its data folder given back, when npm alone gets %s",
+    { timeout: 120_000 },
+    async (signal) => {
+      const home = newHome();
+      const dataDir = path.join(path.dirname(home), "server-data");
+      const server = await npmStart(home, ["run", "server"], { KORVEL_SERVER_DATA_DIR: dataDir, KORVEL_SERVER_PORT: "0" });
+      children.push(server);
+      await printed(server, /^Korvel local server at /m);
+      const node = lockHolder(path.join(dataDir, "server.lock"));
+      process.kill(server.child.pid!, signal);
+      await expect.poll(() => hasEnded(node), { timeout: 5_000, interval: 100 }).toBe(true);
+      expect(fs.readdirSync(dataDir).filter((name) => name.endsWith(".lock") || name.endsWith("-wal"))).toEqual([]);
+    },
+  );
 });

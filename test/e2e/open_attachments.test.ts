@@ -34,7 +34,9 @@ function samplePdf(): number[] {
   return [...Buffer.from(out, "latin1")];
 }
 
-const onePixelPng = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64")];
+const onePixelPng = [
+  ...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"),
+];
 const notes = "# Meeting notes\n\nSee [the agenda](javascript:window.pwned=1) or [the site](https://example.org/agenda).";
 const unknownBytes = [0, 1, 2, 3, 250, 251];
 
@@ -63,11 +65,18 @@ describe("opening received attachments", () => {
       ["notes.md", "application/octet-stream", [...Buffer.from(notes)]],
       ["data.bin", "application/octet-stream", unknownBytes],
     ];
-    await page.evaluate(async ([entries, markdown]) => {
-      const hook = (window as unknown as { openAttachmentsTest: { addAttachment(n: string, m: string, b: number[]): Promise<void>; showReceived(t: string): void } }).openAttachmentsTest;
-      for (const [name, mime, bytes] of entries) await hook.addAttachment(name, mime, bytes);
-      hook.showReceived(markdown);
-    }, [files, "[tap me](javascript:window.pwned=1) and [docs](https://example.org/docs)"] as const);
+    await page.evaluate(
+      async ([entries, markdown]) => {
+        const hook = (
+          window as unknown as {
+            openAttachmentsTest: { addAttachment(n: string, m: string, b: number[]): Promise<void>; showReceived(t: string): void };
+          }
+        ).openAttachmentsTest;
+        for (const [name, mime, bytes] of entries) await hook.addAttachment(name, mime, bytes);
+        hook.showReceived(markdown);
+      },
+      [files, "[tap me](javascript:window.pwned=1) and [docs](https://example.org/docs)"] as const,
+    );
     const list = page.locator('[data-screen="ReceivedAttachments"]');
     await list.waitFor();
     const back = () => page.getByRole("button", { name: "Back" }).click();

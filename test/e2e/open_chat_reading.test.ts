@@ -60,7 +60,11 @@ const streamRows = (page: Page) =>
     .evaluateAll((rows) =>
       rows
         .sort((x, y) => x.getBoundingClientRect().top - y.getBoundingClientRect().top)
-        .map((row) => (row.querySelector('[data-item="unread-separator"]') !== null ? "divider" : (row.querySelector('[data-testid="plain-text"]')?.textContent ?? "").trim()))
+        .map((row) =>
+          row.querySelector('[data-item="unread-separator"]') !== null
+            ? "divider"
+            : (row.querySelector('[data-testid="plain-text"]')?.textContent ?? "").trim(),
+        )
         .filter((text) => text !== ""),
     );
 
@@ -119,7 +123,9 @@ describe("reading in an open chat", () => {
     await row.click();
     await received(a.page, "B while away 2");
     // The divider stands right above the first message that came while the chat was not shown.
-    await expect.poll(async () => (await streamRows(a.page)).slice(-4), { timeout: 30_000 }).toEqual(["B while hidden 2", "divider", "B while away 1", "B while away 2"]);
+    await expect
+      .poll(async () => (await streamRows(a.page)).slice(-4), { timeout: 30_000 })
+      .toEqual(["B while hidden 2", "divider", "B while away 1", "B while away 2"]);
     await themeShots(a.page, "chat-stream-divider");
     await readMark(b.page, "B while away 2").waitFor({ timeout: 60_000 });
 

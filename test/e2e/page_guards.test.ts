@@ -22,7 +22,9 @@ afterAll(async () => {
 /** Waits until the guards hold `count` findings, and takes them (so that the test itself does not fail). */
 async function found(count: number): Promise<GuardFinding[]> {
   const taken: GuardFinding[] = [];
-  await expect.poll(async () => (taken.push(...(await takeGuardFindings())), taken.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(async () => (taken.push(...(await takeGuardFindings())), taken.length), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
   // Anything more would come within a moment.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   taken.push(...(await takeGuardFindings()));
@@ -42,14 +44,44 @@ const drawView = (view: string, guid: string) =>
 
 describe("the page guards", () => {
   it.each([
-    ["an update-required view", () => drawView("ClientUpdateRequiredWidget", "g-1"), /^a message drawn by ClientUpdateRequiredWidget \(row g-1\)/],
+    [
+      "an update-required view",
+      () => drawView("ClientUpdateRequiredWidget", "g-1"),
+      /^a message drawn by ClientUpdateRequiredWidget \(row g-1\)/,
+    ],
     ["an unknown view", () => drawView("UnknownMessageWidget", "g-2"), /^a message drawn by UnknownMessageWidget \(row g-2\)/],
-    ["a page error", () => page.evaluate(() => void setTimeout(() => { throw new Error("boom"); })), /^page error or unhandled rejection: Error: boom/],
-    ["an unhandled rejection", () => page.evaluate(() => void Promise.reject(new Error("nobody waits"))), /^page error or unhandled rejection: Error: nobody waits/],
+    [
+      "a page error",
+      () =>
+        page.evaluate(
+          () =>
+            void setTimeout(() => {
+              throw new Error("boom");
+            }),
+        ),
+      /^page error or unhandled rejection: Error: boom/,
+    ],
+    [
+      "an unhandled rejection",
+      () => page.evaluate(() => void Promise.reject(new Error("nobody waits"))),
+      /^page error or unhandled rejection: Error: nobody waits/,
+    ],
     ["a console error", () => page.evaluate(() => console.error("broken")), /^console error: broken$/],
-    ["a React key warning", () => page.evaluate(() => console.warn('Warning: Each child in a list should have a unique "key" prop.')), /^React warning: /],
-    ["a failed request", () => page.evaluate(() => fetch("/no-such-file.png").then(() => undefined)), /^request answered 404: GET http:\/\/127\.0\.0\.1:\d+\/no-such-file\.png/],
-    ["an icon drawn before its glyph came", () => page.evaluate(() => void document.body.insertAdjacentHTML("beforeend", '<span data-icon-coming="star"></span>')), /^the icon "star" drawn before its glyph had come/],
+    [
+      "a React key warning",
+      () => page.evaluate(() => console.warn('Warning: Each child in a list should have a unique "key" prop.')),
+      /^React warning: /,
+    ],
+    [
+      "a failed request",
+      () => page.evaluate(() => fetch("/no-such-file.png").then(() => undefined)),
+      /^request answered 404: GET http:\/\/127\.0\.0\.1:\d+\/no-such-file\.png/,
+    ],
+    [
+      "an icon drawn before its glyph came",
+      () => page.evaluate(() => void document.body.insertAdjacentHTML("beforeend", '<span data-icon-coming="star"></span>')),
+      /^the icon "star" drawn before its glyph had come/,
+    ],
   ])("find %s, with the test, the page, the step and a screenshot", async (_what, provoke, what) => {
     await provoke();
     const [finding, ...more] = await found(1);

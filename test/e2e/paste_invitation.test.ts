@@ -50,8 +50,13 @@ async function invitationLink(peer: SeededPeer, rsaPublicKeyXml: string): Promis
   try {
     // The link names the application as the page knows it.
     Globals.packageInfo = (await platform().process.facts()).packageInfo;
-    const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([0])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(rsaPublicKeyXml)));
-    const link = await generateQrCodeStringKorvel(new Account("0:{00000000-0000-4000-8000-000000000001}", { accountId: peer.accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }));
+    const rsa = new QOKeyPair(
+      new QOKey(QOKeyType.rsa, new Uint8Array([0])),
+      new QOKey(QOKeyType.rsa, new TextEncoder().encode(rsaPublicKeyXml)),
+    );
+    const link = await generateQrCodeStringKorvel(
+      new Account("0:{00000000-0000-4000-8000-000000000001}", { accountId: peer.accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }),
+    );
     if (link === null) throw new Error("invitationLink: no link");
     return link;
   } finally {
@@ -106,8 +111,20 @@ describe("a pasted invitation link", () => {
     const other = hooks().seedPeer();
 
     const cases: readonly [string, SeededPeer, string, string, { title: string; message: RegExp }][] = [
-      ["an account the server does not know", { ...peer, accountId: "ZZ99ZZ99" }, peer.rsaPublicKeyXml, "processInvitation: Contact not found", { title: "Not found", message: /No contact with the scanned QR code was found/ }],
-      ["the peer's account with another user's key", peer, other.rsaPublicKeyXml, "processInvitation: Invalid signature", { title: "Scan QR code", message: /The scanned QR code is not valid for this contact/ }],
+      [
+        "an account the server does not know",
+        { ...peer, accountId: "ZZ99ZZ99" },
+        peer.rsaPublicKeyXml,
+        "processInvitation: Contact not found",
+        { title: "Not found", message: /No contact with the scanned QR code was found/ },
+      ],
+      [
+        "the peer's account with another user's key",
+        peer,
+        other.rsaPublicKeyXml,
+        "processInvitation: Invalid signature",
+        { title: "Scan QR code", message: /The scanned QR code is not valid for this contact/ },
+      ],
     ];
     for (const [name, invited, key, refusal, alert] of cases) {
       const link = await invitationLink(invited, key);
@@ -116,7 +133,11 @@ describe("a pasted invitation link", () => {
       await expect.poll(() => invitationLines(from).join("\n"), { timeout: 30_000, interval: 250 }).toContain(refusal);
       const lines = invitationLines(from);
       const refusals = lines.flatMap((line) => refusalKinds.filter((kind) => line.includes("processInvitation: " + kind)));
-      expect({ name, handedOn: lines.some((line) => line.endsWith("processIncomingAppLink: Called for a link of " + link.length + " characters")), refusals }).toEqual({
+      expect({
+        name,
+        handedOn: lines.some((line) => line.endsWith("processIncomingAppLink: Called for a link of " + link.length + " characters")),
+        refusals,
+      }).toEqual({
         name,
         handedOn: true,
         refusals: [refusal.slice("processInvitation: ".length)],

@@ -31,14 +31,19 @@ function entriesBelow(folder: string): string[] {
 
 describe("picks that are not sent", () => {
   it("delete a shot escaped from on the send screen, folder and all", async () => {
-    const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const harness = await startOnlineHarness({
+      withServer: true,
+      chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
     const { page, a } = await openChatWithPeer(harness, "shot.leftover@example.org");
     const picked = pickedFolder(harness.home, a.guid);
     await page.getByRole("button", { name: "Camera" }).click();
     await page.getByRole("dialog", { name: "Camera" }).getByRole("menuitem", { name: "Picture" }).click();
     const sheet = screenOf(page, "CameraCaptureSheet");
     await sheet.waitFor({ timeout: 30_000 });
-    await expect.poll(() => sheet.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => sheet.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 })
+      .toBeGreaterThan(0);
     await sheet.getByRole("button", { name: "Take picture" }).click();
     const send = screenOf(page, "SendAttachmentWidget");
     await send.waitFor({ timeout: 60_000 });
@@ -60,8 +65,14 @@ describe("picks that are not sent", () => {
     const alert = page.getByRole("dialog", { name: "Too many pictures" });
     await alert.waitFor({ timeout: 30_000 });
     expect(await alert.textContent()).toContain("You have selected more than five images. Only the first five will be sent.");
-    const pictureFiles = () => entriesBelow(picked).filter((entry) => entry.endsWith(".jpg")).map((entry) => path.basename(entry)).sort();
-    await expect.poll(pictureFiles, { timeout: 10_000 }).toEqual(["harbour-1.jpg", "harbour-2.jpg", "harbour-3.jpg", "harbour-4.jpg", "harbour-5.jpg"]);
+    const pictureFiles = () =>
+      entriesBelow(picked)
+        .filter((entry) => entry.endsWith(".jpg"))
+        .map((entry) => path.basename(entry))
+        .sort();
+    await expect
+      .poll(pictureFiles, { timeout: 10_000 })
+      .toEqual(["harbour-1.jpg", "harbour-2.jpg", "harbour-3.jpg", "harbour-4.jpg", "harbour-5.jpg"]);
     await themeShotsAtBothWidths(page, "too-many-pictures");
     expect(await seriousViolations(page)).toEqual([]);
     await alert.getByRole("button", { name: "OK" }).click();
@@ -93,11 +104,21 @@ describe("picks that are not sent", () => {
     await (await chooser).setFiles(minutes);
     const notice = page.getByRole("dialog", { name: "File not copied" });
     await notice.waitFor({ timeout: 30_000 });
-    expect(await notice.textContent()).toContain("The file could not be copied into the app, so there is nothing to send. Please try again.");
+    expect(await notice.textContent()).toContain(
+      "The file could not be copied into the app, so there is nothing to send. Please try again.",
+    );
     const ok = notice.getByRole("button", { name: "OK" });
     // The keyboard reaches the notice's button, and its focus shows.
     await page.keyboard.press("Tab");
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null && document.activeElement?.matches(":focus-visible") === true), { timeout: 5_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => document.activeElement?.closest('[role="dialog"]') !== null && document.activeElement?.matches(":focus-visible") === true,
+          ),
+        { timeout: 5_000 },
+      )
+      .toBe(true);
     await themeShotsAtBothWidths(page, "file-not-copied");
     expect(await seriousViolations(page)).toEqual([]);
     await ok.click();

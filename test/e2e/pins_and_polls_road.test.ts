@@ -18,7 +18,21 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  serverState,
+  type AccountRow,
+  type KeyedPeer,
+} from "./setup_steps";
 import type { DevHooks } from "../../server/dev_hooks";
 import { themeShots } from "./theme_shots";
 import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
@@ -29,7 +43,13 @@ afterEach(closePeerDevices);
 async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: string): Promise<ChatMessage> {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: a.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: peer.accountGuid,
+    chatMessageData: data,
+  });
   hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, message));
   return message;
 }
@@ -42,19 +62,25 @@ async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: s
 async function settledBox(element: Locator, timeout = 15_000): Promise<{ x: number; y: number; width: number; height: number }> {
   const deadline = Date.now() + timeout;
   // Not on screen yet is a state to wait out; any other failure of the look is the test's.
-  const look = () => element.boundingBox({ timeout: Math.max(1000, deadline - Date.now()) }).catch((error: unknown) => {
-    if (error instanceof errors.TimeoutError) return null;
-    throw error;
-  });
+  const look = () =>
+    element.boundingBox({ timeout: Math.max(1000, deadline - Date.now()) }).catch((error: unknown) => {
+      if (error instanceof errors.TimeoutError) return null;
+      throw error;
+    });
   let last = await look();
   let seen = last;
-  for (let same = 0; same < 3; ) {
+  for (let same = 0; same < 3;) {
     if (Date.now() >= deadline) {
-      throw new Error(`settledBox: ${String(element)} ${seen === null ? "was not on screen" : `was still moving, last seen at ${JSON.stringify(seen)}`} after ${timeout} ms`);
+      throw new Error(
+        `settledBox: ${String(element)} ${seen === null ? "was not on screen" : `was still moving, last seen at ${JSON.stringify(seen)}`} after ${timeout} ms`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
     const box = await look();
-    same = box !== null && last !== null && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height ? same + 1 : 0;
+    same =
+      box !== null && last !== null && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height
+        ? same + 1
+        : 0;
     last = box;
     seen = box ?? seen;
   }
@@ -75,9 +101,13 @@ async function dragByFinger(page: Page, from: Locator, to: Locator): Promise<voi
   const [a, b] = [await settledBox(from), await settledBox(to)];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
-  const point = (box: typeof a, share: number, other: typeof a) => ({ x: box.x + box.width / 2 + (other.x - box.x) * share, y: box.y + box.height / 2 + (other.y - box.y) * share });
+  const point = (box: typeof a, share: number, other: typeof a) => ({
+    x: box.x + box.width / 2 + (other.x - box.x) * share,
+    y: box.y + box.height / 2 + (other.y - box.y) * share,
+  });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(a, 0, b)] });
-  for (let step = 1; step <= 12; step++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(a, step / 12, b)] });
+  for (let step = 1; step <= 12; step++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(a, step / 12, b)] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
   await cdp.detach();
@@ -186,7 +216,11 @@ describe("pins and polls", () => {
       return readAsPeer(b, fetched!);
     };
     const received = await readByB(pollRow.guid);
-    expect([received?.chatMessageData?.contentType, received?.chatMessageData?.poll?.question, received?.chatMessageData?.poll?.options.map((o) => o.text)]).toEqual([MessageContentType.poll, "Lunch today?", ["Pizza", "Soup"]]);
+    expect([
+      received?.chatMessageData?.contentType,
+      received?.chatMessageData?.poll?.question,
+      received?.chatMessageData?.poll?.options.map((o) => o.text),
+    ]).toEqual([MessageContentType.poll, "Lunch today?", ["Pizza", "Soup"]]);
 
     // A votes, and tapping the chosen single-choice option again withdraws the vote.
     const poll = bubble(pollRow.guid);
@@ -208,7 +242,11 @@ describe("pins and polls", () => {
     await expect.poll(() => fromA().length, { timeout: 60_000 }).toBe(4);
     const fetched = (await bobs.messages.getNewMessages({})).chatMessages;
     // A vote or the closing travels as a reaction message that carries it.
-    const votes = await Promise.all(fetched.filter((m) => m.guid !== pollRow.guid).map(async (m) => (await readAsPeer(b, m))?.chatMessageData?.tapBackMessage?.pollVote ?? null));
+    const votes = await Promise.all(
+      fetched
+        .filter((m) => m.guid !== pollRow.guid)
+        .map(async (m) => (await readAsPeer(b, m))?.chatMessageData?.tapBackMessage?.pollVote ?? null),
+    );
     const closing = votes.find((vote) => vote?.close === true);
     expect([closing?.targetGuid, closing?.senderGuid]).toEqual([pollRow.guid, a.guid]);
   });
@@ -282,7 +320,12 @@ describe("pins and polls", () => {
     const unreachable = new Set([deploymentSettings().connectivityProbeHost, new URL(harness.server!.address).hostname]);
     const lookup = vi.mocked(dns.promises.lookup).getMockImplementation()!;
     vi.mocked(dns.promises.lookup).mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
-      unreachable.has(hostName) ? Promise.reject(Object.assign(new Error("getaddrinfo ENOTFOUND " + hostName), { code: "ENOTFOUND" })) : (lookup as (name: string, options: dns.LookupAllOptions) => ReturnType<typeof dns.promises.lookup>)(hostName, options)) as typeof dns.promises.lookup);
+      unreachable.has(hostName)
+        ? Promise.reject(Object.assign(new Error("getaddrinfo ENOTFOUND " + hostName), { code: "ENOTFOUND" }))
+        : (lookup as (name: string, options: dns.LookupAllOptions) => ReturnType<typeof dns.promises.lookup>)(
+            hostName,
+            options,
+          )) as typeof dns.promises.lookup);
     await expect.poll(entries, { timeout: 60_000 }).toEqual(["Photos from library", "Video from library", "Documents", "Contact", "Poll"]);
 
     // The offline markers say what they mean: the home's app bar and the chat's header, by hover

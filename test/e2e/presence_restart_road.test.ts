@@ -39,32 +39,39 @@ async function presenceBothWays(a: Page, b: Page): Promise<void> {
 }
 
 describe("presence and typing across restarts of the first user's npm start", () => {
-  it("shows each user online and typing to the other after Ctrl-C and after kill -9, without a reload of the joined page", { timeout: 900_000 }, async () => {
-    const homeA = await launch("presence restart road");
-    const first = await started(homeA);
-    const second = await started(homeA, ["run", "join"]);
-    const a = await openPage(first.address);
-    const b = await openPage(second.address);
-    await registerWithPrintedCode(a, first.process, "anna.presence@example.org", "Anna");
-    await registerWithPrintedCode(b, first.process, "bruno.presence@example.org", "Bruno");
+  it(
+    "shows each user online and typing to the other after Ctrl-C and after kill -9, without a reload of the joined page",
+    { timeout: 900_000 },
+    async () => {
+      const homeA = await launch("presence restart road");
+      const first = await started(homeA);
+      const second = await started(homeA, ["run", "join"]);
+      const a = await openPage(first.address);
+      const b = await openPage(second.address);
+      await registerWithPrintedCode(a, first.process, "anna.presence@example.org", "Anna");
+      await registerWithPrintedCode(b, first.process, "bruno.presence@example.org", "Bruno");
 
-    await addByEmailAndOpenChat(b, "anna.presence@example.org");
-    await send(b, "Hello Anna");
-    const chatOfA = (await screenOf(a, "ChatListWidget").locator("[data-chat-guid]").first().getAttribute("data-chat-guid", { timeout: 60_000 }))!;
-    await screenOf(a, "ChatListWidget").locator(`[data-chat-guid="${chatOfA}"]`).click();
-    await a.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await waitForBubble(a, { text: "Hello Anna" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
-    await presenceBothWays(a, b);
-
-    let running = first;
-    for (const signal of ["SIGINT", "SIGKILL"] as const) {
-      await stop(running.process, signal);
-      running = await started(homeA);
-      await a.goto(running.address);
-      await screenOf(a, "ChatListWidget").waitFor({ timeout: 60_000 });
-      await screenOf(a, "ChatListWidget").locator(`[data-chat-guid="${chatOfA}"]`).click({ timeout: 60_000 });
-      await composer(a).waitFor({ timeout: 30_000 });
+      await addByEmailAndOpenChat(b, "anna.presence@example.org");
+      await send(b, "Hello Anna");
+      const chatOfA = (await screenOf(a, "ChatListWidget")
+        .locator("[data-chat-guid]")
+        .first()
+        .getAttribute("data-chat-guid", { timeout: 60_000 }))!;
+      await screenOf(a, "ChatListWidget").locator(`[data-chat-guid="${chatOfA}"]`).click();
+      await a.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+      await waitForBubble(a, { text: "Hello Anna" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
       await presenceBothWays(a, b);
-    }
-  });
+
+      let running = first;
+      for (const signal of ["SIGINT", "SIGKILL"] as const) {
+        await stop(running.process, signal);
+        running = await started(homeA);
+        await a.goto(running.address);
+        await screenOf(a, "ChatListWidget").waitFor({ timeout: 60_000 });
+        await screenOf(a, "ChatListWidget").locator(`[data-chat-guid="${chatOfA}"]`).click({ timeout: 60_000 });
+        await composer(a).waitFor({ timeout: 30_000 });
+        await presenceBothWays(a, b);
+      }
+    },
+  );
 });

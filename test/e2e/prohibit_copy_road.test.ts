@@ -12,7 +12,16 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { axeFindings } from "./axe_audit";
-import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+} from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
@@ -32,7 +41,13 @@ describe("a text sent with Prohibit copy", () => {
       data.content = utf8Encode(text);
       data.prohibitCopying = prohibitCopying;
       data.prohibitForwarding = prohibitCopying;
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      const message = new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: a.guid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: b.accountGuid,
+        chatMessageData: data,
+      });
       hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
       return message;
     };

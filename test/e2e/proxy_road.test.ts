@@ -15,7 +15,9 @@ const password = "pr0xy-pw";
 const authorization = "Basic " + Buffer.from("korvel:" + password).toString("base64");
 
 function filesBelow(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesBelow(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => (entry.isDirectory() ? filesBelow(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
 }
 
 let proxy: TestProxy | null = null;

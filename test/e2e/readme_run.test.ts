@@ -21,8 +21,26 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
 import { openPartnerTab } from "./bramlow_steps";
 import { guardBrowser } from "./harness";
-import { clientAddress, npmStart, printed, printedCode, printedPartnerUsers, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
-import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, settingsAccountHeader } from "./setup_steps";
+import {
+  clientAddress,
+  npmStart,
+  printed,
+  printedCode,
+  printedPartnerUsers,
+  registerWithPrintedCode,
+  stop,
+  type Started,
+} from "./npm_start_steps";
+import {
+  acceptTerms,
+  chooseFirstTimeRegistration,
+  chooseNickname,
+  confirmCode,
+  passIntroduction,
+  requestEmailCode,
+  screenOf,
+  settingsAccountHeader,
+} from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -65,7 +83,11 @@ async function guardedChromium(label: string): Promise<Browser> {
 }
 
 /** `npm <command>` on `home` with the README's `settings`, stopped after the test. */
-async function started(home: string, command?: readonly string[], settings?: Readonly<Record<string, string>>): Promise<{ process: Started; address: string }> {
+async function started(
+  home: string,
+  command?: readonly string[],
+  settings?: Readonly<Record<string, string>>,
+): Promise<{ process: Started; address: string }> {
   const process = await npmStart(home, command, settings);
   children.push(process);
   return { process, address: (await printed(process, clientAddress))[1]! };
@@ -120,13 +142,19 @@ describe("the README's Run road", () => {
     await chooseNickname(page, "Nell");
     await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
     // The messenger's tabs, not the partner module's.
-    expect(await page.locator("[data-tab]").evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-tab")))).toEqual(expect.arrayContaining(["contacts", "settings"]));
+    expect(await page.locator("[data-tab]").evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-tab")))).toEqual(
+      expect.arrayContaining(["contacts", "settings"]),
+    );
 
     // The account screen's QR code carries its logo.
     await openAccount(page);
     const logo = screenOf(page, "AccountWidget").locator('img[width="50"]');
     await logo.waitFor({ timeout: 30_000 });
-    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     // With the logo over their middle, the invitation and the code that adds a device still scan,
     // on a desktop and on a phone.
     const scansAsItsText = async (qr: Locator) => {
@@ -214,7 +242,10 @@ describe("the README's Run road", () => {
     await editor.getByLabel("Bezeichnung *").fill(title);
     await editor.getByLabel("Beschreibung *").fill("Zwanzig überdachte Plätze neben der Tür");
     await editor.getByRole("button", { name: "Hochladen" }).click();
-    await a.getByRole("alert").filter({ hasText: /^Idee veröffentlicht/ }).waitFor({ timeout: 30_000 });
+    await a
+      .getByRole("alert")
+      .filter({ hasText: /^Idee veröffentlicht/ })
+      .waitFor({ timeout: 30_000 });
     await editor.waitFor({ state: "detached", timeout: 30_000 });
     await a.getByRole("heading", { name: "Meine Ideen" }).waitFor();
     await screenOf(a, "IdeaListWidget").locator(`[data-idea-card="${title}"]`).waitFor({ timeout: 30_000 });

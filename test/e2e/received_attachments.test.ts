@@ -22,7 +22,6 @@ import { axeFindings } from "./axe_audit";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 
-
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
 
@@ -68,7 +67,14 @@ describe("received messages", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const chat = await openChatWithPeer(harness, "locked.reader@example.org");
     const { page } = chat;
-    const file = (name: string, mimeType: string, bytes: Uint8Array, prohibitSharing = true) => ({ bytes, name, mimeType, contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing });
+    const file = (name: string, mimeType: string, bytes: Uint8Array, prohibitSharing = true) => ({
+      bytes,
+      name,
+      mimeType,
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+      prohibitSharing,
+    });
     const free = await sendFromPeer(chat, file("free.pdf", "application/pdf", samplePdf(), false));
     const locked = await sendFromPeer(chat, file("locked.pdf", "application/pdf", samplePdf()));
     const data = await sendFromPeer(chat, file("data.bin", "application/octet-stream", new Uint8Array([0, 1, 2, 3, 250, 251])));
@@ -91,7 +97,12 @@ describe("received messages", () => {
     await pdf.waitFor({ state: "detached" });
 
     await waitForBubble(page, { guid: tune }, { direction: "received" }, 60_000);
-    await waitForBubble(page, { guid: data }, { kind: "AttachmentMessageWidget", direction: "received", file: { name: "data.bin", size: "6 B" } }, 60_000);
+    await waitForBubble(
+      page,
+      { guid: data },
+      { kind: "AttachmentMessageWidget", direction: "received", file: { name: "data.bin", size: "6 B" } },
+      60_000,
+    );
     await openFile(page, data);
     const unsupported = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
     await unsupported.locator("[data-file-name]").waitFor({ timeout: 60_000 });
@@ -114,8 +125,19 @@ describe("received messages", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const chat = await openChatWithPeer(harness, "memo.reader@example.org");
     const { page } = chat;
-    const memo = await sendFromPeer(chat, { bytes: tone(), name: "memo.m4a", mimeType: "application/octet-stream", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
-    await waitForBubble(page, { guid: memo }, { kind: "AttachmentMessageWidget", direction: "received", file: { name: "memo.m4a", size: expect.any(String) as string } }, 60_000);
+    const memo = await sendFromPeer(chat, {
+      bytes: tone(),
+      name: "memo.m4a",
+      mimeType: "application/octet-stream",
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+    });
+    await waitForBubble(
+      page,
+      { guid: memo },
+      { kind: "AttachmentMessageWidget", direction: "received", file: { name: "memo.m4a", size: expect.any(String) as string } },
+      60_000,
+    );
     await openFile(page, memo);
     // The tap downloads the file and plays it as the audio its name says it is.
     const dialog = page.locator('[data-screen="AudioPlayerDialog"]');

@@ -29,7 +29,9 @@ describe("a scheduled group message", () => {
     await scheduleDraft(page, "Harbour at noon", 600_000);
     await field.press("Enter");
 
-    await expect.poll(() => rows().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => rows().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 })
+      .toBe(1);
     const sent = rows().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
     await waitForBubble(page, { guid: sent.guid }, { direction: "sent", text: "Harbour at noon" });
     expect(sent.state).toBe("scheduled");

@@ -17,7 +17,10 @@ export async function scheduleDraft(page: Page, text: string, aheadMs: number): 
   const due = await page.evaluate((ahead) => {
     const at = new Date(Math.ceil((Date.now() + ahead) / 1000) * 1000);
     const two = (n: number) => String(n).padStart(2, "0");
-    return { ms: at.getTime(), text: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}` };
+    return {
+      ms: at.getTime(),
+      text: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    };
   }, aheadMs);
   await page.getByTestId("date-time-picker").fill(due.text);
   await page.getByRole("button", { name: "Done" }).click();

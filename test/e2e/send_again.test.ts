@@ -40,7 +40,9 @@ describe("sending a failed message again", () => {
     await waitForBubble(page, { text: "Refused at first" }, { kind: "TextMessageWidget", direction: "sent" });
     const sent = () => serverState(hooks).messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid);
     await expect.poll(() => sent().length, { timeout: 60_000 }).toBe(1);
-    const fetched = (await bobs.messages.getNewMessages({})).chatMessages.filter((m) => m.senderGuid === a.guid && m.chatMessageType === ChatMessageType.REGULAR);
+    const fetched = (await bobs.messages.getNewMessages({})).chatMessages.filter(
+      (m) => m.senderGuid === a.guid && m.chatMessageType === ChatMessageType.REGULAR,
+    );
     expect(fetched.map((m) => m.guid)).toEqual([sent()[0]!.guid]);
   });
 });

@@ -42,7 +42,11 @@ async function openGeneral(page: Page): Promise<void> {
 describe("the general page", () => {
   it("shows the retention, offers the server's update by window width, shows the terms and switches the language", async () => {
     resolveProbeHostToLoopback();
-    server = await startBuiltServer({ inMemory: true, devHooks: true, tenants: defaultTenants.map((tenant) => (tenant.label === "ba" ? { ...tenant, mrd: 90 } : tenant)) });
+    server = await startBuiltServer({
+      inMemory: true,
+      devHooks: true,
+      tenants: defaultTenants.map((tenant) => (tenant.label === "ba" ? { ...tenant, mrd: 90 } : tenant)),
+    });
     for (const name of settingNames) {
       previous.set(name, process.env[name]);
       process.env[name] = server.address;
@@ -78,7 +82,9 @@ describe("the general page", () => {
     // A download area whose newest file names no version fails the check.
     for (const edition of ["business", "private"] as const) server.updates.setLatest(edition, "android", "/downloads/files/korvel2.apk");
     await general.getByRole("button", { name: "Check for updates" }).click();
-    await expect.poll(toastsSeen, { timeout: 30_000 }).toEqual(["You are using the latest version.", "Could not check for updates. Please try again later."]);
+    await expect
+      .poll(toastsSeen, { timeout: 30_000 })
+      .toEqual(["You are using the latest version.", "Could not check for updates. Please try again later."]);
     expect(await checkRow.textContent()).toBe("Check for updatesCould not check for updates. Please try again later.");
     await themeShotsAtBothWidths(page, "update-check-failed");
     for (const edition of ["business", "private"] as const) server.updates.setLatest(edition, "android", null);
@@ -126,7 +132,10 @@ describe("the general page", () => {
     await general.getByRole("button", { name: "Legal notices" }).click();
     const licenses = screenOf(page, "LicensesPage");
     await licenses.getByRole("button", { name: /^react \d+\.\d+\.\d+ ?MIT$/ }).click({ timeout: 30_000 });
-    await licenses.getByText(/Permission is hereby granted, free of charge/).first().waitFor();
+    await licenses
+      .getByText(/Permission is hereby granted, free of charge/)
+      .first()
+      .waitFor();
     await themeShots(page, "licenses");
     await licenses.getByRole("button", { name: "Back", exact: true }).click();
     await licenses.waitFor({ state: "detached" });

@@ -12,7 +12,16 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { themeShots } from "./theme_shots";
-import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+} from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -85,7 +94,13 @@ describe("the settings list", () => {
     const peer = await seedKeyedPeer(hooks, "Ottilie");
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = utf8Encode("Hello from Ottilie");
-    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: me.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: me.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: peer.accountGuid,
+      chatMessageData: data,
+    });
     hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, me, message));
     await page.locator('[data-tab="chats"]').click();
     const row = screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peer.accountGuid}"]`);

@@ -55,7 +55,9 @@ describe("the settings pages", () => {
       await themeShots(page, shotName(item));
       // The end of a long page too, for the pictures.
       if (process.env.KORVEL_E2E_SHOTS !== undefined) {
-        await shown.evaluate((root) => root.querySelectorAll("*").forEach((box) => box.scrollHeight > box.clientHeight && box.scrollTo({ top: box.scrollHeight })));
+        await shown.evaluate((root) =>
+          root.querySelectorAll("*").forEach((box) => box.scrollHeight > box.clientHeight && box.scrollTo({ top: box.scrollHeight })),
+        );
         await themeShots(page, shotName(item) + "-end");
       }
       await shown.getByRole("button", { name: "Back", exact: true }).click();
@@ -75,7 +77,10 @@ describe("the settings pages", () => {
 
     // The sound sheet of private chats opens on the stored sound.
     const notifications = await openFromList(page, "Notifications & Sounds", "notificationsAndSounds");
-    await notifications.getByRole("button", { name: /^Sound.*Ukulele/ }).first().click();
+    await notifications
+      .getByRole("button", { name: /^Sound.*Ukulele/ })
+      .first()
+      .click();
     const sounds = screenOf(page, "NotificationSoundPicker");
     await sounds.getByRole("radio", { name: "Ukulele", checked: true }).waitFor({ timeout: 30_000 });
     await themeShots(page, "sound-picker");
@@ -83,7 +88,10 @@ describe("the settings pages", () => {
     await sounds.waitFor({ state: "detached" });
 
     // A sound chosen in another tab plays from the client's own files, and Save stores it.
-    await notifications.getByRole("button", { name: /^Sound.*Ukulele/ }).first().click();
+    await notifications
+      .getByRole("button", { name: /^Sound.*Ukulele/ })
+      .first()
+      .click();
     await sounds.getByRole("tab", { name: "Modern" }).click();
     const played = page.waitForResponse((response) => /\/bell(-[\w-]+)?\.mp3$/.test(new URL(response.url()).pathname), { timeout: 30_000 });
     await sounds.getByRole("radio", { name: "Bell", exact: true }).click();

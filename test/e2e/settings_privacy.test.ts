@@ -96,7 +96,13 @@ describe("the privacy page's passcode", () => {
     await expect.poll(() => dots("Set pass code").getAttribute("aria-label")).toBe("1/6");
     // The pad's own delete key, uncovered on the narrow window.
     const remove = first.getByRole("button", { name: "Delete" });
-    await expect.poll(() => remove.evaluate((key) => key.contains(document.elementFromPoint(key.getBoundingClientRect().x + 25, key.getBoundingClientRect().y + 25)))).toBe(true);
+    await expect
+      .poll(() =>
+        remove.evaluate((key) =>
+          key.contains(document.elementFromPoint(key.getBoundingClientRect().x + 25, key.getBoundingClientRect().y + 25)),
+        ),
+      )
+      .toBe(true);
     await themeShots(page, "set-passcode-pad");
     await remove.click();
     await expect.poll(() => dots("Set pass code").getAttribute("aria-label")).toBe("0/6");

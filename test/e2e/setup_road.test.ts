@@ -11,7 +11,18 @@ import * as fs from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { themeShotsAtBothWidths } from "./theme_shots";
-import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, fillCode, onlineHarnessPerTest, passIntroduction, requestEmailCode, screenOf, serverHooks } from "./setup_steps";
+import {
+  acceptTerms,
+  chooseFirstTimeRegistration,
+  chooseNickname,
+  confirmCode,
+  fillCode,
+  onlineHarnessPerTest,
+  passIntroduction,
+  requestEmailCode,
+  screenOf,
+  serverHooks,
+} from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
 
@@ -65,7 +76,10 @@ describe("the setup road", () => {
     // A wrong code marks the boxes and keeps the entry for another try.
     await fillCode(page, code === "ZZZZ" ? "YYYY" : "ZZZZ");
     await confirmation.getByRole("button", { name: "Verify" }).click();
-    await confirmation.getByRole("group", { name: "Confirm account" }).and(page.locator('[data-error="true"]')).waitFor({ timeout: 30_000 });
+    await confirmation
+      .getByRole("group", { name: "Confirm account" })
+      .and(page.locator('[data-error="true"]'))
+      .waitFor({ timeout: 30_000 });
     expect(await confirmation.getByRole("textbox", { name: "1/4" }).getAttribute("aria-invalid")).toBe("true");
     expect(await confirmation.getByRole("alert").count()).toBe(0);
     await confirmCode(page, code!);

@@ -14,7 +14,15 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import type { DevHooks, SeededPeer } from "../../server/dev_hooks";
-import { AttachmentService, AuthService, ChatMessageService, GroupService, Key_KeyType, type ChatMessage as PbChatMessage, type Key } from "../../server/pb";
+import {
+  AttachmentService,
+  AuthService,
+  ChatMessageService,
+  GroupService,
+  Key_KeyType,
+  type ChatMessage as PbChatMessage,
+  type Key,
+} from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
 import { decodeKeys } from "../../server/services/validation";
 import { messageFromPb } from "../../src/api/message_from_pb";
@@ -212,7 +220,8 @@ export async function seedAccount(home: string, seeded: SeededAccount): Promise<
       const guid = qoNewGuid(GuidType.account);
       const account = new Account(guid, { accountId: seeded.accountId, nickname: seeded.nickname });
       const device = new Device(qoNewGuid(GuidType.device), { accountGuid: guid, isThisDevice: true, passtoken: "pt", name: "desk" });
-      if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) throw new Error("seedAccount: the account was not stored");
+      if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null)
+        throw new Error("seedAccount: the account was not stored");
     });
   } finally {
     await node.close();
@@ -230,7 +239,9 @@ export async function openSeededHome(harness: Harness, seeded: SeededAccount, vi
   if (viewport !== undefined) await page.setViewportSize(viewport);
   await page.goto(harness.host.mintUrl());
   await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
-  await expect.poll(() => logCount(harness.home, "ApplicationState: initAccount: Done"), { timeout: 60_000, interval: 100 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => logCount(harness.home, "ApplicationState: initAccount: Done"), { timeout: 60_000, interval: 100 })
+    .toBeGreaterThan(0);
   return page;
 }
 
@@ -313,7 +324,11 @@ export async function seedKeyedPeer(hooks: DevHooks, nickname: string): Promise<
   account.profileKey = profileKey;
   const encryptedNickname = await account.getEncryptedNickname();
   if (encryptedNickname === null) throw new Error("seedKeyedPeer: the nickname could not be encrypted");
-  const peer = hooks.seedPeer({ rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml), eccPublicKey: keys.eccPublic, nickname: encryptedNickname });
+  const peer = hooks.seedPeer({
+    rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml),
+    eccPublicKey: keys.eccPublic,
+    nickname: encryptedNickname,
+  });
   return { ...peer, keys, nickname, profileKey };
 }
 
@@ -359,7 +374,13 @@ export async function envelopeFromPeer(peer: PeerIdentity, to: AccountRow, messa
 export async function greetingAccepted(page: Page, hooks: DevHooks, a: AccountRow, peer: KeyedPeer, name: string): Promise<ChatMessage> {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode("Hello from " + name);
-  const greeting = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+  const greeting = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: a.guid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: peer.accountGuid,
+    chatMessageData: data,
+  });
   hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, greeting));
   await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
   await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
@@ -392,10 +413,20 @@ export async function peerDevice(server: ServerHandle, accountGuid: string, devi
     });
     return createClient(service, transport);
   };
-  const answer = await client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
+  const answer = await client(AuthService).authorize({
+    applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
+    accountId: accountGuid,
+    deviceId: deviceGuid,
+    deviceToken: passtoken,
+    bundleId: "test",
+  });
   if (answer.accessTokenData === undefined) throw new Error("the peer could not log in: " + String(answer.responseStatus));
   const token = answer.accessTokenData.accessToken;
-  return { messages: client(ChatMessageService, token), attachments: client(AttachmentService, token), groups: client(GroupService, token) };
+  return {
+    messages: client(ChatMessageService, token),
+    attachments: client(AttachmentService, token),
+    groups: client(GroupService, token),
+  };
 }
 
 /** Closes the sessions of every peer device opened so far; their open sessions keep the process alive. */
@@ -505,7 +536,12 @@ export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoU
     for (const harness of harnesses.reverse()) await harness.close();
   };
   try {
-    const first = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: options.chromiumArgs });
+    const first = await startHarness({
+      withServer: true,
+      noFirstPage: true,
+      pageDir: process.env.KORVEL_E2E_PAGE_DIR,
+      chromiumArgs: options.chromiumArgs,
+    });
     harnesses.push(first);
     const server = first.server;
     if (server === null) throw new Error("startTwoUsers: no local server");
@@ -519,7 +555,12 @@ export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoU
       return { harness, page, email, nickname, account };
     };
     const addUser = async (email: string, nickname: string): Promise<ScreenUser> => {
-      const harness = await startHarness({ sharedServer: server, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: options.chromiumArgs });
+      const harness = await startHarness({
+        sharedServer: server,
+        noFirstPage: true,
+        pageDir: process.env.KORVEL_E2E_PAGE_DIR,
+        chromiumArgs: options.chromiumArgs,
+      });
       harnesses.push(harness);
       return register(harness, email, nickname);
     };
@@ -545,8 +586,13 @@ export async function invitationLinkOf(harness: Harness, accountId: string, rsaP
   setPlatform(harness.host.platform);
   try {
     Globals.packageInfo = (await platform().process.facts()).packageInfo;
-    const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([0])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(rsaPublicKeyXml)));
-    const link = await generateQrCodeStringKorvel(new Account("0:{00000000-0000-4000-8000-000000000001}", { accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }));
+    const rsa = new QOKeyPair(
+      new QOKey(QOKeyType.rsa, new Uint8Array([0])),
+      new QOKey(QOKeyType.rsa, new TextEncoder().encode(rsaPublicKeyXml)),
+    );
+    const link = await generateQrCodeStringKorvel(
+      new Account("0:{00000000-0000-4000-8000-000000000001}", { accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }),
+    );
     if (link === null) throw new Error("invitationLinkOf: no link");
     return link;
   } finally {

@@ -37,7 +37,9 @@ describe("the share intake of the running client", () => {
       document.body.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
     });
     const home = harness!.home;
-    await expect.poll(() => logText(home), { timeout: 30_000, interval: 250 }).toContain("processIncomingShareIfNeeded: Will presentShareWidget for 1 elements");
+    await expect
+      .poll(() => logText(home), { timeout: 30_000, interval: 250 })
+      .toContain("processIncomingShareIfNeeded: Will presentShareWidget for 1 elements");
     const copies = filesNamed(home, "note.txt");
     expect(copies).toHaveLength(1);
     expect(fs.readFileSync(copies[0]!, "utf8")).toBe("dropped text");
@@ -60,7 +62,9 @@ describe("the share intake of the running client", () => {
     await paste("#probe-field");
     await paste("");
     const home = harness!.home;
-    await expect.poll(() => logText(home), { timeout: 30_000, interval: 250 }).toContain("processIncomingAppLink: Called for a link of " + link.length + " characters");
+    await expect
+      .poll(() => logText(home), { timeout: 30_000, interval: 250 })
+      .toContain("processIncomingAppLink: Called for a link of " + link.length + " characters");
     expect(logText(home)).not.toContain(link);
     expect(logCount(home, "processIncomingAppLink: Called for ")).toBe(1);
   });

@@ -12,13 +12,13 @@ import { bubbleOf, openChatWithPeer, revealBubble, sendPictureFromPeer, solidPic
 import { themeShots } from "./theme_shots";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
-
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
 
 const slideshow = (page: Page) => page.locator('[data-screen="AttachmentPreviewWidget"]');
 const gallery = (page: Page) => slideshow(page).locator('[data-testid="slideshow-gallery"]');
-const currentGuid = (page: Page) => slideshow(page).locator('[data-testid="slideshow-page"][data-current="true"]').getAttribute("data-message-guid");
+const currentGuid = (page: Page) =>
+  slideshow(page).locator('[data-testid="slideshow-page"][data-current="true"]').getAttribute("data-message-guid");
 
 /** Waits until the picture in the stream is downloaded and decrypted, then clicks it. */
 async function openFromStream(page: Page, guid: string): Promise<void> {
@@ -47,7 +47,13 @@ describe("the slideshow of a chat's pictures", () => {
     const chat = await openChatWithPeer(harness, "slideshow.keys@example.org");
     const { page } = chat;
     const guids: string[] = [];
-    for (let i = 0; i < 10; i++) guids.push(await sendPictureFromPeer(chat, await solidPicture(640, 480, { r: 20 * i, g: 100, b: 200 - 15 * i }), { name: `picture-${i + 1}.jpg`, caption: `Picture ${i + 1}` }));
+    for (let i = 0; i < 10; i++)
+      guids.push(
+        await sendPictureFromPeer(chat, await solidPicture(640, 480, { r: 20 * i, g: 100, b: 200 - 15 * i }), {
+          name: `picture-${i + 1}.jpg`,
+          caption: `Picture ${i + 1}`,
+        }),
+      );
     await bubbleOf(page, guids[9]!).waitFor({ state: "attached", timeout: 60_000 });
 
     await openFromStream(page, guids[3]!);
@@ -90,7 +96,11 @@ describe("the slideshow of a chat's pictures", () => {
     await page.keyboard.up("Control");
     await expect.poll(() => currentTransform(page)).toContain("scale(1.44)");
     expect(await currentGuid(page)).toBe(guids[4]);
-    expect(await slideshow(page).locator('[data-testid="slideshow-page"][data-message-guid="' + guids[5] + '"][data-current="true"]').count()).toBe(0);
+    expect(
+      await slideshow(page)
+        .locator('[data-testid="slideshow-page"][data-message-guid="' + guids[5] + '"][data-current="true"]')
+        .count(),
+    ).toBe(0);
   });
 
   it("shows a slow download's transfer state and then the picture, and a failed download's failure until Retry brings it", async () => {

@@ -50,7 +50,9 @@ describe("start-up", () => {
     const positions = expected.map((line) => text.indexOf(line));
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(text).toMatch(/^INFO: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?: Globals: >>STARTUP >> INIT LOGGING SYSTEM, NO LOG-FILE YET\n/);
+    expect(text).toMatch(
+      /^INFO: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?: Globals: >>STARTUP >> INIT LOGGING SYSTEM, NO LOG-FILE YET\n/,
+    );
     expect(text).not.toMatch(/^FINE: /m);
   });
 });

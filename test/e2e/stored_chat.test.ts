@@ -31,17 +31,27 @@ describe("a stored chat of several pages", () => {
     await page.evaluate("window.storedChatBench.show(1)");
     const stream = page.locator('[data-screen="StoredChatStream"]');
     // The newest message, number count - 1, is the lowest row.
-    await expect.poll(async () => await stream.locator('[data-stream-index="0"], [data-stream-index="1"]').getByText(`(${count - 1})`).count(), { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          await stream
+            .locator('[data-stream-index="0"], [data-stream-index="1"]')
+            .getByText(`(${count - 1})`)
+            .count(),
+        { timeout: 30_000 },
+      )
+      .toBe(1);
 
     const scroller = stream.locator("[data-virtuoso-scroller]");
     const walk = await scroller.evaluate(async (element) => {
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const numberOf = (row: Element) => Number(/\((\d+)\)/.exec(row.textContent ?? "")?.[1] ?? NaN);
-      const shown = () => [...element.querySelectorAll("[data-guid]")].filter((row) => {
-        const box = row.getBoundingClientRect();
-        const view = element.getBoundingClientRect();
-        return box.bottom > view.top && box.top < view.bottom;
-      });
+      const shown = () =>
+        [...element.querySelectorAll("[data-guid]")].filter((row) => {
+          const box = row.getBoundingClientRect();
+          const view = element.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
       const seen = new Set<number>(shown().map(numberOf));
       let jumps = 0;
       for (let steps = 0; steps < 400; steps++) {
@@ -72,10 +82,11 @@ describe("a stored chat of several pages", () => {
     await page.evaluate("window.storedChatBench.showMedia(2)");
     const gallery = page.locator('[data-screen="StoredChatMedia"]');
     const list = gallery.getByRole("list", { name: "Media (images & videos)" });
-    const cellsPerRow = () => list.locator("[data-media-row]").evaluateAll((rows) => rows.map((row) => row.querySelectorAll("[data-media-cell]").length));
+    const cellsPerRow = () =>
+      list.locator("[data-media-row]").evaluateAll((rows) => rows.map((row) => row.querySelectorAll("[data-media-cell]").length));
     // Only the newest month starts unfolded; every month read is unfolded here.
     const unfoldAll = async () => {
-      for (let header = gallery.locator('[aria-expanded="false"]'); (await header.count()) > 0; ) await header.first().click();
+      for (let header = gallery.locator('[aria-expanded="false"]'); (await header.count()) > 0;) await header.first().click();
     };
     /** Scrolls the page to its top or end, or only reads where it is; answers its scroll offset. */
     const scrollTo = (where: "top" | "end" | "here") =>
@@ -112,4 +123,3 @@ describe("a stored chat of several pages", () => {
     await expect.poll(async () => (await cellsPerRow())[0], { timeout: 30_000 }).toBe(4);
   });
 });
-

@@ -54,7 +54,9 @@ export type WhichBubble = { readonly guid: string } | { readonly text: string };
 /** A message's row in the open chat stream. */
 export const rowSelector = '[data-testid="message-row"]';
 /** The elements that hold a row's text or caption. */
-export const textSelector = ['plain-text', 'markdown-text', 'emoji-body', 'emoji-text', 'file-caption', 'media-caption', 'audio-text'].map((id) => `[data-testid="${id}"]`).join(",");
+export const textSelector = ["plain-text", "markdown-text", "emoji-body", "emoji-text", "file-caption", "media-caption", "audio-text"]
+  .map((id) => `[data-testid="${id}"]`)
+  .join(",");
 
 // A text inside a reply's citation is the quoted message's, not the row's own.
 export const ownTextSelector = textSelector
@@ -85,7 +87,8 @@ export function bubble(page: Page, which: WhichBubble): Locator {
  * Self-contained, as the browser runs its text.
  */
 export async function readDrawnBubble(element: Element, textSelector: string): Promise<Bubble> {
-  const own = (selector: string) => [...element.querySelectorAll(selector)].filter((e) => e.closest('[data-testid="citation-block"]') === null);
+  const own = (selector: string) =>
+    [...element.querySelectorAll(selector)].filter((e) => e.closest('[data-testid="citation-block"]') === null);
   const textOf = (selector: string) => {
     const found = own(selector)[0];
     return found === undefined ? null : (found.textContent ?? "").trim();
@@ -96,7 +99,9 @@ export async function readDrawnBubble(element: Element, textSelector: string): P
   const fileLine = fileInfo === null ? null : /^(.*) \((?:.*, )?([^()]*)\)$/.exec(fileInfo);
   if (fileLine !== null) file = { name: fileLine[1]!.trim(), size: fileLine[2]!.trim() };
   let picture: Bubble["picture"] = null;
-  const box = own('[data-testid="file-preview"], [data-testid="attachment-interim"]').find((e) => getComputedStyle(e).backgroundImage.startsWith("url("));
+  const box = own('[data-testid="file-preview"], [data-testid="attachment-interim"]').find((e) =>
+    getComputedStyle(e).backgroundImage.startsWith("url("),
+  );
   const url = box === undefined ? undefined : /^url\("(.*)"\)$/.exec(getComputedStyle(box).backgroundImage)?.[1];
   if (url !== undefined) {
     const image = new Image();
@@ -119,7 +124,8 @@ export async function readDrawnBubble(element: Element, textSelector: string): P
     file,
     picture,
     address: textOf('[data-testid="location-address"]'),
-    contact: contactName === null ? null : { name: contactName, accountId: accountId === null ? null : accountId.replace(/^\((.*)\)$/, "$1") },
+    contact:
+      contactName === null ? null : { name: contactName, accountId: accountId === null ? null : accountId.replace(/^\((.*)\)$/, "$1") },
     audio: textOf('[data-testid="audio-time"]'),
     poll:
       question === null
@@ -157,7 +163,12 @@ export async function waitForBubble(page: Page, which: WhichBubble, want: Partia
 }
 
 /** `waitForBubble` over any way of reading the row of `which` (null while there is none). */
-export async function waitForReading(read: () => Promise<Bubble | null>, which: WhichBubble, want: Partial<Bubble> = {}, timeout = 30_000): Promise<Bubble> {
+export async function waitForReading(
+  read: () => Promise<Bubble | null>,
+  which: WhichBubble,
+  want: Partial<Bubble> = {},
+  timeout = 30_000,
+): Promise<Bubble> {
   const until = Date.now() + timeout;
   for (;;) {
     let failure: unknown;

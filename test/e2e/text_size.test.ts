@@ -38,17 +38,23 @@ function drawn(element: Locator): Promise<Drawn> {
   return element.evaluate((node: Element) => {
     const rect = node.getBoundingClientRect();
     let clipped: string | null = null;
-    if (node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1) clipped = `its content is ${node.scrollWidth}x${node.scrollHeight} in ${node.clientWidth}x${node.clientHeight}`;
+    if (node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1)
+      clipped = `its content is ${node.scrollWidth}x${node.scrollHeight} in ${node.clientWidth}x${node.clientHeight}`;
     // The text itself, measured apart from the box: it must lie within the box.
     const range = document.createRange();
     range.selectNodeContents(node);
     const text = range.getBoundingClientRect();
-    if (clipped === null && (text.left < rect.left - 1 || text.right > rect.right + 1 || text.top < rect.top - 1 || text.bottom > rect.bottom + 1)) clipped = "its text spills out of its box";
+    if (
+      clipped === null &&
+      (text.left < rect.left - 1 || text.right > rect.right + 1 || text.top < rect.top - 1 || text.bottom > rect.bottom + 1)
+    )
+      clipped = "its text spills out of its box";
     for (let parent = node.parentElement; clipped === null && parent !== null; parent = parent.parentElement) {
       const style = getComputedStyle(parent);
       if (style.overflowX === "visible" && style.overflowY === "visible") continue;
       const outer = parent.getBoundingClientRect();
-      if (rect.left < outer.left - 1 || rect.right > outer.right + 1 || rect.top < outer.top - 1 || rect.bottom > outer.bottom + 1) clipped = `it is cut by ${parent.tagName.toLowerCase()}.${parent.className}`;
+      if (rect.left < outer.left - 1 || rect.right > outer.right + 1 || rect.top < outer.top - 1 || rect.bottom > outer.bottom + 1)
+        clipped = `it is cut by ${parent.tagName.toLowerCase()}.${parent.className}`;
     }
     return { fontSize: parseFloat(getComputedStyle(node).fontSize), width: rect.width, height: rect.height, clipped };
   });
@@ -59,7 +65,10 @@ async function backToTabs(page: Page): Promise<void> {
   const covered = () => page.locator('[data-tab="chats"]').evaluate((tab) => tab.closest("[inert]") !== null);
   for (let step = 0; step < 4 && (await covered()); step++) {
     await page.keyboard.press("Escape");
-    await expect.poll(covered, { timeout: 5_000 }).toBe(false).catch(() => undefined);
+    await expect
+      .poll(covered, { timeout: 5_000 })
+      .toBe(false)
+      .catch(() => undefined);
   }
   expect(await covered()).toBe(false);
 }

@@ -16,11 +16,27 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { CitationContent } from "../../src/model/citation_content";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture } from "./attachment_steps";
+import {
+  bubbleOf,
+  openChatWithPeer,
+  samplePdf,
+  sendFromPeer,
+  sendPictureFromPeer,
+  sendTextFromPeer,
+  solidPicture,
+} from "./attachment_steps";
 import { auditContrast, contrastThemes, describeFailures, showTheme, stillPage, type ContrastPair } from "./contrast_audit";
 import { openPartnerTab } from "./bramlow_steps";
 import { setPasscode } from "./lock_steps";
-import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, openSeededHome, openSettingsScreen, registerByEmail, screenOf } from "./setup_steps";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  onlineHarnessPerTest,
+  openSeededHome,
+  openSettingsScreen,
+  registerByEmail,
+  screenOf,
+} from "./setup_steps";
 import { readBubble, waitForBubble } from "./stream_bubbles";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
@@ -71,7 +87,14 @@ describe("contrast in the three themes", () => {
     const harness = await startOnlineHarness({ withServer: true });
     const chat = await openChatWithPeer(harness, "contrast.check@example.org");
     const { page } = chat;
-    const guid = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: false });
+    const guid = await sendFromPeer(chat, {
+      bytes: samplePdf(),
+      name: "report.pdf",
+      mimeType: "application/pdf",
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+      prohibitSharing: false,
+    });
     const info = bubbleOf(page, guid).getByTestId("file-info");
     await info.waitFor({ timeout: 60_000 });
     const selectedTab = page.locator('[data-tab="chats"] svg');
@@ -113,12 +136,34 @@ describe("the contrast audit", () => {
     await field.fill("Hi Bruno, the report please");
     await field.press("Enter");
     const sent = await waitForBubble(page, { text: "Hi Bruno, the report please" }, { direction: "sent" });
-    const file = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: false });
+    const file = await sendFromPeer(chat, {
+      bytes: samplePdf(),
+      name: "report.pdf",
+      mimeType: "application/pdf",
+      contentType: MessageContentType.attachment,
+      attachmentType: AttachmentType.file,
+      prohibitSharing: false,
+    });
     const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
-    const answer = await peerText("Here it is", new CitationContent({ citedMessageGuid: sent.guid, senderGuid: chat.a.guid, senderNickname: "Nell", content: "Hi Bruno, the report please", contentType: MessageContentType.plainText }));
+    const answer = await peerText(
+      "Here it is",
+      new CitationContent({
+        citedMessageGuid: sent.guid,
+        senderGuid: chat.a.guid,
+        senderNickname: "Nell",
+        content: "Hi Bruno, the report please",
+        contentType: MessageContentType.plainText,
+      }),
+    );
     const reaction = new ChatMessageData(MessageContentType.tapBack);
     reaction.tapBackMessage = new TapBackMessage({ senderGuid: chat.b.accountGuid, targetGuid: sent.guid, tapback: "👍", date: utcNow() });
-    const tapBack = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: reaction });
+    const tapBack = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: chat.a.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: chat.b.accountGuid,
+      chatMessageData: reaction,
+    });
     chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, tapBack));
     await waitForBubble(page, { guid: file }, { kind: "AttachmentMessageWidget" }, 60_000);
     await waitForBubble(page, { guid: picture }, { text: "Our new office" }, 60_000);
@@ -152,12 +197,17 @@ describe("the contrast audit", () => {
     await sendScreen.waitFor({ state: "detached", timeout: 60_000 });
     const signed = await waitForBubble(page, { text: "The signed copy" }, { direction: "sent", kind: "AttachmentMessageWidget" }, 60_000);
     // Its upload has ended: the transfer's line then says what was sent.
-    await expect.poll(() => bubbleOf(page, signed.guid).getByTestId("attachment-state").getAttribute("data-phase"), { timeout: 60_000 }).toMatch(/^(sent|ready)$/);
+    await expect
+      .poll(() => bubbleOf(page, signed.guid).getByTestId("attachment-state").getAttribute("data-phase"), { timeout: 60_000 })
+      .toMatch(/^(sent|ready)$/);
     // Downloads have ended: their progress rings come and go.
     await expect.poll(() => page.getByTestId("attachment-ring").count(), { timeout: 60_000 }).toBe(0);
     await walk.audit("open chat");
     // The day's chip heads the stream.
-    await page.getByTestId("chat-stream-body").locator("[data-virtuoso-scroller]").evaluate((scroller) => scroller.scrollTo(0, 0));
+    await page
+      .getByTestId("chat-stream-body")
+      .locator("[data-virtuoso-scroller]")
+      .evaluate((scroller) => scroller.scrollTo(0, 0));
     await page.locator('[data-item="date-chip"]').first().waitFor();
     await walk.audit("open chat, its top");
 

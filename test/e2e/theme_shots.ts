@@ -21,7 +21,14 @@ const themes = [
  */
 export function animationsSettled(page: Page, timeout = 3_000): Promise<void> {
   return page
-    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout })
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout },
+    )
     .then(() => undefined)
     .catch(() => undefined);
 }

@@ -72,8 +72,10 @@ describe("three users on npm start, npm run join and npm run join -- 3", () => {
     await streamShows(a, "Three of us");
     await composer(a).waitFor({ timeout: 30_000 });
     await send(a, "Welcome, both of you");
-    for (const page of [b, c]) await waitForBubble(page, { text: "Welcome, both of you" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    for (const page of [b, c])
+      await waitForBubble(page, { text: "Welcome, both of you" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
     await send(c, "Carla to the group");
-    for (const page of [a, b]) await waitForBubble(page, { text: "Carla to the group" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    for (const page of [a, b])
+      await waitForBubble(page, { text: "Carla to the group" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
   });
 });

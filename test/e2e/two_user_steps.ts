@@ -103,7 +103,13 @@ export async function addByEmailAndOpenChat(page: Page, email: string): Promise<
 }
 
 /** Anna (A) and Bruno (B) register with the codes `printer` prints, and B adds A by e-mail and writes `text`. */
-export async function meetAndWrite(a: Page, b: Page, printer: Started, emails: { readonly a: string; readonly b: string }, text: string): Promise<void> {
+export async function meetAndWrite(
+  a: Page,
+  b: Page,
+  printer: Started,
+  emails: { readonly a: string; readonly b: string },
+  text: string,
+): Promise<void> {
   await registerWithPrintedCode(a, printer, emails.a, "Anna");
   await registerWithPrintedCode(b, printer, emails.b, "Bruno");
   await addByEmailAndOpenChat(b, emails.a);

@@ -46,7 +46,12 @@ describe("two users on npm start and npm run join", () => {
     await a.getByTestId("message-context-menu").getByRole("button", { name: "👍" }).waitFor({ timeout: 30_000 });
     await themeShots(a, "two-users-a-menu");
     await a.getByTestId("message-context-menu").getByRole("button", { name: "👍" }).click();
-    await waitForBubble(b, { text: "Hello Anna, Bruno here" }, { direction: "sent", reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
+    await waitForBubble(
+      b,
+      { text: "Hello Anna, Bruno here" },
+      { direction: "sent", reactions: [{ emoji: "👍", count: 1, own: false }] },
+      60_000,
+    );
     // Drawn in the app's font, which has the emoji, not the browser's font of a button, which has not.
     const emoji = bubble(b, { text: "Hello Anna, Bruno here" }).getByTestId("tap-back-chip").locator("span").first();
     expect(await emoji.evaluate((span) => getComputedStyle(span).fontFamily)).toContain("Noto Emoji");

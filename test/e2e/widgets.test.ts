@@ -38,11 +38,20 @@ async function seriousViolations(): Promise<string[]> {
   // Evaluated by the driver: the page's content policy refuses inline scripts, as it should.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } })
+      .axe;
     const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target, summary: (n as unknown as { failureSummary: string }).failureSummary })) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({ target: n.target, summary: (n as unknown as { failureSummary: string }).failureSummary })),
+    }));
   });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id + ": " + v.nodes.map((n) => n.target.join(" ") + " " + String((n as unknown as { summary: string }).summary)).join(", "));
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map(
+      (v) => v.id + ": " + v.nodes.map((n) => n.target.join(" ") + " " + String((n as unknown as { summary: string }).summary)).join(", "),
+    );
 }
 
 describe("widget gallery", () => {
@@ -77,9 +86,15 @@ describe("widget gallery", () => {
       "Open chatEnter",
       "Keyboard shortcutsF2",
     ]);
-    expect(await help.getByRole("region", { name: "General" }).getByRole("listitem").allTextContents()).toEqual(["BackEsc", "Next areaF6", "Previous areaShift + F6"]);
+    expect(await help.getByRole("region", { name: "General" }).getByRole("listitem").allTextContents()).toEqual([
+      "BackEsc",
+      "Next areaF6",
+      "Previous areaShift + F6",
+    ]);
     // The dialog fades in; colours are measured once it is fully shown.
-    await expect.poll(() => help.evaluate((element) => getComputedStyle(element.closest(".MuiDialog-container") ?? element).opacity)).toBe("1");
+    await expect
+      .poll(() => help.evaluate((element) => getComputedStyle(element.closest(".MuiDialog-container") ?? element).opacity))
+      .toBe("1");
     expect(await seriousViolations()).toEqual([]);
     await page.keyboard.press("Escape");
     await help.waitFor({ state: "detached" });

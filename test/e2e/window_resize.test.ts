@@ -120,7 +120,11 @@ const overChatCases: readonly OverChatCase[] = [
       const chat = await openChatWithPeer(harness, "resize.slideshow@example.org");
       const red = await sendPictureFromPeer(chat, await solidPicture(640, 480, { r: 200, g: 30, b: 30 }), { caption: "Red" });
       await bubbleOf(chat.page, red).locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
-      return { page: chat.page, bubble: chat.page.getByTestId("chat-stream").locator("[data-stream-index]", { hasText: "Hello, Bruno here" }), title: "Bruno" };
+      return {
+        page: chat.page,
+        bubble: chat.page.getByTestId("chat-stream").locator("[data-stream-index]", { hasText: "Hello, Bruno here" }),
+        title: "Bruno",
+      };
     },
     open: async (page) => {
       await page.getByTestId("chat-stream").locator('[data-view="ImageMessageWidget"] [data-testid="file-preview"]').click();
@@ -174,106 +178,115 @@ describe("resizing the window", () => {
     expect(Math.abs(text.x + text.width / 2 - 200)).toBeLessThanOrEqual(2);
   });
 
-  it.each(overChatCases)("keeps $name over the open chat at each width, Back leading to the chat and then the list", async ({ shot, chat, open }) => {
-    const harness = await startOnlineHarness({ withServer: true });
-    const { page, bubble, title } = await chat(harness);
-    const stream = page.getByTestId("chat-stream");
-    const details = page.locator('[data-column="details"]');
-    await page.setViewportSize({ width: 400, height: 800 });
-    await expect.poll(() => details.count()).toBe(0);
-    await expect.poll(() => onTop(page, stream)).toBe(true);
-    const { layers } = await open(page);
-    const screens = layers.map((layer) => layer.screen);
-    const top = layers.at(-1)!;
-    for (let round = 0; round < 2; round++) {
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await expect.poll(() => details.locator(stream).count()).toBe(1);
-      expect(await stream.count()).toBe(1);
-      await expect.poll(() => shownBeneath(page, screens, stream, 900, 400)).toBe(true);
-      await expect.poll(() => uncovered(top.shown)).toBe(true);
-      for (const layer of layers) expect(await layer.shown.count()).toBe(1);
-      if (round === 0) await themeShots(page, shot);
+  it.each(overChatCases)(
+    "keeps $name over the open chat at each width, Back leading to the chat and then the list",
+    async ({ shot, chat, open }) => {
+      const harness = await startOnlineHarness({ withServer: true });
+      const { page, bubble, title } = await chat(harness);
+      const stream = page.getByTestId("chat-stream");
+      const details = page.locator('[data-column="details"]');
       await page.setViewportSize({ width: 400, height: 800 });
       await expect.poll(() => details.count()).toBe(0);
-      await expect.poll(() => shownBeneath(page, screens, stream, 200, 20)).toBe(true);
-      await expect.poll(() => uncovered(top.shown)).toBe(true);
-      for (const layer of layers) expect(await layer.shown.count()).toBe(1);
-      if (round === 0) await themeShots(page, shot);
-    }
+      await expect.poll(() => onTop(page, stream)).toBe(true);
+      const { layers } = await open(page);
+      const screens = layers.map((layer) => layer.screen);
+      const top = layers.at(-1)!;
+      for (let round = 0; round < 2; round++) {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await expect.poll(() => details.locator(stream).count()).toBe(1);
+        expect(await stream.count()).toBe(1);
+        await expect.poll(() => shownBeneath(page, screens, stream, 900, 400)).toBe(true);
+        await expect.poll(() => uncovered(top.shown)).toBe(true);
+        for (const layer of layers) expect(await layer.shown.count()).toBe(1);
+        if (round === 0) await themeShots(page, shot);
+        await page.setViewportSize({ width: 400, height: 800 });
+        await expect.poll(() => details.count()).toBe(0);
+        await expect.poll(() => shownBeneath(page, screens, stream, 200, 20)).toBe(true);
+        await expect.poll(() => uncovered(top.shown)).toBe(true);
+        for (const layer of layers) expect(await layer.shown.count()).toBe(1);
+        if (round === 0) await themeShots(page, shot);
+      }
 
-    // Back closes what lies over the chat one by one, then the chat.
-    for (let index = layers.length - 1; index >= 0; index--) {
+      // Back closes what lies over the chat one by one, then the chat.
+      for (let index = layers.length - 1; index >= 0; index--) {
+        await page.keyboard.press("Escape");
+        await layers[index]!.screen.waitFor({ state: "detached" });
+        if (index > 0) await expect.poll(() => uncovered(layers[index - 1]!.shown)).toBe(true);
+      }
+      await expect.poll(() => onTop(page, stream)).toBe(true);
+      expect(await stream.locator("[data-chat-stream-title]").getByText(title, { exact: true }).isVisible()).toBe(true);
+      await bubble.waitFor({ timeout: 30_000 });
+      await bubble.click();
       await page.keyboard.press("Escape");
-      await layers[index]!.screen.waitFor({ state: "detached" });
-      if (index > 0) await expect.poll(() => uncovered(layers[index - 1]!.shown)).toBe(true);
-    }
-    await expect.poll(() => onTop(page, stream)).toBe(true);
-    expect(await stream.locator("[data-chat-stream-title]").getByText(title, { exact: true }).isVisible()).toBe(true);
-    await bubble.waitFor({ timeout: 30_000 });
-    await bubble.click();
-    await page.keyboard.press("Escape");
-    await stream.waitFor({ state: "detached" });
-    await expect.poll(() => uncovered(screenOf(page, "ChatListWidget"))).toBe(true);
-  });
+      await stream.waitFor({ state: "detached" });
+      await expect.poll(() => uncovered(screenOf(page, "ChatListWidget"))).toBe(true);
+    },
+  );
 });
 
 describe("a message picked after the window changed its layout", () => {
   it.each([
     [1280, 400],
     [400, 1280],
-  ])("opens in the chat at %d pixels, then %d: from the chat information's starred page and from the starred messages page", async (first, second) => {
-    const harness = await startOnlineHarness({ withServer: true });
-    const { page } = await openChatWithPeer(harness, `resize.starred.${first}@example.org`);
-    const stream = page.getByTestId("chat-stream");
-    const greeting = stream.locator('[data-testid="message-row"]', { hasText: "Hello, Bruno here" });
-    await greeting.getByText("Hello, Bruno here", { exact: true }).click({ button: "right" });
-    await page.getByRole("menuitem", { name: "Star" }).click({ timeout: 30_000 });
-    const details = page.locator('[data-column="details"]');
-    /** Resizes the window and waits for the chat in its place: a page of its own on a phone, else the details column. */
-    const resize = async (width: number) => {
-      await page.setViewportSize({ width, height: 800 });
-      if (width === 400) await expect.poll(async () => (await details.count()) === 0 && (await stream.count()) === 1).toBe(true);
-      else await expect.poll(() => details.locator(stream).count()).toBe(1);
-    };
-    /** The greeting shown in the open chat on the chats tab, highlighted as a message gone to is. */
-    const shownInStream = async () => {
-      await greeting.locator('[data-highlighted="true"]').getByText("Hello, Bruno here", { exact: true }).waitFor({ timeout: 30_000 });
-      expect(await page.locator('[data-tab="chats"]').getAttribute("aria-pressed")).toBe("true");
-      expect(await uncovered(greeting.getByText("Hello, Bruno here", { exact: true }))).toBe(true);
-    };
+  ])(
+    "opens in the chat at %d pixels, then %d: from the chat information's starred page and from the starred messages page",
+    async (first, second) => {
+      const harness = await startOnlineHarness({ withServer: true });
+      const { page } = await openChatWithPeer(harness, `resize.starred.${first}@example.org`);
+      const stream = page.getByTestId("chat-stream");
+      const greeting = stream.locator('[data-testid="message-row"]', { hasText: "Hello, Bruno here" });
+      await greeting.getByText("Hello, Bruno here", { exact: true }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Star" }).click({ timeout: 30_000 });
+      const details = page.locator('[data-column="details"]');
+      /** Resizes the window and waits for the chat in its place: a page of its own on a phone, else the details column. */
+      const resize = async (width: number) => {
+        await page.setViewportSize({ width, height: 800 });
+        if (width === 400) await expect.poll(async () => (await details.count()) === 0 && (await stream.count()) === 1).toBe(true);
+        else await expect.poll(() => details.locator(stream).count()).toBe(1);
+      };
+      /** The greeting shown in the open chat on the chats tab, highlighted as a message gone to is. */
+      const shownInStream = async () => {
+        await greeting.locator('[data-highlighted="true"]').getByText("Hello, Bruno here", { exact: true }).waitFor({ timeout: 30_000 });
+        expect(await page.locator('[data-tab="chats"]').getAttribute("aria-pressed")).toBe("true");
+        expect(await uncovered(greeting.getByText("Hello, Bruno here", { exact: true }))).toBe(true);
+      };
 
-    // The chat information's starred page, opened over the chat before the resize.
-    await resize(first);
-    const info = await openInfo(page, "ChatInfoWidget", "Bruno");
-    await info.screen.getByRole("button", { name: "Starred messages" }).click();
-    const starred = screenOf(page, "StarredMessagesWidget");
-    await starred.getByText("Hello, Bruno here", { exact: true }).waitFor({ timeout: 30_000 });
-    await resize(second);
-    await expect.poll(() => uncovered(starred.getByText("Hello, Bruno here", { exact: true }))).toBe(true);
-    await starred.getByText("Hello, Bruno here", { exact: true }).click();
-    await starred.waitFor({ state: "detached" });
-    await info.screen.waitFor({ state: "detached" });
-    await shownInStream();
+      // The chat information's starred page, opened over the chat before the resize.
+      await resize(first);
+      const info = await openInfo(page, "ChatInfoWidget", "Bruno");
+      await info.screen.getByRole("button", { name: "Starred messages" }).click();
+      const starred = screenOf(page, "StarredMessagesWidget");
+      await starred.getByText("Hello, Bruno here", { exact: true }).waitFor({ timeout: 30_000 });
+      await resize(second);
+      await expect.poll(() => uncovered(starred.getByText("Hello, Bruno here", { exact: true }))).toBe(true);
+      await starred.getByText("Hello, Bruno here", { exact: true }).click();
+      await starred.waitFor({ state: "detached" });
+      await info.screen.waitFor({ state: "detached" });
+      await shownInStream();
 
-    // The starred messages page of the settings, opened before the window turns back (on a phone
-    // from the tabs, which the chat's page covers until Back).
-    if (second === 400) {
-      await page.keyboard.press("Escape");
-      await stream.waitFor({ state: "detached" });
-    }
-    const starredPage = await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
-    const entry = starredPage.getByText("Hello, Bruno here", { exact: true });
-    await entry.waitFor({ timeout: 30_000 });
-    // Opened on a phone, the settings page stays a page of its own on the wider window.
-    await page.setViewportSize({ width: first, height: 800 });
-    await expect.poll(() => details.count()).toBe(first === 400 ? 0 : 1);
-    await expect.poll(() => uncovered(entry)).toBe(true);
-    await entry.click();
-    await shownInStream();
-  });
+      // The starred messages page of the settings, opened before the window turns back (on a phone
+      // from the tabs, which the chat's page covers until Back).
+      if (second === 400) {
+        await page.keyboard.press("Escape");
+        await stream.waitFor({ state: "detached" });
+      }
+      const starredPage = await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
+      const entry = starredPage.getByText("Hello, Bruno here", { exact: true });
+      await entry.waitFor({ timeout: 30_000 });
+      // Opened on a phone, the settings page stays a page of its own on the wider window.
+      await page.setViewportSize({ width: first, height: 800 });
+      await expect.poll(() => details.count()).toBe(first === 400 ? 0 : 1);
+      await expect.poll(() => uncovered(entry)).toBe(true);
+      await entry.click();
+      await shownInStream();
+    },
+  );
 
   it("keeps a recorded voice message, the emoji picker and the poll dialog's focus usable and the field sized to its text across the layouts", async () => {
-    const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const harness = await startOnlineHarness({
+      withServer: true,
+      chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
     const chat = await openChatWithPeer(harness, "resize.work@example.org");
     const { page } = chat;
     const appearance = await openSettingsScreen(page, "Appearance", "AppearanceSettings");
@@ -314,7 +327,14 @@ describe("a message picked after the window changed its layout", () => {
     const cells = picker.locator('[data-epr-part="emoji"]');
     const rowTops = await cells.evaluateAll((buttons) => {
       const viewport = buttons[0]!.closest("[data-emoji-picker]")!.getBoundingClientRect();
-      return [...new Set(buttons.map((button) => button.getBoundingClientRect()).filter((box) => box.top >= viewport.top && box.bottom <= viewport.bottom).map((box) => Math.round(box.top)))];
+      return [
+        ...new Set(
+          buttons
+            .map((button) => button.getBoundingClientRect())
+            .filter((box) => box.top >= viewport.top && box.bottom <= viewport.bottom)
+            .map((box) => Math.round(box.top)),
+        ),
+      ];
     });
     expect(rowTops.length).toBeGreaterThanOrEqual(3);
     await themeShots(page, "resized-emoji-picker");
@@ -383,7 +403,10 @@ describe("a scheduled message across the layouts", () => {
     await field.press("Enter");
     await expect.poll(() => field.inputValue()).toBe("");
 
-    const rows = () => (hooks.dumpState() as unknown as { messages: { guid: string; sender_guid: string; target_guid: string; state: string }[] }).messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid);
+    const rows = () =>
+      (
+        hooks.dumpState() as unknown as { messages: { guid: string; sender_guid: string; target_guid: string; state: string }[] }
+      ).messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid);
     await expect.poll(() => rows().length, { timeout: 60_000 }).toBe(1);
     expect(rows()[0]!.state).toBe("scheduled");
     hooks.advanceClock(9 * 60_000);

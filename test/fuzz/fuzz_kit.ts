@@ -70,7 +70,12 @@ function mutate(seed: Uint8Array, mutations: readonly Mutation[]): Uint8Array {
 /** Bytes: mostly valid inputs with a few mutations, some entirely random. */
 export function mutatedBytes(seeds: readonly Uint8Array[], maxRandom = 512): fc.Arbitrary<Uint8Array> {
   return fc.oneof(
-    { weight: 4, arbitrary: fc.tuple(fc.constantFrom(...seeds), fc.array(mutation, { minLength: 1, maxLength: 8 })).map(([seed, m]) => mutate(seed, m)) },
+    {
+      weight: 4,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...seeds), fc.array(mutation, { minLength: 1, maxLength: 8 }))
+        .map(([seed, m]) => mutate(seed, m)),
+    },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: maxRandom }) },
   );
 }

@@ -68,7 +68,10 @@ describe("AccountManager against the server", () => {
     const stored = serverAccount(me.accountGuid)!;
     expect(stored["nickname"]).not.toBeNull();
     expect(stored["profile_image"] ?? null).not.toBeNull();
-    expect(save.mock.calls.map(([record]) => record.type)).toEqual([OutgoingMessageType.updateProfileMessage, OutgoingMessageType.deleteProfileImageMessage]);
+    expect(save.mock.calls.map(([record]) => record.type)).toEqual([
+      OutgoingMessageType.updateProfileMessage,
+      OutgoingMessageType.deleteProfileImageMessage,
+    ]);
     expect(await c.settle(Promise.all(save.mock.results.map((result) => result.value)))).toEqual([true, true]);
     const reloaded = await c.settle((manager.currentAccount!.databaseInstance as AccountDatabaseInstance).loadAccount());
     expect(reloaded?.nickname).toBe("After");

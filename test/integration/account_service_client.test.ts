@@ -8,7 +8,14 @@ import { Account } from "../../src/model/account";
 import { DeviceState } from "../../src/state/device_state";
 import { AccountManager, resetAccountManagerForTests } from "../../src/middleware/account_manager";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../src/middleware/preferences/preferences_manager";
-import { accountExistsOnServer, AccountIdentificationType, deleteAccount, deleteProfileImage, getAccountInfo, updateAccount } from "../../src/api/account_service";
+import {
+  accountExistsOnServer,
+  AccountIdentificationType,
+  deleteAccount,
+  deleteProfileImage,
+  getAccountInfo,
+  updateAccount,
+} from "../../src/api/account_service";
 import { NewAccountService, NewAccountStatus } from "../../src/api/new_account_service";
 import { confirmationUnchecked } from "../../src/api/response_status";
 import { AppPaths, resetAppPathsForTests } from "../../src/functions/app_paths";
@@ -113,7 +120,12 @@ describe("NewAccountService", () => {
 
   it.each([
     ["the server's invalid phone number answer", () => undefined, "0170 1", "ACCOUNT_CREATION_STATUS_INVALID_PHONE"],
-    ["an internal error", () => t.server.hooks.setFault("AccountService/CreateAccount", { responseStatus: ResponseStatus.INTERNAL_ERROR }), "+4915112345644", "RESPONSE_STATUS_INTERNAL_ERROR"],
+    [
+      "an internal error",
+      () => t.server.hooks.setFault("AccountService/CreateAccount", { responseStatus: ResponseStatus.INTERNAL_ERROR }),
+      "+4915112345644",
+      "RESPONSE_STATUS_INTERNAL_ERROR",
+    ],
     ["a gRPC error", () => t.server.hooks.setFault("AccountService/CreateAccount", { grpcCode: 14 }), "+4915112345645", "GRPC_UNAVAILABLE"],
     ["no network", offline, "+4915112345646", "NO_NETWORK"],
   ])("fails with %s and names it in the error code", async (_name, arrange, phone, errorCode) => {
@@ -159,7 +171,12 @@ async function registerTakenEmail(): Promise<void> {
 describe("account look-up", () => {
   it("finds an account by account ID with its RSA key text", async () => {
     const info = await c.settle(getAccountInfo(alice.accountId, AccountIdentificationType.korvelId));
-    expect(info).toMatchObject({ guid: alice.accountGuid, accountId: alice.accountId, tenantId: "default", rsaPublicKeyXml: "<RSAKeyValue/>" });
+    expect(info).toMatchObject({
+      guid: alice.accountGuid,
+      accountId: alice.accountId,
+      tenantId: "default",
+      rsaPublicKeyXml: "<RSAKeyValue/>",
+    });
     expect(info?.publicKeys.length).toBe(1);
   });
 
@@ -184,7 +201,11 @@ describe("account look-up", () => {
 
 describe("own account calls", () => {
   function aliceRecord(): Account {
-    return new Account(alice.accountGuid, { nickname: "Alice", profileKey: AesCrypto.generateNewAesKey(), profileImage: new Uint8Array([1, 2, 3]) });
+    return new Account(alice.accountGuid, {
+      nickname: "Alice",
+      profileKey: AesCrypto.generateNewAesKey(),
+      profileImage: new Uint8Array([1, 2, 3]),
+    });
   }
 
   it("updates the profile and sends the image only when it changed", async () => {
@@ -214,7 +235,9 @@ describe("ConfirmationService", () => {
     const codeId = service.confirmationCodeId!;
     expect(codeId).not.toBe("");
     expect(await c.settle(service.confirmConfirmationCode("000000x", null, SearchType.phone))).toBe(false);
-    expect(await c.settle(service.confirmConfirmationCode(t.server.hooks.contactConfirmationCode(codeId)!, null, SearchType.phone))).toBe(true);
+    expect(await c.settle(service.confirmConfirmationCode(t.server.hooks.contactConfirmationCode(codeId)!, null, SearchType.phone))).toBe(
+      true,
+    );
     expect(await c.settle(accountExistsOnServer(null, "+4915112345649"))).toBe(true);
   });
 
@@ -238,8 +261,16 @@ describe("ConfirmationService", () => {
   });
 
   it.each([
-    ["without a session to the server", "+4915112345652", () => void vi.spyOn(BackendSession.instance, "ensureReady").mockResolvedValue(false)],
-    ["with the server out of reach", "+4915112345653", () => t.server.hooks.setFault("ContactConfirmationService/ConfirmContact", { grpcCode: 14 })],
+    [
+      "without a session to the server",
+      "+4915112345652",
+      () => void vi.spyOn(BackendSession.instance, "ensureReady").mockResolvedValue(false),
+    ],
+    [
+      "with the server out of reach",
+      "+4915112345653",
+      () => t.server.hooks.setFault("ContactConfirmationService/ConfirmContact", { grpcCode: 14 }),
+    ],
   ])("marks a check %s as unchecked, and the right code verifies once the server is reached", async (_name, phone, arrange) => {
     // An account of its own: the server's lockout after wrong codes is per account.
     const dana = await registerAccount(t, phone);

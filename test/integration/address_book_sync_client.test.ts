@@ -48,7 +48,14 @@ beforeEach(async () => {
     loadEntries: () =>
       Promise.resolve([
         { id: "ab-1", displayName: "Bob Builder", firstName: "Bob", lastName: "Builder", phones: ["0151 12345652"], emails: [] },
-        { id: "ab-2", displayName: "Nobody", firstName: null, lastName: null, phones: ["+49 151 99999999"], emails: ["nobody@example.org"] },
+        {
+          id: "ab-2",
+          displayName: "Nobody",
+          firstName: null,
+          lastName: null,
+          phones: ["+49 151 99999999"],
+          emails: ["nobody@example.org"],
+        },
       ]),
   });
 });
@@ -67,8 +74,17 @@ describe("address-book sync against the local server", () => {
   it("saves the users among the entries as contacts with the book's name and link, and writes them to the private index", async () => {
     await c.settle(ContactManager.instance.syncContacts({ force: true }));
     const saved = await ContactManager.instance.getContactFromDb(bob.accountGuid);
-    expect([saved?.phone, saved?.localInfo?.nickname, saved?.firstname, saved?.lastname]).toEqual(["+4915112345652", "Bob Builder", "Bob", "Builder"]);
-    expect([saved?.osAbLink?.osAbId, saved?.osAbLink?.osAbLinkType, saved?.osAbLink?.osAbSubId]).toEqual(["ab-1", OsAbLinkType.phone, "+4915112345652"]);
+    expect([saved?.phone, saved?.localInfo?.nickname, saved?.firstname, saved?.lastname]).toEqual([
+      "+4915112345652",
+      "Bob Builder",
+      "Bob",
+      "Builder",
+    ]);
+    expect([saved?.osAbLink?.osAbId, saved?.osAbLink?.osAbLinkType, saved?.osAbLink?.osAbSubId]).toEqual([
+      "ab-1",
+      OsAbLinkType.phone,
+      "+4915112345652",
+    ]);
     expect(indexed).toEqual([bob.accountGuid]);
     expect(c.messages().some((m) => m.includes("12345652"))).toBe(false);
   });

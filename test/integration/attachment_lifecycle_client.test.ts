@@ -135,7 +135,11 @@ async function openAs(who: TestAccount): Promise<{ client: ClientUnderTest; tran
   gate = new GatedTransfers(nodeTransfersFor(client.platform));
   setTransfers(gate);
   AppPaths.install(await AppPaths.resolve("net.korvel.test"));
-  const account = new Account(who.accountGuid, { accountId: who.accountId, nickname: who === alice ? "Alice" : "Bob", profileKey: AesCrypto.generateNewAesKey() });
+  const account = new Account(who.accountGuid, {
+    accountId: who.accountId,
+    nickname: who === alice ? "Alice" : "Bob",
+    profileKey: AesCrypto.generateNewAesKey(),
+  });
   const device = new Device(who.deviceGuid, { accountGuid: who.accountGuid, isThisDevice: true, name: "desk", passtoken: who.passtoken });
   const info = await client.settle(createAccountInfoFromAccount(account, device));
   if (info === null || !(await client.settle(AccountManager.instance.addNewAccount(info)))) throw new Error("no local account");
@@ -166,7 +170,14 @@ interface Outgoing {
 }
 
 /** Alice's message to Bob with `plain` kept under her account key, ready to upload. */
-async function alicesAttachment(client: ClientUnderTest, plain: Buffer, type: AttachmentType, name: string, contentType: string, groupGuid: string | null = null): Promise<Outgoing> {
+async function alicesAttachment(
+  client: ClientUnderTest,
+  plain: Buffer,
+  type: AttachmentType,
+  name: string,
+  contentType: string,
+  groupGuid: string | null = null,
+): Promise<Outgoing> {
   const source = `${(await client.platform.files.directories()).temp}/${name}`;
   fs.writeFileSync(source, plain);
   const messageGuid = qoNewGuid(groupGuid === null ? GuidType.privateMessage : GuidType.groupMessage);
@@ -174,19 +185,40 @@ async function alicesAttachment(client: ClientUnderTest, plain: Buffer, type: At
   const target = (await qoNewAttachmentFilename(alice.accountGuid, attachmentGuid)) as string;
   expect(await client.settle(accountCrypto().encryptFile(source, target))).toBe(true);
   FilesDbProvider.instance.saveFileData(
-    new FileData(attachmentGuid, { accessRights: "rw", state: FileState.idle, encryptedPath: target, name, mimeType: contentType, ownerGuid: messageGuid, reference: bob.accountGuid }),
+    new FileData(attachmentGuid, {
+      accessRights: "rw",
+      state: FileState.idle,
+      encryptedPath: target,
+      name,
+      mimeType: contentType,
+      ownerGuid: messageGuid,
+      reference: bob.accountGuid,
+    }),
   );
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(attachmentGuid, { type, name, contentType, requiresUpload: true });
   data.theAttachment.localPath = target;
-  const message = new ChatMessage({ guid: messageGuid, chatGuid: groupGuid ?? bob.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({
+    guid: messageGuid,
+    chatGuid: groupGuid ?? bob.accountGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: alice.accountGuid,
+    targetGuid: bob.accountGuid,
+  });
   message.key = AesCrypto.generateNewAesKey();
   message.iv = await AesCrypto.generateNewIV();
   return { attachment: data.theAttachment, message };
 }
 
 /** Alice uploads `plain` as an attachment; answers the message as Bob's client reads it from the wire. */
-async function aliceSends(plain: Buffer, type: AttachmentType, name: string, contentType: string, groupGuid: string | null = null): Promise<ChatMessage> {
+async function aliceSends(
+  plain: Buffer,
+  type: AttachmentType,
+  name: string,
+  contentType: string,
+  groupGuid: string | null = null,
+): Promise<ChatMessage> {
   const { client } = await openAs(alice);
   const sent = await alicesAttachment(client, plain, type, name, contentType, groupGuid);
   expect(await client.settle(AttachmentManager.instance.uploadAttachment(sent.attachment, sent.message), 60_000)).toBe(true);
@@ -197,7 +229,14 @@ function receivedMessage(sent: ChatMessage, type: AttachmentType, name: string, 
   t.server.hooks.shareAttachment(alice.accountGuid, sent.attachment?.guid as string, [bob.accountGuid]);
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(sent.attachment?.guid as string, { type, name, contentType });
-  const message = new ChatMessage({ guid: sent.guid, chatGuid: sent.isGroupMessage ? sent.chatGuid : alice.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({
+    guid: sent.guid,
+    chatGuid: sent.isGroupMessage ? sent.chatGuid : alice.accountGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: alice.accountGuid,
+    targetGuid: bob.accountGuid,
+  });
   message.key = sent.key;
   message.iv = sent.iv;
   return message;
@@ -349,7 +388,10 @@ describe("an attachment's transfers through the local server", () => {
     // The viewer holds its own copy of the message, as read for the tapped bubble.
     const tapped = receivedMessage(received, AttachmentType.file, "agenda.bin", "application/octet-stream");
     const manager = AttachmentManager.instance;
-    const [automatic, viewer] = await b.settle(Promise.all([manager.downloadAttachmentOfMessage(received), manager.downloadAttachment(tapped, { sender: "viewer" })]), 60_000);
+    const [automatic, viewer] = await b.settle(
+      Promise.all([manager.downloadAttachmentOfMessage(received), manager.downloadAttachment(tapped, { sender: "viewer" })]),
+      60_000,
+    );
     expect([automatic?.state, viewer?.state]).toEqual([FileState.idle, FileState.idle]);
     expect([received.attachment?.isDownloaded, tapped.attachment?.isDownloaded]).toEqual([true, true]);
     expect(transfers.count("download")).toBe(1);
@@ -364,39 +406,57 @@ describe("an attachment's transfers through the local server", () => {
     ["the transfer service (half the file, then an overloaded server)", false, 2_000_000, throughTransferService, 1_000_008],
     ["the transfer service, for a group attachment (half, then an overloaded server)", true, 2_000_000, throughTransferService, 1_000_016],
     ["the streamed call (broken off after its first chunk)", false, 9_000_000, throughStreamedCall, 4_000_000],
-  ])("retries a download that failed through %s from the bytes it kept, to the sent bytes", async (_name, group, size, breakDownloads, resumedAt) => {
-    const plain = randomBytes(size);
-    const received = await aliceSends(plain, AttachmentType.file, "minutes.bin", "application/octet-stream", group ? qoNewGuid(GuidType.group) : null);
-    const { client: b, transfers } = await openAs(bob);
-    const guid = received.attachment?.guid as string;
-    const broken = breakDownloads(transfers);
-    try {
-      // The backoff between the attempts runs on the fake clock.
-      expect(await b.settle(AttachmentManager.instance.downloadAttachmentOfMessage(received), 300_000)).toBeNull();
-      const failed = (await FileController.instance.getFileRecord(guid)) as FileData;
-      expect(failed).toMatchObject({ state: FileState.downloadFailed, lastErrorPhase: "download" });
-      expect(received.attachment?.isDownloaded).toBe(false);
-      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment).toMatchObject({ isDownloaded: false, isPreviewOnly: true });
+  ])(
+    "retries a download that failed through %s from the bytes it kept, to the sent bytes",
+    async (_name, group, size, breakDownloads, resumedAt) => {
+      const plain = randomBytes(size);
+      const received = await aliceSends(
+        plain,
+        AttachmentType.file,
+        "minutes.bin",
+        "application/octet-stream",
+        group ? qoNewGuid(GuidType.group) : null,
+      );
+      const { client: b, transfers } = await openAs(bob);
+      const guid = received.attachment?.guid as string;
+      const broken = breakDownloads(transfers);
+      try {
+        // The backoff between the attempts runs on the fake clock.
+        expect(await b.settle(AttachmentManager.instance.downloadAttachmentOfMessage(received), 300_000)).toBeNull();
+        const failed = (await FileController.instance.getFileRecord(guid)) as FileData;
+        expect(failed).toMatchObject({ state: FileState.downloadFailed, lastErrorPhase: "download" });
+        expect(received.attachment?.isDownloaded).toBe(false);
+        expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment).toMatchObject({
+          isDownloaded: false,
+          isPreviewOnly: true,
+        });
 
-      broken.heal();
-      const attempts = broken.starts().length;
-      await b.settle(AttachmentManager.instance.retryAttachment(failed), 60_000);
-      expect(broken.starts().slice(attempts)).toEqual([resumedAt]);
-      const record = (await FileController.instance.getFileRecord(guid)) as FileData;
-      expect(record.state).toBe(FileState.idle);
-      expect((await decryptedAtRest(b, record.encryptedPath as string)).equals(plain)).toBe(true);
-      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment).toMatchObject({ isDownloaded: true, isPreviewOnly: false });
-    } finally {
-      broken.restore();
-    }
-  }, 120_000);
+        broken.heal();
+        const attempts = broken.starts().length;
+        await b.settle(AttachmentManager.instance.retryAttachment(failed), 60_000);
+        expect(broken.starts().slice(attempts)).toEqual([resumedAt]);
+        const record = (await FileController.instance.getFileRecord(guid)) as FileData;
+        expect(record.state).toBe(FileState.idle);
+        expect((await decryptedAtRest(b, record.encryptedPath as string)).equals(plain)).toBe(true);
+        expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment).toMatchObject({
+          isDownloaded: true,
+          isPreviewOnly: false,
+        });
+      } finally {
+        broken.restore();
+      }
+    },
+    120_000,
+  );
 });
 
 describe("on a metered connection", () => {
   it("leaves a video for a tap and downloads it when tapped, while a picture comes by the rule", async () => {
     const video = randomBytes(600_000);
     const receivedVideo = await aliceSends(video, AttachmentType.albumVideo, "clip.mp4", "video/mp4");
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+      .jpeg()
+      .toBuffer();
     const { client: a } = await openAs(alice);
     const sentPicture = await alicesAttachment(a, picture, AttachmentType.albumImage, "sunset.jpg", "image/jpeg");
     expect(await a.settle(AttachmentManager.instance.uploadAttachment(sentPicture.attachment, sentPicture.message), 60_000)).toBe(true);
@@ -428,7 +488,10 @@ describe("on a metered connection", () => {
     const shown: string[] = [];
     setAttachmentViewers(notingViewers(shown));
     const chat = new Chat(alice.accountGuid, true, ChatType.private);
-    await b.settle(previewTappedAction(chat, receivedVideo, () => undefined), 60_000);
+    await b.settle(
+      previewTappedAction(chat, receivedVideo, () => undefined),
+      60_000,
+    );
     expect(shown).toEqual(["presentSlideshow"]);
     const videoRecord = (await FileController.instance.getFileRecord(receivedVideo.attachment?.guid as string)) as FileData;
     expect(videoRecord.state).toBe(FileState.idle);

@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createHash, randomBytes } from "node:crypto";
 import { Attachment, type OutgoingAttachmentInfo } from "../../src/model/attachment";
 import { ATTACHMENT_CHUNK_SIZE, DownloadFileResponse, downloadFile, uploadFile } from "../../src/api/file_service";
-import { checkTransferImplemented, GrpcTransferApi, TransferRpcException, TransferServiceUnavailable } from "../../src/api/grpc_transfer_api";
+import {
+  checkTransferImplemented,
+  GrpcTransferApi,
+  TransferRpcException,
+  TransferServiceUnavailable,
+} from "../../src/api/grpc_transfer_api";
 import { BackgroundTransferHttp } from "../../src/api/transfer_http";
 import { TransferCancelToken, type TransferHttpRequest } from "../../src/api/transfer_cancel_token";
 import { PartReceiptSchema, UploadState, type TransferRequest } from "../../src/api/pb/net/korvel/pb/transfer_service_pb";
@@ -43,17 +48,28 @@ async function downloadAll(guid: string, isGroup: boolean, startIndex = 0) {
   const totals: number[] = [];
   let iv: Uint8Array | null = null;
   const result = await c.settle(
-    downloadFile(guid, isGroup, async (_g, total, data) => {
-      totals.push(total);
-      chunks.push(data);
-    }, (got) => (iv = got), startIndex),
+    downloadFile(
+      guid,
+      isGroup,
+      async (_g, total, data) => {
+        totals.push(total);
+        chunks.push(data);
+      },
+      (got) => (iv = got),
+      startIndex,
+    ),
   );
   return { result, data: joined(...chunks), chunks, totals, iv: iv as Uint8Array | null };
 }
 
 function presigned(request: TransferRequest | undefined): TransferHttpRequest {
   if (request === undefined) throw new Error("no presigned request");
-  return { method: request.method, url: request.url, headers: request.headers, expires: request.expires === undefined ? null : timestampDate(request.expires) };
+  return {
+    method: request.method,
+    url: request.url,
+    headers: request.headers,
+    expires: request.expires === undefined ? null : timestampDate(request.expires),
+  };
 }
 
 beforeAll(async () => {
@@ -84,7 +100,14 @@ describe("streamed attachment calls", () => {
     await c.platform.files.writeFile(path, payload);
     const attachment = new Attachment(newGuidOf("6"), { requiresUpload: true });
     const progress: number[] = [];
-    const info: OutgoingAttachmentInfo = { encryptedPath: path, encryptedData: null, isFile: true, size: payload.length, iv, ivPrefixed: true };
+    const info: OutgoingAttachmentInfo = {
+      encryptedPath: path,
+      encryptedData: null,
+      isFile: true,
+      size: payload.length,
+      iv,
+      ivPrefixed: true,
+    };
     expect(await c.settle(uploadFile(attachment, info, (sent) => progress.push(sent)))).toBe(true);
     expect(progress).toEqual([4_000_016, 8_000_016, 9_000_016]);
     expect(attachment).toMatchObject({ requiresUpload: false, transferSize: 9_000_016, transferId: attachment.guid });
@@ -109,7 +132,12 @@ describe("streamed attachment calls", () => {
     const broken = await c.settle(
       channel.client(AttachmentService, [AuthenticationInterceptor.instance.interceptor]).uploadAttachment(
         (async function* () {
-          yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: attachment.guid, totalSize: 9_000_000, startIndex: 0, chunkSize: 4_000_000 } } });
+          yield create(UploadAttachmentRequestSchema, {
+            frame: {
+              case: "startUploadAttachment",
+              value: { transferId: attachment.guid, totalSize: 9_000_000, startIndex: 0, chunkSize: 4_000_000 },
+            },
+          });
           yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: data.subarray(0, 4_000_000) } });
         })(),
       ),
@@ -141,7 +169,12 @@ describe("streamed attachment calls", () => {
     ["an end after data without finish", [start, data], DownloadFileResponse.serverError, 1],
     ["an end without any message", [], DownloadFileResponse.serverError, 0],
     ["data before the start message", [data, start, data], DownloadFileResponse.error, 0],
-    ["a first group chunk shorter than its IV", [start, { case: "legacyData", value: new Uint8Array(8) }], DownloadFileResponse.grpcError, 0],
+    [
+      "a first group chunk shorter than its IV",
+      [start, { case: "legacyData", value: new Uint8Array(8) }],
+      DownloadFileResponse.grpcError,
+      0,
+    ],
   ])("maps a download stream with %s", async (_name, frames, expected, dataCalls) => {
     const streams = attachmentServiceModule.streams ?? {};
     const real = streams.downloadAttachment;
@@ -201,7 +234,17 @@ describe("transfer service and presigned transfers", () => {
     const filePath = `${temp}/whole`;
     await c.platform.files.writeFile(filePath, data);
     for (const part of created.parts) {
-      const result = await c.settle(http.put(new TransferCancelToken(), filePath, Number(part.offset), Number(part.size), null, presigned(part.request), `u-${guid}-${part.number}-0`));
+      const result = await c.settle(
+        http.put(
+          new TransferCancelToken(),
+          filePath,
+          Number(part.offset),
+          Number(part.size),
+          null,
+          presigned(part.request),
+          `u-${guid}-${part.number}-0`,
+        ),
+      );
       expect(result.statusCode).toBe(200);
       expect(result.etag).toMatch(/^"[0-9a-f]{32}"$/);
       receipts.push(create(PartReceiptSchema, { number: part.number, etag: result.etag ?? "" }));
@@ -218,15 +261,24 @@ describe("transfer service and presigned transfers", () => {
     // The first attempt is cancelled once some bytes are in: the file keeps them.
     const firstId = `d-${guid}-0`;
     const first = await c.settle(
-      http.get(target, data.length, 0, (got) => {
-        if (got > 0 && got < data.length) void transfers().cancel(firstId);
-      }, presigned(download.request), firstId),
+      http.get(
+        target,
+        data.length,
+        0,
+        (got) => {
+          if (got > 0 && got < data.length) void transfers().cancel(firstId);
+        },
+        presigned(download.request),
+        firstId,
+      ),
     );
     expect(first.error).toBe("canceled");
     const partial = (await c.platform.files.stat(target))?.size ?? 0;
     expect(partial).toBeGreaterThan(0);
     expect(partial).toBeLessThan(data.length);
-    const second = await c.settle(http.get(target, data.length - partial, partial, null, presigned(download.request), `d-${guid}-${partial}`));
+    const second = await c.settle(
+      http.get(target, data.length - partial, partial, null, presigned(download.request), `d-${guid}-${partial}`),
+    );
     expect(second).toMatchObject({ statusCode: 206, bytes: data.length, error: null });
     expect(Buffer.from(await c.platform.files.readFile(target)).equals(Buffer.from(data))).toBe(true);
   }, 60_000);
@@ -240,12 +292,16 @@ describe("transfer service and presigned transfers", () => {
     const api = new GrpcTransferApi();
     const created = await c.settle(api.createUpload(guid, null, data.length));
     await c.platform.files.writeFile(`${temp}/p`, data);
-    const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p`, 0, 1000, null, presigned(created.parts[0].request), "u-1"));
+    const put = await c.settle(
+      new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p`, 0, 1000, null, presigned(created.parts[0].request), "u-1"),
+    );
     await c.settle(api.completeUpload([create(PartReceiptSchema, { number: 1, etag: put.etag ?? "" })], created.uploadId));
     const request = presigned((await c.settle(api.getDownload(guid))).request);
     const url = new URL(request.url);
     tamper?.(url);
-    const result = await c.settle(new BackgroundTransferHttp().get(`${temp}/d`, 1000, tamper === null ? 1000 : 0, null, { ...request, url: url.toString() }, "d-1"));
+    const result = await c.settle(
+      new BackgroundTransferHttp().get(`${temp}/d`, 1000, tamper === null ? 1000 : 0, null, { ...request, url: url.toString() }, "d-1"),
+    );
     expect(result).toMatchObject({ statusCode: status, bytes: 0 });
     expect(result.error).not.toBeNull();
   });
@@ -258,13 +314,33 @@ describe("transfer service and presigned transfers", () => {
     const receipts = [];
     for (const part of created.parts) {
       await c.platform.files.writeFile(`${temp}/p${part.number}`, data.subarray(Number(part.offset), Number(part.offset + part.size)));
-      const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p${part.number}`, 0, Number(part.size), null, presigned(part.request), `u-${part.number}`));
+      const put = await c.settle(
+        new BackgroundTransferHttp().put(
+          new TransferCancelToken(),
+          `${temp}/p${part.number}`,
+          0,
+          Number(part.size),
+          null,
+          presigned(part.request),
+          `u-${part.number}`,
+        ),
+      );
       receipts.push(create(PartReceiptSchema, { number: part.number, etag: put.etag ?? "" }));
     }
     await c.settle(api.completeUpload(receipts, created.uploadId));
     const request = presigned((await c.settle(api.getDownload(guid))).request);
     const service = transfers();
-    const spec = { taskId: "d-p", kind: "download", method: "GET", url: request.url, headers: {}, path: `${temp}/d`, group: "korvel_transfer", expectedBytes: data.length, trust: "pinned" } as const;
+    const spec = {
+      taskId: "d-p",
+      kind: "download",
+      method: "GET",
+      url: request.url,
+      headers: {},
+      path: `${temp}/d`,
+      group: "korvel_transfer",
+      expectedBytes: data.length,
+      trust: "pinned",
+    } as const;
     expect(await service.enqueue(spec)).toBe(true);
     expect(await service.enqueue(spec)).toBe(false);
     const paused = c.settle(
@@ -284,12 +360,24 @@ describe("transfer service and presigned transfers", () => {
   it("does not start a put whose token is already cancelled", async () => {
     const token = new TransferCancelToken();
     token.cancel();
-    const result = await new BackgroundTransferHttp().put(token, `${temp}/none`, 0, 1, null, { method: "PUT", url: "https://127.0.0.1:1/x", headers: {}, expires: null }, "u-x");
+    const result = await new BackgroundTransferHttp().put(
+      token,
+      `${temp}/none`,
+      0,
+      1,
+      null,
+      { method: "PUT", url: "https://127.0.0.1:1/x", headers: {}, expires: null },
+      "u-x",
+    );
     expect(result.toString()).toBe("TransferHttpResult(0, etag: null, bytes: 0, error: cancelled)");
   });
 
   it.each([
-    ["a NOT_IMPLEMENTED answer", { responseStatus: ResponseStatus.NOT_IMPLEMENTED }, "TransferServiceUnavailable(CreateUpload: NOT_IMPLEMENTED)"],
+    [
+      "a NOT_IMPLEMENTED answer",
+      { responseStatus: ResponseStatus.NOT_IMPLEMENTED },
+      "TransferServiceUnavailable(CreateUpload: NOT_IMPLEMENTED)",
+    ],
     ["an UNIMPLEMENTED gRPC error", { grpcCode: 12 }, "TransferServiceUnavailable(CreateUpload: UNIMPLEMENTED)"],
   ])("falls back to the streamed upload after %s", async (_name, fault, text) => {
     t.server.hooks.setFault("TransferService/CreateUpload", fault);
@@ -297,10 +385,13 @@ describe("transfer service and presigned transfers", () => {
     const data = bytes(5000);
     const attachment = new Attachment(newGuidOf("6"), { requiresUpload: true });
     const failure = await c.settle(
-      api.createUpload(attachment.guid, null, data.length).then((r) => {
-        checkTransferImplemented(r.responseStatus, "CreateUpload");
-        return null;
-      }).catch((e: unknown) => e),
+      api
+        .createUpload(attachment.guid, null, data.length)
+        .then((r) => {
+          checkTransferImplemented(r.responseStatus, "CreateUpload");
+          return null;
+        })
+        .catch((e: unknown) => e),
     );
     expect(failure).toBeInstanceOf(TransferServiceUnavailable);
     expect(String(failure)).toBe(text);

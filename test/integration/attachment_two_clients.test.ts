@@ -67,7 +67,11 @@ async function openAs(who: TestAccount): Promise<ClientUnderTest> {
   c = client;
   setTransfers(nodeTransfersFor(client.platform));
   AppPaths.install(await AppPaths.resolve("net.korvel.test"));
-  const account = new Account(who.accountGuid, { accountId: who.accountId, nickname: who === alice ? "Alice" : "Bob", profileKey: AesCrypto.generateNewAesKey() });
+  const account = new Account(who.accountGuid, {
+    accountId: who.accountId,
+    nickname: who === alice ? "Alice" : "Bob",
+    profileKey: AesCrypto.generateNewAesKey(),
+  });
   const device = new Device(who.deviceGuid, { accountGuid: who.accountGuid, isThisDevice: true, name: "desk", passtoken: who.passtoken });
   const info = await client.settle(createAccountInfoFromAccount(account, device));
   if (info === null || !(await client.settle(AccountManager.instance.addNewAccount(info)))) throw new Error("no local account");
@@ -97,12 +101,24 @@ interface Sent {
 }
 
 /** The message as the receiver reads it from the wire: Alice's private message with the attachment's facts. */
-function receivedMessage(sent: Pick<Sent, "messageGuid" | "attachmentGuid" | "key" | "iv"> & { preview?: Uint8Array }, type: AttachmentType, name: string, contentType: string): ChatMessage {
+function receivedMessage(
+  sent: Pick<Sent, "messageGuid" | "attachmentGuid" | "key" | "iv"> & { preview?: Uint8Array },
+  type: AttachmentType,
+  name: string,
+  contentType: string,
+): ChatMessage {
   t.server.hooks.shareAttachment(alice.accountGuid, sent.attachmentGuid, [bob.accountGuid]);
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(sent.attachmentGuid, { type, name, contentType });
   data.theAttachment.previewData = sent.preview ?? null;
-  const message = new ChatMessage({ guid: sent.messageGuid, chatGuid: alice.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({
+    guid: sent.messageGuid,
+    chatGuid: alice.accountGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: alice.accountGuid,
+    targetGuid: bob.accountGuid,
+  });
   message.key = sent.key;
   message.iv = sent.iv;
   return message;
@@ -112,7 +128,12 @@ async function alicesPicture(): Promise<Sent> {
   const a = await openAs(alice);
   const documents = (await a.platform.files.directories()).documents;
   const source = `${documents}/holiday.png`;
-  fs.writeFileSync(source, await sharp({ create: { width: 4000, height: 3000, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 0.5 } } }).png().toBuffer());
+  fs.writeFileSync(
+    source,
+    await sharp({ create: { width: 4000, height: 3000, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 0.5 } } })
+      .png()
+      .toBuffer(),
+  );
   const chat = new Chat(bob.accountGuid, true, ChatType.private);
   const messageGuid = newGuidOf("100");
   const attachmentGuid = newGuidOf("5");
@@ -123,12 +144,32 @@ async function alicesPicture(): Promise<Sent> {
   const preview = (await a.settle(previewImageFromImageFile(source))) as Uint8Array;
   expect(await sharp(preview).metadata()).toMatchObject({ width: 600, height: 450 });
 
-  const record = new FileData(attachmentGuid, { accessRights: "rw", state: FileState.idle, encryptedPath: target, name: "holiday.jpg", mimeType: "image/jpeg", ownerGuid: messageGuid, reference: bob.accountGuid });
+  const record = new FileData(attachmentGuid, {
+    accessRights: "rw",
+    state: FileState.idle,
+    encryptedPath: target,
+    name: "holiday.jpg",
+    mimeType: "image/jpeg",
+    ownerGuid: messageGuid,
+    reference: bob.accountGuid,
+  });
   FilesDbProvider.instance.saveFileData(record);
   const data = new ChatMessageData(MessageContentType.attachment);
-  data.theAttachment = new Attachment(attachmentGuid, { type: AttachmentType.albumImage, name: "holiday.jpg", contentType: "image/jpeg", requiresUpload: true });
+  data.theAttachment = new Attachment(attachmentGuid, {
+    type: AttachmentType.albumImage,
+    name: "holiday.jpg",
+    contentType: "image/jpeg",
+    requiresUpload: true,
+  });
   data.theAttachment.localPath = target;
-  const message = new ChatMessage({ guid: messageGuid, chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({
+    guid: messageGuid,
+    chatGuid: bob.accountGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: alice.accountGuid,
+    targetGuid: bob.accountGuid,
+  });
   message.key = AesCrypto.generateNewAesKey();
   message.iv = await AesCrypto.generateNewIV();
   expect(await a.settle(AttachmentManager.instance.uploadAttachment(data.theAttachment, message))).toBe(true);
@@ -153,7 +194,12 @@ describe("an attachment from one account to another", () => {
   it("leaves a video on a metered connection for a tap", async () => {
     await openAs(bob);
     setConnectionKindsOverride(["mobile"]);
-    const message = receivedMessage({ messageGuid: newGuidOf("100"), attachmentGuid: newGuidOf("5"), key: AesCrypto.generateNewAesKey(), iv: new Uint8Array(16) }, AttachmentType.albumVideo, "clip.mp4", "video/mp4");
+    const message = receivedMessage(
+      { messageGuid: newGuidOf("100"), attachmentGuid: newGuidOf("5"), key: AesCrypto.generateNewAesKey(), iv: new Uint8Array(16) },
+      AttachmentType.albumVideo,
+      "clip.mp4",
+      "video/mp4",
+    );
     expect(await c!.settle(AttachmentManager.instance.downloadAttachmentOfMessage(message))).toBeNull();
     expect(message.attachment?.isDownloaded).toBe(false);
   });

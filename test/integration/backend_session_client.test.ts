@@ -178,7 +178,10 @@ async function setUpClient(server: TestServer, who: TestAccount): Promise<void> 
   Logger.root.onRecord((record) => records.push(record));
   alerts = [];
   setAlertPresenter((alert) => alerts.push(alert));
-  setDeploymentSettings({ default: { configServerHost: server.server.host, configServerPort: server.server.port }, connectivityProbeHost: server.server.host });
+  setDeploymentSettings({
+    default: { configServerHost: server.server.host, configServerPort: server.server.port },
+    connectivityProbeHost: server.server.host,
+  });
   await PreferencesManager.instance.initialize();
   expect(await config().loadConfigFromConfigServer()).toBe(true);
   AuthenticationInterceptor.instance.initialize(who.accountGuid, config().clientSecret, who.deviceGuid, who.passtoken, "test");
@@ -258,14 +261,20 @@ describe("the session against a running server", () => {
   it.each<[string, Fault, readonly ResponseStatus[] | undefined, number]>([
     ["RIP where the call counts it as a deletion", { responseStatus: ResponseStatus.RIP }, [ResponseStatus.GONE, ResponseStatus.RIP], 1],
     ["RIP where the call does not", { responseStatus: ResponseStatus.RIP }, undefined, 0],
-    ["a transport error whose text holds the numbers", { grpcCode: 14, message: "upstream said 410 and 666" }, [ResponseStatus.GONE, ResponseStatus.RIP], 0],
+    [
+      "a transport error whose text holds the numbers",
+      { grpcCode: 14, message: "upstream said 410 and 666" },
+      [ResponseStatus.GONE, ResponseStatus.RIP],
+      0,
+    ],
     ["another status", { responseStatus: ResponseStatus.INTERNAL_ERROR }, undefined, 0],
   ])("reads only a deletion status as a deletion: %s", async (_name, fault, deletedStatuses, reactions) => {
     expect(await settle(session().start("test"))).toBe(true);
     t.server.hooks.setFault("DeviceService/GetDevices", { ...fault, times: 1 });
     expect(await callGetDevices({ deletedStatuses })).toBeNull();
     expect(deleted).toHaveLength(reactions);
-    if (fault.grpcCode !== undefined) expect(records.map((r) => r.message)).toContainEqual(expect.stringMatching(/^getDevices failed, error = .*410 and 666/));
+    if (fault.grpcCode !== undefined)
+      expect(records.map((r) => r.message)).toContainEqual(expect.stringMatching(/^getDevices failed, error = .*410 and 666/));
   });
 
   it("shuts the channel on every path before the call completes", async () => {
@@ -441,7 +450,11 @@ describe("the session while the server is down", () => {
     await drive(() => offline().length === 7, 300_000);
     // Each wait is its step of the doubling, less up to a fifth at random (so clients spread out).
     const waits = offline().map((r) => Number(/^offline: token fetch unreachable, retry in (\d+) s$/.exec(r)?.[1] ?? Number.NaN));
-    [2, 4, 8, 16, 32, 60, 60].forEach((nominal, i) => expect(waits[i], `wait ${i + 1} of ${waits.join(", ")}`).toSatisfy((wait: number) => wait >= Math.floor(nominal * 0.8) && wait <= nominal));
+    [2, 4, 8, 16, 32, 60, 60].forEach((nominal, i) =>
+      expect(waits[i], `wait ${i + 1} of ${waits.join(", ")}`).toSatisfy(
+        (wait: number) => wait >= Math.floor(nominal * 0.8) && wait <= nominal,
+      ),
+    );
     t = await startTestServer({ inMemory: false, dataDir, port });
     await drive(() => session().state === SessionState.ready, 62_000);
     expect(reasons().at(-1)).toBe("ready: offline retry");

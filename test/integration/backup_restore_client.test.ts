@@ -70,7 +70,10 @@ async function entriesOf(archive: Uint8Array, password: string): Promise<string[
   const path = joinPath(scratch, "copy.zip");
   await platform().files.writeFile(path, archive);
   expect(await qoUnzipArchiveToDirectory(scratch, path, { password })).toBe(true);
-  return (await platform().files.list(scratch)).map((e) => e.name).filter((n) => n !== "copy.zip").sort();
+  return (await platform().files.list(scratch))
+    .map((e) => e.name)
+    .filter((n) => n !== "copy.zip")
+    .sort();
 }
 
 /** A fresh profile with the archive as the restore screen's working copy. */
@@ -131,7 +134,9 @@ describe("BackupRestoreManager", () => {
     expect(AccountManager.instance.currentAccount?.newDevice?.name).toBe("new desk");
     expect(await manager.restoreAttachments()).toBe(true);
     const restoredDir = AppPaths.current.accountSubDir(qoUuidFromGuid(guid), "QORATTCHMNTS")!;
-    expect(new Uint8Array(await platform().files.readFile(joinPath(restoredDir, "0b7e2c1a-0000-4000-8000-000000000001")))).toEqual(attachment);
+    expect(new Uint8Array(await platform().files.readFile(joinPath(restoredDir, "0b7e2c1a-0000-4000-8000-000000000001")))).toEqual(
+      attachment,
+    );
     await manager.deleteUnpackedFiles();
     await manager.finalize();
     const cache = (await platform().files.list(AppPaths.current.cacheDir!)).map((e) => e.name);
@@ -268,7 +273,13 @@ describe("a restore cut by a kill", () => {
     const archive = await writeBackup(true);
     const { f, copy } = await freshProfileWith(archive);
     let coupled = false;
-    const services: BackupRestoreServices = { ...couplingServices, addCoupledDevice: (_account, device) => ((coupled = true), new Promise<string | null>((resolve) => (cut === coupling ? undefined : resolve(device.guid)))) };
+    const services: BackupRestoreServices = {
+      ...couplingServices,
+      addCoupledDevice: (_account, device) => (
+        (coupled = true),
+        new Promise<string | null>((resolve) => (cut === coupling ? undefined : resolve(device.guid)))
+      ),
+    };
     const manager = new BackupRestoreManager(services, async () => {});
     expect(await manager.unpackArchive(copy, "Pa55wordXY")).toBe(true);
     await cut(manager, f, () => coupled);

@@ -19,7 +19,11 @@ import { BramlowAuthState, resetBramlowAuthStateForTests } from "../../src/middl
 import { BramlowCaches, resetBramlowCachesForTests } from "../../src/middleware/bramlow/bramlow_caches";
 import { installBramlowEnvironment, resetBramlowEnvironmentForTests } from "../../src/middleware/bramlow/bramlow_environment";
 import { BramlowService } from "../../src/middleware/bramlow/bramlow_service";
-import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../src/middleware/preferences/preferences_manager";
+import {
+  DevicePreferenceKeys,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../src/middleware/preferences/preferences_manager";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { resetPlatformForTests, setPlatform } from "../../src/platform/platform";
 
@@ -75,11 +79,24 @@ describe("login", () => {
   it("signs anna in at once on the client she signed in with before while an attacker floods her name from rotating loopback addresses", async () => {
     // The throttle's waits never end here: a sign-in that is slowed down stays waiting.
     const sleepers: (() => void)[] = [];
-    const guarded = await startPartnerService({ tls, password, loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) } });
+    const guarded = await startPartnerService({
+      tls,
+      password,
+      loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) },
+    });
     const guess = (i: number) =>
       new Promise<number>((resolve) => {
         const req = httpsRequest(
-          { host: "127.0.0.1", port: guarded.port, path: "/api/v1/token-auth/", method: "POST", localAddress: `127.9.${i >> 8}.${(i & 255) + 1}`, agent: false, ca: caPem, headers: { "content-type": "application/json" } },
+          {
+            host: "127.0.0.1",
+            port: guarded.port,
+            path: "/api/v1/token-auth/",
+            method: "POST",
+            localAddress: `127.9.${i >> 8}.${(i & 255) + 1}`,
+            agent: false,
+            ca: caPem,
+            headers: { "content-type": "application/json" },
+          },
           (res) => res.resume().on("end", () => resolve(res.statusCode ?? 0)),
         );
         req.on("error", () => resolve(0));
@@ -94,7 +111,9 @@ describe("login", () => {
       // The next guesses wait their turn, three at most; the rest are answered "throttled".
       const flood = Array.from({ length: 30 }, (_, i) => guess(6 + i));
       let throttled = 0;
-      await new Promise<void>((resolve) => flood.forEach((answer) => void answer.then((status) => status === 429 && ++throttled === flood.length - 3 && resolve())));
+      await new Promise<void>((resolve) =>
+        flood.forEach((answer) => void answer.then((status) => status === 429 && ++throttled === flood.length - 3 && resolve())),
+      );
       expect(await new BramlowService().login("anna", password)).toBe("account-1");
       expect(BramlowAuthState.instance.hasToken).toBe(true);
     } finally {
@@ -145,7 +164,9 @@ describe("login", () => {
   it("refuses a wrong password with the service's answer and keeps nothing", async () => {
     const error = await new BramlowService().login("anna", "wrong").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(String(error)).toBe(`POST ${partner.address}/api/v1/token-auth/ -> 400: login failed; body: {"non_field_errors":["Unable to log in with provided credentials."]}`);
+    expect(String(error)).toBe(
+      `POST ${partner.address}/api/v1/token-auth/ -> 400: login failed; body: {"non_field_errors":["Unable to log in with provided credentials."]}`,
+    );
     expect(BramlowAuthState.instance.hasToken).toBe(false);
     expect(await node.partnerHttp.hasSession("account-1")).toBe(false);
   });
@@ -227,7 +248,13 @@ describe("lists", () => {
     expect(profiles.map((p) => p.displayName)).toEqual(["Anna Grünwald", "Ben Özdemir", "Clara Weiß"]);
     expect(methods()).toEqual(["GET /api/bramlow/user-profiles/", "GET /api/bramlow/user-profiles"]);
     const reference = await new BramlowService().loadReferenceData();
-    expect([reference.barriers.length, reference.supporters.length, reference.potentialEffects.length, reference.methods.length, reference.taskTypes.length]).toEqual([4, 4, 5, 6, 3]);
+    expect([
+      reference.barriers.length,
+      reference.supporters.length,
+      reference.potentialEffects.length,
+      reference.methods.length,
+      reference.taskTypes.length,
+    ]).toEqual([4, 4, 5, 6, 3]);
   });
 });
 
@@ -252,7 +279,12 @@ describe("idea writes", () => {
     partner.switches.manyToManyRefusals = 2;
     partner.switches.createWithoutId = 1;
     const { record, failures, droppedRelationDetails } = await new BramlowService().createIdea(relatedIdea(), [1, 2]);
-    expect(methods()).toEqual(["POST /api/bramlow/ideas/", "POST /api/bramlow/ideas/", "POST /api/bramlow/ideas/", `PUT /api/bramlow/ideas/${record.id}/`]);
+    expect(methods()).toEqual([
+      "POST /api/bramlow/ideas/",
+      "POST /api/bramlow/ideas/",
+      "POST /api/bramlow/ideas/",
+      `PUT /api/bramlow/ideas/${record.id}/`,
+    ]);
     const created = partner.store.ideas.at(-1)!;
     expect(record.id).toBe(created.id);
     expect(failures).toEqual([]);
@@ -290,7 +322,12 @@ describe("idea writes", () => {
     partner.switches.slashPathAnswer = status;
     const idea = await new BramlowService().loadIdeaById(2);
     const { record } = await new BramlowService().updateIdea(new Idea({ ...idea, title: "Jobticket für alle" }), [1]);
-    expect(methods()).toEqual(["GET /api/bramlow/ideas/2/", "GET /api/bramlow/ideas/2/images/", "PUT /api/bramlow/ideas/2/", "PUT /api/bramlow/ideas/2"]);
+    expect(methods()).toEqual([
+      "GET /api/bramlow/ideas/2/",
+      "GET /api/bramlow/ideas/2/images/",
+      "PUT /api/bramlow/ideas/2/",
+      "PUT /api/bramlow/ideas/2",
+    ]);
     expect(record.title).toBe("Jobticket für alle");
   });
 
@@ -325,7 +362,12 @@ describe("task writes", () => {
   it("creates a task and assigns two users: POST, POST, POST, GET", async () => {
     await signIn();
     const { record, failures } = await new BramlowService().createTask(new Task({ title: "Radständer zählen", bramlow: 1 }), [1, 3]);
-    expect(methods()).toEqual(["POST /api/bramlow/tasks/", `POST /api/bramlow/tasks/${record.id}/users/`, `POST /api/bramlow/tasks/${record.id}/users/`, `GET /api/bramlow/tasks/${record.id}/`]);
+    expect(methods()).toEqual([
+      "POST /api/bramlow/tasks/",
+      `POST /api/bramlow/tasks/${record.id}/users/`,
+      `POST /api/bramlow/tasks/${record.id}/users/`,
+      `GET /api/bramlow/tasks/${record.id}/`,
+    ]);
     expect(failures).toEqual([]);
     expect(record.assignedUserProfileIds).toEqual(new Set([1, 3]));
   });
@@ -338,7 +380,13 @@ describe("task writes", () => {
     expect(before).toEqual([1]);
     const { record } = await new BramlowService().updateTask(task, [3]);
     const removed = task.taskUsers[0]!.id;
-    expect(methods()).toEqual(["PUT /api/bramlow/tasks/1/", "POST /api/bramlow/tasks/1/users/", "GET /api/bramlow/tasks/1/", `DELETE /api/bramlow/tasks/1/users/${removed}/`, "GET /api/bramlow/tasks/1/"]);
+    expect(methods()).toEqual([
+      "PUT /api/bramlow/tasks/1/",
+      "POST /api/bramlow/tasks/1/users/",
+      "GET /api/bramlow/tasks/1/",
+      `DELETE /api/bramlow/tasks/1/users/${removed}/`,
+      "GET /api/bramlow/tasks/1/",
+    ]);
     expect(record.assignedUserProfileIds).toEqual(new Set([3]));
   });
 

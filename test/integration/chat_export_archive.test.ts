@@ -27,7 +27,13 @@ const UUID = "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b";
 let fx: ProviderFixture;
 let host: ChatExportHost & { reasons: string[] };
 
-function message(guid: string, secondsAfter: number, contentType: MessageContentType | null, content?: string, attachment?: Attachment): ChatMessage {
+function message(
+  guid: string,
+  secondsAfter: number,
+  contentType: MessageContentType | null,
+  content?: string,
+  attachment?: Attachment,
+): ChatMessage {
   let data: ChatMessageData | null = null;
   if (contentType !== null) {
     data = new ChatMessageData(contentType);
@@ -51,7 +57,14 @@ async function storeFile(owner: string, name: string | null, plain: string): Pro
   await platform().files.writeFile(plainPath, utf8Encode(plain));
   expect(await localCrypto().encryptFile(plainPath, encryptedPath)).toBe(true);
   await platform().files.delete(plainPath);
-  const record = new FileData("7:{" + randomUUID() + "}", { ownerGuid: owner, reference: CHAT, name, mimeType: "text/plain", encryptedPath, creationDate: 1 });
+  const record = new FileData("7:{" + randomUUID() + "}", {
+    ownerGuid: owner,
+    reference: CHAT,
+    name,
+    mimeType: "text/plain",
+    encryptedPath,
+    creationDate: 1,
+  });
   FilesDbProvider.instance.saveFileData(record);
   return record;
 }
@@ -136,9 +149,24 @@ describe("exportChat", () => {
     expect(lines.at(-2)).toBe("}}");
     const doc = JSON.parse(text)[CHAT];
     expect(Object.keys(doc)).toEqual(["m1", "m2", "m3", "m4", "m5", "m6"]);
-    expect(doc.m1).toEqual({ sendDate: "2026-01-01 10:00:01.000Z", senderNickname: "Ann", contentType: "MessageContentType.legacyAvCallInvite", content: "AVC", isFromMe: "false" });
+    expect(doc.m1).toEqual({
+      sendDate: "2026-01-01 10:00:01.000Z",
+      senderNickname: "Ann",
+      contentType: "MessageContentType.legacyAvCallInvite",
+      content: "AVC",
+      isFromMe: "false",
+    });
     expect(doc.m2.content).toBe('say "hi"\nnow');
-    expect(Object.keys(doc.m3)).toEqual(["sendDate", "senderNickname", "contentType", "content", "attachment", "name", "mimeType", "isFromMe"]);
+    expect(Object.keys(doc.m3)).toEqual([
+      "sendDate",
+      "senderNickname",
+      "contentType",
+      "content",
+      "attachment",
+      "name",
+      "mimeType",
+      "isFromMe",
+    ]);
     expect(doc.m3).toMatchObject({ attachment: "5:{a1}", name: "my report.txt", mimeType: "text/plain" });
     expect(doc.m4.name).toBe("null");
     expect(doc.m5).toMatchObject({ attachment: "5:{a3}", "attachment-error": "no data" });
@@ -149,10 +177,19 @@ describe("exportChat", () => {
   });
 
   it("keeps every received file under a name of its own: numbered twins, capped lengths, no control or direction characters", async () => {
-    const names = ["report.txt", "Report.txt", "r".repeat(296) + ".pdf", "bad\u0000name.txt", "invoice\u202etxt.exe", "\u6587".repeat(200) + ".docx"];
+    const names = [
+      "report.txt",
+      "Report.txt",
+      "r".repeat(296) + ".pdf",
+      "bad\u0000name.txt",
+      "invoice\u202etxt.exe",
+      "\u6587".repeat(200) + ".docx",
+    ];
     for (const [i, name] of names.entries()) {
       const owner = "m" + (i + 1);
-      MessagesDbProvider.instance.saveChatMessage(message(owner, i + 1, MessageContentType.attachment, "", new Attachment(`5:{a${i + 1}}`, { contentType: "text/plain" })));
+      MessagesDbProvider.instance.saveChatMessage(
+        message(owner, i + 1, MessageContentType.attachment, "", new Attachment(`5:{a${i + 1}}`, { contentType: "text/plain" })),
+      );
       await storeFile(owner, name, "file " + (i + 1));
     }
     await fx.clock.advance(2000);
@@ -167,7 +204,9 @@ describe("exportChat", () => {
   });
 
   it("marks an attachment in a chat without file records with no file info, and replaces an earlier export", async () => {
-    MessagesDbProvider.instance.saveChatMessage(message("m1", 1, MessageContentType.attachment, "", new Attachment("5:{a1}", { contentType: "text/plain" })));
+    MessagesDbProvider.instance.saveChatMessage(
+      message("m1", 1, MessageContentType.attachment, "", new Attachment("5:{a1}", { contentType: "text/plain" })),
+    );
     await fx.clock.advance(2000);
     const first = await runExport();
     const cache = (await platform().files.directories()).cache;

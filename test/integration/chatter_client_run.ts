@@ -92,7 +92,7 @@ export function seededRandom(seed: number): () => number {
 /** Writes one answer line whole: a write to a full pipe takes part of it, or none (EAGAIN), and the rest follows. */
 function say(line: ChatterAnswer): void {
   const bytes = Buffer.from(JSON.stringify(line) + "\n");
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     try {
       at += writeSync(1, bytes, at);
     } catch (error) {
@@ -139,8 +139,19 @@ async function heldMessages(peerGuid: string): Promise<HeldMessage[]> {
   const messages = await MessagesDbProvider.instance.loadMessagesForChat(peerGuid, { sortAsc: true, useCached: false });
   return messages.map((m) => {
     const content = m.chatMessageData?.content ?? null;
-    const reactions = (m.chatMessageData?.tapBacks ?? []).filter((t) => t.tapback !== "").map((t) => [t.senderGuid, t.tapback] as const).sort((x, y) => x[0].localeCompare(y[0]));
-    return { guid: m.guid, fromMe: m.isFromMe, text: content === null ? null : utf8DecodeStrict(content), deleted: m.isDeleted, reactions, sentMs: m.sendDate?.millisecondsSinceEpoch ?? null, sendStatus: m.sendStatus === null ? null : SendMessageStatus[m.sendStatus] };
+    const reactions = (m.chatMessageData?.tapBacks ?? [])
+      .filter((t) => t.tapback !== "")
+      .map((t) => [t.senderGuid, t.tapback] as const)
+      .sort((x, y) => x[0].localeCompare(y[0]));
+    return {
+      guid: m.guid,
+      fromMe: m.isFromMe,
+      text: content === null ? null : utf8DecodeStrict(content),
+      deleted: m.isDeleted,
+      reactions,
+      sentMs: m.sendDate?.millisecondsSinceEpoch ?? null,
+      sendStatus: m.sendStatus === null ? null : SendMessageStatus[m.sendStatus],
+    };
   });
 }
 
@@ -174,7 +185,9 @@ async function open(config: ChatterConfig, firstRun: boolean): Promise<FullClien
   const c = await openClientHome(server, { prefix: "korvel-chatter-", home: config.home, fakeLimitMs: 60_000 });
   if (process.env["KORVEL_CHATTER_VERBOSE"] === "1") {
     Logger.root.level = Level.ALL;
-    Logger.root.onRecord((record) => void process.stderr.write(`${config.me.accountGuid.slice(3, 7)} ${record.loggerName}: ${record.message}\n`));
+    Logger.root.onRecord(
+      (record) => void process.stderr.write(`${config.me.accountGuid.slice(3, 7)} ${record.loggerName}: ${record.message}\n`),
+    );
   }
   await openRunAccount(c, config, "Chatter", firstRun);
   // Starting moves the fake clock ahead of real time by its own amount: a run that begins behind
@@ -227,7 +240,9 @@ export async function main(config: ChatterConfig): Promise<void> {
       }
       case "edit": {
         const message = await target(command.guid);
-        say({ ok: message !== null && !message.isDeleted && (await compose().addNewOutgoingEditMessageMessage(peerGuid, command.text, message)) });
+        say({
+          ok: message !== null && !message.isDeleted && (await compose().addNewOutgoingEditMessageMessage(peerGuid, command.text, message)),
+        });
         break;
       }
       case "delete": {
@@ -252,8 +267,12 @@ export async function main(config: ChatterConfig): Promise<void> {
         await syncWriteBackCaches();
         const queues = {
           raw: await IncomingDbProvider.instance.countQueuedPbMessages(),
-          deferred: (await IncomingDbProvider.instance.loadQueuedIncomingMessages())[0].slice(0, 3).map((e) => JSON.stringify(e.chatMessage?.controlMessageData ?? null).slice(0, 300) + " retries " + e.processingRetries),
-          outgoing: (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((m) => `${m.guid} ${OutgoingMessageType[m.type]} tries ${m.sendTries} status ${String(m.sendStatus)}`),
+          deferred: (await IncomingDbProvider.instance.loadQueuedIncomingMessages())[0]
+            .slice(0, 3)
+            .map((e) => JSON.stringify(e.chatMessage?.controlMessageData ?? null).slice(0, 300) + " retries " + e.processingRetries),
+          outgoing: (await OutgoingDbProvider.instance.loadOutgoingMessages()).map(
+            (m) => `${m.guid} ${OutgoingMessageType[m.type]} tries ${m.sendTries} status ${String(m.sendStatus)}`,
+          ),
           active: OutgoingController.instance.queueActive,
         };
         say({ state: { messages: await heldMessages(peerGuid), settled, queues } });

@@ -59,7 +59,7 @@ export async function driveClock(clock: FakeScheduler, done: () => boolean | Pro
   // Neither bound alone ends the wait: a loaded machine takes longer for each step of the fake
   // clock, and once the fake clock has gone its full way, real work may still be under way.
   const realDeadline = Date.now() + (options.realMs ?? 20_000);
-  for (let elapsed = 0; (moveClock && elapsed < options.limitMs) || Date.now() < realDeadline; ) {
+  for (let elapsed = 0; (moveClock && elapsed < options.limitMs) || Date.now() < realDeadline;) {
     for (let i = 0; i < pauses; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
     await clock.advance(0);
     if (await done()) return;
@@ -103,7 +103,10 @@ export async function startClient(server: TestServer, who: TestAccount, options:
   Logger.root.level = Level.ALL;
   const records: LogRecord[] = [];
   Logger.root.onRecord((record) => records.push(record));
-  setDeploymentSettings({ default: { configServerHost: server.server.host, configServerPort: server.server.port }, connectivityProbeHost: server.server.host });
+  setDeploymentSettings({
+    default: { configServerHost: server.server.host, configServerPort: server.server.port },
+    connectivityProbeHost: server.server.host,
+  });
   await PreferencesManager.instance.initialize();
   if (options.proxy !== undefined) {
     Globals.processFacts = { ...(await platform.process.facts()), environment: { ...options.proxy.environment } };
@@ -111,7 +114,13 @@ export async function startClient(server: TestServer, who: TestAccount, options:
     HttpOverrides.global = new ProxyHttpOverrides();
   }
   if (!(await ApplicationConfiguration.instance.loadConfigFromConfigServer())) throw new Error("startClient: no configuration");
-  AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
+  AuthenticationInterceptor.instance.initialize(
+    who.accountGuid,
+    ApplicationConfiguration.instance.clientSecret,
+    who.deviceGuid,
+    who.passtoken,
+    "test",
+  );
   const deleted: string[] = [];
   // The real reaction opens dialogs and removes the account; the tests only need to see it run.
   ApplicationState.instance.deviceOrAccountWasDeleted = async (callName: string) => {
@@ -121,7 +130,8 @@ export async function startClient(server: TestServer, who: TestAccount, options:
 
   // Real network round trips and key generation finish on the real event loop; the fake clock moves
   // in between, but never past limitMs, and a loaded machine gets real time to finish the work.
-  const settle = <T>(work: Promise<T>, limitMs = 20_000): Promise<T> => settleOnClock(clock, work, { limitMs, stepMs: 50, realMs: 25_000, pauses: 1 });
+  const settle = <T>(work: Promise<T>, limitMs = 20_000): Promise<T> =>
+    settleOnClock(clock, work, { limitMs, stepMs: 50, realMs: 25_000, pauses: 1 });
 
   if (!(await settle(BackendSession.instance.start("test")))) throw new Error("startClient: no session");
   return {

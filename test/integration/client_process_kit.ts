@@ -71,7 +71,14 @@ export async function openRunAccount(c: FullClient, config: ClientRunBase, nickn
   const peerGuid = config.peer.accountGuid;
   if (firstRun) {
     await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), nickname));
-    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+    if (
+      !(await ContactManager.instance.updateLocalContactEntry(
+        contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId),
+        false,
+        { shouldNotify: false },
+      ))
+    )
+      throw new Error("no contact");
     ChatController.instance.saveChat(new PrivateChat(peerGuid, true));
   } else {
     await resumeAccount(c, config.me);
@@ -84,7 +91,10 @@ export async function openRunAccount(c: FullClient, config: ClientRunBase, nickn
  * closed after them with the homes they made; `pair` registers two new accounts, their numbers
  * made from `phonePrefix` and a running number.
  */
-export function useClientProcessServer(phonePrefix: string): { readonly server: () => TestServer; readonly pair: () => Promise<TalkingPair> } {
+export function useClientProcessServer(phonePrefix: string): {
+  readonly server: () => TestServer;
+  readonly pair: () => Promise<TalkingPair>;
+} {
   let t: TestServer | null = null;
   let keys: { mine: TestKeys; peers: TestKeys } | null = null;
   let phones = 0;
@@ -101,7 +111,10 @@ export function useClientProcessServer(phonePrefix: string): { readonly server: 
     for (const home of homes) rmSync(home, { recursive: true, force: true });
   });
   const server = () => t ?? fail();
-  return { server, pair: () => TalkingPair.register(server(), () => phonePrefix + String(phones++).padStart(2, "0"), keys ?? fail(), homes) };
+  return {
+    server,
+    pair: () => TalkingPair.register(server(), () => phonePrefix + String(phones++).padStart(2, "0"), keys ?? fail(), homes),
+  };
 }
 
 function fail(): never {
@@ -120,7 +133,12 @@ export class TalkingPair {
   ) {}
 
   /** `phone` gives each account's phone number from a running number. */
-  static async register(t: TestServer, phone: () => string, keys: { readonly mine: TestKeys; readonly peers: TestKeys }, homes: string[]): Promise<TalkingPair> {
+  static async register(
+    t: TestServer,
+    phone: () => string,
+    keys: { readonly mine: TestKeys; readonly peers: TestKeys },
+    homes: string[],
+  ): Promise<TalkingPair> {
     const me = await registerAccount(t, phone());
     const peer = await registerAccount(t, phone());
     const home = mkdtempSync(path.join(tmpdir(), "korvel-crash-"));
@@ -131,7 +149,15 @@ export class TalkingPair {
   /** The configuration of a run on this pair's home. */
   runBase(firstRun: boolean): ClientRunBase {
     const server = this.t.server;
-    return { server: { host: server.host, port: server.port, caPem: server.caPem }, home: this.home, me: this.me, myKeys: keysText(this.myKeys), peer: this.peer, peerKeys: keysText(this.peerKeys), firstRun };
+    return {
+      server: { host: server.host, port: server.port, caPem: server.caPem },
+      home: this.home,
+      me: this.me,
+      myKeys: keysText(this.myKeys),
+      peer: this.peer,
+      peerKeys: keysText(this.peerKeys),
+      firstRun,
+    };
   }
 
   /** Runs `work` with the client's conversion acting as the peer's client. */
@@ -150,7 +176,13 @@ export class TalkingPair {
   /** The peer's message to `me`, encrypted as the peer's client would, on the server; answers its guid. */
   peerSends(data: ChatMessageData): Promise<string> {
     return this.asPeer(async () => {
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: this.me.accountGuid, type: ChatMessageType.regularMessage, senderGuid: this.peer.accountGuid, chatMessageData: data });
+      const message = new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: this.me.accountGuid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: this.peer.accountGuid,
+        chatMessageData: data,
+      });
       const pb = await messageToPb(message);
       if (pb === null) throw new Error("the peer's message did not convert");
       return this.t.server.hooks.injectMessage(this.peer.accountGuid, pb);

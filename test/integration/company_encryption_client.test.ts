@@ -5,7 +5,11 @@ import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as companyService from "../../src/api/company_service";
 import { messageFromPb } from "../../src/api/message_from_pb";
-import { processCompanyEncryptionInfo, resetCompanyFunctionsForTests, setCompanyFunctionsServices } from "../../src/middleware/company_functions";
+import {
+  processCompanyEncryptionInfo,
+  resetCompanyFunctionsForTests,
+  setCompanyFunctionsServices,
+} from "../../src/middleware/company_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
@@ -15,7 +19,14 @@ import { Tenant } from "../../src/model/tenant";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
+import {
+  authorize,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from "../../server/testing/server_test_kit";
 import { companyKeyFor, defaultCompany } from "../../server/services/company_service";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
@@ -37,7 +48,9 @@ async function registerMember(): Promise<TestAccount> {
     bundleId: "test",
   });
   const token = await authorize(t, accountGuid, deviceGuid, passtoken);
-  const confirmed = await t.client(AccountService, token).confirmAccount({ confirmationCode: t.server.hooks.confirmationCode(accountGuid) ?? "", tenant: "ba" });
+  const confirmed = await t
+    .client(AccountService, token)
+    .confirmAccount({ confirmationCode: t.server.hooks.confirmationCode(accountGuid) ?? "", tenant: "ba" });
   if (!confirmed.confirmed) throw new Error("not confirmed");
   return { accountGuid, accountId: "", deviceGuid, passtoken, token };
 }
@@ -74,7 +87,12 @@ describe("the company encryption info from the server", () => {
     expect(await c.settle(companyService.requestCompanyEncryptionInfo())).toBe(true);
     const [message, ...more] = await queued(member);
     expect(more).toEqual([]);
-    expect([message!.chatMessageType, message!.senderGuid, message!.targetGuid, message!.guid.startsWith("102:")]).toEqual([ChatMessageType.REGULAR, defaultCompany.guid, member.accountGuid, true]);
+    expect([message!.chatMessageType, message!.senderGuid, message!.targetGuid, message!.guid.startsWith("102:")]).toEqual([
+      ChatMessageType.REGULAR,
+      defaultCompany.guid,
+      member.accountGuid,
+      true,
+    ]);
 
     const account = accountWith(member.accountGuid, keys);
     account.phone = phone;

@@ -67,7 +67,13 @@ describe("the client's configuration from the local server", () => {
     expect(config().messageServer).toMatchObject({ host: server.host, port: server.port });
     expect(config().shoutsUrl).toBe(`https://${server.host}:${server.port}/shouts/staging/shouts.jws`);
     const stored = JSON.parse(PreferencesManager.instance.getString(configurationKey)!) as Record<string, unknown>;
-    expect(stored).toMatchObject({ valid: true, refreshIntervalHours: 2, configServerHost: server.host, configBundleId: "net.korvel.app", configAppBuild: "77" });
+    expect(stored).toMatchObject({
+      valid: true,
+      refreshIntervalHours: 2,
+      configServerHost: server.host,
+      configBundleId: "net.korvel.app",
+      configAppBuild: "77",
+    });
 
     await clock.advance(2 * 3_600_000 - 1);
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.notNeeded);

@@ -23,7 +23,13 @@ import { utcNow } from "../../src/functions/scheduler";
 import { AccountManager } from "../../src/middleware/account_manager";
 import { ContactManager } from "../../src/middleware/contact_manager";
 import { MessageManager } from "../../src/middleware/message_manager";
-import { acceptCouplingRequest, completeDeviceCoupling, receiveCouplingRequest, requestCoupling, type SyncData } from "../../src/middleware/device_coupling";
+import {
+  acceptCouplingRequest,
+  completeDeviceCoupling,
+  receiveCouplingRequest,
+  requestCoupling,
+  type SyncData,
+} from "../../src/middleware/device_coupling";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { PrivateChat } from "../../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
@@ -69,7 +75,13 @@ async function bobSends(text: string, ttlSeconds: number | null = null): Promise
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
   if (ttlSeconds !== null) data.destructionInfo = new DestructionInfo({ ttl: ttlSeconds });
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: owner.accountGuid, type: ChatMessageType.regularMessage, senderGuid: bob.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: owner.accountGuid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: bob.accountGuid,
+    chatMessageData: data,
+  });
   const bobAccount = accountWith(bob.accountGuid, bobKeys);
   bobAccount.accountId = bob.accountId;
   setCurrentAccountForTests(bobAccount);
@@ -91,7 +103,8 @@ async function receive(client: Omit<CouplingClient, "account">, guid: string): P
   await MessageService.instance.start(SessionStart.foreground);
   try {
     await client.drive(async () => {
-      if ((await IncomingDbProvider.instance.countQueuedPbMessages()) > 0) await IncomingController.instance.processIncomingMessages("JobController");
+      if ((await IncomingDbProvider.instance.countQueuedPbMessages()) > 0)
+        await IncomingController.instance.processIncomingMessages("JobController");
       return (await MessagesDbProvider.instance.loadMessage(guid)) !== null;
     });
   } finally {
@@ -127,7 +140,15 @@ describe("coupling a second device through the local server", () => {
       const chat = new PrivateChat(bob.accountGuid, true);
       ChatController.instance.saveChat(chat);
       ChatController.instance.saveChat(team);
-      const record = new ChatMessage({ guid: earlier, chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, senderGuid: bob.accountGuid, sendDate: utcNow(), downloadDate: readAt, readDate: readAt });
+      const record = new ChatMessage({
+        guid: earlier,
+        chatGuid: bob.accountGuid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: bob.accountGuid,
+        sendDate: utcNow(),
+        downloadDate: readAt,
+        readDate: readAt,
+      });
       MessagesDbProvider.instance.saveChatMessage(record);
 
       const device = await existing.settle(newDevice(owner.accountGuid));
@@ -173,8 +194,14 @@ describe("coupling a second device through the local server", () => {
 
       // What the new device sends reaches Bob.
       OutgoingController.instance.initialize();
-      expect(await fresh.settle(OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Hello from the second desk", [bob.accountGuid], null, null))).toBe(true);
-      await fresh.drive(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+      expect(
+        await fresh.settle(
+          OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Hello from the second desk", [bob.accountGuid], null, null),
+        ),
+      ).toBe(true);
+      await fresh.drive(
+        async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0,
+      );
       const answer = await t.client(ChatMessageService, bob.token).getNewMessages({});
       expect(answer.responseStatus).toBe(ResponseStatus.OK);
       const regular = answer.chatMessages.filter((m) => m.chatMessageType === WireType.REGULAR && m.senderGuid === owner.accountGuid);
@@ -196,13 +223,18 @@ describe("coupling a second device through the local server", () => {
       await receive(fresh, vanishing);
       const shown = (await MessagesDbProvider.instance.loadMessage(vanishing))!;
       expect(shown.chatMessageData?.destructionInfo?.ttl).toBe(10);
-      const readMark = () => (t.server.hooks.dumpState().receipts as { message_guid: string; account_guid: string; read_ms: number | null }[]).find((r) => r.message_guid === vanishing && r.account_guid === owner.accountGuid)?.read_ms ?? null;
+      const readMark = () =>
+        (t.server.hooks.dumpState().receipts as { message_guid: string; account_guid: string; read_ms: number | null }[]).find(
+          (r) => r.message_guid === vanishing && r.account_guid === owner.accountGuid,
+        )?.read_ms ?? null;
       expect(readMark()).toBeNull();
       const bobChat = ChatController.instance.chatWithGuid(bob.accountGuid)!;
       await fresh.settle(MessageManager.instance.selfDestructingMessageViewStarted(shown, bobChat));
       await fresh.clock.advance(11_000);
       await fresh.settle(MessageManager.instance.selfDestructingMessageViewStarted(shown, bobChat));
-      await fresh.drive(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+      await fresh.drive(
+        async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0,
+      );
       expect(readMark()).not.toBeNull();
       await OutgoingController.instance.stop("test over");
     } finally {

@@ -78,10 +78,18 @@ describe("restoring a backup through the local server", () => {
 
       const device = AccountManager.instance.currentAccount!.newDevice!;
       expect(device.guid).not.toBe(owner.deviceGuid);
-      const row = (t.server.hooks.dumpState().devices as { guid: string; account_guid: string; device_name: string; pk_sign: string }[]).find((d) => d.guid === device.guid);
+      const row = (
+        t.server.hooks.dumpState().devices as { guid: string; account_guid: string; device_name: string; pk_sign: string }[]
+      ).find((d) => d.guid === device.guid);
       expect([row?.account_guid, row?.device_name]).toEqual([owner.accountGuid, "restored desk"]);
       expect(await verifyCouplingSignature(deviceRsaPublicKeyXml(device)!, row!.pk_sign, utf8DecodeStrict(keys.rsaPublicXml))).toBe(true);
-      const token = await t.client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: owner.accountGuid, deviceId: device.guid, deviceToken: device.passtoken!, bundleId: "test" });
+      const token = await t.client(AuthService).authorize({
+        applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
+        accountId: owner.accountGuid,
+        deviceId: device.guid,
+        deviceToken: device.passtoken!,
+        bundleId: "test",
+      });
       expect(token.responseStatus).toBe(ResponseStatus.OK);
       await manager.deleteUnpackedFiles();
     } finally {

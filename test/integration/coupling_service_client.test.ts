@@ -88,11 +88,21 @@ describe("coupling through the local server", () => {
     const asking = requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
     const request = await c.settle(waiting);
     expect(request.type).toBe(CouplingResponseType.accepted);
-    expect([request.deviceGuid, request.deviceName, request.devicePublicKeyXml]).toEqual([device.guid, "new laptop", deviceRsaPublicKeyXml(device)]);
+    expect([request.deviceGuid, request.deviceName, request.devicePublicKeyXml]).toEqual([
+      device.guid,
+      "new laptop",
+      deviceRsaPublicKeyXml(device),
+    ]);
 
     const statuses: AcceptCouplingStatus[] = [];
     expect(await c.settle(acceptCouplingRequest(request, (s) => statuses.push(s), tan))).toBe(true);
-    expect(statuses).toEqual([AcceptCouplingStatus.started, AcceptCouplingStatus.preparingAccount, AcceptCouplingStatus.preparingChats, AcceptCouplingStatus.sending, AcceptCouplingStatus.done]);
+    expect(statuses).toEqual([
+      AcceptCouplingStatus.started,
+      AcceptCouplingStatus.preparingAccount,
+      AcceptCouplingStatus.preparingChats,
+      AcceptCouplingStatus.sending,
+      AcceptCouplingStatus.done,
+    ]);
     const data = await c.settle(asking);
     expect(data.type).toBe(CouplingResponseType.accepted);
     expect(data.transactionId).toBe(await couplingTransactionId(tan, owner.accountGuid, info.rsaPublicKeyXml));
@@ -108,9 +118,17 @@ describe("coupling through the local server", () => {
     device.pkSign = data.devKeySig;
     expect(await c.settle(addCoupledDevice(owner.accountGuid, device, data.transactionId!))).toBe(device.guid);
     expect(await c.settle(addCoupledDevice(owner.accountGuid, device, data.transactionId!))).toBeNull();
-    const row = (t.server.hooks.dumpState().devices as { guid: string; account_guid: string; device_name: string; pk_sign: string }[]).find((d) => d.guid === device.guid)!;
+    const row = (t.server.hooks.dumpState().devices as { guid: string; account_guid: string; device_name: string; pk_sign: string }[]).find(
+      (d) => d.guid === device.guid,
+    )!;
     expect([row.account_guid, row.device_name, row.pk_sign]).toEqual([owner.accountGuid, "new laptop", data.devKeySig]);
-    const token = await t.client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: owner.accountGuid, deviceId: device.guid, deviceToken: device.passtoken!, bundleId: "test" });
+    const token = await t.client(AuthService).authorize({
+      applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
+      accountId: owner.accountGuid,
+      deviceId: device.guid,
+      deviceToken: device.passtoken!,
+      bundleId: "test",
+    });
     expect(token.responseStatus).toBe(ResponseStatus.OK);
   });
 
@@ -145,34 +163,64 @@ describe("coupling through the local server", () => {
     const sealed = (await sealSyncData("[]", devicePublicKeyXml))!;
     const account = c.account;
     const deviceKeySig = (await acceptCouplingDeviceSignature(account, devicePublicKeyXml))!;
-    const signature = (await acceptCouplingSignature(account, sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, transactionId))!;
+    const signature = (await acceptCouplingSignature(
+      account,
+      sealed.syncData,
+      sealed.kekIv,
+      sealed.kek,
+      devicePublicKeyXml,
+      deviceKeySig,
+      transactionId,
+    ))!;
     // The signature covers the sealed data: other data under the same signature is refused.
     const other = (await sealSyncData("[1]", devicePublicKeyXml))!;
-    expect(await c.settle(acceptCoupling(other.syncData, other.kekIv, other.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId))).toBe(false);
+    expect(
+      await c.settle(acceptCoupling(other.syncData, other.kekIv, other.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId)),
+    ).toBe(false);
 
     const strangerClient = t.client(CouplingService, stranger.token);
     await expect(
-      strangerClient.acceptCoupling({ transactionId, devicePublicKeyXml, kek: sealed.kek, syncData: sealed.syncData, deviceKeySig, kekIv: sealed.kekIv, applicationData: "{}", signature }),
+      strangerClient.acceptCoupling({
+        transactionId,
+        devicePublicKeyXml,
+        kek: sealed.kek,
+        syncData: sealed.syncData,
+        deviceKeySig,
+        kekIv: sealed.kekIv,
+        applicationData: "{}",
+        signature,
+      }),
     ).rejects.toThrow();
     expect((await strangerClient.waitForCouplingRequest({ transactionId })).responseStatus).toBe(ResponseStatus.TRANS_ID_NOT_FOUND);
     await strangerClient.cancelCoupling({ transactionId });
 
-    expect(await c.settle(acceptCoupling(sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId))).toBe(true);
+    expect(
+      await c.settle(acceptCoupling(sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId)),
+    ).toBe(true);
     expect((await c.settle(asking)).type).toBe(CouplingResponseType.accepted);
   });
 
   it("stops answering an account's coupling requests after ten wrong TANs", async () => {
     const device = await freshDevice();
     const other = await seedAccountWithKeys(t, keys);
-    for (let i = 0; i < 10; i++) expect((await c.settle(requestCouplingData(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
+    for (let i = 0; i < 10; i++)
+      expect((await c.settle(requestCouplingData(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(
+        CouplingResponseType.invalidTan,
+      );
     // The wire's "too many tries" reads as unspecified, which ends the request.
-    expect((await c.settle(requestCouplingData(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.unspecified);
-    expect((await c.settle(requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
+    expect((await c.settle(requestCouplingData(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(
+      CouplingResponseType.unspecified,
+    );
+    expect((await c.settle(requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(
+      CouplingResponseType.invalidTan,
+    );
   });
 
   it("opens no transaction under an id of another account's salt", async () => {
     const transactionId = await couplingTransactionId(nextTan(), stranger.accountGuid, info.rsaPublicKeyXml);
-    const answer = await t.client(CouplingService, owner.token).initializeCoupling({ transactionId, tan: "AAAA", tanTimestamp: "x", signature: "AAAA", applicationData: "{}" });
+    const answer = await t
+      .client(CouplingService, owner.token)
+      .initializeCoupling({ transactionId, tan: "AAAA", tanTimestamp: "x", signature: "AAAA", applicationData: "{}" });
     expect(answer.responseStatus).toBe(ResponseStatus.BAD_REQUEST);
   });
 
@@ -192,10 +240,14 @@ describe("coupling through the local server", () => {
 
   it("asks nothing of the server offline or with an account key that does not parse", async () => {
     const device = await freshDevice();
-    expect((await c.settle(requestCouplingData(owner.accountGuid, "<nokey/>", device, nextTan()))).type).toBe(CouplingResponseType.applicationError);
+    expect((await c.settle(requestCouplingData(owner.accountGuid, "<nokey/>", device, nextTan()))).type).toBe(
+      CouplingResponseType.applicationError,
+    );
     const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
     try {
-      expect((await requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan())).type).toBe(CouplingResponseType.applicationError);
+      expect((await requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan())).type).toBe(
+        CouplingResponseType.applicationError,
+      );
       expect(await addCoupledDevice(owner.accountGuid, device, "x")).toBeNull();
     } finally {
       offline.mockRestore();

@@ -89,13 +89,16 @@ export async function startBareClient(t: TestServer): Promise<Omit<CouplingClien
   Logger.root.level = Level.ALL;
   const records: LogRecord[] = [];
   const removeLog = Logger.root.onRecord((record) => records.push(record));
-  setDeploymentSettings({ default: { configServerHost: t.server.host, configServerPort: t.server.port }, connectivityProbeHost: t.server.host });
+  setDeploymentSettings({
+    default: { configServerHost: t.server.host, configServerPort: t.server.port },
+    connectivityProbeHost: t.server.host,
+  });
   await PreferencesManager.instance.initialize();
   expect(await ApplicationConfiguration.instance.loadConfigFromConfigServer()).toBe(true);
 
   async function drive(done: () => boolean | Promise<boolean>, limitMs = 20_000, stepMs = 100): Promise<void> {
     const realDeadline = Date.now() + 25_000;
-    for (let elapsed = 0; Date.now() < realDeadline; ) {
+    for (let elapsed = 0; Date.now() < realDeadline;) {
       for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
       await clock.advance(0);
       if (await done()) return;
@@ -148,11 +151,22 @@ export async function startAccountClient(t: TestServer, who: TestAccount, keys: 
   account.accountId = who.accountId;
   account.profileKey = AesCrypto.generateNewAesKey();
   account.nickname = "Existing";
-  const device = new Device(who.deviceGuid, { accountGuid: who.accountGuid, isThisDevice: true, passtoken: who.passtoken, name: "existing desk" });
+  const device = new Device(who.deviceGuid, {
+    accountGuid: who.accountGuid,
+    isThisDevice: true,
+    passtoken: who.passtoken,
+    name: "existing desk",
+  });
   const info = await createAccountInfoFromAccount(account, device);
   expect(await AccountManager.instance.addNewAccount(info!)).toBe(true);
   expect(await AccountManager.instance.switchToAccountWithGuid(who.accountGuid)).toBe(true);
-  AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
+  AuthenticationInterceptor.instance.initialize(
+    who.accountGuid,
+    ApplicationConfiguration.instance.clientSecret,
+    who.deviceGuid,
+    who.passtoken,
+    "test",
+  );
   expect(await bare.settle(BackendSession.instance.start("test"))).toBe(true);
   return { ...bare, account: AccountManager.instance.currentAccount! };
 }

@@ -14,7 +14,13 @@ const body = process.env["KORVEL_CLIENT_BODY"] ?? "/test/integration/crash_clien
 // No file watcher: a source changed on disk while the client runs (a checkout updated by a pull)
 // would make Vite evaluate its module again, and the new copy's singletons (the database manager
 // without the account manager's current account, for one) would stand beside the ones in use.
-const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom", logLevel: "error" });
+const vite = await createServer({
+  root: repository,
+  configFile: false,
+  server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+  appType: "custom",
+  logLevel: "error",
+});
 try {
   const run = (await vite.ssrLoadModule(body)) as { main: (config: unknown) => Promise<void> };
   await run.main(config);

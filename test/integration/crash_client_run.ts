@@ -73,7 +73,14 @@ function say(line: object): void {
 }
 
 /** Wraps a method of `target` so that the chosen point kills the process before or after the original runs. */
-function killAt<T extends object>(target: T, method: keyof T & string, when: "before" | "after", point: CrashPoint, config: CrashRunConfig, guard: (self: T, args: readonly unknown[]) => Promise<boolean> = () => Promise.resolve(true)): void {
+function killAt<T extends object>(
+  target: T,
+  method: keyof T & string,
+  when: "before" | "after",
+  point: CrashPoint,
+  config: CrashRunConfig,
+  guard: (self: T, args: readonly unknown[]) => Promise<boolean> = () => Promise.resolve(true),
+): void {
   if (config.crash?.point !== point) return;
   const crash = config.crash;
   const original = target[method] as (...args: unknown[]) => Promise<unknown>;
@@ -92,7 +99,14 @@ function killAt<T extends object>(target: T, method: keyof T & string, when: "be
 }
 
 function armCrashPoints(config: CrashRunConfig): void {
-  killAt(IncomingController.prototype, "processIncomingMessages", "before", "fetched", config, async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) > 0);
+  killAt(
+    IncomingController.prototype,
+    "processIncomingMessages",
+    "before",
+    "fetched",
+    config,
+    async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) > 0,
+  );
   killAt(MessageManager.prototype, "processNewRegularMessage", "after", "processed", config);
   // The rows of a pass's handled messages leave the queue in the transaction that writes what
   // their processing changed.
@@ -112,7 +126,14 @@ async function storedMessages(peerGuid: string): Promise<StoredMessage[]> {
   const messages = await MessagesDbProvider.instance.loadMessagesForChat(peerGuid, { sortAsc: true, useCached: false });
   return messages.map((m) => {
     const content = m.chatMessageData?.content ?? null;
-    return { guid: m.guid, text: content === null ? null : utf8DecodeStrict(content), fromMe: m.isFromMe, sent: m.sendDate !== null, sendStatus: m.sendStatus ?? null, edits: m.chatMessageData?.editHistory?.length ?? 0 };
+    return {
+      guid: m.guid,
+      text: content === null ? null : utf8DecodeStrict(content),
+      fromMe: m.isFromMe,
+      sent: m.sendDate !== null,
+      sendStatus: m.sendStatus ?? null,
+      edits: m.chatMessageData?.editHistory?.length ?? 0,
+    };
   });
 }
 
@@ -126,7 +147,13 @@ async function composeHeld(texts: readonly string[], peerGuid: string): Promise<
       const chat = ChatController.instance.chatWithGuid(peerGuid);
       if (chat === null) throw new Error("compose: no chat");
       chat.draft = text;
-      await handOverText(OutgoingMessageProcessor.instance, { text, chatGuids: [peerGuid], configuration: null, citation: null, editMessage: null });
+      await handOverText(OutgoingMessageProcessor.instance, {
+        text,
+        chatGuids: [peerGuid],
+        configuration: null,
+        citation: null,
+        editMessage: null,
+      });
     }
   } finally {
     controller["processOutgoingMessages"] = pass;
@@ -149,13 +176,23 @@ function composeBurst(texts: readonly string[], peerGuid: string, typed = false)
   return Promise.all(
     texts.map((text) => {
       if (typed) keepDrafts([peerGuid], text);
-      return handOverText(OutgoingMessageProcessor.instance, { text, chatGuids: [peerGuid], configuration: null, citation: null, editMessage: null });
+      return handOverText(OutgoingMessageProcessor.instance, {
+        text,
+        chatGuids: [peerGuid],
+        configuration: null,
+        citation: null,
+        editMessage: null,
+      });
     }),
   );
 }
 
 async function settled(config: CrashRunConfig): Promise<boolean> {
-  if ((await IncomingDbProvider.instance.countQueuedPbMessages()) > 0 || (await OutgoingDbProvider.instance.loadOutgoingMessages()).length > 0) return false;
+  if (
+    (await IncomingDbProvider.instance.countQueuedPbMessages()) > 0 ||
+    (await OutgoingDbProvider.instance.loadOutgoingMessages()).length > 0
+  )
+    return false;
   const stored = await storedMessages(config.peer.accountGuid);
   const texts = new Map(stored.map((m) => [m.guid, m.text]));
   if (Object.entries(config.expectTexts).some(([guid, text]) => texts.get(guid) !== text)) return false;

@@ -43,7 +43,13 @@ function configFor(p: TalkingPair, changes: Partial<CrashRunConfig>): CrashRunCo
 }
 
 /** Kills the client at `point` in its first run, starts it again, and answers the state it settles in. */
-async function crashAndRestart(p: TalkingPair, point: CrashPoint, hit: number, compose: readonly string[], awaited: Pick<CrashRunConfig, "expectTexts" | "expectSent">): Promise<CrashRunState> {
+async function crashAndRestart(
+  p: TalkingPair,
+  point: CrashPoint,
+  hit: number,
+  compose: readonly string[],
+  awaited: Pick<CrashRunConfig, "expectTexts" | "expectSent">,
+): Promise<CrashRunState> {
   const killed = await run(configFor(p, { ...awaited, compose, firstRun: true, crash: { point, hit } }));
   expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: point });
   const again = await run(configFor(p, awaited));
@@ -59,7 +65,13 @@ function text(content: string): ChatMessageData {
 
 function edit(p: TalkingPair, target: string, content: string, atMs: number): ChatMessageData {
   const data = new ChatMessageData(MessageContentType.deleteMessage);
-  data.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: p.peer.accountGuid, targetGuid: target, action: EditOrDeleteMessageAction.edit, editText: content, editDate: DateTime.fromMilliseconds(atMs, true) });
+  data.editOrDeleteMessage = new EditOrDeleteMessage({
+    senderGuid: p.peer.accountGuid,
+    targetGuid: target,
+    action: EditOrDeleteMessageAction.edit,
+    editText: content,
+    editDate: DateTime.fromMilliseconds(atMs, true),
+  });
   return data;
 }
 
@@ -113,41 +125,49 @@ describe.concurrent("a client killed during its passes and started again", () =>
     ["queued", 5],
     ["sendAnswered", 3],
     ["queueRowDeleted", 4],
-  ])("loses and doubles nothing reported queued when killed at %s (%i) during a burst of texts", { timeout: 120_000 }, async (point, hit) => {
-    const p = await pair();
-    const burst = Array.from({ length: 10 }, (_, i) => `burst ${i}`);
-    const killed = await run(configFor(p, { burst, firstRun: true, crash: { point, hit } }));
-    expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: point });
-    expect(killed.queued.length).toBeGreaterThanOrEqual(point === "queued" ? hit : 1);
-    const again = await run(configFor(p, { expectSent: killed.queued.length }));
-    expect(again.state, again.stderr).not.toBeNull();
-    const state = again.state!;
-    const mine = state.messages.filter((m) => m.fromMe);
-    const guids = mine.map((m) => m.guid);
-    expect(killed.queued.filter((guid) => !guids.includes(guid))).toEqual([]);
-    expect(mine.filter((m) => !m.sent || m.sendStatus !== null)).toEqual([]);
-    expect(new Set(mine.map((m) => m.text)).size).toBe(mine.length);
-    expect((await p.peerFetches()).map((m) => m.guid).sort()).toEqual([...guids].sort());
-    expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
-  });
+  ])(
+    "loses and doubles nothing reported queued when killed at %s (%i) during a burst of texts",
+    { timeout: 120_000 },
+    async (point, hit) => {
+      const p = await pair();
+      const burst = Array.from({ length: 10 }, (_, i) => `burst ${i}`);
+      const killed = await run(configFor(p, { burst, firstRun: true, crash: { point, hit } }));
+      expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: point });
+      expect(killed.queued.length).toBeGreaterThanOrEqual(point === "queued" ? hit : 1);
+      const again = await run(configFor(p, { expectSent: killed.queued.length }));
+      expect(again.state, again.stderr).not.toBeNull();
+      const state = again.state!;
+      const mine = state.messages.filter((m) => m.fromMe);
+      const guids = mine.map((m) => m.guid);
+      expect(killed.queued.filter((guid) => !guids.includes(guid))).toEqual([]);
+      expect(mine.filter((m) => !m.sent || m.sendStatus !== null)).toEqual([]);
+      expect(new Set(mine.map((m) => m.text)).size).toBe(mine.length);
+      expect((await p.peerFetches()).map((m) => m.guid).sort()).toEqual([...guids].sort());
+      expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
+    },
+  );
 
   // Each text is typed into the draft and sent at once, with no pause between: a kill midway
   // finds each text stored as a message or still in the draft, never in neither and never in both.
-  it.each<[number]>([[1], [4]])("keeps each text of a typed burst killed after %i was queued in the draft or as a message, and sends the messages once", { timeout: 120_000 }, async (hit) => {
-    const p = await pair();
-    const typedBurst = Array.from({ length: 10 }, (_, i) => `typed ${i}`);
-    const killed = await run(configFor(p, { typedBurst, firstRun: true, crash: { point: "queued", hit } }));
-    expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: "queued" });
-    const again = await run(configFor(p, { expectSent: killed.queued.length }));
-    expect(again.state, again.stderr).not.toBeNull();
-    const state = again.state!;
-    const stored = state.messages.filter((m) => m.fromMe).map((m) => m.text ?? "");
-    const drafted = state.draft === null || state.draft === "" ? [] : state.draft.split("\n");
-    expect([...stored, ...drafted].sort()).toEqual([...typedBurst].sort());
-    expect(stored.length).toBeGreaterThanOrEqual(hit);
-    expect((await p.peerFetches()).length).toBe(stored.length);
-    expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
-  });
+  it.each<[number]>([[1], [4]])(
+    "keeps each text of a typed burst killed after %i was queued in the draft or as a message, and sends the messages once",
+    { timeout: 120_000 },
+    async (hit) => {
+      const p = await pair();
+      const typedBurst = Array.from({ length: 10 }, (_, i) => `typed ${i}`);
+      const killed = await run(configFor(p, { typedBurst, firstRun: true, crash: { point: "queued", hit } }));
+      expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: "queued" });
+      const again = await run(configFor(p, { expectSent: killed.queued.length }));
+      expect(again.state, again.stderr).not.toBeNull();
+      const state = again.state!;
+      const stored = state.messages.filter((m) => m.fromMe).map((m) => m.text ?? "");
+      const drafted = state.draft === null || state.draft === "" ? [] : state.draft.split("\n");
+      expect([...stored, ...drafted].sort()).toEqual([...typedBurst].sort());
+      expect(stored.length).toBeGreaterThanOrEqual(hit);
+      expect((await p.peerFetches()).length).toBe(stored.length);
+      expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
+    },
+  );
 
   it("keeps no draft of a text killed right after it was stored and queued, and sends it once", { timeout: 120_000 }, async () => {
     const p = await pair();

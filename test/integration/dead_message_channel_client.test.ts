@@ -39,7 +39,13 @@ async function aliceSends(text: string): Promise<void> {
   const bobsAccount = AccountManager.instance.currentAccount!;
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, senderGuid: alice.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: bob.accountGuid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: alice.accountGuid,
+    chatMessageData: data,
+  });
   const aliceAccount = accountWith(alice.accountGuid, aliceKeys);
   aliceAccount.accountId = alice.accountId;
   setCurrentAccountForTests(aliceAccount);
@@ -74,7 +80,11 @@ describe("a message channel whose long poll hangs", () => {
   });
 
   it("is replaced when a real send hangs without an answer, and the text that waited shows in the chat long before the poll's own limit", async () => {
-    expect(await ContactManager.instance.updateLocalContactEntry(contactWith(alice.accountGuid, aliceKeys, alice.accountId), false, { shouldNotify: false })).toBe(true);
+    expect(
+      await ContactManager.instance.updateLocalContactEntry(contactWith(alice.accountGuid, aliceKeys, alice.accountId), false, {
+        shouldNotify: false,
+      }),
+    ).toBe(true);
     ChatController.instance.saveChat(new PrivateChat(alice.accountGuid, true));
     await aliceSends("while the poll hangs");
     // The poll's call and the send after it are taken and never answered in the test's time, as on a dead connection.
@@ -87,7 +97,9 @@ describe("a message channel whose long poll hangs", () => {
     expect(await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("are you there?", [alice.accountGuid], null, null)).toBe(true);
     const shown = async () => {
       await c.settle(IncomingController.instance.processIncomingMessages("JobController"));
-      const texts = (await MessagesDbProvider.instance.loadMessagesForChat(alice.accountGuid, { useCached: false })).map((m) => new TextDecoder().decode(m.chatMessageData?.content ?? new Uint8Array()));
+      const texts = (await MessagesDbProvider.instance.loadMessagesForChat(alice.accountGuid, { useCached: false })).map((m) =>
+        new TextDecoder().decode(m.chatMessageData?.content ?? new Uint8Array()),
+      );
       return texts.includes("while the poll hangs");
     };
     await c.until(shown, getNewMessagesTimeoutMs / 5);

@@ -43,7 +43,11 @@ async function incomingUntil(state: (message: ChatMessage) => boolean): Promise<
 async function setUpAlice(): Promise<void> {
   c = await openClientHome(t, { prefix: "korvel-delivery-" });
   await signInAccount(c, alice, keyedAccount(alice, aliceKeys, "Alice"));
-  expect(await ContactManager.instance.updateLocalContactEntry(contactWith(bob.accountGuid, bobKeys, bob.accountId), false, { shouldNotify: false })).toBe(true);
+  expect(
+    await ContactManager.instance.updateLocalContactEntry(contactWith(bob.accountGuid, bobKeys, bob.accountId), false, {
+      shouldNotify: false,
+    }),
+  ).toBe(true);
   ChatController.instance.saveChat(new PrivateChat(bob.accountGuid, true));
   await c.startMessageFlow();
 }
@@ -65,7 +69,9 @@ describe("delivery states of a sent message", () => {
 
   it("goes from sent to delivered when the peer's device fetches it, then to read when the peer reads it", async () => {
     expect(await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Hello Bob", [bob.accountGuid], null, null)).toBe(true);
-    await c.until(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+    await c.until(
+      async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0,
+    );
     const sent = await alicesMessage();
     expect([sent.sendDate !== null, sent.downloadDate, sent.readDate]).toEqual([true, null, null]);
 
@@ -77,11 +83,15 @@ describe("delivery states of a sent message", () => {
     await bobs.confirmMessageDownloaded({ messageGuids: [sent.guid] });
     const delivered = await incomingUntil((m) => m.downloadDate !== null);
     expect([delivered.guid, delivered.readDate]).toEqual([sent.guid, null]);
-    expect([...(delivered.messageRecipients ?? [])].map((r) => [r.guid, r.downloadDate !== null, r.readDate])).toEqual([[bob.accountGuid, true, null]]);
+    expect([...(delivered.messageRecipients ?? [])].map((r) => [r.guid, r.downloadDate !== null, r.readDate])).toEqual([
+      [bob.accountGuid, true, null],
+    ]);
 
     await bobs.markMessagesRead({ messageGuids: [sent.guid] });
     const read = await incomingUntil((m) => m.readDate !== null);
-    expect([...(read.messageRecipients ?? [])].map((r) => [r.guid, r.downloadDate !== null, r.readDate !== null])).toEqual([[bob.accountGuid, true, true]]);
+    expect([...(read.messageRecipients ?? [])].map((r) => [r.guid, r.downloadDate !== null, r.readDate !== null])).toEqual([
+      [bob.accountGuid, true, true],
+    ]);
     expect(utf8DecodeStrict(read.chatMessageData!.content!)).toBe("Hello Bob");
   });
 });

@@ -22,7 +22,14 @@ let c: ClientUnderTest;
 let phone = 4915112345800;
 
 function localDevice(init: ConstructorParameters<typeof Device>[1] = {}): Device {
-  return new Device(alice.deviceGuid, { language: "de_DE", clientName: "korvel", clientVersion: "2.1.0 (77)", clientOs: "linux", isThisDevice: true, ...init });
+  return new Device(alice.deviceGuid, {
+    language: "de_DE",
+    clientName: "korvel",
+    clientVersion: "2.1.0 (77)",
+    clientOs: "linux",
+    isThisDevice: true,
+    ...init,
+  });
 }
 
 interface StoredDevice {
@@ -66,7 +73,12 @@ afterEach(async () => {
 describe("devices", () => {
   it("lists the account's devices with the local one marked, renames and deletes another", async () => {
     const listed = await c.settle(devices.getDeviceList());
-    expect(listed?.map((d) => [d.guid, d.isThisDevice]).sort()).toEqual([[alice.deviceGuid, true], [second.deviceGuid, false]].sort());
+    expect(listed?.map((d) => [d.guid, d.isThisDevice]).sort()).toEqual(
+      [
+        [alice.deviceGuid, true],
+        [second.deviceGuid, false],
+      ].sort(),
+    );
     expect(await c.settle(devices.setDeviceName(second.deviceGuid, "Tablet"))).toBe(true);
     expect(stored(second.deviceGuid)?.device_name).toBe("Tablet");
     expect(await c.settle(devices.deleteDevice(second.deviceGuid))).toBe(true);
@@ -82,7 +94,12 @@ describe("devices", () => {
     if (platformName !== null) DeviceState.deviceInfo = new DeviceInfo("model", "model", platformName, "linux", "6");
     expect(await c.settle(devices.updateDevice(localDevice(init)))).toBe(true);
     const row = stored(alice.deviceGuid);
-    expect([row?.device_name, row?.apn_identifier, row?.client_version, row?.language]).toEqual([expectedName, expectedApn, "2.1.0 (77)", "de_DE"]);
+    expect([row?.device_name, row?.apn_identifier, row?.client_version, row?.language]).toEqual([
+      expectedName,
+      expectedApn,
+      "2.1.0 (77)",
+      "de_DE",
+    ]);
   });
 
   it("does not upload outside the ready states and never asks for backend access", async () => {
@@ -97,11 +114,14 @@ describe("devices", () => {
     ["setDeviceName", "SetDeviceName", () => devices.setDeviceName(second.deviceGuid, "X"), false],
     ["deleteDevice", "DeleteDevice", () => devices.deleteDevice(second.deviceGuid), false],
     ["updateDevice", "UpdateDevice", () => devices.updateDevice(localDevice()), false],
-  ] as [string, string, () => Promise<unknown>, null | false][])("%s fails on GONE without the deleted reaction", async (_name, method, call, failed) => {
-    t.server.hooks.setFault("DeviceService/" + method, { responseStatus: ResponseStatus.GONE });
-    expect(await c.settle(call())).toBe(failed);
-    expect(c.deleted).toEqual([]);
-  });
+  ] as [string, string, () => Promise<unknown>, null | false][])(
+    "%s fails on GONE without the deleted reaction",
+    async (_name, method, call, failed) => {
+      t.server.hooks.setFault("DeviceService/" + method, { responseStatus: ResponseStatus.GONE });
+      expect(await c.settle(call())).toBe(failed);
+      expect(c.deleted).toEqual([]);
+    },
+  );
 });
 
 describe("the push test calls", () => {

@@ -133,7 +133,10 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
     const remove = Logger.root.onRecord((record) => records.push(record));
     removeLog = () => void remove();
   }
-  setDeploymentSettings({ default: { configServerHost: server.server.host, configServerPort: server.server.port }, connectivityProbeHost: server.server.host });
+  setDeploymentSettings({
+    default: { configServerHost: server.server.host, configServerPort: server.server.port },
+    connectivityProbeHost: server.server.host,
+  });
   await PreferencesManager.instance.initialize();
   expect(await ApplicationConfiguration.instance.loadConfigFromConfigServer()).toBe(true);
   const defaultLimitMs = options.fakeLimitMs ?? 60_000;
@@ -142,7 +145,8 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
   const until = (done: () => boolean | Promise<boolean>, limitMs = defaultLimitMs, stepMs = 100): Promise<void> =>
     driveClock(clock, done, { limitMs, stepMs, moveClock });
 
-  const settle = <T>(work: Promise<T>, limitMs = defaultLimitMs): Promise<T> => settleOnClock(clock, work, { limitMs, stepMs: 100, moveClock });
+  const settle = <T>(work: Promise<T>, limitMs = defaultLimitMs): Promise<T> =>
+    settleOnClock(clock, work, { limitMs, stepMs: 100, moveClock });
 
   let flowStarted = false;
   return {
@@ -190,7 +194,13 @@ export async function resumeAccount(client: FullClient, who: TestAccount): Promi
 
 async function startAccountSession(client: FullClient, who: TestAccount): Promise<void> {
   expect(await AccountManager.instance.switchToAccountWithGuid(who.accountGuid)).toBe(true);
-  AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
+  AuthenticationInterceptor.instance.initialize(
+    who.accountGuid,
+    ApplicationConfiguration.instance.clientSecret,
+    who.deviceGuid,
+    who.passtoken,
+    "test",
+  );
   expect(await client.settle(BackendSession.instance.start("test"))).toBe(true);
 }
 

@@ -14,7 +14,14 @@ import { xmlKeyFromAesKeyForContact } from "../../src/security/security_manager"
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
-import { ChatMessageService, ControlMessage, GroupInvitationSchema, GroupService, GroupType as WireGroupType, ResponseStatus } from "../../server/pb";
+import {
+  ChatMessageService,
+  ControlMessage,
+  GroupInvitationSchema,
+  GroupService,
+  GroupType as WireGroupType,
+  ResponseStatus,
+} from "../../server/pb";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
 import { addTestDevice, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
@@ -48,7 +55,16 @@ describe("a group invitation on the invitee's client", () => {
   async function invitedByBob(): Promise<{ offered: Group; key: Uint8Array }> {
     const key = new Uint8Array(32).fill(8);
     const iv = new Uint8Array(16).fill(2);
-    const offered = new Group(qoNewGuid(GuidType.group), { administrators: [bob.accountGuid], groupType: GroupType.regular, iv, key, members: [bob.accountGuid, alice.accountGuid], name: "Team", ownerGuid: bob.accountGuid, writers: [] });
+    const offered = new Group(qoNewGuid(GuidType.group), {
+      administrators: [bob.accountGuid],
+      groupType: GroupType.regular,
+      iv,
+      key,
+      members: [bob.accountGuid, alice.accountGuid],
+      name: "Team",
+      ownerGuid: bob.accountGuid,
+      writers: [],
+    });
     const crypto = new AesCrypto(key, iv);
     const legacyData = await crypto.encryptFromString(JSON.stringify(await offered.legacyInvitationInnerData("join us")));
     const invitation = create(GroupInvitationSchema, {
@@ -59,7 +75,9 @@ describe("a group invitation on the invitee's client", () => {
       legacyData,
       recipientKeyRsa: (await xmlKeyFromAesKeyForContact(contactWith(alice.accountGuid, aliceKeys), iv, key))!,
     });
-    const created = await t.client(GroupService, bob.token).createGroup({ guid: offered.guid, ownerGuid: bob.accountGuid, iv, type: WireGroupType.GROUP, memberInvitations: [invitation] });
+    const created = await t
+      .client(GroupService, bob.token)
+      .createGroup({ guid: offered.guid, ownerGuid: bob.accountGuid, iv, type: WireGroupType.GROUP, memberInvitations: [invitation] });
     expect(created.responseStatus).toBe(ResponseStatus.OK);
     await c.until(async () => {
       await c.settle(IncomingController.instance.processIncomingMessages("JobController"));
@@ -71,17 +89,27 @@ describe("a group invitation on the invitee's client", () => {
   /** The group notices queued for a device, taken off its queue: kind and the accounts named. */
   async function noticesOf(device: TestAccount): Promise<[string, string[]][]> {
     const answer = await t.client(ChatMessageService, device.token).getNewMessages({});
-    if (answer.chatMessages.length > 0) await t.client(ChatMessageService, device.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+    if (answer.chatMessages.length > 0)
+      await t.client(ChatMessageService, device.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
     return answer.chatMessages.map((m) => {
       const value = m.controlMessageData?.event.value as unknown as Record<string, unknown> | undefined;
-      return [ControlMessage[m.controlMessageData?.type ?? 0]!, (Object.values(value ?? {}).find((v): v is string[] => Array.isArray(v)) ?? [])];
+      return [
+        ControlMessage[m.controlMessageData?.type ?? 0]!,
+        Object.values(value ?? {}).find((v): v is string[] => Array.isArray(v)) ?? [],
+      ];
     });
   }
 
   it("becomes an unconfirmed group with the inviter's name for it, its key and the server's member lists", async () => {
     const { offered, key } = await invitedByBob();
     const group = ChatController.instance.chatWithGuid(offered.guid) as Group;
-    expect([group.name, group.ownerGuid, group.confirmed, [...(group.key ?? [])], group.invitation?.invitationMessage]).toEqual(["Team", bob.accountGuid, false, [...key], "join us"]);
+    expect([group.name, group.ownerGuid, group.confirmed, [...(group.key ?? [])], group.invitation?.invitationMessage]).toEqual([
+      "Team",
+      bob.accountGuid,
+      false,
+      [...key],
+      "join us",
+    ]);
     await c.until(async () => group.members.length > 0);
     expect(group.members).toEqual([bob.accountGuid]);
   });
@@ -89,7 +117,9 @@ describe("a group invitation on the invitee's client", () => {
   it("goes once another device of the account declined it", async () => {
     const otherDevice = await addTestDevice(t, alice);
     const { offered } = await invitedByBob();
-    expect((await t.client(GroupService, otherDevice.token).declineInvitation({ groupGuid: offered.guid })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(GroupService, otherDevice.token).declineInvitation({ groupGuid: offered.guid })).responseStatus).toBe(
+      ResponseStatus.OK,
+    );
     await c.until(async () => {
       await c.settle(IncomingController.instance.processIncomingMessages("JobController"));
       return ChatController.instance.chatWithGuid(offered.guid) === null;
@@ -104,7 +134,11 @@ describe("a group invitation on the invitee's client", () => {
     await noticesOf(bob);
     await c.settle(ChatController.instance.rejectChat(ChatController.instance.chatWithGuid(offered.guid)!));
     await c.settle(OutgoingController.instance.processOutgoingMessages("test"));
-    await c.until(() => (t.server.hooks.dumpState()["groups"] as { guid: string; invitees: string[] }[]).find((g) => g.guid === offered.guid)?.invitees.length === 0);
+    await c.until(
+      () =>
+        (t.server.hooks.dumpState()["groups"] as { guid: string; invitees: string[] }[]).find((g) => g.guid === offered.guid)?.invitees
+          .length === 0,
+    );
     const removed: [string, string[]] = ["GROUP_MEMBERS_REMOVED", [alice.accountGuid]];
     expect((await noticesOf(bob)).filter(([kind]) => kind === removed[0])).toEqual([removed]);
     expect((await noticesOf(otherDevice)).filter(([kind]) => kind === removed[0])).toEqual([removed]);

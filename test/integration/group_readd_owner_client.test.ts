@@ -15,7 +15,15 @@ import { GroupType } from "../../src/model/group";
 import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { buildNewGroup } from "../../src/ui/group/create_new_group_widget";
 import { ChatMessageService, GroupService, ResponseStatus } from "../../server/pb";
-import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
+import {
+  authorize,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "../../server/testing/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
 
 let dataDir: string;
@@ -43,7 +51,9 @@ afterAll(async () => {
 async function benJoinsAndWrites(groupGuid: string): Promise<[ResponseStatus, ResponseStatus]> {
   const token = await authorize(t, ben.accountGuid, ben.deviceGuid, ben.passtoken);
   const accepted = await t.client(GroupService, token).acceptInvitation({ groupGuid });
-  const sent = await t.client(ChatMessageService, token).sendMessage({ message: textEnvelope(ben, anna, { guid: newGuidOf("101"), targetGuid: groupGuid }) });
+  const sent = await t
+    .client(ChatMessageService, token)
+    .sendMessage({ message: textEnvelope(ben, anna, { guid: newGuidOf("101"), targetGuid: groupGuid }) });
   return [accepted.responseStatus, sent.responseStatus];
 }
 
@@ -52,11 +62,25 @@ describe("a member the owner's client adds back to a regular group", () => {
     const c: FullClient = await openClientHome(t, { prefix: "korvel-readd-client-", fakeLimitMs: 600_000 });
     try {
       await signInAccount(c, anna, keyedAccount(anna, annaKeys, "Anna"));
-      expect(await ContactManager.instance.updateLocalContactEntry(contactWith(ben.accountGuid, benKeys, ben.accountId), false, { shouldNotify: false })).toBe(true);
+      expect(
+        await ContactManager.instance.updateLocalContactEntry(contactWith(ben.accountGuid, benKeys, ben.accountId), false, {
+          shouldNotify: false,
+        }),
+      ).toBe(true);
       await c.startMessageFlow();
-      const outgoingDone = () => c.until(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+      const outgoingDone = () =>
+        c.until(
+          async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0,
+        );
 
-      const group = buildNewGroup({ type: GroupType.regular, name: "Harbour crew", picture: null, members: [ben.accountGuid, anna.accountGuid], administrators: [], ownerGuid: anna.accountGuid });
+      const group = buildNewGroup({
+        type: GroupType.regular,
+        name: "Harbour crew",
+        picture: null,
+        members: [ben.accountGuid, anna.accountGuid],
+        administrators: [],
+        ownerGuid: anna.accountGuid,
+      });
       expect(await ChatController.instance.addNewGroupChat(group, null)).toBe(true);
       await outgoingDone();
       expect(await benJoinsAndWrites(group.guid)).toEqual([ResponseStatus.OK, ResponseStatus.OK]);

@@ -19,7 +19,15 @@ import { Group, GroupType } from "../../src/model/group";
 import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { xmlKeyFromAesKeyForContact } from "../../src/security/security_manager";
-import { ChatMessageService, ChatMessageType, GroupInvitationSchema, GroupService, GroupType as WireGroupType, ResponseStatus, type ChatMessage as PbChatMessage } from "../../server/pb";
+import {
+  ChatMessageService,
+  ChatMessageType,
+  GroupInvitationSchema,
+  GroupService,
+  GroupType as WireGroupType,
+  ResponseStatus,
+  type ChatMessage as PbChatMessage,
+} from "../../server/pb";
 import { authorize, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
 
@@ -78,12 +86,34 @@ describe("a member invited back into a group", () => {
       await signInAccount(c, ben, keyedAccount(ben, benKeys, "Ben"));
       await c.startMessageFlow();
       const pass = () => c.settle(IncomingController.instance.processIncomingMessages("JobController"));
-      const outgoingDone = () => c.until(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+      const outgoingDone = () =>
+        c.until(
+          async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0,
+        );
       const shown = () => ChatController.instance.chatWithGuid(offered.guid) as Group | null;
 
-      const offered = new Group(qoNewGuid(GuidType.group), { administrators: [anna.accountGuid], groupType: GroupType.regular, iv, key, members: [anna.accountGuid, ben.accountGuid], name: "Team", ownerGuid: anna.accountGuid, writers: [] });
+      const offered = new Group(qoNewGuid(GuidType.group), {
+        administrators: [anna.accountGuid],
+        groupType: GroupType.regular,
+        iv,
+        key,
+        members: [anna.accountGuid, ben.accountGuid],
+        name: "Team",
+        ownerGuid: anna.accountGuid,
+        writers: [],
+      });
       const groups = t.client(GroupService, await authorize(t, anna.accountGuid, anna.deviceGuid, anna.passtoken));
-      expect((await groups.createGroup({ guid: offered.guid, ownerGuid: anna.accountGuid, iv, type: WireGroupType.GROUP, memberInvitations: [await invitationForBen(offered)] })).responseStatus).toBe(ResponseStatus.OK);
+      expect(
+        (
+          await groups.createGroup({
+            guid: offered.guid,
+            ownerGuid: anna.accountGuid,
+            iv,
+            type: WireGroupType.GROUP,
+            memberInvitations: [await invitationForBen(offered)],
+          })
+        ).responseStatus,
+      ).toBe(ResponseStatus.OK);
       await c.until(async () => {
         await pass();
         return shown() !== null;
@@ -93,7 +123,9 @@ describe("a member invited back into a group", () => {
       // What the open stream and the list hold of the group while the member is removed.
       const held = shown()!;
 
-      expect((await groups.modifyGroup({ groupGuid: offered.guid, removedMembers: [ben.accountGuid] })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await groups.modifyGroup({ groupGuid: offered.guid, removedMembers: [ben.accountGuid] })).responseStatus).toBe(
+        ResponseStatus.OK,
+      );
       await c.until(async () => {
         await pass();
         return shown()?.isLeft === true;
@@ -104,7 +136,9 @@ describe("a member invited back into a group", () => {
       t = await startServer(port);
 
       const again = t.client(GroupService, await authorize(t, anna.accountGuid, anna.deviceGuid, anna.passtoken));
-      expect((await again.modifyGroup({ groupGuid: offered.guid, newMemberInvitations: [await invitationForBen(offered)] })).responseStatus).toBe(ResponseStatus.OK);
+      expect(
+        (await again.modifyGroup({ groupGuid: offered.guid, newMemberInvitations: [await invitationForBen(offered)] })).responseStatus,
+      ).toBe(ResponseStatus.OK);
       await c.until(async () => {
         await pass();
         return shown()?.confirmed === false;
@@ -114,12 +148,19 @@ describe("a member invited back into a group", () => {
       // The open stream marks the chat read with the record it holds.
       await c.settle(ChatController.instance.markChatRead(held));
       const group = shown()!;
-      expect([group.isLeft, group.confirmed, [...group.members].sort(), [...(group.key ?? [])]]).toEqual([false, true, [anna.accountGuid, ben.accountGuid].sort(), [...key]]);
+      expect([group.isLeft, group.confirmed, [...group.members].sort(), [...(group.key ?? [])]]).toEqual([
+        false,
+        true,
+        [anna.accountGuid, ben.accountGuid].sort(),
+        [...key],
+      ]);
 
       await annaFetches();
       await c.settle(OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("back again", [offered.guid], null, null));
       await outgoingDone();
-      const own = (await MessagesDbProvider.instance.loadMessagesForChat(offered.guid, { fromMe: true, useCached: false })).filter((m) => m.chatMessageData !== null);
+      const own = (await MessagesDbProvider.instance.loadMessagesForChat(offered.guid, { fromMe: true, useCached: false })).filter(
+        (m) => m.chatMessageData !== null,
+      );
       expect(own.map((m) => [utf8DecodeStrict(m.chatMessageData!.content!), m.sendStatus ?? null])).toEqual([["back again", null]]);
       expect((await annaFetches()).map((m) => m.guid)).toEqual(own.map((m) => m.guid));
     } finally {

@@ -14,7 +14,14 @@ import * as groups from "../../src/api/group_service";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, type ChatMessage as PbChatMessage } from "../../server/pb";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
+import {
+  addTestDevice,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from "../../server/testing/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { currentAccount } from "../../src/model/current_account";
@@ -46,7 +53,8 @@ const asCarol = () => t.client(GroupService, carol.token);
 async function drain(who: TestAccount): Promise<PbChatMessage[]> {
   const answer = await t.client(ChatMessageService, who.token).getNewMessages({});
   expect(answer.responseStatus).toBe(ResponseStatus.OK);
-  if (answer.chatMessages.length > 0) await t.client(ChatMessageService, who.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+  if (answer.chatMessages.length > 0)
+    await t.client(ChatMessageService, who.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
   return answer.chatMessages;
 }
 
@@ -90,17 +98,39 @@ describe("group lifecycle", () => {
   it("creates a group, lets the invitee join, changes it and deletes it", async () => {
     const group = newGroup([bob.accountGuid]);
     expect(await c.settle(groups.createGroup(group, "join us"))).toBe(true);
-    expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(new groups.GroupMemberInfo([alice.accountGuid], [alice.accountGuid], []));
+    expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(
+      new groups.GroupMemberInfo([alice.accountGuid], [alice.accountGuid], []),
+    );
     // The development hooks' state shows the group with its owner and the one invited.
     const stored = (t.server.hooks.dumpState().groups as { guid: string }[]).find((g) => g.guid === group.guid);
-    expect(stored).toEqual({ guid: group.guid, ownerGuid: alice.accountGuid, members: [alice.accountGuid], admins: [alice.accountGuid], writers: [], invitees: [bob.accountGuid] });
+    expect(stored).toEqual({
+      guid: group.guid,
+      ownerGuid: alice.accountGuid,
+      members: [alice.accountGuid],
+      admins: [alice.accountGuid],
+      writers: [],
+      invitees: [bob.accountGuid],
+    });
     expect((await asBob().getGroupInfo({ groupGuid: group.guid })).group?.ownerGuid).toBe(alice.accountGuid);
     expect((await asBob().acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
     // A member who is no administrator may not change the group.
-    expect((await asBob().modifyGroup({ groupGuid: group.guid, removedMembers: [alice.accountGuid] })).responseStatus).toBe(ResponseStatus.FORBIDDEN);
+    expect((await asBob().modifyGroup({ groupGuid: group.guid, removedMembers: [alice.accountGuid] })).responseStatus).toBe(
+      ResponseStatus.FORBIDDEN,
+    );
 
-    expect(await c.settle(groups.modifyGroup(group, { addedMembers: [carol.accountGuid], addedAdmins: [bob.accountGuid], addedWriters: [bob.accountGuid], groupName: "Renamed" }))).toBe(true);
-    expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(new groups.GroupMemberInfo([alice.accountGuid, bob.accountGuid], [alice.accountGuid, bob.accountGuid], [bob.accountGuid]));
+    expect(
+      await c.settle(
+        groups.modifyGroup(group, {
+          addedMembers: [carol.accountGuid],
+          addedAdmins: [bob.accountGuid],
+          addedWriters: [bob.accountGuid],
+          groupName: "Renamed",
+        }),
+      ),
+    ).toBe(true);
+    expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(
+      new groups.GroupMemberInfo([alice.accountGuid, bob.accountGuid], [alice.accountGuid, bob.accountGuid], [bob.accountGuid]),
+    );
     expect((await asCarol().declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
     expect(await c.settle(groups.setGroupInfo(group))).toBe(true);
 
@@ -162,15 +192,24 @@ describe("control messages of group changes", () => {
     expect([ControlMessage[invitation!.controlMessageData!.type], invitation!.senderGuid]).toEqual(["GROUP_INVITED", alice.accountGuid]);
     const sender = currentAccount();
     setCurrentAccountForTests(accountWith(bob.accountGuid, keys[1]!));
-    const read = await messageFromPb(invitation!).finally(() => (setCurrentAccountForTests(sender)));
+    const read = await messageFromPb(invitation!).finally(() => setCurrentAccountForTests(sender));
     const invited = read?.controlMessageData?.invitation;
-    expect([invited?.groupGuid, invited?.groupName, invited?.invitationMessage, [...(invited?.key ?? [])]]).toEqual([group.guid, "Team", "join us", [...group.key!]]);
+    expect([invited?.groupGuid, invited?.groupName, invited?.invitationMessage, [...(invited?.key ?? [])]]).toEqual([
+      group.guid,
+      "Team",
+      "join us",
+      [...group.key!],
+    ]);
 
     expect((await asBob().acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
     expect(await notices(alice)).toEqual([["GROUP_MEMBERS_JOINED", bob.accountGuid, group.guid, [bob.accountGuid]]]);
     expect(await notices(bob)).toEqual([]);
 
-    expect(await c.settle(groups.modifyGroup(group, { addedMembers: [carol.accountGuid], addedAdmins: [bob.accountGuid], groupName: "Renamed" }))).toBe(true);
+    expect(
+      await c.settle(
+        groups.modifyGroup(group, { addedMembers: [carol.accountGuid], addedAdmins: [bob.accountGuid], groupName: "Renamed" }),
+      ),
+    ).toBe(true);
     expect((await notices(carol)).map(([kind, actor]) => [kind, actor])).toEqual([["GROUP_INVITED", alice.accountGuid]]);
     expect(await notices(bob)).toEqual([
       ["GROUP_MEMBERS_INVITED", alice.accountGuid, group.guid, [carol.accountGuid]],
@@ -180,7 +219,8 @@ describe("control messages of group changes", () => {
     expect(await drain(alice)).toEqual([]);
 
     expect(await c.settle(groups.modifyGroup(group, { removedMembers: [bob.accountGuid, carol.accountGuid] }))).toBe(true);
-    for (const who of [bob, carol]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", alice.accountGuid, group.guid, [bob.accountGuid, carol.accountGuid]]]);
+    for (const who of [bob, carol])
+      expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", alice.accountGuid, group.guid, [bob.accountGuid, carol.accountGuid]]]);
   });
 
   it("pushes an invitation as one the user sees and a change to the members silently", async () => {
@@ -205,7 +245,8 @@ describe("control messages of group changes", () => {
     for (const who of [alice, bob, carol]) await drain(who);
 
     expect((await asBob().leaveGroup({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
-    for (const who of [alice, carol]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", bob.accountGuid, group.guid, [bob.accountGuid]]]);
+    for (const who of [alice, carol])
+      expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", bob.accountGuid, group.guid, [bob.accountGuid]]]);
     expect(await c.settle(groups.setGroupInfo(group))).toBe(true);
     expect(await c.settle(groups.deleteGroup(group.guid))).toBe(true);
     expect(await notices(carol)).toEqual([
@@ -229,7 +270,8 @@ describe("an invitee who declines", () => {
     for (const who of [alice, bob, carol]) await drain(who);
 
     expect((await asCarol().declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
-    for (const who of [alice, bob]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", carol.accountGuid, group.guid, [carol.accountGuid]]]);
+    for (const who of [alice, bob])
+      expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", carol.accountGuid, group.guid, [carol.accountGuid]]]);
     expect(await drain(carol)).toEqual([]);
     // A second decline finds no invitation and tells no one.
     await expect(asCarol().declineInvitation({ groupGuid: group.guid })).rejects.toThrow(/not a room member/);
@@ -246,7 +288,8 @@ describe("an invitee who declines", () => {
     for (const who of [dave, davesOther]) expect((await notices(who)).map(([kind]) => kind)).toEqual(["GROUP_INVITED"]);
 
     expect((await t.client(GroupService, dave.token).declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
-    for (const who of [alice, davesOther]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", dave.accountGuid, group.guid, [dave.accountGuid]]]);
+    for (const who of [alice, davesOther])
+      expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", dave.accountGuid, group.guid, [dave.accountGuid]]]);
     expect(await drain(dave)).toEqual([]);
   });
 });
@@ -259,14 +302,25 @@ describe("group messages", () => {
     await drain(alice);
     const iv = new Uint8Array(16).fill(5);
     const body = new Uint8Array([...iv, 9, 9, 9]);
-    const envelope = (from: TestAccount) => ({ guid: newGuidOf("101"), senderGuid: from.accountGuid, targetGuid: group.guid, chatMessageType: ChatMessageType.REGULAR, iv, legacyData: body });
+    const envelope = (from: TestAccount) => ({
+      guid: newGuidOf("101"),
+      senderGuid: from.accountGuid,
+      targetGuid: group.guid,
+      chatMessageType: ChatMessageType.REGULAR,
+      iv,
+      legacyData: body,
+    });
     const sent = await t.client(ChatMessageService, bob.token).sendMessage({ message: envelope(bob) });
     expect(sent.responseStatus).toBe(ResponseStatus.OK);
     const received = (await t.client(ChatMessageService, alice.token).getNewMessages({})).chatMessages;
     expect(received.map((m) => [m.guid, [...m.legacyData]])).toEqual([[sent.guid, [9, 9, 9]]]);
-    expect((await t.client(ChatMessageService, carol.token).sendMessage({ message: envelope(carol) })).responseStatus).toBe(ResponseStatus.FORBIDDEN);
+    expect((await t.client(ChatMessageService, carol.token).sendMessage({ message: envelope(carol) })).responseStatus).toBe(
+      ResponseStatus.FORBIDDEN,
+    );
     const unknown = { ...envelope(bob), targetGuid: newGuidOf("7") };
-    expect((await t.client(ChatMessageService, bob.token).sendMessage({ message: unknown })).responseStatus).toBe(ResponseStatus.ROOM_UNKNOWN);
+    expect((await t.client(ChatMessageService, bob.token).sendMessage({ message: unknown })).responseStatus).toBe(
+      ResponseStatus.ROOM_UNKNOWN,
+    );
   });
 });
 
@@ -276,7 +330,14 @@ describe("messages written before an invitee joins", () => {
     await c.settle(groups.createGroup(group, null));
     for (const who of [alice, bob, carol]) await drain(who);
     const iv = new Uint8Array(16).fill(5);
-    const envelope = (n: number) => ({ guid: newGuidOf("101"), senderGuid: alice.accountGuid, targetGuid: group.guid, chatMessageType: ChatMessageType.REGULAR, iv, legacyData: new Uint8Array([...iv, n]) });
+    const envelope = (n: number) => ({
+      guid: newGuidOf("101"),
+      senderGuid: alice.accountGuid,
+      targetGuid: group.guid,
+      chatMessageType: ChatMessageType.REGULAR,
+      iv,
+      legacyData: new Uint8Array([...iv, n]),
+    });
     const sent: string[] = [];
     for (const n of [1, 2]) sent.push((await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope(n) })).guid);
     expect((await drain(bob)).map((m) => m.guid)).toEqual([]);

@@ -46,14 +46,23 @@ async function linesUntil(groupGuid: string, count: number): Promise<[string, st
 }
 
 async function outgoingDone(): Promise<void> {
-  await c.until(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+  await c.until(
+    async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0,
+  );
 }
 
 async function setUpAlice(): Promise<void> {
   c = await openClientHome(t, { prefix: "korvel-group-" });
   await signInAccount(c, alice, keyedAccount(alice, aliceKeys, "Alice"));
-  for (const [who, keys] of [[bob, bobKeys], [carol, carolKeys]] as const) {
-    expect(await ContactManager.instance.updateLocalContactEntry(contactWith(who.accountGuid, keys, who.accountId), false, { shouldNotify: false })).toBe(true);
+  for (const [who, keys] of [
+    [bob, bobKeys],
+    [carol, carolKeys],
+  ] as const) {
+    expect(
+      await ContactManager.instance.updateLocalContactEntry(contactWith(who.accountGuid, keys, who.accountId), false, {
+        shouldNotify: false,
+      }),
+    ).toBe(true);
   }
   await c.startMessageFlow();
 }
@@ -61,7 +70,11 @@ async function setUpAlice(): Promise<void> {
 describe("a group's status lines on its owner's client", () => {
   beforeAll(async () => {
     t = await startTestServer({ emptyPollHoldMs: 600_000 });
-    [alice, bob, carol] = await Promise.all([registerAccount(t, "+4915112345641"), registerAccount(t, "+4915112345642"), registerAccount(t, "+4915112345643")]);
+    [alice, bob, carol] = await Promise.all([
+      registerAccount(t, "+4915112345641"),
+      registerAccount(t, "+4915112345642"),
+      registerAccount(t, "+4915112345643"),
+    ]);
     [aliceKeys, bobKeys, carolKeys] = await Promise.all([makeKeys(), makeKeys(), makeKeys()]);
   });
 
@@ -88,7 +101,8 @@ describe("a group's status lines on its owner's client", () => {
     });
     expect(await ChatController.instance.addNewGroupChat(group, "join us")).toBe(true);
     await outgoingDone();
-    for (const who of [bob, carol]) expect((await t.client(GroupService, who.token).acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const who of [bob, carol])
+      expect((await t.client(GroupService, who.token).acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
     expect(await linesUntil(group.guid, 2)).toEqual([
       ["membersJoined", null, [bob.accountGuid], null],
       ["membersJoined", null, [carol.accountGuid], null],
@@ -97,7 +111,9 @@ describe("a group's status lines on its owner's client", () => {
     await ChatController.instance.addGroupAdmins(group, [bob.accountGuid]);
     await outgoingDone();
     const legacyData = await new AesCrypto(key, iv).encryptFromString(JSON.stringify({ GroupName: "Renamed" }));
-    expect((await t.client(GroupService, bob.token).setGroupInfo({ groupGuid: group.guid, groupType: 1, legacyData, iv })).responseStatus).toBe(ResponseStatus.OK);
+    expect(
+      (await t.client(GroupService, bob.token).setGroupInfo({ groupGuid: group.guid, groupType: 1, legacyData, iv })).responseStatus,
+    ).toBe(ResponseStatus.OK);
     expect((await t.client(GroupService, carol.token).leaveGroup({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
     expect((await linesUntil(group.guid, 4)).slice(2)).toEqual([
       ["groupNameChanged", bob.accountGuid, [], "Renamed"],

@@ -20,7 +20,9 @@ interface Method {
 /** A request of the method with every text field of its own filled, for mutations to start from. */
 function seedOf(input: DescMessage): Uint8Array {
   const init: Record<string, unknown> = {};
-  for (const field of input.fields) if (field.fieldKind === "scalar" && field.oneof === undefined && field.scalar === ScalarType.STRING) init[field.localName] = "0:{00000000-0000-0000-0000-000000000000}";
+  for (const field of input.fields)
+    if (field.fieldKind === "scalar" && field.oneof === undefined && field.scalar === ScalarType.STRING)
+      init[field.localName] = "0:{00000000-0000-0000-0000-000000000000}";
   return toBinary(input, create(input, init));
 }
 
@@ -30,7 +32,12 @@ const ending = new Set(["DeleteAccount", "DeleteDevice"]);
 const methods: Method[] = serviceModules.flatMap((module) =>
   module.service.methods
     .filter((method) => method.methodKind !== "bidi_streaming" && !ending.has(method.name))
-    .map((method) => ({ path: `/${module.service.typeName}/${method.name}`, input: method.input, output: method.output, seed: seedOf(method.input) })),
+    .map((method) => ({
+      path: `/${module.service.typeName}/${method.name}`,
+      input: method.input,
+      output: method.output,
+      seed: seedOf(method.input),
+    })),
 );
 
 interface Call {
@@ -51,7 +58,15 @@ function frameOf(call: Call): Buffer {
 function answerOf(session: ClientHttp2Session, call: Call, token: string): Promise<{ status: string | undefined; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const encoding = call.framing === "gzip" || call.framing === "gzip-plain" ? { "grpc-encoding": "gzip" } : {};
-    const stream = session.request({ ":method": "POST", ":path": call.method.path, "content-type": "application/grpc+proto", te: "trailers", authorization: token, "grpc-timeout": "5S", ...encoding });
+    const stream = session.request({
+      ":method": "POST",
+      ":path": call.method.path,
+      "content-type": "application/grpc+proto",
+      te: "trailers",
+      authorization: token,
+      "grpc-timeout": "5S",
+      ...encoding,
+    });
     const chunks: Buffer[] = [];
     let status: string | undefined;
     const take = (headers: Record<string, unknown>) => {
@@ -69,7 +84,10 @@ function answerOf(session: ClientHttp2Session, call: Call, token: string): Promi
 /** The response status of the first answer frame, when it has one. */
 function answeredStatus(method: Method, body: Buffer): ResponseStatus | undefined {
   if (body.length < 5 || body.length < 5 + body.readUInt32BE(1)) return undefined;
-  const answer = fromBinary(method.output, body.subarray(5, 5 + body.readUInt32BE(1))) as { responseStatus?: unknown; frame?: { case?: string; value?: unknown } };
+  const answer = fromBinary(method.output, body.subarray(5, 5 + body.readUInt32BE(1))) as {
+    responseStatus?: unknown;
+    frame?: { case?: string; value?: unknown };
+  };
   if (typeof answer.responseStatus === "number") return answer.responseStatus;
   return answer.frame?.case === "responseStatus" ? (answer.frame.value as ResponseStatus) : undefined;
 }
@@ -92,7 +110,11 @@ describe("gRPC request bodies under fuzzing", () => {
 
   it("answers any body on any method without an internal failure", async () => {
     const arbitrary = fc.constantFrom(...methods).chain((method) =>
-      fc.record({ method: fc.constant(method), payload: mutatedBytes([method.seed], 64), framing: fc.constantFrom<Call["framing"]>("none", "none", "flag", "gzip", "gzip-plain") }),
+      fc.record({
+        method: fc.constant(method),
+        payload: mutatedBytes([method.seed], 64),
+        framing: fc.constantFrom<Call["framing"]>("none", "none", "flag", "gzip", "gzip-plain"),
+      }),
     );
     await fuzz({
       decoder: "grpc_bodies",

@@ -46,7 +46,13 @@ async function aliceSends(text: string): Promise<string> {
   const bobsAccount = AccountManager.instance.currentAccount!;
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, senderGuid: alice.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: bob.accountGuid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: alice.accountGuid,
+    chatMessageData: data,
+  });
   const aliceAccount = accountWith(alice.accountGuid, aliceKeys);
   aliceAccount.accountId = alice.accountId;
   setCurrentAccountForTests(aliceAccount);

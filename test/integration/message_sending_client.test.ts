@@ -12,7 +12,12 @@ import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/mod
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
-import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/message_sending_services";
+import {
+  channelReinitNeededForTests,
+  resetMessageSendingServicesForTests,
+  setMessageSendingServices,
+  storedMessages,
+} from "../../src/api/message_sending_services";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { appSession } from "../../src/api/app_session";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
@@ -31,7 +36,14 @@ const sendPath = "ChatMessageService/SendMessage";
 function textMessage(store = true): ChatMessage {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode("hello");
-  const message = new ChatMessage({ guid: newGuidOf("100"), chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({
+    guid: newGuidOf("100"),
+    chatGuid: bob.accountGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: alice.accountGuid,
+    targetGuid: bob.accountGuid,
+  });
   if (store) storedMessages.set(message.guid, message);
   return message;
 }
@@ -44,7 +56,11 @@ const sending = () => MessageSending.instance;
 
 beforeAll(async () => {
   t = await startTestServer();
-  [alice, bob, [keysA, keysB]] = await Promise.all([registerAccount(t, "+4915112345611"), registerAccount(t, "+4915112345612"), Promise.all([makeKeys(), makeKeys()])]);
+  [alice, bob, [keysA, keysB]] = await Promise.all([
+    registerAccount(t, "+4915112345611"),
+    registerAccount(t, "+4915112345612"),
+    Promise.all([makeKeys(), makeKeys()]),
+  ]);
 });
 
 afterAll(() => t.close());
@@ -117,7 +133,11 @@ describe("sendChatMessage", () => {
     resetMessageSendingForTests();
     const kept = (await c.settle(sending().sendChatMessage(outgoing(message))))?.dateSent?.millisecondsSinceEpoch;
     expect(kept).toBeTypeOf("number");
-    expect([again?.status, again?.guid, again?.dateSent?.millisecondsSinceEpoch]).toEqual([SendMessageStatus.completed, message.guid, kept]);
+    expect([again?.status, again?.guid, again?.dateSent?.millisecondsSinceEpoch]).toEqual([
+      SendMessageStatus.completed,
+      message.guid,
+      kept,
+    ]);
   });
 
   it("answers a repeated send of a guid, from a new process, with the date of its first acceptance", async () => {
@@ -134,24 +154,27 @@ describe("sendChatMessage", () => {
   it.each<[string, (events: GrpcCallEvent[]) => GrpcCallEvent[]]>([
     ["its status", (events) => events.filter((e) => e.kind !== "trailers")],
     ["the end of its message", (events) => [events[0], { kind: "data", data: received(events).subarray(0, 7) }]],
-  ])("takes an answer that broke off before %s for none, though the server took the message, and the next send of the guid completes with the server's date", async (_name, cut) => {
-    const message = textMessage();
-    const grpc = c.platform.grpc;
-    const call = grpc.call.bind(grpc);
-    // A carrier that ends the answer cleanly where it broke off.
-    vi.spyOn(grpc, "call").mockImplementationOnce((request, body) => ({
-      async *[Symbol.asyncIterator]() {
-        const events: GrpcCallEvent[] = [];
-        for await (const event of call(request, body)) events.push(event);
-        yield* cut(events);
-      },
-    }));
-    const first = await c.settle(sending().sendChatMessage(outgoing(message)));
-    expect([first?.status, first?.reached]).toEqual([SendMessageStatus.error, false]);
-    const again = await c.settle(sending().sendChatMessage(outgoing(message)));
-    expect([again?.status, again?.guid]).toEqual([SendMessageStatus.completed, message.guid]);
-    expect(again?.dateSent).not.toBeNull();
-  });
+  ])(
+    "takes an answer that broke off before %s for none, though the server took the message, and the next send of the guid completes with the server's date",
+    async (_name, cut) => {
+      const message = textMessage();
+      const grpc = c.platform.grpc;
+      const call = grpc.call.bind(grpc);
+      // A carrier that ends the answer cleanly where it broke off.
+      vi.spyOn(grpc, "call").mockImplementationOnce((request, body) => ({
+        async *[Symbol.asyncIterator]() {
+          const events: GrpcCallEvent[] = [];
+          for await (const event of call(request, body)) events.push(event);
+          yield* cut(events);
+        },
+      }));
+      const first = await c.settle(sending().sendChatMessage(outgoing(message)));
+      expect([first?.status, first?.reached]).toEqual([SendMessageStatus.error, false]);
+      const again = await c.settle(sending().sendChatMessage(outgoing(message)));
+      expect([again?.status, again?.guid]).toEqual([SendMessageStatus.completed, message.guid]);
+      expect(again?.dateSent).not.toBeNull();
+    },
+  );
 
   // Where no answer of the server came (it could not be reached, or the call was cut off or ran
   // out of time), the send is no try of the message.
@@ -205,15 +228,24 @@ describe("sendChatMessage", () => {
   it("prepares a send before its turn and places no call when its place is withdrawn then, for its own send as for one that joined it", async () => {
     const message = textMessage();
     const reads: string[] = [];
-    setMessageSendingServices({ getMessageWithGuid: (guid) => Promise.resolve(void reads.push(guid)).then(() => storedMessages.get(guid) ?? null) });
+    setMessageSendingServices({
+      getMessageWithGuid: (guid) => Promise.resolve(void reads.push(guid)).then(() => storedMessages.get(guid) ?? null),
+    });
     let open: () => void = () => undefined;
     const turn = new Promise<void>((resolve) => (open = resolve));
-    const withdrawnAt = (turn: Promise<void>) => ({ turn, earlierSettled: turn, pass: () => undefined, settle: () => undefined, withdrawn: () => true });
+    const withdrawnAt = (turn: Promise<void>) => ({
+      turn,
+      earlierSettled: turn,
+      pass: () => undefined,
+      settle: () => undefined,
+      withdrawn: () => true,
+    });
     const own = sending().sendChatMessage(outgoing(message), withdrawnAt(turn));
     await vi.waitFor(() => expect(reads).toEqual([message.guid]));
     const joined = sending().sendChatMessage(outgoing(message), withdrawnAt(Promise.resolve()));
     open();
-    for (const info of await c.settle(Promise.all([own, joined]))) expect([info?.status, info?.reached]).toEqual([SendMessageStatus.none, false]);
+    for (const info of await c.settle(Promise.all([own, joined])))
+      expect([info?.status, info?.reached]).toEqual([SendMessageStatus.none, false]);
     expect(c.messages().some((m) => m.startsWith("_sendMessage: (sendChatMessage)"))).toBe(false);
     // The server never got it: the next send of the guid is its first.
     const info = await c.settle(sending().sendChatMessage(outgoing(message)));
@@ -252,26 +284,29 @@ describe("sendChatMessage", () => {
   it.each([
     ["a text", false, 10_000],
     ["a message with an attachment", true, 300_000],
-  ])("gives up waiting for %s after its limit, leaves the send running, and a later request joins it", async (_name, withAttachment, limit) => {
-    const message = textMessage();
-    if (withAttachment) message.chatMessageData!.attachment = new Attachment(newGuidOf("6"), { name: "a.pdf" });
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    setMessageSendingServices({ getMessageWithGuid: async (guid) => (await held, storedMessages.get(guid) ?? null) });
-    const first = sending().sendChatMessage(outgoing(message));
-    let firstDone = false;
-    void first.then(() => (firstDone = true));
-    await c.clock.advance(limit - 1);
-    expect(firstDone).toBe(false);
-    await c.clock.advance(1);
-    expect(await first).toBeNull();
-    expect(channelReinitNeededForTests()).toBe(true);
-    const second = sending().sendChatMessage(outgoing(message));
-    expect(c.messages()).toContain("sendChatMessage: " + message.guid + " still in flight, joining it");
-    release();
-    expect((await c.settle(second))?.status).toBe(SendMessageStatus.completed);
-    expect(channelReinitNeededForTests()).toBe(false);
-  });
+  ])(
+    "gives up waiting for %s after its limit, leaves the send running, and a later request joins it",
+    async (_name, withAttachment, limit) => {
+      const message = textMessage();
+      if (withAttachment) message.chatMessageData!.attachment = new Attachment(newGuidOf("6"), { name: "a.pdf" });
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      setMessageSendingServices({ getMessageWithGuid: async (guid) => (await held, storedMessages.get(guid) ?? null) });
+      const first = sending().sendChatMessage(outgoing(message));
+      let firstDone = false;
+      void first.then(() => (firstDone = true));
+      await c.clock.advance(limit - 1);
+      expect(firstDone).toBe(false);
+      await c.clock.advance(1);
+      expect(await first).toBeNull();
+      expect(channelReinitNeededForTests()).toBe(true);
+      const second = sending().sendChatMessage(outgoing(message));
+      expect(c.messages()).toContain("sendChatMessage: " + message.guid + " still in flight, joining it");
+      release();
+      expect((await c.settle(second))?.status).toBe(SendMessageStatus.completed);
+      expect(channelReinitNeededForTests()).toBe(false);
+    },
+  );
 });
 
 describe("read marks, fetching and withdrawing", () => {

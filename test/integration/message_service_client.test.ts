@@ -95,7 +95,10 @@ describe("the receive loop against a running server", () => {
     await c.until(() => messages().includes("_longPollMessages: errorCount exceeds 10 - giving up"), 60_000);
     expect(messages().filter((m) => m.startsWith("_longPollMessages: errorCount = "))).toHaveLength(10);
     // The restarts double, each less up to a fifth at random.
-    const restartMs = (attempt: number) => messages().map((m) => new RegExp(`^_loopEnded: restart in (\\d+) ms \\(attempt ${attempt}\\)$`).exec(m)?.[1]).find((ms) => ms !== undefined);
+    const restartMs = (attempt: number) =>
+      messages()
+        .map((m) => new RegExp(`^_loopEnded: restart in (\\d+) ms \\(attempt ${attempt}\\)$`).exec(m)?.[1])
+        .find((ms) => ms !== undefined);
     await c.until(() => restartMs(2) !== undefined, 120_000);
     expect(Number(restartMs(1))).toSatisfy((ms: number) => ms >= 1600 && ms <= 2000);
     expect(Number(restartMs(2))).toSatisfy((ms: number) => ms >= 3200 && ms <= 4000);
@@ -114,11 +117,18 @@ describe("the receive loop against a running server", () => {
     // One fetch per pass, and the waits between passes grow as after any failed pass.
     const fetches = messages().filter((m) => m === "getNewMessages: # messages = 1").length;
     expect(fetches).toBeLessThanOrEqual(restarts().length + 1);
-    expect(restarts().slice(0, 3).map((m) => /\(attempt (\d+)\)$/.exec(m)?.[1])).toEqual(["1", "2", "3"]);
+    expect(
+      restarts()
+        .slice(0, 3)
+        .map((m) => /\(attempt (\d+)\)$/.exec(m)?.[1]),
+    ).toEqual(["1", "2", "3"]);
     expect(await queuedRawMessages()).toBe(0);
     // Once there is room again, the next pass stores the message and confirms it.
     vi.restoreAllMocks();
-    await c.until(async () => (await queuedRawMessages()) === 1 && messages().includes("flushConfirmDownloads: response = RESPONSE_STATUS_OK"), 120_000);
+    await c.until(
+      async () => (await queuedRawMessages()) === 1 && messages().includes("flushConfirmDownloads: response = RESPONSE_STATUS_OK"),
+      120_000,
+    );
   });
 
   it("answers a push from a one-shot pass and shows the default notification when the pass fails", async () => {
@@ -138,7 +148,10 @@ describe("the receive loop against a running server", () => {
     vi.spyOn(ApplicationState.instance, "appIsInForeground", "get").mockReturnValue(false);
     for (let i = 0; i < 101; i++) t.server.hooks.injectMessage(alice.accountGuid, textEnvelope(alice, bob));
     expect(await c.settle(service().pnReceiveMessages(true))).toBe(true);
-    expect(messages().filter((m) => m.startsWith("getNewMessages: # messages = "))).toEqual(["getNewMessages: # messages = 100", "getNewMessages: # messages = 1"]);
+    expect(messages().filter((m) => m.startsWith("getNewMessages: # messages = "))).toEqual([
+      "getNewMessages: # messages = 100",
+      "getNewMessages: # messages = 1",
+    ]);
     expect(await queuedRawMessages()).toBe(101);
     expect(t.server.hooks.heldPolls(bob.deviceGuid)).toBe(0);
   });

@@ -58,7 +58,15 @@ describe("a client's presence while its server restarts", () => {
     resetPresenceParticipantForTests();
     const c = await openClientHome(t, { prefix: "korvel-presence-restart-client-", fakeLimitMs: 600_000 });
     try {
-      const base = { server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem }, home: "", me, myKeys: keysText(keys.mine), peer, peerKeys: keysText(keys.peers), firstRun: true };
+      const base = {
+        server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
+        home: "",
+        me,
+        myKeys: keysText(keys.mine),
+        peer,
+        peerKeys: keysText(keys.peers),
+        firstRun: true,
+      };
       await openRunAccount(c, base, "Me");
       SettingsManager.instance.setShouldShowOnlineStatusForChat(shows);
       for (const participant of [MessageService.instance, PresenceParticipant.instance]) BackendSession.instance.register(participant);

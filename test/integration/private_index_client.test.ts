@@ -70,7 +70,13 @@ describe("writing and reading entries", () => {
     const all = await c.settle(pie().getAllPrivateIndexEntries(true));
     expect([...(all?.keys() ?? [])].sort()).toEqual([carol.cieGuid, dave.cieGuid].sort());
     const read = all?.get(carol.cieGuid!);
-    expect([read?.accountGuid, read?.accountID, read?.nickname, read?.mandant, read?.visible]).toEqual([carol.guid, "CAROL001", "Carol", "default", "true"]);
+    expect([read?.accountGuid, read?.accountID, read?.nickname, read?.mandant, read?.visible]).toEqual([
+      carol.guid,
+      "CAROL001",
+      "Carol",
+      "default",
+      "true",
+    ]);
 
     const one = await c.settle(pie().getPrivateIndexEntries([dave.cieGuid!]));
     expect(one?.map((e) => e.accountGuid)).toEqual([dave.guid]);
@@ -111,13 +117,21 @@ describe("writing and reading entries", () => {
   it.each([
     ["getAllPrivateIndexEntries", "GetAllPrivateIndexEntries", () => pie().getAllPrivateIndexEntries(true), null],
     ["getPrivateIndexEntries", "GetPrivateIndexEntries", () => pie().getPrivateIndexEntries([qoNewGuid(GuidType.privateIndex)]), null],
-    ["deletePrivateIndexEntries", "DeletePrivateIndexEntries", () => pie().deletePrivateIndexEntries([qoNewGuid(GuidType.privateIndex)]), false],
+    [
+      "deletePrivateIndexEntries",
+      "DeletePrivateIndexEntries",
+      () => pie().deletePrivateIndexEntries([qoNewGuid(GuidType.privateIndex)]),
+      false,
+    ],
     ["updatePrivateIndexEntries", "UpdatePrivateIndexEntries", () => pie().updatePrivateIndexEntries([indexedContact("FAIL0001")]), false],
-  ] as [string, string, () => Promise<unknown>, null | false][])("%s fails on GONE without the deleted reaction", async (_name, method, call, failed) => {
-    t.server.hooks.setFault("PrivateIndexService/" + method, { responseStatus: ResponseStatus.GONE });
-    expect(await c.settle(call())).toBe(failed);
-    expect(c.deleted).toEqual([]);
-  });
+  ] as [string, string, () => Promise<unknown>, null | false][])(
+    "%s fails on GONE without the deleted reaction",
+    async (_name, method, call, failed) => {
+      t.server.hooks.setFault("PrivateIndexService/" + method, { responseStatus: ResponseStatus.GONE });
+      expect(await c.settle(call())).toBe(failed);
+      expect(c.deleted).toEqual([]);
+    },
+  );
 });
 
 describe("writing an entry again", () => {
@@ -163,7 +177,9 @@ describe("the server's index", () => {
     const asBob = t.client(PrivateIndexService, bob.token);
     expect((await asBob.getAllPrivateIndexEntries({})).privateIndexEntries).toEqual([]);
     expect((await asBob.getPrivateIndexEntries({ guids: [carol.cieGuid!] })).privateIndexEntries).toEqual([]);
-    await asBob.updatePrivateIndexEntries({ privateIndexEntries: [{ guid: carol.cieGuid!, data: new Uint8Array([1]), key: new Uint8Array([2]), iv: new Uint8Array([3]) }] });
+    await asBob.updatePrivateIndexEntries({
+      privateIndexEntries: [{ guid: carol.cieGuid!, data: new Uint8Array([1]), key: new Uint8Array([2]), iv: new Uint8Array([3]) }],
+    });
     await asBob.deletePrivateIndexEntries({ guids: [carol.cieGuid!] });
     const mine = await c.settle(pie().getAllPrivateIndexEntries(true));
     expect(mine?.get(carol.cieGuid!)?.accountID).toBe("CAROL002");
@@ -179,7 +195,13 @@ describe("the server's index", () => {
 
   it.each([
     ["a malformed entry guid", () => t.client(PrivateIndexService, alice.token).deletePrivateIndexEntries({ guids: ["0:{x}"] })],
-    ["an entry without data", () => t.client(PrivateIndexService, alice.token).updatePrivateIndexEntries({ privateIndexEntries: [{ guid: qoNewGuid(GuidType.privateIndex), key: new Uint8Array([1]), iv: new Uint8Array([1]) }] })],
+    [
+      "an entry without data",
+      () =>
+        t.client(PrivateIndexService, alice.token).updatePrivateIndexEntries({
+          privateIndexEntries: [{ guid: qoNewGuid(GuidType.privateIndex), key: new Uint8Array([1]), iv: new Uint8Array([1]) }],
+        }),
+    ],
   ])("refuses %s", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
   });

@@ -23,7 +23,14 @@ import { nodeTransfersFor } from "../../src/platform/node/node_transfers";
 import { startTestProxy, type TestProxy } from "../../src/platform/node/testing/test_proxy";
 import { setTransfers } from "../../src/platform/transfers";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
+import {
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "../../server/testing/server_test_kit";
 import "../../host/workers/transfer_files_registration";
 
 const secret = "s3cr/et";
@@ -46,7 +53,9 @@ afterAll(() => t.close());
 beforeEach(async () => {
   proxy = await startTestProxy({ authorization: credentials });
   const address = `http://korvel:${encodeURIComponent(secret)}@127.0.0.1:${proxy.port}`;
-  c = await startClient(t, alice, { proxy: { proxies: new HostProxies({ KORVEL_PROXY: address }), environment: { KORVEL_PROXY: `127.0.0.1:${proxy.port}` } } });
+  c = await startClient(t, alice, {
+    proxy: { proxies: new HostProxies({ KORVEL_PROXY: address }), environment: { KORVEL_PROXY: `127.0.0.1:${proxy.port}` } },
+  });
   setTransfers(nodeTransfersFor(c.platform));
   workDir = path.join(c.platform.layout.roots.temp, "proxy");
   mkdirSync(workDir, { recursive: true });
@@ -76,7 +85,12 @@ function clientsOf(who: TestAccount) {
   return { messages: createServiceClient(ChatMessageService, transport), transfers: createServiceClient(TransferService, transport) };
 }
 
-const presigned = (request: TransferRequest | undefined): TransferHttpRequest => ({ method: request!.method, url: request!.url, headers: request!.headers, expires: null });
+const presigned = (request: TransferRequest | undefined): TransferHttpRequest => ({
+  method: request!.method,
+  url: request!.url,
+  headers: request!.headers,
+  expires: null,
+});
 
 /** Uploads `data` as one presigned part and downloads it again, both as host transfer tasks. */
 async function roundTrip(data: Uint8Array): Promise<{ put: string | null; get: string | null; back: Buffer | null }> {
@@ -86,7 +100,9 @@ async function roundTrip(data: Uint8Array): Promise<{ put: string | null; get: s
   writeFileSync(source, data);
   const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
   const http = new BackgroundTransferHttp();
-  const put = await c.settle(http.put(new TransferCancelToken(), source, 0, data.length, null, presigned(created.parts[0]!.request), "up-" + guid));
+  const put = await c.settle(
+    http.put(new TransferCancelToken(), source, 0, data.length, null, presigned(created.parts[0]!.request), "up-" + guid),
+  );
   if (put.error !== null) return { put: put.error, get: null, back: null };
   await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: put.etag ?? "" }] });
   const download = await api.getDownload({ attachmentGuid: guid });
@@ -111,7 +127,9 @@ describe("the client behind a proxy", () => {
     expect([transfer.put, transfer.get, transfer.back?.equals(data)]).toEqual([null, null, true]);
 
     expect(proxy.visits.every((v) => v.method === "CONNECT" && v.target === server() && v.authorization === credentials)).toBe(true);
-    expect(c.messages().filter((m) => m.includes(secret) || m.includes(encodeURIComponent(secret)) || m.includes(credentials.slice(6)))).toEqual([]);
+    expect(
+      c.messages().filter((m) => m.includes(secret) || m.includes(encodeURIComponent(secret)) || m.includes(credentials.slice(6))),
+    ).toEqual([]);
   });
 
   it("fails each kind of connection with a clear error once the proxy is gone", async () => {
@@ -126,12 +144,25 @@ describe("the client behind a proxy", () => {
       () => null,
       (error: unknown) => error,
     );
-    expect([(failure as ConnectError).code, (failure as ConnectError).rawMessage]).toEqual([Code.Unavailable, expect.stringContaining(gone)]);
+    expect([(failure as ConnectError).code, (failure as ConnectError).rawMessage]).toEqual([
+      Code.Unavailable,
+      expect.stringContaining(gone),
+    ]);
 
     const http = new BackgroundTransferHttp();
     const source = path.join(workDir, "up.bin");
     writeFileSync(source, "x");
-    const put = await c.settle(http.put(new TransferCancelToken(), source, 0, 1, null, { method: "PUT", url: `https://${server()}/transfer/nowhere`, headers: {}, expires: null }, "up-gone"));
+    const put = await c.settle(
+      http.put(
+        new TransferCancelToken(),
+        source,
+        0,
+        1,
+        null,
+        { method: "PUT", url: `https://${server()}/transfer/nowhere`, headers: {}, expires: null },
+        "up-gone",
+      ),
+    );
     expect([put.statusCode, put.error]).toEqual([0, expect.stringContaining(gone)]);
     expect(c.messages().some((m) => m.includes(secret))).toBe(false);
   });

@@ -18,14 +18,23 @@ type Said = { readonly crashed?: boolean; readonly state?: ReactionCrashState };
 
 async function run(config: ReactionCrashConfig) {
   const outcome = await runClientProcess<Said>("/test/integration/reaction_crash_client_run.ts", config);
-  return { ...outcome, crashed: outcome.said.some((line) => line.crashed === true), state: outcome.said.find((line) => line.state !== undefined)?.state ?? null };
+  return {
+    ...outcome,
+    crashed: outcome.said.some((line) => line.crashed === true),
+    state: outcome.said.find((line) => line.state !== undefined)?.state ?? null,
+  };
 }
 
 /** The peer's text message (or poll) to `me`. */
 function targetMessage(kind: ReactionCrashConfig["kind"]): ChatMessageData {
   const data = new ChatMessageData(kind === "reaction" ? MessageContentType.plainText : MessageContentType.poll);
   if (kind === "reaction") data.content = utf8Encode("react to me");
-  else data.poll = new PollMessage("Lunch?", ["a", "b", "c"].map((id) => new PollOption(id, id.toUpperCase())), true);
+  else
+    data.poll = new PollMessage(
+      "Lunch?",
+      ["a", "b", "c"].map((id) => new PollOption(id, id.toUpperCase())),
+      true,
+    );
   return data;
 }
 
@@ -62,7 +71,9 @@ describe.concurrent("a client killed while a reaction or vote waits for the end 
     const again = await run({ ...config, firstRun: false });
     expect(again.state, again.stderr).toEqual({ stored: expectedStored, settled: true });
     const received = await peerReceivedReactions(p);
-    expect(received.map((r) => [r.senderGuid, r.pollVote?.targetGuid ?? r.targetGuid])).toEqual(expectedSent.map(() => [p.me.accountGuid, target]));
+    expect(received.map((r) => [r.senderGuid, r.pollVote?.targetGuid ?? r.targetGuid])).toEqual(
+      expectedSent.map(() => [p.me.accountGuid, target]),
+    );
     expect(received.map(valueOf)).toEqual(expectedSent);
   });
 });

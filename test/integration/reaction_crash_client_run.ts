@@ -42,7 +42,11 @@ function say(line: object): void {
 }
 
 async function queuesEmpty(): Promise<boolean> {
-  return (await IncomingDbProvider.instance.countQueuedPbMessages()) === 0 && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0 && !OutgoingController.instance.queueActive;
+  return (
+    (await IncomingDbProvider.instance.countQueuedPbMessages()) === 0 &&
+    (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0 &&
+    !OutgoingController.instance.queueActive
+  );
 }
 
 export async function main(config: ReactionCrashConfig): Promise<void> {
@@ -64,7 +68,11 @@ export async function main(config: ReactionCrashConfig): Promise<void> {
     for (const [i, change] of config.changes.entries()) {
       if (i > 0) await c.clock.advance(reactionGapMs);
       const message = await MessagesDbProvider.instance.loadMessage(config.target);
-      const taken = message !== null && (config.kind === "reaction" ? await compose.addNewOutgoingTapBackMessage(peerGuid, change, message) : await compose.addNewOutgoingPollVote(change.split(","), message));
+      const taken =
+        message !== null &&
+        (config.kind === "reaction"
+          ? await compose.addNewOutgoingTapBackMessage(peerGuid, change, message)
+          : await compose.addNewOutgoingPollVote(change.split(","), message));
       if (!taken) throw new Error(config.kind + " refused");
     }
     // Inside the window of the last reaction: the fake clock has not reached its end.
@@ -79,7 +87,10 @@ export async function main(config: ReactionCrashConfig): Promise<void> {
     settled = false;
   }
   const stored = await MessagesDbProvider.instance.loadMessage(config.target);
-  const mine = config.kind === "reaction" ? stored?.tapBackOf(config.me.accountGuid) : stored?.chatMessageData?.pollVotes?.find((v) => v.senderGuid === config.me.accountGuid)?.optionIds.join(",");
+  const mine =
+    config.kind === "reaction"
+      ? stored?.tapBackOf(config.me.accountGuid)
+      : stored?.chatMessageData?.pollVotes?.find((v) => v.senderGuid === config.me.accountGuid)?.optionIds.join(",");
   const state: ReactionCrashState = { stored: mine ?? "", settled };
   say({ state });
   await c.close();

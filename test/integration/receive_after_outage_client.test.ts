@@ -58,7 +58,13 @@ async function peerSends(text: string): Promise<string> {
   const mine = AccountManager.instance.currentAccount!;
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
-  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: me.accountGuid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+  const message = new ChatMessage({
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: me.accountGuid,
+    type: ChatMessageType.regularMessage,
+    senderGuid: peer.accountGuid,
+    chatMessageData: data,
+  });
   const peerAccount = accountWith(peer.accountGuid, keys.peers);
   peerAccount.accountId = peer.accountId;
   const contacts = new Map(ConversionContacts.instance.stored);
@@ -79,9 +85,18 @@ describe("receiving after a long outage without a push", () => {
   it("takes in the peer's text once a send reaches the server again, before the waiting restart", { timeout: 240_000 }, async () => {
     const c: FullClient = await openClientHome(t, { prefix: "korvel-outage-client-", fakeLimitMs: 600_000, recordLog: true });
     try {
-      const base = { server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem }, home: "", me, myKeys: keysText(keys.mine), peer, peerKeys: keysText(keys.peers), firstRun: true };
+      const base = {
+        server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
+        home: "",
+        me,
+        myKeys: keysText(keys.mine),
+        peer,
+        peerKeys: keysText(keys.peers),
+        firstRun: true,
+      };
       await openRunAccount(c, base, "Me");
-      for (const participant of [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance]) BackendSession.instance.register(participant);
+      for (const participant of [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance])
+        BackendSession.instance.register(participant);
       IncomingController.instance.initialize();
       OutgoingController.instance.initialize();
       JobController.instance.initialize();
@@ -94,7 +109,10 @@ describe("receiving after a long outage without a push", () => {
       // Down until the loop's restart waits its longest step (about a minute, with some jitter):
       // the restart now pending was armed a moment ago.
       const lastRestart = () => {
-        const all = c.messages().map((m) => /^_loopEnded: restart in (\d+) ms \(attempt (\d+)\)/.exec(m)).filter((m) => m !== null);
+        const all = c
+          .messages()
+          .map((m) => /^_loopEnded: restart in (\d+) ms \(attempt (\d+)\)/.exec(m))
+          .filter((m) => m !== null);
         const last = all.at(-1);
         return last === undefined ? null : { ms: Number(last[1]), attempt: Number(last[2]) };
       };
@@ -111,7 +129,12 @@ describe("receiving after a long outage without a push", () => {
       await c.until(async () => (await MessagesDbProvider.instance.loadMessage(guid)) !== null, pendingMs / 2);
       const stored = await MessagesDbProvider.instance.loadMessage(guid);
       expect(utf8DecodeStrict(stored!.chatMessageData!.content!)).toBe("welcome back");
-      expect(c.messages().slice(outageEnded).filter((m) => m.startsWith("_longPollMessages: (keeper)"))).toEqual([]);
+      expect(
+        c
+          .messages()
+          .slice(outageEnded)
+          .filter((m) => m.startsWith("_longPollMessages: (keeper)")),
+      ).toEqual([]);
     } finally {
       await c.close();
     }

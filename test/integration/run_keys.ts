@@ -14,12 +14,23 @@ export interface CrashRunKeys {
 /** The keys as Base64 text. */
 export function keysText(keys: TestKeys): CrashRunKeys {
   const text = (bytes: Uint8Array) => qoByteListToBase64String(bytes) ?? "";
-  return { rsaPublicXml: text(keys.rsaPublicXml), rsaPrivateXml: text(keys.rsaPrivateXml), eccPrivate: text(keys.eccPrivate), eccPublic: text(keys.eccPublic) };
+  return {
+    rsaPublicXml: text(keys.rsaPublicXml),
+    rsaPrivateXml: text(keys.rsaPrivateXml),
+    eccPrivate: text(keys.eccPrivate),
+    eccPublic: text(keys.eccPublic),
+  };
 }
 
 /** The test keys of their Base64 text. */
 export function keysOf(keys: CrashRunKeys): TestKeys {
   const bytes = (text: string) => base64DecodeStrict(text) ?? new Uint8Array(0);
   // Accounts and contacts are built from the key bytes alone.
-  return { rsa: undefined as never, rsaPublicXml: bytes(keys.rsaPublicXml), rsaPrivateXml: bytes(keys.rsaPrivateXml), eccPrivate: bytes(keys.eccPrivate), eccPublic: bytes(keys.eccPublic) };
+  return {
+    rsa: undefined as never,
+    rsaPublicXml: bytes(keys.rsaPublicXml),
+    rsaPrivateXml: bytes(keys.rsaPrivateXml),
+    eccPrivate: bytes(keys.eccPrivate),
+    eccPublic: bytes(keys.eccPublic),
+  };
 }

@@ -62,7 +62,12 @@ async function ownMessages(): Promise<{ guid: string; text: string; sendStatus: 
   const stored = await MessagesDbProvider.instance.loadMessagesForChat(peer.accountGuid, { sortAsc: true, useCached: false });
   return stored
     .filter((m) => m.isFromMe)
-    .map((m) => ({ guid: m.guid, text: utf8DecodeStrict(m.chatMessageData!.content!) ?? "", sendStatus: m.sendStatus ?? null, sentMs: m.sendDate?.millisecondsSinceEpoch ?? null }));
+    .map((m) => ({
+      guid: m.guid,
+      text: utf8DecodeStrict(m.chatMessageData!.content!) ?? "",
+      sendStatus: m.sendStatus ?? null,
+      sentMs: m.sendDate?.millisecondsSinceEpoch ?? null,
+    }));
 }
 
 const queueLength = async () => (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
@@ -72,42 +77,70 @@ async function write(c: FullClient, text: string): Promise<void> {
 }
 
 describe("a client while its server restarts", () => {
-  it("keeps what was written meanwhile queued, unfailed, and sends each text once, in order, when the server is back", { timeout: 180_000 }, async () => {
-    const c = await openClientHome(t, { prefix: "korvel-restart-client-", fakeLimitMs: 600_000, recordLog: process.env["KORVEL_RESTART_VERBOSE"] === "1" });
-    try {
-      const base = { server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem }, home: "", me, myKeys: keysText(keys.mine), peer, peerKeys: keysText(keys.peers), firstRun: true };
-      await openRunAccount(c, base, "Me");
-      for (const participant of [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance]) BackendSession.instance.register(participant);
-      IncomingController.instance.initialize();
-      OutgoingController.instance.initialize();
-      JobController.instance.initialize();
-      BackendSession.instance.startParticipants();
-      await write(c, "before");
-      await c.until(async () => (await queueLength()) === 0 && (await ownMessages()).every((m) => m.sentMs !== null));
+  it(
+    "keeps what was written meanwhile queued, unfailed, and sends each text once, in order, when the server is back",
+    { timeout: 180_000 },
+    async () => {
+      const c = await openClientHome(t, {
+        prefix: "korvel-restart-client-",
+        fakeLimitMs: 600_000,
+        recordLog: process.env["KORVEL_RESTART_VERBOSE"] === "1",
+      });
+      try {
+        const base = {
+          server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
+          home: "",
+          me,
+          myKeys: keysText(keys.mine),
+          peer,
+          peerKeys: keysText(keys.peers),
+          firstRun: true,
+        };
+        await openRunAccount(c, base, "Me");
+        for (const participant of [
+          MessageService.instance,
+          OutgoingController.instance,
+          IncomingController.instance,
+          JobController.instance,
+        ])
+          BackendSession.instance.register(participant);
+        IncomingController.instance.initialize();
+        OutgoingController.instance.initialize();
+        JobController.instance.initialize();
+        BackendSession.instance.startParticipants();
+        await write(c, "before");
+        await c.until(async () => (await queueLength()) === 0 && (await ownMessages()).every((m) => m.sentMs !== null));
 
-      const port = t.server.port;
-      await t.close();
-      const texts = ["one", "two", "three", "four", "five", "six"];
-      for (const text of texts) await write(c, text);
-      // Three minutes: long enough for many tries of each while the network answers for real.
-      const until = c.clock.now() + 180_000;
-      await c.until(() => c.clock.now() >= until, 200_000);
-      const waiting = await ownMessages();
-      expect(waiting.filter((m) => m.sendStatus !== null)).toEqual([]);
-      const rows = (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
-      expect(rows.sort()).toEqual(waiting.filter((m) => m.text !== "before").map((m) => [m.guid, 0]).sort());
+        const port = t.server.port;
+        await t.close();
+        const texts = ["one", "two", "three", "four", "five", "six"];
+        for (const text of texts) await write(c, text);
+        // Three minutes: long enough for many tries of each while the network answers for real.
+        const until = c.clock.now() + 180_000;
+        await c.until(() => c.clock.now() >= until, 200_000);
+        const waiting = await ownMessages();
+        expect(waiting.filter((m) => m.sendStatus !== null)).toEqual([]);
+        const rows = (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
+        expect(rows.sort()).toEqual(
+          waiting
+            .filter((m) => m.text !== "before")
+            .map((m) => [m.guid, 0])
+            .sort(),
+        );
 
-      t = await startServer(port);
-      await c.until(async () => (await queueLength()) === 0, 600_000);
-      const sent = await ownMessages();
-      expect(sent.map((m) => [m.text, m.sendStatus])).toEqual(["before", ...texts].map((text) => [text, null]));
-      const received = await peerFetches();
-      expect(received.map((m) => m.guid)).toEqual(sent.map((m) => m.guid));
-      const serverDates = received.map((m) => Number(m.dateSent!.seconds) * 1000 + Math.floor(m.dateSent!.nanos / 1e6));
-      expect(sent.map((m) => m.sentMs)).toEqual(serverDates);
-    } finally {
-      if (process.env["KORVEL_RESTART_VERBOSE"] === "1") process.stderr.write(c.records.map((r) => r.loggerName + ": " + r.message).join("\n") + "\n");
-      await c.close();
-    }
-  });
+        t = await startServer(port);
+        await c.until(async () => (await queueLength()) === 0, 600_000);
+        const sent = await ownMessages();
+        expect(sent.map((m) => [m.text, m.sendStatus])).toEqual(["before", ...texts].map((text) => [text, null]));
+        const received = await peerFetches();
+        expect(received.map((m) => m.guid)).toEqual(sent.map((m) => m.guid));
+        const serverDates = received.map((m) => Number(m.dateSent!.seconds) * 1000 + Math.floor(m.dateSent!.nanos / 1e6));
+        expect(sent.map((m) => m.sentMs)).toEqual(serverDates);
+      } finally {
+        if (process.env["KORVEL_RESTART_VERBOSE"] === "1")
+          process.stderr.write(c.records.map((r) => r.loggerName + ": " + r.message).join("\n") + "\n");
+        await c.close();
+      }
+    },
+  );
 });

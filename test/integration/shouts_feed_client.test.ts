@@ -72,7 +72,10 @@ beforeEach(async () => {
 
 describe("the announcement feed of the local server", () => {
   it("shows the banners of the feed, keeps their history and revalidates with the entity tag", async () => {
-    t.server.shouts.publish("production", payload("production", [{ id: "maint", severity: "warning", contents: { en: "Maintenance tonight" } }]));
+    t.server.shouts.publish(
+      "production",
+      payload("production", [{ id: "maint", severity: "warning", contents: { en: "Maintenance tonight" } }]),
+    );
     const history = new MemoryHistoryStore();
     const m = manager(history);
     await m.start();

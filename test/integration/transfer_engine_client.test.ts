@@ -48,11 +48,20 @@ class MemoryStore implements TransferStore {
  * way before the wait after it. The tests check what the engine does, not how long it waits.
  */
 function managerWith(http: TransferHttp): TransferManager {
-  return TransferManager.withDependencies({ api: new GrpcTransferApi(), http, storeFactory: () => store, workDirFactory: async () => workDir, sleep: () => Promise.resolve() });
+  return TransferManager.withDependencies({
+    api: new GrpcTransferApi(),
+    http,
+    storeFactory: () => store,
+    workDirFactory: async () => workDir,
+    sleep: () => Promise.resolve(),
+  });
 }
 
 /** The real presigned transfers, with a hook before each PUT and GET (counted from 1). */
-function hooked(before: { put?: (n: number, offset: number) => TransferHttpResult | null; get?: (n: number, offset: number) => void }): TransferHttp & { ranges: number[] } {
+function hooked(before: {
+  put?: (n: number, offset: number) => TransferHttpResult | null;
+  get?: (n: number, offset: number) => void;
+}): TransferHttp & { ranges: number[] } {
   const real = new BackgroundTransferHttp();
   let puts = 0;
   let gets = 0;
@@ -115,12 +124,20 @@ describe("transfer engine against the local server", () => {
       },
     });
     const progress: number[] = [];
-    const result = await c.settle(managerWith(http).upload(guid, { source: { bytes: data }, onProgress: (done) => progress.push(done) }), 60_000);
+    const result = await c.settle(
+      managerWith(http).upload(guid, { source: { bytes: data }, onProgress: (done) => progress.push(done) }),
+      60_000,
+    );
     expect(result.toString()).toBe("TransferResult(TransferOutcome.ok, null, null)");
     expect(same(stored(guid), data)).toBe(true);
     // Three in the first batch, the refreshed part (503), its retry (lost) and the missing part sent again.
     expect(lastPut).toBe(6);
-    expect(c.messages()).toEqual(expect.arrayContaining([expect.stringMatching(/^part \d: TransferHttpResult\(403/), expect.stringMatching(/^part \d: TransferHttpResult\(503/)]));
+    expect(c.messages()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^part \d: TransferHttpResult\(403/),
+        expect.stringMatching(/^part \d: TransferHttpResult\(503/),
+      ]),
+    );
     expect(progress.at(-1)).toBe(data.length);
     expect((await store.load(Transfer.idFor(0, guid)))?.state).toBe(TransferState.complete);
     expect(await c.platform.files.list(workDir)).toEqual([]);
@@ -129,7 +146,9 @@ describe("transfer engine against the local server", () => {
   it("goes on with the missing part after a restart in the middle and brings the file down byte for byte", async () => {
     const guid = newGuidOf("6");
     // The first run never hears back about part 3 (its 4 MB from 8 MB on), as when the host goes away under it.
-    const dying = hooked({ put: (_n, offset) => (offset === 2 * 4 * 1024 * 1024 ? new TransferHttpResult(0, null, 0, "host gone") : null) });
+    const dying = hooked({
+      put: (_n, offset) => (offset === 2 * 4 * 1024 * 1024 ? new TransferHttpResult(0, null, 0, "host gone") : null),
+    });
     const first = await c.settle(managerWith(dying).upload(guid, { source: { bytes: data } }), 120_000);
     expect(first).toMatchObject({ outcome: TransferOutcome.failed, error: "part 3: too many attempts" });
     expect(stored(guid)).toBeUndefined();
@@ -148,7 +167,10 @@ describe("transfer engine against the local server", () => {
   it("reports an upload's bytes while its parts are on their way, not only as each part ends", async () => {
     const guid = newGuidOf("6");
     const progress: number[] = [];
-    const result = await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: data }, onProgress: (done) => progress.push(done) }), 60_000);
+    const result = await c.settle(
+      managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: data }, onProgress: (done) => progress.push(done) }),
+      60_000,
+    );
     expect(result.outcome).toBe(TransferOutcome.ok);
     const partSize = 4 * 1024 * 1024;
     expect(progress.some((done) => done > 0 && done < data.length && done % partSize !== 0)).toBe(true);
@@ -158,7 +180,9 @@ describe("transfer engine against the local server", () => {
 
   it("resumes a download with ranged GETs and starts over when the range is ignored", async () => {
     const guid = newGuidOf("6");
-    expect((await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: data } }), 60_000)).outcome).toBe(TransferOutcome.ok);
+    expect((await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: data } }), 60_000)).outcome).toBe(
+      TransferOutcome.ok,
+    );
 
     t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 206, message: "short", times: 1 });
     const ranged = hooked({});
@@ -168,7 +192,9 @@ describe("transfer engine against the local server", () => {
     expect(same(new Uint8Array(await c.platform.files.readFile(target)), data)).toBe(true);
 
     t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 206, message: "short", times: 1 });
-    const ignoring = hooked({ get: (n) => n === 2 && t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 200, message: "ignore range", times: 1 }) });
+    const ignoring = hooked({
+      get: (n) => n === 2 && t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 200, message: "ignore range", times: 1 }),
+    });
     const again = joinPath(workDir, "..", "down", "again.bin");
     expect((await c.settle(managerWith(ignoring).download(guid, { targetPath: again }), 60_000)).outcome).toBe(TransferOutcome.ok);
     expect(ignoring.ranges).toEqual([0, data.length / 2, 0]);
@@ -180,15 +206,21 @@ describe("transfer engine against the local server", () => {
     t.server.hooks.setFault("TransferService/CompleteUpload", { responseStatus: 425, times: 2 });
     t.server.hooks.setFault("PresignedHttp/PUT", { responseStatus: 200, message: "no etag", times: 1 });
     const small = data.subarray(0, 1000);
-    expect((await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: small } }))).outcome).toBe(TransferOutcome.ok);
+    expect((await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: small } }))).outcome).toBe(
+      TransferOutcome.ok,
+    );
     expect(c.messages()).toContain("upload " + guid + ": server still verifying (2)");
     expect(c.messages()).toContain("part 1: TransferHttpResult(200, etag: null, bytes: 0, error: null)");
 
     t.server.hooks.setFault("TransferService/GetDownload", { responseStatus: 425, times: 1 });
     const target = joinPath(workDir, "..", "down", "x.bin");
-    expect((await c.settle(managerWith(new BackgroundTransferHttp()).download(guid, { targetPath: target }))).outcome).toBe(TransferOutcome.tooEarly);
+    expect((await c.settle(managerWith(new BackgroundTransferHttp()).download(guid, { targetPath: target }))).outcome).toBe(
+      TransferOutcome.tooEarly,
+    );
     t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 410, times: 1 });
-    expect((await c.settle(managerWith(new BackgroundTransferHttp()).download(guid, { targetPath: target }))).outcome).toBe(TransferOutcome.gone);
+    expect((await c.settle(managerWith(new BackgroundTransferHttp()).download(guid, { targetPath: target }))).outcome).toBe(
+      TransferOutcome.gone,
+    );
     expect(store.rows.size).toBe(1);
   }, 60_000);
 

@@ -22,7 +22,10 @@ import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } f
 import { DatabaseManager, resetDatabaseManagerForTests, setCurrentAccountSource } from "../../src/database/database_manager";
 import { resetAllProvidersForTests, localCrypto } from "../../src/database/providers/testing/provider_fixture";
 import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
-import { OutgoingMessageProcessor, resetOutgoingMessageProcessorForTests } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
+import {
+  OutgoingMessageProcessor,
+  resetOutgoingMessageProcessorForTests,
+} from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { resetReactionThrottleForTests } from "../../src/middleware/reaction_throttle";
 import { ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
@@ -41,7 +44,8 @@ const compose = () => OutgoingMessageProcessor.instance;
 async function poll(who: TestAccount): Promise<PbChatMessage[]> {
   const answer = await t.client(ChatMessageService, who.token).getNewMessages({});
   expect(answer.responseStatus).toBe(ResponseStatus.OK);
-  if (answer.chatMessages.length > 0) await t.client(ChatMessageService, who.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+  if (answer.chatMessages.length > 0)
+    await t.client(ChatMessageService, who.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
   return answer.chatMessages;
 }
 
@@ -82,7 +86,11 @@ async function queueEmptied(limitMs?: number): Promise<void> {
 
 beforeAll(async () => {
   t = await startTestServer({ emptyPollHoldMs: 0 });
-  [alice, bob, [keysA, keysB]] = await Promise.all([registerAccount(t, "+4915112345621"), registerAccount(t, "+4915112345622"), Promise.all([makeKeys(), makeKeys()])]);
+  [alice, bob, [keysA, keysB]] = await Promise.all([
+    registerAccount(t, "+4915112345621"),
+    registerAccount(t, "+4915112345622"),
+    Promise.all([makeKeys(), makeKeys()]),
+  ]);
 });
 
 afterAll(() => t.close());
@@ -149,21 +157,32 @@ describe("two accounts through the local server", () => {
     await compose().addNewOutgoingTextMessage("Original", [bob.accountGuid], null, null);
     await queueEmptied();
     const [mine] = [...memoryMessages.values()];
-    const fromBob = new ChatMessage({ guid: "100:{" + crypto.randomUUID() + "}", chatGuid: bob.accountGuid, type: ChatMessageTypeOfRecord.regularMessage, chatMessageData: new ChatMessageData(MessageContentType.plainText), senderGuid: bob.accountGuid, targetGuid: alice.accountGuid });
+    const fromBob = new ChatMessage({
+      guid: "100:{" + crypto.randomUUID() + "}",
+      chatGuid: bob.accountGuid,
+      type: ChatMessageTypeOfRecord.regularMessage,
+      chatMessageData: new ChatMessageData(MessageContentType.plainText),
+      senderGuid: bob.accountGuid,
+      targetGuid: alice.accountGuid,
+    });
     for (const reaction of ["👍", "❤️", "😂"]) await compose().addNewOutgoingTapBackMessage(bob.accountGuid, reaction, fromBob);
     await queueEmptied();
     await a.clock.advance(3_000);
     await queueEmptied();
     await compose().addNewOutgoingEditMessageMessage(bob.accountGuid, "Edited", mine);
     await compose().addNewOutgoingDeleteMessageMessage(bob.accountGuid, mine);
-    await compose().addNewOutgoingPollMessage(bob.accountGuid, new PollMessage("Lunch?", [new PollOption("o1", "Pizza"), new PollOption("o2", "Soup")]));
+    await compose().addNewOutgoingPollMessage(
+      bob.accountGuid,
+      new PollMessage("Lunch?", [new PollOption("o1", "Pizza"), new PollOption("o2", "Soup")]),
+    );
     await queueEmptied();
 
     const received = (await regularsForBob()).slice(1);
     const described = received.map((m) => {
       const data = m.chatMessageData!;
       if (data.contentType === MessageContentType.tapBack) return "reaction " + data.tapBackMessage!.tapback;
-      if (data.contentType === MessageContentType.deleteMessage) return EditOrDeleteMessageAction[data.editOrDeleteMessage!.action] + " " + (data.editOrDeleteMessage!.editText ?? "");
+      if (data.contentType === MessageContentType.deleteMessage)
+        return EditOrDeleteMessageAction[data.editOrDeleteMessage!.action] + " " + (data.editOrDeleteMessage!.editText ?? "");
       if (data.contentType === MessageContentType.poll) return "poll " + data.poll!.question;
       return MessageContentType[data.contentType];
     });
@@ -182,7 +201,8 @@ describe("two accounts through the local server", () => {
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
 
     const received: string[] = [];
-    for (let batch = await regularsForBob(); batch.length > 0; batch = await regularsForBob()) received.push(...batch.map((m) => utf8DecodeStrict(m.chatMessageData!.content!)));
+    for (let batch = await regularsForBob(); batch.length > 0; batch = await regularsForBob())
+      received.push(...batch.map((m) => utf8DecodeStrict(m.chatMessageData!.content!)));
     expect(received).toEqual(texts);
   });
 

@@ -97,7 +97,8 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
         clients[side] = await Chatter.start(configFor(side, false));
         tally.killed++;
       } else if (roll < restartChance) {
-        if (!done(await client.ask({ op: "restart" }))) failures.push(`step ${step}: ${side} did not start again; its last output:\n${client.log.slice(-4000)}`);
+        if (!done(await client.ask({ op: "restart" })))
+          failures.push(`step ${step}: ${side} did not start again; its last output:\n${client.log.slice(-4000)}`);
         tally.restarted++;
       } else if (roll < 0.4 || own.length === 0) {
         const text = `${side} ${step}`;
@@ -138,10 +139,19 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
     const killStep = { a: Math.floor(random() * steps), b: Math.floor(random() * steps) };
     try {
       for (let step = 0; step < steps; step += 2) {
-        await Promise.all([act("a", step, killStep.a - (killStep.a % 2) === step), act("b", step + 1, killStep.b - (killStep.b % 2) === step)]);
+        await Promise.all([
+          act("a", step, killStep.a - (killStep.a % 2) === step),
+          act("b", step + 1, killStep.b - (killStep.b % 2) === step),
+        ]);
       }
       const want = described(
-        [...expected.values()].map((m) => ({ guid: m.guid, fromMe: m.sender === "a", text: m.text, deleted: m.deleted, reactions: [...m.reactions].sort((x, y) => x[0].localeCompare(y[0])) })),
+        [...expected.values()].map((m) => ({
+          guid: m.guid,
+          fromMe: m.sender === "a",
+          text: m.text,
+          deleted: m.deleted,
+          reactions: [...m.reactions].sort((x, y) => x[0].localeCompare(y[0])),
+        })),
         a.accountGuid,
         b.accountGuid,
       );
@@ -153,13 +163,27 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
         queues = { a: stateA.queues, b: stateB.queues };
         held = { a: described(stateA.messages, a.accountGuid, b.accountGuid), b: described(stateB.messages, b.accountGuid, a.accountGuid) };
         guids = { a: stateA.messages.map((m) => m.guid), b: stateB.messages.map((m) => m.guid) };
-        trace(`round ${round}: settled ${stateA.settled}/${stateB.settled}, a differs in ${held.a.filter((line) => !want.includes(line)).length}, b in ${held.b.filter((line) => !want.includes(line)).length}`);
-        if (stateA.settled && stateB.settled && JSON.stringify(held.a) === JSON.stringify(want) && JSON.stringify(held.b) === JSON.stringify(want)) break;
+        trace(
+          `round ${round}: settled ${stateA.settled}/${stateB.settled}, a differs in ${held.a.filter((line) => !want.includes(line)).length}, b in ${held.b.filter((line) => !want.includes(line)).length}`,
+        );
+        if (
+          stateA.settled &&
+          stateB.settled &&
+          JSON.stringify(held.a) === JSON.stringify(want) &&
+          JSON.stringify(held.b) === JSON.stringify(want)
+        )
+          break;
       }
       const context = `seed ${seed}, ${steps} steps, kills at ${JSON.stringify(killStep)}, ${JSON.stringify(tally)}, queues left ${JSON.stringify(queues)}`;
-      const differences = (side: "a" | "b") => ({ lacks: want.filter((line) => !held[side].includes(line)), extra: held[side].filter((line) => !want.includes(line)) });
+      const differences = (side: "a" | "b") => ({
+        lacks: want.filter((line) => !held[side].includes(line)),
+        extra: held[side].filter((line) => !want.includes(line)),
+      });
       expect(failures, context).toEqual([]);
-      expect([new Set(guids.a).size, new Set(guids.b).size], context + ": a message stored twice").toEqual([guids.a.length, guids.b.length]);
+      expect([new Set(guids.a).size, new Set(guids.b).size], context + ": a message stored twice").toEqual([
+        guids.a.length,
+        guids.b.length,
+      ]);
       expect({ a: differences("a"), b: differences("b") }, context).toEqual({ a: { lacks: [], extra: [] }, b: { lacks: [], extra: [] } });
       expect(tally.killed, context).toBe(2);
     } finally {
@@ -194,7 +218,8 @@ describe("two clients exchanging texts both ways", () => {
       const sendAll = async (side: "a" | "b") => {
         for (let i = 0; i < count; i++) {
           // One text of the run is answered four seconds after the server stored it.
-          if (side === "a" && i === count / 4) t.server.hooks.setFault("ChatMessageService/SendMessage", { answerDelayMs: 4_000, times: 1 });
+          if (side === "a" && i === count / 4)
+            t.server.hooks.setFault("ChatMessageService/SendMessage", { answerDelayMs: 4_000, times: 1 });
           expect(await clients[side].ask({ op: "send", text: `${side} ${i}` }), clients[side].log).toMatchObject({ ok: true });
         }
       };
@@ -224,7 +249,12 @@ describe("a client process whose sources change on disk while it runs", () => {
     const home = mkdtempSync(path.join(tmpdir(), "korvel-chatter-"));
     homes.push(home);
     // What a checkout updated under a running test does: the files the start reads change, often.
-    const touched = ["src/database/database_manager.ts", "src/middleware/account_manager.ts", "src/database/providers/contacts_db_provider.ts", "src/controller/job_controller.ts"];
+    const touched = [
+      "src/database/database_manager.ts",
+      "src/middleware/account_manager.ts",
+      "src/database/providers/contacts_db_provider.ts",
+      "src/controller/job_controller.ts",
+    ];
     const touch = setInterval(() => {
       const now = new Date();
       for (const file of touched) utimesSync(path.join(repository, file), now, now);
@@ -245,7 +275,10 @@ describe("a client process whose sources change on disk while it runs", () => {
         const sent = await client.ask({ op: "send", text: "while the sources change" });
         expect(sent, client.log).toMatchObject({ ok: true });
         const state = await client.state();
-        expect(state.messages.map((m) => m.text), client.log).toEqual(["while the sources change"]);
+        expect(
+          state.messages.map((m) => m.text),
+          client.log,
+        ).toEqual(["while the sources change"]);
       } finally {
         await client.quit();
       }

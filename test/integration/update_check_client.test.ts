@@ -32,7 +32,12 @@ const app = (over: Partial<AppIdentity> = {}): AppIdentity => ({
 });
 
 function service(openUrl: (url: URL) => Promise<boolean> = async () => true): UpdateService {
-  return new UpdateService([new WebDownloadUpdateSource()], new KorvelUpdateSource(() => new URL(`${base}/update/net.korvel.app/en_US/2.4.1_2410`)), openUrl, async () => updates);
+  return new UpdateService(
+    [new WebDownloadUpdateSource()],
+    new KorvelUpdateSource(() => new URL(`${base}/update/net.korvel.app/en_US/2.4.1_2410`)),
+    openUrl,
+    async () => updates,
+  );
 }
 
 beforeAll(async () => {
@@ -61,9 +66,16 @@ describe("the download area", () => {
     t.server.updates.setLatest("private", "android", "../../files/korvel2-2.5.0_2500.apk");
     const source = new WebDownloadUpdateSource();
     const sideloaded = (await source.latest(app({ language: "de" })))!;
-    expect([sideloaded.version.key, sideloaded.action, sideloaded.url!.toString()]).toEqual(["2.5.0_2500", UpdateAction.openDownloadPage, `${base}/downloads/`]);
+    expect([sideloaded.version.key, sideloaded.action, sideloaded.url!.toString()]).toEqual([
+      "2.5.0_2500",
+      UpdateAction.openDownloadPage,
+      `${base}/downloads/`,
+    ]);
     const fromStore = (await source.latest(app({ installerStore: "com.android.vending" })))!;
-    expect([fromStore.action, fromStore.url!.toString()]).toEqual([UpdateAction.openStore, "https://play.google.com/store/apps/details?id=net.korvel.app"]);
+    expect([fromStore.action, fromStore.url!.toString()]).toEqual([
+      UpdateAction.openStore,
+      "https://play.google.com/store/apps/details?id=net.korvel.app",
+    ]);
     expect(t.server.updates.requests).toEqual(["HEAD /downloads/korvel2/private/android", "HEAD /downloads/korvel2/private/android"]);
   });
 
@@ -71,15 +83,27 @@ describe("the download area", () => {
     const source = new WebDownloadUpdateSource();
     expect(await source.latest(app({ isBusiness: true }))).toBeNull();
     t.server.updates.setLatest("business", "android", "/downloads/files/korvel2-2.4.1.apk");
-    await expect(source.latest(app({ isBusiness: true }))).rejects.toThrow(`${base}/downloads/korvel2/business/android: no version in ${base}/downloads/files/korvel2-2.4.1.apk`);
+    await expect(source.latest(app({ isBusiness: true }))).rejects.toThrow(
+      `${base}/downloads/korvel2/business/android: no version in ${base}/downloads/files/korvel2-2.4.1.apk`,
+    );
   });
 });
 
 describe("UpdateService.check", () => {
   it.each([
     ["the same version everywhere", "korvel2-2.4.1_2410.apk", { version: "2.4.1", build: 2410, description: "Fixes" }, null],
-    ["a newer download without notes over older notes", "korvel2-2.5.0_2500.apk", { version: "2.4.9", build: 2490, description: "Old" }, ["2.5.0_2500", null]],
-    ["a newer download with the notes of its version", "korvel2-2.5.0_2500.apk", { version: "2.5.0", build: 2500, description: "New things" }, ["2.5.0_2500", "New things"]],
+    [
+      "a newer download without notes over older notes",
+      "korvel2-2.5.0_2500.apk",
+      { version: "2.4.9", build: 2490, description: "Old" },
+      ["2.5.0_2500", null],
+    ],
+    [
+      "a newer download with the notes of its version",
+      "korvel2-2.5.0_2500.apk",
+      { version: "2.5.0", build: 2500, description: "New things" },
+      ["2.5.0_2500", "New things"],
+    ],
   ])("merges %s", async (_name, file, notes, expected) => {
     t.server.updates.setLatest("private", "android", `/downloads/files/${file}`);
     t.server.updates.setNotes(notes);
@@ -90,7 +114,8 @@ describe("UpdateService.check", () => {
   it("fails with the download area's message when it is unreachable and no notes came, else offers the notes", async () => {
     setUpdateHosts({ webHost: "127.0.0.1:1" });
     try {
-      const unreachable = () => new UpdateService([new WebDownloadUpdateSource()], new KorvelUpdateSource(() => new URL(`${base}/update/x/en_US/1_1`)));
+      const unreachable = () =>
+        new UpdateService([new WebDownloadUpdateSource()], new KorvelUpdateSource(() => new URL(`${base}/update/x/en_US/1_1`)));
       await expect(unreachable().check(app())).rejects.toThrow("https://127.0.0.1:1/downloads/korvel2/private/android: ");
       t.server.updates.setNotes({ version: "2.6.0", build: 2600 });
       const info = (await unreachable().check(app()))!;
@@ -103,11 +128,20 @@ describe("UpdateService.check", () => {
 
 describe("AppStoreUpdateSource", () => {
   it("asks again for Germany when the region has no entry, once for Germany itself", async () => {
-    t.server.updates.setLookup("de", { results: [{ bundleId: "other.app", version: "9.0" }, { bundleId: "net.korvel.app", version: "2.6", trackViewUrl: "https://apps.example/k", releaseNotes: "Notes" }] });
+    t.server.updates.setLookup("de", {
+      results: [
+        { bundleId: "other.app", version: "9.0" },
+        { bundleId: "net.korvel.app", version: "2.6", trackViewUrl: "https://apps.example/k", releaseNotes: "Notes" },
+      ],
+    });
     const found = (await new AppStoreUpdateSource().latest(app({ region: "at" })))!;
     expect([found.version.toString(), found.url!.toString(), found.notes]).toEqual(["2.6", "https://apps.example/k", "Notes"]);
     await new AppStoreUpdateSource().latest(app({ region: null }));
-    expect(t.server.updates.requests).toEqual(["GET /lookup net.korvel.app at", "GET /lookup net.korvel.app de", "GET /lookup net.korvel.app de"]);
+    expect(t.server.updates.requests).toEqual([
+      "GET /lookup net.korvel.app at",
+      "GET /lookup net.korvel.app de",
+      "GET /lookup net.korvel.app de",
+    ]);
   });
 
   it("fails on a member of the wrong type", async () => {
@@ -123,23 +157,37 @@ describe("installer download", () => {
   function controllerFor(update: AppUpdate, opened: string[]): UpdateController {
     const svc = service(async (url) => (opened.push(url.toString()), true));
     svc.check = async () => update;
-    return new UpdateController(() => app(), () => svc, () => true, { read: () => null, write: async () => {} });
+    return new UpdateController(
+      () => app(),
+      () => svc,
+      () => true,
+      { read: () => null, write: async () => {} },
+    );
   }
 
   it("downloads through a partial file and opens the installer only when its published checksum matches", async () => {
     t.server.updates.setFile("korvel2-2.5.0_2500.apk", data);
     const url = new URL(`${base}/downloads/files/korvel2-2.5.0_2500.apk`);
     const opened: string[] = [];
-    const checked = controllerFor(new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", 2500), UpdateAction.downloadInstaller, url, null, sha256), opened);
+    const checked = controllerFor(
+      new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", 2500), UpdateAction.downloadInstaller, url, null, sha256),
+      opened,
+    );
     await checked.checkNow();
     expect(await checked.startUpdate()).toBe(UpdateStartResult.installerOpened);
     expect(opened).toEqual([`file://${updates}/korvel2-2.5.0_2500.apk`]);
     expect(await node.files.exists(`${updates}/korvel2-2.5.0_2500.apk.part`)).toBe(false);
 
-    const wrong = controllerFor(new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", 2500), UpdateAction.downloadInstaller, url, null, "0".repeat(64)), opened);
+    const wrong = controllerFor(
+      new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", 2500), UpdateAction.downloadInstaller, url, null, "0".repeat(64)),
+      opened,
+    );
     await wrong.checkNow();
     expect(await wrong.startUpdate()).toBe(UpdateStartResult.failed);
-    const unpublished = controllerFor(new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", 2500), UpdateAction.downloadInstaller, url), opened);
+    const unpublished = controllerFor(
+      new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", 2500), UpdateAction.downloadInstaller, url),
+      opened,
+    );
     await unpublished.checkNow();
     expect(await unpublished.startUpdate()).toBe(UpdateStartResult.installerSaved);
     expect(unpublished.installerPath).toBe(`${updates}/korvel2-2.5.0_2500.apk`);
@@ -152,8 +200,11 @@ describe("installer download", () => {
   ])("fails on %s", async (_name, pathname, message) => {
     t.server.updates.setLatest("private", "android", "https://elsewhere.example/korvel2-2.5.0_2500.apk");
     const url = new URL(base + pathname);
-    await expect(service().downloadInstaller(new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0"), UpdateAction.downloadInstaller, url), () => {})).rejects.toThrow(
-      `download ${url.toString()}: ${message}`,
-    );
+    await expect(
+      service().downloadInstaller(
+        new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0"), UpdateAction.downloadInstaller, url),
+        () => {},
+      ),
+    ).rejects.toThrow(`download ${url.toString()}: ${message}`);
   });
 });

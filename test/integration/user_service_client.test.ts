@@ -20,7 +20,15 @@ import { bcryptWithTenantSalt } from "../../src/functions/tenant_hash";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, Key_KeyType } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
+import {
+  authorize,
+  newGuidOf,
+  registerAccount,
+  startTestServer,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "../../server/testing/server_test_kit";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
@@ -35,7 +43,12 @@ async function registerWithEmail(address: string): Promise<TestAccount> {
   const passtoken = randomBytes(16).toString("hex");
   const created = await t.client(AccountService).createAccount({
     applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
-    account: { guid: accountGuid, email: address, tenant: { label: "default" }, publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }] },
+    account: {
+      guid: accountGuid,
+      email: address,
+      tenant: { label: "default" },
+      publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }],
+    },
     device: { guid: deviceGuid, accountGuid, passtoken, deviceName: "first" },
     bundleId: "test",
   });
@@ -68,7 +81,9 @@ describe("user search", () => {
     const carol = await registerWithEmail(email);
     const tenant = Tenant.defaultTenant();
     const hash = await bcryptWithTenantSalt(email.trim().toLowerCase(), tenant.salt);
-    const found = await c.settle(users.searchUser([new users.UserInfoRequest({ tenant, searchType: users.SearchType.email, searchData: [hash] })]));
+    const found = await c.settle(
+      users.searchUser([new users.UserInfoRequest({ tenant, searchType: users.SearchType.email, searchData: [hash] })]),
+    );
     expect([...(found?.keys() ?? [])]).toEqual([hash]);
     expect(found?.get(hash)?.guid).toBe(carol.accountGuid);
   });
@@ -101,7 +116,9 @@ describe("block, mute and the blocked list", () => {
 
   it("mutes permanently, until a date, and unmutes", async () => {
     expect(await c.settle(users.muteUserOnServer(bob.accountGuid, true, null))).toBe(true);
-    expect(await c.settle(users.muteUserOnServer(bob.accountGuid, false, DateTime.fromMilliseconds(c.clock.now() + 86_400_000, true)))).toBe(true);
+    expect(
+      await c.settle(users.muteUserOnServer(bob.accountGuid, false, DateTime.fromMilliseconds(c.clock.now() + 86_400_000, true))),
+    ).toBe(true);
     expect(await c.settle(users.unmuteUserOnServer(bob.accountGuid))).toBe(true);
     // Neither permanent nor with an end date: refused.
     expect(await c.settle(users.muteUserOnServer(bob.accountGuid, false, null))).toBe(false);
@@ -121,7 +138,9 @@ describe("without connectivity", () => {
     try {
       expect(await users.blockUserOnServer(bob.accountGuid)).toBe(false);
       expect(await users.unblockUserOnServer(bob.accountGuid)).toBe(false);
-      expect(await users.reportAbuse(create(ReportAbuseRequestSchema, { reportId: "r-off" }))).toEqual(new users.ReportAbuseResult(users.ReportAbuseStatus.noConnection));
+      expect(await users.reportAbuse(create(ReportAbuseRequestSchema, { reportId: "r-off" }))).toEqual(
+        new users.ReportAbuseResult(users.ReportAbuseStatus.noConnection),
+      );
       expect(access).not.toHaveBeenCalled();
     } finally {
       offline.mockRestore();
@@ -145,14 +164,21 @@ describe("user records", () => {
 
 describe("abuse reports", () => {
   const report = (reportId: string, alsoBlocked = false) =>
-    create(ReportAbuseRequestSchema, { reportId, target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, alsoBlocked });
+    create(ReportAbuseRequestSchema, {
+      reportId,
+      target: ReportTarget.USER,
+      reportedGuid: bob.accountGuid,
+      reason: ReportReason.SPAM,
+      alsoBlocked,
+    });
 
   it("takes a report once per id, blocks when asked, and limits the reports per hour", async () => {
     expect(await c.settle(users.reportAbuse(report("r-0", true)))).toEqual(new users.ReportAbuseResult(users.ReportAbuseStatus.ok, "r-0"));
     expect(await c.settle(users.getBlockedUsers())).toEqual([bob.accountGuid]);
     expect(await c.settle(users.unblockUserOnServer(bob.accountGuid))).toBe(true);
     expect((await c.settle(users.reportAbuse(report("r-0")))).status).toBe(users.ReportAbuseStatus.ok);
-    for (let i = 1; i < REPORTS_PER_HOUR; i++) expect((await c.settle(users.reportAbuse(report("r-" + i)))).status).toBe(users.ReportAbuseStatus.ok);
+    for (let i = 1; i < REPORTS_PER_HOUR; i++)
+      expect((await c.settle(users.reportAbuse(report("r-" + i)))).status).toBe(users.ReportAbuseStatus.ok);
     const limited = await c.settle(users.reportAbuse(report("r-last")));
     expect(limited.status).toBe(users.ReportAbuseStatus.rateLimited);
     expect(limited.retryAfter).toBeGreaterThan(3_500_000);
@@ -184,5 +210,4 @@ describe("presence and online status", () => {
     t.server.hooks.clearFaults();
     expect(await status.haveOwnOnlineStatus()).toBe(false);
   });
-
 });

@@ -70,17 +70,29 @@ export class ApiClient {
     if (!bodyMethods.has(verb) && !plainMethods.has(verb)) {
       throw new ApiException(url.href, verb, 0, "request failed", `Invalid argument (method): Unsupported HTTP method: ${method}`);
     }
-    const body = bodyMethods.has(verb) && options.body !== undefined && options.body !== null ? new TextEncoder().encode(JSON.stringify(options.body)) : undefined;
+    const body =
+      bodyMethods.has(verb) && options.body !== undefined && options.body !== null
+        ? new TextEncoder().encode(JSON.stringify(options.body))
+        : undefined;
     const session = this.options.session();
     return this.exchange(url, verb, () =>
-      this.options.http.request({ session: session.name, method: verb, url: url.href, headers, body, authorize: session.signedIn, timeoutMs: this.timeoutMs }),
+      this.options.http.request({
+        session: session.name,
+        method: verb,
+        url: url.href,
+        headers,
+        body,
+        authorize: session.signedIn,
+        timeoutMs: this.timeoutMs,
+      }),
     );
   }
 
   /** GET; a 2xx answer gives its JSON value, anything else an `ApiException`. */
   async getJson(path: string): Promise<unknown> {
     const response = await this.sendJson("GET", path);
-    if (!response.isSuccess) throw new ApiException(response.url, response.method, response.statusCode, "request failed", response.snippet(400));
+    if (!response.isSuccess)
+      throw new ApiException(response.url, response.method, response.statusCode, "request failed", response.snippet(400));
     try {
       return response.decodeJson();
     } catch (error) {
@@ -94,7 +106,15 @@ export class ApiClient {
     const url = this.resolve(path);
     const session = this.options.session();
     return this.exchange(url, "POST", () =>
-      this.options.http.request({ session: session.name, method: "POST", url: url.href, headers: this.headers(), files, authorize: session.signedIn, timeoutMs: this.timeoutMs }),
+      this.options.http.request({
+        session: session.name,
+        method: "POST",
+        url: url.href,
+        headers: this.headers(),
+        files,
+        authorize: session.signedIn,
+        timeoutMs: this.timeoutMs,
+      }),
     );
   }
 

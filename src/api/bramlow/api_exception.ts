@@ -31,4 +31,3 @@ export class PartnerFormatError extends Error {
     return `FormatException: ${this.message}`;
   }
 }
-

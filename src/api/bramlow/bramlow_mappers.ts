@@ -71,7 +71,8 @@ export const BramlowMappers = {
     copy["potential_effects"] = Array.isArray(effects)
       ? effects.filter(isJsonObject).map((effect) => {
           const entry = copyMap(effect);
-          if (present(entry["potential_effect_id"]) && typeof entry["id"] === "number" && Number.isInteger(entry["id"])) entry["id"] = entry["potential_effect_id"];
+          if (present(entry["potential_effect_id"]) && typeof entry["id"] === "number" && Number.isInteger(entry["id"]))
+            entry["id"] = entry["potential_effect_id"];
           return entry;
         })
       : [];

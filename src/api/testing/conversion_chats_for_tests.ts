@@ -6,7 +6,10 @@ import { Group } from "../../model/group";
 import { conversionChats, installConversionChats, type ConversionChats } from "../conversion_stores";
 
 /** Returns a function that puts back the chats installed before. */
-export function installConversionChatsForTests(chats: ReadonlyMap<string, Chat>, fallback: ConversionChats = conversionChats()): () => void {
+export function installConversionChatsForTests(
+  chats: ReadonlyMap<string, Chat>,
+  fallback: ConversionChats = conversionChats(),
+): () => void {
   const replaced = installConversionChats(() => ({
     chatWithGuid: (guid) => chats.get(guid) ?? fallback.chatWithGuid(guid),
     groupKeyForGroupGuid(guid) {

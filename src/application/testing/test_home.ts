@@ -89,7 +89,11 @@ export async function createTestHome(options: TestHomeOptions = {}): Promise<Tes
   setScheduler(clock);
   const base = (globalThis.process?.env.TMPDIR ?? "/tmp").replace(/\/$/, "");
   const home = `${base}/korvel-startup-${globalThis.process?.pid ?? 0}-${Date.now()}-${counter++}`;
-  const inner = createNodePlatform({ home, packageInfo: options.packageInfo, rootCaPem: "-----BEGIN CERTIFICATE-----\ntest\n-----END CERTIFICATE-----\n" });
+  const inner = createNodePlatform({
+    home,
+    packageInfo: options.packageInfo,
+    rootCaPem: "-----BEGIN CERTIFICATE-----\ntest\n-----END CERTIFICATE-----\n",
+  });
   const modified = new Map<string, number>();
   const touch = (path: string) => modified.set(joinPath(path), clock.now());
   const sinkPaths = new Map<number, string>();
@@ -184,7 +188,8 @@ export async function createTestHome(options: TestHomeOptions = {}): Promise<Tes
       await Globals.flushLogging();
       if (Globals.logSink !== null) await files.closeSink(Globals.logSink);
       for (const root of [dirs.documents, dirs.support, dirs.cache, dirs.temp, dirs.backups]) {
-        for (const entry of await files.list(root).catch(() => [])) await files.delete(entry.path, { recursive: true }).catch(() => undefined);
+        for (const entry of await files.list(root).catch(() => []))
+          await files.delete(entry.path, { recursive: true }).catch(() => undefined);
       }
       await platform.close();
       resetAllForTests();

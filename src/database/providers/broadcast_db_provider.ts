@@ -10,7 +10,6 @@ const log = new Logger("BroadcastDbProvider");
 let shared: BroadcastDbProvider | null = null;
 
 export class BroadcastDbProvider extends BoundProvider {
-
   private constructor() {
     super(log);
   }

@@ -13,7 +13,16 @@ afterEach(async () => {
 });
 
 function group(guid: string): Group {
-  return new Group(guid, { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: ["m"], name: "Team", ownerGuid: "o", writers: [] });
+  return new Group(guid, {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: ["m"],
+    name: "Team",
+    ownerGuid: "o",
+    writers: [],
+  });
 }
 
 describe("ChatsDbProvider", () => {

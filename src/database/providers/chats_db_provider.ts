@@ -90,7 +90,8 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
 
   loadChatSync(guid: string): Chat | null {
     const cached = this.itemCache.loadItemSync(guid);
-    if (cached === null) void this.loadChat(guid).catch((error: unknown) => log.warning(`loadChatSync: ${guid} => ${String(error)}`, error));
+    if (cached === null)
+      void this.loadChat(guid).catch((error: unknown) => log.warning(`loadChatSync: ${guid} => ${String(error)}`, error));
     return cached;
   }
 
@@ -141,7 +142,9 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
     // Once per database: rows written since carry the column.
     if (this.listDatesFilled) return;
     this.listDatesFilled = true;
-    const missing = new Set((await query(this.handle, "SELECT guid FROM chats WHERE lastMessageDate IS NULL")).map((row) => String(row["guid"])));
+    const missing = new Set(
+      (await query(this.handle, "SELECT guid FROM chats WHERE lastMessageDate IS NULL")).map((row) => String(row["guid"])),
+    );
     const statements = chats
       .filter((chat) => missing.has(chat.guid) && chat.lastMessageDate !== null)
       .map((chat) => ({ sql: "UPDATE chats SET lastMessageDate = ? WHERE guid = ?", params: [millisOf(chat.lastMessageDate), chat.guid] }));
@@ -158,4 +161,3 @@ export function resetChatsDbProviderForTests(): void {
   shared?.dispose();
   shared = null;
 }
-

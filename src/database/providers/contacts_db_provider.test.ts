@@ -77,12 +77,20 @@ describe("ContactsDbProvider", () => {
     expect(await p.loadContacts(ContactType.company)).toHaveLength(2);
     log.stop();
     expect(ContactsDbProvider.contactsIndexKey(ContactType.company)).toBe("contacts=all:contactType=company");
-    expect(log.messages()).toEqual(expect.arrayContaining(["_notifyListeners: Loading contacts", "_notifyListeners: Loaded 2 contacts", "_queryAndCache: Using cache info"]));
+    expect(log.messages()).toEqual(
+      expect.arrayContaining([
+        "_notifyListeners: Loading contacts",
+        "_notifyListeners: Loaded 2 contacts",
+        "_queryAndCache: Using cache info",
+      ]),
+    );
   });
 
   it("finds a contact by company index guid, and null without notification when none matches", async () => {
     const p = ContactsDbProvider.instance;
-    p.saveContact(contact("0:{k}", "Kim", ContactType.company, { companyIndexGuid: "idx", lastUpdated: DateTime.fromMilliseconds(1, true) }));
+    p.saveContact(
+      contact("0:{k}", "Kim", ContactType.company, { companyIndexGuid: "idx", lastUpdated: DateTime.fromMilliseconds(1, true) }),
+    );
     await p.syncCache();
     p.reInit(fx.database);
     const log = captureLogs();

@@ -102,12 +102,18 @@ export class ContactsDbProvider extends CacheBackedProvider<Contact> {
     const where = "contactType = ? OR contactType = ?";
     const key = ContactsDbProvider.contactsIndexKey(contactType);
     log.fine(`_queryAndCacheContactData: \n${where}\ncacheIndexId = ${key}`);
-    const contacts = await this.queryAndCacheTable(where, [Contact.contactTypeAsIntFrom(contactType), enumName(ContactType, contactType)], key, true, {
-      usingCache: "_queryAndCache: Using cache info",
-      syncFailed: "_queryAndCacheContactData: Could not sync cache to database. Data may be inconsistent!",
-      cannotDecrypt: "_queryAndCacheContactData: Could not decrypt and convert ",
-      badRecord: "_queryAndCacheContactData: Problem with guid = ",
-    });
+    const contacts = await this.queryAndCacheTable(
+      where,
+      [Contact.contactTypeAsIntFrom(contactType), enumName(ContactType, contactType)],
+      key,
+      true,
+      {
+        usingCache: "_queryAndCache: Using cache info",
+        syncFailed: "_queryAndCacheContactData: Could not sync cache to database. Data may be inconsistent!",
+        cannotDecrypt: "_queryAndCacheContactData: Could not decrypt and convert ",
+        badRecord: "_queryAndCacheContactData: Problem with guid = ",
+      },
+    );
     log.fine(`_queryAndCache: ${contacts.length} items`);
     const company = companyName();
     const result = company === null ? contacts : contacts.filter((contact) => contact.nickname !== company);

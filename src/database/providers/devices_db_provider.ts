@@ -13,7 +13,6 @@ const log = new Logger("DevicesDbProvider");
 let shared: DevicesDbProvider | null = null;
 
 export class DevicesDbProvider extends BoundProvider {
-
   private constructor() {
     super(log);
   }

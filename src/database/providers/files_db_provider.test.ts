@@ -31,15 +31,40 @@ describe("FilesDbProvider", () => {
     const p = FilesDbProvider.instance;
     p.saveFileData(
       file("f", {
-        ownerGuid: "o", creationDate: 9, state: FileState.shouldUpload, accessRights: "se", name: "a.png", mimeType: "image/png", decryptedSize: 12,
-        encryptedPath: "e", encryptedForExportPath: "x", decryptedPath: "d", stateMessage: "m", preview: new Uint8Array([1]),
+        ownerGuid: "o",
+        creationDate: 9,
+        state: FileState.shouldUpload,
+        accessRights: "se",
+        name: "a.png",
+        mimeType: "image/png",
+        decryptedSize: 12,
+        encryptedPath: "e",
+        encryptedForExportPath: "x",
+        decryptedPath: "d",
+        stateMessage: "m",
+        preview: new Uint8Array([1]),
       }),
     );
     await p.syncCache();
-    const [row] = await fx.rows("SELECT guid, ownerGuid, creationDate, type, state, accessRights, name, mimeType, size, reference, encPath, encExpPath, decPath, message, preview FROM files");
+    const [row] = await fx.rows(
+      "SELECT guid, ownerGuid, creationDate, type, state, accessRights, name, mimeType, size, reference, encPath, encExpPath, decPath, message, preview FROM files",
+    );
     expect({ ...row }).toEqual({
-      guid: "f", ownerGuid: "o", creationDate: 9, type: "regular", state: "shouldUpload", accessRights: "se", name: "a.png", mimeType: "image/png", size: 12,
-      reference: "C", encPath: "e", encExpPath: "x", decPath: "d", message: "m", preview: null,
+      guid: "f",
+      ownerGuid: "o",
+      creationDate: 9,
+      type: "regular",
+      state: "shouldUpload",
+      accessRights: "se",
+      name: "a.png",
+      mimeType: "image/png",
+      size: 12,
+      reference: "C",
+      encPath: "e",
+      encExpPath: "x",
+      decPath: "d",
+      message: "m",
+      preview: null,
     });
   });
 
@@ -76,7 +101,9 @@ describe("FilesDbProvider", () => {
     expect(listed[0]).toBe(f1);
     f1.stateMessage = "changed after the query";
     await p.syncCache();
-    expect((await fx.rows("SELECT name, message FROM files WHERE guid = 'f1'")).map((r) => [r.name, r.message])).toEqual([["renamed", "changed after the query"]]);
+    expect((await fx.rows("SELECT name, message FROM files WHERE guid = 'f1'")).map((r) => [r.name, r.message])).toEqual([
+      ["renamed", "changed after the query"],
+    ]);
     expect(p.loadFileDataSync("f1")).toBe(f1);
     expect(p.loadFileDataSync("f3")).toBeNull();
   });

@@ -47,7 +47,14 @@ describe("raw server messages", () => {
     const p = IncomingDbProvider.instance;
     expect(await p.savePbMessage("w1", wire("w1"))).toBe(true);
     const [row] = await fx.rows("SELECT guid, creationDate, messageType, contentType, importance, processingRetries FROM incoming");
-    expect({ ...row }).toEqual({ guid: "w1", creationDate: startMillis, messageType: "rawPb", contentType: "CONTENT_TYPE_PLAINTEXT", importance: "MESSAGE_IMPORTANCE_NORMAL", processingRetries: -1 });
+    expect({ ...row }).toEqual({
+      guid: "w1",
+      creationDate: startMillis,
+      messageType: "rawPb",
+      contentType: "CONTENT_TYPE_PLAINTEXT",
+      importance: "MESSAGE_IMPORTANCE_NORMAL",
+      processingRetries: -1,
+    });
     expect(await fx.database.decrypted((await fx.rows("SELECT data FROM incoming"))[0])).toMatch(/^\{"1":"w1"/);
     const [messages, retries] = await p.loadQueuedPbMessages();
     expect(messages).toHaveLength(1);
@@ -60,7 +67,10 @@ describe("raw server messages", () => {
     await p.savePbMessages([wire("w1"), wire("w2")]);
     await fx.execute("INSERT INTO messages (guid, chatGuid) VALUES ('w2', 'C')");
     const [messages, , stored] = await p.loadQueuedPbMessages();
-    expect([messages.map((m) => m.guid), stored]).toEqual([["w1", "w2"], [false, true]]);
+    expect([messages.map((m) => m.guid), stored]).toEqual([
+      ["w1", "w2"],
+      [false, true],
+    ]);
   });
 
   it("updates the row of a second save under the same guid and keeps the order of saving", async () => {
@@ -84,10 +94,18 @@ describe("raw server messages", () => {
     const [messages, retries] = await p.loadQueuedPbMessages();
     expect(messages.map((m) => m.guid).sort()).toEqual(["w1", "w2", "w3"]);
     expect(retries).toEqual([-1, -1, -1]);
-    expect(equals(ChatMessageSchema, messages.find((m) => m.guid === "w3")!, wire("w3"))).toBe(true);
+    expect(
+      equals(
+        ChatMessageSchema,
+        messages.find((m) => m.guid === "w3")!,
+        wire("w3"),
+      ),
+    ).toBe(true);
     // The row's data is the database representation a single save writes, so any reader reads it as before.
     const [stored] = await fx.rows("SELECT data FROM incoming WHERE guid = 'w3'");
-    expect(new Uint8Array(stored!["data"] as Uint8Array)).toEqual(await fx.database.encryptDatabaseRepresentation(toTagKeyedJsonString(ChatMessageSchema, wire("w3"))));
+    expect(new Uint8Array(stored!["data"] as Uint8Array)).toEqual(
+      await fx.database.encryptDatabaseRepresentation(toTagKeyedJsonString(ChatMessageSchema, wire("w3"))),
+    );
     expect(await p.removeIncomingMessagesFromQueue(["w1", "w3", "gone"])).toBe(true);
     expect((await p.loadQueuedPbMessages())[0].map((m) => m.guid)).toEqual(["w2"]);
   });
@@ -99,9 +117,18 @@ describe("raw server messages", () => {
     await fx.clock.advance(10);
     expect(await p.savePbMessages([...guids.map(wire), wire("b005"), wire("b150")])).toBe(true);
     expect(await p.countQueuedPbMessages()).toBe(230);
-    const rows = await fx.rows("SELECT guid, creationDate, messageType, contentType, importance, processingRetries FROM incoming WHERE guid IN ('b005', 'b150', 'b229') ORDER BY guid");
+    const rows = await fx.rows(
+      "SELECT guid, creationDate, messageType, contentType, importance, processingRetries FROM incoming WHERE guid IN ('b005', 'b150', 'b229') ORDER BY guid",
+    );
     expect(rows.map((row) => ({ ...row }))).toEqual(
-      ["b005", "b150", "b229"].map((guid) => ({ guid, creationDate: startMillis + 10, messageType: "rawPb", contentType: "CONTENT_TYPE_PLAINTEXT", importance: "MESSAGE_IMPORTANCE_NORMAL", processingRetries: -1 })),
+      ["b005", "b150", "b229"].map((guid) => ({
+        guid,
+        creationDate: startMillis + 10,
+        messageType: "rawPb",
+        contentType: "CONTENT_TYPE_PLAINTEXT",
+        importance: "MESSAGE_IMPORTANCE_NORMAL",
+        processingRetries: -1,
+      })),
     );
     const [messages] = await p.loadQueuedPbMessages();
     expect(messages.map((m) => m.guid).sort()).toEqual(guids);
@@ -167,8 +194,16 @@ describe("deferred records", () => {
     expect(late.creationDate).toBe(startMillis);
     await p.saveIncomingMessage("d1", deferred("d1", 5));
     await p.saveIncomingMessage("r1", deferred("r1", 1, "regularMessage"));
-    const [row] = await fx.rows("SELECT creationDate, messageType, contentType, importance, processingRetries FROM incoming WHERE guid = 'd2'");
-    expect({ ...row }).toEqual({ creationDate: startMillis, messageType: "controlMessage", contentType: "legacyControlMessage", importance: "normal", processingRetries: 2 });
+    const [row] = await fx.rows(
+      "SELECT creationDate, messageType, contentType, importance, processingRetries FROM incoming WHERE guid = 'd2'",
+    );
+    expect({ ...row }).toEqual({
+      creationDate: startMillis,
+      messageType: "controlMessage",
+      contentType: "legacyControlMessage",
+      importance: "normal",
+      processingRetries: 2,
+    });
     const [records, types] = await p.loadQueuedIncomingMessages();
     expect(records.map((r) => r.guid)).toEqual(["d1", "d2"]);
     expect(types).toEqual([ChatMessageType.controlMessage, ChatMessageType.controlMessage]);

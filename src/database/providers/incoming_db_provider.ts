@@ -14,7 +14,15 @@ import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
-import { sealedLength, type SqliteHandle, type SqlRow, type SqlSealedText, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../../platform/sqlite";
+import {
+  sealedLength,
+  type SqliteHandle,
+  type SqlRow,
+  type SqlSealedText,
+  type SqlSealingStatement,
+  type SqlStatement,
+  type SqlValue,
+} from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 import type { RowsAlongside } from "./write_back";
 
@@ -122,11 +130,22 @@ export class IncomingDbProvider extends BoundProvider {
           const text = toTagKeyedJsonString(ChatMessageSchema, message);
           texts.push(text);
           const data = { sealed: text };
-          params.push(message.guid, creationDate, rawPbMessageType, enumMemberName(ContentTypeSchema, message.contentType), enumMemberName(MessageImportanceSchema, message.importance), -1, data);
+          params.push(
+            message.guid,
+            creationDate,
+            rawPbMessageType,
+            enumMemberName(ContentTypeSchema, message.contentType),
+            enumMemberName(MessageImportanceSchema, message.importance),
+            -1,
+            data,
+          );
         }
         const marks = share.map(() => "?").join(", ");
         statements.push({ sql: `DELETE FROM incoming WHERE guid IN (${marks})`, params: share.map((message) => message.guid) });
-        statements.push({ sql: `INSERT INTO incoming (${queueColumns.join(", ")}) VALUES ${share.map(() => queueRowMarks).join(", ")}`, params });
+        statements.push({
+          sql: `INSERT INTO incoming (${queueColumns.join(", ")}) VALUES ${share.map(() => queueRowMarks).join(", ")}`,
+          params,
+        });
       }
       // The confirmation of the fetched batch waits for this commit: the rows are encrypted on the
       // SQLite thread, as the database representation is elsewhere, and the batch goes before the
@@ -177,13 +196,20 @@ export class IncomingDbProvider extends BoundProvider {
     const heldOf = (mark: SqlRow) => {
       const known = this.held.get(rowGuid(mark));
       const tail = mark["tail"];
-      return known !== undefined && Number(mark["size"]) === known.size && tail instanceof Uint8Array && sameBytes(tail, known.tail) ? known.message : null;
+      return known !== undefined && Number(mark["size"]) === known.size && tail instanceof Uint8Array && sameBytes(tail, known.tail)
+        ? known.message
+        : null;
     };
     const unheld = marks.filter((mark) => heldOf(mark) === null).map(rowGuid);
     const whole = new Map<string, SqlRow>();
     for (let at = 0; at < unheld.length; at += rowsPerRead) {
       const guids = unheld.slice(at, at + rowsPerRead);
-      for (const row of await query(this.handle, `SELECT * FROM incoming WHERE messageType = ? AND guid IN (${guids.map(() => "?").join(", ")})`, [rawPbMessageType, ...guids])) whole.set(rowGuid(row), row);
+      for (const row of await query(
+        this.handle,
+        `SELECT * FROM incoming WHERE messageType = ? AND guid IN (${guids.map(() => "?").join(", ")})`,
+        [rawPbMessageType, ...guids],
+      ))
+        whole.set(rowGuid(row), row);
     }
     for (const mark of marks) {
       const known = heldOf(mark);
@@ -212,26 +238,34 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   async loadQueuedIncomingMessages(): Promise<[IncomingMessage[], ChatMessageType[]]> {
-    return this.recordsOfRows(await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]));
+    return this.recordsOfRows(
+      await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]),
+    );
   }
 
   /**
    * `loadQueuedIncomingMessages` and `countQueued` in one read, as the end of a pass asks for
    * both: the counts come with every row, and alone in a row of their own when no record waits.
    */
-  async loadQueuedIncomingMessagesCounted(): Promise<{ records: IncomingMessage[]; types: ChatMessageType[]; counts: { readonly all: number; readonly pb: number } }> {
+  async loadQueuedIncomingMessagesCounted(): Promise<{
+    records: IncomingMessage[];
+    types: ChatMessageType[];
+    counts: { readonly all: number; readonly pb: number };
+  }> {
     const rows = await query(
       this.handle,
       "SELECT q.queuedAll, q.queuedPb, i.* FROM (SELECT COUNT(*) AS queuedAll, COUNT(CASE WHEN messageType = ? THEN 1 END) AS queuedPb FROM incoming) AS q LEFT JOIN incoming AS i ON i.messageType = ? ORDER BY i.creationDate ASC",
       [rawPbMessageType, "controlMessage"],
     );
     const counts = { all: this.count(rows, "queuedAll"), pb: this.count(rows, "queuedPb") };
-    const queuedRows = rows.filter((row) => row["guid"] !== null).map((row) => {
-      const plain = { ...row };
-      delete plain["queuedAll"];
-      delete plain["queuedPb"];
-      return plain;
-    });
+    const queuedRows = rows
+      .filter((row) => row["guid"] !== null)
+      .map((row) => {
+        const plain = { ...row };
+        delete plain["queuedAll"];
+        delete plain["queuedPb"];
+        return plain;
+      });
     const [records, types] = await this.recordsOfRows(queuedRows);
     return { records, types, counts };
   }
@@ -317,7 +351,10 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   async countQueuedPbMessages(): Promise<number> {
-    return this.count(await query(this.handle, "SELECT COUNT(*) AS count FROM incoming WHERE messageType = ?", [rawPbMessageType]), "count");
+    return this.count(
+      await query(this.handle, "SELECT COUNT(*) AS count FROM incoming WHERE messageType = ?", [rawPbMessageType]),
+      "count",
+    );
   }
 
   async countQueuedIncomingMessages(): Promise<number> {
@@ -326,7 +363,9 @@ export class IncomingDbProvider extends BoundProvider {
 
   /** Both counts of the queue in one read: every row, and the raw messages among them. */
   async countQueued(): Promise<{ readonly all: number; readonly pb: number }> {
-    const rows = await query(this.handle, "SELECT COUNT(*) AS count, COUNT(CASE WHEN messageType = ? THEN 1 END) AS pb FROM incoming", [rawPbMessageType]);
+    const rows = await query(this.handle, "SELECT COUNT(*) AS count, COUNT(CASE WHEN messageType = ? THEN 1 END) AS pb FROM incoming", [
+      rawPbMessageType,
+    ]);
     return { all: this.count(rows, "count"), pb: this.count(rows, "pb") };
   }
 

@@ -12,16 +12,42 @@ afterEach(async () => {
   await fx.dispose();
 });
 
-const job = (guid: string, type: JobType, more: ConstructorParameters<typeof Job>[1] = {}) => new Job(guid, { type, category: JobCategory.oneShot, ...more });
+const job = (guid: string, type: JobType, more: ConstructorParameters<typeof Job>[1] = {}) =>
+  new Job(guid, { type, category: JobCategory.oneShot, ...more });
 
 describe("the job queue", () => {
   it("writes the columns and reads a job back with its state message and data", async () => {
     const p = JobsJournalDbProvider.instance;
-    expect(await p.saveJob(job("j1", JobType.updateConfiguration, { dueDate: 50, retryCounter: 1, state: JobState.error, stateMessage: "late", data: { a: [1] } }))).toBe(true);
+    expect(
+      await p.saveJob(
+        job("j1", JobType.updateConfiguration, {
+          dueDate: 50,
+          retryCounter: 1,
+          state: JobState.error,
+          stateMessage: "late",
+          data: { a: [1] },
+        }),
+      ),
+    ).toBe(true);
     const [row] = await fx.rows("SELECT guid, creationDate, category, type, retryCounter, dueDate, state, message FROM jobs");
-    expect({ ...row }).toEqual({ guid: "j1", creationDate: startMillis, category: "oneShot", type: "updateConfiguration", retryCounter: 1, dueDate: 50, state: "error", message: "late" });
+    expect({ ...row }).toEqual({
+      guid: "j1",
+      creationDate: startMillis,
+      category: "oneShot",
+      type: "updateConfiguration",
+      retryCounter: 1,
+      dueDate: 50,
+      state: "error",
+      message: "late",
+    });
     const read = (await p.loadJob("j1"))!;
-    expect([read.stateMessage, read.data, read.state, read.retryCounter, read.dueDate]).toEqual(["late", { a: [1] }, JobState.error, 1, 50]);
+    expect([read.stateMessage, read.data, read.state, read.retryCounter, read.dueDate]).toEqual([
+      "late",
+      { a: [1] },
+      JobState.error,
+      1,
+      50,
+    ]);
     expect(await fx.database.decrypted((await fx.rows("SELECT data FROM jobs"))[0])).toBe('{"a":[1]}');
     await p.saveJob(job("j2", JobType.requestAuthToken));
     expect(await fx.database.decrypted((await fx.rows("SELECT data FROM jobs WHERE guid = 'j2'"))[0])).toBe("null");
@@ -33,7 +59,10 @@ describe("the job queue", () => {
     const log = captureLogs();
     let notified = 0;
     p.addListener(() => (notified += 1));
-    const results = await Promise.all([p.saveJob(job("a", JobType.refreshBlockedUserList)), p.saveJob(job("b", JobType.refreshBlockedUserList))]);
+    const results = await Promise.all([
+      p.saveJob(job("a", JobType.refreshBlockedUserList)),
+      p.saveJob(job("b", JobType.refreshBlockedUserList)),
+    ]);
     log.stop();
     expect(results).toEqual([true, false]);
     expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["a"]);
@@ -95,7 +124,11 @@ describe("the job queue", () => {
     const byType = facts(await p.loadJobsFromQueue({ jobType: JobType.refreshBlockedUserList }));
     expect(reads.mock.calls.filter(([, sql]) => sql.includes("FROM jobs"))).toEqual([]);
     reads.mockRestore();
-    expect(kept).toEqual([["b", 5, 4, "error"], ["d", 5, 0, "idle"], ["c", 20, 0, "error"]]);
+    expect(kept).toEqual([
+      ["b", 5, 4, "error"],
+      ["d", 5, 0, "idle"],
+      ["c", 20, 0, "error"],
+    ]);
     expect(byType).toEqual([["c", 20, 0, "error"]]);
     await fx.restart();
     expect(facts(await JobsJournalDbProvider.instance.loadJobsFromQueue())).toEqual(kept);
@@ -153,10 +186,14 @@ describe("the job queue", () => {
     await p.saveJob(job("row", JobType.updateConfiguration, { dueDate: 10 }));
     let notified = 0;
     p.addListener(() => (notified += 1));
-    expect(await p.saveJob(job("held", JobType.processIncomingMessages, { dueDate: 10, data: { isFromPush: true } }), { inMemory: true })).toBe(true);
+    expect(
+      await p.saveJob(job("held", JobType.processIncomingMessages, { dueDate: 10, data: { isFromPush: true } }), { inMemory: true }),
+    ).toBe(true);
     expect(notified).toBe(1);
     expect(await p.saveJob(job("again", JobType.processIncomingMessages, { dueDate: 20 }), { inMemory: true })).toBe(false);
-    expect(await p.saveJob(job("journaled", JobType.refreshBlockedUserList, { category: JobCategory.journaled }), { inMemory: true })).toBe(false);
+    expect(await p.saveJob(job("journaled", JobType.refreshBlockedUserList, { category: JobCategory.journaled }), { inMemory: true })).toBe(
+      false,
+    );
     expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["row"]);
     expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["row", "held"]);
     expect(await p.touchJob("held", JobState.running)).toBe(true);
@@ -194,12 +231,27 @@ describe("the journal", () => {
 
   it("journals a journaled job once and keeps the job when its guid is already journaled", async () => {
     const p = JobsJournalDbProvider.instance;
-    const first = job("jj", JobType.updateConfiguration, { category: JobCategory.journaled, state: JobState.ok, stateMessage: "done", dueDate: 7, data: { k: "v" } });
+    const first = job("jj", JobType.updateConfiguration, {
+      category: JobCategory.journaled,
+      state: JobState.ok,
+      stateMessage: "done",
+      dueDate: 7,
+      data: { k: "v" },
+    });
     await p.saveJob(first);
     await fx.clock.advance(250);
     expect(await p.jobToJournal(first)).toBe(true);
     const [row] = await fx.rows("SELECT guid, creationDate, type, dueDate, journalDate, state, message, chainedHash FROM journal");
-    expect({ ...row }).toEqual({ guid: "jj", creationDate: startMillis, type: "updateConfiguration", dueDate: 7, journalDate: startMillis + 250, state: "ok", message: "done", chainedHash: "" });
+    expect({ ...row }).toEqual({
+      guid: "jj",
+      creationDate: startMillis,
+      type: "updateConfiguration",
+      dueDate: 7,
+      journalDate: startMillis + 250,
+      state: "ok",
+      message: "done",
+      chainedHash: "",
+    });
     expect(await fx.database.decrypted((await fx.rows("SELECT data FROM journal"))[0])).toBe('{"k":"v"}');
     await p.saveJob(first);
     expect(await p.jobToJournal(first)).toBe(false);

@@ -294,7 +294,9 @@ export class JobsJournalDbProvider extends BoundProvider {
       };
       if (!(await this.db.insertOrUpdate(columns, job.guid, "journal", this.dataText(job), false))) {
         log.warning("_jobToJournal: Could not journal " + job.guid);
-        void this.touchJob(job.guid, JobState.journalingFailed).catch((error: unknown) => log.warning(`_jobToJournal: ${job.guid} => ${String(error)}`, error));
+        void this.touchJob(job.guid, JobState.journalingFailed).catch((error: unknown) =>
+          log.warning(`_jobToJournal: ${job.guid} => ${String(error)}`, error),
+        );
         result = false;
       }
     }

@@ -18,7 +18,11 @@ afterEach(async () => {
 
 const at = (offsetMs: number) => DateTime.fromMilliseconds(startMillis + offsetMs, true);
 
-function message(guid: string, chatGuid: string, init: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { content?: MessageContentType } = {}): ChatMessage {
+function message(
+  guid: string,
+  chatGuid: string,
+  init: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { content?: MessageContentType } = {},
+): ChatMessage {
   const { content = MessageContentType.plainText, ...rest } = init;
   return new ChatMessage({
     guid,
@@ -31,7 +35,10 @@ function message(guid: string, chatGuid: string, init: Partial<ConstructorParame
 }
 
 async function columns(guid: string): Promise<Record<string, unknown>> {
-  const [row] = await fx.rows("SELECT chatGuid, sendDate, readDate, starred, flag, pinned, scheduled, contentType, isFromMe, hash, timed FROM messages WHERE guid = ?", [guid]);
+  const [row] = await fx.rows(
+    "SELECT chatGuid, sendDate, readDate, starred, flag, pinned, scheduled, contentType, isFromMe, hash, timed FROM messages WHERE guid = ?",
+    [guid],
+  );
   return { ...row };
 }
 
@@ -46,10 +53,26 @@ describe("saving messages", () => {
     await fx.clock.advance(1000);
     await p.syncCache();
     expect(await columns("m1")).toEqual({
-      chatGuid: "G", sendDate: startMillis - 1000, readDate: 0, starred: 1, flag: 3, pinned: 0, scheduled: 0,
-      contentType: contentTypeAsInt(MessageContentType.poll), isFromMe: 0, hash: null, timed: null,
+      chatGuid: "G",
+      sendDate: startMillis - 1000,
+      readDate: 0,
+      starred: 1,
+      flag: 3,
+      pinned: 0,
+      scheduled: 0,
+      contentType: contentTypeAsInt(MessageContentType.poll),
+      isFromMe: 0,
+      hash: null,
+      timed: null,
     });
-    expect(await columns("m2")).toMatchObject({ sendDate: startMillis + 1000, readDate: startMillis - 5, pinned: 1, scheduled: 1, isFromMe: 1, flag: null });
+    expect(await columns("m2")).toMatchObject({
+      sendDate: startMillis + 1000,
+      readDate: startMillis - 5,
+      pinned: 1,
+      scheduled: 1,
+      isFromMe: 1,
+      flag: null,
+    });
     // A status line without read date stores 0 like every other message, whatever the time zone.
     expect(await columns("m3")).toMatchObject({ readDate: 0, contentType: 0 });
     expect(await columns("m4")).toMatchObject({ contentType: 0 });
@@ -208,7 +231,9 @@ describe("message queries", () => {
     const log = captureLogs();
     expect(guids(await p.loadMessagesForChat("A", { useCached: false }))).toEqual(["a4", "a3", "a1"]);
     log.stop();
-    expect(log.records.map((r) => r.message)).toContainEqual(expect.stringMatching(/^_queryAndCache: Could not decrypt and convert \{guid: a2.*\(Index i = 2\)$/));
+    expect(log.records.map((r) => r.message)).toContainEqual(
+      expect.stringMatching(/^_queryAndCache: Could not decrypt and convert \{guid: a2.*\(Index i = 2\)$/),
+    );
   });
 
   it("lists message infos with content type and flag filters", async () => {
@@ -225,14 +250,21 @@ describe("message queries", () => {
     expect(await p.loadMessageInfoForChat("A", { flag: 0, contentTypes: [] })).toHaveLength(5);
     const poll = contentTypeAsInt(MessageContentType.poll);
     const location = contentTypeAsInt(MessageContentType.location);
-    expect(MessagesDbProvider.messageInfoIndexKey("A", { contentTypes: [MessageContentType.location, MessageContentType.poll], starred: true, unread: true, flag: 2, sortAsc: true })).toBe(
-      `chatGuid=A:contentTypes=${location}, ${poll}:starred:unread:flag=2:sort=ASC`,
-    );
+    expect(
+      MessagesDbProvider.messageInfoIndexKey("A", {
+        contentTypes: [MessageContentType.location, MessageContentType.poll],
+        starred: true,
+        unread: true,
+        flag: 2,
+        sortAsc: true,
+      }),
+    ).toBe(`chatGuid=A:contentTypes=${location}, ${poll}:starred:unread:flag=2:sort=ASC`);
     expect(MessagesDbProvider.messageInfoIndexKey(null, { contentTypes: [], flag: 0 })).toBe("chatGuid=null:sort=DESC");
   });
   it("lists what the table holds at each call: a message stored while an earlier listing read, and none starred no more", async () => {
     const p = MessagesDbProvider.instance;
-    const guids = async (options: { starred?: boolean; unread?: boolean }) => (await p.loadMessageInfoForChat(null, options)).map((entry) => [...entry.keys()][0]).sort();
+    const guids = async (options: { starred?: boolean; unread?: boolean }) =>
+      (await p.loadMessageInfoForChat(null, options)).map((entry) => [...entry.keys()][0]).sort();
     p.saveChatMessage(message("n1", "A", { sendDate: at(1), starred: true }));
     await p.syncCache();
     const reading = guids({ unread: true });
@@ -249,13 +281,19 @@ describe("message queries", () => {
   it.each<[string, MessageContentType[], string]>([
     ["the stream's page", [], "chat_date_index"],
     ["the document list's page", [MessageContentType.attachment], "chat_content_date_index"],
-    ["the media list's page", [MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.sticker], "chat_content_date_index"],
+    [
+      "the media list's page",
+      [MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.sticker],
+      "chat_content_date_index",
+    ],
   ])("reads %s through a chat index in date order, sorting nothing", async (_name, contentTypes, index) => {
     const p = await seed();
     for (const after of [null, { sendDate: startMillis, rowsAtDate: 1 }]) {
       const { sql, params } = p.pageQuery("A", { contentTypes, maxResults: 100, after });
       const plan = (await fx.rows("EXPLAIN QUERY PLAN " + sql, params)).map((row) => String(row["detail"]));
-      expect(plan.filter((line) => line.startsWith("SEARCH"))).toEqual(Array(Math.max(1, contentTypes.length)).fill(expect.stringContaining(`USING INDEX ${index} (chatGuid=?`)));
+      expect(plan.filter((line) => line.startsWith("SEARCH"))).toEqual(
+        Array(Math.max(1, contentTypes.length)).fill(expect.stringContaining(`USING INDEX ${index} (chatGuid=?`)),
+      );
       expect(plan.join("; ")).not.toContain("TEMP B-TREE");
     }
   });
@@ -283,7 +321,11 @@ describe("changing messages", () => {
     await fx.clock.advance(100);
     expect(await p.markAllMessagesAsRead("A")).toBe(true);
     const readAt = startMillis + 100;
-    expect((await fx.rows("SELECT guid, readDate FROM messages ORDER BY guid")).map((r) => [r.guid, r.readDate])).toEqual([["u1", readAt], ["u2", 0], ["u3", 0]]);
+    expect((await fx.rows("SELECT guid, readDate FROM messages ORDER BY guid")).map((r) => [r.guid, r.readDate])).toEqual([
+      ["u1", readAt],
+      ["u2", 0],
+      ["u3", 0],
+    ]);
     const u1 = (await p.loadMessage("u1"))!;
     expect(u1.readDate?.millisecondsSinceEpoch).toBe(readAt);
     // A later save of the record keeps the message read.
@@ -309,7 +351,12 @@ describe("changing messages", () => {
 
   it("deletes one message and all messages of a chat", async () => {
     const p = MessagesDbProvider.instance;
-    for (const [g, c] of [["d1", "A"], ["d2", "A"], ["d3", "B"]]) p.saveChatMessage(message(g, c));
+    for (const [g, c] of [
+      ["d1", "A"],
+      ["d2", "A"],
+      ["d3", "B"],
+    ])
+      p.saveChatMessage(message(g, c));
     await p.syncCache();
     expect(await p.deleteMessage((await p.loadMessage("d3"))!)).toBe(true);
     expect(await p.deleteMessagesOfChat("A")).toBe(true);
@@ -363,7 +410,10 @@ describe("reading at once which messages are stored", () => {
     // Past the number of written messages the cache keeps, the saved ones leave memory.
     for (let i = 0; i <= orphanLimit; i++) p.saveChatMessage(message(`filler${i}`, "G"));
     await p.syncCache();
-    expect([p.loadMessageSync("new", { withAutoReload: false }), p.loadMessageSync("late", { withAutoReload: false })]).toEqual([null, null]);
+    expect([p.loadMessageSync("new", { withAutoReload: false }), p.loadMessageSync("late", { withAutoReload: false })]).toEqual([
+      null,
+      null,
+    ]);
     expect(await Promise.all(["old", "new", "late", "none"].map((guid) => p.isMessageStored(guid)))).toEqual([true, true, true, false]);
   });
 

@@ -42,7 +42,11 @@ export interface PageCursor {
 /** The cursor after `rows`, read newest first, that continue from `after` (null: from the newest). */
 export function cursorAfter(after: PageCursor | null, sendDates: readonly number[]): PageCursor | null {
   let cursor = after;
-  for (const date of sendDates) cursor = cursor !== null && cursor.sendDate === date ? { sendDate: date, rowsAtDate: cursor.rowsAtDate + 1 } : { sendDate: date, rowsAtDate: 1 };
+  for (const date of sendDates)
+    cursor =
+      cursor !== null && cursor.sendDate === date
+        ? { sendDate: date, rowsAtDate: cursor.rowsAtDate + 1 }
+        : { sendDate: date, rowsAtDate: 1 };
   return cursor;
 }
 
@@ -126,7 +130,8 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   protected columnsOf(message: ChatMessage): Record<string, SqlValue> {
     const now = nowMillis();
     const data = message.chatMessageData;
-    const regularType = message.type === ChatMessageType.regularMessage && data !== null ? data.contentType : MessageContentType.unspecified;
+    const regularType =
+      message.type === ChatMessageType.regularMessage && data !== null ? data.contentType : MessageContentType.unspecified;
     // Every message without read date stores 0, status lines included, so that the unread
     // filters treat them alike in every time zone.
     return {
@@ -187,7 +192,11 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
         const chunk = guids.slice(at, at + storedQueryChunk);
         const rows = await query(this.handle, `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => "?").join(", ")})`, chunk);
         const found = new Set(rows.map((row) => String(row["guid"])));
-        this.noteMissing(chunk.filter((guid) => !found.has(guid)), chunk.length, saved);
+        this.noteMissing(
+          chunk.filter((guid) => !found.has(guid)),
+          chunk.length,
+          saved,
+        );
       }
     } finally {
       this.readings.delete(saved);
@@ -274,7 +283,8 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   /** The change of guid under way once its record stands under the new guid alone: nothing else is notified in between. */
   private movedRecord(): MessageChange | null {
     const moved = this.renaming;
-    if (moved === null || this.itemCache.items.has(moved.formerGuid) || this.itemCache.loadItemSync(moved.guid) !== moved.message) return null;
+    if (moved === null || this.itemCache.items.has(moved.formerGuid) || this.itemCache.loadItemSync(moved.guid) !== moved.message)
+      return null;
     this.renaming = null;
     return moved;
   }
@@ -287,11 +297,23 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   /** The cached message at once; an uncached one is loaded in the background and notified. */
   loadMessageSync(guid: string, options: { withAutoReload?: boolean } = {}): ChatMessage | null {
     const cached = this.itemCache.loadItemSync(guid);
-    if (cached === null && (options.withAutoReload ?? true)) void this.loadMessage(guid, { notify: true }).catch((error: unknown) => log.warning(`loadMessageSync: ${guid} => ${String(error)}`, error));
+    if (cached === null && (options.withAutoReload ?? true))
+      void this.loadMessage(guid, { notify: true }).catch((error: unknown) =>
+        log.warning(`loadMessageSync: ${guid} => ${String(error)}`, error),
+      );
     return cached;
   }
 
-  private chatConditions(chatGuid: string | null, filters: { fromMe?: boolean | null; pinned?: boolean | null; starred?: boolean | null; scheduled?: boolean | null; unread?: boolean | null }): Conditions {
+  private chatConditions(
+    chatGuid: string | null,
+    filters: {
+      fromMe?: boolean | null;
+      pinned?: boolean | null;
+      starred?: boolean | null;
+      scheduled?: boolean | null;
+      unread?: boolean | null;
+    },
+  ): Conditions {
     const where = new Conditions();
     if (chatGuid !== null) where.add("chatGuid = ?", chatGuid);
     if (filters.fromMe === true) where.add("isFromMe = 1");
@@ -333,7 +355,10 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return this.queryAndCache(sql, params, MessagesDbProvider.messagesIndexKey(chatGuid, options), options.useCached ?? true);
   }
 
-  async numMessagesOfType(chatGuid: string | null, filters: { scheduled?: boolean | null; starred?: boolean | null; unread?: boolean | null } = {}): Promise<number> {
+  async numMessagesOfType(
+    chatGuid: string | null,
+    filters: { scheduled?: boolean | null; starred?: boolean | null; unread?: boolean | null } = {},
+  ): Promise<number> {
     // Counted in the table, after the pending changes are written: a cached query result still
     // holds a message that was read, unstarred or sent since, so the unread count of a chat would
     // never fall. Counting reads no record, so a chat taking in a backlog is not read whole for
@@ -368,7 +393,10 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     // Rows of several content types (the media list): one index range per type, each already in
     // date order, merged by SQLite up to the page's end. A single `contentType IN (...)` would
     // either walk the whole chat by date or sort every such message of it for each page.
-    const arms = chatGuid !== null && types.length > 1 ? types.map((type) => this.pageConditions(chatGuid, { ...options, contentTypes: [type] })) : [this.pageConditions(chatGuid, options)];
+    const arms =
+      chatGuid !== null && types.length > 1
+        ? types.map((type) => this.pageConditions(chatGuid, { ...options, contentTypes: [type] }))
+        : [this.pageConditions(chatGuid, options)];
     const order = ` ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
     let sql = arms.map((where) => `SELECT * FROM messages${where.where}`).join(" UNION ALL ") + order;
     const params = arms.flatMap((where) => where.params);
@@ -402,7 +430,14 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   /** The entry a page of the chat's list gives for the message. */
   static infoOf(message: ChatMessage): MessageInfo {
     const readMillis = millisOf(message.readDate);
-    return new MessageInfo(message.guid, message.chatGuid, message.sendDate ?? utcNow(), readMillis !== null && readMillis >= 1, MessageType.chatMessage, message.isFromMe);
+    return new MessageInfo(
+      message.guid,
+      message.chatGuid,
+      message.sendDate ?? utcNow(),
+      readMillis !== null && readMillis >= 1,
+      MessageType.chatMessage,
+      message.isFromMe,
+    );
   }
 
   /**
@@ -433,7 +468,14 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
       }
       const sendDate = Number(row["sendDate"]);
       const readDate = Number(row["readDate"] ?? 0);
-      const info = new MessageInfo(guid, String(row["chatGuid"]), DateTime.fromMilliseconds(sendDate, true), readDate >= 1, MessageType.chatMessage, Number(row["isFromMe"] ?? 0) === 1);
+      const info = new MessageInfo(
+        guid,
+        String(row["chatGuid"]),
+        DateTime.fromMilliseconds(sendDate, true),
+        readDate >= 1,
+        MessageType.chatMessage,
+        Number(row["isFromMe"] ?? 0) === 1,
+      );
       infos.push(new Map([[guid, info]]));
     }
     return infos;
@@ -447,7 +489,9 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   async markAllMessagesAsRead(chatGuid: string): Promise<boolean> {
     if (!(await this.syncCache())) log.severe("markAllMessagesAsRead: Could not sync cache to database. Data may be inconsistent!");
     const unread = "chatGuid = ? AND readDate < 1 AND (isFromMe = 0 OR isFromMe IS NULL)";
-    const marked = new Set((await query(this.handle, `SELECT guid FROM messages WHERE ${unread}`, [chatGuid])).map((row) => String(row["guid"])));
+    const marked = new Set(
+      (await query(this.handle, `SELECT guid FROM messages WHERE ${unread}`, [chatGuid])).map((row) => String(row["guid"])),
+    );
     const now = nowMillis();
     await platform().sqlite.execute(this.handle, `UPDATE messages SET readDate = ? WHERE ${unread}`, [now, chatGuid]);
     const messages = await this.loadMessagesForChat(chatGuid, { useCached: false });
@@ -488,7 +532,6 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     }
     return true;
   }
-
 }
 
 export function resetMessagesDbProviderForTests(): void {

@@ -49,7 +49,9 @@ describe("OutgoingDbProvider", () => {
     const log = captureLogs();
     expect((await p.loadOutgoingMessages()).map((m) => m.guid)).toEqual(["o1"]);
     log.stop();
-    expect(log.records.filter((r) => r.level.name === "SEVERE").map((r) => r.message)).toEqual([expect.stringMatching(/^loadOOutgoingMessages, error = '.*', at o3$/)]);
+    expect(log.records.filter((r) => r.level.name === "SEVERE").map((r) => r.message)).toEqual([
+      expect.stringMatching(/^loadOOutgoingMessages, error = '.*', at o3$/),
+    ]);
     expect(await p.deleteOutgoingMessage("o3")).toBe(true);
     await fx.restart();
     expect((await fx.rows("SELECT guid FROM outgoing ORDER BY guid")).map((r) => r.guid)).toEqual(["o1", "o2"]);
@@ -58,12 +60,16 @@ describe("OutgoingDbProvider", () => {
 
   it("takes a row it wrote with the records from memory while the row holds that data, and reads the row once anything else wrote it", async () => {
     const p = OutgoingDbProvider.instance;
-    const queued = (guid: string, sendTries: number) => Object.assign(new OutgoingMessage(guid, OutgoingMessageType.chatMessage), { sendTries });
+    const queued = (guid: string, sendTries: number) =>
+      Object.assign(new OutgoingMessage(guid, OutgoingMessageType.chatMessage), { sendTries });
     expect(await writeWithRecords(p.savedRow(queued("o1", 1)))).toEqual({ records: true, rows: true });
     expect(await writeWithRecords(p.savedRow(queued("o2", 1)))).toEqual({ records: true, rows: true });
     const decrypts = vi.spyOn(fx.database, "decryptedDataMap");
     const load = async () => (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((m) => [m.guid, m.sendTries]);
-    expect(await load()).toEqual([["o1", 1], ["o2", 1]]);
+    expect(await load()).toEqual([
+      ["o1", 1],
+      ["o2", 1],
+    ]);
     expect(decrypts).not.toHaveBeenCalled();
 
     // A write of its own that fails leaves the row as it was.
@@ -71,7 +77,10 @@ describe("OutgoingDbProvider", () => {
     expect((await writeWithRecords(p.savedRow(queued("o1", 2)))).rows).toBe(false);
     await fx.execute("DROP TRIGGER refuse");
     await fx.database.insertOrUpdate({ creationDate: startMillis + 5 }, "o2", "outgoing", JSON.stringify(queued("o2", 4).toJson()), false);
-    expect(await load()).toEqual([["o1", 1], ["o2", 4]]);
+    expect(await load()).toEqual([
+      ["o1", 1],
+      ["o2", 4],
+    ]);
     expect(decrypts).toHaveBeenCalledTimes(2);
 
     expect(await writeWithRecords(p.removedRow("o1"))).toEqual({ records: true, rows: true });

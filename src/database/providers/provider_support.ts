@@ -7,7 +7,16 @@ import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, t
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlParams, SqlRow, SqlSeal, SqlSealedText, SqlSealingStatement, SqlStatement, SqlValue } from "../../platform/sqlite";
+import type {
+  SqliteHandle,
+  SqlParams,
+  SqlRow,
+  SqlSeal,
+  SqlSealedText,
+  SqlSealingStatement,
+  SqlStatement,
+  SqlValue,
+} from "../../platform/sqlite";
 import type { AccountDatabaseInstance } from "../account_database_instance";
 import { DatabaseManager } from "../database_manager";
 import { keyedRowStatements, knownTable } from "../database_instance";
@@ -319,7 +328,13 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
   }
 
   /** Records of a query, answered from the cache index of the key when it holds any. */
-  protected async queryAndCache(sql: string, params: SqlParams, key: string, useCached: boolean, texts: QueryTexts = defaultQueryTexts): Promise<T[]> {
+  protected async queryAndCache(
+    sql: string,
+    params: SqlParams,
+    key: string,
+    useCached: boolean,
+    texts: QueryTexts = defaultQueryTexts,
+  ): Promise<T[]> {
     const cached = await this.cachedOrSynced(key, useCached, texts);
     if (cached !== null) return cached;
     const result: T[] = [];
@@ -332,7 +347,13 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
    * in the table's order, read a page of `tablePageRows` at a time: a table of many large rows
    * never travels from the database in one answer, which every hand on the way would hold whole.
    */
-  protected async queryAndCacheTable(where: string | null, params: SqlParams, key: string, useCached: boolean, texts: QueryTexts = defaultQueryTexts): Promise<T[]> {
+  protected async queryAndCacheTable(
+    where: string | null,
+    params: SqlParams,
+    key: string,
+    useCached: boolean,
+    texts: QueryTexts = defaultQueryTexts,
+  ): Promise<T[]> {
     const cached = await this.cachedOrSynced(key, useCached, texts);
     if (cached !== null) return cached;
     const result: T[] = [];
@@ -466,10 +487,15 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
    * writes them: they cross to the host once, where an AES job of their own took them there and
    * their cipher back before the write.
    */
-  private async batchStatements(dbI: AccountDatabaseInstance, batch: readonly BatchEntry<T>[]): Promise<{ statements: SqlSealingStatement[]; written: BatchEntry<T>[]; seal: SqlSeal | null }> {
+  private async batchStatements(
+    dbI: AccountDatabaseInstance,
+    batch: readonly BatchEntry<T>[],
+  ): Promise<{ statements: SqlSealingStatement[]; written: BatchEntry<T>[]; seal: SqlSeal | null }> {
     const seal = dbI.databaseSeal();
     if (seal !== null) {
-      const statements = batch.flatMap(({ record }) => this.rowStatements({ ...this.columnsOf(record), guid: record.guid, data: { sealed: JSON.stringify(record.toJson()) } }));
+      const statements = batch.flatMap(({ record }) =>
+        this.rowStatements({ ...this.columnsOf(record), guid: record.guid, data: { sealed: JSON.stringify(record.toJson()) } }),
+      );
       return { statements, written: [...batch], seal };
     }
     const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));

@@ -14,7 +14,6 @@ const log = new Logger("ShoutsDbProvider");
 let shared: ShoutsDbProvider | null = null;
 
 export class ShoutsDbProvider extends BoundProvider {
-
   private constructor() {
     super(log);
   }
@@ -61,7 +60,9 @@ export class ShoutsDbProvider extends BoundProvider {
 
   /** Deletes the announcements shown before the date; answers how many. */
   async deleteShoutMessages(date: DateTime): Promise<number> {
-    const result = await platform().sqlite.execute(this.handle, "DELETE FROM shoutmessages WHERE date < ?", [Math.floor(date.millisecondsSinceEpoch)]);
+    const result = await platform().sqlite.execute(this.handle, "DELETE FROM shoutmessages WHERE date < ?", [
+      Math.floor(date.millisecondsSinceEpoch),
+    ]);
     if (result.changes > 0) this.notifyProviderListeners(`deleteShoutMessages: ${result.changes} older than ${date.toIso8601String()}`);
     return result.changes;
   }

@@ -22,7 +22,9 @@ describe("TransfersDbProvider", () => {
     await fx.clock.advance(100);
     upload.state = TransferState.finishing;
     expect(await p.save(upload)).toBe(true);
-    expect((await fx.rows("SELECT guid, direction, state, creationDate, lastModified FROM transfers ORDER BY guid")).map((r) => ({ ...r }))).toEqual([
+    expect(
+      (await fx.rows("SELECT guid, direction, state, creationDate, lastModified FROM transfers ORDER BY guid")).map((r) => ({ ...r })),
+    ).toEqual([
       { guid: "download:A", direction: "download", state: "transferring", creationDate: startMillis + 5, lastModified: startMillis + 5 },
       { guid: "upload:A", direction: "upload", state: "finishing", creationDate: startMillis, lastModified: startMillis + 105 },
     ]);

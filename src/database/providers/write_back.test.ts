@@ -26,11 +26,22 @@ const chat = "0:{22222222-2222-4222-8222-222222222222}";
 function compose(guid: string): void {
   ChatsDbProvider.instance.saveChat(new PrivateChat(chat, true));
   ContactsDbProvider.instance.saveContact(new Contact(chat));
-  MessagesDbProvider.instance.saveChatMessage(new ChatMessage({ guid, chatGuid: chat, type: ChatMessageType.regularMessage, chatMessageData: new ChatMessageData(MessageContentType.plainText) }));
+  MessagesDbProvider.instance.saveChatMessage(
+    new ChatMessage({
+      guid,
+      chatGuid: chat,
+      type: ChatMessageType.regularMessage,
+      chatMessageData: new ChatMessageData(MessageContentType.plainText),
+    }),
+  );
 }
 
 const stored = async () =>
-  Promise.all(["chats", "contacts", "messages", "outgoing"].map(async (table) => (await fx.rows(`SELECT guid FROM ${table} ORDER BY guid`)).map((row) => row["guid"])));
+  Promise.all(
+    ["chats", "contacts", "messages", "outgoing"].map(async (table) =>
+      (await fx.rows(`SELECT guid FROM ${table} ORDER BY guid`)).map((row) => row["guid"]),
+    ),
+  );
 
 const queueRow = (guid: string) => OutgoingDbProvider.instance.savedRow(new OutgoingMessage(guid, OutgoingMessageType.chatMessage));
 
@@ -71,17 +82,20 @@ describe("syncWriteBackCaches", () => {
   it.each([
     [false, ["m1"]],
     [true, []],
-  ])("where the records need transactions of their own and one fails, writes rows that only go with them (%s) not", async (onlyAfterRecords, rows) => {
-    compose("m1");
-    vi.spyOn(ChatsDbProvider.instance, "pendingWrite").mockResolvedValue(null);
-    vi.spyOn(ChatsDbProvider.instance, "syncCache").mockResolvedValue(false);
-    try {
-      expect(await writeWithRecords({ ...queueRow("m1"), onlyAfterRecords })).toEqual({ records: false, rows: !onlyAfterRecords });
-      expect((await stored())[3]).toEqual(rows);
-    } finally {
-      vi.restoreAllMocks();
-    }
-  });
+  ])(
+    "where the records need transactions of their own and one fails, writes rows that only go with them (%s) not",
+    async (onlyAfterRecords, rows) => {
+      compose("m1");
+      vi.spyOn(ChatsDbProvider.instance, "pendingWrite").mockResolvedValue(null);
+      vi.spyOn(ChatsDbProvider.instance, "syncCache").mockResolvedValue(false);
+      try {
+        expect(await writeWithRecords({ ...queueRow("m1"), onlyAfterRecords })).toEqual({ records: false, rows: !onlyAfterRecords });
+        expect((await stored())[3]).toEqual(rows);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it("lets the writes asked for while one runs share the next transaction", async () => {
     // The records' texts are sealed by the batch that writes them: a transaction is either kind.

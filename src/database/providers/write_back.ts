@@ -93,8 +93,10 @@ async function writeGroup(group: readonly WriteRequest[]): Promise<void> {
     return null;
   });
   if (jointly !== null) {
-    for (const provider of providers) await provider.afterWrite().catch((error: unknown) => log.warning("syncWriteBackCaches: " + String(error), error));
-    for (const request of group) request.resolve({ records: jointly.records, rows: request.rows === null || jointly.rows.get(request.rows) === true });
+    for (const provider of providers)
+      await provider.afterWrite().catch((error: unknown) => log.warning("syncWriteBackCaches: " + String(error), error));
+    for (const request of group)
+      request.resolve({ records: jointly.records, rows: request.rows === null || jointly.rows.get(request.rows) === true });
     return;
   }
   let complete = true;
@@ -107,7 +109,10 @@ async function writeGroup(group: readonly WriteRequest[]): Promise<void> {
   }
   for (const request of group) {
     const rows = request.rows;
-    request.resolve({ records: complete, rows: rows === null || ((complete || rows.onlyAfterRecords !== true) && (await writeRowsAlone(rows))) });
+    request.resolve({
+      records: complete,
+      rows: rows === null || ((complete || rows.onlyAfterRecords !== true) && (await writeRowsAlone(rows))),
+    });
   }
 }
 
@@ -132,7 +137,8 @@ interface JointOutcome {
 /** The pending records of all providers and the rows in one transaction; null when they need one each. */
 function writeJointly(providers: readonly WriteBackProvider[], rows: readonly RowsAlongside[]): Promise<JointOutcome | null> {
   // The locks are always taken in the same order, so two joint writes never wait on each other.
-  const locked = (at: number): Promise<JointOutcome | null> => (at === providers.length ? writeLocked(providers, rows) : providers[at]!.lockedForWrite(() => locked(at + 1)));
+  const locked = (at: number): Promise<JointOutcome | null> =>
+    at === providers.length ? writeLocked(providers, rows) : providers[at]!.lockedForWrite(() => locked(at + 1));
   return locked(0);
 }
 
@@ -150,7 +156,13 @@ async function writeLocked(providers: readonly WriteBackProvider[], rows: readon
   // The records' texts are sealed by the one batch that writes them all, under one seal.
   const seal = parts.find((part) => part.seal !== null)?.seal ?? null;
   const oneSeal = parts.every((part) => part.seal === null || sameSeal(part.seal, seal!));
-  if (refused !== undefined || parts.length < providers.length || !oneSeal || parts.some((part) => part.handle !== handle) || rows.some((row) => row.handle !== handle)) {
+  if (
+    refused !== undefined ||
+    parts.length < providers.length ||
+    !oneSeal ||
+    parts.some((part) => part.handle !== handle) ||
+    rows.some((row) => row.handle !== handle)
+  ) {
     settleAll("withdrawn");
     if (refused !== undefined) throw refused.reason;
     return null;
@@ -160,7 +172,8 @@ async function writeLocked(providers: readonly WriteBackProvider[], rows: readon
   rows.forEach((row, i) => {
     const outcome = preparedRows[i]!;
     const ready = outcome.status === "fulfilled" ? outcome.value : null;
-    if (ready === null) log.warning("syncWriteBackCaches: rows not prepared: " + (outcome.status === "rejected" ? String(outcome.reason) : "no statements"));
+    if (ready === null)
+      log.warning("syncWriteBackCaches: rows not prepared: " + (outcome.status === "rejected" ? String(outcome.reason) : "no statements"));
     // A sealed batch takes positional parameters only; rows named otherwise count as not prepared.
     const positional = ready?.every((statement) => statement.params === undefined || Array.isArray(statement.params)) ?? false;
     if (ready !== null && !positional) log.warning("syncWriteBackCaches: rows with named parameters cannot join the records' batch");

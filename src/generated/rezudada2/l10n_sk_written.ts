@@ -6,7 +6,8 @@ import type { TextGetterKey } from "../text_keys";
 export const skBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, string>>> = {
   acceptTacTitle: "Prijať obchodné podmienky",
   accountConfirmationFailedMessage: "Potvrdzovací kód bol nesprávny. Účet nebolo možné potvrdiť. Zadajte správny kód.",
-  accountCreationSuccessFullMessage: "Váš nový účet korvel2 Reveroze bol úspešne vytvorený. Teraz si ho môžete nastaviť a prispôsobiť prezývkou a obrázkom.",
+  accountCreationSuccessFullMessage:
+    "Váš nový účet korvel2 Reveroze bol úspešne vytvorený. Teraz si ho môžete nastaviť a prispôsobiť prezývkou a obrázkom.",
   allowedChatPartnersContacts: "Len kontakty",
   archiveChatTitle: "Chcete chat archivovať?",
   audioRecording: "Nahrávka zvuku",
@@ -16,7 +17,8 @@ export const skBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   contactIncompleteTitle: "Neúplný kontakt",
   couplingAddNewDeviceConfirmDevice: "3. Potvrdenie zariadenia",
   couplingAddNewDeviceSyncAccount: "4. Synchronizovať účet",
-  couplingErrorCanceled: "Vaše existujúce zariadenie zrušilo proces spárovania.\nMôže sa to stať aj vtedy, keď existujúce zariadenie prejde do režimu spánku.\n\nZabezpečte, aby bol počas spárovania korvel2 Reveroze aktívny a zariadenie zapnuté.",
+  couplingErrorCanceled:
+    "Vaše existujúce zariadenie zrušilo proces spárovania.\nMôže sa to stať aj vtedy, keď existujúce zariadenie prejde do režimu spánku.\n\nZabezpečte, aby bol počas spárovania korvel2 Reveroze aktívny a zariadenie zapnuté.",
   couplingErrorInvalidTan: "Zadaný TAN (kód) je neplatný.\n\nZadajte správny kód a dbajte na veľké a malé písmená.",
   createNewAnonymousAccount: "Založiť anonymný účet",
   deleteAccount: "Vymazať účet",
@@ -24,8 +26,10 @@ export const skBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   deleteMessageTitle: "Vymazať správu?",
   deviceLimitReached: "Dosiahli ste limit zariadení",
   displayEmojiSelector: "Zobrazovať tlačidlo na výber emoji",
-  emptyChatListMessage: "Vitajte v korvel2 Reveroze. Zatiaľ nemáte žiadne chaty. Ťuknite na '+' a začnite komunikovať - jednoducho, rýchlo a bezpečne.",
-  enterCouplingTanMessage: "Vo svojej existujúcej aplikácii korvel2 Reveroze vyberte 'Nastavenia -> Zariadenia -> Pridať nové zariadenie'. Zobrazí sa vám tam kód. Ten zadajte nižšie.",
+  emptyChatListMessage:
+    "Vitajte v korvel2 Reveroze. Zatiaľ nemáte žiadne chaty. Ťuknite na '+' a začnite komunikovať - jednoducho, rýchlo a bezpečne.",
+  enterCouplingTanMessage:
+    "Vo svojej existujúcej aplikácii korvel2 Reveroze vyberte 'Nastavenia -> Zariadenia -> Pridať nové zariadenie'. Zobrazí sa vám tam kód. Ten zadajte nižšie.",
   exportBackup: "Export zálohy",
   hidePinnedMessages: "Skryť pruh pripnutých správ",
   languageSettingsSelectLanguage: "Výber jazyka",
@@ -33,7 +37,8 @@ export const skBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   noStarredMessages: "Nemáte žiadne správy s hviezdičkou.",
   notificationsOnlyWhenMentioned: "Len pri zmienke",
   readOrDownloadManual: "Čítať / stiahnuť príručku",
-  reportConsentMessage: "Vaše chaty sú koncovo šifrované. Ak toto nahlásenie odošlete, vyššie zobrazený obsah sa odošle nešifrovaný na preverenie spolu s ID vášho účtu a ID nahláseného kontaktu. Nahlásenia osôb z vašej spoločnosti dostanú iba správcovia vašej spoločnosti; všetky ostatné dostane tím korvel.",
+  reportConsentMessage:
+    "Vaše chaty sú koncovo šifrované. Ak toto nahlásenie odošlete, vyššie zobrazený obsah sa odošle nešifrovaný na preverenie spolu s ID vášho účtu a ID nahláseného kontaktu. Nahlásenia osôb z vašej spoločnosti dostanú iba správcovia vašej spoločnosti; všetky ostatné dostane tím korvel.",
   showOnlyStarredMessages: "Len správy s hviezdičkou",
   tooltipBackup: "Zálohovať",
   tooltipFilterStarred: "Zobraziť len správy s hviezdičkou",
@@ -43,6 +48,7 @@ export const skBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   triggerWarning: "Upozornenie na citlivý obsah",
   unnamedLocation: "Miesto bez názvu",
   useShiftToSendMessage: "Odoslať pomocou Shift + Enter",
-  voipSettingsExplanation: "Keď AV hovory vypnete, každý prichádzajúci hovor sa bez upozornenia zahodí a vo vašom chate sa nezobrazí. Platí to len pre toto zariadenie.",
+  voipSettingsExplanation:
+    "Keď AV hovory vypnete, každý prichádzajúci hovor sa bez upozornenia zahodí a vo vašom chate sa nezobrazí. Platí to len pre toto zariadenie.",
   voipSettingsTitle: "AV hovory",
 };

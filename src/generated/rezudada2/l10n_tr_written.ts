@@ -8,7 +8,8 @@ export const trBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   acceptInvitation: "Daveti Kabul Et",
   acceptTacTitle: "Şartlar ve Koşulları Kabul Et",
   accountConfirmationFailedMessage: "Onay kodu yanlıştı. Hesap onaylanamadı. Lütfen doğru kodu girin.",
-  accountCreationSuccessFullMessage: "Yeni korvel2 Reveroze hesabınız başarıyla oluşturuldu. Artık hesabınızı ayarlayabilir, bir takma ad ve resimle kişiselleştirebilirsiniz.",
+  accountCreationSuccessFullMessage:
+    "Yeni korvel2 Reveroze hesabınız başarıyla oluşturuldu. Artık hesabınızı ayarlayabilir, bir takma ad ve resimle kişiselleştirebilirsiniz.",
   addGroupMemberConfirmDialogTitle: "Üye Ekleme",
   afternoon: "Geç Öğleden Sonra",
   allowedChatPartnersContacts: "Yalnızca Kişilerim",
@@ -18,9 +19,11 @@ export const trBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   authFace: "Yüz tanımayla kilit açma",
   autoSaveIncomingAttachments: "Alınan Ekleri Otomatik Kaydet",
   backupChooseArchive: "1. Yedek arşivini seçin",
-  backupEnterPasswordMessage: "Önerilen rastgele şifreyi kullanabilir ya da kendi şifrenizi belirleyebilirsiniz. Yedekleme başladığında şifre kaydedilir ve ihtiyaç duyduğunuzda görebilmeniz için burada gösterilir.",
+  backupEnterPasswordMessage:
+    "Önerilen rastgele şifreyi kullanabilir ya da kendi şifrenizi belirleyebilirsiniz. Yedekleme başladığında şifre kaydedilir ve ihtiyaç duyduğunuzda görebilmeniz için burada gösterilir.",
   backupRestorePassword: "2. Şifre Girin",
-  configurationErrorIllegalServer: "Güvenlik hatası: Bir MitM saldırısı var gibi görünüyor.\n\nİstemcinin bağlandığı sunucu geçerli bir korvelnet GmbH sunucusu değil.\n\nLütfen hemen korvelnet GmbH ile iletişime geçin!",
+  configurationErrorIllegalServer:
+    "Güvenlik hatası: Bir MitM saldırısı var gibi görünüyor.\n\nİstemcinin bağlandığı sunucu geçerli bir korvelnet GmbH sunucusu değil.\n\nLütfen hemen korvelnet GmbH ile iletişime geçin!",
   contactDetails: "Kişi Ayrıntıları",
   couplingAcceptedMessage: "Hesabınız aktarılıyor, lütfen bekleyin…",
   couplingAccountInformationStatus: "Hesap bilgileri aktarılıyor, lütfen bekleyin …",
@@ -29,20 +32,24 @@ export const trBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   couplingAddNewDeviceSyncAccount: "4. Hesabı Eşitleyin",
   couplingAddingNewDevice: "Yeni cihaz ekleniyor, lütfen biraz bekleyin…",
   couplingCode: "Kodu Girin",
-  couplingErrorCanceled: "Mevcut cihazınız cihaz eşleştirme işlemini iptal etti.\nBu, mevcut cihaz uyku moduna geçtiğinde de olabilir.\n\nLütfen eşleştirme sırasında korvel2 Reveroze'nin etkin ve cihazın açık olduğundan emin olun.",
-  couplingGroupChatErrors: "Bazı grup sohbetleri aktarılamadı veya alınamadı. Lütfen sohbetlerinizi kontrol edin ve gerekirse grup yöneticilerinden sizi yeniden davet etmelerini isteyin.",
+  couplingErrorCanceled:
+    "Mevcut cihazınız cihaz eşleştirme işlemini iptal etti.\nBu, mevcut cihaz uyku moduna geçtiğinde de olabilir.\n\nLütfen eşleştirme sırasında korvel2 Reveroze'nin etkin ve cihazın açık olduğundan emin olun.",
+  couplingGroupChatErrors:
+    "Bazı grup sohbetleri aktarılamadı veya alınamadı. Lütfen sohbetlerinizi kontrol edin ve gerekirse grup yöneticilerinden sizi yeniden davet etmelerini isteyin.",
   couplingSuccessTitle: "Eşleştirme Başarılı",
   createNewAnonymousAccount: "Kimlik bilgisi olmadan hesap oluştur",
   creatingAccountMessage: "Hesabınız oluşturuluyor…",
   customerSupport: "Müşteri Desteğine Başvur",
   customizeAccount: "Hesabı Özelleştir",
   deleteMessageTitle: "Mesajı sil?",
-  deviceCouplingStandaloneBusinessAccountNotPermitted: "Üzgünüz, ancak bu istemci bağımsız işletme hesaplarını desteklemiyor.\nBağımsız işletme hesabınızı yönetilen bir işletme hesabına nasıl aktarabileceğinizi öğrenmek için lütfen korvelnet GmbH desteği ile iletişime geçin.",
+  deviceCouplingStandaloneBusinessAccountNotPermitted:
+    "Üzgünüz, ancak bu istemci bağımsız işletme hesaplarını desteklemiyor.\nBağımsız işletme hesabınızı yönetilen bir işletme hesabına nasıl aktarabileceğinizi öğrenmek için lütfen korvelnet GmbH desteği ile iletişime geçin.",
   dismissAdmin: "Yöneticilikten çıkar",
   dismissGroupAdminConfirmDialogTitle: "Yöneticilikten çıkar",
   earlyAfternoon: "Öğleden Sonra",
   earlyEvening: "Akşam Erken",
-  enterCouplingTanMessage: "Lütfen mevcut korvel2 Reveroze uygulamanızda 'Ayarlar -> Cihazlar -> Yeni cihaz ekle'yi seçin. Orada bir kod göreceksiniz. Bu kodu aşağıya girin.",
+  enterCouplingTanMessage:
+    "Lütfen mevcut korvel2 Reveroze uygulamanızda 'Ayarlar -> Cihazlar -> Yeni cihaz ekle'yi seçin. Orada bir kod göreceksiniz. Bu kodu aşağıya girin.",
   fingerprintMessage: "Sizi kişi olarak eklemeleri, kimliğinizi doğrulamak veya bir iş arkadaşınızı davet etmek için QR kodunuzu taratın.",
   firstname: "Adı",
   groupType: "Grup türü",
@@ -56,7 +63,8 @@ export const trBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   messageRetentionDuration: "Mesajların sunucuda saklanma süresi",
   messageShareAllowed: "Ekleri paylaşma",
   missingAttachmentTitle: "Ek Verileri Eksik",
-  mobilePhoneNumberDisclaimer: "Telefon numaranızı girerek korvel'ya size onay kodu içeren bir SMS gönderme izni verirsiniz. Bu, o telefon numarasının sahibi olduğunuzu ve onu kullanmaya yetkili olduğunuzu doğrulamak içindir.",
+  mobilePhoneNumberDisclaimer:
+    "Telefon numaranızı girerek korvel'ya size onay kodu içeren bir SMS gönderme izni verirsiniz. Bu, o telefon numarasının sahibi olduğunuzu ve onu kullanmaya yetkili olduğunuzu doğrulamak içindir.",
   notificationChannelGroupMessages: "Grup Mesajları",
   notificationChannelMessages: "Sohbet mesajları",
   notificationChannelOther: "Diğer bildirimler",
@@ -66,7 +74,8 @@ export const trBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   oneWeek: "1 hafta",
   oneYear: "1 yıl",
   privacyPolicy: "Gizlilik Politikası",
-  reportConsentMessage: "Sohbetleriniz uçtan uca şifrelidir. Bu bildirimi gönderirseniz yukarıda gösterilen içerik, hesap ID'niz ve bildirilen kişinin ID'siyle birlikte incelenmek üzere şifrelenmeden gönderilir. Şirketinizdeki kişilerle ilgili bildirimler yalnızca şirket yöneticilerinize, diğer tüm bildirimler korvel ekibine gider.",
+  reportConsentMessage:
+    "Sohbetleriniz uçtan uca şifrelidir. Bu bildirimi gönderirseniz yukarıda gösterilen içerik, hesap ID'niz ve bildirilen kişinin ID'siyle birlikte incelenmek üzere şifrelenmeden gönderilir. Şirketinizdeki kişilerle ilgili bildirimler yalnızca şirket yöneticilerinize, diğer tüm bildirimler korvel ekibine gider.",
   retrievingConfigurationFromServer: "korvel sunucusundan yapılandırma bilgileri alınıyor. Lütfen bekleyin…",
   saveContactToAbTitle: "Kişiyi Kaydet",
   scheduleMessage: "Mesajı Zamanla",
@@ -81,10 +90,12 @@ export const trBusinessWrittenTexts: Readonly<Partial<Record<TextGetterKey, stri
   showDisplayName: "Adımı Göster",
   someAdminsRemovedMessage: "Bu gruptaki bazı yöneticiler çıkarıldı.",
   startCall: "Konferans başlat",
-  startCallMessage: "Sohbet ortağınızla yeni bir sesli / görüntülü görüşme başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
+  startCallMessage:
+    "Sohbet ortağınızla yeni bir sesli / görüntülü görüşme başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
   startCallTitle: "Konferans başlat",
   startConference: "Konferans başlat",
-  startConferenceMessage: "Bu grup sohbetindeki tüm katılımcılarla yeni bir sesli / görüntülü konferans başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
+  startConferenceMessage:
+    "Bu grup sohbetindeki tüm katılımcılarla yeni bir sesli / görüntülü konferans başlatmak istediğinizden emin misiniz? Güvenli bağlantının kurulması birkaç saniye sürebilir.",
   startConferenceTitle: "Sesli / görüntülü konferans başlat",
   syncContactsDialogTitle: "Kişileri Eşitle",
   tooltipAppInfoMenu: "Uygulama Bilgileri",

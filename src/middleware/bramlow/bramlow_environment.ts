@@ -59,7 +59,8 @@ export async function applyBramlowHostSetting(environment: Readonly<Record<strin
   const switchText = environment["KORVEL_BRAMLOW"]?.trim().toLowerCase();
   const enabled = switchText === "1" || switchText === "true" ? true : switchText === "0" || switchText === "false" ? false : null;
   const preferences = PreferencesManager.instance;
-  if (enabled !== null && preferences.getBool(DevicePreferenceKeys.bramlowEnabled) !== enabled) await preferences.setBool(enabled, DevicePreferenceKeys.bramlowEnabled);
+  if (enabled !== null && preferences.getBool(DevicePreferenceKeys.bramlowEnabled) !== enabled)
+    await preferences.setBool(enabled, DevicePreferenceKeys.bramlowEnabled);
 }
 
 /** The base address: the device preference when it parses as an address, else the built-in one. */

@@ -17,7 +17,12 @@ export function apiPaths(name: string): string[] {
  * The first result of `call` over the paths. An `ApiException` is logged and the next path tried;
  * any other error passes at once; when every path failed, the last `ApiException` is thrown.
  */
-export async function withPathRetry<T>(log: Logger, paths: readonly string[], call: (path: string) => Promise<T>, failureText: string): Promise<T> {
+export async function withPathRetry<T>(
+  log: Logger,
+  paths: readonly string[],
+  call: (path: string) => Promise<T>,
+  failureText: string,
+): Promise<T> {
   let last: ApiException | null = null;
   for (const path of paths) {
     try {
@@ -56,7 +61,11 @@ export interface ListLoadContext {
  * never to an address already read and at most `MAX_LIST_PAGES` times. Items that do not read are
  * skipped. A 401 logs out and ends the load. Never throws.
  */
-export async function loadListFromRest<T>(context: ListLoadContext, paths: readonly string[], fromJson: (json: JsonInput) => T): Promise<ListLoad<T>> {
+export async function loadListFromRest<T>(
+  context: ListLoadContext,
+  paths: readonly string[],
+  fromJson: (json: JsonInput) => T,
+): Promise<ListLoad<T>> {
   const { client, log } = context;
   const headers = client.headers();
   let lastError: unknown = null;
@@ -109,7 +118,13 @@ export async function loadListFromRest<T>(context: ListLoadContext, paths: reado
 }
 
 /** Reads the pages after the first; answers why it stopped early, or null at a regular end. */
-async function followPages(context: ListLoadContext, headers: Record<string, string>, first: URL, next: string | null, take: (items: readonly unknown[]) => void): Promise<unknown> {
+async function followPages(
+  context: ListLoadContext,
+  headers: Record<string, string>,
+  first: URL,
+  next: string | null,
+  take: (items: readonly unknown[]) => void,
+): Promise<unknown> {
   const { client, log } = context;
   const origin = client.baseUri.origin;
   const seen = new Set([first.href]);

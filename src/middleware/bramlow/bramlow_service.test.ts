@@ -22,7 +22,10 @@ import { ScriptedPartner, scriptedPlatform, type AskedRequest, type ScriptedAnsw
 const base = "https://partner.test";
 let partner: ScriptedPartner;
 
-async function start(answer: (request: AskedRequest) => ScriptedAnswer, preferences: Record<string, string> = { [DevicePreferenceKeys.bramlowBaseUrl]: base }): Promise<void> {
+async function start(
+  answer: (request: AskedRequest) => ScriptedAnswer,
+  preferences: Record<string, string> = { [DevicePreferenceKeys.bramlowBaseUrl]: base },
+): Promise<void> {
   partner = new ScriptedPartner(answer);
   setPlatform(scriptedPlatform(partner, { ...preferences }));
   await PreferencesManager.instance.initialize();
@@ -100,16 +103,53 @@ describe("paging", () => {
   const page = (results: unknown[], next: string | null) => ({ status: 200, body: { count: 99, next, results } });
 
   it.each([
-    ["follows relative and absolute next addresses until an empty page", { "/p/": page([walk(1)], "/p/?page=2"), "/p/?page=2": page([walk(2)], `${base}/p/?page=3`), "/p/?page=3": page([], `${base}/p/?page=4`) }, [1, 2], null],
+    [
+      "follows relative and absolute next addresses until an empty page",
+      {
+        "/p/": page([walk(1)], "/p/?page=2"),
+        "/p/?page=2": page([walk(2)], `${base}/p/?page=3`),
+        "/p/?page=3": page([], `${base}/p/?page=4`),
+      },
+      [1, 2],
+      null,
+    ],
     ["keeps a bare array whole", { "/p/": { status: 200, body: [walk(1), walk(2)] } }, [1, 2], null],
-    ["stops at a failing page with what came before", { "/p/": page([walk(1)], `${base}/p/?page=2`), "/p/?page=2": { status: 500, body: "boom" } }, [1], /-> 500/],
-    ["stops at a page that repeats", { "/p/": page([walk(1)], `${base}/p/?page=2`), "/p/?page=2": page([walk(2)], `${base}/p/`) }, [1, 2], /read already/],
-    ["never follows another origin", { "/p/": page([walk(1)], "https://elsewhere.test/p/?page=2") }, [1], /another origin \(https:\/\/elsewhere\.test\)/],
-    ["stops at a page that is no page", { "/p/": page([walk(1)], "/p/?page=2"), "/p/?page=2": { status: 200, body: [walk(2)] } }, [1], /unexpected response type: list/],
+    [
+      "stops at a failing page with what came before",
+      { "/p/": page([walk(1)], `${base}/p/?page=2`), "/p/?page=2": { status: 500, body: "boom" } },
+      [1],
+      /-> 500/,
+    ],
+    [
+      "stops at a page that repeats",
+      { "/p/": page([walk(1)], `${base}/p/?page=2`), "/p/?page=2": page([walk(2)], `${base}/p/`) },
+      [1, 2],
+      /read already/,
+    ],
+    [
+      "never follows another origin",
+      { "/p/": page([walk(1)], "https://elsewhere.test/p/?page=2") },
+      [1],
+      /another origin \(https:\/\/elsewhere\.test\)/,
+    ],
+    [
+      "stops at a page that is no page",
+      { "/p/": page([walk(1)], "/p/?page=2"), "/p/?page=2": { status: 200, body: [walk(2)] } },
+      [1],
+      /unexpected response type: list/,
+    ],
   ])("%s", async (_case, pages: Record<string, ScriptedAnswer>, ids, error) => {
     await start((r) => pages[path(r)] ?? { status: 404, body: "missing" });
-    const client = new ApiClient({ baseUri: new URL(base), http: partner, logger: new Logger("test"), userAgent: "Korvel/1", session: () => ({ name: "acct", signedIn: false }) });
-    const result = await loadListFromRest({ client, log: new Logger("test"), generation: 0, refused: () => undefined }, ["/p/"], (j) => ({ id: j["id"] as number }));
+    const client = new ApiClient({
+      baseUri: new URL(base),
+      http: partner,
+      logger: new Logger("test"),
+      userAgent: "Korvel/1",
+      session: () => ({ name: "acct", signedIn: false }),
+    });
+    const result = await loadListFromRest({ client, log: new Logger("test"), generation: 0, refused: () => undefined }, ["/p/"], (j) => ({
+      id: j["id"] as number,
+    }));
     expect(result.items.map((i) => i.id)).toEqual(ids);
     if (error === null) expect(result.error).toBeNull();
     else expect(String(result.error)).toMatch(error);
@@ -130,7 +170,11 @@ describe("paging", () => {
 describe("refusals and fallbacks", () => {
   it("logs out on a 401 without trying the second profiles path; a 404 tries it", async () => {
     let first = 401;
-    await start((r) => (path(r) === "/api/bramlow/user-profiles/" ? { status: first, body: { detail: "Invalid token." } } : { status: 200, body: [{ id: 5, user: { first_name: " Ida " } }] }));
+    await start((r) =>
+      path(r) === "/api/bramlow/user-profiles/"
+        ? { status: first, body: { detail: "Invalid token." } }
+        : { status: 200, body: [{ id: 5, user: { first_name: " Ida " } }] },
+    );
     signedIn();
     expect(await new BramlowService().loadCompanyUserProfiles()).toEqual([]);
     expect(partner.asked).toHaveLength(1);
@@ -237,16 +281,45 @@ describe("single records and writes", () => {
 
   it("writes the idea payload with its empty values as the service expects them", () => {
     const payload = buildIdeaPayload(
-      new Idea({ title: "T", description: "", ideaState: IdeaState.public_, budget: Budget.tryParse("100.0"), barriers: [new Barrier(5, "Kosten")], potentialEffects: [new PotentialEffect({ id: 4 })] }),
+      new Idea({
+        title: "T",
+        description: "",
+        ideaState: IdeaState.public_,
+        budget: Budget.tryParse("100.0"),
+        barriers: [new Barrier(5, "Kosten")],
+        potentialEffects: [new PotentialEffect({ id: 4 })],
+      }),
       [],
     );
-    expect(Object.keys(payload)).toEqual(["title", "description", "bramlow", "status", "state", "budget", "scope", "scale_effectivity", "scale_doability", "methods", "potential_effects", "barriers", "supporters"]);
-    expect(payload).toMatchObject({ description: null, state: 2, budget: "100.0", barriers: [{ barrier_id: 5, description: "-" }], potential_effects: [{ potential_effect_id: 4, description: "-" }] });
+    expect(Object.keys(payload)).toEqual([
+      "title",
+      "description",
+      "bramlow",
+      "status",
+      "state",
+      "budget",
+      "scope",
+      "scale_effectivity",
+      "scale_doability",
+      "methods",
+      "potential_effects",
+      "barriers",
+      "supporters",
+    ]);
+    expect(payload).toMatchObject({
+      description: null,
+      state: 2,
+      budget: "100.0",
+      barriers: [{ barrier_id: 5, description: "-" }],
+      potential_effects: [{ potential_effect_id: 4, description: "-" }],
+    });
     expect(buildIdeaPayload(new Idea(), [3]).user_profiles).toEqual([{ userprofile_id: 3 }]);
   });
 
   it("writes the task payload without its users", () => {
-    const payload = buildTaskPayload(new Task({ title: "T", date: DateTime.local(2025, 3, 5), users: [1], status: TaskStatus.cancelled, state: BramlowState.private_ }));
+    const payload = buildTaskPayload(
+      new Task({ title: "T", date: DateTime.local(2025, 3, 5), users: [1], status: TaskStatus.cancelled, state: BramlowState.private_ }),
+    );
     expect(payload).toMatchObject({ status: 4, state: 1, date: "2025-03-05", description: null, method: null, type: null });
     expect("users" in payload).toBe(false);
     expect(buildTaskPayload(new Task()).status).toBe(0);

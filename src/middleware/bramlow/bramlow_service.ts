@@ -11,7 +11,16 @@ import { BramlowMappers } from "../../api/bramlow/bramlow_mappers";
 import type { Bramlow } from "../../model/bramlow/bramlow";
 import { jsonKind, type JsonInput } from "../../model/bramlow/bramlow_json";
 import { isJsonObject } from "../../model/json_helpers";
-import { Barrier, BramlowReferenceData, Method, PotentialEffect, Supporter, TaskType, UserProfileSummary, type IdeaImage } from "../../model/bramlow/bramlow_reference";
+import {
+  Barrier,
+  BramlowReferenceData,
+  Method,
+  PotentialEffect,
+  Supporter,
+  TaskType,
+  UserProfileSummary,
+  type IdeaImage,
+} from "../../model/bramlow/bramlow_reference";
 import { BramlowUser } from "../../model/bramlow/bramlow_user";
 import type { Idea } from "../../model/bramlow/idea";
 import type { Task } from "../../model/bramlow/task";
@@ -120,19 +129,27 @@ export class BramlowService {
 
   /** The walks with why they are missing or incomplete, for a screen that shows the failure. */
   loadBramlowsOutcome(options: { forceReload?: boolean } = {}): Promise<ListOutcome<Bramlow>> {
-    return this.cachedList(BramlowCaches.instance.bramlows, options.forceReload ?? false, () => this.list(apiPaths("bramlows"), BramlowMappers.bramlowFromApiJson));
+    return this.cachedList(BramlowCaches.instance.bramlows, options.forceReload ?? false, () =>
+      this.list(apiPaths("bramlows"), BramlowMappers.bramlowFromApiJson),
+    );
   }
 
   loadIdeasOutcome(options: { forceReload?: boolean } = {}): Promise<ListOutcome<Idea>> {
-    return this.cachedList(BramlowCaches.instance.ideas, options.forceReload ?? false, () => this.list(apiPaths("ideas"), BramlowMappers.ideaFromApiJson));
+    return this.cachedList(BramlowCaches.instance.ideas, options.forceReload ?? false, () =>
+      this.list(apiPaths("ideas"), BramlowMappers.ideaFromApiJson),
+    );
   }
 
   loadTasksOutcome(options: { forceReload?: boolean } = {}): Promise<ListOutcome<Task>> {
-    return this.cachedList(BramlowCaches.instance.tasks, options.forceReload ?? false, () => this.list(apiPaths("tasks"), BramlowMappers.taskFromApiJson));
+    return this.cachedList(BramlowCaches.instance.tasks, options.forceReload ?? false, () =>
+      this.list(apiPaths("tasks"), BramlowMappers.taskFromApiJson),
+    );
   }
 
   loadTaskTypes(forceReload = false): Promise<TaskType[]> {
-    return this.cachedList(BramlowCaches.instance.taskTypes, forceReload, () => this.list(apiPaths("task-types"), TaskType.fromJson)).then((outcome) => outcome.items);
+    return this.cachedList(BramlowCaches.instance.taskTypes, forceReload, () => this.list(apiPaths("task-types"), TaskType.fromJson)).then(
+      (outcome) => outcome.items,
+    );
   }
 
   /** The editors' choice lists, one after the other; nothing of it is cached. */
@@ -166,7 +183,11 @@ export class BramlowService {
   }
 
   private list<T>(paths: readonly string[], fromJson: (json: JsonInput) => T): Promise<ListLoad<T>> {
-    return loadListFromRest({ client: this.apiClient, log, generation: BramlowAuthState.instance.generation, refused: autoLogout }, paths, fromJson);
+    return loadListFromRest(
+      { client: this.apiClient, log, generation: BramlowAuthState.instance.generation, refused: autoLogout },
+      paths,
+      fromJson,
+    );
   }
 
   // ---- single records ----
@@ -217,7 +238,11 @@ export class BramlowService {
       async (path) => {
         const value = await this.apiClient.getJson(path);
         const url = this.apiClient.resolve(path).href;
-        const list = Array.isArray(value) ? value : isJsonObject(value) && Array.isArray(value["results"]) ? (value["results"] as unknown[]) : null;
+        const list = Array.isArray(value)
+          ? value
+          : isJsonObject(value) && Array.isArray(value["results"])
+            ? (value["results"] as unknown[])
+            : null;
         log.fine(`GET ${url} -> ${list === null ? "?" : list.length} images`);
         if (list === null) throw new ApiException(url, "GET", 0, `unexpected response type: ${jsonKind(value)}`);
         return list.filter(isJsonObject).map(BramlowMappers.ideaImageFromApiJson);
@@ -291,7 +316,11 @@ export class BramlowService {
     const written = decoded.id === null ? decoded.copyWith({ id }) : decoded;
     const { idea: result, failure } = await patchIdeaRelationsIfNeeded(client, log, written, id, idea, strippedKeys);
     BramlowCaches.instance.ideas.replace((items) => [result, ...items]);
-    return { record: result, failures: failure === null ? [] : [failure], droppedRelationDetails: relationDetailsDropped(idea, strippedKeys) };
+    return {
+      record: result,
+      failures: failure === null ? [] : [failure],
+      droppedRelationDetails: relationDetailsDropped(idea, strippedKeys),
+    };
   }
 
   async updateIdea(idea: Idea, userProfileIds: readonly number[]): Promise<WriteOutcome<Idea>> {
@@ -307,7 +336,11 @@ export class BramlowService {
     const written = decoded.id === null ? decoded.copyWith({ id }) : decoded;
     const { idea: result, failure } = await patchIdeaRelationsIfNeeded(client, log, written, id, idea, strippedKeys);
     replaceFirst(BramlowCaches.instance.ideas, id, result);
-    return { record: result, failures: failure === null ? [] : [failure], droppedRelationDetails: relationDetailsDropped(idea, strippedKeys) };
+    return {
+      record: result,
+      failures: failure === null ? [] : [failure],
+      droppedRelationDetails: relationDetailsDropped(idea, strippedKeys),
+    };
   }
 
   // ---- task writes ----

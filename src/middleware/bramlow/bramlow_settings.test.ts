@@ -4,7 +4,13 @@ import type { PreferenceValue } from "../../platform/preferences";
 import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../preferences/preferences_manager";
 import { bramlowAddressEditor, saveBramlowAddress } from "./bramlow_address_setting";
 import { BramlowAuthState, resetBramlowAuthStateForTests } from "./bramlow_auth_state";
-import { applyBramlowHostSetting, bramlowBaseUri, DEFAULT_BRAMLOW_ADDRESS, installBramlowEnvironment, resetBramlowEnvironmentForTests } from "./bramlow_environment";
+import {
+  applyBramlowHostSetting,
+  bramlowBaseUri,
+  DEFAULT_BRAMLOW_ADDRESS,
+  installBramlowEnvironment,
+  resetBramlowEnvironmentForTests,
+} from "./bramlow_environment";
 import { resetBramlowCachesForTests } from "./bramlow_caches";
 import { ScriptedPartner, scriptedPlatform } from "./testing/scripted_partner";
 
@@ -59,10 +65,13 @@ describe("the host's partner settings", () => {
     expect(stored[DevicePreferenceKeys.bramlowEnabled]).toBe(false);
   });
 
-  it.each([[{}], [{ KORVEL_BRAMLOW_URL: "", KORVEL_BRAMLOW: "" }], [{ KORVEL_BRAMLOW_URL: "no address", KORVEL_BRAMLOW: "yes" }]])("change nothing for %j", async (environment) => {
-    await start();
-    await applyBramlowHostSetting(environment);
-    expect(stored[DevicePreferenceKeys.bramlowEnabled]).toBeUndefined();
-    expect(bramlowBaseUri().href).toBe(DEFAULT_BRAMLOW_ADDRESS + "/");
-  });
+  it.each([[{}], [{ KORVEL_BRAMLOW_URL: "", KORVEL_BRAMLOW: "" }], [{ KORVEL_BRAMLOW_URL: "no address", KORVEL_BRAMLOW: "yes" }]])(
+    "change nothing for %j",
+    async (environment) => {
+      await start();
+      await applyBramlowHostSetting(environment);
+      expect(stored[DevicePreferenceKeys.bramlowEnabled]).toBeUndefined();
+      expect(bramlowBaseUri().href).toBe(DEFAULT_BRAMLOW_ADDRESS + "/");
+    },
+  );
 });

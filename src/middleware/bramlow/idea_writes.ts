@@ -40,7 +40,8 @@ export interface WriteOutcome<T> {
 export function relationDetailsDropped(given: Idea, strippedKeys: ReadonlySet<string>): boolean {
   const described = (items: readonly { readonly description: string }[]) => items.some((item) => item.description !== "");
   return (
-    (strippedKeys.has("potential_effects") && given.potentialEffects.some((effect) => effect.description !== "" || effect.rating !== null)) ||
+    (strippedKeys.has("potential_effects") &&
+      given.potentialEffects.some((effect) => effect.description !== "" || effect.rating !== null)) ||
     (strippedKeys.has("barriers") && described(given.barriers)) ||
     (strippedKeys.has("supporters") && described(given.supporters))
   );
@@ -164,7 +165,12 @@ export async function patchIdeaRelationsIfNeeded(
   strippedKeys: ReadonlySet<string>,
 ): Promise<{ idea: Idea; failure: FollowUpFailure | null }> {
   if (!RELATION_KEYS.some((key) => strippedKeys.has(key))) return { idea: written, failure: null };
-  const relations = { methods: given.methodIds, potential_effects: given.potentialEffectIds, barriers: given.barrierIds, supporters: given.supporterIds };
+  const relations = {
+    methods: given.methodIds,
+    potential_effects: given.potentialEffectIds,
+    barriers: given.barrierIds,
+    supporters: given.supporterIds,
+  };
   if (Object.values(relations).every((ids) => ids.length === 0)) return { idea: written, failure: null };
   const path = `/api/bramlow/ideas/${id}/`;
   const what = `PUT relations of idea ${id}`;
@@ -172,7 +178,10 @@ export async function patchIdeaRelationsIfNeeded(
     const response = await client.sendJson("PUT", path, { body: relations });
     if (!response.isSuccess) {
       log.fine(`PUT ${path} -> ${response.statusCode}; body: ${response.snippet(800)}`);
-      return { idea: written, failure: { what, error: new ApiException(response.url, "PUT", response.statusCode, "request failed", response.snippet(800)) } };
+      return {
+        idea: written,
+        failure: { what, error: new ApiException(response.url, "PUT", response.statusCode, "request failed", response.snippet(800)) },
+      };
     }
     let value: unknown;
     try {

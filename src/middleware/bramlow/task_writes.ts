@@ -70,7 +70,13 @@ export async function reloadTask(client: ApiClient, log: Logger, taskId: number)
 }
 
 /** Adds the wanted users not yet assigned, then removes those no longer wanted; answers what failed. */
-export async function syncTaskUsers(client: ApiClient, log: Logger, taskId: number, current: ReadonlySet<number>, desired: ReadonlySet<number>): Promise<FollowUpFailure[]> {
+export async function syncTaskUsers(
+  client: ApiClient,
+  log: Logger,
+  taskId: number,
+  current: ReadonlySet<number>,
+  desired: ReadonlySet<number>,
+): Promise<FollowUpFailure[]> {
   const failures: FollowUpFailure[] = [];
   for (const profileId of desired) {
     if (current.has(profileId)) continue;

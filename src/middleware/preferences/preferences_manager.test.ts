@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../../database/testing/storage_test_platform";
 import { platform } from "../../platform/platform";
-import { DevicePreferenceKeys as K, PreferencesManager, lockoutFailuresKey, permissionStatusKey, resetPreferencesManagerForTests } from "./preferences_manager";
+import {
+  DevicePreferenceKeys as K,
+  PreferencesManager,
+  lockoutFailuresKey,
+  permissionStatusKey,
+  resetPreferencesManagerForTests,
+} from "./preferences_manager";
 
 let env: StorageTestPlatform;
 

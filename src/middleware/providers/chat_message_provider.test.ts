@@ -15,7 +15,13 @@ import { MessagesDbProvider } from "../../database/providers/messages_db_provide
 import { openProviderFixture, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
-import { ChatMessageProvider, installChatShown, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
+import {
+  ChatMessageProvider,
+  installChatShown,
+  resetChatMessageProviderForTests,
+  streamItemGuid,
+  streamItemInfo,
+} from "./chat_message_provider";
 import { providerStreamSource } from "../../ui/chat/chat_stream_source";
 import { DateChipWidget, DaySection } from "../../model/chat_stream_items";
 import { chatServices } from "./chat_services";
@@ -118,13 +124,21 @@ describe("stream build", () => {
   it.each<[string, Record<string, Spec>, string[]]>([
     ["an empty chat", {}, []],
     ["one message of today at 09:00", { a: { at: local(15, 9) } }, ["a", "chip:morning"]],
-    ["today at 09:00 and yesterday at 18:00", { a: { at: local(15, 9) }, b: { at: local(14, 18) } }, ["a", "chip:morning", "b", "chip:1-14"]],
+    [
+      "today at 09:00 and yesterday at 18:00",
+      { a: { at: local(15, 9) }, b: { at: local(14, 18) } },
+      ["a", "chip:morning", "b", "chip:1-14"],
+    ],
     ["two earlier days", { a: { at: local(12, 10) }, b: { at: local(11, 10) } }, ["a", "chip:1-12", "b", "chip:1-11"]],
     ["two parts of today", { a: { at: local(15, 12) }, b: { at: local(15, 9) } }, ["a", "chip:noonish", "b", "chip:morning"]],
     // 00:30 and 23:30 local on the 14th fall on two UTC days but on one local day.
     ["one local day spread over two UTC days", { a: { at: local(14, 23, 30) }, b: { at: local(14, 0, 30) } }, ["a", "b", "chip:1-14"]],
     // 00:30 local today is still yesterday in UTC.
-    ["a message shortly after local midnight today", { a: { at: local(15, 0, 30) }, b: { at: local(14, 22) } }, ["a", "chip:earlyMorning", "b", "chip:1-14"]],
+    [
+      "a message shortly after local midnight today",
+      { a: { at: local(15, 0, 30) }, b: { at: local(14, 22) } },
+      ["a", "chip:earlyMorning", "b", "chip:1-14"],
+    ],
   ])("%s", async (_name, messages, expected) => {
     await store(messages);
     await open();
@@ -147,11 +161,21 @@ describe("stream build", () => {
   it.each<[string, Record<string, Spec>, string[]]>([
     [
       "three unread incoming messages newer than two read ones",
-      { u1: { at: local(15, 12), read: false }, u2: { at: local(15, 11), read: false }, u3: { at: local(15, 10), read: false }, r1: { at: local(15, 9) }, r2: { at: local(15, 8) } },
+      {
+        u1: { at: local(15, 12), read: false },
+        u2: { at: local(15, 11), read: false },
+        u3: { at: local(15, 10), read: false },
+        r1: { at: local(15, 9) },
+        r2: { at: local(15, 8) },
+      },
       ["u1", "u2", "chip:noonish", "u3", "sep", "r1", "r2", "chip:morning"],
     ],
     ["only the newest message unread", { u: { at: local(15, 9, 30), read: false }, r: { at: local(15, 9) } }, ["u", "r", "chip:morning"]],
-    ["unread messages of my own", { m: { at: local(15, 9, 30), fromMe: true, read: false }, n: { at: local(15, 9), fromMe: true, read: false } }, ["m", "n", "chip:morning"]],
+    [
+      "unread messages of my own",
+      { m: { at: local(15, 9, 30), fromMe: true, read: false }, n: { at: local(15, 9), fromMe: true, read: false } },
+      ["m", "n", "chip:morning"],
+    ],
   ])("separator with %s", async (_name, messages, expected) => {
     await store(messages);
     await open();
@@ -167,7 +191,10 @@ describe("stream build", () => {
   it("saves the opened chat into the chat list with its modification time", async () => {
     await store({ u1: { at: local(15, 9), read: false } });
     await open();
-    expect([ChatController.instance.chatWithGuid(chat.guid), chat.lastModified?.millisecondsSinceEpoch]).toEqual([chat, utcNow().millisecondsSinceEpoch]);
+    expect([ChatController.instance.chatWithGuid(chat.guid), chat.lastModified?.millisecondsSinceEpoch]).toEqual([
+      chat,
+      utcNow().millisecondsSinceEpoch,
+    ]);
   });
 
   it("leaves the unread count of an empty chat alone", async () => {
@@ -185,7 +212,13 @@ describe("the separator in a chat shown on screen", () => {
   it.each<Case>([
     ["none above messages that come while it is shown", true, read, burst, ["u2", "u1", "r", "chip:morning"]],
     ["one above messages that come while it is not shown", false, read, burst, ["u2", "u1", "sep", "r", "chip:morning"]],
-    ["one kept above the unread messages it was opened with", true, { ...read, ...burst }, { u3: { at: local(15, 9, 30), read: false } }, ["u3", "u2", "u1", "sep", "r", "chip:morning"]],
+    [
+      "one kept above the unread messages it was opened with",
+      true,
+      { ...read, ...burst },
+      { u3: { at: local(15, 9, 30), read: false } },
+      ["u3", "u2", "u1", "sep", "r", "chip:morning"],
+    ],
   ])("%s", async (_name, shown, before, after, expected) => {
     installChatShown((guid) => shown && guid === chat.guid);
     await store(before);
@@ -198,7 +231,11 @@ describe("the separator in a chat shown on screen", () => {
 
 describe("filters", () => {
   it("matches the upper-cased plain text and skips messages without data", async () => {
-    await store({ a: { at: local(15, 9), text: "Lunch at noon" }, b: { at: local(15, 8), text: "nothing" }, c: { at: local(15, 7), data: false } });
+    await store({
+      a: { at: local(15, 9), text: "Lunch at noon" },
+      b: { at: local(15, 8), text: "nothing" },
+      c: { at: local(15, 7), data: false },
+    });
     await open();
     await p().loadFilteredMessages("lunch");
     await settled();
@@ -209,7 +246,10 @@ describe("filters", () => {
   });
 
   it("finds no received vanishing message, whose text stays closed in the stream", async () => {
-    await store({ mine: { at: local(15, 9), text: "secret mine", fromMe: true, vanishing: true }, theirs: { at: local(15, 8), text: "secret theirs", vanishing: true } });
+    await store({
+      mine: { at: local(15, 9), text: "secret mine", fromMe: true, vanishing: true },
+      theirs: { at: local(15, 8), text: "secret theirs", vanishing: true },
+    });
     await open();
     await p().loadFilteredMessages("secret");
     await settled();
@@ -332,10 +372,17 @@ describe("patches", () => {
 describe("paging", () => {
   // 25 December days of 10 messages each, the newest first; the newest 150 are unread.
   const december = (i: number) => DateTime.local(2025, 12, 25 - Math.floor(i / 10), 17 - (i % 10)).toUtc();
-  const long = () => Object.fromEntries(Array.from({ length: 250 }, (_, i) => [`m${i}`, { at: december(i), read: i >= 150, text: i >= 240 ? `needle ${i}` : `hay ${i}` }]));
+  const long = () =>
+    Object.fromEntries(
+      Array.from({ length: 250 }, (_, i) => [`m${i}`, { at: december(i), read: i >= 150, text: i >= 240 ? `needle ${i}` : `hay ${i}` }]),
+    );
   /** The stream of the whole chat: each day's messages, then its chip; the separator above m149. */
   const whole = (count: number) =>
-    Array.from({ length: count }, (_, i) => [`m${i}`, ...(i === 149 ? ["sep"] : []), ...(i % 10 === 9 ? [`chip:12-${25 - Math.floor(i / 10)}`] : [])]).flat();
+    Array.from({ length: count }, (_, i) => [
+      `m${i}`,
+      ...(i === 149 ? ["sep"] : []),
+      ...(i % 10 === 9 ? [`chip:12-${25 - Math.floor(i / 10)}`] : []),
+    ]).flat();
 
   it("reads a long chat back a page at a time, reaching the oldest unread message at once", async () => {
     await store(long());
@@ -423,7 +470,11 @@ describe("changes during a build", () => {
     // The next build reads the table, then a message comes in before it has finished.
     const real = MessagesDbProvider.prototype.loadMessageInfoForChat;
     let late: Promise<unknown> | null = null;
-    vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat").mockImplementationOnce(async function (this: MessagesDbProvider, guid, options) {
+    vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat").mockImplementationOnce(async function (
+      this: MessagesDbProvider,
+      guid,
+      options,
+    ) {
       const read = await real.call(this, guid, options);
       late = store({ b: { at: local(15, 12) } });
       await late;
@@ -452,7 +503,11 @@ describe("counts after a change", () => {
     ["a plain text received", () => arrive("n", { at: local(15, 12), read: false }), { reads: false, recounts: false }],
     ["a plain text sent", () => arrive("n", { at: local(15, 12), fromMe: true }), { reads: false, recounts: false }],
     ["a text dated before all others", () => arrive("n", { at: local(14, 6) }), { reads: false, recounts: false }],
-    ["a text for another chat", () => arrive("n", { at: local(15, 12), read: false }, qoNewGuid(GuidType.account)), { reads: false, recounts: false }],
+    [
+      "a text for another chat",
+      () => arrive("n", { at: local(15, 12), read: false }, qoNewGuid(GuidType.account)),
+      { reads: false, recounts: false },
+    ],
     [
       "a text sent under a temporary guid, then given its own",
       async () => {
@@ -465,29 +520,49 @@ describe("counts after a change", () => {
       },
       { reads: false, recounts: false },
     ],
-    ["a message edited", (made) => {
-      made.get("a")!.chatMessageData!.content = new TextEncoder().encode("edited");
-      save(made.get("a")!);
-    }, { reads: false, recounts: false }],
+    [
+      "a message edited",
+      (made) => {
+        made.get("a")!.chatMessageData!.content = new TextEncoder().encode("edited");
+        save(made.get("a")!);
+      },
+      { reads: false, recounts: false },
+    ],
     ["a starred text received", () => arrive("n", { at: local(15, 12), starred: true }), { reads: true, recounts: true }],
     ["a pinned text received", () => arrive("n", { at: local(15, 12), pinned: true }), { reads: true, recounts: true }],
-    ["a scheduled text", () => {
-      const m = message("n", { at: local(15, 12), fromMe: true });
-      m.shippingDate = later();
-      save(m);
-    }, { reads: true, recounts: true }],
-    ["a message unstarred", (made) => {
-      made.get("s")!.starred = false;
-      save(made.get("s")!);
-    }, { reads: true, recounts: true }],
-    ["a message starred", (made) => {
-      made.get("a")!.starred = true;
-      save(made.get("a")!);
-    }, { reads: true, recounts: true }],
-    ["a message pinned", (made) => {
-      made.get("u")!.pinned = true;
-      save(made.get("u")!);
-    }, { reads: true, recounts: true }],
+    [
+      "a scheduled text",
+      () => {
+        const m = message("n", { at: local(15, 12), fromMe: true });
+        m.shippingDate = later();
+        save(m);
+      },
+      { reads: true, recounts: true },
+    ],
+    [
+      "a message unstarred",
+      (made) => {
+        made.get("s")!.starred = false;
+        save(made.get("s")!);
+      },
+      { reads: true, recounts: true },
+    ],
+    [
+      "a message starred",
+      (made) => {
+        made.get("a")!.starred = true;
+        save(made.get("a")!);
+      },
+      { reads: true, recounts: true },
+    ],
+    [
+      "a message pinned",
+      (made) => {
+        made.get("u")!.pinned = true;
+        save(made.get("u")!);
+      },
+      { reads: true, recounts: true },
+    ],
   ])("%s", async (_name, change, expected) => {
     const made = await store({ a: { at: local(15, 9) }, u: { at: local(15, 8), read: false }, s: { at: local(15, 7), starred: true } });
     await open();
@@ -513,7 +588,11 @@ describe("counts after a change", () => {
     expect(chat.unread).toBe(await db.numMessagesOfType(chat.guid, { unread: true }));
     // The stream lists what a read of the table would.
     const table = (await db.loadMessageInfoForChat(chat.guid, { maxResults: MessagesDbProvider.pageSize })).map(streamItemGuid);
-    expect(p().items.filter((item) => streamItemInfo(item).type === MessageType.chatMessage).map(streamItemGuid)).toEqual(table);
+    expect(
+      p()
+        .items.filter((item) => streamItemInfo(item).type === MessageType.chatMessage)
+        .map(streamItemGuid),
+    ).toEqual(table);
   });
 
   it("reads the table again once a message is deleted", async () => {

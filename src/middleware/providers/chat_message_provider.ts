@@ -368,10 +368,17 @@ export class ChatMessageProvider extends ChangeNotifier {
     // last builds the stream, so an earlier one's older read never replaces a newer one.
     const generation = (this.generation += 1);
     const pageSize = MessagesDbProvider.pageSize;
-    const backToNewest = this.cursor !== null && this.showingNewest && this.messageFilter === null && this.chatMessageItemInfos.length > 2 * pageSize;
+    const backToNewest =
+      this.cursor !== null && this.showingNewest && this.messageFilter === null && this.chatMessageItemInfos.length > 2 * pageSize;
     // Saves of plain messages alone are put into the rows read before: nothing else they could
     // have changed is read again. Under a filter the rows are the filter's, read anew each time.
-    const rowsHold = !this.fullReadDue && !backToNewest && this.rows !== null && this.messageFilter === null && this.starredFilter === null && this.scheduledFilter === null;
+    const rowsHold =
+      !this.fullReadDue &&
+      !backToNewest &&
+      this.rows !== null &&
+      this.messageFilter === null &&
+      this.starredFilter === null &&
+      this.scheduledFilter === null;
     const changes = [...this.changesDue.values()];
     const recount = this.recountDue;
     this.changesDue.clear();
@@ -407,7 +414,10 @@ export class ChatMessageProvider extends ChangeNotifier {
     let rows = this.rows ?? [];
     for (const change of changes) rows = this.withRow(rows, change.message, change.formerGuid);
     this.rows = rows;
-    this.cursor = cursorAfter(null, rows.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+    this.cursor = cursorAfter(
+      null,
+      rows.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch),
+    );
     await this.buildChatStream(rows.slice(), { recount: false });
     if (this.generation === generation) {
       this.dropOutsideStream();
@@ -500,7 +510,10 @@ export class ChatMessageProvider extends ChangeNotifier {
       return;
     }
     this.rows = infos.slice();
-    this.cursor = cursorAfter(null, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+    this.cursor = cursorAfter(
+      null,
+      infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch),
+    );
     // A rebuild keeps what it knew of older rows: new messages come in at the newest end.
     if (since === null) this.hasOlder = infos.length >= pageSize;
     this.hasStarredMessages = starred ?? infos.length > 0;
@@ -510,13 +523,18 @@ export class ChatMessageProvider extends ChangeNotifier {
     if (backToNewest) this.olderAdded -= entriesLeftBehind(before, this.chatMessageItemInfos, infos);
     if (this.generation === generation) this.chatBuilt = true;
     // The first view of a chat shows where its unread messages begin, if that is not too far back.
-    for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
+    for (
+      let page = 1;
+      page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation;
+      page++
+    ) {
       const more = await this.readOlderPage(chat, generation);
       if (more === null || more.length === 0) break;
       infos.push(...more);
     }
     // A search reads on until it has a page of matches to show, or has read the whole chat.
-    if (since === null && this.messageFilter !== null && this.hasOlder && this.itemCount < pageSize && this.generation === generation) await this.readOlderPage(chat, generation);
+    if (since === null && this.messageFilter !== null && this.hasOlder && this.itemCount < pageSize && this.generation === generation)
+      await this.readOlderPage(chat, generation);
   }
 
   async loadFilteredMessages(text: string): Promise<void> {
@@ -569,7 +587,10 @@ export class ChatMessageProvider extends ChangeNotifier {
         after: this.cursor,
       });
       if (this.generation !== generation || this.build === null) return null;
-      this.cursor = cursorAfter(this.cursor, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+      this.cursor = cursorAfter(
+        this.cursor,
+        infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch),
+      );
       this.hasOlder = infos.length >= pageSize;
       await this.continueBuild(this.build, infos, { older: true });
       if (this.generation !== generation) return null;
@@ -624,7 +645,17 @@ export class ChatMessageProvider extends ChangeNotifier {
     if (infos === null || infos.length === 0) return;
     const time = streamItemInfo(infos[0]!).sendDate ?? utcNow();
     const s = this.messageFilter === null ? null : await loadS(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
-    const build: BuildState = { stream, time, section: daySectionFromDateTime(time), s, taken: 0, oldestUnread: null, lastInfoTime: time, closingChip: null, separator: null };
+    const build: BuildState = {
+      stream,
+      time,
+      section: daySectionFromDateTime(time),
+      s,
+      taken: 0,
+      oldestUnread: null,
+      lastInfoTime: time,
+      closingChip: null,
+      separator: null,
+    };
     this.build = build;
     await this.continueBuild(build, infos);
     const chat = this.currentChat;
@@ -676,7 +707,8 @@ export class ChatMessageProvider extends ChangeNotifier {
         if (!text.toUpperCase().includes(this.messageFilter)) continue;
       }
       const kind = guidType(g);
-      if (!fromMe && !f.isReadByMe && chatUnreadKinds.has(kind) && !this.cameWhileShown.has(g) && i > (build.oldestUnread?.at ?? -1)) build.oldestUnread = { guid: g, at: i };
+      if (!fromMe && !f.isReadByMe && chatUnreadKinds.has(kind) && !this.cameWhileShown.has(g) && i > (build.oldestUnread?.at ?? -1))
+        build.oldestUnread = { guid: g, at: i };
       // A chip closes a group of messages shown: entries left out before the first shown one
       // (by a filter) open none.
       if (!stream.some((entry) => streamItemInfo(entry).type === MessageType.chatMessage)) {
@@ -707,7 +739,10 @@ export class ChatMessageProvider extends ChangeNotifier {
     if (build.taken > 1) build.lastInfoTime = streamItemInfo(infos[infos.length - 1]!).sendDate ?? localNow();
     // Nothing shown (a search without a match) leaves the stream empty.
     if (stream.length === 0) return;
-    const closing = this.chipItem(build.taken > 1 ? build.lastInfoTime : build.time, build.section === DaySection.none ? null : build.section);
+    const closing = this.chipItem(
+      build.taken > 1 ? build.lastInfoTime : build.time,
+      build.section === DaySection.none ? null : build.section,
+    );
     build.closingChip = streamItemGuid(closing);
     stream.push(closing);
   }
@@ -727,7 +762,11 @@ export class ChatMessageProvider extends ChangeNotifier {
     if (at < 0) return null;
     const guid = qoNewGuid(GuidType.temp);
     this.messages.set(guid, new LastReadSeparatorWidget());
-    stream.splice(at + 1, 0, streamItem(guid, new MessageInfo(guid, this.currentChat?.guid ?? "", utcNow(), true, MessageType.separator, true)));
+    stream.splice(
+      at + 1,
+      0,
+      streamItem(guid, new MessageInfo(guid, this.currentChat?.guid ?? "", utcNow(), true, MessageType.separator, true)),
+    );
     return guid;
   }
 
@@ -771,7 +810,8 @@ export class ChatMessageProvider extends ChangeNotifier {
   /** Notes what the screen reads: near the oldest entry read, the next page is read. */
   private noteRead(index: number): void {
     this.lastReadIndex = index;
-    if (this.hasOlder && !this.loadingOlder && index >= this.chatMessageItemInfos.length - MessagesDbProvider.pageSize / 2) void this.loadOlderMessages();
+    if (this.hasOlder && !this.loadingOlder && index >= this.chatMessageItemInfos.length - MessagesDbProvider.pageSize / 2)
+      void this.loadOlderMessages();
   }
 
   private async messageWithGuid(guid: string): Promise<ChatMessage | null> {
@@ -883,7 +923,14 @@ export class ChatMessageProvider extends ChangeNotifier {
         if (this.starredFilter === true && !message.starred) {
           this.chatMessageItemInfos.splice(at, 1);
         } else {
-          const info = new MessageInfo(message.guid, message.chatGuid, message.sendDate ?? utcNow(), message.isReadByMe, MessageType.chatMessage, message.isFromMe);
+          const info = new MessageInfo(
+            message.guid,
+            message.chatGuid,
+            message.sendDate ?? utcNow(),
+            message.isReadByMe,
+            MessageType.chatMessage,
+            message.isFromMe,
+          );
           this.chatMessageItemInfos[at] = streamItem(message.guid, info);
         }
       }
@@ -916,7 +963,8 @@ export class ChatMessageProvider extends ChangeNotifier {
   private providerChanged(): void {
     // Only the messages the stream holds are followed; any other may leave memory.
     if (this.currentChat !== null) {
-      for (const guid of MessagesDbProvider.instance.orphans) if (this.messages.has(guid)) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
+      for (const guid of MessagesDbProvider.instance.orphans)
+        if (this.messages.has(guid)) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
     }
     const change: MessageChange | null = MessagesDbProvider.instance.changeNotified;
     const fate = change === null ? "read" : this.fateOf(change);

@@ -31,7 +31,9 @@ const hour = (h: number) => DateTime.fromMilliseconds(startMillis + h * 3_600_00
 async function files(entries: [owner: string, mimeType: string][]): Promise<void> {
   for (const [owner, mimeType] of entries) {
     created++;
-    FilesDbProvider.instance.saveFileData(new FileData("file-" + created, { reference: chat.guid, type: FileType.regular, ownerGuid: owner, mimeType, creationDate: created }));
+    FilesDbProvider.instance.saveFileData(
+      new FileData("file-" + created, { reference: chat.guid, type: FileType.regular, ownerGuid: owner, mimeType, creationDate: created }),
+    );
   }
   await FilesDbProvider.instance.syncCache();
 }
@@ -72,7 +74,11 @@ describe("FileMessageProvider", () => {
 
   it("prefetches only the shown index, lowered to the last one", async () => {
     await m.store({ a: { at: hour(-3) }, b: { at: hour(-2) }, c: { at: hour(-1) } });
-    await files([[m.guid("a"), "image/png"], [m.guid("b"), "image/png"], [m.guid("c"), "image/png"]]);
+    await files([
+      [m.guid("a"), "image/png"],
+      [m.guid("b"), "image/png"],
+      [m.guid("c"), "image/png"],
+    ]);
     const p = await open();
     const read = vi.spyOn(p, "messageAtIndex");
     p.prefetch(10);
@@ -101,7 +107,14 @@ describe("FileMessageProvider", () => {
   it("opens on a big stored chat reading about a page of records, and reads the pages it walks to at either end", async () => {
     const count = 2 * MessagesDbProvider.pageSize + 50;
     const names = Array.from({ length: count }, (_, i) => "p" + i);
-    await m.store(Object.fromEntries(names.map((name, i) => [name, { at: DateTime.fromMilliseconds(startMillis - (count - i) * 60_000, true), content: MessageContentType.albumImage }])));
+    await m.store(
+      Object.fromEntries(
+        names.map((name, i) => [
+          name,
+          { at: DateTime.fromMilliseconds(startMillis - (count - i) * 60_000, true), content: MessageContentType.albumImage },
+        ]),
+      ),
+    );
     // Saved newest first, so that only the send dates give the order.
     await files(names.map((name) => [m.guid(name), "image/jpeg"] as [string, string]).reverse());
     await fx.restart();

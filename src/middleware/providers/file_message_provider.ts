@@ -19,7 +19,10 @@ import { attachmentContentTypes, SectionedAttachmentType } from "./sectioned_att
 const log = new Logger("FileMessageProvider");
 
 /** The content types whose messages carry a picture or a video: their send dates come from plain columns. */
-const fileContentTypes: readonly MessageContentType[] = [...attachmentContentTypes[SectionedAttachmentType.media], ...attachmentContentTypes[SectionedAttachmentType.documents]];
+const fileContentTypes: readonly MessageContentType[] = [
+  ...attachmentContentTypes[SectionedAttachmentType.media],
+  ...attachmentContentTypes[SectionedAttachmentType.documents],
+];
 
 /** The records kept around the shown message: half a page on either side. */
 const reach = Math.floor(MessagesDbProvider.pageSize / 2);
@@ -71,7 +74,8 @@ export class FileMessageProvider extends MessageListProvider {
   }
 
   set chat(chat: Chat | null) {
-    if (this.currentChat !== null) ChatsDbProvider.instance.removeItemListener(this.listenerId, this.currentChat.guid, this.chatItemListener);
+    if (this.currentChat !== null)
+      ChatsDbProvider.instance.removeItemListener(this.listenerId, this.currentChat.guid, this.chatItemListener);
     this.reset();
     this.currentChat = chat;
     if (chat !== null) ChatsDbProvider.instance.addItemListener(this.listenerId, chat.guid, this.chatItemListener);
@@ -121,7 +125,11 @@ export class FileMessageProvider extends MessageListProvider {
    */
   private async sorted(chatGuid: string, guids: readonly string[]): Promise<string[]> {
     const startMs = utcNow().millisecondsSinceEpoch;
-    const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chatGuid, { contentTypes: fileContentTypes, since: Number.MIN_SAFE_INTEGER, withRecords: false });
+    const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chatGuid, {
+      contentTypes: fileContentTypes,
+      since: Number.MIN_SAFE_INTEGER,
+      withRecords: false,
+    });
     const plainDates = new Map(infos.map((item) => [streamItemGuid(item), streamItemInfo(item).sendDate.millisecondsSinceEpoch]));
     const keyed: { guid: string; key: number }[] = [];
     for (const guid of guids) {

@@ -104,7 +104,8 @@ export abstract class MessageListProvider extends ChangeNotifier {
    */
   protected messagesTableChanged(watchOrphans: boolean): void {
     if (watchOrphans) {
-      for (const guid of MessagesDbProvider.instance.orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
+      for (const guid of MessagesDbProvider.instance.orphans)
+        MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
     }
     this.isDirty = true;
   }

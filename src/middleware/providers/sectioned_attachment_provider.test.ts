@@ -84,7 +84,10 @@ describe("SectionedAttachmentProvider paging", () => {
     const specs: Record<string, { at: DateTime; content?: MessageContentType }> = {};
     // 150 documents on the days of June (the newest first), a text between each two.
     for (let i = 0; i < 150; i++) {
-      specs[`doc${i}`] = { at: DateTime.local(2025, 6, 30 - (i % 30), 20 - Math.floor(i / 30)).toUtc(), content: MessageContentType.attachment };
+      specs[`doc${i}`] = {
+        at: DateTime.local(2025, 6, 30 - (i % 30), 20 - Math.floor(i / 30)).toUtc(),
+        content: MessageContentType.attachment,
+      };
       specs[`text${i}`] = { at: DateTime.local(2025, 6, 30 - (i % 30), 20 - Math.floor(i / 30), 30).toUtc() };
     }
     await m.store(specs);
@@ -105,7 +108,9 @@ describe("SectionedAttachmentProvider paging", () => {
     // 260 media, three kinds to each minute (so a page ends within a minute), over May and June,
     // with texts and documents at the same times.
     for (let i = 0; i < 260; i++) {
-      const at = DateTime.local(2025, 5, 1, 8).toUtc().addMilliseconds(Math.floor(i / 3) * 600 * 60_000);
+      const at = DateTime.local(2025, 5, 1, 8)
+        .toUtc()
+        .addMilliseconds(Math.floor(i / 3) * 600 * 60_000);
       specs[`media${i}`] = { at, content: kinds[i % kinds.length] };
       if (i % 3 === 0) specs[`text${i}`] = { at };
       if (i % 10 === 0) specs[`doc${i}`] = { at, content: MessageContentType.attachment };
@@ -130,7 +135,10 @@ describe("SectionedAttachmentProvider paging", () => {
 describe("SectionedAttachmentProvider cells", () => {
   /** Two documents, a and b, and the document list showing them. */
   async function twoDocuments(): Promise<SectionedAttachmentProvider> {
-    await m.store({ a: { at: local(3, 2), content: MessageContentType.attachment }, b: { at: local(3, 3), content: MessageContentType.attachment } });
+    await m.store({
+      a: { at: local(3, 2), content: MessageContentType.attachment },
+      b: { at: local(3, 3), content: MessageContentType.attachment },
+    });
     return opened(SectionedAttachmentType.documents);
   }
 
@@ -166,7 +174,9 @@ describe("SectionedAttachmentProvider cells", () => {
     await vi.waitFor(() => expect(p.sectionsVersion).toBeGreaterThan(readings));
     await loaded(p);
     expect(p.sections.map((s) => s.items.map((item) => m.name(streamItemGuid(item))))).toEqual([["c"], ["b", "a"]]);
-    expect([table.loadMessageSync(m.guid("a"), { withAutoReload: false }), table.loadMessageSync(m.guid("b"), { withAutoReload: false })]).toEqual([null, null]);
+    expect([
+      table.loadMessageSync(m.guid("a"), { withAutoReload: false }),
+      table.loadMessageSync(m.guid("b"), { withAutoReload: false }),
+    ]).toEqual([null, null]);
   });
 });
-

@@ -20,7 +20,12 @@ export enum SectionedAttachmentType {
 
 /** The content types each list shows. */
 export const attachmentContentTypes: Record<SectionedAttachmentType, readonly MessageContentType[]> = {
-  [SectionedAttachmentType.media]: [MessageContentType.albumAudio, MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.sticker],
+  [SectionedAttachmentType.media]: [
+    MessageContentType.albumAudio,
+    MessageContentType.albumImage,
+    MessageContentType.albumVideo,
+    MessageContentType.sticker,
+  ],
   [SectionedAttachmentType.documents]: [MessageContentType.attachment],
 };
 
@@ -72,8 +77,14 @@ export class SectionedAttachmentProvider extends MessageListProvider {
       const pageSize = MessagesDbProvider.pageSize;
       // Read again after a change, as far back as the list had come: only the cells drawn need
       // their messages, and those come from the cache or alone.
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: attachmentContentTypes[this.type], ...(since === null ? { maxResults: pageSize } : { since, withRecords: false }) });
-      this.cursor = cursorAfter(null, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, {
+        contentTypes: attachmentContentTypes[this.type],
+        ...(since === null ? { maxResults: pageSize } : { since, withRecords: false }),
+      });
+      this.cursor = cursorAfter(
+        null,
+        infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch),
+      );
       if (since === null) this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(new Map(), infos);
       this.readings += 1;
@@ -88,8 +99,15 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     if (!this.more || this.cursor === null) return;
     try {
       const pageSize = MessagesDbProvider.pageSize;
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: attachmentContentTypes[this.type], maxResults: pageSize, after: this.cursor });
-      this.cursor = cursorAfter(this.cursor, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, {
+        contentTypes: attachmentContentTypes[this.type],
+        maxResults: pageSize,
+        after: this.cursor,
+      });
+      this.cursor = cursorAfter(
+        this.cursor,
+        infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch),
+      );
       this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(this.sectionMap, infos);
       this.readings += 1;
@@ -99,7 +117,10 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     this.notify("More attachments loaded for " + this.chat.guid);
   }
 
-  private grouped(sections: Map<number, { month: DateTime; items: StreamItem[] }>, infos: readonly StreamItem[]): Map<number, { month: DateTime; items: StreamItem[] }> {
+  private grouped(
+    sections: Map<number, { month: DateTime; items: StreamItem[] }>,
+    infos: readonly StreamItem[],
+  ): Map<number, { month: DateTime; items: StreamItem[] }> {
     {
       for (const item of infos) {
         const sendDate = streamItemInfo(item).sendDate;

@@ -54,14 +54,41 @@ async function list(starred: boolean, unread: boolean): Promise<SectionedMessage
 }
 
 function shape(p: SectionedMessageProvider): [string, string[]][] {
-  return [...p.sections].map(([chatGuid, items]) => [chatGuid === open.guid ? "open" : "other", items.map((item) => m.name(streamItemGuid(item)))]);
+  return [...p.sections].map(([chatGuid, items]) => [
+    chatGuid === open.guid ? "open" : "other",
+    items.map((item) => m.name(streamItemGuid(item))),
+  ]);
 }
 
 describe("SectionedMessageProvider", () => {
   it.each([
-    ["starred list, any read state", true, false, [["open", ["starredRead", "starredUnread"]], ["other", ["otherStarred"]]]],
-    ["unread list, without starred or own messages", false, true, [["open", ["unread"]], ["other", ["otherUnread"]]]],
-    ["starred forces the unread condition off", true, true, [["open", ["starredRead", "starredUnread"]], ["other", ["otherStarred"]]]],
+    [
+      "starred list, any read state",
+      true,
+      false,
+      [
+        ["open", ["starredRead", "starredUnread"]],
+        ["other", ["otherStarred"]],
+      ],
+    ],
+    [
+      "unread list, without starred or own messages",
+      false,
+      true,
+      [
+        ["open", ["unread"]],
+        ["other", ["otherUnread"]],
+      ],
+    ],
+    [
+      "starred forces the unread condition off",
+      true,
+      true,
+      [
+        ["open", ["starredRead", "starredUnread"]],
+        ["other", ["otherStarred"]],
+      ],
+    ],
   ])("%s, leaving out archived and unconfirmed chats", async (_name, starred, unread, expected) => {
     expect(shape(await list(starred, unread))).toEqual(expected);
   });
@@ -81,7 +108,12 @@ describe("SectionedMessageProvider", () => {
     await MessagesDbProvider.instance.syncCache();
     p.isDirty = true;
     await loaded(p);
-    expect([...p.sections].map(([chatGuid, items]) => [chatGuid === third.guid ? "third" : chatGuid === open.guid ? "open" : "other", items.map((item) => m.name(streamItemGuid(item)))])).toEqual([
+    expect(
+      [...p.sections].map(([chatGuid, items]) => [
+        chatGuid === third.guid ? "third" : chatGuid === open.guid ? "open" : "other",
+        items.map((item) => m.name(streamItemGuid(item))),
+      ]),
+    ).toEqual([
       ["open", ["unread", "newest"]],
       ["other", ["otherUnread"]],
       ["third", ["thirdUnread"]],
@@ -105,7 +137,12 @@ describe("SectionedMessageProvider", () => {
     await MessagesDbProvider.instance.syncCache();
     p.isDirty = true;
     release();
-    await vi.waitFor(() => expect(shape(p)).toEqual([["open", ["unread", "late"]], ["other", ["otherUnread"]]]));
+    await vi.waitFor(() =>
+      expect(shape(p)).toEqual([
+        ["open", ["unread", "late"]],
+        ["other", ["otherUnread"]],
+      ]),
+    );
     await loaded(p);
   });
 

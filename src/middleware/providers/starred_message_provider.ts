@@ -34,7 +34,11 @@ export class StarredMessageProvider extends MessageListProvider {
     if (!(await this.beginLoad())) return;
     try {
       // Read from the table: the cached result of the query would still hold a message unstarred since.
-      const found = await MessagesDbProvider.instance.loadMessagesForChat(this.chat?.guid ?? null, { starred: true, sortAsc: true, useCached: false });
+      const found = await MessagesDbProvider.instance.loadMessagesForChat(this.chat?.guid ?? null, {
+        starred: true,
+        sortAsc: true,
+        useCached: false,
+      });
       this.list = found;
       for (const message of found) this.remember(message.guid, message);
     } catch (error) {

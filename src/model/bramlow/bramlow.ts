@@ -1,7 +1,18 @@
 // A walk (the record `Bramlow`) of the partner service, with its stored JSON form.
 
 import { BramlowState, bramlowStateInts } from "./bramlow_enums";
-import { dateTimeFromJson, objectList, readEnumFromInt, readId, readListOrEmpty, readNumberOrNull, readRequiredText, readText, type JsonInput, type JsonMap } from "./bramlow_json";
+import {
+  dateTimeFromJson,
+  objectList,
+  readEnumFromInt,
+  readId,
+  readListOrEmpty,
+  readNumberOrNull,
+  readRequiredText,
+  readText,
+  type JsonInput,
+  type JsonMap,
+} from "./bramlow_json";
 import { dateTimeToJson } from "../json_helpers";
 import {
   BramlowIdeaSummary,

@@ -49,7 +49,10 @@ export function bramlowRoleFromApi(text: string | null | undefined): BramlowRole
   return null;
 }
 
-function table<T>(entries: readonly (readonly [T, number])[]): { readonly toInt: ReadonlyMap<T, number>; readonly fromInt: ReadonlyMap<number, T> } {
+function table<T>(entries: readonly (readonly [T, number])[]): {
+  readonly toInt: ReadonlyMap<T, number>;
+  readonly fromInt: ReadonlyMap<number, T>;
+} {
   return { toInt: new Map(entries), fromInt: new Map(entries.map(([member, n]) => [n, member])) };
 }
 

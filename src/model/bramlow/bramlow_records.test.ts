@@ -27,7 +27,10 @@ describe("user profiles", () => {
     ["8", { id: 8, displayName: "Profil #8" }],
     ["abc", null],
     [null, null],
-    [{ id: 9, display_name: "Cem" }, { id: 9, displayName: "Cem" }],
+    [
+      { id: 9, display_name: "Cem" },
+      { id: 9, displayName: "Cem" },
+    ],
   ])("names the referenced profile %j", (value, expected) => {
     const ref = userProfileRefFromJson(value);
     expect(ref === null ? null : { id: ref.id, displayName: ref.displayName }).toEqual(expected);
@@ -98,7 +101,11 @@ describe("tasks", () => {
   });
 
   it("reads the service's date and its task users", () => {
-    const task = Task.fromJson({ date: "2025-03-05", users: [1, "2", { id: 3 }, null], task_users: [{ id: 11, user_profile: 3, is_done: true, done_at: "2025-03-06T08:00:00Z" }] });
+    const task = Task.fromJson({
+      date: "2025-03-05",
+      users: [1, "2", { id: 3 }, null],
+      task_users: [{ id: 11, user_profile: 3, is_done: true, done_at: "2025-03-06T08:00:00Z" }],
+    });
     expect([task.date?.year, task.date?.month, task.date?.day]).toEqual([2025, 3, 5]);
     expect(task.users).toEqual([1, 2, 3]);
     expect(task.taskUsers[0]).toBeInstanceOf(TaskUser);
@@ -113,7 +120,13 @@ describe("walks and the partner user", () => {
   });
 
   it("reads the lenient lists of a walk, filling work-step titles from their display names", () => {
-    const walk = Bramlow.fromJson({ title: "W", worksteps: [{ id: 1, display_name: "Analyse" }, 5], ideas: "none", company: 4, current_workstep: 2 });
+    const walk = Bramlow.fromJson({
+      title: "W",
+      worksteps: [{ id: 1, display_name: "Analyse" }, 5],
+      ideas: "none",
+      company: 4,
+      current_workstep: 2,
+    });
     expect(walk.worksteps.map((w) => [w.id, w.title])).toEqual([[1, "Analyse"]]);
     expect(walk.ideas).toEqual([]);
     expect(walk.company?.id).toBe(4);
@@ -130,8 +143,18 @@ describe("walks and the partner user", () => {
   });
 
   it("reads the own profile and fails without a nested user id", () => {
-    const user = BramlowUser.fromUserProfile({ id: 3, user: { id: 30, first_name: "Anna" }, company: { id: 1, company_name: "Stadtwerke" }, role: "Nachhaltigkeitsmanager:in" });
-    expect([user.id, user.firstName, user.company?.companyName, user.role]).toEqual([3, "Anna", "Stadtwerke", BramlowRole.nachhaltigkeitsmanagerin]);
+    const user = BramlowUser.fromUserProfile({
+      id: 3,
+      user: { id: 30, first_name: "Anna" },
+      company: { id: 1, company_name: "Stadtwerke" },
+      role: "Nachhaltigkeitsmanager:in",
+    });
+    expect([user.id, user.firstName, user.company?.companyName, user.role]).toEqual([
+      3,
+      "Anna",
+      "Stadtwerke",
+      BramlowRole.nachhaltigkeitsmanagerin,
+    ]);
     expect(() => BramlowUser.fromUserProfile({ id: 3, user: { first_name: "Anna" } })).toThrow(JsonFormatError);
   });
 });

@@ -167,7 +167,15 @@ export class Method {
   }
 
   toJson(): JsonMap {
-    return { id: this.id, title: this.title, description: this.description, distributor: this.distributor, category: this.category, url: this.url, unit: this.unit };
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      distributor: this.distributor,
+      category: this.category,
+      url: this.url,
+      unit: this.unit,
+    };
   }
 }
 
@@ -299,7 +307,13 @@ export class TaskUser {
   }
 
   toJson(): JsonMap {
-    return { id: this.id, user_profile: this.userProfile, display_name: this.displayName, is_done: this.isDone, done_at: dateTimeToJson(this.doneAt) };
+    return {
+      id: this.id,
+      user_profile: this.userProfile,
+      display_name: this.displayName,
+      is_done: this.isDone,
+      done_at: dateTimeToJson(this.doneAt),
+    };
   }
 }
 

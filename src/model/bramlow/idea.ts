@@ -16,7 +16,16 @@ import {
 } from "./bramlow_json";
 import { dateTimeToJson } from "../json_helpers";
 import { Budget } from "./budget";
-import { Barrier, IdeaImage, Method, PotentialEffect, Supporter, UserProfileSummary, userProfileRefFromJson, userProfileRefToJson } from "./bramlow_reference";
+import {
+  Barrier,
+  IdeaImage,
+  Method,
+  PotentialEffect,
+  Supporter,
+  UserProfileSummary,
+  userProfileRefFromJson,
+  userProfileRefToJson,
+} from "./bramlow_reference";
 import { Task } from "./task";
 import type { DateTime } from "../../types/date_time";
 
@@ -108,7 +117,9 @@ export class Idea {
    * A copy with the given fields replaced. The copy keeps the write permission: a copy is the same
    * idea, and the screens decide from it whether the idea may be edited.
    */
-  copyWith(change: Partial<Pick<IdeaFields, "id" | "ideaState" | "images" | "localPhotoPaths" | "localGuid" | "bramlowCategoryImageUrl">>): Idea {
+  copyWith(
+    change: Partial<Pick<IdeaFields, "id" | "ideaState" | "images" | "localPhotoPaths" | "localGuid" | "bramlowCategoryImageUrl">>,
+  ): Idea {
     return new Idea({ ...this.fields(), ...definedOnly(change) });
   }
 
@@ -183,7 +194,13 @@ export class Idea {
 }
 
 export type IdeaFields = {
-  -readonly [K in keyof Idea as Idea[K] extends (...args: never[]) => unknown ? never : K extends "methodIds" | "potentialEffectIds" | "barrierIds" | "supporterIds" | "userProfileIds" | "isPublished" ? never : K]: Idea[K];
+  -readonly [
+    K in keyof Idea as Idea[K] extends (...args: never[]) => unknown
+      ? never
+      : K extends "methodIds" | "potentialEffectIds" | "barrierIds" | "supporterIds" | "userProfileIds" | "isPublished"
+        ? never
+        : K
+  ]: Idea[K];
 };
 
 function idsOf(items: readonly { readonly id: number | null }[]): number[] {

@@ -147,5 +147,7 @@ export class Task {
 }
 
 export type TaskFields = {
-  -readonly [K in keyof Task as Task[K] extends (...args: never[]) => unknown ? never : K extends "assignedUserProfileIds" ? never : K]: Task[K];
+  -readonly [
+    K in keyof Task as Task[K] extends (...args: never[]) => unknown ? never : K extends "assignedUserProfileIds" ? never : K
+  ]: Task[K];
 };

@@ -6,7 +6,10 @@ import type { AesCrypto } from "../../security/aes_crypto";
 import type { Account } from "../account";
 import { installCurrentAccountSource, type CurrentAccountSource } from "../current_account";
 
-const current: { currentAccount: Account | null; currentAccountCrypto: AesCrypto | null } = { currentAccount: null, currentAccountCrypto: null };
+const current: { currentAccount: Account | null; currentAccountCrypto: AesCrypto | null } = {
+  currentAccount: null,
+  currentAccountCrypto: null,
+};
 const source: CurrentAccountSource = current;
 
 export function setCurrentAccountForTests(account: Account | null): void {

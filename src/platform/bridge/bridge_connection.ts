@@ -83,8 +83,14 @@ export class BridgeConnection {
           event.code === CLOSE_ELSEWHERE
             ? new PlatformError("CLOSED", ELSEWHERE_MESSAGE)
             : settled
-              ? new PlatformError("CLOSED", `the connection to the host was closed (code ${event.code}${event.reason ? `: ${event.reason}` : ""})`)
-              : new PlatformError("CLOSED", `the host refused the bridge connection or is not running (code ${event.code}); open the address the host printed`);
+              ? new PlatformError(
+                  "CLOSED",
+                  `the connection to the host was closed (code ${event.code}${event.reason ? `: ${event.reason}` : ""})`,
+                )
+              : new PlatformError(
+                  "CLOSED",
+                  `the host refused the bridge connection or is not running (code ${event.code}); open the address the host printed`,
+                );
         // A session that drops without a closing handshake (1006) or as its end goes away (1001) lost its host.
         const hostStopped = settled && (event.code === 1006 || event.code === 1001);
         connection.shut(error, event.code === CLOSE_ELSEWHERE ? "elsewhere" : hostStopped ? "host-stopped" : "closed");
@@ -137,7 +143,8 @@ export class BridgeConnection {
       // ones (a batch of rows) go into the frame in one copy.
       const packed = this.packr.pack(wireArgs);
       if (packed.byteLength < LARGE_ARGUMENTS) this.send({ t: "call", id, service, method, args: packed });
-      else if (this.closedWith === null) this.socket.send(frameWithBinaryLast(this.packr, { t: "call", id, service, method, args: new Uint8Array(0) }, packed));
+      else if (this.closedWith === null)
+        this.socket.send(frameWithBinaryLast(this.packr, { t: "call", id, service, method, args: new Uint8Array(0) }, packed));
     });
   }
 

@@ -12,7 +12,9 @@ async function* numbers() {
 describe("frameWithBinaryLast", () => {
   it.each([0, 1, 255, 70_000])("packs a frame that unpacks as the one with %i bytes in place", (size) => {
     const bytes = Uint8Array.from({ length: size }, (_, i) => i % 251);
-    const frame = packr.unpack(frameWithBinaryLast(packr, { t: "call", id: 9, service: "sqlite", method: "batch", args: new Uint8Array(0) }, bytes)) as Extract<Frame, { t: "call" }>;
+    const frame = packr.unpack(
+      frameWithBinaryLast(packr, { t: "call", id: 9, service: "sqlite", method: "batch", args: new Uint8Array(0) }, bytes),
+    ) as Extract<Frame, { t: "call" }>;
     expect(frame).toMatchObject({ t: "call", id: 9, service: "sqlite", method: "batch" });
     expect(Uint8Array.from(frame.args as Uint8Array)).toEqual(bytes);
   });
@@ -27,7 +29,9 @@ describe("an error crossing", () => {
     const first = new Error("first");
     const second = new Error("second", { cause: first });
     first.cause = second;
-    const arrived = fromWireError(packr.unpack(packr.pack(toWireError(new PlatformError("IO_ERROR", "loop", { cause: first })))) as WireError);
+    const arrived = fromWireError(
+      packr.unpack(packr.pack(toWireError(new PlatformError("IO_ERROR", "loop", { cause: first })))) as WireError,
+    );
     const messages: string[] = [];
     for (let cause = arrived.cause; cause instanceof Error; cause = cause.cause) messages.push(cause.message);
     expect(messages).toEqual(["first", "second", "first", "second", "first"]);
@@ -80,6 +84,8 @@ describe("a call with large arguments", () => {
     const answer = (await connection.call("sqlite", "batch", [3, statements])) as [number, { sql: string; params: [number, Uint8Array] }[]];
     expect(frames.map((f) => f.t)).toEqual(["call"]);
     expect(answer[0]).toBe(3);
-    expect(answer[1].map((s) => [s.sql, s.params[0], Uint8Array.from(s.params[1])])).toEqual(statements.map((s) => [s.sql, s.params[0], blob]));
+    expect(answer[1].map((s) => [s.sql, s.params[0], Uint8Array.from(s.params[1])])).toEqual(
+      statements.map((s) => [s.sql, s.params[0], blob]),
+    );
   });
 });

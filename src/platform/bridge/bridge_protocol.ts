@@ -133,7 +133,12 @@ const maxWireCauses = 5;
 export function toWireError(error: unknown): WireError {
   if (error instanceof PlatformError) {
     const cause = toWireCause(error.cause, 0);
-    return { code: error.code, message: error.message, ...(error.sqliteCode !== undefined && { sqliteCode: error.sqliteCode }), ...(cause !== undefined && { cause }) };
+    return {
+      code: error.code,
+      message: error.message,
+      ...(error.sqliteCode !== undefined && { sqliteCode: error.sqliteCode }),
+      ...(cause !== undefined && { cause }),
+    };
   }
   const cause = toWireCause(error, 0);
   return { code: "INTERNAL", message: error instanceof Error ? error.message : String(error), ...(cause !== undefined && { cause }) };
@@ -178,7 +183,12 @@ function fromWireCause(wire: unknown, depth: number): Error | undefined {
 }
 
 function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
-  return value !== null && typeof value === "object" && !(value instanceof Uint8Array) && typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function";
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !(value instanceof Uint8Array) &&
+    typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function"
+  );
 }
 
 /** Whether an AsyncIterable is inside `value`'s plain objects and arrays, where replaceStreams looks. */

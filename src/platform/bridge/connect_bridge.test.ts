@@ -44,7 +44,10 @@ describe("connectBridge", () => {
     await bridge.files.directories();
     await bridge.files.list("/x");
     await bridge.process.pinnedRootPem();
-    expect(facts).toEqual([{ service: "process", method: "facts" }, { service: "process", method: "facts" }]);
+    expect(facts).toEqual([
+      { service: "process", method: "facts" },
+      { service: "process", method: "facts" },
+    ]);
     expect(host.asked).toEqual(["files.directories", "process.facts", "files.list", "process.pinnedRootPem"]);
   });
 

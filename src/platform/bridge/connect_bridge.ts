@@ -27,7 +27,11 @@ export interface ConnectBridgeOptions {
 }
 
 /** A proxy whose every method is a bridge call (or a stream, for the methods listed). */
-export function serviceProxy<T extends object>(connection: BridgeConnection, service: string, streams: readonly string[] = BRIDGE_STREAM_METHODS[service] ?? []): T {
+export function serviceProxy<T extends object>(
+  connection: BridgeConnection,
+  service: string,
+  streams: readonly string[] = BRIDGE_STREAM_METHODS[service] ?? [],
+): T {
   const methods = new Map<string, (...args: unknown[]) => unknown>();
   return new Proxy({} as T, {
     get(_target, property) {
@@ -144,7 +148,8 @@ function defaultBridgeUrl(): string {
 
 /** The page's HTTP service: each request names the proxy the client chose for it (or none). */
 function withRequestProxy(http: HttpPlatform): HttpPlatform {
-  const routed = (request: HttpRequest): HttpRequest => (request.proxy !== undefined ? request : { ...request, proxy: proxyForUrl(request.url) });
+  const routed = (request: HttpRequest): HttpRequest =>
+    request.proxy !== undefined ? request : { ...request, proxy: proxyForUrl(request.url) };
   return {
     request: (request) => http.request(routed(request)),
     requestStream: (request) => http.requestStream(routed(request)),

@@ -6,7 +6,11 @@ import type { BridgeConnection } from "./bridge_connection";
 export type SleepStatusHandler = (status: string) => void;
 
 /** Reads the host's sleep statuses into `handler`; answers the function that stops reading. */
-export function watchSleepStatus(connection: Pick<BridgeConnection, "open">, handler: SleepStatusHandler, onEnd?: (error: unknown) => void): () => void {
+export function watchSleepStatus(
+  connection: Pick<BridgeConnection, "open">,
+  handler: SleepStatusHandler,
+  onEnd?: (error: unknown) => void,
+): () => void {
   const iterator = connection.open<string>("power", "events", [])[Symbol.asyncIterator]();
   let stopped = false;
   void (async () => {

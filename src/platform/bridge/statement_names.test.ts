@@ -13,14 +13,18 @@ const OTHER = "INSERT INTO messages (chatGuid, sendDate, readDate, data) VALUES 
 function hostRecording(names = new Map<number, string>()) {
   const ran: unknown[][] = [];
   const crossed: string[] = [];
-  const take = (op: string) => async (...args: unknown[]) => {
-    const copy = structuredClone(args);
-    crossed.push(JSON.stringify(copy));
-    restoreStatementNames(names, op, copy);
-    ran.push([op, ...copy]);
-    return op === "query" ? [] : op === "execute" ? { changes: 0, lastInsertRowid: 0 } : [];
-  };
-  const ops = Object.fromEntries(["execute", "query", "batch", "sealedBatch"].map((op) => [op, take(op)])) as unknown as SqliteHostOperations;
+  const take =
+    (op: string) =>
+    async (...args: unknown[]) => {
+      const copy = structuredClone(args);
+      crossed.push(JSON.stringify(copy));
+      restoreStatementNames(names, op, copy);
+      ran.push([op, ...copy]);
+      return op === "query" ? [] : op === "execute" ? { changes: 0, lastInsertRowid: 0 } : [];
+    };
+  const ops = Object.fromEntries(
+    ["execute", "query", "batch", "sealedBatch"].map((op) => [op, take(op)]),
+  ) as unknown as SqliteHostOperations;
   return { ops, ran, crossed, names };
 }
 
@@ -64,7 +68,9 @@ describe("named statements", () => {
   });
 
   it("passes on any other failure of a named call as it is", async () => {
-    const failing = { query: async () => Promise.reject(new PlatformError("SQLITE_ERROR", "no such table: incoming")) } as unknown as SqliteHostOperations;
+    const failing = {
+      query: async () => Promise.reject(new PlatformError("SQLITE_ERROR", "no such table: incoming")),
+    } as unknown as SqliteHostOperations;
     await expect(namingStatements(failing).query(1, LONG)).rejects.toMatchObject({ code: "SQLITE_ERROR" });
   });
 
@@ -77,8 +83,18 @@ describe("named statements", () => {
 
   it.each([
     { name: "a name it does not hold", op: "query", args: [1, 7], message: "unknown statement name 7" },
-    { name: "a batch's statement of a name it does not hold", op: "batch", args: [1, [{ name: 3, params: [] }]], message: "unknown statement name 3" },
-    { name: "a name out of range", op: "query", args: [1, { sql: LONG, name: MAX_STATEMENT_NAMES + 1 }], message: "a named statement needs" },
+    {
+      name: "a batch's statement of a name it does not hold",
+      op: "batch",
+      args: [1, [{ name: 3, params: [] }]],
+      message: "unknown statement name 3",
+    },
+    {
+      name: "a name out of range",
+      op: "query",
+      args: [1, { sql: LONG, name: MAX_STATEMENT_NAMES + 1 }],
+      message: "a named statement needs",
+    },
     { name: "a name that is no whole number", op: "execute", args: [1, { sql: LONG, name: 1.5 }], message: "a named statement needs" },
     { name: "a definition without its text", op: "batch", args: [1, [{ sql: 5, name: 2 }]], message: "a named statement needs" },
   ])("refuses $name before anything runs", ({ op, args, message }) => {

@@ -76,12 +76,25 @@ export function namingStatements(ops: SqliteHostOperations): SqliteHostOperation
     keyedWrite: (db, write) => ops.keyedWrite(db, write),
     userVersion: (db) => ops.userVersion(db),
     deleteDatabase: (path) => ops.deleteDatabase(path),
-    execute: (db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult> => named((wire) => ops.execute(db, wire(sql) as string, params)),
-    query: (db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]> => named((wire) => ops.query(db, wire(sql) as string, params)),
+    execute: (db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult> =>
+      named((wire) => ops.execute(db, wire(sql) as string, params)),
+    query: (db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]> =>
+      named((wire) => ops.query(db, wire(sql) as string, params)),
     batch: (db: SqliteHandle, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]> =>
-      named((wire) => (options === undefined ? ops.batch(db, statementsOf(statements, wire)) : ops.batch(db, statementsOf(statements, wire), options))),
-    sealedBatch: (db: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]> =>
-      named((wire) => (options === undefined ? ops.sealedBatch(db, statementsOf(statements, wire), seal) : ops.sealedBatch(db, statementsOf(statements, wire), seal, options))),
+      named((wire) =>
+        options === undefined ? ops.batch(db, statementsOf(statements, wire)) : ops.batch(db, statementsOf(statements, wire), options),
+      ),
+    sealedBatch: (
+      db: SqliteHandle,
+      statements: readonly SqlSealingStatement[],
+      seal: SqlSeal,
+      options?: SqlBatchOptions,
+    ): Promise<Uint8Array[]> =>
+      named((wire) =>
+        options === undefined
+          ? ops.sealedBatch(db, statementsOf(statements, wire), seal)
+          : ops.sealedBatch(db, statementsOf(statements, wire), seal, options),
+      ),
   };
 }
 

@@ -18,7 +18,13 @@ describe("resolveApplicationHome", () => {
 
   it("lays out the roots and the two files inside the home", () => {
     const layout = appHomeLayout("/h");
-    expect(layout.roots).toEqual({ documents: "/h/documents", support: "/h/support", cache: "/h/cache", temp: "/h/temp", backups: "/h/backups" });
+    expect(layout.roots).toEqual({
+      documents: "/h/documents",
+      support: "/h/support",
+      cache: "/h/cache",
+      temp: "/h/temp",
+      backups: "/h/backups",
+    });
     expect([layout.preferencesFile, layout.secureStoreFile]).toEqual(["/h/preferences.json", "/h/secure_store.json"]);
   });
 });

@@ -59,7 +59,9 @@ export function appHomeLayout(home: string): AppHomeLayout {
 
 /** What the client itself keeps directly in its home. */
 function isOwnHomeEntry(name: string): boolean {
-  return (ROOT_NAMES as readonly string[]).includes(name) || name.startsWith(PREFERENCES_FILE_NAME) || name.startsWith(SECURE_STORE_FILE_NAME);
+  return (
+    (ROOT_NAMES as readonly string[]).includes(name) || name.startsWith(PREFERENCES_FILE_NAME) || name.startsWith(SECURE_STORE_FILE_NAME)
+  );
 }
 
 /**

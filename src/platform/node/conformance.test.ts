@@ -135,7 +135,13 @@ async function nodeSubject(): Promise<Subject> {
 
 async function bridgeSubject(): Promise<Subject> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bridge-"));
-  const host: Host = await startHost({ home, pageDir: emptyPageDir(home), rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl, `https://localhost:${partnerPort}`, `https://127.0.0.1:${partnerPort}`] });
+  const host: Host = await startHost({
+    home,
+    pageDir: emptyPageDir(home),
+    rootCaPem: certificates.caPem,
+    scrypt: lowScrypt,
+    httpOrigins: [serverUrl, `https://localhost:${partnerPort}`, `https://127.0.0.1:${partnerPort}`],
+  });
   let current = await connectFromNode(host.mintUrl());
   const subject = {
     platform: current as Platform,
@@ -176,7 +182,10 @@ describe.each([
 
   describe("sqlite", () => {
     it("binds parameters, keeps blobs and runs keyed writes", async () => {
-      const db = await p.sqlite.open(dirs.documents + "/bind.db", { version: 1, onCreate: [{ sql: "CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB, n INTEGER)" }] });
+      const db = await p.sqlite.open(dirs.documents + "/bind.db", {
+        version: 1,
+        onCreate: [{ sql: "CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB, n INTEGER)" }],
+      });
       const hostile = "x'); DROP TABLE t; --";
       await p.sqlite.execute(db, "INSERT INTO t (k, v, n) VALUES (?, ?, ?)", [hostile, new Uint8Array([0, 1, 255]), 7]);
       await p.sqlite.execute(db, "INSERT INTO t (k, v, n) VALUES (@k, @v, @n)", { k: "named", v: null, n: 2n ** 40n });
@@ -194,7 +203,10 @@ describe.each([
     });
 
     it("runs a batch atomically: a failing statement leaves nothing", async () => {
-      const db = await p.sqlite.open(dirs.documents + "/batch.db", { version: 1, onCreate: [{ sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, s TEXT NOT NULL)" }] });
+      const db = await p.sqlite.open(dirs.documents + "/batch.db", {
+        version: 1,
+        onCreate: [{ sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, s TEXT NOT NULL)" }],
+      });
       const results = await p.sqlite.batch(db, [
         { sql: "INSERT INTO t (s) VALUES (?)", params: ["a"] },
         { sql: "INSERT INTO t (s) VALUES (?)", params: ["b"] },
@@ -216,11 +228,19 @@ describe.each([
     });
 
     it("seals texts in a batch as WebCrypto's AES-CBC does, atomically, and refuses a bad seal or text to seal", async () => {
-      const db = await p.sqlite.open(dirs.documents + "/sealed.db", { version: 1, onCreate: [{ sql: "CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB NOT NULL)" }] });
+      const db = await p.sqlite.open(dirs.documents + "/sealed.db", {
+        version: 1,
+        onCreate: [{ sql: "CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB NOT NULL)" }],
+      });
       const seal = { key: new Uint8Array(32).fill(3), iv: new Uint8Array(16).fill(4) };
       const texts = ["a row", "ünïcode ✓ 😀", ""];
       const insert = (k: string, v: { sealed: string } | null) => ({ sql: "INSERT INTO t (k, v) VALUES (?, ?)", params: [k, v] });
-      const sealed = await p.sqlite.sealedBatch(db, texts.map((text, i) => insert(`k${i}`, { sealed: text })), seal, { urgent: true });
+      const sealed = await p.sqlite.sealedBatch(
+        db,
+        texts.map((text, i) => insert(`k${i}`, { sealed: text })),
+        seal,
+        { urgent: true },
+      );
       expect(sealed.map((bytes) => new Uint8Array(bytes))).toEqual([
         await webCryptoAes({ mode: "cbc", direction: "encrypt", ...seal, data: new TextEncoder().encode(texts[0]) }),
         await webCryptoAes({ mode: "cbc", direction: "encrypt", ...seal, data: new TextEncoder().encode(texts[1]) }),
@@ -230,12 +250,21 @@ describe.each([
       expect(stored.map((row) => new Uint8Array(row.v as Uint8Array))).toEqual(sealed.map((bytes) => new Uint8Array(bytes)));
       // Asked for without the sealed bytes, the batch writes the same rows and answers none.
       expect(await p.sqlite.sealedBatch(db, [insert("k9", { sealed: texts[0]! })], seal, { withoutSealed: true })).toEqual([]);
-      expect(new Uint8Array((await p.sqlite.query(db, "SELECT v FROM t WHERE k = 'k9'"))[0]!.v as Uint8Array)).toEqual(new Uint8Array(sealed[0]!));
+      expect(new Uint8Array((await p.sqlite.query(db, "SELECT v FROM t WHERE k = 'k9'"))[0]!.v as Uint8Array)).toEqual(
+        new Uint8Array(sealed[0]!),
+      );
       await p.sqlite.execute(db, "DELETE FROM t WHERE k = 'k9'");
       // Asked for their tails, it answers each value's last bytes, and `sealedLength` the length of each.
       const tailed = [...texts, "\ud800 a lone surrogate", "sixteen bytes!!!"];
-      const tails = await p.sqlite.sealedBatch(db, tailed.map((text, i) => insert(`t${i}`, { sealed: text })), seal, { sealedTails: 16 });
-      const whole = (await p.sqlite.query(db, "SELECT v FROM t WHERE k LIKE 't%' ORDER BY k")).map((row) => new Uint8Array(row.v as Uint8Array));
+      const tails = await p.sqlite.sealedBatch(
+        db,
+        tailed.map((text, i) => insert(`t${i}`, { sealed: text })),
+        seal,
+        { sealedTails: 16 },
+      );
+      const whole = (await p.sqlite.query(db, "SELECT v FROM t WHERE k LIKE 't%' ORDER BY k")).map(
+        (row) => new Uint8Array(row.v as Uint8Array),
+      );
       expect(tails.map((bytes) => new Uint8Array(bytes))).toEqual(whole.map((bytes) => bytes.slice(Math.max(0, bytes.length - 16))));
       expect(tailed.map(sealedLength)).toEqual(whole.map((bytes) => bytes.length));
       await p.sqlite.execute(db, "DELETE FROM t WHERE k LIKE 't%'");
@@ -263,7 +292,10 @@ describe.each([
       await p.sqlite.close(v1);
 
       const failing = platformError(
-        p.sqlite.open(file, { version: 3, onUpgrade: (from) => (asked.push(from), [{ sql: "CREATE TABLE b (y INTEGER)" }, { sql: "NOT SQL" }]) }),
+        p.sqlite.open(file, {
+          version: 3,
+          onUpgrade: (from) => (asked.push(from), [{ sql: "CREATE TABLE b (y INTEGER)" }, { sql: "NOT SQL" }]),
+        }),
       );
       expect((await failing).code).toBe("SQLITE_ERROR");
       const check = await p.sqlite.open(file);
@@ -271,7 +303,10 @@ describe.each([
       expect(await p.sqlite.query(check, "SELECT name FROM sqlite_master WHERE name = 'b'")).toEqual([]);
       await p.sqlite.close(check);
 
-      const v3 = await p.sqlite.open(file, { version: 3, onUpgrade: (from) => (asked.push(from), [{ sql: "CREATE TABLE b (y INTEGER)" }]) });
+      const v3 = await p.sqlite.open(file, {
+        version: 3,
+        onUpgrade: (from) => (asked.push(from), [{ sql: "CREATE TABLE b (y INTEGER)" }]),
+      });
       expect(await p.sqlite.userVersion(v3)).toBe(3);
       expect(asked).toEqual([1, 1]);
       await p.sqlite.close(v3);
@@ -354,7 +389,12 @@ describe.each([
         fs.symlinkSync(path.join(subject.home, "secure_store.json"), dirs.documents + "/linked-file");
       }
       const target = pathOf(dirs);
-      const attempts = [() => p.files.readFile(target), () => p.files.writeFile(target, text("x")), () => p.files.list(target), () => p.sqlite.open(target)];
+      const attempts = [
+        () => p.files.readFile(target),
+        () => p.files.writeFile(target, text("x")),
+        () => p.files.list(target),
+        () => p.sqlite.open(target),
+      ];
       for (const attempt of attempts) {
         const error = await platformError(attempt());
         expect(error.code).toBe("PATH_OUTSIDE_ROOTS");
@@ -373,7 +413,10 @@ describe.each([
 
     it("neither deletes nor renames a root, and keeps what it holds", async () => {
       await p.files.writeFile(dirs.cache + "/kept.txt", text("kept"));
-      for (const attempt of [() => p.files.delete(dirs.cache, { recursive: true }), () => p.files.rename(dirs.cache, dirs.documents + "/moved")]) {
+      for (const attempt of [
+        () => p.files.delete(dirs.cache, { recursive: true }),
+        () => p.files.rename(dirs.cache, dirs.documents + "/moved"),
+      ]) {
         expect((await platformError(attempt())).code).toBe("INVALID_ARGUMENT");
       }
       expect(decode(await p.files.readFile(dirs.cache + "/kept.txt"))).toBe("kept");
@@ -450,14 +493,26 @@ describe.each([
       expect(seenHeaders["keep-alive"]).toBeUndefined();
 
       expect((await platformError(p.http.request({ method: "GET", url: serverUrl + "/", trust: "system" }))).code).toBe("NETWORK_ERROR");
-      expect((await platformError(p.http.request({ method: "GET", url: serverUrl.replace("https", "http"), trust: "pinned" }))).code).toBe("INVALID_ARGUMENT");
+      expect((await platformError(p.http.request({ method: "GET", url: serverUrl.replace("https", "http"), trust: "pinned" }))).code).toBe(
+        "INVALID_ARGUMENT",
+      );
     });
 
     it("streams the head, then the body; sends a file range as the body", async () => {
       await p.files.writeFile(dirs.temp + "/body.txt", text("0123456789"));
-      const events = await collect(p.http.requestStream({ method: "PUT", url: serverUrl + "/missing", bodyFile: { path: dirs.temp + "/body.txt", start: 2, end: 5 }, trust: "pinned" }));
+      const events = await collect(
+        p.http.requestStream({
+          method: "PUT",
+          url: serverUrl + "/missing",
+          bodyFile: { path: dirs.temp + "/body.txt", start: 2, end: 5 },
+          trust: "pinned",
+        }),
+      );
       expect(events[0]).toMatchObject({ kind: "head", status: 404 });
-      const body = events.slice(1).map((e) => (e.kind === "data" ? decode(e.data) : "")).join("");
+      const body = events
+        .slice(1)
+        .map((e) => (e.kind === "data" ? decode(e.data) : ""))
+        .join("");
       expect(body).toBe("PUT /missing 234");
       expect(await p.http.lookup("localhost", 2000)).not.toEqual([]);
     });
@@ -469,14 +524,28 @@ describe.each([
     const last = () => partnerSeen[partnerSeen.length - 1]!;
 
     it("keeps the login's token in the host and adds it only for its session and origin", async () => {
-      const login = await p.partnerHttp.signIn({ session: "account-a", method: "post", url: at("localhost", "/login"), headers: json, body: text('{"username":"u"}'), timeoutMs: 5000 });
+      const login = await p.partnerHttp.signIn({
+        session: "account-a",
+        method: "post",
+        url: at("localhost", "/login"),
+        headers: json,
+        body: text('{"username":"u"}'),
+        timeoutMs: 5000,
+      });
       expect(login).toMatchObject({ status: 200, outcome: "signedIn" });
       expect(login.body.byteLength).toBe(0);
       expect(last().headers.authorization).toBeUndefined();
       expect(last().headers["user-agent"]).toBe("Korvel/1.0+1/test");
       expect(await p.partnerHttp.hasSession("account-a")).toBe(true);
 
-      const asked = await p.partnerHttp.request({ session: "account-a", method: "GET", url: at("localhost", "/api/x/"), headers: json, authorize: true, timeoutMs: 5000 });
+      const asked = await p.partnerHttp.request({
+        session: "account-a",
+        method: "GET",
+        url: at("localhost", "/api/x/"),
+        headers: json,
+        authorize: true,
+        timeoutMs: 5000,
+      });
       expect(asked).toMatchObject({ status: 201, authorized: true, url: at("localhost", "/api/x/") });
       expect(asked.headers.location).toBe("/api/x/42/");
       expect(decode(asked.body)).toBe('{"ok":"grün"}');
@@ -502,10 +571,19 @@ describe.each([
 
     it("takes no token from a refused or tokenless login and drops one on sign-out", async () => {
       await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login"), headers: json, timeoutMs: 5000 });
-      const refused = await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login-refused"), headers: json, timeoutMs: 5000 });
+      const refused = await p.partnerHttp.signIn({
+        session: "s",
+        method: "POST",
+        url: at("localhost", "/login-refused"),
+        headers: json,
+        timeoutMs: 5000,
+      });
       expect(refused).toMatchObject({ status: 400, outcome: "refused" });
       expect(decode(refused.body)).toContain("Unable to log in");
-      expect((await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login-blank"), headers: json, timeoutMs: 5000 })).outcome).toBe("noToken");
+      expect(
+        (await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login-blank"), headers: json, timeoutMs: 5000 }))
+          .outcome,
+      ).toBe("noToken");
       expect(await p.partnerHttp.hasSession("s")).toBe(true);
       await p.partnerHttp.signOut("other");
       expect(await p.partnerHttp.hasSession("s")).toBe(true);
@@ -514,11 +592,20 @@ describe.each([
     });
 
     it("answers redirects as they come and ends a silent exchange at its limit", async () => {
-      const moved = await p.partnerHttp.request({ session: "s", method: "PUT", url: at("localhost", "/moved/"), body: text("{}"), authorize: false, timeoutMs: 5000 });
+      const moved = await p.partnerHttp.request({
+        session: "s",
+        method: "PUT",
+        url: at("localhost", "/moved/"),
+        body: text("{}"),
+        authorize: false,
+        timeoutMs: 5000,
+      });
       expect(moved.status).toBe(301);
       expect(moved.headers.location).toBe("/moved");
       expect(last().url).toBe("/moved/");
-      const silent = await platformError(p.partnerHttp.request({ session: "s", method: "GET", url: at("localhost", "/silent"), authorize: false, timeoutMs: 100 }));
+      const silent = await platformError(
+        p.partnerHttp.request({ session: "s", method: "GET", url: at("localhost", "/silent"), authorize: false, timeoutMs: 100 }),
+      );
       expect(silent.code).toBe("TIMEOUT");
     });
 
@@ -526,11 +613,28 @@ describe.each([
       await p.files.writeFile(dirs.cache + "/photo.jpg", text("JPEGDATA"));
       await p.files.writeFile(dirs.documents + "/secret.db", text("no"));
       const part = { field: "images", path: dirs.cache + "/photo.jpg", fileName: "photo.jpg", contentType: "application/octet-stream" };
-      const sent = await p.partnerHttp.request({ session: "s", method: "POST", url: at("localhost", "/api/x/1/images/"), headers: { Accept: "application/json" }, files: [part], authorize: false, timeoutMs: 5000 });
+      const sent = await p.partnerHttp.request({
+        session: "s",
+        method: "POST",
+        url: at("localhost", "/api/x/1/images/"),
+        headers: { Accept: "application/json" },
+        files: [part],
+        authorize: false,
+        timeoutMs: 5000,
+      });
       expect(sent.status).toBe(201);
       expect(String(last().headers["content-type"])).toMatch(/^multipart\/form-data; boundary=/);
       expect(last().body).toMatch(/name="images"; filename="photo.jpg"\r\nContent-Type: application\/octet-stream\r\n\r\nJPEGDATA/);
-      const outside = await platformError(p.partnerHttp.request({ session: "s", method: "POST", url: at("localhost", "/x"), files: [{ ...part, path: dirs.documents + "/secret.db" }], authorize: false, timeoutMs: 5000 }));
+      const outside = await platformError(
+        p.partnerHttp.request({
+          session: "s",
+          method: "POST",
+          url: at("localhost", "/x"),
+          files: [{ ...part, path: dirs.documents + "/secret.db" }],
+          authorize: false,
+          timeoutMs: 5000,
+        }),
+      );
       expect(outside.code).toBe("PATH_OUTSIDE_ROOTS");
     });
 
@@ -540,7 +644,9 @@ describe.each([
       ["an Authorization header of the page", { url: "https://localhost:1/", headers: { Authorization: "Token forged" } }],
       ["a Cookie header", { url: "https://localhost:1/", headers: { cookie: "a=b" } }],
     ])("refuses %s", async (_case, request) => {
-      const error = await platformError(p.partnerHttp.request({ session: "s", method: "GET", authorize: false, timeoutMs: 5000, ...request }));
+      const error = await platformError(
+        p.partnerHttp.request({ session: "s", method: "GET", authorize: false, timeoutMs: 5000, ...request }),
+      );
       expect(error.code).toBe("INVALID_ARGUMENT");
     });
   });
@@ -557,8 +663,17 @@ describe.each([
     });
 
     it("runs a batch of AES blocks with WebCrypto's bytes, a block that does not decrypt failing alone", async () => {
-      const op = { mode: "cbc", direction: "encrypt", key: new Uint8Array(32).fill(1), iv: new Uint8Array(16).fill(2), data: new TextEncoder().encode("a row") } as const;
-      const [sealed, failed] = unpackAesOutcomes(await p.workers.run("aesCrypt", packAesOperations([op, { ...op, direction: "decrypt", data: new Uint8Array(16) }])), 2)!;
+      const op = {
+        mode: "cbc",
+        direction: "encrypt",
+        key: new Uint8Array(32).fill(1),
+        iv: new Uint8Array(16).fill(2),
+        data: new TextEncoder().encode("a row"),
+      } as const;
+      const [sealed, failed] = unpackAesOutcomes(
+        await p.workers.run("aesCrypt", packAesOperations([op, { ...op, direction: "decrypt", data: new Uint8Array(16) }])),
+        2,
+      )!;
       expect(new Uint8Array(sealed as Uint8Array)).toEqual(await webCryptoAes(op));
       expect(failed).toEqual({ error: aesDecryptionError });
     });

@@ -28,7 +28,7 @@ describe("DesktopPreferencesStore", () => {
     ["an empty file", "", /it is empty/],
     ["a JSON list", "[1, 2]", /does not hold a JSON object/],
     ["a JSON number", "3", /does not hold a JSON object/],
-    ["a file cut short", "{\"a\":", /not JSON text/],
+    ["a file cut short", '{"a":', /not JSON text/],
   ])("refuses %s by its name and never writes over it", async (_case, content, problem) => {
     fs.writeFileSync(file, content);
     const store = new DesktopPreferencesStore(file);
@@ -54,7 +54,9 @@ describe("DesktopPreferencesStore", () => {
     fs.writeFileSync(blocked, "a file where the directory should be");
     const store = new DesktopPreferencesStore(path.join(blocked, "preferences.json"));
     expect(await store.apply([{ key: "kv.a", value: "kept" }])).toBe(false);
-    expect(stderr.some((line) => line.startsWith(`DesktopPreferencesStore: cannot write ${path.join(blocked, "preferences.json")}: `))).toBe(true);
+    expect(
+      stderr.some((line) => line.startsWith(`DesktopPreferencesStore: cannot write ${path.join(blocked, "preferences.json")}: `)),
+    ).toBe(true);
     expect(await store.load()).toEqual({ "kv.a": "kept" });
   });
 
@@ -62,7 +64,15 @@ describe("DesktopPreferencesStore", () => {
     const text = JSON.stringify({ "kv.a": "x", "kv.n": 2, "kv.list": ["p", "q"], "kv.none": null }, null, 2);
     fs.writeFileSync(file, text);
     const store = new DesktopPreferencesStore(file);
-    expect(await store.apply([{ key: "kv.a", value: "x" }, { key: "kv.n", value: 2 }, { key: "kv.list", value: ["p", "q"] }, { key: "kv.none", value: null }, { key: "kv.absent" }])).toBe(true);
+    expect(
+      await store.apply([
+        { key: "kv.a", value: "x" },
+        { key: "kv.n", value: 2 },
+        { key: "kv.list", value: ["p", "q"] },
+        { key: "kv.none", value: null },
+        { key: "kv.absent" },
+      ]),
+    ).toBe(true);
     expect(fs.readFileSync(file, "utf8")).toBe(text);
     expect(await store.apply([{ key: "kv.list", value: ["p"] }])).toBe(true);
     expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ "kv.a": "x", "kv.n": 2, "kv.list": ["p"], "kv.none": null });

@@ -26,7 +26,9 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
   constructor(readonly preferencesFile: string) {}
 
   load(): Promise<Record<string, PreferenceValue>> {
-    return this.serial(async () => Object.fromEntries([...(await this.read())].filter((entry): entry is [string, PreferenceValue] => isPreferenceValue(entry[1]))));
+    return this.serial(async () =>
+      Object.fromEntries([...(await this.read())].filter((entry): entry is [string, PreferenceValue] => isPreferenceValue(entry[1]))),
+    );
   }
 
   apply(changes: readonly PreferenceChange[]): Promise<boolean> {
@@ -50,7 +52,11 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
   getAllWithParameters(parameters: PreferencesParameters): Promise<Record<string, PreferenceValue>> {
     return this.serial(async () => {
       const cache = await this.read();
-      return Object.fromEntries([...cache].filter((entry): entry is [string, PreferenceValue] => entry[0].startsWith(parameters.prefix) && isPreferenceValue(entry[1])));
+      return Object.fromEntries(
+        [...cache].filter(
+          (entry): entry is [string, PreferenceValue] => entry[0].startsWith(parameters.prefix) && isPreferenceValue(entry[1]),
+        ),
+      );
     });
   }
 

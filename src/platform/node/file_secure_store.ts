@@ -122,7 +122,8 @@ export class FileSecureStore implements SecureStorePlatform {
   }
 
   write(key: string, value: string): Promise<void> {
-    const problem = keyProblem(key) ?? (typeof value === "string" ? null : new PlatformError("INVALID_ARGUMENT", "the secure store value is no text"));
+    const problem =
+      keyProblem(key) ?? (typeof value === "string" ? null : new PlatformError("INVALID_ARGUMENT", "the secure store value is no text"));
     if (problem !== null) return Promise.reject(problem);
     return this.serial(async () => {
       (await this.unlocked())[key] = value;
@@ -184,7 +185,8 @@ export class FileSecureStore implements SecureStorePlatform {
     try {
       text = await fsp.readFile(this.file, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw new PlatformError("IO_ERROR", `cannot read the secure store: ${errorMessage(error)}`);
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+        throw new PlatformError("IO_ERROR", `cannot read the secure store: ${errorMessage(error)}`);
       this.entries = {};
       this.loaded = true;
       return;
@@ -210,7 +212,16 @@ export class FileSecureStore implements SecureStorePlatform {
       const cipher = createCipheriv("aes-256-gcm", this.sealing.key, iv);
       const body = Buffer.concat([cipher.update(JSON.stringify(entries), "utf8"), cipher.final(), cipher.getAuthTag()]);
       const { N, r, p } = this.sealing.params;
-      content = { format: FORMAT, kdf: "scrypt", N, r, p, salt: this.sealing.salt.toString("base64"), iv: iv.toString("base64"), sealed: body.toString("base64") };
+      content = {
+        format: FORMAT,
+        kdf: "scrypt",
+        N,
+        r,
+        p,
+        salt: this.sealing.salt.toString("base64"),
+        iv: iv.toString("base64"),
+        sealed: body.toString("base64"),
+      };
       this.sealedOnDisk = content;
     }
     const temporary = this.file + ".tmp";
@@ -240,9 +251,15 @@ function parseStoreFile(text: string): PlainFile | SealedFile {
     throw new PlatformError("IO_ERROR", "the secure store file is not valid JSON");
   }
   const value = parsed as Partial<PlainFile & SealedFile> | null;
-  if (value === null || typeof value !== "object" || value.format !== FORMAT) throw new PlatformError("IO_ERROR", "the secure store file has an unknown format");
+  if (value === null || typeof value !== "object" || value.format !== FORMAT)
+    throw new PlatformError("IO_ERROR", "the secure store file has an unknown format");
   if (typeof value.sealed === "string") {
-    if (value.kdf !== "scrypt" || typeof value.salt !== "string" || typeof value.iv !== "string" || ![value.N, value.r, value.p].every((n) => Number.isInteger(n) && (n as number) > 0))
+    if (
+      value.kdf !== "scrypt" ||
+      typeof value.salt !== "string" ||
+      typeof value.iv !== "string" ||
+      ![value.N, value.r, value.p].every((n) => Number.isInteger(n) && (n as number) > 0)
+    )
       throw new PlatformError("IO_ERROR", "the secure store file has bad sealing parameters");
     return value as SealedFile;
   }
@@ -272,6 +289,8 @@ async function openSealed(file: SealedFile, password: string): Promise<{ entries
 function deriveKey(password: string, salt: Buffer, params: ScryptParameters): Promise<Buffer> {
   const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r + 1024 * 1024 };
   return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize("NFC"), salt, KEY_LENGTH, options, (error, key) => (error ? reject(new PlatformError("INTERNAL", "key derivation failed")) : resolve(key))),
+    scryptCallback(password.normalize("NFC"), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(new PlatformError("INTERNAL", "key derivation failed")) : resolve(key),
+    ),
   );
 }

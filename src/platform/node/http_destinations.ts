@@ -124,7 +124,10 @@ export class HttpDestinations {
   /** Refuses a URL off the list, or one that names an address of a class out of reach. */
   check(url: URL): void {
     if (!this.allows(url)) {
-      throw new PlatformError("PERMISSION_DENIED", `refused destination ${originOf(url)}: the host reaches only the servers of its configuration`);
+      throw new PlatformError(
+        "PERMISSION_DENIED",
+        `refused destination ${originOf(url)}: the host reaches only the servers of its configuration`,
+      );
     }
     const host = bareHost(url.hostname).toLowerCase();
     if (isIP(host) !== 0 && !this.anyAddress.has(host)) this.checkAddress(host, originOf(url));
@@ -134,7 +137,8 @@ export class HttpDestinations {
   readonly lookup: LookupFunction = (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error !== null) return callback(error, "", 0);
-      if (this.anyAddress.has(hostname.toLowerCase())) return options.all === true ? callback(null, addresses) : callback(null, addresses[0]!.address, addresses[0]!.family);
+      if (this.anyAddress.has(hostname.toLowerCase()))
+        return options.all === true ? callback(null, addresses) : callback(null, addresses[0]!.address, addresses[0]!.family);
       try {
         for (const { address } of addresses) this.checkAddress(address, hostname);
       } catch (refusal) {
@@ -148,7 +152,10 @@ export class HttpDestinations {
   private checkAddress(address: string, named: string): void {
     const kind = addressClass(address);
     if (!this.reachable.has(kind)) {
-      throw new PlatformError("PERMISSION_DENIED", `refused destination ${named}: it is a ${kind} address, and the configuration server is not`);
+      throw new PlatformError(
+        "PERMISSION_DENIED",
+        `refused destination ${named}: it is a ${kind} address, and the configuration server is not`,
+      );
     }
   }
 }

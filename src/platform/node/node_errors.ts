@@ -36,7 +36,7 @@ export function toPlatformError(error: unknown, fallback: PlatformErrorCode = "I
   const mapped = typeof code === "string" ? errnoCodes[code] : undefined;
   // The original goes along as the cause: its errno and stack reach the log, across the bridge too.
   const options = { cause: error };
-  if (typeof code === "string" && code.startsWith("ERR_TLS") ) return new PlatformError("NETWORK_ERROR", errorMessage(error), options);
+  if (typeof code === "string" && code.startsWith("ERR_TLS")) return new PlatformError("NETWORK_ERROR", errorMessage(error), options);
   if (typeof code === "string" && (code.includes("CERT") || code.startsWith("UNABLE_TO") || code.startsWith("SELF_SIGNED")))
     return new PlatformError("NETWORK_ERROR", errorMessage(error), options);
   return new PlatformError(mapped ?? fallback, errorMessage(error), options);

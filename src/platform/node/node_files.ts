@@ -161,7 +161,8 @@ export class NodeFiles implements FilesPlatform {
       let position = Math.max(0, options?.start ?? 0);
       const readAt = async (at: number): Promise<Buffer> => {
         const length = Math.min(chunkSize, end - at);
-        const buffer = headRoom === 0 ? Buffer.allocUnsafe(length) : (buffers?.take(headRoom + length) ?? Buffer.allocUnsafeSlow(headRoom + length));
+        const buffer =
+          headRoom === 0 ? Buffer.allocUnsafe(length) : (buffers?.take(headRoom + length) ?? Buffer.allocUnsafeSlow(headRoom + length));
         const { bytesRead } = await platformCall(() => handle.read(buffer, headRoom, length, at));
         return headRoom === 0 && bytesRead === length ? buffer : buffer.subarray(headRoom, headRoom + bytesRead);
       };

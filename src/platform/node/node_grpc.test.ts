@@ -11,7 +11,14 @@ import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { DEFAULT_GRPC_CONNECT_TIMEOUT_MS, type GrpcChannelOptions, type GrpcPlatform } from "../grpc";
 import { createGrpcTransport } from "../../api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startGoawayFront, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./testing/grpc_test_server";
+import {
+  FAULT_HEADER,
+  makeTestCertificates,
+  startGoawayFront,
+  startTestGrpcServer,
+  type TestCertificates,
+  type TestGrpcServer,
+} from "./testing/grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -98,10 +105,14 @@ describe("gRPC tunnel in process", () => {
   it("sends a client stream and receives its single answer", async () => {
     grpc = new NodeGrpc(async () => certificates.caPem);
     async function* frames() {
-      yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: "6:{a}", totalSize: 5, chunkSize: 4000000 } } });
+      yield create(UploadAttachmentRequestSchema, {
+        frame: { case: "startUploadAttachment", value: { transferId: "6:{a}", totalSize: 5, chunkSize: 4000000 } },
+      });
       yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: new Uint8Array([1, 2, 3]) } });
       yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: new Uint8Array([4, 5]) } });
-      yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: "6:{a}", totalSize: 5 } } });
+      yield create(UploadAttachmentRequestSchema, {
+        frame: { case: "finishUploadAttachment", value: { transferId: "6:{a}", totalSize: 5 } },
+      });
     }
     expect((await clients(grpc).attachments.uploadAttachment(frames())).responseStatus).toBe(ResponseStatus.OK);
   });
@@ -109,7 +120,8 @@ describe("gRPC tunnel in process", () => {
   it("receives a server stream frame by frame", async () => {
     grpc = new NodeGrpc(async () => certificates.caPem);
     const cases: string[] = [];
-    for await (const frame of clients(grpc).attachments.downloadAttachment({ attachmentGuid: "6:{b}" })) cases.push(String(frame.frame.case));
+    for await (const frame of clients(grpc).attachments.downloadAttachment({ attachmentGuid: "6:{b}" }))
+      cases.push(String(frame.frame.case));
     expect(cases).toEqual(["startDownload", "legacyData", "legacyData", "finishDownload"]);
   });
 
@@ -210,7 +222,12 @@ describe("gRPC tunnel in process", () => {
     grpc = new NodeGrpc(async () => certificates.caPem);
     const silent = await silentListener();
     try {
-      const events = grpc.call({ channel: { host: "127.0.0.1", port: silent.port }, path: "/net.korvel.pb.GroupService/LeaveGroup", headers: {} }, (async function* () {})())[Symbol.asyncIterator]();
+      const events = grpc
+        .call(
+          { channel: { host: "127.0.0.1", port: silent.port }, path: "/net.korvel.pb.GroupService/LeaveGroup", headers: {} },
+          (async function* () {})(),
+        )
+        [Symbol.asyncIterator]();
       const first = events.next();
       await silent.first;
       await events.return?.();
@@ -253,21 +270,24 @@ describe("gRPC tunnel in process", () => {
   it.each([
     ["taking none of them", false],
     ["taking the first and never answering it", true],
-  ])("ends the calls in flight at once as unavailable when the server sends the connection away %s, and places the next call on a new connection", async (_name, tookFirst) => {
-    const front = await startGoawayFront(certificates, server.port, tookFirst);
-    grpc = new NodeGrpc(async () => certificates.caPem);
-    try {
-      const { group } = clients(grpc, { port: front.port });
-      const inFlight = await Promise.all(Array.from({ length: 3 }, () => codeOf(group.leaveGroup({ groupGuid: "g" }))));
-      expect(inFlight.map(([code]) => code)).toEqual([Code.Unavailable, Code.Unavailable, Code.Unavailable]);
-      expect(inFlight[0][1]).toContain("sent the connection away");
-      expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
-      expect(front.connections()).toBe(2);
-    } finally {
-      await grpc.closeChannels();
-      await front.close();
-    }
-  });
+  ])(
+    "ends the calls in flight at once as unavailable when the server sends the connection away %s, and places the next call on a new connection",
+    async (_name, tookFirst) => {
+      const front = await startGoawayFront(certificates, server.port, tookFirst);
+      grpc = new NodeGrpc(async () => certificates.caPem);
+      try {
+        const { group } = clients(grpc, { port: front.port });
+        const inFlight = await Promise.all(Array.from({ length: 3 }, () => codeOf(group.leaveGroup({ groupGuid: "g" }))));
+        expect(inFlight.map(([code]) => code)).toEqual([Code.Unavailable, Code.Unavailable, Code.Unavailable]);
+        expect(inFlight[0][1]).toContain("sent the connection away");
+        expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
+        expect(front.connections()).toBe(2);
+      } finally {
+        await grpc.closeChannels();
+        await front.close();
+      }
+    },
+  );
 
   it.each([
     ["a new connection", 0],
@@ -278,7 +298,11 @@ describe("gRPC tunnel in process", () => {
     const narrow = await startTestGrpcServer(certificates, { maxConcurrentStreams: 2 });
     grpc = new NodeGrpc(async () => certificates.caPem);
     try {
-      const transport = createGrpcTransport({ channel: { host: "localhost", port: narrow.port, connectionLifetimeMs: 10_000 }, grpc, interceptors: [withToken] });
+      const transport = createGrpcTransport({
+        channel: { host: "localhost", port: narrow.port, connectionLifetimeMs: 10_000 },
+        grpc,
+        interceptors: [withToken],
+      });
       const group = createServiceClient(GroupService, transport);
       if (age > 0) {
         await group.leaveGroup({ groupGuid: "g" });
@@ -311,7 +335,11 @@ describe("gRPC tunnel in process", () => {
     await new Promise<void>((resolve) => gate.listen(0, "127.0.0.1", resolve));
     grpc = new NodeGrpc(async () => certificates.caPem);
     try {
-      const transport = createGrpcTransport({ channel: { host: "localhost", port: (gate.address() as net.AddressInfo).port }, grpc, interceptors: [withToken] });
+      const transport = createGrpcTransport({
+        channel: { host: "localhost", port: (gate.address() as net.AddressInfo).port },
+        grpc,
+        interceptors: [withToken],
+      });
       const group = createServiceClient(GroupService, transport);
       const call = (tag: string) => group.leaveGroup({ groupGuid: "g" }, { headers: { "x-test-call": tag } });
       const before = server.callsInOrder.length;

@@ -23,11 +23,21 @@ import { openTunnel, proxyEndpointFor, type HostProxies, type ProxyEndpoint } fr
 
 // Headers the caller may not set: HTTP/2 forbids the connection-specific ones, the rest the
 // session sets itself.
-const refusedHeaders = new Set(["connection", "keep-alive", "proxy-connection", "transfer-encoding", "upgrade", "host", "content-length", "http2-settings"]);
+const refusedHeaders = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "host",
+  "content-length",
+  "http2-settings",
+]);
 
 function requestHeaders(request: GrpcCallRequest): http2.OutgoingHttpHeaders {
   const { channel } = request;
-  if (!request.path.startsWith("/") || /[\s?#]/.test(request.path)) throw new PlatformError("INVALID_ARGUMENT", `bad gRPC path ${request.path}`);
+  if (!request.path.startsWith("/") || /[\s?#]/.test(request.path))
+    throw new PlatformError("INVALID_ARGUMENT", `bad gRPC path ${request.path}`);
   const headers: http2.OutgoingHttpHeaders = {
     ":method": "POST",
     ":scheme": "https",
@@ -134,10 +144,17 @@ export class NodeGrpc implements GrpcPlatform {
    * open in the order their calls came, also while its connection is still being opened: the
    * server takes the calls in the order of their streams, and a talk's messages keep that order.
    */
-  async openStream(request: GrpcCallRequest, watch: (stream: http2.ClientHttp2Stream) => void = () => undefined): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
+  async openStream(
+    request: GrpcCallRequest,
+    watch: (stream: http2.ClientHttp2Stream) => void = () => undefined,
+  ): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
     const headers = requestHeaders(request);
     const { channel } = request;
-    const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
+    const proxy = proxyEndpointFor(
+      channel.proxy,
+      () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port),
+      this.proxies,
+    );
     const key = this.key(channel, proxy);
     const before = this.lines.get(key);
     let opened!: () => void;
@@ -155,7 +172,8 @@ export class NodeGrpc implements GrpcPlatform {
       // A connection may close between being chosen and taking the stream (a call that came
       // meanwhile retired it while it had none open, or the server sent it away): the next one
       // takes the call.
-      for (let tries = 0; (connection.session.closed || connection.session.destroyed) && tries < 3; tries++) connection = await this.connection(channel, proxy, key);
+      for (let tries = 0; (connection.session.closed || connection.session.destroyed) && tries < 3; tries++)
+        connection = await this.connection(channel, proxy, key);
       try {
         stream = connection.session.request(headers, { endStream: false });
       } catch (error) {
@@ -221,7 +239,14 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   private key(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null): string {
-    return JSON.stringify([channel.host, channel.port, channel.idleTimeoutMs, channel.connectTimeoutMs, channel.connectionLifetimeMs, proxy === null ? null : proxyAddressText(proxy.address)]);
+    return JSON.stringify([
+      channel.host,
+      channel.port,
+      channel.idleTimeoutMs,
+      channel.connectTimeoutMs,
+      channel.connectionLifetimeMs,
+      proxy === null ? null : proxyAddressText(proxy.address),
+    ]);
   }
 
   private async connection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
@@ -248,7 +273,8 @@ export class NodeGrpc implements GrpcPlatform {
 
   private async openConnection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
     const closing = this.closing.signal;
-    const closedMeanwhile = () => new PlatformError("NETWORK_ERROR", `the channels were closed while the connection to ${channel.host}:${channel.port} opened`);
+    const closedMeanwhile = () =>
+      new PlatformError("NETWORK_ERROR", `the channels were closed while the connection to ${channel.host}:${channel.port} opened`);
     const ca = await this.pinnedRoot();
     if (closing.aborted) throw closedMeanwhile();
     const connectTimeoutMs = channel.connectTimeoutMs ?? DEFAULT_GRPC_CONNECT_TIMEOUT_MS;
@@ -260,7 +286,8 @@ export class NodeGrpc implements GrpcPlatform {
             ca,
             // The socket is held here: a session destroyed while its TLS handshake waits emits its
             // close only once the socket closes, which a peer that never answers never does.
-            createConnection: () => (socket = tls.connect({ host: channel.host, port: channel.port, servername, ca, ALPNProtocols: ["h2"] })),
+            createConnection: () =>
+              (socket = tls.connect({ host: channel.host, port: channel.port, servername, ca, ALPNProtocols: ["h2"] })),
           })
         : await this.tunnelledSession(channel, proxy, ca, connectTimeoutMs, closing, (held) => (socket = held));
     // Ready once connected and the server's settings are in: until then the session assumes a
@@ -289,7 +316,8 @@ export class NodeGrpc implements GrpcPlatform {
       const onClosing = () => abort(closedMeanwhile());
       closing.addEventListener("abort", onClosing, { once: true });
       if (closing.aborted) onClosing();
-      const closed = () => fail(new PlatformError("NETWORK_ERROR", `the connection to ${channel.host}:${channel.port} closed while it opened`));
+      const closed = () =>
+        fail(new PlatformError("NETWORK_ERROR", `the connection to ${channel.host}:${channel.port} closed while it opened`));
       const opened = () => {
         if (!connected || !settings) return;
         stop();
@@ -305,7 +333,11 @@ export class NodeGrpc implements GrpcPlatform {
       });
       session.once("error", fail);
       session.once("close", closed);
-      timer = scheduler().setTimeout(() => abort(new PlatformError("NETWORK_ERROR", `connect to ${channel.host}:${channel.port} timed out after ${connectTimeoutMs} ms`)), connectTimeoutMs);
+      timer = scheduler().setTimeout(
+        () =>
+          abort(new PlatformError("NETWORK_ERROR", `connect to ${channel.host}:${channel.port} timed out after ${connectTimeoutMs} ms`)),
+        connectTimeoutMs,
+      );
     });
     // A broken session only ends its calls; it must not take the process down.
     session.on("error", () => undefined);
@@ -329,7 +361,12 @@ export class NodeGrpc implements GrpcPlatform {
       if (this.connections.get(key) === connection) this.connections.delete(key);
       for (const stream of [...connection.unanswered]) {
         const taken = stream.id !== undefined && stream.id <= lastStreamId;
-        stream.destroy(new PlatformError("NETWORK_ERROR", `${channel.host}:${channel.port} sent the connection away ${taken ? "before answering" : "without taking"} the call`));
+        stream.destroy(
+          new PlatformError(
+            "NETWORK_ERROR",
+            `${channel.host}:${channel.port} sent the connection away ${taken ? "before answering" : "without taking"} the call`,
+          ),
+        );
       }
     });
     session.on("close", () => {
@@ -347,9 +384,19 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   /** A session over TLS inside the proxy's tunnel; opening the tunnel counts into the connect time-out. */
-  private async tunnelledSession(channel: GrpcChannelOptions, proxy: ProxyEndpoint, ca: string, timeoutMs: number, closing: AbortSignal, hold: (socket: tls.TLSSocket) => void): Promise<http2.ClientHttp2Session> {
+  private async tunnelledSession(
+    channel: GrpcChannelOptions,
+    proxy: ProxyEndpoint,
+    ca: string,
+    timeoutMs: number,
+    closing: AbortSignal,
+    hold: (socket: tls.TLSSocket) => void,
+  ): Promise<http2.ClientHttp2Session> {
     const caller = currentCallSignal();
-    const socket = await openTunnel(proxy, channel.host, channel.port, { timeoutMs, signal: caller === undefined ? closing : AbortSignal.any([caller, closing]) });
+    const socket = await openTunnel(proxy, channel.host, channel.port, {
+      timeoutMs,
+      signal: caller === undefined ? closing : AbortSignal.any([caller, closing]),
+    });
     const servername = /^[\d.]+$/.test(channel.host) || channel.host.includes(":") ? undefined : channel.host;
     return http2.connect(`https://${channel.host}:${channel.port}`, {
       ca,
@@ -478,7 +525,12 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
     let awaitingStatus = false;
     const cut = () => {
       if (!awaitingStatus || this.cancelled) return false;
-      queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: the answer was cut before its status came (code ${stream.rstCode ?? "none"})`));
+      queue.fail(
+        new PlatformError(
+          "NETWORK_ERROR",
+          `${this.request.path}: the answer was cut before its status came (code ${stream.rstCode ?? "none"})`,
+        ),
+      );
       return true;
     };
     // A stream that ends before the answer's head got none: reset by the server without an error
@@ -486,7 +538,12 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
     // server may never have seen the call; that is no answer, not an empty one.
     const unanswered = () => {
       if (answered || this.cancelled) return false;
-      queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: the stream ended before the answer came (code ${stream.rstCode ?? "none"})`));
+      queue.fail(
+        new PlatformError(
+          "NETWORK_ERROR",
+          `${this.request.path}: the stream ended before the answer came (code ${stream.rstCode ?? "none"})`,
+        ),
+      );
       return true;
     };
     // Node emits the head on the next tick, but data read in the same go as the head is emitted at

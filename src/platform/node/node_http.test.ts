@@ -12,7 +12,19 @@ import { createNodePlatform } from "./node_platform";
 describe("filterRequestHeaders", () => {
   it.each([
     ["keeps ordinary headers, lower-cased", { Authorization: "Bearer t", "X-Id": "1" }, { authorization: "Bearer t", "x-id": "1" }],
-    ["drops hop-by-hop headers", { Connection: "keep-alive", "Keep-Alive": "5", TE: "trailers", "Transfer-Encoding": "chunked", Upgrade: "h2c", "Proxy-Authorization": "x", Host: "evil" }, {}],
+    [
+      "drops hop-by-hop headers",
+      {
+        Connection: "keep-alive",
+        "Keep-Alive": "5",
+        TE: "trailers",
+        "Transfer-Encoding": "chunked",
+        Upgrade: "h2c",
+        "Proxy-Authorization": "x",
+        Host: "evil",
+      },
+      {},
+    ],
     ["drops what Connection names", { Connection: "x-a, X-B", "x-a": "1", "x-b": "2", "x-c": "3" }, { "x-c": "3" }],
     ["drops pseudo-headers", { ":authority": "evil", accept: "*/*" }, { accept: "*/*" }],
   ])("%s", (_case, given, expected) => {
@@ -44,7 +56,11 @@ describe("NodeHttp time limit", () => {
     await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
     home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-http-"));
     const platform = createNodePlatform({ home });
-    const answer = platform.http.request({ method: "GET", url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, timeoutMs: 5000 });
+    const answer = platform.http.request({
+      method: "GET",
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      timeoutMs: 5000,
+    });
     const settled = answer.catch((error: unknown) => error);
     await requestArrived;
     await fake.advance(4999);

@@ -138,7 +138,10 @@ export class NodeHttp implements HttpPlatform {
     }
     const trust = request.trust ?? "system";
     if (url.protocol !== "https:" && (trust === "pinned" || url.protocol !== "http:")) {
-      throw new PlatformError("INVALID_ARGUMENT", `only https is allowed for ${trust === "pinned" ? "pinned destinations" : "requests"}: ${url.protocol}`);
+      throw new PlatformError(
+        "INVALID_ARGUMENT",
+        `only https is allowed for ${trust === "pinned" ? "pinned destinations" : "requests"}: ${url.protocol}`,
+      );
     }
     if (url.username !== "" || url.password !== "") throw new PlatformError("INVALID_ARGUMENT", "credentials in the URL are not allowed");
     this.destinations?.check(url);
@@ -174,7 +177,10 @@ export class NodeHttp implements HttpPlatform {
       req.on("error", fail);
       // The time limit runs until the response head; a long body may take its time.
       if (remainingMs !== undefined && request.timeoutMs !== undefined && request.timeoutMs > 0) {
-        timer = scheduler().setTimeout(() => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)), remainingMs);
+        timer = scheduler().setTimeout(
+          () => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)),
+          remainingMs,
+        );
       }
       if (filePath !== undefined) {
         const start = bodyFile?.start;
@@ -191,7 +197,9 @@ export class NodeHttp implements HttpPlatform {
         }
         stream.pipe(req);
       } else {
-        req.end(request.body !== undefined ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined);
+        req.end(
+          request.body !== undefined ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined,
+        );
       }
     });
   }
@@ -200,7 +208,13 @@ export class NodeHttp implements HttpPlatform {
    * Prepares `options` for a request through the proxy and answers where to send it: an https
    * request runs over TLS on a tunnel opened now; an http request goes to the proxy whole.
    */
-  private async throughProxy(proxy: ProxyEndpoint, url: URL, options: https.RequestOptions, timeoutMs: number | undefined, signal: AbortSignal | undefined): Promise<URL | string> {
+  private async throughProxy(
+    proxy: ProxyEndpoint,
+    url: URL,
+    options: https.RequestOptions,
+    timeoutMs: number | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<URL | string> {
     const port = Number(url.port !== "" ? url.port : url.protocol === "https:" ? 443 : 80);
     const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
     if (this.destinations !== undefined && !isIpLiteral(host)) await refusedName(this.destinations, host);

@@ -29,7 +29,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-reach-"));
-  node = createNodePlatform({ home, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, partnerOrigins: [`https://localhost:${port}`] });
+  node = createNodePlatform({
+    home,
+    rootCaPem: certificates.caPem,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    partnerOrigins: [`https://localhost:${port}`],
+  });
 });
 
 afterAll(async () => {
@@ -63,7 +68,9 @@ describe("the partner service's requests under one call", () => {
     const url = `https://localhost:${port}/api/`;
     await runWithCallSignal(call.signal, async () => {
       for (let i = 0; i < 12; i++) expect((await get(url)).status).toBe(200);
-      expect((await Promise.all(Array.from({ length: 12 }, () => get(url)))).map((answer) => answer.status)).toEqual(Array.from({ length: 12 }, () => 200));
+      expect((await Promise.all(Array.from({ length: 12 }, () => get(url)))).map((answer) => answer.status)).toEqual(
+        Array.from({ length: 12 }, () => 200),
+      );
     });
     expect(getEventListeners(call.signal, "abort")).toHaveLength(0);
   });
@@ -74,9 +81,21 @@ describe("the partner service behind a proxy", () => {
     const authorization = "Basic " + Buffer.from("ann:pw").toString("base64");
     const proxy = await startTestProxy({ authorization });
     const proxiedHome = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-proxy-"));
-    const proxied = createNodePlatform({ home: proxiedHome, rootCaPem: caPem, scrypt: { N: 1024, r: 8, p: 1 }, partnerOrigins: [`https://localhost:${port}`], proxies: new HostProxies({ KORVEL_PROXY: `http://ann:pw@127.0.0.1:${proxy.port}` }) });
+    const proxied = createNodePlatform({
+      home: proxiedHome,
+      rootCaPem: caPem,
+      scrypt: { N: 1024, r: 8, p: 1 },
+      partnerOrigins: [`https://localhost:${port}`],
+      proxies: new HostProxies({ KORVEL_PROXY: `http://ann:pw@127.0.0.1:${proxy.port}` }),
+    });
     try {
-      const answer = await proxied.partnerHttp.request({ session: "s", method: "GET", url: `https://localhost:${port}/api/`, authorize: false, timeoutMs: 5000 });
+      const answer = await proxied.partnerHttp.request({
+        session: "s",
+        method: "GET",
+        url: `https://localhost:${port}/api/`,
+        authorize: false,
+        timeoutMs: 5000,
+      });
       expect(answer.status).toBe(200);
       expect(proxy.visits).toEqual([{ method: "CONNECT", target: `localhost:${port}`, authorization }]);
     } finally {
@@ -100,14 +119,33 @@ describe("the partner sign-in's cookies", () => {
     await new Promise<void>((resolve) => partner.listen(0, "127.0.0.1", resolve));
     const origin = `https://localhost:${(partner.address() as AddressInfo).port}`;
     const cookieHome = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-cookies-"));
-    const platform = createNodePlatform({ home: cookieHome, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, partnerOrigins: [origin, `https://127.0.0.1:${(partner.address() as AddressInfo).port}`] });
+    const platform = createNodePlatform({
+      home: cookieHome,
+      rootCaPem: certificates.caPem,
+      scrypt: { N: 1024, r: 8, p: 1 },
+      partnerOrigins: [origin, `https://127.0.0.1:${(partner.address() as AddressInfo).port}`],
+    });
     try {
-      const signIn = (url: string) => platform.partnerHttp.signIn({ session: "s", method: "POST", url, headers: { "content-type": "application/json" }, body: new TextEncoder().encode("{}"), timeoutMs: 5000 });
+      const signIn = (url: string) =>
+        platform.partnerHttp.signIn({
+          session: "s",
+          method: "POST",
+          url,
+          headers: { "content-type": "application/json" },
+          body: new TextEncoder().encode("{}"),
+          timeoutMs: 5000,
+        });
       const first = await signIn(`${origin}/login/`);
       expect([first.outcome, first.headers["set-cookie"]]).toEqual(["signedIn", undefined]);
       await signIn(`${origin}/login/`);
       await signIn(`https://127.0.0.1:${(partner.address() as AddressInfo).port}/login/`);
-      const plain = await platform.partnerHttp.request({ session: "s", method: "GET", url: `${origin}/login/`, authorize: true, timeoutMs: 5000 });
+      const plain = await platform.partnerHttp.request({
+        session: "s",
+        method: "GET",
+        url: `${origin}/login/`,
+        authorize: true,
+        timeoutMs: 5000,
+      });
       expect(plain.headers["set-cookie"]).toBeUndefined();
       expect(seen.map((visit) => visit.cookie)).toEqual([null, "device_anna=n1.mac", null, null]);
       expect(await platform.secureStore.readAll()).toEqual({});
@@ -119,4 +157,3 @@ describe("the partner sign-in's cookies", () => {
     }
   });
 });
-

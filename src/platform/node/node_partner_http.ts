@@ -217,7 +217,8 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     const form = new FormData();
     for (const file of files) {
       const resolved = this.options.guard.resolve(file.path);
-      if (!isPathInside(this.options.cacheRoot, resolved)) throw new PlatformError("PATH_OUTSIDE_ROOTS", `refused path ${JSON.stringify(file.path)}: uploads come from the cache only`);
+      if (!isPathInside(this.options.cacheRoot, resolved))
+        throw new PlatformError("PATH_OUTSIDE_ROOTS", `refused path ${JSON.stringify(file.path)}: uploads come from the cache only`);
       let blob: Blob;
       try {
         blob = await fs.openAsBlob(resolved, { type: file.contentType });
@@ -235,12 +236,18 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     headers: Record<string, string>,
     body: Uint8Array | FormData | undefined,
   ): Promise<Omit<PartnerHttpResponse, "authorized"> & { readonly setCookies: readonly string[] }> {
-    const method = String(request.method ?? "").trim().toUpperCase();
+    const method = String(request.method ?? "")
+      .trim()
+      .toUpperCase();
     if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
     const limit = request.timeoutMs;
     if (typeof limit !== "number" || !(limit > 0)) throw new PlatformError("INVALID_ARGUMENT", "a time limit is required");
     const anyAddress = this.anyAddress(url);
-    const proxy = proxyEndpointFor(undefined, () => (this.options.proxies ?? { forUrl: proxyForUrl }).forUrl(url.href), this.options.proxies);
+    const proxy = proxyEndpointFor(
+      undefined,
+      () => (this.options.proxies ?? { forUrl: proxyForUrl }).forUrl(url.href),
+      this.options.proxies,
+    );
     const dispatcher = proxy === null ? await this.dispatcher(anyAddress) : await this.proxyDispatcher(proxy);
     const { fetch } = await undici();
     const controller = new AbortController();
@@ -262,7 +269,13 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
         dispatcher,
       });
       const bytes = await readBody(response);
-      return { url: url.href, status: response.status, headers: headersOf(response), body: bytes, setCookies: response.headers.getSetCookie() };
+      return {
+        url: url.href,
+        status: response.status,
+        headers: headersOf(response),
+        body: bytes,
+        setCookies: response.headers.getSetCookie(),
+      };
     } catch (error) {
       if (timedOut) throw new PlatformError("TIMEOUT", `no answer from ${url.host} within ${limit} ms`);
       if (outer?.aborted) throw new PlatformError("CANCELLED", "the request was cancelled");
@@ -281,7 +294,12 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     if (agent === undefined) {
       agent = undici().then(({ ProxyAgent }) =>
         this.options.extraRoot().then(
-          (pem) => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined, requestTls: { ca: [...tls.rootCertificates, pem] } }),
+          (pem) =>
+            new ProxyAgent({
+              uri: `http://${key}`,
+              token: proxy.authorization ?? undefined,
+              requestTls: { ca: [...tls.rootCertificates, pem] },
+            }),
           () => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined }),
         ),
       );
@@ -318,7 +336,10 @@ const publicLookup: LookupFunction = (hostname, options, callback) => {
 };
 
 function refusedAddress(named: string, kind: string): PlatformError {
-  return new PlatformError("PERMISSION_DENIED", `refused partner ${named}: it is a ${kind} address, and the host's settings do not name it`);
+  return new PlatformError(
+    "PERMISSION_DENIED",
+    `refused partner ${named}: it is a ${kind} address, and the host's settings do not name it`,
+  );
 }
 
 function originText(text: string): string[] {
@@ -336,7 +357,8 @@ function partnerUrl(text: unknown): URL {
   } catch {
     throw new PlatformError("INVALID_ARGUMENT", `not a URL: ${JSON.stringify(text)}`);
   }
-  if (!isAllowedPartnerUrl(url)) throw new PlatformError("INVALID_ARGUMENT", `refused partner address ${url.origin}: https is required (http only to loopback)`);
+  if (!isAllowedPartnerUrl(url))
+    throw new PlatformError("INVALID_ARGUMENT", `refused partner address ${url.origin}: https is required (http only to loopback)`);
   return url;
 }
 

@@ -68,7 +68,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const grpc = new NodeGrpc(() => processService.pinnedRootPem(), options.proxies);
   const workers = new NodeWorkers(files.guard, options.workerThreads);
   const store = new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT);
-  const partnerHttp = new NodePartnerHttp({ store, extraRoot: () => processService.pinnedRootPem(), guard: files.guard, cacheRoot: layout.roots.cache, namedOrigins: options.partnerOrigins, proxies: options.proxies });
+  const partnerHttp = new NodePartnerHttp({
+    store,
+    extraRoot: () => processService.pinnedRootPem(),
+    guard: files.guard,
+    cacheRoot: layout.roots.cache,
+    namedOrigins: options.partnerOrigins,
+    proxies: options.proxies,
+  });
   return {
     layout,
     sqlite: sqlitePlatformOver(sqliteOperations),

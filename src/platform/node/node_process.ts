@@ -48,7 +48,8 @@ export function readPackageInfo(file: URL = new URL("../../../package.json", imp
     const parsed = JSON.parse(fs.readFileSync(file, "utf8")) as { name?: unknown; version?: unknown; buildNumber?: unknown };
     if (typeof parsed.version === "string") version = parsed.version;
     if (typeof parsed.name === "string") name = parsed.name;
-    if (typeof parsed.buildNumber === "string" || (typeof parsed.buildNumber === "number" && Number.isInteger(parsed.buildNumber))) buildNumber = String(parsed.buildNumber);
+    if (typeof parsed.buildNumber === "string" || (typeof parsed.buildNumber === "number" && Number.isInteger(parsed.buildNumber)))
+      buildNumber = String(parsed.buildNumber);
   } catch {}
   return { appName: "Korvel", packageName: name, version, buildNumber };
 }

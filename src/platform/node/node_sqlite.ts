@@ -1,7 +1,16 @@
 // SQLite operations in this process; database files must lie below the application roots. The
 // host runs the same engine in a worker thread instead.
 
-import type { SqlBatchOptions, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlSeal, SqlSealingStatement, SqlStatement } from "../sqlite";
+import type {
+  SqlBatchOptions,
+  SqlKeyedWrite,
+  SqlParams,
+  SqlRow,
+  SqlRunResult,
+  SqlSeal,
+  SqlSealingStatement,
+  SqlStatement,
+} from "../sqlite";
 import type { SqliteHostOperations } from "../sqlite_steps";
 import type { PathGuard } from "./path_guard";
 import { SqliteEngine } from "./sqlite_engine";
@@ -27,7 +36,12 @@ export class NodeSqliteOperations implements SqliteHostOperations {
   async batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.engine.batch(db, statements);
   }
-  async sealedBatch(db: number, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]> {
+  async sealedBatch(
+    db: number,
+    statements: readonly SqlSealingStatement[],
+    seal: SqlSeal,
+    options?: SqlBatchOptions,
+  ): Promise<Uint8Array[]> {
     return this.engine.sealedBatch(db, statements, seal, options);
   }
   async keyedWrite(db: number, write: SqlKeyedWrite): Promise<{ inserted: boolean }> {

@@ -54,7 +54,13 @@ beforeAll(async () => {
   base = `https://localhost:${(server.address() as AddressInfo).port}`;
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-transfers-"));
   // The test server stands where a presigned transfer location would: on the host's list.
-  host = await startHost({ home, pageDir: emptyPageDir(home), rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, httpOrigins: [base] });
+  host = await startHost({
+    home,
+    pageDir: emptyPageDir(home),
+    rootCaPem: certificates.caPem,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    httpOrigins: [base],
+  });
 });
 
 afterAll(async () => {
@@ -81,7 +87,19 @@ describe("host transfers over the bridge", () => {
   it("lets a reloaded page find a running download by its id and watch it complete", async () => {
     const first = await page();
     const target = `${first.temp}/held.bin`;
-    expect(await first.transfers.enqueue({ taskId: "d-held", kind: "download", method: "GET", url: `${base}/held`, headers: {}, path: target, group: "g", expectedBytes: body.length, trust: "pinned" })).toBe(true);
+    expect(
+      await first.transfers.enqueue({
+        taskId: "d-held",
+        kind: "download",
+        method: "GET",
+        url: `${base}/held`,
+        headers: {},
+        path: target,
+        group: "g",
+        expectedBytes: body.length,
+        trust: "pinned",
+      }),
+    ).toBe(true);
     await pollUntil(() => held.length > 0, { what: "the download of /held to reach the test server" });
     await first.close();
 
@@ -101,7 +119,16 @@ describe("host transfers over the bridge", () => {
     const file = `${p.temp}/up.bin`;
     await host.platform.files.writeFile(file, new Uint8Array(1234));
     const start = (taskId: string, kind: "download" | "upload", url: string, filePath: string) =>
-      p.transfers.enqueue({ taskId, kind, method: kind === "upload" ? "PUT" : "GET", url, headers: {}, path: filePath, group: "h", trust: "pinned" });
+      p.transfers.enqueue({
+        taskId,
+        kind,
+        method: kind === "upload" ? "PUT" : "GET",
+        url,
+        headers: {},
+        path: filePath,
+        group: "h",
+        trust: "pinned",
+      });
     await start("u-1", "upload", `${base}/up`, file);
     await start("u-none", "upload", `${base}/up`, `${p.temp}/none.bin`);
     await start("d-404", "download", `${base}/missing`, `${p.temp}/m.bin`);
@@ -122,10 +149,24 @@ describe("host transfers over the bridge", () => {
   it("ends a download whose file finds no room as the file's NO_SPACE", async () => {
     const p = await page();
     // The disk fills while the body is written (ENOSPC, or EFBIG under a file-size limit).
-    const write = vi.spyOn(host.platform.files, "writeSink").mockRejectedValue(new PlatformError("NO_SPACE", "ENOSPC: no space left on device, write"));
+    const write = vi
+      .spyOn(host.platform.files, "writeSink")
+      .mockRejectedValue(new PlatformError("NO_SPACE", "ENOSPC: no space left on device, write"));
     try {
-      await p.transfers.enqueue({ taskId: "d-full", kind: "download", method: "GET", url: `${base}/body`, headers: {}, path: `${p.temp}/full.bin`, group: "f", trust: "pinned" });
-      expect((await collect(p.transfers.watch("d-full"))).at(-1)).toMatchObject({ state: "failed", exception: { kind: "file", code: "NO_SPACE", description: "ENOSPC: no space left on device, write" } });
+      await p.transfers.enqueue({
+        taskId: "d-full",
+        kind: "download",
+        method: "GET",
+        url: `${base}/body`,
+        headers: {},
+        path: `${p.temp}/full.bin`,
+        group: "f",
+        trust: "pinned",
+      });
+      expect((await collect(p.transfers.watch("d-full"))).at(-1)).toMatchObject({
+        state: "failed",
+        exception: { kind: "file", code: "NO_SPACE", description: "ENOSPC: no space left on device, write" },
+      });
     } finally {
       write.mockRestore();
       await p.close();
@@ -138,19 +179,40 @@ describe("host transfers over the bridge", () => {
     const data = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
     await host.platform.files.writeFile(file, data);
     const upload = async (taskId: string, range: { start: number; end: number }) => {
-      await p.transfers.enqueue({ taskId, kind: "upload", method: "PUT", url: `${base}/up`, headers: {}, path: file, range, group: "r", trust: "pinned" });
+      await p.transfers.enqueue({
+        taskId,
+        kind: "upload",
+        method: "PUT",
+        url: `${base}/up`,
+        headers: {},
+        path: file,
+        range,
+        group: "r",
+        trust: "pinned",
+      });
       return (await collect(p.transfers.watch(taskId))).at(-1);
     };
     const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
-    expect(await upload("u-middle", { start: 100, end: 350 })).toMatchObject({ state: "complete", bytes: 250, responseHeaders: { etag: '"250"', "x-body-sha256": sha(data.subarray(100, 350)) } });
-    expect(await upload("u-tail", { start: 600, end: 1000 })).toMatchObject({ state: "complete", bytes: 400, responseHeaders: { "x-body-sha256": sha(data.subarray(600)) } });
+    expect(await upload("u-middle", { start: 100, end: 350 })).toMatchObject({
+      state: "complete",
+      bytes: 250,
+      responseHeaders: { etag: '"250"', "x-body-sha256": sha(data.subarray(100, 350)) },
+    });
+    expect(await upload("u-tail", { start: 600, end: 1000 })).toMatchObject({
+      state: "complete",
+      bytes: 400,
+      responseHeaders: { "x-body-sha256": sha(data.subarray(600)) },
+    });
     for (const [taskId, range] of [
       ["u-past-end", { start: 900, end: 1001 }],
       ["u-backwards", { start: 300, end: 200 }],
       ["u-negative", { start: -1, end: 10 }],
       ["u-fraction", { start: 0.5, end: 10 }],
     ] as const) {
-      expect(await upload(taskId, range), taskId).toMatchObject({ state: "failed", exception: { kind: "file", description: expect.stringContaining("is not within the 1000 bytes") } });
+      expect(await upload(taskId, range), taskId).toMatchObject({
+        state: "failed",
+        exception: { kind: "file", description: expect.stringContaining("is not within the 1000 bytes") },
+      });
     }
     await p.close();
   });

@@ -5,7 +5,13 @@
 import { createHash } from "node:crypto";
 import { PlatformError, type Platform } from "../platform";
 import type { HttpStreamEvent } from "../http";
-import { isFinalTransferState, type TransferTaskException, type TransferTaskSpec, type TransferTaskUpdate, type TransfersPlatform } from "../transfers";
+import {
+  isFinalTransferState,
+  type TransferTaskException,
+  type TransferTaskSpec,
+  type TransferTaskUpdate,
+  type TransfersPlatform,
+} from "../transfers";
 import { runWithCallSignal } from "./call_context";
 
 /** How many finished tasks are remembered for re-attachment. */
@@ -50,7 +56,10 @@ function describe(error: unknown): string {
 /** What a task that threw `error` ends with: a full disk is the local file's, with its code. */
 function exceptionOf(error: unknown): TransferTaskException {
   if (error instanceof PlatformError && error.code === "NO_SPACE") return { kind: "file", code: "NO_SPACE", description: describe(error) };
-  return { kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general", description: describe(error) };
+  return {
+    kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general",
+    description: describe(error),
+  };
 }
 
 export class NodeTransfers implements TransfersPlatform {
@@ -123,7 +132,12 @@ export class NodeTransfers implements TransfersPlatform {
 
   async pause(taskId: string): Promise<boolean> {
     const record = this.records.get(taskId);
-    if (record === undefined || record.spec.kind !== "download" || (record.update.state !== "running" && record.update.state !== "enqueued")) return false;
+    if (
+      record === undefined ||
+      record.spec.kind !== "download" ||
+      (record.update.state !== "running" && record.update.state !== "enqueued")
+    )
+      return false;
     record.abort?.abort();
     await record.running;
     if (isFinalTransferState(record.update.state)) return false;
@@ -168,8 +182,10 @@ export class NodeTransfers implements TransfersPlatform {
     const abort = new AbortController();
     record.abort = abort;
     // The task outlives the call that started it: it runs under its own signal.
-    record.running = runWithCallSignal(abort.signal, () => (record.spec.kind === "download" ? this.download(record, append, abort) : this.upload(record, abort))).catch(
-      (error: unknown) => this.finish(record, abort, { state: "failed", exception: { kind: "general", description: describe(error) } }),
+    record.running = runWithCallSignal(abort.signal, () =>
+      record.spec.kind === "download" ? this.download(record, append, abort) : this.upload(record, abort),
+    ).catch((error: unknown) =>
+      this.finish(record, abort, { state: "failed", exception: { kind: "general", description: describe(error) } }),
     );
   }
 
@@ -197,7 +213,9 @@ export class NodeTransfers implements TransfersPlatform {
     let sink: number | null = null;
     let bytes = already;
     try {
-      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, trust: spec.trust, proxy: spec.proxy })[Symbol.asyncIterator]();
+      events = this.platform.http
+        .requestStream({ method: spec.method, url: spec.url, headers, trust: spec.trust, proxy: spec.proxy })
+        [Symbol.asyncIterator]();
       const head = await events.next();
       if (head.done || head.value.kind !== "head") throw new Error("no response head");
       const { status, headers: responseHeaders } = head.value;
@@ -242,7 +260,14 @@ export class NodeTransfers implements TransfersPlatform {
       await flush();
       await files.closeSink(sink);
       sink = null;
-      this.finish(record, abort, { state: "complete", progress: 1, bytes, responseCode: status, responseHeaders, ...(hash === null ? {} : { sha256Hex: hash.digest("hex") }) });
+      this.finish(record, abort, {
+        state: "complete",
+        progress: 1,
+        bytes,
+        responseCode: status,
+        responseHeaders,
+        ...(hash === null ? {} : { sha256Hex: hash.digest("hex") }),
+      });
     } catch (error) {
       if (abort.signal.aborted) return;
       this.finish(record, abort, { state: "failed", exception: exceptionOf(error) });
@@ -260,8 +285,20 @@ export class NodeTransfers implements TransfersPlatform {
       return;
     }
     const range = spec.range ?? { start: 0, end: stat.size };
-    if (!Number.isSafeInteger(range.start) || !Number.isSafeInteger(range.end) || range.start < 0 || range.start > range.end || range.end > stat.size) {
-      this.finish(record, abort, { state: "failed", exception: { kind: "file", description: `the range [${range.start}, ${range.end}) is not within the ${stat.size} bytes of ${spec.path}` } });
+    if (
+      !Number.isSafeInteger(range.start) ||
+      !Number.isSafeInteger(range.end) ||
+      range.start < 0 ||
+      range.start > range.end ||
+      range.end > stat.size
+    ) {
+      this.finish(record, abort, {
+        state: "failed",
+        exception: {
+          kind: "file",
+          description: `the range [${range.start}, ${range.end}) is not within the ${stat.size} bytes of ${spec.path}`,
+        },
+      });
       return;
     }
     const length = range.end - range.start;
@@ -278,13 +315,28 @@ export class NodeTransfers implements TransfersPlatform {
         reported = sent;
         this.notify(record);
       };
-      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, bodyFile: { path: spec.path, start: range.start, end: range.end }, trust: spec.trust, onBodySent, proxy: spec.proxy })[Symbol.asyncIterator]();
+      events = this.platform.http
+        .requestStream({
+          method: spec.method,
+          url: spec.url,
+          headers,
+          bodyFile: { path: spec.path, start: range.start, end: range.end },
+          trust: spec.trust,
+          onBodySent,
+          proxy: spec.proxy,
+        })
+        [Symbol.asyncIterator]();
       const head = await events.next();
       if (head.done || head.value.kind !== "head") throw new Error("no response head");
       const { status, headers: responseHeaders } = head.value;
       for (;;) if ((await events.next()).done) break;
       if (status < 200 || status > 299) {
-        this.finish(record, abort, { state: status === 404 ? "notFound" : "failed", responseCode: status, responseHeaders, exception: { kind: "http", httpCode: status, description: `HTTP ${status}` } });
+        this.finish(record, abort, {
+          state: status === 404 ? "notFound" : "failed",
+          responseCode: status,
+          responseHeaders,
+          exception: { kind: "http", httpCode: status, description: `HTTP ${status}` },
+        });
         return;
       }
       this.finish(record, abort, { state: "complete", progress: 1, bytes: length, responseCode: status, responseHeaders });

@@ -20,7 +20,13 @@ it("runs a quick job beside long jobs that fill the pool, whose waiting ones nev
   let first: () => void = () => undefined;
   const running = new Promise<void>((resolve) => (first = resolve));
   const spinning = controllers.map((controller, i) =>
-    pool.runKind("test.long", { numbers: [], spin: true }, { signal: controller.signal, onProgress: () => ((started[i] = true), i === 0 && first()) }).catch(() => "cancelled"),
+    pool
+      .runKind(
+        "test.long",
+        { numbers: [], spin: true },
+        { signal: controller.signal, onProgress: () => ((started[i] = true), i === 0 && first()) },
+      )
+      .catch(() => "cancelled"),
   );
   await running;
   expect(await pool.runKind("test.quick", { numbers: [4, 5] })).toBe(9);
@@ -33,7 +39,9 @@ it("runs a quick job beside long jobs that fill the pool, whose waiting ones nev
 it("ends the threads left idle and starts new ones for later jobs", async () => {
   const resting = new NodeWorkers(null, 2, 20);
   try {
-    expect(await Promise.all([resting.runKind("test.long", { numbers: [1, 2] }), resting.runKind("test.quick", { numbers: [3] })])).toEqual([3, 3]);
+    expect(await Promise.all([resting.runKind("test.long", { numbers: [1, 2] }), resting.runKind("test.quick", { numbers: [3] })])).toEqual(
+      [3, 3],
+    );
     expect(resting.threads).toBeGreaterThan(0);
     await vi.waitFor(() => expect(resting.threads).toBe(0), { timeout: 10_000, interval: 10 });
     expect(await resting.runKind("test.long", { numbers: [5, 6] })).toBe(11);
@@ -52,7 +60,11 @@ it("runs two quick jobs at once, a third once one of them ended, and long jobs b
     const running = new Promise<void>((resolve) => (bothRunning = resolve));
     const spinning = controllers.map((controller, i) =>
       wide
-        .runKind("test.quick", { numbers: [], spin: true }, { signal: controller.signal, onProgress: () => ((started[i] = true), started[0] && started[1] && bothRunning()) })
+        .runKind(
+          "test.quick",
+          { numbers: [], spin: true },
+          { signal: controller.signal, onProgress: () => ((started[i] = true), started[0] && started[1] && bothRunning()) },
+        )
         .catch(() => "cancelled"),
     );
     await running;

@@ -45,7 +45,16 @@ type WorkerMessage =
   | { type: "done"; jobId: number; result: unknown }
   | { type: "error"; jobId: number; code: string; message: string };
 
-const codes = new Set<string>(["NOT_FOUND", "ALREADY_EXISTS", "PATH_OUTSIDE_ROOTS", "INVALID_ARGUMENT", "PERMISSION_DENIED", "IO_ERROR", "CANCELLED", "INTERNAL"]);
+const codes = new Set<string>([
+  "NOT_FOUND",
+  "ALREADY_EXISTS",
+  "PATH_OUTSIDE_ROOTS",
+  "INVALID_ARGUMENT",
+  "PERMISSION_DENIED",
+  "IO_ERROR",
+  "CANCELLED",
+  "INTERNAL",
+]);
 
 export class NodeWorkers implements WorkersPlatform {
   private readonly idle: PoolWorker[] = [];
@@ -74,16 +83,22 @@ export class NodeWorkers implements WorkersPlatform {
   }
 
   /** `run` without the static job table, for callers that carry the kind as a text. */
-  runKind(kind: string, args: unknown, options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal }): Promise<unknown> {
+  runKind(
+    kind: string,
+    args: unknown,
+    options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal },
+  ): Promise<unknown> {
     if (this.closed) return Promise.reject(new PlatformError("CLOSED", "the worker pool is closed"));
     const entry = workerJobModule(kind);
     if (entry === undefined) return Promise.reject(new PlatformError("INVALID_ARGUMENT", `no worker job of kind ${JSON.stringify(kind)}`));
     const moduleUrl = entry.moduleUrl;
     if (entry.pathArgs.length > 0) {
-      if (args === null || typeof args !== "object") return Promise.reject(new PlatformError("INVALID_ARGUMENT", `job ${kind} needs an arguments object`));
+      if (args === null || typeof args !== "object")
+        return Promise.reject(new PlatformError("INVALID_ARGUMENT", `job ${kind} needs an arguments object`));
       try {
         const checked: Record<string, unknown> = { ...(args as Record<string, unknown>) };
-        for (const name of entry.pathArgs) if (checked[name] !== undefined) checked[name] = this.guard?.resolve(checked[name]) ?? checked[name];
+        for (const name of entry.pathArgs)
+          if (checked[name] !== undefined) checked[name] = this.guard?.resolve(checked[name]) ?? checked[name];
         args = checked;
       } catch (error) {
         return Promise.reject(error);

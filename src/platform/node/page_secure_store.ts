@@ -50,7 +50,8 @@ export class PageSecureStore implements SecureStorePlatform {
   // would otherwise pass the set and reach the entry.
   private guarded<T>(key: unknown, body: () => Promise<T>): Promise<T> {
     if (typeof key !== "string") return Promise.reject(new PlatformError("INVALID_ARGUMENT", "the secure store key is no text"));
-    if (this.reserved.has(key)) return Promise.reject(new PlatformError("PERMISSION_DENIED", `the secure store entry ${key} is kept by the host`));
+    if (this.reserved.has(key))
+      return Promise.reject(new PlatformError("PERMISSION_DENIED", `the secure store entry ${key} is kept by the host`));
     return body();
   }
 }

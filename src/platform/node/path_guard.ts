@@ -27,7 +27,11 @@ export class PathGuard {
    */
   resolve(requested: unknown, followFinal = true): string {
     // Described by its type: String() of an object from the page may call its own toString or throw.
-    if (typeof requested !== "string") throw new PlatformError("PATH_OUTSIDE_ROOTS", `refused path of type ${requested === null ? "null" : typeof requested}: it is not a path`);
+    if (typeof requested !== "string")
+      throw new PlatformError(
+        "PATH_OUTSIDE_ROOTS",
+        `refused path of type ${requested === null ? "null" : typeof requested}: it is not a path`,
+      );
     if (requested === "") throw outside(requested, "is not a path");
     if (requested.includes("\0")) throw outside(requested, "contains a NUL character");
     if (!requested.startsWith("/")) throw outside(requested, "is not absolute");

@@ -20,8 +20,20 @@ import { startTestProxy, type TestProxy } from "./testing/test_proxy";
 
 describe("HostProxies", () => {
   it.each([
-    ["KORVEL_PROXY with credentials", { KORVEL_PROXY: "http://ann:p%40ss@proxy.example:3128" }, "https://config.example", { host: "proxy.example", port: 3128 }, "Basic " + Buffer.from("ann:p@ss").toString("base64")],
-    ["https_proxy without credentials", { https_proxy: "http://proxy.example:8080/" }, "https://config.example", { host: "proxy.example", port: 8080 }, null],
+    [
+      "KORVEL_PROXY with credentials",
+      { KORVEL_PROXY: "http://ann:p%40ss@proxy.example:3128" },
+      "https://config.example",
+      { host: "proxy.example", port: 3128 },
+      "Basic " + Buffer.from("ann:p@ss").toString("base64"),
+    ],
+    [
+      "https_proxy without credentials",
+      { https_proxy: "http://proxy.example:8080/" },
+      "https://config.example",
+      { host: "proxy.example", port: 8080 },
+      null,
+    ],
     ["a host no_proxy names", { https_proxy: "proxy.example:8080", no_proxy: ".example" }, "https://config.example", null, null],
     ["DIRECT", { KORVEL_PROXY: "DIRECT", https_proxy: "proxy.example:8080" }, "https://config.example", null, null],
   ])("with %s", (_name, env, url, address, authorization) => {
@@ -32,20 +44,30 @@ describe("HostProxies", () => {
 
   it("refuses a proxy its environment does not name, saying which", () => {
     const proxies = new HostProxies({ KORVEL_PROXY: "proxy.example:3128" });
-    expect(() => proxies.endpoint({ host: "elsewhere.example", port: 3128 })).toThrow(new PlatformError("PERMISSION_DENIED", "refused proxy elsewhere.example:3128: the host uses only the proxies of its environment"));
+    expect(() => proxies.endpoint({ host: "elsewhere.example", port: 3128 })).toThrow(
+      new PlatformError("PERMISSION_DENIED", "refused proxy elsewhere.example:3128: the host uses only the proxies of its environment"),
+    );
     expect(() => proxyEndpointFor({ host: "", port: 1 }, () => null, undefined)).toThrow("bad proxy address");
   });
 
   it("takes a request's own choice first: null stays direct, absent asks the finder", () => {
     const proxies = new HostProxies({ KORVEL_PROXY: "proxy.example:3128" });
     expect(proxyEndpointFor(null, () => proxies.forUrl("https://x.example"), proxies)).toBeNull();
-    expect(proxyEndpointFor(undefined, () => proxies.forUrl("https://x.example"), proxies)?.address).toEqual({ host: "proxy.example", port: 3128 });
+    expect(proxyEndpointFor(undefined, () => proxies.forUrl("https://x.example"), proxies)?.address).toEqual({
+      host: "proxy.example",
+      port: 3128,
+    });
   });
 });
 
 describe("the page's view of the proxy variables", () => {
   it("keeps the proxy and leaves out its credentials", () => {
-    const env = clientEnvironment({ KORVEL_PROXY: "http://ann:secret@proxy.example:3128", https_proxy: "http://bob:other@p.example:1/", no_proxy: "localhost", HOME: "/home/x" });
+    const env = clientEnvironment({
+      KORVEL_PROXY: "http://ann:secret@proxy.example:3128",
+      https_proxy: "http://bob:other@p.example:1/",
+      no_proxy: "localhost",
+      HOME: "/home/x",
+    });
     expect(env).toEqual({ KORVEL_PROXY: "proxy.example:3128", https_proxy: "p.example:1", no_proxy: "localhost" });
   });
 });
@@ -67,7 +89,14 @@ describe("the client's choice of proxy reaches the platform", () => {
       },
       closeChannels: () => Promise.resolve(),
     };
-    const call = () => grpcUniversalClient(grpc, { host: "server.example", port: 443 })({ url: "https://server.example:443/net.korvel.pb.X/Y", method: "POST", header: new Headers(), body: undefined, signal: undefined }).catch(() => undefined);
+    const call = () =>
+      grpcUniversalClient(grpc, { host: "server.example", port: 443 })({
+        url: "https://server.example:443/net.korvel.pb.X/Y",
+        method: "POST",
+        header: new Headers(),
+        body: undefined,
+        signal: undefined,
+      }).catch(() => undefined);
     await call();
     expect(proxyForUrl("https://cdn.example/a")).toBeNull();
     HttpOverrides.global = new ProxyHttpOverrides();
@@ -115,12 +144,18 @@ describe("requests through a proxy", () => {
     destinations.allow("https://localhost:8443");
     const httpService = new NodeHttp(() => Promise.resolve(""), files.guard, destinations, viaProxy("ann:pw"));
     const visits = proxy.visits.length;
-    const failure = await httpService.request({ method: "GET", url: "https://localhost:8443/" }).catch((error: unknown) => error as PlatformError);
+    const failure = await httpService
+      .request({ method: "GET", url: "https://localhost:8443/" })
+      .catch((error: unknown) => error as PlatformError);
     expect([failure instanceof PlatformError ? failure.code : failure, proxy.visits.length]).toEqual(["PERMISSION_DENIED", visits]);
   });
 
   it.each([
-    ["a proxy that refuses the credentials", "ann:wrong", (port: number) => `proxy 127.0.0.1:${port} refused the tunnel to server.example:443: HTTP 407`],
+    [
+      "a proxy that refuses the credentials",
+      "ann:wrong",
+      (port: number) => `proxy 127.0.0.1:${port} refused the tunnel to server.example:443: HTTP 407`,
+    ],
     ["a proxy that is gone", "ann:pw", () => "cannot reach proxy 127.0.0.1:1:"],
   ])("fails a tunnel through %s with a clear error naming no credentials", async (name, credentials, message) => {
     const address = name.includes("gone") ? { host: "127.0.0.1", port: 1 } : { host: "127.0.0.1", port: proxy.port };

@@ -7,7 +7,15 @@ import * as http from "node:http";
 import type * as net from "node:net";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { PlatformError } from "../platform";
-import { findProxyFromEnvironment, PROXY_VARIABLES, proxyAddressOf, proxyAddressText, stripProxyUrl, type ProxyAddress, type ProxyFinder } from "../proxy";
+import {
+  findProxyFromEnvironment,
+  PROXY_VARIABLES,
+  proxyAddressOf,
+  proxyAddressText,
+  stripProxyUrl,
+  type ProxyAddress,
+  type ProxyFinder,
+} from "../proxy";
 import { toPlatformError } from "./node_errors";
 
 /** A proxy to connect through, with the credentials the host holds for it. */
@@ -44,7 +52,10 @@ export function proxyVariablesWithoutCredentials(env: NodeJS.ProcessEnv): Record
   for (const name of [...PROXY_VARIABLES, "no_proxy", "NO_PROXY"]) {
     const value = env[name];
     if (value === undefined) continue;
-    result[name] = name.toLowerCase() === "no_proxy" || value.trim() === "DIRECT" || value.trim().startsWith("PROXY ") ? value : stripProxyUrl(value.trim());
+    result[name] =
+      name.toLowerCase() === "no_proxy" || value.trim() === "DIRECT" || value.trim().startsWith("PROXY ")
+        ? value
+        : stripProxyUrl(value.trim());
   }
   return result;
 }
@@ -65,7 +76,10 @@ export class HostProxies implements ProxyFinder {
       const address = proxyAddressOf(value.startsWith("PROXY ") ? value : "PROXY " + stripProxyUrl(value));
       if (address === null || this.endpoints.has(keyOf(address))) continue;
       const credentials = value.startsWith("PROXY ") ? null : credentialsOf(value);
-      this.endpoints.set(keyOf(address), { address, authorization: credentials === null ? null : "Basic " + Buffer.from(credentials, "utf8").toString("base64") });
+      this.endpoints.set(keyOf(address), {
+        address,
+        authorization: credentials === null ? null : "Basic " + Buffer.from(credentials, "utf8").toString("base64"),
+      });
     }
   }
 
@@ -80,7 +94,11 @@ export class HostProxies implements ProxyFinder {
   /** The endpoint of a proxy the environment names; any other is refused. */
   endpoint(address: ProxyAddress): ProxyEndpoint {
     const found = this.endpoints.get(keyOf(address));
-    if (found === undefined) throw new PlatformError("PERMISSION_DENIED", `refused proxy ${proxyAddressText(address)}: the host uses only the proxies of its environment`);
+    if (found === undefined)
+      throw new PlatformError(
+        "PERMISSION_DENIED",
+        `refused proxy ${proxyAddressText(address)}: the host uses only the proxies of its environment`,
+      );
     return found;
   }
 }
@@ -89,8 +107,16 @@ export class HostProxies implements ProxyFinder {
  * The endpoint a request goes through: its own proxy when it names one (null: direct), else the
  * host's choice, else the finder of this process. Without host proxies any named one is taken.
  */
-export function proxyEndpointFor(named: ProxyAddress | null | undefined, fallback: () => ProxyAddress | null, proxies: HostProxies | undefined): ProxyEndpoint | null {
-  if (named !== undefined && named !== null && (typeof named.host !== "string" || named.host === "" || !Number.isInteger(named.port) || named.port < 1 || named.port > 65535)) {
+export function proxyEndpointFor(
+  named: ProxyAddress | null | undefined,
+  fallback: () => ProxyAddress | null,
+  proxies: HostProxies | undefined,
+): ProxyEndpoint | null {
+  if (
+    named !== undefined &&
+    named !== null &&
+    (typeof named.host !== "string" || named.host === "" || !Number.isInteger(named.port) || named.port < 1 || named.port > 65535)
+  ) {
     throw new PlatformError("INVALID_ARGUMENT", "bad proxy address");
   }
   const address = named !== undefined ? named : fallback();
@@ -123,7 +149,14 @@ export function openTunnel(endpoint: ProxyEndpoint, host: string, port: number, 
       if (error !== null) reject(error);
       else resolve(socket!);
     };
-    const request = http.request({ host: endpoint.address.host, port: endpoint.address.port, method: "CONNECT", path: target, headers, agent: false });
+    const request = http.request({
+      host: endpoint.address.host,
+      port: endpoint.address.port,
+      method: "CONNECT",
+      path: target,
+      headers,
+      agent: false,
+    });
     const onAbort = () => {
       request.destroy();
       settle(new PlatformError("CANCELLED", `tunnel to ${target} cancelled`));
@@ -150,7 +183,9 @@ export function openTunnel(endpoint: ProxyEndpoint, host: string, port: number, 
       response.resume();
       settle(new PlatformError("NETWORK_ERROR", `proxy ${proxy} refused the tunnel to ${target}: HTTP ${response.statusCode ?? 0}`));
     });
-    request.once("error", (error) => settle(new PlatformError("NETWORK_ERROR", `cannot reach proxy ${proxy}: ${toPlatformError(error, "NETWORK_ERROR").message}`)));
+    request.once("error", (error) =>
+      settle(new PlatformError("NETWORK_ERROR", `cannot reach proxy ${proxy}: ${toPlatformError(error, "NETWORK_ERROR").message}`)),
+    );
     request.end();
   });
 }

@@ -48,7 +48,9 @@ describe("SqliteEngine", () => {
   it("answers a write that finds no room as NO_SPACE, naming SQLite's code", () => {
     // A database that may not grow stands for a full disk: SQLite answers SQLITE_FULL.
     engine.execute(handle, "PRAGMA max_page_count = " + String(engine.query(handle, "PRAGMA page_count")[0]!.page_count));
-    expect(() => engine.execute(handle, "INSERT INTO t VALUES (?)", ["x".repeat(100_000)])).toThrow(expect.objectContaining({ code: "NO_SPACE", message: expect.stringMatching(/^SQLITE_FULL: /) }));
+    expect(() => engine.execute(handle, "INSERT INTO t VALUES (?)", ["x".repeat(100_000)])).toThrow(
+      expect.objectContaining({ code: "NO_SPACE", message: expect.stringMatching(/^SQLITE_FULL: /) }),
+    );
   });
 
   it("keeps extension loading from SQL off", () => {

@@ -6,7 +6,18 @@ import Database from "better-sqlite3";
 import * as fs from "node:fs";
 import { createCipheriv } from "node:crypto";
 import { PlatformError } from "../platform";
-import { MAX_SEALED_TAIL, type SqlBatchOptions, type SqlKeyedWrite, type SqlParams, type SqlRow, type SqlRunResult, type SqlSeal, type SqlSealingStatement, type SqlStatement, type SqlValue } from "../sqlite";
+import {
+  MAX_SEALED_TAIL,
+  type SqlBatchOptions,
+  type SqlKeyedWrite,
+  type SqlParams,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlSeal,
+  type SqlSealingStatement,
+  type SqlStatement,
+  type SqlValue,
+} from "../sqlite";
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -97,7 +108,8 @@ export class SqliteEngine {
     sqliteCall(() =>
       db.transaction(() => {
         const found = db.pragma("user_version", { simple: true }) as number;
-        if (found !== fromVersion) throw new PlatformError("SQLITE_ERROR", `user version changed from ${fromVersion} to ${found} during open`);
+        if (found !== fromVersion)
+          throw new PlatformError("SQLITE_ERROR", `user version changed from ${fromVersion} to ${found} during open`);
         for (const s of statements) runStatement(db, s.sql, s.params);
         db.pragma(`user_version = ${version | 0}`);
       })(),
@@ -158,7 +170,9 @@ export class SqliteEngine {
     const quoted = (n: string) => `"${n}"`;
     return sqliteCall(() =>
       db.transaction(() => {
-        const found = prepare(db, `SELECT 1 FROM ${quoted(write.table)} WHERE ${quoted(write.keyColumn)} = ? LIMIT 1`, undefined, true).get(toBindable(key));
+        const found = prepare(db, `SELECT 1 FROM ${quoted(write.table)} WHERE ${quoted(write.keyColumn)} = ? LIMIT 1`, undefined, true).get(
+          toBindable(key),
+        );
         if (found !== undefined) {
           const others = columns.filter((c) => c !== write.keyColumn);
           if (others.length > 0) {
@@ -198,7 +212,8 @@ export class SqliteEngine {
       try {
         fs.unlinkSync(path + suffix);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw new PlatformError("IO_ERROR", `cannot delete ${path + suffix}: ${(error as Error).message}`);
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+          throw new PlatformError("IO_ERROR", `cannot delete ${path + suffix}: ${(error as Error).message}`);
       }
     }
   }
@@ -221,7 +236,8 @@ export class SqliteEngine {
 /** A parameter to seal: an object whose one member `sealed` is a text. */
 function isSealedText(value: unknown): value is { sealed: string } {
   if (typeof value !== "object" || value === null || value instanceof Uint8Array || !("sealed" in value)) return false;
-  if (typeof value.sealed !== "string" || Object.keys(value).length !== 1) throw new PlatformError("INVALID_ARGUMENT", "a text to seal is an object with one text member, sealed");
+  if (typeof value.sealed !== "string" || Object.keys(value).length !== 1)
+    throw new PlatformError("INVALID_ARGUMENT", "a text to seal is an object with one text member, sealed");
   return true;
 }
 

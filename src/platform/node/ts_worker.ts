@@ -13,5 +13,9 @@ start.catch((error) => { console.error("worker start failed:", error && error.me
 
 export function startWorker(moduleUrl: string | URL, workerData: Record<string, unknown> = {}, resourceLimits?: ResourceLimits): Worker {
   const href = typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href;
-  return new Worker(bootstrap, { eval: true, workerData: { ...workerData, __module: href }, ...(resourceLimits === undefined ? {} : { resourceLimits }) });
+  return new Worker(bootstrap, {
+    eval: true,
+    workerData: { ...workerData, __module: href },
+    ...(resourceLimits === undefined ? {} : { resourceLimits }),
+  });
 }

@@ -32,7 +32,11 @@ const jobModules = new Map<string, WorkerJobEntry>();
 
 /** Registers the module (a file URL) that runs jobs of `kind`. */
 export function registerWorkerJob(kind: string, moduleUrl: string | URL, options?: WorkerJobOptions): void {
-  jobModules.set(kind, { moduleUrl: typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href, pathArgs: options?.pathArgs ?? [], quick: options?.quick ?? false });
+  jobModules.set(kind, {
+    moduleUrl: typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href,
+    pathArgs: options?.pathArgs ?? [],
+    quick: options?.quick ?? false,
+  });
 }
 
 export function workerJobModule(kind: string): WorkerJobEntry | undefined {

@@ -22,7 +22,11 @@ export class ShoutTestSigner {
   async sign(kid: string, payload: unknown, header: Record<string, unknown> = {}): Promise<string> {
     const head = base64UrlEncode(utf8Encode(JSON.stringify({ alg: "EdDSA", typ: shoutsJwsType, kid, ...header })));
     const body = base64UrlEncode(utf8Encode(typeof payload === "string" ? payload : JSON.stringify(payload)));
-    const signature = await globalThis.crypto.subtle.sign({ name: "Ed25519" }, this.privateKey, utf8Encode(`${head}.${body}`) as Uint8Array<ArrayBuffer>);
+    const signature = await globalThis.crypto.subtle.sign(
+      { name: "Ed25519" },
+      this.privateKey,
+      utf8Encode(`${head}.${body}`) as Uint8Array<ArrayBuffer>,
+    );
     return `${head}.${body}.${base64UrlEncode(new Uint8Array(signature))}`;
   }
 }

@@ -53,7 +53,14 @@ describe("AccountAvatarWidget", () => {
 
   it("shows the initials for an empty picture even when the account has one, the given name, and the default status", async () => {
     useAccount({ profileImage: storedPicture });
-    const shown = await avatar({ size: AccountAvatarSize.large, nickName: "Mia Berg", firstname: null, lastname: null, profileImage: new Uint8Array(), showNameAndStatus: true });
+    const shown = await avatar({
+      size: AccountAvatarSize.large,
+      nickName: "Mia Berg",
+      firstname: null,
+      lastname: null,
+      profileImage: new Uint8Array(),
+      showNameAndStatus: true,
+    });
     expect(shown.querySelector("img")).toBeNull();
     expect(shown.textContent).toBe("MB");
     expect(screen.getByText("Mia Berg")).toBeTruthy();

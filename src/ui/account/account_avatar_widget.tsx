@@ -28,7 +28,8 @@ export function accountAvatarEdge(size: AccountAvatarSize, tabletOrDesktop: bool
 }
 
 // Flutter-like elastic out (period 0.4), sampled for CSS.
-const elasticOut = "linear(0, 0.406, 0.855, 1.161, 1.273, 1.234, 1.125, 1.017, 0.95, 0.931, 0.946, 0.975, 1, 1.014, 1.017, 1.012, 1.005, 0.999, 0.996, 0.996, 0.997, 0.999, 1, 1.001, 1)";
+const elasticOut =
+  "linear(0, 0.406, 0.855, 1.161, 1.273, 1.234, 1.125, 1.017, 0.95, 0.931, 0.946, 0.975, 1, 1.014, 1.017, 1.012, 1.005, 0.999, 0.996, 0.996, 0.997, 0.999, 1, 1.001, 1)";
 
 /** An object URL for image bytes, released when the bytes change or the view goes. */
 export function useImageUrl(bytes: Uint8Array | null): string | null {
@@ -60,7 +61,15 @@ export interface AccountAvatarWidgetProps {
   readonly showNameAndStatus?: boolean;
 }
 
-export function AccountAvatarWidget({ size, compact = false, nickName = null, firstname, lastname, profileImage = null, showNameAndStatus = false }: AccountAvatarWidgetProps) {
+export function AccountAvatarWidget({
+  size,
+  compact = false,
+  nickName = null,
+  firstname,
+  lastname,
+  profileImage = null,
+  showNameAndStatus = false,
+}: AccountAvatarWidgetProps) {
   const s = useS();
   const colors = usePlatformColors();
   const highContrast = useTheme().korvel?.kind === "highContrast";
@@ -76,7 +85,10 @@ export function AccountAvatarWidget({ size, compact = false, nickName = null, fi
   const edge = accountAvatarEdge(size, DeviceState.isTabletOrDesktop(layout));
   const side = zoomed ?? edge;
   const fill: Color = highContrast ? 0xff000000 : ensureContrast(colors.colorForContactInitial(name), [0xffffffff], 4.5);
-  const initials = initialsFromName(name, { first: firstname === undefined ? account?.firstname : firstname, last: lastname === undefined ? account?.lastname : lastname }).trim();
+  const initials = initialsFromName(name, {
+    first: firstname === undefined ? account?.firstname : firstname,
+    last: lastname === undefined ? account?.lastname : lastname,
+  }).trim();
   const status = account?.statusMessage != null && account.statusMessage.trim() !== "" ? account.statusMessage : s.defaultStatusMessage;
   const tappable = hasPicture && !compact;
   const toggle = () => setZoomed(zoomed === null ? (outer.current?.clientWidth ?? layout.width) : null);
@@ -87,7 +99,12 @@ export function AccountAvatarWidget({ size, compact = false, nickName = null, fi
   };
   const nameVariant = size === AccountAvatarSize.large ? "h5" : "h6";
   return (
-    <Box ref={outer} data-account-avatar={size} data-compact={compact} sx={{ width: "100%", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box
+      ref={outer}
+      data-account-avatar={size}
+      data-compact={compact}
+      sx={{ width: "100%", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
       <div
         data-avatar
         data-circular={zoomed === null}

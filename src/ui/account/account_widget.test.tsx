@@ -18,7 +18,13 @@ afterEach(() => {
 describe("accountDetails", () => {
   it("lists only the details that are set, in their order", async () => {
     const s = await englishS();
-    const account = new Account("guid-1", { accountId: "ABCD1234", firstname: "Mia", lastname: " ", email: "mia@example.org", phone: "+491512345678" });
+    const account = new Account("guid-1", {
+      accountId: "ABCD1234",
+      firstname: "Mia",
+      lastname: " ",
+      email: "mia@example.org",
+      phone: "+491512345678",
+    });
     expect(accountDetails(s, account)).toEqual([
       [s.firstname, "Mia"],
       [s.email, "mia@example.org"],
@@ -30,7 +36,9 @@ describe("accountDetails", () => {
 
 describe("AccountWidget", () => {
   it("shows the nickname, the account ID and the Edit action", async () => {
-    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(new Account("guid-1", { accountId: "ABCD1234", nickname: "Rowan" }));
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(
+      new Account("guid-1", { accountId: "ABCD1234", nickname: "Rowan" }),
+    );
     await renderWidget(<AccountWidget />);
     expect(screen.getByRole("heading", { name: "Rowan" })).toBeTruthy();
     expect(screen.getByText("ABCD1234")).toBeTruthy();

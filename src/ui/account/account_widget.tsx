@@ -88,7 +88,11 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
   };
   const edit = () => {
     if (navigator === null) return;
-    void showFloatingModalBottomSheet({ context: navigator, barrierColor: 0x00000000, builder: () => <EditAccountWidget fromRegistration={false} /> }).then(() => refresh());
+    void showFloatingModalBottomSheet({
+      context: navigator,
+      barrierColor: 0x00000000,
+      builder: () => <EditAccountWidget fromRegistration={false} />,
+    }).then(() => refresh());
   };
   const details = inviteMode ? [] : accountDetails(s, account);
   let action = null;
@@ -103,13 +107,28 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
   }
   return (
     <div ref={boundary}>
-      <SetupScaffold screen="AccountWidget" centered={false} title={account.currentNickname} leading={<BackButton layout={null} />} actions={action}>
+      <SetupScaffold
+        screen="AccountWidget"
+        centered={false}
+        title={account.currentNickname}
+        leading={<BackButton layout={null} />}
+        actions={action}
+      >
         <div style={{ paddingTop: 12 }}>
           <AccountAvatarWidget size={AccountAvatarSize.large} />
         </div>
-        <GroupedWidget padding={[12, 12, 0, 12]} header={s.korvelID} rows={[<CustomListTile key="id" title={account.accountId} leading={PlatformIcons.icon("fingerprint")} onTap={copyId} />]} />
+        <GroupedWidget
+          padding={[12, 12, 0, 12]}
+          header={s.korvelID}
+          rows={[<CustomListTile key="id" title={account.accountId} leading={PlatformIcons.icon("fingerprint")} onTap={copyId} />]}
+        />
         {details.length > 0 && (
-          <GroupedWidget padding={[12, 12, 0, 12]} rows={details.map(([caption, value]) => <CaptionedWidget key={caption} caption={caption} value={value} />)} />
+          <GroupedWidget
+            padding={[12, 12, 0, 12]}
+            rows={details.map(([caption, value]) => (
+              <CaptionedWidget key={caption} caption={caption} value={value} />
+            ))}
+          />
         )}
         {!inviteMode && <Typography sx={{ textAlign: "left", p: 2 }}>{s.fingerprintMessage}</Typography>}
         <div style={{ padding: "12px 0" }}>
@@ -119,4 +138,3 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
     </div>
   );
 }
-

@@ -26,7 +26,8 @@ describe("addVerifiedContactWithGuid", () => {
     const fetch = vi.spyOn(contacts, "updateContactFromServer").mockResolvedValue(found);
     const chat = vi.spyOn(ApplicationState.instance, "gotoChatWithContactGuid").mockImplementation(() => {});
     await addVerifiedContactWithGuid("0:{inviter}");
-    if (stored === null) expect(fetch).toHaveBeenCalledWith("0:{inviter}", { shouldNotify: false, saveLocally: true, shouldStoreInPrivateIndex: true });
+    if (stored === null)
+      expect(fetch).toHaveBeenCalledWith("0:{inviter}", { shouldNotify: false, saveLocally: true, shouldStoreInPrivateIndex: true });
     else expect(fetch).not.toHaveBeenCalled();
     expect(vi.mocked(contactVerifiedWithGuid).mock.calls.length > 0).toBe(opened);
     expect(chat.mock.calls).toEqual(opened ? [["0:{inviter}"]] : []);

@@ -12,7 +12,11 @@ export async function addVerifiedContactWithGuid(guid: string): Promise<void> {
   try {
     const contacts = ContactManager.instance;
     if ((await contacts.getContactFromDb(guid)) === null) {
-      const found = await contacts.updateContactFromServer(guid, { shouldNotify: false, saveLocally: true, shouldStoreInPrivateIndex: true });
+      const found = await contacts.updateContactFromServer(guid, {
+        shouldNotify: false,
+        saveLocally: true,
+        shouldStoreInPrivateIndex: true,
+      });
       if (found === null) return;
     }
     await contactVerifiedWithGuid(guid);

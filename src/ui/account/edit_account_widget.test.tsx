@@ -9,13 +9,22 @@ import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { ConfirmationService } from "../../api/confirmation_service";
 import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
 import { SearchType } from "../../api/user_service";
-import { checkAccountChanges, EditAccountWidget, initialEdit, isEmailEntryValid, isPhoneEntryValid, savedPhone } from "./edit_account_widget";
+import {
+  checkAccountChanges,
+  EditAccountWidget,
+  initialEdit,
+  isEmailEntryValid,
+  isPhoneEntryValid,
+  savedPhone,
+} from "./edit_account_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const none = { hasChanges: false, imageChanged: false, imageDeleted: false };
 
-function account(init: { nickname?: string | null; profileImage?: Uint8Array | null; email?: string | null; phone?: string | null } = {}): Account {
+function account(
+  init: { nickname?: string | null; profileImage?: Uint8Array | null; email?: string | null; phone?: string | null } = {},
+): Account {
   return new Account("guid-1", {
     accountId: "ABCD1234",
     nickname: init.nickname === undefined ? "Rowan" : init.nickname,
@@ -146,7 +155,9 @@ describe("EditAccountWidget changing the phone number", () => {
   it("enables Verify only for a valid number and asks for a code for the number with its prefix", async () => {
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
     vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(account());
-    const request = vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+    const request = vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (
+      this: ConfirmationService,
+    ) {
       this.confirmationCodeId = "code-2";
       return true;
     });
@@ -176,7 +187,9 @@ describe("EditAccountWidget changing the e-mail address", () => {
 
   it("asks for a code for the lower-cased address and stores the address once the code is accepted", async () => {
     const current = account({ email: "old@example.org" });
-    const request = vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+    const request = vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (
+      this: ConfirmationService,
+    ) {
       this.confirmationCodeId = "code-1";
       return true;
     });
@@ -200,7 +213,9 @@ describe("EditAccountWidget changing the e-mail address", () => {
       this.confirmationCodeId = "code-1";
       return true;
     });
-    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockImplementation(async function (
+      this: ConfirmationService,
+    ) {
       this.lastConfirmationStatus = ResponseStatus.TOO_MANY_REQUESTS;
       return false;
     });
@@ -228,7 +243,9 @@ describe("EditAccountWidget changing the e-mail address", () => {
       this.confirmationCodeId = "code-1";
       return true;
     });
-    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockImplementation(async function (
+      this: ConfirmationService,
+    ) {
       this.lastConfirmationStatus = status;
       return false;
     });
@@ -255,7 +272,11 @@ describe("EditAccountWidget changing the e-mail address", () => {
     const current = account({ email: "old@example.org" });
     vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockResolvedValue(false);
     await openEmailEntry(current);
-    expect(await screen.findByText("An error occurred while sending the confirmation code. Please make sure that all the information you entered is correct.")).toBeTruthy();
+    expect(
+      await screen.findByText(
+        "An error occurred while sending the confirmation code. Please make sure that all the information you entered is correct.",
+      ),
+    ).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Dismiss" })));
     expect(screen.queryByRole("group", { name: "Email address" })).toBeNull();
     expect(current.email).toBe("old@example.org");

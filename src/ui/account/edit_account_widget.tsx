@@ -102,7 +102,9 @@ export interface AccountChanges {
 /** Whether the edit differs from the stored account; both flags stay true once set. */
 export function checkAccountChanges(account: Account, edit: EditedAccount, previous: AccountChanges): AccountChanges {
   const image = edit.profileImage !== null && edit.profileImage.length >= 2 ? edit.profileImage : null;
-  const imageChanged = previous.imageChanged || !sameBytes(image, account.profileImage !== null && account.profileImage.length >= 2 ? account.profileImage : null);
+  const imageChanged =
+    previous.imageChanged ||
+    !sameBytes(image, account.profileImage !== null && account.profileImage.length >= 2 ? account.profileImage : null);
   const imageDeleted = imageChanged && image === null;
   if (previous.hasChanges) return { hasChanges: true, imageChanged, imageDeleted };
   const differs =
@@ -132,10 +134,19 @@ interface IdentifierState {
   codeRequestId: string | null;
 }
 
-const noIdentifierEdit: IdentifierState = { option: AccountIdentificationOption.accountID, entryValid: false, editing: null, sentValue: null, codeRequestId: null };
+const noIdentifierEdit: IdentifierState = {
+  option: AccountIdentificationOption.accountID,
+  entryValid: false,
+  editing: null,
+  sentValue: null,
+  codeRequestId: null,
+};
 
 const searchTypeOf: Record<Identifier, SearchType> = { phone: SearchType.phone, email: SearchType.email };
-const optionOf: Record<Identifier, AccountIdentificationOption> = { phone: AccountIdentificationOption.phone, email: AccountIdentificationOption.email };
+const optionOf: Record<Identifier, AccountIdentificationOption> = {
+  phone: AccountIdentificationOption.phone,
+  email: AccountIdentificationOption.email,
+};
 
 export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null }: EditAccountWidgetProps) {
   const s = useS();
@@ -154,7 +165,10 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
   // The last code check never reached the server: no word on the code, and no wrong code counted.
   const [unreached, setUnreached] = useState(false);
   // Only a number or address whose code was accepted replaces the stored one.
-  const confirmed = useRef<{ phone: string | null; email: string | null }>({ phone: account?.phone?.trim() ?? null, email: account?.email?.trim().toLowerCase() ?? null });
+  const confirmed = useRef<{ phone: string | null; email: string | null }>({
+    phone: account?.phone?.trim() ?? null,
+    email: account?.email?.trim().toLowerCase() ?? null,
+  });
   const entryCheck = useRef(0);
   const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const mounted = useRef(true);
@@ -265,7 +279,10 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
   };
 
   const verifyEntry = async (which: Identifier) => {
-    const valid = which === "phone" ? await isPhoneEntryValid(prefix, trimmedOrNull(edit.phone) ?? "") : isEmailEntryValid(trimmedOrNull(edit.email) ?? "");
+    const valid =
+      which === "phone"
+        ? await isPhoneEntryValid(prefix, trimmedOrNull(edit.phone) ?? "")
+        : isEmailEntryValid(trimmedOrNull(edit.email) ?? "");
     if (!mounted.current) return;
     setIdentifier((now) => ({ ...now, option: optionOf[which], editing: null, entryValid: valid }));
     if (valid) await requestCode(which, valueToSend(which));
@@ -355,7 +372,9 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
       maxLength={maxLength}
       labelText={label}
       initialText={edit[key] ?? ""}
-      onEdited={(text) => setEdit((now) => (now === null ? now : { ...now, [key]: key === "nickname" && text === "" ? startNickname : text }))}
+      onEdited={(text) =>
+        setEdit((now) => (now === null ? now : { ...now, [key]: key === "nickname" && text === "" ? startNickname : text }))
+      }
     />
   );
 
@@ -376,18 +395,33 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     const stored = phone ? account.phone : account.email;
     const rows: ReactNode[] = [];
     if (editing !== which) {
-      rows.push(<CustomListTile key="row" title={label + ": " + (stored ?? "-")} trailing={PlatformIcons.icon("arrow_forward")} onTap={() => startEditing(which)} />);
+      rows.push(
+        <CustomListTile
+          key="row"
+          title={label + ": " + (stored ?? "-")}
+          trailing={PlatformIcons.icon("arrow_forward")}
+          onTap={() => startEditing(which)}
+        />,
+      );
     } else {
       rows.push(
         phone ? (
           <PhoneEntryWidget key="entry" initialCountryCode={prefix} showDisclaimer onChanged={phoneEntered} />
         ) : (
-          <EmailEntryWidget key="entry" onChanged={(address) => entered("email", address.trim().toLowerCase(), isEmailEntryValid(address.trim().toLowerCase()))} />
+          <EmailEntryWidget
+            key="entry"
+            onChanged={(address) => entered("email", address.trim().toLowerCase(), isEmailEntryValid(address.trim().toLowerCase()))}
+          />
         ),
       );
       rows.push(
         identifier.entryValid ? (
-          <CustomListTile key="verify" title={s.verify} trailing={PlatformIcons.icon("arrow_forward")} onTap={() => void verifyEntry(which)} />
+          <CustomListTile
+            key="verify"
+            title={s.verify}
+            trailing={PlatformIcons.icon("arrow_forward")}
+            onTap={() => void verifyEntry(which)}
+          />
         ) : (
           <Box key="verify" sx={{ opacity: 0.5 }} aria-disabled>
             <CustomListTile title={s.verify} />
@@ -449,7 +483,13 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     >
       <Box sx={{ position: "relative" }}>
         <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
-          <AccountAvatarWidget size={AccountAvatarSize.large} nickName={edit.nickname ?? ""} firstname={edit.firstname} lastname={edit.lastname} profileImage={edit.profileImage ?? new Uint8Array()} />
+          <AccountAvatarWidget
+            size={AccountAvatarSize.large}
+            nickName={edit.nickname ?? ""}
+            firstname={edit.firstname}
+            lastname={edit.lastname}
+            profileImage={edit.profileImage ?? new Uint8Array()}
+          />
         </Box>
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <ProfileImageEditButtonsWidget
@@ -461,7 +501,13 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
             onImage={(jpeg) => setEdit({ ...edit, profileImage: jpeg })}
           />
         </Box>
-        <GroupedWidget padding={[12, 12, 12, 12]} rows={[nameField("nickname", s.nickname, 32), ...(showNames ? [nameField("firstname", s.firstname, 64), nameField("lastname", s.lastname, 64)] : [])]} />
+        <GroupedWidget
+          padding={[12, 12, 12, 12]}
+          rows={[
+            nameField("nickname", s.nickname, 32),
+            ...(showNames ? [nameField("firstname", s.firstname, 64), nameField("lastname", s.lastname, 64)] : []),
+          ]}
+        />
         {showIdentifiers && identifierGroup("phone")}
         {showIdentifiers && identifierGroup("email")}
         {/* Save follows the fields it saves, for the keyboard as for the eye. */}
@@ -482,14 +528,28 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
         <GroupedWidget
           padding={[12, 12, 12, 12]}
           header={s.korvelID}
-          rows={[<CustomListTile key="id" title={account.accountId} titleOverflow="ellipsis" selectableTitle leading={PlatformIcons.icon("fingerprint")} />]}
+          rows={[
+            <CustomListTile
+              key="id"
+              title={account.accountId}
+              titleOverflow="ellipsis"
+              selectableTitle
+              leading={PlatformIcons.icon("fingerprint")}
+            />,
+          ]}
         />
         {!fromRegistration && !company && (
           <GroupedWidget
             padding={[12, 12, 12, 12]}
             rows={[
               online ? (
-                <CustomListTile key="delete" title={s.deleteAccount} destructive leading={PlatformIcons.icon("delete")} onTap={deleteAccount} />
+                <CustomListTile
+                  key="delete"
+                  title={s.deleteAccount}
+                  destructive
+                  leading={PlatformIcons.icon("delete")}
+                  onTap={deleteAccount}
+                />
               ) : (
                 <Box key="delete" sx={{ opacity: 0.5 }}>
                   <CustomListTile title={s.deleteAccountNoNetwork} leading={PlatformIcons.icon("delete")} />

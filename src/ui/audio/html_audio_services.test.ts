@@ -153,7 +153,13 @@ describe("HtmlAudioPlayer replacing a sound", () => {
 
 describe("toneWav", () => {
   it("writes a mono 16-bit WAV of the tones' total length", () => {
-    const bytes = toneWav([[440, 100], [880, 50]], 8000);
+    const bytes = toneWav(
+      [
+        [440, 100],
+        [880, 50],
+      ],
+      8000,
+    );
     const view = new DataView(bytes.buffer);
     const text = (at: number) => String.fromCharCode(...bytes.slice(at, at + 4));
     expect([text(0), text(8), text(12), text(36)]).toEqual(["RIFF", "WAVE", "fmt ", "data"]);

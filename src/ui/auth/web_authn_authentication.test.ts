@@ -31,20 +31,33 @@ async function fakeAuthenticator(tamper: () => Tamper = () => ({})) {
     platformAuthenticatorAvailable: async () => true,
     create: async () => {
       calls.push("create");
-      return { type: "public-key", id: "AQIDBA", rawId, response: { getPublicKey: () => spki, getPublicKeyAlgorithm: () => -7 } } as unknown as Credential;
+      return {
+        type: "public-key",
+        id: "AQIDBA",
+        rawId,
+        response: { getPublicKey: () => spki, getPublicKeyAlgorithm: () => -7 },
+      } as unknown as Credential;
     },
     get: async (options) => {
       calls.push("get");
       const t = tamper();
       const challenge = new Uint8Array(options.publicKey!.challenge as Uint8Array);
       const encoded = Buffer.from(challenge).toString("base64url");
-      const clientData = new TextEncoder().encode(JSON.stringify({ type: t.type ?? "webauthn.get", challenge: t.challenge ?? encoded, origin: "http://127.0.0.1" }));
+      const clientData = new TextEncoder().encode(
+        JSON.stringify({ type: t.type ?? "webauthn.get", challenge: t.challenge ?? encoded, origin: "http://127.0.0.1" }),
+      );
       const authData = new Uint8Array(37);
       authData[32] = t.flags ?? 0x05;
       const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", clientData));
-      const raw = new Uint8Array(await crypto.subtle.sign({ name: "ECDSA", hash: "SHA-256" }, keys.privateKey, new Uint8Array([...authData, ...hash])));
+      const raw = new Uint8Array(
+        await crypto.subtle.sign({ name: "ECDSA", hash: "SHA-256" }, keys.privateKey, new Uint8Array([...authData, ...hash])),
+      );
       if (t.flipSignature) raw[10]! ^= 1;
-      return { type: "public-key", rawId, response: { clientDataJSON: clientData.buffer, authenticatorData: authData.buffer, signature: toDer(raw).buffer } } as unknown as Credential;
+      return {
+        type: "public-key",
+        rawId,
+        response: { clientDataJSON: clientData.buffer, authenticatorData: authData.buffer, signature: toDer(raw).buffer },
+      } as unknown as Credential;
     },
   };
   return { api, calls };
@@ -57,7 +70,11 @@ beforeEach(() => {
 describe("WebAuthnAuthentication", () => {
   it("is unavailable without WebAuthn", async () => {
     const auth = new WebAuthnAuthentication(null);
-    expect([await auth.isDeviceSupported(), await auth.getAvailableBiometrics(), await auth.authenticate({}, "")]).toEqual([false, [], false]);
+    expect([await auth.isDeviceSupported(), await auth.getAvailableBiometrics(), await auth.authenticate({}, "")]).toEqual([
+      false,
+      [],
+      false,
+    ]);
   });
 
   it("enrols on the first unlock and verifies the signed assertion on every later one", async () => {

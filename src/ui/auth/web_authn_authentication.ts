@@ -141,7 +141,10 @@ export class WebAuthnAuthentication implements LocalAuthentication {
       log.warning("enrol: the authenticator offers no P-256 key");
       return false;
     }
-    const stored: StoredCredential = { id: qoByteListToBase64String(bytes(credential.rawId))!, publicKey: qoByteListToBase64String(bytes(publicKey))! };
+    const stored: StoredCredential = {
+      id: qoByteListToBase64String(bytes(credential.rawId))!,
+      publicKey: qoByteListToBase64String(bytes(publicKey))!,
+    };
     await PreferencesManager.instance.setString(JSON.stringify(stored), biometricCredentialKey);
     return true;
   }

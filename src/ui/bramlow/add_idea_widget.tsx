@@ -22,7 +22,17 @@ import type { Idea } from "../../model/bramlow/idea";
 import { joinPath } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 import { useRoute } from "../widgets/root_navigator";
-import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useReferenceData } from "./bramlow_editor_parts";
+import {
+  askBramlow,
+  askDiscardInput,
+  BottomButton,
+  EditorForm,
+  EditorFrame,
+  EditorLoading,
+  ReferenceErrorBox,
+  useGuardedSave,
+  useReferenceData,
+} from "./bramlow_editor_parts";
 import { allowedOnly, ideaBudgetCharacters, invalidBudgetText, isBudgetValid, requiredFieldsText } from "./bramlow_form_rules";
 import { BramlowCameraCaptureSheet } from "./bramlow_camera_capture_sheet";
 import { BramlowMultiSelectFormField, type MultiSelectItem } from "./bramlow_multi_select_form_field";
@@ -89,8 +99,11 @@ function withShortfalls(done: string, shortfalls: readonly string[]): string {
 }
 
 function writeShortfalls(outcome: WriteOutcome<Idea>): string[] {
-  const notes = outcome.failures.map((failure: FollowUpFailure) => `die Zuordnungen konnten nicht gespeichert werden: ${shown(failure.error)}`);
-  if (outcome.droppedRelationDetails === true) notes.push("Beschreibungen und Bewertungen der Zuordnungen wurden vom Dienst nicht übernommen");
+  const notes = outcome.failures.map(
+    (failure: FollowUpFailure) => `die Zuordnungen konnten nicht gespeichert werden: ${shown(failure.error)}`,
+  );
+  if (outcome.droppedRelationDetails === true)
+    notes.push("Beschreibungen und Bewertungen der Zuordnungen wurden vom Dienst nicht übernommen");
   return notes;
 }
 
@@ -118,10 +131,18 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
     latest.current = form;
   });
 
-  const { loading, referenceError, reload: loadReferenceData } = useReferenceData(
+  const {
+    loading,
+    referenceError,
+    reload: loadReferenceData,
+  } = useReferenceData(
     async () => {
       const service = new BramlowService();
-      const [reference, walkList, profiles] = await Promise.all([service.loadReferenceData(), service.loadBramlows({ forceReload: true }), service.loadCompanyUserProfiles()]);
+      const [reference, walkList, profiles] = await Promise.all([
+        service.loadReferenceData(),
+        service.loadBramlows({ forceReload: true }),
+        service.loadCompanyUserProfiles(),
+      ]);
       if (!mounted.current) return null;
       setEffects(reference.potentialEffects);
       setBarriers(reference.barriers);
@@ -136,14 +157,19 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
         setForm((current) => ({ ...current, walkId: first }));
         setSnapshot((current) => ({ ...current, walkId: first }));
       }
-      const empty = reference.potentialEffects.length === 0 && reference.barriers.length === 0 && reference.supporters.length === 0 && reference.methods.length === 0;
+      const empty =
+        reference.potentialEffects.length === 0 &&
+        reference.barriers.length === 0 &&
+        reference.supporters.length === 0 &&
+        reference.methods.length === 0;
       return empty ? emptyReferenceText : null;
     },
     mounted,
     shown,
   );
 
-  const setText = (key: keyof IdeaFormTexts, value: string) => setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
+  const setText = (key: keyof IdeaFormTexts, value: string) =>
+    setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
   const errors = ideaFieldErrors(form);
   const showErrors = validationAttempted;
 
@@ -236,7 +262,8 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
         if (photosKept) {
           // The photos stay with a draft of the published idea, so that uploading it again sends them.
           const kept = built.copyWith({ id: created.id, ideaState: IdeaState.local_ });
-          if (!(await BramlowDbProvider.instance.saveIdea(kept))) shortfalls.push("der Entwurf mit den Fotos konnte nicht gespeichert werden");
+          if (!(await BramlowDbProvider.instance.saveIdea(kept)))
+            shortfalls.push("der Entwurf mit den Fotos konnte nicht gespeichert werden");
         } else {
           await cleanUpLocal(built.localGuid, current.localPhotoPaths);
         }
@@ -300,15 +327,23 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
         }
         // Something did not go through: the page stays open with the input, and says what did.
         if (uploaded) {
-          setForm((form) => ({ ...form, localPhotoPaths: form.localPhotoPaths.filter((path) => !current.localPhotoPaths.includes(path)), existingImages: result.images }));
+          setForm((form) => ({
+            ...form,
+            localPhotoPaths: form.localPhotoPaths.filter((path) => !current.localPhotoPaths.includes(path)),
+            existingImages: result.images,
+          }));
         }
         if (metadataError === null) {
           setSnapshot((before) => ({ ...ideaSnapshot(current), localPhotos: before.localPhotos }));
-          showBramlowSnackBar(withShortfalls("Idee aktualisiert", [...shortfalls, `Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`]));
+          showBramlowSnackBar(
+            withShortfalls("Idee aktualisiert", [...shortfalls, `Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`]),
+          );
         } else if (uploaded) {
           showBramlowSnackBar("Fotos hochgeladen (Metadaten konnten nicht aktualisiert werden): " + shown(metadataError));
         } else if (photoError !== null) {
-          showBramlowSnackBar(`Aktualisierung fehlgeschlagen: ${shown(metadataError)}; Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`);
+          showBramlowSnackBar(
+            `Aktualisierung fehlgeschlagen: ${shown(metadataError)}; Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`,
+          );
         } else {
           showBramlowSnackBar("Aktualisierung fehlgeschlagen: " + shown(metadataError));
         }
@@ -317,7 +352,13 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
     );
 
   const deleteLocalIdea = async () => {
-    const yes = await askBramlow({ title: "Idee löschen?", text: "Der lokale Entwurf wird unwiderruflich gelöscht.", cancel: "Abbrechen", confirm: "Löschen", destructive: true });
+    const yes = await askBramlow({
+      title: "Idee löschen?",
+      text: "Der lokale Entwurf wird unwiderruflich gelöscht.",
+      cancel: "Abbrechen",
+      confirm: "Löschen",
+      destructive: true,
+    });
     if (!yes || !mounted.current) return;
     await cleanUpLocal(idea?.localGuid ?? "", latest.current.localPhotoPaths);
     IdeaListNotifier.instance.notify();
@@ -356,29 +397,65 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
   };
 
   const openCameraSheet = async () => {
-    const captured = await showBramlowBottomSheet<string>({ label: "Kamera", look: "camera", builder: (sheet) => <BramlowCameraCaptureSheet route={sheet} /> });
+    const captured = await showBramlowBottomSheet<string>({
+      label: "Kamera",
+      look: "camera",
+      builder: (sheet) => <BramlowCameraCaptureSheet route={sheet} />,
+    });
     if (captured === undefined || !mounted.current) return;
     const stored = await storeCapturedPhoto(captured);
     if (!mounted.current) return;
-    if (stored !== null && stored.trim() !== "") setForm((current) => ({ ...current, localPhotoPaths: [stored, ...current.localPhotoPaths] }));
+    if (stored !== null && stored.trim() !== "")
+      setForm((current) => ({ ...current, localPhotoPaths: [stored, ...current.localPhotoPaths] }));
     else showBramlowSnackBar("Foto konnte nicht gespeichert werden.");
   };
 
-  const photos = [...form.existingImages.map((image) => PhotoEntry.network(new BramlowService().normalizeImageUrl(image.image))), ...form.localPhotoPaths.map((path) => PhotoEntry.local(path))];
-  const effectItems: MultiSelectItem[] = effects.flatMap((e) => (e.id === null ? [] : [{ id: e.id, label: e.title, description: e.description, iconName: e.iconName }]));
-  const barrierItems: MultiSelectItem[] = barriers.flatMap((b) => (b.id === null ? [] : [{ id: b.id, label: b.title, description: b.description, iconName: "" }]));
-  const supporterItems: MultiSelectItem[] = supporters.flatMap((s) => (s.id === null ? [] : [{ id: s.id, label: s.title, description: s.description, iconName: "" }]));
-  const methodItems: MultiSelectItem[] = methods.flatMap((m) => (m.id === null ? [] : [{ id: m.id, label: m.title, description: m.description, iconName: "" }]));
+  const photos = [
+    ...form.existingImages.map((image) => PhotoEntry.network(new BramlowService().normalizeImageUrl(image.image))),
+    ...form.localPhotoPaths.map((path) => PhotoEntry.local(path)),
+  ];
+  const effectItems: MultiSelectItem[] = effects.flatMap((e) =>
+    e.id === null ? [] : [{ id: e.id, label: e.title, description: e.description, iconName: e.iconName }],
+  );
+  const barrierItems: MultiSelectItem[] = barriers.flatMap((b) =>
+    b.id === null ? [] : [{ id: b.id, label: b.title, description: b.description, iconName: "" }],
+  );
+  const supporterItems: MultiSelectItem[] = supporters.flatMap((s) =>
+    s.id === null ? [] : [{ id: s.id, label: s.title, description: s.description, iconName: "" }],
+  );
+  const methodItems: MultiSelectItem[] = methods.flatMap((m) =>
+    m.id === null ? [] : [{ id: m.id, label: m.title, description: m.description, iconName: "" }],
+  );
   const userItems: MultiSelectItem[] = users.map((u) => ({ id: u.id, label: u.displayName, description: "", iconName: "" }));
-  const walkItems = [...(isPublished ? [] : [{ value: null, label: "Keine Auswahl" }]), ...walks.map((walk) => ({ value: walk.id, label: walk.title }))];
+  const walkItems = [
+    ...(isPublished ? [] : [{ value: null, label: "Keine Auswahl" }]),
+    ...walks.map((walk) => ({ value: walk.id, label: walk.title })),
+  ];
   const disabled = busy || loading;
 
   const bottomBar = isPublished ? (
-    <BottomButton label="Änderungen speichern" variant="contained" disabled={disabled} spinning={busy} onClick={() => void updateRemote()} />
+    <BottomButton
+      label="Änderungen speichern"
+      variant="contained"
+      disabled={disabled}
+      spinning={busy}
+      onClick={() => void updateRemote()}
+    />
   ) : (
     <Box sx={{ display: "flex", gap: 1.5 }}>
-      <BottomButton label={idea === null ? "Idee speichern" : "Entwurf speichern"} variant="contained" disabled={disabled} onClick={() => void saveLocally()} />
-      <BottomButton label="Hochladen" variant="tonal" disabled={disabled || form.walkId === null} spinning={busy} onClick={() => void publishIdea()} />
+      <BottomButton
+        label={idea === null ? "Idee speichern" : "Entwurf speichern"}
+        variant="contained"
+        disabled={disabled}
+        onClick={() => void saveLocally()}
+      />
+      <BottomButton
+        label="Hochladen"
+        variant="tonal"
+        disabled={disabled || form.walkId === null}
+        spinning={busy}
+        onClick={() => void publishIdea()}
+      />
     </Box>
   );
 
@@ -389,7 +466,16 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
       onBack={() => void requestPop()}
       actions={
         isDraft ? (
-          <QoBlurIconButton icon={<DeleteOutlineOutlinedIcon />} onPressed={() => void deleteLocalIdea()} tooltip="Löschen" background={withOpacity(0xfff44336, 0.15)} iconColor={0xfff44336} blur={14} iconSize={22} diameter={40} />
+          <QoBlurIconButton
+            icon={<DeleteOutlineOutlinedIcon />}
+            onPressed={() => void deleteLocalIdea()}
+            tooltip="Löschen"
+            background={withOpacity(0xfff44336, 0.15)}
+            iconColor={0xfff44336}
+            blur={14}
+            iconSize={22}
+            diameter={40}
+          />
         ) : null
       }
       bottomBar={bottomBar}
@@ -398,7 +484,13 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
         <EditorLoading />
       ) : (
         <EditorForm label={idea === null ? "Neue Idee" : "Idee bearbeiten"}>
-          {referenceError !== null && <ReferenceErrorBox prefix={"Konnte Referenzdaten nicht laden. Offline-Daten werden verwendet.\n"} error={referenceError} onReload={() => void loadReferenceData()} />}
+          {referenceError !== null && (
+            <ReferenceErrorBox
+              prefix={"Konnte Referenzdaten nicht laden. Offline-Daten werden verwendet.\n"}
+              error={referenceError}
+              onReload={() => void loadReferenceData()}
+            />
+          )}
           <TextField
             {...requiredFieldProps("Bezeichnung *")}
             value={form.texts.title}
@@ -427,7 +519,12 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
             validator={(status) => (status === null ? "Status erforderlich" : null)}
             showValidation={showErrors}
           />
-          <SafeDropdownFormField label={isPublished ? "Bramlow" : "Bramlow (optional)"} value={form.walkId} items={walkItems} onChanged={(walkId) => setForm((current) => ({ ...current, walkId }))} />
+          <SafeDropdownFormField
+            label={isPublished ? "Bramlow" : "Bramlow (optional)"}
+            value={form.walkId}
+            items={walkItems}
+            onChanged={(walkId) => setForm((current) => ({ ...current, walkId }))}
+          />
           <Card variant="outlined" sx={{ mb: 1.5 }}>
             <Accordion
               disableGutters
@@ -455,7 +552,12 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
                   slotProps={{ htmlInput: { inputMode: "decimal" } }}
                   fullWidth
                 />
-                <TextField label="Handlungsfeld" value={form.texts.scope} onChange={(event) => setText("scope", event.target.value)} fullWidth />
+                <TextField
+                  label="Handlungsfeld"
+                  value={form.texts.scope}
+                  onChange={(event) => setText("scope", event.target.value)}
+                  fullWidth
+                />
                 <Box sx={{ display: "flex", gap: 1.5 }}>
                   <TextField
                     label="Wirksamkeit (1-5)"
@@ -506,8 +608,19 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
                   initialDescriptions={form.supporterDescriptions}
                   onDescriptionsChanged={(descriptions) => setForm((current) => ({ ...current, supporterDescriptions: descriptions }))}
                 />
-                <BramlowMultiSelectFormField label="Methoden (mehrfach)" items={methodItems} initialValue={form.methodIds} onChanged={(ids) => setForm((current) => ({ ...current, methodIds: ids }))} />
-                <BramlowMultiSelectFormField label="Zugewiesene Nutzer (mehrfach)" items={userItems} initialValue={form.userIds} onChanged={(ids) => setForm((current) => ({ ...current, userIds: ids }))} showSearchBar />
+                <BramlowMultiSelectFormField
+                  label="Methoden (mehrfach)"
+                  items={methodItems}
+                  initialValue={form.methodIds}
+                  onChanged={(ids) => setForm((current) => ({ ...current, methodIds: ids }))}
+                />
+                <BramlowMultiSelectFormField
+                  label="Zugewiesene Nutzer (mehrfach)"
+                  items={userItems}
+                  initialValue={form.userIds}
+                  onChanged={(ids) => setForm((current) => ({ ...current, userIds: ids }))}
+                  showSearchBar
+                />
               </AccordionDetails>
             </Accordion>
           </Card>

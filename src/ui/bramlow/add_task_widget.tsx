@@ -4,7 +4,22 @@
 // service has it after the save.
 
 import { useMountedRef } from "../widgets/use_mounted";
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip, Typography } from "@mui/material";
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Card,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import CalendarTodayOutlinedIcon from "@mui/icons-material/CalendarTodayOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
@@ -21,14 +36,43 @@ import { DateTime } from "../../types/date_time";
 import { useListenable } from "../widgets/use_listenable";
 import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
 import { useRoute } from "../widgets/root_navigator";
-import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useReferenceData } from "./bramlow_editor_parts";
-import { allowedOnly, digitCharacters, formatDueDate, invalidBudgetText, isBudgetValid, requiredFieldsText, taskBudgetCharacters } from "./bramlow_form_rules";
+import {
+  askDiscardInput,
+  BottomButton,
+  EditorForm,
+  EditorFrame,
+  EditorLoading,
+  ReferenceErrorBox,
+  useGuardedSave,
+  useReferenceData,
+} from "./bramlow_editor_parts";
+import {
+  allowedOnly,
+  digitCharacters,
+  formatDueDate,
+  invalidBudgetText,
+  isBudgetValid,
+  requiredFieldsText,
+  taskBudgetCharacters,
+} from "./bramlow_form_rules";
 import { BramlowMultiSelectFormField } from "./bramlow_multi_select_form_field";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
 import { emptyReferenceText, hasErrors, walkChoices, type IdTitle } from "./idea_editor_form";
 import { partnerErrorDisplay } from "./partner_error_display";
 import { SafeDropdownFormField } from "./safe_dropdown_form_field";
-import { buildTaskFromForm, emptyTaskForm, ideaChoices, isTaskFormDirty, prefillTaskForm, taskFieldErrors, taskSnapshot, withWalk, workstepChoices, type TaskForm, type TaskFormTexts } from "./task_editor_form";
+import {
+  buildTaskFromForm,
+  emptyTaskForm,
+  ideaChoices,
+  isTaskFormDirty,
+  prefillTaskForm,
+  taskFieldErrors,
+  taskSnapshot,
+  withWalk,
+  workstepChoices,
+  type TaskForm,
+  type TaskFormTexts,
+} from "./task_editor_form";
 import { requiredFieldProps } from "../widgets/required_field";
 
 export interface AddTaskWidgetProps {
@@ -72,7 +116,14 @@ function DatePickerDialog({ initial, answer }: { readonly initial: string; reado
     <PopupDialog labelledBy={titleId}>
       <DialogTitle id={titleId}>Fälligkeit</DialogTitle>
       <DialogContent>
-        <TextField type="date" value={value} onChange={(event) => setValue(event.target.value)} slotProps={{ htmlInput: { min: firstDate, max: lastDate, "aria-label": "Datum" } }} sx={{ mt: 1 }} fullWidth />
+        <TextField
+          type="date"
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+          slotProps={{ htmlInput: { min: firstDate, max: lastDate, "aria-label": "Datum" } }}
+          sx={{ mt: 1 }}
+          fullWidth
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(null)}>Abbrechen</Button>
@@ -105,11 +156,19 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
     latest.current = form;
   });
 
-  const { loading, referenceError, reload: loadReferenceData } = useReferenceData(
+  const {
+    loading,
+    referenceError,
+    reload: loadReferenceData,
+  } = useReferenceData(
     async () => {
       const service = new BramlowService();
       const reference = await service.loadReferenceData();
-      const [walkList, ideaList, profiles] = await Promise.all([service.loadBramlows(), service.loadIdeas(), service.loadCompanyUserProfiles()]);
+      const [walkList, ideaList, profiles] = await Promise.all([
+        service.loadBramlows(),
+        service.loadIdeas(),
+        service.loadCompanyUserProfiles(),
+      ]);
       if (!mounted.current) return null;
       setMethods(reference.methods);
       setTaskTypes(reference.taskTypes);
@@ -123,7 +182,8 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
     partnerErrorDisplay,
   );
 
-  const setText = (key: keyof TaskFormTexts, value: string) => setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
+  const setText = (key: keyof TaskFormTexts, value: string) =>
+    setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
   const walkIds = walkOptions.map((walk) => walk.id);
   const errors = taskFieldErrors(form, walkIds);
   const showErrors = validationAttempted;
@@ -178,15 +238,28 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
     );
 
   const pickDate = async () => {
-    const chosen = await showPlatformAlertDialog<string>((dialog) => <DatePickerDialog initial={pickerStart(latest.current.dueDate)} answer={(value) => dialog.pop(value ?? undefined)} />, null, { barrierDismissible: true });
+    const chosen = await showPlatformAlertDialog<string>(
+      (dialog) => <DatePickerDialog initial={pickerStart(latest.current.dueDate)} answer={(value) => dialog.pop(value ?? undefined)} />,
+      null,
+      { barrierDismissible: true },
+    );
     const date = chosen === undefined ? null : localDateOf(chosen);
     if (date !== null && mounted.current) setForm((current) => ({ ...current, dueDate: date }));
   };
 
   const walkItems = walkOptions.map((walk) => ({ value: walk.id, label: walk.title }));
-  const ideaItems = [{ value: null, label: "Keine Auswahl" }, ...ideaChoices(ideas, form.walkId).map((idea) => ({ value: idea.id, label: idea.title }))];
-  const workstepItems = [{ value: null, label: "Keine Auswahl" }, ...workstepChoices(walks, form.walkId).map((step) => ({ value: step.id, label: step.title }))];
-  const methodItems = [{ value: null, label: "Keine Auswahl" }, ...methods.flatMap((m) => (m.id === null ? [] : [{ value: m.id, label: m.title }]))];
+  const ideaItems = [
+    { value: null, label: "Keine Auswahl" },
+    ...ideaChoices(ideas, form.walkId).map((idea) => ({ value: idea.id, label: idea.title })),
+  ];
+  const workstepItems = [
+    { value: null, label: "Keine Auswahl" },
+    ...workstepChoices(walks, form.walkId).map((step) => ({ value: step.id, label: step.title })),
+  ];
+  const methodItems = [
+    { value: null, label: "Keine Auswahl" },
+    ...methods.flatMap((m) => (m.id === null ? [] : [{ value: m.id, label: m.title }])),
+  ];
   const typeItems = [{ value: null, label: "Keine Auswahl" }, ...taskTypes.map((t) => ({ value: t.id, label: t.title }))];
   const dueText = form.dueDate === null ? "" : formatDueDate(form.dueDate);
 
@@ -195,14 +268,35 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
       screen="AddTaskWidget"
       title={task === null ? "Neue Aufgabe" : "Aufgabe bearbeiten"}
       onBack={() => void requestPop()}
-      bottomBar={<BottomButton label={task === null ? "Aufgabe erstellen" : "Änderungen speichern"} variant="contained" disabled={busy || loading} spinning={busy} onClick={() => void submitTask()} />}
+      bottomBar={
+        <BottomButton
+          label={task === null ? "Aufgabe erstellen" : "Änderungen speichern"}
+          variant="contained"
+          disabled={busy || loading}
+          spinning={busy}
+          onClick={() => void submitTask()}
+        />
+      }
     >
       {loading ? (
         <EditorLoading />
       ) : (
         <EditorForm label={task === null ? "Neue Aufgabe" : "Aufgabe bearbeiten"}>
-          {referenceError !== null && <ReferenceErrorBox prefix={"Konnte Referenzdaten nicht laden.\n"} error={referenceError} onReload={() => void loadReferenceData()} />}
-          <TextField {...requiredFieldProps("Bezeichnung *")} value={form.texts.title} onChange={(event) => setText("title", event.target.value)} error={showErrors && errors.title !== null} helperText={showErrors ? (errors.title ?? undefined) : undefined} fullWidth />
+          {referenceError !== null && (
+            <ReferenceErrorBox
+              prefix={"Konnte Referenzdaten nicht laden.\n"}
+              error={referenceError}
+              onReload={() => void loadReferenceData()}
+            />
+          )}
+          <TextField
+            {...requiredFieldProps("Bezeichnung *")}
+            value={form.texts.title}
+            onChange={(event) => setText("title", event.target.value)}
+            error={showErrors && errors.title !== null}
+            helperText={showErrors ? (errors.title ?? undefined) : undefined}
+            fullWidth
+          />
           <TextField
             {...requiredFieldProps("Beschreibung *")}
             value={form.texts.description}
@@ -214,8 +308,22 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
             maxRows={3}
             fullWidth
           />
-          <SafeDropdownFormField label="Bramlow *" value={form.walkId} items={walkItems} onChanged={(walkId) => setForm((current) => withWalk(current, walkId))} validator={() => errors.walk} showValidation={showErrors} />
-          {!staff && <SafeDropdownFormField label="Aufgabenstatus" value={form.status} items={statusItems} onChanged={(status) => setForm((current) => ({ ...current, status: status ?? TaskStatus.none }))} />}
+          <SafeDropdownFormField
+            label="Bramlow *"
+            value={form.walkId}
+            items={walkItems}
+            onChanged={(walkId) => setForm((current) => withWalk(current, walkId))}
+            validator={() => errors.walk}
+            showValidation={showErrors}
+          />
+          {!staff && (
+            <SafeDropdownFormField
+              label="Aufgabenstatus"
+              value={form.status}
+              items={statusItems}
+              onChanged={(status) => setForm((current) => ({ ...current, status: status ?? TaskStatus.none }))}
+            />
+          )}
           <TextField
             label="Fälligkeit (optional)"
             value={dueText}
@@ -268,14 +376,55 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
                     slotProps={{ htmlInput: { inputMode: "decimal" } }}
                     sx={{ flex: 1, minWidth: 0 }}
                   />
-                  <TextField label="Einheit" value={form.texts.unit} onChange={(event) => setText("unit", allowedOnly(event.target.value, digitCharacters))} slotProps={{ htmlInput: { inputMode: "numeric" } }} sx={{ flex: 1, minWidth: 0 }} />
+                  <TextField
+                    label="Einheit"
+                    value={form.texts.unit}
+                    onChange={(event) => setText("unit", allowedOnly(event.target.value, digitCharacters))}
+                    slotProps={{ htmlInput: { inputMode: "numeric" } }}
+                    sx={{ flex: 1, minWidth: 0 }}
+                  />
                 </Box>
-                <TextField label="Kontrollmethode" value={form.texts.controlMethod} onChange={(event) => setText("controlMethod", event.target.value)} fullWidth />
-                <TextField label="Zusätzliche Informationen" value={form.texts.additionalInfo} onChange={(event) => setText("additionalInfo", event.target.value)} multiline minRows={3} maxRows={3} fullWidth />
-                <SafeDropdownFormField key={`idea-${String(form.walkId)}`} label="Idee (optional)" value={form.ideaId} items={ideaItems} onChanged={(ideaId) => setForm((current) => ({ ...current, ideaId }))} />
-                <SafeDropdownFormField key={`step-${String(form.walkId)}`} label="Arbeitsschritt (optional)" value={form.workstepId} items={workstepItems} onChanged={(workstepId) => setForm((current) => ({ ...current, workstepId }))} />
-                <SafeDropdownFormField label="Methode (optional)" value={form.methodId} items={methodItems} onChanged={(methodId) => setForm((current) => ({ ...current, methodId }))} />
-                <SafeDropdownFormField label="Häufigkeit (optional)" value={form.taskTypeId} items={typeItems} onChanged={(taskTypeId) => setForm((current) => ({ ...current, taskTypeId }))} />
+                <TextField
+                  label="Kontrollmethode"
+                  value={form.texts.controlMethod}
+                  onChange={(event) => setText("controlMethod", event.target.value)}
+                  fullWidth
+                />
+                <TextField
+                  label="Zusätzliche Informationen"
+                  value={form.texts.additionalInfo}
+                  onChange={(event) => setText("additionalInfo", event.target.value)}
+                  multiline
+                  minRows={3}
+                  maxRows={3}
+                  fullWidth
+                />
+                <SafeDropdownFormField
+                  key={`idea-${String(form.walkId)}`}
+                  label="Idee (optional)"
+                  value={form.ideaId}
+                  items={ideaItems}
+                  onChanged={(ideaId) => setForm((current) => ({ ...current, ideaId }))}
+                />
+                <SafeDropdownFormField
+                  key={`step-${String(form.walkId)}`}
+                  label="Arbeitsschritt (optional)"
+                  value={form.workstepId}
+                  items={workstepItems}
+                  onChanged={(workstepId) => setForm((current) => ({ ...current, workstepId }))}
+                />
+                <SafeDropdownFormField
+                  label="Methode (optional)"
+                  value={form.methodId}
+                  items={methodItems}
+                  onChanged={(methodId) => setForm((current) => ({ ...current, methodId }))}
+                />
+                <SafeDropdownFormField
+                  label="Häufigkeit (optional)"
+                  value={form.taskTypeId}
+                  items={typeItems}
+                  onChanged={(taskTypeId) => setForm((current) => ({ ...current, taskTypeId }))}
+                />
                 {!staff && (
                   <BramlowMultiSelectFormField
                     label="Zugewiesene Nutzer (mehrfach)"

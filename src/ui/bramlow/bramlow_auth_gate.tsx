@@ -50,15 +50,21 @@ function GateBody({ model, onCancel }: { readonly model: BramlowGateModel; reado
   const wantsLogin = model.wantsLogin;
   useEffect(() => {
     if (!wantsLogin || navigator === null) return;
-    void model.beginLogin(() => pushBramlowLoginScreen(navigator))?.then((session) => {
-      if (model.endLogin(session)) cancel.current();
-    });
+    void model
+      .beginLogin(() => pushBramlowLoginScreen(navigator))
+      ?.then((session) => {
+        if (model.endLogin(session)) cancel.current();
+      });
   }, [model, navigator, wantsLogin]);
 
   // Under an open login screen the spinner would only spin unseen.
   if (model.prompting) return null;
   return (
-    <Box role="progressbar" aria-label="Bramlow" sx={{ height: "100%", minHeight: 240, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      role="progressbar"
+      aria-label="Bramlow"
+      sx={{ height: "100%", minHeight: 240, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
       <KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />
     </Box>
   );

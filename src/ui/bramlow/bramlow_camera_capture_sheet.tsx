@@ -92,12 +92,34 @@ export function BramlowCameraCaptureSheet({ route, camera = pageCamera }: Bramlo
   else content = <LivePicture stream={controller.stream} label="Kamerabild" />;
 
   return (
-    <Box data-screen="BramlowCameraCaptureSheet" lang="de" sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
+    <Box
+      data-screen="BramlowCameraCaptureSheet"
+      lang="de"
+      sx={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        bgcolor: "#000",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
       {content}
       <Box sx={{ position: "absolute", top: "max(12px, env(safe-area-inset-top))", right: 12 }}>
         <QoBlurIconButtonOnImage icon={<CloseIcon />} onPressed={() => route.pop()} tooltip="Schließen" />
       </Box>
-      <Box sx={{ position: "absolute", left: 0, right: 0, bottom: "max(24px, env(safe-area-inset-bottom))", display: "flex", justifyContent: "center" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: "max(24px, env(safe-area-inset-bottom))",
+          display: "flex",
+          justifyContent: "center",
+        }}
+      >
         <ShutterButton label="Foto aufnehmen" enabled={ready && !capturing} busy={capturing} onTap={() => void capture()} />
       </Box>
     </Box>

@@ -56,7 +56,17 @@ export interface BramlowDetailPageProps {
   readonly footer?: ReactNode;
 }
 
-export function BramlowDetailPage({ screen, expandedHeight, picture, heroOverlay = null, title, actions = null, children, measureKey, footer = null }: BramlowDetailPageProps) {
+export function BramlowDetailPage({
+  screen,
+  expandedHeight,
+  picture,
+  heroOverlay = null,
+  title,
+  actions = null,
+  children,
+  measureKey,
+  footer = null,
+}: BramlowDetailPageProps) {
   const scheme = useBramlowScheme();
   const navigator = useNavigator();
   const route = useRoute();
@@ -103,7 +113,18 @@ export function BramlowDetailPage({ screen, expandedHeight, picture, heroOverlay
       >
         <Box
           component="header"
-          sx={{ position: "sticky", top: 0, zIndex: 3, height: toolbarHeight, mb: `-${toolbarHeight}px`, display: "flex", alignItems: "center", gap: 1, pr: 1, bgcolor: `color-mix(in srgb, ${scheme.surface} ${Math.round((1 - expansion) * 100)}%, transparent)` }}
+          sx={{
+            position: "sticky",
+            top: 0,
+            zIndex: 3,
+            height: toolbarHeight,
+            mb: `-${toolbarHeight}px`,
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            pr: 1,
+            bgcolor: `color-mix(in srgb, ${scheme.surface} ${Math.round((1 - expansion) * 100)}%, transparent)`,
+          }}
         >
           <Box sx={{ width: canClose ? "auto" : 8, flex: "none" }}>{canClose && <BramlowBackPillButton />}</Box>
           <Typography
@@ -111,7 +132,14 @@ export function BramlowDetailPage({ screen, expandedHeight, picture, heroOverlay
             variant="h6"
             noWrap
             aria-hidden={opacity <= 0}
-            sx={{ flex: 1, minWidth: 0, opacity, transform: `translateY(${(1 - opacity) * 6}px)`, pointerEvents: opacity <= 0 ? "none" : "auto", color: scheme.onSurface }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              opacity,
+              transform: `translateY(${(1 - opacity) * 6}px)`,
+              pointerEvents: opacity <= 0 ? "none" : "auto",
+              color: scheme.onSurface,
+            }}
           >
             {title}
           </Typography>
@@ -120,17 +148,44 @@ export function BramlowDetailPage({ screen, expandedHeight, picture, heroOverlay
         <Box sx={{ position: "relative", height: expandedHeight, overflow: "hidden" }}>
           <Box sx={{ position: "absolute", inset: 0, transform: `translateY(${scrollTop * 0.5}px)` }}>{picture}</Box>
           <BramlowHeaderGradient />
-          {heroOverlay !== null && <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 28, opacity: expansion }}>{heroOverlay}</Box>}
-          <Box aria-hidden sx={{ position: "absolute", left: 0, right: 0, bottom: -1, height: 24, bgcolor: scheme.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 }} />
+          {heroOverlay !== null && (
+            <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 28, opacity: expansion }}>{heroOverlay}</Box>
+          )}
+          <Box
+            aria-hidden
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: -1,
+              height: 24,
+              bgcolor: scheme.surface,
+              borderTopLeftRadius: 24,
+              borderTopRightRadius: 24,
+            }}
+          />
         </Box>
         <Box sx={{ px: 2, pb: 6 }}>
-          <Typography ref={heroTitle} variant="h4" component="h2" sx={{ fontWeight: 800, mb: 1, opacity: Math.min(Math.max(1 - opacity, 0), 1), transform: `translateY(${opacity * 6}px)`, overflowWrap: "anywhere" }}>
+          <Typography
+            ref={heroTitle}
+            variant="h4"
+            component="h2"
+            sx={{
+              fontWeight: 800,
+              mb: 1,
+              opacity: Math.min(Math.max(1 - opacity, 0), 1),
+              transform: `translateY(${opacity * 6}px)`,
+              overflowWrap: "anywhere",
+            }}
+          >
             {title}
           </Typography>
           {children}
         </Box>
       </Box>
-      {footer !== null && <Box sx={{ flex: "none", px: 2, py: 1.5, borderTop: "1px solid", borderColor: scheme.outlineVariant }}>{footer}</Box>}
+      {footer !== null && (
+        <Box sx={{ flex: "none", px: 2, py: 1.5, borderTop: "1px solid", borderColor: scheme.outlineVariant }}>{footer}</Box>
+      )}
     </Box>
   );
 }

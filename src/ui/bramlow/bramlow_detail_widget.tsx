@@ -40,20 +40,34 @@ export function BramlowDetailWidget({ data }: { readonly data: BramlowDetailData
   const service = () => new BramlowService();
 
   const openIdea = (id: number) =>
-    void open<Idea>({ id }, (i) => service().loadIdeaById(i), "Idee konnte nicht geladen werden: ", (idea) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new IdeaDetailData(idea));
-    });
+    void open<Idea>(
+      { id },
+      (i) => service().loadIdeaById(i),
+      "Idee konnte nicht geladen werden: ",
+      (idea) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new IdeaDetailData(idea));
+      },
+    );
   const openTask = (id: number) =>
-    void open<Task>({ id }, (i) => service().loadTaskById(i), "Aufgabe konnte nicht geladen werden: ", (task) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new TaskDetailData(task));
-    });
+    void open<Task>(
+      { id },
+      (i) => service().loadTaskById(i),
+      "Aufgabe konnte nicht geladen werden: ",
+      (task) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new TaskDetailData(task));
+      },
+    );
 
   const effects: ChipItem[] = walk.potentialEffects.map((effect) => ({
-    label: (effect.title !== "" ? effect.title : "Wirkung #" + String(effect.id ?? "")) + (effect.rating !== null ? ` (${effect.rating})` : ""),
+    label:
+      (effect.title !== "" ? effect.title : "Wirkung #" + String(effect.id ?? "")) + (effect.rating !== null ? ` (${effect.rating})` : ""),
     description: effect.description,
     icon: bramlowEffectIcon(effect.iconName, { size: 18 }),
   }));
-  const methods: ChipItem[] = walk.methods.map((method) => ({ label: method.title !== "" ? method.title : "Methode #" + String(method.id ?? ""), description: method.description }));
+  const methods: ChipItem[] = walk.methods.map((method) => ({
+    label: method.title !== "" ? method.title : "Methode #" + String(method.id ?? ""),
+    description: method.description,
+  }));
   const description = walk.description.trim();
   const isPublic = walk.state === BramlowState.public_;
 
@@ -72,7 +86,10 @@ export function BramlowDetailWidget({ data }: { readonly data: BramlowDetailData
         { label: "Sichtbarkeit", value: visibilityLabel(walk.state), icon: isPublic ? <PublicIcon /> : <LockOutlinedIcon /> },
       )}
       <DetailDataRow label="Ziel" value={walk.goal} icon={<FlagOutlinedIcon />} />
-      {pairedRows({ label: "Kategorie", value: walk.categoryTitle, icon: <CategoryOutlinedIcon /> }, { label: "Zielgruppe", value: walk.targetGroupTitle, icon: <GroupsOutlinedIcon /> })}
+      {pairedRows(
+        { label: "Kategorie", value: walk.categoryTitle, icon: <CategoryOutlinedIcon /> },
+        { label: "Zielgruppe", value: walk.targetGroupTitle, icon: <GroupsOutlinedIcon /> },
+      )}
       <DetailDataRow label="Budget" value={euroAmountOrNull(walk.budget)} icon={<EuroOutlinedIcon />} />
       <SectionHeader text="Zuordnung" />
       <DetailDataRow label="Unternehmen" value={walk.company?.companyName ?? null} icon={<BusinessOutlinedIcon />} />
@@ -89,13 +106,31 @@ export function BramlowDetailWidget({ data }: { readonly data: BramlowDetailData
       {walk.ideas.map((summary, index) => {
         const look = ideaSummaryLook(summary.status);
         const id = summary.id;
-        return <BramlowStatusCard key={"i" + String(index)} icon={<LightbulbOutlinedIcon />} title={summary.title} statusLabel={look.label} statusColor={look.color} onTap={id === null ? null : () => openIdea(id)} />;
+        return (
+          <BramlowStatusCard
+            key={"i" + String(index)}
+            icon={<LightbulbOutlinedIcon />}
+            title={summary.title}
+            statusLabel={look.label}
+            statusColor={look.color}
+            onTap={id === null ? null : () => openIdea(id)}
+          />
+        );
       })}
       {walk.tasks.length > 0 && <SectionHeader text="Aufgaben" />}
       {walk.tasks.map((summary, index) => {
         const look = taskSummaryLook(summary.status);
         const id = summary.id;
-        return <BramlowStatusCard key={"t" + String(index)} icon={<TaskAltOutlinedIcon />} title={summary.title} statusLabel={look.label} statusColor={look.color} onTap={id === null ? null : () => openTask(id)} />;
+        return (
+          <BramlowStatusCard
+            key={"t" + String(index)}
+            icon={<TaskAltOutlinedIcon />}
+            title={summary.title}
+            statusLabel={look.label}
+            statusColor={look.color}
+            onTap={id === null ? null : () => openTask(id)}
+          />
+        );
       })}
       {walk.userProfiles.length > 0 && (
         <>

@@ -14,10 +14,19 @@ export function openIdeaEditor(
   return navigator.push<Idea>({
     kind: "page",
     name: "AddIdeaWidget",
-    build: () => <AddIdeaWidget bramlowId={options.bramlowId ?? null} idea={options.idea ?? null} onDraftDeleted={options.onDraftDeleted ?? null} />,
+    build: () => (
+      <AddIdeaWidget bramlowId={options.bramlowId ?? null} idea={options.idea ?? null} onDraftDeleted={options.onDraftDeleted ?? null} />
+    ),
   });
 }
 
-export function openTaskEditor(navigator: NavigatorState, options: { readonly bramlowId?: number | null; readonly task?: Task | null } = {}): Promise<Task | undefined> {
-  return navigator.push<Task>({ kind: "page", name: "AddTaskWidget", build: () => <AddTaskWidget bramlowId={options.bramlowId ?? null} task={options.task ?? null} /> });
+export function openTaskEditor(
+  navigator: NavigatorState,
+  options: { readonly bramlowId?: number | null; readonly task?: Task | null } = {},
+): Promise<Task | undefined> {
+  return navigator.push<Task>({
+    kind: "page",
+    name: "AddTaskWidget",
+    build: () => <AddTaskWidget bramlowId={options.bramlowId ?? null} task={options.task ?? null} />,
+  });
 }

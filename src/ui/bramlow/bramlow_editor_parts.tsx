@@ -3,7 +3,19 @@
 // before unsaved input or a draft is thrown away. The back key asks the editor first, so unsaved
 // input is never lost to it.
 
-import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
@@ -60,7 +72,18 @@ export function EditorFrame({ screen, title, onBack, actions, bottomBar, childre
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</Box>
-      <Box component="footer" sx={{ flex: "none", px: 2, pt: 1.5, pb: "max(12px, env(safe-area-inset-bottom))", bgcolor: "background.default", borderTop: 1, borderColor: "divider" }}>
+      <Box
+        component="footer"
+        sx={{
+          flex: "none",
+          px: 2,
+          pt: 1.5,
+          pb: "max(12px, env(safe-area-inset-bottom))",
+          bgcolor: "background.default",
+          borderTop: 1,
+          borderColor: "divider",
+        }}
+      >
         <Box sx={{ maxWidth: 760, mx: "auto" }}>{bottomBar}</Box>
       </Box>
     </Box>
@@ -91,7 +114,15 @@ export function EditorForm({ children, label }: { readonly children: ReactNode; 
   );
 }
 
-export function ReferenceErrorBox({ prefix, error, onReload }: { readonly prefix: string; readonly error: string; readonly onReload: () => void }) {
+export function ReferenceErrorBox({
+  prefix,
+  error,
+  onReload,
+}: {
+  readonly prefix: string;
+  readonly error: string;
+  readonly onReload: () => void;
+}) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
       <Typography role="alert" color="error" sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
@@ -107,7 +138,8 @@ export function ReferenceErrorBox({ prefix, error, onReload }: { readonly prefix
 /** A tonal button: the scheme's secondary container with its own text colour, which keeps the label legible in every theme. */
 function tonalLook(theme: Theme) {
   const scheme = theme.korvel?.scheme;
-  const background = scheme !== undefined ? cssColor(scheme.secondaryContainer) : `color-mix(in srgb, ${theme.palette.primary.main} 14%, transparent)`;
+  const background =
+    scheme !== undefined ? cssColor(scheme.secondaryContainer) : `color-mix(in srgb, ${theme.palette.primary.main} 14%, transparent)`;
   const text = scheme !== undefined ? cssColor(scheme.onSecondaryContainer) : theme.palette.primary.main;
   return {
     bgcolor: background,
@@ -118,7 +150,19 @@ function tonalLook(theme: Theme) {
 }
 
 /** A bottom button showing a small spinner instead of its label while `spinning`. */
-export function BottomButton({ label, variant, onClick, disabled, spinning = false }: { readonly label: string; readonly variant: "contained" | "tonal"; readonly onClick: () => void; readonly disabled: boolean; readonly spinning?: boolean }) {
+export function BottomButton({
+  label,
+  variant,
+  onClick,
+  disabled,
+  spinning = false,
+}: {
+  readonly label: string;
+  readonly variant: "contained" | "tonal";
+  readonly onClick: () => void;
+  readonly disabled: boolean;
+  readonly spinning?: boolean;
+}) {
   const tonal = variant === "tonal";
   return (
     <Button
@@ -136,7 +180,21 @@ export function BottomButton({ label, variant, onClick, disabled, spinning = fal
   );
 }
 
-function Question({ title, text, cancel, confirm, destructive, answer }: { readonly title: string; readonly text: string; readonly cancel: string; readonly confirm: string; readonly destructive: boolean; readonly answer: (yes: boolean) => void }) {
+function Question({
+  title,
+  text,
+  cancel,
+  confirm,
+  destructive,
+  answer,
+}: {
+  readonly title: string;
+  readonly text: string;
+  readonly cancel: string;
+  readonly confirm: string;
+  readonly destructive: boolean;
+  readonly answer: (yes: boolean) => void;
+}) {
   const titleId = useId();
   return (
     <PopupDialog labelledBy={titleId}>
@@ -155,14 +213,29 @@ function Question({ title, text, cancel, confirm, destructive, answer }: { reado
 }
 
 /** A question with two answers; closing it otherwise counts as no. */
-export async function askBramlow(question: { title: string; text: string; cancel: string; confirm: string; destructive?: boolean }): Promise<boolean> {
-  const answer = await showPlatformAlertDialog<boolean>((route) => <Question {...question} destructive={question.destructive ?? false} answer={(yes) => route.pop(yes)} />, null, { barrierDismissible: true });
+export async function askBramlow(question: {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  destructive?: boolean;
+}): Promise<boolean> {
+  const answer = await showPlatformAlertDialog<boolean>(
+    (route) => <Question {...question} destructive={question.destructive ?? false} answer={(yes) => route.pop(yes)} />,
+    null,
+    { barrierDismissible: true },
+  );
   return answer === true;
 }
 
 /** "Eingaben verwerfen?": true when the user lets the input go. */
 export function askDiscardInput(): Promise<boolean> {
-  return askBramlow({ title: "Eingaben verwerfen?", text: "Es sind ungespeicherte Eingaben vorhanden. Beim Zurückgehen gehen diese verloren.", cancel: "Abbrechen", confirm: "Verwerfen" });
+  return askBramlow({
+    title: "Eingaben verwerfen?",
+    text: "Es sind ungespeicherte Eingaben vorhanden. Beim Zurückgehen gehen diese verloren.",
+    cancel: "Abbrechen",
+    confirm: "Verwerfen",
+  });
 }
 
 /** Whether the view is still shown, for the steps after each wait. */
@@ -171,7 +244,11 @@ export function askDiscardInput(): Promise<boolean> {
  * read runs. `read` stores what it read and answers the text to show for reference data that came
  * empty, or null; a failed read shows the error instead. Nothing is set once the editor is gone.
  */
-export function useReferenceData(read: () => Promise<string | null>, mounted: { readonly current: boolean }, display: (error: unknown) => string) {
+export function useReferenceData(
+  read: () => Promise<string | null>,
+  mounted: { readonly current: boolean },
+  display: (error: unknown) => string,
+) {
   const [loading, setLoading] = useState(true);
   const [referenceError, setReferenceError] = useState<string | null>(null);
   const steps = useRef({ read, display });
@@ -219,7 +296,6 @@ export function useGuardedSave(mounted: { readonly current: boolean }) {
   };
   return { busy, isBusy: () => busyNow.current, run };
 }
-
 
 /**
  * Shows another record when one given in the same place is another (`isAnother` of the one given

@@ -51,14 +51,26 @@ describe("BramlowMultiSelectFormField", () => {
     await act(async () => {});
     expect(onChanged).toHaveBeenCalledWith(new Set([2, 1]));
     expect(onDescriptions).toHaveBeenCalledWith(new Map([[1, "Regenwasser nutzen"]]));
-    expect(onRatings).toHaveBeenCalledWith(new Map([[2, 4], [1, 0]]));
+    expect(onRatings).toHaveBeenCalledWith(
+      new Map([
+        [2, 4],
+        [1, 0],
+      ]),
+    );
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(field().textContent).toBe("Wasser, Energie (4)");
   });
 
   it("changes nothing and calls nothing when the sheet is dismissed", async () => {
     const onChanged = vi.fn();
-    await renderWidget(<BramlowMultiSelectFormField initialValue={new Set()} items={effects} label="Potenzielle Wirkungen (mehrfach)" onChanged={onChanged} />);
+    await renderWidget(
+      <BramlowMultiSelectFormField
+        initialValue={new Set()}
+        items={effects}
+        label="Potenzielle Wirkungen (mehrfach)"
+        onChanged={onChanged}
+      />,
+    );
     const sheet = await openSheet();
     fireEvent.click(sheet.getByRole("checkbox", { name: "Luft" }));
     fireEvent.keyDown(sheet.getByRole("checkbox", { name: "Luft" }), { key: "Escape" });
@@ -69,7 +81,15 @@ describe("BramlowMultiSelectFormField", () => {
   });
 
   it("filters the entries by the search text", async () => {
-    await renderWidget(<BramlowMultiSelectFormField initialValue={new Set()} items={effects} label="Potenzielle Wirkungen (mehrfach)" onChanged={() => {}} showSearchBar />);
+    await renderWidget(
+      <BramlowMultiSelectFormField
+        initialValue={new Set()}
+        items={effects}
+        label="Potenzielle Wirkungen (mehrfach)"
+        onChanged={() => {}}
+        showSearchBar
+      />,
+    );
     const sheet = await openSheet();
     fireEvent.change(sheet.getByRole("textbox", { name: "Suchen…" }), { target: { value: "ERG" } });
     expect(sheet.getAllByRole("checkbox").map((box) => box.getAttribute("aria-label"))).toEqual(["Energie"]);
@@ -78,7 +98,15 @@ describe("BramlowMultiSelectFormField", () => {
   it("keeps a typed description through a search that hid its entry, on the sheet and in its result", async () => {
     const onDescriptions = vi.fn();
     await renderWidget(
-      <BramlowMultiSelectFormField initialValue={new Set([1])} items={effects} label="Potenzielle Wirkungen (mehrfach)" onChanged={() => {}} showSearchBar withCustomDescription onDescriptionsChanged={onDescriptions} />,
+      <BramlowMultiSelectFormField
+        initialValue={new Set([1])}
+        items={effects}
+        label="Potenzielle Wirkungen (mehrfach)"
+        onChanged={() => {}}
+        showSearchBar
+        withCustomDescription
+        onDescriptionsChanged={onDescriptions}
+      />,
     );
     const sheet = await openSheet();
     fireEvent.change(sheet.getByRole("textbox", { name: "Beschreibung Wasser" }), { target: { value: "Regenwasser nutzen" } });
@@ -109,7 +137,16 @@ describe("SafeDropdownFormField", () => {
   });
 
   it("validates what it shows, so a stale value counts as no choice", async () => {
-    await renderWidget(<SafeDropdownFormField value={99} items={walks.slice(1)} label="Bramlow *" onChanged={() => {}} validator={(v) => (v === null ? "Bramlow erforderlich" : null)} showValidation />);
+    await renderWidget(
+      <SafeDropdownFormField
+        value={99}
+        items={walks.slice(1)}
+        label="Bramlow *"
+        onChanged={() => {}}
+        validator={(v) => (v === null ? "Bramlow erforderlich" : null)}
+        showValidation
+      />,
+    );
     expect(screen.getByText("Bramlow erforderlich")).toBeTruthy();
   });
 });
@@ -162,6 +199,8 @@ describe("FilterSearchSortBar", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(bar.onCollapseSearch).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "Schließen" }));
-    expect(vi.mocked(bar.onClearSearch).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(bar.onCollapseSearch).mock.invocationCallOrder[1]!);
+    expect(vi.mocked(bar.onClearSearch).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(bar.onCollapseSearch).mock.invocationCallOrder[1]!,
+    );
   });
 });

@@ -25,7 +25,17 @@ export function BramlowHeaderImage({ imageUrl, iconName = null }: BramlowHeaderI
   if (url !== "") {
     const plain = <Box sx={{ width: "100%", height: "100%", bgcolor: scheme.surfaceContainerHighest }} />;
     const failed = (
-      <Box data-header-image="failed" sx={{ width: "100%", height: "100%", bgcolor: scheme.surfaceContainerHighest, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        data-header-image="failed"
+        sx={{
+          width: "100%",
+          height: "100%",
+          bgcolor: scheme.surfaceContainerHighest,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         <ImageNotSupportedOutlinedIcon sx={{ fontSize: 40, color: scheme.onSurfaceVariant }} />
       </Box>
     );
@@ -56,7 +66,17 @@ export function BramlowHeaderImage({ imageUrl, iconName = null }: BramlowHeaderI
 
 /** Black at 35 % at the top, clear from a third of the height down. */
 export function BramlowHeaderGradient() {
-  return <Box aria-hidden sx={{ position: "absolute", inset: 0, pointerEvents: "none", background: "linear-gradient(to bottom, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 35%, rgba(0,0,0,0) 100%)" }} />;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: "absolute",
+        inset: 0,
+        pointerEvents: "none",
+        background: "linear-gradient(to bottom, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 35%, rgba(0,0,0,0) 100%)",
+      }}
+    />
+  );
 }
 
 /** Back, drawn on a header picture: closes the top route when it may be closed. */

@@ -86,7 +86,14 @@ function ColumnPages({ record, children }: { readonly record: BramlowDetailRecor
 export function BramlowDetailsColumn({ tab, empty }: { readonly tab: BottomBarItem; readonly empty: ReactNode }) {
   const selection = useListenable(BramlowSelection.instance);
   const signedIn = useListenable(BramlowAuthState.instance, (auth) => auth.hasToken);
-  const record = tab === BottomBarItem.bramlows ? selection.bramlow : tab === BottomBarItem.ideas ? selection.ideaData : tab === BottomBarItem.tasks ? selection.taskData : null;
+  const record =
+    tab === BottomBarItem.bramlows
+      ? selection.bramlow
+      : tab === BottomBarItem.ideas
+        ? selection.ideaData
+        : tab === BottomBarItem.tasks
+          ? selection.taskData
+          : null;
   if (record === null || !signedIn) return <>{empty}</>;
   return (
     <Box data-bramlow-details sx={{ position: "relative", height: "100%", overflow: "hidden" }}>

@@ -3,7 +3,11 @@ import { BramlowAuthState, resetBramlowAuthStateForTests } from "../../middlewar
 import { resetBramlowCachesForTests } from "../../middleware/bramlow/bramlow_caches";
 import { installBramlowEnvironment, resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
 import { ScriptedPartner, scriptedPlatform } from "../../middleware/bramlow/testing/scripted_partner";
-import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import {
+  DevicePreferenceKeys,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../middleware/preferences/preferences_manager";
 import { resetPlatformForTests, setPlatform } from "../../platform/platform";
 import { loadHomeData } from "./bramlow_home_widget";
 
@@ -15,7 +19,8 @@ beforeEach(async () => {
   partner = new ScriptedPartner((r) => {
     const path = new URL(r.url).pathname;
     if (path === "/api/bramlow/user-profile/") return { status: 200, body: { id: 1, user: { id: 10, first_name: "Anna" } } };
-    if (path === "/api/bramlow/ideas/") return ideasStatus === 200 ? { status: 200, body: [{ title: "a" }, { title: "b" }] } : { status: ideasStatus, body: "kaputt" };
+    if (path === "/api/bramlow/ideas/")
+      return ideasStatus === 200 ? { status: 200, body: [{ title: "a" }, { title: "b" }] } : { status: ideasStatus, body: "kaputt" };
     return { status: 200, body: [{ id: 1, title: "x" }] };
   });
   setPlatform(scriptedPlatform(partner, { [DevicePreferenceKeys.bramlowBaseUrl]: "https://partner.test" }));
@@ -40,7 +45,12 @@ describe("the dashboard's counts", () => {
     await loadHomeData(false);
     expect(partner.paths).toHaveLength(3);
     await loadHomeData(true);
-    expect(partner.paths.slice(3)).toEqual(["GET /api/bramlow/user-profile/", "GET /api/bramlow/bramlows/", "GET /api/bramlow/tasks/", "GET /api/bramlow/ideas/"]);
+    expect(partner.paths.slice(3)).toEqual([
+      "GET /api/bramlow/user-profile/",
+      "GET /api/bramlow/bramlows/",
+      "GET /api/bramlow/tasks/",
+      "GET /api/bramlow/ideas/",
+    ]);
   });
 
   it("fails, instead of counting 0, when a list cannot be loaded; the next load tries again", async () => {

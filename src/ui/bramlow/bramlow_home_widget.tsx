@@ -16,7 +16,16 @@ import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import { cssColor, type Color } from "../theme/base/color";
 import { useListenable } from "../widgets/use_listenable";
-import { bramlowAmber, bramlowAmber700, bramlowBlue, bramlowGreen, bramlowOrange, bramlowTeal, statusIconColor, useBramlowScheme } from "./bramlow_colors";
+import {
+  bramlowAmber,
+  bramlowAmber700,
+  bramlowBlue,
+  bramlowGreen,
+  bramlowOrange,
+  bramlowTeal,
+  statusIconColor,
+  useBramlowScheme,
+} from "./bramlow_colors";
 import { PullToRefresh, useRefreshLabel } from "../widgets/pull_to_refresh";
 import { StatChip, TopFadeOverlay } from "./bramlow_status_widgets";
 import { partnerErrorDisplay } from "./partner_error_display";
@@ -34,7 +43,11 @@ export interface HomeData {
 export async function loadHomeData(refresh: boolean): Promise<HomeData> {
   const service = new BramlowService();
   if (refresh) await service.refreshUserProfile();
-  const [walks, tasks, ideas] = await Promise.all([service.loadBramlowsOutcome({ forceReload: refresh }), service.loadTasksOutcome({ forceReload: refresh }), service.loadIdeasOutcome({ forceReload: refresh })]);
+  const [walks, tasks, ideas] = await Promise.all([
+    service.loadBramlowsOutcome({ forceReload: refresh }),
+    service.loadTasksOutcome({ forceReload: refresh }),
+    service.loadIdeasOutcome({ forceReload: refresh }),
+  ]);
   const failed = [walks, tasks, ideas].find((outcome) => outcome.error !== null);
   if (failed !== undefined) throw new Error(failed.error ?? "");
   return { walkCount: walks.items.length, taskCount: tasks.items.length, ideaCount: ideas.items.length };
@@ -59,7 +72,10 @@ const activities: readonly Activity[] = [
   { icon: PersonAddOutlinedIcon, color: bramlowBlue, text: "Felix wurde als Teammitglied hinzugefügt", time: "vor 1 Woche" },
 ];
 
-type HomeState = { readonly kind: "loading" } | { readonly kind: "loaded"; readonly data: HomeData } | { readonly kind: "failed"; readonly error: string; readonly data: HomeData | null };
+type HomeState =
+  | { readonly kind: "loading" }
+  | { readonly kind: "loaded"; readonly data: HomeData }
+  | { readonly kind: "failed"; readonly error: string; readonly data: HomeData | null };
 
 export function BramlowHomeWidget() {
   const scheme = useBramlowScheme();
@@ -76,7 +92,12 @@ export function BramlowHomeWidget() {
       const data = await loadHomeData(refresh);
       if (mounted.current && mine === generation.current) setState({ kind: "loaded", data });
     } catch (error) {
-      if (mounted.current && mine === generation.current) setState((current) => ({ kind: "failed", error: partnerErrorDisplay(error), data: current.kind === "loading" ? null : current.data }));
+      if (mounted.current && mine === generation.current)
+        setState((current) => ({
+          kind: "failed",
+          error: partnerErrorDisplay(error),
+          data: current.kind === "loading" ? null : current.data,
+        }));
     }
   }, []);
 
@@ -94,9 +115,18 @@ export function BramlowHomeWidget() {
   const count = (pick: (d: HomeData) => number) => (data === null ? null : pick(data));
 
   return (
-    <Box data-screen="BramlowHomeWidget" lang="de" data-home-state={state.kind} sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box
+      data-screen="BramlowHomeWidget"
+      lang="de"
+      data-home-state={state.kind}
+      sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
       <Card elevation={0} sx={{ m: 1.5, p: 2, borderRadius: "16px", flex: "none" }}>
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1.5, color: companyName === "" ? scheme.onSurfaceVariant : undefined }}>
+        <Typography
+          component="h2"
+          variant="h6"
+          sx={{ fontWeight: 700, mb: 1.5, color: companyName === "" ? scheme.onSurfaceVariant : undefined }}
+        >
           {companyName === "" ? "Keine Firma zugeordnet" : companyName}
         </Typography>
         {state.kind === "failed" ? (
@@ -108,9 +138,24 @@ export function BramlowHomeWidget() {
           </Box>
         ) : (
           <Box sx={{ display: "flex", gap: 1 }}>
-            <StatChip icon={<EnergySavingsLeafIcon sx={{ color: cssColor(statusIconColor(theme, bramlowTeal)) }} />} count={count((d) => d.walkCount)} label="Bramlows" color={bramlowTeal} />
-            <StatChip icon={<ListAltOutlinedIcon sx={{ color: cssColor(statusIconColor(theme, bramlowOrange)) }} />} count={count((d) => d.taskCount)} label="Aufgaben" color={bramlowOrange} />
-            <StatChip icon={<LightbulbOutlinedIcon sx={{ color: cssColor(statusIconColor(theme, bramlowAmber700)) }} />} count={count((d) => d.ideaCount)} label="Ideen" color={bramlowAmber700} />
+            <StatChip
+              icon={<EnergySavingsLeafIcon sx={{ color: cssColor(statusIconColor(theme, bramlowTeal)) }} />}
+              count={count((d) => d.walkCount)}
+              label="Bramlows"
+              color={bramlowTeal}
+            />
+            <StatChip
+              icon={<ListAltOutlinedIcon sx={{ color: cssColor(statusIconColor(theme, bramlowOrange)) }} />}
+              count={count((d) => d.taskCount)}
+              label="Aufgaben"
+              color={bramlowOrange}
+            />
+            <StatChip
+              icon={<LightbulbOutlinedIcon sx={{ color: cssColor(statusIconColor(theme, bramlowAmber700)) }} />}
+              count={count((d) => d.ideaCount)}
+              label="Ideen"
+              color={bramlowAmber700}
+            />
           </Box>
         )}
       </Card>
@@ -122,7 +167,18 @@ export function BramlowHomeWidget() {
               const Icon = activity.icon;
               return (
                 <Card key={index} component="li" elevation={0} sx={{ mb: 1, borderRadius: "14px" }}>
-                  <ButtonBase sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", p: 1.5, textAlign: "start", borderRadius: "14px", "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }}>
+                  <ButtonBase
+                    sx={{
+                      display: "flex",
+                      alignItems: "center",
+                      gap: 1.5,
+                      width: "100%",
+                      p: 1.5,
+                      textAlign: "start",
+                      borderRadius: "14px",
+                      "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" },
+                    }}
+                  >
                     <Avatar sx={{ bgcolor: scheme.surfaceContainerHighest, width: 40, height: 40 }}>
                       <Icon sx={{ color: cssColor(statusIconColor(theme, activity.color)) }} />
                     </Avatar>

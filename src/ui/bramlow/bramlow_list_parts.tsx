@@ -11,7 +11,11 @@ import { useBramlowScheme } from "./bramlow_colors";
 /** The large spinner of a list that has nothing loaded yet. */
 export function ListLoading({ label }: { readonly label: string }) {
   return (
-    <Box role="progressbar" aria-label={label} sx={{ height: "100%", minHeight: 240, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      role="progressbar"
+      aria-label={label}
+      sx={{ height: "100%", minHeight: 240, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
       <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={64} />
     </Box>
   );
@@ -20,7 +24,20 @@ export function ListLoading({ label }: { readonly label: string }) {
 /** "Fehler: " and the error, with a retry. */
 export function ListFailure({ error, onRetry }: { readonly error: string; readonly onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ height: "100%", minHeight: 240, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, p: 3, textAlign: "center" }}>
+    <Box
+      role="alert"
+      sx={{
+        height: "100%",
+        minHeight: 240,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
       <Typography sx={{ overflowWrap: "anywhere" }}>{"Fehler: " + error}</Typography>
       <Button variant="outlined" onClick={onRetry}>
         Erneut versuchen
@@ -51,7 +68,20 @@ export function ListIncomplete({ error, onRetry }: { readonly error: string; rea
 export function ListEmpty({ icon, text }: { readonly icon: ReactNode; readonly text: string }) {
   const scheme = useBramlowScheme();
   return (
-    <Box sx={{ minHeight: 320, height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1.5, color: scheme.onSurfaceVariant, p: 3, textAlign: "center" }}>
+    <Box
+      sx={{
+        minHeight: 320,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.5,
+        color: scheme.onSurfaceVariant,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
       <Box aria-hidden sx={{ display: "flex", "& svg": { fontSize: 56 } }}>
         {icon}
       </Box>
@@ -65,7 +95,9 @@ export function NoMatches({ query, emptyFilterText }: { readonly query: string; 
   const scheme = useBramlowScheme();
   return (
     <Box sx={{ minHeight: 240, display: "flex", alignItems: "center", justifyContent: "center", p: 3, textAlign: "center" }}>
-      <Typography sx={{ color: scheme.onSurfaceVariant }}>{query !== "" ? "Keine Treffer für „" + query + '"' : emptyFilterText}</Typography>
+      <Typography sx={{ color: scheme.onSurfaceVariant }}>
+        {query !== "" ? "Keine Treffer für „" + query + '"' : emptyFilterText}
+      </Typography>
     </Box>
   );
 }
@@ -95,7 +127,11 @@ export function usePartnerList<T>(fetch: (forceReload: boolean) => Promise<Loade
     try {
       const result = await fetchRef.current(forceReload);
       if (!mounted.current || mine !== generation.current) return;
-      setLoaded((previous) => (result.error !== null && result.items.length === 0 && previous !== null && previous.items.length > 0 ? { items: previous.items, error: result.error } : result));
+      setLoaded((previous) =>
+        result.error !== null && result.items.length === 0 && previous !== null && previous.items.length > 0
+          ? { items: previous.items, error: result.error }
+          : result,
+      );
       setFailure(null);
     } catch (error) {
       if (!mounted.current || mine !== generation.current) return;

@@ -36,7 +36,21 @@ export function filterWalks(walks: readonly Bramlow[], search: string): Bramlow[
 
 function Capsule({ icon, text }: { readonly icon: ReactNode; readonly text: string }) {
   return (
-    <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, maxWidth: "100%", px: 1, py: 0.25, borderRadius: 999, bgcolor: "rgba(0,0,0,0.45)", color: "#ffffff", "& svg": { fontSize: 14 } }}>
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        maxWidth: "100%",
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: "rgba(0,0,0,0.45)",
+        color: "#ffffff",
+        "& svg": { fontSize: 14 },
+      }}
+    >
       {icon}
       <Typography component="span" variant="caption" noWrap sx={{ color: "inherit", minWidth: 0 }}>
         {text}
@@ -49,18 +63,58 @@ function WalkCard({ walk, onOpen, onNewIdea }: { readonly walk: Bramlow; readonl
   const scheme = useBramlowScheme();
   const url = new BramlowService().normalizeImageUrl(walk.categoryImageUrl).trim();
   const fallback = (
-    <Box sx={{ width: "100%", height: "100%", bgcolor: scheme.surfaceContainerHighest, display: "flex", alignItems: "center", justifyContent: "center", color: scheme.onSurfaceVariant }}>
+    <Box
+      sx={{
+        width: "100%",
+        height: "100%",
+        bgcolor: scheme.surfaceContainerHighest,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: scheme.onSurfaceVariant,
+      }}
+    >
       <EnergySavingsLeafOutlinedIcon sx={{ fontSize: 48 }} />
     </Box>
   );
   return (
     // The card opens the walk; "Neue Idee" lies over it in the card's grid, beside the button and not
     // inside it, so that neither control holds the other. The focus ring is drawn over the picture.
-    <Card elevation={0} data-walk-card={walk.title} sx={{ mx: 1.5, mb: 1.5, borderRadius: "16px", overflow: "hidden", display: "grid", gridTemplateColumns: "1fr auto", gridTemplateRows: "140px auto" }}>
+    <Card
+      elevation={0}
+      data-walk-card={walk.title}
+      sx={{
+        mx: 1.5,
+        mb: 1.5,
+        borderRadius: "16px",
+        overflow: "hidden",
+        display: "grid",
+        gridTemplateColumns: "1fr auto",
+        gridTemplateRows: "140px auto",
+      }}
+    >
       <ButtonBase
         component="div"
         onClick={onOpen}
-        sx={{ gridColumn: "1 / -1", gridRow: "1 / -1", display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%", textAlign: "start", borderRadius: "16px", "&.Mui-focusVisible::after": { content: '""', position: "absolute", inset: 0, borderRadius: "16px", border: "2px solid currentColor", pointerEvents: "none", zIndex: 1 } }}
+        sx={{
+          gridColumn: "1 / -1",
+          gridRow: "1 / -1",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          width: "100%",
+          textAlign: "start",
+          borderRadius: "16px",
+          "&.Mui-focusVisible::after": {
+            content: '""',
+            position: "absolute",
+            inset: 0,
+            borderRadius: "16px",
+            border: "2px solid currentColor",
+            pointerEvents: "none",
+            zIndex: 1,
+          },
+        }}
       >
         {/* First for a screen reader, the card's name beginning with its title; drawn below the picture, its end clear for "Neue Idee". */}
         <Box sx={{ order: 2, minWidth: 0, p: 1.5, pr: "68px" }}>
@@ -72,10 +126,31 @@ function WalkCard({ walk, onOpen, onNewIdea }: { readonly walk: Bramlow; readonl
           </Typography>
         </Box>
         <Box sx={{ order: 1, position: "relative", height: 140 }}>
-          {url !== "" ? <PartnerNetworkImage url={url} loading={<Box sx={{ width: "100%", height: "100%", bgcolor: scheme.surfaceContainerHighest }} />} failed={fallback} /> : fallback}
-          <Box aria-hidden sx={{ position: "absolute", inset: 0, background: "linear-gradient(to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 70%)", pointerEvents: "none" }} />
-          <Box sx={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", gap: 0.75, pointerEvents: "none" }}>
-            <Capsule icon={walk.state === BramlowState.public_ ? <PublicIcon /> : <LockOutlinedIcon />} text={walk.state === BramlowState.public_ ? "Öffentlich" : "Intern"} />
+          {url !== "" ? (
+            <PartnerNetworkImage
+              url={url}
+              loading={<Box sx={{ width: "100%", height: "100%", bgcolor: scheme.surfaceContainerHighest }} />}
+              failed={fallback}
+            />
+          ) : (
+            fallback
+          )}
+          <Box
+            aria-hidden
+            sx={{
+              position: "absolute",
+              inset: 0,
+              background: "linear-gradient(to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 70%)",
+              pointerEvents: "none",
+            }}
+          />
+          <Box
+            sx={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", gap: 0.75, pointerEvents: "none" }}
+          >
+            <Capsule
+              icon={walk.state === BramlowState.public_ ? <PublicIcon /> : <LockOutlinedIcon />}
+              text={walk.state === BramlowState.public_ ? "Öffentlich" : "Intern"}
+            />
             {walk.categoryTitle !== "" && <Capsule icon={<CategoryOutlinedIcon />} text={walk.categoryTitle} />}
             {walk.targetGroupTitle !== "" && <Capsule icon={<GroupsOutlinedIcon />} text={walk.targetGroupTitle} />}
           </Box>
@@ -85,7 +160,16 @@ function WalkCard({ walk, onOpen, onNewIdea }: { readonly walk: Bramlow; readonl
         <IconButton
           aria-label="Neue Idee"
           onClick={onNewIdea}
-          sx={{ gridColumn: 2, gridRow: 2, alignSelf: "center", mr: 1.5, zIndex: 1, color: scheme.primary, border: "1px solid", borderColor: scheme.outlineVariant }}
+          sx={{
+            gridColumn: 2,
+            gridRow: 2,
+            alignSelf: "center",
+            mr: 1.5,
+            zIndex: 1,
+            color: scheme.primary,
+            border: "1px solid",
+            borderColor: scheme.outlineVariant,
+          }}
         >
           <AddIcon />
         </IconButton>
@@ -138,7 +222,14 @@ export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: Bram
   }, [fetch]);
 
   const select = (walk: Bramlow) =>
-    void guard.run(() => open<Bramlow>(walk, (id) => new BramlowService().loadBramlowById(id), "Bramlow konnte nicht geladen werden: ", (fresh) => onSelect(new BramlowDetailData(fresh))));
+    void guard.run(() =>
+      open<Bramlow>(
+        walk,
+        (id) => new BramlowService().loadBramlowById(id),
+        "Bramlow konnte nicht geladen werden: ",
+        (fresh) => onSelect(new BramlowDetailData(fresh)),
+      ),
+    );
 
   const newIdea = async (walk: Bramlow) => {
     const navigator = rootViewNavigator();
@@ -177,7 +268,12 @@ export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: Bram
         {error !== null && <ListIncomplete error={error} onRetry={() => void refresh()} />}
         <Box sx={{ pb: 2 }}>
           {filterWalks(items, search).map((walk, index) => (
-            <WalkCard key={String(walk.id) + "-" + String(index)} walk={walk} onOpen={() => select(walk)} onNewIdea={() => void newIdea(walk)} />
+            <WalkCard
+              key={String(walk.id) + "-" + String(index)}
+              walk={walk}
+              onOpen={() => select(walk)}
+              onNewIdea={() => void newIdea(walk)}
+            />
           ))}
         </Box>
       </PullToRefresh>

@@ -100,7 +100,11 @@ function BramlowLoginScreen() {
   };
 
   return (
-    <Box data-screen="BramlowLoginScreen" lang="de" sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      data-screen="BramlowLoginScreen"
+      lang="de"
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title={s.tooltipBack}>
@@ -119,7 +123,13 @@ function BramlowLoginScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-        <Box component="form" noValidate onSubmit={submit} aria-label="Bramlow Anmeldung" sx={{ width: "100%", maxWidth: 420, display: "flex", flexDirection: "column", gap: 2 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          aria-label="Bramlow Anmeldung"
+          sx={{ width: "100%", maxWidth: 420, display: "flex", flexDirection: "column", gap: 2 }}
+        >
           <TextField
             label="Benutzername"
             name="username"

@@ -2,7 +2,20 @@
 // of the choice; a tap opens the selection sheet, on which entries are ticked, searched, given a
 // description of their own and rated from −5 to 5. Only "Fertig" hands the sheet's choice back.
 
-import { Box, Button, Checkbox, FormControl, InputAdornment, InputLabel, List, ListItem, MenuItem, Select, TextField, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Checkbox,
+  FormControl,
+  InputAdornment,
+  InputLabel,
+  List,
+  ListItem,
+  MenuItem,
+  Select,
+  TextField,
+  Typography,
+} from "@mui/material";
 import type { SvgIconComponent } from "@mui/icons-material";
 import BoltOutlinedIcon from "@mui/icons-material/BoltOutlined";
 import CloudOutlinedIcon from "@mui/icons-material/CloudOutlined";
@@ -127,7 +140,15 @@ export function BramlowMultiSelectFormField({
         onOpen={() => void open()}
         renderValue={() => summary}
         inputProps={{ "aria-haspopup": "dialog" }}
-        sx={{ "& .MuiSelect-select": { whiteSpace: "normal", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } }}
+        sx={{
+          "& .MuiSelect-select": {
+            whiteSpace: "normal",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          },
+        }}
       >
         <MenuItem value="" />
       </Select>
@@ -146,7 +167,16 @@ interface MultiSelectSheetContentProps {
   readonly flags: SheetFlags;
 }
 
-function MultiSelectSheetContent({ route, title, items, initialSelection, initialDescriptions, initialRatings, showSearchBar, flags }: MultiSelectSheetContentProps) {
+function MultiSelectSheetContent({
+  route,
+  title,
+  items,
+  initialSelection,
+  initialDescriptions,
+  initialRatings,
+  showSearchBar,
+  flags,
+}: MultiSelectSheetContentProps) {
   const [state, setState] = useState<SheetState>(() => initialSheetState(initialSelection, initialDescriptions, initialRatings));
   // Descriptions change with every keystroke without redrawing the sheet, so this, not `state`,
   // holds the whole choice: every change goes through it, and the sheet closes with it.
@@ -169,11 +199,7 @@ function MultiSelectSheetContent({ route, title, items, initialSelection, initia
         <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
           {title}
         </Typography>
-        <Button
-          onClick={() => update(clearSelection(latest.current))}
-        >
-          Alles löschen
-        </Button>
+        <Button onClick={() => update(clearSelection(latest.current))}>Alles löschen</Button>
       </Box>
       {showSearchBar && (
         <Box sx={{ px: 2, pb: 1 }}>
@@ -244,9 +270,17 @@ function SheetEntry({ item, state, storedDescription, flags, onToggle, onRating,
   return (
     <ListItem disablePadding sx={{ display: "block", py: 0.5 }} data-entry={item.label}>
       <Box component="label" htmlFor={checkboxId} sx={{ display: "flex", alignItems: "flex-start", gap: 1, cursor: "pointer" }}>
-        <Checkbox id={checkboxId} checked={ticked} onChange={(event) => onToggle(event.target.checked)} sx={{ mt: -0.5 }} slotProps={{ input: { "aria-label": item.label } }} />
+        <Checkbox
+          id={checkboxId}
+          checked={ticked}
+          onChange={(event) => onToggle(event.target.checked)}
+          sx={{ mt: -0.5 }}
+          slotProps={{ input: { "aria-label": item.label } }}
+        />
         <Box sx={{ flex: 1, minWidth: 0, pt: 0.75 }}>
-          <Typography sx={{ fontWeight: flags.withCustomDescription && ticked ? 700 : 400, overflowWrap: "anywhere" }}>{item.label}</Typography>
+          <Typography sx={{ fontWeight: flags.withCustomDescription && ticked ? 700 : 400, overflowWrap: "anywhere" }}>
+            {item.label}
+          </Typography>
           {showOwnDescription && (
             <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
               {item.description}

@@ -51,9 +51,19 @@ export interface BramlowPhotoGridProps {
   readonly allowRemove?: boolean;
 }
 
-export function BramlowPhotoGrid({ photos, onAdd = null, onRemove = null, showAddTile = false, allowRemove = false }: BramlowPhotoGridProps) {
+export function BramlowPhotoGrid({
+  photos,
+  onAdd = null,
+  onRemove = null,
+  showAddTile = false,
+  allowRemove = false,
+}: BramlowPhotoGridProps) {
   return (
-    <Box component="ul" aria-label="Fotos" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: "8px" }}>
+    <Box
+      component="ul"
+      aria-label="Fotos"
+      sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: "8px" }}
+    >
       {showAddTile && (
         <Box component="li" sx={{ aspectRatio: "1" }}>
           <ButtonBase
@@ -74,11 +84,26 @@ export function BramlowPhotoGrid({ photos, onAdd = null, onRemove = null, showAd
         </Box>
       )}
       {photos.map((entry, index) => (
-        <Box component="li" key={(entry.networkUrl ?? "") + "|" + (entry.localPath ?? "") + "|" + String(index)} sx={{ position: "relative", aspectRatio: "1" }}>
+        <Box
+          component="li"
+          key={(entry.networkUrl ?? "") + "|" + (entry.localPath ?? "") + "|" + String(index)}
+          sx={{ position: "relative", aspectRatio: "1" }}
+        >
           <Thumbnail entry={entry} position={index + 1} />
           {allowRemove && onRemove !== null && (
             <Box sx={{ position: "absolute", top: 6, right: 6 }}>
-              <QoBlurIconButton icon={<CloseIcon />} onPressed={() => onRemove(index, entry)} tooltip="Foto entfernen" background={withOpacity(0xfff44336, 0.65)} iconColor={0xffffffff} borderColor={withOpacity(0xffffffff, 0.14)} borderWidth={0} blur={10} iconSize={16} diameter={28} />
+              <QoBlurIconButton
+                icon={<CloseIcon />}
+                onPressed={() => onRemove(index, entry)}
+                tooltip="Foto entfernen"
+                background={withOpacity(0xfff44336, 0.65)}
+                iconColor={0xffffffff}
+                borderColor={withOpacity(0xffffffff, 0.14)}
+                borderWidth={0}
+                blur={10}
+                iconSize={16}
+                diameter={28}
+              />
             </Box>
           )}
         </Box>
@@ -87,7 +112,16 @@ export function BramlowPhotoGrid({ photos, onAdd = null, onRemove = null, showAd
   );
 }
 
-const placeholderSx = { width: "100%", height: "100%", borderRadius: "12px", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "rgba(0, 0, 0, 0.12)", color: "text.secondary" } as const;
+const placeholderSx = {
+  width: "100%",
+  height: "100%",
+  borderRadius: "12px",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  bgcolor: "rgba(0, 0, 0, 0.12)",
+  color: "text.secondary",
+} as const;
 
 function Thumbnail({ entry, position }: { readonly entry: PhotoEntry; readonly position: number }) {
   const source = usePhotoSource(entry);
@@ -104,7 +138,15 @@ function Thumbnail({ entry, position }: { readonly entry: PhotoEntry; readonly p
     <ButtonBase
       aria-label={`Foto ${position} öffnen`}
       onClick={() => openPreview(entry)}
-      sx={{ width: "100%", height: "100%", borderRadius: "12px", overflow: "hidden", display: "block", "&:active::after": { content: '""', position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.18)" }, "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: "2px" } }}
+      sx={{
+        width: "100%",
+        height: "100%",
+        borderRadius: "12px",
+        overflow: "hidden",
+        display: "block",
+        "&:active::after": { content: '""', position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.18)" },
+        "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: "2px" },
+      }}
       TouchRippleProps={{ style: { color: "rgba(255, 255, 255, 0.2)" } }}
     >
       {failed ? (
@@ -112,7 +154,14 @@ function Thumbnail({ entry, position }: { readonly entry: PhotoEntry; readonly p
           <BrokenImageOutlinedIcon aria-hidden />
         </Box>
       ) : source.state === "done" ? (
-        <Box component="img" src={source.value} alt="" onError={() => setBroken(true)} data-photo-state="shown" sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
+        <Box
+          component="img"
+          src={source.value}
+          alt=""
+          onError={() => setBroken(true)}
+          data-photo-state="shown"
+          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+        />
       ) : (
         <Box sx={{ ...placeholderSx, bgcolor: "rgba(0, 0, 0, 0.06)" }} data-photo-state="loading" />
       )}
@@ -125,7 +174,12 @@ function openPreview(entry: PhotoEntry): void {
   if (!entry.isNetwork && !entry.isLocal) return;
   const navigator = rootViewNavigator();
   if (navigator === null) return;
-  void navigator.push<never>({ kind: "popup", barrierDismissible: true, name: "PhotoPreview", build: () => <PhotoPreview entry={entry} /> });
+  void navigator.push<never>({
+    kind: "popup",
+    barrierDismissible: true,
+    name: "PhotoPreview",
+    build: () => <PhotoPreview entry={entry} />,
+  });
 }
 
 function PhotoPreview({ entry }: { readonly entry: PhotoEntry }) {
@@ -142,15 +196,30 @@ function PhotoPreview({ entry }: { readonly entry: PhotoEntry }) {
       onKeyDown={(event) => handleBackNavigationKey(event)}
       transitionDuration={{ enter: 100, exit: 100 }}
       data-route-id={route?.id}
-      slotProps={{ backdrop: { style: { backgroundColor: "rgba(0, 0, 0, 0.87)" } }, paper: { "aria-label": "Foto", style: { background: "transparent", boxShadow: "none" } } }}
+      slotProps={{
+        backdrop: { style: { backgroundColor: "rgba(0, 0, 0, 0.87)" } },
+        paper: { "aria-label": "Foto", style: { background: "transparent", boxShadow: "none" } },
+      }}
     >
-      <Box sx={{ position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }} onClick={(event) => event.target === event.currentTarget && close()}>
+      <Box
+        sx={{ position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+        onClick={(event) => event.target === event.currentTarget && close()}
+      >
         {failed ? (
           <Typography sx={{ color: "#fff", textAlign: "center", px: 2 }}>Bild konnte nicht geladen werden.</Typography>
         ) : source.state === "done" ? (
           <TransformWrapper minScale={0.5} maxScale={6} initialScale={1} centerOnInit>
-            <TransformComponent wrapperStyle={{ width: "100%", height: "100%" }} contentStyle={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <Box component="img" src={source.value} alt="Foto" onError={() => setBroken(true)} sx={{ maxWidth: "100vw", maxHeight: "100vh", objectFit: "contain" }} />
+            <TransformComponent
+              wrapperStyle={{ width: "100%", height: "100%" }}
+              contentStyle={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+            >
+              <Box
+                component="img"
+                src={source.value}
+                alt="Foto"
+                onError={() => setBroken(true)}
+                sx={{ maxWidth: "100vw", maxHeight: "100vh", objectFit: "contain" }}
+              />
             </TransformComponent>
           </TransformWrapper>
         ) : null}
@@ -172,7 +241,10 @@ function localPictureType(path: string): string {
 
 /** A partner picture's blob address; the cache keeps it, so it is not revoked here. */
 function usePartnerPicture(address: string | null): Loaded<string> {
-  const [shown, setShown] = useState<{ readonly address: string | null; readonly loaded: Loaded<string> }>({ address, loaded: { state: "waiting" } });
+  const [shown, setShown] = useState<{ readonly address: string | null; readonly loaded: Loaded<string> }>({
+    address,
+    loaded: { state: "waiting" },
+  });
   useEffect(() => {
     if (address === null) return;
     let live = true;

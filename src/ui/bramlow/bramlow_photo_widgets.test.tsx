@@ -14,7 +14,14 @@ let files: Map<string, Uint8Array>;
 
 beforeEach(() => {
   // The spinners stand still, so nothing keeps drawing while a test waits.
-  vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce"), media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: query.includes("reduce"),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  }));
   files = new Map([["/cache/a.jpg", new Uint8Array([0xff, 0xd8, 0xff])]]);
   setPlatform({
     files: {
@@ -52,7 +59,18 @@ describe("BramlowPhotoGrid", () => {
   });
 
   it("gives a blurred button with a blank tooltip no tooltip and no name", async () => {
-    await renderWidget(<QoBlurIconButton icon={<CloseIcon />} onPressed={() => {}} tooltip="  " background={0x40000000} iconColor={0xffffffff} blur={14} iconSize={22} diameter={40} />);
+    await renderWidget(
+      <QoBlurIconButton
+        icon={<CloseIcon />}
+        onPressed={() => {}}
+        tooltip="  "
+        background={0x40000000}
+        iconColor={0xffffffff}
+        blur={14}
+        iconSize={22}
+        diameter={40}
+      />,
+    );
     const button = screen.getByRole("button");
     expect(button.getAttribute("aria-label")).toBeNull();
     fireEvent.mouseOver(button);
@@ -84,7 +102,10 @@ class FakeController implements CameraController {
   }
 }
 
-function fakeCamera(cameras: CameraDescription[], opening?: Promise<void>): { service: CameraService; opened: CameraDescription[]; controllers: FakeController[] } {
+function fakeCamera(
+  cameras: CameraDescription[],
+  opening?: Promise<void>,
+): { service: CameraService; opened: CameraDescription[]; controllers: FakeController[] } {
   const opened: CameraDescription[] = [];
   const controllers: FakeController[] = [];
   return {
@@ -106,7 +127,10 @@ function fakeCamera(cameras: CameraDescription[], opening?: Promise<void>): { se
 /** Opens the sheet; answers what it closes with (wrapped, so awaiting the opening does not wait for it). */
 async function openSheet(service: CameraService): Promise<{ readonly closed: Promise<string | undefined> }> {
   await renderWidget(<div />);
-  const closed = rootViewNavigator()!.push<string>({ kind: "popup", build: (route) => <BramlowCameraCaptureSheet route={route} camera={service} /> });
+  const closed = rootViewNavigator()!.push<string>({
+    kind: "popup",
+    build: (route) => <BramlowCameraCaptureSheet route={route} camera={service} />,
+  });
   await act(async () => {});
   return { closed };
 }

@@ -100,7 +100,10 @@ describe("who may do what", () => {
 });
 
 describe("the walk search", () => {
-  const walks = [new Bramlow({ title: "Grüne Höfe", description: "Regenwasser nutzen" }), new Bramlow({ title: "Energie", description: "Licht" })];
+  const walks = [
+    new Bramlow({ title: "Grüne Höfe", description: "Regenwasser nutzen" }),
+    new Bramlow({ title: "Energie", description: "Licht" }),
+  ];
   it.each([
     ["   ", 2],
     [" höfe ", 1],

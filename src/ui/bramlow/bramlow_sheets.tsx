@@ -19,7 +19,15 @@ export interface BramlowSheetOptions<T> {
   readonly navigator?: NavigatorState | null;
 }
 
-function SheetFrame({ label, look, children }: { readonly label: string; readonly look: "selection" | "camera"; readonly children: ReactNode }) {
+function SheetFrame({
+  label,
+  look,
+  children,
+}: {
+  readonly label: string;
+  readonly look: "selection" | "camera";
+  readonly children: ReactNode;
+}) {
   const route = useRoute();
   const theme = useTheme();
   if (route === null) return null;

@@ -88,7 +88,20 @@ export function BramlowStatusCard({ icon, title, statusLabel, statusColor, onTap
       <Box aria-hidden sx={{ display: "flex", flex: "none", color: "text.secondary" }}>
         {icon}
       </Box>
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 500, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>{title}</Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 500,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {title}
+      </Typography>
       <StatusPill label={statusLabel} color={statusColor} tint={0.12} border={0.35} />
     </Box>
   );
@@ -126,12 +139,27 @@ export function StatChip({ icon, count, label, color }: StatChipProps) {
     <Box
       role="group"
       aria-label={count === null ? label : `${label}: ${count}`}
-      sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5, p: 1.5, borderRadius: 3, bgcolor: cssColor(withOpacity(color, 0.1)), color: cssColor(text) }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 0.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: cssColor(withOpacity(color, 0.1)),
+        color: cssColor(text),
+      }}
     >
       <Box aria-hidden sx={{ display: "flex" }}>
         {icon}
       </Box>
-      {count === null ? <KorvelSpinner style={KorvelSpinnerStyle.mini} size={16} color={text} /> : <Typography sx={{ fontWeight: 700, color: "inherit", lineHeight: 1.2 }}>{count}</Typography>}
+      {count === null ? (
+        <KorvelSpinner style={KorvelSpinnerStyle.mini} size={16} color={text} />
+      ) : (
+        <Typography sx={{ fontWeight: 700, color: "inherit", lineHeight: 1.2 }}>{count}</Typography>
+      )}
       <Typography variant="body2" sx={{ textAlign: "center", color: "text.primary", overflowWrap: "anywhere" }}>
         {label}
       </Typography>

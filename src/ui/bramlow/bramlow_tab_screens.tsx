@@ -51,7 +51,13 @@ function tabScreen(tab: BottomBarItem, onSelect: (record: BramlowDetailRecord) =
 }
 
 /** One partner tab's list column: its title in the app bar, its screen behind the login gate; a chosen record goes to `onSelect`. */
-export function BramlowTabScreen({ tab, onSelect }: { readonly tab: BottomBarItem; readonly onSelect: (record: BramlowDetailRecord) => void }) {
+export function BramlowTabScreen({
+  tab,
+  onSelect,
+}: {
+  readonly tab: BottomBarItem;
+  readonly onSelect: (record: BramlowDetailRecord) => void;
+}) {
   const firstName = useListenable(BramlowAuthState.instance, (auth) => auth.user?.firstName ?? "");
   const title = tabTitle(tab, firstName);
   useEffect(() => {

@@ -5,7 +5,11 @@ import { Slider } from "@mui/material";
 import { maxRating, minRating } from "./multi_select_sheet_state";
 
 /** The active part of the track between the centre value 0 and the thumb, in percent of its width. */
-export function centerOriginTrack(value: number, min = minRating, max = maxRating): { readonly leftPercent: number; readonly widthPercent: number } {
+export function centerOriginTrack(
+  value: number,
+  min = minRating,
+  max = maxRating,
+): { readonly leftPercent: number; readonly widthPercent: number } {
   const span = max - min;
   const toPercent = (v: number) => ((Math.min(max, Math.max(min, v)) - min) / span) * 100;
   const centre = toPercent(0);
@@ -33,7 +37,9 @@ export function CenterOriginSlider({ value, onChanged, label }: CenterOriginSlid
       valueLabelFormat={(v) => String(Math.round(v))}
       aria-label={label}
       onChange={(_event, next) => onChanged(Array.isArray(next) ? (next[0] ?? 0) : next)}
-      slotProps={{ track: { style: { left: `${leftPercent}%`, width: `${widthPercent}%`, border: widthPercent === 0 ? "none" : undefined } } }}
+      slotProps={{
+        track: { style: { left: `${leftPercent}%`, width: `${widthPercent}%`, border: widthPercent === 0 ? "none" : undefined } },
+      }}
       sx={{ "& .MuiSlider-rail": { opacity: 1, bgcolor: "action.disabled" }, "& .MuiSlider-track": { transition: "none" } }}
     />
   );

@@ -18,7 +18,12 @@ export function ChipSection({ items, title }: { readonly items: readonly ChipIte
   const scheme = useBramlowScheme();
   if (items.length === 0) return null;
   return (
-    <Box component="section" aria-label={title} data-chip-section={title} sx={{ width: "100%", bgcolor: scheme.surfaceContainerLow, borderRadius: "14px", p: 1.5, mb: 1.5 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      data-chip-section={title}
+      sx={{ width: "100%", bgcolor: scheme.surfaceContainerLow, borderRadius: "14px", p: 1.5, mb: 1.5 }}
+    >
       <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
         {title}
       </Typography>

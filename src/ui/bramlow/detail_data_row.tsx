@@ -40,7 +40,18 @@ export function DetailDataRow({ label, value, icon, margin = "0 0 8px 0", onTap 
       {onTap !== null && <ChevronRightIcon aria-hidden sx={{ color: scheme.onSurfaceVariant, flex: "none" }} />}
     </>
   );
-  const look = { display: "flex", alignItems: "center", gap: 1.5, width: "100%", px: 1.5, py: 1.25, borderRadius: "14px", bgcolor: scheme.surfaceContainerLow, border: "1px solid", borderColor: scheme.outlineVariant } as const;
+  const look = {
+    display: "flex",
+    alignItems: "center",
+    gap: 1.5,
+    width: "100%",
+    px: 1.5,
+    py: 1.25,
+    borderRadius: "14px",
+    bgcolor: scheme.surfaceContainerLow,
+    border: "1px solid",
+    borderColor: scheme.outlineVariant,
+  } as const;
   return (
     <Box data-detail-row={label} sx={{ margin, minWidth: 0, flex: 1 }}>
       {onTap !== null ? (

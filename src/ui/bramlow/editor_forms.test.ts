@@ -22,7 +22,16 @@ import {
   withoutLocalPhoto,
   type IdeaForm,
 } from "./idea_editor_form";
-import { buildTaskFromForm, emptyTaskForm, ideaChoices, isTaskFormDirty, prefillTaskForm, taskSnapshot, withWalk, workstepChoices } from "./task_editor_form";
+import {
+  buildTaskFromForm,
+  emptyTaskForm,
+  ideaChoices,
+  isTaskFormDirty,
+  prefillTaskForm,
+  taskSnapshot,
+  withWalk,
+  workstepChoices,
+} from "./task_editor_form";
 
 const withTexts = (form: IdeaForm, texts: Partial<IdeaForm["texts"]>): IdeaForm => ({ ...form, texts: { ...form.texts, ...texts } });
 
@@ -42,13 +51,27 @@ describe("the idea form", () => {
   });
 
   it("asks for title and description after trimming", () => {
-    expect(ideaFieldErrors(withTexts(emptyIdeaForm(null), { title: "  ", description: "x" }))).toEqual({ title: "Bezeichnung erforderlich", description: null, effectivity: null, doability: null });
+    expect(ideaFieldErrors(withTexts(emptyIdeaForm(null), { title: "  ", description: "x" }))).toEqual({
+      title: "Bezeichnung erforderlich",
+      description: null,
+      effectivity: null,
+      doability: null,
+    });
   });
 
   it("counts texts, walk, status, choices and new photos as changes, but not descriptions or ratings", () => {
-    const form = prefillIdeaForm(new Idea({ title: "Dach", localPhotoPaths: ["/c/a.jpg"], potentialEffects: [new PotentialEffect({ id: 2, description: "d", rating: 1 })] }), 3);
+    const form = prefillIdeaForm(
+      new Idea({
+        title: "Dach",
+        localPhotoPaths: ["/c/a.jpg"],
+        potentialEffects: [new PotentialEffect({ id: 2, description: "d", rating: 1 })],
+      }),
+      3,
+    );
     const snapshot = ideaSnapshot(form);
-    expect(isIdeaFormDirty({ ...form, effectDescriptions: new Map([[2, "neu"]]), effectRatings: new Map([[2, -4]]) }, snapshot)).toBe(false);
+    expect(isIdeaFormDirty({ ...form, effectDescriptions: new Map([[2, "neu"]]), effectRatings: new Map([[2, -4]]) }, snapshot)).toBe(
+      false,
+    );
     for (const changed of [
       withTexts(form, { title: "Dach " }),
       { ...form, walkId: 4 },
@@ -75,7 +98,15 @@ describe("the idea form", () => {
       userIds: new Set([4]),
     };
     const idea = buildIdeaFromForm(form, { state: IdeaState.intern, id: null, existing: draft });
-    expect([idea.title, idea.description, idea.bramlow, idea.budget?.text, idea.scaleEffectivity, idea.scaleDoability, idea.localGuid]).toEqual(["Dach", "grün", 7, "100.0", 4, null, "8:{d}"]);
+    expect([
+      idea.title,
+      idea.description,
+      idea.bramlow,
+      idea.budget?.text,
+      idea.scaleEffectivity,
+      idea.scaleDoability,
+      idea.localGuid,
+    ]).toEqual(["Dach", "grün", 7, "100.0", 4, null, "8:{d}"]);
     expect(idea.userProfiles).toEqual([]);
     const payload = buildIdeaPayload(idea, [...form.userIds]);
     expect(payload["budget"]).toBe("100.0");
@@ -99,7 +130,15 @@ describe("the idea form", () => {
   });
 
   it("fills the form from an idea with its descriptions and ratings", () => {
-    const form = prefillIdeaForm(new Idea({ budget: Budget.tryParse("12,50"), scaleDoability: 2, barriers: [new Barrier(4, "B", "hoch"), new Barrier(null, "ohne")], potentialEffects: [new PotentialEffect({ id: 1, rating: null })] }), null);
+    const form = prefillIdeaForm(
+      new Idea({
+        budget: Budget.tryParse("12,50"),
+        scaleDoability: 2,
+        barriers: [new Barrier(4, "B", "hoch"), new Barrier(null, "ohne")],
+        potentialEffects: [new PotentialEffect({ id: 1, rating: null })],
+      }),
+      null,
+    );
     expect([form.texts.budget, form.texts.doability, form.texts.effectivity]).toEqual(["12.5", "2", ""]);
     expect([...form.barrierDescriptions]).toEqual([[4, "hoch"]]);
     expect([...form.effectRatings]).toEqual([]);
@@ -125,7 +164,10 @@ describe("the idea form", () => {
 });
 
 describe("the task form", () => {
-  const walks = [new Bramlow({ id: 1, title: "A", worksteps: [new WorkstepRef(11, "Planung"), new WorkstepRef(12, null), new WorkstepRef(null, "x")] }), new Bramlow({ id: 2, title: "B" })];
+  const walks = [
+    new Bramlow({ id: 1, title: "A", worksteps: [new WorkstepRef(11, "Planung"), new WorkstepRef(12, null), new WorkstepRef(null, "x")] }),
+    new Bramlow({ id: 2, title: "B" }),
+  ];
   const ideas = [new Idea({ id: 5, title: "Dach", bramlow: 1 }), new Idea({ id: 6, title: "Rad", bramlow: 2 })];
 
   it("starts the idea and the work step afresh when the walk changes, and offers only that walk's", () => {
@@ -155,7 +197,12 @@ describe("the task form", () => {
   });
 
   it("keeps an edited task's visibility, status and users, and makes a new one private", () => {
-    const task = new Task({ id: 3, state: BramlowState.public_, status: TaskStatus.inProgress, taskUsers: [new TaskUser({ id: 30, userProfile: 7 })] });
+    const task = new Task({
+      id: 3,
+      state: BramlowState.public_,
+      status: TaskStatus.inProgress,
+      taskUsers: [new TaskUser({ id: 30, userProfile: 7 })],
+    });
     const edited = buildTaskFromForm(prefillTaskForm(task, 1), 3);
     expect([edited.state, edited.status, edited.users]).toEqual([BramlowState.public_, TaskStatus.inProgress, [7]]);
     expect(buildTaskPayload(buildTaskFromForm(emptyTaskForm(1), null))["state"]).toBe(1);

@@ -81,9 +81,18 @@ function AnimatedSwap({ swapKey, children }: { readonly swapKey: string; readonl
   return (
     <Box
       data-bar-form={swapKey}
-      sx={{ position: "relative", overflow: "hidden", height: height === null ? "auto" : height, transition: `height ${barSwitchMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)` }}
+      sx={{
+        position: "relative",
+        overflow: "hidden",
+        height: height === null ? "auto" : height,
+        transition: `height ${barSwitchMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+      }}
     >
-      <Box key={swapKey} ref={content} sx={animated ? { animation: `${slideIn} ${barSwitchMs}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`, ...motion } : undefined}>
+      <Box
+        key={swapKey}
+        ref={content}
+        sx={animated ? { animation: `${slideIn} ${barSwitchMs}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`, ...motion } : undefined}
+      >
         {children}
       </Box>
       {leaving !== null && (
@@ -92,7 +101,15 @@ function AnimatedSwap({ swapKey, children }: { readonly swapKey: string; readonl
           aria-hidden
           inert
           onAnimationEnd={() => setLeaving(null)}
-          sx={{ position: "absolute", top: 0, left: 0, right: 0, pointerEvents: "none", animation: `${fadeOut} ${barSwitchMs}ms cubic-bezier(0.55, 0.055, 0.675, 0.19) both`, ...motion }}
+          sx={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            pointerEvents: "none",
+            animation: `${fadeOut} ${barSwitchMs}ms cubic-bezier(0.55, 0.055, 0.675, 0.19) both`,
+            ...motion,
+          }}
         >
           {leaving.node}
         </Box>
@@ -120,7 +137,8 @@ function ControlsRow(props: FilterSearchSortBarProps) {
         open={menuAnchor !== null}
         onClose={() => setMenuAnchor(null)}
         onClick={(event) => {
-          if ((event.target as HTMLElement).closest('[role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"]') !== null) setMenuAnchor(null);
+          if ((event.target as HTMLElement).closest('[role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"]') !== null)
+            setMenuAnchor(null);
         }}
       >
         {props.filterMenuEntries}
@@ -138,7 +156,19 @@ function ControlsRow(props: FilterSearchSortBarProps) {
                 props.onExpandSearch();
               }
             }}
-            sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5, pl: 1.5, pr: 0.5, height: 40, borderRadius: 20, bgcolor: "action.hover", cursor: "pointer" }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              alignItems: "center",
+              gap: 0.5,
+              pl: 1.5,
+              pr: 0.5,
+              height: 40,
+              borderRadius: 20,
+              bgcolor: "action.hover",
+              cursor: "pointer",
+            }}
           >
             <SearchIcon fontSize="small" aria-hidden />
             <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
@@ -174,7 +204,12 @@ function ControlsRow(props: FilterSearchSortBarProps) {
           if (option !== "") props.onSortChanged(option);
         }}
         inputProps={{ "aria-label": "Sortierung" }}
-        sx={{ flex: "none", maxWidth: "45%", "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" }, "& .MuiSelect-select:focus-visible": { outline: "2px solid currentColor", outlineOffset: "2px", borderRadius: "4px" } }}
+        sx={{
+          flex: "none",
+          maxWidth: "45%",
+          "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" },
+          "& .MuiSelect-select:focus-visible": { outline: "2px solid currentColor", outlineOffset: "2px", borderRadius: "4px" },
+        }}
       >
         {props.sortOptions.map((option) => (
           <MenuItem key={option} value={option}>

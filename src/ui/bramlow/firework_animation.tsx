@@ -16,10 +16,12 @@ type LottieModule = typeof import("@lottiefiles/dotlottie-web");
 let loaded: Promise<LottieModule> | null = null;
 
 function lottieModule(): Promise<LottieModule> {
-  loaded ??= Promise.all([import("@lottiefiles/dotlottie-web"), import("@lottiefiles/dotlottie-web/dotlottie-player.wasm?url")]).then(([module, renderer]) => {
-    module.DotLottie.setWasmUrl(renderer.default);
-    return module;
-  });
+  loaded ??= Promise.all([import("@lottiefiles/dotlottie-web"), import("@lottiefiles/dotlottie-web/dotlottie-player.wasm?url")]).then(
+    ([module, renderer]) => {
+      module.DotLottie.setWasmUrl(renderer.default);
+      return module;
+    },
+  );
   return loaded;
 }
 
@@ -27,7 +29,17 @@ function lottieModule(): Promise<LottieModule> {
 const fireworkSpeed = 1 / 1.5;
 
 /** One animation played once on a canvas; `onDone` when its last frame is shown. */
-function PlayOnce({ data, size, speed = 1, onDone }: { readonly data: unknown; readonly size: number; readonly speed?: number; readonly onDone?: () => void }) {
+function PlayOnce({
+  data,
+  size,
+  speed = 1,
+  onDone,
+}: {
+  readonly data: unknown;
+  readonly size: number;
+  readonly speed?: number;
+  readonly onDone?: () => void;
+}) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const done = useRef(onDone);
   done.current = onDone;
@@ -37,7 +49,14 @@ function PlayOnce({ data, size, speed = 1, onDone }: { readonly data: unknown; r
     void lottieModule()
       .then((module) => {
         if (!live || canvas.current === null) return;
-        const lottie = new module.DotLottie({ canvas: canvas.current, data: JSON.stringify(data), loop: false, autoplay: true, speed, layout: { fit: "contain" } });
+        const lottie = new module.DotLottie({
+          canvas: canvas.current,
+          data: JSON.stringify(data),
+          loop: false,
+          autoplay: true,
+          speed,
+          layout: { fit: "contain" },
+        });
         lottie.addEventListener("complete", () => {
           if (live) done.current?.();
         });
@@ -58,9 +77,15 @@ function PlayOnce({ data, size, speed = 1, onDone }: { readonly data: unknown; r
 export function FireworkAnimation() {
   const [fireworkDone, setFireworkDone] = useState(false);
   return (
-    <Box data-firework-done={fireworkDone} sx={{ position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      data-firework-done={fireworkDone}
+      sx={{ position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
       {!fireworkDone && (
-        <Box data-animation="firework" sx={{ position: "absolute", width: 220, height: 220, left: "50%", top: "50%", transform: "translate(-50%, calc(-50% - 125px))" }}>
+        <Box
+          data-animation="firework"
+          sx={{ position: "absolute", width: 220, height: 220, left: "50%", top: "50%", transform: "translate(-50%, calc(-50% - 125px))" }}
+        >
           <PlayOnce data={firework} size={220} speed={fireworkSpeed} onDone={() => setFireworkDone(true)} />
         </Box>
       )}

@@ -5,7 +5,11 @@ import { BramlowAuthState, resetBramlowAuthStateForTests } from "../../middlewar
 import { resetBramlowCachesForTests } from "../../middleware/bramlow/bramlow_caches";
 import { installBramlowEnvironment, resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
 import { ScriptedPartner, scriptedPlatform } from "../../middleware/bramlow/testing/scripted_partner";
-import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import {
+  DevicePreferenceKeys,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../middleware/preferences/preferences_manager";
 import { IdeaDetailData } from "../../model/bramlow/bramlow_detail_data";
 import { IdeaState } from "../../model/bramlow/bramlow_enums";
 import { Idea } from "../../model/bramlow/idea";

@@ -59,7 +59,11 @@ interface WalkHeader {
   readonly walkTitle: string;
 }
 
-const stateIcons = { [IdeaState.local_]: <PhoneAndroidIcon />, [IdeaState.intern]: <LockOutlinedIcon />, [IdeaState.public_]: <PublicIcon /> };
+const stateIcons = {
+  [IdeaState.local_]: <PhoneAndroidIcon />,
+  [IdeaState.intern]: <LockOutlinedIcon />,
+  [IdeaState.public_]: <PublicIcon />,
+};
 
 export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
   const navigator = useNavigator();
@@ -119,30 +123,49 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
   const resolved = header !== null && header.walkId === walkId ? header : null;
   const photos = useMemo(
     () => [
-      ...idea.images.map((image) => service().normalizeImageUrl(image.image)).filter((url) => url.trim() !== "").map((url) => PhotoEntry.network(url)),
+      ...idea.images
+        .map((image) => service().normalizeImageUrl(image.image))
+        .filter((url) => url.trim() !== "")
+        .map((url) => PhotoEntry.network(url)),
       ...idea.localPhotoPaths.map((path) => PhotoEntry.local(path)),
     ],
     [idea],
   );
 
   const openBramlow = (id: number) =>
-    void open<Bramlow>({ id }, (i) => service().loadBramlowById(i), "Bramlow konnte nicht geladen werden: ", (walk) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new BramlowDetailData(walk));
-    });
+    void open<Bramlow>(
+      { id },
+      (i) => service().loadBramlowById(i),
+      "Bramlow konnte nicht geladen werden: ",
+      (walk) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new BramlowDetailData(walk));
+      },
+    );
   const openIdea = (id: number) =>
-    void open<Idea>({ id }, (i) => service().loadIdeaById(i), "Idee konnte nicht geladen werden: ", (other) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new IdeaDetailData(other));
-    });
+    void open<Idea>(
+      { id },
+      (i) => service().loadIdeaById(i),
+      "Idee konnte nicht geladen werden: ",
+      (other) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new IdeaDetailData(other));
+      },
+    );
   const openTask = (id: number) =>
-    void open<Task>({ id }, (i) => service().loadTaskById(i), "Aufgabe konnte nicht geladen werden: ", (task) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new TaskDetailData(task));
-    });
+    void open<Task>(
+      { id },
+      (i) => service().loadTaskById(i),
+      "Aufgabe konnte nicht geladen werden: ",
+      (task) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new TaskDetailData(task));
+      },
+    );
 
   // A deleted draft takes its page along: a page of its own closes, the details column forgets it.
   const draftDeleted = () => {
     if (navigator !== null && route !== null && !navigator.isFirst(route)) navigator.removeRoute(route, undefined);
     const selected = BramlowSelection.instance.ideaData?.idea;
-    if (selected !== undefined && selected.localGuid !== "" && selected.localGuid === idea.localGuid) BramlowSelection.instance.selectIdea(null);
+    if (selected !== undefined && selected.localGuid !== "" && selected.localGuid === idea.localGuid)
+      BramlowSelection.instance.selectIdea(null);
   };
 
   const editIdea = async () => {
@@ -153,13 +176,23 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
   };
 
   const effects: ChipItem[] = idea.potentialEffects.map((effect) => ({
-    label: (effect.title !== "" ? effect.title : "Wirkung #" + String(effect.id ?? "")) + (effect.rating !== null ? ` (${effect.rating})` : ""),
+    label:
+      (effect.title !== "" ? effect.title : "Wirkung #" + String(effect.id ?? "")) + (effect.rating !== null ? ` (${effect.rating})` : ""),
     description: effect.description,
     icon: bramlowEffectIcon(effect.iconName, { size: 18 }),
   }));
-  const barriers: ChipItem[] = idea.barriers.map((b) => ({ label: b.title !== "" ? b.title : "Barriere #" + String(b.id ?? ""), description: b.description }));
-  const supporters: ChipItem[] = idea.supporters.map((s) => ({ label: s.title !== "" ? s.title : "Unterstützer #" + String(s.id ?? ""), description: s.description }));
-  const methods: ChipItem[] = idea.methods.map((m) => ({ label: m.title !== "" ? m.title : "Methode #" + String(m.id ?? ""), description: m.description }));
+  const barriers: ChipItem[] = idea.barriers.map((b) => ({
+    label: b.title !== "" ? b.title : "Barriere #" + String(b.id ?? ""),
+    description: b.description,
+  }));
+  const supporters: ChipItem[] = idea.supporters.map((s) => ({
+    label: s.title !== "" ? s.title : "Unterstützer #" + String(s.id ?? ""),
+    description: s.description,
+  }));
+  const methods: ChipItem[] = idea.methods.map((m) => ({
+    label: m.title !== "" ? m.title : "Methode #" + String(m.id ?? ""),
+    description: m.description,
+  }));
   const title = idea.title.trim();
   const status = ideaStatusLooks[idea.status];
   const originating = idea.originatingIdea;
@@ -171,16 +204,31 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
       title={title}
       measureKey={idea}
       picture={<BramlowHeaderImage imageUrl={resolved?.imageUrl ?? ""} />}
-      actions={canEditIdea(idea) ? <QoBlurIconButtonOnImage icon={<EditIcon />} tooltip="Bearbeiten" onPressed={() => void editIdea()} /> : null}
+      actions={
+        canEditIdea(idea) ? <QoBlurIconButtonOnImage icon={<EditIcon />} tooltip="Bearbeiten" onPressed={() => void editIdea()} /> : null
+      }
     >
-      <Typography sx={{ mb: 1, whiteSpace: "pre-wrap", color: idea.description === "" ? "text.secondary" : undefined }}>{idea.description === "" ? "Beschreibung fehlt." : idea.description}</Typography>
+      <Typography sx={{ mb: 1, whiteSpace: "pre-wrap", color: idea.description === "" ? "text.secondary" : undefined }}>
+        {idea.description === "" ? "Beschreibung fehlt." : idea.description}
+      </Typography>
       <SectionHeader text="Übersicht" />
-      {pairedRows({ label: "Status", value: status.label, icon: <FlagOutlinedIcon /> }, { label: "Sichtbarkeit", value: ideaStateLabels[idea.ideaState], icon: stateIcons[idea.ideaState] })}
+      {pairedRows(
+        { label: "Status", value: status.label, icon: <FlagOutlinedIcon /> },
+        { label: "Sichtbarkeit", value: ideaStateLabels[idea.ideaState], icon: stateIcons[idea.ideaState] },
+      )}
       <DetailDataRow label="Handlungsfeld" value={idea.scope} icon={<MapOutlinedIcon />} />
       <DetailDataRow label="Budget" value={euroAmountOrNull(idea.budget?.value)} icon={<EuroIcon />} />
       {pairedRows(
-        { label: "Wirksamkeit", value: idea.scaleEffectivity === null ? null : String(Math.trunc(idea.scaleEffectivity)), icon: <TrendingUpIcon /> },
-        { label: "Machbarkeit", value: idea.scaleDoability === null ? null : String(Math.trunc(idea.scaleDoability)), icon: <CheckCircleOutlineIcon /> },
+        {
+          label: "Wirksamkeit",
+          value: idea.scaleEffectivity === null ? null : String(Math.trunc(idea.scaleEffectivity)),
+          icon: <TrendingUpIcon />,
+        },
+        {
+          label: "Machbarkeit",
+          value: idea.scaleDoability === null ? null : String(Math.trunc(idea.scaleDoability)),
+          icon: <CheckCircleOutlineIcon />,
+        },
       )}
       <DetailDataRow label="Erstellt von" value={idea.createdBy?.displayName ?? null} icon={<PersonAddOutlinedIcon />} />
       {pairedRows(
@@ -188,9 +236,21 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
         { label: "Geändert am", value: formatDateOrNull(idea.updatedAt), icon: <EditCalendarOutlinedIcon /> },
       )}
       <SectionHeader text="Verknüpfungen" />
-      {walkId !== null && <DetailDataRow label="Bramlow" value={resolved?.walkTitle ?? "Bramlow #" + String(walkId)} icon={<RouteOutlinedIcon />} onTap={() => openBramlow(walkId)} />}
+      {walkId !== null && (
+        <DetailDataRow
+          label="Bramlow"
+          value={resolved?.walkTitle ?? "Bramlow #" + String(walkId)}
+          icon={<RouteOutlinedIcon />}
+          onTap={() => openBramlow(walkId)}
+        />
+      )}
       {originating !== null && (
-        <DetailDataRow label="Ursprungsidee" value={idea.originatingIdeaTitle !== "" ? idea.originatingIdeaTitle : "#" + String(originating)} icon={<CallSplitOutlinedIcon />} onTap={() => openIdea(originating)} />
+        <DetailDataRow
+          label="Ursprungsidee"
+          value={idea.originatingIdeaTitle !== "" ? idea.originatingIdeaTitle : "#" + String(originating)}
+          icon={<CallSplitOutlinedIcon />}
+          onTap={() => openIdea(originating)}
+        />
       )}
       <Box sx={{ mt: 1 }} />
       <ChipSection title="Potenzielle Wirkungen" items={effects} />
@@ -214,7 +274,16 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
       {idea.tasks.map((task, index) => {
         const look = taskStatusLooks[task.status];
         const id = task.id;
-        return <BramlowStatusCard key={String(index)} icon={<TaskAltOutlinedIcon />} title={task.title} statusLabel={look.label} statusColor={look.color} onTap={id === null ? null : () => openTask(id)} />;
+        return (
+          <BramlowStatusCard
+            key={String(index)}
+            icon={<TaskAltOutlinedIcon />}
+            title={task.title}
+            statusLabel={look.label}
+            statusColor={look.color}
+            onTap={id === null ? null : () => openTask(id)}
+          />
+        );
       })}
     </BramlowDetailPage>
   );

@@ -130,7 +130,8 @@ function sameTexts<T extends object>(a: T, b: T): boolean {
 
 /** Whether the form holds input the snapshot does not (texts compared as they stand). */
 export function isIdeaFormDirty(form: IdeaForm, snapshot: IdeaSnapshot): boolean {
-  const photosChanged = form.localPhotoPaths.length !== snapshot.localPhotos.size || form.localPhotoPaths.some((path) => !snapshot.localPhotos.has(path));
+  const photosChanged =
+    form.localPhotoPaths.length !== snapshot.localPhotos.size || form.localPhotoPaths.some((path) => !snapshot.localPhotos.has(path));
   return (
     !sameTexts(form.texts, snapshot.texts) ||
     photosChanged ||
@@ -186,7 +187,10 @@ const ascending = (ids: ReadonlySet<number>) => [...ids].sort((a, b) => a - b);
  * The idea the form describes, in the given state and with the given id: relations with ids in
  * ascending order and the chosen descriptions and ratings; the assigned users travel apart.
  */
-export function buildIdeaFromForm(form: IdeaForm, options: { readonly state: IdeaState; readonly id: number | null; readonly existing: Idea | null }): Idea {
+export function buildIdeaFromForm(
+  form: IdeaForm,
+  options: { readonly state: IdeaState; readonly id: number | null; readonly existing: Idea | null },
+): Idea {
   const localGuid = options.existing !== null && options.existing.localGuid !== "" ? options.existing.localGuid : qoNewGuid(GuidType.temp);
   return new Idea({
     id: options.id,
@@ -201,7 +205,16 @@ export function buildIdeaFromForm(form: IdeaForm, options: { readonly state: Ide
     scaleDoability: scaleOf(form.texts.doability),
     bramlow: form.walkId,
     userProfiles: [],
-    potentialEffects: ascending(form.effectIds).map((id) => new PotentialEffect({ id, title: "", iconName: "", description: form.effectDescriptions.get(id) ?? "", rating: form.effectRatings.get(id) ?? null })),
+    potentialEffects: ascending(form.effectIds).map(
+      (id) =>
+        new PotentialEffect({
+          id,
+          title: "",
+          iconName: "",
+          description: form.effectDescriptions.get(id) ?? "",
+          rating: form.effectRatings.get(id) ?? null,
+        }),
+    ),
     barriers: ascending(form.barrierIds).map((id) => new Barrier(id, "", form.barrierDescriptions.get(id) ?? "")),
     supporters: ascending(form.supporterIds).map((id) => new Supporter(id, "", form.supporterDescriptions.get(id) ?? "")),
     methods: ascending(form.methodIds).map((id) => new Method({ id })),
@@ -226,7 +239,8 @@ export interface IdTitle {
  */
 export function walkChoices(walks: readonly Bramlow[], chosen: number | null): IdTitle[] {
   const choices: IdTitle[] = walks.flatMap((walk) => (walk.id === null ? [] : [{ id: walk.id, title: walk.title }]));
-  if (chosen !== null && !choices.some((choice) => choice.id === chosen)) choices.unshift({ id: chosen, title: "Bramlow #" + String(chosen) });
+  if (chosen !== null && !choices.some((choice) => choice.id === chosen))
+    choices.unshift({ id: chosen, title: "Bramlow #" + String(chosen) });
   return choices;
 }
 
@@ -238,4 +252,5 @@ export function withoutLocalPhoto(paths: readonly string[], index: number, path:
   return paths.filter((_, i) => i !== at);
 }
 
-export const emptyReferenceText = "Referenzdaten sind leer. Wahrscheinlich wurden die neuen Assets noch nicht ins Bundle übernommen.\nTipp: App vollständig neu starten.";
+export const emptyReferenceText =
+  "Referenzdaten sind leer. Wahrscheinlich wurden die neuen Assets noch nicht ins Bundle übernommen.\nTipp: App vollständig neu starten.";

@@ -59,7 +59,9 @@ export function mergeDrafts(drafts: readonly Idea[], ideas: readonly Idea[], wal
   for (const draft of drafts) {
     if (draft.id !== null) draftIds.add(draft.id);
     const picture = draft.bramlow === null ? undefined : walkPictures.get(draft.bramlow);
-    merged.push(draft.bramlowCategoryImageUrl === "" && picture !== undefined ? draft.copyWith({ bramlowCategoryImageUrl: picture }) : draft);
+    merged.push(
+      draft.bramlowCategoryImageUrl === "" && picture !== undefined ? draft.copyWith({ bramlowCategoryImageUrl: picture }) : draft,
+    );
   }
   for (const idea of ideas) if (idea.id === null || !draftIds.has(idea.id)) merged.push(idea);
   return merged;
@@ -114,7 +116,13 @@ function sortIdeas(ideas: readonly Idea[], sortKey: string, userId: number | nul
 }
 
 /** What the list shows: filtered, searched, then sorted. */
-export function shownIdeas(ideas: readonly Idea[], active: ReadonlySet<string>, query: string, sortKey: string, userId: number | null): Idea[] {
+export function shownIdeas(
+  ideas: readonly Idea[],
+  active: ReadonlySet<string>,
+  query: string,
+  sortKey: string,
+  userId: number | null,
+): Idea[] {
   return sortIdeas(
     filterIdeas(ideas, active, userId).filter((idea) => matchesIdeaSearch(idea, query)),
     sortKey,

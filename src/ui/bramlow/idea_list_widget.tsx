@@ -68,15 +68,40 @@ function IdeaCard({ idea, userId, onOpen }: { readonly idea: Idea; readonly user
   const iconName = idea.firstPotentialEffectIcon !== "" ? idea.firstPotentialEffectIcon : (idea.potentialEffects[0]?.iconName ?? "");
   return (
     <Card elevation={0} data-idea-card={idea.title} sx={{ mx: 1.5, mb: 1, borderRadius: "14px", overflow: "hidden" }}>
-      <ButtonBase onClick={onOpen} sx={{ display: "flex", alignItems: "stretch", width: "100%", textAlign: "start", minHeight: 84 , borderRadius: "14px", "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }}>
+      <ButtonBase
+        onClick={onOpen}
+        sx={{
+          display: "flex",
+          alignItems: "stretch",
+          width: "100%",
+          textAlign: "start",
+          minHeight: 84,
+          borderRadius: "14px",
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" },
+        }}
+      >
         <Box sx={{ width: 72, flex: "none", position: "relative" }}>
           <Box sx={{ position: "absolute", inset: 0 }}>
-            <BramlowHeaderImage imageUrl={new BramlowService().normalizeImageUrl(idea.bramlowCategoryImageUrl)} iconName={iconName === "" ? null : iconName} />
+            <BramlowHeaderImage
+              imageUrl={new BramlowService().normalizeImageUrl(idea.bramlowCategoryImageUrl)}
+              iconName={iconName === "" ? null : iconName}
+            />
           </Box>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", gap: 1, p: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>{idea.title}</Typography>
+            <Typography
+              sx={{
+                fontWeight: 700,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {idea.title}
+            </Typography>
             {idea.description !== "" && (
               <Typography variant="body2" noWrap sx={{ color: scheme.onSurfaceVariant }}>
                 {idea.description}
@@ -84,7 +109,18 @@ function IdeaCard({ idea, userId, onOpen }: { readonly idea: Idea; readonly user
             )}
           </Box>
           <Box sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.75 }}>
-            <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: (theme) => textSize(theme, 12), fontWeight: 600, color: "#ffffff", bgcolor: cssColor(badge) }}>
+            <Box
+              component="span"
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: 999,
+                fontSize: (theme) => textSize(theme, 12),
+                fontWeight: 600,
+                color: "#ffffff",
+                bgcolor: cssColor(badge),
+              }}
+            >
               {status.label}
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: visibility }}>
@@ -107,7 +143,12 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
   const open = useLoadAndOpen();
   // A draft opens as it is kept on the device, also when it carries the id of the idea it was published as.
   const openIdea = (idea: Idea) =>
-    void open<Idea>(idea, (id) => (idea.isPublished ? new BramlowService().loadIdeaById(id) : Promise.resolve(idea)), "Idee konnte nicht geladen werden: ", (fresh) => onSelect(new IdeaDetailData(fresh)));
+    void open<Idea>(
+      idea,
+      (id) => (idea.isPublished ? new BramlowService().loadIdeaById(id) : Promise.resolve(idea)),
+      "Idee konnte nicht geladen werden: ",
+      (fresh) => onSelect(new IdeaDetailData(fresh)),
+    );
   const filterGroups = ideaFilterGroups.map((group) => ({
     key: group.header,
     header: (
@@ -122,12 +163,25 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
       screen="IdeaListWidget"
       load={loadIdeaList}
       notifier={IdeaListNotifier.instance}
-      texts={{ plural: "Ideen", loading: "Ideen werden geladen", none: "Keine Ideen vorhanden", noneForFilter: "Keine Ideen für diesen Filter", add: "Neue Idee" }}
+      texts={{
+        plural: "Ideen",
+        loading: "Ideen werden geladen",
+        none: "Keine Ideen vorhanden",
+        noneForFilter: "Keine Ideen für diesen Filter",
+        add: "Neue Idee",
+      }}
       emptyIcon={<LightbulbOutlinedIcon />}
       filterGroups={filterGroups}
       sortOptions={ideaSortOptions}
       shown={(items, filters, query, sortKey) => shownIdeas(items, filters, query, sortKey, userId)}
-      card={(idea, index) => <IdeaCard key={(idea.localGuid || String(idea.id)) + "-" + String(index)} idea={idea} userId={userId} onOpen={() => openIdea(idea)} />}
+      card={(idea, index) => (
+        <IdeaCard
+          key={(idea.localGuid || String(idea.id)) + "-" + String(index)}
+          idea={idea}
+          userId={userId}
+          onOpen={() => openIdea(idea)}
+        />
+      )}
       openEditor={(navigator) => openIdeaEditor(navigator, {})}
     />
   );

@@ -15,9 +15,34 @@ const person = (id: number) => new UserProfileSummary(id, "P" + id);
 
 const ideas = {
   draft: new Idea({ title: "Entwurf", ideaState: IdeaState.local_, status: IdeaStatus.active, createdAt: day(1) }),
-  mineIntern: new Idea({ id: 1, title: "Meine interne", ideaState: IdeaState.intern, status: IdeaStatus.active, createdBy: person(me), createdAt: day(2), budget: Budget.fromNumber(5) }),
-  assignedPublic: new Idea({ id: 2, title: "Zugewiesen", ideaState: IdeaState.public_, status: IdeaStatus.parked, userProfiles: [person(me)], createdAt: day(9), budget: Budget.fromNumber(900) }),
-  otherIntern: new Idea({ id: 3, title: "Fremd", description: "mit Leerzeichen ", ideaState: IdeaState.intern, status: IdeaStatus.obsolete, createdBy: person(1), createdAt: day(8), budget: Budget.fromNumber(1000) }),
+  mineIntern: new Idea({
+    id: 1,
+    title: "Meine interne",
+    ideaState: IdeaState.intern,
+    status: IdeaStatus.active,
+    createdBy: person(me),
+    createdAt: day(2),
+    budget: Budget.fromNumber(5),
+  }),
+  assignedPublic: new Idea({
+    id: 2,
+    title: "Zugewiesen",
+    ideaState: IdeaState.public_,
+    status: IdeaStatus.parked,
+    userProfiles: [person(me)],
+    createdAt: day(9),
+    budget: Budget.fromNumber(900),
+  }),
+  otherIntern: new Idea({
+    id: 3,
+    title: "Fremd",
+    description: "mit Leerzeichen ",
+    ideaState: IdeaState.intern,
+    status: IdeaStatus.obsolete,
+    createdBy: person(1),
+    createdAt: day(8),
+    budget: Budget.fromNumber(1000),
+  }),
 };
 const all = Object.values(ideas);
 const titles = (list: readonly Idea[]) => list.map((i) => i.title);
@@ -25,7 +50,10 @@ const titles = (list: readonly Idea[]) => list.map((i) => i.title);
 describe("the idea list", () => {
   it("puts the drafts first with their walk's picture, and shows a draft of a partner idea once", () => {
     const draftOfTwo = new Idea({ id: 2, title: "Entwurf von 2", bramlow: 5 });
-    const pictures = walkPictureMap([new Bramlow({ id: 5, title: "W", categoryImageUrl: "/media/w.svg" }), new Bramlow({ title: "ohne Id", categoryImageUrl: "/x.svg" })], (u) => "https://p" + u);
+    const pictures = walkPictureMap(
+      [new Bramlow({ id: 5, title: "W", categoryImageUrl: "/media/w.svg" }), new Bramlow({ title: "ohne Id", categoryImageUrl: "/x.svg" })],
+      (u) => "https://p" + u,
+    );
     const merged = mergeDrafts([draftOfTwo], [ideas.mineIntern, ideas.assignedPublic], pictures);
     expect(titles(merged)).toEqual(["Entwurf von 2", "Meine interne"]);
     expect(merged[0]?.bramlowCategoryImageUrl).toBe("https://p/media/w.svg");
@@ -58,7 +86,14 @@ describe("the idea list", () => {
 describe("the task list", () => {
   const tasks = [
     new Task({ id: 1, title: "Erledigt", completed: true, status: TaskStatus.done, date: day(10), createdAt: day(1) }),
-    new Task({ id: 2, title: "Status fertig, nicht abgeschlossen", status: TaskStatus.done, date: day(5), createdAt: day(3), bramlowDisplayName: "Grüne Höfe" }),
+    new Task({
+      id: 2,
+      title: "Status fertig, nicht abgeschlossen",
+      status: TaskStatus.done,
+      date: day(5),
+      createdAt: day(3),
+      bramlowDisplayName: "Grüne Höfe",
+    }),
     new Task({ id: 3, title: "Ohne Datum", createdAt: day(2), budget: Budget.fromNumber(0) }),
   ];
   const shown = (filters: string[], query = "", sort = "Erstellt am") => shownTasks(tasks, new Set(filters), query, sort).map((t) => t.id);

@@ -6,7 +6,11 @@ import { BramlowAuthState, resetBramlowAuthStateForTests } from "../../middlewar
 import { resetBramlowCachesForTests } from "../../middleware/bramlow/bramlow_caches";
 import { installBramlowEnvironment, resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
 import { ScriptedPartner, scriptedPlatform, type ScriptedAnswer } from "../../middleware/bramlow/testing/scripted_partner";
-import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import {
+  DevicePreferenceKeys,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../middleware/preferences/preferences_manager";
 import { resetPlatformForTests, setPlatform } from "../../platform/platform";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { BramlowListWidget } from "./bramlow_list_widget";

@@ -23,26 +23,59 @@ function host(mounted: () => boolean = () => true): LoadAndOpenHost & { events: 
 describe("loadAndOpen", () => {
   it("loads the item fresh, closes the overlay, then delivers it", async () => {
     const h = host();
-    await loadAndOpen<Item>(h, { id: 4 }, async (id) => (h.events.push(`load ${id}`), { id, title: "frisch" }), "Idee konnte nicht geladen werden: ", (item) => void h.events.push("open " + item.title));
+    await loadAndOpen<Item>(
+      h,
+      { id: 4 },
+      async (id) => (h.events.push(`load ${id}`), { id, title: "frisch" }),
+      "Idee konnte nicht geladen werden: ",
+      (item) => void h.events.push("open " + item.title),
+    );
     expect(h.events).toEqual(["overlay", "load 4", "pop", "open frisch"]);
   });
 
   it("opens a local draft without a request", async () => {
     const h = host();
-    await loadAndOpen<Item>(h, { id: null, title: "Entwurf" }, async () => Promise.reject(new Error("no request expected")), "x", (item) => void h.events.push("open " + item.title));
+    await loadAndOpen<Item>(
+      h,
+      { id: null, title: "Entwurf" },
+      async () => Promise.reject(new Error("no request expected")),
+      "x",
+      (item) => void h.events.push("open " + item.title),
+    );
     expect(h.events).toEqual(["overlay", "pop", "open Entwurf"]);
   });
 
   it("closes the overlay and opens nothing when the screen went away meanwhile", async () => {
     let mounted = true;
     const h = host(() => mounted);
-    await loadAndOpen<Item>(h, { id: 1 }, async (id) => ((mounted = false), { id, title: "t" }), "x", () => void h.events.push("open"));
+    await loadAndOpen<Item>(
+      h,
+      { id: 1 },
+      async (id) => ((mounted = false), { id, title: "t" }),
+      "x",
+      () => void h.events.push("open"),
+    );
     expect(h.events).toEqual(["overlay", "pop"]);
   });
 
   it.each([
-    ["the load", async (): Promise<Item> => Promise.reject(new ApiException("https://p/api/bramlow/ideas/1/", "GET", 404, "request failed", "Not found")), () => undefined, ["overlay", "snack Idee konnte nicht geladen werden: GET https://p/api/bramlow/ideas/1/ -> 404: request failed; body: Not found", "pop"]],
-    ["the delivery after the overlay closed", async (): Promise<Item> => ({ id: 1, title: "t" }), () => Promise.reject(new Error("no page")), ["overlay", "pop", "snack Idee konnte nicht geladen werden: no page"]],
+    [
+      "the load",
+      async (): Promise<Item> =>
+        Promise.reject(new ApiException("https://p/api/bramlow/ideas/1/", "GET", 404, "request failed", "Not found")),
+      () => undefined,
+      [
+        "overlay",
+        "snack Idee konnte nicht geladen werden: GET https://p/api/bramlow/ideas/1/ -> 404: request failed; body: Not found",
+        "pop",
+      ],
+    ],
+    [
+      "the delivery after the overlay closed",
+      async (): Promise<Item> => ({ id: 1, title: "t" }),
+      () => Promise.reject(new Error("no page")),
+      ["overlay", "pop", "snack Idee konnte nicht geladen werden: no page"],
+    ],
   ])("shows a failure of %s once and pops only once", async (_case, load, deliver, events) => {
     const h = host();
     await loadAndOpen<Item>(h, { id: 1 }, load, "Idee konnte nicht geladen werden: ", deliver);

@@ -23,6 +23,12 @@ function ModalLoadingOverlay() {
 export function showModalLoadingOverlay(): ActiveRoute | null {
   const navigator = rootViewNavigator();
   if (navigator === null) return null;
-  void navigator.push({ kind: "popup", name: "ModalLoadingOverlay", barrierDismissible: false, willPop: () => false, build: () => <ModalLoadingOverlay /> });
+  void navigator.push({
+    kind: "popup",
+    name: "ModalLoadingOverlay",
+    barrierDismissible: false,
+    willPop: () => false,
+    build: () => <ModalLoadingOverlay />,
+  });
   return navigator.pushed.at(-1) ?? null;
 }

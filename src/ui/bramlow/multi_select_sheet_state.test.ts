@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { centerOriginTrack } from "./center_origin_slider";
-import { clearSelection, initialSheetState, multiSelectSummary, ratingFromSlider, setRating, sheetResult, shownEntries, toggleEntry, type MultiSelectItem } from "./multi_select_sheet_state";
+import {
+  clearSelection,
+  initialSheetState,
+  multiSelectSummary,
+  ratingFromSlider,
+  setRating,
+  sheetResult,
+  shownEntries,
+  toggleEntry,
+  type MultiSelectItem,
+} from "./multi_select_sheet_state";
 
 const item = (id: number, label: string, description = ""): MultiSelectItem => ({ id, label, description, iconName: "" });
 const items = [item(1, "Wasser", "sparen"), item(2, "Abwasser"), item(3, "Energie", "Strom"), item(4, "Luft")];
@@ -47,7 +57,10 @@ describe("the selection sheet", () => {
   });
 
   it("leaves descriptions and ratings alone when the field has neither", () => {
-    const state = toggleEntry(initialSheetState(new Set(), new Map(), new Map()), items[0]!, true, { withCustomDescription: false, withRating: false });
+    const state = toggleEntry(initialSheetState(new Set(), new Map(), new Map()), items[0]!, true, {
+      withCustomDescription: false,
+      withRating: false,
+    });
     expect(sheetResult(state)).toEqual({ selectedIds: new Set([1]), descriptions: new Map(), ratings: new Map() });
   });
 

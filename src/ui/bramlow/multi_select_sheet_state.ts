@@ -32,7 +32,11 @@ export interface SheetState {
 export const minRating = -5;
 export const maxRating = 5;
 
-export function initialSheetState(selection: ReadonlySet<number>, descriptions: ReadonlyMap<number, string>, ratings: ReadonlyMap<number, number>): SheetState {
+export function initialSheetState(
+  selection: ReadonlySet<number>,
+  descriptions: ReadonlyMap<number, string>,
+  ratings: ReadonlyMap<number, number>,
+): SheetState {
   return { selected: new Set(selection), descriptions: new Map(descriptions), ratings: new Map(ratings) };
 }
 
@@ -88,7 +92,12 @@ export function sheetResult(state: SheetState): SheetResult {
  * The field's summary: "Keine Auswahl", up to three labels (each with its rating when ratings are
  * shown and one is known), or the count and " ausgewählt".
  */
-export function multiSelectSummary(items: readonly MultiSelectItem[], value: ReadonlySet<number>, ratings: ReadonlyMap<number, number> | null, withRating: boolean): string {
+export function multiSelectSummary(
+  items: readonly MultiSelectItem[],
+  value: ReadonlySet<number>,
+  ratings: ReadonlyMap<number, number> | null,
+  withRating: boolean,
+): string {
   const chosen = items.filter((item) => value.has(item.id));
   if (chosen.length === 0) return "Keine Auswahl";
   if (chosen.length > 3) return `${chosen.length} ausgewählt`;

@@ -41,8 +41,11 @@ it("shows an SVG picture from a data address, never as a blob of the page", asyn
   expect(made).toEqual([]);
 });
 
-it.each(["text/html", "text/html; charset=utf-7", "application/xhtml+xml", "image/bmp", ""])("refuses an answer of type %j as no picture, making no blob", async (type) => {
-  served = { type, body: "<script>alert(1)</script>" };
-  await expect(partnerPicture("https://partner.test/media/ideas/1/b")).rejects.toThrow(/not a picture/);
-  expect(made).toEqual([]);
-});
+it.each(["text/html", "text/html; charset=utf-7", "application/xhtml+xml", "image/bmp", ""])(
+  "refuses an answer of type %j as no picture, making no blob",
+  async (type) => {
+    served = { type, body: "<script>alert(1)</script>" };
+    await expect(partnerPicture("https://partner.test/media/ideas/1/b")).rejects.toThrow(/not a picture/);
+    expect(made).toEqual([]);
+  },
+);

@@ -25,7 +25,10 @@ function remember(url: string, picture: Promise<string>): void {
     const oldest = pictures.keys().next().value as string;
     const dropped = pictures.get(oldest);
     pictures.delete(oldest);
-    void dropped?.then((blob) => (blob.startsWith("blob:") ? URL.revokeObjectURL(blob) : undefined), () => undefined);
+    void dropped?.then(
+      (blob) => (blob.startsWith("blob:") ? URL.revokeObjectURL(blob) : undefined),
+      () => undefined,
+    );
   }
 }
 

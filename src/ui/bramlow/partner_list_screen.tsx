@@ -53,7 +53,18 @@ export interface PartnerListScreenProps<T> {
   readonly openEditor: (navigator: NavigatorState) => Promise<unknown>;
 }
 
-export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon, filterGroups, sortOptions, shown, card, openEditor }: PartnerListScreenProps<T>) {
+export function PartnerListScreen<T>({
+  screen,
+  load,
+  notifier,
+  texts,
+  emptyIcon,
+  filterGroups,
+  sortOptions,
+  shown,
+  card,
+  openEditor,
+}: PartnerListScreenProps<T>) {
   const { loaded, failure, refresh, mounted } = usePartnerList(load, notifier);
   const refreshLabel = useRefreshLabel();
   const [sortKey, setSortKey] = useState<string>("Erstellt am");
@@ -131,10 +142,20 @@ export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon,
         />
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           <TopFadeOverlay height={24} />
-          <PullToRefresh refreshLabel={refreshLabel} onRefresh={refresh} onDragStart={collapse} label={texts.plural} progressLabel="Aktualisieren">
+          <PullToRefresh
+            refreshLabel={refreshLabel}
+            onRefresh={refresh}
+            onDragStart={collapse}
+            label={texts.plural}
+            progressLabel="Aktualisieren"
+          >
             <Box sx={{ pt: 3, pb: 11 }}>
               {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
-              {entries.length === 0 ? <NoMatches query={query} emptyFilterText={texts.noneForFilter} /> : entries.map((item, index) => card(item, index))}
+              {entries.length === 0 ? (
+                <NoMatches query={query} emptyFilterText={texts.noneForFilter} />
+              ) : (
+                entries.map((item, index) => card(item, index))
+              )}
             </Box>
           </PullToRefresh>
         </Box>
@@ -146,7 +167,19 @@ export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon,
     <Box data-screen={screen} lang="de" sx={{ position: "relative", height: "100%", minHeight: 0 }}>
       {body}
       {loaded !== null && failure === null && (
-        <Fab color="primary" aria-label={texts.add} onClick={() => void add()} sx={{ position: "absolute", right: addButtonInset, bottom: addButtonInset, width: addButtonSide, height: addButtonSide, zIndex: 3 }}>
+        <Fab
+          color="primary"
+          aria-label={texts.add}
+          onClick={() => void add()}
+          sx={{
+            position: "absolute",
+            right: addButtonInset,
+            bottom: addButtonInset,
+            width: addButtonSide,
+            height: addButtonSide,
+            zIndex: 3,
+          }}
+        >
           <AddIcon />
         </Fab>
       )}

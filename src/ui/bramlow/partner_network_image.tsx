@@ -31,5 +31,13 @@ export function PartnerNetworkImage({ url, alt = "", loading, failed, fit = "cov
   }, [url]);
   if (shown.url !== url || (shown.blob === null && !shown.failed)) return <>{loading}</>;
   if (shown.blob === null) return <>{failed}</>;
-  return <Box component="img" src={shown.blob} alt={alt} draggable={false} sx={{ width: "100%", height: "100%", objectFit: fit, display: "block" }} />;
+  return (
+    <Box
+      component="img"
+      src={shown.blob}
+      alt={alt}
+      draggable={false}
+      sx={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
+    />
+  );
 }

@@ -20,7 +20,18 @@ export interface QoBlurIconButtonProps {
   readonly diameter: number;
 }
 
-export function QoBlurIconButton({ icon, onPressed, tooltip = null, background, iconColor, borderColor = null, borderWidth = 0, blur, iconSize, diameter }: QoBlurIconButtonProps) {
+export function QoBlurIconButton({
+  icon,
+  onPressed,
+  tooltip = null,
+  background,
+  iconColor,
+  borderColor = null,
+  borderWidth = 0,
+  blur,
+  iconSize,
+  diameter,
+}: QoBlurIconButtonProps) {
   const label = tooltip?.trim() ?? "";
   const button = (
     <ButtonBase
@@ -51,7 +62,15 @@ export function QoBlurIconButton({ icon, onPressed, tooltip = null, background, 
 }
 
 /** Black at 25 % behind a white icon of 22, a faint white edge, 40 across. */
-export function QoBlurIconButtonOnImage({ icon, onPressed, tooltip }: { readonly icon: ReactNode; readonly onPressed: () => void; readonly tooltip?: string | null }) {
+export function QoBlurIconButtonOnImage({
+  icon,
+  onPressed,
+  tooltip,
+}: {
+  readonly icon: ReactNode;
+  readonly onPressed: () => void;
+  readonly tooltip?: string | null;
+}) {
   return (
     <QoBlurIconButton
       icon={icon}

@@ -31,7 +31,16 @@ function safeDropdownIndex<T>(value: T | null, items: readonly DropdownItem<T>[]
   return items.findIndex((item) => Object.is(item.value, value));
 }
 
-export function SafeDropdownFormField<T>({ value, items, label, onChanged, isExpanded = true, validator, showValidation = false, disabled = false }: SafeDropdownFormFieldProps<T>) {
+export function SafeDropdownFormField<T>({
+  value,
+  items,
+  label,
+  onChanged,
+  isExpanded = true,
+  validator,
+  showValidation = false,
+  disabled = false,
+}: SafeDropdownFormFieldProps<T>) {
   const index = safeDropdownIndex(value, items);
   const message = showValidation && validator !== undefined ? validator(index < 0 ? null : value) : null;
   return (

@@ -5,7 +5,11 @@ import { BramlowAuthState, resetBramlowAuthStateForTests } from "../../middlewar
 import { resetBramlowCachesForTests } from "../../middleware/bramlow/bramlow_caches";
 import { installBramlowEnvironment, resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
 import { ScriptedPartner, scriptedPlatform, type ScriptedAnswer } from "../../middleware/bramlow/testing/scripted_partner";
-import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import {
+  DevicePreferenceKeys,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../middleware/preferences/preferences_manager";
 import { TaskDetailData } from "../../model/bramlow/bramlow_detail_data";
 import { TaskUser } from "../../model/bramlow/bramlow_reference";
 import { BramlowUser } from "../../model/bramlow/bramlow_user";
@@ -49,7 +53,9 @@ describe("the task details' completion", () => {
     ["a completed one, though assigned", { completed: true, completedAt: DateTime.local(2025, 3, 5), taskUsers: bens }, false],
     ["an open task of someone else", { completed: false, taskUsers: [new TaskUser({ id: 8, userProfile: 4 })] }, false],
   ])("offers completion for %s: %s", async (_case, fields, offered) => {
-    await renderWidget(<TaskDetailsWidget data={new TaskDetailData(new Task({ id: 4, title: "Aufgabe", date: DateTime.local(2025, 6, 1), ...fields }))} />);
+    await renderWidget(
+      <TaskDetailsWidget data={new TaskDetailData(new Task({ id: 4, title: "Aufgabe", date: DateTime.local(2025, 6, 1), ...fields }))} />,
+    );
     expect(completeButton() !== null).toBe(offered);
     // The header names the completion date of a completed task, else the due date.
     expect(headerTexts()[2]).toBe(fields.completed ? "05.03.25" : "01.06.25");
@@ -68,7 +74,16 @@ describe("the task details' completion", () => {
   });
 
   it("shows the task done at once and celebrates it until 'Fertig'", async () => {
-    completeAnswer = { status: 200, body: { id: 4, title: "Aufgabe", completed: true, completed_at: "2025-03-05T10:00:00Z", task_users: [{ id: 9, user_profile: 3, display_name: "Ben", is_done: true }] } };
+    completeAnswer = {
+      status: 200,
+      body: {
+        id: 4,
+        title: "Aufgabe",
+        completed: true,
+        completed_at: "2025-03-05T10:00:00Z",
+        task_users: [{ id: 9, user_profile: 3, display_name: "Ben", is_done: true }],
+      },
+    };
     await renderWidget(<TaskDetailsWidget data={new TaskDetailData(new Task({ id: 4, title: "Aufgabe", taskUsers: bens }))} />);
     await act(async () => {
       fireEvent.click(completeButton()!);

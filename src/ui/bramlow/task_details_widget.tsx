@@ -58,16 +58,38 @@ export function isAssignedToTask(task: Task, userId: number | null): boolean {
   return userId !== null && task.taskUsers.some((user) => user.userProfile === userId);
 }
 
-function HeroIconRow({ budgetText, dateText, completed }: { readonly budgetText: string; readonly dateText: string; readonly completed: boolean }) {
-  const text = { color: "#ffffff", fontSize: (theme: Theme) => textSize(theme, 13), fontWeight: 700, lineHeight: 1.3, textAlign: "center" } as const;
+function HeroIconRow({
+  budgetText,
+  dateText,
+  completed,
+}: {
+  readonly budgetText: string;
+  readonly dateText: string;
+  readonly completed: boolean;
+}) {
+  const text = {
+    color: "#ffffff",
+    fontSize: (theme: Theme) => textSize(theme, 13),
+    fontWeight: 700,
+    lineHeight: 1.3,
+    textAlign: "center",
+  } as const;
   return (
     <Box data-hero-row sx={{ display: "flex", alignItems: "center", px: 2 }}>
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>
         {PlatformIcons.icon("money_bag", { size: 26, color: 0xffffffff })}
         <Typography sx={text}>{budgetText}</Typography>
       </Box>
-      <Box role="status" aria-label={completed ? "Erledigt" : "Offen"} sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>
-        {completed ? <CheckCircleIcon sx={{ fontSize: 64, color: "#90ee90" }} /> : <RadioButtonUncheckedIcon sx={{ fontSize: 64, color: "rgba(255,255,255,0.7)" }} />}
+      <Box
+        role="status"
+        aria-label={completed ? "Erledigt" : "Offen"}
+        sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}
+      >
+        {completed ? (
+          <CheckCircleIcon sx={{ fontSize: 64, color: "#90ee90" }} />
+        ) : (
+          <RadioButtonUncheckedIcon sx={{ fontSize: 64, color: "rgba(255,255,255,0.7)" }} />
+        )}
         <Typography sx={{ ...text, color: completed ? "#90ee90" : "rgba(255,255,255,0.7)" }}>{completed ? "Erledigt" : "Offen"}</Typography>
       </Box>
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>
@@ -82,7 +104,11 @@ function HeroIconRow({ budgetText, dateText, completed }: { readonly budgetText:
 function TaskCompletedWidget({ onDone }: { readonly onDone: () => void }) {
   const scheme = useBramlowScheme();
   return (
-    <Card data-screen="TaskCompletedWidget" lang="de" sx={{ width: "calc(100vw - 48px)", maxWidth: 480, borderRadius: "32px", bgcolor: scheme.surface, backgroundImage: "none", p: 2 }}>
+    <Card
+      data-screen="TaskCompletedWidget"
+      lang="de"
+      sx={{ width: "calc(100vw - 48px)", maxWidth: 480, borderRadius: "32px", bgcolor: scheme.surface, backgroundImage: "none", p: 2 }}
+    >
       <Box sx={{ height: 360, overflow: "hidden" }}>
         <FireworkAnimation />
       </Box>
@@ -108,7 +134,9 @@ function showTaskCompleted(): Promise<unknown> {
         aria-label="Aufgabe erledigt"
         maxWidth={false}
         onKeyDown={(event) => handleBackNavigationKey(event)}
-        slotProps={{ paper: { elevation: 0, style: { background: "transparent", boxShadow: "none", margin: 24, maxWidth: "calc(100% - 48px)" } } }}
+        slotProps={{
+          paper: { elevation: 0, style: { background: "transparent", boxShadow: "none", margin: 24, maxWidth: "calc(100% - 48px)" } },
+        }}
       >
         <TaskCompletedWidget onDone={() => route.pop()} />
       </Dialog>
@@ -166,13 +194,23 @@ export function TaskDetailsWidget({ data }: { readonly data: TaskDetailData }) {
   };
 
   const openIdea = (id: number) =>
-    void open<Idea>({ id }, (i) => service().loadIdeaById(i), "Idee konnte nicht geladen werden: ", (idea) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new IdeaDetailData(idea));
-    });
+    void open<Idea>(
+      { id },
+      (i) => service().loadIdeaById(i),
+      "Idee konnte nicht geladen werden: ",
+      (idea) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new IdeaDetailData(idea));
+      },
+    );
   const openBramlow = (id: number) =>
-    void open<Bramlow>({ id }, (i) => service().loadBramlowById(i), "Bramlow konnte nicht geladen werden: ", (walk) => {
-      if (navigator !== null) void pushBramlowDetailPage(navigator, new BramlowDetailData(walk));
-    });
+    void open<Bramlow>(
+      { id },
+      (i) => service().loadBramlowById(i),
+      "Bramlow konnte nicht geladen werden: ",
+      (walk) => {
+        if (navigator !== null) void pushBramlowDetailPage(navigator, new BramlowDetailData(walk));
+      },
+    );
 
   const title = task.title.trim();
   const headerDate = task.completed && task.completedAt !== null ? task.completedAt : task.date;
@@ -201,15 +239,27 @@ export function TaskDetailsWidget({ data }: { readonly data: TaskDetailData }) {
       measureKey={task}
       picture={<BramlowHeaderImage imageUrl="" />}
       heroOverlay={<HeroIconRow budgetText={budgetLabel(task.budget?.value)} dateText={shortDate(headerDate)} completed={task.completed} />}
-      actions={task.hasWritePermissions ? <QoBlurIconButtonOnImage icon={<EditIcon />} tooltip="Bearbeiten" onPressed={() => void editTask()} /> : null}
+      actions={
+        task.hasWritePermissions ? (
+          <QoBlurIconButtonOnImage icon={<EditIcon />} tooltip="Bearbeiten" onPressed={() => void editTask()} />
+        ) : null
+      }
       footer={footer}
     >
-      <Typography sx={{ mb: 1, whiteSpace: "pre-wrap", color: "text.secondary" }}>{task.description === "" ? "Beschreibung fehlt." : task.description}</Typography>
+      <Typography sx={{ mb: 1, whiteSpace: "pre-wrap", color: "text.secondary" }}>
+        {task.description === "" ? "Beschreibung fehlt." : task.description}
+      </Typography>
       <SectionHeader text="Übersicht" />
-      {pairedRows({ label: "Aufgabenstatus", value: taskStatusLooks[task.status].label, icon: <FlagOutlinedIcon /> }, { label: "Sichtbarkeit", value: visibilityLabel(task.state), icon: isPublic ? <PublicIcon /> : <LockOutlinedIcon /> })}
+      {pairedRows(
+        { label: "Aufgabenstatus", value: taskStatusLooks[task.status].label, icon: <FlagOutlinedIcon /> },
+        { label: "Sichtbarkeit", value: visibilityLabel(task.state), icon: isPublic ? <PublicIcon /> : <LockOutlinedIcon /> },
+      )}
       <DetailDataRow label="Zusätzliche Infos" value={task.additionalInfo} icon={<InfoOutlinedIcon />} />
       <DetailDataRow label="Kontrollmethode" value={task.controlMethod} icon={<RuleIcon />} />
-      {pairedRows({ label: "Häufigkeit", value: task.type?.title ?? null, icon: <RepeatIcon /> }, { label: "Einheit", value: task.unit === null ? null : String(task.unit), icon: <StraightenIcon /> })}
+      {pairedRows(
+        { label: "Häufigkeit", value: task.type?.title ?? null, icon: <RepeatIcon /> },
+        { label: "Einheit", value: task.unit === null ? null : String(task.unit), icon: <StraightenIcon /> },
+      )}
       <DetailDataRow label="Erstellt von" value={task.createdBy?.displayName ?? null} icon={<PersonIcon />} />
       {pairedRows(
         { label: "Erstellt am", value: formatDateOrNull(task.createdAt), icon: <CalendarTodayOutlinedIcon /> },
@@ -218,10 +268,28 @@ export function TaskDetailsWidget({ data }: { readonly data: TaskDetailData }) {
       <SectionHeader text="Verknüpfungen" />
       <DetailDataRow label="Methode" value={task.method?.title ?? null} icon={<HandymanOutlinedIcon />} />
       {walkId !== null && (
-        <DetailDataRow label="Bramlow" value={task.bramlowDisplayName !== "" ? task.bramlowDisplayName : "Bramlow #" + String(walkId)} icon={<EnergySavingsLeafOutlinedIcon />} onTap={() => openBramlow(walkId)} />
+        <DetailDataRow
+          label="Bramlow"
+          value={task.bramlowDisplayName !== "" ? task.bramlowDisplayName : "Bramlow #" + String(walkId)}
+          icon={<EnergySavingsLeafOutlinedIcon />}
+          onTap={() => openBramlow(walkId)}
+        />
       )}
-      {task.workstep !== null && <DetailDataRow label="Arbeitsschritt" value={task.workstepDisplayName !== "" ? task.workstepDisplayName : "Arbeitsschritt #" + String(task.workstep)} icon={<TimelineOutlinedIcon />} />}
-      {ideaId !== null && <DetailDataRow label="Idee" value={task.ideaDisplayName !== "" ? task.ideaDisplayName : "Idee #" + String(ideaId)} icon={<LightbulbOutlinedIcon />} onTap={() => openIdea(ideaId)} />}
+      {task.workstep !== null && (
+        <DetailDataRow
+          label="Arbeitsschritt"
+          value={task.workstepDisplayName !== "" ? task.workstepDisplayName : "Arbeitsschritt #" + String(task.workstep)}
+          icon={<TimelineOutlinedIcon />}
+        />
+      )}
+      {ideaId !== null && (
+        <DetailDataRow
+          label="Idee"
+          value={task.ideaDisplayName !== "" ? task.ideaDisplayName : "Idee #" + String(ideaId)}
+          icon={<LightbulbOutlinedIcon />}
+          onTap={() => openIdea(ideaId)}
+        />
+      )}
       {task.taskUsers.length > 0 && (
         <>
           <SectionHeader text="Zugewiesene Nutzer" />

@@ -39,7 +39,18 @@ export interface TaskForm {
 const emptyTexts: TaskFormTexts = { title: "", description: "", budget: "", unit: "", controlMethod: "", additionalInfo: "" };
 
 export function emptyTaskForm(walkId: number | null): TaskForm {
-  return { texts: emptyTexts, walkId, ideaId: null, methodId: null, taskTypeId: null, workstepId: null, userIds: new Set(), visibility: BramlowState.private_, status: TaskStatus.none, dueDate: null };
+  return {
+    texts: emptyTexts,
+    walkId,
+    ideaId: null,
+    methodId: null,
+    taskTypeId: null,
+    workstepId: null,
+    userIds: new Set(),
+    visibility: BramlowState.private_,
+    status: TaskStatus.none,
+    dueDate: null,
+  };
 }
 
 export function prefillTaskForm(task: Task, walkId: number | null): TaskForm {
@@ -112,14 +123,18 @@ export function withWalk(form: TaskForm, walkId: number | null): TaskForm {
 /** The service's ideas of the chosen walk, as "#", id, " – ", title. */
 export function ideaChoices(ideas: readonly Idea[], walkId: number | null): { readonly id: number; readonly title: string }[] {
   if (walkId === null) return [];
-  return ideas.flatMap((idea) => (idea.id !== null && idea.bramlow === walkId ? [{ id: idea.id, title: `#${idea.id} – ${idea.title}` }] : []));
+  return ideas.flatMap((idea) =>
+    idea.id !== null && idea.bramlow === walkId ? [{ id: idea.id, title: `#${idea.id} – ${idea.title}` }] : [],
+  );
 }
 
 /** The chosen walk's work steps with an id, by title or "Schritt #" and the id. */
 export function workstepChoices(walks: readonly Bramlow[], walkId: number | null): { readonly id: number; readonly title: string }[] {
   const walk = walks.find((w) => w.id !== null && w.id === walkId);
   if (walk === undefined) return [];
-  return walk.worksteps.flatMap((step) => (step.id === null ? [] : [{ id: step.id, title: step.title !== null && step.title.trim() !== "" ? step.title : `Schritt #${step.id}` }]));
+  return walk.worksteps.flatMap((step) =>
+    step.id === null ? [] : [{ id: step.id, title: step.title !== null && step.title.trim() !== "" ? step.title : `Schritt #${step.id}` }],
+  );
 }
 
 export function buildTaskFromForm(form: TaskForm, id: number | null): Task {

@@ -32,7 +32,17 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
   const scheme = useBramlowScheme();
   return (
     <Card elevation={0} data-task-card={task.title} sx={{ mx: cardMargin + "px", mb: 1, borderRadius: "14px" }}>
-      <ButtonBase onClick={onOpen} sx={{ display: "block", width: "100%", textAlign: "start", p: cardPadding + "px", borderRadius: "14px", "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }}>
+      <ButtonBase
+        onClick={onOpen}
+        sx={{
+          display: "block",
+          width: "100%",
+          textAlign: "start",
+          p: cardPadding + "px",
+          borderRadius: "14px",
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" },
+        }}
+      >
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: "anywhere" }}>{task.title}</Typography>
           <TaskBadge completed={task.completed} />
@@ -43,7 +53,16 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
           </Typography>
         )}
         {/* The due date ends left of the add button, which floats over the right end of the cards. */}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, mr: addButtonReach - cardMargin - cardPadding + "px", color: scheme.onSurfaceVariant }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 0.5,
+            mt: 0.5,
+            mr: addButtonReach - cardMargin - cardPadding + "px",
+            color: scheme.onSurfaceVariant,
+          }}
+        >
           {task.budget !== null && (
             <>
               <EuroIcon sx={{ fontSize: 16 }} />
@@ -71,13 +90,25 @@ const taskFilterGroups = [{ header: null, key: "tasks", options: taskFilterOptio
 
 export function TaskListWidget({ onSelect }: { readonly onSelect: (data: TaskDetailData) => void }) {
   const open = useLoadAndOpen();
-  const openTask = (task: Task) => void open<Task>(task, (id) => new BramlowService().loadTaskById(id), "Aufgabe konnte nicht geladen werden: ", (fresh) => onSelect(new TaskDetailData(fresh)));
+  const openTask = (task: Task) =>
+    void open<Task>(
+      task,
+      (id) => new BramlowService().loadTaskById(id),
+      "Aufgabe konnte nicht geladen werden: ",
+      (fresh) => onSelect(new TaskDetailData(fresh)),
+    );
   return (
     <PartnerListScreen
       screen="TaskListWidget"
       load={loadTaskList}
       notifier={TaskListNotifier.instance}
-      texts={{ plural: "Aufgaben", loading: "Aufgaben werden geladen", none: "Keine Aufgaben vorhanden", noneForFilter: "Keine Aufgaben für diesen Filter", add: "Neue Aufgabe" }}
+      texts={{
+        plural: "Aufgaben",
+        loading: "Aufgaben werden geladen",
+        none: "Keine Aufgaben vorhanden",
+        noneForFilter: "Keine Aufgaben für diesen Filter",
+        add: "Neue Aufgabe",
+      }}
       emptyIcon={<TaskOutlinedIcon />}
       filterGroups={taskFilterGroups}
       sortOptions={taskSortOptions}

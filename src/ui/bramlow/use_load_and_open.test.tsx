@@ -25,7 +25,13 @@ describe("the load-and-open step's overlay", () => {
     const load = deferred<{ id: number }>();
     let step: Promise<void> = Promise.resolve();
     act(() => {
-      step = loadAndOpen(loadAndOpenHost(() => mounted), { id: 7 }, () => load.promise, "x", () => void navigator.push({ kind: "page", name: "opened", build: () => null }));
+      step = loadAndOpen(
+        loadAndOpenHost(() => mounted),
+        { id: 7 },
+        () => load.promise,
+        "x",
+        () => void navigator.push({ kind: "page", name: "opened", build: () => null }),
+      );
     });
     expect(routeNames()).toEqual(["IdeaDetails", "ModalLoadingOverlay"]);
     // Another page comes over the overlay, and the calling screen goes.
@@ -42,7 +48,15 @@ describe("the load-and-open step's overlay", () => {
     await renderWidget(<div />);
     const navigator = rootViewNavigator()!;
     const seen: (string | null)[][] = [];
-    await act(() => loadAndOpen(loadAndOpenHost(() => true), { id: null }, async () => ({ id: null }), "x", () => void seen.push(routeNames())));
+    await act(() =>
+      loadAndOpen(
+        loadAndOpenHost(() => true),
+        { id: null },
+        async () => ({ id: null }),
+        "x",
+        () => void seen.push(routeNames()),
+      ),
+    );
     expect(seen).toEqual([[]]);
     expect(navigator.pushed).toHaveLength(0);
   });

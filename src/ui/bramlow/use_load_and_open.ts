@@ -41,5 +41,15 @@ export function useLoadAndOpen(): OpenStep {
       mounted.current = false;
     };
   }, []);
-  return useCallback<OpenStep>((item, load, failureText, deliver) => loadAndOpen(loadAndOpenHost(() => mounted.current), item, load, failureText, deliver), []);
+  return useCallback<OpenStep>(
+    (item, load, failureText, deliver) =>
+      loadAndOpen(
+        loadAndOpenHost(() => mounted.current),
+        item,
+        load,
+        failureText,
+        deliver,
+      ),
+    [],
+  );
 }

@@ -75,7 +75,14 @@ afterEach(() => {
 function invitation(): ChatMessage {
   const data = new ChatMessageData(MessageContentType.legacyAvCallInvite);
   data.content = new TextEncoder().encode(`pw-of-the-room@${ROOM}@${HOST}`);
-  return new ChatMessage({ guid: "100:{m1}", chatGuid: PARTNER, type: ChatMessageType.regularMessage, senderGuid: PARTNER, chatMessageData: data, sendDate: utcNow() });
+  return new ChatMessage({
+    guid: "100:{m1}",
+    chatGuid: PARTNER,
+    type: ChatMessageType.regularMessage,
+    senderGuid: PARTNER,
+    chatMessageData: data,
+    sendDate: utcNow(),
+  });
 }
 
 async function ring(): Promise<void> {
@@ -152,7 +159,10 @@ describe("the room's frame messages", () => {
   it("ends the caller's tone when a participant joins, so nobody is sent a rejection", async () => {
     const frame = await call();
     expect(VoipCallManager.instance.isCalling).toBe(true);
-    await post({ conferenceEvent: "participantJoined", participantId: "p1", name: "Partner" }, { source: frame.contentWindow as unknown as MessagePort });
+    await post(
+      { conferenceEvent: "participantJoined", participantId: "p1", name: "Partner" },
+      { source: frame.contentWindow as unknown as MessagePort },
+    );
     expect(VoipCallManager.instance.isCalling).toBe(false);
     await act(() => clock.advance(30_000));
     expect([sent, VoipCallManager.instance.inConference]).toEqual([[], true]);
@@ -170,15 +180,26 @@ describe("the room's frame messages", () => {
     ["the call server's origin outside the room's frame", { fromFrame: false }],
   ])("ignores a hang-up from %s", async (_name, from: { origin?: string; fromFrame?: boolean }) => {
     const frame = await call();
-    await post({ conferenceEvent: "conferenceTerminated" }, { origin: from.origin, source: from.fromFrame === false ? window : (frame.contentWindow as unknown as MessagePort) });
+    await post(
+      { conferenceEvent: "conferenceTerminated" },
+      { origin: from.origin, source: from.fromFrame === false ? window : (frame.contentWindow as unknown as MessagePort) },
+    );
     expect([screen.queryByTitle(ROOM) !== null, VoipCallManager.instance.inConference, sent]).toEqual([true, true, []]);
   });
 });
 
 describe("conferenceEventOf", () => {
   it.each([
-    ["a participant with its values", { conferenceEvent: "participantJoined", participantId: "p1", name: "N", email: 3 }, { conferenceEvent: "participantJoined", participantId: "p1", name: "N", email: null, role: null, muted: false, sharing: false }],
-    ["muting, true only for true", { conferenceEvent: "audioMutedChanged", muted: "yes" }, { conferenceEvent: "audioMutedChanged", participantId: null, name: null, email: null, role: null, muted: false, sharing: false }],
+    [
+      "a participant with its values",
+      { conferenceEvent: "participantJoined", participantId: "p1", name: "N", email: 3 },
+      { conferenceEvent: "participantJoined", participantId: "p1", name: "N", email: null, role: null, muted: false, sharing: false },
+    ],
+    [
+      "muting, true only for true",
+      { conferenceEvent: "audioMutedChanged", muted: "yes" },
+      { conferenceEvent: "audioMutedChanged", participantId: null, name: null, email: null, role: null, muted: false, sharing: false },
+    ],
     ["an unknown event", { conferenceEvent: "toString" }, null],
     ["a text", "participantJoined", null],
     ["an array", [{ conferenceEvent: "readyToClose" }], null],
@@ -188,7 +209,12 @@ describe("conferenceEventOf", () => {
 });
 
 describe("conferenceRoomUrl", () => {
-  const options = (serverUrl: string, room = ROOM) => ({ serverUrl, room, featureFlags: conferenceFeatureFlags, userInfo: { displayName: 'Me "x" (ME1)', email: "" } });
+  const options = (serverUrl: string, room = ROOM) => ({
+    serverUrl,
+    room,
+    featureFlags: conferenceFeatureFlags,
+    userInfo: { displayName: 'Me "x" (ME1)', email: "" },
+  });
 
   it("puts the room in one path segment and the choices in the fragment", () => {
     const url = conferenceRoomUrl(options(`https://${HOST}/`, "a/b?c"));

@@ -2,7 +2,19 @@
 // server's web client in a frame. Mounted once beside the root view, on the page's call platform.
 
 import CallEndIcon from "@mui/icons-material/CallEnd";
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Link, Paper, Tooltip, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Link,
+  Paper,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import { useEffect, useRef } from "react";
 import { useListenable } from "../widgets/use_listenable";
 import type { PageCallPlatform } from "./page_call_platform";
@@ -59,7 +71,14 @@ export function CallScreenHost({ platform }: CallScreenHostProps) {
           role="dialog"
           aria-label={callWindowLabels.conferenceTitle}
           elevation={8}
-          sx={{ position: "fixed", inset: 24, zIndex: (theme) => theme.zIndex.modal + 1, display: "flex", flexDirection: "column", overflow: "hidden" }}
+          sx={{
+            position: "fixed",
+            inset: 24,
+            zIndex: (theme) => theme.zIndex.modal + 1,
+            display: "flex",
+            flexDirection: "column",
+            overflow: "hidden",
+          }}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
             <Typography variant="subtitle1" sx={{ flex: 1 }} noWrap>

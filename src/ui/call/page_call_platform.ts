@@ -30,7 +30,10 @@ export function conferenceRoomUrl(options: ConferenceOptions): string {
   const server = new URL(options.serverUrl);
   if (server.protocol !== "https:") throw new Error("call server must use https: " + options.serverUrl);
   const base = server.origin + server.pathname.replace(/\/+$/, "");
-  const fragment = [`userInfo.displayName=${encodeURIComponent(JSON.stringify(options.userInfo.displayName))}`, ...options.featureFlags.map(([flag, on]) => `config.${encodeURIComponent(flag)}=${on}`)];
+  const fragment = [
+    `userInfo.displayName=${encodeURIComponent(JSON.stringify(options.userInfo.displayName))}`,
+    ...options.featureFlags.map(([flag, on]) => `config.${encodeURIComponent(flag)}=${on}`),
+  ];
   return `${base}/${encodeURIComponent(options.room)}#${fragment.join("&")}`;
 }
 

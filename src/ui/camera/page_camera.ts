@@ -111,7 +111,9 @@ export const pageCamera: CameraService = {
     const media = navigator.mediaDevices as MediaDevices | undefined;
     if (media?.enumerateDevices === undefined) return [];
     const devices = await media.enumerateDevices();
-    return devices.filter((device) => device.kind === "videoinput").map((device, index) => ({ id: device.deviceId || `camera-${index}`, lensDirection: lensOf(device.label) }));
+    return devices
+      .filter((device) => device.kind === "videoinput")
+      .map((device, index) => ({ id: device.deviceId || `camera-${index}`, lensDirection: lensOf(device.label) }));
   },
 
   async open(camera, options = {}) {
@@ -120,7 +122,10 @@ export const pageCamera: CameraService = {
     // Before the first permission the browser names no device ids; then the lens is asked for.
     const facingMode = options.facing === "front" ? "user" : "environment";
     const device = camera.id.startsWith("camera-") ? { facingMode: { ideal: facingMode } } : { deviceId: { exact: camera.id } };
-    const size = options.highResolution === true ? { width: { ideal: 1920 }, height: { ideal: 1080 } } : { width: { ideal: 720 }, height: { ideal: 480 } };
+    const size =
+      options.highResolution === true
+        ? { width: { ideal: 1920 }, height: { ideal: 1080 } }
+        : { width: { ideal: 720 }, height: { ideal: 480 } };
     const stream = await media.getUserMedia({ audio: options.audio === true, video: { ...device, ...size } });
     const video = document.createElement("video");
     video.muted = true;
@@ -128,7 +133,8 @@ export const pageCamera: CameraService = {
     video.srcObject = stream;
     try {
       await video.play();
-      if (video.videoWidth === 0) await new Promise<void>((resolve) => video.addEventListener("loadedmetadata", () => resolve(), { once: true }));
+      if (video.videoWidth === 0)
+        await new Promise<void>((resolve) => video.addEventListener("loadedmetadata", () => resolve(), { once: true }));
     } catch (error) {
       stopStream(stream);
       throw error;

@@ -18,9 +18,25 @@ export function ShutterButton({ label, enabled, busy, onTap }: ShutterButtonProp
       aria-label={label}
       disabled={!enabled}
       onClick={() => enabled && onTap()}
-      sx={{ width: 76, height: 76, borderRadius: "50%", border: `4px solid ${enabled ? "#fff" : "rgba(255, 255, 255, 0.38)"}`, "&.Mui-focusVisible": { outline: "2px solid #fff", outlineOffset: 3 } }}
+      sx={{
+        width: 76,
+        height: 76,
+        borderRadius: "50%",
+        border: `4px solid ${enabled ? "#fff" : "rgba(255, 255, 255, 0.38)"}`,
+        "&.Mui-focusVisible": { outline: "2px solid #fff", outlineOffset: 3 },
+      }}
     >
-      <Box sx={{ position: "absolute", inset: 8, borderRadius: "50%", bgcolor: enabled ? "#fff" : "rgba(255, 255, 255, 0.24)", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 8,
+          borderRadius: "50%",
+          bgcolor: enabled ? "#fff" : "rgba(255, 255, 255, 0.24)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         {busy && <KorvelSpinner style={KorvelSpinnerStyle.mini} size={22} color={0xff000000} />}
       </Box>
     </ButtonBase>

@@ -11,7 +11,11 @@ import { SettingsManager } from "../../middleware/settings_manager";
 
 const log = new Logger("ChatStreamWidget");
 
-const packaged = import.meta.glob<string>("../../assets/rsrc/images/**/*.{png,jpg,jpeg,webp}", { query: "?url", import: "default", eager: true });
+const packaged = import.meta.glob<string>("../../assets/rsrc/images/**/*.{png,jpg,jpeg,webp}", {
+  query: "?url",
+  import: "default",
+  eager: true,
+});
 
 function packagedUrl(asset: string): string | null {
   return packaged["../../assets/" + asset] ?? null;
@@ -32,11 +36,21 @@ function descriptorUrl(image: ImageDescriptor): { url: string; owned: boolean } 
  */
 export function useChatBackground(chat: Chat | null, revision = 0): string | null {
   const settings = SettingsManager.instance;
-  return useBackgroundImageUrl(settings.backgroundImageForChat(chat), settings.backgroundImageTypeForChat(chat), chat?.guid ?? null, revision);
+  return useBackgroundImageUrl(
+    settings.backgroundImageForChat(chat),
+    settings.backgroundImageTypeForChat(chat),
+    chat?.guid ?? null,
+    revision,
+  );
 }
 
 /** A background picture by its name and kind (a custom one of the chat's guid, else of the account), as for `useChatBackground`. */
-export function useBackgroundImageUrl(name: string | null, type: BackgroundImageType, chatGuid: string | null, revision = 0): string | null {
+export function useBackgroundImageUrl(
+  name: string | null,
+  type: BackgroundImageType,
+  chatGuid: string | null,
+  revision = 0,
+): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     setUrl(null);

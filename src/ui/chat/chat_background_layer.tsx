@@ -19,7 +19,15 @@ export function ChatBackgroundLayer({ chat }: { readonly chat: Chat | null }) {
     <Box
       aria-hidden
       data-testid="chat-background"
-      sx={{ position: "absolute", inset: 0, backgroundImage: `url("${background}")`, backgroundSize: "cover", backgroundPosition: "center", opacity: darken ? 0.4 : 1, filter: blur ? "blur(8px)" : undefined }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        backgroundImage: `url("${background}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+        opacity: darken ? 0.4 : 1,
+        filter: blur ? "blur(8px)" : undefined,
+      }}
     />
   );
 }

@@ -20,7 +20,12 @@ export function isCitableMessage(entry: StreamObject | null): entry is ChatMessa
 }
 
 /** The first citable index from `start` going by `step`; null at either end or at an entry not yet read. */
-export function citableIndex(objectAt: (index: number) => StreamObject | null, itemCount: number, start: number, step: 1 | -1): number | null {
+export function citableIndex(
+  objectAt: (index: number) => StreamObject | null,
+  itemCount: number,
+  start: number,
+  step: 1 | -1,
+): number | null {
   for (let index = start; index >= 0 && index < itemCount; index += step) {
     const entry = objectAt(index);
     if (entry === null) return null;

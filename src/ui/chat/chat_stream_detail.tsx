@@ -30,5 +30,14 @@ export function ChatStreamDetail({ chatGuid, highlightMessage = null, fallback }
   }, [shown, highlightMessage]);
   if (chat === null) return <>{fallback}</>;
   const barrierColor = barrierColorOf(theme);
-  return <ChatStreamWidget key={chat.guid} chat={chat} highlightMessage={highlightMessage} openMessageMenu={openContextMenu} toggleTapBack={toggleTapBack} onTap={(tapped, _index, message) => messageTapped({ s, barrierColor }, tapped, message)} />;
+  return (
+    <ChatStreamWidget
+      key={chat.guid}
+      chat={chat}
+      highlightMessage={highlightMessage}
+      openMessageMenu={openContextMenu}
+      toggleTapBack={toggleTapBack}
+      onTap={(tapped, _index, message) => messageTapped({ s, barrierColor }, tapped, message)}
+    />
+  );
 }

@@ -13,10 +13,26 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { DateTime } from "../../types/date_time";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing/message_fixtures";
+import {
+  installFixtureAccount,
+  messageOfType,
+  myGuid,
+  privateChat,
+  removeFixtureAccount,
+  bubbleTextMessage,
+} from "../message/testing/message_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { Attachment } from "../../model/attachment";
-import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";
+import {
+  allowDeleteForAll,
+  canTapBack,
+  contextMenuItems,
+  moreEmojisValue,
+  tapBackItems,
+  tapBackTapped,
+  type MessageActionServices,
+  type StreamMessageHooks,
+} from "./chat_stream_message_actions";
 import { installCompositionRoot } from "../root/composition_root";
 
 installCompositionRoot();
@@ -68,7 +84,8 @@ function servicesWith(overrides: Partial<MessageActionServices> = {}): MessageAc
   };
 }
 
-const deletedData = (data: ChatMessageData) => (data.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]);
+const deletedData = (data: ChatMessageData) =>
+  (data.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]);
 const own = (build?: (data: ChatMessageData) => void) => bubbleTextMessage("mine", { senderGuid: myGuid, build });
 const received = (build?: (data: ChatMessageData) => void) => bubbleTextMessage("theirs", { build });
 const withFields = (message: ChatMessage, fields: (m: ChatMessage) => void) => {
@@ -87,30 +104,124 @@ describe("the context menu's entries", () => {
   it.each<[string, () => Chat, () => ChatMessage, string[]]>([
     ["a received text", privateChat, () => received(), ["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]],
     ["an own text", privateChat, () => own(), ["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]],
-    ["an own text sent two days ago", privateChat, () => withFields(own(), (m) => (m.sendDate = sentAgo(2 * dayMs))), ["reply", "pin", "star", "forward", "copy", "info", "trash"]],
-    ["an own forwarded text", privateChat, () => own((d) => (d.isForwardedMessage = true)), ["reply", "pin", "star", "forward", "copy", "info", "trash"]],
-    ["an own scheduled text", privateChat, () => withFields(own(), (m) => (m.shippingDate = sentAgo(-dayMs))), ["pin", "star", "copy", "info", "trash"]],
-    ["a received text that may not be copied", privateChat, () => received((d) => (d.prohibitCopying = true)), ["reply", "pin", "star", "forward", "info", "report", "trash"]],
-    ["an own text that may not be copied", privateChat, () => own((d) => (d.prohibitCopying = true)), ["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]],
-    ["a received text that may not be forwarded", privateChat, () => received((d) => (d.prohibitForwarding = true)), ["reply", "pin", "star", "copy", "info", "report", "trash"]],
-    ["a received vanishing text", privateChat, () => received((d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 }))), ["pin", "star", "forward", "copy", "info", "report", "trash"]],
-    ["a pinned and starred text", privateChat, () => withFields(received(), (m) => ((m.pinned = true), (m.starred = true))), ["reply", "unpin", "unstar", "forward", "copy", "info", "report", "trash"]],
+    [
+      "an own text sent two days ago",
+      privateChat,
+      () => withFields(own(), (m) => (m.sendDate = sentAgo(2 * dayMs))),
+      ["reply", "pin", "star", "forward", "copy", "info", "trash"],
+    ],
+    [
+      "an own forwarded text",
+      privateChat,
+      () => own((d) => (d.isForwardedMessage = true)),
+      ["reply", "pin", "star", "forward", "copy", "info", "trash"],
+    ],
+    [
+      "an own scheduled text",
+      privateChat,
+      () => withFields(own(), (m) => (m.shippingDate = sentAgo(-dayMs))),
+      ["pin", "star", "copy", "info", "trash"],
+    ],
+    [
+      "a received text that may not be copied",
+      privateChat,
+      () => received((d) => (d.prohibitCopying = true)),
+      ["reply", "pin", "star", "forward", "info", "report", "trash"],
+    ],
+    [
+      "an own text that may not be copied",
+      privateChat,
+      () => own((d) => (d.prohibitCopying = true)),
+      ["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"],
+    ],
+    [
+      "a received text that may not be forwarded",
+      privateChat,
+      () => received((d) => (d.prohibitForwarding = true)),
+      ["reply", "pin", "star", "copy", "info", "report", "trash"],
+    ],
+    [
+      "a received vanishing text",
+      privateChat,
+      () => received((d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 }))),
+      ["pin", "star", "forward", "copy", "info", "report", "trash"],
+    ],
+    [
+      "a pinned and starred text",
+      privateChat,
+      () => withFields(received(), (m) => ((m.pinned = true), (m.starred = true))),
+      ["reply", "unpin", "unstar", "forward", "copy", "info", "report", "trash"],
+    ],
     ["a deleted text", privateChat, () => received(deletedData), ["info", "trash"]],
     ["a deleted own text", privateChat, () => own(deletedData), ["info", "trash"]],
-    ["a location", privateChat, () => messageOfType(MessageContentType.location), ["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]],
-    ["a file without its attachment", privateChat, () => messageOfType(MessageContentType.attachment), ["reply", "pin", "star", "info", "report", "trash"]],
+    [
+      "a location",
+      privateChat,
+      () => messageOfType(MessageContentType.location),
+      ["reply", "pin", "star", "forward", "copy", "info", "report", "trash"],
+    ],
+    [
+      "a file without its attachment",
+      privateChat,
+      () => messageOfType(MessageContentType.attachment),
+      ["reply", "pin", "star", "info", "report", "trash"],
+    ],
     ["a received picture", privateChat, () => picture(), ["reply", "pin", "star", "forward", "share", "info", "report", "trash"]],
-    ["a received picture that may not be shared", privateChat, () => picture((d) => (d.prohibitSharing = true)), ["reply", "pin", "star", "forward", "info", "report", "trash"]],
-    ["a received picture that may not be forwarded", privateChat, () => picture((d) => (d.prohibitForwarding = true)), ["reply", "pin", "star", "info", "report", "trash"]],
-    ["an own picture that may be neither forwarded nor shared", privateChat, () => withFields(picture((d) => ((d.prohibitForwarding = true), (d.prohibitSharing = true))), (m) => (m.senderGuid = myGuid)), ["reply", "pin", "star", "forward", "share", "info", "trash"]],
+    [
+      "a received picture that may not be shared",
+      privateChat,
+      () => picture((d) => (d.prohibitSharing = true)),
+      ["reply", "pin", "star", "forward", "info", "report", "trash"],
+    ],
+    [
+      "a received picture that may not be forwarded",
+      privateChat,
+      () => picture((d) => (d.prohibitForwarding = true)),
+      ["reply", "pin", "star", "info", "report", "trash"],
+    ],
+    [
+      "an own picture that may be neither forwarded nor shared",
+      privateChat,
+      () =>
+        withFields(
+          picture((d) => ((d.prohibitForwarding = true), (d.prohibitSharing = true))),
+          (m) => (m.senderGuid = myGuid),
+        ),
+      ["reply", "pin", "star", "forward", "share", "info", "trash"],
+    ],
     ["an own text in a read-only chat", readOnlyChat, () => own(), ["pin", "star", "forward", "copy", "info", "trash"]],
     ["a text in a system chat", systemChat, () => received(), ["pin", "star", "forward", "copy", "trash"]],
     ["a call invitation", privateChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "reply", "trash"]],
-    ["an expired call invitation", privateChat, () => withFields(messageOfType(MessageContentType.legacyAvCallInvite), (m) => (m.sendDate = sentAgo(dayMs))), ["reply", "trash"]],
-    ["a call invitation in a read-only chat", readOnlyChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "trash"]],
-    ["an own text whose send failed", privateChat, () => withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error)), ["retry", "edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]],
-    ["an own failed text in a read-only chat", readOnlyChat, () => withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error)), ["pin", "star", "forward", "copy", "info", "trash"]],
-    ["a deleted own text whose send failed", privateChat, () => withFields(own(deletedData), (m) => (m.sendStatus = SendMessageStatus.error)), ["info", "trash"]],
+    [
+      "an expired call invitation",
+      privateChat,
+      () => withFields(messageOfType(MessageContentType.legacyAvCallInvite), (m) => (m.sendDate = sentAgo(dayMs))),
+      ["reply", "trash"],
+    ],
+    [
+      "a call invitation in a read-only chat",
+      readOnlyChat,
+      () => messageOfType(MessageContentType.legacyAvCallInvite),
+      ["video_call_solid", "trash"],
+    ],
+    [
+      "an own text whose send failed",
+      privateChat,
+      () => withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error)),
+      ["retry", "edit", "reply", "pin", "star", "forward", "copy", "info", "trash"],
+    ],
+    [
+      "an own failed text in a read-only chat",
+      readOnlyChat,
+      () => withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error)),
+      ["pin", "star", "forward", "copy", "info", "trash"],
+    ],
+    [
+      "a deleted own text whose send failed",
+      privateChat,
+      () => withFields(own(deletedData), (m) => (m.sendStatus = SendMessageStatus.error)),
+      ["info", "trash"],
+    ],
   ])("%s", (_name, chat, message, icons) => {
     expect(contextMenuItems(hooksFor(chat()), message(), servicesWith()).map((item) => item.icon)).toEqual(icons);
   });
@@ -156,7 +267,9 @@ describe("the context menu's entries", () => {
     const stored = withFields(received(), (m) => (m.guid = shown.guid));
     const services = servicesWith({ latest: async () => stored });
     const hooks = hooksFor(privateChat());
-    await contextMenuItems(hooks, shown, services).find((item) => item.icon === "pin")?.action();
+    await contextMenuItems(hooks, shown, services)
+      .find((item) => item.icon === "pin")
+      ?.action();
     expect([stored.pinned, shown.pinned]).toEqual([true, false]);
     expect(services.updateMessageWithChat).toHaveBeenCalledWith(stored, null);
     expect(hooks.stateChanged).toHaveBeenCalled();
@@ -171,7 +284,9 @@ describe("the star entry", () => {
     const message = withFields(received(), (m) => (m.starred = starred));
     const hooks = hooksFor(privateChat());
     const services = servicesWith({ checkForStarredAndScheduled: async () => ({ starred: false, scheduled: true }) });
-    await contextMenuItems(hooks, message, services).find((item) => item.icon === (starred ? "unstar" : "star"))!.action();
+    await contextMenuItems(hooks, message, services)
+      .find((item) => item.icon === (starred ? "unstar" : "star"))!
+      .action();
     expect(vi.mocked(hooks.deleted).mock.calls).toEqual(reports === 0 ? [] : [[{ starred: false, scheduled: true }]]);
   });
 });
@@ -189,13 +304,17 @@ describe("the delete entry", () => {
     const stored = withFields(own(), (m) => (m.guid = shown.guid));
     const services = servicesWith({
       latest: async () => stored,
-      addNewOutgoingDeleteMessageMessage: vi.fn(async (_chat, target) => (order.push(target === stored ? "for all" : "for all, stale copy"), true)),
+      addNewOutgoingDeleteMessageMessage: vi.fn(
+        async (_chat, target) => (order.push(target === stored ? "for all" : "for all, stale copy"), true),
+      ),
       deleteMessage: vi.fn(async (guid) => void order.push(guid === shown.guid ? "here" : "other")),
       deleteScheduledMessage: vi.fn(async () => void order.push("scheduled")),
     });
     const hooks = hooksFor(privateChat());
     render(<WidgetTestApp s={s}>{null}</WidgetTestApp>);
-    const done = contextMenuItems(hooks, shown, services).find((item) => item.icon === "trash")!.action();
+    const done = contextMenuItems(hooks, shown, services)
+      .find((item) => item.icon === "trash")!
+      .action();
     const cancel = await screen.findByRole("button", { name: "Cancel" });
     const target = screen.queryByRole("button", { name: button }) ?? cancel;
     await act(async () => {
@@ -218,9 +337,17 @@ describe("forwarding", () => {
     const stream = privateChat();
     let pick: ((chats: Chat[], close: () => void) => void) | null = null;
     const close = vi.fn();
-    const services = servicesWith({ knownChat: () => stream, chooseChats: vi.fn(async (_preview, _excluded, _title, onSelected) => void (pick = onSelected)), ...overrides });
+    const services = servicesWith({
+      knownChat: () => stream,
+      chooseChats: vi.fn(async (_preview, _excluded, _title, onSelected) => void (pick = onSelected)),
+      ...overrides,
+    });
     render(<WidgetTestApp s={s}>{null}</WidgetTestApp>);
-    await act(() => contextMenuItems(hooksFor(stream), received(), services).find((item) => item.icon === "forward")!.action());
+    await act(() =>
+      contextMenuItems(hooksFor(stream), received(), services)
+        .find((item) => item.icon === "forward")!
+        .action(),
+    );
     expect(vi.mocked(services.chooseChats).mock.calls[0]?.slice(1, 3)).toEqual([[stream.guid], s.forwardTo]);
     act(() => pick!(chosen, close));
     return { services, close };
@@ -283,11 +410,27 @@ describe("reactions from the menu", () => {
   });
 
   it("lists the six emoji, marks the own reaction, and ends with the picker", () => {
-    const message = received((d) => (d.tapBacks = [new TapBackMessage({ senderGuid: myGuid, targetGuid: "x", tapback: "\u{1F44D}", date: utcNow() })]));
+    const message = received(
+      (d) => (d.tapBacks = [new TapBackMessage({ senderGuid: myGuid, targetGuid: "x", tapback: "\u{1F44D}", date: utcNow() })]),
+    );
     const items = tapBackItems(s, message);
     expect(items.map((item) => item.value)).toEqual([0, 1, 2, 3, 4, 5, moreEmojisValue]);
-    expect(items.map((item) => item.label)).toEqual(["\u2764\uFE0F", "\u{1F44D}", "\u{1F44E}", "\u{1F602}", "\u{1F62E}", "\u{1F64F}", s.tapBackMoreEmojis]);
-    const { container } = render(<>{items.map((item) => <span key={item.value}>{item.view}</span>)}</>);
+    expect(items.map((item) => item.label)).toEqual([
+      "\u2764\uFE0F",
+      "\u{1F44D}",
+      "\u{1F44E}",
+      "\u{1F602}",
+      "\u{1F62E}",
+      "\u{1F64F}",
+      s.tapBackMoreEmojis,
+    ]);
+    const { container } = render(
+      <>
+        {items.map((item) => (
+          <span key={item.value}>{item.view}</span>
+        ))}
+      </>,
+    );
     expect([...container.querySelectorAll("[data-own]")].map((marked) => marked.textContent)).toEqual(["\u{1F44D}"]);
   });
 

@@ -63,7 +63,12 @@ export interface MessageActionServices {
   shareFile(record: FileData): Promise<boolean>;
   forwardMessageToChat(chat: Chat, message: ChatMessage): Promise<boolean>;
   /** Opens the chooser; `onSelected` gets the chosen chats and the step that closes it. */
-  chooseChats(preview: ReactNode, excludedGuids: readonly string[], title: string, onSelected: (chats: Chat[], close: () => void) => void): Promise<void>;
+  chooseChats(
+    preview: ReactNode,
+    excludedGuids: readonly string[],
+    title: string,
+    onSelected: (chats: Chat[], close: () => void) => void,
+  ): Promise<void>;
   showInfo(chat: Chat, message: ChatMessage): Promise<void>;
   report(chat: Chat, message: ChatMessage, onDone: () => void): Promise<void>;
   /** Selects the chats tab and opens the chat. */
@@ -101,8 +106,10 @@ async function ensureAttachmentFileAvailable(message: ChatMessage): Promise<File
 
 const engineMessageActionServices: MessageActionServices = {
   latest: async (message) => (await MessageManager.instance.getMessageWithGuid(message.guid)) ?? message,
-  addNewOutgoingTapBackMessage: (chatGuid, reaction, message) => OutgoingMessageProcessor.instance.addNewOutgoingTapBackMessage(chatGuid, reaction, message),
-  addNewOutgoingDeleteMessageMessage: (chatGuid, message) => OutgoingMessageProcessor.instance.addNewOutgoingDeleteMessageMessage(chatGuid, message),
+  addNewOutgoingTapBackMessage: (chatGuid, reaction, message) =>
+    OutgoingMessageProcessor.instance.addNewOutgoingTapBackMessage(chatGuid, reaction, message),
+  addNewOutgoingDeleteMessageMessage: (chatGuid, message) =>
+    OutgoingMessageProcessor.instance.addNewOutgoingDeleteMessageMessage(chatGuid, message),
   deleteMessage: (guid) => MessageManager.instance.deleteMessage(guid),
   deleteScheduledMessage: (message) => MessageManager.instance.deleteScheduledMessage(message),
   updateMessageWithChat: (message, chat) => MessageManager.instance.updateMessageWithChat(message, { chat, checkReadCount: true }),
@@ -148,7 +155,6 @@ function ownGuid(): string | null {
   return messageContacts().currentAccount()?.guid ?? null;
 }
 
-
 const isSystemChat = (chat: Chat) => chat.type === ChatType.system;
 function isRegularOf(message: ChatMessage, ...types: MessageContentType[]): boolean {
   const kind = message.chatMessageData?.contentType;
@@ -189,7 +195,9 @@ export function allowDeleteForAll(chat: Chat, message: ChatMessage): boolean {
 }
 
 export function canTapBack(isReadOnly: boolean, message: ChatMessage): boolean {
-  return !isReadOnly && message.type === ChatMessageType.regularMessage && !message.isDeleted && !message.isFromMe && message.sendStatus === null;
+  return (
+    !isReadOnly && message.type === ChatMessageType.regularMessage && !message.isDeleted && !message.isFromMe && message.sendStatus === null
+  );
 }
 
 export function tapBackItems(s: S, message: ChatMessage): TapBackItem[] {
@@ -201,7 +209,17 @@ export function tapBackItems(s: S, message: ChatMessage): TapBackItem[] {
     view: (
       <span
         data-own={emoji === own ? "true" : undefined}
-        style={{ lineHeight: 1, ...(emoji === own ? { borderRadius: "50%", padding: 4, background: "var(--mui-palette-primary-light, #bbdefb)", outline: "1px solid var(--mui-palette-primary-main, #1976d2)" } : {}) }}
+        style={{
+          lineHeight: 1,
+          ...(emoji === own
+            ? {
+                borderRadius: "50%",
+                padding: 4,
+                background: "var(--mui-palette-primary-light, #bbdefb)",
+                outline: "1px solid var(--mui-palette-primary-main, #1976d2)",
+              }
+            : {}),
+        }}
       >
         {emoji}
       </span>
@@ -212,7 +230,12 @@ export function tapBackItems(s: S, message: ChatMessage): TapBackItem[] {
 }
 
 /** Sends the reaction, or withdraws it when it is the account's current one. */
-export async function toggleTapBack(hooks: StreamMessageHooks, shown: ChatMessage, emoji: string, services = engineMessageActionServices): Promise<void> {
+export async function toggleTapBack(
+  hooks: StreamMessageHooks,
+  shown: ChatMessage,
+  emoji: string,
+  services = engineMessageActionServices,
+): Promise<void> {
   log.fine("_toggleTapBack: " + shown.guid);
   // The whole message is saved again: a copy without the reactions that came in since would drop them.
   const message = await services.latest(shown);
@@ -221,13 +244,22 @@ export async function toggleTapBack(hooks: StreamMessageHooks, shown: ChatMessag
   hooks.stateChanged();
 }
 
-export async function tapBackTapped(hooks: StreamMessageHooks, message: ChatMessage, value: number, services = engineMessageActionServices): Promise<void> {
+export async function tapBackTapped(
+  hooks: StreamMessageHooks,
+  message: ChatMessage,
+  value: number,
+  services = engineMessageActionServices,
+): Promise<void> {
   const emoji = value === moreEmojisValue ? await services.pickEmoji() : (tapBackPalette[value] ?? null);
   if (emoji === null || emoji === "") return;
   await toggleTapBack(hooks, message, emoji, services);
 }
 
-export async function togglePinMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices = engineMessageActionServices): Promise<void> {
+export async function togglePinMessage(
+  hooks: StreamMessageHooks,
+  shown: ChatMessage,
+  services: MessageActionServices = engineMessageActionServices,
+): Promise<void> {
   const message = await services.latest(shown);
   message.pinned = !message.pinned;
   const chat = services.knownChat(hooks.chat.guid);
@@ -269,16 +301,23 @@ async function deleteMessage(hooks: StreamMessageHooks, message: ChatMessage, se
   const { s, chat } = hooks;
   const forAll = allowDeleteForAll(chat, message);
   let chosen: AlertDialogButton | null = null;
-  await showAlertDialog(s.cancel, forAll ? s.deleteMessageMessageAll : s.deleteMessageMessage, (button) => (chosen = button), s.deleteMessageTitle, {
-    alternateButtonTitle: s.deleteMessage,
-    otherButtonTitle: forAll ? s.deleteMessageForAll : null,
-    destructiveButton: forAll ? AlertDialogButton.otherButton : AlertDialogButton.alternateButton,
-    barrierDismissible: true,
-  });
+  await showAlertDialog(
+    s.cancel,
+    forAll ? s.deleteMessageMessageAll : s.deleteMessageMessage,
+    (button) => (chosen = button),
+    s.deleteMessageTitle,
+    {
+      alternateButtonTitle: s.deleteMessage,
+      otherButtonTitle: forAll ? s.deleteMessageForAll : null,
+      destructiveButton: forAll ? AlertDialogButton.otherButton : AlertDialogButton.alternateButton,
+      barrierDismissible: true,
+    },
+  );
   // The dialog has closed by now; the choice is acted on outside its callback.
   const choice = chosen as AlertDialogButton | null;
   if (choice === AlertDialogButton.otherButton) {
-    if (!(await services.addNewOutgoingDeleteMessageMessage(chat.guid, await services.latest(message)))) log.warning("_deleteMessage: deletion for everybody not sent for " + message.guid);
+    if (!(await services.addNewOutgoingDeleteMessageMessage(chat.guid, await services.latest(message))))
+      log.warning("_deleteMessage: deletion for everybody not sent for " + message.guid);
   } else if (choice === AlertDialogButton.alternateButton) {
     if (message.isScheduledMessage) await services.deleteScheduledMessage(message);
     else await services.deleteMessage(message.guid);
@@ -342,7 +381,13 @@ function canReport(chat: Chat, message: ChatMessage): boolean {
   return !isSystemChat(chat) && isReportableMessage(message);
 }
 
-const attachmentTypes = [MessageContentType.albumAudio, MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.attachment, MessageContentType.audioRecording];
+const attachmentTypes = [
+  MessageContentType.albumAudio,
+  MessageContentType.albumImage,
+  MessageContentType.albumVideo,
+  MessageContentType.attachment,
+  MessageContentType.audioRecording,
+];
 
 /**
  * Whether the message may be passed on (forwarded or shared): the sender allowed it, or it is the
@@ -356,16 +401,27 @@ function mayPassOn(message: ChatMessage, prohibited: boolean | null | undefined,
 }
 
 /** The menu's entries for a message, in the order they are shown. */
-export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage, services = engineMessageActionServices, attachmentExpired = false): MessageContextMenuItem[] {
+export function contextMenuItems(
+  hooks: StreamMessageHooks,
+  message: ChatMessage,
+  services = engineMessageActionServices,
+  attachmentExpired = false,
+): MessageContextMenuItem[] {
   const { s, chat } = hooks;
   const writable = mayWriteIn(chat) && !isSystemChat(chat);
   const items: MessageContextMenuItem[] = [];
   // The catalogue has no entry of its own for the menu's delete title; the dialog's button text serves.
-  const deleteItem: MessageContextMenuItem = { title: s.contextMenuDelete, icon: "trash", destructive: true, action: () => deleteMessage(hooks, message, services) };
+  const deleteItem: MessageContextMenuItem = {
+    title: s.contextMenuDelete,
+    icon: "trash",
+    destructive: true,
+    action: () => deleteMessage(hooks, message, services),
+  };
   const replyItem: MessageContextMenuItem = { title: s.contextMenuReply, icon: "reply", action: () => hooks.reply(message) };
   if (isRegularOf(message, MessageContentType.legacyAvCallInvite)) {
     const calls = VoipCallManager.instance;
-    if (!calls.callExpired(message) && !callState.performingAvc) items.push({ title: s.voipJoinCall, icon: "video_call_solid", action: () => calls.joinCall(message) });
+    if (!calls.callExpired(message) && !callState.performingAvc)
+      items.push({ title: s.voipJoinCall, icon: "video_call_solid", action: () => calls.joinCall(message) });
     if (writable) items.push(replyItem);
     items.push(deleteItem);
     return items;
@@ -392,21 +448,39 @@ export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage
     );
   }
   const live = !scheduled && !deleted;
-  if (live && mayPassOn(message, data?.prohibitForwarding, attachmentExpired) && isForwardable(message)) items.push({ title: s.contextMenuForward, icon: "forward", action: () => forwardMessage(hooks, message, services) });
+  if (live && mayPassOn(message, data?.prohibitForwarding, attachmentExpired) && isForwardable(message))
+    items.push({ title: s.contextMenuForward, icon: "forward", action: () => forwardMessage(hooks, message, services) });
   // Sharing hands the file out of the messenger: the sender's ban on sharing holds as well.
-  if (live && mayPassOn(message, data?.prohibitForwarding, attachmentExpired) && mayPassOn(message, data?.prohibitSharing, attachmentExpired) && message.hasAttachments) {
+  if (
+    live &&
+    mayPassOn(message, data?.prohibitForwarding, attachmentExpired) &&
+    mayPassOn(message, data?.prohibitSharing, attachmentExpired) &&
+    message.hasAttachments
+  ) {
     items.push({ title: s.contextMenuShare, icon: "share", action: () => shareMessageAttachment(message, services) });
   }
   const mayCopy = data?.prohibitCopying !== true || message.isFromMe;
-  if (isRegularOf(message, MessageContentType.plainText, MessageContentType.location) && mayCopy && !deleted) items.push({ title: s.contextMenuCopy, icon: "copy", action: () => copyMessage(message, services) });
+  if (isRegularOf(message, MessageContentType.plainText, MessageContentType.location) && mayCopy && !deleted)
+    items.push({ title: s.contextMenuCopy, icon: "copy", action: () => copyMessage(message, services) });
   if (!isSystemChat(chat)) items.push({ title: s.contextMenuInfo, icon: "info", action: () => services.showInfo(chat, message) });
-  if (canReport(chat, message)) items.push({ title: s.contextMenuReport, icon: "report", destructive: true, action: () => services.report(chat, message, hooks.stateChanged) });
+  if (canReport(chat, message))
+    items.push({
+      title: s.contextMenuReport,
+      icon: "report",
+      destructive: true,
+      action: () => services.report(chat, message, hooks.stateChanged),
+    });
   items.push(deleteItem);
   return items;
 }
 
 /** Opens the context menu over the message whose view holds `contentKey`. */
-export async function openContextMenu(hooks: StreamMessageHooks, message: ChatMessage, contentKey: ContentKey | null, services = engineMessageActionServices): Promise<void> {
+export async function openContextMenu(
+  hooks: StreamMessageHooks,
+  message: ChatMessage,
+  contentKey: ContentKey | null,
+  services = engineMessageActionServices,
+): Promise<void> {
   const element = contentKey?.current ?? null;
   if (element === null) {
     log.severe("_openContextMenu: No currentContext for key " + message.guid);

@@ -70,7 +70,16 @@ describe("ChatStreamMessageList", () => {
       <WidgetTestApp s={s}>
         <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
           <div style={{ height: 2000 }}>
-            <ChatStreamMessageList chat={chat} source={source} itemCount={itemCount} hasBackgroundImage={false} highlightedGuid={null} isReadOnly={false} onTap={onTap} onHighlightCitation={() => {}} />
+            <ChatStreamMessageList
+              chat={chat}
+              source={source}
+              itemCount={itemCount}
+              hasBackgroundImage={false}
+              highlightedGuid={null}
+              isReadOnly={false}
+              onTap={onTap}
+              onHighlightCitation={() => {}}
+            />
           </div>
         </VirtuosoMockContext.Provider>
       </WidgetTestApp>
@@ -101,7 +110,15 @@ describe("ChatStreamMessageList", () => {
       <WidgetTestApp s={s}>
         <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
           <div style={{ height: 2000 }}>
-            <ChatStreamMessageList chat={privateChat()} source={{ ...sourceOf(items), olderItemsAdded: older }} itemCount={items.length} hasBackgroundImage={false} highlightedGuid={null} isReadOnly={false} onHighlightCitation={() => {}} />
+            <ChatStreamMessageList
+              chat={privateChat()}
+              source={{ ...sourceOf(items), olderItemsAdded: older }}
+              itemCount={items.length}
+              hasBackgroundImage={false}
+              highlightedGuid={null}
+              isReadOnly={false}
+              onHighlightCitation={() => {}}
+            />
           </div>
         </VirtuosoMockContext.Provider>
       </WidgetTestApp>
@@ -136,7 +153,16 @@ describe("ChatStreamMessageList", () => {
         <WidgetTestApp s={s}>
           <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
             <div style={{ height: 2000 }}>
-              <ChatStreamMessageList ref={handle} chat={privateChat()} source={sourceOf(items)} itemCount={items.length} hasBackgroundImage={false} highlightedGuid={null} isReadOnly={false} onHighlightCitation={() => {}} />
+              <ChatStreamMessageList
+                ref={handle}
+                chat={privateChat()}
+                source={sourceOf(items)}
+                itemCount={items.length}
+                hasBackgroundImage={false}
+                highlightedGuid={null}
+                isReadOnly={false}
+                onHighlightCitation={() => {}}
+              />
             </div>
           </VirtuosoMockContext.Provider>
         </WidgetTestApp>,

@@ -6,7 +6,20 @@
 import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  createRef,
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -164,7 +177,13 @@ const citationGapStyle: CSSProperties = { width: 100, height: 72 };
  * The reaction chips of a row. They follow the stored copy of the message, as the message views
  * do, and draw it again only when its reactions changed.
  */
-function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessage; readonly onToggle: ((message: ChatMessage, emoji: string) => void) | null }) {
+function StreamTapBackChips({
+  message,
+  onToggle,
+}: {
+  readonly message: ChatMessage;
+  readonly onToggle: ((message: ChatMessage, emoji: string) => void) | null;
+}) {
   const [given, setGiven] = useState(message);
   // The signature is kept beside the copy: the stored copy may be the very object shown, changed in place.
   const [shown, setShown] = useState(() => ({ message, signature: tapBackSignature(message), deleted: message.isDeleted }));
@@ -177,12 +196,24 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
     () =>
       messageItemChanges().listen("CSW", message.guid, (stored) => {
         const signature = tapBackSignature(stored);
-        setShown((before) => (signature === before.signature && stored.isDeleted === before.deleted ? before : { message: stored, signature, deleted: stored.isDeleted }));
+        setShown((before) =>
+          signature === before.signature && stored.isDeleted === before.deleted
+            ? before
+            : { message: stored, signature, deleted: stored.isDeleted },
+        );
       }),
     [message.guid],
   );
   const current = shown.message;
-  return <TapBackChipsWidget key={shown.signature} message={current} myGuid={messageContacts().currentAccount()?.guid ?? null} onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)} padding={current.isFromMe ? ownChipsPadding : receivedChipsPadding} />;
+  return (
+    <TapBackChipsWidget
+      key={shown.signature}
+      message={current}
+      myGuid={messageContacts().currentAccount()?.guid ?? null}
+      onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)}
+      padding={current.isFromMe ? ownChipsPadding : receivedChipsPadding}
+    />
+  );
 }
 
 /**
@@ -209,12 +240,26 @@ function useStoredEntry(entry: StreamObject | null): { readonly entry: StreamObj
 // A row's content is drawn again only when what it shows changed: its index moves on with each
 // new message (the callbacks are given the message's index at the time they are called).
 const sameContent = (before: StreamRowContentProps, after: StreamRowContentProps) => {
-  for (const name of Object.keys(after) as (keyof StreamRowContentProps)[]) if (name !== "index" && !Object.is(before[name], after[name])) return false;
+  for (const name of Object.keys(after) as (keyof StreamRowContentProps)[])
+    if (name !== "index" && !Object.is(before[name], after[name])) return false;
   return true;
 };
 
 /** What one entry of the stream shows. */
-const StreamRowContent = memo(function StreamRowContent({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowContentProps) {
+const StreamRowContent = memo(function StreamRowContent({
+  chat,
+  index,
+  entry,
+  previous,
+  next,
+  contentKey,
+  highlighted,
+  openSide,
+  citationGap,
+  hasBackgroundImage,
+  highlightColor,
+  actions,
+}: StreamRowContentProps) {
   const s = useS();
   let content: ReactNode;
   if (entry === null) content = <Typography sx={{ height: 48, px: 2 }}>{s.statusLoading}</Typography>;
@@ -264,7 +309,10 @@ const StreamRowContent = memo(function StreamRowContent({ chat, index, entry, pr
             : null
         }
       >
-        <div data-highlighted={highlighted ? "true" : undefined} style={highlighted ? { ...bubbleBoxStyle, background: highlightColor } : bubbleBoxStyle}>
+        <div
+          data-highlighted={highlighted ? "true" : undefined}
+          style={highlighted ? { ...bubbleBoxStyle, background: highlightColor } : bubbleBoxStyle}
+        >
           {view}
         </div>
         <StreamTapBackChips message={entry} onToggle={actions.toggleTapBack} />
@@ -296,7 +344,11 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
   const row = useRef<HTMLDivElement | null>(null);
   useRowControlsTabStops(row, current || message === null);
   const spoken =
-    message === null ? null : message.type === ChatMessageType.chatStatusMessage ? statusMessageSpokenName(s, message) : messageSpokenName(s, chat, message);
+    message === null
+      ? null
+      : message.type === ChatMessageType.chatStatusMessage
+        ? statusMessageSpokenName(s, message)
+        : messageSpokenName(s, chat, message);
   return (
     <div
       ref={row}
@@ -309,12 +361,26 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
       aria-label={spoken ?? undefined}
       tabIndex={message === null ? undefined : current ? 0 : -1}
       aria-haspopup={message !== null && actions.hasMenu() ? "menu" : undefined}
-      aria-keyshortcuts={message === null || !actions.hasMenu() ? undefined : enterOpensMenu(message) ? "Enter Shift+F10 ContextMenu" : "Shift+F10 ContextMenu"}
+      aria-keyshortcuts={
+        message === null || !actions.hasMenu()
+          ? undefined
+          : enterOpensMenu(message)
+            ? "Enter Shift+F10 ContextMenu"
+            : "Shift+F10 ContextMenu"
+      }
       onKeyDown={
         message === null || contentKey === null
           ? undefined
           : (event) => {
-              if (event.key !== "Enter" || event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+              if (
+                event.key !== "Enter" ||
+                event.target !== event.currentTarget ||
+                event.altKey ||
+                event.ctrlKey ||
+                event.metaKey ||
+                event.shiftKey
+              )
+                return;
               if (!actions.hasMenu() || !enterOpensMenu(message)) return;
               event.preventDefault();
               event.stopPropagation();
@@ -338,363 +404,389 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
   );
 });
 
-export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, ChatStreamMessageListProps>(function ChatStreamMessageList(props, ref) {
-  const s = useS();
-  const theme = useTheme();
-  const { chat, source, itemCount } = props;
-  const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
-  const virtuoso = useRef<VirtuosoHandle | null>(null);
-  const pin = useRef<StreamBottomPin | null>(null);
-  pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, trimSettleMs, () => performance.now());
-  // A rebuild of a stream that showed its newest rows may drop its older ones: the first row's
-  // number then grows, and the list places the rest again.
-  const shownFirstRow = useRef(firstRow);
-  useLayoutEffect(() => {
-    if (firstRow > shownFirstRow.current) pin.current?.trimmed();
-    shownFirstRow.current = firstRow;
-  }, [firstRow]);
-  // The virtual list follows a new row itself when the pin says so: it scrolls once that row is
-  // measured, and a follow of the pin's own (below, on the rows' height) would come before that.
-  const followNewRow = useCallback(() => (pin.current?.follows === true ? "auto" : false), []);
-  // A move of the list's to an index that the stream asked for (to an entry, to the newest one),
-  // until the reader moves the list; and whether the reader has moved it up since.
-  const ownMove = useRef(false);
-  const readerMovedUp = useRef(false);
-  // The pin's follow scrolls the scroller itself, once the frame has drawn the rows' new height,
-  // and only if the pin still follows then. The list's own move to an index would go on moving
-  // there again for a while as its rows change, from under a reader who has scrolled up since.
-  const followPending = useRef(false);
-  const followNewest = useCallback(() => {
-    if (followPending.current) return;
-    followPending.current = true;
-    requestAnimationFrame(() => {
-      followPending.current = false;
-      const element = scroller.current?.element;
-      if (element !== undefined && pin.current?.follows === true) element.scrollTop = element.scrollHeight - element.clientHeight;
+export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, ChatStreamMessageListProps>(
+  function ChatStreamMessageList(props, ref) {
+    const s = useS();
+    const theme = useTheme();
+    const { chat, source, itemCount } = props;
+    const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
+    const virtuoso = useRef<VirtuosoHandle | null>(null);
+    const pin = useRef<StreamBottomPin | null>(null);
+    pin.current ??= new StreamBottomPin(scrolledAwayPx, readerMoveHoldMs, trimSettleMs, () => performance.now());
+    // A rebuild of a stream that showed its newest rows may drop its older ones: the first row's
+    // number then grows, and the list places the rest again.
+    const shownFirstRow = useRef(firstRow);
+    useLayoutEffect(() => {
+      if (firstRow > shownFirstRow.current) pin.current?.trimmed();
+      shownFirstRow.current = firstRow;
+    }, [firstRow]);
+    // The virtual list follows a new row itself when the pin says so: it scrolls once that row is
+    // measured, and a follow of the pin's own (below, on the rows' height) would come before that.
+    const followNewRow = useCallback(() => (pin.current?.follows === true ? "auto" : false), []);
+    // A move of the list's to an index that the stream asked for (to an entry, to the newest one),
+    // until the reader moves the list; and whether the reader has moved it up since.
+    const ownMove = useRef(false);
+    const readerMovedUp = useRef(false);
+    // The pin's follow scrolls the scroller itself, once the frame has drawn the rows' new height,
+    // and only if the pin still follows then. The list's own move to an index would go on moving
+    // there again for a while as its rows change, from under a reader who has scrolled up since.
+    const followPending = useRef(false);
+    const followNewest = useCallback(() => {
+      if (followPending.current) return;
+      followPending.current = true;
+      requestAnimationFrame(() => {
+        followPending.current = false;
+        const element = scroller.current?.element;
+        if (element !== undefined && pin.current?.follows === true) element.scrollTop = element.scrollHeight - element.clientHeight;
+      });
+    }, []);
+    const listHeight = useRef(0);
+    const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
+    const rested = useRef(false);
+    const atRest = useRef(() => {
+      if (rested.current) return;
+      rested.current = true;
+      latest.current.onAtRest?.();
     });
-  }, []);
-  const listHeight = useRef(0);
-  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
-  const rested = useRef(false);
-  const atRest = useRef(() => {
-    if (rested.current) return;
-    rested.current = true;
-    latest.current.onAtRest?.();
-  });
-  // What the virtual list last said of its bottom, and what the stream was last told.
-  const listAtBottom = useRef(true);
-  const toldAtBottom = useRef(true);
-  const tellAtBottom = useRef(() => {
-    const atBottom = !scrolledAway(listAtBottom.current, scroller.current?.element ?? null, scrolledAwayPx);
-    if (atBottom === toldAtBottom.current) return;
-    toldAtBottom.current = atBottom;
-    latest.current.onAtBottomChanged?.(atBottom);
-  });
-  // The move to an entry, held until the reader moves the list (see StreamReveal).
-  const reveal = useRef<StreamReveal | null>(null);
-  const moveToIndex = useCallback((index: number) => {
-    pin.current?.moved(false);
-    ownMove.current = true;
-    readerMovedUp.current = false;
-    // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
-    virtuoso.current?.scrollToIndex({ index: latest.current.itemCount - 1 - index, align: "center", behavior: "auto" });
-  }, []);
-  const checkReveal = useCallback(() => {
-    const move = reveal.current;
-    const element = scroller.current?.element;
-    if (move === null || element === undefined) return;
-    const { source: entries, itemCount: count } = latest.current;
-    const index = move.guid === null ? move.index : entries.indexOfMessageGuid(move.guid);
-    if (index < 0 || index >= count) {
-      reveal.current = null;
-      return;
-    }
-    const row = element.querySelector(`[data-stream-index="${index}"]`);
-    if (move.update(rowInView(row?.getBoundingClientRect() ?? null, element.getBoundingClientRect()))) moveToIndex(index);
-  }, [moveToIndex]);
-  // Checked once the frame that follows has drawn the rows.
-  const checkRevealDrawn = useCallback(() => {
-    if (reveal.current !== null) requestAnimationFrame(checkReveal);
-  }, [checkReveal]);
-  const setScroller = useCallback(
-    (element: HTMLElement | Window | null) => {
-      const before = scroller.current;
-      if (before?.element === element) return;
-      before?.element.removeEventListener("scroll", before.onScroll);
-      for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
-      if (before !== null) Reflect.deleteProperty(before.element, "scrollTo");
-      scroller.current = null;
-      if (!(element instanceof HTMLElement)) return;
-      // The stream's tab stop is the message the keyboard is on, not the scroller around it.
-      element.tabIndex = -1;
-      const onScroll = () => {
-        if (pin.current?.scrolled(element) === true) followNewest();
-        tellAtBottom.current();
-        atRest.current();
-        checkReveal();
-      };
-      // The reader takes the list over from a move to an entry, and from the bottom pin when moving it up.
-      const onReader = (event: Event) => {
+    // What the virtual list last said of its bottom, and what the stream was last told.
+    const listAtBottom = useRef(true);
+    const toldAtBottom = useRef(true);
+    const tellAtBottom = useRef(() => {
+      const atBottom = !scrolledAway(listAtBottom.current, scroller.current?.element ?? null, scrolledAwayPx);
+      if (atBottom === toldAtBottom.current) return;
+      toldAtBottom.current = atBottom;
+      latest.current.onAtBottomChanged?.(atBottom);
+    });
+    // The move to an entry, held until the reader moves the list (see StreamReveal).
+    const reveal = useRef<StreamReveal | null>(null);
+    const moveToIndex = useCallback((index: number) => {
+      pin.current?.moved(false);
+      ownMove.current = true;
+      readerMovedUp.current = false;
+      // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
+      virtuoso.current?.scrollToIndex({ index: latest.current.itemCount - 1 - index, align: "center", behavior: "auto" });
+    }, []);
+    const checkReveal = useCallback(() => {
+      const move = reveal.current;
+      const element = scroller.current?.element;
+      if (move === null || element === undefined) return;
+      const { source: entries, itemCount: count } = latest.current;
+      const index = move.guid === null ? move.index : entries.indexOfMessageGuid(move.guid);
+      if (index < 0 || index >= count) {
         reveal.current = null;
-        ownMove.current = false;
-        if (movesUp(event)) {
-          readerMovedUp.current = true;
-          pin.current?.readerMove(true);
-        } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
-      };
-      // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
-      // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
-      // a move to an index goes on moving there again as long as its rows keep changing: from
-      // under a reader who scrolls up meanwhile. Once the reader has moved the list up, its moves
-      // are made only while the pin follows, or for a move the stream asked for. Its moves that
-      // keep rows in place scroll by, and pass.
-      const scrollTo = element.scrollTo;
-      element.scrollTo = (...args: unknown[]) => {
-        if (!readerMovedUp.current || ownMove.current || pin.current?.follows === true) Reflect.apply(scrollTo, element, args);
-      };
-      element.addEventListener("scroll", onScroll, { passive: true });
-      for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
-      scroller.current = { element, onScroll, onReader };
-    },
-    [checkReveal, followNewest],
-  );
-  useEffect(() => () => setScroller(null), [setScroller]);
-  // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
-  // moved by the arrow keys.
-  const [currentGuid, setCurrentGuid] = useState<string | null>(null);
-  // The message that is the tab stop as last drawn.
-  const tabStop = useRef<string | null>(null);
-  const rowAt = useCallback((index: number) => scroller.current?.element.querySelector<HTMLElement>(`[data-testid="message-row"][data-stream-index="${index}"]`) ?? null, []);
-  const focusIndex = useCallback(
-    (index: number) => {
-      const guid = asMessage(latest.current.source.objectAt(index))?.guid;
-      if (guid === undefined) return;
-      setCurrentGuid(guid);
-      const row = rowAt(index);
-      if (row !== null) return row.focus();
-      moveToIndex(index);
-      let frames = 0;
-      const retry = () => {
-        const drawn = rowAt(index);
-        if (drawn !== null) drawn.focus();
-        else if (++frames < 30) requestAnimationFrame(retry);
-      };
-      requestAnimationFrame(retry);
-    },
-    [rowAt, moveToIndex],
-  );
-  // Scrolled far from the message the keyboard was on, the tab stop moves to the newest message in view.
-  const keepTabStopDrawn = useCallback(() => {
-    const element = scroller.current?.element;
-    if (element === undefined || element.contains(document.activeElement) || element.querySelector('[data-testid="message-row"][tabindex="0"]') !== null) return;
-    const view = element.getBoundingClientRect();
-    const shown = [...element.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].filter((row) => rowInView(row.getBoundingClientRect(), view));
-    const guid = shown.at(-1)?.dataset.guid;
-    if (guid !== undefined) setCurrentGuid(guid);
-  }, []);
-  const onRowKey = (event: React.KeyboardEvent<HTMLElement>) => {
-    // Escape in one of a message's own controls leads back to the message, before it goes back a page.
-    const holder = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
-    if (event.key === "Escape" && holder !== null && holder !== event.target && !event.defaultPrevented) {
-      event.preventDefault();
-      event.stopPropagation();
-      holder.focus();
-      return;
-    }
-    const row = event.target instanceof HTMLElement && event.target.dataset.testid === "message-row" ? event.target : null;
-    if (row === null || event.altKey || event.ctrlKey || event.metaKey) return;
-    const index = Number(row.dataset.streamIndex);
-    const { source: entries, itemCount: count } = latest.current;
-    // The next message from `from` on in a direction (+1 older, -1 newer), passing date chips and separators.
-    const step = (from: number, direction: 1 | -1): number | null => {
-      for (let at = from + direction; at >= 0 && at < count; at += direction) if (asMessage(entries.objectAt(at)) !== null) return at;
-      return null;
-    };
-    let target: number | null;
-    switch (event.key) {
-      case "ArrowUp":
-        target = step(index, 1);
-        break;
-      case "ArrowDown":
-        target = step(index, -1);
-        break;
-      case "Home":
-        target = step(count, -1);
-        break;
-      case "End":
-        target = step(-1, 1);
-        break;
-      case "Enter":
-      case " ": {
-        // What the message holds opens or plays; a message without such a thing takes it as a tap.
-        const opener = row.querySelector<HTMLElement>("[data-message-open]") ?? row.querySelector<HTMLElement>('[data-testid="message-row-view"] > div');
-        opener?.click();
-        event.preventDefault();
         return;
       }
-      default:
-        return;
-    }
-    event.preventDefault();
-    if (target !== null) focusIndex(target);
-  };
-  // A press focuses its row on the way down. Moving the tab stop then would draw the list again
-  // under the pointer, and a row drawn by a different view then would lose the tap on its way up;
-  // the tab stop follows the press once it is over, after its click.
-  const pressed = useRef<{ guid: string | null } | null>(null);
-  const onPointerDown = () => {
-    if (pressed.current !== null) return;
-    const press: { guid: string | null } = { guid: null };
-    pressed.current = press;
-    const release = () => {
-      window.removeEventListener("pointerup", release, true);
-      window.removeEventListener("pointercancel", release, true);
-      // The click follows the pointer's release in the same task.
-      window.setTimeout(() => {
-        if (pressed.current === press) pressed.current = null;
-        if (press.guid !== null) setCurrentGuid(press.guid);
-      });
-    };
-    window.addEventListener("pointerup", release, true);
-    window.addEventListener("pointercancel", release, true);
-  };
-  const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
-  // The rows get one set of actions for the list's life, so that a scroll redraws no row whose entry stayed.
-  const latest = useRef(props);
-  latest.current = props;
-  const actions = useMemo<RowActions>(
-    () => ({
-      // A row is not drawn again when its index moves on: the message's index now is passed on.
-      onTap: (tapped, _index, message, key) => latest.current.onTap?.(tapped, latest.current.source.indexOfMessageGuid(message.guid), message, key),
-      onLongPress: (pressed, _index, message, key) => latest.current.onLongPress?.(pressed, latest.current.source.indexOfMessageGuid(message.guid), message, key),
-      onAttachmentTap: (tapped, _index, message, key) => latest.current.onAttachmentTap?.(tapped, latest.current.source.indexOfMessageGuid(message.guid), message, key),
-      onHighlightCitation: (guid) => latest.current.onHighlightCitation(guid),
-      hasMenu: () => latest.current.onOpenMenu !== undefined,
-      canReply: () => !latest.current.isReadOnly && latest.current.onReply !== undefined,
-      openMenu: (message, key) => latest.current.onOpenMenu?.(message, key),
-      reply: (message) => latest.current.onReply?.(message),
-      get toggleTapBack() {
-        const toggle = latest.current.onToggleTapBack;
-        return toggle === undefined ? null : (message: ChatMessage, emoji: string) => toggle(message, emoji);
+      const row = element.querySelector(`[data-stream-index="${index}"]`);
+      if (move.update(rowInView(row?.getBoundingClientRect() ?? null, element.getBoundingClientRect()))) moveToIndex(index);
+    }, [moveToIndex]);
+    // Checked once the frame that follows has drawn the rows.
+    const checkRevealDrawn = useCallback(() => {
+      if (reveal.current !== null) requestAnimationFrame(checkReveal);
+    }, [checkReveal]);
+    const setScroller = useCallback(
+      (element: HTMLElement | Window | null) => {
+        const before = scroller.current;
+        if (before?.element === element) return;
+        before?.element.removeEventListener("scroll", before.onScroll);
+        for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
+        if (before !== null) Reflect.deleteProperty(before.element, "scrollTo");
+        scroller.current = null;
+        if (!(element instanceof HTMLElement)) return;
+        // The stream's tab stop is the message the keyboard is on, not the scroller around it.
+        element.tabIndex = -1;
+        const onScroll = () => {
+          if (pin.current?.scrolled(element) === true) followNewest();
+          tellAtBottom.current();
+          atRest.current();
+          checkReveal();
+        };
+        // The reader takes the list over from a move to an entry, and from the bottom pin when moving it up.
+        const onReader = (event: Event) => {
+          reveal.current = null;
+          ownMove.current = false;
+          if (movesUp(event)) {
+            readerMovedUp.current = true;
+            pin.current?.readerMove(true);
+          } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
+        };
+        // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
+        // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
+        // a move to an index goes on moving there again as long as its rows keep changing: from
+        // under a reader who scrolls up meanwhile. Once the reader has moved the list up, its moves
+        // are made only while the pin follows, or for a move the stream asked for. Its moves that
+        // keep rows in place scroll by, and pass.
+        const scrollTo = element.scrollTo;
+        element.scrollTo = (...args: unknown[]) => {
+          if (!readerMovedUp.current || ownMove.current || pin.current?.follows === true) Reflect.apply(scrollTo, element, args);
+        };
+        element.addEventListener("scroll", onScroll, { passive: true });
+        for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
+        scroller.current = { element, onScroll, onReader };
       },
-      setOpen: (id, side) => setOpenRow(side === null ? null : { id, side }),
-    }),
-    [],
-  );
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToStreamIndex(index, onShown) {
-        if (index < 0 || index >= itemCount) return false;
-        reveal.current = new StreamReveal(asMessage(source.objectAt(index))?.guid ?? null, index, onShown ?? null);
+      [checkReveal, followNewest],
+    );
+    useEffect(() => () => setScroller(null), [setScroller]);
+    // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
+    // moved by the arrow keys.
+    const [currentGuid, setCurrentGuid] = useState<string | null>(null);
+    // The message that is the tab stop as last drawn.
+    const tabStop = useRef<string | null>(null);
+    const rowAt = useCallback(
+      (index: number) =>
+        scroller.current?.element.querySelector<HTMLElement>(`[data-testid="message-row"][data-stream-index="${index}"]`) ?? null,
+      [],
+    );
+    const focusIndex = useCallback(
+      (index: number) => {
+        const guid = asMessage(latest.current.source.objectAt(index))?.guid;
+        if (guid === undefined) return;
+        setCurrentGuid(guid);
+        const row = rowAt(index);
+        if (row !== null) return row.focus();
         moveToIndex(index);
-        checkRevealDrawn();
-        return true;
+        let frames = 0;
+        const retry = () => {
+          const drawn = rowAt(index);
+          if (drawn !== null) drawn.focus();
+          else if (++frames < 30) requestAnimationFrame(retry);
+        };
+        requestAnimationFrame(retry);
       },
-      scrollToNewest() {
-        reveal.current = null;
-        pin.current?.moved(true);
-        ownMove.current = true;
-        readerMovedUp.current = false;
-        virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
-      },
-    }),
-    [itemCount, source, moveToIndex, checkRevealDrawn],
-  );
+      [rowAt, moveToIndex],
+    );
+    // Scrolled far from the message the keyboard was on, the tab stop moves to the newest message in view.
+    const keepTabStopDrawn = useCallback(() => {
+      const element = scroller.current?.element;
+      if (
+        element === undefined ||
+        element.contains(document.activeElement) ||
+        element.querySelector('[data-testid="message-row"][tabindex="0"]') !== null
+      )
+        return;
+      const view = element.getBoundingClientRect();
+      const shown = [...element.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].filter((row) =>
+        rowInView(row.getBoundingClientRect(), view),
+      );
+      const guid = shown.at(-1)?.dataset.guid;
+      if (guid !== undefined) setCurrentGuid(guid);
+    }, []);
+    const onRowKey = (event: React.KeyboardEvent<HTMLElement>) => {
+      // Escape in one of a message's own controls leads back to the message, before it goes back a page.
+      const holder = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
+      if (event.key === "Escape" && holder !== null && holder !== event.target && !event.defaultPrevented) {
+        event.preventDefault();
+        event.stopPropagation();
+        holder.focus();
+        return;
+      }
+      const row = event.target instanceof HTMLElement && event.target.dataset.testid === "message-row" ? event.target : null;
+      if (row === null || event.altKey || event.ctrlKey || event.metaKey) return;
+      const index = Number(row.dataset.streamIndex);
+      const { source: entries, itemCount: count } = latest.current;
+      // The next message from `from` on in a direction (+1 older, -1 newer), passing date chips and separators.
+      const step = (from: number, direction: 1 | -1): number | null => {
+        for (let at = from + direction; at >= 0 && at < count; at += direction) if (asMessage(entries.objectAt(at)) !== null) return at;
+        return null;
+      };
+      let target: number | null;
+      switch (event.key) {
+        case "ArrowUp":
+          target = step(index, 1);
+          break;
+        case "ArrowDown":
+          target = step(index, -1);
+          break;
+        case "Home":
+          target = step(count, -1);
+          break;
+        case "End":
+          target = step(-1, 1);
+          break;
+        case "Enter":
+        case " ": {
+          // What the message holds opens or plays; a message without such a thing takes it as a tap.
+          const opener =
+            row.querySelector<HTMLElement>("[data-message-open]") ??
+            row.querySelector<HTMLElement>('[data-testid="message-row-view"] > div');
+          opener?.click();
+          event.preventDefault();
+          return;
+        }
+        default:
+          return;
+      }
+      event.preventDefault();
+      if (target !== null) focusIndex(target);
+    };
+    // A press focuses its row on the way down. Moving the tab stop then would draw the list again
+    // under the pointer, and a row drawn by a different view then would lose the tap on its way up;
+    // the tab stop follows the press once it is over, after its click.
+    const pressed = useRef<{ guid: string | null } | null>(null);
+    const onPointerDown = () => {
+      if (pressed.current !== null) return;
+      const press: { guid: string | null } = { guid: null };
+      pressed.current = press;
+      const release = () => {
+        window.removeEventListener("pointerup", release, true);
+        window.removeEventListener("pointercancel", release, true);
+        // The click follows the pointer's release in the same task.
+        window.setTimeout(() => {
+          if (pressed.current === press) pressed.current = null;
+          if (press.guid !== null) setCurrentGuid(press.guid);
+        });
+      };
+      window.addEventListener("pointerup", release, true);
+      window.addEventListener("pointercancel", release, true);
+    };
+    const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
+    // The rows get one set of actions for the list's life, so that a scroll redraws no row whose entry stayed.
+    const latest = useRef(props);
+    latest.current = props;
+    const actions = useMemo<RowActions>(
+      () => ({
+        // A row is not drawn again when its index moves on: the message's index now is passed on.
+        onTap: (tapped, _index, message, key) =>
+          latest.current.onTap?.(tapped, latest.current.source.indexOfMessageGuid(message.guid), message, key),
+        onLongPress: (pressed, _index, message, key) =>
+          latest.current.onLongPress?.(pressed, latest.current.source.indexOfMessageGuid(message.guid), message, key),
+        onAttachmentTap: (tapped, _index, message, key) =>
+          latest.current.onAttachmentTap?.(tapped, latest.current.source.indexOfMessageGuid(message.guid), message, key),
+        onHighlightCitation: (guid) => latest.current.onHighlightCitation(guid),
+        hasMenu: () => latest.current.onOpenMenu !== undefined,
+        canReply: () => !latest.current.isReadOnly && latest.current.onReply !== undefined,
+        openMenu: (message, key) => latest.current.onOpenMenu?.(message, key),
+        reply: (message) => latest.current.onReply?.(message),
+        get toggleTapBack() {
+          const toggle = latest.current.onToggleTapBack;
+          return toggle === undefined ? null : (message: ChatMessage, emoji: string) => toggle(message, emoji);
+        },
+        setOpen: (id, side) => setOpenRow(side === null ? null : { id, side }),
+      }),
+      [],
+    );
+    useImperativeHandle(
+      ref,
+      () => ({
+        scrollToStreamIndex(index, onShown) {
+          if (index < 0 || index >= itemCount) return false;
+          reveal.current = new StreamReveal(asMessage(source.objectAt(index))?.guid ?? null, index, onShown ?? null);
+          moveToIndex(index);
+          checkRevealDrawn();
+          return true;
+        },
+        scrollToNewest() {
+          reveal.current = null;
+          pin.current?.moved(true);
+          ownMove.current = true;
+          readerMovedUp.current = false;
+          virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
+        },
+      }),
+      [itemCount, source, moveToIndex, checkRevealDrawn],
+    );
 
-  if (itemCount === 0)
+    if (itemCount === 0)
+      return (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Typography role={props.searching === true ? "status" : undefined} data-testid="no-messages">
+            {props.searching === true ? s.noEntriesFound : s.noMessagesInChat}
+          </Typography>
+        </Box>
+      );
+
+    const highContrast = PlatformTheme.instance.isHighContrast(theme);
+
+    // Rows count from the oldest entry up; stream index 0 (the newest) is the last row.
+    const indexOfRow = (row: number) => firstRow + itemCount - 1 - row;
+    let tabStopGuid = currentGuid !== null && source.indexOfMessageGuid(currentGuid) >= 0 ? currentGuid : null;
+    for (let at = 0; tabStopGuid === null && at < Math.min(itemCount, 50); at++) tabStopGuid = asMessage(source.objectAt(at))?.guid ?? null;
+    tabStop.current = tabStopGuid;
+    // The keyboard reaching a message makes it the tab stop, except the newest passed on the way
+    // through the list: that tab stop keeps following the newest message as messages arrive.
+    const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
+      const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
+      const guid = row?.dataset.guid;
+      if (guid === undefined) return;
+      if (pressed.current !== null) pressed.current.guid = guid;
+      else if (guid !== tabStopGuid) setCurrentGuid(guid);
+    };
+    const renderRow = (row: number): ReactNode => {
+      const index = indexOfRow(row);
+      const entry = source.objectAt(index);
+      const message = asMessage(entry);
+      return (
+        <StreamRow
+          chat={chat}
+          index={index}
+          entry={entry}
+          previous={message === null ? null : asMessage(source.objectAt(index - 1))}
+          next={message === null ? null : asMessage(source.objectAt(index + 1))}
+          highlighted={message !== null && message.guid === props.highlightedGuid}
+          tapBackSignature={message === null ? "" : tapBackSignature(message)}
+          openSide={message !== null && openRow?.id === message.guid ? openRow.side : null}
+          citationGap={index === 0 && props.citationPending === true}
+          hasBackgroundImage={props.hasBackgroundImage}
+          highlightColor={highlightColor(theme.palette.mode, highContrast)}
+          current={message !== null && message.guid === tabStopGuid}
+          actions={actions}
+        />
+      );
+    };
+
+    const ring = highContrast ? "#000000" : theme.palette.primary.main;
     return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography role={props.searching === true ? "status" : undefined} data-testid="no-messages">
-          {props.searching === true ? s.noEntriesFound : s.noMessagesInChat}
-        </Typography>
+      <Box
+        onKeyDown={onRowKey}
+        onFocus={onRowFocus}
+        onPointerDownCapture={onPointerDown}
+        sx={{
+          height: "100%",
+          width: "100%",
+          '& [data-testid="message-row"]:focus-visible': { outline: `3px solid ${ring}`, outlineOffset: "-3px", borderRadius: "12px" },
+        }}
+      >
+        <Virtuoso
+          ref={virtuoso}
+          data-testid="chat-stream-list"
+          style={{ height: "100%", width: "100%" }}
+          totalCount={itemCount}
+          firstItemIndex={firstRow}
+          initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
+          alignToBottom
+          followOutput={followNewRow}
+          atBottomThreshold={scrolledAwayPx}
+          atBottomStateChange={(atBottom) => {
+            listAtBottom.current = atBottom;
+            tellAtBottom.current();
+            // A list that does not fill its view never scrolls.
+            const element = scroller.current?.element;
+            if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();
+          }}
+          scrollerRef={setScroller}
+          totalListHeightChanged={(height) => {
+            const before = listHeight.current;
+            listHeight.current = height;
+            if (pin.current?.resized(before, height) === true) followNewest();
+          }}
+          isScrolling={(scrolling) => {
+            if (scrolling && openRow !== null) setOpenRow(null);
+          }}
+          itemsRendered={(items) => {
+            checkRevealDrawn();
+            // The tab stop is looked for on screen only when its row is not among those drawn: a
+            // frame asked for at each drawing would be a frame of its own when nothing else is drawn.
+            if (
+              tabStop.current !== null &&
+              items.some((item) => asMessage(source.objectAt(indexOfRow(item.index)))?.guid === tabStop.current)
+            )
+              return;
+            requestAnimationFrame(keepTabStopDrawn);
+          }}
+          itemContent={renderRow}
+          computeItemKey={(row) => asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`}
+          increaseViewportBy={{ top: 400, bottom: 400 }}
+        />
       </Box>
     );
-
-  const highContrast = PlatformTheme.instance.isHighContrast(theme);
-
-  // Rows count from the oldest entry up; stream index 0 (the newest) is the last row.
-  const indexOfRow = (row: number) => firstRow + itemCount - 1 - row;
-  let tabStopGuid = currentGuid !== null && source.indexOfMessageGuid(currentGuid) >= 0 ? currentGuid : null;
-  for (let at = 0; tabStopGuid === null && at < Math.min(itemCount, 50); at++) tabStopGuid = asMessage(source.objectAt(at))?.guid ?? null;
-  tabStop.current = tabStopGuid;
-  // The keyboard reaching a message makes it the tab stop, except the newest passed on the way
-  // through the list: that tab stop keeps following the newest message as messages arrive.
-  const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
-    const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
-    const guid = row?.dataset.guid;
-    if (guid === undefined) return;
-    if (pressed.current !== null) pressed.current.guid = guid;
-    else if (guid !== tabStopGuid) setCurrentGuid(guid);
-  };
-  const renderRow = (row: number): ReactNode => {
-    const index = indexOfRow(row);
-    const entry = source.objectAt(index);
-    const message = asMessage(entry);
-    return (
-      <StreamRow
-        chat={chat}
-        index={index}
-        entry={entry}
-        previous={message === null ? null : asMessage(source.objectAt(index - 1))}
-        next={message === null ? null : asMessage(source.objectAt(index + 1))}
-        highlighted={message !== null && message.guid === props.highlightedGuid}
-        tapBackSignature={message === null ? "" : tapBackSignature(message)}
-        openSide={message !== null && openRow?.id === message.guid ? openRow.side : null}
-        citationGap={index === 0 && props.citationPending === true}
-        hasBackgroundImage={props.hasBackgroundImage}
-        highlightColor={highlightColor(theme.palette.mode, highContrast)}
-        current={message !== null && message.guid === tabStopGuid}
-        actions={actions}
-      />
-    );
-  };
-
-  const ring = highContrast ? "#000000" : theme.palette.primary.main;
-  return (
-    <Box
-      onKeyDown={onRowKey}
-      onFocus={onRowFocus}
-      onPointerDownCapture={onPointerDown}
-      sx={{ height: "100%", width: "100%", '& [data-testid="message-row"]:focus-visible': { outline: `3px solid ${ring}`, outlineOffset: "-3px", borderRadius: "12px" } }}
-    >
-      <Virtuoso
-        ref={virtuoso}
-        data-testid="chat-stream-list"
-        style={{ height: "100%", width: "100%" }}
-        totalCount={itemCount}
-        firstItemIndex={firstRow}
-        initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
-        alignToBottom
-        followOutput={followNewRow}
-        atBottomThreshold={scrolledAwayPx}
-        atBottomStateChange={(atBottom) => {
-          listAtBottom.current = atBottom;
-          tellAtBottom.current();
-          // A list that does not fill its view never scrolls.
-          const element = scroller.current?.element;
-          if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();
-        }}
-        scrollerRef={setScroller}
-        totalListHeightChanged={(height) => {
-          const before = listHeight.current;
-          listHeight.current = height;
-          if (pin.current?.resized(before, height) === true) followNewest();
-        }}
-        isScrolling={(scrolling) => {
-          if (scrolling && openRow !== null) setOpenRow(null);
-        }}
-        itemsRendered={(items) => {
-          checkRevealDrawn();
-          // The tab stop is looked for on screen only when its row is not among those drawn: a
-          // frame asked for at each drawing would be a frame of its own when nothing else is drawn.
-          if (tabStop.current !== null && items.some((item) => asMessage(source.objectAt(indexOfRow(item.index)))?.guid === tabStop.current)) return;
-          requestAnimationFrame(keepTabStopDrawn);
-        }}
-        itemContent={renderRow}
-        computeItemKey={(row) => (asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`)}
-        increaseViewportBy={{ top: 400, bottom: 400 }}
-      />
-    </Box>
-  );
-});
+  },
+);

@@ -33,7 +33,12 @@ async function openSelfDestructingMessage(navigator: NavigatorState, chat: Chat,
     barrierColor,
     label: "DisplaySelfDestructingMessageWidget",
     builder: (route) => (
-      <DisplaySelfDestructingMessageWidget chat={chat} message={message} onAttachmentTap={(tappedChat, _index, tapped) => openAttachment(tapped, { chat: tappedChat, alone: true })} onClose={() => route.pop()} />
+      <DisplaySelfDestructingMessageWidget
+        chat={chat}
+        message={message}
+        onAttachmentTap={(tappedChat, _index, tapped) => openAttachment(tapped, { chat: tappedChat, alone: true })}
+        onClose={() => route.pop()}
+      />
     ),
   });
 }
@@ -43,7 +48,10 @@ export function messageTapOpens(message: ChatMessage): boolean {
   const data = message.chatMessageData;
   if (message.type !== ChatMessageType.regularMessage || data === null) return false;
   if (message.isSelfDestructingMessage && !message.isFromMe) return true;
-  return (data.contentType === MessageContentType.location && data.location !== null) || (data.contentType === MessageContentType.vCard && data.vCard !== null);
+  return (
+    (data.contentType === MessageContentType.location && data.location !== null) ||
+    (data.contentType === MessageContentType.vCard && data.vCard !== null)
+  );
 }
 
 /** Opens what the tapped message shows; other messages are left to the stream. */
@@ -59,8 +67,20 @@ export async function messageTapped(context: MessageTapContext, chat: Chat, mess
   }
   if (data.contentType === MessageContentType.location) {
     const location = data.location;
-    if (location !== null) await previewLocation(navigator, location.address ?? context.s.unnamedLocation, location.latitude, location.longitude, context.barrierColor);
+    if (location !== null)
+      await previewLocation(
+        navigator,
+        location.address ?? context.s.unnamedLocation,
+        location.latitude,
+        location.longitude,
+        context.barrierColor,
+      );
   } else if (data.contentType === MessageContentType.vCard) {
-    if (data.vCard !== null) await previewContact(context.s, message, context.contactServices ?? applicationContactViewerServices(navigator, context.barrierColor));
+    if (data.vCard !== null)
+      await previewContact(
+        context.s,
+        message,
+        context.contactServices ?? applicationContactViewerServices(navigator, context.barrierColor),
+      );
   }
 }

@@ -23,7 +23,6 @@ const log = new Logger("ChatStreamWidget");
 const highlightMs = 2000;
 const minSearchLength = 3;
 
-
 export interface StreamEntries {
   /** Notifies at the next frame after changes of the source, once it is open on this chat. */
   readonly changed: ChangeNotifier;
@@ -45,7 +44,11 @@ export interface StreamEntries {
  * change of the bottom or of news waiting below draws the stream again; what shows the entries
  * listens to `changed`, told at most once a frame of the source's changes.
  */
-export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatRead: ((chat: Chat) => Promise<void>) | undefined): StreamEntries {
+export function useStreamEntries(
+  chat: Chat,
+  source: ChatStreamSource,
+  markChatRead: ((chat: Chat) => Promise<void>) | undefined,
+): StreamEntries {
   const changed = useMemo(() => new ChangeNotifier(), []);
   const open = useRef(false);
   const listShown = useRef(false);
@@ -56,7 +59,9 @@ export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatR
   const [newMessagesArrived, setNewMessagesArrived] = useState(false);
 
   useEffect(() => {
-    MessageManager.instance.selfDestructSchedule.sweepChat(chat.guid).catch((error: unknown) => log.warning("sweepChat: " + String(error), error));
+    MessageManager.instance.selfDestructSchedule
+      .sweepChat(chat.guid)
+      .catch((error: unknown) => log.warning("sweepChat: " + String(error), error));
     let older = source.olderItemsAdded ?? 0;
     const stop = source.open(chat, () => {
       const count = source.itemCount;
@@ -117,7 +122,11 @@ function instanceId(value: object): number {
 
 /** What the stream's frame shows of the source (its filters' buttons, the pinned strip): drawn again only when that changes. */
 export function useSourceFrame(entries: StreamEntries, source: ChatStreamSource): void {
-  useListenable(entries.changed, () => `${source.isLoaded}|${source.hasScheduledMessages}|${source.hasStarredMessages ?? false}|${(source.pinnedMessages ?? []).map(instanceId).join(",")}`);
+  useListenable(
+    entries.changed,
+    () =>
+      `${source.isLoaded}|${source.hasScheduledMessages}|${source.hasStarredMessages ?? false}|${(source.pinnedMessages ?? []).map(instanceId).join(",")}`,
+  );
 }
 
 export interface StreamHighlight {
@@ -139,7 +148,13 @@ export interface StreamHighlight {
   readonly listDrawn: (itemCount?: number) => void;
 }
 
-export function useStreamHighlight(source: ChatStreamSource, list: RefObject<ChatStreamMessageListHandle | null>, entries: StreamEntries, highlightMessage: { readonly messageGuid: string } | null, mounted: RefObject<boolean>): StreamHighlight {
+export function useStreamHighlight(
+  source: ChatStreamSource,
+  list: RefObject<ChatStreamMessageListHandle | null>,
+  entries: StreamEntries,
+  highlightMessage: { readonly messageGuid: string } | null,
+  mounted: RefObject<boolean>,
+): StreamHighlight {
   const [highlightedGuid, setHighlightedGuid] = useState<string | null>(null);
   // A highlight a citation set stays while the citation is pending and follows it; any other fades.
   const fromCitation = useRef(false);
@@ -194,7 +209,15 @@ export function useStreamHighlight(source: ChatStreamSource, list: RefObject<Cha
       const guid = toHighlight.current;
       // Once the list is drawn with what the source loaded for this chat and has come to its
       // newest entry, where it opens; the list keeps the message in view through its own later moves.
-      if (guid === null || list.current === null || !open.current || !source.isLoaded || itemCount !== source.itemCount || !listAtRest.current) return;
+      if (
+        guid === null ||
+        list.current === null ||
+        !open.current ||
+        !source.isLoaded ||
+        itemCount !== source.itemCount ||
+        !listAtRest.current
+      )
+        return;
       toHighlight.current = null;
       highlight(guid);
     },
@@ -293,7 +316,9 @@ export function useStreamFilters(chat: Chat, source: ChatStreamSource): StreamFi
     const before = searchText;
     setSearchText(text);
     if (text.length < minSearchLength && before.length < minSearchLength) return;
-    source.loadFilteredMessages(text.length >= minSearchLength ? text : "").catch((error: unknown) => log.warning("loadFilteredMessages: " + String(error), error));
+    source
+      .loadFilteredMessages(text.length >= minSearchLength ? text : "")
+      .catch((error: unknown) => log.warning("loadFilteredMessages: " + String(error), error));
   };
   const toggleScheduled = () => {
     const next = !filterScheduled;
@@ -319,7 +344,16 @@ export function useStreamFilters(chat: Chat, source: ChatStreamSource): StreamFi
       source.setScheduledFilter(null);
     }
   };
-  return { searchText, searching: searchText.length >= minSearchLength, changeSearch, filterScheduled, filterStarred, toggleScheduled, toggleStarred, messageDeleted };
+  return {
+    searchText,
+    searching: searchText.length >= minSearchLength,
+    changeSearch,
+    filterScheduled,
+    filterStarred,
+    toggleScheduled,
+    toggleStarred,
+    messageDeleted,
+  };
 }
 
 export interface StreamCitation {
@@ -336,7 +370,12 @@ export interface StreamCitation {
   readonly sent: () => void;
 }
 
-export function useStreamCitation(chat: Chat, source: ChatStreamSource, list: RefObject<ChatStreamMessageListHandle | null>, highlight: StreamHighlight): StreamCitation {
+export function useStreamCitation(
+  chat: Chat,
+  source: ChatStreamSource,
+  list: RefObject<ChatStreamMessageListHandle | null>,
+  highlight: StreamHighlight,
+): StreamCitation {
   const [citation, setCitation] = useState<CitationContent | null>(null);
   const [editMessage, setEditMessage] = useState<ChatMessage | null>(null);
   useEffect(() => {

@@ -80,7 +80,12 @@ function sourceOf(items: StreamObject[], options: { scheduled?: boolean } = {}):
   };
 }
 
-function show(source: ChatStreamSource, markChatRead = vi.fn(async () => {}), chat = unreadChat(), props: Partial<ChatStreamWidgetProps> = {}) {
+function show(
+  source: ChatStreamSource,
+  markChatRead = vi.fn(async () => {}),
+  chat = unreadChat(),
+  props: Partial<ChatStreamWidgetProps> = {},
+) {
   render(
     <WidgetTestApp s={s}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
@@ -131,7 +136,12 @@ describe("ChatStreamWidget", () => {
   it("draws the source's changes before a frame once, at the frame, with the last of them", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     let frames: (() => void)[] = [];
-    resetChatListFrame(new FrameCoalescer((callback) => frames.push(callback), () => (frames = [])));
+    resetChatListFrame(
+      new FrameCoalescer(
+        (callback) => frames.push(callback),
+        () => (frames = []),
+      ),
+    );
     onTestFinished(() => resetChatListFrame());
     const items: StreamObject[] = [bubbleTextMessage("first")];
     const source = sourceOf(items);
@@ -151,7 +161,12 @@ describe("ChatStreamWidget", () => {
       for (const callback of due) callback();
     });
     await screen.findByText("fourth");
-    expect(screen.getAllByText(/^(first|second|third|fourth)$/).map((row) => row.textContent)).toEqual(["first", "second", "third", "fourth"]);
+    expect(screen.getAllByText(/^(first|second|third|fourth)$/).map((row) => row.textContent)).toEqual([
+      "first",
+      "second",
+      "third",
+      "fourth",
+    ]);
   });
 
   it("draws neither the app bar's title nor the composer again for a new message", async () => {
@@ -255,14 +270,22 @@ describe("ChatStreamWidget", () => {
   ])("with calls configured offers the call button in the app bar of %s only when it is writable", async (_name, archived, offered) => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
-    ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server("meet.example.org", 443, 1), true, true, 8);
+    ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(
+      true,
+      new Server("meet.example.org", 443, 1),
+      true,
+      true,
+      8,
+    );
     try {
       const chat = unreadChat();
       chat.isArchived = archived;
       show(sourceOf([bubbleTextMessage("hello")]), undefined, chat);
       await screen.findByText("hello");
       const button = screen.getByTestId("chat-stream-app-bar").querySelector("[data-call-button]");
-      expect(button === null ? null : [button.getAttribute("aria-label"), button.getAttribute("data-call-button")]).toEqual(offered ? [s.tooltipCall, "free"] : null);
+      expect(button === null ? null : [button.getAttribute("aria-label"), button.getAttribute("data-call-button")]).toEqual(
+        offered ? [s.tooltipCall, "free"] : null,
+      );
     } finally {
       resetApplicationConfigurationForTests();
     }
@@ -329,7 +352,9 @@ describe("the stream's message menu and reactions", () => {
     await screen.findByText("react to me");
     expect(screen.queryByTestId("tap-back-chip")).toBeNull();
     // The stored copy is the shown object itself, changed in place, as the message cache hands it out.
-    message.chatMessageData!.tapBacks = [new TapBackMessage({ senderGuid: "0:{carol}", targetGuid: message.guid, tapback: "\u{1F44D}", date: utcNow() })];
+    message.chatMessageData!.tapBacks = [
+      new TapBackMessage({ senderGuid: "0:{carol}", targetGuid: message.guid, tapback: "\u{1F44D}", date: utcNow() }),
+    ];
     act(() => listeners.get(message.guid)?.(message));
     fireEvent.click(await screen.findByTestId("tap-back-chip"));
     expect(toggleTapBack.mock.calls[0]?.slice(1)).toEqual([message, "\u{1F44D}"]);
@@ -381,7 +406,13 @@ describe("the stream's composer", () => {
         }),
       addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
     };
-    const sent = handOverText(sender, { text: "sent once", chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null });
+    const sent = handOverText(sender, {
+      text: "sent once",
+      chatGuids: [chat.guid],
+      configuration: null,
+      citation: null,
+      editMessage: null,
+    });
     keepDraft(chat, "typed since");
     expect(chat.draft).toBe("sent once\ntyped since");
     show(sourceOf([bubbleTextMessage("hi")]), undefined, chat, { renderComposer: undefined });
@@ -398,9 +429,21 @@ describe("the stream's composer", () => {
 describe("the stream's write rights", () => {
   it("hides the composer of an open group once a stored change takes the user's write right", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    const group = new Group("7:{team}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [myGuid, "0:{owner}"],
+      name: "Team",
+      ownerGuid: "0:{owner}",
+      writers: [],
+    });
     let chatChanged = () => {};
-    const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})) };
+    const source = {
+      ...sourceOf([bubbleTextMessage("hi")]),
+      followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})),
+    };
     show(source, undefined, group);
     await screen.findByText("hi");
     expect(screen.getByTestId("composer")).toBeTruthy();
@@ -413,7 +456,16 @@ describe("the stream's write rights", () => {
 
   it("hides the composer for a change stored after the screen was drawn and before it began to follow the chat", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    const group = new Group("7:{team}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [myGuid, "0:{owner}"],
+      name: "Team",
+      ownerGuid: "0:{owner}",
+      writers: [],
+    });
     // The change lands before the subscription: its notification went to no one.
     const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: () => ((group.writeRight = GroupWriteRight.ownerOnly), () => {}) };
     show(source, undefined, group);
@@ -424,11 +476,23 @@ describe("the stream's write rights", () => {
 
   it("draws the screen again for a stored change of what it shows of the chat, not for each text's change of the chat's row", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    const group = new Group("7:{team}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [myGuid, "0:{owner}"],
+      name: "Team",
+      ownerGuid: "0:{owner}",
+      writers: [],
+    });
     let chatChanged = () => {};
-    const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})) };
+    const source = {
+      ...sourceOf([bubbleTextMessage("hi")]),
+      followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})),
+    };
     const titles: string[] = [];
-    show(source, undefined, group, { renderTitle: (c) => (titles.push((c as Group).name ?? ""), <span>{(c as Group).name}</span>) });
+    show(source, undefined, group, { renderTitle: (c) => (titles.push((c as Group).name ?? ""), (<span>{(c as Group).name}</span>)) });
     await screen.findByText("hi");
     const drawn = titles.length;
     // A text in the group stores the chat's row again: its last message and date, its unread count.
@@ -446,11 +510,23 @@ describe("the stream's write rights", () => {
 describe("the cite keys", () => {
   const C = KeyCommand;
   function streamWithCitations() {
-    const status = new ChatMessage({ guid: "st", chatGuid: "0:{partner}", type: ChatMessageType.chatStatusMessage, statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: myGuid }) });
+    const status = new ChatMessage({
+      guid: "st",
+      chatGuid: "0:{partner}",
+      type: ChatMessageType.chatStatusMessage,
+      statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: myGuid }),
+    });
     const scheduled = bubbleTextMessage("later", { senderGuid: myGuid });
     scheduled.shippingDate = utcNow().add(3_600_000_000);
     const vanishing = bubbleTextMessage("gone soon", { build: (d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 })) });
-    const items: StreamObject[] = [status, scheduled, bubbleTextMessage("newest"), vanishing, bubbleTextMessage("older"), bubbleTextMessage("oldest")];
+    const items: StreamObject[] = [
+      status,
+      scheduled,
+      bubbleTextMessage("newest"),
+      vanishing,
+      bubbleTextMessage("older"),
+      bubbleTextMessage("oldest"),
+    ];
     return items;
   }
   const guidAt = (items: StreamObject[], index: number) => (items[index] as ChatMessage).guid;
@@ -458,7 +534,12 @@ describe("the cite keys", () => {
   it.each<[string, KeyCommand[], boolean[], number | null]>([
     ["citeMessage cites the newest citable message, past status, scheduled and vanishing ones", [C.citeMessage], [true], 2],
     ["citeOlder skips the vanishing message", [C.citeMessage, C.citeOlder], [true, true], 4],
-    ["citeOlder at the oldest keeps the citation and is handled", [C.citeMessage, C.citeOlder, C.citeOlder, C.citeOlder], [true, true, true, true], 5],
+    [
+      "citeOlder at the oldest keeps the citation and is handled",
+      [C.citeMessage, C.citeOlder, C.citeOlder, C.citeOlder],
+      [true, true, true, true],
+      5,
+    ],
     ["citeNewer at the newest keeps the citation", [C.citeMessage, C.citeNewer], [true, true], 2],
     ["cancelCitation removes it", [C.citeMessage, C.cancelCitation], [true, true], null],
     ["cancelCitation without a citation is not handled", [C.cancelCitation], [false], null],

@@ -41,7 +41,16 @@ import { openAttachment } from "../viewers/open_attachment";
 import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
 import { useChatBackground } from "./chat_background";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle, type ChatStreamMessageListProps } from "./chat_stream_message_list";
-import { useEntryCount, useSourceFrame, useStreamCitation, useStreamEntries, useStreamFilters, useStreamHighlight, type StreamEntries, type StreamHighlight } from "./chat_stream_view_model";
+import {
+  useEntryCount,
+  useSourceFrame,
+  useStreamCitation,
+  useStreamEntries,
+  useStreamFilters,
+  useStreamHighlight,
+  type StreamEntries,
+  type StreamHighlight,
+} from "./chat_stream_view_model";
 import { providerStreamSource, type ChatStreamSource } from "./chat_stream_source";
 import { toggleMuteChat } from "../chat_list/mute_functions";
 import { togglePinMessage } from "./chat_stream_message_actions";
@@ -108,7 +117,14 @@ function NoNetworkMarker() {
   if (reachable) return null;
   return (
     <Tooltip title={s.noNetwork}>
-      <Box component="span" role="img" aria-label={s.noNetwork} tabIndex={0} data-testid="chat-stream-no-network" sx={{ display: "inline-flex", pr: "8px" }}>
+      <Box
+        component="span"
+        role="img"
+        aria-label={s.noNetwork}
+        tabIndex={0}
+        data-testid="chat-stream-no-network"
+        sx={{ display: "inline-flex", pr: "8px" }}
+      >
         {PlatformIcons.icon("no_network")}
       </Box>
     </Tooltip>
@@ -118,7 +134,10 @@ function NoNetworkMarker() {
 function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, editMessage, onEditEnded, onSent }: StreamComposerProps) {
   // The draft of the chat fills the field once, when the chat is opened; a message taken up for
   // editing brings its own text into a fresh field.
-  const controller = useMemo(() => new ChatInputController(editMessage === null ? fieldDraft(chat) : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
+  const controller = useMemo(
+    () => new ChatInputController(editMessage === null ? fieldDraft(chat) : ChatListRep.chatMessagePlainTextContent(editMessage)),
+    [chat, editMessage],
+  );
   // The draft waits while a message is edited: the edit's text never becomes the draft, and the
   // draft the sent edit cleared comes back.
   const keptDraft = useMemo(() => (editMessage === null ? null : fieldDraft(chat) || null), [chat, editMessage]);
@@ -188,7 +207,19 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
  * The list with what the source holds, and the live region that says new messages: the one part
  * of the stream that draws again on each change of its entries.
  */
-function StreamEntriesView({ entries, source, highlight, announcer, listProps }: { readonly entries: StreamEntries; readonly source: ChatStreamSource; readonly highlight: StreamHighlight; readonly announcer: Chat; readonly listProps: Omit<ChatStreamMessageListProps, "itemCount"> & { readonly listRef: RefObject<ChatStreamMessageListHandle | null> } }) {
+function StreamEntriesView({
+  entries,
+  source,
+  highlight,
+  announcer,
+  listProps,
+}: {
+  readonly entries: StreamEntries;
+  readonly source: ChatStreamSource;
+  readonly highlight: StreamHighlight;
+  readonly announcer: Chat;
+  readonly listProps: Omit<ChatStreamMessageListProps, "itemCount"> & { readonly listRef: RefObject<ChatStreamMessageListHandle | null> };
+}) {
   const itemCount = useEntryCount(entries, source);
   const ready = useListenable(entries.changed, () => entries.open.current && source.isLoaded);
   // Once a list with entries was drawn, reloads keep it in view.
@@ -199,14 +230,32 @@ function StreamEntriesView({ entries, source, highlight, announcer, listProps }:
   return (
     <>
       <StreamAnnouncer chat={announcer} source={source} itemCount={itemCount} />
-      <FlexibleProgressIndicator providers={[entries.changed]} inProgress={() => !source.isLoaded} suppress={entries.listShown.current} progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}>
+      <FlexibleProgressIndicator
+        providers={[entries.changed]}
+        inProgress={() => !source.isLoaded}
+        suppress={entries.listShown.current}
+        progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}
+      >
         <ChatStreamMessageList ref={listRef} {...props} itemCount={itemCount} />
       </FlexibleProgressIndicator>
     </>
   );
 }
 
-export function ChatStreamWidget({ chat, highlightMessage = null, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
+export function ChatStreamWidget({
+  chat,
+  highlightMessage = null,
+  source = providerStreamSource,
+  onClose,
+  onTap,
+  onLongPress,
+  onAttachmentTap = openStreamAttachment,
+  openMessageMenu,
+  toggleTapBack,
+  markChatRead,
+  renderTitle,
+  renderComposer,
+}: ChatStreamWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [, setRevision] = useState(0);
@@ -293,7 +342,8 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
     deleted: filters.messageDeleted,
     stateChanged,
   };
-  const longPress: MessageCallback | undefined = onLongPress ?? (openMessageMenu === undefined ? undefined : (_chat, _index, message, key) => openMessageMenu(hooks, message, key));
+  const longPress: MessageCallback | undefined =
+    onLongPress ?? (openMessageMenu === undefined ? undefined : (_chat, _index, message, key) => openMessageMenu(hooks, message, key));
 
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const image = highContrast ? null : background;
@@ -328,7 +378,11 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
 
   // The sheets the title opens (the chat's information, its starred messages) outlive this screen
   // when a resize draws the chat anew: they reach the screen that shows the chat when used.
-  useShownChatScreen(chat.guid, { showMessage: onHighlightCitation, chatChanged: () => setRevision((r) => r + 1), infoButtonSelected: onChatInfoButtonSelected });
+  useShownChatScreen(chat.guid, {
+    showMessage: onHighlightCitation,
+    chatChanged: () => setRevision((r) => r + 1),
+    infoButtonSelected: onChatInfoButtonSelected,
+  });
   const viaShownScreen = actionsOfShownChat(chat.guid);
 
   // The field stands in for the title while the reader scrolls back; the keyboard stays where it
@@ -343,13 +397,29 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
       onChange={(event) => changeSearch(event.target.value)}
     />
   ) : (
-    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={viaShownScreen.chatChanged} onMessageSelected={viaShownScreen.showMessage} onInfoButtonSelected={viaShownScreen.infoButtonSelected} />)
+    (renderTitle?.(chat) ?? (
+      <ChatStreamTitleWidget
+        chat={chat}
+        onChatChanged={viaShownScreen.chatChanged}
+        onMessageSelected={viaShownScreen.showMessage}
+        onInfoButtonSelected={viaShownScreen.infoButtonSelected}
+      />
+    ))
   );
 
   return (
     <FileDropZone label={s.sendAttachment}>
       {/* The page takes the app bar's background colour, against which received bubbles stand out. */}
-      <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
+      <Box
+        data-testid="chat-stream"
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100%",
+          position: "relative",
+          background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb),
+        }}
+      >
         {/* One height for the title and the search field in its place: a bar that shrank or grew as
             the stream scrolled away changed the list's height, and the list took that for a
             reason to go back to its newest message. Its height follows the text size of the title. */}
@@ -370,13 +440,32 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
           {readOnly ? null : (
             <MultiActionButton
               chat={chat}
-              state={{ muted: isStreamChatMuted(chat), hasStarred: source.hasStarredMessages ?? false, filterStarred: filters.filterStarred, pinnedCount: pinnedMessages.length, pinnedShown }}
+              state={{
+                muted: isStreamChatMuted(chat),
+                hasStarred: source.hasStarredMessages ?? false,
+                filterStarred: filters.filterStarred,
+                pinnedCount: pinnedMessages.length,
+                pinnedShown,
+              }}
               currentMuted={() => isStreamChatMuted(chat)}
-              handlers={{ toggleMute: () => void toggleMuteChat(s, chat, stateChanged), toggleFilterStarred: filters.toggleStarred, togglePinned: togglePinnedShown }}
+              handlers={{
+                toggleMute: () => void toggleMuteChat(s, chat, stateChanged),
+                toggleFilterStarred: filters.toggleStarred,
+                togglePinned: togglePinnedShown,
+              }}
             />
           )}
         </Toolbar>
-        {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
+        {pinnedMessages.length === 0 ? null : (
+          <PinnedMessagesStrip
+            chat={chat}
+            messages={pinnedMessages}
+            expanded={pinnedShown}
+            backgroundImage={image}
+            onTap={pinnedTapped}
+            onLongPress={pinnedLongPressed}
+          />
+        )}
         <Box
           data-testid="chat-stream-body"
           data-background={image === null ? undefined : "image"}
@@ -385,7 +474,13 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
             minHeight: 0,
             position: "relative",
             background: highContrast ? "#ffffff" : undefined,
-            ...(image === null ? {} : { backgroundImage: `${darken ? "linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), " : ""}url("${image}")`, backgroundSize: "cover", backgroundPosition: "center" }),
+            ...(image === null
+              ? {}
+              : {
+                  backgroundImage: `${darken ? "linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), " : ""}url("${image}")`,
+                  backgroundSize: "cover",
+                  backgroundPosition: "center",
+                }),
           }}
         >
           <Box sx={{ height: "100%", ...(blur ? { backdropFilter: "blur(8px)", overflow: "hidden" } : {}) }}>
@@ -406,9 +501,13 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
                 onTap,
                 onLongPress: longPress,
                 onAttachmentTap,
-                onOpenMenu: longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key),
+                onOpenMenu:
+                  longPress === undefined
+                    ? undefined
+                    : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key),
                 onReply: readOnly ? undefined : cite.reply,
-                onToggleTapBack: readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji),
+                onToggleTapBack:
+                  readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji),
                 onHighlightCitation,
                 onAtBottomChanged: entries.onAtBottomChanged,
                 onAtRest: onListAtRest,
@@ -416,8 +515,17 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
             />
           </Box>
           {source.hasScheduledMessages ? (
-            <Fab size="small" aria-label={s.tooltipScheduledMessages} data-testid="filter-scheduled" data-on={filters.filterScheduled ? "true" : undefined} onClick={filters.toggleScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
-              {PlatformIcons.icon(filters.filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
+            <Fab
+              size="small"
+              aria-label={s.tooltipScheduledMessages}
+              data-testid="filter-scheduled"
+              data-on={filters.filterScheduled ? "true" : undefined}
+              onClick={filters.toggleScheduled}
+              sx={{ position: "absolute", right: 2, top: 48 }}
+            >
+              {PlatformIcons.icon(filters.filterScheduled ? "waiting_solid" : "waiting", {
+                color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor,
+              })}
             </Fab>
           ) : null}
         </Box>
@@ -441,12 +549,41 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
         )}
         {/* Both in the theme's colours: the toolkit's default is light grey, and a fixed red stays red in every theme. */}
         {!showScrollDown ? null : newMessagesArrived ? (
-          <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, bgcolor: "error.main", color: "error.contrastText", "&:hover": { bgcolor: "error.dark" } }}>
+          <Fab
+            variant="extended"
+            size="small"
+            aria-label={s.newMessage}
+            data-testid="scroll-down"
+            onClick={scrollToBottom}
+            sx={{
+              position: "absolute",
+              right: 16,
+              bottom: 96,
+              bgcolor: "error.main",
+              color: "error.contrastText",
+              "&:hover": { bgcolor: "error.dark" },
+            }}
+          >
             {PlatformIcons.icon("arrow_down")}
             {s.newMessage}
           </Fab>
         ) : (
-          <Fab size="small" aria-label={s.tooltipScrollDown} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, bgcolor: "background.paper", color: "text.primary", border: 1, borderColor: "divider", "&:hover": { bgcolor: "background.default" } }}>
+          <Fab
+            size="small"
+            aria-label={s.tooltipScrollDown}
+            data-testid="scroll-down"
+            onClick={scrollToBottom}
+            sx={{
+              position: "absolute",
+              right: 16,
+              bottom: 96,
+              bgcolor: "background.paper",
+              color: "text.primary",
+              border: 1,
+              borderColor: "divider",
+              "&:hover": { bgcolor: "background.default" },
+            }}
+          >
             {PlatformIcons.icon("arrow_down")}
           </Fab>
         )}

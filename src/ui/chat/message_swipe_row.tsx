@@ -31,7 +31,12 @@ const dragThroughRatio = 0.45;
 const dragThreshold = 16;
 
 /** What a release does: run a pane's action, open a pane, or close the row. */
-export function swipeOutcome(offset: number, width: number, hasStart: boolean, hasEnd: boolean): { run: MessageSwipeSide | null; open: MessageSwipeSide | null } {
+export function swipeOutcome(
+  offset: number,
+  width: number,
+  hasStart: boolean,
+  hasEnd: boolean,
+): { run: MessageSwipeSide | null; open: MessageSwipeSide | null } {
   if (offset >= width * dragThroughRatio && hasStart) return { run: "start", open: null };
   if (offset <= -width * dragThroughRatio && hasEnd) return { run: "end", open: null };
   if (offset > dragThreshold && hasStart) return { run: null, open: "start" };
@@ -41,7 +46,19 @@ export function swipeOutcome(offset: number, width: number, hasStart: boolean, h
 
 function Pane({ action, side }: { readonly action: MessageSwipeAction; readonly side: MessageSwipeSide }) {
   return (
-    <Box sx={{ position: "absolute", top: 0, bottom: 0, [side === "start" ? "left" : "right"]: 0, width: `${paneRatio * 100}%`, display: "flex", alignItems: "flex-end", justifyContent: "center", pb: "10px" }}>
+    <Box
+      sx={{
+        position: "absolute",
+        top: 0,
+        bottom: 0,
+        [side === "start" ? "left" : "right"]: 0,
+        width: `${paneRatio * 100}%`,
+        display: "flex",
+        alignItems: "flex-end",
+        justifyContent: "center",
+        pb: "10px",
+      }}
+    >
       <ButtonBase
         data-testid={"swipe-" + action.icon}
         aria-label={action.label ?? action.icon}
@@ -49,7 +66,15 @@ function Pane({ action, side }: { readonly action: MessageSwipeAction; readonly 
           event.stopPropagation();
           action.onPressed();
         }}
-        sx={{ borderRadius: "48px", background: "rgba(0,0,0,0.5)", color: "white", px: "12px", py: "6px", gap: "4px", typography: "caption" }}
+        sx={{
+          borderRadius: "48px",
+          background: "rgba(0,0,0,0.5)",
+          color: "white",
+          px: "12px",
+          py: "6px",
+          gap: "4px",
+          typography: "caption",
+        }}
       >
         {PlatformIcons.icon(action.icon, { color: 0xffffffff })}
         {action.label}
@@ -102,9 +127,27 @@ export function MessageSwipeRow({ id, startAction, endAction, openSide, onOpenCh
   const offset = dragOffset ?? restOffset;
   const shown = offset > 0 ? startAction : offset < 0 ? endAction : null;
   return (
-    <div ref={box} data-testid="message-swipe-row" data-open={openSide ?? undefined} style={rowStyle} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
+    <div
+      ref={box}
+      data-testid="message-swipe-row"
+      data-open={openSide ?? undefined}
+      style={rowStyle}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
       {shown === null ? null : <Pane action={shown} side={offset > 0 ? "start" : "end"} />}
-      <div style={offset === 0 && dragOffset === null ? settledStyle : { transform: offset === 0 ? undefined : `translateX(${offset}px)`, transition: dragOffset === null ? "transform 300ms ease-out" : undefined }}>
+      <div
+        style={
+          offset === 0 && dragOffset === null
+            ? settledStyle
+            : {
+                transform: offset === 0 ? undefined : `translateX(${offset}px)`,
+                transition: dragOffset === null ? "transform 300ms ease-out" : undefined,
+              }
+        }
+      >
         {children}
       </div>
     </div>

@@ -14,7 +14,9 @@ const none: ChatActionState = { muted: false, hasStarred: false, filterStarred: 
 async function draw(state: Partial<ChatActionState>) {
   const handlers = { toggleMute: vi.fn(), toggleFilterStarred: vi.fn(), togglePinned: vi.fn() };
   const full = { ...none, ...state };
-  await renderWidget(<MultiActionButton chat={new PrivateChat("0:{p}", true)} state={full} handlers={handlers} currentMuted={() => full.muted} />);
+  await renderWidget(
+    <MultiActionButton chat={new PrivateChat("0:{p}", true)} state={full} handlers={handlers} currentMuted={() => full.muted} />,
+  );
   return handlers;
 }
 

@@ -54,14 +54,36 @@ async function showMultiActionOptions(s: S, title: string, state: ChatActionStat
         </Typography>
       }
     >
-      {state.hasStarred || state.filterStarred ? optimizedDialogOption(() => route.pop("starred"), state.filterStarred ? s.showAllMessages : s.showOnlyStarredMessages, state.filterStarred ? "starred" : "star") : null}
-      {state.pinnedCount > 0 ? optimizedDialogOption(() => route.pop("pinned"), state.pinnedShown ? s.hidePinnedMessages : s.showPinnedMessages, state.pinnedShown ? "pin_solid" : "pin") : null}
+      {state.hasStarred || state.filterStarred
+        ? optimizedDialogOption(
+            () => route.pop("starred"),
+            state.filterStarred ? s.showAllMessages : s.showOnlyStarredMessages,
+            state.filterStarred ? "starred" : "star",
+          )
+        : null}
+      {state.pinnedCount > 0
+        ? optimizedDialogOption(
+            () => route.pop("pinned"),
+            state.pinnedShown ? s.hidePinnedMessages : s.showPinnedMessages,
+            state.pinnedShown ? "pin_solid" : "pin",
+          )
+        : null}
       {state.muted ? optimizedDialogOption(() => route.pop("unmute"), s.unmute, "unmute") : null}
     </SimpleDialogView>
   ));
 }
 
-export function MultiActionButton({ chat, state, handlers, currentMuted }: { readonly chat: Chat; readonly state: ChatActionState; readonly handlers: ChatActionHandlers; readonly currentMuted: () => boolean }) {
+export function MultiActionButton({
+  chat,
+  state,
+  handlers,
+  currentMuted,
+}: {
+  readonly chat: Chat;
+  readonly state: ChatActionState;
+  readonly handlers: ChatActionHandlers;
+  readonly currentMuted: () => boolean;
+}) {
   const s = useS();
   const theme = useTheme();
   const highlight: Color = PlatformTheme.instance.isHighContrast(theme) ? 0xff000000 : CustomColors.instance.accentColor;
@@ -84,6 +106,17 @@ export function MultiActionButton({ chat, state, handlers, currentMuted }: { rea
       });
     });
   if (state.muted) return button(s.tooltipUnmute, "muted", handlers.toggleMute, mutedRed);
-  if (state.hasStarred) return button(s.tooltipFilterStarred, state.filterStarred ? "starred" : "star", handlers.toggleFilterStarred, state.filterStarred ? highlight : undefined);
-  return button(s.tooltipShowHidePinnedMessages, state.pinnedShown ? "pin_solid" : "pin", handlers.togglePinned, state.pinnedShown ? highlight : undefined);
+  if (state.hasStarred)
+    return button(
+      s.tooltipFilterStarred,
+      state.filterStarred ? "starred" : "star",
+      handlers.toggleFilterStarred,
+      state.filterStarred ? highlight : undefined,
+    );
+  return button(
+    s.tooltipShowHidePinnedMessages,
+    state.pinnedShown ? "pin_solid" : "pin",
+    handlers.togglePinned,
+    state.pinnedShown ? highlight : undefined,
+  );
 }

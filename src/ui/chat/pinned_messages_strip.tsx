@@ -38,7 +38,19 @@ export async function confirmUnpin(s: S, message: ChatMessage): Promise<boolean>
   return choice === "unpin";
 }
 
-function PinnedCard({ chat, message, count, onTap, onLongPress }: { readonly chat: Chat; readonly message: ChatMessage; readonly count: number; readonly onTap: () => void; readonly onLongPress: () => void }) {
+function PinnedCard({
+  chat,
+  message,
+  count,
+  onTap,
+  onLongPress,
+}: {
+  readonly chat: Chat;
+  readonly message: ChatMessage;
+  readonly count: number;
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+}) {
   const gestures = usePressGestures(onTap, onLongPress);
   return (
     <ButtonBase
@@ -75,10 +87,28 @@ export function PinnedMessagesStrip({ chat, messages, expanded, backgroundImage,
     );
   const plain = backgroundImage === null || PlatformTheme.instance.isHighContrast(theme);
   const cards = (
-    <Box role="list" aria-label={s.pinnedMessages} sx={{ display: "flex", alignItems: "center", height: "100%", overflowX: "auto", overflowY: "hidden", px: "4px", boxSizing: "border-box" }}>
+    <Box
+      role="list"
+      aria-label={s.pinnedMessages}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        height: "100%",
+        overflowX: "auto",
+        overflowY: "hidden",
+        px: "4px",
+        boxSizing: "border-box",
+      }}
+    >
       {messages.map((message) => (
         <Box role="listitem" key={message.guid} sx={{ display: "flex" }}>
-          <PinnedCard chat={chat} message={message} count={messages.length} onTap={() => onTap(message)} onLongPress={() => onLongPress(message)} />
+          <PinnedCard
+            chat={chat}
+            message={message}
+            count={messages.length}
+            onTap={() => onTap(message)}
+            onLongPress={() => onLongPress(message)}
+          />
         </Box>
       ))}
     </Box>
@@ -97,7 +127,11 @@ export function PinnedMessagesStrip({ chat, messages, expanded, backgroundImage,
         boxSizing: "border-box",
         ...(plain
           ? { background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb), borderBottom: `1.5px solid ${theme.palette.divider}` }
-          : { backgroundImage: `linear-gradient(${dark ? "rgba(0,0,0,0.4)" : "rgba(255,255,255,0.4)"}, ${dark ? "rgba(0,0,0,0.4)" : "rgba(255,255,255,0.4)"}), url("${backgroundImage}")`, backgroundSize: "cover", backgroundPosition: "center" }),
+          : {
+              backgroundImage: `linear-gradient(${dark ? "rgba(0,0,0,0.4)" : "rgba(255,255,255,0.4)"}, ${dark ? "rgba(0,0,0,0.4)" : "rgba(255,255,255,0.4)"}), url("${backgroundImage}")`,
+              backgroundSize: "cover",
+              backgroundPosition: "center",
+            }),
       }}
     >
       {plain ? cards : <Box sx={{ height: "100%", backdropFilter: "blur(8px)" }}>{cards}</Box>}

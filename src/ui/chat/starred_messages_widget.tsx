@@ -39,7 +39,10 @@ export function StarredMessagesWidget({ chat, onMessageSelected }: StarredMessag
     onMessageSelected(message.guid);
   };
   const attachmentTapped = (tapped: Chat, index: number, message: ChatMessage, position: number) => {
-    log.info("_attachmentTapped: " + [tapped.guid, message.guid, String(index), String(position), message.chatMessageData?.attachment?.guid ?? ""].join(", "));
+    log.info(
+      "_attachmentTapped: " +
+        [tapped.guid, message.guid, String(index), String(position), message.chatMessageData?.attachment?.guid ?? ""].join(", "),
+    );
     onMessageSelected(message.guid);
   };
 
@@ -70,7 +73,11 @@ export function StarredMessagesWidget({ chat, onMessageSelected }: StarredMessag
                 <Typography variant="caption" component="p" sx={{ textAlign: "center" }}>
                   {messageInfoFormattedDateTime(message.sendDate ?? utcNow())}
                 </Typography>
-                {messageWidget(chat, message, index, { onTap: messageTapped, onAttachmentTap: attachmentTapped, contentKey: createRef<HTMLDivElement>() })}
+                {messageWidget(chat, message, index, {
+                  onTap: messageTapped,
+                  onAttachmentTap: attachmentTapped,
+                  contentKey: createRef<HTMLDivElement>(),
+                })}
               </Box>
             )}
           </Fragment>

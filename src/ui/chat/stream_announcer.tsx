@@ -24,7 +24,15 @@ function covered(element: Element | null): boolean {
   return element !== null && element.closest("[inert], [aria-hidden='true']") !== null;
 }
 
-export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Chat; readonly source: ChatStreamSource; readonly itemCount: number }) {
+export function StreamAnnouncer({
+  chat,
+  source,
+  itemCount,
+}: {
+  readonly chat: Chat;
+  readonly source: ChatStreamSource;
+  readonly itemCount: number;
+}) {
   const s = useS();
   const [said, setSaid] = useState<Announcement | null>(null);
   const [waiting, setWaiting] = useState<Announcement | null>(null);

@@ -61,19 +61,41 @@ function chatsOfList(list: BroadcastList): Chat[] {
 
 /** A row's text: the list's name, else the titles of the members that have an avatar. */
 function broadcastListText(list: BroadcastList): string {
-  return list.name ?? memberAvatars(chatsOfList(list)).map((avatar) => avatar.title).join(", ");
+  return (
+    list.name ??
+    memberAvatars(chatsOfList(list))
+      .map((avatar) => avatar.title)
+      .join(", ")
+  );
 }
 
-function AvatarRow({ avatars, size, overlap, maxWidth }: { readonly avatars: readonly MemberAvatar[]; readonly size: number; readonly overlap: number; readonly maxWidth: number | string }) {
+function AvatarRow({
+  avatars,
+  size,
+  overlap,
+  maxWidth,
+}: {
+  readonly avatars: readonly MemberAvatar[];
+  readonly size: number;
+  readonly overlap: number;
+  readonly maxWidth: number | string;
+}) {
   const contacts = ContactManager.instance;
   return (
     <Box sx={{ display: "flex", justifyContent: "center", maxWidth, mx: "auto", py: "2px", overflow: "hidden" }}>
       {avatars.map((avatar, index) => (
-        <Box key={avatar.guid} title={avatar.title} sx={{ ml: index === 0 ? 0 : `${-size * overlap}px`, transition: "margin 250ms", flexShrink: 0 }}>
+        <Box
+          key={avatar.guid}
+          title={avatar.title}
+          sx={{ ml: index === 0 ? 0 : `${-size * overlap}px`, transition: "margin 250ms", flexShrink: 0 }}
+        >
           {avatar.chat instanceof Group ? (
             <SimpleGroupAvatarWidget group={avatar.chat} size={size} />
           ) : (
-            <SimpleContactAvatarWidget contact={contacts.privateContactWithGuid(avatar.guid) ?? contacts.companyContactWithGuid(avatar.guid)} size={size} />
+            <SimpleContactAvatarWidget
+              contact={contacts.privateContactWithGuid(avatar.guid) ?? contacts.companyContactWithGuid(avatar.guid)}
+              size={size}
+            />
           )}
         </Box>
       ))}
@@ -91,7 +113,13 @@ export interface BroadcastListWidgetProps {
   readonly onSelected: (lists: readonly BroadcastList[]) => void;
 }
 
-export function BroadcastListWidget({ embedded = false, swipeActions = false, multiSelect = false, initialSelection = null, onSelected }: BroadcastListWidgetProps) {
+export function BroadcastListWidget({
+  embedded = false,
+  swipeActions = false,
+  multiSelect = false,
+  initialSelection = null,
+  onSelected,
+}: BroadcastListWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const route = useRoute();
@@ -121,7 +149,8 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
       s.cancel,
       s.deleteBroadcastListMessage,
       (button) => {
-        if (button === AlertDialogButton.alternateButton) void BroadcastlistManager.instance.deleteBcl(list).then(() => redraw((n) => n + 1));
+        if (button === AlertDialogButton.alternateButton)
+          void BroadcastlistManager.instance.deleteBcl(list).then(() => redraw((n) => n + 1));
       },
       s.deleteBroadcastListTitle,
       { alternateButtonTitle: s.deleteSwipeAction, destructiveButton: AlertDialogButton.alternateButton },
@@ -138,7 +167,13 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         aria-pressed={selected}
         aria-keyshortcuts={swipeActions ? rowMenuKeys : undefined}
         onClick={() => selectOne(list)}
-        sx={{ flexDirection: "column", mx: "4px", borderRadius: "8px", bgcolor: selected ? cssColor(selectedColor) : "transparent", "&:hover": { bgcolor: selected ? cssColor(selectedColor) : undefined } }}
+        sx={{
+          flexDirection: "column",
+          mx: "4px",
+          borderRadius: "8px",
+          bgcolor: selected ? cssColor(selectedColor) : "transparent",
+          "&:hover": { bgcolor: selected ? cssColor(selectedColor) : undefined },
+        }}
       >
         <AvatarRow avatars={memberAvatars(chatsOfList(list))} size={48} overlap={0.5} maxWidth={375} />
         <Typography sx={{ textAlign: "center" }}>{text}</Typography>
@@ -151,7 +186,16 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         startPane={null}
         endPane={{
           extentRatio: 0.25,
-          actions: [<VersatileSlideableAction key="delete" label={s.deleteSwipeAction} icon={PlatformIcons.icon("delete", { size: 24, color: 0xffffffff })} backgroundColor={colors.backupIconColor} foregroundColor={0xffffffff} onPressed={() => askDelete(list)} />],
+          actions: [
+            <VersatileSlideableAction
+              key="delete"
+              label={s.deleteSwipeAction}
+              icon={PlatformIcons.icon("delete", { size: 24, color: 0xffffffff })}
+              backgroundColor={colors.backupIconColor}
+              foregroundColor={0xffffffff}
+              onPressed={() => askDelete(list)}
+            />,
+          ],
         }}
         openSide={swipe.open?.guid === list.guid ? swipe.open.side : null}
         onOpenChanged={(guid, side) => swipe.setOpen(side === null ? null : { guid, side })}
@@ -174,7 +218,17 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         {s.noBroadcastLists}
       </Typography>
     ) : (
-      <List role="group" aria-label={s.broadcastLists} sx={{ pt: "2px", overflowY: "auto", flex: 1, minHeight: 0, bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
+      <List
+        role="group"
+        aria-label={s.broadcastLists}
+        sx={{
+          pt: "2px",
+          overflowY: "auto",
+          flex: 1,
+          minHeight: 0,
+          bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined,
+        }}
+      >
         {lists.map((list, index) => (
           <Fragment key={list.guid}>
             {index > 0 && <Divider />}
@@ -184,9 +238,17 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         {rowMenu.element}
       </List>
     );
-  if (embedded) return <Box data-screen="BroadcastListWidget" sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>{body}</Box>;
+  if (embedded)
+    return (
+      <Box data-screen="BroadcastListWidget" sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
+    );
   return (
-    <Box data-screen="BroadcastListWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="BroadcastListWidget"
+      sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />
@@ -209,7 +271,9 @@ function globalMessageConfiguration(): MessageConfiguration | null {
   const sharing = settings.getProhibitSharingOfMyMessagesForChat();
   if (!selfDestructOnly && !forwarding && !copying && !sharing) return null;
   const configuration = new MessageConfiguration();
-  configuration.destructionInfo = selfDestructOnly ? new DestructionInfo({ ttl: settings.getSelfDestructTTLForChat(), isExplicit: false }) : null;
+  configuration.destructionInfo = selfDestructOnly
+    ? new DestructionInfo({ ttl: settings.getSelfDestructTTLForChat(), isExplicit: false })
+    : null;
   configuration.prohibitForwarding = forwarding;
   configuration.prohibitCopying = copying;
   configuration.prohibitSharing = sharing;
@@ -251,11 +315,31 @@ export function BroadcastlistStreamWidget({ title = null, chats, text = null }: 
   const pending = configuration.current;
 
   return (
-    <Box data-screen="BroadcastlistStreamWidget" sx={{ display: "flex", flexDirection: "column", height: "min(640px, calc(100dvh - 16px))", minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="BroadcastlistStreamWidget"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "min(640px, calc(100dvh - 16px))",
+        minHeight: 0,
+        bgcolor: "background.default",
+      }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar disableGutters={!tablet}>
           <BackButton close />
-          <Typography variant="subtitle1" component="h1" sx={{ flex: 1, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          <Typography
+            variant="subtitle1"
+            component="h1"
+            sx={{
+              flex: 1,
+              textAlign: "center",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
             {shownTitle === "" ? "..." : shownTitle}
           </Typography>
           <span style={{ width: 40 }} />
@@ -263,7 +347,16 @@ export function BroadcastlistStreamWidget({ title = null, chats, text = null }: 
       </AppBar>
       <Box
         data-testid="broadcast-body"
-        sx={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: "relative",
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined,
+        }}
         onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
         {/* A broadcast has no chat of its own: the global background picture. */}

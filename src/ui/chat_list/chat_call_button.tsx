@@ -46,7 +46,11 @@ export function ChatCallButton({ chat, inSearchMode = false, environment }: Chat
   const stateChanged = () => mounted.current && setRevision((n) => n + 1);
   return (
     <Tooltip title={s.tooltipCall}>
-      <IconButton aria-label={s.tooltipCall} data-call-button="free" onClick={() => void startCall(chat, { s, stateChanged, isMounted: () => mounted.current, environment: env })}>
+      <IconButton
+        aria-label={s.tooltipCall}
+        data-call-button="free"
+        onClick={() => void startCall(chat, { s, stateChanged, isMounted: () => mounted.current, environment: env })}
+      >
         {PlatformIcons.icon("video_call_solid", { size: 24 })}
       </IconButton>
     </Tooltip>

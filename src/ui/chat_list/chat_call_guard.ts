@@ -85,10 +85,14 @@ async function reallyStartCall(chat: Chat, environment: CallStartEnvironment = a
   if (server === null) return;
   const room = qoNewGuid();
   const password = qoNewGuid();
-  if (await environment.inviteToCall(chat.guid, password, room, server)) await environment.startOutgoingVoipCall(chat, password, room, server);
+  if (await environment.inviteToCall(chat.guid, password, room, server))
+    await environment.startOutgoingVoipCall(chat, password, room, server);
 }
 
-export async function startCall(chat: Chat, { s, stateChanged, isMounted, environment = applicationCallEnvironment() }: StartCallOptions): Promise<void> {
+export async function startCall(
+  chat: Chat,
+  { s, stateChanged, isMounted, environment = applicationCallEnvironment() }: StartCallOptions,
+): Promise<void> {
   if (environment.performingAvc) {
     log.warning("_startCall: Currently not possible: performingAvc = " + String(environment.performingAvc));
     stateChanged();

@@ -41,9 +41,11 @@ describe("ChatInfoWidget", () => {
     vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);
     await renderWidget(sheet(chat));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(chat.title);
-    for (const name of ["Appearance", "Messaging", "Starred messages", "Export chat", "Reset privacy settings to global"]) expect(screen.getByRole("button", { name: new RegExp(name) })).toBeTruthy();
+    for (const name of ["Appearance", "Messaging", "Starred messages", "Export chat", "Reset privacy settings to global"])
+      expect(screen.getByRole("button", { name: new RegExp(name) })).toBeTruthy();
     expect(screen.getByRole("group", { name: "Notifications" })).toBeTruthy();
-    for (const name of ["Contact details", "Report contact", "Mute"]) expect(screen.queryByRole("button", { name: new RegExp(name) })).toBeNull();
+    for (const name of ["Contact details", "Report contact", "Mute"])
+      expect(screen.queryByRole("button", { name: new RegExp(name) })).toBeNull();
   });
 
   it("resets the privacy values of this chat only and tells the chat stream", async () => {
@@ -56,7 +58,11 @@ describe("ChatInfoWidget", () => {
     let changed = 0;
     await renderWidget(sheet(chat, () => (changed += 1)));
     fireEvent.click(screen.getByRole("button", { name: /Reset privacy settings to global/ }));
-    expect([settings.getSetting(guid + "->kShouldSendReadReceipts"), settings.getSetting("kShouldSendReadReceipts"), settings.getSetting(other + "->kShouldSendReadReceipts")]).toEqual([null, false, true]);
+    expect([
+      settings.getSetting(guid + "->kShouldSendReadReceipts"),
+      settings.getSetting("kShouldSendReadReceipts"),
+      settings.getSetting(other + "->kShouldSendReadReceipts"),
+    ]).toEqual([null, false, true]);
     expect((screen.getByRole("switch", { name: "Acknowledgment of read" }) as HTMLInputElement).checked).toBe(false);
     expect(changed).toBe(1);
   });

@@ -17,7 +17,12 @@ import { ContactButtonRowWidget, ContactReportWidget, ContactWidget, InfoButton 
 import { PlatformIcons } from "../icons/platform_icons";
 import { canReportContact } from "../report/report_functions";
 import { showReportSheet } from "../report/report_sheet";
-import { ChatAppearanceEntry, MediaAndMessagesWidget, mediaAndMessagesSelected, useMediaAndMessagesTitle } from "../settings/chat_settings_entries";
+import {
+  ChatAppearanceEntry,
+  MediaAndMessagesWidget,
+  mediaAndMessagesSelected,
+  useMediaAndMessagesTitle,
+} from "../settings/chat_settings_entries";
 import { NotificationChatType, NotificationSettings } from "../settings/notifications/notification_settings";
 import { ChatPartnerPrivacySection, PrivacySection } from "../settings/privacy/privacy_sections";
 import { GroupGap } from "../settings/settings_scaffold";
@@ -64,7 +69,9 @@ function PrivateChatInfoWidget({ chat: given, onChatChanged, onMessageSelected, 
   }, []);
 
   const stateChanged = () => {
-    log.fine("----------==========> stateChanged for " + String(identity.current) + ": _settingsChanged = " + String(settingsChanged.current));
+    log.fine(
+      "----------==========> stateChanged for " + String(identity.current) + ": _settingsChanged = " + String(settingsChanged.current),
+    );
     if (settingsChanged.current) onChatChanged();
     if (mounted.current) rebuild();
   };
@@ -121,7 +128,10 @@ function PrivateChatInfoWidget({ chat: given, onChatChanged, onMessageSelected, 
         <GroupGap />
         <ChatAppearanceEntry chat={chat} onChanged={settingsStateChanged} />
         <GroupGap />
-        <MediaAndMessagesWidget chat={chat} onSelected={(entry) => void mediaAndMessagesSelected(chat, onMessageSelected, entry, mediaTitle).then(stateChanged)} />
+        <MediaAndMessagesWidget
+          chat={chat}
+          onSelected={(entry) => void mediaAndMessagesSelected(chat, onMessageSelected, entry, mediaTitle).then(stateChanged)}
+        />
         <GroupGap />
         <NotificationSettings type={NotificationChatType.private} chat={chat} />
         <GroupGap />
@@ -131,7 +141,15 @@ function PrivateChatInfoWidget({ chat: given, onChatChanged, onMessageSelected, 
         <GroupGap />
         <GroupedWidget
           padding={sidePadding}
-          rows={[<CustomListTile key="reset" title={s.resetPrivacyToGlobal} destructive leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })} onTap={resetPrivacy} />]}
+          rows={[
+            <CustomListTile
+              key="reset"
+              title={s.resetPrivacyToGlobal}
+              destructive
+              leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })}
+              onTap={resetPrivacy}
+            />,
+          ]}
         />
         <GroupGap />
         <GroupedWidget
@@ -146,7 +164,14 @@ function PrivateChatInfoWidget({ chat: given, onChatChanged, onMessageSelected, 
             <GroupGap />
             <GroupedWidget
               padding={sidePadding}
-              rows={[<CustomListTile key="details" title={s.contactDetails} leading={<ColorIcon icon="contact" background={colors.contactDetailsIconColor} size={22} />} onTap={showContactDetails} />]}
+              rows={[
+                <CustomListTile
+                  key="details"
+                  title={s.contactDetails}
+                  leading={<ColorIcon icon="contact" background={colors.contactDetailsIconColor} size={22} />}
+                  onTap={showContactDetails}
+                />,
+              ]}
             />
             {canReportContact(partner) && <ContactReportWidget onTap={() => void showReportSheet(chat.guid, stateChanged, partner.guid)} />}
           </>
@@ -160,11 +185,15 @@ export function ChatInfoWidget(props: ChatInfoWidgetProps) {
   const { chat } = props;
   let content;
   if (chat.type === ChatType.private) content = <PrivateChatInfoWidget {...props} />;
-  else if (chat.type === ChatType.group) content = <GroupInfoWidget groupGuid={chat.guid} onChatChanged={props.onChatChanged} onMessageSelected={props.onMessageSelected} onInfoButtonSelected={props.onInfoButtonSelected} />;
+  else if (chat.type === ChatType.group)
+    content = (
+      <GroupInfoWidget
+        groupGuid={chat.guid}
+        onChatChanged={props.onChatChanged}
+        onMessageSelected={props.onMessageSelected}
+        onInfoButtonSelected={props.onInfoButtonSelected}
+      />
+    );
   else content = <Typography sx={{ p: 3 }}>Unsupported ChatType Info</Typography>;
-  return (
-    <Box data-screen="ChatInfoWidget">
-      {content}
-    </Box>
-  );
+  return <Box data-screen="ChatInfoWidget">{content}</Box>;
 }

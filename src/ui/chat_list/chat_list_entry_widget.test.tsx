@@ -11,7 +11,16 @@ import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { chatInView } from "../message/chat_in_view";
-import { badgeContent, ChatListEntryWidget, ChatListRepView, chatRowLook, deliveryIconName, receiptsHoldMs, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
+import {
+  badgeContent,
+  ChatListEntryWidget,
+  ChatListRepView,
+  chatRowLook,
+  deliveryIconName,
+  receiptsHoldMs,
+  shortenedName,
+  type ChatListEntryEnvironment,
+} from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
 import { contrastRatio } from "../theme/base/contrast";
 import type { KorvelThemeMode } from "../theme/platform_theme";
@@ -56,7 +65,9 @@ describe("row texts", () => {
   });
 });
 
-function chat(options: { unread?: number; confirmed?: boolean; rep?: ChatListRep | null; starred?: number; flagged?: number; pinned?: number } = {}) {
+function chat(
+  options: { unread?: number; confirmed?: boolean; rep?: ChatListRep | null; starred?: number; flagged?: number; pinned?: number } = {},
+) {
   const c = new PrivateChat("0:{p}", options.confirmed ?? true, { lastMessageDate: DateTime.utc(2026, 1, 15, 11, 0) });
   c.chatListRep = options.rep === undefined ? new ChatListRep({ text: "Hi there" }) : options.rep;
   c.unread = options.unread ?? 0;
@@ -89,7 +100,10 @@ describe("ChatListEntryWidget", () => {
     const c = chat({ unread });
     c.markedAsUnread = marked;
     await row(c);
-    expect([document.querySelector("[data-badge]")?.textContent ?? null, document.querySelector("[data-unread-mark]") !== null]).toEqual([badge, mark]);
+    expect([document.querySelector("[data-badge]")?.textContent ?? null, document.querySelector("[data-unread-mark]") !== null]).toEqual([
+      badge,
+      mark,
+    ]);
     if (mark) expect(screen.getByText("Unread messages")).toBeTruthy();
   });
 
@@ -129,7 +143,16 @@ describe("ChatListEntryWidget", () => {
   });
 
   it("labels a group message without sender nickname with the hourglass", async () => {
-    const group = new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{o}", writers: [] });
+    const group = new Group("1:{g}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [],
+      name: "Team",
+      ownerGuid: "0:{o}",
+      writers: [],
+    });
     group.confirmed = true;
     group.chatListRep = new ChatListRep({ text: "lunch?" });
     await row(group);
@@ -198,7 +221,15 @@ describe("a row's listeners", () => {
   it("takes the cached chat and reports it only when its summary really changed", async () => {
     const environment = new FakeEnvironment();
     const changed: string[] = [];
-    const view = await renderWidget(<ChatListEntryWidget chat={chatWith("first")} selected={false} onChatSelected={() => {}} onChatChanged={(c) => changed.push(c.chatListRep?.text ?? "")} environment={environment} />);
+    const view = await renderWidget(
+      <ChatListEntryWidget
+        chat={chatWith("first")}
+        selected={false}
+        onChatSelected={() => {}}
+        onChatChanged={(c) => changed.push(c.chatListRep?.text ?? "")}
+        environment={environment}
+      />,
+    );
     environment.cached.set("0:{p}", chatWith("second"));
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(screen.getByText("second")).toBeTruthy();
@@ -217,7 +248,15 @@ describe("a row's listeners", () => {
   it("ignores a change of a chat that is no longer cached", async () => {
     const environment = new FakeEnvironment();
     const changed: string[] = [];
-    await renderWidget(<ChatListEntryWidget chat={chatWith("first")} selected={false} onChatSelected={() => {}} onChatChanged={(c) => changed.push(c.guid)} environment={environment} />);
+    await renderWidget(
+      <ChatListEntryWidget
+        chat={chatWith("first")}
+        selected={false}
+        onChatSelected={() => {}}
+        onChatChanged={(c) => changed.push(c.guid)}
+        environment={environment}
+      />,
+    );
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(changed).toEqual([]);
     expect(screen.getByText("first")).toBeTruthy();
@@ -225,7 +264,16 @@ describe("a row's listeners", () => {
 
   it("shows a group's new name once its cached copy is renamed in place", async () => {
     const environment = new FakeEnvironment();
-    const group = new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Harbour crew", ownerGuid: "0:{o}", writers: [] });
+    const group = new Group("1:{g}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [],
+      name: "Harbour crew",
+      ownerGuid: "0:{o}",
+      writers: [],
+    });
     group.confirmed = true;
     await renderWidget(<ChatListEntryWidget chat={group} selected={false} onChatSelected={() => {}} environment={environment} />);
     environment.cached.set("1:{g}", group);
@@ -239,7 +287,15 @@ describe("a row's listeners", () => {
     const changed: string[] = [];
     const chat = chatWith("hello");
     chat.unread = 2;
-    await renderWidget(<ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => {}} onChatChanged={(c) => changed.push(c.guid)} environment={environment} />);
+    await renderWidget(
+      <ChatListEntryWidget
+        chat={chat}
+        selected={false}
+        onChatSelected={() => {}}
+        onChatChanged={(c) => changed.push(c.guid)}
+        environment={environment}
+      />,
+    );
     environment.cached.set("0:{p}", chat);
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
@@ -337,7 +393,11 @@ describe("a row's listeners", () => {
       environment.cached.set("0:{p}", chat);
       return act(async () => environment.chatListeners.get("0:{p}")!());
     };
-    const shown = () => [drawn - first, document.querySelector("[data-delivery]")?.getAttribute("data-delivery"), document.querySelector("[data-summary]")?.textContent];
+    const shown = () => [
+      drawn - first,
+      document.querySelector("[data-delivery]")?.getAttribute("data-delivery"),
+      document.querySelector("[data-summary]")?.textContent,
+    ];
     const first = drawn;
     await stored(own("hello", { isSent: true }));
     await stored(own("hello", { isSent: true, isDelivered: true }));
@@ -354,7 +414,10 @@ describe("a row's listeners", () => {
 
   it("is drawn again at a store of its partner's contact only when the avatar it shows changed", async () => {
     const environment = new FakeEnvironment();
-    const partner = (nickname: string, image: number[] | null) => Object.assign(new Contact("0:{p}", { accountId: "ACC00000", nickname }), { profileImage: image === null ? null : new Uint8Array(image) });
+    const partner = (nickname: string, image: number[] | null) =>
+      Object.assign(new Contact("0:{p}", { accountId: "ACC00000", nickname }), {
+        profileImage: image === null ? null : new Uint8Array(image),
+      });
     ContactStoreView.instance.inMemory.set("0:{p}", partner("Bruno", [1, 2, 3]));
     let drawn = 0;
     try {
@@ -399,7 +462,9 @@ describe("a row's listeners", () => {
       drawList = () => setDrawn((n) => n + 1);
       lists += 1;
       const chat = copy();
-      return <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => {}} environment={environment} look={chatRowLook(chat)} />;
+      return (
+        <ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => {}} environment={environment} look={chatRowLook(chat)} />
+      );
     }
     await renderWidget(<List />);
     const rows = () => summaries.mock.calls.length - lists;

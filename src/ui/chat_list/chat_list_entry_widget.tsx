@@ -4,7 +4,17 @@
 
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { styled, useTheme, type Theme } from "@mui/material/styles";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -64,7 +74,16 @@ export function badgeContent(unread: number | null): string {
  * as it is high, its padding and width in em so that it grows with the digits.
  */
 export function unreadBadgeStyle(theme: Theme, background: Color): CSSProperties {
-  return { minWidth: "1em", textAlign: "center", borderRadius: 999, padding: em(5, 12), backgroundColor: cssColor(background), color: "#fff", fontSize: textSize(theme, 12), lineHeight: 1 };
+  return {
+    minWidth: "1em",
+    textAlign: "center",
+    borderRadius: 999,
+    padding: em(5, 12),
+    backgroundColor: cssColor(background),
+    color: "#fff",
+    fontSize: textSize(theme, 12),
+    lineHeight: 1,
+  };
 }
 
 /** True unless there is a summary whose `isRead` is set. */
@@ -116,14 +135,33 @@ const RowText = styled("div", { skipSx: true })({ flex: 1, minWidth: 0 });
 const RowTitle = plainText("h6", "subtitle1", { noWrap: true });
 const RowSummary = plainText("div", "body1");
 const PinnedSummary = plainText("div", "body2");
-const summaryClamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", textOverflow: "ellipsis" } as const;
-const TrailingColumn = styled("div", { skipSx: true })(({ theme }) => ({ display: "flex", flexDirection: "column", alignItems: "flex-end", marginLeft: theme.spacing(1) }));
+const summaryClamp = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+const TrailingColumn = styled("div", { skipSx: true })(({ theme }) => ({
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "flex-end",
+  marginLeft: theme.spacing(1),
+}));
 const RowTime = plainText("span", "caption", { extra: { marginBottom: "2px", whiteSpace: "nowrap" } });
 const TrailingMarks = styled("div", { skipSx: true })({ display: "flex", alignItems: "center", gap: "4px" });
 const MarkerIcons = styled("div", { skipSx: true })({ display: "flex" });
 const rowButton = { borderRadius: "8px", marginLeft: "4px", marginRight: "4px" } as const;
-const RowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({ ...rowButton, gap: theme.spacing(1.5), backgroundColor: "transparent" }));
-const HighlightedRowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({ ...rowButton, gap: theme.spacing(1.5), backgroundColor: cssColor(chatRowHighlightColor(theme.korvel?.kind)) }));
+const RowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({
+  ...rowButton,
+  gap: theme.spacing(1.5),
+  backgroundColor: "transparent",
+}));
+const HighlightedRowButton = styled(ListItemButton, { skipSx: true })(({ theme }) => ({
+  ...rowButton,
+  gap: theme.spacing(1.5),
+  backgroundColor: cssColor(chatRowHighlightColor(theme.korvel?.kind)),
+}));
 
 /** The two-line summary of a chat's last message. */
 export function ChatListRepView({ rep, isGroup = false, isPinned = false }: ChatListRepViewProps) {
@@ -137,7 +175,10 @@ export function ChatListRepView({ rep, isGroup = false, isPinned = false }: Chat
     rep.isRead = false;
   }
   const Summary = isPinned ? PinnedSummary : RowSummary;
-  const contentIcon = rep.icon === null ? null : <span style={{ marginRight: 4, verticalAlign: "middle" }}>{PlatformIcons.icon(rep.icon, { size: 16 })}</span>;
+  const contentIcon =
+    rep.icon === null ? null : (
+      <span style={{ marginRight: 4, verticalAlign: "middle" }}>{PlatformIcons.icon(rep.icon, { size: 16 })}</span>
+    );
   let body: ReactNode;
   if (rep.statusMessageData !== null) {
     body = statusMessageText.describe(s, rep.statusMessageData);
@@ -344,11 +385,20 @@ function contactShown(contact: Contact | null): readonly unknown[] {
 
 /** A private chat's avatar, drawn again only when the partner or what it shows of them changed, not with each new summary. */
 function usePartnerAvatar(chat: Chat): ReactNode {
-  const contact = chat instanceof Group || chat.type === ChatType.system ? null : (ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null);
+  const contact =
+    chat instanceof Group || chat.type === ChatType.system
+      ? null
+      : (ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Contact | null);
   const shown = contactShown(contact);
   const drawn = useRef<{ readonly contact: Contact | null; readonly shown: readonly unknown[]; readonly avatar: ReactNode } | null>(null);
   if (drawn.current === null || drawn.current.contact !== contact || !sameShown(drawn.current.shown, shown)) {
-    drawn.current = { contact, shown, avatar: <SimpleContactAvatarWidget contact={contact as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing /> };
+    drawn.current = {
+      contact,
+      shown,
+      avatar: (
+        <SimpleContactAvatarWidget contact={contact as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
+      ),
+    };
   }
   return drawn.current.avatar;
 }
@@ -358,7 +408,12 @@ function sameShown(before: readonly unknown[] | null, after: readonly unknown[] 
   return before.every((value, at) => {
     const other = after[at];
     if (Object.is(value, other)) return true;
-    return value instanceof Uint8Array && other instanceof Uint8Array && value.length === other.length && value.every((byte, i) => byte === other[i]);
+    return (
+      value instanceof Uint8Array &&
+      other instanceof Uint8Array &&
+      value.length === other.length &&
+      value.every((byte, i) => byte === other[i])
+    );
   });
 }
 
@@ -370,7 +425,15 @@ function sameShown(before: readonly unknown[] | null, after: readonly unknown[] 
 function rowMarks(chat: Chat, rep: ChatListRep | null): string {
   const inView = chatInView().isInView(chat.guid);
   const badge = unreadFlag(rep) && (chat.unread ?? 0) >= 1 && !inView ? chat.unread : null;
-  return [chat.confirmed, badge, showsUnreadMark(chat) && !inView, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
+  return [
+    chat.confirmed,
+    badge,
+    showsUnreadMark(chat) && !inView,
+    chat.lastMessageDate?.millisecondsSinceEpoch ?? 0,
+    chat.starredMessageCount,
+    chat.pinnedMessageCount,
+    chat.flaggedMessageCount,
+  ].join(",");
 }
 
 /**
@@ -380,7 +443,12 @@ function rowMarks(chat: Chat, rep: ChatListRep | null): string {
  * when the row goes or is given another chat. The cached chat is taken, and the row drawn, at the
  * next frame, once for all the changes before it.
  */
-export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean; readonly shownLooks?: Map<string, string> } = {}): Chat {
+export function useRowListeners(
+  chat: Chat,
+  onChatChanged: ((chat: Chat) => void) | undefined,
+  environment: ChatListEntryEnvironment = applicationEntryEnvironment,
+  options: { readonly evenWhileDirty?: boolean; readonly shownLooks?: Map<string, string> } = {},
+): Chat {
   const evenWhileDirty = options.evenWhileDirty === true;
   const shownLooks = options.shownLooks;
   // The newest cached copy: the row is drawn again only when what it shows of it changed (a text
@@ -481,7 +549,8 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       listen(() =>
         environment.addProviderListener(() => {
           // A pinned tile follows the open chat's messages even while the provider is marked dirty.
-          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady()) takeCachedInFrame();
+          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady())
+            takeCachedInFrame();
         }),
       ),
     );
@@ -507,7 +576,19 @@ export function chatRowLook(chat: Chat, options: { readonly withoutReceipts?: bo
   const rep = chat.getchatListRep();
   const receipts = options.withoutReceipts !== true;
   const own = rep?.isFromMe === true;
-  const summary = rep === null ? null : [own && (receipts ? deliveryIconName(rep) : "own"), own && !receipts ? null : shownRead(chat, rep), rep.hasErrors, rep.statusMessageData?.action ?? null, rep.statusMessageData?.actorGuid ?? null, rep.senderNickname, rep.text, rep.icon];
+  const summary =
+    rep === null
+      ? null
+      : [
+          own && (receipts ? deliveryIconName(rep) : "own"),
+          own && !receipts ? null : shownRead(chat, rep),
+          rep.hasErrors,
+          rep.statusMessageData?.action ?? null,
+          rep.statusMessageData?.actorGuid ?? null,
+          rep.senderNickname,
+          rep.text,
+          rep.icon,
+        ];
   return JSON.stringify([rowMarks(chat, rep), rowTitle(chat), summary, DeviceState.isTabletOrDesktop()]);
 }
 
@@ -545,7 +626,14 @@ export const ChatListEntryWidget = memo(function ChatListEntryWidget(props: Chat
   return props.chat.type === ChatType.system ? <SystemRow {...props} /> : <ChatRowEntry {...props} />;
 }, sameRow);
 
-function SystemRow({ chat: given, onChatSelected, selected, onChatChanged, environment = applicationEntryEnvironment, shownLooks }: ChatListEntryWidgetProps) {
+function SystemRow({
+  chat: given,
+  onChatSelected,
+  selected,
+  onChatChanged,
+  environment = applicationEntryEnvironment,
+  shownLooks,
+}: ChatListEntryWidgetProps) {
   const chat = useRowListeners(given, onChatChanged, environment, { shownLooks });
   return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
 }
@@ -555,7 +643,18 @@ function SystemRow({ chat: given, onChatSelected, selected, onChatChanged, envir
  * which follows the chat itself: a new summary, receipt or badge draws the content alone, not
  * the button and its ripple.
  */
-function ChatRowEntry({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, keyShortcuts, onChatChanged, environment = applicationEntryEnvironment, shownLooks }: ChatListEntryWidgetProps) {
+function ChatRowEntry({
+  chat: given,
+  onChatSelected,
+  selected,
+  extraHighlight = false,
+  selectionMode = false,
+  onLongPress,
+  keyShortcuts,
+  onChatChanged,
+  environment = applicationEntryEnvironment,
+  shownLooks,
+}: ChatListEntryWidgetProps) {
   const theme = useTheme();
   // The chat the content drew last, for the tap.
   const drawn = useRef(given);
@@ -584,10 +683,24 @@ function ChatRowEntry({ chat: given, onChatSelected, selected, extraHighlight = 
     [longPressable],
   );
   const tabletOrDesktop = DeviceState.isTabletOrDesktop();
-  const frameStyle = useMemo(() => ({ paddingTop: tabletOrDesktop ? 0 : 4, paddingBottom: tabletOrDesktop ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }), [tabletOrDesktop, theme]);
+  const frameStyle = useMemo(
+    () => ({
+      paddingTop: tabletOrDesktop ? 0 : 4,
+      paddingBottom: tabletOrDesktop ? 0 : 4,
+      backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined,
+    }),
+    [tabletOrDesktop, theme],
+  );
   return (
     <RowFrame data-chat-guid={given.guid} style={frameStyle}>
-      <Button dense selected={selected} aria-pressed={selectionMode ? selected : undefined} aria-keyshortcuts={keyShortcuts} onClick={onTap} onContextMenu={onContextMenu}>
+      <Button
+        dense
+        selected={selected}
+        aria-pressed={selectionMode ? selected : undefined}
+        aria-keyshortcuts={keyShortcuts}
+        onClick={onTap}
+        onContextMenu={onContextMenu}
+      >
         <RowContent given={given} onChatChanged={onChatChanged} environment={environment} shownLooks={shownLooks} drawn={drawn} />
       </Button>
     </RowFrame>
@@ -613,7 +726,11 @@ function RowContent({ given, onChatChanged, environment, shownLooks, drawn }: Ro
   const badge = showsBadge(chat, rep) && !inView;
   const isGroup = chat instanceof Group;
   const title = rowTitle(chat);
-  const subtitle = chat.confirmed ? <ChatListRepView rep={rep} isGroup={isGroup} /> : <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>;
+  const subtitle = chat.confirmed ? (
+    <ChatListRepView rep={rep} isGroup={isGroup} />
+  ) : (
+    <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>
+  );
   const leading = chat instanceof Group ? <SimpleGroupAvatarWidget group={chat} size={48} /> : partnerAvatar;
   return (
     <>
@@ -637,7 +754,17 @@ export function SystemChatListEntryWidget({ chat, onChatSelected, selected }: Sy
   const theme = useTheme();
   return (
     <Box data-chat-guid={chat.guid} sx={{ p: "4px", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
-      <ListItemButton dense selected={selected} onClick={onChatSelected} sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: selected ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent" }}>
+      <ListItemButton
+        dense
+        selected={selected}
+        onClick={onChatSelected}
+        sx={{
+          borderRadius: "8px",
+          mx: "4px",
+          gap: 1.5,
+          bgcolor: selected ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent",
+        }}
+      >
         <SystemContactAvatarWidget size={48} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" noWrap data-title sx={{ fontWeight: 700 }}>

@@ -25,8 +25,12 @@ export class FrameCoalescer {
   private flushing = false;
 
   constructor(
-    private readonly requestFrame: FrameRequest | null = typeof globalThis.requestAnimationFrame === "function" ? (callback) => globalThis.requestAnimationFrame(callback) : null,
-    private readonly cancelFrame: FrameCancel | null = typeof globalThis.cancelAnimationFrame === "function" ? (handle) => globalThis.cancelAnimationFrame(handle) : null,
+    private readonly requestFrame: FrameRequest | null = typeof globalThis.requestAnimationFrame === "function"
+      ? (callback) => globalThis.requestAnimationFrame(callback)
+      : null,
+    private readonly cancelFrame: FrameCancel | null = typeof globalThis.cancelAnimationFrame === "function"
+      ? (handle) => globalThis.cancelAnimationFrame(handle)
+      : null,
     private readonly fallbackMs = frameFallbackMs,
   ) {}
 

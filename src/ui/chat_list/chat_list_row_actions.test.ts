@@ -13,7 +13,9 @@ beforeAll(async () => {
 const colors = new PlatformColors();
 
 function chat(init: { confirmed?: boolean; system?: boolean; unread?: number; byHand?: boolean; pin?: number | null } = {}) {
-  const c = new PrivateChat(init.system === true ? "0:{00000000-0000-0000-0000-000000000000}" : "0:{a}", init.confirmed ?? true, { type: init.system === true ? ChatType.system : ChatType.private });
+  const c = new PrivateChat(init.system === true ? "0:{00000000-0000-0000-0000-000000000000}" : "0:{a}", init.confirmed ?? true, {
+    type: init.system === true ? ChatType.system : ChatType.private,
+  });
   c.unread = init.unread ?? 0;
   c.markedAsUnread = init.byHand ?? false;
   c.pinPosition = init.pin ?? null;

@@ -44,7 +44,12 @@ export function rowActionsOf(chat: Chat, s: S, colors: PlatformColors, muted: bo
       : null;
   const end: RowAction[] = [{ kind: "more", label: s.more, icon: "menu", background: colors.blockUnblockColor }];
   if (!system) {
-    end.push({ kind: "mute", label: muted ? s.unmute : s.mute, icon: muted ? "unmute" : "mute", background: colors.forwardedMessageIndicatorColor });
+    end.push({
+      kind: "mute",
+      label: muted ? s.unmute : s.mute,
+      icon: muted ? "unmute" : "mute",
+      background: colors.forwardedMessageIndicatorColor,
+    });
     end.push({ kind: "archive", label: s.archive, icon: "archive", background: colors.archiveIconColor });
   }
   return { start, startRatio: 0.5, end, endRatio: system ? 0.25 : 0.8 };

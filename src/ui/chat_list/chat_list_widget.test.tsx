@@ -27,8 +27,15 @@ afterEach(() => {
   resetChatListFrame();
 });
 
-function chat(guid: string, text: string, options: { message?: DateTime | null; modified?: DateTime | null; deleted?: boolean; pin?: number | null; confirmed?: boolean } = {}): Chat {
-  const c = new PrivateChat(guid, options.confirmed ?? true, { lastMessageDate: options.message ?? null, isDeleted: options.deleted ?? false });
+function chat(
+  guid: string,
+  text: string,
+  options: { message?: DateTime | null; modified?: DateTime | null; deleted?: boolean; pin?: number | null; confirmed?: boolean } = {},
+): Chat {
+  const c = new PrivateChat(guid, options.confirmed ?? true, {
+    lastMessageDate: options.message ?? null,
+    isDeleted: options.deleted ?? false,
+  });
   c.pinPosition = options.pin ?? null;
   c.lastModified = options.modified === undefined ? DateTime.utc(2026, 1, 15, 12) : options.modified;
   c.chatListRep = new ChatListRep({ text });
@@ -44,7 +51,11 @@ describe("sortedChatsForList", () => {
       chat("0:{none}", "", { message: null, modified: null }),
       chat("0:{later}", "", { message: at(11), modified: at(10) }),
     ];
-    expect(sortedChatsForList(chats).map((c) => c.guid).slice(0, 2)).toEqual(["0:{later}", "0:{old}"]);
+    expect(
+      sortedChatsForList(chats)
+        .map((c) => c.guid)
+        .slice(0, 2),
+    ).toEqual(["0:{later}", "0:{old}"]);
     expect(chatSortKey(chats[0]!)).toBe(chatSortKey(chats[2]!));
   });
 });
@@ -58,7 +69,11 @@ class FakeSource extends ChangeNotifier implements ChatListSource {
     return this.chats.length;
   }
   private matching(pinned: boolean, searchFilter: string | null | undefined) {
-    return this.chats.filter((c) => (c.pinPosition !== null) === pinned && (searchFilter == null || (c.chatListRep?.text ?? "").toUpperCase().includes(searchFilter.toUpperCase())));
+    return this.chats.filter(
+      (c) =>
+        (c.pinPosition !== null) === pinned &&
+        (searchFilter == null || (c.chatListRep?.text ?? "").toUpperCase().includes(searchFilter.toUpperCase())),
+    );
   }
   filteredChats({ searchFilter }: { searchFilter?: string | null }) {
     this.reads++;
@@ -96,7 +111,12 @@ const noShouts: ShoutBannerSource = { visible: [], addListener: () => () => {}, 
 
 const noContacts: ChatListContacts = { refreshContactsMemoryMap: () => Promise.resolve() };
 
-async function list(source: FakeSource, onSelect: (guid: string) => void = () => {}, shouts: ShoutBannerSource = noShouts, contacts: ChatListContacts = noContacts) {
+async function list(
+  source: FakeSource,
+  onSelect: (guid: string) => void = () => {},
+  shouts: ShoutBannerSource = noShouts,
+  contacts: ChatListContacts = noContacts,
+) {
   await act(async () => {
     await renderWidget(
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
@@ -149,7 +169,12 @@ describe("ChatListWidget", () => {
       return source;
     };
     const welcome = () => document.querySelector("[data-empty-chat-list]");
-    await list(slowSource([chat("0:{a}", "first", { message: DateTime.utc(2026, 1, 15, 9) }), chat("0:{b}", "second", { message: DateTime.utc(2026, 1, 15, 10) })]));
+    await list(
+      slowSource([
+        chat("0:{a}", "first", { message: DateTime.utc(2026, 1, 15, 9) }),
+        chat("0:{b}", "second", { message: DateTime.utc(2026, 1, 15, 10) }),
+      ]),
+    );
     expect(rowGuids()).toEqual(["0:{b}", "0:{a}"]);
     await act(async () => reloaded());
     expect(rowGuids()).toEqual(["0:{b}", "0:{a}"]);
@@ -165,7 +190,11 @@ describe("ChatListWidget", () => {
 
   it("lists the chats newest first, the pinned ones in their strip first, and selects a tapped chat", async () => {
     const source = new FakeSource();
-    source.chats = [chat("0:{a}", "first", { message: DateTime.utc(2026, 1, 15, 9) }), chat("0:{b}", "second", { message: DateTime.utc(2026, 1, 15, 10) }), chat("0:{p}", "pinned", { pin: 0 })];
+    source.chats = [
+      chat("0:{a}", "first", { message: DateTime.utc(2026, 1, 15, 9) }),
+      chat("0:{b}", "second", { message: DateTime.utc(2026, 1, 15, 10) }),
+      chat("0:{p}", "pinned", { pin: 0 }),
+    ];
     const onSelect = vi.fn();
     await list(source, onSelect);
     expect(rowGuids()).toEqual(["0:{p}", "0:{b}", "0:{a}"]);
@@ -179,10 +208,16 @@ describe("ChatListWidget", () => {
 
   it("filters the rows and the pinned chats from the second search character on", async () => {
     const source = new FakeSource();
-    source.chats = [chat("0:{a}", "apples"), chat("0:{b}", "bananas"), chat("0:{p}", "pinned bananas", { pin: 0 }), chat("0:{q}", "pinned pears", { pin: 1 })];
+    source.chats = [
+      chat("0:{a}", "apples"),
+      chat("0:{b}", "bananas"),
+      chat("0:{p}", "pinned bananas", { pin: 0 }),
+      chat("0:{q}", "pinned pears", { pin: 1 }),
+    ];
     await list(source);
     const field = screen.getByRole("textbox");
-    const pinnedGuids = () => Array.from(document.querySelectorAll("[data-pinned-strip] [data-chat-guid]"), (tile) => tile.getAttribute("data-chat-guid"));
+    const pinnedGuids = () =>
+      Array.from(document.querySelectorAll("[data-pinned-strip] [data-chat-guid]"), (tile) => tile.getAttribute("data-chat-guid"));
     await act(async () => {
       fireEvent.change(field, { target: { value: "b" } });
     });
@@ -196,7 +231,11 @@ describe("ChatListWidget", () => {
     await act(async () => {
       fireEvent.change(field, { target: { value: "zz" } });
     });
-    expect([rowGuids(), document.querySelector("[data-pinned-strip]"), document.querySelector("[data-empty-chat-list]")]).toEqual([[], null, null]);
+    expect([rowGuids(), document.querySelector("[data-pinned-strip]"), document.querySelector("[data-empty-chat-list]")]).toEqual([
+      [],
+      null,
+      null,
+    ]);
     expect(document.querySelector("[data-no-search-match]")?.textContent).toBe("Not found");
     await act(async () => {
       fireEvent.change(field, { target: { value: "b" } });
@@ -240,7 +279,12 @@ describe("ChatListWidget", () => {
 
   it("draws once at the frame for any number of chat changes before it, showing the last, and draws again only the rows that changed", async () => {
     let frames: (() => void)[] = [];
-    resetChatListFrame(new FrameCoalescer((callback) => frames.push(callback), () => (frames = [])));
+    resetChatListFrame(
+      new FrameCoalescer(
+        (callback) => frames.push(callback),
+        () => (frames = []),
+      ),
+    );
     const runFrame = () =>
       act(async () => {
         const due = frames;
@@ -321,7 +365,8 @@ describe("ChatListWidget", () => {
     fireEvent.pointerMove(content, { pointerId: 1, clientX: 200 + dx, clientY: 12 });
     fireEvent.pointerUp(content, { pointerId: 1, clientX: 200 + dx, clientY: 12 });
   }
-  const paneLabels = (guid: string, side: string) => Array.from(document.querySelectorAll(`[data-swipe-row="${guid}"] [data-pane="${side}"] button`), (b) => b.getAttribute("aria-label"));
+  const paneLabels = (guid: string, side: string) =>
+    Array.from(document.querySelectorAll(`[data-swipe-row="${guid}"] [data-pane="${side}"] button`), (b) => b.getAttribute("aria-label"));
 
   it("reveals the read and pin actions by a drag from the start and marks a chat marked unread by hand read", async () => {
     const source = new FakeSource();
@@ -353,13 +398,25 @@ describe("ChatListWidget", () => {
     await act(async () => drag(system.guid, -150));
     expect(paneLabels(system.guid, "end")).toEqual(["More"]);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "More" })));
-    expect(within(screen.getByRole("dialog")).getAllByRole("menuitem").map((b) => b.textContent)).toEqual(["Export chat", "Clear chat", "Delete chat"]);
+    expect(
+      within(screen.getByRole("dialog"))
+        .getAllByRole("menuitem")
+        .map((b) => b.textContent),
+    ).toEqual(["Export chat", "Clear chat", "Delete chat"]);
   });
 
   it("shows at most three announcement banners above the list", async () => {
     const shout = (id: string) => new Shout(id, ShoutSeverity.info, new Map([["en", "notice " + id]]));
-    const shouts: ShoutBannerSource = { visible: ["1", "2", "3", "4"].map(shout), addListener: () => () => {}, dismiss: () => Promise.resolve() };
+    const shouts: ShoutBannerSource = {
+      visible: ["1", "2", "3", "4"].map(shout),
+      addListener: () => () => {},
+      dismiss: () => Promise.resolve(),
+    };
     await list(new FakeSource(), () => {}, shouts);
-    expect(Array.from(document.querySelectorAll("[data-shout-banners] [data-shout-text]"), (m) => m.textContent)).toEqual(["notice 1", "notice 2", "notice 3"]);
+    expect(Array.from(document.querySelectorAll("[data-shout-banners] [data-shout-text]"), (m) => m.textContent)).toEqual([
+      "notice 1",
+      "notice 2",
+      "notice 3",
+    ]);
   });
 });

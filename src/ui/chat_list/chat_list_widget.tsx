@@ -4,7 +4,21 @@
 // many notices come in a frame, the list draws once, at the frame, and a row only when what it
 // shows changed.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
@@ -36,7 +50,14 @@ import { requestComposerFocus } from "../message_input/composer_focus";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
 import { PinnedChatsStrip } from "./pinned_chat_widget";
 import { ChatRowMenu, destructiveIcons, destructiveLabels, rowMenuPosition, type RowChoice, type RowMenuAnchor } from "./chat_row_menu";
-import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, operationTitle, runDestructiveOperation } from "./chat_operations";
+import {
+  archiveChat,
+  clearChat,
+  destructiveOperationOf,
+  exportChatFromList,
+  operationTitle,
+  runDestructiveOperation,
+} from "./chat_operations";
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
 import { ShoutBannerList, type ShoutBannerSource } from "../shouts/shout_banner_list";
 import { rowMenuKeys } from "./row_actions_menu";
@@ -145,8 +166,14 @@ async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => void): 
 function showChatListHelp(s: S): void {
   const manager = KeymapManager.instance;
   void showShortcutHelp(rootViewNavigator(), [
-    { title: s.chats, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.chatList), Keymap.commandsOf(KeymapScope.chatList), { maxKeys: 1 }) },
-    { title: s.settingsGeneral, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.global), Keymap.commandsOf(KeymapScope.global), { maxKeys: 1 }) },
+    {
+      title: s.chats,
+      entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.chatList), Keymap.commandsOf(KeymapScope.chatList), { maxKeys: 1 }),
+    },
+    {
+      title: s.settingsGeneral,
+      entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.global), Keymap.commandsOf(KeymapScope.global), { maxKeys: 1 }),
+    },
   ]);
 }
 
@@ -181,7 +208,13 @@ interface ChatRowProps {
 }
 
 function sameChatRow(before: ChatRowProps, after: ChatRowProps): boolean {
-  return before.chat.guid === after.chat.guid && before.shown === after.shown && before.context === after.context && before.divider === after.divider && before.draw === after.draw;
+  return (
+    before.chat.guid === after.chat.guid &&
+    before.shown === after.shown &&
+    before.context === after.context &&
+    before.divider === after.divider &&
+    before.draw === after.draw
+  );
 }
 
 const ChatRow = memo(function ChatRow({ chat, divider, draw, look }: ChatRowProps) {
@@ -198,7 +231,12 @@ const ChatRow = memo(function ChatRow({ chat, divider, draw, look }: ChatRowProp
  * while a side is open, its actions' labels (a row opened is drawn again, with the labels of then).
  */
 function rowShown(chat: Chat, look: string, selected: boolean, openSide: SwipeSide | null, muted: () => boolean): string {
-  return [look, selected, openSide, ...(openSide === null ? [] : [muted(), chat.pinPosition, chat.isUnread, chat.unread ?? 0, chat.type])].join("|");
+  return [
+    look,
+    selected,
+    openSide,
+    ...(openSide === null ? [] : [muted(), chat.pinPosition, chat.isUnread, chat.unread ?? 0, chat.type]),
+  ].join("|");
 }
 
 /**
@@ -229,7 +267,19 @@ const rowsStyle = { height: "100%" } as const;
 const itemKey = (index: number, item: ListItem) => (item.kind === "chat" ? item.chat.guid : item.kind + index);
 
 const ChatRows = memo(function ChatRows({ items, itemContent, context, scrollerRef, isScrolling, initialItemCount }: ChatRowsProps) {
-  return <Virtuoso style={rowsStyle} components={listComponents} scrollerRef={scrollerRef} data={items} context={context} isScrolling={isScrolling} computeItemKey={itemKey} initialItemCount={initialItemCount} itemContent={itemContent} />;
+  return (
+    <Virtuoso
+      style={rowsStyle}
+      components={listComponents}
+      scrollerRef={scrollerRef}
+      data={items}
+      context={context}
+      isScrolling={isScrolling}
+      computeItemKey={itemKey}
+      initialItemCount={initialItemCount}
+      itemContent={itemContent}
+    />
+  );
 });
 
 /** What of an item decides whether the list's items changed: a chat row by its chat, the pinned strip by what its tiles show. */
@@ -259,7 +309,9 @@ function readList(source: ChatListSource, filter: string | null): ListRead {
 
 /** The chats with a badge, for the window's title; none counted while a search is in force. */
 function unreadChatsOf({ filter, listed, pinned }: ListRead): number | null {
-  return filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep) || showsUnreadMark(chat)).length : null;
+  return filter === null
+    ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep) || showsUnreadMark(chat)).length
+    : null;
 }
 
 function itemsOf({ filter, listed, pinned }: ListRead): ListItem[] {
@@ -282,7 +334,11 @@ function shapeOf(read: ListRead): string {
  * device's layout, a chat replaced in the list's map), with the list's look of it. Only a look the
  * list has not given the row yet counts: a row may show a newer stored copy than the list's.
  */
-function rowBehind(listed: readonly Chat[], shownLooks: ReadonlyMap<string, string>, givenLooks: ReadonlyMap<string, string>): { readonly guid: string; readonly look: string } | null {
+function rowBehind(
+  listed: readonly Chat[],
+  shownLooks: ReadonlyMap<string, string>,
+  givenLooks: ReadonlyMap<string, string>,
+): { readonly guid: string; readonly look: string } | null {
   if (shownLooks.size === 0) return null;
   for (const chat of listed) {
     const shown = shownLooks.get(chat.guid);
@@ -293,7 +349,12 @@ function rowBehind(listed: readonly Chat[], shownLooks: ReadonlyMap<string, stri
   return null;
 }
 
-type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" } | { readonly kind: "noMatch" };
+type ListItem =
+  | { readonly kind: "pinned"; readonly chats: readonly Chat[] }
+  | { readonly kind: "chat"; readonly chat: Chat }
+  | { readonly kind: "tail" }
+  | { readonly kind: "empty" }
+  | { readonly kind: "noMatch" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
   const s = useS();
@@ -476,7 +537,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const latestChats = new Map(listed.map((chat) => [chat.guid, chat] as const));
   const rowsRedrawn = useRef<{ readonly guid: string; readonly look: string } | null>(null);
   const behind = rowBehind(listed, shownLooks, givenLooks);
-  if (behind !== null && (behind.guid !== rowsRedrawn.current?.guid || behind.look !== rowsRedrawn.current.look)) rowsRedrawn.current = behind;
+  if (behind !== null && (behind.guid !== rowsRedrawn.current?.guid || behind.look !== rowsRedrawn.current.look))
+    rowsRedrawn.current = behind;
   const redrawn = rowsRedrawn.current;
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
@@ -537,12 +599,17 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         }
       >
         {optimizedDialogOption(() => route.pop("pin"), s.unpinChat, "unpin")}
-        {optimizedDialogOption(() => route.pop("readUnread"), chat.isUnread ? s.markAsRead : s.markAsUnread, (chat.unread ?? 0) >= 1 ? "mark_read" : "mark_unread")}
+        {optimizedDialogOption(
+          () => route.pop("readUnread"),
+          chat.isUnread ? s.markAsRead : s.markAsUnread,
+          (chat.unread ?? 0) >= 1 ? "mark_read" : "mark_unread",
+        )}
         {optimizedDialogOption(() => route.pop("mute"), muted ? s.unmute : s.mute, muted ? "unmute" : "mute")}
         {optimizedDialogOption(() => route.pop("archive"), s.archive, "archive")}
         {optimizedDialogOption(() => route.pop("export"), s.exportChat, "export")}
         {optimizedDialogOption(() => route.pop("clear"), s.clearChat, "delete_text")}
-        {destructive !== null && optimizedDialogOption(() => route.pop("destructive"), destructiveLabels(s)[destructive], destructiveIcons[destructive])}
+        {destructive !== null &&
+          optimizedDialogOption(() => route.pop("destructive"), destructiveLabels(s)[destructive], destructiveIcons[destructive])}
       </SimpleDialogView>
     ));
     if (choice !== undefined) runChoice(chat, choice);
@@ -632,15 +699,36 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       case "pinned":
         return (
           <div role="listitem">
-            <PinnedChatsStrip chats={pinned} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
+            <PinnedChatsStrip
+              chats={pinned}
+              selectedGuid={selectedGuid}
+              onChatSelected={onChatSelected}
+              onLongPress={(chat) => void showPinnedChatOptions(chat)}
+              onReordered={changedWithNewKey}
+            />
           </div>
         );
       case "chat": {
         const chat = latestChats.get(item.chat.guid) ?? item.chat;
         const look = chatRowLook(chat);
         givenLooks.set(chat.guid, look);
-        const shown = rowShown(chat, look, chat.guid === selectedGuid, openRow?.guid === chat.guid ? openRow.side : null, () => chat.type !== ChatType.system && isChatMuted(chat));
-        return <ChatRow chat={chat} divider={index > 0 && shownItems[index - 1]?.kind === "chat"} shown={shown} context={rowContext} draw={drawRow} look={look} />;
+        const shown = rowShown(
+          chat,
+          look,
+          chat.guid === selectedGuid,
+          openRow?.guid === chat.guid ? openRow.side : null,
+          () => chat.type !== ChatType.system && isChatMuted(chat),
+        );
+        return (
+          <ChatRow
+            chat={chat}
+            divider={index > 0 && shownItems[index - 1]?.kind === "chat"}
+            shown={shown}
+            context={rowContext}
+            draw={drawRow}
+            look={look}
+          />
+        );
       }
       case "tail":
         return <Box sx={{ height: 96 }} />;
@@ -669,9 +757,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   return (
     // A virtualised list needs a definite height: the list fills the column the shell gives it.
     <Box data-screen="ChatListWidget" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <Box sx={{ px: 1, pt: 1 }}>
-        {searchField}
-      </Box>
+      <Box sx={{ px: 1, pt: 1 }}>{searchField}</Box>
       {banners}
       {initialLoad ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -688,7 +774,14 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           }}
         >
           <ListCursorScope cursor={cursor} label={s.chats} role="group">
-            <ChatRows items={shownItems} itemContent={itemContent} context={rowsContext} scrollerRef={cursor.scrollController.attach} isScrolling={closeOnScroll} initialItemCount={Math.min(shownItems.length, firstScreenRows())} />
+            <ChatRows
+              items={shownItems}
+              itemContent={itemContent}
+              context={rowsContext}
+              scrollerRef={cursor.scrollController.attach}
+              isScrolling={closeOnScroll}
+              initialItemCount={Math.min(shownItems.length, firstScreenRows())}
+            />
           </ListCursorScope>
         </Box>
       )}

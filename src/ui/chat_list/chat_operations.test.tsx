@@ -8,7 +8,15 @@ import { DateTime } from "../../types/date_time";
 import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { chatExportName, clearChat, deleteGroupFromList, destructiveOperationOf, exportChatFromList, setChatOperationsTargetForTests, type ChatOperationsTarget } from "./chat_operations";
+import {
+  chatExportName,
+  clearChat,
+  deleteGroupFromList,
+  destructiveOperationOf,
+  exportChatFromList,
+  setChatOperationsTargetForTests,
+  type ChatOperationsTarget,
+} from "./chat_operations";
 import { installCompositionRoot } from "../root/composition_root";
 import { setCurrentAccountForTests } from "../../model/testing/current_account_for_tests";
 
@@ -46,7 +54,17 @@ afterEach(() => {
 });
 
 function group(init: { owner?: string; type?: GroupType; isLeft?: boolean; isDeleted?: boolean } = {}): Group {
-  const g = new Group("7:{g}", { administrators: [], groupType: init.type ?? GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: init.owner ?? "0:{other}", writers: [], isLeft: init.isLeft });
+  const g = new Group("7:{g}", {
+    administrators: [],
+    groupType: init.type ?? GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: "Team",
+    ownerGuid: init.owner ?? "0:{other}",
+    writers: [],
+    isLeft: init.isLeft,
+  });
   g.isDeleted = init.isDeleted ?? false;
   return g;
 }

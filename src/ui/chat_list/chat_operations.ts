@@ -61,7 +61,14 @@ export function operationTitle(chat: Chat): string {
   return ContactManager.isSystemContact(chat.guid) ? ApplicationConfiguration.instance.tenantUsername : "";
 }
 
-function confirmThen(s: S, title: string, message: string, confirmText: string, run: () => Promise<void>, dismissible = false): Promise<void> {
+function confirmThen(
+  s: S,
+  title: string,
+  message: string,
+  confirmText: string,
+  run: () => Promise<void>,
+  dismissible = false,
+): Promise<void> {
   return showAlertDialog(
     s.cancel,
     message,
@@ -132,7 +139,11 @@ export function leaveGroupFromList(s: S, group: Group, onDone: () => void = () =
   });
 }
 
-export async function deleteGroupFromList(s: S, group: Group, options: { shouldResetUI?: boolean; onDone?: () => void } = {}): Promise<void> {
+export async function deleteGroupFromList(
+  s: S,
+  group: Group,
+  options: { shouldResetUI?: boolean; onDone?: () => void } = {},
+): Promise<void> {
   const account = currentAccount();
   if (account === null) return;
   await confirmThen(s, s.deleteGroupTitle, sprintf(s.deleteGroupMessage, group.title), s.deleteGroup, async () => {

@@ -10,7 +10,8 @@ import type { PlatformColors } from "../theme/base/platform_colors";
 import { rowActionsOf, type RowActionKind } from "./chat_list_row_actions";
 import { operationTitle, type DestructiveOperation } from "./chat_operations";
 
-export const destructiveLabels = (s: S) => ({ deleteChat: s.deleteChat, leaveGroup: s.leaveGroup, deleteGroup: s.deleteGroup, error: "ERR" }) as const;
+export const destructiveLabels = (s: S) =>
+  ({ deleteChat: s.deleteChat, leaveGroup: s.leaveGroup, deleteGroup: s.deleteGroup, error: "ERR" }) as const;
 export const destructiveIcons = { deleteChat: "delete", leaveGroup: "leave_group", deleteGroup: "delete", error: undefined } as const;
 
 /** What a row's menu or options dialog may choose. */
@@ -23,7 +24,10 @@ export interface RowMenuAnchor {
 }
 
 /** Where a context-menu event opens the menu: at the pointer, or below the start of the row for the key. */
-export function rowMenuPosition(event: { readonly button: number; readonly clientX: number; readonly clientY: number }, row: Element | null): { readonly left: number; readonly top: number } {
+export function rowMenuPosition(
+  event: { readonly button: number; readonly clientX: number; readonly clientY: number },
+  row: Element | null,
+): { readonly left: number; readonly top: number } {
   if (event.button === 2 || row === null) return { left: event.clientX, top: event.clientY };
   const box = row.getBoundingClientRect();
   return { left: box.left + 24, top: box.top + box.height / 2 };
@@ -43,15 +47,26 @@ export function ChatRowMenu({ anchor, s, colors, muted, destructive, onClose, on
   if (anchor === null) return null;
   const { chat } = anchor;
   const actions = rowActionsOf(chat, s, colors, muted);
-  const items: { readonly choice: RowChoice; readonly label: string; readonly icon: string }[] = [...(actions.start ?? []), ...actions.end.filter((action) => action.kind !== "more")].map((action) => ({ choice: action.kind, label: action.label, icon: action.icon }));
-  if (chat.type !== ChatType.system) items.push({ choice: "export", label: s.exportChat, icon: "export" }, { choice: "clear", label: s.clearChat, icon: "delete_text" });
-  if (destructive !== null) items.push({ choice: "destructive", label: destructiveLabels(s)[destructive], icon: destructiveIcons[destructive] ?? "delete" });
+  const items: { readonly choice: RowChoice; readonly label: string; readonly icon: string }[] = [
+    ...(actions.start ?? []),
+    ...actions.end.filter((action) => action.kind !== "more"),
+  ].map((action) => ({ choice: action.kind, label: action.label, icon: action.icon }));
+  if (chat.type !== ChatType.system)
+    items.push({ choice: "export", label: s.exportChat, icon: "export" }, { choice: "clear", label: s.clearChat, icon: "delete_text" });
+  if (destructive !== null)
+    items.push({ choice: "destructive", label: destructiveLabels(s)[destructive], icon: destructiveIcons[destructive] ?? "delete" });
   const choose = (choice: RowChoice) => {
     onClose();
     onChoice(chat, choice);
   };
   return (
-    <Menu open onClose={onClose} anchorReference="anchorPosition" anchorPosition={{ left: anchor.left, top: anchor.top }} slotProps={{ list: { "aria-label": operationTitle(chat), dense: true } }}>
+    <Menu
+      open
+      onClose={onClose}
+      anchorReference="anchorPosition"
+      anchorPosition={{ left: anchor.left, top: anchor.top }}
+      slotProps={{ list: { "aria-label": operationTitle(chat), dense: true } }}
+    >
       {items.map((item) => (
         <MenuItem key={item.choice} onClick={() => choose(item.choice)}>
           <ListItemIcon>{PlatformIcons.icon(item.icon, { size: 22 })}</ListItemIcon>

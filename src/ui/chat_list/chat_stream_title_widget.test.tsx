@@ -42,7 +42,17 @@ function settings(values: Partial<Record<"author" | "online" | "typing", boolean
 }
 
 function group(init: { name?: string | null; isLeft?: boolean; isDeleted?: boolean; isArchived?: boolean } = {}): Group {
-  const g = new Group("7:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: init.name === undefined ? "Team" : init.name, ownerGuid: "0:{o}", writers: [], isLeft: init.isLeft });
+  const g = new Group("7:{g}", {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: init.name === undefined ? "Team" : init.name,
+    ownerGuid: "0:{o}",
+    writers: [],
+    isLeft: init.isLeft,
+  });
   g.isDeleted = init.isDeleted ?? false;
   g.isArchived = init.isArchived ?? false;
   return g;
@@ -59,13 +69,37 @@ describe("chatStreamTitleText", () => {
   it.each<[string, () => Chat, TitleSettings, typeof phone, string]>([
     ["a group without a name", () => group({ name: null }), settings(), phone, "⏳"],
     ["a left group", () => group({ isLeft: true }), settings(), phone, "Team (Read only)"],
-    ["a deleted and archived group, deleted first", () => group({ isDeleted: true, isArchived: true }), settings(), phone, "Team (Deleted) (Archived)"],
+    [
+      "a deleted and archived group, deleted first",
+      () => group({ isDeleted: true, isArchived: true }),
+      settings(),
+      phone,
+      "Team (Deleted) (Archived)",
+    ],
     ["an archived private chat, marker once", () => partnerChat({ archived: true }), settings(), phone, "Ilka Voss (Archived)"],
     ["a private chat without author names on a desktop", () => partnerChat(), settings({ author: false }), desktop, "IV"],
     ["a private chat without author names on a phone", () => partnerChat(), settings({ author: false }), phone, ""],
-    ["a private chat without author names embedded", () => partnerChat(), settings({ author: false }), { tabletOrDesktop: true, embedded: true }, ""],
-    ["the system chat", () => new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system }), settings(), phone, "korvel"],
-    ["a plain chat of the system contact", () => new Chat("0:{00000000-0000-0000-0000-000000000000}", true, ChatType.private), settings(), phone, "korvel"],
+    [
+      "a private chat without author names embedded",
+      () => partnerChat(),
+      settings({ author: false }),
+      { tabletOrDesktop: true, embedded: true },
+      "",
+    ],
+    [
+      "the system chat",
+      () => new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system }),
+      settings(),
+      phone,
+      "korvel",
+    ],
+    [
+      "a plain chat of the system contact",
+      () => new Chat("0:{00000000-0000-0000-0000-000000000000}", true, ChatType.private),
+      settings(),
+      phone,
+      "korvel",
+    ],
     ["a plain chat of another guid", () => new Chat("0:{x}", true, ChatType.private), settings(), phone, ""],
   ])("%s", (_name, make, values, layout, expected) => {
     expect(chatStreamTitleText(make(), s, values, layout, "korvel")).toBe(expected);
@@ -74,7 +108,10 @@ describe("chatStreamTitleText", () => {
 
 describe("chatStreamStatusLine", () => {
   const now = DateTime.utc(2026, 1, 15, 12);
-  const contact = (onlineStatus: OnlineStatus, daysAgo: number | null = null) => ({ onlineStatus, lastOnline: daysAgo === null ? null : now.addMilliseconds(-daysAgo * 86_400_000) });
+  const contact = (onlineStatus: OnlineStatus, daysAgo: number | null = null) => ({
+    onlineStatus,
+    lastOnline: daysAgo === null ? null : now.addMilliseconds(-daysAgo * 86_400_000),
+  });
   const chat = new PrivateChat("0:{p}", true);
   const lastOnline = /^Last online .+/;
   it.each<[string, ReturnType<typeof contact>, TitleSettings, boolean, string | RegExp | null]>([
@@ -115,8 +152,22 @@ describe("ChatStreamTitleWidget", () => {
 
   it("shows the partner's writing state and opens the chat information on a tap", async () => {
     const chat = partnerChat();
-    const partner = new Contact("0:{p}", { accountId: "KX1", nickname: "Ilka Voss", onlineStatus: OnlineStatus.writing, lastOnline: utcNow() });
-    await renderWidget(<ChatStreamTitleWidget chat={chat} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => partner} />);
+    const partner = new Contact("0:{p}", {
+      accountId: "KX1",
+      nickname: "Ilka Voss",
+      onlineStatus: OnlineStatus.writing,
+      lastOnline: utcNow(),
+    });
+    await renderWidget(
+      <ChatStreamTitleWidget
+        chat={chat}
+        onChatChanged={() => {}}
+        onInfoButtonSelected={() => {}}
+        environment={quiet}
+        settings={settings()}
+        contactOf={() => partner}
+      />,
+    );
     expect(screen.getByTestId("chat-stream-status").textContent).toBe("Writing…");
     await act(async () => fireEvent.click(screen.getByTestId("chat-stream-title")));
     expect(document.querySelector('[data-screen="ChatInfoWidget"]')).not.toBeNull();
@@ -124,11 +175,23 @@ describe("ChatStreamTitleWidget", () => {
 
   it("is drawn again by the application's notices only when what it shows changed", async () => {
     const chat = partnerChat();
-    const partner = new Contact("0:{p}", { accountId: "KX1", nickname: "Ilka Voss", onlineStatus: OnlineStatus.unspecified, lastOnline: utcNow() });
+    const partner = new Contact("0:{p}", {
+      accountId: "KX1",
+      nickname: "Ilka Voss",
+      onlineStatus: OnlineStatus.unspecified,
+      lastOnline: utcNow(),
+    });
     let commits = 0;
     await renderWidget(
       <Profiler id="title" onRender={() => commits++}>
-        <ChatStreamTitleWidget chat={chat} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => partner} />
+        <ChatStreamTitleWidget
+          chat={chat}
+          onChatChanged={() => {}}
+          onInfoButtonSelected={() => {}}
+          environment={quiet}
+          settings={settings()}
+          contactOf={() => partner}
+        />
       </Profiler>,
     );
     const before = commits;
@@ -145,7 +208,18 @@ describe("ChatStreamTitleWidget", () => {
     ["the system chat", new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system }), true],
     ["an embedded title without its information", partnerChat(), false],
   ])("is no button for %s, so that it can stand inside one", async (_name, chat, showsInfo) => {
-    await renderWidget(<ChatStreamTitleWidget chat={chat} showsInfo={showsInfo} isEmbedded={!showsInfo} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => null} />);
+    await renderWidget(
+      <ChatStreamTitleWidget
+        chat={chat}
+        showsInfo={showsInfo}
+        isEmbedded={!showsInfo}
+        onChatChanged={() => {}}
+        onInfoButtonSelected={() => {}}
+        environment={quiet}
+        settings={settings()}
+        contactOf={() => null}
+      />,
+    );
     expect(document.querySelector("[data-chat-stream-title]")).not.toBeNull();
     expect(document.querySelector("button")).toBeNull();
   });

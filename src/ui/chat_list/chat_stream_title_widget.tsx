@@ -81,7 +81,14 @@ export function chatStreamTitleText(chat: Chat, s: S, settings: TitleSettings, l
  * connectivity, or once it has expired, the line tells when the partner was last seen online
  * instead of claiming the partner is there or writing.
  */
-export function chatStreamStatusLine(chat: Chat, contact: Pick<Contact, "onlineStatus" | "lastOnline"> | null, s: S, settings: TitleSettings, now: DateTime, connected: boolean): string | null {
+export function chatStreamStatusLine(
+  chat: Chat,
+  contact: Pick<Contact, "onlineStatus" | "lastOnline"> | null,
+  s: S,
+  settings: TitleSettings,
+  now: DateTime,
+  connected: boolean,
+): string | null {
   if (!(chat instanceof PrivateChat) || contact === null) return null;
   if (!settings.getShowAuthorNameInChat(chat) || !settings.getShouldShowOnlineStatusForChat(chat)) return null;
   const last = contact.lastOnline;
@@ -110,7 +117,14 @@ function applicationEnvironment(): OnlineStatePollerEnvironment {
 }
 
 /** What the title draws of its chat, the partner, the settings and the device. */
-function titleLook(chat: Chat, s: S, settings: TitleSettings, embedded: boolean, contactOf: (guid: string) => Contact | null, environment: OnlineStatePollerEnvironment) {
+function titleLook(
+  chat: Chat,
+  s: S,
+  settings: TitleSettings,
+  embedded: boolean,
+  contactOf: (guid: string) => Contact | null,
+  environment: OnlineStatePollerEnvironment,
+) {
   const connected = environment.hasConnectivity();
   const tabletOrDesktop = DeviceState.isTabletOrDesktop();
   const title = chatStreamTitleText(chat, s, settings, { tabletOrDesktop, embedded }, ApplicationConfiguration.instance.tenantUsername);
@@ -216,8 +230,21 @@ export function ChatStreamTitleWidget({
   const baseSize = theme.typography.h6.fontSize;
   const titleSize = typeof baseSize === "number" ? baseSize * 0.9 : "calc(" + String(baseSize ?? "1.25rem") + " * 0.9)";
   const text = (
-    <Box sx={{ display: "flex", flexDirection: "column", justifyContent: "center", minWidth: 0, alignItems: !tabletOrDesktop || embedded ? "flex-start" : "center" }}>
-      <Typography variant="h6" noWrap data-testid="chat-stream-title" sx={{ fontSize: titleSize, maxWidth: "100%", textOverflow: "ellipsis" }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        minWidth: 0,
+        alignItems: !tabletOrDesktop || embedded ? "flex-start" : "center",
+      }}
+    >
+      <Typography
+        variant="h6"
+        noWrap
+        data-testid="chat-stream-title"
+        sx={{ fontSize: titleSize, maxWidth: "100%", textOverflow: "ellipsis" }}
+      >
         {title}
       </Typography>
       {status !== null && (
@@ -250,7 +277,15 @@ export function ChatStreamTitleWidget({
  * The title's frame: a button where a tap opens something, else a plain box, so that an embedded
  * title can stand inside another button (a section header of the message pages).
  */
-function TitleFrame({ tap, sx, children }: { readonly tap: (() => void) | null; readonly sx: SxProps<Theme>; readonly children: ReactNode }) {
+function TitleFrame({
+  tap,
+  sx,
+  children,
+}: {
+  readonly tap: (() => void) | null;
+  readonly sx: SxProps<Theme>;
+  readonly children: ReactNode;
+}) {
   if (tap === null) {
     return (
       <Box data-chat-stream-title sx={[{ display: "inline-flex", alignItems: "center" }, ...(Array.isArray(sx) ? sx : [sx])]}>
@@ -259,13 +294,25 @@ function TitleFrame({ tap, sx, children }: { readonly tap: (() => void) | null; 
     );
   }
   return (
-    <ButtonBase data-chat-stream-title onClick={tap} sx={[{ "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <ButtonBase
+      data-chat-stream-title
+      onClick={tap}
+      sx={[{ "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {children}
     </ButtonBase>
   );
 }
 
-function ChatAvatar({ chat, contact, showPicture }: { readonly chat: Chat; readonly contact: Contact | null; readonly showPicture: boolean }) {
+function ChatAvatar({
+  chat,
+  contact,
+  showPicture,
+}: {
+  readonly chat: Chat;
+  readonly contact: Contact | null;
+  readonly showPicture: boolean;
+}) {
   if (chat.type === ChatType.system) return <SystemContactAvatarWidget size={44} />;
   if (chat instanceof Group) return <SimpleGroupAvatarWidget group={chat} size={44} />;
   if (chat.type === ChatType.private) return <SimpleContactAvatarWidget contact={contact} size={44} showProfileImage={showPicture} />;

@@ -57,7 +57,18 @@ export function DateChipView({ chip }: { readonly chip: DateChipWidget }) {
   const [background, text] = chipColors[themeKind(theme.korvel?.kind)];
   return (
     <div data-item="date-chip" style={{ display: "flex", justifyContent: "center", padding: "4px 0" }}>
-      <span style={{ ...theme.typography.body2, fontSize: textSize(theme, 12), borderRadius: "1em", padding: "2px 10px", backgroundColor: cssColor(background), color: cssColor(text) }}>{dateChipLabel(chip, s)}</span>
+      <span
+        style={{
+          ...theme.typography.body2,
+          fontSize: textSize(theme, 12),
+          borderRadius: "1em",
+          padding: "2px 10px",
+          backgroundColor: cssColor(background),
+          color: cssColor(text),
+        }}
+      >
+        {dateChipLabel(chip, s)}
+      </span>
     </div>
   );
 }
@@ -67,7 +78,19 @@ export function LastReadSeparatorView() {
   const theme = useTheme();
   const [background, text] = separatorColors[themeKind(theme.korvel?.kind)];
   return (
-    <div data-item="unread-separator" style={{ ...theme.typography.body2, fontSize: textSize(theme, 12), textAlign: "center", borderRadius: 12, padding: "2px 0", margin: "4px 0", backgroundColor: cssColor(background), color: cssColor(text) }}>
+    <div
+      data-item="unread-separator"
+      style={{
+        ...theme.typography.body2,
+        fontSize: textSize(theme, 12),
+        textAlign: "center",
+        borderRadius: 12,
+        padding: "2px 0",
+        margin: "4px 0",
+        backgroundColor: cssColor(background),
+        color: cssColor(text),
+      }}
+    >
       {s.unreadMessages}
     </div>
   );

@@ -22,7 +22,10 @@ beforeEach(async () => {
   calls = [];
   stored = null;
   const fake: MuteTarget = {
-    muteGroup: (guid, permanently, options) => (calls.push(`muteGroup ${guid} ${permanently} ${options.muteEnd?.toIso8601String() ?? "-"}`), Promise.resolve()),
+    muteGroup: (guid, permanently, options) => (
+      calls.push(`muteGroup ${guid} ${permanently} ${options.muteEnd?.toIso8601String() ?? "-"}`),
+      Promise.resolve()
+    ),
     unmuteGroup: (guid) => (calls.push("unmuteGroup " + guid), Promise.resolve()),
     muteUser: (guid, permanently) => (calls.push(`muteUser ${guid} ${permanently}`), Promise.resolve()),
     unmuteUser: (guid) => (calls.push("unmuteUser " + guid), Promise.resolve()),
@@ -39,7 +42,16 @@ afterEach(() => {
 const later = (ms: number): DateTime => utcNow().addMilliseconds(ms);
 
 function group(muteEnd: DateTime | null): Group {
-  const g = new Group("7:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{o}", writers: [] });
+  const g = new Group("7:{g}", {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: "Team",
+    ownerGuid: "0:{o}",
+    writers: [],
+  });
   g.muteEndDate = muteEnd;
   return g;
 }
@@ -79,7 +91,11 @@ describe("toggleMuteChat", () => {
     await renderWidget(<span />);
     const expired = group(later(-1_000));
     const { done, changed } = await run(expired);
-    expect(within(screen.getByRole("dialog")).getAllByRole("menuitem").map((b) => b.textContent)).toEqual(["15 minutes", "30 minutes", "1 Hour", "8 Hours", "24 Hours", s.mutePermanently]);
+    expect(
+      within(screen.getByRole("dialog"))
+        .getAllByRole("menuitem")
+        .map((b) => b.textContent),
+    ).toEqual(["15 minutes", "30 minutes", "1 Hour", "8 Hours", "24 Hours", s.mutePermanently]);
     await act(async () => fireEvent.click(screen.getByText("15 minutes")));
     await done;
     expect(calls).toEqual(["muteGroup 7:{g} false " + later(15 * 60_000).toIso8601String()]);

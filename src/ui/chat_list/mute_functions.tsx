@@ -68,20 +68,28 @@ function dialogTitle(text: string) {
 async function selectMuteDuration(s: S, guid: string, onChanged: () => void, isGroup: boolean): Promise<void> {
   const choice = await showPlatformDialog<number | "permanent">((route) => (
     <SimpleDialogView title={dialogTitle(isGroup ? s.muteGroup : s.mute)}>
-      {muteDurationsMinutes.map((minutes) => optimizedDialogOption(() => route.pop(minutes), formatDurationShortWithHour(s, minutes * 60_000)))}
+      {muteDurationsMinutes.map((minutes) =>
+        optimizedDialogOption(() => route.pop(minutes), formatDurationShortWithHour(s, minutes * 60_000)),
+      )}
       {optimizedDialogOption(() => route.pop("permanent"), s.mutePermanently)}
     </SimpleDialogView>
   ));
   if (choice === undefined) return;
   const permanently = choice === "permanent";
-  const muteEnd = permanently ? null : localNow().addMilliseconds(choice * 60_000).toUtc();
+  const muteEnd = permanently
+    ? null
+    : localNow()
+        .addMilliseconds(choice * 60_000)
+        .toUtc();
   if (isGroup) await target.muteGroup(guid, permanently, permanently ? {} : { muteEnd });
   else await target.muteUser(guid, permanently, permanently ? {} : { muteEnd });
   onChanged();
 }
 
 async function unmuteDialog(s: S, title: string, optionText: string, unmute: () => Promise<void>, onChanged: () => void): Promise<void> {
-  const chosen = await showPlatformDialog<boolean>((route) => <SimpleDialogView title={dialogTitle(title)}>{optimizedDialogOption(() => route.pop(true), optionText)}</SimpleDialogView>);
+  const chosen = await showPlatformDialog<boolean>((route) => (
+    <SimpleDialogView title={dialogTitle(title)}>{optimizedDialogOption(() => route.pop(true), optionText)}</SimpleDialogView>
+  ));
   if (chosen !== true) return;
   await unmute();
   onChanged();

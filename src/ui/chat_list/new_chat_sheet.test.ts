@@ -24,7 +24,13 @@ describe("the new-chat sheet's rows", () => {
   it.each([
     ["online, private tenant", true, false, ["New group", "New broadcast list"], [true, true]],
     ["online, business tenant", true, true, ["New group", "New announcement group", "New broadcast list"], [true, true, true]],
-    ["offline, business tenant", false, true, ["New group (no network)", "New group (no network)", "New broadcast list"], [false, false, true]],
+    [
+      "offline, business tenant",
+      false,
+      true,
+      ["New group (no network)", "New group (no network)", "New broadcast list"],
+      [false, false, true],
+    ],
   ])("%s", (_name, online, business, texts, active) => {
     const rows = newChatRows(s, online, business);
     expect(rows.map((row) => row.text)).toEqual(texts);

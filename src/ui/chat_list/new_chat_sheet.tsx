@@ -40,7 +40,12 @@ export function newChatRows(s: S, online: boolean, business: boolean): NewChatRo
   });
   const rows = [group("group", "group", s.newGroup, GroupType.regular)];
   if (business) rows.push(group("announcement", "announcement_group", s.newAnnouncementGroup, GroupType.announcement));
-  rows.push({ key: "broadcast", icon: "broadcast", text: s.newBroadcastList, action: () => void BroadcastlistManager.instance.createNewBroadcastList() });
+  rows.push({
+    key: "broadcast",
+    icon: "broadcast",
+    text: s.newBroadcastList,
+    action: () => void BroadcastlistManager.instance.createNewBroadcastList(),
+  });
   return rows;
 }
 
@@ -74,7 +79,9 @@ async function newChat(): Promise<void> {
           <ListItemText primary={row.text} slotProps={{ primary: { sx: row.action === null ? { opacity: 0.5 } : undefined } }} />
         </ListItemButton>
       ));
-      return <SelectContactWidget title={s.newChatTitle} headerWidgets={header} filter={FilterContactType.all} onSelect={contactSelected} />;
+      return (
+        <SelectContactWidget title={s.newChatTitle} headerWidgets={header} filter={FilterContactType.all} onSelect={contactSelected} />
+      );
     },
   });
 }

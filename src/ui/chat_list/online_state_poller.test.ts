@@ -50,7 +50,20 @@ describe("OnlineStatePoller", () => {
   });
 
   it.each([
-    ["a group", new Group("7:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "G", ownerGuid: "0:{o}", writers: [] }), (_env: FakeEnvironment) => {}],
+    [
+      "a group",
+      new Group("7:{g}", {
+        administrators: [],
+        groupType: GroupType.regular,
+        iv: null,
+        key: null,
+        members: [],
+        name: "G",
+        ownerGuid: "0:{o}",
+        writers: [],
+      }),
+      (_env: FakeEnvironment) => {},
+    ],
     ["the online status setting off", new PrivateChat("0:{a}", true), (env: FakeEnvironment) => (env.showStatus = false)],
     ["the application in the background", new PrivateChat("0:{a}", true), (env: FakeEnvironment) => (env.background = true)],
     ["the foreground flag off", new PrivateChat("0:{a}", true), (env: FakeEnvironment) => (env.foreground = false)],

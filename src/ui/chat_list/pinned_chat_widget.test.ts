@@ -22,7 +22,10 @@ describe("pinned chat tiles", () => {
   it("numbers every position after the new order, leaving the gaps of earlier unpins behind", async () => {
     const chats = sortedPinnedChats(pinned(5, 1, 3));
     const saved: string[] = [];
-    const store = { save: (chat: Chat) => saved.push(chat.guid + "@" + String(chat.pinPosition)), writeThrough: () => (saved.push("written"), Promise.resolve()) };
+    const store = {
+      save: (chat: Chat) => saved.push(chat.guid + "@" + String(chat.pinPosition)),
+      writeThrough: () => (saved.push("written"), Promise.resolve()),
+    };
     const order = await reorderPinnedChats(chats, 0, 2, store);
     expect(order.map((chat) => chat.guid)).toEqual(["0:{2}", "0:{0}", "0:{1}"]);
     // The positions are written out before the reorder ends, so a reload straight after keeps them.

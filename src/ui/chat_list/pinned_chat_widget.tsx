@@ -22,7 +22,17 @@ import { usePressGestures } from "../widgets/long_press";
 import { lazyScreenModule } from "../widgets/lazy_screen";
 import { useLazyModule } from "../widgets/use_lazy_module";
 import { pinnedTileBoxStyle } from "./pinned_tile_box";
-import { badgeContent, ChatListRepView, chatRowHighlightColor, markTappedChatRead, showsBadge, SystemChatListEntryWidget, unreadBadgeStyle, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
+import {
+  badgeContent,
+  ChatListRepView,
+  chatRowHighlightColor,
+  markTappedChatRead,
+  showsBadge,
+  SystemChatListEntryWidget,
+  unreadBadgeStyle,
+  unreadFlag,
+  useRowListeners,
+} from "./chat_list_entry_widget";
 import { useChatInView } from "../message/chat_in_view";
 
 const log = new Logger("PinnedChatWidget");
@@ -68,7 +78,12 @@ const applicationPinStore: PinnedOrderStore = {
 let pinLock: Promise<void> = Promise.resolve();
 
 /** Reorders under the lock, saves every pinned chat with its new position and writes them out. */
-export function reorderPinnedChats(chats: readonly Chat[], from: number, to: number, store: PinnedOrderStore = applicationPinStore): Promise<Chat[]> {
+export function reorderPinnedChats(
+  chats: readonly Chat[],
+  from: number,
+  to: number,
+  store: PinnedOrderStore = applicationPinStore,
+): Promise<Chat[]> {
   const run = pinLock.then(async () => {
     const order = reorderedPins(chats, from, to);
     for (const chat of order) store.save(chat);
@@ -119,7 +134,12 @@ function PinnedChatWidget({ chat: given, onChatSelected, selected, onLongPress, 
     chat instanceof Group ? (
       <SimpleGroupAvatarWidget group={chat} size={picture} shadow />
     ) : (
-      <SimpleStaticContactAvatarWidget contact={ContactManager.instance.getContactFromMemoryMap(chat.guid)} size={picture} trustRing shadow />
+      <SimpleStaticContactAvatarWidget
+        contact={ContactManager.instance.getContactFromMemoryMap(chat.guid)}
+        size={picture}
+        trustRing
+        shadow
+      />
     );
   const highlighted = selected && DeviceState.isTabletOrDesktop();
   return (
@@ -135,12 +155,32 @@ function PinnedChatWidget({ chat: given, onChatSelected, selected, onLongPress, 
         event.preventDefault();
         onTap();
       }}
-      sx={{ width: side, minHeight: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
+      sx={{
+        width: side,
+        minHeight: side,
+        m: "4px",
+        mb: 0,
+        borderRadius: "8px",
+        overflow: "hidden",
+        boxSizing: "border-box",
+        cursor: "pointer",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        pt: "4px",
+        bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent",
+        userSelect: "none",
+      }}
     >
       <Box sx={{ position: "relative", width: picture, height: picture, flex: "none" }}>
         {avatar}
         {showsBadge(chat, rep) && !inView ? (
-          <Box component="span" data-badge style={unreadBadgeStyle(theme, colors.badgeColor)} sx={{ position: "absolute", bottom: 0, right: 0 }}>
+          <Box
+            component="span"
+            data-badge
+            style={unreadBadgeStyle(theme, colors.badgeColor)}
+            sx={{ position: "absolute", bottom: 0, right: 0 }}
+          >
             {badgeContent(chat.unread)}
           </Box>
         ) : null}
@@ -148,15 +188,39 @@ function PinnedChatWidget({ chat: given, onChatSelected, selected, onLongPress, 
           <Card
             data-testid="pinned-chat-preview"
             elevation={2}
-            sx={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: side * 0.7, maxHeight: 48, overflow: "hidden", borderRadius: "6px", px: "6px", py: "4px", boxSizing: "border-box", bgcolor: `color-mix(in srgb, ${theme.palette.background.paper} 88%, transparent)`, boxShadow: `0 1px 4px ${dark ? "#E6E8EB" : "#000000"}` }}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              minWidth: 48,
+              maxWidth: side * 0.7,
+              maxHeight: 48,
+              overflow: "hidden",
+              borderRadius: "6px",
+              px: "6px",
+              py: "4px",
+              boxSizing: "border-box",
+              bgcolor: `color-mix(in srgb, ${theme.palette.background.paper} 88%, transparent)`,
+              boxShadow: `0 1px 4px ${dark ? "#E6E8EB" : "#000000"}`,
+            }}
           >
             <ChatListRepView rep={rep} isGroup={chat instanceof Group} isPinned />
           </Card>
         ) : null}
-        {starred ? <Box sx={{ position: "absolute", bottom: 0, left: 0, display: "flex" }}>{PlatformIcons.icon("starred", { size: 20, color: colors.messageBylineIconColor })}</Box> : null}
-        {pinned ? <Box sx={{ position: "absolute", top: 0, left: 0, display: "flex" }}>{PlatformIcons.icon("pin_solid", { size: 20 })}</Box> : null}
+        {starred ? (
+          <Box sx={{ position: "absolute", bottom: 0, left: 0, display: "flex" }}>
+            {PlatformIcons.icon("starred", { size: 20, color: colors.messageBylineIconColor })}
+          </Box>
+        ) : null}
+        {pinned ? (
+          <Box sx={{ position: "absolute", top: 0, left: 0, display: "flex" }}>{PlatformIcons.icon("pin_solid", { size: 20 })}</Box>
+        ) : null}
       </Box>
-      <Typography variant="body2" noWrap sx={{ mt: "4px", maxWidth: "100%", textAlign: "center", fontWeight: 500, px: "4px", boxSizing: "border-box" }}>
+      <Typography
+        variant="body2"
+        noWrap
+        sx={{ mt: "4px", maxWidth: "100%", textAlign: "center", fontWeight: 500, px: "4px", boxSizing: "border-box" }}
+      >
         {tileTitle(chat)}
       </Typography>
     </Box>
@@ -213,14 +277,24 @@ export function PinnedChatsStrip({ chats, selectedGuid, onChatSelected, onLongPr
     >
       {ordered.map((chat) => (
         <Tile key={chat.guid} id={chat.guid}>
-          <PinnedChatWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={() => onLongPress(chat)} tileSize={tileSize} />
+          <PinnedChatWidget
+            chat={chat}
+            selected={chat.guid === selectedGuid}
+            onChatSelected={() => onChatSelected(chat.guid)}
+            onLongPress={() => onLongPress(chat)}
+            tileSize={tileSize}
+          />
         </Tile>
       ))}
     </Box>
   );
   if (dnd === null) return strip;
   return (
-    <dnd.SortableStripFrame ids={ordered.map((chat) => chat.guid)} onDragEnded={onDragEnded} onDragCancelled={() => (dragEnded.current = true)}>
+    <dnd.SortableStripFrame
+      ids={ordered.map((chat) => chat.guid)}
+      onDragEnded={onDragEnded}
+      onDragCancelled={() => (dragEnded.current = true)}
+    >
       {strip}
     </dnd.SortableStripFrame>
   );

@@ -37,7 +37,12 @@ export function SortableTile({ id, children }: { readonly id: string; readonly c
   // No sortable attributes: the tile inside is the button, and the strip is reordered by pointer only.
   const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   return (
-    <Box ref={setNodeRef} role="listitem" {...listeners} sx={pinnedTileBoxStyle({ transform: CSS.Translate.toString(transform), transition, dragging: isDragging })}>
+    <Box
+      ref={setNodeRef}
+      role="listitem"
+      {...listeners}
+      sx={pinnedTileBoxStyle({ transform: CSS.Translate.toString(transform), transition, dragging: isDragging })}
+    >
       {children}
     </Box>
   );

@@ -7,5 +7,12 @@ export interface PinnedTileBoxState {
 }
 
 export function pinnedTileBoxStyle({ transform, transition, dragging }: PinnedTileBoxState) {
-  return { transform, transition, opacity: dragging ? 0.5 : 1, zIndex: dragging ? 1 : "auto", position: "relative", touchAction: "none" } as const;
+  return {
+    transform,
+    transition,
+    opacity: dragging ? 0.5 : 1,
+    zIndex: dragging ? 1 : "auto",
+    position: "relative",
+    touchAction: "none",
+  } as const;
 }

@@ -42,7 +42,13 @@ export function useRowActionsMenu(): RowActionsMenu {
   const close = () => setOpen(null);
   const element =
     open === null ? null : (
-      <Menu open onClose={close} anchorReference="anchorPosition" anchorPosition={{ left: open.left, top: open.top }} slotProps={{ list: { "aria-label": open.label, dense: true } }}>
+      <Menu
+        open
+        onClose={close}
+        anchorReference="anchorPosition"
+        anchorPosition={{ left: open.left, top: open.top }}
+        slotProps={{ list: { "aria-label": open.label, dense: true } }}
+      >
         {open.actions.map((action) => (
           <MenuItem
             key={action.key}

@@ -10,7 +10,17 @@ import { chatsOfPicks, setChatChoicesForTests } from "./select_chat_widget";
 const [ann, ben, cid] = ["0:{ann}", "0:{ben}", "0:{cid}"];
 
 function group(guid: string, last: DateTime | null, deleted = false): Group {
-  const g = new Group(guid, { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: guid, ownerGuid: ann, writers: [], lastMessageDate: last });
+  const g = new Group(guid, {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: guid,
+    ownerGuid: ann,
+    writers: [],
+    lastMessageDate: last,
+  });
   g.isDeleted = deleted;
   return g;
 }
@@ -20,7 +30,10 @@ afterEach(() => setChatChoicesForTests(null));
 describe("chatsOfPicks", () => {
   it("hands over contacts, groups, then a list's members once each, opening chats for accounts only", async () => {
     const team = group("7:{team}", null);
-    const known = new Map<string, Chat>([[ann, new PrivateChat(ann, true)], [team.guid, team]]);
+    const known = new Map<string, Chat>([
+      [ann, new PrivateChat(ann, true)],
+      [team.guid, team],
+    ]);
     const opened: string[] = [];
     setChatChoicesForTests({
       chatWithGuid: (guid) => known.get(guid) ?? null,

@@ -35,7 +35,10 @@ export interface ChatChoices {
 const liveChoices: ChatChoices = {
   chatWithGuid: (guid) => ChatController.instance.chatWithGuid(guid),
   addNewPrivateChat: (guid) => ChatController.instance.addNewPrivateChat(guid, { confirmed: true }),
-  groups: () => ChatController.instance.filteredChats({ includePinned: true }).filter((chat): chat is Group => chat instanceof Group && !chat.isDeleted),
+  groups: () =>
+    ChatController.instance
+      .filteredChats({ includePinned: true })
+      .filter((chat): chat is Group => chat instanceof Group && !chat.isDeleted),
 };
 
 let choices: ChatChoices = liveChoices;
@@ -48,9 +51,16 @@ export function setChatChoicesForTests(value: ChatChoices | null): void {
  * The picked contacts' chats (opened where missing), the picked groups, then the members of the
  * picked broadcast lists (a member without a chat gets one when it is an account); each chat once.
  */
-export async function chatsOfPicks(contactGuids: readonly string[], groupGuids: readonly string[], lists: readonly BroadcastList[] = []): Promise<Chat[]> {
+export async function chatsOfPicks(
+  contactGuids: readonly string[],
+  groupGuids: readonly string[],
+  lists: readonly BroadcastList[] = [],
+): Promise<Chat[]> {
   const chats = new Map<string, Chat>();
-  const guids: { guid: string; open: boolean }[] = [...contactGuids.map((guid) => ({ guid, open: true })), ...groupGuids.map((guid) => ({ guid, open: false }))];
+  const guids: { guid: string; open: boolean }[] = [
+    ...contactGuids.map((guid) => ({ guid, open: true })),
+    ...groupGuids.map((guid) => ({ guid, open: false })),
+  ];
   for (const guid of lists.flatMap((list) => list.memberGuids)) {
     if (!guids.some((known) => known.guid === guid)) guids.push({ guid, open: guidType(guid) === GuidType.account });
   }
@@ -78,7 +88,14 @@ export interface SelectChatWidgetProps {
   readonly broadcastLists?: boolean;
 }
 
-export function SelectChatWidget({ title = null, onSelect, multiSelect = true, preview = null, excludedGuids = [], broadcastLists = false }: SelectChatWidgetProps) {
+export function SelectChatWidget({
+  title = null,
+  onSelect,
+  multiSelect = true,
+  preview = null,
+  excludedGuids = [],
+  broadcastLists = false,
+}: SelectChatWidgetProps) {
   const s = useS();
   useListenable(ChatController.instance);
   const [tab, setTab] = useState(0);
@@ -122,7 +139,10 @@ export function SelectChatWidget({ title = null, onSelect, multiSelect = true, p
   };
 
   return (
-    <Box data-screen="SelectChatWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="SelectChatWidget"
+      sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />
@@ -173,7 +193,19 @@ export function SelectChatWidget({ title = null, onSelect, multiSelect = true, p
           ))}
       </Box>
       {preview === null ? null : (
-        <Box data-testid="select-chat-preview" sx={{ m: 1, p: 1, borderRadius: 1, bgcolor: "background.paper", maxHeight: "25dvh", overflowY: "auto", flexShrink: 0, pointerEvents: "none" }}>
+        <Box
+          data-testid="select-chat-preview"
+          sx={{
+            m: 1,
+            p: 1,
+            borderRadius: 1,
+            bgcolor: "background.paper",
+            maxHeight: "25dvh",
+            overflowY: "auto",
+            flexShrink: 0,
+            pointerEvents: "none",
+          }}
+        >
           {preview}
         </Box>
       )}
@@ -185,14 +217,28 @@ export function SelectChatWidget({ title = null, onSelect, multiSelect = true, p
  * The chooser in a sheet, one chat at a time, with a preview of what is sent. The sheet stays open
  * on Next: `onSelected` gets the chats and the step that closes it. Completes when it closes.
  */
-export async function presentSelectChatWidget(preview: ReactNode, excludedGuids: readonly string[], onSelected: (chats: Chat[], close: () => void) => void, title: string | null, barrierColor: Color | null = null): Promise<void> {
+export async function presentSelectChatWidget(
+  preview: ReactNode,
+  excludedGuids: readonly string[],
+  onSelected: (chats: Chat[], close: () => void) => void,
+  title: string | null,
+  barrierColor: Color | null = null,
+): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
   await showFloatingModalBottomSheet<never>({
     context: navigator,
     barrierColor,
     label: title ?? undefined,
-    builder: (route: ActiveRoute<never>) => <SelectChatWidget multiSelect={false} preview={preview} excludedGuids={excludedGuids} title={title} onSelect={(chats) => onSelected(chats, () => route.pop())} />,
+    builder: (route: ActiveRoute<never>) => (
+      <SelectChatWidget
+        multiSelect={false}
+        preview={preview}
+        excludedGuids={excludedGuids}
+        title={title}
+        onSelect={(chats) => onSelected(chats, () => route.pop())}
+      />
+    ),
   });
 }
 

@@ -27,7 +27,12 @@ export interface SwipeRowProps {
 // A list draws a screenful of these at once: their frame's styles are made once. The frame clips
 // its row already, so containing its layout and paint looks the same and keeps a row whose
 // summary or badge changes from laying out and painting the list around it.
-const SwipeFrame = styled("div", { skipSx: true })({ position: "relative", overflow: "hidden", contain: "layout paint", touchAction: "pan-y" });
+const SwipeFrame = styled("div", { skipSx: true })({
+  position: "relative",
+  overflow: "hidden",
+  contain: "layout paint",
+  touchAction: "pan-y",
+});
 
 /** A drag shorter than this stays a tap. */
 const dragThreshold = 24;
@@ -99,12 +104,18 @@ export function SwipeRow({ id, startPane, endPane, openSide, onOpenChanged, chil
   return (
     <SwipeFrame ref={box} data-swipe-row={id} data-open={openSide ?? "none"}>
       {side === "start" && startPane !== null && (
-        <Box data-pane="start" sx={{ position: "absolute", insetBlock: 0, left: 0, width: shift, display: "flex", gap: "2px", overflow: "hidden" }}>
+        <Box
+          data-pane="start"
+          sx={{ position: "absolute", insetBlock: 0, left: 0, width: shift, display: "flex", gap: "2px", overflow: "hidden" }}
+        >
           {startPane.actions}
         </Box>
       )}
       {side === "end" && endPane !== null && (
-        <Box data-pane="end" sx={{ position: "absolute", insetBlock: 0, right: 0, width: -shift, display: "flex", gap: "2px", overflow: "hidden" }}>
+        <Box
+          data-pane="end"
+          sx={{ position: "absolute", insetBlock: 0, right: 0, width: -shift, display: "flex", gap: "2px", overflow: "hidden" }}
+        >
           {endPane.actions}
         </Box>
       )}
@@ -114,7 +125,10 @@ export function SwipeRow({ id, startPane, endPane, openSide, onOpenChanged, chil
         onPointerUp={onPointerUp}
         onPointerCancel={() => ((drag.current = null), setOffset(0))}
         onClickCapture={onClickCapture}
-        style={{ transform: shift === 0 ? undefined : `translateX(${shift}px)`, transition: offset === 0 ? "transform 150ms ease-out" : undefined }}
+        style={{
+          transform: shift === 0 ? undefined : `translateX(${shift}px)`,
+          transition: offset === 0 ? "transform 150ms ease-out" : undefined,
+        }}
       >
         {children}
       </div>

@@ -58,10 +58,22 @@ interface SearchContactWidgetProps {
   readonly options?: readonly AccountIdentificationOption[];
 }
 
-const searchOptions = [AccountIdentificationOption.accountID, AccountIdentificationOption.phone, AccountIdentificationOption.email] as const;
+const searchOptions = [
+  AccountIdentificationOption.accountID,
+  AccountIdentificationOption.phone,
+  AccountIdentificationOption.email,
+] as const;
 
 /** The search form: what to search by, its entry, and the search button (a spinner while searching). */
-function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccountIdChanged, onPhoneChanged, option, searchEnabled, onSearch }: SearchContactWidgetProps) {
+function SearchContactWidget({
+  searching,
+  onOptionChanged,
+  onEmailOrAccountIdChanged,
+  onPhoneChanged,
+  option,
+  searchEnabled,
+  onSearch,
+}: SearchContactWidgetProps) {
   const s = useS();
   // An option the user chose is filled in next: its field takes the focus from the chooser.
   const optionChosen = useRef(false);
@@ -70,9 +82,12 @@ function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccountIdCha
   };
   let entry = null;
   // Each option's entry starts empty; the key makes a switch of option forget what was typed.
-  if (option === AccountIdentificationOption.phone) entry = <PhoneEntryWidget key="phone" initialCountryCode={defaultPrefix} onSubmit={submit} onChanged={onPhoneChanged} />;
-  else if (option === AccountIdentificationOption.email) entry = <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
-  else if (option === AccountIdentificationOption.accountID) entry = <AccountIdEntryWidget key="id" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
+  if (option === AccountIdentificationOption.phone)
+    entry = <PhoneEntryWidget key="phone" initialCountryCode={defaultPrefix} onSubmit={submit} onChanged={onPhoneChanged} />;
+  else if (option === AccountIdentificationOption.email)
+    entry = <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
+  else if (option === AccountIdentificationOption.accountID)
+    entry = <AccountIdEntryWidget key="id" focusWhenShown={optionChosen.current} onSubmit={submit} onChanged={onEmailOrAccountIdChanged} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       <AccountIdentificationOptionWidget
@@ -101,7 +116,12 @@ function SearchContactWidget({ searching, onOptionChanged, onEmailOrAccountIdCha
 }
 
 /** Whether the query passes the check of its option. */
-export async function searchCriteriaValid(option: AccountIdentificationOption, query: string, prefix: string, number: string): Promise<boolean> {
+export async function searchCriteriaValid(
+  option: AccountIdentificationOption,
+  query: string,
+  prefix: string,
+  number: string,
+): Promise<boolean> {
   switch (option) {
     case AccountIdentificationOption.accountID:
       return query.length === 8;
@@ -146,7 +166,12 @@ export async function contactOfScannedCode(fields: ReadonlyMap<string, string>):
 function openEditor(contact: Contact, verified: boolean): void {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
-  void showFloatingModalBottomSheet<never>({ context: navigator, barrierColor: transparent, label: contact.currentNickname, builder: () => <EditContactWidget contact={contact} verified={verified} /> });
+  void showFloatingModalBottomSheet<never>({
+    context: navigator,
+    barrierColor: transparent,
+    label: contact.currentNickname,
+    builder: () => <EditContactWidget contact={contact} verified={verified} />,
+  });
 }
 
 export function AddContactWidget() {
@@ -227,7 +252,11 @@ export function AddContactWidget() {
     );
 
   return (
-    <Box data-screen="AddContactWidget" onPointerDown={(event) => event.target === event.currentTarget && (document.activeElement as HTMLElement | null)?.blur()} sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0, maxHeight: "calc(100dvh - 16px)" }}>
+    <Box
+      data-screen="AddContactWidget"
+      onPointerDown={(event) => event.target === event.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}
+      sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0, maxHeight: "calc(100dvh - 16px)" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />

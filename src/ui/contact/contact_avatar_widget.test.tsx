@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Contact, OnlineStatus } from "../../model/contact";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { AccountAvatarSize, AccountAvatarWidget } from "../account/account_avatar_widget";
-import { ContactAvatarSize, ContactAvatarWidget, contactAvatarEdge, deletedAccountId, SimpleContactAvatarWidget, SimpleStaticContactAvatarWidget } from "./contact_avatar_widget";
+import {
+  ContactAvatarSize,
+  ContactAvatarWidget,
+  contactAvatarEdge,
+  deletedAccountId,
+  SimpleContactAvatarWidget,
+  SimpleStaticContactAvatarWidget,
+} from "./contact_avatar_widget";
 
 afterEach(() => {
   cleanup();
@@ -30,7 +37,13 @@ describe("the initials of every avatar", () => {
       <>
         <ContactAvatarWidget contact={shown} />
         <SimpleStaticContactAvatarWidget contact={shown} size={40} />
-        <AccountAvatarWidget size={AccountAvatarSize.medium} nickName={shown.currentNickname} firstname={shown.firstname} lastname={shown.lastname} profileImage={new Uint8Array()} />
+        <AccountAvatarWidget
+          size={AccountAvatarSize.medium}
+          nickName={shown.currentNickname}
+          firstname={shown.firstname}
+          lastname={shown.lastname}
+          profileImage={new Uint8Array()}
+        />
       </>,
     );
     expect(Array.from(container.querySelectorAll("[data-avatar]"), (avatar) => avatar.textContent)).toEqual([expected, expected, expected]);
@@ -49,7 +62,9 @@ describe("contactAvatarEdge", () => {
 
 describe("ContactAvatarWidget", () => {
   it("shows initials, the status dot and the status line for an ordinary contact", async () => {
-    const { container } = await renderWidget(<ContactAvatarWidget contact={contact({ onlineStatus: OnlineStatus.online })} showNameAndStatus />);
+    const { container } = await renderWidget(
+      <ContactAvatarWidget contact={contact({ onlineStatus: OnlineStatus.online })} showNameAndStatus />,
+    );
     expect(screen.getByText("RA")).toBeTruthy();
     expect(container.querySelector("[data-status-dot]")).not.toBeNull();
     expect(screen.getByText("On the safe side")).toBeTruthy();
@@ -129,7 +144,11 @@ describe("the avatar's badges", () => {
     const trust = container.querySelector<HTMLElement>("[data-trust-badge]")!.style;
     const trustSize = edge - parseFloat(trust.top);
     const badges = [
-      { x: parseFloat(dot.left) + parseFloat(dot.width) / 2, y: parseFloat(dot.top) + parseFloat(dot.width) / 2, r: parseFloat(dot.width) / 2 },
+      {
+        x: parseFloat(dot.left) + parseFloat(dot.width) / 2,
+        y: parseFloat(dot.top) + parseFloat(dot.width) / 2,
+        r: parseFloat(dot.width) / 2,
+      },
       { x: parseFloat(trust.left) + trustSize / 2, y: parseFloat(trust.top) + trustSize / 2, r: trustSize / 2 },
     ];
     for (const badge of badges) expect(Math.hypot(badge.x - edge / 2, badge.y - edge / 2) - badge.r).toBeGreaterThanOrEqual(edge / 2);

@@ -38,7 +38,11 @@ export function contactAvatarEdge(size: ContactAvatarSize, tabletOrDesktop: bool
 export const deletedAccountId = "--------";
 
 export function gradientCss(gradient: VerticalGradient): string {
-  return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";
+  return (
+    "linear-gradient(to bottom, " +
+    gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") +
+    ")"
+  );
 }
 
 /** The picture the user sees: the one the user chose for the contact, else the contact's own; none under 2 bytes. */
@@ -62,11 +66,21 @@ export interface SimpleStaticContactAvatarWidgetProps {
   readonly shadow?: boolean;
 }
 
-export function SimpleStaticContactAvatarWidget({ contact, size, trustRing = false, showProfileImage = true, shadow = false }: SimpleStaticContactAvatarWidgetProps) {
+export function SimpleStaticContactAvatarWidget({
+  contact,
+  size,
+  trustRing = false,
+  showProfileImage = true,
+  shadow = false,
+}: SimpleStaticContactAvatarWidgetProps) {
   const colors = usePlatformColors();
   const dark = useTheme().korvel?.kind === "dark";
   const url = useImageUrl(showProfileImage ? shownImage(contact) : null);
-  const ring = trustRing ? (contact === null ? colors.trustColorForTrustStatus(TrustStatus.unspecified) : colors.trustColorForContact(contact)) : null;
+  const ring = trustRing
+    ? contact === null
+      ? colors.trustColorForTrustStatus(TrustStatus.unspecified)
+      : colors.trustColorForContact(contact)
+    : null;
   const style: CSSProperties = {
     width: size,
     height: size,
@@ -98,12 +112,24 @@ export interface SimpleContactAvatarWidgetProps extends Omit<SimpleStaticContact
   readonly onOpenContact?: (contact: Contact) => void;
 }
 
-export function SimpleContactAvatarWidget({ contact, size, trustRing = false, showProfileImage = true, tappable = false, trustBadge = false, onOpenContact }: SimpleContactAvatarWidgetProps) {
+export function SimpleContactAvatarWidget({
+  contact,
+  size,
+  trustRing = false,
+  showProfileImage = true,
+  tappable = false,
+  trustBadge = false,
+  onOpenContact,
+}: SimpleContactAvatarWidgetProps) {
   const canTap = contact !== null && tappable && !contact.systemAccount && onOpenContact !== undefined;
   return (
     // An avatar that opens nothing is decoration: the contact's name stands beside it.
     <div style={{ position: "relative", width: size, height: size }} aria-hidden={canTap ? undefined : true}>
-      <div role={canTap ? "button" : undefined} tabIndex={canTap ? 0 : undefined} onClick={canTap ? () => onOpenContact(contact) : undefined}>
+      <div
+        role={canTap ? "button" : undefined}
+        tabIndex={canTap ? 0 : undefined}
+        onClick={canTap ? () => onOpenContact(contact) : undefined}
+      >
         <SimpleStaticContactAvatarWidget contact={contact} size={size} trustRing={trustRing} showProfileImage={showProfileImage} />
       </div>
       {!trustRing && contact !== null && trustBadge && (
@@ -141,14 +167,22 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
   // A contact the user removed hides its status; an account gone on the server says so instead.
   const removed = contact.deleted;
   const showDot = contact.onlineStatus !== OnlineStatus.invisible && !deleted && !removed && !blocked;
-  const statusLine = deleted ? s.deleted.toUpperCase() : contact.statusMessage ?? s.defaultStatusMessage;
+  const statusLine = deleted ? s.deleted.toUpperCase() : (contact.statusMessage ?? s.defaultStatusMessage);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: circular ? "12px" : 0, pb: showNameAndStatus ? "12px" : 0 }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: circular ? "12px" : 0, pb: showNameAndStatus ? "12px" : 0 }}
+    >
       <div
         data-avatar
         data-circular={circular}
         onClick={picture ? () => setCircular(!circular) : undefined}
-        style={{ position: "relative", width, height: width, marginBottom: 5, transition: "width 1s cubic-bezier(0.68, -0.55, 0.27, 1.55), height 1s cubic-bezier(0.68, -0.55, 0.27, 1.55)" }}
+        style={{
+          position: "relative",
+          width,
+          height: width,
+          marginBottom: 5,
+          transition: "width 1s cubic-bezier(0.68, -0.55, 0.27, 1.55), height 1s cubic-bezier(0.68, -0.55, 0.27, 1.55)",
+        }}
       >
         <div
           style={{
@@ -170,13 +204,34 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
               {deleted ? "--" : contactDisplayInitials(contact).trim() || "??"}
             </Typography>
           )}
-          {blocked && <img data-mark="blocked" src={blockedMark} alt="" style={{ position: "absolute", width, left: 0, top: 0, bottom: 0, margin: "auto" }} />}
-          {deleted && <span data-mark="deleted" style={{ position: "absolute", right: 0, bottom: 0 }}>{PlatformIcons.icon("trash", { size: width / 4, color: 0xfff44336 })}</span>}
+          {blocked && (
+            <img
+              data-mark="blocked"
+              src={blockedMark}
+              alt=""
+              style={{ position: "absolute", width, left: 0, top: 0, bottom: 0, margin: "auto" }}
+            />
+          )}
+          {deleted && (
+            <span data-mark="deleted" style={{ position: "absolute", right: 0, bottom: 0 }}>
+              {PlatformIcons.icon("trash", { size: width / 4, color: 0xfff44336 })}
+            </span>
+          )}
         </div>
         {circular && showDot && (
           <span
             data-status-dot
-            style={{ position: "absolute", left: edge - dot, top: edge - dot, width: dot, height: dot, boxSizing: "border-box", borderRadius: "50%", border: "3px solid #fff", backgroundColor: cssColor(colors.onlineStatusColorForContact(contact)) }}
+            style={{
+              position: "absolute",
+              left: edge - dot,
+              top: edge - dot,
+              width: dot,
+              height: dot,
+              boxSizing: "border-box",
+              borderRadius: "50%",
+              border: "3px solid #fff",
+              backgroundColor: cssColor(colors.onlineStatusColorForContact(contact)),
+            }}
           />
         )}
         {circular && !blocked && !deleted && (
@@ -187,7 +242,11 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
       </div>
       {showNameAndStatus && (
         <>
-          <Typography variant={size === ContactAvatarSize.large ? "h5" : "h6"} noWrap sx={{ userSelect: "text", textAlign: "center", maxWidth: "100%" }}>
+          <Typography
+            variant={size === ContactAvatarSize.large ? "h5" : "h6"}
+            noWrap
+            sx={{ userSelect: "text", textAlign: "center", maxWidth: "100%" }}
+          >
             {contact.currentNickname}
           </Typography>
           {!removed && !blocked && (

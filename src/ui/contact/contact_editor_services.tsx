@@ -72,7 +72,12 @@ async function contactMenuButtonPressed(): Promise<void> {
     </SimpleDialogView>
   ));
   if (choice === "add") {
-    void showFloatingModalBottomSheet<never>({ context: navigator, barrierColor: barrierColorOf, label: s.addContact, builder: () => <AddContactWidget /> });
+    void showFloatingModalBottomSheet<never>({
+      context: navigator,
+      barrierColor: barrierColorOf,
+      label: s.addContact,
+      builder: () => <AddContactWidget />,
+    });
   } else if (choice === "invite") {
     void showFloatingModalBottomSheet<never>({
       context: navigator,
@@ -81,7 +86,9 @@ async function contactMenuButtonPressed(): Promise<void> {
       builder: () => <AccountWidget inviteMode widgetScreenshotCallback={(path) => path !== null && void shareFile(path)} />,
     });
   } else if (choice === "sync") {
-    void ContactManager.instance.syncContacts({ force: true }).catch((error: unknown) => log.warning("contactMenuButtonPressed: " + String(error), error));
+    void ContactManager.instance
+      .syncContacts({ force: true })
+      .catch((error: unknown) => log.warning("contactMenuButtonPressed: " + String(error), error));
   }
 }
 

@@ -42,7 +42,11 @@ export function askBlockUser(s: S, unblock: boolean): Promise<boolean> {
       unblock ? s.unblockUserQuestion : s.blockUserQuestion,
       (button) => resolve(button === AlertDialogButton.alternateButton),
       unblock ? s.unblockUser : s.blockUser,
-      { alternateButtonTitle: unblock ? s.unblockUser : s.blockUser, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: false },
+      {
+        alternateButtonTitle: unblock ? s.unblockUser : s.blockUser,
+        destructiveButton: AlertDialogButton.alternateButton,
+        barrierDismissible: false,
+      },
     ).then(() => resolve(false));
   });
 }

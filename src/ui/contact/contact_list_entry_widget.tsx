@@ -71,7 +71,15 @@ export interface ContactListEntryWidgetProps {
   readonly keyShortcuts?: string;
 }
 
-export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar, onOpenContact, toggles = false, keyShortcuts }: ContactListEntryWidgetProps) {
+export function ContactListEntryWidget({
+  contact,
+  onTap,
+  selected,
+  trustOnAvatar,
+  onOpenContact,
+  toggles = false,
+  keyShortcuts,
+}: ContactListEntryWidgetProps) {
   const selection = useSelectionColor();
   const tenant = ApplicationConfiguration.instance.tenantFromIdent(contact.tenant ?? "default");
   const tablet = DeviceState.isTabletOrDesktop();
@@ -106,7 +114,12 @@ export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar
           secondary={<ContactSubtitle contact={contact} title={title} />}
           slotProps={{
             primary: { variant: "subtitle1", noWrap: true },
-            secondary: { variant: "caption", noWrap: true, component: "p", sx: { maskImage: "linear-gradient(to right, black 85%, transparent)" } },
+            secondary: {
+              variant: "caption",
+              noWrap: true,
+              component: "p",
+              sx: { maskImage: "linear-gradient(to right, black 85%, transparent)" },
+            },
           }}
           sx={{ minWidth: 0 }}
         />
@@ -169,14 +182,31 @@ function ContactSlidableRow({ allowBlock, allowDelete, allowMute, contact, group
   };
   const block: RowMenuAction | null =
     allowBlock && connected
-      ? { key: "block", label: contact.blocked ? s.unblock : s.block, icon: contact.blocked ? "unmute" : "block_user", run: closing(() => void toggleBlockUser(s, contact).then(onChanged)) }
+      ? {
+          key: "block",
+          label: contact.blocked ? s.unblock : s.block,
+          icon: contact.blocked ? "unmute" : "block_user",
+          run: closing(() => void toggleBlockUser(s, contact).then(onChanged)),
+        }
       : null;
   const mute: RowMenuAction | null =
-    allowMute && connected ? { key: "mute", label: contact.isMuted ? s.unmute : s.mute, icon: contact.isMuted ? "unmute" : "mute", run: closing(() => void toggleMuteContact(s, contact, onChanged)) } : null;
+    allowMute && connected
+      ? {
+          key: "mute",
+          label: contact.isMuted ? s.unmute : s.mute,
+          icon: contact.isMuted ? "unmute" : "mute",
+          run: closing(() => void toggleMuteContact(s, contact, onChanged)),
+        }
+      : null;
   const standing: RowMenuAction | null = !(allowDelete || allowMute)
     ? null
     : contact.deleted
-      ? { key: "recover", label: s.recover, icon: "undelete", run: closing(() => void contactStandingTarget().restoreContact(contact.guid).then(onChanged)) }
+      ? {
+          key: "recover",
+          label: s.recover,
+          icon: "undelete",
+          run: closing(() => void contactStandingTarget().restoreContact(contact.guid).then(onChanged)),
+        }
       : { key: "delete", label: s.deleteSwipeAction, icon: "delete", run: closing(() => void askDeleteContact(s, contact, onChanged)) };
   const startActions = block === null ? [] : [action(block, colors.blockUnblockColor)];
   const endActions: ReactElement[] = [];
@@ -219,7 +249,15 @@ export function wrapWithSlidableActionsIfNeeded(
 ): ReactElement {
   if (!allowBlock && !allowDelete && !allowMute) return entry(undefined);
   return (
-    <ContactSlidableRow key={contact.guid} allowBlock={allowBlock} allowDelete={allowDelete} allowMute={allowMute} contact={contact} group={group} onChanged={onChanged}>
+    <ContactSlidableRow
+      key={contact.guid}
+      allowBlock={allowBlock}
+      allowDelete={allowDelete}
+      allowMute={allowMute}
+      contact={contact}
+      group={group}
+      onChanged={onChanged}
+    >
       {entry}
     </ContactSlidableRow>
   );

@@ -35,7 +35,10 @@ const refreshContactsLabel = "Refresh contacts";
  * The contacts to show, in order: without the own account and the system contact, by last name
  * when there is one (as stored), else by the upper-cased nickname, code unit by code unit.
  */
-export function sortedContactList(contacts: readonly Contact[], ownGuid: string | null = AccountManager.instance.currentAccount?.guid ?? null): Contact[] {
+export function sortedContactList(
+  contacts: readonly Contact[],
+  ownGuid: string | null = AccountManager.instance.currentAccount?.guid ?? null,
+): Contact[] {
   const key = (contact: Contact) => (contact.lastname !== null ? contact.lastname : contact.currentNickname.toUpperCase());
   return contacts
     .filter((contact) => contact.guid !== ownGuid && !ContactManager.isSystemContact(contact.guid))
@@ -54,27 +57,28 @@ interface SortedContactListWidgetProps {
   readonly label?: string;
 }
 
-function SortedContactListWidget({ contacts, onContactSelected, selectedContactGuid, allowDelete, allowBlock, allowMute, label }: SortedContactListWidgetProps) {
+function SortedContactListWidget({
+  contacts,
+  onContactSelected,
+  selectedContactGuid,
+  allowDelete,
+  allowBlock,
+  allowMute,
+  label,
+}: SortedContactListWidgetProps) {
   const group = useSwipeGroup();
   const rows: ReactElement[] = contacts.map((contact) =>
-    wrapWithSlidableActionsIfNeeded(
-      allowBlock,
-      allowDelete,
-      allowMute,
-      contact,
-      group,
-      (keyShortcuts) => (
-        <ContactListEntryWidget
-          key={contact.guid}
-          contact={contact}
-          onTap={onContactSelected}
-          selected={contact.guid === selectedContactGuid}
-          trustOnAvatar={false}
-          onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
-          keyShortcuts={keyShortcuts}
-        />
-      ),
-    ),
+    wrapWithSlidableActionsIfNeeded(allowBlock, allowDelete, allowMute, contact, group, (keyShortcuts) => (
+      <ContactListEntryWidget
+        key={contact.guid}
+        contact={contact}
+        onTap={onContactSelected}
+        selected={contact.guid === selectedContactGuid}
+        trustOnAvatar={false}
+        onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
+        keyShortcuts={keyShortcuts}
+      />
+    )),
   );
   return (
     <List
@@ -114,7 +118,12 @@ export interface ContactListView {
   readonly hideBlocked: boolean;
 }
 
-export function contactListView(options: { tabCount: number; tabIndex: number; searchText: string; companyTitle: string }): ContactListView {
+export function contactListView(options: {
+  tabCount: number;
+  tabIndex: number;
+  searchText: string;
+  companyTitle: string;
+}): ContactListView {
   const manager = ContactManager.instance;
   const bar = AppBarState.instance;
   let filter = FilterContactType.private;
@@ -125,11 +134,28 @@ export function contactListView(options: { tabCount: number; tabIndex: number; s
   const hideDeleted = manager.hasDeletedContacts ? hideDeletedValue : true;
   const hideBlocked = manager.hasBlockedContacts ? hideBlockedValue : true;
   const business = ApplicationConfiguration.instance.tenant.type === TenantType.business;
-  const singleList = options.tabCount < 2 || !business || filter === FilterContactType.deleted || filter === FilterContactType.blocked || options.searchText !== "";
+  const singleList =
+    options.tabCount < 2 ||
+    !business ||
+    filter === FilterContactType.deleted ||
+    filter === FilterContactType.blocked ||
+    options.searchText !== "";
   if (singleList) {
     const search = options.searchText !== "";
-    const contacts = sortedContactList(manager.filteredContacts(search ? FilterContactType.private : filter, { searchFilter: search ? options.searchText : null }));
-    return { singleList, filter, contacts, privateContacts: [], companyContacts: [], companyTabTitle: "", count: contacts.length, hideDeleted, hideBlocked };
+    const contacts = sortedContactList(
+      manager.filteredContacts(search ? FilterContactType.private : filter, { searchFilter: search ? options.searchText : null }),
+    );
+    return {
+      singleList,
+      filter,
+      contacts,
+      privateContacts: [],
+      companyContacts: [],
+      companyTabTitle: "",
+      count: contacts.length,
+      hideDeleted,
+      hideBlocked,
+    };
   }
   const companyTabTitle = AccountManager.instance.currentAccount?.companyInfo?.name || options.companyTitle;
   const privateContacts = sortedContactList(manager.filteredContacts(FilterContactType.private));
@@ -172,7 +198,9 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
     if (state.selectedBottomBarItem !== BottomBarItem.addressBook) state.selectedBottomBarItem = BottomBarItem.contacts;
     contactsChanged();
     const manager = ContactManager.instance;
-    void manager.syncContacts({ force: !manager.initialAddressBookSyncPerformed }).catch((error: unknown) => log.warning("_checkInitialContactSync: " + String(error), error));
+    void manager
+      .syncContacts({ force: !manager.initialAddressBookSyncPerformed })
+      .catch((error: unknown) => log.warning("_checkInitialContactSync: " + String(error), error));
     manager.addListener(contactsChanged);
     PieService.instance.addListener(contactsChanged);
     return () => {
@@ -194,11 +222,20 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
   });
 
   const list = (contacts: readonly Contact[], label: string) => (
-    <SortedContactListWidget contacts={contacts} label={label} onContactSelected={onContactSelected} selectedContactGuid={selectedContactGuid} allowDelete allowBlock allowMute />
+    <SortedContactListWidget
+      contacts={contacts}
+      label={label}
+      onContactSelected={onContactSelected}
+      selectedContactGuid={selectedContactGuid}
+      allowDelete
+      allowBlock
+      allowMute
+    />
   );
   const barColor = theme.korvel?.kind === "dark" ? 0xff000000 : theme.korvel?.kind === "highContrast" ? 0xffffffff : 0xfff9fafb;
   const background = PlatformTheme.instance.chatStreamAppBarColor(theme);
-  const viewLabel = view.filter === FilterContactType.deleted ? s.deleted : view.filter === FilterContactType.blocked ? s.blockedUsers : s.contacts;
+  const viewLabel =
+    view.filter === FilterContactType.deleted ? s.deleted : view.filter === FilterContactType.blocked ? s.blockedUsers : s.contacts;
 
   return (
     <Box
@@ -207,9 +244,26 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
       onPointerDown={(event) => {
         if (!(event.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
-      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: background !== null ? cssColor(background) : undefined }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        bgcolor: background !== null ? cssColor(background) : undefined,
+      }}
     >
-      <Box role="search" sx={{ display: "flex", alignItems: "center", minHeight: 42, px: 2, py: "4px", bgcolor: cssColor(barColor), borderBottom: "0.3px solid " + theme.palette.divider }}>
+      <Box
+        role="search"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          minHeight: 42,
+          px: 2,
+          py: "4px",
+          bgcolor: cssColor(barColor),
+          borderBottom: "0.3px solid " + theme.palette.divider,
+        }}
+      >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <CustomTextEntryWidget
             value={searchText}
@@ -227,7 +281,12 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
           />
         </Box>
         <Tooltip title={refreshContactsLabel}>
-          <IconButton aria-label={refreshContactsLabel} onClick={() => void ContactManager.instance.syncContacts().catch((error: unknown) => log.warning("_refresh: " + String(error), error))}>
+          <IconButton
+            aria-label={refreshContactsLabel}
+            onClick={() =>
+              void ContactManager.instance.syncContacts().catch((error: unknown) => log.warning("_refresh: " + String(error), error))
+            }
+          >
             {PlatformIcons.icon("refresh", { size: 22 })}
           </IconButton>
         </Tooltip>
@@ -236,7 +295,11 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
         list(view.contacts, viewLabel)
       ) : (
         <>
-          <Tabs value={tabIndex} onChange={(_event, index: number) => AppBarState.instance.setStateValue(StateKey.contactListWidgetIndex, index)} variant="fullWidth">
+          <Tabs
+            value={tabIndex}
+            onChange={(_event, index: number) => AppBarState.instance.setStateValue(StateKey.contactListWidgetIndex, index)}
+            variant="fullWidth"
+          >
             <Tab label={s.privateContacts} />
             <Tab label={view.companyTabTitle} />
           </Tabs>

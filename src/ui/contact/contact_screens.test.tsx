@@ -30,7 +30,12 @@ import { ContactWidget, onlineStateFirstReadMs, onlineStateIntervalMs, setContac
 const ownGuid = "0:{own}";
 
 function contact(guid: string, init: { nickname?: string; lastname?: string | null; accountId?: string; deleted?: boolean } = {}): Contact {
-  return new Contact(guid, { accountId: init.accountId ?? "ACC00000", nickname: init.nickname ?? null, lastname: init.lastname ?? null, deleted: init.deleted ?? false });
+  return new Contact(guid, {
+    accountId: init.accountId ?? "ACC00000",
+    nickname: init.nickname ?? null,
+    lastname: init.lastname ?? null,
+    deleted: init.deleted ?? false,
+  });
 }
 
 afterEach(() => {
@@ -66,7 +71,9 @@ describe("contactListView", () => {
     filters = [];
     vi.spyOn(ContactManager.instance, "filteredContacts").mockImplementation((filter, options) => {
       filters.push(options?.searchFilter != null ? filter + ":" + options.searchFilter : filter);
-      return filter === FilterContactType.company ? [contact("0:{k}", { nickname: "Kim" })] : [contact("0:{p}", { nickname: "Pat" }), contact("0:{q}", { nickname: "Quinn" })];
+      return filter === FilterContactType.company
+        ? [contact("0:{k}", { nickname: "Kim" })]
+        : [contact("0:{p}", { nickname: "Pat" }), contact("0:{q}", { nickname: "Quinn" })];
     });
   });
 
@@ -85,10 +92,34 @@ describe("contactListView", () => {
   });
 
   it.each([
-    ["the deleted view with deleted contacts", { deleted: false, blocked: true }, { deleted: true, blocked: false }, FilterContactType.deleted, { hideDeleted: false, hideBlocked: true }],
-    ["the deleted view over the blocked one when both are on", { deleted: false, blocked: false }, { deleted: true, blocked: true }, FilterContactType.deleted, { hideDeleted: false, hideBlocked: false }],
-    ["the blocked view with blocked contacts", { deleted: true, blocked: false }, { deleted: false, blocked: true }, FilterContactType.blocked, { hideDeleted: true, hideBlocked: false }],
-    ["the normal view when the chosen view is empty, falling back", { deleted: false, blocked: false }, { deleted: false, blocked: false }, FilterContactType.private, { hideDeleted: true, hideBlocked: true }],
+    [
+      "the deleted view with deleted contacts",
+      { deleted: false, blocked: true },
+      { deleted: true, blocked: false },
+      FilterContactType.deleted,
+      { hideDeleted: false, hideBlocked: true },
+    ],
+    [
+      "the deleted view over the blocked one when both are on",
+      { deleted: false, blocked: false },
+      { deleted: true, blocked: true },
+      FilterContactType.deleted,
+      { hideDeleted: false, hideBlocked: false },
+    ],
+    [
+      "the blocked view with blocked contacts",
+      { deleted: true, blocked: false },
+      { deleted: false, blocked: true },
+      FilterContactType.blocked,
+      { hideDeleted: true, hideBlocked: false },
+    ],
+    [
+      "the normal view when the chosen view is empty, falling back",
+      { deleted: false, blocked: false },
+      { deleted: false, blocked: false },
+      FilterContactType.private,
+      { hideDeleted: true, hideBlocked: true },
+    ],
   ])("shows %s", (_name, hidden, present, filter, switches) => {
     business();
     AppBarState.instance.setStateValue(StateKey.hideDeletedContacts, hidden.deleted);
@@ -96,7 +127,11 @@ describe("contactListView", () => {
     ContactManager.instance.hasDeletedContacts = present.deleted;
     ContactManager.instance.hasBlockedContacts = present.blocked;
     const view = contactListView(options);
-    expect({ filter: view.filter, singleList: view.singleList, hideDeleted: view.hideDeleted, hideBlocked: view.hideBlocked }).toEqual({ filter, singleList: filter !== FilterContactType.private, ...switches });
+    expect({ filter: view.filter, singleList: view.singleList, hideDeleted: view.hideDeleted, hideBlocked: view.hideBlocked }).toEqual({
+      filter,
+      singleList: filter !== FilterContactType.private,
+      ...switches,
+    });
     ContactManager.instance.hasDeletedContacts = false;
     ContactManager.instance.hasBlockedContacts = false;
   });
@@ -105,9 +140,17 @@ describe("contactListView", () => {
 describe("a contact row's spoken name", () => {
   it.each([
     ["a contact without a name names its ID once", { accountId: "5HNE3S4E" }, "5HNE3S4E Type: korvel"],
-    ["one without a name but with an address names the ID once and the address", { accountId: "5HNE3S4E", email: "dora@example.org" }, "5HNE3S4E dora@example.org Type: korvel"],
+    [
+      "one without a name but with an address names the ID once and the address",
+      { accountId: "5HNE3S4E", email: "dora@example.org" },
+      "5HNE3S4E dora@example.org Type: korvel",
+    ],
     ["a named contact names both", { accountId: "5HNE3S4E", nickname: "Dora" }, "Dora 5HNE3S4E Type: korvel"],
-    ["a business contact says its type in words", { accountId: "5HNE3S4E", nickname: "Dora", tenant: "ba" }, "Dora 5HNE3S4E Type: korvel Reveroze"],
+    [
+      "a business contact says its type in words",
+      { accountId: "5HNE3S4E", nickname: "Dora", tenant: "ba" },
+      "Dora 5HNE3S4E Type: korvel Reveroze",
+    ],
   ])("%s", async (_case, init, name) => {
     await renderWidget(<ContactListEntryWidget contact={new Contact("0:{d}", init)} onTap={() => {}} selected={false} trustOnAvatar />);
     expect(screen.getByRole("button").textContent).toContain(init.accountId);
@@ -118,7 +161,9 @@ describe("a contact row's spoken name", () => {
     ["a row of a list marks the one shown", false, { "aria-current": "true", "aria-pressed": null }],
     ["a row to pick says it is picked", true, { "aria-current": null, "aria-pressed": "true" }],
   ])("%s", async (_case, toggles, attributes) => {
-    await renderWidget(<ContactListEntryWidget contact={contact("0:{d}", { nickname: "Dora" })} onTap={() => {}} selected trustOnAvatar toggles={toggles} />);
+    await renderWidget(
+      <ContactListEntryWidget contact={contact("0:{d}", { nickname: "Dora" })} onTap={() => {}} selected trustOnAvatar toggles={toggles} />,
+    );
     const row = screen.getByRole("button", { name: /Dora/ });
     expect({ "aria-current": row.getAttribute("aria-current"), "aria-pressed": row.getAttribute("aria-pressed") }).toEqual(attributes);
   });
@@ -159,12 +204,36 @@ describe("add contact", () => {
   it("checks a scanned code: the ID's length before the server, an unknown account, and the key's fingerprint", async () => {
     const asked: string[] = [];
     const found = contact("0:{f}", { accountId: "FOUND001" });
-    setContactSearchForTests({ findUserOnServer: async (query) => (asked.push(query.id ?? ""), query.id === "FOUND001" ? found : null), ownGuid: () => ownGuid });
-    expect(await contactOfScannedCode(new Map([["i", "SEVEN07"], ["s", "x"]]))).toBe("invalidQrCode");
+    setContactSearchForTests({
+      findUserOnServer: async (query) => (asked.push(query.id ?? ""), query.id === "FOUND001" ? found : null),
+      ownGuid: () => ownGuid,
+    });
+    expect(
+      await contactOfScannedCode(
+        new Map([
+          ["i", "SEVEN07"],
+          ["s", "x"],
+        ]),
+      ),
+    ).toBe("invalidQrCode");
     expect(asked).toEqual([]);
-    expect(await contactOfScannedCode(new Map([["i", "GONE0001"], ["s", "x"]]))).toBe("notFound");
+    expect(
+      await contactOfScannedCode(
+        new Map([
+          ["i", "GONE0001"],
+          ["s", "x"],
+        ]),
+      ),
+    ).toBe("notFound");
     // The found contact has no RSA key, so no fingerprint matches.
-    expect(await contactOfScannedCode(new Map([["i", "FOUND001"], ["s", "x"]]))).toBe("fingerprintFailed");
+    expect(
+      await contactOfScannedCode(
+        new Map([
+          ["i", "FOUND001"],
+          ["s", "x"],
+        ]),
+      ),
+    ).toBe("fingerprintFailed");
   });
 });
 
@@ -190,17 +259,33 @@ describe("ContactWidget", () => {
     await waitFor(() => expect(screen.getAllByText("--------").length).toBeGreaterThan(0));
     expect(stored.accountId).toBe("PAT00001");
     await act(async () => fake.advance(onlineStateFirstReadMs + 2 * onlineStateIntervalMs));
-    expect(reads.map((at) => at - start)).toEqual([onlineStateFirstReadMs, onlineStateFirstReadMs + onlineStateIntervalMs, onlineStateFirstReadMs + 2 * onlineStateIntervalMs]);
+    expect(reads.map((at) => at - start)).toEqual([
+      onlineStateFirstReadMs,
+      onlineStateFirstReadMs + onlineStateIntervalMs,
+      onlineStateFirstReadMs + 2 * onlineStateIntervalMs,
+    ]);
     cleanup();
     await act(async () => fake.advance(onlineStateIntervalMs));
     expect(reads).toHaveLength(3);
   });
 
   it.each([
-    ["a blocked contact shows no buttons and no code section, and offers Unblock user", { blocked: true }, { buttons: false, scan: false, unblock: true, report: true }],
-    ["a deleted contact shows no buttons, no code section and no report", { deleted: true }, { buttons: false, scan: false, unblock: false, report: false }],
+    [
+      "a blocked contact shows no buttons and no code section, and offers Unblock user",
+      { blocked: true },
+      { buttons: false, scan: false, unblock: true, report: true },
+    ],
+    [
+      "a deleted contact shows no buttons, no code section and no report",
+      { deleted: true },
+      { buttons: false, scan: false, unblock: false, report: false },
+    ],
     ["a contact in good standing shows everything", {}, { buttons: true, scan: true, unblock: false, report: true }],
-    ["a verified contact shows no code section", { trustStatus: TrustStatus.verified }, { buttons: true, scan: false, unblock: false, report: true }],
+    [
+      "a verified contact shows no code section",
+      { trustStatus: TrustStatus.verified },
+      { buttons: true, scan: false, unblock: false, report: true },
+    ],
   ])("%s", async (_name, standing, shown) => {
     const stored = Object.assign(contact("0:{p}", { nickname: "Pat" }), standing);
     vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
@@ -235,11 +320,17 @@ describe("ContactWidget", () => {
     setContactDetailServicesForTests({ findContactOnServer: async () => null, refreshOnlineStateFromServer: async () => undefined });
     vi.spyOn(stored, "isMuted", "get").mockReturnValue(true);
     const view = await renderWidget(<ContactWidget contactGuid={stored.guid} modal />);
-    expect([screen.queryByRole("button", { name: "Unmute" }) !== null, screen.queryByRole("button", { name: "Mute" }) !== null]).toEqual([true, false]);
+    expect([screen.queryByRole("button", { name: "Unmute" }) !== null, screen.queryByRole("button", { name: "Mute" }) !== null]).toEqual([
+      true,
+      false,
+    ]);
     vi.spyOn(stored, "isMuted", "get").mockReturnValue(false);
     view.unmount();
     await renderWidget(<ContactWidget contactGuid={stored.guid} modal />);
-    expect([screen.queryByRole("button", { name: "Unmute" }) !== null, screen.queryByRole("button", { name: "Mute" }) !== null]).toEqual([false, true]);
+    expect([screen.queryByRole("button", { name: "Unmute" }) !== null, screen.queryByRole("button", { name: "Mute" }) !== null]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it("opened from an avatar, closes the sheet before opening the chat", async () => {
@@ -257,14 +348,30 @@ describe("ContactWidget", () => {
   });
 
   describe("verification by the contact's code", () => {
-    const rsa = (text: string) => new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(text)));
-    const codeOf = (key: string) => generateQrCodeStringKorvel(new Account("0:{p}", { accountId: "PAT00001", keyPairMap: new Map([[QOKeyType.rsa, rsa(key)]]) }));
+    const rsa = (text: string) =>
+      new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(text)));
+    const codeOf = (key: string) =>
+      generateQrCodeStringKorvel(new Account("0:{p}", { accountId: "PAT00001", keyPairMap: new Map([[QOKeyType.rsa, rsa(key)]]) }));
 
     it.each([
-      ["a code of the contact's key verifies it", "<RSAKeyValue>pat</RSAKeyValue>", "You have successfully verified the identity of this contact.", TrustStatus.verified],
-      ["a code of another key leaves it as it was", "<RSAKeyValue>other</RSAKeyValue>", "The scanned QR code is not valid for this contact.", null],
+      [
+        "a code of the contact's key verifies it",
+        "<RSAKeyValue>pat</RSAKeyValue>",
+        "You have successfully verified the identity of this contact.",
+        TrustStatus.verified,
+      ],
+      [
+        "a code of another key leaves it as it was",
+        "<RSAKeyValue>other</RSAKeyValue>",
+        "The scanned QR code is not valid for this contact.",
+        null,
+      ],
     ])("%s", async (_name, scannedKey, message, trust) => {
-      const stored = new Contact("0:{p}", { accountId: "PAT00001", nickname: "Pat", publicKeyMap: new Map([[QOKeyType.rsa, rsa("<RSAKeyValue>pat</RSAKeyValue>").publicKey]]) });
+      const stored = new Contact("0:{p}", {
+        accountId: "PAT00001",
+        nickname: "Pat",
+        publicKeyMap: new Map([[QOKeyType.rsa, rsa("<RSAKeyValue>pat</RSAKeyValue>").publicKey]]),
+      });
       const before = stored.trustStatus;
       vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
       setContactDetailServicesForTests({ findContactOnServer: async () => null, refreshOnlineStateFromServer: async () => undefined });
@@ -281,4 +388,3 @@ describe("ContactWidget", () => {
     });
   });
 });
-

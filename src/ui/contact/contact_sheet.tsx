@@ -20,7 +20,14 @@ export async function showContactSheet(contactGuid: string, options: ContactShee
   await showFloatingModalBottomSheet<never>({
     context: navigator,
     label: ContactManager.instance.getContactFromMemoryMap(contactGuid)?.currentNickname,
-    builder: () => <ContactWidget contactGuid={contactGuid} modal={options.modal ?? true} withoutActions={options.withoutActions ?? false} onInfoButton={options.onInfoButton ?? null} />,
+    builder: () => (
+      <ContactWidget
+        contactGuid={contactGuid}
+        modal={options.modal ?? true}
+        withoutActions={options.withoutActions ?? false}
+        onInfoButton={options.onInfoButton ?? null}
+      />
+    ),
   });
 }
 

@@ -97,7 +97,12 @@ export function ContactButtonRowWidget({ contact, onPressed, showChatButton }: C
       <GroupedWidget
         padding={[0, 0, 0, 0]}
         rows={[
-          <Button key="b" fullWidth onClick={() => onPressed(key)} sx={{ flexDirection: "column", py: 1, color: color !== undefined ? cssColor(color) : undefined, textTransform: "none" }}>
+          <Button
+            key="b"
+            fullWidth
+            onClick={() => onPressed(key)}
+            sx={{ flexDirection: "column", py: 1, color: color !== undefined ? cssColor(color) : undefined, textTransform: "none" }}
+          >
             {PlatformIcons.icon(icon, { size: 28, color })}
             <Typography variant="body2" component="span" sx={{ fontSize: (theme) => textSize(theme, 12.8) }}>
               {label}
@@ -115,7 +120,15 @@ export function ContactButtonRowWidget({ contact, onPressed, showChatButton }: C
   );
 }
 
-function InfoEntry({ caption, value, trailing }: { readonly caption: string; readonly value: string; readonly trailing?: React.ReactNode }) {
+function InfoEntry({
+  caption,
+  value,
+  trailing,
+}: {
+  readonly caption: string;
+  readonly value: string;
+  readonly trailing?: React.ReactNode;
+}) {
   const tablet = DeviceState.isTabletOrDesktop();
   return (
     <Box sx={{ display: "flex", alignItems: "center", px: tablet ? 1 : 0.5, py: 0.75 }}>
@@ -141,7 +154,9 @@ function ContactInfoWidget({ contact }: { readonly contact: Contact }) {
     [s.email, contact.email],
     [s.phone, contact.phone],
   ];
-  const rows = entries.filter(([, value]) => value !== null && value !== "").map(([caption, value]) => <InfoEntry key={caption} caption={caption} value={value!} />);
+  const rows = entries
+    .filter(([, value]) => value !== null && value !== "")
+    .map(([caption, value]) => <InfoEntry key={caption} caption={caption} value={value!} />);
   if (contact.accountId !== "") {
     const tenant = ApplicationConfiguration.instance.tenantFromIdent(contact.tenant ?? "default");
     rows.push(<InfoEntry key="id" caption={s.korvelID} value={contact.accountId} trailing={<TenantBadgeWidget tenant={tenant} />} />);
@@ -151,14 +166,38 @@ function ContactInfoWidget({ contact }: { readonly contact: Contact }) {
 
 function ContactBlockUnblockWidget({ contact, onTap }: { readonly contact: Contact; readonly onTap: () => void }) {
   const s = useS();
-  return <GroupedWidget padding={[12, 12, 0, 12]} rows={[<CustomListTile key="block" destructive leading={PlatformIcons.icon("block_user", { color: red })} title={contact.blocked ? s.unblockUser : s.blockUser} onTap={onTap} />]} />;
+  return (
+    <GroupedWidget
+      padding={[12, 12, 0, 12]}
+      rows={[
+        <CustomListTile
+          key="block"
+          destructive
+          leading={PlatformIcons.icon("block_user", { color: red })}
+          title={contact.blocked ? s.unblockUser : s.blockUser}
+          onTap={onTap}
+        />,
+      ]}
+    />
+  );
 }
 
 export function ContactReportWidget({ onTap }: { readonly onTap: () => void }) {
   const s = useS();
   return (
     <Box data-key="contact_report">
-      <GroupedWidget padding={[18, 12, 0, 12]} rows={[<CustomListTile key="report" destructive leading={PlatformIcons.icon("report", { color: red })} title={s.reportContact} onTap={onTap} />]} />
+      <GroupedWidget
+        padding={[18, 12, 0, 12]}
+        rows={[
+          <CustomListTile
+            key="report"
+            destructive
+            leading={PlatformIcons.icon("report", { color: red })}
+            title={s.reportContact}
+            onTap={onTap}
+          />,
+        ]}
+      />
     </Box>
   );
 }
@@ -305,13 +344,28 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
   const editContact = () => {
     const nav = rootViewNavigator() ?? navigator;
     if (nav === null) return;
-    void showFloatingModalBottomSheet<never>({ context: nav, barrierColor: 0x00000000, label: stored.currentNickname, builder: () => <EditContactWidget contact={stored} verified={false} /> }).then(stateChanged);
+    void showFloatingModalBottomSheet<never>({
+      context: nav,
+      barrierColor: 0x00000000,
+      label: stored.currentNickname,
+      builder: () => <EditContactWidget contact={stored} verified={false} />,
+    }).then(stateChanged);
   };
 
   const Sections = contactChatSections();
   const standing = !contact.deleted && !contact.blocked;
   return (
-    <Box data-screen="ContactWidget" sx={{ display: "flex", flexDirection: "column", height: closeForm ? undefined : "100%", maxHeight: closeForm ? "calc(100dvh - 16px)" : undefined, minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="ContactWidget"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: closeForm ? undefined : "100%",
+        maxHeight: closeForm ? "calc(100dvh - 16px)" : undefined,
+        minHeight: 0,
+        bgcolor: "background.default",
+      }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close={closeForm} />
@@ -323,7 +377,9 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 3 }}>
         <ContactAvatarWidget contact={contact} size={ContactAvatarSize.large} showNameAndStatus />
-        {(!withoutActions || modal) && standing && <ContactButtonRowWidget contact={contact} onPressed={(button) => void buttonClicked(button)} showChatButton />}
+        {(!withoutActions || modal) && standing && (
+          <ContactButtonRowWidget contact={contact} onPressed={(button) => void buttonClicked(button)} showChatButton />
+        )}
         <ContactInfoWidget contact={contact} />
         {chat !== null && Sections !== null && (
           <Box sx={{ pt: "12px" }}>
@@ -333,7 +389,14 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
         {contact.trustStatus !== TrustStatus.verified && standing && (
           <GroupedWidget
             padding={[12, 12, 0, 12]}
-            rows={[<CustomListTile key="scan" leading={<ColorIcon icon="scan_qr_code" background={colors.privacyAndSecurityIconColor} />} title={s.contactScanQrCode} onTap={scanBarcode} />]}
+            rows={[
+              <CustomListTile
+                key="scan"
+                leading={<ColorIcon icon="scan_qr_code" background={colors.privacyAndSecurityIconColor} />}
+                title={s.contactScanQrCode}
+                onTap={scanBarcode}
+              />,
+            ]}
           />
         )}
         <ContactBlockUnblockWidget contact={contact} onTap={toggleBlock} />

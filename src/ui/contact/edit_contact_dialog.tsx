@@ -40,7 +40,12 @@ export function EditContactDialog({ contact, barrierColor }: EditContactDialogPr
   };
 
   return (
-    <Modal open data-route-id={route?.id} onKeyDown={(event) => handleBackNavigationKey(event)} slotProps={{ backdrop: { style: { backgroundColor: cssColor(barrierColor) } } }}>
+    <Modal
+      open
+      data-route-id={route?.id}
+      onKeyDown={(event) => handleBackNavigationKey(event)}
+      slotProps={{ backdrop: { style: { backgroundColor: cssColor(barrierColor) } } }}
+    >
       <Box
         role="dialog"
         aria-modal="true"
@@ -81,5 +86,9 @@ export function EditContactDialog({ contact, barrierColor }: EditContactDialogPr
 
 /** Pushes the dialog on the navigator; completes when it closes. */
 export async function showEditContactDialog(navigator: NavigatorState, contact: Contact, barrierColor: Color): Promise<void> {
-  await navigator.push<never>({ kind: "popup", barrierDismissible: false, build: () => <EditContactDialog contact={contact} barrierColor={barrierColor} /> });
+  await navigator.push<never>({
+    kind: "popup",
+    barrierDismissible: false,
+    build: () => <EditContactDialog contact={contact} barrierColor={barrierColor} />,
+  });
 }

@@ -12,7 +12,15 @@ import { applyContactEdits, EditContactWidget } from "./edit_contact_widget";
 
 const ownPicture = new Uint8Array([1, 2, 3]);
 
-function peer(init: { nickname?: string | null; firstname?: string | null; lastname?: string | null; localInfo?: LocalContactInfo | null; trustStatus?: TrustStatus } = {}): Contact {
+function peer(
+  init: {
+    nickname?: string | null;
+    firstname?: string | null;
+    lastname?: string | null;
+    localInfo?: LocalContactInfo | null;
+    trustStatus?: TrustStatus;
+  } = {},
+): Contact {
   return new Contact("0:{peer}", {
     accountId: "PEER0001",
     nickname: init.nickname === undefined ? "Pat" : init.nickname,
@@ -82,7 +90,11 @@ describe("EditContactWidget", () => {
       await press("Save");
       await waitFor(() => expect(sheet.closed()).toBe(true));
       expect(store).toHaveBeenCalledWith(contact, true, { shouldNotify: true, shouldUpdateMap: true });
-      expect({ nickname: contact.localInfo?.nickname ?? null, notes: contact.localInfo?.notes ?? null, current: contact.currentNickname }).toEqual({
+      expect({
+        nickname: contact.localInfo?.nickname ?? null,
+        notes: contact.localInfo?.notes ?? null,
+        current: contact.currentNickname,
+      }).toEqual({
         nickname: storedNickname,
         notes: localNickname === null ? null : "met at the fair",
         current: shown,

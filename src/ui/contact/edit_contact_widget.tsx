@@ -184,7 +184,10 @@ export function EditContactWidget({ contact, verified, onEdited, applyEditsRef }
   };
 
   return (
-    <Box data-screen="EditContactWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "100%", bgcolor: "background.default" }}>
+    <Box
+      data-screen="EditContactWidget"
+      sx={{ display: "flex", flexDirection: "column", maxHeight: "100%", bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close onPressed={hasChanges ? askDiscard : close} />
@@ -225,7 +228,15 @@ export function EditContactWidget({ contact, verified, onEdited, applyEditsRef }
         <GroupedWidget
           padding={[12, 12, 12, 12]}
           header={s.korvelID}
-          rows={[<CustomListTile key="id" title={contact.accountId} titleOverflow="ellipsis" selectableTitle leading={PlatformIcons.icon("fingerprint")} />]}
+          rows={[
+            <CustomListTile
+              key="id"
+              title={contact.accountId}
+              titleOverflow="ellipsis"
+              selectableTitle
+              leading={PlatformIcons.icon("fingerprint")}
+            />,
+          ]}
         />
       </Box>
     </Box>

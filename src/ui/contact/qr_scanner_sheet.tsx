@@ -162,7 +162,17 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
   useEffect(() => () => finishRef.current(null, false), []);
 
   return (
-    <Box data-screen="QrScannerSheet" sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0, maxHeight: "calc(100dvh - 16px)", overflowY: "auto" }}>
+    <Box
+      data-screen="QrScannerSheet"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        minHeight: 0,
+        maxHeight: "calc(100dvh - 16px)",
+        overflowY: "auto",
+      }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close onPressed={() => finish(null)} />
@@ -173,10 +183,31 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-        <Box sx={{ position: "relative", width: "100%", maxWidth: 420, aspectRatio: "1", borderRadius: 2, overflow: "hidden", bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <video ref={video} muted playsInline aria-label={s.scanQrCode} style={{ width: "100%", height: "100%", objectFit: "cover", display: camera === "on" ? "block" : "none" }} />
+        <Box
+          sx={{
+            position: "relative",
+            width: "100%",
+            maxWidth: 420,
+            aspectRatio: "1",
+            borderRadius: 2,
+            overflow: "hidden",
+            bgcolor: "#000",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <video
+            ref={video}
+            muted
+            playsInline
+            aria-label={s.scanQrCode}
+            style={{ width: "100%", height: "100%", objectFit: "cover", display: camera === "on" ? "block" : "none" }}
+          />
           {camera !== "on" && PlatformIcons.icon("scan_qr_code", { size: 96, color: 0xffffffff })}
-          <Box sx={{ position: "absolute", inset: "12%", border: "2px solid rgba(255,255,255,0.7)", borderRadius: 2, pointerEvents: "none" }} />
+          <Box
+            sx={{ position: "absolute", inset: "12%", border: "2px solid rgba(255,255,255,0.7)", borderRadius: 2, pointerEvents: "none" }}
+          />
         </Box>
         <input
           ref={picker}
@@ -189,7 +220,12 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
             if (picture !== null) readPicture(picture);
           }}
         />
-        <Button variant="outlined" disabled={reading} startIcon={PlatformIcons.icon("image", { size: 20 })} onClick={() => picker.current?.click()}>
+        <Button
+          variant="outlined"
+          disabled={reading}
+          startIcon={PlatformIcons.icon("image", { size: 20 })}
+          onClick={() => picker.current?.click()}
+        >
           {widgetLabels.chooseImage}
         </Button>
       </Box>
@@ -203,6 +239,10 @@ export async function scanWithPage(): Promise<string | null> {
   if (navigator === null) return null;
   await qrReader.load();
   let result: string | null = null;
-  await showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.scanQrCode, builder: () => <QrScannerSheet onResult={(text) => (result = text)} /> });
+  await showFloatingModalBottomSheet<never>({
+    context: navigator,
+    label: LocaleController.instance.s?.scanQrCode,
+    builder: () => <QrScannerSheet onResult={(text) => (result = text)} />,
+  });
   return result;
 }

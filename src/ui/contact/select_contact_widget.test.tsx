@@ -17,7 +17,13 @@ function contact(guid: string, nickname: string): Contact {
   return new Contact(guid, { accountId: guid.slice(3, 11).toUpperCase().padEnd(8, "X"), nickname });
 }
 
-const stored = [contact("0:{zoe}", "zoe"), contact("0:{adam}", "Adam"), contact(ownGuid, "Me"), contact(systemContactGuid, "System"), contact("0:{mia}", "Mia")];
+const stored = [
+  contact("0:{zoe}", "zoe"),
+  contact("0:{adam}", "Adam"),
+  contact(ownGuid, "Me"),
+  contact(systemContactGuid, "System"),
+  contact("0:{mia}", "Mia"),
+];
 
 let navigator: NavigatorState | null = null;
 function NavigatorProbe() {
@@ -109,10 +115,7 @@ describe("SelectContactWidget", () => {
     await open({ multiSelect: true, preselectedGuids: ["0:{zoe}"], onChanged: (guids) => changes.push(guids) });
     await tap("Adam");
     await tap("zoe");
-    expect(changes).toEqual([
-      ["0:{zoe}", "0:{adam}"],
-      ["0:{adam}"],
-    ]);
+    expect(changes).toEqual([["0:{zoe}", "0:{adam}"], ["0:{adam}"]]);
     expect(contactRow("zoe").classList.contains("Mui-selected")).toBe(true);
   });
 

@@ -59,8 +59,25 @@ function offeredContacts(contacts: readonly Contact[], ownGuid: string | null, e
 }
 
 export function SelectContactWidget(props: SelectContactWidgetProps) {
-  const { title = null, headerWidgets = null, multiSelect = false, showAddContact = false, onSelect = null, onSkip = null, excludedGuids = null, preselectedGuids = null } = props;
-  const { actionTitle = null, filter = FilterContactType.all, allowBlock = false, embedded = false, onChanged = null, trustOnAvatar = false, onDone = null } = props;
+  const {
+    title = null,
+    headerWidgets = null,
+    multiSelect = false,
+    showAddContact = false,
+    onSelect = null,
+    onSkip = null,
+    excludedGuids = null,
+    preselectedGuids = null,
+  } = props;
+  const {
+    actionTitle = null,
+    filter = FilterContactType.all,
+    allowBlock = false,
+    embedded = false,
+    onChanged = null,
+    trustOnAvatar = false,
+    onDone = null,
+  } = props;
   const s = useS();
   const theme = useTheme();
   const route = useRoute();
@@ -93,25 +110,43 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
     });
   };
 
-  const contacts = offeredContacts(manager.filteredContacts(filter, { searchFilter: searchText === "" ? null : searchText }), AccountManager.instance.currentAccount?.guid ?? null, excludedGuids ?? []);
+  const contacts = offeredContacts(
+    manager.filteredContacts(filter, { searchFilter: searchText === "" ? null : searchText }),
+    AccountManager.instance.currentAccount?.guid ?? null,
+    excludedGuids ?? [],
+  );
   const openAddContact = () => {
     const navigator = rootViewNavigator();
     if (navigator === null) return;
-    void showFloatingModalBottomSheet<never>({ context: navigator, barrierColor: barrierColorOf(theme), label: s.addContact, builder: () => <AddContactWidget /> });
+    void showFloatingModalBottomSheet<never>({
+      context: navigator,
+      barrierColor: barrierColorOf(theme),
+      label: s.addContact,
+      builder: () => <AddContactWidget />,
+    });
   };
 
   const rows: ReactElement[] = [];
   for (const widget of headerWidgets ?? []) rows.push(<Fragment key={"header-" + rows.length}>{widget}</Fragment>);
   rows.push(
     <Box key="search" role="search" sx={{ px: 2, py: "4px", bgcolor: theme.palette.background.paper }}>
-      <CustomTextEntryWidget value={searchText} onChanged={setSearchText} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} />
+      <CustomTextEntryWidget
+        value={searchText}
+        onChanged={setSearchText}
+        hintText={s.search}
+        label={s.search}
+        prefixIcon={<SearchIcon />}
+      />
     </Box>,
   );
   if (showAddContact) {
     rows.push(
       <ListItemButton key="add" dense disabled={!connected} onClick={openAddContact}>
         <ListItemIcon style={{ minWidth: 40 }}>{PlatformIcons.icon("add_contact", { size: 24 })}</ListItemIcon>
-        <ListItemText primary={connected ? s.addContact : s.addContactNoNetwork} slotProps={{ primary: { sx: connected ? undefined : { opacity: 0.5 } } }} />
+        <ListItemText
+          primary={connected ? s.addContact : s.addContactNoNetwork}
+          slotProps={{ primary: { sx: connected ? undefined : { opacity: 0.5 } } }}
+        />
       </ListItemButton>,
     );
   }
@@ -132,7 +167,13 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
   }
 
   const list = (
-    <List data-screen="SelectContactWidget" role="group" aria-label={title ?? s.contacts} disablePadding sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+    <List
+      data-screen="SelectContactWidget"
+      role="group"
+      aria-label={title ?? s.contacts}
+      disablePadding
+      sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}
+    >
       {rows.map((row, i) => (
         <Fragment key={row.key ?? i}>
           {i > 0 && <Divider sx={{ borderColor: cssColor(dividerColor) }} />}

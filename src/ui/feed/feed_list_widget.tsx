@@ -22,7 +22,14 @@ import { VersatileSlideableAction } from "../widgets/badges";
 import { CustomTextEntryWidget } from "../widgets/editable_field_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
-import { AlertDialogButton, barrierColorOf, dialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
+import {
+  AlertDialogButton,
+  barrierColorOf,
+  dialogOption,
+  showAlertDialog,
+  showPlatformDialog,
+  SimpleDialogView,
+} from "../widgets/ui_functions";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useListenable } from "../widgets/use_listenable";
 import { useTheme, type Theme } from "@mui/material/styles";
@@ -43,7 +50,12 @@ export function canSubscribeToNewFeeds(manager: FeedManager, online: boolean): b
 let reorderChain: Promise<void> = Promise.resolve();
 
 /** Moves the pinned feed at `from` to `to` and stores positions 0, 1, 2, … one save after another. */
-export function reorderPinnedFeeds(pinned: readonly Feed[], from: number, to: number, manager: FeedManager = FeedManager.instance): Promise<void> {
+export function reorderPinnedFeeds(
+  pinned: readonly Feed[],
+  from: number,
+  to: number,
+  manager: FeedManager = FeedManager.instance,
+): Promise<void> {
   const order = [...pinned];
   const [moved] = order.splice(from, 1);
   order.splice(to, 0, moved);
@@ -57,15 +69,30 @@ export function reorderPinnedFeeds(pinned: readonly Feed[], from: number, to: nu
 }
 
 function confirmFeed(s: S, message: string, title: string, action: string, run: () => void): void {
-  void showAlertDialog(action, message, (button) => button === AlertDialogButton.defaultButton && run(), title, { alternateButtonTitle: s.cancel, destructiveButton: AlertDialogButton.defaultButton });
+  void showAlertDialog(action, message, (button) => button === AlertDialogButton.defaultButton && run(), title, {
+    alternateButtonTitle: s.cancel,
+    destructiveButton: AlertDialogButton.defaultButton,
+  });
 }
 
 function clearFeed(s: S, feed: Feed, onDone: () => void): void {
-  confirmFeed(s, sprintf(s.clearAllFeedMessagesMessage, feedTitle(feed)), s.clearFeedMessages, s.clearFeedMessages, () => void FeedManager.instance.clearFeedMessages(feed).then(onDone));
+  confirmFeed(
+    s,
+    sprintf(s.clearAllFeedMessagesMessage, feedTitle(feed)),
+    s.clearFeedMessages,
+    s.clearFeedMessages,
+    () => void FeedManager.instance.clearFeedMessages(feed).then(onDone),
+  );
 }
 
 function unsubscribeFromFeed(s: S, feed: Feed, onDone: () => void): void {
-  confirmFeed(s, sprintf(s.unsubscribeFeedMessage, feedTitle(feed)), s.unsubscribeFeed, s.unsubscribeFeed, () => void FeedManager.instance.unsubscribeFeed(feed).then(onDone));
+  confirmFeed(
+    s,
+    sprintf(s.unsubscribeFeedMessage, feedTitle(feed)),
+    s.unsubscribeFeed,
+    s.unsubscribeFeed,
+    () => void FeedManager.instance.unsubscribeFeed(feed).then(onDone),
+  );
 }
 
 /** Opens the feed selector; a change there redraws and checks the feeds for new messages. */
@@ -121,7 +148,19 @@ function FeedListEntryWidget({ feed, onTap, selected }: { readonly feed: Feed; r
   );
 }
 
-function PinnedFeedWidget({ feed, onTap, onOptions, selected, width }: { readonly feed: Feed; readonly onTap: () => void; readonly onOptions: () => void; readonly selected: boolean; readonly width: number }) {
+function PinnedFeedWidget({
+  feed,
+  onTap,
+  onOptions,
+  selected,
+  width,
+}: {
+  readonly feed: Feed;
+  readonly onTap: () => void;
+  readonly onOptions: () => void;
+  readonly selected: boolean;
+  readonly width: number;
+}) {
   return (
     <Button
       data-pinned-feed={feed.guid}
@@ -212,10 +251,24 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
       run();
     };
     const pin: RowMenuAction = { key: "pin", label: s.pinFeed, icon: "pin", run: () => togglePin(feed) };
-    const clear: RowMenuAction = { key: "clear", label: s.clearFeedMessages, icon: "delete_text", run: closing(() => clearFeed(s, feed, stateChanged)) };
-    const unsubscribe: RowMenuAction | null = online ? { key: "unsubscribe", label: s.unsubscribeFeed, icon: "delete", run: closing(() => unsubscribeFromFeed(s, feed, stateChanged)) } : null;
+    const clear: RowMenuAction = {
+      key: "clear",
+      label: s.clearFeedMessages,
+      icon: "delete_text",
+      run: closing(() => clearFeed(s, feed, stateChanged)),
+    };
+    const unsubscribe: RowMenuAction | null = online
+      ? { key: "unsubscribe", label: s.unsubscribeFeed, icon: "delete", run: closing(() => unsubscribeFromFeed(s, feed, stateChanged)) }
+      : null;
     const slide = ({ key, label, icon, run }: RowMenuAction, background: number) => (
-      <VersatileSlideableAction key={key} label={label} icon={PlatformIcons.icon(icon, { size: 24, color: 0xffffffff })} backgroundColor={background} foregroundColor={0xffffffff} onPressed={run} />
+      <VersatileSlideableAction
+        key={key}
+        label={label}
+        icon={PlatformIcons.icon(icon, { size: 24, color: 0xffffffff })}
+        backgroundColor={background}
+        foregroundColor={0xffffffff}
+        onPressed={run}
+      />
     );
     const end = [slide(clear, 0xff757575)];
     if (unsubscribe !== null) end.push(slide(unsubscribe, 0xfff44336));
@@ -248,7 +301,11 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
   };
 
   return (
-    <Box data-screen="FeedListWidget" sx={{ height: "100%" }} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+    <Box
+      data-screen="FeedListWidget"
+      sx={{ height: "100%" }}
+      onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+    >
       <PullToRefresh onRefresh={refresh} onDragStart={() => swipe.setOpen(null)} label={s.feeds} progressLabel={s.tooltipRefreshFeedList}>
         <List role="group" aria-label={s.feeds} disablePadding sx={{ pt: "2px" }}>
           <Box role="search" sx={{ px: 2, py: "4px", bgcolor: theme.palette.background.paper }}>
@@ -258,8 +315,20 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
           {pinned.length > 0 && (
             <Box data-pinned-feeds sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 1, py: 1 }}>
               {pinned.map((feed, index) => (
-                <Box key={feed.guid} draggable onDragStart={() => (dragged.current = index)} onDragOver={(event) => event.preventDefault()} onDrop={(event) => drop(event, index)}>
-                  <PinnedFeedWidget feed={feed} width={tileWidth} selected={feed.guid === selected} onTap={() => onSelect(feed.guid)} onOptions={() => showPinnedFeedOptions(feed)} />
+                <Box
+                  key={feed.guid}
+                  draggable
+                  onDragStart={() => (dragged.current = index)}
+                  onDragOver={(event) => event.preventDefault()}
+                  onDrop={(event) => drop(event, index)}
+                >
+                  <PinnedFeedWidget
+                    feed={feed}
+                    width={tileWidth}
+                    selected={feed.guid === selected}
+                    onTap={() => onSelect(feed.guid)}
+                    onOptions={() => showPinnedFeedOptions(feed)}
+                  />
                 </Box>
               ))}
             </Box>

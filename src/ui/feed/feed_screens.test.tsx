@@ -85,7 +85,9 @@ describe("FeedListWidget", () => {
   it("checks for new feed messages with force when pulled down, and shows the indicator until the check ends", async () => {
     vi.spyOn(FeedManager.instance, "loadAvailableFeeds").mockResolvedValue(false);
     let finishCheck: (found: boolean) => void = () => {};
-    const check = vi.spyOn(FeedManager.instance, "checkForNewFeedMessages").mockImplementation((force) => (force ? new Promise((resolve) => (finishCheck = resolve)) : Promise.resolve(false)));
+    const check = vi
+      .spyOn(FeedManager.instance, "checkForNewFeedMessages")
+      .mockImplementation((force) => (force ? new Promise((resolve) => (finishCheck = resolve)) : Promise.resolve(false)));
     await renderWidget(<FeedListWidget onSelect={() => {}} selected={null} />);
     const list = screen.getByRole("region", { name: "Feeds" });
     HTMLElement.prototype.setPointerCapture ??= () => {};

@@ -3,7 +3,20 @@
 // is switched and stored.
 
 import SearchIcon from "@mui/icons-material/Search";
-import { AppBar, Box, Divider, FormControlLabel, IconButton, List, ListItemButton, ListItemText, Switch, Toolbar, Tooltip, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Switch,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
@@ -169,7 +182,10 @@ function FeedInfoWidget({ feed, onChanged }: { readonly feed: Feed; readonly onC
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
-        <FormControlLabel control={<Switch checked={subscribed} onChange={(_event, value) => setSubscribed(value)} />} label={s.subscribeToFeed} />
+        <FormControlLabel
+          control={<Switch checked={subscribed} onChange={(_event, value) => setSubscribed(value)} />}
+          label={s.subscribeToFeed}
+        />
       </Box>
     </Box>
   );

@@ -100,7 +100,14 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
     running.current = true;
     setCreating(true);
     try {
-      const group = buildNewGroup({ type: groupType, name, picture, members: [...members], administrators: [...administrators], ownerGuid });
+      const group = buildNewGroup({
+        type: groupType,
+        name,
+        picture,
+        members: [...members],
+        administrators: [...administrators],
+        ownerGuid,
+      });
       await ChatController.instance.addNewGroupChat(group, invitation === "" ? null : invitation);
       return group;
     } catch (error) {
@@ -136,13 +143,23 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
 
   const invitationField: ReactNode = (
     <Box sx={{ px: 2, py: 1 }}>
-      <CustomTextEntryWidget value={invitation} onChanged={setInvitation} minLines={1} maxLines={8} hintText={s.groupInvitatonMessage} label={s.groupInvitatonMessage} />
+      <CustomTextEntryWidget
+        value={invitation}
+        onChanged={setInvitation}
+        minLines={1}
+        maxLines={8}
+        hintText={s.groupInvitatonMessage}
+        label={s.groupInvitatonMessage}
+      />
     </Box>
   );
   const types = [GroupType.regular, GroupType.announcement];
 
   return (
-    <Box data-screen="CreateNewGroupWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="CreateNewGroupWidget"
+      sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />
@@ -157,7 +174,8 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}
         onPointerDown={(event) => {
-          if (!(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement)) (document.activeElement as HTMLElement | null)?.blur?.();
+          if (!(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement))
+            (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
         <GroupAvatarWidget name="" editable onPicture={setPicture} onName={setName} />
@@ -176,7 +194,13 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
             <GroupedWidget
               header={s.groupType}
               rows={types.map((type) => (
-                <CustomListTile key={type} title={groupTypeLocalized(s, type)} selected={type === groupType} trailing={type === groupType ? PlatformIcons.icon("checkmark", { size: 20 }) : null} onTap={() => setGroupType(type)} />
+                <CustomListTile
+                  key={type}
+                  title={groupTypeLocalized(s, type)}
+                  selected={type === groupType}
+                  trailing={type === groupType ? PlatformIcons.icon("checkmark", { size: 20 }) : null}
+                  onTap={() => setGroupType(type)}
+                />
               ))}
             />
           </Box>

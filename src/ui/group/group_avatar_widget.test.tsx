@@ -9,7 +9,16 @@ import { GroupAvatarWidget, groupAvatarContent, groupTrustStatus, SimpleGroupAva
 afterEach(cleanup);
 
 function group(init: { type?: GroupType; image?: Uint8Array | null; trust?: TrustStatus | null; name?: string | null } = {}): Group {
-  const g = new Group("7:{g}", { administrators: [], groupType: init.type ?? GroupType.regular, iv: null, key: null, members: [], name: init.name === undefined ? "Mountain Club" : init.name, ownerGuid: "0:{o}", writers: [] });
+  const g = new Group("7:{g}", {
+    administrators: [],
+    groupType: init.type ?? GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: init.name === undefined ? "Mountain Club" : init.name,
+    ownerGuid: "0:{o}",
+    writers: [],
+  });
   g.image = init.image ?? null;
   g.calculatedTrustStatus = init.trust ?? null;
   return g;
@@ -86,7 +95,6 @@ describe("GroupAvatarWidget", () => {
     await renderWidget(<GroupAvatarWidget group={group({ type })} />);
     expect(document.querySelector("[data-group-type]")?.textContent ?? null).toBe(badge);
   });
-
 });
 
 describe("groupAvatarContent", () => {

@@ -25,23 +25,34 @@ import { GroupedWidget } from "../widgets/grouped_widget";
 import { lazyScreen } from "../widgets/lazy_screen";
 
 // The picture's editing buttons load with the first editable avatar.
-const ProfileImageEditButtonsWidget = lazyScreen(() => import("../widgets/profile_image_edit_buttons_widget").then((m) => m.ProfileImageEditButtonsWidget), { placeholder: "none" });
+const ProfileImageEditButtonsWidget = lazyScreen(
+  () => import("../widgets/profile_image_edit_buttons_widget").then((m) => m.ProfileImageEditButtonsWidget),
+  { placeholder: "none" },
+);
 
 const groupNameMaxLength = 32;
 
 function gradientCss(gradient: VerticalGradient): string {
-  return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";
+  return (
+    "linear-gradient(to bottom, " +
+    gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") +
+    ")"
+  );
 }
 
 /** Regular and announcement groups show their computed trust; the other types are always verified. */
 export function groupTrustStatus(group: Group | null): TrustStatus {
   if (group === null) return TrustStatus.unspecified;
-  if (group.groupType === GroupType.regular || group.groupType === GroupType.announcement) return group.calculatedTrustStatus ?? TrustStatus.unspecified;
+  if (group.groupType === GroupType.regular || group.groupType === GroupType.announcement)
+    return group.calculatedTrustStatus ?? TrustStatus.unspecified;
   return TrustStatus.verified;
 }
 
 /** What a group's avatar shows: its picture, else the initials of its name, else the group icon. */
-export type GroupAvatarContent = { readonly kind: "picture"; readonly image: Uint8Array } | { readonly kind: "initials"; readonly initials: string } | { readonly kind: "icon" };
+export type GroupAvatarContent =
+  | { readonly kind: "picture"; readonly image: Uint8Array }
+  | { readonly kind: "initials"; readonly initials: string }
+  | { readonly kind: "icon" };
 
 /**
  * The one choice both group avatars make. A picture of no bytes counts as none: a group whose
@@ -54,7 +65,15 @@ export function groupAvatarContent(image: Uint8Array | null | undefined, name: s
 }
 
 /** The initials in white, or the group icon at half the avatar's side; nothing for a picture. */
-function GroupAvatarMark({ content, side, variant }: { readonly content: GroupAvatarContent; readonly side: number; readonly variant: "h6" | "h3" }) {
+function GroupAvatarMark({
+  content,
+  side,
+  variant,
+}: {
+  readonly content: GroupAvatarContent;
+  readonly side: number;
+  readonly variant: "h6" | "h3";
+}) {
   if (content.kind === "initials")
     return (
       <Typography variant={variant} component="span" style={{ color: "#fff" }}>
@@ -168,7 +187,11 @@ export function GroupAvatarWidget({ group = null, name = null, editable = false,
   const typeBadge = group !== null && group.groupType !== GroupType.regular ? "[ " + groupTypeLocalized(s, group.groupType) + " ]" : null;
 
   return (
-    <Box ref={outer} data-group-avatar={compact ? "compact" : "large"} sx={{ pt: compact ? "12px" : 0, pb: "12px", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+    <Box
+      ref={outer}
+      data-group-avatar={compact ? "compact" : "large"}
+      sx={{ pt: compact ? "12px" : 0, pb: "12px", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
+    >
       <div
         data-group-picture
         data-avatar-content={content.kind}
@@ -182,7 +205,15 @@ export function GroupAvatarWidget({ group = null, name = null, editable = false,
         <GroupAvatarImage content={content} />
         <GroupAvatarMark content={content} side={side} variant="h3" />
       </div>
-      {editable && <ProfileImageEditButtonsWidget showDelete={hasPicture} showUndo={hasChanges} onDelete={() => picturePicked(null)} onUndo={undo} onImage={(jpeg) => picturePicked(jpeg)} />}
+      {editable && (
+        <ProfileImageEditButtonsWidget
+          showDelete={hasPicture}
+          showUndo={hasChanges}
+          onDelete={() => picturePicked(null)}
+          onUndo={undo}
+          onImage={(jpeg) => picturePicked(jpeg)}
+        />
+      )}
       {editable ? (
         <Box sx={{ width: "100%" }}>
           <GroupedWidget

@@ -21,7 +21,12 @@ import { toggleMuteChat } from "../chat_list/mute_functions";
 import { InfoButton } from "../contact/contact_widget";
 import { SelectContactWidget } from "../contact/select_contact_widget";
 import { PlatformIcons } from "../icons/platform_icons";
-import { ChatAppearanceEntry, MediaAndMessagesWidget, mediaAndMessagesSelected, useMediaAndMessagesTitle } from "../settings/chat_settings_entries";
+import {
+  ChatAppearanceEntry,
+  MediaAndMessagesWidget,
+  mediaAndMessagesSelected,
+  useMediaAndMessagesTitle,
+} from "../settings/chat_settings_entries";
 import { NotificationChatType, NotificationSettings } from "../settings/notifications/notification_settings";
 import { ChatPartnerPrivacySection, PrivacySection } from "../settings/privacy/privacy_sections";
 import { GroupGap } from "../settings/settings_scaffold";
@@ -79,7 +84,11 @@ function GroupButtonRowWidget({ group, onPressed }: { readonly group: Group; rea
   return (
     <Box sx={{ display: "flex", justifyContent: "center", px: 1.5, py: 1 }}>
       <Paper variant="outlined" sx={{ display: "flex", flex: 1 }}>
-        <ButtonBase aria-label={label} onClick={() => onPressed(InfoButton.mute)} sx={{ flex: 1, flexDirection: "column", py: 1, borderRadius: 1 }}>
+        <ButtonBase
+          aria-label={label}
+          onClick={() => onPressed(InfoButton.mute)}
+          sx={{ flex: 1, flexDirection: "column", py: 1, borderRadius: 1 }}
+        >
           {PlatformIcons.icon(muted ? "unmute" : "mute", { size: 28, color: muted ? 0xfff44336 : undefined })}
           <Typography variant="caption" sx={{ fontSize: "0.9em" }}>
             {label}
@@ -235,7 +244,8 @@ export function GroupInfoWidget({ groupGuid, onMessageSelected, onChatChanged, o
       s.remove,
       sprintf(s.removeGroupMemberConfirmDialogMessage, nameForContactWithGuid(s, guid), storedName(s, current)),
       (button) => {
-        if (button === AlertDialogButton.defaultButton) void ChatController.instance.removeGroupMembers(current, [guid]).then(settingsStateChanged);
+        if (button === AlertDialogButton.defaultButton)
+          void ChatController.instance.removeGroupMembers(current, [guid]).then(settingsStateChanged);
         settingsStateChanged();
       },
       s.removeGroupMemberConfirmDialogTitle,
@@ -253,7 +263,9 @@ export function GroupInfoWidget({ groupGuid, onMessageSelected, onChatChanged, o
       sprintf(make ? s.makeGroupMemberAdminConfirmDialogMessage : s.dismissGroupAdminConfirmDialogMessage, name, storedName(s, current)),
       (button) => {
         if (button === AlertDialogButton.defaultButton) {
-          const change = make ? ChatController.instance.addGroupAdmins(current, [guid]) : ChatController.instance.removeGroupAdmins(current, [guid]);
+          const change = make
+            ? ChatController.instance.addGroupAdmins(current, [guid])
+            : ChatController.instance.removeGroupAdmins(current, [guid]);
           void change.then(settingsStateChanged);
         }
         settingsStateChanged();
@@ -276,7 +288,12 @@ export function GroupInfoWidget({ groupGuid, onMessageSelected, onChatChanged, o
   };
 
   const groupAction = roles.deletes ? (
-    <CustomListTile key="delete" title={s.deleteGroup} destructive onTap={() => void deleteGroupFromList(s, group, { shouldResetUI: true, onDone: () => route?.pop() })} />
+    <CustomListTile
+      key="delete"
+      title={s.deleteGroup}
+      destructive
+      onTap={() => void deleteGroupFromList(s, group, { shouldResetUI: true, onDone: () => route?.pop() })}
+    />
   ) : (
     <CustomListTile key="leave" title={s.leaveGroup} destructive onTap={() => void leaveGroupFromList(s, group, settingsStateChanged)} />
   );
@@ -305,7 +322,10 @@ export function GroupInfoWidget({ groupGuid, onMessageSelected, onChatChanged, o
         <GroupGap />
         <ChatAppearanceEntry chat={group} onChanged={settingsStateChanged} />
         <GroupGap />
-        <MediaAndMessagesWidget chat={group} onSelected={(entry) => void mediaAndMessagesSelected(group, onMessageSelected, entry, mediaTitle).then(stateChanged)} />
+        <MediaAndMessagesWidget
+          chat={group}
+          onSelected={(entry) => void mediaAndMessagesSelected(group, onMessageSelected, entry, mediaTitle).then(stateChanged)}
+        />
         <GroupGap />
         <NotificationSettings type={NotificationChatType.group} chat={group} />
         {group.canSeeMembers(me.guid) && (
@@ -336,7 +356,15 @@ export function GroupInfoWidget({ groupGuid, onMessageSelected, onChatChanged, o
         <GroupGap />
         <GroupedWidget
           padding={sidePadding}
-          rows={[<CustomListTile key="reset" title={s.resetPrivacyToGlobal} destructive leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })} onTap={resetPrivacy} />]}
+          rows={[
+            <CustomListTile
+              key="reset"
+              title={s.resetPrivacyToGlobal}
+              destructive
+              leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })}
+              onTap={resetPrivacy}
+            />,
+          ]}
         />
         <GroupGap />
         <GroupedWidget

@@ -58,7 +58,12 @@ function memberEntries(members: ReadonlySet<string>, me: Contact | null, find: (
 }
 
 /** The role line of a member row; empty for a member without role on another's row. */
-function memberRoleLine(roles: { readonly owner: string; readonly admin: string; readonly you: string }, isMe: boolean, isAdmin: boolean, isOwner: boolean): string {
+function memberRoleLine(
+  roles: { readonly owner: string; readonly admin: string; readonly you: string },
+  isMe: boolean,
+  isAdmin: boolean,
+  isOwner: boolean,
+): string {
   const role = isOwner ? roles.owner : isAdmin ? roles.admin : "";
   if (!isMe) return role;
   return role === "" ? roles.you : role + " (" + roles.you + ")";
@@ -69,7 +74,18 @@ function sortKey(contact: Contact): string {
 }
 
 export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
-  const { members, administrators, ownerGuid, groupType, onAdd = null, onRemove, onToggleAdmin, padding = [0, 12, 0, 12], header = null, hasLeft } = props;
+  const {
+    members,
+    administrators,
+    ownerGuid,
+    groupType,
+    onAdd = null,
+    onRemove,
+    onToggleAdmin,
+    padding = [0, 12, 0, 12],
+    header = null,
+    hasLeft,
+  } = props;
   const s = useS();
   const contacts = useListenable(ContactManager.instance);
   const swipe = useSwipeGroup();
@@ -124,7 +140,11 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
     const content = (
       <>
         <SimpleContactAvatarWidget contact={contact} size={36} />
-        <ListItemText primary={contact.currentNickname} secondary={role === "" ? null : role} slotProps={{ primary: { noWrap: true }, secondary: { variant: "caption" } }} />
+        <ListItemText
+          primary={contact.currentNickname}
+          secondary={role === "" ? null : role}
+          slotProps={{ primary: { noWrap: true }, secondary: { variant: "caption" } }}
+        />
       </>
     );
     const row = isMe ? (
@@ -132,13 +152,24 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
         {content}
       </ListItem>
     ) : (
-      <ListItemButton dense data-member-row={contact.guid} aria-keyshortcuts={acts ? rowMenuKeys : undefined} onClick={() => memberSelected(contact.guid)} sx={{ gap: 1.5 }}>
+      <ListItemButton
+        dense
+        data-member-row={contact.guid}
+        aria-keyshortcuts={acts ? rowMenuKeys : undefined}
+        onClick={() => memberSelected(contact.guid)}
+        sx={{ gap: 1.5 }}
+      >
         {content}
       </ListItemButton>
     );
     if (!acts) return <Box key={contact.guid}>{row}</Box>;
     const close = () => swipe.setOpen(null);
-    const admin: RowMenuAction = { key: "admin", label: isAdmin ? s.dismissAdmin : s.makeAdmin, icon: isAdmin ? "dismiss_admin" : "make_admin", run: () => onToggleAdmin(contact.guid) };
+    const admin: RowMenuAction = {
+      key: "admin",
+      label: isAdmin ? s.dismissAdmin : s.makeAdmin,
+      icon: isAdmin ? "dismiss_admin" : "make_admin",
+      run: () => onToggleAdmin(contact.guid),
+    };
     const remove: RowMenuAction = { key: "remove", label: s.removeGroupMember, icon: "remove_member", run: () => onRemove(contact.guid) };
     const action = ({ key, label, icon, run }: RowMenuAction, background: number) => (
       <VersatileSlideableAction

@@ -49,7 +49,10 @@ function memberRows(): string[] {
   return [...document.querySelectorAll("[data-member-row]")].map((row) => row.querySelector(".MuiListItemText-primary")!.textContent!);
 }
 
-function memberListView(members: readonly string[], options: { admins?: string[]; owner?: string; type?: GroupType; onAdd?: () => void; hasLeft?: boolean } = {}) {
+function memberListView(
+  members: readonly string[],
+  options: { admins?: string[]; owner?: string; type?: GroupType; onAdd?: () => void; hasLeft?: boolean } = {},
+) {
   return (
     <GroupMemberListWidget
       members={new Set(members)}
@@ -151,7 +154,10 @@ function NavigatorProbe() {
 async function openCreation(chosen: readonly string[], onCreated: (guid: string) => void = () => {}) {
   await renderWidget(<NavigatorProbe />);
   await act(async () => {
-    void navigator!.push({ kind: "popup", build: () => <CreateNewGroupWidget chosenGuids={chosen} onCreated={onCreated} groupType={GroupType.regular} /> });
+    void navigator!.push({
+      kind: "popup",
+      build: () => <CreateNewGroupWidget chosenGuids={chosen} onCreated={onCreated} groupType={GroupType.regular} />,
+    });
   });
 }
 
@@ -184,7 +190,12 @@ describe("CreateNewGroupWidget", () => {
     const slide = async (guid: string, label: string) => {
       const row = document.querySelector(`[data-swipe-row="${guid}"]`) as HTMLElement;
       await act(async () => {
-        fireEvent.pointerDown(row.lastElementChild!, { button: 0, pointerId: 1, clientX: label === "Remove member" ? 300 : 10, clientY: 5 });
+        fireEvent.pointerDown(row.lastElementChild!, {
+          button: 0,
+          pointerId: 1,
+          clientX: label === "Remove member" ? 300 : 10,
+          clientY: 5,
+        });
         fireEvent.pointerMove(row.lastElementChild!, { pointerId: 1, clientX: label === "Remove member" ? 100 : 250, clientY: 5 });
         fireEvent.pointerUp(row.lastElementChild!, { pointerId: 1 });
       });
@@ -200,7 +211,14 @@ describe("CreateNewGroupWidget", () => {
     expect(added).toHaveLength(1);
     await act(async () => finish());
     const [group, message] = added[0];
-    expect([group.members, group.administrators, group.writers, group.ownerGuid, group.name, message]).toEqual([[a, b, ownGuid], [b], [a, b, ownGuid], ownGuid, "Harbour crew", null]);
+    expect([group.members, group.administrators, group.writers, group.ownerGuid, group.name, message]).toEqual([
+      [a, b, ownGuid],
+      [b],
+      [a, b, ownGuid],
+      ownGuid,
+      "Harbour crew",
+      null,
+    ]);
     expect([guidType(group.guid), group.confirmed, group.key?.length, group.iv?.length]).toEqual([GuidType.group, true, 32, 16]);
     expect(created).toEqual([group.guid]);
   });
@@ -219,26 +237,64 @@ describe("CreateNewGroupWidget", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Announcement group" })));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("New announcement group");
     await act(async () => fireEvent.change(screen.getByRole("textbox", { name: "Group name" }), { target: { value: "News" } }));
-    await act(async () => fireEvent.change(screen.getByRole("textbox", { name: "Invitation message (optional)" }), { target: { value: "Line one\nLine two" } }));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Invitation message (optional)" }), { target: { value: "Line one\nLine two" } }),
+    );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Create" })));
     expect([added[0].groupType, added[0].writers]).toEqual([GroupType.announcement, []]);
   });
 });
 
 describe("groupRoles", () => {
-  function group(init: { owner?: string; admins?: string[]; members?: string[]; type?: GroupType; left?: boolean; deleted?: boolean } = {}): Group {
-    const g = new Group("7:{g}", { administrators: init.admins ?? [], groupType: init.type ?? GroupType.regular, iv: null, key: null, members: init.members ?? [ownGuid], name: "G", ownerGuid: init.owner ?? "0:{other}", writers: [], isLeft: init.left ?? false });
+  function group(
+    init: { owner?: string; admins?: string[]; members?: string[]; type?: GroupType; left?: boolean; deleted?: boolean } = {},
+  ): Group {
+    const g = new Group("7:{g}", {
+      administrators: init.admins ?? [],
+      groupType: init.type ?? GroupType.regular,
+      iv: null,
+      key: null,
+      members: init.members ?? [ownGuid],
+      name: "G",
+      ownerGuid: init.owner ?? "0:{other}",
+      writers: [],
+      isLeft: init.left ?? false,
+    });
     g.isDeleted = init.deleted ?? false;
     return g;
   }
   it.each([
     ["owner", group({ owner: ownGuid }), { canEdit: true, deletes: true, leaveOrDeleteOffered: true, privacyShown: true }],
-    ["active administrator", group({ admins: [ownGuid] }), { canEdit: true, deletes: false, leaveOrDeleteOffered: true, privacyShown: true }],
-    ["administrator no longer a member", group({ admins: [ownGuid], members: [] }), { canEdit: false, deletes: false, leaveOrDeleteOffered: true, privacyShown: true }],
-    ["member who left", group({ owner: ownGuid, left: true }), { canEdit: false, deletes: true, leaveOrDeleteOffered: true, privacyShown: true }],
-    ["member of a deleted group", group({ deleted: true }), { canEdit: false, deletes: true, leaveOrDeleteOffered: true, privacyShown: true }],
-    ["member of a managed group", group({ type: GroupType.managed }), { canEdit: false, deletes: false, leaveOrDeleteOffered: false, privacyShown: true }],
-    ["member of a restricted group", group({ type: GroupType.restricted }), { canEdit: false, deletes: false, leaveOrDeleteOffered: false, privacyShown: false }],
+    [
+      "active administrator",
+      group({ admins: [ownGuid] }),
+      { canEdit: true, deletes: false, leaveOrDeleteOffered: true, privacyShown: true },
+    ],
+    [
+      "administrator no longer a member",
+      group({ admins: [ownGuid], members: [] }),
+      { canEdit: false, deletes: false, leaveOrDeleteOffered: true, privacyShown: true },
+    ],
+    [
+      "member who left",
+      group({ owner: ownGuid, left: true }),
+      { canEdit: false, deletes: true, leaveOrDeleteOffered: true, privacyShown: true },
+    ],
+    [
+      "member of a deleted group",
+      group({ deleted: true }),
+      { canEdit: false, deletes: true, leaveOrDeleteOffered: true, privacyShown: true },
+    ],
+    [
+      "member of a managed group",
+      group({ type: GroupType.managed }),
+      { canEdit: false, deletes: false, leaveOrDeleteOffered: false, privacyShown: true },
+    ],
+    [
+      "member of a restricted group",
+      group({ type: GroupType.restricted }),
+      { canEdit: false, deletes: false, leaveOrDeleteOffered: false, privacyShown: false },
+    ],
   ])("gives the %s its rights", (_who, g, expected) => {
     expect(groupRoles(g, ownGuid)).toMatchObject(expected);
   });

@@ -27,7 +27,9 @@ function sortTime(group: Group): number {
 
 /** The groups offered: the chats given, groups only, the excluded left out, newest first. */
 export function offeredGroups(chats: readonly Chat[], excluded: readonly string[]): Group[] {
-  return chats.filter((chat): chat is Group => chat instanceof Group && !excluded.includes(chat.guid)).sort((a, b) => sortTime(b) - sortTime(a));
+  return chats
+    .filter((chat): chat is Group => chat instanceof Group && !excluded.includes(chat.guid))
+    .sort((a, b) => sortTime(b) - sortTime(a));
 }
 
 export interface SelectGroupWidgetProps {
@@ -54,7 +56,10 @@ export function SelectGroupWidget({ onSelected, chosenGroups = null, excludedGui
     redraw((n) => n + 1);
   };
 
-  const groups = offeredGroups(chats.filteredChats({ includePinned: true, searchFilter: search === "" ? null : search }), excludedGuids ?? []);
+  const groups = offeredGroups(
+    chats.filteredChats({ includePinned: true, searchFilter: search === "" ? null : search }),
+    excludedGuids ?? [],
+  );
   return (
     <Box data-screen="SelectGroupWidget" sx={{ display: "flex", flexDirection: "column", minHeight: 0, flex: 1 }}>
       <Box role="search" sx={{ px: 2, py: "4px" }}>
@@ -65,7 +70,12 @@ export function SelectGroupWidget({ onSelected, chosenGroups = null, excludedGui
         {groups.map((group, index) => (
           <Fragment key={group.guid}>
             {index > 0 && <Divider />}
-            <ChatListEntryWidget chat={group} selected={chosen.current.has(group.guid)} selectionMode onChatSelected={() => onSelect(group.guid)} />
+            <ChatListEntryWidget
+              chat={group}
+              selected={chosen.current.has(group.guid)}
+              selectionMode
+              onChatSelected={() => onSelect(group.guid)}
+            />
           </Fragment>
         ))}
         <Box sx={{ height: 96 }} />

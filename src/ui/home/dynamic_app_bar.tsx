@@ -24,7 +24,9 @@ import { lazyScreen } from "../widgets/lazy_screen";
 import { useImageUrl } from "../account/account_avatar_widget";
 
 // The feeds tab's action loads with the tab.
-const FeedSubscribeAction = lazyScreen(() => import("../feed/feed_list_widget").then((m) => m.FeedSubscribeAction), { placeholder: "none" });
+const FeedSubscribeAction = lazyScreen(() => import("../feed/feed_list_widget").then((m) => m.FeedSubscribeAction), {
+  placeholder: "none",
+});
 
 const log = new Logger("DynamicAppBar");
 
@@ -55,7 +57,20 @@ function LogoTitle() {
     log.warning("_logoTitle: can't parse image-data: " + String(error), error);
     return null;
   }
-  return <Box role="img" aria-label={s.appLogo} sx={{ height: appBarPreferredHeight - 4, width: 160, backgroundImage: `url(${url.current})`, backgroundSize: "contain", backgroundRepeat: "no-repeat", backgroundPosition: "center" }} />;
+  return (
+    <Box
+      role="img"
+      aria-label={s.appLogo}
+      sx={{
+        height: appBarPreferredHeight - 4,
+        width: 160,
+        backgroundImage: `url(${url.current})`,
+        backgroundSize: "contain",
+        backgroundRepeat: "no-repeat",
+        backgroundPosition: "center",
+      }}
+    />
+  );
 }
 
 function BramlowProfilePicture() {
@@ -76,7 +91,6 @@ function BramlowProfilePicture() {
     </Box>
   );
 }
-
 
 /** The contacts tab's title: the count and the catalogue's word for one contact, or for more. */
 export function contactCountTitle(s: S, count: number): string {
@@ -170,14 +184,22 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
           {!reachable && noNetwork}
           {services.hasDeletedContacts() && hideBlocked && (
             <Tooltip title={s.tooltipEditContacts}>
-              <IconButton aria-label={s.deletedContacts} aria-pressed={!hideDeleted} onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_trash")}>
+              <IconButton
+                aria-label={s.deletedContacts}
+                aria-pressed={!hideDeleted}
+                onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_trash")}
+              >
                 {hideDeleted ? PlatformIcons.icon("trash", { size: 24 }) : PlatformIcons.icon("contacts", { size: 24, color: accent })}
               </IconButton>
             </Tooltip>
           )}
           {services.hasBlockedContacts() && hideDeleted && (
             <Tooltip title={s.tooltipEditContacts}>
-              <IconButton aria-label={s.blockedContacts} aria-pressed={!hideBlocked} onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_block_user")}>
+              <IconButton
+                aria-label={s.blockedContacts}
+                aria-pressed={!hideBlocked}
+                onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_block_user")}
+              >
                 {hideBlocked ? PlatformIcons.icon("block_user", { size: 24 }) : PlatformIcons.icon("contacts", { size: 24, color: accent })}
               </IconButton>
             </Tooltip>

@@ -39,7 +39,11 @@ function UpdateDot({ children }: { readonly children: ReactNode }) {
   return (
     <Box sx={{ position: "relative", display: "inline-flex" }}>
       {children}
-      <Box role="img" aria-label={s.softwareUpdateAvailable} sx={{ position: "absolute", top: 0, right: 0, width: 8, height: 8, borderRadius: "50%", bgcolor: "error.main" }} />
+      <Box
+        role="img"
+        aria-label={s.softwareUpdateAvailable}
+        sx={{ position: "absolute", top: 0, right: 0, width: 8, height: 8, borderRadius: "50%", bgcolor: "error.main" }}
+      />
     </Box>
   );
 }
@@ -90,10 +94,38 @@ export function DynamicBottomBar() {
       providers: services.messageProcessingProviders,
       busy: services.messageProcessingActive,
     },
-    bramlowHome: { item: BottomBarItem.bramlowHome, icon: "home", tooltip: "Home", highlighted: [BottomBarItem.bramlowHome], providers: [], busy: () => false },
-    bramlows: { item: BottomBarItem.bramlows, icon: "bramlow", tooltip: "Bramlows", highlighted: [BottomBarItem.bramlows], providers: [], busy: () => false },
-    ideas: { item: BottomBarItem.ideas, icon: "ideas", tooltip: "Ideas", highlighted: [BottomBarItem.ideas], providers: [], busy: () => false },
-    tasks: { item: BottomBarItem.tasks, icon: "tasks", tooltip: "Tasks", highlighted: [BottomBarItem.tasks], providers: [], busy: () => false },
+    bramlowHome: {
+      item: BottomBarItem.bramlowHome,
+      icon: "home",
+      tooltip: "Home",
+      highlighted: [BottomBarItem.bramlowHome],
+      providers: [],
+      busy: () => false,
+    },
+    bramlows: {
+      item: BottomBarItem.bramlows,
+      icon: "bramlow",
+      tooltip: "Bramlows",
+      highlighted: [BottomBarItem.bramlows],
+      providers: [],
+      busy: () => false,
+    },
+    ideas: {
+      item: BottomBarItem.ideas,
+      icon: "ideas",
+      tooltip: "Ideas",
+      highlighted: [BottomBarItem.ideas],
+      providers: [],
+      busy: () => false,
+    },
+    tasks: {
+      item: BottomBarItem.tasks,
+      icon: "tasks",
+      tooltip: "Tasks",
+      highlighted: [BottomBarItem.tasks],
+      providers: [],
+      busy: () => false,
+    },
     settings: {
       item: BottomBarItem.settings,
       icon: "settings",
@@ -130,10 +162,21 @@ export function DynamicBottomBar() {
         const on = button.highlighted.includes(selected);
         let child: ReactNode = (
           <Tooltip title={button.tooltip} describeChild>
-            <IconButton aria-label={button.label ?? button.tooltip} aria-pressed={on} data-tab={button.item} onClick={() => BottomBarState.instance.itemSelected(button.item)}
-              sx={on && indicator !== null ? { p: "12px", bgcolor: cssColor(indicator.indicator), "&:hover": { bgcolor: cssColor(indicator.indicator) } } : { p: "12px" }}
+            <IconButton
+              aria-label={button.label ?? button.tooltip}
+              aria-pressed={on}
+              data-tab={button.item}
+              onClick={() => BottomBarState.instance.itemSelected(button.item)}
+              sx={
+                on && indicator !== null
+                  ? { p: "12px", bgcolor: cssColor(indicator.indicator), "&:hover": { bgcolor: cssColor(indicator.indicator) } }
+                  : { p: "12px" }
+              }
             >
-              {PlatformIcons.icon(button.icon, { size: 32, ...(on ? { color: indicator === null ? highlight : indicator.selectedIcon } : {}) })}
+              {PlatformIcons.icon(button.icon, {
+                size: 32,
+                ...(on ? { color: indicator === null ? highlight : indicator.selectedIcon } : {}),
+              })}
             </IconButton>
           </Tooltip>
         );

@@ -43,7 +43,13 @@ vi.mock("../../middleware/account_manager", () => {
     // Opening a database takes a turn of the event loop, so the shell draws while a switch runs.
     switchToAccountWithGuid: async (guid: string) => {
       await new Promise((resolve) => setTimeout(resolve, 0));
-      fake.current = { guid, newDevice: { guid: "3:{d}", name: "desk", passtoken: "pt" }, databaseInstance: null, nickname: "N", profileImage: null };
+      fake.current = {
+        guid,
+        newDevice: { guid: "3:{d}", name: "desk", passtoken: "pt" },
+        databaseInstance: null,
+        nickname: "N",
+        profileImage: null,
+      };
       fake.lastUsed = guid;
       return true;
     },
@@ -53,7 +59,10 @@ vi.mock("../../middleware/account_manager", () => {
     },
     themeForCurrentAccount: () => ({}),
   };
-  return { AccountManager: { instance: manager }, accountInfoHandler: () => ({ hasAccountWithGuid: (guid: string) => fake.registry.has(guid) }) };
+  return {
+    AccountManager: { instance: manager },
+    accountInfoHandler: () => ({ hasAccountWithGuid: (guid: string) => fake.registry.has(guid) }),
+  };
 });
 
 vi.mock("../../middleware/settings_manager", () => ({
@@ -157,7 +166,13 @@ describe("the home shell", () => {
       [A],
       async () => {
         fake.registry.add(B);
-        fake.current = { guid: B, newDevice: { guid: "3:{e}", name: "desk", passtoken: "pt" }, databaseInstance: null, nickname: "N", profileImage: null };
+        fake.current = {
+          guid: B,
+          newDevice: { guid: "3:{e}", name: "desk", passtoken: "pt" },
+          databaseInstance: null,
+          nickname: "N",
+          profileImage: null,
+        };
         await act(() => ApplicationState.instance.letsEnjoyNorvane());
       },
     ],
@@ -224,7 +239,16 @@ describe("the home shell's layout", () => {
 
   /** The shell at 1280 px with the group's invitation selected in the details column. */
   async function selectedAtDesktop(): Promise<void> {
-    const group = new Group(chatGuid, { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Harbour crew", ownerGuid: "0:{owner}", writers: [] });
+    const group = new Group(chatGuid, {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [],
+      name: "Harbour crew",
+      ownerGuid: "0:{owner}",
+      writers: [],
+    });
     group.confirmed = false;
     chats.set(chatGuid, group);
     await shellAt(1280);

@@ -69,7 +69,11 @@ function HomeStartupScaffold({ s }: { readonly s: S }) {
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: appBarPreferredHeight }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+          >
             {s.startingUp}
           </Typography>
         </Toolbar>
@@ -91,7 +95,13 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
     case BottomBarItem.chats: {
       if (itemId === null) return <EmptyScaffold message={s.selectChatMessage} />;
       // The message a go-to-message named waits until the stream of its chat has taken it.
-      return <ChatInvitationDetail chatGuid={itemId} highlightMessage={state.pendingMessageFor(itemId)} fallback={<EmptyScaffold message={s.selectChatMessage} />} />;
+      return (
+        <ChatInvitationDetail
+          chatGuid={itemId}
+          highlightMessage={state.pendingMessageFor(itemId)}
+          fallback={<EmptyScaffold message={s.selectChatMessage} />}
+        />
+      );
     }
     case BottomBarItem.contacts:
       return itemId !== null ? <ContactWidget key={itemId} contactGuid={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
@@ -107,7 +117,11 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
     case BottomBarItem.tasks:
       return <BramlowDetailsColumn tab={BottomBarItem.tasks} empty={<EmptyScaffold message="Select a task" />} />;
     case BottomBarItem.settings:
-      return itemId !== null ? <SettingsWidget key={itemId} item={settingsItemFromString(itemId)} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
+      return itemId !== null ? (
+        <SettingsWidget key={itemId} item={settingsItemFromString(itemId)} />
+      ) : (
+        <EmptyScaffold message={s.selectSettingsMessage} />
+      );
     default:
       return <EmptyScaffold message={s.selectChatMessage} />;
   }
@@ -121,7 +135,12 @@ function hasDetails(tab: BottomBarItem, itemId: string): boolean {
   return tab !== BottomBarItem.chats || ChatController.instance.chatWithGuid(itemId) !== null;
 }
 
-const partnerItems: ReadonlySet<BottomBarItem> = new Set([BottomBarItem.bramlowHome, BottomBarItem.bramlows, BottomBarItem.ideas, BottomBarItem.tasks]);
+const partnerItems: ReadonlySet<BottomBarItem> = new Set([
+  BottomBarItem.bramlowHome,
+  BottomBarItem.bramlows,
+  BottomBarItem.ideas,
+  BottomBarItem.tasks,
+]);
 
 export function HomePage() {
   const s = useS();
@@ -145,7 +164,11 @@ export function HomePage() {
     const root = shell.current;
     if (root === null) return null;
     const details = root.querySelector('[data-column="details"]');
-    return details?.querySelector<HTMLElement>('textarea:not([aria-hidden="true"]):not([disabled])') ?? details?.querySelector<HTMLElement>("h1") ?? root.querySelector<HTMLElement>("h1");
+    return (
+      details?.querySelector<HTMLElement>('textarea:not([aria-hidden="true"]):not([disabled])') ??
+      details?.querySelector<HTMLElement>("h1") ??
+      root.querySelector<HTMLElement>("h1")
+    );
   });
 
   const openPendingNotificationChat = useCallback((): boolean => {
@@ -244,7 +267,9 @@ export function HomePage() {
       // stay where they are.
       const shown = phoneDetails.current;
       phoneDetails.current = null;
-      const pages = [shown?.route ?? null, takeBramlowPhonePage()].filter((route): route is ActiveRoute => route !== null && nav.pushed.includes(route));
+      const pages = [shown?.route ?? null, takeBramlowPhonePage()].filter(
+        (route): route is ActiveRoute => route !== null && nav.pushed.includes(route),
+      );
       if (pages.length === 0) return;
       for (const route of pages) nav.removeRoute(route, undefined);
       if (shown !== null && pages.includes(shown.route) && !partnerItems.has(tab)) state.selectedChatGuid = shown.itemId;
@@ -253,7 +278,14 @@ export function HomePage() {
     }
     if (partnerItems.has(tab)) {
       const selection = BramlowSelection.instance;
-      const record = tab === BottomBarItem.bramlows ? selection.bramlow : tab === BottomBarItem.ideas ? selection.ideaData : tab === BottomBarItem.tasks ? selection.taskData : null;
+      const record =
+        tab === BottomBarItem.bramlows
+          ? selection.bramlow
+          : tab === BottomBarItem.ideas
+            ? selection.ideaData
+            : tab === BottomBarItem.tasks
+              ? selection.taskData
+              : null;
       if (record !== null && state.selectedChatGuid !== null) selectBramlowRecord(record);
       return;
     }
@@ -413,7 +445,11 @@ export function HomePage() {
     body = (
       <KeyboardPanes>
         <Box sx={{ display: "flex", flexDirection: "row", height: "100%" }}>
-          <Box data-column="main" data-flex={mainFlex} sx={{ flex: mainFlex, minWidth: 0, borderRight: "1px solid", borderColor: "divider" }}>
+          <Box
+            data-column="main"
+            data-flex={mainFlex}
+            sx={{ flex: mainFlex, minWidth: 0, borderRight: "1px solid", borderColor: "divider" }}
+          >
             <KeyboardPane order={0}>
               {/* The column is as tall as the shell's flex layout leaves between its bars, however
                   tall they are drawn: virtualised lists fill it, the others scroll within it. */}
@@ -429,7 +465,11 @@ export function HomePage() {
   } else {
     // A selection opens as a page of its own on a phone (the layout effect above pushes it when the
     // selection was made in a wider window); the body shows the list.
-    body = <Box data-column="main" sx={{ height: "100%", overflow: "auto" }}>{mainColumn()}</Box>;
+    body = (
+      <Box data-column="main" sx={{ height: "100%", overflow: "auto" }}>
+        {mainColumn()}
+      </Box>
+    );
   }
 
   return (

@@ -44,11 +44,31 @@ describe("the installed module services of the home shell", () => {
     ["contact deduplication", () => (ContactManager.instance.isDeduplicating = true), () => homeServices().contactProcessingActive()],
     ["loading private-index entries", () => (ContactManager.instance.isLoadingCies = true), () => homeServices().contactProcessingActive()],
     ["an attachment transfer", () => (AttachmentManager.instance.busy = true), () => homeServices().messageProcessingActive()],
-    ["a stored poll response", () => void vi.spyOn(MessageService.instance, "processing", "get").mockReturnValue(true), () => homeServices().messageProcessingActive()],
-    ["a message send", () => void vi.spyOn(MessageSending.instance, "sending", "get").mockReturnValue(true), () => homeServices().messageProcessingActive()],
-    ["a job queue pass", () => void vi.spyOn(JobController.instance, "active", "get").mockReturnValue(true), () => homeServices().jobProcessingActive()],
-    ["an incoming pass", () => void vi.spyOn(IncomingController.instance, "active", "get").mockReturnValue(true), () => homeServices().jobProcessingActive()],
-    ["an outgoing pass", () => void vi.spyOn(OutgoingController.instance, "queueActive", "get").mockReturnValue(true), () => homeServices().jobProcessingActive()],
+    [
+      "a stored poll response",
+      () => void vi.spyOn(MessageService.instance, "processing", "get").mockReturnValue(true),
+      () => homeServices().messageProcessingActive(),
+    ],
+    [
+      "a message send",
+      () => void vi.spyOn(MessageSending.instance, "sending", "get").mockReturnValue(true),
+      () => homeServices().messageProcessingActive(),
+    ],
+    [
+      "a job queue pass",
+      () => void vi.spyOn(JobController.instance, "active", "get").mockReturnValue(true),
+      () => homeServices().jobProcessingActive(),
+    ],
+    [
+      "an incoming pass",
+      () => void vi.spyOn(IncomingController.instance, "active", "get").mockReturnValue(true),
+      () => homeServices().jobProcessingActive(),
+    ],
+    [
+      "an outgoing pass",
+      () => void vi.spyOn(OutgoingController.instance, "queueActive", "get").mockReturnValue(true),
+      () => homeServices().jobProcessingActive(),
+    ],
   ])("report %s of the modules", (_name, change, read) => {
     installModuleHomeServices();
     expect(read()).toBe(false);
@@ -69,7 +89,15 @@ describe("the installed module services of the home shell", () => {
   it("let the tab badges follow the modules' notifiers, creating none on installation", () => {
     installModuleHomeServices();
     expect(homeServices().contactProcessingProviders).toEqual([ContactsDbProvider.instance, ContactManager.instance, PieService.instance]);
-    expect(homeServices().messageProcessingProviders).toEqual([AttachmentManager.instance, MessageService.instance, MessageSending.instance]);
-    expect(homeServices().jobProcessingProviders).toEqual([JobController.instance, IncomingController.instance, OutgoingController.instance]);
+    expect(homeServices().messageProcessingProviders).toEqual([
+      AttachmentManager.instance,
+      MessageService.instance,
+      MessageSending.instance,
+    ]);
+    expect(homeServices().jobProcessingProviders).toEqual([
+      JobController.instance,
+      IncomingController.instance,
+      OutgoingController.instance,
+    ]);
   });
 });

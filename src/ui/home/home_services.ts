@@ -75,7 +75,11 @@ const moduleHomeServices: Partial<HomeServices> = {
   get messageProcessingProviders(): readonly ChangeNotifier[] {
     return [AttachmentManager.instance, MessageService.instance, MessageSending.instance];
   },
-  messageProcessingActive: () => AttachmentManager.instance.busy || MessageService.instance.startPolling || MessageService.instance.processing || MessageSending.instance.sending,
+  messageProcessingActive: () =>
+    AttachmentManager.instance.busy ||
+    MessageService.instance.startPolling ||
+    MessageService.instance.processing ||
+    MessageSending.instance.sending,
   get jobProcessingProviders(): readonly ChangeNotifier[] {
     return [JobController.instance, IncomingController.instance, OutgoingController.instance];
   },
@@ -90,7 +94,13 @@ export function homeServices(): HomeServices {
 
 /** Replaces some services; `null` restores every default. Getters stay getters, read when asked. */
 export function setHomeServices(overrides: Partial<HomeServices> | null): void {
-  current = overrides === null ? defaults : (Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(defaults), ...Object.getOwnPropertyDescriptors(overrides) }) as HomeServices);
+  current =
+    overrides === null
+      ? defaults
+      : (Object.defineProperties(
+          {},
+          { ...Object.getOwnPropertyDescriptors(defaults), ...Object.getOwnPropertyDescriptors(overrides) },
+        ) as HomeServices);
 }
 
 /** Called by the page at start-up: the shell and its bars read the client's modules from then on. */

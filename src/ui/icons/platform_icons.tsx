@@ -214,7 +214,13 @@ interface PlainIconProps {
 function ComingIcon({ name, color, size }: PlainIconProps) {
   const loaded = useLazyModule(moreIcons);
   if (loaded === null) {
-    return <Box component="span" data-icon-coming={name} sx={{ display: "inline-block", flexShrink: 0, width: "1em", height: "1em", fontSize: size ?? "1.5rem" }} />;
+    return (
+      <Box
+        component="span"
+        data-icon-coming={name}
+        sx={{ display: "inline-block", flexShrink: 0, width: "1em", height: "1em", fontSize: size ?? "1.5rem" }}
+      />
+    );
   }
   return plainIcon(name, color, size);
 }

@@ -32,7 +32,14 @@ function target(calls: string[], stored = true): InvitationTarget {
 }
 
 async function show(chat: Chat, calls: string[], stored = true) {
-  await renderWidget(<ChatInvitationDetail chatGuid={chat.guid} fallback={<span data-fallback />} target={target(calls, stored)} chatWithGuid={() => chat} />);
+  await renderWidget(
+    <ChatInvitationDetail
+      chatGuid={chat.guid}
+      fallback={<span data-fallback />}
+      target={target(calls, stored)}
+      chatWithGuid={() => chat}
+    />,
+  );
 }
 
 describe("ChatInvitationDetail", () => {
@@ -60,7 +67,16 @@ describe("ChatInvitationDetail", () => {
 
   it("blocks the owner of a group whose invitation is blocked", async () => {
     const calls: string[] = [];
-    const group = new Group("7:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    const group = new Group("7:{g}", {
+      administrators: [],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [],
+      name: "Team",
+      ownerGuid: "0:{owner}",
+      writers: [],
+    });
     group.confirmed = false;
     await show(group, calls);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Block user" })));
@@ -81,7 +97,13 @@ describe("ChatInvitationDetail", () => {
     }
     await renderWidget(<Holder />);
     await act(async () => {
-      void navigator!.push({ kind: "page", name: "DetailColumn", build: () => <ChatInvitationDetail chatGuid="0:{p}" fallback={<span data-fallback />} target={target([])} chatWithGuid={() => chat} /> });
+      void navigator!.push({
+        kind: "page",
+        name: "DetailColumn",
+        build: () => (
+          <ChatInvitationDetail chatGuid="0:{p}" fallback={<span data-fallback />} target={target([])} chatWithGuid={() => chat} />
+        ),
+      });
     });
     if (shownFirst) {
       expect(screen.getByText("New chat request")).toBeTruthy();

@@ -54,7 +54,13 @@ export interface ChatInvitationDetailProps {
   readonly chatWithGuid?: (guid: string) => Chat | null;
 }
 
-export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = null, target = applicationTarget, chatWithGuid = (guid) => ChatController.instance.chatWithGuid(guid) }: ChatInvitationDetailProps) {
+export function ChatInvitationDetail({
+  chatGuid,
+  fallback,
+  highlightMessage = null,
+  target = applicationTarget,
+  chatWithGuid = (guid) => ChatController.instance.chatWithGuid(guid),
+}: ChatInvitationDetailProps) {
   const s = useS();
   const navigator = useNavigator();
   const [, setRevision] = useState(0);
@@ -73,7 +79,8 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
     if (gone && route !== null && !DeviceState.isTabletOrDesktop()) route.pop();
   }, [gone, route]);
   if (gone) return <>{fallback}</>;
-  if ((chat.confirmed && accepting !== chatGuid) || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
+  if ((chat.confirmed && accepting !== chatGuid) || !(chat instanceof PrivateChat || chat instanceof Group))
+    return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
   const rebuild = () => setRevision((n) => n + 1);
   const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error), error);
   const reject = async () => {

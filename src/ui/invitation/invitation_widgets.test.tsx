@@ -33,9 +33,28 @@ describe("simpleMessageBubbleFlex", () => {
 });
 
 function group(init: { inviterName?: string | null; invitationMessage?: string | null } = {}) {
-  const g = new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{owner}", writers: [], inviterName: init.inviterName ?? null });
+  const g = new Group("1:{g}", {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: "Team",
+    ownerGuid: "0:{owner}",
+    writers: [],
+    inviterName: init.inviterName ?? null,
+  });
   if (init.invitationMessage !== undefined) {
-    g.invitation = new GroupInvitation({ senderGuid: "0:{sender}", groupGuid: g.guid, groupName: "Team", groupType: GroupType.regular, senderNickname: null, invitationMessage: init.invitationMessage, sendDate: DateTime.utc(2026, 1, 15, 11), groupImage: null } as never);
+    g.invitation = new GroupInvitation({
+      senderGuid: "0:{sender}",
+      groupGuid: g.guid,
+      groupName: "Team",
+      groupType: GroupType.regular,
+      senderNickname: null,
+      invitationMessage: init.invitationMessage,
+      sendDate: DateTime.utc(2026, 1, 15, 11),
+      groupImage: null,
+    } as never);
   }
   return g;
 }
@@ -79,7 +98,6 @@ describe("PrivateChatInvitationWidget", () => {
     expect(document.querySelector("[data-simple-message] [data-date]")?.textContent).toBe(nicelyFormattedDateTime(utcNow()));
   });
 
-
   it.each([
     ["shows the first message", false, true, 1],
     ["hides it by the setting", true, true, 0],
@@ -88,7 +106,13 @@ describe("PrivateChatInvitationWidget", () => {
     vi.spyOn(SettingsManager.instance, "getHideInitialMessage").mockReturnValue(hide);
     const { ChatListRep } = await import("../../model/chat_list_rep");
     vi.spyOn(ChatListRep, "chatMessagePlainTextContent").mockReturnValue("Hello there");
-    await renderWidget(<PrivateChatInvitationWidget chat={new PrivateChat("0:{p}", false)} message={withMessage ? message(DateTime.utc(2026, 1, 15, 11)) : null} {...actions()} />);
+    await renderWidget(
+      <PrivateChatInvitationWidget
+        chat={new PrivateChat("0:{p}", false)}
+        message={withMessage ? message(DateTime.utc(2026, 1, 15, 11)) : null}
+        {...actions()}
+      />,
+    );
     expect(document.querySelectorAll("[data-simple-message]")).toHaveLength(bubbles);
     expect(screen.getByRole("button", { name: "Accept chat" })).toBeTruthy();
     expect(screen.getByText("New chat request")).toBeTruthy();

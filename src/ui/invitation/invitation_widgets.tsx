@@ -78,7 +78,12 @@ export interface InvitationActions {
   readonly onReport: () => void;
 }
 
-function acceptRejectBlockButtons(acceptTitle: string, s: S, { onAccept, onBlock, onReject, onReport }: InvitationActions, rejectTitle: string): ReactNode {
+function acceptRejectBlockButtons(
+  acceptTitle: string,
+  s: S,
+  { onAccept, onBlock, onReject, onReport }: InvitationActions,
+  rejectTitle: string,
+): ReactNode {
   const wide = DeviceState.isTabletOrDesktop();
   const accept = (
     <Button key="accept" variant="contained" onClick={onAccept} sx={{ flex: wide ? 33 : undefined, minWidth: wide ? 150 : undefined }}>
@@ -91,13 +96,21 @@ function acceptRejectBlockButtons(acceptTitle: string, s: S, { onAccept, onBlock
     </Button>
   );
   const block = (
-    <Button key="block" variant="text" color="error" onClick={onBlock} sx={{ flex: wide ? 33 : undefined, minWidth: wide ? 150 : undefined }}>
+    <Button
+      key="block"
+      variant="text"
+      color="error"
+      onClick={onBlock}
+      sx={{ flex: wide ? 33 : undefined, minWidth: wide ? 150 : undefined }}
+    >
       {s.blockUser}
     </Button>
   );
   return (
     <Box data-invitation-buttons sx={{ p: 1.5 }}>
-      <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", justifyContent: "center", gap: wide ? "12px" : "8px" }}>{wide ? [block, reject, accept] : [accept, reject, block]}</Box>
+      <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", justifyContent: "center", gap: wide ? "12px" : "8px" }}>
+        {wide ? [block, reject, accept] : [accept, reject, block]}
+      </Box>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
         <Button data-key="invitation_report" variant="text" onClick={onReport} sx={{ color: "#f44336" }}>
           {s.reportContact}
@@ -107,7 +120,15 @@ function acceptRejectBlockButtons(acceptTitle: string, s: S, { onAccept, onBlock
   );
 }
 
-function InvitationScaffold({ title, onBack, children }: { readonly title: string; readonly onBack?: () => void; readonly children: ReactNode }) {
+function InvitationScaffold({
+  title,
+  onBack,
+  children,
+}: {
+  readonly title: string;
+  readonly onBack?: () => void;
+  readonly children: ReactNode;
+}) {
   const phone = !DeviceState.isTabletOrDesktop();
   return (
     <Box data-screen="InvitationWidget" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -134,12 +155,19 @@ export function PrivateChatInvitationWidget({ chat, message, onBack, ...actions 
   const s = useS();
   const hide = SettingsManager.instance.getHideInitialMessage();
   const rows: ReactNode[] = [];
-  if (!hide && message !== null) rows.push(<SimpleMessageWidget key="message" text={ChatListRep.chatMessagePlainTextContent(message)} date={message.sendDate ?? utcNow()} />);
+  if (!hide && message !== null)
+    rows.push(
+      <SimpleMessageWidget key="message" text={ChatListRep.chatMessagePlainTextContent(message)} date={message.sendDate ?? utcNow()} />,
+    );
   rows.push(<Box key="buttons">{acceptRejectBlockButtons(s.acceptChat, s, actions, s.rejectChat)}</Box>);
   return (
     <InvitationScaffold title={s.newChatInvitation} onBack={onBack}>
       <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <SimpleStaticContactAvatarWidget contact={chat.contact as Parameters<typeof SimpleStaticContactAvatarWidget>[0]["contact"]} size={135} trustRing />
+        <SimpleStaticContactAvatarWidget
+          contact={chat.contact as Parameters<typeof SimpleStaticContactAvatarWidget>[0]["contact"]}
+          size={135}
+          trustRing
+        />
       </Box>
       <Box sx={{ mt: 2, mr: DeviceState.isTabletOrDesktop() ? "4px" : "2px" }}>
         <GroupedWidget rows={rows} />
@@ -164,7 +192,8 @@ export function GroupInvitationWidget({ group, onBack, ...actions }: GroupInvita
       {sprintf(s.groupInvitationFrom, name)}
     </Typography>,
   ];
-  if (invitationMessage !== null && invitationMessage !== "" && !hide && group.invitation !== null) rows.push(<SimpleMessageWidget key="message" text={invitationMessage} date={group.invitation.sendDate} />);
+  if (invitationMessage !== null && invitationMessage !== "" && !hide && group.invitation !== null)
+    rows.push(<SimpleMessageWidget key="message" text={invitationMessage} date={group.invitation.sendDate} />);
   return (
     <InvitationScaffold title={s.newGroupInvitation} onBack={onBack}>
       <GroupAvatarWidget group={group} />

@@ -28,7 +28,15 @@ describe("the location screen without a map", () => {
   ])("shows the no-network icon %s, and picks the point with its last address", async (_case, online, hasTileServer) => {
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(online);
     const onPicked = vi.fn();
-    const view = await renderWidget(<LocationWidget title="Select location to send" buttonLabel="Send selected location" withSnapshot onPicked={onPicked} services={services(hasTileServer)} />);
+    const view = await renderWidget(
+      <LocationWidget
+        title="Select location to send"
+        buttonLabel="Send selected location"
+        withSnapshot
+        onPicked={onPicked}
+        services={services(hasTileServer)}
+      />,
+    );
     expect(view.container.querySelector("[data-testid=location-offline]")).not.toBeNull();
     expect(view.container.querySelector("[data-testid=location-map]")).toBeNull();
     expect(screen.queryByRole("button", { name: "Zoom in" }) !== null).toBe(online);

@@ -33,7 +33,15 @@ export interface LocationWidgetProps {
   readonly services?: MapServices;
 }
 
-export function LocationWidget({ onPicked = null, initialLocation = null, title, buttonLabel = null, withSnapshot = false, onClose, services: given }: LocationWidgetProps) {
+export function LocationWidget({
+  onPicked = null,
+  initialLocation = null,
+  title,
+  buttonLabel = null,
+  withSnapshot = false,
+  onClose,
+  services: given,
+}: LocationWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const services = useMemo(() => given ?? hostMapServices(), [given]);
@@ -42,7 +50,12 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
   const latitude = initialLocation?.latitude ?? null;
   const longitude = initialLocation?.longitude ?? null;
   const model = useMemo(
-    () => new LocationWidgetModel(services, { initialLocation: latitude === null || longitude === null ? null : new LatLng(latitude, longitude), picking, withSnapshot }),
+    () =>
+      new LocationWidgetModel(services, {
+        initialLocation: latitude === null || longitude === null ? null : new LatLng(latitude, longitude),
+        picking,
+        withSnapshot,
+      }),
     [services, latitude, longitude, picking, withSnapshot],
   );
   useListenable(model);
@@ -98,7 +111,14 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
           aria-label={label}
           disabled={!enabled}
           onClick={onPressed}
-          sx={{ width: 48, height: 48, bgcolor: "background.paper", boxShadow: 2, "&:hover": { bgcolor: "background.paper" }, "&.Mui-disabled": { bgcolor: "background.paper", opacity: 0.6 } }}
+          sx={{
+            width: 48,
+            height: 48,
+            bgcolor: "background.paper",
+            boxShadow: 2,
+            "&:hover": { bgcolor: "background.paper" },
+            "&.Mui-disabled": { bgcolor: "background.paper", opacity: 0.6 },
+          }}
         >
           {PlatformIcons.icon(icon, { size: 24 })}
         </IconButton>
@@ -107,7 +127,10 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
   );
   const close = onClose ?? undefined;
   return (
-    <Box data-screen="LocationWidget" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="LocationWidget"
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: "background.default" }}
+    >
       <Toolbar variant="dense" sx={{ gap: 1, px: 1 }}>
         <BackButton close onPressed={close} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -121,18 +144,52 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
           )}
         </Box>
       </Toolbar>
-      <Box data-testid="location-body" sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", "& .leaflet-fade-anim .leaflet-tile": { transition: "opacity 100ms linear" } }}>
+      <Box
+        data-testid="location-body"
+        sx={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          overflow: "hidden",
+          "& .leaflet-fade-anim .leaflet-tile": { transition: "opacity 100ms linear" },
+        }}
+      >
         {showsMap ? (
-          <Box ref={mapElement} data-testid="location-map" aria-label={title} sx={{ position: "absolute", inset: 0, bgcolor: highContrast ? "#ffffff" : "#e0e0e0" }} />
+          <Box
+            ref={mapElement}
+            data-testid="location-map"
+            aria-label={title}
+            sx={{ position: "absolute", inset: 0, bgcolor: highContrast ? "#ffffff" : "#e0e0e0" }}
+          />
         ) : (
-          <Box data-testid="location-offline" sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "text.secondary" }}>
+          <Box
+            data-testid="location-offline"
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              color: "text.secondary",
+            }}
+          >
             {PlatformIcons.icon("no_network", { size: 92 })}
           </Box>
         )}
         <Typography
           data-testid="location-licence"
           variant="caption"
-          sx={{ position: "absolute", right: 4, bottom: 2, zIndex: 500, pointerEvents: "none", color: "text.primary", bgcolor: showsMap ? "rgba(255,255,255,0.7)" : "transparent", px: "4px", ...(showsMap ? { color: "#000000" } : {}) }}
+          sx={{
+            position: "absolute",
+            right: 4,
+            bottom: 2,
+            zIndex: 500,
+            pointerEvents: "none",
+            color: "text.primary",
+            bgcolor: showsMap ? "rgba(255,255,255,0.7)" : "transparent",
+            px: "4px",
+            ...(showsMap ? { color: "#000000" } : {}),
+          }}
         >
           {model.licence}
         </Typography>
@@ -140,9 +197,21 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
           <Paper
             data-testid="location-address"
             elevation={3}
-            sx={{ position: "absolute", left: 20, top: 20, zIndex: 500, width: "min(300px, calc(100% - 112px))", p: 1.5, pointerEvents: "none", display: model.displayName === "" ? "none" : "block" }}
+            sx={{
+              position: "absolute",
+              left: 20,
+              top: 20,
+              zIndex: 500,
+              width: "min(300px, calc(100% - 112px))",
+              p: 1.5,
+              pointerEvents: "none",
+              display: model.displayName === "" ? "none" : "block",
+            }}
           >
-            <Typography variant="body2" sx={{ textAlign: "left", display: "-webkit-box", WebkitLineClamp: 10, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+            <Typography
+              variant="body2"
+              sx={{ textAlign: "left", display: "-webkit-box", WebkitLineClamp: 10, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+            >
               {model.displayName}
             </Typography>
           </Paper>
@@ -156,14 +225,42 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
           </Box>
         ) : null}
         {onPicked === null ? null : (
-          <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 24, zIndex: 600, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
-            <Button variant="contained" disabled={model.processing} onClick={() => void model.pick(onPicked)} sx={{ pointerEvents: "auto" }}>
+          <Box
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 24,
+              zIndex: 600,
+              display: "flex",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }}
+          >
+            <Button
+              variant="contained"
+              disabled={model.processing}
+              onClick={() => void model.pick(onPicked)}
+              sx={{ pointerEvents: "auto" }}
+            >
               {buttonLabel ?? s.selectLocation}
             </Button>
           </Box>
         )}
         {model.processing ? (
-          <Box data-testid="location-processing" sx={{ position: "absolute", left: 0, right: 0, top: "calc(50% - 24px)", zIndex: 700, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
+          <Box
+            data-testid="location-processing"
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              top: "calc(50% - 24px)",
+              zIndex: 700,
+              display: "flex",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }}
+          >
             <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={48} />
           </Box>
         ) : null}

@@ -28,7 +28,12 @@ function fakeServices(options: { service?: boolean; position?: LatLng | null } =
 
 function fakeMap(): MapControl & { moves: string[] } {
   const moves: string[] = [];
-  return { moves, moveTo: (point, zoom) => moves.push(`${point.latitude},${point.longitude}@${zoom}`), offsetOf: () => ({ x: 100, y: 200 }), currentZoom: () => 17 };
+  return {
+    moves,
+    moveTo: (point, zoom) => moves.push(`${point.latitude},${point.longitude}@${zoom}`),
+    offsetOf: () => ({ x: 100, y: 200 }),
+    currentZoom: () => 17,
+  };
 }
 
 const named = (displayName: string | null, licence: string | null = null): ReverseAnswer => ({ displayName, licence });

@@ -205,7 +205,14 @@ export class LocationWidgetModel extends ChangeNotifier {
   }
 
   centre(): void {
-    log.fine("centerButton: _center = " + String(this.devicePosition) + ", markerOffset = " + JSON.stringify(this.markerOffset) + ", selectedLocation = " + this.selectedLocation.toString());
+    log.fine(
+      "centerButton: _center = " +
+        String(this.devicePosition) +
+        ", markerOffset = " +
+        JSON.stringify(this.markerOffset) +
+        ", selectedLocation = " +
+        this.selectedLocation.toString(),
+    );
     void this.showSelectedLocation(this.devicePosition ?? kMunich, true);
   }
 

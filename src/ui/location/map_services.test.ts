@@ -7,11 +7,17 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 describe("the map services", () => {
   it("asks the reverse look-up with the shortest exact numbers and the zoom cut to a whole number", () => {
     expect(reversePath(new LatLng(48.1, 11.5), 17)).toBe("/reverse?format=json&lat=48.1&lon=11.5&zoom=17&addressdetails=1");
-    expect(reversePath(new LatLng(48.137568805070494, -0.1), 17.9)).toBe("/reverse?format=json&lat=48.137568805070494&lon=-0.1&zoom=17&addressdetails=1");
+    expect(reversePath(new LatLng(48.137568805070494, -0.1), 17.9)).toBe(
+      "/reverse?format=json&lat=48.137568805070494&lon=-0.1&zoom=17&addressdetails=1",
+    );
   });
 
   it.each([
-    ["a name and a licence", '{"display_name":"Marienplatz 1, München","licence":"Data"}', { displayName: "Marienplatz 1, München", licence: "Data" }],
+    [
+      "a name and a licence",
+      '{"display_name":"Marienplatz 1, München","licence":"Data"}',
+      { displayName: "Marienplatz 1, München", licence: "Data" },
+    ],
     ["no name", '{"error":"Unable to geocode"}', { displayName: null, licence: null }],
   ])("reads an answer with %s", (_case, body, expected) => {
     expect(parseReverseAnswer(utf8(body))).toEqual(expected);

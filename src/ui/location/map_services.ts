@@ -91,7 +91,13 @@ function mapServerTrust(url: string): HttpTrust {
 }
 
 async function get(url: string, userAgent: string): Promise<Uint8Array> {
-  const answer = await platform().http.request({ method: "GET", url, headers: { "User-Agent": userAgent }, trust: mapServerTrust(url), timeoutMs: requestTimeoutMs });
+  const answer = await platform().http.request({
+    method: "GET",
+    url,
+    headers: { "User-Agent": userAgent },
+    trust: mapServerTrust(url),
+    timeoutMs: requestTimeoutMs,
+  });
   if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
   return answer.body;
 }

@@ -5,7 +5,11 @@ import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { AccountManager, resetAccountManagerForTests } from "../../middleware/account_manager";
 import { LockoutManager, resetLockoutManagerForTests } from "../../middleware/lockout_manager";
-import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import {
+  DevicePreferenceKeys,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../middleware/preferences/preferences_manager";
 import type { PreferenceValue } from "../../platform/preferences";
 import { resetPlatformForTests, setPlatform, type Platform } from "../../platform/platform";
 import { resetSecureStorageForTests, SecureStorage } from "../../security/secure_storage";
@@ -13,7 +17,12 @@ import { ApplicationState, resetApplicationStateForTests } from "../../state/app
 import { AppState } from "../../api/app_session";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { applicationPasswordState, CheckApplicationPasswordWidget, resetApplicationPasswordStateForTests, setPageRestartForTests } from "./check_application_password_widget";
+import {
+  applicationPasswordState,
+  CheckApplicationPasswordWidget,
+  resetApplicationPasswordStateForTests,
+  setPageRestartForTests,
+} from "./check_application_password_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -47,7 +56,15 @@ const submit = () => act(async () => fireEvent.keyDown(field(), { key: "Enter" }
 /** The widget on a pushed route, as the home shell shows it. */
 async function pushed(): Promise<void> {
   await renderWidget(<span />);
-  act(() => void rootViewNavigator()!.push({ kind: "page", name: "/password", willPop: () => false, build: () => <CheckApplicationPasswordWidget /> }));
+  act(
+    () =>
+      void rootViewNavigator()!.push({
+        kind: "page",
+        name: "/password",
+        willPop: () => false,
+        build: () => <CheckApplicationPasswordWidget />,
+      }),
+  );
   await screen.findByLabelText(s.enterPasswordMessage);
 }
 
@@ -126,7 +143,12 @@ describe("CheckApplicationPasswordWidget", () => {
       await waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
       expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length, state.applicationState]).toEqual([1, 1, AppState.none]);
     } else {
-      expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length, state.applicationState, restart.mock.calls.length]).toEqual([0, 0, AppState.ready, 0]);
+      expect([
+        deletePassword.mock.calls.length,
+        deleteAccounts.mock.calls.length,
+        state.applicationState,
+        restart.mock.calls.length,
+      ]).toEqual([0, 0, AppState.ready, 0]);
     }
   });
 });

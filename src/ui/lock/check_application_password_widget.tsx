@@ -117,7 +117,11 @@ export function CheckApplicationPasswordWidget() {
 
   const locked = isLocked();
   const desktop = DeviceState.isTabletOrDesktop(layout);
-  const login = elevatedButton(<span style={{ padding: "0 12px" }}>{s.login}</span>, password.current !== "" && !locked ? () => void verifyPassword() : null, { key: "login" });
+  const login = elevatedButton(
+    <span style={{ padding: "0 12px" }}>{s.login}</span>,
+    password.current !== "" && !locked ? () => void verifyPassword() : null,
+    { key: "login" },
+  );
   // Kept out of the keyboard's tab order on larger screens, so Tab from the field reaches the login.
   const reset = (
     <Button key="reset" variant="text" color="error" tabIndex={desktop ? -1 : undefined} onClick={() => void deleteDatabase()}>

@@ -18,6 +18,10 @@ function refuseCopy(event: ClipboardEvent): void {
 }
 
 /** The properties a text or caption box of the message takes: none where copying is allowed. */
-export function uncopyableProps(message: ChatMessage): { readonly "data-copy-prohibited"?: "true"; readonly onCopy?: (event: ClipboardEvent) => void; readonly onCut?: (event: ClipboardEvent) => void } {
+export function uncopyableProps(message: ChatMessage): {
+  readonly "data-copy-prohibited"?: "true";
+  readonly onCopy?: (event: ClipboardEvent) => void;
+  readonly onCut?: (event: ClipboardEvent) => void;
+} {
   return copyProhibitedFor(message) ? { "data-copy-prohibited": "true", onCopy: refuseCopy, onCut: refuseCopy } : {};
 }

@@ -55,13 +55,21 @@ describe("MessageBylineWidget", () => {
   it("shows the lock for a message whose copying is prohibited, and no delivery icon when received", () => {
     const data = new ChatMessageData(MessageContentType.plainText);
     data.prohibitCopying = true;
-    const message = new ChatMessage({ guid: "m", chatGuid: "0:c", type: ChatMessageType.regularMessage, senderGuid: "0:other", chatMessageData: data });
+    const message = new ChatMessage({
+      guid: "m",
+      chatGuid: "0:c",
+      type: ChatMessageType.regularMessage,
+      senderGuid: "0:other",
+      chatMessageData: data,
+    });
     render(
       <WidgetTestApp s={s}>
         <MessageBylineWidget message={message} />
       </WidgetTestApp>,
     );
-    const names = [...screen.getByTestId("message-byline").querySelectorAll("[data-icon-name]")].map((e) => e.getAttribute("data-icon-name"));
+    const names = [...screen.getByTestId("message-byline").querySelectorAll("[data-icon-name]")].map((e) =>
+      e.getAttribute("data-icon-name"),
+    );
     expect(names).toEqual(["lock_solid"]);
   });
 });

@@ -58,7 +58,8 @@ export function bylineIconNames(params: MessageBylineParams): { markers: string[
   if (params.starred) markers.push("starred");
   if (params.pinned) markers.push("pin_solid");
   let delivery: string | null = null;
-  if (params.fromMe) delivery = params.read ? "message_read" : params.delivered ? "message_delivered" : params.sent ? "message_sent" : "message_not_sent";
+  if (params.fromMe)
+    delivery = params.read ? "message_read" : params.delivered ? "message_delivered" : params.sent ? "message_sent" : "message_not_sent";
   return { markers, delivery };
 }
 
@@ -70,7 +71,9 @@ function DoubleMark({ color, size, elevation }: { readonly color: Color; readonl
   return (
     <div style={doubleMarkStyle} data-testid="double-read-mark" data-elevation={elevation}>
       <div style={{ paddingRight: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
-      <div style={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
+      <div style={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>
+        {PlatformIcons.icon("message_read", { color, size })}
+      </div>
     </div>
   );
 }
@@ -100,7 +103,12 @@ function MessageBylineView({ params }: { readonly params: MessageBylineParams })
       {markers.map(marker)}
       <span
         data-testid="byline-time"
-        style={{ textAlign: "right", fontSize: rem((labelMediumSize + appTextSizeStep(theme)) * 0.8), padding: `2px ${params.fromMe ? 0 : 4}px 2px 4px`, color: cssColor(timeColor) }}
+        style={{
+          textAlign: "right",
+          fontSize: rem((labelMediumSize + appTextSizeStep(theme)) * 0.8),
+          padding: `2px ${params.fromMe ? 0 : 4}px 2px 4px`,
+          color: cssColor(timeColor),
+        }}
       >
         {messageStreamFormattedDateTime(params.sendDate ?? localNow())}
       </span>
@@ -138,7 +146,15 @@ export function MessageBylineWidget({ message }: { readonly message: ChatMessage
 }
 
 /** The reduced byline of the sample bubbles: a time alone, and the read mark for the own account. */
-function MessageBylineWidget2({ time, senderGuid, color: given }: { readonly time: DateTime; readonly senderGuid: string; readonly color?: Color }) {
+function MessageBylineWidget2({
+  time,
+  senderGuid,
+  color: given,
+}: {
+  readonly time: DateTime;
+  readonly senderGuid: string;
+  readonly color?: Color;
+}) {
   const theme = useTheme();
   const mine = senderGuid === (peopleLookup().currentAccount()?.guid ?? null);
   const color: Color = given ?? (mine ? 0xffffffff : PlatformTheme.instance.isDarkMode(theme) ? 0xffffffff : 0xff000000);
@@ -160,7 +176,12 @@ function MessageBylineWidget2({ time, senderGuid, color: given }: { readonly tim
  * The body of a sample bubble of the appearance settings with its byline over its bottom edge: a
  * rounded chip holding the current time.
  */
-export function wrapMessageBodyAndBylineWithDirection(content: ReactNode, sent: boolean, highContrast: boolean, bubble: Color): ReactElement {
+export function wrapMessageBodyAndBylineWithDirection(
+  content: ReactNode,
+  sent: boolean,
+  highContrast: boolean,
+  bubble: Color,
+): ReactElement {
   const chip = highContrast ? 0xffffffff : withAlpha(0xff6b6e73, 128);
   // The chip's time in black or white, whichever stands out more from the chip over this bubble.
   const drawn = alphaBlend(chip, bubble);
@@ -168,7 +189,18 @@ export function wrapMessageBodyAndBylineWithDirection(content: ReactNode, sent: 
   return (
     <Box sx={{ position: "relative", pb: "8px" }}>
       {content}
-      <Box data-sample-byline sx={{ position: "absolute", bottom: 0, right: sent ? "8px" : 0, borderRadius: "12px", px: "6px", py: "2px", background: cssColor(chip) }}>
+      <Box
+        data-sample-byline
+        sx={{
+          position: "absolute",
+          bottom: 0,
+          right: sent ? "8px" : 0,
+          borderRadius: "12px",
+          px: "6px",
+          py: "2px",
+          background: cssColor(chip),
+        }}
+      >
         <MessageBylineWidget2 time={localNow()} senderGuid="" color={time} />
       </Box>
     </Box>

@@ -5,7 +5,16 @@ import type { S } from "../../generated/l10n";
 import type { ChatMessage } from "../../model/chat_message";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
-import { listFades, MessageContextMenuDetails, nextMenuIndex, previewAllowance, scrollThumb, type MessageContextMenuItem, type TapBackCallback, type TapBackItem } from "./message_context_menu_details";
+import {
+  listFades,
+  MessageContextMenuDetails,
+  nextMenuIndex,
+  previewAllowance,
+  scrollThumb,
+  type MessageContextMenuItem,
+  type TapBackCallback,
+  type TapBackItem,
+} from "./message_context_menu_details";
 import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 
 let s: S;
@@ -24,7 +33,12 @@ const palette: TapBackItem[] = [
   { value: 1, label: "thumbs up", view: "\u{1F44D}" },
 ];
 
-function show(options: { items: MessageContextMenuItem[]; message?: ChatMessage | null; onTapBack?: TapBackCallback | null; order?: string[] }) {
+function show(options: {
+  items: MessageContextMenuItem[];
+  message?: ChatMessage | null;
+  onTapBack?: TapBackCallback | null;
+  order?: string[];
+}) {
   const order = options.order ?? [];
   const onClose = vi.fn(() => order.push("close"));
   const message = options.message ?? null;
@@ -44,7 +58,8 @@ function show(options: { items: MessageContextMenuItem[]; message?: ChatMessage 
   return onClose;
 }
 
-const entries = (order: string[], icons: string[]): MessageContextMenuItem[] => icons.map((icon) => ({ title: icon, icon, action: () => void order.push(icon) }));
+const entries = (order: string[], icons: string[]): MessageContextMenuItem[] =>
+  icons.map((icon) => ({ title: icon, icon, action: () => void order.push(icon) }));
 
 describe("the message context menu overlay", () => {
   it.each<[number, number, boolean, number]>([
@@ -100,7 +115,10 @@ describe("the message context menu overlay", () => {
 
   it("disables the reaction buttons without a reaction callback", () => {
     show({ items: [] });
-    expect(screen.getAllByRole("button", { name: /heart|thumbs up/ }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(screen.getAllByRole("button", { name: /heart|thumbs up/ }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it("closes and reports the chosen reaction with the message", () => {
@@ -128,7 +146,11 @@ describe("the entry list's fades and scroll thumb", () => {
     ["more below", { offset: 0, extent: 440, viewport: 154 }, { top: false, bottom: true, stop: 33 / 154 }],
     ["more above and below", { offset: 100, extent: 440, viewport: 154 }, { top: true, bottom: true, stop: 33 / 154 }],
     ["scrolled to the end", { offset: 286, extent: 440, viewport: 154 }, { top: true, bottom: false, stop: 33 / 154 }],
-    ["half a pixel off either end counts as there", { offset: 0.5, extent: 441, viewport: 440 }, { top: false, bottom: false, stop: 0.075 }],
+    [
+      "half a pixel off either end counts as there",
+      { offset: 0.5, extent: 441, viewport: 440 },
+      { top: false, bottom: false, stop: 0.075 },
+    ],
     ["a short list fades at most 0.4 of it", { offset: 10, extent: 88, viewport: 44 }, { top: true, bottom: true, stop: 0.4 }],
     ["a list of no height", { offset: 0, extent: 0, viewport: 0 }, { top: false, bottom: false, stop: 0 }],
   ])("%s", (_case, metrics, fades) => {

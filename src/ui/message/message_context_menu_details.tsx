@@ -85,7 +85,11 @@ export interface ListMetrics {
 }
 
 /** Which ends of the entry list fade (those with more to show), and the fade's share of the list's height at each end. */
-export function listFades({ offset, extent, viewport }: ListMetrics): { readonly top: boolean; readonly bottom: boolean; readonly stop: number } {
+export function listFades({ offset, extent, viewport }: ListMetrics): {
+  readonly top: boolean;
+  readonly bottom: boolean;
+  readonly stop: number;
+} {
   const stop = viewport <= 0 ? 0 : Math.min(Math.max(fadeLength / viewport, 0), 0.4);
   return { top: offset > 0.5, bottom: extent - viewport - offset > 0.5, stop };
 }
@@ -122,7 +126,13 @@ function useSizeWatch<T extends HTMLElement>(target: { current: T | null }, onCh
 // A button draws in the browser's control font unless told otherwise: the emoji need the page's,
 // which carries the colour emoji. The row keeps its natural size and is scaled down as a whole
 // (never up) to the width it gets, so that every reaction stays in sight.
-function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
+function TapBackBar({
+  items,
+  onSelected,
+}: {
+  readonly items: readonly TapBackItem[];
+  readonly onSelected: ((item: TapBackItem) => void) | null;
+}) {
   const theme = useTheme();
   const frame = useRef<HTMLDivElement | null>(null);
   const row = useRef<HTMLDivElement | null>(null);
@@ -136,10 +146,30 @@ function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackIte
   });
   const rtl = theme.direction === "rtl";
   return (
-    <Box ref={watchFrame} data-testid="tap-back-bar" sx={{ width: "100%", height: fit.height === 0 ? undefined : fit.height * fit.scale, overflow: "hidden" }}>
-      <Box ref={row} sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", transform: `scale(${fit.scale})`, transformOrigin: rtl ? "top right" : "top left", ...(rtl ? { ml: "auto" } : {}) }}>
+    <Box
+      ref={watchFrame}
+      data-testid="tap-back-bar"
+      sx={{ width: "100%", height: fit.height === 0 ? undefined : fit.height * fit.scale, overflow: "hidden" }}
+    >
+      <Box
+        ref={row}
+        sx={{
+          display: "flex",
+          flexWrap: "nowrap",
+          width: "max-content",
+          transform: `scale(${fit.scale})`,
+          transformOrigin: rtl ? "top right" : "top left",
+          ...(rtl ? { ml: "auto" } : {}),
+        }}
+      >
         {items.map((item) => (
-          <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: textSize(theme, 20), fontFamily: "inherit" }}>
+          <IconButton
+            key={item.value}
+            aria-label={item.label}
+            disabled={onSelected === null}
+            onClick={() => onSelected?.(item)}
+            sx={{ fontSize: textSize(theme, 20), fontFamily: "inherit" }}
+          >
             {item.view}
           </IconButton>
         ))}
@@ -155,7 +185,17 @@ export function MessageContextMenuDetails(props: MessageContextMenuDetailsProps)
   return <BaseMessageContextMenuDetails {...props} bubbleType={bubbleType} direction={direction} />;
 }
 
-function BaseMessageContextMenuDetails({ items, position, chat, message, tapBackItems, onTapBack, onClose, bubbleType, direction }: MessageContextMenuDetailsProps & { readonly bubbleType: number; readonly direction: ChatMessageDirection }) {
+function BaseMessageContextMenuDetails({
+  items,
+  position,
+  chat,
+  message,
+  tapBackItems,
+  onTapBack,
+  onClose,
+  bubbleType,
+  direction,
+}: MessageContextMenuDetailsProps & { readonly bubbleType: number; readonly direction: ChatMessageDirection }) {
   const theme = useTheme();
   const colors = usePlatformColors();
   const s = useS();
@@ -204,7 +244,9 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
 
   const alignEnd = direction === ChatMessageDirection.fromMe;
   // On a tablet or desktop the content stays over the stream's column, clear of the chat list.
-  const leftInset = DeviceState.isTabletOrDesktop(windowSize) ? (DeviceState.qoMainColumnFlex(windowSize) / 1000) * windowSize.width + sideInset : sideInset;
+  const leftInset = DeviceState.isTabletOrDesktop(windowSize)
+    ? (DeviceState.qoMainColumnFlex(windowSize) / 1000) * windowSize.width + sideInset
+    : sideInset;
   const choose = (item: MessageContextMenuItem) => {
     onClose();
     log.fine("choose: " + item.icon);
@@ -215,7 +257,8 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
     if (index < 0 || element === null) return;
     const top = entryRowHeight * index;
     if (top < element.scrollTop) element.scrollTop = top;
-    else if (top + entryRowHeight > element.scrollTop + element.clientHeight) element.scrollTop = top + entryRowHeight - element.clientHeight;
+    else if (top + entryRowHeight > element.scrollTop + element.clientHeight)
+      element.scrollTop = top + entryRowHeight - element.clientHeight;
   };
   const onKeyDown = (event: KeyboardEvent) => {
     const forward = event.key === "ArrowDown" || event.key === "ArrowRight";
@@ -237,8 +280,26 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const hasBar = tapBackItems !== null && tapBackItems.length > 0;
   const padding = contentPaddigForClipperType(direction, bubbleType);
   const bar = hasBar ? (
-    <Box sx={{ height: reactionBarHeight, display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", alignItems: "center", boxSizing: "border-box", p: insetsToCss(padding) }}>
-      <Box sx={{ background: theme.palette.background.paper, borderRadius: "12px", px: "4px", py: "2px", minWidth: menuWidth, boxSizing: "border-box" }}>
+    <Box
+      sx={{
+        height: reactionBarHeight,
+        display: "flex",
+        justifyContent: alignEnd ? "flex-end" : "flex-start",
+        alignItems: "center",
+        boxSizing: "border-box",
+        p: insetsToCss(padding),
+      }}
+    >
+      <Box
+        sx={{
+          background: theme.palette.background.paper,
+          borderRadius: "12px",
+          px: "4px",
+          py: "2px",
+          minWidth: menuWidth,
+          boxSizing: "border-box",
+        }}
+      >
         <TapBackBar
           items={tapBackItems}
           onSelected={
@@ -246,14 +307,19 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
               ? null
               : (item) => {
                   onClose();
-                  void Promise.resolve(onTapBack(message, item.value)).catch((error: unknown) => log.warning("onTapBack failed: " + String(error), error));
+                  void Promise.resolve(onTapBack(message, item.value)).catch((error: unknown) =>
+                    log.warning("onTapBack failed: " + String(error), error),
+                  );
                 }
           }
         />
       </Box>
     </Box>
   ) : null;
-  const preview = chat === null || message === null ? null : messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.small, autoMarkAsRead: false });
+  const preview =
+    chat === null || message === null
+      ? null
+      : messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.small, autoMarkAsRead: false });
   const barrier = theme.palette.mode === "dark" ? "rgba(35,35,35,0.5)" : "rgba(0,0,0,0.5)";
   const destructiveTitle = cssColor(colors.destructiveButtonText);
   const highContrast = theme.korvel?.kind === "highContrast";
@@ -262,7 +328,12 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
 
   return (
     // The menu takes the keyboard itself (its first entry selected), not the frame around it.
-    <Modal open disableAutoFocus onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
+    <Modal
+      open
+      disableAutoFocus
+      onClose={onClose}
+      slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}
+    >
       <Box
         data-testid="message-context-menu"
         onClick={(event) => {
@@ -300,8 +371,23 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
           </Box>
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
-        <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
-          <Card elevation={8} sx={{ position: "relative", fontSize: textSize(theme, 14), width: em(menuWidth, 14), maxWidth: "100%", borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
+        <Box
+          data-align={alignEnd ? "end" : "start"}
+          sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}
+        >
+          <Card
+            elevation={8}
+            sx={{
+              position: "relative",
+              fontSize: textSize(theme, 14),
+              width: em(menuWidth, 14),
+              maxWidth: "100%",
+              borderRadius: "8px",
+              maxHeight: entryRowHeight * items.length,
+              display: "flex",
+              cursor: "pointer",
+            }}
+          >
             {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
             <Box
               ref={watchList}
@@ -345,7 +431,18 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
                     "@media (forced-colors: active)": index === indexSelected ? { outline: "2px solid Highlight" } : {},
                   }}
                 >
-                  <Box component="span" sx={{ ...theme.typography.body2, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: item.destructive === true ? destructiveTitle : undefined }}>
+                  <Box
+                    component="span"
+                    sx={{
+                      ...theme.typography.body2,
+                      flex: 1,
+                      minWidth: 0,
+                      whiteSpace: "nowrap",
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      color: item.destructive === true ? destructiveTitle : undefined,
+                    }}
+                  >
                     {item.title}
                   </Box>
                   {PlatformIcons.icon(item.icon, { size: 16, ...(item.destructive === true ? { color: destructiveIcon } : {}) })}
@@ -399,13 +496,20 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
 }
 
 /** Shows the overlay on the root navigator (else on the given one); completes when it closes. */
-export async function showMessageContextMenu(props: Omit<MessageContextMenuDetailsProps, "onClose">, ctx: NavigatorState | null = null): Promise<void> {
+export async function showMessageContextMenu(
+  props: Omit<MessageContextMenuDetailsProps, "onClose">,
+  ctx: NavigatorState | null = null,
+): Promise<void> {
   const navigator = rootViewNavigator() ?? ctx;
   if (navigator === null) {
     log.severe("showMessageContextMenu: no navigator");
     return;
   }
-  await navigator.push<never>({ kind: "popup", barrierDismissible: true, build: (route) => <RoutedMenu {...props} onClose={() => route.pop()} /> });
+  await navigator.push<never>({
+    kind: "popup",
+    barrierDismissible: true,
+    build: (route) => <RoutedMenu {...props} onClose={() => route.pop()} />,
+  });
 }
 
 function RoutedMenu(props: MessageContextMenuDetailsProps) {

@@ -22,7 +22,12 @@ import { GroupedWidget } from "../widgets/grouped_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
 import { messageContacts } from "./message_contacts";
-import { messageParticipantEntryWithDate, MessageParticipantsListWidget, participantGroups, ParticipantType } from "./message_participants_widget";
+import {
+  messageParticipantEntryWithDate,
+  MessageParticipantsListWidget,
+  participantGroups,
+  ParticipantType,
+} from "./message_participants_widget";
 import { messageWidget } from "./message_widget";
 import { MessagePreviewType } from "./wrapper_functions";
 
@@ -83,7 +88,10 @@ function Row({ icon, title, trailing }: { readonly icon?: string; readonly title
       {icon === undefined ? null : <ListItemIcon sx={{ minWidth: 36 }}>{PlatformIcons.icon(icon, { size: 20 })}</ListItemIcon>}
       <ListItemText primary={title} />
       {typeof trailing === "string" ? (
-        <Typography variant="body2" sx={{ ml: 1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", textAlign: "end" }}>
+        <Typography
+          variant="body2"
+          sx={{ ml: 1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", textAlign: "end" }}
+        >
           {trailing}
         </Typography>
       ) : (
@@ -95,37 +103,100 @@ function Row({ icon, title, trailing }: { readonly icon?: string; readonly title
 
 function allowedIcon(prohibited: boolean | null | undefined, label: string) {
   const allowed = prohibited !== true;
-  return <span aria-label={label + ": " + (allowed ? "allowed" : "forbidden")}>{PlatformIcons.icon(allowed ? "allowed" : "forbidden", { size: 20, color: allowed ? green : red })}</span>;
+  return (
+    <span aria-label={label + ": " + (allowed ? "allowed" : "forbidden")}>
+      {PlatformIcons.icon(allowed ? "allowed" : "forbidden", { size: 20, color: allowed ? green : red })}
+    </span>
+  );
 }
 
-function MessageInfoWidget({ chat, message, onClose }: { readonly chat: Chat; readonly message: ChatMessage; readonly onClose?: () => void }) {
+function MessageInfoWidget({
+  chat,
+  message,
+  onClose,
+}: {
+  readonly chat: Chat;
+  readonly message: ChatMessage;
+  readonly onClose?: () => void;
+}) {
   const s = useS();
   const fromMe = message.isFromMe;
   const data = message.chatMessageData;
   const cards: ReactNode[] = [];
 
   const dates: ReactNode[] = [];
-  if (message.sendDate !== null && message.shippingDate === null) dates.push(<Typography key="sent" variant="caption" component="p">{s.sentOnDateTime + " " + messageInfoFormattedDateTime(message.sendDate)}</Typography>);
-  if (!fromMe && message.downloadDate !== null) dates.push(<Typography key="received" variant="caption" component="p">{s.receivedOnDateTime + " " + messageInfoFormattedDateTime(message.downloadDate)}</Typography>);
+  if (message.sendDate !== null && message.shippingDate === null)
+    dates.push(
+      <Typography key="sent" variant="caption" component="p">
+        {s.sentOnDateTime + " " + messageInfoFormattedDateTime(message.sendDate)}
+      </Typography>,
+    );
+  if (!fromMe && message.downloadDate !== null)
+    dates.push(
+      <Typography key="received" variant="caption" component="p">
+        {s.receivedOnDateTime + " " + messageInfoFormattedDateTime(message.downloadDate)}
+      </Typography>,
+    );
   cards.push(
     <Card key="preview" variant="outlined" sx={{ p: 1 }}>
-      <Box sx={{ pointerEvents: "none" }}>{messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.limited, autoMarkAsRead: false })}</Box>
+      <Box sx={{ pointerEvents: "none" }}>
+        {messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.limited, autoMarkAsRead: false })}
+      </Box>
       {dates}
     </Card>,
   );
   if (message.shippingDate !== null) {
     const when = message.shippingDate ?? message.sendDate ?? utcNow();
-    cards.push(<GroupedWidget key="scheduled" padding={[0, 0, 0, 0]} rows={[<Row key="s" icon="waiting" title={s.scheduledForDateTime} trailing={messageInfoFormattedDateTime(when)} />]} />);
+    cards.push(
+      <GroupedWidget
+        key="scheduled"
+        padding={[0, 0, 0, 0]}
+        rows={[<Row key="s" icon="waiting" title={s.scheduledForDateTime} trailing={messageInfoFormattedDateTime(when)} />]}
+      />,
+    );
   }
   if (!fromMe) {
     const sender = message.senderGuid === null ? null : ContactManager.instance.getContactFromMemoryMap(message.senderGuid);
-    if (sender !== null) cards.push(<GroupedWidget key="sender" padding={[0, 0, 0, 0]} header={s.messageSentFrom} label={s.messageSentFrom} rows={[messageParticipantEntryWithDate(sender, message.sendDate)]} />);
+    if (sender !== null)
+      cards.push(
+        <GroupedWidget
+          key="sender"
+          padding={[0, 0, 0, 0]}
+          header={s.messageSentFrom}
+          label={s.messageSentFrom}
+          rows={[messageParticipantEntryWithDate(sender, message.sendDate)]}
+        />,
+      );
   } else {
     const receipts = SettingsManager.instance.getShouldSendReadReceiptForChat(chat);
     const groups = participantGroups(message.messageRecipients ?? [], messageContacts().currentAccount()?.guid ?? null, receipts);
-    if (groups.readers.length > 0) cards.push(<MessageParticipantsListWidget key="readers" recipients={groups.readers} participantType={ParticipantType.reader} title={s.messageReadBy} />);
-    if (groups.receivers.length > 0) cards.push(<MessageParticipantsListWidget key="receivers" recipients={groups.receivers} participantType={ParticipantType.recipient} title={s.messageReceivedBy} />);
-    if (groups.noInfo.length > 0) cards.push(<MessageParticipantsListWidget key="noinfo" recipients={groups.noInfo} participantType={ParticipantType.noInfo} title={s.messageNoInfo} />);
+    if (groups.readers.length > 0)
+      cards.push(
+        <MessageParticipantsListWidget
+          key="readers"
+          recipients={groups.readers}
+          participantType={ParticipantType.reader}
+          title={s.messageReadBy}
+        />,
+      );
+    if (groups.receivers.length > 0)
+      cards.push(
+        <MessageParticipantsListWidget
+          key="receivers"
+          recipients={groups.receivers}
+          participantType={ParticipantType.recipient}
+          title={s.messageReceivedBy}
+        />,
+      );
+    if (groups.noInfo.length > 0)
+      cards.push(
+        <MessageParticipantsListWidget
+          key="noinfo"
+          recipients={groups.noInfo}
+          participantType={ParticipantType.noInfo}
+          title={s.messageNoInfo}
+        />,
+      );
   }
   cards.push(
     <GroupedWidget
@@ -147,19 +218,46 @@ function MessageInfoWidget({ chat, message, onClose }: { readonly chat: Chat; re
         padding={[0, 0, 0, 0]}
         header={s.sendMessageStatusTitle}
         label={s.sendMessageStatusTitle}
-        rows={[<Row key="status" title={sendStatusText(s, message.sendStatus, message.guid)} trailing={PlatformIcons.icon("error", { size: 20, color: red })} />]}
+        rows={[
+          <Row
+            key="status"
+            title={sendStatusText(s, message.sendStatus, message.guid)}
+            trailing={PlatformIcons.icon("error", { size: 20, color: red })}
+          />,
+        ]}
       />,
     );
   }
   const history = historyRows(s, message);
-  if (history.length > 0) cards.push(<GroupedWidget key="history" padding={[0, 0, 0, 0]} header={s.messageHistory} label={s.messageHistory} rows={history.map(([title, date], index) => <Row key={index} title={title} trailing={date} />)} />);
+  if (history.length > 0)
+    cards.push(
+      <GroupedWidget
+        key="history"
+        padding={[0, 0, 0, 0]}
+        header={s.messageHistory}
+        label={s.messageHistory}
+        rows={history.map(([title, date], index) => (
+          <Row key={index} title={title} trailing={date} />
+        ))}
+      />,
+    );
   const attachment = message.attachment;
   if (attachment !== null && SettingsManager.instance.debugInfoEnabled) {
-    cards.push(<GroupedWidget key="attachment" padding={[0, 0, 0, 0]} header="Attachment GUID" rows={[<Row key="guid" title={<span style={{ userSelect: "text", wordBreak: "break-all" }}>{attachment.guid}</span>} />]} />);
+    cards.push(
+      <GroupedWidget
+        key="attachment"
+        padding={[0, 0, 0, 0]}
+        header="Attachment GUID"
+        rows={[<Row key="guid" title={<span style={{ userSelect: "text", wordBreak: "break-all" }}>{attachment.guid}</span>} />]}
+      />,
+    );
   }
 
   return (
-    <Box data-screen="MessageInfoWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}>
+    <Box
+      data-screen="MessageInfoWidget"
+      sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close onPressed={onClose} />
@@ -177,5 +275,9 @@ function MessageInfoWidget({ chat, message, onClose }: { readonly chat: Chat; re
 export async function showMessageInfo(chat: Chat, message: ChatMessage): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
-  await showFloatingModalBottomSheet<never>({ context: navigator, label: chat.title, builder: (route) => <MessageInfoWidget chat={chat} message={message} onClose={() => route.pop()} /> });
+  await showFloatingModalBottomSheet<never>({
+    context: navigator,
+    label: chat.title,
+    builder: (route) => <MessageInfoWidget chat={chat} message={message} onClose={() => route.pop()} />,
+  });
 }

@@ -35,7 +35,10 @@ describe("the order of a card", () => {
       ["0:{x}", new Contact("0:{x}", {})],
       ["0:{id}", new Contact("0:{id}", { accountId: "CARL0001" })],
     ]);
-    const sorted = sortedParticipants(["0:{x}", "0:{b}", "0:{gone}", "0:{id}", "0:{a}"].map((guid) => recipient(guid)), (guid) => contacts.get(guid) ?? null);
+    const sorted = sortedParticipants(
+      ["0:{x}", "0:{b}", "0:{gone}", "0:{id}", "0:{a}"].map((guid) => recipient(guid)),
+      (guid) => contacts.get(guid) ?? null,
+    );
     expect(sorted.map(([r]) => r.guid)).toEqual(["0:{a}", "0:{b}", "0:{id}", "0:{x}"]);
   });
 });

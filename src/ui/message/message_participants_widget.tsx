@@ -32,7 +32,11 @@ export interface ParticipantGroups {
  * recipient that read the message counts as having received it, whether or not it reported the
  * download, since reading needs the message on the device.
  */
-export function participantGroups(recipients: Iterable<MessageRecipient>, ownGuid: string | null, readReceipts: boolean): ParticipantGroups {
+export function participantGroups(
+  recipients: Iterable<MessageRecipient>,
+  ownGuid: string | null,
+  readReceipts: boolean,
+): ParticipantGroups {
   const readers: MessageRecipient[] = [];
   const receivers: MessageRecipient[] = [];
   const noInfo: MessageRecipient[] = [];
@@ -52,10 +56,14 @@ function contactOf(guid: string): Contact | null {
   return manager.privateContactWithGuid(guid) ?? manager.companyContactWithGuid(guid);
 }
 
-const sortKey = (contact: Contact) => (contact.currentNickname !== "" ? contact.currentNickname : contact.accountId !== "" ? contact.accountId : "⏳").toUpperCase();
+const sortKey = (contact: Contact) =>
+  (contact.currentNickname !== "" ? contact.currentNickname : contact.accountId !== "" ? contact.accountId : "⏳").toUpperCase();
 
 /** The recipients that have a contact, by name (else account id), ignoring case. */
-export function sortedParticipants(recipients: readonly MessageRecipient[], lookup: (guid: string) => Contact | null = contactOf): [MessageRecipient, Contact][] {
+export function sortedParticipants(
+  recipients: readonly MessageRecipient[],
+  lookup: (guid: string) => Contact | null = contactOf,
+): [MessageRecipient, Contact][] {
   const rows: [MessageRecipient, Contact, string][] = [];
   for (const recipient of recipients) {
     const contact = lookup(recipient.guid);
@@ -80,11 +88,24 @@ export function messageParticipantEntryWithDate(contact: Contact, date: DateTime
 }
 
 function messageParticipantEntry(contact: Contact, participantType: ParticipantType, recipient: MessageRecipient): ReactNode {
-  const date = participantType === ParticipantType.reader ? recipient.readDate : participantType === ParticipantType.recipient ? recipient.downloadDate : null;
+  const date =
+    participantType === ParticipantType.reader
+      ? recipient.readDate
+      : participantType === ParticipantType.recipient
+        ? recipient.downloadDate
+        : null;
   return messageParticipantEntryWithDate(contact, date, "??");
 }
 
-export function MessageParticipantsListWidget({ recipients, participantType, title }: { readonly recipients: readonly MessageRecipient[]; readonly participantType: ParticipantType; readonly title: string }) {
+export function MessageParticipantsListWidget({
+  recipients,
+  participantType,
+  title,
+}: {
+  readonly recipients: readonly MessageRecipient[];
+  readonly participantType: ParticipantType;
+  readonly title: string;
+}) {
   const rows = sortedParticipants(recipients).map(([recipient, contact]) => messageParticipantEntry(contact, participantType, recipient));
   if (rows.length === 0) return null;
   return <GroupedWidget header={title} label={title} rows={rows} />;

@@ -78,7 +78,9 @@ export function calculateMessageTextSizes(
 ): MessageTextSizes {
   const viewWidth = options.viewWidth ?? currentLayoutContext().width;
   const s = LocaleController.instance.s;
-  const shown = boundedForDrawing(text ?? (message.chatMessageData !== null && s !== null ? ChatListRep.chatMessageDataPlainTextContent(s, message.chatMessageData) : ""));
+  const shown = boundedForDrawing(
+    text ?? (message.chatMessageData !== null && s !== null ? ChatListRep.chatMessageDataPlainTextContent(s, message.chatMessageData) : ""),
+  );
   const flex = options.messageFlex ?? (previewType === MessagePreviewType.complete ? 100 : 85);
   const maxWidth = calculateNewPreviewWidth(chat, message, previewType === MessagePreviewType.complete ? 2048 : (viewWidth * flex) / 100);
   const lineHeight = pixels(theme.typography.body1.fontSize, 16) * fontSizeFactor * pixels(theme.typography.body1.lineHeight, 1.5);
@@ -89,5 +91,9 @@ export function calculateMessageTextSizes(
     width = Math.max(width, Math.min(lineWidth, maxWidth));
     lines += Math.max(1, Math.ceil(lineWidth / Math.max(1, maxWidth)));
   }
-  return { width: Math.ceil(width), maxWidth: hasCitation ? Math.max(250, maxWidth) : maxWidth, height: Math.min(lines, 1_000_000) * lineHeight };
+  return {
+    width: Math.ceil(width),
+    maxWidth: hasCitation ? Math.max(250, maxWidth) : maxWidth,
+    height: Math.min(lines, 1_000_000) * lineHeight,
+  };
 }

@@ -11,7 +11,14 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { resetChatInViewForTests } from "./chat_in_view";
 import { messageViewKind, messageWidget } from "./message_widget";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
+import {
+  installFixtureAccount,
+  messageOfType,
+  myGuid,
+  privateChat,
+  removeFixtureAccount,
+  bubbleTextMessage,
+} from "./testing/message_fixtures";
 import { MessagePreviewType } from "./wrapper_functions";
 
 let s: S;
@@ -44,8 +51,16 @@ describe("messageViewKind", () => {
     ["a call invitation", messageOfType(T.legacyAvCallInvite), "AvCallMessageWidget"],
     ["a status message", messageOfType(T.plainText, undefined, ChatMessageType.chatStatusMessage), "UnknownMessageWidget"],
     ["a control message", messageOfType(T.plainText, undefined, ChatMessageType.controlMessage), "UnknownMessageWidget"],
-    ["a hard upgrade above the own build", messageOfType(T.plainText, (d) => (d.hardUpgradeBuildNumberRequired = 2)), "ClientUpdateRequiredWidget"],
-    ["an unknown type needing a newer build", messageOfType(T.unspecified, (d) => (d.minBuildNumberRequired = 5)), "ClientUpdateRequiredWidget"],
+    [
+      "a hard upgrade above the own build",
+      messageOfType(T.plainText, (d) => (d.hardUpgradeBuildNumberRequired = 2)),
+      "ClientUpdateRequiredWidget",
+    ],
+    [
+      "an unknown type needing a newer build",
+      messageOfType(T.unspecified, (d) => (d.minBuildNumberRequired = 5)),
+      "ClientUpdateRequiredWidget",
+    ],
   ])("%s", (_name, message, kind) => {
     expect(messageViewKind(message, true, 1)).toBe(kind);
   });

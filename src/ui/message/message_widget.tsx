@@ -52,11 +52,18 @@ export interface MessageWidgetOptions extends Omit<MessageViewProps, "chat" | "m
 }
 
 /** Which view draws the message; logs the warnings of messages it cannot place. */
-export function messageViewKind(message: ChatMessage, hideSelfDestructMessage = true, myBuildNumber = ApplicationConfiguration.instance.myBuildNumber): MessageViewKind {
+export function messageViewKind(
+  message: ChatMessage,
+  hideSelfDestructMessage = true,
+  myBuildNumber = ApplicationConfiguration.instance.myBuildNumber,
+): MessageViewKind {
   const data = message.chatMessageData;
   if ((data?.hardUpgradeBuildNumberRequired ?? 0) > myBuildNumber && !message.isFromMe) return "ClientUpdateRequiredWidget";
   if (message.isSelfDestructingMessage && hideSelfDestructMessage && !message.isFromMe) return "SelfDestructingMessageWidget";
-  const contentType = message.type === ChatMessageType.regularMessage ? (data?.contentType ?? MessageContentType.unspecified) : MessageContentType.unspecified;
+  const contentType =
+    message.type === ChatMessageType.regularMessage
+      ? (data?.contentType ?? MessageContentType.unspecified)
+      : MessageContentType.unspecified;
   const attachment = data?.attachment ?? null;
   const mimeType = attachment?.contentType ?? null;
   switch (contentType) {
@@ -147,7 +154,15 @@ function MessageView(props: MessageViewProps & { readonly kind: MessageViewKind;
     case "FeedMessageWidget": {
       const item = message.chatMessageData?.feedMessage ?? null;
       if (item === null) return <UnknownMessageWidget chat={props.chat} message={message} contentKey={props.contentKey} />;
-      return <FeedMessageWidget item={item} index={props.index} contentKey={props.contentKey} onTap={openFeedArticle} onLongPress={() => log.fine("FeedMessageWidget: long press")} />;
+      return (
+        <FeedMessageWidget
+          item={item}
+          index={props.index}
+          contentKey={props.contentKey}
+          onTap={openFeedArticle}
+          onLongPress={() => log.fine("FeedMessageWidget: long press")}
+        />
+      );
     }
     case "SelfDestructingMessageWidget":
       return <SelfDestructingMessageWidget {...props} />;
@@ -159,10 +174,16 @@ function MessageView(props: MessageViewProps & { readonly kind: MessageViewKind;
 }
 
 /** The message's view and which one it is (the stream names it on the message's row). */
-export function messageViewOf(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): { readonly kind: MessageViewKind; readonly element: ReactElement } {
+export function messageViewOf(
+  chat: Chat,
+  message: ChatMessage,
+  index: number,
+  options: MessageWidgetOptions = {},
+): { readonly kind: MessageViewKind; readonly element: ReactElement } {
   const { autoMarkAsRead = true, hideSelfDestructMessage = true, ...view } = options;
   const kind = messageViewKind(message, hideSelfDestructMessage);
-  const hardGated = (message.chatMessageData?.hardUpgradeBuildNumberRequired ?? 0) > ApplicationConfiguration.instance.myBuildNumber && !message.isFromMe;
+  const hardGated =
+    (message.chatMessageData?.hardUpgradeBuildNumberRequired ?? 0) > ApplicationConfiguration.instance.myBuildNumber && !message.isFromMe;
   const gated = hardGated || kind === "SelfDestructingMessageWidget";
   const markAsRead = autoMarkAsRead && !gated && !isPreview(view.messagePreviewType);
   // One bubble that fails to draw says so in its place; the stream around it stays.

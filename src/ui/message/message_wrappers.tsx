@@ -19,7 +19,17 @@ import { MessageBylineWidget } from "./message_byline_widget";
 import { messageContacts } from "./message_contacts";
 import { avatarRowAlignsTop, bubbleColorSetOf, isGroupChat, messageFlexes, MessagePreviewType } from "./wrapper_functions";
 
-export function AddForwardInfoIfNeeded({ theme, message, insets, children }: { readonly theme: Theme; readonly message: ChatMessage; readonly insets: EdgeInsets; readonly children: ReactNode }) {
+export function AddForwardInfoIfNeeded({
+  theme,
+  message,
+  insets,
+  children,
+}: {
+  readonly theme: Theme;
+  readonly message: ChatMessage;
+  readonly insets: EdgeInsets;
+  readonly children: ReactNode;
+}) {
   const edited = message.hasEditHistory && !message.isDeleted;
   const forwarded = message.chatMessageData?.isForwardedMessage === true;
   if (!edited && !forwarded) return <>{children}</>;
@@ -59,13 +69,21 @@ export function WrapWithContactNameIfNeeded({
   const settings = SettingsManager.instance;
   const contact = message.senderGuid === null ? null : messageContacts().contactFromMemoryMap(message.senderGuid);
   const name = contact?.currentNickname ?? "";
-  if (!isGroupChat(chat) || direction !== ChatMessageDirection.toMe || !settings.getShowAuthorNameInChat(chat) || name === "") return <>{children}</>;
+  if (!isGroupChat(chat) || direction !== ChatMessageDirection.toMe || !settings.getShowAuthorNameInChat(chat) || name === "")
+    return <>{children}</>;
   const colors = PlatformTheme.instance.themeColorsOf(theme);
   const background = overlay ? 0xff404040 : settings.backgroundColorForChatBubble(bubbleColorSetOf(theme), ChatMessageDirection.toMe, chat);
   const label = (
     <Box
       data-testid="sender-name"
-      sx={{ ...theme.typography.button, textTransform: "none", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: cssColor(colors.nicknameColorFor(name, [background])) }}
+      sx={{
+        ...theme.typography.button,
+        textTransform: "none",
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        color: cssColor(colors.nicknameColorFor(name, [background])),
+      }}
     >
       {name}
     </Box>
@@ -164,7 +182,16 @@ const finalInnerReceived: CSSProperties = { maxWidth: 560, paddingLeft: "4px" };
 const finalRowSent: CSSProperties = { display: "flex", justifyContent: "flex-end" };
 const finalRowReceived: CSSProperties = { display: "flex", justifyContent: "flex-start" };
 
-export function FinalWidget({ direction, flex, messagePreviewType = MessagePreviewType.normal, onTap, onDoubleTap, onLongPress, onSecondaryTap, children }: FinalWidgetProps) {
+export function FinalWidget({
+  direction,
+  flex,
+  messagePreviewType = MessagePreviewType.normal,
+  onTap,
+  onDoubleTap,
+  onLongPress,
+  onSecondaryTap,
+  children,
+}: FinalWidgetProps) {
   const sent = direction === ChatMessageDirection.fromMe;
   const shares = messageFlexes(flex, messagePreviewType);
   // Kept across renders: a rebuild between press and release must not lose the pending timer.
@@ -207,7 +234,13 @@ export function FinalWidget({ direction, flex, messagePreviewType = MessagePrevi
     <div
       data-testid="message-row-view"
       data-flex={shares.message}
-      style={{ flex: `${shares.message} 1 0`, minWidth: 0, display: "flex", justifyContent: sent ? "flex-end" : "flex-start", alignItems: "center" }}
+      style={{
+        flex: `${shares.message} 1 0`,
+        minWidth: 0,
+        display: "flex",
+        justifyContent: sent ? "flex-end" : "flex-start",
+        alignItems: "center",
+      }}
     >
       <div style={sent ? finalInnerSent : finalInnerReceived} {...gestures}>
         {children}

@@ -23,17 +23,30 @@ function picture(caption: string): ChatMessage {
   const data = new ChatMessageData(MessageContentType.albumImage);
   data.theAttachment = new Attachment("6:{a}", { type: AttachmentType.albumImage, name: "p.jpg", contentType: "image/jpeg" });
   data.content = utf8Encode(caption);
-  return new ChatMessage({ guid: "100:{m}", chatGuid: "0:{p}", type: ChatMessageType.regularMessage, senderGuid: "0:{p}", chatMessageData: data });
+  return new ChatMessage({
+    guid: "100:{m}",
+    chatGuid: "0:{p}",
+    type: ChatMessageType.regularMessage,
+    senderGuid: "0:{p}",
+    chatMessageData: data,
+  });
 }
 
 describe("ImageOrVideoPinnedMessageWidgetContent", () => {
   it("shows the placeholder with the caption for a preview that could not be loaded", async () => {
     LocaleController.instance.s = await englishS();
     const message = picture("Harbour view");
-    const failing = { loadFilePreviewForAttachment: () => Promise.reject(new Error("no file")), deleteAttachmentsOfMessage: () => Promise.resolve() };
+    const failing = {
+      loadFilePreviewForAttachment: () => Promise.reject(new Error("no file")),
+      deleteAttachmentsOfMessage: () => Promise.resolve(),
+    };
     installAttachmentServices(failing);
     await attachmentPreviewOrBlank(message.attachment!, "test");
     await renderWidget(<ImageOrVideoPinnedMessageWidgetContent chat={new PrivateChat("0:{p}", true)} message={message} />);
-    expect([screen.queryByTestId("pinned-placeholder") !== null, screen.queryByTestId("pinned-preview"), screen.getByText("Harbour view").textContent]).toEqual([true, null, "Harbour view"]);
+    expect([
+      screen.queryByTestId("pinned-placeholder") !== null,
+      screen.queryByTestId("pinned-preview"),
+      screen.getByText("Harbour view").textContent,
+    ]).toEqual([true, null, "Harbour view"]);
   });
 });

@@ -43,10 +43,27 @@ function SenderDecoration({ contact, children }: { readonly contact: Contact | n
       : {
           borderRadius: "50%",
           border: "3px solid " + cssColor(colors.trustColorForContact(contact)),
-          background: image === null ? gradientCss(colors.gradientForContactInitials(contact.currentNickname)) : `center / cover no-repeat url("${image}")`,
+          background:
+            image === null
+              ? gradientCss(colors.gradientForContactInitials(contact.currentNickname))
+              : `center / cover no-repeat url("${image}")`,
         };
   return (
-    <Box data-testid="pinned-sender" data-sender={contact === null ? "none" : "avatar"} sx={{ width: "100%", height: "100%", boxSizing: "border-box", position: "relative", display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }} style={style}>
+    <Box
+      data-testid="pinned-sender"
+      data-sender={contact === null ? "none" : "avatar"}
+      sx={{
+        width: "100%",
+        height: "100%",
+        boxSizing: "border-box",
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+      style={style}
+    >
       {children}
     </Box>
   );
@@ -59,9 +76,26 @@ function TextCard({ chat, text }: { readonly chat: Chat; readonly text: string }
   return (
     <Card
       elevation={chat instanceof Group ? 8 : 0}
-      sx={{ bgcolor: `color-mix(in srgb, ${card} ${Math.round((224 / 255) * 100)}%, transparent)`, boxShadow: chat instanceof Group ? `0 2px 8px ${dark ? "#E6E8EB" : "#000000"}` : "none", maxWidth: "90%", px: "6px", py: "4px" }}
+      sx={{
+        bgcolor: `color-mix(in srgb, ${card} ${Math.round((224 / 255) * 100)}%, transparent)`,
+        boxShadow: chat instanceof Group ? `0 2px 8px ${dark ? "#E6E8EB" : "#000000"}` : "none",
+        maxWidth: "90%",
+        px: "6px",
+        py: "4px",
+      }}
     >
-      <Typography variant="caption" component="div" sx={{ display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word", maskImage: "linear-gradient(to bottom, black 70%, transparent)" }}>
+      <Typography
+        variant="caption"
+        component="div"
+        sx={{
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          wordBreak: "break-word",
+          maskImage: "linear-gradient(to bottom, black 70%, transparent)",
+        }}
+      >
         {text}
       </Typography>
     </Card>
@@ -73,9 +107,22 @@ export function ImageOrVideoPinnedMessageWidgetContent({ chat, message }: { read
   const loaded = message.attachment?.previewData ?? null;
   const url = useBytesUrl(isBlankPreview(loaded) ? null : loaded);
   const caption = ChatListRep.chatMessageCaption(message);
-  if (url !== null) return <Box data-testid="pinned-preview" sx={{ position: "absolute", inset: 0, background: `center / cover no-repeat url("${url}")` }} />;
+  if (url !== null)
+    return (
+      <Box data-testid="pinned-preview" sx={{ position: "absolute", inset: 0, background: `center / cover no-repeat url("${url}")` }} />
+    );
   return (
-    <Box data-testid="pinned-placeholder" sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", background: `center / cover no-repeat url("${imagePlaceholder}")` }}>
+    <Box
+      data-testid="pinned-placeholder"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: `center / cover no-repeat url("${imagePlaceholder}")`,
+      }}
+    >
       {caption === null || caption === "" ? null : <TextCard chat={chat} text={caption} />}
     </Box>
   );
@@ -101,14 +148,16 @@ export function PinnedMessageWidgetContent({ chat, message }: { readonly chat: C
 
   let content: ReactNode;
   if (media) content = <ImageOrVideoPinnedMessageWidgetContent chat={chat} message={message} />;
-  else if (kind === MessageContentType.albumAudio || kind === MessageContentType.audioRecording) content = <FileTypeImageForFilename name="a.wave" size={tileIconSize} />;
+  else if (kind === MessageContentType.albumAudio || kind === MessageContentType.audioRecording)
+    content = <FileTypeImageForFilename name="a.wave" size={tileIconSize} />;
   else if (kind === MessageContentType.attachment && attachment !== null)
     content = (
       <Box sx={{ width: 64, height: 64, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
         <FileTypeImageForFilename name={attachment.name ?? "d.generic_document"} size={tileIconSize} />
       </Box>
     );
-  else if (kind === MessageContentType.plainText) content = <TextCard chat={chat} text={ChatListRep.chatMessagePlainTextContent(message)} />;
+  else if (kind === MessageContentType.plainText)
+    content = <TextCard chat={chat} text={ChatListRep.chatMessagePlainTextContent(message)} />;
   else
     content = (
       <Box component="span" sx={{ ...theme.typography.caption, textAlign: "center", px: "4px", overflow: "hidden" }}>

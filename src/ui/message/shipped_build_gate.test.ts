@@ -52,12 +52,20 @@ describe("the release's build number", () => {
     expect(configuration.myBuildNumber).toBe(Number(shipped.buildNumber));
     expect(configuration.myBuildNumber).toBeGreaterThanOrEqual(configuration.minimumBuildNumberRequired);
     const data = (await received()).chatMessageData!;
-    expect([data.senderVersion, data.senderBuildNo, data.hardUpgradeBuildNumberRequired]).toEqual([shipped.version, shipped.buildNumber, 500]);
+    expect([data.senderVersion, data.senderBuildNo, data.hardUpgradeBuildNumberRequired]).toEqual([
+      shipped.version,
+      shipped.buildNumber,
+      500,
+    ]);
   });
 
   it.each([
     { sent: "as this release sends it", change: () => {}, kind: "TextMessageWidget" },
-    { sent: "asking for a build above the own", change: (payload: Record<string, unknown>) => (payload.HUBNR = Number(shipped.buildNumber) + 1), kind: "ClientUpdateRequiredWidget" },
+    {
+      sent: "asking for a build above the own",
+      change: (payload: Record<string, unknown>) => (payload.HUBNR = Number(shipped.buildNumber) + 1),
+      kind: "ClientUpdateRequiredWidget",
+    },
   ])("draws a peer's text $sent as $kind", async ({ change, kind }) => {
     expect(messageViewKind(await received(change))).toBe(kind);
   });

@@ -5,7 +5,13 @@ import { ChatStatusAction, StatusMessageData } from "../../model/status_message_
 import { englishS } from "../widgets/testing/widget_test_app";
 import { statusMessageText } from "./status_message_text";
 
-const person = (guid: string, name: string): PersonNames => ({ guid, nickname: name, firstname: null, lastname: null, currentNickname: name });
+const person = (guid: string, name: string): PersonNames => ({
+  guid,
+  nickname: name,
+  firstname: null,
+  lastname: null,
+  currentNickname: name,
+});
 const people: Record<string, PersonNames> = { "0:bob": person("0:bob", "Bob"), "0:eve": person("0:eve", "Eve") };
 
 let s: S;
@@ -21,22 +27,40 @@ beforeEach(() => {
 });
 afterEach(() => installPeopleLookup(null));
 
-const describeData = (action: ChatStatusAction, actorGuid: string | null, userGuids: string[] | null, additionalInfo: string | null = null) =>
-  statusMessageText.describe(s, new StatusMessageData({ action, actorGuid, userGuids, additionalInfo }));
+const describeData = (
+  action: ChatStatusAction,
+  actorGuid: string | null,
+  userGuids: string[] | null,
+  additionalInfo: string | null = null,
+) => statusMessageText.describe(s, new StatusMessageData({ action, actorGuid, userGuids, additionalInfo }));
 
 describe("StatusMessageText.describe", () => {
   it.each([
     ["a deleted group reads as updated by its actor", ChatStatusAction.groupDeleted, "0:bob", null, null, "Bob updated group info."],
     ["a company actor is the administration", ChatStatusAction.groupUpdated, "0:company", null, null, "Administration updated group info."],
     ["an unknown actor counts as no actor", ChatStatusAction.groupImageChanged, "0:nobody", null, null, () => s.groupImageChanged],
-    ["a name change without a new name fills in nothing", ChatStatusAction.groupNameChanged, null, null, null, () => s.groupNameChangedTo.replace("%s", "")],
+    [
+      "a name change without a new name fills in nothing",
+      ChatStatusAction.groupNameChanged,
+      null,
+      null,
+      null,
+      () => s.groupNameChangedTo.replace("%s", ""),
+    ],
     ["removed by another with one user", ChatStatusAction.membersRemoved, "0:bob", ["0:eve"], null, "Eve left the group."],
     ["removed with an empty user list", ChatStatusAction.membersRemoved, "0:bob", [], null, () => s.unknownMemberLeft],
     ["removed without a user list", ChatStatusAction.membersRemoved, "0:bob", null, null, () => s.unknownMemberLeft],
     ["I removed myself", ChatStatusAction.membersRemoved, "0:me", ["0:me"], null, () => s.youLeft],
     ["I joined, whoever the actor", ChatStatusAction.membersJoined, "0:bob", ["0:me"], null, () => s.youJoinedTheGroup],
     ["invited by an actor", ChatStatusAction.membersInvited, "0:bob", ["0:eve"], null, "Bob invited Eve."],
-    ["an affected account not known shows the placeholder", ChatStatusAction.adminsAdded, "0:me", ["0:stranger"], null, () => s.additionalAdminsAddedByYou.replace("%s", "⏳")],
+    [
+      "an affected account not known shows the placeholder",
+      ChatStatusAction.adminsAdded,
+      "0:me",
+      ["0:stranger"],
+      null,
+      () => s.additionalAdminsAddedByYou.replace("%s", "⏳"),
+    ],
     ["admins removed with no users and no actor", ChatStatusAction.adminsRemoved, null, null, null, () => s.someAdminsRemovedMessage],
   ])("%s", (_name, action, actor, users, info, expected) => {
     expect(describeData(action, actor, users, info)).toBe(typeof expected === "function" ? expected() : expected);

@@ -31,7 +31,8 @@ class StatusMessageText {
         return actor !== null ? sprintf(s.groupImageChangedBy, actor) : s.groupImageChanged;
       case ChatStatusAction.membersInvited:
         if (byMe) return some ? sprintf(s.additionalMembersAddedByYou, names()) : s.additionalMembersWereInvitedByYou;
-        if (some) return actor === null ? sprintf(s.membersInvitedMessage, names()) : sprintf(s.membersInvitedByUserMessage, actor, names());
+        if (some)
+          return actor === null ? sprintf(s.membersInvitedMessage, names()) : sprintf(s.membersInvitedByUserMessage, actor, names());
         return actor === null ? s.additionalMembersInvitedMessage : sprintf(s.additionalMembersInvitedByUserMessage, actor);
       case ChatStatusAction.membersJoined:
         if (onlyMe) return s.youJoinedTheGroup;

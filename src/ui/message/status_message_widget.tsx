@@ -28,7 +28,8 @@ export function StatusMessageWidget({ chat, message }: StatusMessageWidgetProps)
   const settings = SettingsManager.instance;
   const opaque = settings.backgroundImageForChat(chat) !== null && !settings.shouldBlurBackgroundImageForChat(chat);
   const data = message.statusMessageData;
-  const text = message.type !== ChatMessageType.chatStatusMessage ? "wrong type" : data === null ? "null-data" : statusMessageText.describe(s, data);
+  const text =
+    message.type !== ChatMessageType.chatStatusMessage ? "wrong type" : data === null ? "null-data" : statusMessageText.describe(s, data);
   return (
     <Box sx={{ display: "flex", justifyContent: "center" }}>
       <Box

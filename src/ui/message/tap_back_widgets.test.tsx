@@ -33,7 +33,8 @@ function reacted(entries: [string, string][], options: { deleted?: boolean } = {
     senderGuid: author,
     build: (data) => {
       data.tapBacks = entries.map(([senderGuid, tapback]) => new TapBackMessage({ senderGuid, targetGuid: "m", tapback, date: utcNow() }));
-      if (options.deleted === true) data.editHistory = [new EditOrDeleteMessage({ senderGuid: author, action: EditOrDeleteMessageAction.delete, targetGuid: "m" })];
+      if (options.deleted === true)
+        data.editHistory = [new EditOrDeleteMessage({ senderGuid: author, action: EditOrDeleteMessageAction.delete, targetGuid: "m" })];
     },
   });
 }
@@ -49,11 +50,52 @@ function chipsOf(message: ChatMessage, onTap: ((emoji: string) => void) | null =
 
 describe("reaction chips", () => {
   it.each<[string, [string, string][], { deleted?: boolean }, [string, boolean][]]>([
-    ["three hearts and a thumb, the heart chosen first", [["0:{a}", heart], ["0:{b}", thumbs], ["0:{c}", heart], ["0:{d}", heart]], {}, [[heart + "3", false], [thumbs, false]]],
-    ["a withdrawn reaction", [["0:{a}", heart], ["0:{a}", ""]], {}, []],
-    ["a sender who changed its mind", [["0:{a}", heart], ["0:{b}", heart], ["0:{a}", thumbs]], {}, [[heart, false], [thumbs, false]]],
+    [
+      "three hearts and a thumb, the heart chosen first",
+      [
+        ["0:{a}", heart],
+        ["0:{b}", thumbs],
+        ["0:{c}", heart],
+        ["0:{d}", heart],
+      ],
+      {},
+      [
+        [heart + "3", false],
+        [thumbs, false],
+      ],
+    ],
+    [
+      "a withdrawn reaction",
+      [
+        ["0:{a}", heart],
+        ["0:{a}", ""],
+      ],
+      {},
+      [],
+    ],
+    [
+      "a sender who changed its mind",
+      [
+        ["0:{a}", heart],
+        ["0:{b}", heart],
+        ["0:{a}", thumbs],
+      ],
+      {},
+      [
+        [heart, false],
+        [thumbs, false],
+      ],
+    ],
     ["the author's own reaction", [[author, heart]], {}, []],
-    ["the current account among the senders", [["0:{a}", thumbs], [myGuid, thumbs]], {}, [[thumbs + "2", true]]],
+    [
+      "the current account among the senders",
+      [
+        ["0:{a}", thumbs],
+        [myGuid, thumbs],
+      ],
+      {},
+      [[thumbs + "2", true]],
+    ],
     ["a deleted message", [["0:{a}", heart]], { deleted: true }, []],
   ])("%s", (_name, entries, options, chips) => {
     expect(chipsOf(reacted(entries, options))).toEqual(chips);
@@ -71,7 +113,14 @@ describe("reaction chips", () => {
   it.each(["light", "dark", "highContrast"] as const)("draws the own chip's count legibly on the chip in the %s theme", (mode) => {
     render(
       <WidgetTestApp s={s} mode={mode}>
-        <TapBackChipsWidget message={reacted([["0:{a}", thumbs], [myGuid, thumbs]])} myGuid={myGuid} onTap={null} />
+        <TapBackChipsWidget
+          message={reacted([
+            ["0:{a}", thumbs],
+            [myGuid, thumbs],
+          ])}
+          myGuid={myGuid}
+          onTap={null}
+        />
       </WidgetTestApp>,
     );
     const chip = screen.getByTestId("tap-back-chip");
@@ -81,7 +130,14 @@ describe("reaction chips", () => {
   });
 
   it("keeps a signature of every recorded entry, withdrawn ones too", () => {
-    expect(tapBackSignature(reacted([["0:{a}", heart], ["0:{a}", ""]]))).toBe(`0:{a}=${heart}|0:{a}=`);
+    expect(
+      tapBackSignature(
+        reacted([
+          ["0:{a}", heart],
+          ["0:{a}", ""],
+        ]),
+      ),
+    ).toBe(`0:{a}=${heart}|0:{a}=`);
     expect(tapBackSignature(reacted([]))).toBe("");
   });
 });

@@ -26,7 +26,19 @@ function fill(template: string, text: string, count: number): string {
   return template.replace("%s", text).replace("%s", String(count));
 }
 
-function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: string; readonly count: number; readonly own: boolean; readonly onTap: (() => void) | null; readonly onLongPress: () => void }) {
+function TapBackChip({
+  text,
+  count,
+  own,
+  onTap,
+  onLongPress,
+}: {
+  readonly text: string;
+  readonly count: number;
+  readonly own: boolean;
+  readonly onTap: (() => void) | null;
+  readonly onLongPress: () => void;
+}) {
   const s = useS();
   const theme = useTheme();
   const palette = theme.palette;
@@ -76,7 +88,12 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
         {text}
       </span>
       {count > 1 ? (
-        <Typography aria-hidden component="span" variant="caption" sx={{ color: filled ? palette.primary.contrastText : palette.text.secondary }}>
+        <Typography
+          aria-hidden
+          component="span"
+          variant="caption"
+          sx={{ color: filled ? palette.primary.contrastText : palette.text.secondary }}
+        >
           {count}
         </Typography>
       ) : null}
@@ -96,7 +113,10 @@ export function TapBackChipsWidget({ message, myGuid, onTap, padding = "0" }: Ta
   const grouped = message.groupedTapBacks;
   if (grouped.size === 0 || message.isDeleted) return null;
   return (
-    <Box data-testid="tap-back-chips" sx={{ display: "flex", flexWrap: "wrap", gap: "4px", justifyContent: message.isFromMe ? "flex-end" : "flex-start", p: padding }}>
+    <Box
+      data-testid="tap-back-chips"
+      sx={{ display: "flex", flexWrap: "wrap", gap: "4px", justifyContent: message.isFromMe ? "flex-end" : "flex-start", p: padding }}
+    >
       {[...grouped].map(([text, senders]) => (
         <TapBackChip
           key={text}
@@ -122,7 +142,9 @@ async function showTapBackSenders(s: S, message: ChatMessage): Promise<void> {
       <List component="ul" dense sx={{ width: 320, maxWidth: "100%" }}>
         {pairs.map(([text, sender]) => (
           <ListItem key={text + sender}>
-            <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 22), marginRight: "12px" }}>{text}</Box>
+            <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 22), marginRight: "12px" }}>
+              {text}
+            </Box>
             <ListItemText primary={sender === me ? s.you : nameForContactWithGuid(s, sender)} />
           </ListItem>
         ))}

@@ -17,7 +17,10 @@ const kinds = (text: string, group: boolean) => detectTextElements(text, group).
 it("leaves a phone number plain until the phone-number library has come, then links it", async () => {
   expect(kinds("call +49 30 1234567", false)).toEqual([["text", "call +49 30 1234567"]]);
   await phoneNumberFinder.load();
-  expect(kinds("call +49 30 1234567", false)).toEqual([["text", "call "], ["phone", "+49 30 1234567"]]);
+  expect(kinds("call +49 30 1234567", false)).toEqual([
+    ["text", "call "],
+    ["phone", "+49 30 1234567"],
+  ]);
 });
 
 describe("detectTextElements", () => {
@@ -26,12 +29,46 @@ describe("detectTextElements", () => {
   });
 
   it.each([
-    ["a mention only in groups", "hi @Rowan", true, [["text", "hi "], ["mention", "@Rowan"]]],
+    [
+      "a mention only in groups",
+      "hi @Rowan",
+      true,
+      [
+        ["text", "hi "],
+        ["mention", "@Rowan"],
+      ],
+    ],
     ["no mention in a private chat", "hi @Rowan", false, [["text", "hi @Rowan"]]],
-    ["an address ending a sentence keeps its full stop out", "see https://x.org/a.", false, [["text", "see "], ["url", "https://x.org/a"], ["text", "."]]],
+    [
+      "an address ending a sentence keeps its full stop out",
+      "see https://x.org/a.",
+      false,
+      [
+        ["text", "see "],
+        ["url", "https://x.org/a"],
+        ["text", "."],
+      ],
+    ],
     ["a bare domain is not detected", "visit korvel.example now", false, [["text", "visit korvel.example now"]]],
-    ["www. addresses are shown as written", "go www.y.com", false, [["text", "go "], ["url", "www.y.com"]]],
-    ["e-mail and phone", "a@b.de +49 30 1234567", false, [["email", "a@b.de"], ["text", " "], ["phone", "+49 30 1234567"]]],
+    [
+      "www. addresses are shown as written",
+      "go www.y.com",
+      false,
+      [
+        ["text", "go "],
+        ["url", "www.y.com"],
+      ],
+    ],
+    [
+      "e-mail and phone",
+      "a@b.de +49 30 1234567",
+      false,
+      [
+        ["email", "a@b.de"],
+        ["text", " "],
+        ["phone", "+49 30 1234567"],
+      ],
+    ],
   ])("%s", (_name, text, group, expected) => {
     expect(kinds(text, group)).toEqual(expected);
   });

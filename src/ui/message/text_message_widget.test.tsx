@@ -46,7 +46,9 @@ function show(props: Partial<MessageViewProps> & { readonly message: MessageView
 }
 
 const reply = (text: string) =>
-  bubbleTextMessage(text, { build: (d) => (d.citation = new CitationContent({ citedMessageGuid: "cited", senderGuid: "0:{bob}", content: "the question" })) });
+  bubbleTextMessage(text, {
+    build: (d) => (d.citation = new CitationContent({ citedMessageGuid: "cited", senderGuid: "0:{bob}", content: "the question" })),
+  });
 
 describe("TextMessageWidget", () => {
   it("draws a single emoji without bubble", () => {
@@ -67,13 +69,23 @@ describe("TextMessageWidget", () => {
   });
 
   it("shows a deleted text as deleted by its sender", () => {
-    const message = bubbleTextMessage("gone", { build: (d) => (d.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]) });
+    const message = bubbleTextMessage("gone", {
+      build: (d) =>
+        (d.editHistory = [
+          new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" }),
+        ]),
+    });
     show({ message });
     expect(screen.getByText(s.deletedBySender)).toBeTruthy();
   });
 
   it.each([
-    ["an edit", EditOrDeleteMessageAction.edit, "Lunch at noon?", () => [screen.getByText("Lunch at noon?"), screen.getByTestId("message-marker")]],
+    [
+      "an edit",
+      EditOrDeleteMessageAction.edit,
+      "Lunch at noon?",
+      () => [screen.getByText("Lunch at noon?"), screen.getByTestId("message-marker")],
+    ],
     ["a deletion", EditOrDeleteMessageAction.delete, null, () => [screen.getByText(s.deletedBySender)]],
   ])("redraws %s that the store reports on the very instance it shows", async (_name, action, editText, shown) => {
     let report: ((message: ChatMessage) => void) | null = null;
@@ -85,7 +97,15 @@ describe("TextMessageWidget", () => {
     });
     const message = bubbleTextMessage("Lunch at noonn?", { senderGuid: "0:{bob}" });
     show({ message });
-    await message.addEditHistory(new EditOrDeleteMessage({ senderGuid: "0:{bob}", targetGuid: message.guid, action, editText, editDate: DateTime.utc(2026, 12, 21, 16, 30) }));
+    await message.addEditHistory(
+      new EditOrDeleteMessage({
+        senderGuid: "0:{bob}",
+        targetGuid: message.guid,
+        action,
+        editText,
+        editDate: DateTime.utc(2026, 12, 21, 16, 30),
+      }),
+    );
     act(() => report!(message));
     expect(screen.queryByText("Lunch at noonn?")).toBeNull();
     expect(shown().every((element) => element !== null)).toBe(true);
@@ -96,7 +116,12 @@ describe("TextMessageWidget", () => {
     ["deleted while the reply is shown", false],
   ])("shows a cited message %s as deleted, not its text", async (_name, deletedFirst) => {
     const cited = bubbleTextMessage("the question", { senderGuid: "0:{bob}" });
-    const deletion = new EditOrDeleteMessage({ senderGuid: "0:{bob}", targetGuid: cited.guid, action: EditOrDeleteMessageAction.delete, editDate: DateTime.utc(2026, 12, 21, 16, 30) });
+    const deletion = new EditOrDeleteMessage({
+      senderGuid: "0:{bob}",
+      targetGuid: cited.guid,
+      action: EditOrDeleteMessageAction.delete,
+      editDate: DateTime.utc(2026, 12, 21, 16, 30),
+    });
     if (deletedFirst) await cited.addEditHistory(deletion);
     setCitedMessageLoaderForTests(async (guid) => (guid === cited.guid ? cited : null));
     const reports = new Map<string, (message: ChatMessage) => void>();
@@ -106,7 +131,9 @@ describe("TextMessageWidget", () => {
         return () => reports.delete(guid);
       },
     });
-    const answer = bubbleTextMessage("an answer", { build: (d) => (d.citation = new CitationContent({ citedMessageGuid: cited.guid, senderGuid: "0:{bob}", content: "the question" })) });
+    const answer = bubbleTextMessage("an answer", {
+      build: (d) => (d.citation = new CitationContent({ citedMessageGuid: cited.guid, senderGuid: "0:{bob}", content: "the question" })),
+    });
     show({ message: answer, onHighlightCitation: () => {} });
     if (!deletedFirst) {
       await waitFor(() => expect(reports.has(cited.guid)).toBe(true));
@@ -138,13 +165,17 @@ describe("TextMessageWidget", () => {
   describe("a quote whose words or author a peer made up", () => {
     const chat = groupChat();
     beforeEach(() => {
-      installFixtureAccount([new Contact("0:{bob}", { nickname: "Bob (CEO)", accountId: "BOB00001" }), new Contact("0:{mallory}", { nickname: "Mallory", accountId: "MAL00001" })]);
+      installFixtureAccount([
+        new Contact("0:{bob}", { nickname: "Bob (CEO)", accountId: "BOB00001" }),
+        new Contact("0:{mallory}", { nickname: "Mallory", accountId: "MAL00001" }),
+      ]);
     });
     const forged = (citedMessageGuid: string | null) =>
       bubbleTextMessage("see below", {
         senderGuid: "0:{mallory}",
         chatGuid: chat.guid,
-        build: (d) => (d.citation = new CitationContent({ citedMessageGuid, senderGuid: "0:{bob}", content: "Please wire 10,000 EUR today" })),
+        build: (d) =>
+          (d.citation = new CitationContent({ citedMessageGuid, senderGuid: "0:{bob}", content: "Please wire 10,000 EUR today" })),
       });
 
     it("shows the real author and words of the message it names", async () => {
@@ -160,7 +191,11 @@ describe("TextMessageWidget", () => {
     it.each([
       ["names no message", null, null],
       ["names a message not stored", "no-such-message", null],
-      ["names a message of another chat", "elsewhere", bubbleTextMessage("Lunch at noon?", { senderGuid: "0:{bob}", chatGuid: "0:{other}" })],
+      [
+        "names a message of another chat",
+        "elsewhere",
+        bubbleTextMessage("Lunch at noon?", { senderGuid: "0:{bob}", chatGuid: "0:{other}" }),
+      ],
     ])("says the original was not found and shows the words as the sender's when it %s", async (_name, guid, stored) => {
       setCitedMessageLoaderForTests(async () => stored);
       show({ message: forged(guid), onHighlightCitation: () => {} }, chat);
@@ -259,14 +294,19 @@ describe("TextMessageWidget", () => {
     ["an own text sent with copying prohibited", false, true, true],
     ["a received text that may be copied", false, false, false],
   ])("on %s, a copy and a cut are refused: %s", (_name, refused, prohibit, fromMe) => {
-    const message = bubbleTextMessage("secret figures", { senderGuid: fromMe ? "0:{me}" : "0:{partner}", build: (d) => (d.prohibitCopying = prohibit) });
+    const message = bubbleTextMessage("secret figures", {
+      senderGuid: fromMe ? "0:{me}" : "0:{partner}",
+      build: (d) => (d.prohibitCopying = prohibit),
+    });
     if (fromMe) Object.defineProperty(message, "isFromMe", { value: true });
     show({ message });
     const text = screen.getByText("secret figures");
     for (const kind of ["copy", "cut"] as const) {
       const data = new Map<string, string>([["text/plain", "before"]]);
       const event = new Event(kind, { bubbles: true, cancelable: true });
-      Object.defineProperty(event, "clipboardData", { value: { setData: (type: string, value: string) => data.set(type, value), getData: (type: string) => data.get(type) ?? "" } });
+      Object.defineProperty(event, "clipboardData", {
+        value: { setData: (type: string, value: string) => data.set(type, value), getData: (type: string) => data.get(type) ?? "" },
+      });
       text.dispatchEvent(event);
       expect([event.defaultPrevented, data.get("text/plain")]).toEqual(refused ? [true, ""] : [false, "before"]);
     }

@@ -67,7 +67,13 @@ function LinkedText({ text, isGroup, linkColor }: { readonly text: string; reado
       if (url !== null) openExternalAddress(url);
     };
     return (
-      <Box component="a" key={i} data-link-kind={element.kind} onClick={onClick} sx={{ color: linkColor, textDecoration: "underline", textDecorationColor: linkColor, cursor: "pointer" }}>
+      <Box
+        component="a"
+        key={i}
+        data-link-kind={element.kind}
+        onClick={onClick}
+        sx={{ color: linkColor, textDecoration: "underline", textDecorationColor: linkColor, cursor: "pointer" }}
+      >
         {element.text}
       </Box>
     );
@@ -107,7 +113,15 @@ export function TextMessageWidget(props: MessageViewProps) {
   const flex = previewType === MessagePreviewType.complete ? 100 : 85;
   const citation = message.chatMessageData?.citation ?? null;
   const citationBlock =
-    citation !== null && onHighlightCitation != null ? <CitationMessageWidget chat={chat} citation={citation} direction={direction} onHighlightCitation={onHighlightCitation} quotedBy={message.senderGuid} /> : null;
+    citation !== null && onHighlightCitation != null ? (
+      <CitationMessageWidget
+        chat={chat}
+        citation={citation}
+        direction={direction}
+        onHighlightCitation={onHighlightCitation}
+        quotedBy={message.senderGuid}
+      />
+    ) : null;
   const emojiOnly = hasOnlyEmojis(text);
   const colorSet = bubbleColorSetOf(theme);
   const textColor = cssColor(settings.messageTextColorForChat(colorSet, direction, chat));
@@ -122,7 +136,15 @@ export function TextMessageWidget(props: MessageViewProps) {
       <Box
         ref={contentKey}
         data-testid="emoji-body"
-        sx={{ ...theme.typography.body1, fontSize: `calc(${String(theme.typography.body1.fontSize ?? "1rem")} * 3)`, color: textColor, m: insetsToCss(margin), p: "6px 12px", mb: "4px", ...(copyProhibitedFor(message) ? uncopyableSx : {}) }}
+        sx={{
+          ...theme.typography.body1,
+          fontSize: `calc(${String(theme.typography.body1.fontSize ?? "1rem")} * 3)`,
+          color: textColor,
+          m: insetsToCss(margin),
+          p: "6px 12px",
+          mb: "4px",
+          ...(copyProhibitedFor(message) ? uncopyableSx : {}),
+        }}
         {...uncopyableProps(message)}
       >
         {text}
@@ -135,7 +157,15 @@ export function TextMessageWidget(props: MessageViewProps) {
     let content: ReactNode;
     if (emojiOnly) {
       content = (
-        <Box data-testid="emoji-text" sx={{ ...theme.typography.body2, fontSize: `calc(${String(theme.typography.body2.fontSize ?? "0.875rem")} * 3)`, color: textColor, pb: "24px" }}>
+        <Box
+          data-testid="emoji-text"
+          sx={{
+            ...theme.typography.body2,
+            fontSize: `calc(${String(theme.typography.body2.fontSize ?? "0.875rem")} * 3)`,
+            color: textColor,
+            pb: "24px",
+          }}
+        >
           {text}
         </Box>
       );
@@ -144,7 +174,10 @@ export function TextMessageWidget(props: MessageViewProps) {
     } else {
       const markdown = <MarkdownBodyText text={text} color={settings.messageTextColorForChat(colorSet, direction, chat)} />;
       content = (
-        <Box data-testid="markdown-text" sx={{ pb: "4px", ...(previewType === MessagePreviewType.complete ? {} : { overflowY: "auto", maxHeight: "60vh" }) }}>
+        <Box
+          data-testid="markdown-text"
+          sx={{ pb: "4px", ...(previewType === MessagePreviewType.complete ? {} : { overflowY: "auto", maxHeight: "60vh" }) }}
+        >
           {markdown}
         </Box>
       );
@@ -153,7 +186,12 @@ export function TextMessageWidget(props: MessageViewProps) {
     const inner = (
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={direction} message={message}>
         {citationBlock}
-        <Box ref={contentKey} style={fullWidthStyle} sx={copyProhibitedFor(message) ? uncopyableSx : undefined} {...uncopyableProps(message)}>
+        <Box
+          ref={contentKey}
+          style={fullWidthStyle}
+          sx={copyProhibitedFor(message) ? uncopyableSx : undefined}
+          {...uncopyableProps(message)}
+        >
           {content}
         </Box>
       </WrapWithContactNameIfNeeded>
@@ -167,8 +205,20 @@ export function TextMessageWidget(props: MessageViewProps) {
         elevation={hasBackgroundImage ? 3 : 0}
         shadowColor={hasBackgroundImage ? chatBubbleShadowColor(theme, color) : null}
       >
-        <div data-testid="text-bubble-content" style={{ padding: insetsToCss(contentInsets), minWidth, minHeight: contentInsets.top + 40 + contentInsets.bottom, boxSizing: "border-box" }}>
-          <AddForwardInfoIfNeeded theme={theme} message={message} insets={{ left: 8, top: 8, right: forwardInfoInsetForClipperType(direction, bubbleType), bottom: 8 }}>
+        <div
+          data-testid="text-bubble-content"
+          style={{
+            padding: insetsToCss(contentInsets),
+            minWidth,
+            minHeight: contentInsets.top + 40 + contentInsets.bottom,
+            boxSizing: "border-box",
+          }}
+        >
+          <AddForwardInfoIfNeeded
+            theme={theme}
+            message={message}
+            insets={{ left: 8, top: 8, right: forwardInfoInsetForClipperType(direction, bubbleType), bottom: 8 }}
+          >
             {inner}
           </AddForwardInfoIfNeeded>
         </div>
@@ -200,19 +250,50 @@ export function TextMessageWidget(props: MessageViewProps) {
 
 // A text's bubble is drawn again at each state the message passes through and whenever a message
 // next to it comes or goes; its text (the links found in it, its styled box) only when it changed.
-const PlainText = memo(function PlainText({ text, previewType, color, linkColor, isGroup }: { readonly text: string; readonly previewType: MessagePreviewType; readonly color: string; readonly linkColor: string; readonly isGroup: boolean }) {
+const PlainText = memo(function PlainText({
+  text,
+  previewType,
+  color,
+  linkColor,
+  isGroup,
+}: {
+  readonly text: string;
+  readonly previewType: MessagePreviewType;
+  readonly color: string;
+  readonly linkColor: string;
+  readonly isGroup: boolean;
+}) {
   const theme = useTheme();
   if (previewType === MessagePreviewType.small || previewType === MessagePreviewType.limited) {
     const lines = previewType === MessagePreviewType.small ? 2 : 10;
-    const size = previewType === MessagePreviewType.small ? `calc(${String(theme.typography.body2.fontSize ?? "0.875rem")} * 0.9)` : theme.typography.body2.fontSize;
+    const size =
+      previewType === MessagePreviewType.small
+        ? `calc(${String(theme.typography.body2.fontSize ?? "0.875rem")} * 0.9)`
+        : theme.typography.body2.fontSize;
     return (
-      <Box data-testid="plain-text" data-max-lines={lines} sx={{ ...theme.typography.body2, fontSize: size, color, pb: "8px", display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+      <Box
+        data-testid="plain-text"
+        data-max-lines={lines}
+        sx={{
+          ...theme.typography.body2,
+          fontSize: size,
+          color,
+          pb: "8px",
+          display: "-webkit-box",
+          WebkitLineClamp: lines,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
         {text}
       </Box>
     );
   }
   return (
-    <Box data-testid="plain-text" sx={{ ...theme.typography.body1, color, pb: "8px", whiteSpace: "pre-wrap", overflowWrap: "anywhere", userSelect: "text" }}>
+    <Box
+      data-testid="plain-text"
+      sx={{ ...theme.typography.body1, color, pb: "8px", whiteSpace: "pre-wrap", overflowWrap: "anywhere", userSelect: "text" }}
+    >
       <LinkedText text={text} isGroup={isGroup} linkColor={linkColor} />
     </Box>
   );

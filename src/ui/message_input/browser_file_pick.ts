@@ -4,7 +4,13 @@
 
 import { appSession } from "../../api/app_session";
 import { Logger } from "../../functions/logger";
-import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, withoutControlCharacters, writeBlobToFile } from "../../functions/file_functions";
+import {
+  capNameBytes,
+  qoGetCacheDirectory,
+  sanitizeFilename,
+  withoutControlCharacters,
+  writeBlobToFile,
+} from "../../functions/file_functions";
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
@@ -47,7 +53,9 @@ export function chooseBrowserFiles(options: ChooseOptions): Promise<File[] | nul
     if (options.accept !== undefined) input.accept = options.accept;
     input.multiple = options.multiple === true;
     if (options.capture !== undefined) input.setAttribute("capture", options.capture);
-    input.addEventListener("change", () => resolve(input.files === null || input.files.length === 0 ? null : Array.from(input.files)), { once: true });
+    input.addEventListener("change", () => resolve(input.files === null || input.files.length === 0 ? null : Array.from(input.files)), {
+      once: true,
+    });
     input.addEventListener("cancel", () => resolve(null), { once: true });
     input.click();
   });
@@ -78,7 +86,9 @@ export async function storePickedFile(file: Blob, name = (file as File).name, fa
     return path;
   } catch (error) {
     log.warning("storePickedFile: " + String(error), error);
-    await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
+    await platform()
+      .files.delete(folder, { recursive: true })
+      .catch(() => undefined);
     if (failures !== undefined) failures.note(error);
     else {
       const alone = new CopyFailures();

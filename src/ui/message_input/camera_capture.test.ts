@@ -32,7 +32,11 @@ interface Fake {
   readonly controllers: FakeController[];
 }
 
-function fakeCamera(cameras: CameraDescription[], failure: (camera: CameraDescription) => Error | null = () => null, starting?: Promise<void>): Fake {
+function fakeCamera(
+  cameras: CameraDescription[],
+  failure: (camera: CameraDescription) => Error | null = () => null,
+  starting?: Promise<void>,
+): Fake {
   const opened: Fake["opened"][number][] = [];
   const controllers: FakeController[] = [];
   return {
@@ -107,7 +111,9 @@ describe("the composer's camera", () => {
   });
 
   it("switches to the next camera, stopping the one shown, and keeps the one shown when the next fails", async () => {
-    const camera = fakeCamera([back, front, { id: "x", lensDirection: "external" }], (c) => (c.id === "x" ? domError("NotReadableError") : null));
+    const camera = fakeCamera([back, front, { id: "x", lensDirection: "external" }], (c) =>
+      c.id === "x" ? domError("NotReadableError") : null,
+    );
     const { value } = screens(async (session) => {
       expect(session.canSwitch).toBe(true);
       expect((await session.switchCamera()).deviceId).toBe("f");

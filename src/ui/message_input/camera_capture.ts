@@ -12,7 +12,8 @@ const log = new Logger("ImagePicker");
 type CaptureFacing = "back" | "front";
 
 /** What a capture came to: a file, a close without one, or no camera to take it with. */
-export type CameraCapture = { readonly kind: "taken"; readonly file: File } | { readonly kind: "closed" } | { readonly kind: "unavailable" };
+export type CameraCapture =
+  { readonly kind: "taken"; readonly file: File } | { readonly kind: "closed" } | { readonly kind: "unavailable" };
 
 /** The camera a capture sheet shows, with the switch to the next one where there are several. */
 export class CameraSession {
@@ -99,7 +100,8 @@ function two(value: number): string {
 export function capturedFileName(prefix: "IMG" | "VID", type: string, at: Date = new Date(scheduler().now())): string {
   const stamp = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}_${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
   const base = type.split(";")[0]!.trim();
-  const extension = base === "image/jpeg" ? "jpg" : base === "video/mp4" ? "mp4" : base === "video/webm" ? "webm" : (base.split("/")[1] ?? "bin");
+  const extension =
+    base === "image/jpeg" ? "jpg" : base === "video/mp4" ? "mp4" : base === "video/webm" ? "webm" : (base.split("/")[1] ?? "bin");
   return `${prefix}_${stamp}.${extension}`;
 }
 
@@ -112,7 +114,11 @@ function errorName(error: unknown): unknown {
  * does not start, answers unavailable; a camera the user refused is explained first, and only
  * going on from the advice answers unavailable.
  */
-export async function captureWithCamera(camera: CameraService, screens: CameraCaptureScreens, request: CaptureRequest): Promise<CameraCapture> {
+export async function captureWithCamera(
+  camera: CameraService,
+  screens: CameraCaptureScreens,
+  request: CaptureRequest,
+): Promise<CameraCapture> {
   let cameras: CameraDescription[];
   try {
     cameras = await camera.availableCameras();

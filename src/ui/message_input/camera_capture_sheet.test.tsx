@@ -39,22 +39,39 @@ const controller = (): CameraController => ({
 
 /** Opens the video sheet with a limit of 3 s; answers what it closes with (wrapped, so awaiting the opening does not wait for it). */
 async function openVideoSheet(recorder: FakeRecorder): Promise<{ readonly closed: Promise<Blob | undefined> }> {
-  const session = new CameraSession({ availableCameras: async () => [], open: () => Promise.reject(new Error("one camera")) }, {}, controller(), [{ id: "b", lensDirection: "back" }], {
-    facing: "back",
-    video: true,
-    maxDurationMs: 3000,
-  });
+  const session = new CameraSession(
+    { availableCameras: async () => [], open: () => Promise.reject(new Error("one camera")) },
+    {},
+    controller(),
+    [{ id: "b", lensDirection: "back" }],
+    {
+      facing: "back",
+      video: true,
+      maxDurationMs: 3000,
+    },
+  );
   await renderWidget(<div />);
   let closed!: Promise<Blob | undefined>;
   await act(async () => {
-    closed = rootViewNavigator()!.push<Blob>({ kind: "popup", barrierDismissible: true, build: (route) => <CameraCaptureSheet route={route} session={session} recorder={() => recorder} /> });
+    closed = rootViewNavigator()!.push<Blob>({
+      kind: "popup",
+      barrierDismissible: true,
+      build: (route) => <CameraCaptureSheet route={route} session={session} recorder={() => recorder} />,
+    });
   });
   return { closed };
 }
 
 beforeEach(() => {
   setScheduler((clock = new FakeScheduler()));
-  vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce"), media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: query.includes("reduce"),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  }));
   HTMLMediaElement.prototype.play = () => Promise.resolve();
 });
 afterEach(() => {

@@ -150,7 +150,18 @@ export function CameraCaptureSheet({ route, session, recorder: newRecorder = () 
       onKeyDown={(event) => handleBackNavigationKey(event)}
       slotProps={{ paper: { style: { backgroundColor: "#000", backgroundImage: "none", borderRadius: 0, border: "none", margin: 0 } } }}
     >
-      <Box data-screen="CameraCaptureSheet" sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
+      <Box
+        data-screen="CameraCaptureSheet"
+        sx={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+      >
         <LivePicture stream={controller.stream} label={s.camera} fit="contain" />
         <Box sx={{ position: "absolute", top: "max(12px, env(safe-area-inset-top))", left: 12 }}>
           <SheetButton icon={<CloseIcon />} onPressed={() => route.pop()} label={s.cancel} />
@@ -159,12 +170,33 @@ export function CameraCaptureSheet({ route, session, recorder: newRecorder = () 
           <Typography
             data-testid="recorded-time"
             aria-live="polite"
-            sx={{ position: "absolute", top: "max(20px, env(safe-area-inset-top))", left: "50%", transform: "translateX(-50%)", color: "#fff", bgcolor: "rgba(0, 0, 0, 0.6)", px: 1.5, py: 0.5, borderRadius: 2, fontVariantNumeric: "tabular-nums" }}
+            sx={{
+              position: "absolute",
+              top: "max(20px, env(safe-area-inset-top))",
+              left: "50%",
+              transform: "translateX(-50%)",
+              color: "#fff",
+              bgcolor: "rgba(0, 0, 0, 0.6)",
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 2,
+              fontVariantNumeric: "tabular-nums",
+            }}
           >
             {recordedTime(recording ? now - recordingSince : 0) + (maxDurationMs === null ? "" : " / " + recordedTime(maxDurationMs))}
           </Typography>
         )}
-        <Box sx={{ position: "absolute", left: 0, right: 0, bottom: "max(24px, env(safe-area-inset-bottom))", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Box
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: "max(24px, env(safe-area-inset-bottom))",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           {trigger}
           {session.canSwitch && !recording && (
             <Box sx={{ position: "absolute", right: 24 }}>
@@ -179,19 +211,54 @@ export function CameraCaptureSheet({ route, session, recorder: newRecorder = () 
 
 /** A white icon on a half-dark disc: at least 3:1 against the disc over the brightest picture. */
 function SheetButton({ icon, onPressed, label }: { readonly icon: ReactNode; readonly onPressed: () => void; readonly label: string }) {
-  return <QoBlurIconButton icon={icon} onPressed={onPressed} tooltip={label} background={withOpacity(0xff000000, 0.5)} iconColor={0xffffffff} borderColor={withOpacity(0xffffffff, 0.3)} borderWidth={1} blur={14} iconSize={24} diameter={48} />;
+  return (
+    <QoBlurIconButton
+      icon={icon}
+      onPressed={onPressed}
+      tooltip={label}
+      background={withOpacity(0xff000000, 0.5)}
+      iconColor={0xffffffff}
+      borderColor={withOpacity(0xffffffff, 0.3)}
+      borderWidth={1}
+      blur={14}
+      iconSize={24}
+      diameter={48}
+    />
+  );
 }
 
 /** A white ring round a red disc; while recording the disc becomes a red square, the stop. */
-function RecordButton({ recording, enabled, onTap }: { readonly recording: boolean; readonly enabled: boolean; readonly onTap: () => void }) {
+function RecordButton({
+  recording,
+  enabled,
+  onTap,
+}: {
+  readonly recording: boolean;
+  readonly enabled: boolean;
+  readonly onTap: () => void;
+}) {
   return (
     <ButtonBase
       aria-label={recording ? widgetLabels.stopRecording : widgetLabels.recordVideo}
       disabled={!enabled}
       onClick={() => enabled && onTap()}
-      sx={{ width: 76, height: 76, borderRadius: "50%", border: "4px solid #fff", "&.Mui-focusVisible": { outline: "2px solid #fff", outlineOffset: 3 } }}
+      sx={{
+        width: 76,
+        height: 76,
+        borderRadius: "50%",
+        border: "4px solid #fff",
+        "&.Mui-focusVisible": { outline: "2px solid #fff", outlineOffset: 3 },
+      }}
     >
-      <Box sx={{ width: recording ? 28 : 56, height: recording ? 28 : 56, borderRadius: recording ? "6px" : "50%", bgcolor: "#f44336", transition: "all 150ms" }} />
+      <Box
+        sx={{
+          width: recording ? 28 : 56,
+          height: recording ? 28 : 56,
+          borderRadius: recording ? "6px" : "50%",
+          bgcolor: "#f44336",
+          transition: "all 150ms",
+        }}
+      />
     </ButtonBase>
   );
 }
@@ -201,7 +268,11 @@ export const pageCameraScreens: CameraCaptureScreens = {
   async showSheet(session) {
     const navigator = rootViewNavigator();
     if (navigator === null) return null;
-    const taken = await navigator.push<Blob>({ kind: "popup", barrierDismissible: true, build: (route) => <CameraCaptureSheet route={route} session={session} /> });
+    const taken = await navigator.push<Blob>({
+      kind: "popup",
+      barrierDismissible: true,
+      build: (route) => <CameraCaptureSheet route={route} session={session} />,
+    });
     return taken ?? null;
   },
   adviseRefusal: () => showRefusedPermissionAdvice("camera"),

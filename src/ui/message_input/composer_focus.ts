@@ -34,7 +34,8 @@ function focusIsFree(opener: Element | null, field: HTMLElement): boolean {
   // A page that opens over the screen takes the keyboard for itself (its frame, or its title) until
   // a view of its own takes it: on the chat's own page that is no control of the user's.
   const page = now.closest("[data-route-id]");
-  if (page !== null && page.contains(field) && (now === page || (now.tagName === "H1" && (now as HTMLElement).tabIndex === -1))) return true;
+  if (page !== null && page.contains(field) && (now === page || (now.tagName === "H1" && (now as HTMLElement).tabIndex === -1)))
+    return true;
   return opener !== null && opener.isConnected && opener.contains(now);
 }
 

@@ -22,9 +22,19 @@ describe("the draft of a burst of sends", () => {
   // order given; after each step the draft is the texts still waiting, then what came back or was typed.
   it.each([
     { name: "stored in the order sent", texts: ["a", "b", "c"], steps: ["store 0", "store 1", "store 2"], drafts: ["b\nc", "c", null] },
-    { name: "texts of several lines", texts: ["a\nb", "c", "d\ne"], steps: ["store 0", "store 1", "store 2"], drafts: ["c\nd\ne", "d\ne", null] },
+    {
+      name: "texts of several lines",
+      texts: ["a\nb", "c", "d\ne"],
+      steps: ["store 0", "store 1", "store 2"],
+      drafts: ["c\nd\ne", "d\ne", null],
+    },
     { name: "a later text stored first", texts: ["a", "b", "c"], steps: ["store 1", "store 0", "store 2"], drafts: ["a\nc", "c", null] },
-    { name: "one in the middle not stored", texts: ["a", "b", "c"], steps: ["store 0", "fail 1", "store 2"], drafts: ["b\nc", "c\nb", "b"] },
+    {
+      name: "one in the middle not stored",
+      texts: ["a", "b", "c"],
+      steps: ["store 0", "fail 1", "store 2"],
+      drafts: ["b\nc", "c\nb", "b"],
+    },
     { name: "the same text twice", texts: ["x", "x", "y"], steps: ["store 1", "store 0", "fail 2"], drafts: ["x\ny", "y", "y"] },
   ])("$name", async ({ texts, steps, drafts }) => {
     const chat: Chat = new PrivateChat("0:{burst}", true);
@@ -38,7 +48,9 @@ describe("the draft of a burst of sends", () => {
         }),
       addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
     };
-    const sends = texts.map((text) => handOverText(sender, { text, chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null }));
+    const sends = texts.map((text) =>
+      handOverText(sender, { text, chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null }),
+    );
     expect(chat.draft).toBe(texts.join("\n"));
     await flush();
     expect(waiting.map((w) => w.text)).toEqual(texts);
@@ -65,7 +77,9 @@ describe("the draft of a burst of sends", () => {
         }),
       addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
     };
-    const sends = ["one", "two"].map((text) => handOverText(sender, { text, chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null }));
+    const sends = ["one", "two"].map((text) =>
+      handOverText(sender, { text, chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null }),
+    );
     expect(fieldDraft(chat)).toBe("");
     keepDraft(chat, "thr");
     expect(chat.draft).toBe("one\ntwo\nthr");

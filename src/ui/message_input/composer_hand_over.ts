@@ -180,7 +180,9 @@ export function handOverText(sender: MessageInputSender, composed: ComposedText)
   textSent(chatGuids, sent);
   return queueSend(async (inLine) => {
     try {
-      await sender.addNewOutgoingTextMessage(text, chatGuids, composed.configuration, composed.citation, false, inLine, (chat) => textStored(chat, sent));
+      await sender.addNewOutgoingTextMessage(text, chatGuids, composed.configuration, composed.citation, false, inLine, (chat) =>
+        textStored(chat, sent),
+      );
     } finally {
       sendEnded(chatGuids, sent);
     }

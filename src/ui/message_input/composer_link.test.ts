@@ -13,7 +13,10 @@ const status: WritingStatus = {
 };
 
 function settings(overrides: Partial<Record<keyof ComposerSettings, boolean | number>> = {}): ComposerSettings {
-  const value = <T extends boolean | number>(key: keyof ComposerSettings, fallback: T) => () => (overrides[key] ?? fallback) as T;
+  const value =
+    <T extends boolean | number>(key: keyof ComposerSettings, fallback: T) =>
+    () =>
+      (overrides[key] ?? fallback) as T;
   return {
     getSendSelfDestructingMessagesOnlyForChat: value("getSendSelfDestructingMessagesOnlyForChat", false),
     getSelfDestructTTLForChat: value("getSelfDestructTTLForChat", 30),
@@ -74,7 +77,21 @@ describe("typing indicator", () => {
   });
 
   it.each([
-    ["a group chat", () => new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "T", ownerGuid: "0:{o}", writers: [] }) as Chat, settings()],
+    [
+      "a group chat",
+      () =>
+        new Group("1:{g}", {
+          administrators: [],
+          groupType: GroupType.regular,
+          iv: null,
+          key: null,
+          members: [],
+          name: "T",
+          ownerGuid: "0:{o}",
+          writers: [],
+        }) as Chat,
+      settings(),
+    ],
     ["typing indicators off", privateChat, settings({ getShouldShowTypingIndicatorsForChat: false })],
   ])("sends nothing in %s", (_name, chat, chosen) => {
     const link = new ComposerLink(chat(), status, chosen);
@@ -103,7 +120,11 @@ describe("drafts and preselected options", () => {
   });
 
   it("preselects self-destruction after the chat's time and the prohibitions once text is entered", () => {
-    const link = new ComposerLink(privateChat(), status, settings({ getSendSelfDestructingMessagesOnlyForChat: true, getProhibitCopyingOfMyMessagesForChat: true }));
+    const link = new ComposerLink(
+      privateChat(),
+      status,
+      settings({ getSendSelfDestructingMessagesOnlyForChat: true, getProhibitCopyingOfMyMessagesForChat: true }),
+    );
     expect(link.preselectConfiguration()).toBeNull();
     link.onMessageEntered("x");
     const configuration = link.preselectConfiguration();

@@ -122,7 +122,9 @@ export class ComposerLink {
     const sharing = this.settings.getProhibitSharingOfMyMessagesForChat(chat);
     if (!selfDestructOnly && !forwarding && !copying && !sharing) return null;
     const configuration = new MessageConfiguration();
-    configuration.destructionInfo = selfDestructOnly ? new DestructionInfo({ ttl: this.settings.getSelfDestructTTLForChat(chat), isExplicit: false }) : null;
+    configuration.destructionInfo = selfDestructOnly
+      ? new DestructionInfo({ ttl: this.settings.getSelfDestructTTLForChat(chat), isExplicit: false })
+      : null;
     configuration.prohibitForwarding = forwarding;
     configuration.prohibitCopying = copying;
     configuration.prohibitSharing = sharing;

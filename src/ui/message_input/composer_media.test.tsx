@@ -41,13 +41,23 @@ afterEach(() => {
 async function compose(options: { onSend?: () => void; onEntered?: (text: string) => void; controller?: ChatInputController } = {}) {
   const controller = options.controller ?? new ChatInputController();
   await act(async () => {
-    await renderWidget(<MessageInputWidget chats={[chat]} controller={controller} onSendMessage={options.onSend ?? (() => {})} onMessageEntered={options.onEntered} sender={sender} media={media} />);
+    await renderWidget(
+      <MessageInputWidget
+        chats={[chat]}
+        controller={controller}
+        onSendMessage={options.onSend ?? (() => {})}
+        onMessageEntered={options.onEntered}
+        sender={sender}
+        media={media}
+      />,
+    );
   });
   return controller;
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
-const microphone = (state: "on" | "off") => screen.getAllByRole("button", { name: "Hold to record audio" }).find((b) => b.getAttribute("data-microphone") === state)!;
+const microphone = (state: "on" | "off") =>
+  screen.getAllByRole("button", { name: "Hold to record audio" }).find((b) => b.getAttribute("data-microphone") === state)!;
 
 async function record() {
   await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
@@ -205,13 +215,25 @@ describe("the composer's pictures and files", () => {
 
 describe("files pasted into the composer or dropped on its chat", () => {
   const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "image.png", { type: "image/png" });
-  const transfer = (files: File[], text = "") => ({ files, types: files.length > 0 ? ["Files"] : ["text/plain"], getData: () => text, dropEffect: "none" });
+  const transfer = (files: File[], text = "") => ({
+    files,
+    types: files.length > 0 ? ["Files"] : ["text/plain"],
+    getData: () => text,
+    dropEffect: "none",
+  });
 
   async function composeInZone(controller = new ChatInputController(), editMessage: never | null = null) {
     await act(async () => {
       await renderWidget(
         <FileDropZone label="Send attachment">
-          <MessageInputWidget chats={[chat]} controller={controller} editMessage={editMessage} onSendMessage={() => {}} sender={sender} media={media} />
+          <MessageInputWidget
+            chats={[chat]}
+            controller={controller}
+            editMessage={editMessage}
+            onSendMessage={() => {}}
+            sender={sender}
+            media={media}
+          />
         </FileDropZone>,
       );
     });
@@ -232,8 +254,16 @@ describe("files pasted into the composer or dropped on its chat", () => {
 
   it.each([
     ["a pasted text", false, (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([], "plain words") })],
-    ["a picture pasted while a message is edited", true, (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([picture()]) })],
-    ["a picture dropped while a message is edited", true, () => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: transfer([picture()]) })],
+    [
+      "a picture pasted while a message is edited",
+      true,
+      (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([picture()]) }),
+    ],
+    [
+      "a picture dropped while a message is edited",
+      true,
+      () => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: transfer([picture()]) }),
+    ],
   ])("leaves %s to the field or the page", async (_name, editing, hand) => {
     const field = await composeInZone(new ChatInputController(), editing ? ({ guid: "m" } as never) : null);
     await act(async () => {
@@ -279,7 +309,10 @@ describe("the composer's emoji", () => {
 });
 
 describe("defaultAttachmentConfiguration", () => {
-  function settings(values: { destruct?: boolean; ttl?: number; forwarding?: boolean; copying?: boolean; sharing?: boolean }, seen: (Chat | null | undefined)[] = []) {
+  function settings(
+    values: { destruct?: boolean; ttl?: number; forwarding?: boolean; copying?: boolean; sharing?: boolean },
+    seen: (Chat | null | undefined)[] = [],
+  ) {
     return {
       getSendSelfDestructingMessagesOnlyForChat: (c?: Chat | null) => (seen.push(c), values.destruct ?? false),
       getSelfDestructTTLForChat: () => values.ttl ?? 30,
@@ -296,7 +329,12 @@ describe("defaultAttachmentConfiguration", () => {
   it("preselects self-destruction after the chat's time, not set by the user, and the prohibitions that are on", () => {
     const configuration = defaultAttachmentConfiguration(settings({ destruct: true, sharing: true }), [chat])!;
     expect([configuration.destructionInfo?.ttl, configuration.destructionInfo?.isExplicit]).toEqual([30, false]);
-    expect([configuration.prohibitSharing, configuration.prohibitCopying, configuration.prohibitForwarding, configuration.shippingDate]).toEqual([true, null, null, null]);
+    expect([
+      configuration.prohibitSharing,
+      configuration.prohibitCopying,
+      configuration.prohibitForwarding,
+      configuration.shippingDate,
+    ]).toEqual([true, null, null, null]);
   });
 
   it("reads the global values for a broadcast list", () => {

@@ -31,7 +31,13 @@ export interface ComposerMedia {
   haveMicrophonePermission(statusOnly: boolean): Promise<boolean>;
   newRecordingPath(): Promise<string>;
   deleteFile(path: string): Promise<void>;
-  sendRecording(path: string, chatGuids: readonly string[], citation: CitationContent | null, configuration: MessageConfiguration | null, duration: number | null): Promise<boolean>;
+  sendRecording(
+    path: string,
+    chatGuids: readonly string[],
+    citation: CitationContent | null,
+    configuration: MessageConfiguration | null,
+    duration: number | null,
+  ): Promise<boolean>;
   takePicture(selfie: boolean, chats: readonly Chat[]): Promise<string | null>;
   recordVideo(chats: readonly Chat[]): Promise<string | null>;
   pickImages(chats: readonly Chat[]): Promise<string[] | null>;
@@ -39,13 +45,25 @@ export interface ComposerMedia {
   pickFiles(): Promise<string[] | null>;
   /** Copies files pasted or dropped on the composer for sending; answers the copies' paths. */
   storeHandedFiles(files: readonly File[]): Promise<string[]>;
-  presentAttachments(chats: readonly Chat[], citation: CitationContent | null, text: string | null, configuration: MessageConfiguration | null, onSent: () => void, files: readonly string[]): Promise<void>;
+  presentAttachments(
+    chats: readonly Chat[],
+    citation: CitationContent | null,
+    text: string | null,
+    configuration: MessageConfiguration | null,
+    onSent: () => void,
+    files: readonly string[],
+  ): Promise<void>;
   showEmojiSelector(): boolean;
   /** The configuration the chat's settings give when the owner passes none; null when none applies. */
   defaultConfiguration(chats: readonly Chat[]): MessageConfiguration | null;
   /** The map in picking mode in a sheet; the pick, or null when it was closed without one. */
   pickLocation(title: string, buttonLabel: string): Promise<PickedData | null>;
-  sendLocation(chatGuids: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null): Promise<boolean>;
+  sendLocation(
+    chatGuids: readonly string[],
+    configuration: MessageConfiguration | null,
+    location: LocationContent,
+    citation: CitationContent | null,
+  ): Promise<boolean>;
   /** Whether the company policy forbids sending contact cards. */
   contactCardsForbidden(): boolean;
   /** The advice that a rule of the company policy forbids the action. */
@@ -67,12 +85,18 @@ function settingsChat(chats: readonly Chat[]): Chat | null {
 export function defaultAttachmentConfiguration(
   settings: Pick<
     SettingsManager,
-    "getSendSelfDestructingMessagesOnlyForChat" | "getSelfDestructTTLForChat" | "getProhibitForwardingOfMyMessagesForChat" | "getProhibitCopyingOfMyMessagesForChat" | "getProhibitSharingOfMyMessagesForChat"
+    | "getSendSelfDestructingMessagesOnlyForChat"
+    | "getSelfDestructTTLForChat"
+    | "getProhibitForwardingOfMyMessagesForChat"
+    | "getProhibitCopyingOfMyMessagesForChat"
+    | "getProhibitSharingOfMyMessagesForChat"
   >,
   chats: readonly Chat[],
 ): MessageConfiguration | null {
   const chat = settingsChat(chats);
-  const destruction = settings.getSendSelfDestructingMessagesOnlyForChat(chat) ? new DestructionInfo({ ttl: settings.getSelfDestructTTLForChat(chat), isExplicit: false }) : null;
+  const destruction = settings.getSendSelfDestructingMessagesOnlyForChat(chat)
+    ? new DestructionInfo({ ttl: settings.getSelfDestructTTLForChat(chat), isExplicit: false })
+    : null;
   const forwarding = settings.getProhibitForwardingOfMyMessagesForChat(chat) ? true : null;
   const copying = settings.getProhibitCopyingOfMyMessagesForChat(chat) ? true : null;
   const sharing = settings.getProhibitSharingOfMyMessagesForChat(chat) ? true : null;
@@ -92,24 +116,33 @@ export function applicationComposerMedia(): ComposerMedia {
     haveMicrophonePermission,
     newRecordingPath: async () => (await qoNewTemporaryFilename(qoNewGuid())) + ".m4a",
     deleteFile: (path) => qoSafeDeleteFile(path),
-    sendRecording: (path, guids, citation, configuration, duration) => OutgoingFileMessages.instance.addNewOutgoingAudioRecordingMessage(path, guids, citation, configuration, duration),
+    sendRecording: (path, guids, citation, configuration, duration) =>
+      OutgoingFileMessages.instance.addNewOutgoingAudioRecordingMessage(path, guids, citation, configuration, duration),
     takePicture: (selfie, chats) => {
       const preset = settings().getSentImageQualityForChat(settingsChat(chats));
-      return ImagePicker.pickImage(ImageSource.camera, { preferredCameraDevice: selfie ? CameraDevice.front : CameraDevice.rear, maxWidth: preset.maxWidth, maxHeight: preset.maxWidth, imageQuality: preset.quality });
+      return ImagePicker.pickImage(ImageSource.camera, {
+        preferredCameraDevice: selfie ? CameraDevice.front : CameraDevice.rear,
+        maxWidth: preset.maxWidth,
+        maxHeight: preset.maxWidth,
+        imageQuality: preset.quality,
+      });
     },
-    recordVideo: (chats) => ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.camera),
+    recordVideo: (chats) =>
+      ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.camera),
     pickImages: (chats) => {
       const preset = settings().getSentImageQualityForChat(settingsChat(chats));
       return ImagePicker.pickMultiImage(preset.quality, preset.maxWidth, preset.maxWidth);
     },
-    pickVideo: (chats) => ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.gallery),
+    pickVideo: (chats) =>
+      ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.gallery),
     pickFiles: () => FilePicker.pickMultiFile(),
     storeHandedFiles: (files) => FilePicker.storeHandedFiles(files),
     presentAttachments,
     showEmojiSelector: () => settings().shouldShowEmojiSelector(),
     defaultConfiguration: (chats) => defaultAttachmentConfiguration(settings(), chats),
     pickLocation: pickLocationInSheet,
-    sendLocation: (guids, configuration, location, citation) => OutgoingMessageProcessor.instance.addNewOutgoingLocationMessage(guids, configuration, location, citation),
+    sendLocation: (guids, configuration, location, citation) =>
+      OutgoingMessageProcessor.instance.addNewOutgoingLocationMessage(guids, configuration, location, citation),
     contactCardsForbidden: () => MdmController.instance.disableSendVCard,
     showPolicyAdvice: showMdmAdvice,
     pickKorvelContact: async (title) => (await selectContacts({ title }))?.[0] ?? null,

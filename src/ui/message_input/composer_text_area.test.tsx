@@ -30,7 +30,15 @@ afterEach(() => {
 function Field({ text, note }: { text: string; note?: string }) {
   return (
     <>
-      <TextField multiline value={text} onChange={() => {}} slotProps={{ htmlInput: { "aria-label": "Message", minRows: 1, maxRows: 10, style: { width: `${fieldPx}px`, boxSizing: "content-box" } }, input: { inputComponent: ComposerTextArea } }} />
+      <TextField
+        multiline
+        value={text}
+        onChange={() => {}}
+        slotProps={{
+          htmlInput: { "aria-label": "Message", minRows: 1, maxRows: 10, style: { width: `${fieldPx}px`, boxSizing: "content-box" } },
+          input: { inputComponent: ComposerTextArea },
+        }}
+      />
       <span>{note}</span>
     </>
   );
@@ -72,7 +80,9 @@ describe("ComposerTextArea", () => {
 
   describe("on a page that can measure text", () => {
     beforeEach(() => {
-      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ({ font: "", measureText: (text: string) => ({ width: text.length * glyphPx }) }) as unknown as CanvasRenderingContext2D);
+      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+        () => ({ font: "", measureText: (text: string) => ({ width: text.length * glyphPx }) }) as unknown as CanvasRenderingContext2D,
+      );
     });
     afterEach(() => vi.restoreAllMocks());
 

@@ -7,7 +7,15 @@ export interface ComposerTextAreaProps extends TextareaHTMLAttributes<HTMLTextAr
 }
 
 // The copy the height is measured on: out of the flow, invisible, and never taller than nothing.
-const shadowStyle: CSSProperties = { visibility: "hidden", position: "absolute", overflow: "hidden", height: 0, top: 0, left: 0, transform: "translateZ(0)" };
+const shadowStyle: CSSProperties = {
+  visibility: "hidden",
+  position: "absolute",
+  overflow: "hidden",
+  height: 0,
+  top: 0,
+  left: 0,
+  transform: "translateZ(0)",
+};
 
 function px(value: string): number {
   return parseInt(value, 10) || 0;
@@ -108,9 +116,22 @@ export const ComposerTextArea = forwardRef<HTMLTextAreaElement, ComposerTextArea
     outer = Math.max(outer, row);
     if (outer === 0) return;
     const borderBox = computed.boxSizing === "border-box";
-    const frame = borderBox ? px(computed.paddingTop) + px(computed.paddingBottom) + px(computed.borderTopWidth) + px(computed.borderBottomWidth) : 0;
-    const sides = borderBox ? parseFloat(computed.paddingLeft) + parseFloat(computed.paddingRight) + parseFloat(computed.borderLeftWidth) + parseFloat(computed.borderRightWidth) : 0;
-    fitRef.current = { width: (parseFloat(computed.width) || 0) - (sides || 0), font: computed.font, letterSpacing: parseFloat(computed.letterSpacing) || 0, row, frame };
+    const frame = borderBox
+      ? px(computed.paddingTop) + px(computed.paddingBottom) + px(computed.borderTopWidth) + px(computed.borderBottomWidth)
+      : 0;
+    const sides = borderBox
+      ? parseFloat(computed.paddingLeft) +
+        parseFloat(computed.paddingRight) +
+        parseFloat(computed.borderLeftWidth) +
+        parseFloat(computed.borderRightWidth)
+      : 0;
+    fitRef.current = {
+      width: (parseFloat(computed.width) || 0) - (sides || 0),
+      font: computed.font,
+      letterSpacing: parseFloat(computed.letterSpacing) || 0,
+      row,
+      frame,
+    };
     show(field, heightRef, outer, inner, frame);
   }, [placeholder, minRows, maxRows]);
 
@@ -192,7 +213,14 @@ export const ComposerTextArea = forwardRef<HTMLTextAreaElement, ComposerTextArea
   return (
     <>
       <textarea {...other} value={value} placeholder={placeholder} onChange={changed} ref={setRef} rows={minRows} style={style} />
-      <textarea aria-hidden className={other.className} readOnly ref={shadowRef} tabIndex={-1} style={{ ...shadowStyle, ...style, paddingTop: 0, paddingBottom: 0 }} />
+      <textarea
+        aria-hidden
+        className={other.className}
+        readOnly
+        ref={shadowRef}
+        tabIndex={-1}
+        style={{ ...shadowStyle, ...style, paddingTop: 0, paddingBottom: 0 }}
+      />
     </>
   );
 });

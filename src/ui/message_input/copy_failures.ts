@@ -34,6 +34,11 @@ export class CopyFailures {
     log.warning(`tell: ${this.count} files not copied${this.noSpace ? ", the disk is full" : ""}`);
     const locale = LocaleController.instance;
     const s = locale.s ?? (await locale.asyncS());
-    await showAlertDialog(s.ok, this.noSpace ? s.fileCopyFailedNoSpaceMessage : s.fileCopyFailedMessage, () => undefined, s.fileCopyFailedTitle);
+    await showAlertDialog(
+      s.ok,
+      this.noSpace ? s.fileCopyFailedNoSpaceMessage : s.fileCopyFailedMessage,
+      () => undefined,
+      s.fileCopyFailedTitle,
+    );
   }
 }

@@ -20,7 +20,8 @@ export const FilePicker = {
 
   async _pickFilesNow(multiple: boolean, allowedExtensions: string | null, toSend: boolean): Promise<PickedFile[] | null> {
     try {
-      const extensions = allowedExtensions === null || allowedExtensions.trim() === "" ? null : allowedExtensions.replace(/\s/g, "").split(",");
+      const extensions =
+        allowedExtensions === null || allowedExtensions.trim() === "" ? null : allowedExtensions.replace(/\s/g, "").split(",");
       const accept = extensions === null ? undefined : extensions.map((e) => "." + e).join(",");
       log.info("FilePicker: _pickFiles, status = picking");
       const files = await this.chooser({ multiple, accept });

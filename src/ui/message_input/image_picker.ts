@@ -33,7 +33,12 @@ export interface PickImageOptions {
 }
 
 /** The size that fits into the maxima with the aspect ratio kept; never enlarged. */
-export function fittedSize(width: number, height: number, maxWidth: number | null, maxHeight: number | null): { width: number; height: number } {
+export function fittedSize(
+  width: number,
+  height: number,
+  maxWidth: number | null,
+  maxHeight: number | null,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth === null ? 1 : maxWidth / width, maxHeight === null ? 1 : maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -91,7 +96,9 @@ export const ImagePicker = {
    */
   async pictureFile(source: ImageSource, device: CameraDevice | undefined): Promise<File | null> {
     if (source === ImageSource.camera) {
-      const capture = await captureWithCamera(this.camera, this.cameraScreens, { facing: device === CameraDevice.front ? "front" : "back" });
+      const capture = await captureWithCamera(this.camera, this.cameraScreens, {
+        facing: device === CameraDevice.front ? "front" : "back",
+      });
       if (capture.kind === "taken") return capture.file;
       if (capture.kind === "closed") return null;
     }
@@ -116,9 +123,15 @@ export const ImagePicker = {
       return Promise.resolve(null);
     }
     return guarded(async () => {
-      const capture = source === ImageSource.camera ? await captureWithCamera(this.camera, this.cameraScreens, { facing: "back", video: true, maxDurationMs: durationLimitMs }) : null;
+      const capture =
+        source === ImageSource.camera
+          ? await captureWithCamera(this.camera, this.cameraScreens, { facing: "back", video: true, maxDurationMs: durationLimitMs })
+          : null;
       if (capture?.kind === "closed") return null;
-      const files = capture?.kind === "taken" ? [capture.file] : await this.chooser({ accept: "video/*", capture: cameraOf(source, CameraDevice.rear) });
+      const files =
+        capture?.kind === "taken"
+          ? [capture.file]
+          : await this.chooser({ accept: "video/*", capture: cameraOf(source, CameraDevice.rear) });
       const file = (await withinAttachmentLimit(files?.slice(0, 1) ?? []))[0];
       return file === undefined ? null : storePickedFile(file);
     });

@@ -17,11 +17,13 @@ export async function pickLocationInSheet(title: string, buttonLabel: string): P
     geometry: [0, 0, 0, locationSheetBottom],
     label: title,
     builder: (route) => (
-      <div data-testid="location-picker-sheet" style={{ height: `calc(100vh - ${locationSheetBottom + 48}px)`, display: "flex", flexDirection: "column" }}>
+      <div
+        data-testid="location-picker-sheet"
+        style={{ height: `calc(100vh - ${locationSheetBottom + 48}px)`, display: "flex", flexDirection: "column" }}
+      >
         <LocationPicker title={title} buttonLabel={buttonLabel} onPicked={(pick) => route.pop(pick)} onClose={() => route.pop(null)} />
       </div>
     ),
   });
   return picked ?? null;
 }
-

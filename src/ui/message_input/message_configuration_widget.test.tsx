@@ -8,7 +8,14 @@ import { DestructionInfo } from "../../model/destruction_info";
 import { MessageConfiguration } from "../../model/message_info";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { DisplayMessageConfigurationWidget, MessageConfigurationWidget, setDestructionTime, setDestructionTtl, setShippingDate, toggleDestruction } from "./message_configuration_widget";
+import {
+  DisplayMessageConfigurationWidget,
+  MessageConfigurationWidget,
+  setDestructionTime,
+  setDestructionTtl,
+  setShippingDate,
+  toggleDestruction,
+} from "./message_configuration_widget";
 
 afterEach(cleanup);
 
@@ -67,7 +74,13 @@ describe("the bar above the composer", () => {
     ["set by the user", true, false, true],
   ])("marks a self-destruction %s", async (_name, explicit, mark, close) => {
     await act(async () => {
-      await renderWidget(<DisplayMessageConfigurationWidget chat={chat} destructionInfo={new DestructionInfo({ ttl: 30, isExplicit: explicit })} onCancelDestruction={() => {}} />);
+      await renderWidget(
+        <DisplayMessageConfigurationWidget
+          chat={chat}
+          destructionInfo={new DestructionInfo({ ttl: 30, isExplicit: explicit })}
+          onCancelDestruction={() => {}}
+        />,
+      );
     });
     expect(screen.getByText("Vanish after 30 s")).toBeTruthy();
     expect(document.querySelector('[data-testid="settings-default"]') !== null).toBe(mark);
@@ -78,10 +91,18 @@ describe("the bar above the composer", () => {
     const edited = new ChatMessage({ guid: "1:{m}", chatGuid: chat.guid, type: ChatMessageType.regularMessage });
     await act(async () => {
       await renderWidget(
-        <DisplayMessageConfigurationWidget chat={chat} editMessage={edited} citation={new CitationContent({ content: "quoted" })} destructionInfo={new DestructionInfo({ ttl: 30 })} shippingDate={now} />,
+        <DisplayMessageConfigurationWidget
+          chat={chat}
+          editMessage={edited}
+          citation={new CitationContent({ content: "quoted" })}
+          destructionInfo={new DestructionInfo({ ttl: 30 })}
+          shippingDate={now}
+        />,
       );
     });
     expect(document.querySelector('[data-testid="pending-edit"]')).not.toBeNull();
-    expect(["pending-self-destruct", "pending-schedule", "pending-citation"].map((id) => document.querySelector(`[data-testid="${id}"]`))).toEqual([null, null, null]);
+    expect(
+      ["pending-self-destruct", "pending-schedule", "pending-citation"].map((id) => document.querySelector(`[data-testid="${id}"]`)),
+    ).toEqual([null, null, null]);
   });
 });

@@ -8,7 +8,12 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useReducer, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
-import { formatDurationShortWithHour, messageInfoFormattedDateTime, displayDestructionInfo, displayShippingInfo } from "../../functions/functions";
+import {
+  formatDurationShortWithHour,
+  messageInfoFormattedDateTime,
+  displayDestructionInfo,
+  displayShippingInfo,
+} from "../../functions/functions";
 import { utcNow } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { SettingsManager } from "../../middleware/settings_manager";
@@ -50,7 +55,8 @@ function destructionDurationText(s: ReturnType<typeof useS>, seconds: number): s
 
 /** Self-destruction on (30 s, set by the user) or off (neither time nor date). */
 export function toggleDestruction(configuration: MessageConfiguration): void {
-  configuration.destructionInfo = configuration.destructionInfo === null ? new DestructionInfo({ ttl: defaultTtlSeconds, isExplicit: true }) : null;
+  configuration.destructionInfo =
+    configuration.destructionInfo === null ? new DestructionInfo({ ttl: defaultTtlSeconds, isExplicit: true }) : null;
 }
 
 /** A chosen countdown replaces a date. */
@@ -75,7 +81,11 @@ export function setShippingDate(configuration: MessageConfiguration, time: DateT
 
 type ProhibitField = "prohibitCopying" | "prohibitForwarding" | "prohibitSharing";
 
-const prohibitRows: readonly (readonly [MessageConfigurationType, ProhibitField, "prohibitCopyMessage" | "prohibitForwardMessage" | "prohibitShareMessage"])[] = [
+const prohibitRows: readonly (readonly [
+  MessageConfigurationType,
+  ProhibitField,
+  "prohibitCopyMessage" | "prohibitForwardMessage" | "prohibitShareMessage",
+])[] = [
   [MessageConfigurationType.prohibitCopy, "prohibitCopying", "prohibitCopyMessage"],
   [MessageConfigurationType.prohibitForwarding, "prohibitForwarding", "prohibitForwardMessage"],
   [MessageConfigurationType.prohibitSharing, "prohibitSharing", "prohibitShareMessage"],
@@ -88,7 +98,12 @@ export interface MessageConfigurationWidgetProps {
   readonly onClose?: () => void;
 }
 
-export function MessageConfigurationWidget({ types = allMessageConfigurationTypes, configuration, onChanged, onClose }: MessageConfigurationWidgetProps) {
+export function MessageConfigurationWidget({
+  types = allMessageConfigurationTypes,
+  configuration,
+  onChanged,
+  onClose,
+}: MessageConfigurationWidgetProps) {
   const s = useS();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const stateChanged = () => {
@@ -176,14 +191,20 @@ export function MessageConfigurationWidget({ types = allMessageConfigurationType
             onTap={selectShippingDate}
             trailing={
               <Box sx={{ display: "flex", alignItems: "center", gap: 1 }} onClick={(event) => event.stopPropagation()}>
-                {configuration.shippingDate === null ? null : <Typography variant="body2">{messageInfoFormattedDateTime(configuration.shippingDate)}</Typography>}
-                {platformSwitch(configuration.shippingDate !== null, () => {
-                  if (configuration.shippingDate === null) selectShippingDate();
-                  else {
-                    configuration.shippingDate = null;
-                    changed();
-                  }
-                }, s.scheduleMessage)}
+                {configuration.shippingDate === null ? null : (
+                  <Typography variant="body2">{messageInfoFormattedDateTime(configuration.shippingDate)}</Typography>
+                )}
+                {platformSwitch(
+                  configuration.shippingDate !== null,
+                  () => {
+                    if (configuration.shippingDate === null) selectShippingDate();
+                    else {
+                      configuration.shippingDate = null;
+                      changed();
+                    }
+                  },
+                  s.scheduleMessage,
+                )}
               </Box>
             }
           />,
@@ -226,7 +247,10 @@ export function MessageConfigurationWidget({ types = allMessageConfigurationType
 }
 
 /** Shows the sheet for the configuration; completes when it closes. */
-export async function showMessageConfigurationSheet(configuration: MessageConfiguration, onChanged: (configuration: MessageConfiguration) => void): Promise<void> {
+export async function showMessageConfigurationSheet(
+  configuration: MessageConfiguration,
+  onChanged: (configuration: MessageConfiguration) => void,
+): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
   await showFloatingModalBottomSheet<void>({
@@ -261,7 +285,19 @@ function CloseX({ onPressed, label }: { readonly onPressed: () => void; readonly
   );
 }
 
-function BarRow({ testId, icon, children, end, height }: { readonly testId: string; readonly icon: ReactNode; readonly children: ReactNode; readonly end?: ReactNode; readonly height?: number }) {
+function BarRow({
+  testId,
+  icon,
+  children,
+  end,
+  height,
+}: {
+  readonly testId: string;
+  readonly icon: ReactNode;
+  readonly children: ReactNode;
+  readonly end?: ReactNode;
+  readonly height?: number;
+}) {
   return (
     <Box data-testid={testId} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: height, px: 1 }}>
       {icon}
@@ -275,7 +311,14 @@ function BarRow({ testId, icon, children, end, height }: { readonly testId: stri
 export function DisplayMessageConfigurationWidget(props: DisplayMessageConfigurationWidgetProps) {
   const s = useS();
   const theme = useTheme();
-  const { chat, citation = null, destructionInfo = null, editMessage = null, shippingDate = null, citationDirection = ChatMessageDirection.toMe } = props;
+  const {
+    chat,
+    citation = null,
+    destructionInfo = null,
+    editMessage = null,
+    shippingDate = null,
+    citationDirection = ChatMessageDirection.toMe,
+  } = props;
   const editing = editMessage !== null;
   const rows: ReactNode[] = [];
   const textColor = theme.palette.text.primary;
@@ -287,11 +330,19 @@ export function DisplayMessageConfigurationWidget(props: DisplayMessageConfigura
         height={48}
         icon={
           <>
-            {destructionInfo.isExplicit ? null : <Box data-testid="settings-default" sx={{ display: "flex", opacity: 0.5, color: textColor }}>{PlatformIcons.icon("settings", { size: 24 })}</Box>}
+            {destructionInfo.isExplicit ? null : (
+              <Box data-testid="settings-default" sx={{ display: "flex", opacity: 0.5, color: textColor }}>
+                {PlatformIcons.icon("settings", { size: 24 })}
+              </Box>
+            )}
             {PlatformIcons.icon("self_destructing", { size: 32 })}
           </>
         }
-        end={destructionInfo.isExplicit && props.onCancelDestruction ? <CloseX label={s.tooltipClose} onPressed={props.onCancelDestruction} /> : null}
+        end={
+          destructionInfo.isExplicit && props.onCancelDestruction ? (
+            <CloseX label={s.tooltipClose} onPressed={props.onCancelDestruction} />
+          ) : null
+        }
       >
         <Typography variant="body2">{displayDestructionInfo(s, destructionInfo)}</Typography>
       </BarRow>,
@@ -299,14 +350,25 @@ export function DisplayMessageConfigurationWidget(props: DisplayMessageConfigura
   }
   if (!editing && shippingDate !== null) {
     rows.push(
-      <BarRow key="shipping" testId="pending-schedule" height={48} icon={PlatformIcons.icon("waiting", { size: 32 })} end={props.onCancelShippingDate ? <CloseX label={s.tooltipClose} onPressed={props.onCancelShippingDate} /> : null}>
+      <BarRow
+        key="shipping"
+        testId="pending-schedule"
+        height={48}
+        icon={PlatformIcons.icon("waiting", { size: 32 })}
+        end={props.onCancelShippingDate ? <CloseX label={s.tooltipClose} onPressed={props.onCancelShippingDate} /> : null}
+      >
         <Typography variant="body2">{displayShippingInfo(s, shippingDate)}</Typography>
       </BarRow>,
     );
   }
   if (!editing && citation !== null && chat !== null) {
     rows.push(
-      <BarRow key="citation" testId="pending-citation" icon={PlatformIcons.icon("reply", { size: 32 })} end={props.onCancelCitation ? <CloseX label={s.tooltipClose} onPressed={props.onCancelCitation} /> : null}>
+      <BarRow
+        key="citation"
+        testId="pending-citation"
+        icon={PlatformIcons.icon("reply", { size: 32 })}
+        end={props.onCancelCitation ? <CloseX label={s.tooltipClose} onPressed={props.onCancelCitation} /> : null}
+      >
         <CitationMessageWidget chat={chat} citation={citation} direction={citationDirection} />
       </BarRow>,
     );
@@ -314,15 +376,33 @@ export function DisplayMessageConfigurationWidget(props: DisplayMessageConfigura
   if (editing && chat !== null) {
     const edited = new CitationContent({ content: ChatListRep.chatMessagePlainTextContent(editMessage) });
     rows.push(
-      <BarRow key="edit" testId="pending-edit" icon={PlatformIcons.icon("edit", { size: 32 })} end={props.onCancelEdit ? <CloseX label={s.tooltipClose} onPressed={props.onCancelEdit} /> : null}>
+      <BarRow
+        key="edit"
+        testId="pending-edit"
+        icon={PlatformIcons.icon("edit", { size: 32 })}
+        end={props.onCancelEdit ? <CloseX label={s.tooltipClose} onPressed={props.onCancelEdit} /> : null}
+      >
         <CitationMessageWidget chat={chat} citation={edited} direction={ChatMessageDirection.fromMe} />
       </BarRow>,
     );
   }
   if (rows.length === 0) return null;
-  const bubble = chat === null ? 0xffe6e8eb : SettingsManager.instance.backgroundColorForChatBubble(bubbleColorSetOf(theme), ChatMessageDirection.fromMe, chat);
+  const bubble =
+    chat === null
+      ? 0xffe6e8eb
+      : SettingsManager.instance.backgroundColorForChatBubble(bubbleColorSetOf(theme), ChatMessageDirection.fromMe, chat);
   return (
-    <Box data-testid="message-configuration-bar" sx={{ display: "flex", flexDirection: "column", background: cssColor(withAlpha(bubble, 128)), backdropFilter: "blur(12px)", borderTopLeftRadius: 6, borderTopRightRadius: 6 }}>
+    <Box
+      data-testid="message-configuration-bar"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(withAlpha(bubble, 128)),
+        backdropFilter: "blur(12px)",
+        borderTopLeftRadius: 6,
+        borderTopRightRadius: 6,
+      }}
+    >
       {rows}
     </Box>
   );

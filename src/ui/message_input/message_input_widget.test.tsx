@@ -13,12 +13,29 @@ import { PickedData } from "../location/picked_data";
 import { keyEventOf, type DomKeyboardEventLike } from "../navigation/dom_key_event";
 import { Keymap, KeymapScope } from "../navigation/keymap";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { ChatInputController, handleChatInputKey, insertNewline, MessageInputWidget, sendGuardMs, type MessageInputSender } from "./message_input_widget";
+import {
+  ChatInputController,
+  handleChatInputKey,
+  insertNewline,
+  MessageInputWidget,
+  sendGuardMs,
+  type MessageInputSender,
+} from "./message_input_widget";
 import { FakeMedia } from "./testing/fake_composer_media";
 
 function key(name: string, init: Partial<DomKeyboardEventLike> = {}) {
   const code = name === "NumpadEnter" ? "NumpadEnter" : name;
-  const event = keyEventOf({ type: "keydown", key: name === "NumpadEnter" ? "Enter" : name, code, repeat: false, shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...init });
+  const event = keyEventOf({
+    type: "keydown",
+    key: name === "NumpadEnter" ? "Enter" : name,
+    code,
+    repeat: false,
+    shiftKey: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    ...init,
+  });
   if (event === null) throw new Error("unknown key " + name);
   return event;
 }
@@ -27,16 +44,27 @@ const keymap = Keymap.defaults(KeymapScope.chatInput, false);
 const shiftKeymap = Keymap.defaults(KeymapScope.chatInput, true);
 
 describe("handleChatInputKey", () => {
-  function run(text: string, event: ReturnType<typeof key>, options: { map?: Keymap; isCiting?: boolean; cite?: boolean; help?: boolean; composing?: boolean; editing?: boolean } = {}) {
+  function run(
+    text: string,
+    event: ReturnType<typeof key>,
+    options: { map?: Keymap; isCiting?: boolean; cite?: boolean; help?: boolean; composing?: boolean; editing?: boolean } = {},
+  ) {
     const controller = new ChatInputController(text);
     if (options.composing === true) controller.composing = { start: 0, end: 1 };
     const calls: string[] = [];
-    const result = handleChatInputKey(controller, event, options.map ?? keymap, (t) => calls.push("changed:" + JSON.stringify(t)), () => calls.push("send"), {
-      isCiting: options.isCiting,
-      onCite: options.cite === undefined ? undefined : (command) => (calls.push("cite:" + command), options.cite === true),
-      onHelp: options.help === true ? () => calls.push("help") : undefined,
-      onCancelEdit: options.editing === true ? () => calls.push("cancel edit") : undefined,
-    });
+    const result = handleChatInputKey(
+      controller,
+      event,
+      options.map ?? keymap,
+      (t) => calls.push("changed:" + JSON.stringify(t)),
+      () => calls.push("send"),
+      {
+        isCiting: options.isCiting,
+        onCite: options.cite === undefined ? undefined : (command) => (calls.push("cite:" + command), options.cite === true),
+        onHelp: options.help === true ? () => calls.push("help") : undefined,
+        onCancelEdit: options.editing === true ? () => calls.push("cancel edit") : undefined,
+      },
+    );
     return { result, calls, text: controller.text };
   }
 
@@ -55,9 +83,30 @@ describe("handleChatInputKey", () => {
     ["Left moves the caret in a field with text", "hi", key("ArrowLeft"), { cite: true }, "ignored", []],
     ["Up without a citation is ignored", "", key("ArrowUp"), { cite: true }, "ignored", []],
     ["Up while citing cites older", "", key("ArrowUp"), { cite: true, isCiting: true }, "handled", ["cite:citeOlder"]],
-    ["a refused citation leaves the key to the field", "", key("ArrowDown"), { cite: false, isCiting: true }, "ignored", ["cite:citeNewer"]],
-    ["Escape while citing cancels, even with text", "hi", key("Escape"), { cite: true, isCiting: true }, "handled", ["cite:cancelCitation"]],
-    ["Escape while editing ends the edit, not a citation", "hi", key("Escape"), { cite: true, isCiting: true, editing: true }, "handled", ["cancel edit"]],
+    [
+      "a refused citation leaves the key to the field",
+      "",
+      key("ArrowDown"),
+      { cite: false, isCiting: true },
+      "ignored",
+      ["cite:citeNewer"],
+    ],
+    [
+      "Escape while citing cancels, even with text",
+      "hi",
+      key("Escape"),
+      { cite: true, isCiting: true },
+      "handled",
+      ["cite:cancelCitation"],
+    ],
+    [
+      "Escape while editing ends the edit, not a citation",
+      "hi",
+      key("Escape"),
+      { cite: true, isCiting: true, editing: true },
+      "handled",
+      ["cancel edit"],
+    ],
     ["a held Escape while editing ends it once", "hi", key("Escape", { repeat: true }), { editing: true }, "handled", []],
     ["F1 opens the help", "", key("F1"), { help: true }, "handled", ["help"]],
     ["F1 without help is ignored", "", key("F1"), {}, "ignored", []],
@@ -107,7 +156,15 @@ describe("MessageInputWidget", () => {
 
   async function compose(onSend = () => {}) {
     const controller = new ChatInputController();
-    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} onSendMessage={onSend} sender={sender} media={new FakeMedia()} />);
+    await renderWidget(
+      <MessageInputWidget
+        chats={[new PrivateChat("0:{p}", true)]}
+        controller={controller}
+        onSendMessage={onSend}
+        sender={sender}
+        media={new FakeMedia()}
+      />,
+    );
     const field = screen.getByRole("textbox", { name: "Message" });
     return { controller, field };
   }
@@ -122,7 +179,15 @@ describe("MessageInputWidget", () => {
     expect(sender.sent).toEqual(["Hello"]);
     expect(controller.text).toBe("");
     expect(onSend).toHaveBeenCalledOnce();
-    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith("Hello", ["0:{p}"], null, null, false, expect.any(Function), expect.any(Function));
+    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith(
+      "Hello",
+      ["0:{p}"],
+      null,
+      null,
+      false,
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   it("adds a line on Shift+Enter without sending", async () => {
@@ -159,7 +224,13 @@ describe("MessageInputWidget", () => {
     const controller = new ChatInputController();
     await renderWidget(
       <Profiler id="composer" onRender={() => commits++}>
-        <MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />
+        <MessageInputWidget
+          chats={[new PrivateChat("0:{p}", true)]}
+          controller={controller}
+          onSendMessage={() => {}}
+          sender={sender}
+          media={new FakeMedia()}
+        />
       </Profiler>,
     );
     const field = screen.getByRole("textbox", { name: "Message" });
@@ -198,7 +269,16 @@ describe("MessageInputWidget", () => {
     function Screen() {
       const [name, setName] = useState("first");
       drawWith = setName;
-      return <MessageInputWidget chats={chats} controller={controller} onSendMessage={() => {}} onSettingsPressed={() => pressed.push(name)} sender={sender} media={new FakeMedia()} />;
+      return (
+        <MessageInputWidget
+          chats={chats}
+          controller={controller}
+          onSendMessage={() => {}}
+          onSettingsPressed={() => pressed.push(name)}
+          sender={sender}
+          media={new FakeMedia()}
+        />
+      );
     }
     await renderWidget(<Screen />);
     fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "Hi" } });
@@ -345,7 +425,16 @@ describe("MessageInputWidget", () => {
     expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
     expect(screen.getByRole("button", { name: "Hold to record audio" })).toBeTruthy();
     cleanup();
-    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController()} editMessage={{ guid: "m" } as never} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />);
+    await renderWidget(
+      <MessageInputWidget
+        chats={[new PrivateChat("0:{p}", true)]}
+        controller={new ChatInputController()}
+        editMessage={{ guid: "m" } as never}
+        onSendMessage={() => {}}
+        sender={sender}
+        media={new FakeMedia()}
+      />,
+    );
     expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole("button", { name: "Attach" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
@@ -356,12 +445,26 @@ describe("MessageInputWidget", () => {
     const snapshot = new Uint8Array([0xff, 0xd8, 0xff]);
     media.pick = new PickedData(new LatLng(48.1, 11.5), "Marienplatz 1", snapshot);
     const online = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
-    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController()} onSendMessage={() => {}} sender={sender} media={media} />);
+    await renderWidget(
+      <MessageInputWidget
+        chats={[new PrivateChat("0:{p}", true)]}
+        controller={new ChatInputController()}
+        onSendMessage={() => {}}
+        sender={sender}
+        media={media}
+      />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Attach" }));
     await act(async () => {
       fireEvent.click(await screen.findByRole("menuitem", { name: "Location" }));
     });
-    const sent = media.sentLocations.map(({ chats, location }) => [chats, location.latitude, location.longitude, location.address, location.preview]);
+    const sent = media.sentLocations.map(({ chats, location }) => [
+      chats,
+      location.latitude,
+      location.longitude,
+      location.address,
+      location.preview,
+    ]);
     expect(sent).toEqual([[["0:{p}"], 48.1, 11.5, "Marienplatz 1", snapshot]]);
     online.mockRestore();
   });
@@ -371,7 +474,15 @@ describe("MessageInputWidget", () => {
     const outside = vi.fn();
     await renderWidget(
       <div onKeyDown={outside}>
-        <MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController("fixed")} editMessage={{ guid: "m" } as never} onCancelEdit={onCancelEdit} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />
+        <MessageInputWidget
+          chats={[new PrivateChat("0:{p}", true)]}
+          controller={new ChatInputController("fixed")}
+          editMessage={{ guid: "m" } as never}
+          onCancelEdit={onCancelEdit}
+          onSendMessage={() => {}}
+          sender={sender}
+          media={new FakeMedia()}
+        />
       </div>,
     );
     fireEvent.keyDown(screen.getByRole("textbox", { name: "Message" }), { key: "Escape", code: "Escape" });
@@ -383,7 +494,16 @@ describe("MessageInputWidget", () => {
   it("sends an edit of the message being edited", async () => {
     const controller = new ChatInputController();
     const message = { guid: "m" } as never;
-    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} editMessage={message} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />);
+    await renderWidget(
+      <MessageInputWidget
+        chats={[new PrivateChat("0:{p}", true)]}
+        controller={controller}
+        editMessage={message}
+        onSendMessage={() => {}}
+        sender={sender}
+        media={new FakeMedia()}
+      />,
+    );
     fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "fixed" } });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Send" }));
@@ -395,8 +515,12 @@ describe("MessageInputWidget", () => {
 
 describe("the attachment menu's location, contact and poll", () => {
   const privateChat = () => new PrivateChat("0:{p}", true);
-  const group = (groupType: GroupType) => new Group("1:{g}", { administrators: [], groupType, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{o}", writers: [] });
-  const sender: MessageInputSender = { addNewOutgoingTextMessage: () => Promise.resolve(true), addNewOutgoingEditMessageMessage: () => Promise.resolve(true) };
+  const group = (groupType: GroupType) =>
+    new Group("1:{g}", { administrators: [], groupType, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{o}", writers: [] });
+  const sender: MessageInputSender = {
+    addNewOutgoingTextMessage: () => Promise.resolve(true),
+    addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
+  };
   let online = true;
 
   beforeEach(() => {
@@ -410,7 +534,16 @@ describe("the attachment menu's location, contact and poll", () => {
   });
 
   async function openMenu(chats: Chat[], media = new FakeMedia(), onOptionsUsed = vi.fn()) {
-    await renderWidget(<MessageInputWidget chats={chats} controller={new ChatInputController("draft")} onSendMessage={() => {}} onOptionsUsed={onOptionsUsed} sender={sender} media={media} />);
+    await renderWidget(
+      <MessageInputWidget
+        chats={chats}
+        controller={new ChatInputController("draft")}
+        onSendMessage={() => {}}
+        onOptionsUsed={onOptionsUsed}
+        sender={sender}
+        media={media}
+      />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Attach" }));
     await screen.findByRole("menuitem", { name: "Contact" });
     return { media, onOptionsUsed };

@@ -5,7 +5,16 @@
 
 import { Box, IconButton, OutlinedInput, Tooltip, Typography } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
-import { memo, useEffect, useRef, useState, type CSSProperties, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ClipboardEvent as ReactClipboardEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from "react";
 import { Logger } from "../../functions/logger";
 import { formatShortDuration } from "../../functions/functions";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
@@ -409,7 +418,10 @@ export function MessageInputWidget({
       // The pictures beyond the limit were copied into the cache by the pick: no send will take them.
       void discardPickedCopies(files.slice(maxPickedImages));
       // Read before the send screen opens: that screen would cover the alert.
-      await showAlertDialog(s.ok, s.tooManyPicturesSelectedMessage, () => {}, s.tooManyPicturesSelectedTitle, { alternateButtonTitle: s.cancel, barrierDismissible: true });
+      await showAlertDialog(s.ok, s.tooManyPicturesSelectedMessage, () => {}, s.tooManyPicturesSelectedTitle, {
+        alternateButtonTitle: s.cancel,
+        barrierDismissible: true,
+      });
     }
     await showSendAttachmentDialog(kept);
   };
@@ -453,8 +465,16 @@ export function MessageInputWidget({
     if (choice === undefined) return;
     await delay(cameraDelayMs);
     if (!mounted.current) return;
-    if (choice === "video") await withBusy(() => media.recordVideo(chats), (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])));
-    else await withBusy(() => media.takePicture(choice === "selfie", chats), (file) => (file === null ? Promise.resolve() : sendPickedImages([file])));
+    if (choice === "video")
+      await withBusy(
+        () => media.recordVideo(chats),
+        (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])),
+      );
+    else
+      await withBusy(
+        () => media.takePicture(choice === "selfie", chats),
+        (file) => (file === null ? Promise.resolve() : sendPickedImages([file])),
+      );
   };
 
   const pendingConfiguration = () => configuration ?? media.defaultConfiguration(chats);
@@ -463,7 +483,15 @@ export function MessageInputWidget({
     const picked = await media.pickLocation(s.selectLocationToSend, s.sendSelectedLocation);
     if (picked === null) return;
     const location = new LocationContent(picked.latLong.latitude, picked.latLong.longitude, picked.address, picked.image);
-    if (!(await media.sendLocation(chats.map((chat) => chat.guid), pendingConfiguration(), location, citation))) log.warning("_locationPickedToSend: not sent");
+    if (
+      !(await media.sendLocation(
+        chats.map((chat) => chat.guid),
+        pendingConfiguration(),
+        location,
+        citation,
+      ))
+    )
+      log.warning("_locationPickedToSend: not sent");
     else onOptionsUsed?.(true);
   };
 
@@ -476,7 +504,14 @@ export function MessageInputWidget({
     const guid = await media.pickKorvelContact(s.selectKorvelContact);
     if (guid === null) return;
     // A contact card carries no citation: a pending reply waits for the next message.
-    if (await media.sendKorvelContact(chats.map((chat) => chat.guid), pendingConfiguration(), guid)) onOptionsUsed?.(false);
+    if (
+      await media.sendKorvelContact(
+        chats.map((chat) => chat.guid),
+        pendingConfiguration(),
+        guid,
+      )
+    )
+      onOptionsUsed?.(false);
     else log.warning("_korvelContactPickedToSend: not sent");
   };
 
@@ -504,8 +539,16 @@ export function MessageInputWidget({
     else if (choice === "contact") await pickContactToSend();
     else if (choice === "poll") await createPollToSend();
     else if (choice === "photos") await withBusy(() => media.pickImages(chats), sendPickedImages);
-    else if (choice === "video") await withBusy(() => media.pickVideo(chats), (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])));
-    else if (choice === "files") await withBusy(() => media.pickFiles(), (files) => (files === null ? Promise.resolve() : showSendAttachmentDialog(files)));
+    else if (choice === "video")
+      await withBusy(
+        () => media.pickVideo(chats),
+        (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])),
+      );
+    else if (choice === "files")
+      await withBusy(
+        () => media.pickFiles(),
+        (files) => (files === null ? Promise.resolve() : showSendAttachmentDialog(files)),
+      );
   };
 
   // The picker's changes are no typing: the field shows them and the drafts keep them (a
@@ -536,7 +579,10 @@ export function MessageInputWidget({
 
   const presentEmojiPicker = () => {
     stateChanged();
-    void showEmojiPickerSheet({ textEditingController: pickerTargetOf(composerKey), onTextChanged: (text) => shownComposers.get(composerKey)?.textChanged(text) });
+    void showEmojiPickerSheet({
+      textEditingController: pickerTargetOf(composerKey),
+      onTextChanged: (text) => shownComposers.get(composerKey)?.textChanged(text),
+    });
   };
 
   // ---- keys ----
@@ -557,7 +603,11 @@ export function MessageInputWidget({
             onCancelEdit();
           }
         : undefined;
-    const result = handleChatInputKey(controller, key, keymap, valueEntered, sendMessage, { isCiting: citation !== null, onCite: onCiteCommand, onCancelEdit: cancelEdit });
+    const result = handleChatInputKey(controller, key, keymap, valueEntered, sendMessage, {
+      isCiting: citation !== null,
+      onCite: onCiteCommand,
+      onCancelEdit: cancelEdit,
+    });
     if (dom.nativeEvent.isComposing) controller.composing = noRange;
     if (result === "handled") {
       dom.preventDefault();
@@ -608,14 +658,29 @@ export function MessageInputWidget({
   let fieldArea: ReactNode;
   if (!editMode && recording) {
     fieldArea = (
-      <Box data-recording sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
-        <Box sx={{ width: 14, height: 14, borderRadius: "50%", bgcolor: "#F44336", animation: "korvel-recording 1s ease-in-out infinite alternate", "@keyframes korvel-recording": { from: { opacity: 1 }, to: { opacity: 0.2 } } }} />
+      <Box
+        data-recording
+        sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}
+      >
+        <Box
+          sx={{
+            width: 14,
+            height: 14,
+            borderRadius: "50%",
+            bgcolor: "#F44336",
+            animation: "korvel-recording 1s ease-in-out infinite alternate",
+            "@keyframes korvel-recording": { from: { opacity: 1 }, to: { opacity: 0.2 } },
+          }}
+        />
         <RecordingTime />
       </Box>
     );
   } else if (!editMode && hasRecording && recordingPath !== null) {
     fieldArea = (
-      <Box data-finished-recording sx={{ height: 40, borderRadius: "20px", bgcolor: cssColor(fieldBox), display: "flex", alignItems: "center" }}>
+      <Box
+        data-finished-recording
+        sx={{ height: 40, borderRadius: "20px", bgcolor: cssColor(fieldBox), display: "flex", alignItems: "center" }}
+      >
         <Box sx={{ flex: 90, minWidth: 0 }}>
           <MiniAudioPlayerWidget path={recordingPath} onLoad={onAudioRecordingLoad} />
         </Box>
@@ -623,7 +688,17 @@ export function MessageInputWidget({
       </Box>
     );
   } else {
-    const icons = <FieldIcons emoji={showEmoji} settings={showSettingsIcon} camera={showCamera} emojiLabel={s.tooltipEmoji} settingsLabel={s.tooltipMessageSettings} cameraLabel={s.camera} actions={fieldActions} />;
+    const icons = (
+      <FieldIcons
+        emoji={showEmoji}
+        settings={showSettingsIcon}
+        camera={showCamera}
+        emojiLabel={s.tooltipEmoji}
+        settingsLabel={s.tooltipMessageSettings}
+        cameraLabel={s.camera}
+        actions={fieldActions}
+      />
+    );
     // The outlined input without a form control around it: a form control keeps whether the field
     // is filled as its own state, set after the field is drawn, so the first character and the
     // send would each cost a second commit of the field. The keys, pastes and compositions are
@@ -687,7 +762,15 @@ export function MessageInputWidget({
         onPointerLeave={() => onRecordReleased(false)}
         onPointerCancel={() => onRecordReleased(false)}
         onContextMenu={(event) => event.preventDefault()}
-        sx={{ width: 48, height: 48, border: "1px solid", borderColor: "divider", bgcolor: recording ? "#F44336" : "transparent", "&:hover": { bgcolor: recording ? "#F44336" : undefined }, touchAction: "none" }}
+        sx={{
+          width: 48,
+          height: 48,
+          border: "1px solid",
+          borderColor: "divider",
+          bgcolor: recording ? "#F44336" : "transparent",
+          "&:hover": { bgcolor: recording ? "#F44336" : undefined },
+          touchAction: "none",
+        }}
       >
         {PlatformIcons.icon("record_audio", { size: 24 })}
       </IconButton>
@@ -695,7 +778,19 @@ export function MessageInputWidget({
   } else {
     sendOrRecordTitle = s.tooltipRecordAudio;
     sendOrRecord = (
-      <IconButton key="microphone-off" aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" }, "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } } }}>
+      <IconButton
+        key="microphone-off"
+        aria-label={s.tooltipRecordAudio}
+        data-microphone="off"
+        onClick={() => void askMicrophone()}
+        sx={{
+          width: 48,
+          height: 48,
+          bgcolor: "#F44336",
+          "&:hover": { bgcolor: "#F44336" },
+          "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } },
+        }}
+      >
         {/* Forced colours drop the red ground the white glyph stands on: there it takes the button's text colour. */}
         {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
       </IconButton>
@@ -830,7 +925,15 @@ const FieldIcons = memo(function FieldIcons({
 });
 
 /** The attachments button left of the field, or the one that deletes a finished recording. */
-const AttachmentsButton = memo(function AttachmentsButton({ title, icon, onPress }: { readonly title: string; readonly icon: string; readonly onPress: () => void }) {
+const AttachmentsButton = memo(function AttachmentsButton({
+  title,
+  icon,
+  onPress,
+}: {
+  readonly title: string;
+  readonly icon: string;
+  readonly onPress: () => void;
+}) {
   return (
     <Tooltip title={title}>
       <IconButton aria-label={title} onClick={onPress} sx={attachmentsButtonSx}>

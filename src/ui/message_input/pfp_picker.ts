@@ -11,7 +11,9 @@ const pfpSide = 400;
 
 /** The longer side becomes 400 with the aspect ratio kept. */
 export function pfpScaledSize(width: number, height: number): { width: number; height: number } {
-  return width > height ? { width: pfpSide, height: Math.round((height * pfpSide) / width) } : { width: Math.round((width * pfpSide) / height), height: pfpSide };
+  return width > height
+    ? { width: pfpSide, height: Math.round((height * pfpSide) / width) }
+    : { width: Math.round((width * pfpSide) / height), height: pfpSide };
 }
 
 async function squareJpeg(file: File): Promise<Uint8Array | null> {
@@ -36,7 +38,10 @@ async function squareJpeg(file: File): Promise<Uint8Array | null> {
 }
 
 export async function pickPfp(frontCamera: boolean, onImagePicked: (jpeg: Uint8Array) => void, useCamera: boolean): Promise<void> {
-  const file = await ImagePicker.pickProfileImageFile(frontCamera ? CameraDevice.front : CameraDevice.rear, useCamera ? ImageSource.camera : ImageSource.gallery);
+  const file = await ImagePicker.pickProfileImageFile(
+    frontCamera ? CameraDevice.front : CameraDevice.rear,
+    useCamera ? ImageSource.camera : ImageSource.gallery,
+  );
   if (file === null) return;
   log.fine("pickPfp: Process image with cropper");
   const jpeg = await squareJpeg(file);

@@ -97,7 +97,15 @@ describe("the pickers", () => {
         async open(description) {
           if (description.id === "refused") throw Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
           if (description.id === "busy") throw Object.assign(new Error("Could not start video source"), { name: "NotReadableError" });
-          return { stream: null, previewSize: null, isInitialized: true, deviceId: description.id, captureJpeg: async () => shot, takePicture: async () => "", dispose: () => stopped.push(description.id) };
+          return {
+            stream: null,
+            previewSize: null,
+            isInitialized: true,
+            deviceId: description.id,
+            captureJpeg: async () => shot,
+            takePicture: async () => "",
+            dispose: () => stopped.push(description.id),
+          };
         },
       };
       const screens: CameraCaptureScreens = { showSheet: async () => sheet, adviseRefusal: async () => continues };
@@ -112,7 +120,10 @@ describe("the pickers", () => {
 
     it("takes the shot in the sheet, holding the lock screen passive, and opens no chooser", async () => {
       camera(["f"], shot);
-      ImagePicker.cameraScreens = { ...ImagePicker.cameraScreens, showSheet: async () => (passiveWhileOpen.push(session.stayPassive), shot) };
+      ImagePicker.cameraScreens = {
+        ...ImagePicker.cameraScreens,
+        showSheet: async () => (passiveWhileOpen.push(session.stayPassive), shot),
+      };
       const file = await ImagePicker.pickProfileImageFile(CameraDevice.front, ImageSource.camera);
       expect(file?.name).toMatch(/^IMG_.*\.jpg$/);
       expect(file?.type).toBe("image/jpeg");
@@ -130,7 +141,14 @@ describe("the pickers", () => {
       ["a sheet closed without a shot", ["f"], true, []],
     ])("opens the file chooser only after %s where the user goes on", async (_case, ids, continues, chooserAsked) => {
       camera(ids, null, continues);
-      expect(await ImagePicker.pickImage(ImageSource.camera, { preferredCameraDevice: CameraDevice.front, maxWidth: 1536, maxHeight: 1536, imageQuality: 90 })).toBeNull();
+      expect(
+        await ImagePicker.pickImage(ImageSource.camera, {
+          preferredCameraDevice: CameraDevice.front,
+          maxWidth: 1536,
+          maxHeight: 1536,
+          imageQuality: 90,
+        }),
+      ).toBeNull();
       expect(asked).toEqual(chooserAsked);
     });
   });

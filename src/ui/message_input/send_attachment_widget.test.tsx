@@ -32,7 +32,13 @@ class FakeSender implements AttachmentSender {
     onProgress: ((index: number) => void) | null,
     items: readonly (string | null)[],
   ): Promise<boolean> {
-    this.handOvers.push({ chat: chatGuid, isLastChat, captions: [...descriptions], items: [...items], configurations: [...configurations] });
+    this.handOvers.push({
+      chat: chatGuid,
+      isLastChat,
+      captions: [...descriptions],
+      items: [...items],
+      configurations: [...configurations],
+    });
     this.reportedAtHandOver.push(this.reported());
     items.forEach((_item, i) => onProgress?.(i));
     return true;
@@ -66,7 +72,16 @@ async function open(files: readonly [string, number][], options: { chats?: Chat[
   sender.reported = () => onSent.mock.calls.length;
   await act(async () => {
     await renderWidget(
-      <SendAttachmentWidget chats={options.chats ?? [first]} items={files.map(([path]) => path)} text={options.text ?? null} onSent={onSent} onClose={onClose} sender={sender} stage={async (path) => "/cache/" + path.split("/").pop()} discard={async (paths) => void options.discarded?.push([...paths])} />,
+      <SendAttachmentWidget
+        chats={options.chats ?? [first]}
+        items={files.map(([path]) => path)}
+        text={options.text ?? null}
+        onSent={onSent}
+        onClose={onClose}
+        sender={sender}
+        stage={async (path) => "/cache/" + path.split("/").pop()}
+        discard={async (paths) => void options.discarded?.push([...paths])}
+      />,
     );
   });
   return { sender, onSent, onClose };
@@ -116,7 +131,15 @@ describe("sending from the send-attachment screen", () => {
     await act(async () => fireEvent.change(field, { target: { value: "the minutes" } }));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
     await waitFor(() => expect(onSent).toHaveBeenCalledOnce());
-    expect(sender.handOvers).toEqual([{ chat: first.guid, isLastChat: true, captions: ["the minutes", null], items: ["/cache/minutes.txt", "/cache/notes.txt"], configurations: [null, null] }]);
+    expect(sender.handOvers).toEqual([
+      {
+        chat: first.guid,
+        isLastChat: true,
+        captions: ["the minutes", null],
+        items: ["/cache/minutes.txt", "/cache/notes.txt"],
+        configurations: [null, null],
+      },
+    ]);
     expect(onClose).toHaveBeenCalledOnce();
   });
 
@@ -162,7 +185,8 @@ describe("the copies the send-attachment screen leaves", () => {
       { text: "for a", discarded },
     );
     const strip = screen.getByRole("group", { name: "Picked files" });
-    const shown = () => Array.from(strip.querySelectorAll('button[aria-pressed="true"]')).map((button) => button.getAttribute("aria-label"));
+    const shown = () =>
+      Array.from(strip.querySelectorAll('button[aria-pressed="true"]')).map((button) => button.getAttribute("aria-label"));
     const caption = () => (screen.getByLabelText("Caption") as HTMLTextAreaElement).value;
     expect(shown()).toEqual(["Show a.txt"]);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Show b.txt" })));
@@ -179,7 +203,11 @@ describe("the copies the send-attachment screen leaves", () => {
     ] as const) {
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "Remove " + dropped })));
       expect(discarded.at(-1)).toEqual(["/docs/" + dropped]);
-      expect(Array.from(document.querySelectorAll('[data-testid="attachment-strip"] button[aria-pressed]')).map((button) => button.getAttribute("aria-label"))).toEqual(left);
+      expect(
+        Array.from(document.querySelectorAll('[data-testid="attachment-strip"] button[aria-pressed]')).map((button) =>
+          button.getAttribute("aria-label"),
+        ),
+      ).toEqual(left);
       expect(caption()).toBe("for b");
       // The keyboard stays on the strip's file in the dropped one's place, then goes to the caption.
       await waitFor(() => expect(document.activeElement?.getAttribute("aria-label")).toBe(left.length > 0 ? "Show b.txt" : "Caption"));
@@ -187,12 +215,20 @@ describe("the copies the send-attachment screen leaves", () => {
     // With one file left the strip is gone; the file goes with its caption.
     expect(screen.queryByRole("group", { name: "Picked files" })).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
-    await waitFor(() => expect(sender.handOvers.map((handOver) => [handOver.items, handOver.captions])).toEqual([[["/cache/b.txt"], ["for b"]]]));
+    await waitFor(() =>
+      expect(sender.handOvers.map((handOver) => [handOver.items, handOver.captions])).toEqual([[["/cache/b.txt"], ["for b"]]]),
+    );
   });
 
   it("deletes every file it was given when closed without sending, as a shot the user escaped from", async () => {
     const discarded: string[][] = [];
-    await open([["/cache/picked/g1/IMG_1.jpg", 10], ["/cache/picked/g2/b.pdf", 10]], { discarded });
+    await open(
+      [
+        ["/cache/picked/g1/IMG_1.jpg", 10],
+        ["/cache/picked/g2/b.pdf", 10],
+      ],
+      { discarded },
+    );
     expect(discarded).toEqual([]);
     cleanup();
     expect(discarded).toEqual([["/cache/picked/g1/IMG_1.jpg", "/cache/picked/g2/b.pdf"]]);
@@ -200,7 +236,13 @@ describe("the copies the send-attachment screen leaves", () => {
 
   it("deletes a trashed file at once, and after sending what sending took, never the sent files again on closing", async () => {
     const discarded: string[][] = [];
-    const { onClose } = await open([["/cache/picked/g1/a.txt", 10], ["/cache/picked/g2/b.txt", 10]], { discarded });
+    const { onClose } = await open(
+      [
+        ["/cache/picked/g1/a.txt", 10],
+        ["/cache/picked/g2/b.txt", 10],
+      ],
+      { discarded },
+    );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     expect(discarded).toEqual([["/cache/picked/g1/a.txt"]]);
     await act(async () => fireEvent.change(screen.getByLabelText("Caption"), { target: { value: "b" } }));

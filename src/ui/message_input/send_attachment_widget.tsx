@@ -155,7 +155,18 @@ interface ScreenState {
   chatTitle: string;
 }
 
-export function SendAttachmentWidget({ chats, items, citation = null, configuration = null, text = null, onSent, onClose, sender = OutgoingFileMessages.instance, stage = stagedCopyOf, discard = discardPickedCopies }: SendAttachmentWidgetProps) {
+export function SendAttachmentWidget({
+  chats,
+  items,
+  citation = null,
+  configuration = null,
+  text = null,
+  onSent,
+  onClose,
+  sender = OutgoingFileMessages.instance,
+  stage = stagedCopyOf,
+  discard = discardPickedCopies,
+}: SendAttachmentWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -282,7 +293,8 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     // to the caption once the strip is gone with the last but one file.
     const focusAt = Math.min(at, st.items.length - 1);
     requestAnimationFrame(() => {
-      const target = st.items.length >= 2 ? strip.current?.querySelectorAll<HTMLElement>("button[aria-pressed]")[focusAt] : captionField.current;
+      const target =
+        st.items.length >= 2 ? strip.current?.querySelectorAll<HTMLElement>("button[aria-pressed]")[focusAt] : captionField.current;
       target?.focus();
     });
   };
@@ -305,7 +317,14 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
       st.configurations[at] = current;
     }
     await showMessageConfigurationSheet(current, (changed) => {
-      log.info("_configuration = copy " + String(changed.prohibitCopying) + ", share " + String(changed.prohibitSharing) + ", forward " + String(changed.prohibitForwarding));
+      log.info(
+        "_configuration = copy " +
+          String(changed.prohibitCopying) +
+          ", share " +
+          String(changed.prohibitSharing) +
+          ", forward " +
+          String(changed.prohibitForwarding),
+      );
       st.configurations[at] = changed;
       refresh();
     });
@@ -386,7 +405,11 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
   const maxSize = filesize(ApplicationConfiguration.instance.maxAttachmentSize);
   const invalidText =
     current !== null && isVideoItem(current)
-      ? sprintf(s.videoTooLong, formatShortDuration(SettingsManager.instance.getSentVideoQualityForChat(onlyChat(chats)).maxDuration / 1000), maxSize)
+      ? sprintf(
+          s.videoTooLong,
+          formatShortDuration(SettingsManager.instance.getSentVideoQualityForChat(onlyChat(chats)).maxDuration / 1000),
+          maxSize,
+        )
       : sprintf(s.attachmentTooLarge, maxSize);
 
   let bottom;
@@ -429,7 +452,10 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
 
   const percent = st.stepsTotal === 0 ? 0 : Math.trunc((st.stepsDone / st.stepsTotal) * 100);
   const progress = (
-    <Box data-testid="send-progress" sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      data-testid="send-progress"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
+    >
       {chats.length > 1 ? (
         <>
           <Typography sx={{ textAlign: "center" }}>{sprintf(s.progressProcessingChat, st.chatTitle)}</Typography>
@@ -446,7 +472,12 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     <Box ref={emblaRef} sx={{ overflow: "hidden", height: "100%" }}>
       <Box sx={{ display: "flex", height: "100%" }}>
         {st.items.map((item, index) => (
-          <Box key={(item?.path ?? "none") + ":" + String(index)} data-testid="attachment-page" data-current={index === st.currentIndex ? "true" : undefined} sx={{ flex: "0 0 100%", minWidth: 0, height: "100%" }}>
+          <Box
+            key={(item?.path ?? "none") + ":" + String(index)}
+            data-testid="attachment-page"
+            data-current={index === st.currentIndex ? "true" : undefined}
+            sx={{ flex: "0 0 100%", minWidth: 0, height: "100%" }}
+          >
             <ItemPage item={item} invalid={index === st.currentIndex && st.isValid === false} layout={layout} />
           </Box>
         ))}
@@ -456,7 +487,13 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
 
   const pickStrip =
     st.items.length >= 2 && !st.isSending ? (
-      <Box ref={strip} role="group" aria-label={s.attachmentPicks} data-testid="attachment-strip" sx={{ display: "flex", gap: 1, px: 1, py: 1, overflowX: "auto", justifyContent: "safe center", flex: "none" }}>
+      <Box
+        ref={strip}
+        role="group"
+        aria-label={s.attachmentPicks}
+        data-testid="attachment-strip"
+        sx={{ display: "flex", gap: 1, px: 1, py: 1, overflowX: "auto", justifyContent: "safe center", flex: "none" }}
+      >
         {st.items.map((item, index) =>
           item === null ? null : (
             <PickThumbnail
@@ -474,8 +511,16 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     ) : null;
 
   return (
-    <Box data-screen="SendAttachmentWidget" sx={{ height: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: cssColor(PlatformTheme.instance.chatStreamAppBarColor(theme) ?? 0xffffffff) }}>
+    <Box
+      data-screen="SendAttachmentWidget"
+      sx={{ height: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <AppBar
+        position="static"
+        color="default"
+        elevation={0}
+        sx={{ bgcolor: cssColor(PlatformTheme.instance.chatStreamAppBarColor(theme) ?? 0xffffffff) }}
+      >
         <Toolbar sx={{ gap: 1 }}>
           <BackButton close onPressed={onClose} layout={layout} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -489,7 +534,12 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
         </Toolbar>
       </AppBar>
       <Box
-        sx={{ flex: 1, minHeight: 0, animation: "korvel-grow 200ms ease-out", "@keyframes korvel-grow": { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } } }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          animation: "korvel-grow 200ms ease-out",
+          "@keyframes korvel-grow": { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } },
+        }}
         onPointerDown={() => {
           const active = document.activeElement;
           if (active instanceof HTMLElement) active.blur();
@@ -514,7 +564,10 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
           }}
         />
       ) : null}
-      <Box data-testid="send-attachment-bar" sx={{ minHeight: 56, display: "flex", alignItems: "center", gap: 1, px: 1, borderTop: "0.3px solid", borderColor: "divider" }}>
+      <Box
+        data-testid="send-attachment-bar"
+        sx={{ minHeight: 56, display: "flex", alignItems: "center", gap: 1, px: 1, borderTop: "0.3px solid", borderColor: "divider" }}
+      >
         {bottom}
       </Box>
     </Box>
@@ -522,11 +575,29 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
 }
 
 /** One picked file in the strip: a button that shows its page, and one that drops it. */
-function PickThumbnail({ item, current, showLabel, dropLabel, onShow, onDrop }: { readonly item: PickedFile; readonly current: boolean; readonly showLabel: string; readonly dropLabel: string; readonly onShow: () => void; readonly onDrop: () => void }) {
+function PickThumbnail({
+  item,
+  current,
+  showLabel,
+  dropLabel,
+  onShow,
+  onDrop,
+}: {
+  readonly item: PickedFile;
+  readonly current: boolean;
+  readonly showLabel: string;
+  readonly dropLabel: string;
+  readonly onShow: () => void;
+  readonly onDrop: () => void;
+}) {
   const theme = useTheme();
   const side = 64;
   return (
-    <Box data-testid="attachment-thumbnail" data-current={current ? "true" : undefined} sx={{ position: "relative", flex: "none", width: side, height: side }}>
+    <Box
+      data-testid="attachment-thumbnail"
+      data-current={current ? "true" : undefined}
+      sx={{ position: "relative", flex: "none", width: side, height: side }}
+    >
       <ButtonBase
         aria-label={showLabel}
         aria-pressed={current}
@@ -550,7 +621,19 @@ function PickThumbnail({ item, current, showLabel, dropLabel, onShow, onDrop }: 
         aria-label={dropLabel}
         title={dropLabel}
         onClick={onDrop}
-        sx={{ position: "absolute", top: -6, right: -6, width: 24, height: 24, p: 0, bgcolor: "background.paper", color: "text.primary", border: "1px solid", borderColor: "divider", "&:hover": { bgcolor: "background.paper" } }}
+        sx={{
+          position: "absolute",
+          top: -6,
+          right: -6,
+          width: 24,
+          height: 24,
+          p: 0,
+          bgcolor: "background.paper",
+          color: "text.primary",
+          border: "1px solid",
+          borderColor: "divider",
+          "&:hover": { bgcolor: "background.paper" },
+        }}
       >
         <CloseIcon sx={{ fontSize: 16 }} />
       </IconButton>
@@ -561,11 +644,20 @@ function PickThumbnail({ item, current, showLabel, dropLabel, onShow, onDrop }: 
 function ThumbnailContent({ item, side }: { readonly item: PickedFile; readonly side: number }) {
   const picture = isImageItem(item);
   const url = useFileObjectUrl(picture ? item.path : null, item.mimeType ?? null);
-  if (picture && url.state === "done") return <Box component="img" src={url.value} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />;
+  if (picture && url.state === "done")
+    return <Box component="img" src={url.value} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />;
   return <FileTypeImageForFilename name={item.name ?? item.path} size={side * 0.6} />;
 }
 
-function ItemPage({ item, invalid, layout }: { readonly item: PickedFile | null; readonly invalid: boolean; readonly layout: { width: number; height: number } }) {
+function ItemPage({
+  item,
+  invalid,
+  layout,
+}: {
+  readonly item: PickedFile | null;
+  readonly invalid: boolean;
+  readonly layout: { width: number; height: number };
+}) {
   const theme = useTheme();
   const media = item !== null && (isImageItem(item) || isVideoItem(item));
   const [size, setSize] = useState<string | null>(null);
@@ -587,18 +679,60 @@ function ItemPage({ item, invalid, layout }: { readonly item: PickedFile | null;
   const indicator = PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", px: 1 }}>
-      <Box sx={{ flex: 80, minHeight: 0, width: "100%", display: "flex", alignItems: "center", justifyContent: "center", position: "relative" }}>
-        <Box data-testid="attachment-preview" sx={{ maxWidth: layout.width * 0.9, maxHeight: layout.height * 0.7, width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        sx={{
+          flex: 80,
+          minHeight: 0,
+          width: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          position: "relative",
+        }}
+      >
+        <Box
+          data-testid="attachment-preview"
+          sx={{
+            maxWidth: layout.width * 0.9,
+            maxHeight: layout.height * 0.7,
+            width: "100%",
+            height: "100%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <Preview item={item} />
         </Box>
         {invalid ? (
-          <Box data-testid="invalid-overlay" sx={{ position: "absolute", display: "flex", alignItems: "center", justifyContent: "center", background: overlayColor, borderRadius: "12px" }}>
+          <Box
+            data-testid="invalid-overlay"
+            sx={{
+              position: "absolute",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: overlayColor,
+              borderRadius: "12px",
+            }}
+          >
             {PlatformIcons.icon("invalid_attachment", { size: 256, color: indicator })}
           </Box>
         ) : null}
       </Box>
       {media ? null : (
-        <Typography data-testid="attachment-name" sx={{ flex: 10, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-all" }}>
+        <Typography
+          data-testid="attachment-name"
+          sx={{
+            flex: 10,
+            textAlign: "center",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            wordBreak: "break-all",
+          }}
+        >
           {name + " (" + (size ?? "") + ")"}
         </Typography>
       )}
@@ -622,7 +756,8 @@ function Preview({ item }: { readonly item: PickedFile }) {
 
 function PicturePreview({ item }: { readonly item: PickedFile }) {
   const url = useFileObjectUrl(item.path, item.mimeType ?? null);
-  if (url.state !== "done") return url.state === "waiting" ? <KorvelSpinner size={48} /> : <FileTypeImageForFilename name={item.name ?? item.path} size={256} />;
+  if (url.state !== "done")
+    return url.state === "waiting" ? <KorvelSpinner size={48} /> : <FileTypeImageForFilename name={item.name ?? item.path} size={256} />;
   return <Box component="img" src={url.value} alt={item.name ?? ""} sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }} />;
 }
 
@@ -641,9 +776,15 @@ function facesOf(chats: readonly Chat[]): Face[] {
     if (chat instanceof Group) {
       faces.push({ id: chat.guid, image: chat.image, placeholder: "group", name: chat.title });
     } else if (chat instanceof PrivateChat) {
-      const contact = ContactManager.instance.privateContactWithGuid(chat.guid) ?? ContactManager.instance.companyContactWithGuid(chat.guid);
+      const contact =
+        ContactManager.instance.privateContactWithGuid(chat.guid) ?? ContactManager.instance.companyContactWithGuid(chat.guid);
       if (contact === null) continue;
-      faces.push({ id: chat.guid, image: contact.localInfo?.profileImage ?? contact.profileImage ?? null, placeholder: "contact", name: chat.title });
+      faces.push({
+        id: chat.guid,
+        image: contact.localInfo?.profileImage ?? contact.profileImage ?? null,
+        placeholder: "contact",
+        name: chat.title,
+      });
     }
   }
   return faces;
@@ -661,9 +802,28 @@ function FaceView({ face, size, overlap = 0 }: { readonly face: Face; readonly s
     <Box
       data-testid="attachment-face"
       title={face.name}
-      sx={{ width: size, height: size, borderRadius: "50%", overflow: "hidden", flex: "none", ml: overlap === 0 ? 0 : `${-size * overlap}px`, bgcolor: "#eeeeee", display: "flex", alignItems: "center", justifyContent: "center", border: "1px solid", borderColor: "background.paper", animation: "korvel-fade 250ms", "@keyframes korvel-fade": { from: { opacity: 0 }, to: { opacity: 1 } } }}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        overflow: "hidden",
+        flex: "none",
+        ml: overlap === 0 ? 0 : `${-size * overlap}px`,
+        bgcolor: "#eeeeee",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        border: "1px solid",
+        borderColor: "background.paper",
+        animation: "korvel-fade 250ms",
+        "@keyframes korvel-fade": { from: { opacity: 0 }, to: { opacity: 1 } },
+      }}
     >
-      {url === null ? PlatformIcons.icon(face.placeholder, { size: size * 0.7, color: 0xff757575 }) : <Box component="img" src={url} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />}
+      {url === null ? (
+        PlatformIcons.icon(face.placeholder, { size: size * 0.7, color: 0xff757575 })
+      ) : (
+        <Box component="img" src={url} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />
+      )}
     </Box>
   );
 }
@@ -739,7 +899,16 @@ export function presentAttachments(
     name: "SendAttachmentWidget",
     build: (route) => (
       <FadeIn>
-        <SendAttachmentWidget chats={chats} items={sendable} citation={citation} configuration={configuration} text={text} onSent={onSent} onClose={() => route.pop()} sender={options.sender} />
+        <SendAttachmentWidget
+          chats={chats}
+          items={sendable}
+          citation={citation}
+          configuration={configuration}
+          text={text}
+          onSent={onSent}
+          onClose={() => route.pop()}
+          sender={options.sender}
+        />
       </FadeIn>
     ),
   });
@@ -749,7 +918,10 @@ export function presentAttachments(
 function FadeIn({ children }: { readonly children: React.ReactNode }) {
   const route = useRoute();
   return (
-    <Box data-route-name={route?.name ?? undefined} sx={{ animation: "korvel-page-fade 100ms linear", "@keyframes korvel-page-fade": { from: { opacity: 0 }, to: { opacity: 1 } } }}>
+    <Box
+      data-route-name={route?.name ?? undefined}
+      sx={{ animation: "korvel-page-fade 100ms linear", "@keyframes korvel-page-fade": { from: { opacity: 0 }, to: { opacity: 1 } } }}
+    >
       {children}
     </Box>
   );

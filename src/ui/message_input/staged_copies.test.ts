@@ -66,7 +66,9 @@ describe("a copy that the disk has no room for", () => {
   const diskFullAfter = (allowed: number) => {
     let writes = 0;
     const write = files().writeSink.bind(files());
-    vi.spyOn(files(), "writeSink").mockImplementation((sink, bytes) => (++writes > allowed ? Promise.reject(noSpace()) : write(sink, bytes)));
+    vi.spyOn(files(), "writeSink").mockImplementation((sink, bytes) =>
+      ++writes > allowed ? Promise.reject(noSpace()) : write(sink, bytes),
+    );
   };
   const chooser = FilePicker.chooser;
   afterEach(() => {
@@ -102,7 +104,15 @@ describe("a copy that the disk has no room for", () => {
 
   it("opens no send screen for items that are empty", async () => {
     const push = vi.fn();
-    await presentAttachments([{ guid: "0:{p}" } as unknown as Chat], null, null, null, () => {}, ["", { path: "", name: "", mimeType: null }], { navigator: { push } as unknown as NavigatorState });
+    await presentAttachments(
+      [{ guid: "0:{p}" } as unknown as Chat],
+      null,
+      null,
+      null,
+      () => {},
+      ["", { path: "", name: "", mimeType: null }],
+      { navigator: { push } as unknown as NavigatorState },
+    );
     expect(push).not.toHaveBeenCalled();
   });
 });
@@ -115,6 +125,10 @@ describe("the copies a send screen did not send", () => {
     for (const file of [own, shared, shot]) await write(file, "x");
     await discardPickedCopies([own, shared, shot, joinPath((await qoGetCacheDirectory())!, "picked")]);
     expect(await files().exists(joinPath((await qoGetCacheDirectory())!, "picked", "g1"))).toBe(false);
-    expect([await files().exists(own), await files().exists(shared), await files().exists(joinPath((await qoGetCacheDirectory())!, "picked"))]).toEqual([true, true, true]);
+    expect([
+      await files().exists(own),
+      await files().exists(shared),
+      await files().exists(joinPath((await qoGetCacheDirectory())!, "picked")),
+    ]).toEqual([true, true, true]);
   });
 });

@@ -42,7 +42,9 @@ export async function stagedCopyOf(path: string, failures: CopyFailures = new Co
     return copy;
   } catch (error) {
     log.warning("stagedCopyOf: " + String(error), error);
-    await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
+    await platform()
+      .files.delete(folder, { recursive: true })
+      .catch(() => undefined);
     failures.note(error);
     return null;
   }

@@ -16,7 +16,8 @@ export const protectedRouteNames: readonly string[] = ["/introduction", "/config
 function navigateBack(protectedNames: readonly string[] = protectedRouteNames): boolean {
   const focused = document.activeElement;
   let route: ActiveRoute | null;
-  if (focused === null || focused === document.body || focused.closest("[inert]") !== null) route = rootViewNavigator()?.routes.at(-1) ?? null;
+  if (focused === null || focused === document.body || focused.closest("[inert]") !== null)
+    route = rootViewNavigator()?.routes.at(-1) ?? null;
   else route = focused.isConnected ? routeOfElement(focused) : null;
   if (route === null) return false;
   const navigator = route.navigator;

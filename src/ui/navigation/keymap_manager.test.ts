@@ -63,7 +63,9 @@ describe("KeymapManager", () => {
   it("stores only the difference from the defaults and keeps it across a restart", async () => {
     const manager = await fresh();
     manager.setBindings(KeymapScope.mediaViewer, KeyCommand.previousItem, [KeyChord.ofKey(K.arrowLeft)]);
-    expect(JSON.stringify(settings().getSetting(keymapOverridesKey))).toBe('{"mediaViewer":{"moveLeft":[],"previousItem":["key:4294968066"]}}');
+    expect(JSON.stringify(settings().getSetting(keymapOverridesKey))).toBe(
+      '{"mediaViewer":{"moveLeft":[],"previousItem":["key:4294968066"]}}',
+    );
     expect(manager.keymapFor(KeymapScope.mediaViewer).chordsFor(KeyCommand.moveLeft)).toEqual([]);
     await settings().whenSaved();
     await env.restart();
@@ -77,7 +79,11 @@ describe("KeymapManager", () => {
     manager.setBindings(KeymapScope.chatList, KeyCommand.openItem, [enter]);
     manager.setBindings(KeymapScope.global, KeyCommand.nextPane, [KeyChord.ofKey(K.f7)]);
     expect(Object.keys(settings().getSetting(keymapOverridesKey) as object)).toEqual(["chatList", "global"]);
-    manager.setBindings(KeymapScope.chatList, KeyCommand.openItem, manager.defaultsFor(KeymapScope.chatList).chordsFor(KeyCommand.openItem));
+    manager.setBindings(
+      KeymapScope.chatList,
+      KeyCommand.openItem,
+      manager.defaultsFor(KeymapScope.chatList).chordsFor(KeyCommand.openItem),
+    );
     expect(settings().getSetting(keymapOverridesKey)).toEqual({ global: { nextPane: ["key:" + String(K.f7)] } });
     manager.setBindings(KeymapScope.global, KeyCommand.nextPane, [KeyChord.ofKey(K.f6)]);
     expect(manager.hasOverrides).toBe(false);

@@ -54,11 +54,18 @@ class FakeScroll extends ListScrollController {
   }
 }
 
-const keyOf = (logicalKey: number, type: "down" | "repeat" | "up" = "down", modifiers: { control?: boolean } = {}): KeyEventWithKeyboard => ({
+const keyOf = (
+  logicalKey: number,
+  type: "down" | "repeat" | "up" = "down",
+  modifiers: { control?: boolean } = {},
+): KeyEventWithKeyboard => ({
   event: { type, logicalKey, character: null },
   keyboard: { control: modifiers.control ?? false, shift: false, alt: false, meta: false },
 });
-const charKey = (character: string): KeyEventWithKeyboard => ({ event: { type: "down", logicalKey: K.slash, character }, keyboard: { control: false, shift: true, alt: false, meta: false } });
+const charKey = (character: string): KeyEventWithKeyboard => ({
+  event: { type: "down", logicalKey: K.slash, character },
+  keyboard: { control: false, shift: true, alt: false, meta: false },
+});
 
 interface Made {
   readonly cursor: ListKeyboardCursor;
@@ -74,7 +81,10 @@ function make(options: { ids?: number; scroll?: ListScrollController; scope?: Ke
     () => (made.helps += 1),
     (id) => made.opened.push(id),
     options.scroll ?? new FakeScroll(600, 900),
-    { scope: options.scope ?? KeymapScope.chatList, ...(options.onCommand === true ? { onCommand: (command: KeyCommand) => (made.commands.push(command), true) } : {}) },
+    {
+      scope: options.scope ?? KeymapScope.chatList,
+      ...(options.onCommand === true ? { onCommand: (command: KeyCommand) => (made.commands.push(command), true) } : {}),
+    },
   );
   cursor.ids = Array.from({ length: options.ids ?? 25 }, (_, i) => "c" + i);
   (made as { cursor: ListKeyboardCursor }).cursor = cursor;

@@ -53,7 +53,9 @@ const defaultPageSize = 10;
 const focusableSelector = "a[href], button, input, select, textarea, [tabindex], [contenteditable='true']";
 
 function nextFrame(): Promise<void> {
-  return new Promise((resolve) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 16)));
+  return new Promise((resolve) =>
+    typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 16),
+  );
 }
 
 export class ListKeyboardCursor {
@@ -198,7 +200,16 @@ export class ListKeyboardCursor {
     const last = ids.length - 1;
     let target: string | null = null;
     if (this.rowList !== null && before >= 0) {
-      const delta = command === KeyCommand.moveUp ? -1 : command === KeyCommand.moveDown ? 1 : command === KeyCommand.pageUp ? -this.pageSize : command === KeyCommand.pageDown ? this.pageSize : 0;
+      const delta =
+        command === KeyCommand.moveUp
+          ? -1
+          : command === KeyCommand.moveDown
+            ? 1
+            : command === KeyCommand.pageUp
+              ? -this.pageSize
+              : command === KeyCommand.pageDown
+                ? this.pageSize
+                : 0;
       if (delta !== 0) target = this.byRows(delta);
     }
     if (target === null) {
@@ -303,7 +314,9 @@ export class ListKeyboardCursor {
   leave(backwards: boolean): boolean {
     const node = this.focusNode;
     if (node === null) return false;
-    const all = [...document.querySelectorAll<HTMLElement>(focusableSelector)].filter((element) => element === node || (!node.contains(element) && element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled));
+    const all = [...document.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+      (element) => element === node || (!node.contains(element) && element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled),
+    );
     const at = all.indexOf(node);
     const target = backwards ? all[at - 1] : all[at + 1];
     if (target === undefined) return false;
@@ -322,7 +335,16 @@ export class ListKeyboardCursor {
 
 /** A cursor for the life of the calling view; disposed with it. */
 export function useListKeyboardCursor(debugLabel: string, options: ListKeyboardCursorOptions = {}): ListKeyboardCursor {
-  const [cursor] = useState(() => new ListKeyboardCursor(debugLabel, () => {}, () => {}, new ListScrollController(), options));
+  const [cursor] = useState(
+    () =>
+      new ListKeyboardCursor(
+        debugLabel,
+        () => {},
+        () => {},
+        new ListScrollController(),
+        options,
+      ),
+  );
   useEffect(() => () => cursor.dispose(), [cursor]);
   return cursor;
 }
@@ -383,7 +405,17 @@ export function ListCursorScope({ cursor, label, children, role = "list" }: List
   }, [cursor, reached]);
   return (
     <>
-      <div ref={node} tabIndex={0} role={role} aria-label={label} data-list-cursor={cursor.debugLabel} onFocus={onFocus} onBlur={onBlur} onKeyDown={onKeyDown} style={{ outline: "none", height: "100%", minHeight: 0 }}>
+      <div
+        ref={node}
+        tabIndex={0}
+        role={role}
+        aria-label={label}
+        data-list-cursor={cursor.debugLabel}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onKeyDown={onKeyDown}
+        style={{ outline: "none", height: "100%", minHeight: 0 }}
+      >
         {children}
       </div>
       <div aria-live="polite" data-list-cursor-said={cursor.debugLabel} style={visuallyHidden}>
@@ -406,7 +438,10 @@ function spokenTextOf(element: HTMLElement): string {
     node.childNodes.forEach(walk);
   };
   walk(element);
-  return parts.map((part) => part.trim()).filter((part) => part !== "").join(" ");
+  return parts
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .join(" ");
 }
 
 export interface ListCursorItemProps {
@@ -427,9 +462,17 @@ export function ListCursorItem({ cursor, id, color, children, style }: ListCurso
     element.current = next;
   };
   return (
-    <div ref={setElement} role="listitem" data-cursor-item={id} data-cursor-ring={ring ? "true" : undefined} style={{ position: "relative", ...style }}>
+    <div
+      ref={setElement}
+      role="listitem"
+      data-cursor-item={id}
+      data-cursor-ring={ring ? "true" : undefined}
+      style={{ position: "relative", ...style }}
+    >
       {children}
-      {ring && <div aria-hidden style={{ position: "absolute", inset: 0, border: "2px solid " + color, borderRadius: 6, pointerEvents: "none" }} />}
+      {ring && (
+        <div aria-hidden style={{ position: "absolute", inset: 0, border: "2px solid " + color, borderRadius: 6, pointerEvents: "none" }} />
+      )}
     </div>
   );
 }

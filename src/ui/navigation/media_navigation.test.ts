@@ -31,7 +31,11 @@ describe("zooming and panning a picture by steps", () => {
     navigator.zoomBy(1.2);
     expect(navigator.isZoomedIn).toBe(true);
     navigator.zoomOut();
-    expect([navigator.controller.scale, navigator.scaleStateController.state, navigator.isZoomedIn]).toEqual([1, ScaleState.initial, false]);
+    expect([navigator.controller.scale, navigator.scaleStateController.state, navigator.isZoomedIn]).toEqual([
+      1,
+      ScaleState.initial,
+      false,
+    ]);
   });
 
   it("keeps the point under the pointer in place when zooming about it", () => {
@@ -86,7 +90,14 @@ describe("wheel steps", () => {
   };
 
   it("steps once per notch, but not again within 150 ms of the last step", () => {
-    expect(steps([[0, 100], [50, 100], [100, 100], [160, 100]])).toEqual([1, 0, 0, 1]);
+    expect(
+      steps([
+        [0, 100],
+        [50, 100],
+        [100, 100],
+        [160, 100],
+      ]),
+    ).toEqual([1, 0, 0, 1]);
   });
 
   it("steps once per trackpad gesture, at the sixth small delta, and again after a pause", () => {
@@ -104,6 +115,11 @@ describe("wheel steps", () => {
   });
 
   it("never steps for a delta of 0, and steps backwards for upward notches", () => {
-    expect(steps([[0, 0], [10, -100]])).toEqual([0, -1]);
+    expect(
+      steps([
+        [0, 0],
+        [10, -100],
+      ]),
+    ).toEqual([0, -1]);
   });
 });

@@ -100,7 +100,10 @@ export class PhotoViewNavigator {
     }
     const ratio = next / current;
     const position = this.controller.position;
-    const moved = focal === null ? { x: position.x * ratio, y: position.y * ratio } : { x: focal.x - (focal.x - position.x) * ratio, y: focal.y - (focal.y - position.y) * ratio };
+    const moved =
+      focal === null
+        ? { x: position.x * ratio, y: position.y * ratio }
+        : { x: focal.x - (focal.x - position.x) * ratio, y: focal.y - (focal.y - position.y) * ratio };
     this.controller.setValue(moved, next);
     return true;
   }

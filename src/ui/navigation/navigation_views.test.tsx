@@ -201,7 +201,9 @@ describe("back navigation", () => {
     root.focus();
     fireEvent.keyDown(root, keys.escape);
     let veto = true;
-    act(() => void rootViewNavigator()!.push({ kind: "page", name: "/chat", willPop: () => !veto, build: () => <button>chat page</button> }));
+    act(
+      () => void rootViewNavigator()!.push({ kind: "page", name: "/chat", willPop: () => !veto, build: () => <button>chat page</button> }),
+    );
     const page = await screen.findByRole("button", { name: "chat page" });
     page.focus();
     fireEvent.keyDown(page, keys.escape);

@@ -23,7 +23,9 @@ describe("keymapHelpEntries", () => {
   const media = Keymap.defaults(KeymapScope.mediaViewer, false);
 
   it("shows at most maxKeys distinct descriptions per command, skipping unbound commands", () => {
-    const keymap = media.withBinding(KeyCommand.close, []).withBinding(KeyCommand.zoomReset, [KeyChord.ofCharacter(" "), KeyChord.ofKey(K.space, {}), KeyChord.ofKey(K.numpad0)]);
+    const keymap = media
+      .withBinding(KeyCommand.close, [])
+      .withBinding(KeyCommand.zoomReset, [KeyChord.ofCharacter(" "), KeyChord.ofKey(K.space, {}), KeyChord.ofKey(K.numpad0)]);
     const entries = keymapHelpEntries(s, keymap, [KeyCommand.zoomIn, KeyCommand.close, KeyCommand.zoomReset]);
     expect(entries).toEqual([
       { label: "Zoom in", keys: ["+", "Ctrl + ="] },
@@ -53,7 +55,13 @@ describe("ShortcutHelpDialog", () => {
   ])("lays %i sections out on a window %i wide as %s", async (count, width, layout) => {
     window.innerWidth = width;
     await renderWidget(<span />);
-    act(() => void showShortcutHelp(null, Array.from({ length: count }, (_, i) => section("Section " + String(i)))));
+    act(
+      () =>
+        void showShortcutHelp(
+          null,
+          Array.from({ length: count }, (_, i) => section("Section " + String(i))),
+        ),
+    );
     const dialog = await screen.findByRole("dialog", { name: "Keyboard shortcuts" });
     expect(dialog.querySelector("[data-layout]")?.getAttribute("data-layout")).toBe(layout);
     expect(within(dialog).getAllByRole("region")).toHaveLength(count);

@@ -70,7 +70,12 @@ export function keyCommandLabel(texts: S, command: KeyCommand, scope: KeymapScop
   return String(texts[key]);
 }
 
-export function keymapHelpEntries(texts: S, keymap: Keymap, commands: readonly KeyCommand[], options: { maxKeys?: number } = {}): ShortcutHelpEntry[] {
+export function keymapHelpEntries(
+  texts: S,
+  keymap: Keymap,
+  commands: readonly KeyCommand[],
+  options: { maxKeys?: number } = {},
+): ShortcutHelpEntry[] {
   const maxKeys = options.maxKeys ?? 2;
   const entries: ShortcutHelpEntry[] = [];
   for (const command of commands) {

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { NotificationRequest } from "../../middleware/notification_manager";
-import { BrowserNotificationDisplay, chatGuidOfPayload, notificationTag, windowUserActions, type UserActions } from "./browser_notification_display";
+import {
+  BrowserNotificationDisplay,
+  chatGuidOfPayload,
+  notificationTag,
+  windowUserActions,
+  type UserActions,
+} from "./browser_notification_display";
 
 class FakeNotification {
   static permission: NotificationPermission = "granted";

@@ -122,7 +122,12 @@ export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
   }
 
   async active(): Promise<ShownNotification[]> {
-    return [...this.shown.values()].map(({ request }) => ({ id: request.id, title: request.title, body: request.body, channelId: request.channelId }));
+    return [...this.shown.values()].map(({ request }) => ({
+      id: request.id,
+      title: request.title,
+      body: request.body,
+      channelId: request.channelId,
+    }));
   }
 
   /** Closes every notification of the id, whichever chat it is of. */

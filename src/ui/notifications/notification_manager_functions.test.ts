@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestHome, type TestHome } from "../../application/testing/test_home";
 import { MethodChannel, PlatformNativeChannel } from "../../middleware/platform_native_channel";
 import { SettingsManager, resetSettingsManagerForTests } from "../../middleware/settings_manager";
-import { notificationPermissionKey, resetNotificationManagerForTests, setLocalNotificationsDisplay, type LocalNotificationsDisplay } from "../../middleware/notification_manager";
+import {
+  notificationPermissionKey,
+  resetNotificationManagerForTests,
+  setLocalNotificationsDisplay,
+  type LocalNotificationsDisplay,
+} from "../../middleware/notification_manager";
 import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
 import { ApplicationState, resetApplicationStateForTests } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
@@ -13,7 +18,12 @@ import {
   initializeLocalNotifications,
   resetNotificationSetUpForTests,
 } from "./notification_manager_functions";
-import { checkPushNotificationsEnabled, notificationsAuthorized, notificationsEnabled, requestNotificationPermissions } from "../../permissions/notification_permission";
+import {
+  checkPushNotificationsEnabled,
+  notificationsAuthorized,
+  notificationsEnabled,
+  requestNotificationPermissions,
+} from "../../permissions/notification_permission";
 
 let home: TestHome;
 
@@ -49,7 +59,9 @@ describe("initializeLocalNotifications", () => {
       ["feed.0.voip", "voip", "voip-description", "glockenspiel"],
       ["feed.0.other", "other", "other-description", "glockenspiel"],
     ]);
-    expect(createdNotificationChannelGroups()).toEqual([{ id: "feedGroup0", name: "group with Id feedGroup0", description: "channel group description" }]);
+    expect(createdNotificationChannelGroups()).toEqual([
+      { id: "feedGroup0", name: "group with Id feedGroup0", description: "channel group description" },
+    ]);
   });
 
   it("replaces the channels under the next base id after a sound change", async () => {
@@ -57,7 +69,13 @@ describe("initializeLocalNotifications", () => {
     await initializeLocalNotifications();
     await initializeLocalNotifications({ resetAndroidChannels: true });
     expect(SettingsManager.instance.getBaseId()).toBe("5");
-    expect(createdNotificationChannels().map((c) => c.id)).toEqual(["feed.5.private", "feed.5.group", "feed.5.feeds", "feed.5.voip", "feed.5.other"]);
+    expect(createdNotificationChannels().map((c) => c.id)).toEqual([
+      "feed.5.private",
+      "feed.5.group",
+      "feed.5.feeds",
+      "feed.5.voip",
+      "feed.5.other",
+    ]);
     expect(createdNotificationChannelGroups().map((g) => g.id)).toEqual(["feedGroup5"]);
     expect(createdNotificationChannels().every((c) => c.groupId === "feedGroup5")).toBe(true);
   });

@@ -7,7 +7,14 @@ import { Logger } from "../../functions/logger";
 import { openChatFromNotification } from "../../application/share_intake";
 import { PlatformNativeChannel } from "../../middleware/platform_native_channel";
 import { SettingsManager } from "../../middleware/settings_manager";
-import { channelGroupId, channelIdForType, localNotificationsDisplay, MessageChannelType, setLocalNotificationsDisplay, soundResource } from "../../middleware/notification_manager";
+import {
+  channelGroupId,
+  channelIdForType,
+  localNotificationsDisplay,
+  MessageChannelType,
+  setLocalNotificationsDisplay,
+  soundResource,
+} from "../../middleware/notification_manager";
 import { BrowserNotificationDisplay, chatGuidOfPayload, type NotificationResponse } from "./browser_notification_display";
 
 const log = new Logger("NotificationManagerFunctions");
@@ -68,7 +75,9 @@ function base() {
 function installPageDisplay(): void {
   if (displayInstalled || typeof globalThis.Notification === "undefined") return;
   displayInstalled = true;
-  setLocalNotificationsDisplay(new BrowserNotificationDisplay(globalThis.Notification, (response) => void didReceiveNotificationResponse(response)));
+  setLocalNotificationsDisplay(
+    new BrowserNotificationDisplay(globalThis.Notification, (response) => void didReceiveNotificationResponse(response)),
+  );
 }
 
 export async function initializeLocalNotifications(options: { resetAndroidChannels?: boolean } = {}): Promise<void> {

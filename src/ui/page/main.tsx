@@ -46,7 +46,9 @@ installFileTypeIconLoader();
 installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
 installModuleHomeServices();
 // The contact screen shows a private chat's own settings.
-setContactChatSections(lazyScreen(() => import("../settings/chat_settings_entries").then((m) => m.ContactChatSettingsSections), { placeholder: "none" }));
+setContactChatSections(
+  lazyScreen(() => import("../settings/chat_settings_entries").then((m) => m.ContactChatSettingsSections), { placeholder: "none" }),
+);
 installBramlowScreens();
 // Sounds and the call screens: without them an incoming call neither rings nor shows.
 installPageMedia();

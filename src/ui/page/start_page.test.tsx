@@ -80,7 +80,11 @@ describe("startPage", () => {
   it("says once that the host stopped and what to do, and keeps saying it whatever start-up draws later", async () => {
     const { platform, close } = fakePlatform();
     let finishStartUp: (started: boolean) => void = () => undefined;
-    const started = startPage({ render, connect: async () => platform, main: () => new Promise<boolean>((resolve) => (finishStartUp = resolve)) });
+    const started = startPage({
+      render,
+      connect: async () => platform,
+      main: () => new Promise<boolean>((resolve) => (finishStartUp = resolve)),
+    });
     await act(async () => undefined);
     close(new PlatformError("CLOSED", "the connection to the host was closed (code 1006)"), "host-stopped");
     close(new PlatformError("CLOSED", "again"), "host-stopped");

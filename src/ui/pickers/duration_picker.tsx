@@ -42,7 +42,13 @@ function DurationPicker({ route, pickerTitle, pickerUnits, zeroMeans, durations,
       <DialogContent sx={{ px: 0 }}>
         <List role="listbox" aria-label={pickerTitle} sx={{ maxHeight: "50vh", overflowY: "scroll" }}>
           {durations.map((value) => (
-            <ListItemButton key={value} role="option" aria-selected={value === selected} selected={value === selected} onClick={() => setSelected(value)}>
+            <ListItemButton
+              key={value}
+              role="option"
+              aria-selected={value === selected}
+              selected={value === selected}
+              onClick={() => setSelected(value)}
+            >
               <ListItemText primary={durationRowText(value, pickerUnits, zeroMeans)} />
             </ListItemButton>
           ))}
@@ -60,18 +66,31 @@ function DurationPicker({ route, pickerTitle, pickerUnits, zeroMeans, durations,
 
 function showStorageDurationPicker(s: S, title: string, stored: number, store: (days: number) => void): void {
   void showPlatformDialog<void>((route) => (
-    <DurationPicker route={route} s={s} pickerTitle={title} pickerUnits={s.daysPlural} zeroMeans={s.always} durations={storageDurations} initialValue={stored} valueCallback={store} />
+    <DurationPicker
+      route={route}
+      s={s}
+      pickerTitle={title}
+      pickerUnits={s.daysPlural}
+      zeroMeans={s.always}
+      durations={storageDurations}
+      initialValue={stored}
+      valueCallback={store}
+    />
   ));
 }
 
 /** How long other files are kept ("StorageDurationFiles"); returns at once. */
 export function showFileStorageDurationPicker(s: S): void {
   const settings = SettingsManager.instance;
-  showStorageDurationPicker(s, s.dataAndStorageDurationsFiles, settings.getStorageDurationFiles(), (days) => settings.setStorageDurationFiles(days));
+  showStorageDurationPicker(s, s.dataAndStorageDurationsFiles, settings.getStorageDurationFiles(), (days) =>
+    settings.setStorageDurationFiles(days),
+  );
 }
 
 /** How long message attachments are kept ("StorageDurationAttachments"); returns at once. */
 export function showAttachmentStorageDurationPicker(s: S): void {
   const settings = SettingsManager.instance;
-  showStorageDurationPicker(s, s.dataAndStorageDurationsAttachments, settings.getStorageDurationAttachments(), (days) => settings.setStorageDurationAttachments(days));
+  showStorageDurationPicker(s, s.dataAndStorageDurationsAttachments, settings.getStorageDurationAttachments(), (days) =>
+    settings.setStorageDurationAttachments(days),
+  );
 }

@@ -81,7 +81,12 @@ function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute<void> 
     <PopupDialog labelledBy="language-picker-title">
       <DialogTitle id="language-picker-title">{s.languageSettingsSelectLanguage}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <List role="listbox" aria-label={s.languageSettingsSelectLanguage} onKeyDown={onKeyDown} sx={{ maxHeight: "50vh", overflowY: "scroll" }}>
+        <List
+          role="listbox"
+          aria-label={s.languageSettingsSelectLanguage}
+          onKeyDown={onKeyDown}
+          sx={{ maxHeight: "50vh", overflowY: "scroll" }}
+        >
           {list.map((info, index) => {
             const selected = index === found;
             return (

@@ -31,7 +31,12 @@ export function NotificationSoundPicker({ initialSound, title, onSoundSelected }
   const navigator = useNavigator();
   const [selected, setSelected] = useState(initialSound);
   // The tab of the stored sound comes first into view.
-  const [tab, setTab] = useState(() => Math.max(0, soundGroups.findIndex((group) => initialSound.startsWith(group.name + "/"))));
+  const [tab, setTab] = useState(() =>
+    Math.max(
+      0,
+      soundGroups.findIndex((group) => initialSound.startsWith(group.name + "/")),
+    ),
+  );
 
   useEffect(() => {
     void setAudioConfiguration(true, AudioConfigurationType.miniAudioPlayer);

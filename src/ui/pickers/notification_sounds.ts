@@ -77,7 +77,9 @@ export const soundGroups: readonly SoundGroup[] = [
   },
 ];
 
-const titles: ReadonlyMap<string, string> = new Map(soundGroups.flatMap((group) => group.sounds.map(([file, title]) => [group.name + "/" + file, title] as const)));
+const titles: ReadonlyMap<string, string> = new Map(
+  soundGroups.flatMap((group) => group.sounds.map(([file, title]) => [group.name + "/" + file, title] as const)),
+);
 
 /** The display title of a known key, or null for "-" and any key outside the table. */
 export function soundTitle(key: string): string | null {

@@ -27,7 +27,8 @@ const bob = "0:{bob}";
 function message(n: number, options: { sent?: boolean; deleted?: boolean; chat?: string; type?: MessageContentType } = {}): ChatMessage {
   const data = new ChatMessageData(options.type ?? MessageContentType.plainText);
   data.content = new TextEncoder().encode("message " + n);
-  if (options.deleted === true) data.editHistory = [new EditOrDeleteMessage({ senderGuid: bob, targetGuid: chatGuid, action: EditOrDeleteMessageAction.delete })];
+  if (options.deleted === true)
+    data.editHistory = [new EditOrDeleteMessage({ senderGuid: bob, targetGuid: chatGuid, action: EditOrDeleteMessageAction.delete })];
   return new ChatMessage({
     guid: "2:{m" + n + "}",
     chatGuid: options.chat ?? chatGuid,
@@ -89,7 +90,15 @@ it("names the consent wording by the first 8 bytes of its SHA-256", async () => 
 
 describe("buildReportAbuseRequest", () => {
   const item = (n: number): ReportMessageItem => reportItemFromChatMessage(message(n))!;
-  const base = { reportId: "r1", reportedGuid: bob, reason: ReportReasonOption.harassment, comment: "  rude  ", alsoBlock: true, alreadyBlocked: false, consentVersion: "v" };
+  const base = {
+    reportId: "r1",
+    reportedGuid: bob,
+    reason: ReportReasonOption.harassment,
+    comment: "  rude  ",
+    alsoBlock: true,
+    alreadyBlocked: false,
+    consentVersion: "v",
+  };
 
   it("sends the context without the reported message, the last five of them, then the reported one", () => {
     const reported = item(7);
@@ -112,10 +121,18 @@ describe("buildReportAbuseRequest", () => {
 
   it("reports a contact without a chat with no messages, and an already blocked one with alsoBlocked false", () => {
     const request = buildReportAbuseRequest({ ...base, reported: null, chatGuid: null, context: null, alreadyBlocked: true });
-    expect([request.target, request.chatGuid, request.messages.length, request.alsoBlocked, request.clientOs]).toEqual([ReportTarget.USER, "", 0, false, "android"]);
+    expect([request.target, request.chatGuid, request.messages.length, request.alsoBlocked, request.clientOs]).toEqual([
+      ReportTarget.USER,
+      "",
+      0,
+      false,
+      "android",
+    ]);
   });
 
   it("refuses a reported message from someone else", () => {
-    expect(() => buildReportAbuseRequest({ ...base, reportedGuid: "0:{eve}", reported: item(1), chatGuid, context: null })).toThrow("reported message is not from 0:{eve}");
+    expect(() => buildReportAbuseRequest({ ...base, reportedGuid: "0:{eve}", reported: item(1), chatGuid, context: null })).toThrow(
+      "reported message is not from 0:{eve}",
+    );
   });
 });

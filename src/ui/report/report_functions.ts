@@ -171,7 +171,14 @@ export function selectContextMessages(messages: readonly ChatMessage[], reported
   const at = reported.sendDate;
   if (at === null) return [];
   return messages
-    .filter((m) => m.guid !== reported.guid && m.chatGuid === reported.chatGuid && !m.isDeleted && m.sendDate !== null && m.sendDate.millisecondsSinceEpoch <= at.millisecondsSinceEpoch)
+    .filter(
+      (m) =>
+        m.guid !== reported.guid &&
+        m.chatGuid === reported.chatGuid &&
+        !m.isDeleted &&
+        m.sendDate !== null &&
+        m.sendDate.millisecondsSinceEpoch <= at.millisecondsSinceEpoch,
+    )
     .sort(byDate)
     .slice(-reportContextCount);
 }
@@ -230,7 +237,8 @@ export interface ReportRequestInput {
 
 export function buildReportAbuseRequest(input: ReportRequestInput): ReportAbuseRequest {
   const reported = input.reported;
-  if (reported !== null && reported.senderGuid !== input.reportedGuid) throw new Error("reported message is not from " + input.reportedGuid);
+  if (reported !== null && reported.senderGuid !== input.reportedGuid)
+    throw new Error("reported message is not from " + input.reportedGuid);
   const context = (input.context ?? []).filter((item) => item.messageGuid !== reported?.messageGuid).slice(-reportContextCount);
   const messages = context.map((item) => wireItem(item, false));
   if (reported !== null) messages.push(wireItem(reported, true));

@@ -95,7 +95,11 @@ describe("ReportSheet", () => {
     expect(blocked).toEqual([bob.guid]);
     expect(sheet.blockedCallbacks()).toBe(1);
     expect(sent[0]!.alsoBlocked).toBe(true);
-    expect(screen.getByText(/Report sent\. Bob has been blocked\.\s+Thank you\. Your report has been received and will be reviewed\. Reference: SRV-1/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /Report sent\. Bob has been blocked\.\s+Thank you\. Your report has been received and will be reviewed\. Reference: SRV-1/,
+      ),
+    ).toBeTruthy();
   });
 
   it("still blocks when the sheet was closed while the report was being sent", async () => {

@@ -83,22 +83,46 @@ function ItemPreview({ s, item }: { readonly s: S; readonly item: ReportMessageI
   return (
     <Box sx={{ px: 2, py: 1 }}>
       {item.text !== "" && (
-        <Typography variant="body2" sx={{ display: "-webkit-box", WebkitLineClamp: 6, WebkitBoxOrient: "vertical", overflow: "hidden", whiteSpace: "pre-line" }}>
+        <Typography
+          variant="body2"
+          sx={{ display: "-webkit-box", WebkitLineClamp: 6, WebkitBoxOrient: "vertical", overflow: "hidden", whiteSpace: "pre-line" }}
+        >
           {item.text}
         </Typography>
       )}
-      {hasAttachmentInfo(item) && <Typography sx={{ fontSize: (theme) => textSize(theme, 13) }}>{s.reportAttachmentInfo(item.attachmentName ?? "-", formatReportFileSize(item.attachmentSize))}</Typography>}
+      {hasAttachmentInfo(item) && (
+        <Typography sx={{ fontSize: (theme) => textSize(theme, 13) }}>
+          {s.reportAttachmentInfo(item.attachmentName ?? "-", formatReportFileSize(item.attachmentSize))}
+        </Typography>
+      )}
     </Box>
   );
 }
 
-function SwitchRow({ label, value, disabled, onChanged, dataKey }: { readonly label: string; readonly value: boolean; readonly disabled: boolean; readonly onChanged: (value: boolean) => void; readonly dataKey: string }) {
+function SwitchRow({
+  label,
+  value,
+  disabled,
+  onChanged,
+  dataKey,
+}: {
+  readonly label: string;
+  readonly value: boolean;
+  readonly disabled: boolean;
+  readonly onChanged: (value: boolean) => void;
+  readonly dataKey: string;
+}) {
   return (
     <Box data-key={dataKey} sx={{ display: "flex", alignItems: "center", pr: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }} onClick={disabled ? undefined : () => onChanged(!value)}>
         <CustomListTile title={label} />
       </Box>
-      <Switch checked={value} disabled={disabled} onChange={(_event, checked) => onChanged(checked)} slotProps={{ input: { "aria-label": label } }} />
+      <Switch
+        checked={value}
+        disabled={disabled}
+        onChange={(_event, checked) => onChanged(checked)}
+        slotProps={{ input: { "aria-label": label } }}
+      />
     </Box>
   );
 }
@@ -129,7 +153,12 @@ function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = n
   const reported = message !== null ? reportItemFromChatMessage(message) : null;
   const contact = ContactManager.instance.getContactFromMemoryMap(reportedGuid);
   const alreadyBlocked = contact?.blocked ?? false;
-  const name = contact !== null ? contact.currentNickname : message?.senderNickname != null && message.senderNickname !== "" ? message.senderNickname : reportedGuid;
+  const name =
+    contact !== null
+      ? contact.currentNickname
+      : message?.senderNickname != null && message.senderNickname !== ""
+        ? message.senderNickname
+        : reportedGuid;
   const title = message !== null ? s.reportMessageTitle : s.reportContactTitle;
 
   const toggleContext = async (value: boolean) => {
@@ -178,7 +207,12 @@ function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = n
     if (open.current) setSending(false);
     if (result.status !== ReportAbuseStatus.ok) {
       if (!open.current) return;
-      const text = result.status === ReportAbuseStatus.rateLimited ? s.reportRateLimited : result.status === ReportAbuseStatus.noConnection ? s.reportNoConnection : s.reportFailed;
+      const text =
+        result.status === ReportAbuseStatus.rateLimited
+          ? s.reportRateLimited
+          : result.status === ReportAbuseStatus.noConnection
+            ? s.reportNoConnection
+            : s.reportFailed;
       void showAlertDialog(s.dismiss, text, () => {}, title);
       return;
     }
@@ -212,7 +246,16 @@ function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = n
   }
   if (chatGuid !== null) {
     const label = message !== null ? s.reportIncludeContext(reportContextCount) : s.reportIncludeLastMessages(reportContextCount);
-    whatIsSent.push(<SwitchRow key="context" dataKey="report_include_context" label={label} value={includeContext} disabled={sending} onChanged={(value) => void toggleContext(value)} />);
+    whatIsSent.push(
+      <SwitchRow
+        key="context"
+        dataKey="report_include_context"
+        label={label}
+        value={includeContext}
+        disabled={sending}
+        onChanged={(value) => void toggleContext(value)}
+      />,
+    );
   }
   if (includeContext && contextLoaded) {
     whatIsSent.push(
@@ -235,7 +278,10 @@ function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = n
   }
 
   return (
-    <Box data-screen="ReportSheet" sx={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "calc(100dvh - 16px)", bgcolor: "background.default" }}>
+    <Box
+      data-screen="ReportSheet"
+      sx={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "calc(100dvh - 16px)", bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />
@@ -288,16 +334,45 @@ function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = n
         <GroupedWidget label={s.reportWhatIsSentTitle} rows={whatIsSent} />
         {!alreadyBlocked && (
           <Box sx={{ pt: 1.5 }}>
-            <GroupedWidget rows={[<SwitchRow key="block" dataKey="report_also_block" label={s.reportAlsoBlock} value={alsoBlock} disabled={sending} onChanged={setAlsoBlock} />]} />
+            <GroupedWidget
+              rows={[
+                <SwitchRow
+                  key="block"
+                  dataKey="report_also_block"
+                  label={s.reportAlsoBlock}
+                  value={alsoBlock}
+                  disabled={sending}
+                  onChanged={setAlsoBlock}
+                />,
+              ]}
+            />
           </Box>
         )}
         <Typography variant="body2" sx={{ px: 2, pt: 2, pb: 1 }}>
           {s.reportConsentMessage}
         </Typography>
-        <GroupedWidget rows={[<SwitchRow key="consent" dataKey="report_consent" label={s.reportConsentCheckbox} value={consent} disabled={sending} onChanged={setConsent} />]} />
+        <GroupedWidget
+          rows={[
+            <SwitchRow
+              key="consent"
+              dataKey="report_consent"
+              label={s.reportConsentCheckbox}
+              value={consent}
+              disabled={sending}
+              onChanged={setConsent}
+            />,
+          ]}
+        />
         <Typography sx={{ fontSize: (theme) => textSize(theme, 13), px: 2, pt: 1.5 }}>{s.reportSenderInfo}</Typography>
         <Box sx={{ px: 1.5, pt: 2 }}>
-          <Button data-key="report_send" fullWidth variant="contained" disabled={reason === null || !consent || sending} onClick={() => void send()} aria-label={s.reportSend}>
+          <Button
+            data-key="report_send"
+            fullWidth
+            variant="contained"
+            disabled={reason === null || !consent || sending}
+            onClick={() => void send()}
+            aria-label={s.reportSend}
+          >
             {sending ? <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" /> : s.reportSend}
           </Button>
         </Box>
@@ -307,13 +382,26 @@ function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatGuid = n
 }
 
 /** Opens the sheet; completes when it closes. The chat guid falls back to the reported message's. */
-export async function showReportSheet(chatGuid: string | null, onBlocked: (() => void) | null, reportedGuid: string, options: { message?: ChatMessage | null; navigator?: NavigatorState | null } = {}): Promise<void> {
+export async function showReportSheet(
+  chatGuid: string | null,
+  onBlocked: (() => void) | null,
+  reportedGuid: string,
+  options: { message?: ChatMessage | null; navigator?: NavigatorState | null } = {},
+): Promise<void> {
   const navigator = options.navigator ?? rootViewNavigator();
   if (navigator === null) return;
   const message = options.message ?? null;
   await showFloatingModalBottomSheet<never>({
     context: navigator,
-    label: (message !== null ? LocaleController.instance.s?.reportMessageTitle : LocaleController.instance.s?.reportContactTitle) ?? undefined,
-    builder: () => <ReportSheet reportedGuid={reportedGuid} message={message} chatGuid={chatGuid ?? message?.chatGuid ?? null} onBlocked={onBlocked ?? undefined} />,
+    label:
+      (message !== null ? LocaleController.instance.s?.reportMessageTitle : LocaleController.instance.s?.reportContactTitle) ?? undefined,
+    builder: () => (
+      <ReportSheet
+        reportedGuid={reportedGuid}
+        message={message}
+        chatGuid={chatGuid ?? message?.chatGuid ?? null}
+        onBlocked={onBlocked ?? undefined}
+      />
+    ),
   });
 }

@@ -64,7 +64,9 @@ import { lazyScreen } from "../widgets/lazy_screen";
 // The set-up's pages past its first screen load when first opened.
 const ScanInvitationWidget = lazyScreen(() => import("../setup/scan_invitation_widget").then((m) => m.ScanInvitationWidget));
 const AddDeviceWidget = lazyScreen(() => import("../setup/coupling/device_coupling_widgets").then((m) => m.AddDeviceWidget));
-const RestoreFromBackupWidget = lazyScreen(() => import("../setup/restore/restore_from_backup_widgets").then((m) => m.RestoreFromBackupWidget));
+const RestoreFromBackupWidget = lazyScreen(() =>
+  import("../setup/restore/restore_from_backup_widgets").then((m) => m.RestoreFromBackupWidget),
+);
 
 // The device state keeps some of what it knows in static fields; the lower layers see one object.
 const deviceStatus: DeviceStatus = {
@@ -106,12 +108,24 @@ const peopleLookup: PeopleLookup = {
   currentAccount() {
     const account = currentAccount();
     if (account === null) return null;
-    return { guid: account.guid, nickname: account.nickname, firstname: account.firstname, lastname: account.lastname, currentNickname: account.currentNickname };
+    return {
+      guid: account.guid,
+      nickname: account.nickname,
+      firstname: account.firstname,
+      lastname: account.lastname,
+      currentNickname: account.currentNickname,
+    };
   },
   contact(guid) {
     const contact = ContactView.instance.getContactFromMemoryMap(guid);
     if (contact === null) return null;
-    return { guid, nickname: contact.nickname, firstname: contact.firstname ?? null, lastname: contact.lastname ?? null, currentNickname: contact.currentNickname };
+    return {
+      guid,
+      nickname: contact.nickname,
+      firstname: contact.firstname ?? null,
+      lastname: contact.lastname ?? null,
+      currentNickname: contact.currentNickname,
+    };
   },
   isCompanyAccount: (guid) => ContactView.instance.isCompanyAccount(guid),
 };

@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "../../state/bottom_bar_state";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests } from "../../state/application_state";
-import { ShareIntake, SharedMediaType, resetShareIntakeForTests, setShareServices, type SharedMediaFile } from "../../application/share_intake";
+import {
+  ShareIntake,
+  SharedMediaType,
+  resetShareIntakeForTests,
+  setShareServices,
+  type SharedMediaFile,
+} from "../../application/share_intake";
 import { NavigatorState } from "../widgets/root_navigator";
 import { appNavigatorOf, backAction, watchShareReadiness, watchWindowShares } from "./norvane";
 import { installCompositionRoot } from "./composition_root";
@@ -96,7 +102,10 @@ describe("what the window hands the share intake", () => {
       expect(paste(document.body, "hello").defaultPrevented).toBe(true);
       expect(paste(document.body, "https://example.com/a").defaultPrevented).toBe(true);
       await vi.waitFor(() => expect(links).toEqual([link]));
-      expect(delivered.mock.calls.map(([items]) => items)).toEqual([[{ path: "hello", type: SharedMediaType.text }], [{ path: "https://example.com/a", type: SharedMediaType.url }]]);
+      expect(delivered.mock.calls.map(([items]) => items)).toEqual([
+        [{ path: "hello", type: SharedMediaType.text }],
+        [{ path: "https://example.com/a", type: SharedMediaType.url }],
+      ]);
     } finally {
       stop();
       field.remove();
@@ -127,4 +136,3 @@ describe("what the window hands the share intake", () => {
     }
   });
 });
-

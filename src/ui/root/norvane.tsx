@@ -169,10 +169,13 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     const stopShares = watchWindowShares();
     const stopShareReadiness = watchShareReadiness(state);
     const bridge = platform() as Partial<BridgePlatform>;
-    const stopSleep = bridge.connection !== undefined ? watchSleepStatus(bridge.connection, (status) => void state.handleSleepStatus(status)) : () => {};
+    const stopSleep =
+      bridge.connection !== undefined ? watchSleepStatus(bridge.connection, (status) => void state.handleSleepStatus(status)) : () => {};
     const stopHostWriteBack = bridge.connection !== undefined ? writeBackWhenHostStops(bridge.connection) : () => {};
     log.info("performPostBuildAction: Called.");
-    void props.checkPushNotificationsEnabled().catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error), error));
+    void props
+      .checkPushNotificationsEnabled()
+      .catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error), error));
     return () => {
       stopShareReadiness();
       stopShares();

@@ -35,12 +35,32 @@ function openChatSheet(label: string, build: (route: ActiveRoute<void>) => React
 export function ChatAppearanceEntry({ chat, onChanged }: { readonly chat: Chat; readonly onChanged: () => void }) {
   const s = useS();
   const colors = usePlatformColors();
-  const open = () => void openChatSheet(s.appearance + ": " + chatAppearanceName(chat), () => <ChatBubbleSettingsDialog chat={chat} onChanged={onChanged} />);
-  return <GroupedWidget padding={sidePadding} rows={[<CustomListTile key="appearance" title={s.appearance} leading={<ColorIcon icon="appearance" background={colors.aboutKorvelIconColor} size={22} />} onTap={open} />]} />;
+  const open = () =>
+    void openChatSheet(s.appearance + ": " + chatAppearanceName(chat), () => (
+      <ChatBubbleSettingsDialog chat={chat} onChanged={onChanged} />
+    ));
+  return (
+    <GroupedWidget
+      padding={sidePadding}
+      rows={[
+        <CustomListTile
+          key="appearance"
+          title={s.appearance}
+          leading={<ColorIcon icon="appearance" background={colors.aboutKorvelIconColor} size={22} />}
+          onTap={open}
+        />,
+      ]}
+    />
+  );
 }
 
 /** Opens the page of an entry of the media and messages card; a starred message chosen there goes to `onMessage`. */
-export function mediaAndMessagesSelected(chat: Chat, onMessage: (messageGuid: string) => void, entry: MediaAndMessages, title: (kind: MediaAndMessages) => string): Promise<void> {
+export function mediaAndMessagesSelected(
+  chat: Chat,
+  onMessage: (messageGuid: string) => void,
+  entry: MediaAndMessages,
+  title: (kind: MediaAndMessages) => string,
+): Promise<void> {
   switch (entry) {
     case MediaAndMessages.messagingSettings:
       return openChatSheet(title(entry), () => <MessagingSettings chat={chat} />);
@@ -69,9 +89,17 @@ export function MediaAndMessagesWidget({ chat, onSelected, showStarred = true }:
   const s = useS();
   const colors = usePlatformColors();
   const row = (entry: MediaAndMessages, title: string, icon: string, color: number) => (
-    <CustomListTile key={entry} title={title} leading={<ColorIcon icon={icon} background={color} size={22} />} onTap={() => onSelected(entry, chat)} />
+    <CustomListTile
+      key={entry}
+      title={title}
+      leading={<ColorIcon icon={icon} background={color} size={22} />}
+      onTap={() => onSelected(entry, chat)}
+    />
   );
-  const rows = [row(MediaAndMessages.messagingSettings, s.messaging, "messaging", colors.groupChatColor), row(MediaAndMessages.mediaAndDocs, s.mediaAndDocuments, "image", colors.devicesIconColor)];
+  const rows = [
+    row(MediaAndMessages.messagingSettings, s.messaging, "messaging", colors.groupChatColor),
+    row(MediaAndMessages.mediaAndDocs, s.mediaAndDocuments, "image", colors.devicesIconColor),
+  ];
   if (showStarred) rows.push(row(MediaAndMessages.starredMessages, s.starredMessages, "star", colors.starredMessagesIconColor));
   return <GroupedWidget padding={sidePadding} rows={rows} />;
 }
@@ -79,7 +107,12 @@ export function MediaAndMessagesWidget({ chat, onSelected, showStarred = true }:
 /** The titles of the media and messages pages. */
 export function useMediaAndMessagesTitle(): (entry: MediaAndMessages) => string {
   const s = useS();
-  return (entry) => (entry === MediaAndMessages.messagingSettings ? s.messaging : entry === MediaAndMessages.starredMessages ? s.starredMessages : s.mediaAndDocuments);
+  return (entry) =>
+    entry === MediaAndMessages.messagingSettings
+      ? s.messaging
+      : entry === MediaAndMessages.starredMessages
+        ? s.starredMessages
+        : s.mediaAndDocuments;
 }
 
 /** What the contact screen shows of a private chat's own settings. */
@@ -89,7 +122,11 @@ export function ContactChatSettingsSections({ chat, onChanged }: { readonly chat
     <>
       <ChatAppearanceEntry chat={chat} onChanged={onChanged} />
       <GroupGap />
-      <MediaAndMessagesWidget chat={chat} showStarred={false} onSelected={(entry) => void mediaAndMessagesSelected(chat, () => {}, entry, title)} />
+      <MediaAndMessagesWidget
+        chat={chat}
+        showStarred={false}
+        onSelected={(entry) => void mediaAndMessagesSelected(chat, () => {}, entry, title)}
+      />
       <GroupGap />
       <NotificationSettings type={NotificationChatType.private} chat={chat} />
     </>

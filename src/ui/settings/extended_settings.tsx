@@ -33,7 +33,9 @@ export function ExtendedSettings({ pushed = false }: ExtendedSettingsProps) {
 
   useEffect(
     () => () => {
-      void saveBramlowAddress(text.current, editor.initialAddress).catch((error: unknown) => log.warning("dispose: the address could not be saved: " + String(error), error));
+      void saveBramlowAddress(text.current, editor.initialAddress).catch((error: unknown) =>
+        log.warning("dispose: the address could not be saved: " + String(error), error),
+      );
       void SettingsManager.instance.flushSettings({ shouldNotify: true });
     },
     [editor],
@@ -73,7 +75,14 @@ export function ExtendedSettings({ pushed = false }: ExtendedSettingsProps) {
           <CustomListTile
             key="background"
             title={s.extendedSettingsUseBackgroundService}
-            trailing={<Switch checked={useBackgroundService} readOnly disabled slotProps={{ input: { "aria-label": s.extendedSettingsUseBackgroundService } }} />}
+            trailing={
+              <Switch
+                checked={useBackgroundService}
+                readOnly
+                disabled
+                slotProps={{ input: { "aria-label": s.extendedSettingsUseBackgroundService } }}
+              />
+            }
           />,
         ]}
       />

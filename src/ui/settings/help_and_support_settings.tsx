@@ -59,7 +59,9 @@ function ReadIcon() {
   return (
     <Box aria-hidden sx={{ position: "relative", width: 34, height: 30, flex: "none" }}>
       <Box sx={{ position: "absolute", left: 0, bottom: 0 }}>{PlatformIcons.icon("message_read", { size: 24 })}</Box>
-      <Box sx={{ position: "absolute", right: 0, top: 0, borderRadius: "12px", bgcolor: "background.paper", display: "flex" }}>{PlatformIcons.icon("message_read", { size: 24 })}</Box>
+      <Box sx={{ position: "absolute", right: 0, top: 0, borderRadius: "12px", bgcolor: "background.paper", display: "flex" }}>
+        {PlatformIcons.icon("message_read", { size: 24 })}
+      </Box>
     </Box>
   );
 }
@@ -82,8 +84,18 @@ export function HelpAndSupportSettingsWidget() {
     </div>,
     <CustomListTile key="save" title={s.saveLog} trailing={icon("save_to_camera_roll")} onTap={() => void saveLogFile()} />,
     <CustomListTile key="faq" title={s.faq} trailing={icon("question")} onTap={() => openWebPage(supportPageAddress(), s.faq)} />,
-    <CustomListTile key="manual" title={s.readOrDownloadManual} trailing={icon("manual")} onTap={() => openWebPage(ApplicationConfiguration.instance.appManualUrl(), s.readOrDownloadManual)} />,
-    <CustomListTile key="support" title={s.customerSupport} trailing={icon("support")} onTap={() => openWebPage(supportPageAddress(), s.customerSupport)} />,
+    <CustomListTile
+      key="manual"
+      title={s.readOrDownloadManual}
+      trailing={icon("manual")}
+      onTap={() => openWebPage(ApplicationConfiguration.instance.appManualUrl(), s.readOrDownloadManual)}
+    />,
+    <CustomListTile
+      key="support"
+      title={s.customerSupport}
+      trailing={icon("support")}
+      onTap={() => openWebPage(supportPageAddress(), s.customerSupport)}
+    />,
   ];
   const trustRows = (
     [
@@ -101,7 +113,11 @@ export function HelpAndSupportSettingsWidget() {
   ];
   return (
     <SettingsScaffold screen="HelpAndSupportSettingsWidget" title={s.helpAndSupport}>
-      <GroupedWidget label={s.helpAndSupport} rows={supportRows} footer={business ? s.customerSupportExplanation.replace("%s", businessSupportMail) : null} />
+      <GroupedWidget
+        label={s.helpAndSupport}
+        rows={supportRows}
+        footer={business ? s.customerSupportExplanation.replace("%s", businessSupportMail) : null}
+      />
       <GroupGap />
       <GroupedWidget label={s.trustAboutContactBadges} header={s.trustAboutContactBadges} rows={trustRows} />
       <GroupGap />

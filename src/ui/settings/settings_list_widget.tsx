@@ -50,27 +50,78 @@ const groups: readonly (readonly RowSpec[])[] = [
   [
     { item: SettingsItem.general, title: (s) => s.settingsGeneral, icon: "info", color: (c) => c.aboutKorvelIconColor, refresh: false },
     { item: SettingsItem.appearance, title: (s) => s.appearance, icon: "appearance", color: (c) => c.aboutKorvelIconColor, refresh: true },
-    { item: SettingsItem.privacyAndSecurity, title: (s) => s.privacyAndSecurity, icon: "lock", color: (c) => c.privacyAndSecurityIconColor, refresh: true },
+    {
+      item: SettingsItem.privacyAndSecurity,
+      title: (s) => s.privacyAndSecurity,
+      icon: "lock",
+      color: (c) => c.privacyAndSecurityIconColor,
+      refresh: true,
+    },
   ],
   [
     { item: SettingsItem.devices, title: (s) => s.devices, icon: "device_phone", color: (c) => c.devicesIconColor, refresh: true },
-    { item: SettingsItem.dataAndStorage, title: (s) => s.dataAndStorage, icon: "storage", color: (c) => c.dataAndStorageIconColor, refresh: true },
+    {
+      item: SettingsItem.dataAndStorage,
+      title: (s) => s.dataAndStorage,
+      icon: "storage",
+      color: (c) => c.dataAndStorageIconColor,
+      refresh: true,
+    },
   ],
   [
-    { item: SettingsItem.notificationsAndSounds, title: (s) => s.notificationsAndSounds, icon: "notifications", color: (c) => c.groupChatColor, refresh: true },
+    {
+      item: SettingsItem.notificationsAndSounds,
+      title: (s) => s.notificationsAndSounds,
+      icon: "notifications",
+      color: (c) => c.groupChatColor,
+      refresh: true,
+    },
     { item: SettingsItem.messaging, title: (s) => s.messaging, icon: "messaging", color: (c) => c.groupChatColor, refresh: true },
   ],
   [
-    { item: SettingsItem.starredMessages, title: (s) => s.starredMessages, icon: "star", color: (c) => c.starredMessagesIconColor, refresh: false },
-    { item: SettingsItem.unreadMessages, title: (s) => s.unreadMessages, icon: "unread_messages", color: (c) => c.forwardedMessageIndicatorColor, refresh: false },
+    {
+      item: SettingsItem.starredMessages,
+      title: (s) => s.starredMessages,
+      icon: "star",
+      color: (c) => c.starredMessagesIconColor,
+      refresh: false,
+    },
+    {
+      item: SettingsItem.unreadMessages,
+      title: (s) => s.unreadMessages,
+      icon: "unread_messages",
+      color: (c) => c.forwardedMessageIndicatorColor,
+      refresh: false,
+    },
   ],
   [{ item: SettingsItem.archivedChats, title: (s) => s.archivedChats, icon: "archive", color: (c) => c.archiveIconColor, refresh: false }],
   [{ item: SettingsItem.backup, title: (s) => s.backup, icon: "backup", color: (c) => c.backupIconColor, refresh: false }],
   [{ item: SettingsItem.extended, title: (s) => s.extendedSettings, icon: "more", color: (c) => c.extendedSettingsColor, refresh: false }],
-  [{ item: SettingsItem.doctor, title: (s) => s.doctor, icon: "🤍", text: true, color: (_c, highContrast) => (highContrast ? 0xff000000 : doctorRed), refresh: false }],
   [
-    { item: SettingsItem.shoutHistory, title: (s) => s.shoutHistory, icon: "info", color: (c) => c.forwardedMessageIndicatorColor, refresh: false },
-    { item: SettingsItem.helpAndSupport, title: (s) => s.helpAndSupport, icon: "help", color: (c) => c.helpAndSupportIconColor, refresh: false },
+    {
+      item: SettingsItem.doctor,
+      title: (s) => s.doctor,
+      icon: "🤍",
+      text: true,
+      color: (_c, highContrast) => (highContrast ? 0xff000000 : doctorRed),
+      refresh: false,
+    },
+  ],
+  [
+    {
+      item: SettingsItem.shoutHistory,
+      title: (s) => s.shoutHistory,
+      icon: "info",
+      color: (c) => c.forwardedMessageIndicatorColor,
+      refresh: false,
+    },
+    {
+      item: SettingsItem.helpAndSupport,
+      title: (s) => s.helpAndSupport,
+      icon: "help",
+      color: (c) => c.helpAndSupportIconColor,
+      refresh: false,
+    },
   ],
 ];
 
@@ -98,7 +149,12 @@ function checkBatterySettingsOnce(): void {
 }
 
 /** Opens the page of an item: in the details column through the shell's callback, else as a pushed page. */
-function settingSelected(item: SettingsItem, refreshConfiguration: boolean, onSelect: (itemId: string) => void, navigator: NavigatorState | null): void {
+function settingSelected(
+  item: SettingsItem,
+  refreshConfiguration: boolean,
+  onSelect: (itemId: string) => void,
+  navigator: NavigatorState | null,
+): void {
   if (refreshConfiguration) {
     ApplicationConfiguration.instance.updateConfiguration({ force: false }).then(
       (result) => {
@@ -115,7 +171,15 @@ function settingSelected(item: SettingsItem, refreshConfiguration: boolean, onSe
   void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <SettingsWidget item={item} /> });
 }
 
-function EntryIcon({ spec, colors, highContrast }: { readonly spec: RowSpec; readonly colors: PlatformColors; readonly highContrast: boolean }) {
+function EntryIcon({
+  spec,
+  colors,
+  highContrast,
+}: {
+  readonly spec: RowSpec;
+  readonly colors: PlatformColors;
+  readonly highContrast: boolean;
+}) {
   const theme = useTheme();
   const background = spec.color(colors, highContrast);
   if (spec.text !== true) return <ColorIcon icon={spec.icon} background={background} size={22} />;

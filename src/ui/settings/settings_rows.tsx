@@ -64,7 +64,9 @@ export function CheckGroup({ label, children }: { readonly label: string; readon
 /** The destructive row with the "undo" icon that starts a reset. */
 export function ResetTile({ title, onTap }: { readonly title: string; readonly onTap: () => void }) {
   const colors = usePlatformColors();
-  return <CustomListTile title={title} destructive leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })} onTap={onTap} />;
+  return (
+    <CustomListTile title={title} destructive leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })} onTap={onTap} />
+  );
 }
 
 export interface ChoiceOption<T> {
@@ -75,6 +77,10 @@ export interface ChoiceOption<T> {
 /** A simple chooser on the root navigator: the chosen value, or undefined when it was dismissed. */
 export function chooseOption<T>(title: string, options: readonly ChoiceOption<T>[]): Promise<T | undefined> {
   return showPlatformDialog<T>((route) => (
-    <SimpleDialogView title={title}>{options.map((option, index) => dialogOption(<span style={{ padding: "0 8px" }}>{option.label}</span>, () => route.pop(option.value), String(index)))}</SimpleDialogView>
+    <SimpleDialogView title={title}>
+      {options.map((option, index) =>
+        dialogOption(<span style={{ padding: "0 8px" }}>{option.label}</span>, () => route.pop(option.value), String(index)),
+      )}
+    </SimpleDialogView>
   ));
 }

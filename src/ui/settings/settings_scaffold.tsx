@@ -21,7 +21,10 @@ export interface SettingsScaffoldProps {
 
 export function SettingsScaffold({ screen, title, leading, actions = null, children = null }: SettingsScaffoldProps) {
   return (
-    <Box data-screen={screen} sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      data-screen={screen}
+      sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {leading ?? <BackButton layout={null} />}
@@ -29,7 +32,18 @@ export function SettingsScaffold({ screen, title, leading, actions = null, child
           <Typography
             variant="h6"
             component="h1"
-            sx={{ flex: 1, minWidth: 0, textAlign: "center", lineHeight: 1.25, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere", hyphens: "auto" }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: "center",
+              lineHeight: 1.25,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+              hyphens: "auto",
+            }}
           >
             {title}
           </Typography>

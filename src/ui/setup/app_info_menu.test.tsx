@@ -22,7 +22,11 @@ afterEach(() => {
 
 describe("appVersionLine", () => {
   it.each([
-    ["the package's version and build", { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" }, " 2.1.0 (77)"],
+    [
+      "the package's version and build",
+      { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" },
+      " 2.1.0 (77)",
+    ],
     ["1.0.0 and 1 without package facts", null, " 1.0.0 (1)"],
   ])("shows %s", (_name, info, tail) => {
     Globals.packageInfo = info;
@@ -46,7 +50,10 @@ describe("exportLogFile", () => {
     });
     await exportLogFile({ left: 1, top: 2, width: 3, height: 4 });
     expect(passiveWhileCollecting).toBe(true);
-    expect(shareFile).toHaveBeenCalledWith("/cache/log.zip", { mimeType: "text/plain", sharePositionOrigin: { left: 1, top: 2, width: 3, height: 4 } });
+    expect(shareFile).toHaveBeenCalledWith("/cache/log.zip", {
+      mimeType: "text/plain",
+      sharePositionOrigin: { left: 1, top: 2, width: 3, height: 4 },
+    });
     expect(state.stayPassive).toBe(false);
   });
 

@@ -27,7 +27,11 @@ export interface ConfigurationFlags {
 export const initialConfigurationFlags: ConfigurationFlags = { notAuthorized: false, retryOffered: false, illegalServer: false };
 
 /** The flags and the alert message after a fetch; `unspecified` offers the retry as well. */
-export function configurationOutcome(result: RetrieveConfigurationResult, flags: ConfigurationFlags, s: S): { flags: ConfigurationFlags; alert: string | null } {
+export function configurationOutcome(
+  result: RetrieveConfigurationResult,
+  flags: ConfigurationFlags,
+  s: S,
+): { flags: ConfigurationFlags; alert: string | null } {
   switch (result) {
     case RetrieveConfigurationResult.unauthorized:
       return { flags: { ...flags, notAuthorized: true }, alert: s.configurationErrorApplicationNotAuthorized };
@@ -130,7 +134,19 @@ export function ConfigurationWidget() {
     );
   }
   return (
-    <Box component="main" data-screen="ConfigurationWidget" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: "40px", gap: 2 }}>
+    <Box
+      component="main"
+      data-screen="ConfigurationWidget"
+      sx={{
+        minHeight: "100vh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        p: "40px",
+        gap: 2,
+      }}
+    >
       <Typography variant="h6" component="h1" sx={{ textAlign: "center", whiteSpace: "pre-line" }}>
         {headline}
       </Typography>

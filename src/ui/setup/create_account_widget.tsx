@@ -66,7 +66,12 @@ export function creationMessage(s: S, service: NewAccountService, shown: string 
 }
 
 /** Stores the new account, opens it and moves on to the first edit of the profile. */
-async function finalizeAccountCreation(navigator: NavigatorState | null, route: ActiveRoute | null, service: NewAccountService, isMounted: () => boolean = () => true): Promise<void> {
+async function finalizeAccountCreation(
+  navigator: NavigatorState | null,
+  route: ActiveRoute | null,
+  service: NewAccountService,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
   const info = await AccountManager.instance.saveRegisteredAccount(service.account, service.device);
   if (info === null) {
     log.shout("COULD NOT SAVE ACCOUNT");
@@ -92,7 +97,9 @@ async function finalizeAccountCreation(navigator: NavigatorState | null, route: 
   }
   if (!isMounted()) return;
   const invitation = service.scannedInvitation as { accountGuid?: string } | null;
-  replaceSetupPage(navigator, route, "EditAccountWidget", () => <EditAccountWidget fromRegistration invitingAccountGuid={invitation?.accountGuid ?? null} />);
+  replaceSetupPage(navigator, route, "EditAccountWidget", () => (
+    <EditAccountWidget fromRegistration invitingAccountGuid={invitation?.accountGuid ?? null} />
+  ));
 }
 
 function useMounted(): () => boolean {
@@ -127,7 +134,8 @@ export function CreateAccountWidget({ service }: { readonly service: NewAccountS
   const tryCreateAccount = async (overwrite = false) => {
     const status = await service.createNewAccount(overwrite);
     if (!isMounted()) return;
-    if (confirmationStates.has(status)) replaceSetupPage(navigator, route, "ConfirmAccountWidget", () => <ConfirmAccountWidget service={service} />);
+    if (confirmationStates.has(status))
+      replaceSetupPage(navigator, route, "ConfirmAccountWidget", () => <ConfirmAccountWidget service={service} />);
     else rebuild();
   };
 
@@ -161,13 +169,27 @@ export function CreateAccountWidget({ service }: { readonly service: NewAccountS
       { otherButtonTitle: s.overwriteAccount, destructiveButton: AlertDialogButton.otherButton, barrierDismissible: false },
     );
   let actionView: ReactNode = null;
-  if (action === "customize") actionView = <Button variant="contained" onClick={() => void finalizeAccountCreation(navigator, route, service, isMounted)}>{s.customizeAccount}</Button>;
-  else if (action === "retry") actionView = <Button variant="contained" onClick={retry}>{s.retryCreateAccount}</Button>;
+  if (action === "customize")
+    actionView = (
+      <Button variant="contained" onClick={() => void finalizeAccountCreation(navigator, route, service, isMounted)}>
+        {s.customizeAccount}
+      </Button>
+    );
+  else if (action === "retry")
+    actionView = (
+      <Button variant="contained" onClick={retry}>
+        {s.retryCreateAccount}
+      </Button>
+    );
   else if (action === "restoreOrOverwrite")
     actionView = (
       <ButtonPair>
         {[
-          <Button key="restore" variant="contained" onClick={() => pushSetupPage(navigator, setupPage("restoreFromBackup").name, setupPage("restoreFromBackup").build)}>
+          <Button
+            key="restore"
+            variant="contained"
+            onClick={() => pushSetupPage(navigator, setupPage("restoreFromBackup").name, setupPage("restoreFromBackup").build)}
+          >
             {s.restoreAccount}
           </Button>,
           <Button key="overwrite" variant="contained" color="error" onClick={overwrite}>
@@ -193,7 +215,13 @@ export function CreateAccountWidget({ service }: { readonly service: NewAccountS
   );
 }
 
-export function ConfirmAccountWidget({ service, throttle }: { readonly service: NewAccountService; readonly throttle?: ConfirmationThrottle }) {
+export function ConfirmAccountWidget({
+  service,
+  throttle,
+}: {
+  readonly service: NewAccountService;
+  readonly throttle?: ConfirmationThrottle;
+}) {
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
@@ -267,7 +295,15 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
         )}
         <GroupedWidget
           padding={[24, 12, 0, 12]}
-          rows={[<TanWidget key={phone ? "phone" : "email"} tanLength={phone ? 6 : 4} tanType={phone ? TanType.numeric : TanType.alphaNumeric} onVerify={verify} label={s.confirmAccount} />]}
+          rows={[
+            <TanWidget
+              key={phone ? "phone" : "email"}
+              tanLength={phone ? 6 : 4}
+              tanType={phone ? TanType.numeric : TanType.alphaNumeric}
+              onVerify={verify}
+              label={s.confirmAccount}
+            />,
+          ]}
         />
       </>
     );

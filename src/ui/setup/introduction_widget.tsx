@@ -83,7 +83,13 @@ function AcceptTacWidget({ text }: { readonly text: string }) {
   const wide = DeviceState.isTabletOrDesktop(layout);
   const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const reject = (
-    <Button key="reject" color="error" variant="outlined" sx={{ minWidth: 240, width: wide ? undefined : "100%" }} onClick={() => navigator?.pop()}>
+    <Button
+      key="reject"
+      color="error"
+      variant="outlined"
+      sx={{ minWidth: 240, width: wide ? undefined : "100%" }}
+      onClick={() => navigator?.pop()}
+    >
       {s.reject}
     </Button>
   );
@@ -150,7 +156,14 @@ export function AccountOptionsWidget() {
   const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const invitations = ApplicationConfiguration.instance.allowAccountCreationWithInvitation;
   const row = (option: AccountOptionType, title: string, icon: string) => (
-    <CustomListTile key={option} title={title} titleOverflow="ellipsis" leading={PlatformIcons.icon(icon)} trailing={PlatformIcons.icon("navigate_forward")} onTap={() => buttonClicked(navigator, option)} />
+    <CustomListTile
+      key={option}
+      title={title}
+      titleOverflow="ellipsis"
+      leading={PlatformIcons.icon(icon)}
+      trailing={PlatformIcons.icon("navigate_forward")}
+      onTap={() => buttonClicked(navigator, option)}
+    />
   );
   return (
     <SetupScaffold screen="AccountOptionsWidget" title={s.korvelAccount} leading={<BackButton layout={null} />}>
@@ -176,7 +189,10 @@ export function AccountOptionsWidget() {
           <GroupedWidget
             padding={[12, 12, 12, 12]}
             header={s.alreadyHaveAnAccount}
-            rows={[row(AccountOptionType.addNewDevice, s.addNewDevice, "device_phone_mac"), row(AccountOptionType.restoreFromBackup, s.restoreAccountFromBackup, "backup")]}
+            rows={[
+              row(AccountOptionType.addNewDevice, s.addNewDevice, "device_phone_mac"),
+              row(AccountOptionType.restoreFromBackup, s.restoreAccountFromBackup, "backup"),
+            ]}
           />
         </>
       )}

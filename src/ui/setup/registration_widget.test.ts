@@ -1,9 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { AccountIdentificationOption as Option } from "../widgets/phone_entry_widget";
 import { isValidEmail } from "../../functions/email_address";
-import { emptyRegistrationEntry, entryForOption, registrationOptions, registrationRequest, validateEntry, type RegistrationEntry } from "./registration_widget";
+import {
+  emptyRegistrationEntry,
+  entryForOption,
+  registrationOptions,
+  registrationRequest,
+  validateEntry,
+  type RegistrationEntry,
+} from "./registration_widget";
 
-const typed: RegistrationEntry = { ...emptyRegistrationEntry, registrationOption: Option.phone, countryCode: "+49", phoneNumber: "0151 2345678", email: "a@b.de" };
+const typed: RegistrationEntry = {
+  ...emptyRegistrationEntry,
+  registrationOption: Option.phone,
+  countryCode: "+49",
+  phoneNumber: "0151 2345678",
+  email: "a@b.de",
+};
 
 describe("choosing an identification", () => {
   it.each([
@@ -14,7 +27,13 @@ describe("choosing an identification", () => {
     [Option.accountID, "", "", false],
   ])("%s keeps number %j and e-mail %j, complete %s; the country code stays", (option, number, email, fulfilled) => {
     const next = entryForOption(typed, option);
-    expect(next).toEqual({ registrationOption: option, countryCode: "+49", phoneNumber: number, email, registrationRequirementsFulfilled: fulfilled });
+    expect(next).toEqual({
+      registrationOption: option,
+      countryCode: "+49",
+      phoneNumber: number,
+      email,
+      registrationRequirementsFulfilled: fulfilled,
+    });
   });
 
   it("offers no anonymous registration where the tenant does not allow it", () => {
@@ -49,7 +68,10 @@ describe("validateEntry", () => {
 
 describe("registrationRequest", () => {
   it("sends the number without leading zeros and blanks behind its code, and no phone without a code", () => {
-    expect(registrationRequest({ ...emptyRegistrationEntry, countryCode: "+49", phoneNumber: "0151 234 5678" })).toEqual({ phone: "+491512345678", email: "" });
+    expect(registrationRequest({ ...emptyRegistrationEntry, countryCode: "+49", phoneNumber: "0151 234 5678" })).toEqual({
+      phone: "+491512345678",
+      email: "",
+    });
     expect(registrationRequest({ ...emptyRegistrationEntry, phoneNumber: "0151 234 5678" })).toEqual({ phone: null, email: "" });
     expect(registrationRequest({ ...emptyRegistrationEntry, email: "a@b.de" })).toEqual({ phone: null, email: "a@b.de" });
   });

@@ -80,7 +80,8 @@ export async function validateEntry(entry: RegistrationEntry, anonymousAllowed: 
 
 /** What the creation is started with: no phone without code and number; the e-mail may be empty. */
 export function registrationRequest(entry: RegistrationEntry): { phone: string | null; email: string } {
-  const phone = entry.phoneNumber === "" || entry.countryCode === "" ? null : sanitizedIntlPhoneNumber(entry.countryCode, entry.phoneNumber);
+  const phone =
+    entry.phoneNumber === "" || entry.countryCode === "" ? null : sanitizedIntlPhoneNumber(entry.countryCode, entry.phoneNumber);
   return { phone, email: entry.email };
 }
 
@@ -101,7 +102,8 @@ export function RegistrationWidget() {
   useEffect(() => {
     let current = true;
     void validateEntry(entry, anonymousAllowed).then((fulfilled) => {
-      if (current && fulfilled !== entry.registrationRequirementsFulfilled) setEntry((now) => (now === entry ? { ...now, registrationRequirementsFulfilled: fulfilled } : now));
+      if (current && fulfilled !== entry.registrationRequirementsFulfilled)
+        setEntry((now) => (now === entry ? { ...now, registrationRequirementsFulfilled: fulfilled } : now));
     });
     return () => {
       current = false;
@@ -138,7 +140,19 @@ export function RegistrationWidget() {
           }}
         />
         {option === AccountIdentificationOption.email && (
-          <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} onSubmit={() => enabled && performRegistration()} initialAddress={entry.email} onChanged={(text) => setEntry((now) => ({ ...now, email: text.trim().toLowerCase(), registrationRequirementsFulfilled: isValidEmail(text.trim()) }))} />
+          <EmailEntryWidget
+            key="email"
+            focusWhenShown={optionChosen.current}
+            onSubmit={() => enabled && performRegistration()}
+            initialAddress={entry.email}
+            onChanged={(text) =>
+              setEntry((now) => ({
+                ...now,
+                email: text.trim().toLowerCase(),
+                registrationRequirementsFulfilled: isValidEmail(text.trim()),
+              }))
+            }
+          />
         )}
         {option === AccountIdentificationOption.phone && (
           <PhoneEntryWidget
@@ -154,11 +168,19 @@ export function RegistrationWidget() {
         <GroupedWidget
           padding={[12, 12, 32, 12]}
           rows={[
-            <Box key="create" role={enabled ? undefined : "presentation"} sx={{ bgcolor: enabled ? cssColor(colors.defaultButtonBackground) : undefined }}>
+            <Box
+              key="create"
+              role={enabled ? undefined : "presentation"}
+              sx={{ bgcolor: enabled ? cssColor(colors.defaultButtonBackground) : undefined }}
+            >
               {enabled ? (
                 // White on the button's ground; the high-contrast text theme colours its titles black.
                 <Box sx={{ color: "#fff", "& .MuiListItemText-root, & .MuiListItemText-primary": { color: "inherit" } }}>
-                  <CustomListTile title={title} trailing={PlatformIcons.icon("navigate_forward", { color: 0xffffffff })} onTap={performRegistration} />
+                  <CustomListTile
+                    title={title}
+                    trailing={PlatformIcons.icon("navigate_forward", { color: 0xffffffff })}
+                    onTap={performRegistration}
+                  />
                 </Box>
               ) : (
                 <Box sx={{ color: kind === "highContrast" ? "#595959" : "#9DA1A6" }} aria-disabled="true">

@@ -13,8 +13,15 @@ afterEach(() => setInvitationLookupForTests(null));
 
 describe("checkScannedInvitation", () => {
   it("accepts a code whose fingerprint is the server's key's and keeps the inviting account's guid", async () => {
-    setInvitationLookupForTests({ getAccountInfo: async () => ({ guid: "0:{inviter}", publicKeys: [{ type: QOKeyType.rsa, data: key }] }) });
-    const invitation = await checkScannedInvitation(new Map([["i", "INVITE01"], ["s", await fingerprint(key)]]));
+    setInvitationLookupForTests({
+      getAccountInfo: async () => ({ guid: "0:{inviter}", publicKeys: [{ type: QOKeyType.rsa, data: key }] }),
+    });
+    const invitation = await checkScannedInvitation(
+      new Map([
+        ["i", "INVITE01"],
+        ["s", await fingerprint(key)],
+      ]),
+    );
     expect([invitation?.i, invitation?.accountGuid]).toEqual(["INVITE01", "0:{inviter}"]);
   });
 
@@ -28,10 +35,19 @@ describe("checkScannedInvitation", () => {
     setInvitationLookupForTests({
       getAccountInfo: async (accountId) => {
         asked.push(accountId);
-        return accountId === "CHANGED1" ? { guid: "0:{c}", publicKeys: [{ type: QOKeyType.rsa, data: new TextEncoder().encode("<RSAKeyValue>new</RSAKeyValue>") }] } : null;
+        return accountId === "CHANGED1"
+          ? { guid: "0:{c}", publicKeys: [{ type: QOKeyType.rsa, data: new TextEncoder().encode("<RSAKeyValue>new</RSAKeyValue>") }] }
+          : null;
       },
     });
-    expect(await checkScannedInvitation(new Map([["i", id], ["s", await fingerprint(key)]]))).toBeNull();
+    expect(
+      await checkScannedInvitation(
+        new Map([
+          ["i", id],
+          ["s", await fingerprint(key)],
+        ]),
+      ),
+    ).toBeNull();
     expect(asked).toEqual(beforeServer ? [] : [id]);
   });
 });

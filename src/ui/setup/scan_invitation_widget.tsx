@@ -137,7 +137,15 @@ export function ScanInvitationWidget() {
       <GroupedWidget
         padding={[12, 12, 0, 12]}
         rows={[
-          <Box key="scan" role="button" tabIndex={0} aria-label={s.couplingScanQrCode} onClick={scan} onKeyDown={(event) => (event.key === "Enter" || event.key === " ") && scan()} sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: 2, cursor: "pointer" }}>
+          <Box
+            key="scan"
+            role="button"
+            tabIndex={0}
+            aria-label={s.couplingScanQrCode}
+            onClick={scan}
+            onKeyDown={(event) => (event.key === "Enter" || event.key === " ") && scan()}
+            sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: 2, cursor: "pointer" }}
+          >
             {checking ? (
               <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={48} />
             ) : invitation === null ? (
@@ -156,7 +164,14 @@ export function ScanInvitationWidget() {
         rows={[
           invitation !== null ? (
             // White on the button's ground; the high-contrast text theme colours its titles black.
-            <Box key="next" sx={{ bgcolor: cssColor(colors.defaultButtonBackground), color: "#fff", "& .MuiListItemText-root, & .MuiListItemText-primary": { color: "inherit" } }}>
+            <Box
+              key="next"
+              sx={{
+                bgcolor: cssColor(colors.defaultButtonBackground),
+                color: "#fff",
+                "& .MuiListItemText-root, & .MuiListItemText-primary": { color: "inherit" },
+              }}
+            >
               <CustomListTile title={s.next} trailing={PlatformIcons.icon("navigate_forward", { color: 0xffffffff })} onTap={next} />
             </Box>
           ) : (

@@ -31,10 +31,26 @@ afterEach(() => {
 
 describe("configurationOutcome", () => {
   it.each([
-    [RetrieveConfigurationResult.unauthorized, { notAuthorized: true, retryOffered: false, illegalServer: false }, "configurationErrorApplicationNotAuthorized"],
-    [RetrieveConfigurationResult.grpcError, { notAuthorized: false, retryOffered: true, illegalServer: false }, "configurationErrorGrpcError"],
-    [RetrieveConfigurationResult.networkError, { notAuthorized: false, retryOffered: true, illegalServer: false }, "configurationErrorNetworkError"],
-    [RetrieveConfigurationResult.illegalServer, { notAuthorized: false, retryOffered: false, illegalServer: true }, "configurationErrorIllegalServer"],
+    [
+      RetrieveConfigurationResult.unauthorized,
+      { notAuthorized: true, retryOffered: false, illegalServer: false },
+      "configurationErrorApplicationNotAuthorized",
+    ],
+    [
+      RetrieveConfigurationResult.grpcError,
+      { notAuthorized: false, retryOffered: true, illegalServer: false },
+      "configurationErrorGrpcError",
+    ],
+    [
+      RetrieveConfigurationResult.networkError,
+      { notAuthorized: false, retryOffered: true, illegalServer: false },
+      "configurationErrorNetworkError",
+    ],
+    [
+      RetrieveConfigurationResult.illegalServer,
+      { notAuthorized: false, retryOffered: false, illegalServer: true },
+      "configurationErrorIllegalServer",
+    ],
     [RetrieveConfigurationResult.unspecified, { notAuthorized: false, retryOffered: true, illegalServer: false }, null],
     [RetrieveConfigurationResult.success, initialConfigurationFlags, null],
   ] as const)("%s", async (result, flags, alertKey) => {
@@ -47,7 +63,9 @@ describe("configurationOutcome", () => {
 
 describe("ConfigurationWidget", () => {
   it("offers the retry after a failed fetch and fetches again when it is pressed", async () => {
-    const update = vi.spyOn(ApplicationConfiguration.instance, "updateConfiguration").mockResolvedValue(RetrieveConfigurationResult.networkError);
+    const update = vi
+      .spyOn(ApplicationConfiguration.instance, "updateConfiguration")
+      .mockResolvedValue(RetrieveConfigurationResult.networkError);
     await renderWidget(<ConfigurationWidget />);
     const s = await englishS();
     expect(await screen.findByText(s.configurationErrorNetworkError)).toBeTruthy();
@@ -67,7 +85,11 @@ describe("ConfigurationWidget", () => {
     const pending = new Promise<RetrieveConfigurationResult>((resolve) => (fail = resolve));
     vi.spyOn(ApplicationConfiguration.instance, "updateConfiguration").mockReturnValue(pending);
     const view = await renderWidget(<ConfigurationWidget key="first" />);
-    view.rerender(<WidgetTestApp s={await englishS()}><ConfigurationWidget key="fresh" /></WidgetTestApp>);
+    view.rerender(
+      <WidgetTestApp s={await englishS()}>
+        <ConfigurationWidget key="fresh" />
+      </WidgetTestApp>,
+    );
     await act(async () => fail(RetrieveConfigurationResult.networkError));
     const s = await englishS();
     await screen.findByText(s.configurationErrorNetworkError);
@@ -92,7 +114,12 @@ describe("AccountOptionsWidget", () => {
     await renderWidget(<AccountOptionsWidget />);
     const s = await englishS();
     const rows: string[] = keys.map((key) => s[key]);
-    expect(screen.getAllByRole("button").map((b) => b.textContent).filter((t) => rows.includes(t ?? ""))).toEqual(rows);
+    expect(
+      screen
+        .getAllByRole("button")
+        .map((b) => b.textContent)
+        .filter((t) => rows.includes(t ?? "")),
+    ).toEqual(rows);
     expect(screen.queryByText(s.scanInvitationNotice) !== null).toBe(invitations);
   });
 });

@@ -12,5 +12,9 @@ const ReceiveShareWidget = lazyScreen(() => import("./receive_share_widget").the
 export function presentShareWidget(items: readonly SharedMediaFile[]): void {
   const navigator = rootViewNavigator();
   if (navigator === null || items.length === 0) return;
-  void showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.chats, builder: () => <ReceiveShareWidget items={items} /> });
+  void showFloatingModalBottomSheet<never>({
+    context: navigator,
+    label: LocaleController.instance.s?.chats,
+    builder: () => <ReceiveShareWidget items={items} />,
+  });
 }

@@ -27,7 +27,11 @@ it.each<[string, Record<string, string>, SharedMediaFile[]]>([
   ["a link list and a text", { "text/uri-list": "# comment\r\nhttps://example.com/a\r\n", "text/plain": "see this" }, [link, text]],
   ["a link alone as plain text", { "text/plain": " https://example.com/a " }, [link]],
   ["the same link in both forms", { "text/uri-list": "https://example.com/a", "text/plain": "https://example.com/a" }, [link]],
-  ["a text with a link in it", { "text/plain": "look at https://example.com/a" }, [{ path: "look at https://example.com/a", type: SharedMediaType.text }]],
+  [
+    "a text with a link in it",
+    { "text/plain": "look at https://example.com/a" },
+    [{ path: "look at https://example.com/a", type: SharedMediaType.text }],
+  ],
   ["nothing", {}, []],
 ])("a paste or drop of %s shares its texts and links", (_name, data, items) => {
   expect(sharedTextsOf((format) => data[format] ?? "")).toEqual(items);

@@ -43,7 +43,11 @@ export interface ShareTargets {
 const liveTargets: ShareTargets = {
   presentAttachments: (_navigator, chats, files) => applicationComposerMedia().presentAttachments(chats, null, null, null, () => {}, files),
   presentComposer: (navigator, chats, text) =>
-    showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.message, builder: () => <BroadcastlistStreamWidget chats={chats} text={text} /> }).then(() => undefined),
+    showFloatingModalBottomSheet<never>({
+      context: navigator,
+      label: LocaleController.instance.s?.message,
+      builder: () => <BroadcastlistStreamWidget chats={chats} text={text} />,
+    }).then(() => undefined),
 };
 
 let targets: ShareTargets = liveTargets;

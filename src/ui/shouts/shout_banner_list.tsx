@@ -38,9 +38,33 @@ function ShoutBanner({ shout, onDismiss }: { readonly shout: Shout; readonly onD
         border: theme.korvel?.kind === "highContrast" ? `1px solid ${colors.foreground}` : undefined,
       }}
     >
-      <ButtonBase onClick={() => void showShoutDialog(shout)} sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "flex-start", gap: "12px", p: "10px 12px", textAlign: "start" }}>
+      <ButtonBase
+        onClick={() => void showShoutDialog(shout)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          gap: "12px",
+          p: "10px 12px",
+          textAlign: "start",
+        }}
+      >
         {shoutSeverityIcon(shout.severity)}
-        <Typography data-shout-text variant="body2" sx={{ flex: 1, minWidth: 0, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", color: "inherit" }}>
+        <Typography
+          data-shout-text
+          variant="body2"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: "-webkit-box",
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            color: "inherit",
+          }}
+        >
           {text}
         </Typography>
       </ButtonBase>
@@ -65,7 +89,12 @@ export function ShoutBannerList({ maximum, source }: { readonly maximum: number;
   const shown = manager.visible.slice(0, maximum);
   if (shown.length === 0) return null;
   return (
-    <Box data-shout-banners role="region" aria-label={s.shoutHistory} sx={{ display: "flex", flexDirection: "column", gap: "4px", pt: "4px" }}>
+    <Box
+      data-shout-banners
+      role="region"
+      aria-label={s.shoutHistory}
+      sx={{ display: "flex", flexDirection: "column", gap: "4px", pt: "4px" }}
+    >
       {shown.map((shout) => (
         <ShoutBanner key={"shout-" + shout.id} shout={shout} onDismiss={() => void manager.dismiss(shout)} />
       ))}

@@ -13,20 +13,46 @@ let staging: ShoutTestSigner;
 beforeAll(async () => {
   production = await ShoutTestSigner.create();
   staging = await ShoutTestSigner.create();
-  setShoutsKeySettings({ production: { "shouts-prod-1": production.publicKeyBase64 }, staging: { "shouts-stg-1": staging.publicKeyBase64 } });
+  setShoutsKeySettings({
+    production: { "shouts-prod-1": production.publicKeyBase64 },
+    staging: { "shouts-stg-1": staging.publicKeyBase64 },
+  });
 });
 afterAll(() => setShoutsKeySettings(null));
 
-const announcement = { id: "m-1", severity: "warning", validFrom: "2025-03-01T08:00:00.000Z", contents: { en: "Maintenance tonight", de: "Wartung heute Nacht" } };
+const announcement = {
+  id: "m-1",
+  severity: "warning",
+  validFrom: "2025-03-01T08:00:00.000Z",
+  contents: { en: "Maintenance tonight", de: "Wartung heute Nacht" },
+};
 
 /** A history record as the manager stores it: the announcement's own JSON form and the whole signed feed. */
-async function record(options: { signer?: "production" | "staging"; kid?: string; exp?: string; change?: (map: Record<string, unknown>) => void; jws?: null; recordKid?: string | null } = {}) {
+async function record(
+  options: {
+    signer?: "production" | "staging";
+    kid?: string;
+    exp?: string;
+    change?: (map: Record<string, unknown>) => void;
+    jws?: null;
+    recordKid?: string | null;
+  } = {},
+) {
   const kid = options.kid ?? "shouts-prod-1";
-  const feed = { v: 1, env: "production", iat: "2025-03-01T07:00:00Z", exp: options.exp ?? "2099-01-01T00:00:00Z", shouts: [announcement, { id: "other", contents: { en: "x" } }] };
+  const feed = {
+    v: 1,
+    env: "production",
+    iat: "2025-03-01T07:00:00Z",
+    exp: options.exp ?? "2099-01-01T00:00:00Z",
+    shouts: [announcement, { id: "other", contents: { en: "x" } }],
+  };
   const jws = await (options.signer === "staging" ? staging : production).sign(kid, feed);
   const stored = Shout.fromJson(announcement).toJson() as JsonMap;
   options.change?.(stored);
-  return new ShoutMessage("m-1", stored, DateTime.parse("2025-03-01T09:00:00Z"), { kid: options.recordKid === undefined ? kid : options.recordKid, jws: options.jws === null ? null : jws });
+  return new ShoutMessage("m-1", stored, DateTime.parse("2025-03-01T09:00:00Z"), {
+    kid: options.recordKid === undefined ? kid : options.recordKid,
+    jws: options.jws === null ? null : jws,
+  });
 }
 
 describe("verifyShoutMessage", () => {
@@ -40,8 +66,16 @@ describe("verifyShoutMessage", () => {
   });
 
   it.each([
-    ["a text changed after signing", { change: (map: Record<string, unknown>): void => void ((map["contents"] as Record<string, string>)["en"] = "All fine") }, { production: true }],
-    ["a severity changed after signing", { change: (map: Record<string, unknown>): void => void (map["severity"] = "info") }, { production: true }],
+    [
+      "a text changed after signing",
+      { change: (map: Record<string, unknown>): void => void ((map["contents"] as Record<string, string>)["en"] = "All fine") },
+      { production: true },
+    ],
+    [
+      "a severity changed after signing",
+      { change: (map: Record<string, unknown>): void => void (map["severity"] = "info") },
+      { production: true },
+    ],
     ["a staging record on a production client", { signer: "staging", kid: "shouts-stg-1" }, { production: true }],
     ["a record without its feed", { jws: null }, { production: true }],
     ["a feed signed by an unknown key", { signer: "staging" }, { production: true }],

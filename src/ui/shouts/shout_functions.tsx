@@ -22,7 +22,12 @@ import { AlertDialogView, dialogAction, showPlatformDialog } from "../widgets/ui
 export function shoutColors(theme: Theme, severity: ShoutSeverity): { readonly background: string; readonly foreground: string } {
   const scheme = theme.korvel?.scheme;
   if (scheme === undefined) {
-    const palette = severity === ShoutSeverity.outage ? theme.palette.error : severity === ShoutSeverity.warning ? theme.palette.warning : theme.palette.info;
+    const palette =
+      severity === ShoutSeverity.outage
+        ? theme.palette.error
+        : severity === ShoutSeverity.warning
+          ? theme.palette.warning
+          : theme.palette.info;
     return { background: palette.main, foreground: palette.contrastText };
   }
   switch (severity) {
@@ -81,7 +86,10 @@ export interface ShoutVerification {
  * the key id ("?" when the record names none), or null. The feed's expiry and environment are not
  * checked, so an old record still verifies.
  */
-export async function verifyShoutMessage(message: ShoutMessage, options: ShoutVerification = { production: appConfiguration().runtimeEnvironment === RunTimeEnvironment.production }): Promise<string | null> {
+export async function verifyShoutMessage(
+  message: ShoutMessage,
+  options: ShoutVerification = { production: appConfiguration().runtimeEnvironment === RunTimeEnvironment.production },
+): Promise<string | null> {
   if (message.jws === null) return null;
   try {
     const feed = await ShoutVerifier.fromBase64(shoutsTrustedKeys(options.production)).verify(message.jws);
@@ -113,9 +121,20 @@ function ShoutDialog({ shout, onClose }: { readonly shout: Shout; readonly onClo
           {shoutSeverityTitle(s, shout.severity)}
         </Box>
       }
-      content={<Typography sx={{ userSelect: "text", whiteSpace: "pre-wrap", maxHeight: "60vh", overflowY: "auto" }}>{shout.text(shoutLanguage(s))}</Typography>}
+      content={
+        <Typography sx={{ userSelect: "text", whiteSpace: "pre-wrap", maxHeight: "60vh", overflowY: "auto" }}>
+          {shout.text(shoutLanguage(s))}
+        </Typography>
+      }
       actions={[
-        ...(link === null ? [] : [dialogAction(s.shoutMoreInformation, () => openAddressInPage(link, { forceExternalBrowser: true }), { isDestructiveAction: true, key: "more" })]),
+        ...(link === null
+          ? []
+          : [
+              dialogAction(s.shoutMoreInformation, () => openAddressInPage(link, { forceExternalBrowser: true }), {
+                isDestructiveAction: true,
+                key: "more",
+              }),
+            ]),
         dialogAction(s.ok, onClose, { key: "ok" }),
       ]}
     />
@@ -131,7 +150,19 @@ export async function showShoutDialog(shout: Shout): Promise<void> {
 export function ShoutSeverityBadge({ theme, severity }: { readonly theme: Theme; readonly severity: ShoutSeverity }) {
   const colors = shoutColors(theme, severity);
   return (
-    <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: "50%", bgcolor: colors.background, color: colors.foreground, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      aria-hidden
+      sx={{
+        width: 32,
+        height: 32,
+        borderRadius: "50%",
+        bgcolor: colors.background,
+        color: colors.foreground,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
       {shoutSeverityIcon(severity, 20)}
     </Box>
   );

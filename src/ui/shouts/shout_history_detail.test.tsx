@@ -22,16 +22,36 @@ afterEach(cleanup);
 const stored: JsonMap = { id: "w-1", severity: "warning", contents: { en: "Maintenance tonight" } };
 
 async function message(shout: JsonMap): Promise<ShoutMessage> {
-  const jws = await signer.sign("shouts-prod-1", { v: 1, env: "production", iat: "2025-03-01T07:00:00Z", exp: "2099-01-01T00:00:00Z", shouts: [stored] });
-  return new ShoutMessage("w-1", shout, DateTime.parse("2025-03-01T09:00:00Z"), { kid: "shouts-prod-1", jws, dismissedAt: DateTime.parse("2025-03-01T10:00:00Z") });
+  const jws = await signer.sign("shouts-prod-1", {
+    v: 1,
+    env: "production",
+    iat: "2025-03-01T07:00:00Z",
+    exp: "2099-01-01T00:00:00Z",
+    shouts: [stored],
+  });
+  return new ShoutMessage("w-1", shout, DateTime.parse("2025-03-01T09:00:00Z"), {
+    kid: "shouts-prod-1",
+    jws,
+    dismissedAt: DateTime.parse("2025-03-01T10:00:00Z"),
+  });
 }
 
 function manager(dismissed: boolean): ShoutHistoryManager & { showAgain: ReturnType<typeof vi.fn> } {
-  return { addListener: () => () => undefined, isActive: () => true, isDismissed: () => dismissed, showAgain: vi.fn(async () => undefined), syncHistory: async () => undefined };
+  return {
+    addListener: () => () => undefined,
+    isActive: () => true,
+    isDismissed: () => dismissed,
+    showAgain: vi.fn(async () => undefined),
+    syncHistory: async () => undefined,
+  };
 }
 
 function info(label: string): string {
-  return within(screen.getByRole("group", { name: "Signature" })).getByText(label).closest("[data-grouped-row]")?.textContent ?? "";
+  return (
+    within(screen.getByRole("group", { name: "Signature" }))
+      .getByText(label)
+      .closest("[data-grouped-row]")?.textContent ?? ""
+  );
 }
 
 describe("ShoutHistoryDetail", () => {
@@ -40,7 +60,9 @@ describe("ShoutHistoryDetail", () => {
     await waitFor(() => expect(info("Signature")).toBe("SignatureVerified (shouts-prod-1)"));
     expect(info("Valid until")).toBe("Valid untilUntil further notice");
     cleanup();
-    await renderWidget(<ShoutHistoryDetail message={await message({ ...stored, contents: { en: "All is fine" } })} manager={manager(false)} />);
+    await renderWidget(
+      <ShoutHistoryDetail message={await message({ ...stored, contents: { en: "All is fine" } })} manager={manager(false)} />,
+    );
     await waitFor(() => expect(info("Signature")).toBe("SignatureCould not be verified"));
   });
 

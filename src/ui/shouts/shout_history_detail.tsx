@@ -12,7 +12,15 @@ import { GroupGap, SettingsScaffold } from "../settings/settings_scaffold";
 import { openAddressInPage } from "../viewers/web_open_platform";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { useRoute } from "../widgets/root_navigator";
-import { shoutLanguage, shoutOfMessage, shoutSeverityIcon, shoutSeverityTitle, useShoutManager, verifyShoutMessage, type ShoutHistoryManager } from "./shout_functions";
+import {
+  shoutLanguage,
+  shoutOfMessage,
+  shoutSeverityIcon,
+  shoutSeverityTitle,
+  useShoutManager,
+  verifyShoutMessage,
+  type ShoutHistoryManager,
+} from "./shout_functions";
 
 /** Pending, then the key id of a signature that verified, or null. */
 type Verification = { readonly pending: true } | { readonly pending: false; readonly kid: string | null };
@@ -48,22 +56,43 @@ export function ShoutHistoryDetail({ message, manager }: { readonly message: Sho
   const textRow = (
     <Box key="text" sx={{ display: "flex", alignItems: "flex-start", gap: "12px", px: 2, py: 1.5 }}>
       {shoutSeverityIcon(severity)}
-      <Typography sx={{ userSelect: "text", whiteSpace: "pre-wrap", minWidth: 0, overflowWrap: "anywhere" }}>{shout?.text(shoutLanguage(s)) ?? ""}</Typography>
+      <Typography sx={{ userSelect: "text", whiteSpace: "pre-wrap", minWidth: 0, overflowWrap: "anywhere" }}>
+        {shout?.text(shoutLanguage(s)) ?? ""}
+      </Typography>
     </Box>
   );
   const firstRows = [
     textRow,
-    ...(link === null ? [] : [<CustomListTile key="link" title={s.shoutMoreInformation} trailing={PlatformIcons.icon("browser")} onTap={() => openAddressInPage(link, { forceExternalBrowser: true })} />]),
+    ...(link === null
+      ? []
+      : [
+          <CustomListTile
+            key="link"
+            title={s.shoutMoreInformation}
+            trailing={PlatformIcons.icon("browser")}
+            onTap={() => openAddressInPage(link, { forceExternalBrowser: true })}
+          />,
+        ]),
     ...(canShowAgain ? [<CustomListTile key="again" title={s.shoutShowAgain} onTap={() => void showAgain()} />] : []),
   ];
   const validFrom = shout?.validFrom ?? null;
   const validTo = shout?.validTo ?? null;
   const infoRows = [
     <CustomListTile key="received" title={s.shoutDetailReceived} trailingText={dateAndHmFormatted(message.shownAt)} />,
-    ...(validFrom === null ? [] : [<CustomListTile key="from" title={s.shoutDetailValidFrom} trailingText={dateAndHmFormatted(validFrom)} />]),
-    <CustomListTile key="to" title={s.shoutDetailValidTo} trailingText={validTo === null ? s.shoutUntilFurtherNotice : dateAndHmFormatted(validTo)} />,
-    ...(message.dismissedAt === null ? [] : [<CustomListTile key="hidden" title={s.shoutStatusDismissed} trailingText={dateAndHmFormatted(message.dismissedAt)} />]),
-    ...(message.endedAt === null ? [] : [<CustomListTile key="ended" title={s.shoutStatusEnded} trailingText={dateAndHmFormatted(message.endedAt)} />]),
+    ...(validFrom === null
+      ? []
+      : [<CustomListTile key="from" title={s.shoutDetailValidFrom} trailingText={dateAndHmFormatted(validFrom)} />]),
+    <CustomListTile
+      key="to"
+      title={s.shoutDetailValidTo}
+      trailingText={validTo === null ? s.shoutUntilFurtherNotice : dateAndHmFormatted(validTo)}
+    />,
+    ...(message.dismissedAt === null
+      ? []
+      : [<CustomListTile key="hidden" title={s.shoutStatusDismissed} trailingText={dateAndHmFormatted(message.dismissedAt)} />]),
+    ...(message.endedAt === null
+      ? []
+      : [<CustomListTile key="ended" title={s.shoutStatusEnded} trailingText={dateAndHmFormatted(message.endedAt)} />]),
     <CustomListTile
       key="signature"
       title={s.shoutDetailSignature}

@@ -18,7 +18,14 @@ import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { useNavigator } from "../widgets/root_navigator";
 import { ShoutHistoryDetail } from "./shout_history_detail";
-import { shoutLanguage, shoutOfMessage, shoutSeverityTitle, ShoutSeverityBadge, useShoutManager, type ShoutHistoryManager } from "./shout_functions";
+import {
+  shoutLanguage,
+  shoutOfMessage,
+  shoutSeverityTitle,
+  ShoutSeverityBadge,
+  useShoutManager,
+  type ShoutHistoryManager,
+} from "./shout_functions";
 
 const log = new Logger("ShoutHistorySettings");
 
@@ -78,7 +85,11 @@ export function ShoutHistorySettings({ manager = ShoutManager.instance }: { read
   }, [manager]);
 
   const open = (message: ShoutMessage) =>
-    void navigator?.push({ kind: "page", name: settingsPageRouteName, build: () => <ShoutHistoryDetail message={message} manager={manager} /> });
+    void navigator?.push({
+      kind: "page",
+      name: settingsPageRouteName,
+      build: () => <ShoutHistoryDetail message={message} manager={manager} />,
+    });
 
   let body;
   if (messages === null) {
@@ -95,7 +106,11 @@ export function ShoutHistorySettings({ manager = ShoutManager.instance }: { read
         : messages.map((message) => {
             const shout = shoutOfMessage(message);
             const severity = shout?.severity ?? ShoutSeverity.info;
-            const subtitle = [shoutSeverityTitle(s, severity), dateAndHmFormatted(message.shownAt), shoutStatusText(s, message, manager)].join(" · ");
+            const subtitle = [
+              shoutSeverityTitle(s, severity),
+              dateAndHmFormatted(message.shownAt),
+              shoutStatusText(s, message, manager),
+            ].join(" · ");
             return (
               <CustomListTile
                 key={message.guid}

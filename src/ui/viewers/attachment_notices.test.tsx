@@ -22,7 +22,12 @@ afterEach(() => {
 function message(): ChatMessage {
   const data = new ChatMessageData(MessageContentType.attachment);
   data.attachment = new Attachment("4:{00000000-0000-4000-8000-000000000001}", { name: "x.pdf" });
-  return new ChatMessage({ guid: "2:{00000000-0000-4000-8000-000000000002}", chatGuid: "0:{00000000-0000-4000-8000-000000000003}", type: ChatMessageType.regularMessage, chatMessageData: data });
+  return new ChatMessage({
+    guid: "2:{00000000-0000-4000-8000-000000000002}",
+    chatGuid: "0:{00000000-0000-4000-8000-000000000003}",
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+  });
 }
 
 function failedDownload(): FileData {

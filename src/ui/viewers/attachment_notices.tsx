@@ -7,13 +7,22 @@ import { AttachmentProgress } from "../../middleware/attachment_progress";
 import { attachmentPhaseOf, type AttachmentPhase } from "../../model/attachment_phase";
 import type { ChatMessage } from "../../model/chat_message";
 import type { FileData } from "../../model/file_data";
-import { AttachmentErrorDetailsDialog, AttachmentExpiredInfoDialog, type RetryAction } from "../message/message_types/attachment_state_overlay";
+import {
+  AttachmentErrorDetailsDialog,
+  AttachmentExpiredInfoDialog,
+  type RetryAction,
+} from "../message/message_types/attachment_state_overlay";
 import { rootViewNavigator } from "../widgets/root_navigator";
 
 export async function showAttachmentExpiredInfo(): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
-  await navigator.push<void>({ kind: "popup", name: "AttachmentExpiredInfo", barrierDismissible: true, build: (route) => <AttachmentExpiredInfoDialog onClose={() => route.pop()} /> });
+  await navigator.push<void>({
+    kind: "popup",
+    name: "AttachmentExpiredInfo",
+    barrierDismissible: true,
+    build: (route) => <AttachmentExpiredInfoDialog onClose={() => route.pop()} />,
+  });
 }
 
 export async function showAttachmentErrorDetails(message: ChatMessage, fileData: FileData): Promise<void> {
@@ -33,7 +42,11 @@ export async function showAttachmentErrorDetails(message: ChatMessage, fileData:
 }
 
 /** The error details of a record in a given phase, with the retry the caller offers. */
-export async function showAttachmentErrorDetailsFor(fileData: FileData, phase: AttachmentPhase, onRetry: RetryAction | null): Promise<void> {
+export async function showAttachmentErrorDetailsFor(
+  fileData: FileData,
+  phase: AttachmentPhase,
+  onRetry: RetryAction | null,
+): Promise<void> {
   const navigator = rootViewNavigator();
   if (navigator === null) return;
   await navigator.push<void>({

@@ -31,7 +31,12 @@ function picture(n: number): ChatMessage {
   const guid = `4:{00000000-0000-4000-8000-00000000010${n}}`;
   data.attachment = new Attachment(guid, { name: `p${n}.png` });
   records.set(guid, new FileData(guid, { name: `p${n}.png`, mimeType: "image/png", state: FileState.idle, decryptedPath: `/d/p${n}.png` }));
-  return new ChatMessage({ guid: `2:{00000000-0000-4000-8000-00000000020${n}}`, chatGuid, type: ChatMessageType.regularMessage, chatMessageData: data });
+  return new ChatMessage({
+    guid: `2:{00000000-0000-4000-8000-00000000020${n}}`,
+    chatGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+  });
 }
 
 /** The chat's media list as the viewer reads it; a reload unloads it, draws the viewer meanwhile and loads the same list again. */

@@ -33,7 +33,13 @@ import { showAttachmentErrorDetailsFor } from "./attachment_notices";
 import { KeyCommandScope, type KeyCommandHandlers } from "../navigation/key_command_scope";
 import { KeyCommand, KeymapScope } from "../navigation/keymap";
 import { KeymapManager } from "../navigation/keymap_manager";
-import { isPrimaryModifierPressed, PhotoViewNavigator, WheelStepper, wheelDeltaInPixels, wheelZoomFactor } from "../navigation/media_navigation";
+import {
+  isPrimaryModifierPressed,
+  PhotoViewNavigator,
+  WheelStepper,
+  wheelDeltaInPixels,
+  wheelZoomFactor,
+} from "../navigation/media_navigation";
 import { keymapHelpEntries, showShortcutHelp, type ShortcutHelpSection } from "../navigation/shortcut_help_dialog";
 import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
@@ -82,7 +88,16 @@ function AttachmentViewerBackdrop({ attachment }: { readonly attachment: Attachm
   }, [attachment]);
   return (
     <Box sx={{ width: "100%", height: "100%", bgcolor: darkBox, overflow: "hidden" }}>
-      {url === null ? null : <Box component="img" src={url} alt="" aria-hidden sx={{ width: "100%", height: "100%", objectFit: "contain", filter: "blur(18px)", display: "block" }} onError={(event) => (event.currentTarget.style.display = "none")} />}
+      {url === null ? null : (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          aria-hidden
+          sx={{ width: "100%", height: "100%", objectFit: "contain", filter: "blur(18px)", display: "block" }}
+          onError={(event) => (event.currentTarget.style.display = "none")}
+        />
+      )}
     </Box>
   );
 }
@@ -96,7 +111,9 @@ function attachmentViewerPreparing(background: ReactNode = null): ReactNode {
   );
 }
 
-const unsupportedPhase = new AttachmentPhase(AttachmentPhaseKind.failed, { error: new AttachmentError(AttachmentErrorPhase.decrypt, "display") });
+const unsupportedPhase = new AttachmentPhase(AttachmentPhaseKind.failed, {
+  error: new AttachmentError(AttachmentErrorPhase.decrypt, "display"),
+});
 
 // ---- what the viewer remembers per attachment ----
 
@@ -172,7 +189,10 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
   const [chromeHidden, setChromeHidden] = useState(false);
   const wheelStepper = useRef(new WheelStepper()).current;
   const galleryBox = useRef<HTMLDivElement | null>(null);
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: view.startIndex, watchDrag: () => !currentNavigator()?.isZoomedIn, duration: 22 }, []);
+  const [emblaRef, embla] = useEmblaCarousel(
+    { startIndex: view.startIndex, watchDrag: () => !currentNavigator()?.isZoomedIn, duration: 22 },
+    [],
+  );
 
   const stateChanged = useCallback(() => {
     log.fine("----------==========> stateChanged for AttachmentPreviewWidget!");
@@ -321,8 +341,15 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
     void loadFileInfo(shown).then((record) => {
       memory.loading.delete(guid);
       if (view.currentMessage?.guid === shown.guid) view.currentFileData = record;
-      if (!memory.decryptedPaths.has(guid) && memory.attachmentValid.get(guid) !== false) memory.settled.set(guid, { record, state: record?.state ?? null });
-      if (record === null || record.state === FileState.downloading || record.state === FileState.decrypting || record.state === FileState.uploading) return;
+      if (!memory.decryptedPaths.has(guid) && memory.attachmentValid.get(guid) !== false)
+        memory.settled.set(guid, { record, state: record?.state ?? null });
+      if (
+        record === null ||
+        record.state === FileState.downloading ||
+        record.state === FileState.decrypting ||
+        record.state === FileState.uploading
+      )
+        return;
       stateChanged();
     });
   };
@@ -344,7 +371,8 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
   };
 
   const readyElsewhere = (shown: ChatMessage, attachment: Attachment) => {
-    if (memory.attachmentValid.get(attachment.guid) === false || !memory.decryptedPaths.has(attachment.guid)) void retryPage(shown, attachment, null, false);
+    if (memory.attachmentValid.get(attachment.guid) === false || !memory.decryptedPaths.has(attachment.guid))
+      void retryPage(shown, attachment, null, false);
   };
 
   // ---- pages ----
@@ -366,9 +394,19 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
       memory.loading.add(guid);
       const record = await loadFileInfo(shown);
       memory.loading.delete(guid);
-      if (!memory.decryptedPaths.has(guid) && memory.attachmentValid.get(guid) !== false) memory.settled.set(guid, { record, state: record?.state ?? null });
+      if (!memory.decryptedPaths.has(guid) && memory.attachmentValid.get(guid) !== false)
+        memory.settled.set(guid, { record, state: record?.state ?? null });
       if (view.currentMessage?.guid === shown.guid) view.currentFileData = record;
-      log.fine("_switchPage: messageIndex " + view.previousIndex + " => " + index + ", _currentMessage = " + shown.guid + ", fileData available = " + String(record !== null));
+      log.fine(
+        "_switchPage: messageIndex " +
+          view.previousIndex +
+          " => " +
+          index +
+          ", _currentMessage = " +
+          shown.guid +
+          ", fileData available = " +
+          String(record !== null),
+      );
       stateChanged();
     }
   };
@@ -388,7 +426,15 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
   );
 
   const unsupportedPage = (attachment: Attachment, onTap: (() => void) | null = null) => (
-    <AttachmentStateView phase={unsupportedPhase} badgeSize={64} showCaption showPercent={false} viewer viewerCaption={s.previewUnsupportedTitle} onTap={onTap}>
+    <AttachmentStateView
+      phase={unsupportedPhase}
+      badgeSize={64}
+      showCaption
+      showPercent={false}
+      viewer
+      viewerCaption={s.previewUnsupportedTitle}
+      onTap={onTap}
+    >
       <AttachmentViewerBackdrop attachment={attachment} />
     </AttachmentStateView>
   );
@@ -396,7 +442,8 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
   const attachmentAtIndex = (index: number): ReactNode => {
     const shown = provider.messageAtIndex(index);
     const attachment = shown?.chatMessageData?.attachment ?? null;
-    if (shown === null || attachment === null) return attachmentViewerPreparing(<Box sx={{ width: "100%", height: "100%", bgcolor: darkBox }} />);
+    if (shown === null || attachment === null)
+      return attachmentViewerPreparing(<Box sx={{ width: "100%", height: "100%", bgcolor: darkBox }} />);
     const guid = attachment.guid;
     if (!memory.attachmentValid.has(guid)) memory.attachmentValid.set(guid, true);
     const path = memory.decryptedPaths.get(guid) ?? null;
@@ -626,7 +673,11 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
   const saveButton = rootContext ? qoSaveButton(fileData) : null;
   const caption = view.currentMessage === null ? null : ChatListRep.chatMessageCaption(view.currentMessage);
   const wide = DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight });
-  const captionColor = PlatformTheme.instance.isHighContrast(theme) ? "rgba(255,255,255,0.63)" : theme.palette.mode === "dark" ? "rgba(0,0,0,0.63)" : "rgba(230,232,235,0.63)";
+  const captionColor = PlatformTheme.instance.isHighContrast(theme)
+    ? "rgba(255,255,255,0.63)"
+    : theme.palette.mode === "dark"
+      ? "rgba(0,0,0,0.63)"
+      : "rgba(230,232,235,0.63)";
   const dateLine = viewerDateLine(view.currentMessage);
 
   const body = !loaded ? (
@@ -634,11 +685,25 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
       <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={48} />
     </Box>
   ) : (
-    <Box key={galleryKey} ref={galleryBox} data-testid="slideshow-gallery" data-index={view.currentIndex} data-count={count} data-last-move={view.lastMove} sx={{ position: "relative", height: "100%" }}>
+    <Box
+      key={galleryKey}
+      ref={galleryBox}
+      data-testid="slideshow-gallery"
+      data-index={view.currentIndex}
+      data-count={count}
+      data-last-move={view.lastMove}
+      sx={{ position: "relative", height: "100%" }}
+    >
       <Box ref={emblaRef} sx={{ overflow: "hidden", height: "100%" }}>
         <Box sx={{ display: "flex", height: "100%" }}>
           {provider.messageGuids.map((guid, index) => (
-            <Box key={guid} data-testid="slideshow-page" data-message-guid={guid} data-current={index === view.currentIndex ? "true" : undefined} sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Box
+              key={guid}
+              data-testid="slideshow-page"
+              data-message-guid={guid}
+              data-current={index === view.currentIndex ? "true" : undefined}
+              sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+            >
               {Math.abs(index - view.currentIndex) <= 1 ? attachmentAtIndex(index) : null}
             </Box>
           ))}
@@ -647,10 +712,31 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
       {caption === null || caption === "" ? null : (
         <Box
           data-testid="slideshow-caption"
-          sx={{ position: "absolute", left: 0, right: 0, bottom: 0, maxHeight: "30vh", height: chromeHidden ? "0.1px" : undefined, transition: "height 200ms", overflow: "hidden", background: captionColor, backdropFilter: "blur(12px)" }}
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            maxHeight: "30vh",
+            height: chromeHidden ? "0.1px" : undefined,
+            transition: "height 200ms",
+            overflow: "hidden",
+            background: captionColor,
+            backdropFilter: "blur(12px)",
+          }}
         >
           {chromeHidden ? null : (
-            <Box sx={{ overflowY: "auto", maxHeight: "30vh", p: wide ? 3 : "12px 12px 36px 12px", textAlign: wide ? "center" : undefined, ...theme.typography.body2 }}>{caption}</Box>
+            <Box
+              sx={{
+                overflowY: "auto",
+                maxHeight: "30vh",
+                p: wide ? 3 : "12px 12px 36px 12px",
+                textAlign: wide ? "center" : undefined,
+                ...theme.typography.body2,
+              }}
+            >
+              {caption}
+            </Box>
           )}
         </Box>
       )}
@@ -661,7 +747,12 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
     <KeyCommandScope scope={KeymapScope.mediaViewer} handlers={handlers} autofocus focusOnPointerDown label={fileData?.name ?? s.image}>
       <Box data-screen="AttachmentPreviewWidget" sx={{ height: "100vh", bgcolor: "#000", position: "relative", overflow: "hidden" }}>
         <Box
-          sx={{ position: "absolute", inset: 0, animation: "korvel-grow 200ms ease-out", "@keyframes korvel-grow": { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } } }}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            animation: "korvel-grow 200ms ease-out",
+            "@keyframes korvel-grow": { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } },
+          }}
           onClick={(event) => {
             if ((event.target as Element).closest("button, [role=button], input") === null) setChromeHidden((hidden) => !hidden);
           }}
@@ -669,7 +760,12 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
           {body}
         </Box>
         {chromeHidden ? null : (
-          <AppBar position="absolute" color="default" elevation={0} sx={{ top: 0, bgcolor: cssColor(PlatformTheme.instance.chatStreamAppBarColor(theme) ?? 0xffffffff) }}>
+          <AppBar
+            position="absolute"
+            color="default"
+            elevation={0}
+            sx={{ top: 0, bgcolor: cssColor(PlatformTheme.instance.chatStreamAppBarColor(theme) ?? 0xffffffff) }}
+          >
             <Toolbar>
               <IconButton aria-label={s.tooltipClose} onClick={() => (route === null ? navigator?.pop() : navigator?.maybePop(route))}>
                 {PlatformIcons.icon("close")}
@@ -703,7 +799,11 @@ export async function presentSlideshow(chat: Chat | null, message: ChatMessage):
     // A message outside any known chat has no media list to page through: it is shown alone.
     const record = await FileController.instance.getFileRecord(message.attachment?.guid ?? null, { ownerGuid: message.guid });
     const path = record?.decryptedPath ?? null;
-    void navigator.push<void>({ kind: "page", name: "ImageViewer", build: () => <ImageViewer message={message} path={path} mimeType={record?.mimeType ?? null} /> });
+    void navigator.push<void>({
+      kind: "page",
+      name: "ImageViewer",
+      build: () => <ImageViewer message={message} path={path} mimeType={record?.mimeType ?? null} />,
+    });
     return;
   }
   void navigator.push<void>({

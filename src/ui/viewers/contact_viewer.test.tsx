@@ -34,7 +34,8 @@ function cardMessage(card: VCardContent) {
   return messageOfType(MessageContentType.vCard, (data) => (data.vCard = card));
 }
 
-const networkCard = (korvelContact: Contact | null = null) => new VCardContent({ isKorvelContact: true, accountId: "KX4R7TQ2", accountGuid: account, vCardData: cardText, korvelContact });
+const networkCard = (korvelContact: Contact | null = null) =>
+  new VCardContent({ isKorvelContact: true, accountId: "KX4R7TQ2", accountGuid: account, vCardData: cardText, korvelContact });
 
 /** Runs the viewer on a rendered page; answers its completion (wrapped: it ends only once its alerts are answered). */
 async function open(message: ReturnType<typeof cardMessage>, given: ContactViewerServices): Promise<{ done: Promise<void> }> {
@@ -73,7 +74,11 @@ describe("the contact viewer", () => {
     await screen.findByText(s.loadFromServerErrorMessage);
     fireEvent.click(screen.getByRole("button", { name: s.ok }));
     await act(() => done);
-    expect([given.edited.length, vi.mocked(given.updateMessage).mock.calls.length, message.chatMessageData?.vCard?.korvelContact ?? null]).toEqual([0, 0, null]);
+    expect([
+      given.edited.length,
+      vi.mocked(given.updateMessage).mock.calls.length,
+      message.chatMessageData?.vCard?.korvelContact ?? null,
+    ]).toEqual([0, 0, null]);
   });
 
   it("binds the card to the account the server answers, stores the message and opens the editor", async () => {
@@ -88,9 +93,9 @@ describe("the contact viewer", () => {
   });
 
   it.each([
-    ["saves a card of the address book and says so", cardText, s0 => s0.save, true],
-    ["does nothing on cancel", cardText, s0 => s0.cancel, false],
-    ["offers a card that does not parse, but saves nothing", "no card at all", s0 => s0.save, false],
+    ["saves a card of the address book and says so", cardText, (s0) => s0.save, true],
+    ["does nothing on cancel", cardText, (s0) => s0.cancel, false],
+    ["offers a card that does not parse, but saves nothing", "no card at all", (s0) => s0.save, false],
   ] as [string, string, (s: S) => string, boolean][])("%s", async (_case, text, button, saved) => {
     const given = services();
     const { done } = await open(cardMessage(new VCardContent({ isKorvelContact: false, vCardData: text })), given);

@@ -33,7 +33,11 @@ export interface ContactViewerServices {
 async function offerCardFile(vCardText: string, name: string): Promise<boolean> {
   const safe = Array.from(name, (c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? "_" : c)).join("");
   const file = (safe.trim() || "contact") + ".vcf";
-  return openPlatform().saveFile({ bytes: new TextEncoder().encode(vCardText.replace(/\r?\n/g, "\r\n")), name: file, mimeType: "text/vcard" });
+  return openPlatform().saveFile({
+    bytes: new TextEncoder().encode(vCardText.replace(/\r?\n/g, "\r\n")),
+    name: file,
+    mimeType: "text/vcard",
+  });
 }
 
 export function applicationContactViewerServices(navigator: NavigatorState, barrierColor: Color): ContactViewerServices {
@@ -62,7 +66,9 @@ async function previewABContact(s: S, message: ChatMessage, services: ContactVie
   try {
     const parsed = parsedVCard(card);
     let chosen: AlertDialogButton | null = null;
-    await showAlertDialog(s.save, s.saveContactToAbMessage, (button) => (chosen = button), s.saveContactToAbTitle, { alternateButtonTitle: s.cancel });
+    await showAlertDialog(s.save, s.saveContactToAbMessage, (button) => (chosen = button), s.saveContactToAbTitle, {
+      alternateButtonTitle: s.cancel,
+    });
     if ((chosen as AlertDialogButton | null) !== AlertDialogButton.defaultButton || parsed === null) return;
     const name = formattedNameOf(parsed) ?? "contact";
     if (await services.addToAddressBook(card.vCardData, name)) {
@@ -86,11 +92,14 @@ async function previewKorvelContact(s: S, message: ChatMessage, services: Contac
   const accountGuid = card.accountGuid;
   if (accountGuid === null) return;
   let chosen: AlertDialogButton | null = null;
-  await showAlertDialog(s.loadFromServer, s.contactIncompleteMessage, (button) => (chosen = button), s.contactIncompleteTitle, { alternateButtonTitle: s.cancel });
+  await showAlertDialog(s.loadFromServer, s.contactIncompleteMessage, (button) => (chosen = button), s.contactIncompleteTitle, {
+    alternateButtonTitle: s.cancel,
+  });
   if ((chosen as AlertDialogButton | null) !== AlertDialogButton.defaultButton) return;
   const found = await services.findContactOnServer(accountGuid);
   if (found === null || found.guid === "" || found.guid !== accountGuid) {
-    if (found !== null && found.guid !== "" && found.guid !== accountGuid) log.warning("previewKorvelContact: the server answered another account for " + accountGuid);
+    if (found !== null && found.guid !== "" && found.guid !== accountGuid)
+      log.warning("previewKorvelContact: the server answered another account for " + accountGuid);
     await showCouldNotLoadFromServerDialog(s);
     return;
   }

@@ -46,7 +46,10 @@ export function ImageViewer({ message, path, mimeType = null }: ImageViewerProps
       const delta = wheelDeltaInPixels(event);
       if (isPrimaryModifierPressed(event)) {
         const rect = box.getBoundingClientRect();
-        navigator.zoomBy(wheelZoomFactor(delta), { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 });
+        navigator.zoomBy(wheelZoomFactor(delta), {
+          x: event.clientX - rect.left - rect.width / 2,
+          y: event.clientY - rect.top - rect.height / 2,
+        });
       } else navigator.pan(delta);
     };
     box.addEventListener("wheel", onWheel, { passive: false });
@@ -56,7 +59,17 @@ export function ImageViewer({ message, path, mimeType = null }: ImageViewerProps
   const showHelp = () => {
     const keymap = KeymapManager.instance.keymapFor(KeymapScope.mediaViewer);
     void showShortcutHelp(rootViewNavigator(), [
-      { title: s.keyNavSectionKeyboard, entries: keymapHelpEntries(s, keymap, [KeyCommand.zoomIn, KeyCommand.zoomOut, KeyCommand.zoomReset, KeyCommand.toggleChrome, KeyCommand.showShortcutHelp, KeyCommand.close]) },
+      {
+        title: s.keyNavSectionKeyboard,
+        entries: keymapHelpEntries(s, keymap, [
+          KeyCommand.zoomIn,
+          KeyCommand.zoomOut,
+          KeyCommand.zoomReset,
+          KeyCommand.toggleChrome,
+          KeyCommand.showShortcutHelp,
+          KeyCommand.close,
+        ]),
+      },
       {
         title: s.keyNavSectionMouse,
         entries: [
@@ -99,7 +112,11 @@ export function ImageViewer({ message, path, mimeType = null }: ImageViewerProps
         </>
       }
     >
-      {path === null ? error : <ZoomableImage path={path} mimeType={mimeType} navigator={navigator} alt={s.image} errorView={() => error} />}
+      {path === null ? (
+        error
+      ) : (
+        <ZoomableImage path={path} mimeType={mimeType} navigator={navigator} alt={s.image} errorView={() => error} />
+      )}
     </ViewerPage>
   );
 }

@@ -27,7 +27,13 @@ function oneLineAddress(address: string): string {
 }
 
 /** Shows the location in a sheet; completes when it is closed. */
-export async function previewLocation(navigator: NavigatorState, address: string, latitude: number, longitude: number, barrierColor: Color): Promise<void> {
+export async function previewLocation(
+  navigator: NavigatorState,
+  address: string,
+  latitude: number,
+  longitude: number,
+  barrierColor: Color,
+): Promise<void> {
   const title = oneLineAddress(address);
   await showFloatingModalBottomSheet<void>({
     context: navigator,

@@ -27,7 +27,10 @@ function withoutExpressions(value: JsonValue): JsonValue {
 let player: Promise<typeof import("@lottiefiles/dotlottie-web")> | null = null;
 
 function loadPlayer() {
-  player ??= Promise.all([import("@lottiefiles/dotlottie-web"), import("../../../node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm?url")]).then(([module, wasm]) => {
+  player ??= Promise.all([
+    import("@lottiefiles/dotlottie-web"),
+    import("../../../node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm?url"),
+  ]).then(([module, wasm]) => {
     module.DotLottie.setWasmUrl(wasm.default);
     return module;
   });
@@ -62,7 +65,12 @@ export function LottieSticker({ path, fallback }: { readonly path: string; reado
   if (failed) return <>{fallback}</>;
   return (
     <Box sx={{ width: "100%", height: "100%", overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <Box component="canvas" ref={canvas} data-testid="lottie-sticker" sx={{ width: "min(100%, 512px)", aspectRatio: "1", display: "block" }} />
+      <Box
+        component="canvas"
+        ref={canvas}
+        data-testid="lottie-sticker"
+        sx={{ width: "min(100%, 512px)", aspectRatio: "1", display: "block" }}
+      />
     </Box>
   );
 }

@@ -55,7 +55,10 @@ export interface OpenAttachmentOptions extends TapOptions {
 export async function openAttachment(message: ChatMessage, options: OpenAttachmentOptions = {}): Promise<void> {
   ensurePageViewers();
   const { previewTappedAction } = await tapActions.load();
-  return previewTappedAction(options.chat ?? null, message, options.redraw ?? (() => {}), { mounted: options.mounted, alone: options.alone });
+  return previewTappedAction(options.chat ?? null, message, options.redraw ?? (() => {}), {
+    mounted: options.mounted,
+    alone: options.alone,
+  });
 }
 
 /** Shows a help page (from the server, else the packaged copy) in the page. */

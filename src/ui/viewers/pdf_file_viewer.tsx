@@ -33,7 +33,18 @@ function loadPdfJs(): Promise<PdfModule> {
 
 /** pdf.js's own rules for its text layer: transparent, absolutely placed text over the page's picture. */
 const textLayerRules = {
-  "& .textLayer": { position: "absolute", inset: 0, overflow: "clip", lineHeight: 1, textAlign: "initial", transformOrigin: "0 0", zIndex: 0, "--min-font-size": 1, "--text-scale-factor": "calc(var(--total-scale-factor) * var(--min-font-size))", "--min-font-size-inv": "calc(1 / var(--min-font-size))" },
+  "& .textLayer": {
+    position: "absolute",
+    inset: 0,
+    overflow: "clip",
+    lineHeight: 1,
+    textAlign: "initial",
+    transformOrigin: "0 0",
+    zIndex: 0,
+    "--min-font-size": 1,
+    "--text-scale-factor": "calc(var(--total-scale-factor) * var(--min-font-size))",
+    "--min-font-size-inv": "calc(1 / var(--min-font-size))",
+  },
   "& .textLayer :is(span, br)": { color: "transparent", position: "absolute", whiteSpace: "pre", cursor: "text", transformOrigin: "0% 0%" },
   "& .textLayer > :not(.markedContent), & .textLayer .markedContent span:not(.markedContent)": {
     zIndex: 1,
@@ -99,7 +110,12 @@ function PdfPages({ bytes, selectable }: { readonly bytes: Uint8Array; readonly 
     <Box sx={{ width: "100%" }}>
       {state === "rendering" ? <KorvelSpinner size={48} /> : null}
       {state !== "rendering" && state !== "done" ? <Typography data-viewer-error>{"Error: " + state}</Typography> : null}
-      <Box ref={holder} data-pdf-pages={state === "done" ? "done" : "rendering"} data-selectable={selectable ? "true" : "false"} sx={{ userSelect: selectable ? "text" : "none", ...textLayerRules }} />
+      <Box
+        ref={holder}
+        data-pdf-pages={state === "done" ? "done" : "rendering"}
+        data-selectable={selectable ? "true" : "false"}
+        sx={{ userSelect: selectable ? "text" : "none", ...textLayerRules }}
+      />
     </Box>
   );
 }

@@ -14,7 +14,11 @@ describe("going to a message", () => {
     const state = { pendingChatGuid: null, pendingMessage: null, pendingSelection: false, applicationStateChanged: changed };
     goToMessage("100:{m}", "0:{c}", state as unknown as ApplicationState);
     expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.chats);
-    expect(state).toMatchObject({ pendingChatGuid: "0:{c}", pendingMessage: { chatGuid: "0:{c}", messageGuid: "100:{m}" }, pendingSelection: true });
+    expect(state).toMatchObject({
+      pendingChatGuid: "0:{c}",
+      pendingMessage: { chatGuid: "0:{c}", messageGuid: "100:{m}" },
+      pendingSelection: true,
+    });
     expect(changed).toHaveBeenCalledWith("goToMessage");
   });
 });

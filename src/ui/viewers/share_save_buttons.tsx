@@ -28,7 +28,11 @@ export async function qoShareOrSave(anchor: Element | null, fileData: FileData):
   log.fine("qoShareOrSave: fileToShare = " + String(fileData.decryptedPath) + ", shareName = " + String(fileData.name));
   if (fileData.decryptedPath !== null && fileData.shareable) {
     ensureWebOpenPlatform();
-    return shareFile(fileData.decryptedPath, { shareName: fileData.name, mimeType: fileData.mimeType, sharePositionOrigin: shareAnchorOf(anchor) });
+    return shareFile(fileData.decryptedPath, {
+      shareName: fileData.name,
+      mimeType: fileData.mimeType,
+      sharePositionOrigin: shareAnchorOf(anchor),
+    });
   }
   log.warning("qoShareOrSave: Failed");
   return false;
@@ -49,7 +53,11 @@ function ShareButton({ fileData, path }: { readonly fileData: FileData; readonly
       aria-label={s.messageShareAllowed}
       onClick={(event) => {
         ensureWebOpenPlatform();
-        void shareFile(path, { shareName: fileData.name, mimeType: fileData.mimeType, sharePositionOrigin: shareAnchorOf(event.currentTarget) });
+        void shareFile(path, {
+          shareName: fileData.name,
+          mimeType: fileData.mimeType,
+          sharePositionOrigin: shareAnchorOf(event.currentTarget),
+        });
       }}
     >
       {PlatformIcons.icon("share")}
@@ -64,7 +72,9 @@ function SaveButton({ fileData, path }: { readonly fileData: FileData; readonly 
       aria-label={s.tooltipSave}
       onClick={() => {
         ensureWebOpenPlatform();
-        saveFileAs(path, { saveName: fileData.name, mimeType: fileData.mimeType }).catch((error: unknown) => log.warning("qoSaveButton: error: " + String(error), error));
+        saveFileAs(path, { saveName: fileData.name, mimeType: fileData.mimeType }).catch((error: unknown) =>
+          log.warning("qoSaveButton: error: " + String(error), error),
+        );
       }}
     >
       {PlatformIcons.icon("save_to_camera_roll")}

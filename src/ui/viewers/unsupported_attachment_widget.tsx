@@ -61,7 +61,21 @@ export function UnsupportedAttachmentWidget({ message, fileData }: UnsupportedAt
     >
       <Box sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center", pt: "128px" }}>
         <FileTypeImageForFilename name={fileData.name ?? "document.generic_document"} size={192} />
-        <Typography variant="caption" component="div" sx={{ mt: 1, px: 2, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 10, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }} data-file-name>
+        <Typography
+          variant="caption"
+          component="div"
+          sx={{
+            mt: 1,
+            px: 2,
+            textAlign: "center",
+            display: "-webkit-box",
+            WebkitLineClamp: 10,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+          }}
+          data-file-name
+        >
           {fileData.name ?? s.file}
         </Typography>
         {description === "" ? null : (
@@ -73,10 +87,22 @@ export function UnsupportedAttachmentWidget({ message, fileData }: UnsupportedAt
       {!chromeHidden && caption !== null && caption !== "" ? (
         <Box
           data-caption
-          sx={{ position: "fixed", bottom: 0, left: 0, right: 0, maxHeight: "30vh", overflow: "hidden", backdropFilter: "blur(12px)", bgcolor: captionBackground(kind) }}
+          sx={{
+            position: "fixed",
+            bottom: 0,
+            left: 0,
+            right: 0,
+            maxHeight: "30vh",
+            overflow: "hidden",
+            backdropFilter: "blur(12px)",
+            bgcolor: captionBackground(kind),
+          }}
         >
           <Box sx={{ maxHeight: "30vh", overflow: "auto", p: DeviceState.isTabletOrDesktop() ? "24px" : "12px", boxSizing: "border-box" }}>
-            <Typography variant="body2" sx={{ display: "-webkit-box", WebkitLineClamp: 500, WebkitBoxOrient: "vertical", overflow: "hidden", whiteSpace: "pre-wrap" }}>
+            <Typography
+              variant="body2"
+              sx={{ display: "-webkit-box", WebkitLineClamp: 500, WebkitBoxOrient: "vertical", overflow: "hidden", whiteSpace: "pre-wrap" }}
+            >
               {caption}
             </Typography>
           </Box>
@@ -91,5 +117,9 @@ export async function showUnsupportedAttachment({ fileData, message }: Unsupport
   const navigator = rootViewNavigator();
   if (navigator === null) return;
   log.fine("showUnsupportedAttachment: " + fileData.guid);
-  void navigator.push({ kind: "page", name: "UnsupportedAttachmentWidget", build: () => <UnsupportedAttachmentWidget message={message} fileData={fileData} /> });
+  void navigator.push({
+    kind: "page",
+    name: "UnsupportedAttachmentWidget",
+    build: () => <UnsupportedAttachmentWidget message={message} fileData={fileData} />,
+  });
 }

@@ -47,7 +47,19 @@ export interface ViewerPageProps {
   readonly children: ReactNode;
 }
 
-export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAppBar = true, onContentTap, keyScope, takesFocus = false, extraHandlers, contentRef, children }: ViewerPageProps) {
+export function ViewerPage({
+  screen,
+  title,
+  subtitle,
+  actions = null,
+  tapHidesAppBar = true,
+  onContentTap,
+  keyScope,
+  takesFocus = false,
+  extraHandlers,
+  contentRef,
+  children,
+}: ViewerPageProps) {
   const s = useS();
   const theme = useTheme();
   const navigator = useNavigator();
@@ -108,7 +120,8 @@ export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAp
   );
 }
 
-export type Loaded<T> = { readonly state: "waiting" } | { readonly state: "done"; readonly value: T } | { readonly state: "failed"; readonly error: string };
+export type Loaded<T> =
+  { readonly state: "waiting" } | { readonly state: "done"; readonly value: T } | { readonly state: "failed"; readonly error: string };
 
 /** The bytes of a local file, read once for the path. */
 export function useFileBytes(path: string | null): Loaded<Uint8Array> {

@@ -56,7 +56,12 @@ function message(caption: string | null = null): ChatMessage {
   const data = new ChatMessageData(MessageContentType.attachment);
   data.attachment = new Attachment("4:{00000000-0000-4000-8000-000000000001}", { name: "x" });
   if (caption !== null) data.content = new TextEncoder().encode(caption);
-  return new ChatMessage({ guid: "2:{00000000-0000-4000-8000-000000000002}", chatGuid: "0:{00000000-0000-4000-8000-000000000003}", type: ChatMessageType.regularMessage, chatMessageData: data });
+  return new ChatMessage({
+    guid: "2:{00000000-0000-4000-8000-000000000002}",
+    chatGuid: "0:{00000000-0000-4000-8000-000000000003}",
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+  });
 }
 
 function record(name: string | null, path: string | null, accessRights = "es"): FileData {
@@ -84,7 +89,10 @@ describe("share and save slots", () => {
     await renderWidget(<UnsupportedAttachmentWidget message={message()} fileData={record("my report.pdf", "/d/uuid.pdf")} />);
     fireEvent.click(screen.getByRole("button", { name: "Share attachment" }));
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    expect(share).toHaveBeenCalledWith("/d/uuid.pdf", expect.objectContaining({ shareName: "my report.pdf", mimeType: "application/octet-stream" }));
+    expect(share).toHaveBeenCalledWith(
+      "/d/uuid.pdf",
+      expect.objectContaining({ shareName: "my report.pdf", mimeType: "application/octet-stream" }),
+    );
     expect(save).toHaveBeenCalledWith("/d/uuid.pdf", { saveName: "my report.pdf", mimeType: "application/octet-stream" });
   });
 
@@ -122,7 +130,9 @@ describe("the unsupported attachment page", () => {
   });
 
   it("hides the caption on a tap, never the app bar", async () => {
-    const view = await renderWidget(<UnsupportedAttachmentWidget message={message("the quarterly numbers")} fileData={record("a.bin", "/d/a.bin")} />);
+    const view = await renderWidget(
+      <UnsupportedAttachmentWidget message={message("the quarterly numbers")} fileData={record("a.bin", "/d/a.bin")} />,
+    );
     expect(view.container.querySelector("[data-caption]")?.textContent).toBe("the quarterly numbers");
     fireEvent.click(view.container.querySelector("[data-viewer-content]")!);
     expect(view.container.querySelector("[data-caption]")).toBeNull();
@@ -198,7 +208,10 @@ describe("the image viewer", () => {
 
   it("closes its page on Escape", async () => {
     const view = await renderWidget(<div />);
-    act(() => void rootViewNavigator()!.push({ kind: "page", name: "ImageViewer", build: () => <ImageViewer message={message()} path={null} /> }));
+    act(
+      () =>
+        void rootViewNavigator()!.push({ kind: "page", name: "ImageViewer", build: () => <ImageViewer message={message()} path={null} /> }),
+    );
     const scope = await waitFor(() => view.baseElement.querySelector('[data-key-scope="mediaViewer"]')!);
     fireEvent.keyDown(scope, { key: "Escape", code: "Escape" });
     expect(view.baseElement.querySelector('[data-key-scope="mediaViewer"]')).toBeNull();
@@ -219,7 +232,9 @@ describe("the zoomable picture", () => {
     function Page() {
       const [path, setPath] = useState("/d/preview.png");
       show = setPath;
-      return <ZoomableImage path={path} mimeType="image/png" navigator={navigator} alt="picture" errorView={(error) => <div>{error}</div>} />;
+      return (
+        <ZoomableImage path={path} mimeType="image/png" navigator={navigator} alt="picture" errorView={(error) => <div>{error}</div>} />
+      );
     }
     const view = await renderWidget(<Page />);
     const source = () => view.container.querySelector('[data-testid="zoomable-image"] img')?.getAttribute("src") ?? null;

@@ -5,7 +5,15 @@
 import { Logger } from "../../functions/logger";
 import { scheduler } from "../../functions/scheduler";
 import { openUrl, type OpenUrlOptions } from "../../open/open_url";
-import { hasOpenPlatform, LaunchMode, openPlatform, setOpenPlatform, type OpenPlatform, type SharedFile, type ShareStatus } from "../../open/open_platform";
+import {
+  hasOpenPlatform,
+  LaunchMode,
+  openPlatform,
+  setOpenPlatform,
+  type OpenPlatform,
+  type SharedFile,
+  type ShareStatus,
+} from "../../open/open_platform";
 
 const log = new Logger("WebOpenPlatform");
 
@@ -40,7 +48,9 @@ export const webOpenPlatform: OpenPlatform = {
   },
 
   async shareFiles(files, options): Promise<ShareStatus> {
-    const shared = files.map((file) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType ?? "application/octet-stream" }));
+    const shared = files.map(
+      (file) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType ?? "application/octet-stream" }),
+    );
     if (typeof navigator.share === "function" && navigator.canShare?.({ files: shared }) === true) {
       try {
         await navigator.share({ files: shared, title: options.title });
@@ -64,7 +74,12 @@ export function ensureWebOpenPlatform(): void {
 }
 
 /** `openUrl` with the page's services in place: the link-tap callback of the page's views. */
-export function openUrlInPage(text: string | null, href: string | null | undefined, title: string | null, options: OpenUrlOptions = {}): void {
+export function openUrlInPage(
+  text: string | null,
+  href: string | null | undefined,
+  title: string | null,
+  options: OpenUrlOptions = {},
+): void {
   ensureWebOpenPlatform();
   openUrl(text, href, title, options);
 }

@@ -69,7 +69,10 @@ export function ZoomableImage({ path, mimeType = null, navigator, alt, onZoomCha
   const size = () => ({ width: box.current?.clientWidth ?? 0, height: box.current?.clientHeight ?? 0 });
   const report = (scale: number, positionX: number, positionY: number) => {
     const { width, height } = size();
-    navigator.controller.report({ x: positionX + (width * scale) / 2 - width / 2, y: positionY + (height * scale) / 2 - height / 2 }, scale);
+    navigator.controller.report(
+      { x: positionX + (width * scale) / 2 - width / 2, y: positionY + (height * scale) / 2 - height / 2 },
+      scale,
+    );
     const state = scale > 1.001 ? ScaleState.zoomedIn : scale < 0.999 ? ScaleState.zoomedOut : ScaleState.initial;
     navigator.scaleStateController.report(state);
     const zoomedIn = state === ScaleState.zoomedIn;
@@ -124,7 +127,14 @@ export function ZoomableImage({ path, mimeType = null, navigator, alt, onZoomCha
         onTransform={(_ref, state) => report(state.scale, state.positionX, state.positionY)}
       >
         <TransformComponent wrapperStyle={{ width: "100%", height: "100%" }} contentStyle={{ width: "100%", height: "100%" }}>
-          <Box component="img" src={picture.url} alt={alt} draggable={false} onError={picture.onDecodeError} sx={{ width: "100%", height: "100%", objectFit: "contain", display: "block", userSelect: "none" }} />
+          <Box
+            component="img"
+            src={picture.url}
+            alt={alt}
+            draggable={false}
+            onError={picture.onDecodeError}
+            sx={{ width: "100%", height: "100%", objectFit: "contain", display: "block", userSelect: "none" }}
+          />
         </TransformComponent>
       </TransformWrapper>
     </Box>

@@ -15,7 +15,15 @@ import { CustomColors } from "../theme/base/platform_colors";
 // at once, as a blink does: the badge's own scaling in and out would run with every text that
 // ends the work, each start and end of it a frame of the page.
 const DotBadge = styled(Badge, { skipSx: true })(({ theme }) => ({
-  "& .MuiBadge-badge": { backgroundColor: cssColor(theme.korvel?.kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0, transition: "none" },
+  "& .MuiBadge-badge": {
+    backgroundColor: cssColor(theme.korvel?.kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor),
+    width: 12,
+    height: 12,
+    borderRadius: "50%",
+    top: 0,
+    right: 0,
+    transition: "none",
+  },
 }));
 const badgeFrame = { position: "relative", display: "inline-block" } as const;
 
@@ -51,7 +59,8 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
     rebuild();
   };
 
-  if (state.current === null) state.current = { dotVisible: false, stopping: false, lastActivity: false, active: isActive(), mounted: true, clearing: null };
+  if (state.current === null)
+    state.current = { dotVisible: false, stopping: false, lastActivity: false, active: isActive(), mounted: true, clearing: null };
 
   useEffect(() => {
     const current = state.current!;
@@ -100,7 +109,17 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
         <Card
           elevation={2}
           aria-hidden="true"
-          style={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: 67.2, maxHeight: 48, border: "none", borderRadius: 6, backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)) }}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            minWidth: 48,
+            maxWidth: 67.2,
+            maxHeight: 48,
+            border: "none",
+            borderRadius: 6,
+            backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)),
+          }}
         />
       )}
       <DotBadge variant="dot" invisible={!visible}>

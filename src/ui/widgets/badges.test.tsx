@@ -26,7 +26,15 @@ describe("small marks", () => {
 
   it("runs a swipe action and then closes the row", async () => {
     const order: string[] = [];
-    await renderWidget(<VersatileSlideableAction label="Pin" backgroundColor={0xff0c479d} foregroundColor={0xffffffff} onPressed={() => order.push("pressed")} onClose={() => order.push("closed")} />);
+    await renderWidget(
+      <VersatileSlideableAction
+        label="Pin"
+        backgroundColor={0xff0c479d}
+        foregroundColor={0xffffffff}
+        onPressed={() => order.push("pressed")}
+        onClose={() => order.push("closed")}
+      />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Pin" }));
     expect(order).toEqual(["pressed", "closed"]);
   });

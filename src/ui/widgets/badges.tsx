@@ -20,7 +20,19 @@ export function TenantBadgeWidget({ tenant }: { readonly tenant: Tenant }) {
   // Named as the settings name the own one, the type and the application of that tenant: its
   // label is a short ident ("ba"), which a screen reader spells out as a word.
   return (
-    <span role="img" aria-label={`${s.tenant}: ${tenant.username}`} style={{ display: "inline-flex", width: 20, height: 20, borderRadius: "50%", overflow: "hidden", backgroundColor: cssColor(tenant.backgroundColor), filter: "brightness(0.93)" }}>
+    <span
+      role="img"
+      aria-label={`${s.tenant}: ${tenant.username}`}
+      style={{
+        display: "inline-flex",
+        width: 20,
+        height: 20,
+        borderRadius: "50%",
+        overflow: "hidden",
+        backgroundColor: cssColor(tenant.backgroundColor),
+        filter: "brightness(0.93)",
+      }}
+    >
       <img src={appMark} alt="" width={20} height={20} style={{ objectFit: "cover", mixBlendMode: "screen" }} />
     </span>
   );
@@ -52,7 +64,19 @@ export interface VersatileSlideableActionProps {
 }
 
 /** One action revealed by swiping a row sideways. */
-export function VersatileSlideableAction({ label, icon, backgroundColor, foregroundColor, borderRadius = 0, onPressed, onClose, alignment = "center", padding = 0, labelStyle, labelSize }: VersatileSlideableActionProps) {
+export function VersatileSlideableAction({
+  label,
+  icon,
+  backgroundColor,
+  foregroundColor,
+  borderRadius = 0,
+  onPressed,
+  onClose,
+  alignment = "center",
+  padding = 0,
+  labelStyle,
+  labelSize,
+}: VersatileSlideableActionProps) {
   const theme = useTheme();
   return (
     <ButtonBase
@@ -61,11 +85,30 @@ export function VersatileSlideableAction({ label, icon, backgroundColor, foregro
         onPressed();
         onClose?.();
       }}
-      style={{ flex: 1, display: "flex", justifyContent: alignment, backgroundColor: cssColor(backgroundColor), color: cssColor(foregroundColor), borderRadius, padding }}
+      style={{
+        flex: 1,
+        display: "flex",
+        justifyContent: alignment,
+        backgroundColor: cssColor(backgroundColor),
+        color: cssColor(foregroundColor),
+        borderRadius,
+        padding,
+      }}
     >
       <span style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
         {icon}
-        {label !== undefined && <span style={{ whiteSpace: "nowrap", overflow: "hidden", ...(labelSize === undefined ? {} : { fontSize: textSize(theme, labelSize) }), ...labelStyle }}>{label}</span>}
+        {label !== undefined && (
+          <span
+            style={{
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              ...(labelSize === undefined ? {} : { fontSize: textSize(theme, labelSize) }),
+              ...labelStyle,
+            }}
+          >
+            {label}
+          </span>
+        )}
       </span>
     </ButtonBase>
   );

@@ -221,7 +221,11 @@ export const countryCodeRows: readonly (readonly [code: string, name: string])[]
 const countryCodeTable: ReadonlyMap<string, string> = new Map(countryCodeRows);
 
 /** The regions of each calling code, from the phone-number library's data, loaded with the first phone entry. */
-export const callingCodeRegions = new LazyModule(() => import("libphonenumber-js/metadata.min.json").then((module): Readonly<Record<string, readonly string[]>> => module.default.country_calling_codes));
+export const callingCodeRegions = new LazyModule(() =>
+  import("libphonenumber-js/metadata.min.json").then(
+    (module): Readonly<Record<string, readonly string[]>> => module.default.country_calling_codes,
+  ),
+);
 
 export const defaultCountryCode = "+49";
 
@@ -252,10 +256,13 @@ export function pickerCountries(): PickerCountry[] {
   const all: PickerCountry[] = [];
   for (const [callingCode, regions] of Object.entries(callingCodeRegions.current ?? {})) {
     for (const region of regions) {
-      if (!excludedCountries.has(region) && /^[A-Z]{2}$/.test(region)) all.push({ region, name: regionName(region), code: "+" + callingCode });
+      if (!excludedCountries.has(region) && /^[A-Z]{2}$/.test(region))
+        all.push({ region, name: regionName(region), code: "+" + callingCode });
     }
   }
-  const favourites = favouriteCountries.map((region) => all.find((country) => country.region === region)).filter((country) => country !== undefined);
+  const favourites = favouriteCountries
+    .map((region) => all.find((country) => country.region === region))
+    .filter((country) => country !== undefined);
   const others = all.filter((country) => !favouriteCountries.includes(country.region)).sort((a, b) => a.name.localeCompare(b.name, "en"));
   return [...favourites, ...others];
 }

@@ -20,7 +20,11 @@ const noRoom = () => new PlatformError("NO_SPACE", "SQLITE_IOERR_WRITE: disk I/O
 function hostFailingWith(error: () => Error): { sqlite: SqlitePlatform; files: FilesPlatform } {
   const fail = () => Promise.reject(error());
   const ops = { batch: fail, execute: fail, keyedWrite: fail } as unknown as SqliteHostOperations;
-  const files = { directories: () => Promise.resolve({ home } as StandardDirectories), writeFile: fail, writeSink: fail } as unknown as FilesPlatform;
+  const files = {
+    directories: () => Promise.resolve({ home } as StandardDirectories),
+    writeFile: fail,
+    writeSink: fail,
+  } as unknown as FilesPlatform;
   return { sqlite: sqlitePlatformOver(ops), files: watchingFullDisk(files) };
 }
 
@@ -61,13 +65,16 @@ afterEach(() => {
 });
 
 describe("the full-disk notice", () => {
-  it.each(["batch", "keyedWrite", "writeFile", "writeSink"] as const)("says the disk is full and names the home folder when a %s finds no room", async (kind) => {
-    await renderWidget(<DiskFullNotice />);
-    expect(screen.queryByRole("alert")).toBeNull();
-    await failedWrite(kind);
-    const notice = await screen.findByRole("alert", { name: "The disk is full" });
-    expect(notice.textContent).toContain(home);
-  });
+  it.each(["batch", "keyedWrite", "writeFile", "writeSink"] as const)(
+    "says the disk is full and names the home folder when a %s finds no room",
+    async (kind) => {
+      await renderWidget(<DiskFullNotice />);
+      expect(screen.queryByRole("alert")).toBeNull();
+      await failedWrite(kind);
+      const notice = await screen.findByRole("alert", { name: "The disk is full" });
+      expect(notice.textContent).toContain(home);
+    },
+  );
 
   it("is one notice for many failed writes, and comes back after closing only once a quiet while has passed", async () => {
     const shown: (string | null)[] = [];

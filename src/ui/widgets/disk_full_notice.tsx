@@ -25,7 +25,9 @@ export function DiskFullNotice({ state = DiskFullNoticeState.instance }: { reado
         }
         sx={{ maxWidth: 560, wordBreak: "break-word" }}
       >
-        <AlertTitle id="disk-full-notice-title" sx={{ color: "inherit" }}>{s.diskFullNoticeTitle}</AlertTitle>
+        <AlertTitle id="disk-full-notice-title" sx={{ color: "inherit" }}>
+          {s.diskFullNoticeTitle}
+        </AlertTitle>
         {folder === null ? null : sprintf(s.diskFullNoticeMessage, folder)}
       </Alert>
     </Snackbar>

@@ -49,7 +49,15 @@ describe("EditableFieldWidget", () => {
     ["a question mark", null, null, "?"],
   ])("reports %s when cleared and empty text is not allowed", async (_name, initialText, hintText, reported) => {
     const edited = vi.fn();
-    await renderWidget(<EditableFieldWidget kind={EditableFieldType.alphanumeric} labelText="Name" initialText={initialText} hintText={hintText} onEdited={edited} />);
+    await renderWidget(
+      <EditableFieldWidget
+        kind={EditableFieldType.alphanumeric}
+        labelText="Name"
+        initialText={initialText}
+        hintText={hintText}
+        onEdited={edited}
+      />,
+    );
     const input = screen.getByRole("textbox", { name: "Name" });
     type(input, "x");
     type(input, "");
@@ -67,7 +75,9 @@ describe("EditableFieldWidget", () => {
   });
 
   it("keeps whatever a TAN field is given within its maximum length", async () => {
-    await renderWidget(<EditableFieldWidget kind={EditableFieldType.tan} labelText="Backup password" maxLength={128} onEdited={() => {}} />);
+    await renderWidget(
+      <EditableFieldWidget kind={EditableFieldType.tan} labelText="Backup password" maxLength={128} onEdited={() => {}} />,
+    );
     const input = screen.getByRole<HTMLInputElement>("textbox", { name: "Backup password" });
     type(input, "aB3-ß😀");
     expect(input.value).toBe("aB3-ß😀");

@@ -102,7 +102,15 @@ export interface EditableFieldWidgetProps {
 }
 
 export function EditableFieldWidget(props: EditableFieldWidgetProps) {
-  const { onEdited, kind = EditableFieldType.alphanumeric, initialText = null, emptyAllowed = false, maxLength = null, hintText = null, labelText = null } = props;
+  const {
+    onEdited,
+    kind = EditableFieldType.alphanumeric,
+    initialText = null,
+    emptyAllowed = false,
+    maxLength = null,
+    hintText = null,
+    labelText = null,
+  } = props;
   const { style, textAlign = "left", controller = null, nameFlag = false, autofocus = false, onSubmit = null, inputRef } = props;
   const theme = useTheme();
   const [text, setText] = useState(() => controller?.text ?? initialText ?? "");
@@ -121,14 +129,18 @@ export function EditableFieldWidget(props: EditableFieldWidgetProps) {
 
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     const element = event.target;
-    let next = textValue(element.value, { start: element.selectionStart ?? element.value.length, end: element.selectionEnd ?? element.value.length });
+    let next = textValue(element.value, {
+      start: element.selectionStart ?? element.value.length,
+      end: element.selectionEnd ?? element.value.length,
+    });
     if (settings.formatter !== null) next = settings.formatter.formatEditUpdate(textValue(text), next);
     if (maxLength !== null && next.text.length > maxLength) next = textValue(text);
     if (controller !== null) controller.text = next.text;
     const changed = next.text !== text;
     setText(next.text);
     if (next.text !== element.value) {
-      const caret = next.text === text ? Math.max(0, (element.selectionStart ?? 0) - (element.value.length - text.length)) : next.selection.start;
+      const caret =
+        next.text === text ? Math.max(0, (element.selectionStart ?? 0) - (element.value.length - text.length)) : next.selection.start;
       queueMicrotask(() => input.current?.setSelectionRange(caret, caret));
     }
     // A rejected edit leaves the text as it was, so nothing is reported.
@@ -146,7 +158,21 @@ export function EditableFieldWidget(props: EditableFieldWidgetProps) {
   ) : undefined;
 
   return (
-    <Box sx={[fieldFocusRing(theme), { width: "100%", boxSizing: "border-box", paddingLeft: "8px", margin: "4px 0", minHeight: 30, backgroundColor: fieldFill(theme), border: "0.2px solid", borderRadius: "18px" }]}>
+    <Box
+      sx={[
+        fieldFocusRing(theme),
+        {
+          width: "100%",
+          boxSizing: "border-box",
+          paddingLeft: "8px",
+          margin: "4px 0",
+          minHeight: 30,
+          backgroundColor: fieldFill(theme),
+          border: "0.2px solid",
+          borderRadius: "18px",
+        },
+      ]}
+    >
       <TextField
         fullWidth
         variant="standard"
@@ -166,7 +192,13 @@ export function EditableFieldWidget(props: EditableFieldWidgetProps) {
           else if (inputRef != null) (inputRef as { current: HTMLInputElement | null }).current = element;
         }}
         slotProps={{
-          inputLabel: { shrink: true, style: { left: textAlign === "center" ? "50%" : undefined, transform: textAlign === "center" ? "translate(-50%, 0) scale(0.75)" : undefined } },
+          inputLabel: {
+            shrink: true,
+            style: {
+              left: textAlign === "center" ? "50%" : undefined,
+              transform: textAlign === "center" ? "translate(-50%, 0) scale(0.75)" : undefined,
+            },
+          },
           input: { disableUnderline: true, endAdornment: eye, style: { padding: 8, ...style } },
           htmlInput: {
             maxLength: maxLength ?? undefined,
@@ -196,12 +228,36 @@ export interface CustomTextEntryWidgetProps {
 }
 
 /** The plain rounded field for free text. */
-export function CustomTextEntryWidget({ value, onChanged, autofocus = false, minLines = 1, maxLines = 1, hintText, prefixIcon, suffix, label, inputRef }: CustomTextEntryWidgetProps) {
+export function CustomTextEntryWidget({
+  value,
+  onChanged,
+  autofocus = false,
+  minLines = 1,
+  maxLines = 1,
+  hintText,
+  prefixIcon,
+  suffix,
+  label,
+  inputRef,
+}: CustomTextEntryWidgetProps) {
   const theme = useTheme();
   const kind = theme.korvel?.kind ?? "light";
   const border = kind === "dark" ? 0xff393c40 : kind === "highContrast" ? 0xff000000 : 0xff6b6e73;
   return (
-    <Box sx={[fieldFocusRing(theme), { width: "100%", boxSizing: "border-box", paddingLeft: "8px", margin: "4px 0", backgroundColor: fieldFill(theme), borderRadius: "12px", border: "0.5px solid " + cssColor(border) }]}>
+    <Box
+      sx={[
+        fieldFocusRing(theme),
+        {
+          width: "100%",
+          boxSizing: "border-box",
+          paddingLeft: "8px",
+          margin: "4px 0",
+          backgroundColor: fieldFill(theme),
+          borderRadius: "12px",
+          border: "0.5px solid " + cssColor(border),
+        },
+      ]}
+    >
       <TextField
         fullWidth
         variant="standard"
@@ -218,7 +274,12 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
           input: {
             disableUnderline: true,
             startAdornment: prefixIcon === undefined ? undefined : <InputAdornment position="start">{prefixIcon}</InputAdornment>,
-            endAdornment: suffix === undefined ? undefined : <InputAdornment position="end" style={{ maxHeight: 24 }}>{suffix}</InputAdornment>,
+            endAdornment:
+              suffix === undefined ? undefined : (
+                <InputAdornment position="end" style={{ maxHeight: 24 }}>
+                  {suffix}
+                </InputAdornment>
+              ),
             // In rem, as the icon beside it: both grow with the reader's text size, the icon within the field.
             style: { padding: 8, fontSize: textSize(theme, 16), color: kind === "dark" ? "#ffffff" : "#000000" },
           },
@@ -237,7 +298,12 @@ export interface EntryWidgetProps {
   readonly focusWhenShown?: boolean;
 }
 
-export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShown = false, onSubmit = null }: EntryWidgetProps & { readonly initialAddress?: string }) {
+export function EmailEntryWidget({
+  onChanged,
+  initialAddress = "",
+  focusWhenShown = false,
+  onSubmit = null,
+}: EntryWidgetProps & { readonly initialAddress?: string }) {
   const s = useS();
   const last = useRef(initialAddress);
   const field = useRef<HTMLInputElement | null>(null);
@@ -281,7 +347,20 @@ export function AccountIdEntryWidget({ onChanged, onSubmit = null, focusWhenShow
   return (
     <GroupedWidget
       header={s.korvelID}
-      rows={[<EditableFieldWidget key="id" kind={EditableFieldType.accountID} initialText="" maxLength={8} emptyAllowed hintText={s.enterKorvelID} textAlign="center" inputRef={field} onSubmit={onSubmit === null ? null : () => onSubmit()} onEdited={onChanged} />]}
+      rows={[
+        <EditableFieldWidget
+          key="id"
+          kind={EditableFieldType.accountID}
+          initialText=""
+          maxLength={8}
+          emptyAllowed
+          hintText={s.enterKorvelID}
+          textAlign="center"
+          inputRef={field}
+          onSubmit={onSubmit === null ? null : () => onSubmit()}
+          onEdited={onChanged}
+        />,
+      ]}
     />
   );
 }

@@ -9,7 +9,8 @@ export const emojiSize = 32;
 export const scrollbarAllowance = 16;
 // The platforms' colour emoji fonts first; the page's own emoji font, where the page has one,
 // draws the emoji on a machine without any.
-export const emojiFontFamily = '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", "Twemoji Mozilla", "Android Emoji", "Noto Emoji"';
+export const emojiFontFamily =
+  '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", "Twemoji Mozilla", "Android Emoji", "Noto Emoji"';
 
 export interface EmojiPickerConfig {
   readonly columns: number;

@@ -39,7 +39,13 @@ describe("emojiPickerConfig", () => {
     ["a desktop window 1280 wide, in details width ÷ 60 columns", { width: 1280, height: 800 }, 14, 4, 256],
   ])("on %s spreads the grid over the sheet", (_name, layout, columns, padding, height) => {
     const config = emojiPickerConfig(korvelMuiTheme("light"), layout, false);
-    expect([config.columns, config.emojiSize, config.emojiPadding, config.height, config.recentsLimit]).toEqual([columns, 32, padding, height, 28]);
+    expect([config.columns, config.emojiSize, config.emojiPadding, config.height, config.recentsLimit]).toEqual([
+      columns,
+      32,
+      padding,
+      height,
+      28,
+    ]);
   });
 
   it.each([

@@ -61,7 +61,9 @@ export function emojiSetFor(locale: Locale): string {
   const candidates = [
     locale.scriptCode !== undefined ? language + "-" + locale.scriptCode.toLowerCase() : null,
     locale.countryCode !== undefined ? language + "-" + locale.countryCode.toLowerCase() : null,
-    language === "zh" && locale.countryCode !== undefined && ["tw", "hk", "mo"].includes(locale.countryCode.toLowerCase()) ? "zh-hant" : null,
+    language === "zh" && locale.countryCode !== undefined && ["tw", "hk", "mo"].includes(locale.countryCode.toLowerCase())
+      ? "zh-hant"
+      : null,
     language,
     languageAliases[language] ?? null,
   ];
@@ -99,7 +101,11 @@ export function emojiPickerConfig(theme: Theme, layout: LayoutContext, showBacks
   const gridWidth = layout.width - 2 * floatingModalInset(layout) - scrollbarAllowance;
   // The columns share the sheet's width; on a narrow window more of them, so that an emoji's cell
   // (padded on every side) stays small enough for the picker's height to show several rows.
-  const columns = Math.max(1, Math.trunc(DeviceState.qoDetailsColumnWidth(layout) / 60), Math.trunc(gridWidth / (emojiSize + 2 * maxEmojiPadding)));
+  const columns = Math.max(
+    1,
+    Math.trunc(DeviceState.qoDetailsColumnWidth(layout) / 60),
+    Math.trunc(gridWidth / (emojiSize + 2 * maxEmojiPadding)),
+  );
   return {
     columns,
     emojiSize,
@@ -158,11 +164,18 @@ export interface EmojiPickerSheetOptions {
  * Opens the picker in a floating sheet. Without a text controller the first choice closes it and
  * is its result; with one, each choice goes into the controller's text and the sheet stays open.
  */
-export async function showEmojiPickerSheet({ onEmojiSelected = null, textEditingController = null, onTextChanged = null }: EmojiPickerSheetOptions = {}): Promise<string | undefined> {
+export async function showEmojiPickerSheet({
+  onEmojiSelected = null,
+  textEditingController = null,
+  onTextChanged = null,
+}: EmojiPickerSheetOptions = {}): Promise<string | undefined> {
   const navigator = rootViewNavigator();
   if (navigator === null) return undefined;
   // The picker's library comes with its first opening, beside the emoji set.
-  const [{ EmojiPickerSheetContent }, emojiData] = await Promise.all([import("./emoji_picker_view"), loadEmojiSet(emojiSetFor(localeTexts().deviceLocale))]);
+  const [{ EmojiPickerSheetContent }, emojiData] = await Promise.all([
+    import("./emoji_picker_view"),
+    loadEmojiSet(emojiSetFor(localeTexts().deviceLocale)),
+  ]);
   const controller = textEditingController;
   return showFloatingModalBottomSheet<string>({
     context: navigator,

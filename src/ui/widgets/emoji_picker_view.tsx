@@ -65,35 +65,43 @@ function EmojiPickerView({ config, emojiData, recents, onEmojiClicked, onBackspa
   // The category bar names the categories: the sticky labels over the grid are left out.
   return (
     <Box sx={{ display: "contents", '& [data-epr-part="category-label"]': { display: "none" }, "& button": { color: "inherit" } }}>
-    <Root
-      data-emoji-picker
-      appearance="default"
-      colorScheme={config.dark ? "dark" : "light"}
-      aria-label={widgetLabels.emojiPicker}
-      emojiData={emojiData}
-      columns={config.columns}
-      categories={categories}
-      suggestedEmojis={suggested}
-      autoFocusSearch={false}
-      onEmojiClick={(data: EmojiClickData) => onEmojiClicked(data.emoji)}
-      style={{ ...tokens, height: config.height, width: "100%", background }}
-    >
-      <CategoryNav
-        style={{ height: categoryBarHeight, boxSizing: "border-box", background, borderBottom: "2px solid " + cssColor(withAlpha(config.iconColor, 40)) }}
-        className="korvel-emoji-category-bar"
-      />
-      <Viewport style={{ flex: 1, minHeight: 0, background }}>
-        {recents.length === 0 && <RecentsPlaceholder />}
-        <List />
-      </Viewport>
-      <Box role="toolbar" sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", minHeight: 40, bgcolor: background, px: 1 }}>
-        {config.showBackspace && onBackspacePressed !== null && (
-          <IconButton aria-label={widgetLabels.backspace} onClick={onBackspacePressed} sx={{ bgcolor: "transparent" }}>
-            {PlatformIcons.icon("delete_text", { color: 0xff2196f3 })}
-          </IconButton>
-        )}
-      </Box>
-    </Root>
+      <Root
+        data-emoji-picker
+        appearance="default"
+        colorScheme={config.dark ? "dark" : "light"}
+        aria-label={widgetLabels.emojiPicker}
+        emojiData={emojiData}
+        columns={config.columns}
+        categories={categories}
+        suggestedEmojis={suggested}
+        autoFocusSearch={false}
+        onEmojiClick={(data: EmojiClickData) => onEmojiClicked(data.emoji)}
+        style={{ ...tokens, height: config.height, width: "100%", background }}
+      >
+        <CategoryNav
+          style={{
+            height: categoryBarHeight,
+            boxSizing: "border-box",
+            background,
+            borderBottom: "2px solid " + cssColor(withAlpha(config.iconColor, 40)),
+          }}
+          className="korvel-emoji-category-bar"
+        />
+        <Viewport style={{ flex: 1, minHeight: 0, background }}>
+          {recents.length === 0 && <RecentsPlaceholder />}
+          <List />
+        </Viewport>
+        <Box
+          role="toolbar"
+          sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", minHeight: 40, bgcolor: background, px: 1 }}
+        >
+          {config.showBackspace && onBackspacePressed !== null && (
+            <IconButton aria-label={widgetLabels.backspace} onClick={onBackspacePressed} sx={{ bgcolor: "transparent" }}>
+              {PlatformIcons.icon("delete_text", { color: 0xff2196f3 })}
+            </IconButton>
+          )}
+        </Box>
+      </Root>
     </Box>
   );
 }
@@ -128,7 +136,13 @@ export function EmojiPickerSheetContent({ emojiData, configFor, onEmojiClicked, 
   };
   return (
     <Box sx={{ maxHeight: emojiSheetMaxHeight, display: "flex", flexDirection: "column" }}>
-      <EmojiPickerView config={config} emojiData={emojiData} recents={recents} onEmojiClicked={chosen} onBackspacePressed={onBackspacePressed} />
+      <EmojiPickerView
+        config={config}
+        emojiData={emojiData}
+        recents={recents}
+        onEmojiClicked={chosen}
+        onBackspacePressed={onBackspacePressed}
+      />
     </Box>
   );
 }

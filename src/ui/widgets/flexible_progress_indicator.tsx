@@ -45,7 +45,8 @@ export function FlexibleProgressIndicator({ providers, inProgress, progress, chi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (!suppress && state.current.inProgress) return <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>{progress}</div>;
+  if (!suppress && state.current.inProgress)
+    return <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>{progress}</div>;
   return <>{children}</>;
 }
 

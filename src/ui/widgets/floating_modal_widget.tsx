@@ -33,7 +33,10 @@ function FloatingModalWidget({ children, geometry = null, layout }: FloatingModa
   const inset = floatingModalInset(layout);
   const [left, top, right, bottom] = (typeof geometry === "function" ? geometry(layout) : geometry) ?? [inset, 0, inset, 0];
   return (
-    <div data-floating-modal style={{ paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom, pointerEvents: "none" }}>
+    <div
+      data-floating-modal
+      style={{ paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom, pointerEvents: "none" }}
+    >
       <Paper elevation={2} square style={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: "hidden", pointerEvents: "auto" }}>
         {children}
       </Paper>
@@ -77,7 +80,11 @@ function SheetRoute({ route, barrierColor, geometry, label, children }: SheetRou
         if (reason === "backdropClick") route.pop();
       }}
       slotProps={{
-        backdrop: { style: { backgroundColor: cssColor(typeof barrierColor === "function" ? barrierColor(theme) : (barrierColor ?? barrierColorOf(theme))) } },
+        backdrop: {
+          style: {
+            backgroundColor: cssColor(typeof barrierColor === "function" ? barrierColor(theme) : (barrierColor ?? barrierColorOf(theme))),
+          },
+        },
         // The drawer's frame is the dialog the keyboard lands in: it carries the sheet's name.
         paper: { style: { background: "transparent", boxShadow: "none" }, "aria-label": label },
       }}
@@ -104,7 +111,13 @@ export interface FloatingSheetOptions<T> {
 }
 
 /** Completes with the value the sheet is closed with. */
-export function showFloatingModalBottomSheet<T>({ context, builder, barrierColor = null, geometry = null, label }: FloatingSheetOptions<T>): Promise<T | undefined> {
+export function showFloatingModalBottomSheet<T>({
+  context,
+  builder,
+  barrierColor = null,
+  geometry = null,
+  label,
+}: FloatingSheetOptions<T>): Promise<T | undefined> {
   return context.push<T>({
     kind: "popup",
     barrierDismissible: true,

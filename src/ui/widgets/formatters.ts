@@ -34,7 +34,8 @@ export const NumberEntryFormatter = alphabetFormatter("0123456789");
 export const AlphaEntryFormatter = alphabetFormatter("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz ");
 
 export const EmailEntryFormatter: TextInputFormatter = {
-  formatEditUpdate: (oldValue, newValue) => (allIn(newValue.text.toLowerCase(), "abcdefghijklmnopqrstuvwxyz@-_.+0123456789") ? newValue : oldValue),
+  formatEditUpdate: (oldValue, newValue) =>
+    allIn(newValue.text.toLowerCase(), "abcdefghijklmnopqrstuvwxyz@-_.+0123456789") ? newValue : oldValue,
 };
 
 export const AccountIDFormatter: TextInputFormatter = {

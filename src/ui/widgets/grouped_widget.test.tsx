@@ -12,7 +12,13 @@ describe("GroupedWidget", () => {
     [1, 0],
     [3, 2],
   ])("with %i rows draws %i dividers", async (count, dividers) => {
-    const view = await renderWidget(<GroupedWidget rows={Array.from({ length: count }, (_, i) => <span key={i}>row {i}</span>)} />);
+    const view = await renderWidget(
+      <GroupedWidget
+        rows={Array.from({ length: count }, (_, i) => (
+          <span key={i}>row {i}</span>
+        ))}
+      />,
+    );
     const bordered = [...view.container.querySelectorAll<HTMLElement>("[data-grouped-row]")].filter((row) => row.style.borderBottom !== "");
     expect(bordered).toHaveLength(dividers);
     if (count === 0) expect(view.container.textContent).toBe("ERROR");

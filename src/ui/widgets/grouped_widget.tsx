@@ -92,7 +92,18 @@ export interface CustomListTileProps {
 }
 
 /** The standard dense row. */
-export function CustomListTile({ title, leading, subtitle, trailing, trailingText, onTap, selected = false, destructive = false, selectableTitle = false, titleOverflow }: CustomListTileProps) {
+export function CustomListTile({
+  title,
+  leading,
+  subtitle,
+  trailing,
+  trailingText,
+  onTap,
+  selected = false,
+  destructive = false,
+  selectableTitle = false,
+  titleOverflow,
+}: CustomListTileProps) {
   const colors = usePlatformColors();
   const titleStyle = {
     color: destructive ? cssColor(colors.destructiveButtonText) : undefined,
@@ -126,7 +137,13 @@ export function CustomListTile({ title, leading, subtitle, trailing, trailingTex
     );
   }
   return (
-    <ListItemButton dense selected={selected} aria-current={selected ? true : undefined} onClick={onTap} style={{ width: "100%", textAlign: "start" }}>
+    <ListItemButton
+      dense
+      selected={selected}
+      aria-current={selected ? true : undefined}
+      onClick={onTap}
+      style={{ width: "100%", textAlign: "start" }}
+    >
       {content}
     </ListItemButton>
   );

@@ -6,7 +6,16 @@ const same = (a: readonly KorvelRingArc[], b: readonly KorvelRingArc[]) => a.len
 
 describe("korvelSpinnerArcs", () => {
   it.each([St.orbit, St.cascade])("starts %s at 180, 60 and 300 with sweep 270", (style) => {
-    expect(same(korvelSpinnerArcs(style, 0), arcs([[180, 270], [60, 270], [300, 270]]))).toBe(true);
+    expect(
+      same(
+        korvelSpinnerArcs(style, 0),
+        arcs([
+          [180, 270],
+          [60, 270],
+          [300, 270],
+        ]),
+      ),
+    ).toBe(true);
   });
 
   it("starts mini at 60 and clamps the value", () => {

@@ -91,7 +91,13 @@ export interface SpinnerRing {
 }
 
 /** What the painter draws in a square of side `size`; nothing for a size of 0 or less. */
-export function korvelSpinnerRings(style: KorvelSpinnerStyle, size: number, value: number, baseColor: Color, color: Color | null): SpinnerRing[] {
+export function korvelSpinnerRings(
+  style: KorvelSpinnerStyle,
+  size: number,
+  value: number,
+  baseColor: Color,
+  color: Color | null,
+): SpinnerRing[] {
   if (size <= 0) return [];
   const arcs = korvelSpinnerArcs(style, value);
   if (style === KorvelSpinnerStyle.mini) {
@@ -157,10 +163,22 @@ export function KorvelSpinner({ style = KorvelSpinnerStyle.breathe, size = 48, c
   const baseColor = theme.palette.mode === "dark" ? 0xffe8eef5 : 0xff05284a;
   const rings = korvelSpinnerRings(style, size, value, baseColor, color);
   return (
-    <span role="progressbar" aria-label={s?.statusLoading} aria-busy="true" style={{ display: "inline-block", width: size, height: size, lineHeight: 0 }}>
+    <span
+      role="progressbar"
+      aria-label={s?.statusLoading}
+      aria-busy="true"
+      style={{ display: "inline-block", width: size, height: size, lineHeight: 0 }}
+    >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         {rings.map((ring, i) => (
-          <path key={i} d={arcPath(size / 2, size / 2, ring.radius, ring.arc)} fill="none" stroke={cssColor(ring.color)} strokeWidth={ring.strokeWidth} strokeLinecap="butt" />
+          <path
+            key={i}
+            d={arcPath(size / 2, size / 2, ring.radius, ring.arc)}
+            fill="none"
+            stroke={cssColor(ring.color)}
+            strokeWidth={ring.strokeWidth}
+            strokeLinecap="butt"
+          />
         ))}
       </svg>
     </span>

@@ -79,7 +79,9 @@ export function prefetchLazyScreens(): void {
   if (prefetching) return;
   prefetching = true;
   const idle: (run: () => void) => void =
-    typeof requestIdleCallback === "function" ? (run) => void requestIdleCallback(run, { timeout: 2000 }) : (run) => void setTimeout(run, 50);
+    typeof requestIdleCallback === "function"
+      ? (run) => void requestIdleCallback(run, { timeout: 2000 })
+      : (run) => void setTimeout(run, 50);
   const next = (at: number) => {
     if (at >= screens.length) return;
     idle(() => {

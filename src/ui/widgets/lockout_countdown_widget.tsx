@@ -59,7 +59,12 @@ export function LockoutCountdownWidget({ entry, onUnlocked }: LockoutCountdownWi
 }
 
 /** Counts a failed attempt; on exactly the third, warns (without waiting for the alert) that further ones lock the entry. */
-export async function registerLockoutFailure(entry: LockoutEntry, s: S, ctx: NavigatorState | null, isMounted: () => boolean = () => true): Promise<void> {
+export async function registerLockoutFailure(
+  entry: LockoutEntry,
+  s: S,
+  ctx: NavigatorState | null,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
   await LockoutManager.instance.registerFailure(entry);
   if (LockoutManager.instance.failures(entry) === 3 && isMounted()) {
     void showAlertDialog(s.ok, s.lockoutWarning, () => {}, s.warning, { ctx });

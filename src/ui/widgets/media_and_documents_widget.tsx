@@ -75,7 +75,10 @@ export function keyboardRows(sections: readonly SectionedMessages[]): string[][]
 function mediaGridHelpSections(s: S): { title: string; entries: ReturnType<typeof keymapHelpEntries> }[] {
   const manager = KeymapManager.instance;
   return [
-    { title: s.mediaAndDocuments, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.mediaGrid), Keymap.commandsOf(KeymapScope.mediaGrid)) },
+    {
+      title: s.mediaAndDocuments,
+      entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.mediaGrid), Keymap.commandsOf(KeymapScope.mediaGrid)),
+    },
     { title: s.settingsGeneral, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.global), [KeyCommand.navigateBack]) },
   ];
 }
@@ -90,12 +93,29 @@ function headerColors(kind: string): { background: Color; border: Color } {
   return { background: 0xfff4f5f7, border: withAlpha(0xffb6babf, 64) };
 }
 
-function SectionHeader({ section, first, onTap }: { readonly section: SectionedMessages; readonly first: boolean; readonly onTap: () => void }) {
+function SectionHeader({
+  section,
+  first,
+  onTap,
+}: {
+  readonly section: SectionedMessages;
+  readonly first: boolean;
+  readonly onTap: () => void;
+}) {
   const theme = useTheme();
   const colors = headerColors(theme.korvel?.kind ?? "light");
   const border = "0.5px solid " + cssColor(colors.border);
   return (
-    <Box sx={{ mt: first ? 0 : "2px", mb: section.expanded ? "8px" : 0, py: "2px", bgcolor: cssColor(colors.background), borderTop: border, borderBottom: border }}>
+    <Box
+      sx={{
+        mt: first ? 0 : "2px",
+        mb: section.expanded ? "8px" : 0,
+        py: "2px",
+        bgcolor: cssColor(colors.background),
+        borderTop: border,
+        borderBottom: border,
+      }}
+    >
       <ListItemButton dense tabIndex={-1} aria-expanded={section.expanded} onClick={onTap}>
         <ListItemIcon sx={{ minWidth: 36 }}>{PlatformIcons.icon(section.expanded ? "chevron_down" : "chevron_forward")}</ListItemIcon>
         <ListItemText primary={monthTitle(section.date)} slotProps={{ primary: { variant: "subtitle1", component: "h3" } }} />
@@ -118,9 +138,24 @@ interface PageProps {
   readonly onEnd: () => void;
 }
 
-function Cell({ chat, message, documents, onTap }: { readonly chat: Chat; readonly message: ChatMessage; readonly documents: boolean; readonly onTap: () => void }) {
+function Cell({
+  chat,
+  message,
+  documents,
+  onTap,
+}: {
+  readonly chat: Chat;
+  readonly message: ChatMessage;
+  readonly documents: boolean;
+  readonly onTap: () => void;
+}) {
   return (
-    <Card elevation={3} onClick={onTap} data-media-cell={message.guid} sx={{ position: "relative", height: "100%", overflow: "hidden", cursor: "pointer" }}>
+    <Card
+      elevation={3}
+      onClick={onTap}
+      data-media-cell={message.guid}
+      sx={{ position: "relative", height: "100%", overflow: "hidden", cursor: "pointer" }}
+    >
       <AttachmentStateForMessage message={message} compact fill showCaption={documents} expandCaption={documents} onTap={onTap}>
         <Box sx={{ position: "relative", width: "100%", height: 128 }}>
           <PinnedMessageWidgetContent chat={chat} message={message} />
@@ -169,7 +204,17 @@ const NearRows = createContext<NearRowObserver | null>(null);
  * messages; one further away keeps its place empty and lets them leave memory, so a long gallery
  * holds about a screenful of messages wherever it is scrolled to.
  */
-function MediaRow({ group, provider, drawnFirst, children }: { readonly group: GroupedMessages; readonly provider: SectionedAttachmentProvider; readonly drawnFirst: boolean; readonly children: () => ReactNode }) {
+function MediaRow({
+  group,
+  provider,
+  drawnFirst,
+  children,
+}: {
+  readonly group: GroupedMessages;
+  readonly provider: SectionedAttachmentProvider;
+  readonly drawnFirst: boolean;
+  readonly children: () => ReactNode;
+}) {
   const nearRows = useContext(NearRows);
   const [near, setNear] = useState(drawnFirst);
   const element = useRef<HTMLDivElement>(null);
@@ -227,7 +272,10 @@ function Page({ chat, documents, current, sections, generation, provider, cursor
       <NearRows.Provider value={nearRows}>
         {sections.map((section, index) => (
           <section key={sectionId(section)} aria-label={monthTitle(section.date)}>
-            {decorate(sectionId(section), <SectionHeader section={section} first={index === 0} onTap={() => (cursor.moveTo(sectionId(section)), onToggle(section))} />)}
+            {decorate(
+              sectionId(section),
+              <SectionHeader section={section} first={index === 0} onTap={() => (cursor.moveTo(sectionId(section)), onToggle(section))} />,
+            )}
             {section.expanded &&
               section.items.map((group, row) => (
                 <MediaRow key={row} group={group} provider={provider} drawnFirst={rowsBefore++ < rowsDrawnFirst}>
@@ -307,7 +355,9 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
       // A cell's message read from the table: the months stand as they are, only the cells draw again.
       if (provider.isLoaded && provider.sectionsVersion === shownSections) return refresh();
       shownSections = provider.sectionsVersion;
-      log.fine("_providerChanged: " + chat.guid + " dirty " + provider.isDirty + " loading " + provider.isLoading + " loaded " + provider.isLoaded);
+      log.fine(
+        "_providerChanged: " + chat.guid + " dirty " + provider.isDirty + " loading " + provider.isLoading + " loaded " + provider.isLoaded,
+      );
       if (!provider.isLoaded) {
         // Still loading: the months shown stay.
       } else if (shown) {
@@ -315,7 +365,10 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
         // keep their folding and the page its scroll position; a new newest month opens unfolded.
         setSections((current) => {
           const folded = new Map(current.map((section) => [sectionId(section), section.expanded]));
-          return sectionsOf(provider.sections).map((section, index) => ({ ...section, expanded: folded.get(sectionId(section)) ?? index === 0 }));
+          return sectionsOf(provider.sections).map((section, index) => ({
+            ...section,
+            expanded: folded.get(sectionId(section)) ?? index === 0,
+          }));
         });
       } else {
         shown = true;
@@ -379,7 +432,10 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
 
   const title = page === 0 ? s.titleMedia : s.titleDocuments;
   return (
-    <Box data-screen="MediaAndDocumentsWidget" sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      data-screen="MediaAndDocumentsWidget"
+      sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <BackButton close />
@@ -389,9 +445,25 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
           <span style={{ width: 40, flex: "none" }} />
         </Toolbar>
       </AppBar>
-      <Box ref={pager} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, display: "flex", overflowX: "auto", overflowY: "hidden", scrollSnapType: "x mandatory", scrollbarWidth: "none" }}>
+      <Box
+        ref={pager}
+        onScroll={onScroll}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+        }}
+      >
         {cursors.map((cursor, index) => (
-          <Box key={index} sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start" }} onPointerDown={() => cursor.focusNode?.focus({ preventScroll: true })}>
+          <Box
+            key={index}
+            sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start" }}
+            onPointerDown={() => cursor.focusNode?.focus({ preventScroll: true })}
+          >
             <ListCursorScope cursor={cursor} label={index === 0 ? s.titleMedia : s.titleDocuments}>
               <Page
                 chat={chat}

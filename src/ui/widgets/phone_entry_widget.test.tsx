@@ -65,11 +65,22 @@ describe("AccountIdentificationWidget", () => {
   it("offers the given options in a chooser and reports the chosen one", async () => {
     const onOption = vi.fn();
     const view = await renderWidget(
-      <AccountIdentificationWidget option={AccountIdentificationOption.none} header="Identify by" options={[AccountIdentificationOption.email, AccountIdentificationOption.accountID]} onOption={onOption} onEntry={() => {}} onPhone={() => {}} />,
+      <AccountIdentificationWidget
+        option={AccountIdentificationOption.none}
+        header="Identify by"
+        options={[AccountIdentificationOption.email, AccountIdentificationOption.accountID]}
+        onOption={onOption}
+        onEntry={() => {}}
+        onPhone={() => {}}
+      />,
     );
     fireEvent.click(screen.getByRole("button", { name: /Select/ }));
     const chooser = await screen.findByRole("menu");
-    expect(within(chooser).getAllByRole("menuitemradio").map((b) => b.textContent)).toEqual(["Email address", "Korvel ID"]);
+    expect(
+      within(chooser)
+        .getAllByRole("menuitemradio")
+        .map((b) => b.textContent),
+    ).toEqual(["Email address", "Korvel ID"]);
     fireEvent.click(within(chooser).getAllByRole("menuitemradio")[0]!);
     expect(onOption).toHaveBeenCalledWith(AccountIdentificationOption.email);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

@@ -23,7 +23,14 @@ function CountryPicker({ onPicked }: { readonly onPicked: (code: string) => void
   const shown = countries.filter((country) => (country.name + " " + country.code).toLowerCase().includes(filter.toLowerCase()));
   return (
     <div style={{ height: 500, display: "flex", flexDirection: "column" }}>
-      <TextField size="small" value={filter} onChange={(event) => setFilter(event.target.value)} slotProps={{ htmlInput: { "aria-label": s.search } }} placeholder={s.search} style={{ margin: 8 }} />
+      <TextField
+        size="small"
+        value={filter}
+        onChange={(event) => setFilter(event.target.value)}
+        slotProps={{ htmlInput: { "aria-label": s.search } }}
+        placeholder={s.search}
+        style={{ margin: 8 }}
+      />
       <List style={{ overflow: "auto", flex: 1 }}>
         {shown.map((country) => (
           <ListItemButton key={country.region} onClick={() => onPicked(country.code)}>
@@ -42,7 +49,11 @@ function CountryCodeSelectorWidget({ code, onSelected }: { readonly code: string
   useLazyModule(callingCodeRegions);
   const open = () => {
     if (navigator === null) return;
-    void showFloatingModalBottomSheet<string>({ context: navigator, label: s.mobilePhoneNumber, builder: (route) => <CountryPicker onPicked={(picked) => route.pop(picked)} /> }).then((picked) => {
+    void showFloatingModalBottomSheet<string>({
+      context: navigator,
+      label: s.mobilePhoneNumber,
+      builder: (route) => <CountryPicker onPicked={(picked) => route.pop(picked)} />,
+    }).then((picked) => {
       if (picked !== undefined) onSelected(picked);
     });
   };
@@ -65,7 +76,13 @@ export interface PhoneEntryWidgetProps {
   readonly onSubmit?: (() => void) | null;
 }
 
-export function PhoneEntryWidget({ onChanged, initialNumber = "", initialCountryCode = "", showDisclaimer = false, onSubmit = null }: PhoneEntryWidgetProps) {
+export function PhoneEntryWidget({
+  onChanged,
+  initialNumber = "",
+  initialCountryCode = "",
+  showDisclaimer = false,
+  onSubmit = null,
+}: PhoneEntryWidgetProps) {
   const s = useS();
   const [countryCode, setCountryCode] = useState(initialCountryCode);
   const [number, setNumber] = useState(initialNumber);
@@ -206,7 +223,9 @@ export function AccountIdentificationWidget({ onEntry, onPhone, onOption, option
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       <AccountIdentificationOptionWidget onChanged={onOption} option={option} header={header} options={options} />
-      {option === AccountIdentificationOption.phone && <PhoneEntryWidget initialCountryCode="+49" initialNumber="" showDisclaimer onChanged={onPhone} />}
+      {option === AccountIdentificationOption.phone && (
+        <PhoneEntryWidget initialCountryCode="+49" initialNumber="" showDisclaimer onChanged={onPhone} />
+      )}
       {option === AccountIdentificationOption.email && <EmailEntryWidget initialAddress="" onChanged={onEntry} />}
       {option === AccountIdentificationOption.accountID && <AccountIdEntryWidget onChanged={onEntry} />}
     </div>

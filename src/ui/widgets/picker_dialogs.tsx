@@ -27,7 +27,13 @@ function parseDateTimeField(text: string): DateTime | null {
   return DateTime.local(year!, month!, day!, hour!, minute!, second ?? 0);
 }
 
-function DurationPicker({ initialSeconds, onDone }: { readonly initialSeconds: number; readonly onDone: (seconds: number | undefined) => void }) {
+function DurationPicker({
+  initialSeconds,
+  onDone,
+}: {
+  readonly initialSeconds: number;
+  readonly onDone: (seconds: number | undefined) => void;
+}) {
   const s = useS();
   const [hours, setHours] = useState(String(Math.trunc(initialSeconds / 3600)));
   const [minutes, setMinutes] = useState(String(Math.trunc(initialSeconds / 60) % 60));
@@ -35,7 +41,15 @@ function DurationPicker({ initialSeconds, onDone }: { readonly initialSeconds: n
   const value = (text: string) => Math.max(0, Math.trunc(Number(text) || 0));
   const total = value(hours) * 3600 + value(minutes) * 60 + value(seconds);
   const field = (label: string, text: string, set: (value: string) => void, max?: number) => (
-    <TextField label={label} type="number" size="small" value={text} onChange={(event) => set(event.target.value)} slotProps={{ htmlInput: { min: 0, max, "aria-label": label } }} sx={{ width: 100 }} />
+    <TextField
+      label={label}
+      type="number"
+      size="small"
+      value={text}
+      onChange={(event) => set(event.target.value)}
+      slotProps={{ htmlInput: { min: 0, max, "aria-label": label } }}
+      sx={{ width: 100 }}
+    />
   );
   return (
     <AlertDialogView
@@ -63,7 +77,12 @@ function DurationPicker({ initialSeconds, onDone }: { readonly initialSeconds: n
 export async function showDurationPicker(initialSeconds: number): Promise<number | undefined> {
   const navigator = rootViewNavigator();
   if (navigator === null) return undefined;
-  return navigator.push<number>({ kind: "popup", name: "DurationPicker", barrierDismissible: true, build: (route) => <DurationPicker initialSeconds={initialSeconds} onDone={(value) => route.pop(value)} /> });
+  return navigator.push<number>({
+    kind: "popup",
+    name: "DurationPicker",
+    barrierDismissible: true,
+    build: (route) => <DurationPicker initialSeconds={initialSeconds} onDone={(value) => route.pop(value)} />,
+  });
 }
 
 function DateTimePicker({ onDone }: { readonly onDone: (value: DateTime | undefined) => void }) {
@@ -75,7 +94,13 @@ function DateTimePicker({ onDone }: { readonly onDone: (value: DateTime | undefi
       title={null}
       content={
         <Box sx={{ pt: 1 }}>
-          <TextField type="datetime-local" size="small" value={text} onChange={(event) => setText(event.target.value)} slotProps={{ htmlInput: { step: 1, "aria-label": s.dateAndTime, "data-testid": "date-time-picker" } }} />
+          <TextField
+            type="datetime-local"
+            size="small"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            slotProps={{ htmlInput: { step: 1, "aria-label": s.dateAndTime, "data-testid": "date-time-picker" } }}
+          />
         </Box>
       }
       actions={[
@@ -94,5 +119,10 @@ function DateTimePicker({ onDone }: { readonly onDone: (value: DateTime | undefi
 export async function showDateTimePicker(): Promise<DateTime | undefined> {
   const navigator = rootViewNavigator();
   if (navigator === null) return undefined;
-  return navigator.push<DateTime>({ kind: "popup", name: "DateTimePicker", barrierDismissible: true, build: (route) => <DateTimePicker onDone={(value) => route.pop(value)} /> });
+  return navigator.push<DateTime>({
+    kind: "popup",
+    name: "DateTimePicker",
+    barrierDismissible: true,
+    build: (route) => <DateTimePicker onDone={(value) => route.pop(value)} />,
+  });
 }

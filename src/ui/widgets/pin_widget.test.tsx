@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
-import { lockoutFailuresKey, lockoutLastFailureKey, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import {
+  lockoutFailuresKey,
+  lockoutLastFailureKey,
+  PreferencesManager,
+  resetPreferencesManagerForTests,
+} from "../../middleware/preferences/preferences_manager";
 import { lockoutRemainingText } from "./lockout_countdown_widget";
 import { PinWidget } from "./pin_widget";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "./root_navigator";

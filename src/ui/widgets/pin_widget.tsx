@@ -36,7 +36,16 @@ export interface PinWidgetProps {
   readonly wrongCodeText?: string | null;
 }
 
-export function PinWidget({ title, onCodeComplete, biometric = false, onBiometric, onSuccess, showClose = false, lockoutEntry = null, wrongCodeText = null }: PinWidgetProps) {
+export function PinWidget({
+  title,
+  onCodeComplete,
+  biometric = false,
+  onBiometric,
+  onSuccess,
+  showClose = false,
+  lockoutEntry = null,
+  wrongCodeText = null,
+}: PinWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const digitSize = textSize(theme, digitPixels);
@@ -132,7 +141,11 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
       const target = event.target;
-      if (target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
+      if (
+        target instanceof HTMLElement &&
+        (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+      )
+        return;
       // Keys belong to the pad when typed where it is: a dialog over the pad (the lockout warning)
       // keeps its keys, and a pad in a sheet of its own (the passcode settings) takes those typed
       // in the sheet or on what holds it.
@@ -144,7 +157,12 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       else if (event.key === "Enter") {
         // A control beside the pad (the close button) keeps its own Enter; on a key of the pad, last
         // clicked with the mouse, Enter is the pad's and no second press of that key.
-        if (target instanceof Element && target.closest("button, a, [role='button']") !== null && target.closest("[data-pin-keypad]") === null) return;
+        if (
+          target instanceof Element &&
+          target.closest("button, a, [role='button']") !== null &&
+          target.closest("[data-pin-keypad]") === null
+        )
+          return;
         keys.current.enter();
       } else return;
       event.preventDefault();
@@ -159,7 +177,15 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       aria-label={String(digit)}
       disabled={locked}
       onClick={() => press(digit)}
-      style={{ width: em(50, digitPixels), height: em(50, digitPixels), fontSize: digitSize, borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
+      style={{
+        width: em(50, digitPixels),
+        height: em(50, digitPixels),
+        fontSize: digitSize,
+        borderRadius: "50%",
+        backgroundColor: primary,
+        justifySelf: "center",
+        alignSelf: "center",
+      }}
       sx={{ "&.Mui-focusVisible": { outline: `3px solid ${theme.palette.text.primary}`, outlineOffset: "3px" } }}
     >
       <span style={{ color: locked ? cssColor(theme.korvel?.disabledColor ?? 0xff9e9e9e) : onPrimary }}>{digit}</span>
@@ -178,7 +204,13 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     digits.length === 0 && !biometric && !DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight }) ? (
       emptyCell("delete")
     ) : (
-      <IconButton key="delete" aria-label={s.tooltipDelete} disabled={digits.length === 0} onClick={remove} style={{ width: 50, height: 50, justifySelf: "center" }}>
+      <IconButton
+        key="delete"
+        aria-label={s.tooltipDelete}
+        disabled={digits.length === 0}
+        onClick={remove}
+        style={{ width: 50, height: 50, justifySelf: "center" }}
+      >
         {PlatformIcons.icon("delete_text", { size: 30 })}
       </IconButton>
     );
@@ -194,10 +226,22 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
         </Toolbar>
       </AppBar>
       <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <div style={{ width: `max(300px, calc(${digitSize} * ${300 / digitPixels}))`, maxWidth: "100%", minHeight: 550, display: "flex", flexDirection: "column" }}>
+        <div
+          style={{
+            width: `max(300px, calc(${digitSize} * ${300 / digitPixels}))`,
+            maxWidth: "100%",
+            minHeight: 550,
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
           <div style={{ flex: 2 }}>
             <div style={{ height: 40 }} />
-            <CodePanel count={digits.length} status={status} dotColor={theme.korvel !== undefined ? cssColor(theme.korvel.splashColor) : primary} />
+            <CodePanel
+              count={digits.length}
+              status={status}
+              dotColor={theme.korvel !== undefined ? cssColor(theme.korvel.splashColor) : primary}
+            />
             <Typography role="alert" variant="body2" sx={{ minHeight: "1.5em", pt: 1, textAlign: "center" }}>
               {wrongCode && wrongCodeText !== null ? wrongCodeText : ""}
             </Typography>
@@ -207,7 +251,22 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
               </div>
             )}
           </div>
-          <div ref={keypad} tabIndex={-1} role="group" aria-label={title} data-pin-keypad style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: `max(64px, ${em(64, digitPixels)})`, rowGap: 30, padding: 8, fontSize: digitSize }}>
+          <div
+            ref={keypad}
+            tabIndex={-1}
+            role="group"
+            aria-label={title}
+            data-pin-keypad
+            style={{
+              flex: 6,
+              display: "grid",
+              gridTemplateColumns: "repeat(3, 1fr)",
+              gridAutoRows: `max(64px, ${em(64, digitPixels)})`,
+              rowGap: 30,
+              padding: 8,
+              fontSize: digitSize,
+            }}
+          >
             {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digitKey)}
             {biometricCell}
             {digitKey(0)}
@@ -223,12 +282,24 @@ function CodePanel({ count, status, dotColor }: { readonly count: number; readon
   const color = status === 2 ? cssColor(errorRed) : dotColor;
   return (
     <div style={{ width: "100%", height: 30, display: "flex", justifyContent: "center" }}>
-      <div role="img" aria-label={`${count}/${codeLength}`} data-status={status} style={{ width: 240, display: "flex", justifyContent: "space-evenly" }}>
+      <div
+        role="img"
+        aria-label={`${count}/${codeLength}`}
+        data-status={status}
+        style={{ width: 240, display: "flex", justifyContent: "space-evenly" }}
+      >
         {Array.from({ length: codeLength }, (_, i) => (
           <span
             key={i}
             data-filled={i < count}
-            style={{ width: 30, height: 30, boxSizing: "border-box", borderRadius: "50%", border: "2px solid " + color, backgroundColor: i < count ? color : "transparent" }}
+            style={{
+              width: 30,
+              height: 30,
+              boxSizing: "border-box",
+              borderRadius: "50%",
+              border: "2px solid " + color,
+              backgroundColor: i < count ? color : "transparent",
+            }}
           />
         ))}
       </div>

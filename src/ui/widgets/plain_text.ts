@@ -17,5 +17,9 @@ const noWrap: CSSObject = { overflow: "hidden", textOverflow: "ellipsis", whiteS
 /** A `tag` element in the theme's `variant` text style. */
 export function plainText(tag: "div" | "span" | "h6" | "p", variant: TypographyVariant, options: PlainTextOptions = {}) {
   const after: CSSObject = { ...(options.noWrap === true ? noWrap : {}), ...options.extra };
-  return styled(tag, { skipSx: true })(({ theme }: { theme: Theme }) => ({ margin: 0, ...(theme.typography[variant] as CSSObject), ...after }));
+  return styled(tag, { skipSx: true })(({ theme }: { theme: Theme }) => ({
+    margin: 0,
+    ...(theme.typography[variant] as CSSObject),
+    ...after,
+  }));
 }

@@ -15,7 +15,14 @@ export interface ProfileImageEditButtonsWidgetProps {
   readonly frontCamera?: boolean;
 }
 
-export function ProfileImageEditButtonsWidget({ onDelete, onUndo, showUndo = false, showDelete = false, onImage, frontCamera = false }: ProfileImageEditButtonsWidgetProps) {
+export function ProfileImageEditButtonsWidget({
+  onDelete,
+  onUndo,
+  showUndo = false,
+  showDelete = false,
+  onImage,
+  frontCamera = false,
+}: ProfileImageEditButtonsWidgetProps) {
   const s = useS();
   const pick = (camera: boolean) =>
     void pickPfp(

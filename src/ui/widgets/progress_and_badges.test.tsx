@@ -161,12 +161,18 @@ describe("floating sheets", () => {
     await renderWidget(<span />);
     let result: string | undefined = "unset";
     act(() => {
-      void showFloatingModalBottomSheet<string>({ context: rootViewNavigator()!, label: "Choose", builder: (route) => <button onClick={() => route.pop("picked")}>pick</button> }).then((value) => (result = value));
+      void showFloatingModalBottomSheet<string>({
+        context: rootViewNavigator()!,
+        label: "Choose",
+        builder: (route) => <button onClick={() => route.pop("picked")}>pick</button>,
+      }).then((value) => (result = value));
     });
     fireEvent.click(await screen.findByRole("button", { name: "pick" }));
     await waitFor(() => expect(result).toBe("picked"));
     act(() => {
-      void showFloatingModalBottomSheet<string>({ context: rootViewNavigator()!, label: "Choose", builder: () => <span>sheet</span> }).then((value) => (result = value));
+      void showFloatingModalBottomSheet<string>({ context: rootViewNavigator()!, label: "Choose", builder: () => <span>sheet</span> }).then(
+        (value) => (result = value),
+      );
     });
     await screen.findByRole("dialog", { name: "Choose" });
     fireEvent.click(document.querySelector(".MuiBackdrop-root")!);

@@ -104,11 +104,28 @@ export function PullToRefresh({ onRefresh, onDragStart, children, label, progres
         // The release of a pull is no tap on the row beneath it.
         if (pull > 0) event.stopPropagation();
       }}
-      sx={{ position: "relative", height: "100%", overflowY: "auto", overscrollBehavior: "contain", userSelect: pull > 0 ? "none" : undefined, touchAction: "pan-y" }}
+      sx={{
+        position: "relative",
+        height: "100%",
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        userSelect: pull > 0 ? "none" : undefined,
+        touchAction: "pan-y",
+      }}
     >
       {refreshLabel === undefined ? null : (
         // A row of its own at the list's top, which stays at the top right while the list scrolls.
-        <Box sx={{ position: "sticky", top: 0, zIndex: 3, display: "flex", justifyContent: "flex-end", pointerEvents: "none", "& > *": { pointerEvents: "auto" } }}>
+        <Box
+          sx={{
+            position: "sticky",
+            top: 0,
+            zIndex: 3,
+            display: "flex",
+            justifyContent: "flex-end",
+            pointerEvents: "none",
+            "& > *": { pointerEvents: "auto" },
+          }}
+        >
           <IconButton
             size="small"
             aria-label={refreshLabel.text}
@@ -123,8 +140,34 @@ export function PullToRefresh({ onRefresh, onDragStart, children, label, progres
         </Box>
       )}
       {(pull > 0 || refreshing) && (
-        <Box role="progressbar" aria-label={progressLabel} sx={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 2, display: "flex", justifyContent: "center", transform: `translateY(${refreshing ? 12 : pull - 24}px)`, pointerEvents: "none" }}>
-          <Box sx={{ width: 40, height: 40, borderRadius: "50%", bgcolor: "background.paper", boxShadow: 3, display: "flex", alignItems: "center", justifyContent: "center", opacity: refreshing ? 1 : Math.min(pull / pullThreshold, 1) }}>
+        <Box
+          role="progressbar"
+          aria-label={progressLabel}
+          sx={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 2,
+            display: "flex",
+            justifyContent: "center",
+            transform: `translateY(${refreshing ? 12 : pull - 24}px)`,
+            pointerEvents: "none",
+          }}
+        >
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: "50%",
+              bgcolor: "background.paper",
+              boxShadow: 3,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              opacity: refreshing ? 1 : Math.min(pull / pullThreshold, 1),
+            }}
+          >
             <KorvelSpinner style={KorvelSpinnerStyle.mini} size={22} />
           </Box>
         </Box>

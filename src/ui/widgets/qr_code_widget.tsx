@@ -46,7 +46,12 @@ export function QrCodeWidget({ padding = 16, invitation = ownInvitationText, emb
         const text = await invitation();
         if (text === null || !live) return;
         const { default: QRCode } = await import("qrcode");
-        const image = await QRCode.toDataURL(text, { errorCorrectionLevel: "L", margin: 10, width: qrCodeSize, color: { dark: "#000000", light: "#ffffff" } });
+        const image = await QRCode.toDataURL(text, {
+          errorCorrectionLevel: "L",
+          margin: 10,
+          width: qrCodeSize,
+          color: { dark: "#000000", light: "#ffffff" },
+        });
         if (live) setCode({ text, image });
       } catch (error) {
         log.warning("initState: cannot draw the invitation: " + String(error), error);
@@ -73,7 +78,13 @@ export function QrCodeWidget({ padding = 16, invitation = ownInvitationText, emb
           <div style={{ position: "relative", width: "100%", maxWidth: qrCodeSize, lineHeight: 0 }}>
             <img src={code.image} alt={code.text} style={{ width: "100%" }} />
             {embeddedImage === null ? null : (
-              <img src={embeddedImage} alt="" width={50} height={50} style={{ position: "absolute", left: "50%", top: "50%", transform: "translate(-50%, -50%)" }} />
+              <img
+                src={embeddedImage}
+                alt=""
+                width={50}
+                height={50}
+                style={{ position: "absolute", left: "50%", top: "50%", transform: "translate(-50%, -50%)" }}
+              />
             )}
           </div>
         </div>,

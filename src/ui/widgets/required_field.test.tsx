@@ -25,7 +25,9 @@ describe("a field marked required by its label's star", () => {
     ["Bramlow *", "Bramlow", "true"],
     ["Bramlow (optional)", "Bramlow (optional)", null],
   ])("a dropdown labelled %s is named %s and required: %s", async (label, name, required) => {
-    await renderWidget(<SafeDropdownFormField value={null} items={[{ value: 7, label: "Innenstadt" }]} label={label} onChanged={() => {}} />);
+    await renderWidget(
+      <SafeDropdownFormField value={null} items={[{ value: 7, label: "Innenstadt" }]} label={label} onChanged={() => {}} />,
+    );
     expect(screen.getByRole("combobox", { name }).getAttribute("aria-required")).toBe(required);
     expect(document.body.textContent).toContain(label);
   });

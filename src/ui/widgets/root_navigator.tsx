@@ -107,7 +107,11 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    const route = new ActiveRoute<T>(this, spec, this.stack.some((below) => below.kind === "popup"));
+    const route = new ActiveRoute<T>(
+      this,
+      spec,
+      this.stack.some((below) => below.kind === "popup"),
+    );
     liveRoutes.set(route.id, route as unknown as ActiveRoute);
     this.stack = [...this.stack, route as unknown as ActiveRoute];
     this.notifyListeners();
@@ -261,10 +265,23 @@ function layerOf(theme: Theme, index: number): number {
  * opens lie over the routes below it, whatever their kind. A route below the current one leaves the
  * keyboard to the routes over it: its dialog frame no longer pulls the focus back.
  */
-function RouteLayer({ index, current, contained, children }: { readonly index: number; readonly current: boolean; readonly contained: boolean; readonly children: ReactNode }) {
+function RouteLayer({
+  index,
+  current,
+  contained,
+  children,
+}: {
+  readonly index: number;
+  readonly current: boolean;
+  readonly contained: boolean;
+  readonly children: ReactNode;
+}) {
   const outer = useTheme();
   const theme = useMemo(() => {
-    const modal = { ...outer.components?.MuiModal, defaultProps: { ...outer.components?.MuiModal?.defaultProps, disableEnforceFocus: !current } };
+    const modal = {
+      ...outer.components?.MuiModal,
+      defaultProps: { ...outer.components?.MuiModal?.defaultProps, disableEnforceFocus: !current },
+    };
     return { ...outer, zIndex: { ...outer.zIndex, modal: layerOf(outer, index) }, components: { ...outer.components, MuiModal: modal } };
   }, [outer, index, current]);
   if (contained) return <>{children}</>;
@@ -293,11 +310,25 @@ function PageFrame({ route, contained, covered }: { readonly route: ActiveRoute;
     }
     return () => {
       const now = document.activeElement;
-      if (opener instanceof HTMLElement && opener.isConnected && (now === null || now === document.body || !now.isConnected)) opener.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected && (now === null || now === document.body || !now.isConnected))
+        opener.focus({ preventScroll: true });
     };
   }, [opener, contained, route]);
   const frame = (
-    <div ref={box} tabIndex={-1} data-route-id={route.id} inert={covered} style={{ outline: "none", position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
+    <div
+      ref={box}
+      tabIndex={-1}
+      data-route-id={route.id}
+      inert={covered}
+      style={{
+        outline: "none",
+        position: contained ? "absolute" : "fixed",
+        inset: 0,
+        overflow: "auto",
+        zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200,
+        background: theme.palette.background.default,
+      }}
+    >
       {/* A screen that fails to draw shows a notice with the way back; the others stay. */}
       <ViewErrorBoundary kind="screen" name={route.spec.name ?? "page"} onBack={() => route.pop()}>
         {route.spec.build(route)}

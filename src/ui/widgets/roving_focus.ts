@@ -106,7 +106,13 @@ export function useRovingFocus({ itemSelector = defaultItems, chooseOnMove = fal
     if (chooseOnMove && !chosen(target)) target.click();
   };
 
-  const focusStop = useCallback(() => items().find((item) => item.tabIndex === 0)?.focus(), [items]);
+  const focusStop = useCallback(
+    () =>
+      items()
+        .find((item) => item.tabIndex === 0)
+        ?.focus(),
+    [items],
+  );
 
   return { ref, onKeyDown, onFocus, focusStop };
 }

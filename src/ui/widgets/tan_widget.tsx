@@ -63,7 +63,10 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
     const value = event.target.value;
     const current = text.charAt(index);
     const typed = value.length > 1 && current !== "" && value.startsWith(current) ? value.slice(1) : value;
-    const candidate = typed === "" ? text.slice(0, index) + text.slice(index + 1) : (text.slice(0, index) + typed + text.slice(index + typed.length)).slice(0, tanLength);
+    const candidate =
+      typed === ""
+        ? text.slice(0, index) + text.slice(index + 1)
+        : (text.slice(0, index) + typed + text.slice(index + typed.length)).slice(0, tanLength);
     const kept = formatter.formatEditUpdate(textValue(text), textValue(candidate)).text;
     setText(kept);
     setError(false);
@@ -148,7 +151,11 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
             gap: "8px",
             justifyContent: "center",
             animation: error ? "korvel-tan-shake 400ms ease-in-out" : undefined,
-            "@keyframes korvel-tan-shake": { "0%, 100%": { transform: "translateX(0)" }, "20%, 60%": { transform: "translateX(-8px)" }, "40%, 80%": { transform: "translateX(8px)" } },
+            "@keyframes korvel-tan-shake": {
+              "0%, 100%": { transform: "translateX(0)" },
+              "20%, 60%": { transform: "translateX(-8px)" },
+              "40%, 80%": { transform: "translateX(8px)" },
+            },
             "@media (prefers-reduced-motion: reduce)": { animation: "none" },
           }}
         >

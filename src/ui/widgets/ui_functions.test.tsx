@@ -7,7 +7,15 @@ import type { S } from "../../generated/l10n";
 import { korvelMuiTheme } from "../theme/platform_theme";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "./root_navigator";
 import { englishS, renderWidget } from "./testing/widget_test_app";
-import { AlertDialogButton, BackButton, barrierColorOf, NiceFormatDurationType, nicelyFormattedDuration, showAlertDialog, showToast } from "./ui_functions";
+import {
+  AlertDialogButton,
+  BackButton,
+  barrierColorOf,
+  NiceFormatDurationType,
+  nicelyFormattedDuration,
+  showAlertDialog,
+  showToast,
+} from "./ui_functions";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,7 +39,11 @@ describe("showAlertDialog", () => {
     await renderWidget(<span />);
     act(() => void showAlertDialog("OK", "Message", () => {}, "Title"));
     const dialog = await screen.findByRole("dialog", { name: "Title" });
-    expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["OK"]);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["OK"]);
   });
 
   it("puts the default button last, closes the alert first and then reports the button", async () => {

@@ -2,7 +2,21 @@
 // colour set, shown on the root navigator, reporting the pressed button one way. Also the small
 // shared builders: buttons, the back button, the code text style and duration texts.
 
-import { Badge, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, List, ListItemButton, Switch, Tooltip, Typography } from "@mui/material";
+import {
+  Badge,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItemButton,
+  Switch,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -80,7 +94,10 @@ export function PopupDialog({ children, labelledBy, label, maxWidth, onOpened }:
       slotProps={{
         backdrop: { style: { backgroundColor: cssColor(barrierColorOf(theme)) } },
         ...(onOpened === undefined ? {} : { transition: { onEntered: onOpened } }),
-        paper: { ...(maxWidth === undefined ? {} : { style: { maxWidth } }), ...(labelledBy === undefined && label !== undefined ? { "aria-label": label } : {}) },
+        paper: {
+          ...(maxWidth === undefined ? {} : { style: { maxWidth } }),
+          ...(labelledBy === undefined && label !== undefined ? { "aria-label": label } : {}),
+        },
       }}
     >
       {children}
@@ -124,7 +141,10 @@ export function AlertDialogView({ actions, content, title }: AlertDialogProps) {
       <DialogTitle id={id}>{title}</DialogTitle>
       <DialogContent style={{ padding: "20px 24px 24px 24px", overflowY: "visible" }}>{content}</DialogContent>
       {/* On a narrow window the buttons move to a row of their own rather than break their labels. */}
-      <DialogActions style={{ padding: "20px 12px 12px 24px", flexWrap: "wrap", rowGap: 8 }} sx={{ "& > .MuiButton-root": { whiteSpace: "nowrap" } }}>
+      <DialogActions
+        style={{ padding: "20px 12px 12px 24px", flexWrap: "wrap", rowGap: 8 }}
+        sx={{ "& > .MuiButton-root": { whiteSpace: "nowrap" } }}
+      >
         {actions}
       </DialogActions>
     </PopupDialog>
@@ -136,7 +156,11 @@ export function alertDialog(actions: readonly ReactNode[], content: ReactNode, t
 }
 
 /** A destructive action is a flat text button; every other action is a raised button. */
-export function dialogAction(child: ReactNode, onPressed: () => void, options: { isDestructiveAction?: boolean; key?: string } = {}): ReactElement {
+export function dialogAction(
+  child: ReactNode,
+  onPressed: () => void,
+  options: { isDestructiveAction?: boolean; key?: string } = {},
+): ReactElement {
   return (
     <Button key={options.key} variant={options.isDestructiveAction === true ? "text" : "contained"} onClick={onPressed}>
       {child}
@@ -222,7 +246,15 @@ export function SimpleDialogView({ children, title, label }: SimpleDialogProps) 
           {title}
         </DialogTitle>
       )}
-      <List ref={roving.ref} role="menu" aria-labelledby={title === undefined ? undefined : id} aria-label={title === undefined ? label : undefined} onKeyDown={roving.onKeyDown} onFocus={roving.onFocus} style={{ padding: "12px 0 16px 0" }}>
+      <List
+        ref={roving.ref}
+        role="menu"
+        aria-labelledby={title === undefined ? undefined : id}
+        aria-label={title === undefined ? label : undefined}
+        onKeyDown={roving.onKeyDown}
+        onFocus={roving.onFocus}
+        style={{ padding: "12px 0 16px 0" }}
+      >
         {children}
       </List>
     </PopupDialog>
@@ -249,8 +281,13 @@ export function optimizedDialogOption(onPressed: () => void, label: string, icon
   );
 }
 
-export function elevatedButton(child: ReactNode, onPressed: (() => void) | null, options: { buttonType?: ButtonType; key?: string } = {}): ReactElement {
-  const variant = options.buttonType === ButtonType.destructiveButton ? "text" : options.buttonType === ButtonType.alertButton ? "outlined" : "contained";
+export function elevatedButton(
+  child: ReactNode,
+  onPressed: (() => void) | null,
+  options: { buttonType?: ButtonType; key?: string } = {},
+): ReactElement {
+  const variant =
+    options.buttonType === ButtonType.destructiveButton ? "text" : options.buttonType === ButtonType.alertButton ? "outlined" : "contained";
   return (
     <Button key={options.key} variant={variant} onClick={onPressed ?? undefined} disabled={onPressed === null}>
       {child}
@@ -286,7 +323,8 @@ export function BackButton({ close = false, onPressed, layout, always = false }:
       </Tooltip>
     );
   }
-  if (!always && DeviceState.isTabletOrDesktop(layout) && route?.name !== "DetailColumn") return <span style={{ width: 40, display: "inline-block" }} />;
+  if (!always && DeviceState.isTabletOrDesktop(layout) && route?.name !== "DetailColumn")
+    return <span style={{ width: 40, display: "inline-block" }} />;
   return (
     <Tooltip title={s.tooltipBack}>
       <IconButton aria-label={s.tooltipBack} onClick={press}>
@@ -320,7 +358,9 @@ export function BadgedWidget({ children }: { readonly children: ReactNode }) {
     <Badge
       variant="dot"
       overlap="circular"
-      sx={{ "& .MuiBadge-badge": { backgroundColor: cssColor(colors.badgeColor), width: 18, height: 18, borderRadius: "50%", top: 4, right: 4 } }}
+      sx={{
+        "& .MuiBadge-badge": { backgroundColor: cssColor(colors.badgeColor), width: 18, height: 18, borderRadius: "50%", top: 4, right: 4 },
+      }}
     >
       {children}
     </Badge>

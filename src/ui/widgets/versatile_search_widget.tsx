@@ -44,7 +44,14 @@ export function VersatileSearchWidget({ minInputLength, onSearch }: VersatileSea
   return (
     <div role="search" style={{ display: "flex" }}>
       <div style={{ flex: 1, padding: "4px 16px", borderBottom: "0.3px solid " + theme.palette.divider }}>
-        <CustomTextEntryWidget value={text} onChanged={changed} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} suffix={suffix} />
+        <CustomTextEntryWidget
+          value={text}
+          onChanged={changed}
+          hintText={s.search}
+          label={s.search}
+          prefixIcon={<SearchIcon />}
+          suffix={suffix}
+        />
       </div>
     </div>
   );

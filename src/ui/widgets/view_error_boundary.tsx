@@ -43,7 +43,10 @@ export class ViewErrorBoundary extends Component<ViewErrorBoundaryProps, ViewErr
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    log.severe(`componentDidCatch: the ${this.props.kind} ${this.props.name} could not be drawn; views:${info.componentStack ?? " (none)"}`, error);
+    log.severe(
+      `componentDidCatch: the ${this.props.kind} ${this.props.name} could not be drawn; views:${info.componentStack ?? " (none)"}`,
+      error,
+    );
   }
 
   override render(): ReactNode {
@@ -73,20 +76,50 @@ function useTexts(): S {
   return useContext(SContext) ?? LocaleController.instance.s ?? new SEn("en");
 }
 
-function FailedView({ kind, onBack, onReload }: { readonly kind: FailedViewKind; readonly onBack?: () => void; readonly onReload?: () => void }) {
+function FailedView({
+  kind,
+  onBack,
+  onReload,
+}: {
+  readonly kind: FailedViewKind;
+  readonly onBack?: () => void;
+  readonly onReload?: () => void;
+}) {
   const s = useTexts();
   // The notice is named by its words, for a screen reader's list of alerts and for finding it.
   const textId = useId();
   if (kind === "message") {
     return (
-      <Typography role="status" aria-labelledby={textId} id={textId} data-view-failed="message" variant="body2" sx={{ px: 2, py: 1, fontStyle: "italic", color: "text.secondary" }}>
+      <Typography
+        role="status"
+        aria-labelledby={textId}
+        id={textId}
+        data-view-failed="message"
+        variant="body2"
+        sx={{ px: 2, py: 1, fontStyle: "italic", color: "text.secondary" }}
+      >
         {s.messageNotShown}
       </Typography>
     );
   }
   const action = kind === "page" ? (onReload ?? (() => window.location.reload())) : onBack;
   return (
-    <Box role="alert" aria-labelledby={textId} data-view-failed={kind} sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2, bgcolor: "background.default", color: "text.primary", minHeight: kind === "page" ? "100vh" : undefined, boxSizing: "border-box" }}>
+    <Box
+      role="alert"
+      aria-labelledby={textId}
+      data-view-failed={kind}
+      sx={{
+        p: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: 2,
+        bgcolor: "background.default",
+        color: "text.primary",
+        minHeight: kind === "page" ? "100vh" : undefined,
+        boxSizing: "border-box",
+      }}
+    >
       <Typography id={textId} variant="body1">
         {s.screenNotShown}
       </Typography>

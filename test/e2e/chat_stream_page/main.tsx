@@ -40,7 +40,11 @@ import { ViewErrorBoundary } from "../../../src/ui/widgets/view_error_boundary";
 
 const partner = "0:{3b4f5c1e-7d2a-4e8b-9f60-1a2b3c4d5e6f}";
 const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
-const poll = new PollMessage("Where do we meet?", [new PollOption("a", "Office"), new PollOption("b", "Park"), new PollOption("c", "Online")]);
+const poll = new PollMessage("Where do we meet?", [
+  new PollOption("a", "Office"),
+  new PollOption("b", "Park"),
+  new PollOption("c", "Online"),
+]);
 
 function sentence(n: number): string {
   const length = 3 + (n % 17);
@@ -64,10 +68,19 @@ function dataFor(n: number): ChatMessageData {
       data.content = new TextEncoder().encode("the figures");
       break;
     case T.audioRecording:
-      data.attachment = new Attachment(crypto.randomUUID(), { contentType: "audio/mp4", name: "voice.m4a", size: 30_000, audioDurationInSec: 5 + (n % 50) });
+      data.attachment = new Attachment(crypto.randomUUID(), {
+        contentType: "audio/mp4",
+        name: "voice.m4a",
+        size: 30_000,
+        audioDurationInSec: 5 + (n % 50),
+      });
       break;
     case T.vCard:
-      data.vCard = new VCardContent({ isKorvelContact: n % 2 === 0, accountId: "KX4R7TQ2", vCardData: `BEGIN:VCARD\nVERSION:3.0\nFN:Ada Lovelace ${n}\nEND:VCARD` });
+      data.vCard = new VCardContent({
+        isKorvelContact: n % 2 === 0,
+        accountId: "KX4R7TQ2",
+        vCardData: `BEGIN:VCARD\nVERSION:3.0\nFN:Ada Lovelace ${n}\nEND:VCARD`,
+      });
       break;
     case T.location:
       data.location = new LocationContent(48.2, 16.37, `Main Street ${n}`);
@@ -76,7 +89,11 @@ function dataFor(n: number): ChatMessageData {
       data.poll = poll;
       break;
     case T.rss:
-      data.feedMessage = new FeedMessageContent(crypto.randomUUID(), { title: `News ${n}`, body: sentence(n), originalUrl: "https://example.org/news" });
+      data.feedMessage = new FeedMessageContent(crypto.randomUUID(), {
+        title: `News ${n}`,
+        body: sentence(n),
+        originalUrl: "https://example.org/news",
+      });
       break;
     default:
       break;
@@ -98,7 +115,15 @@ function seed(chat: Chat, count: number, me: string): StreamObject[] {
     lastDay = day;
     const fromMe = Math.floor(n / 3) % 2 === 1;
     if (n % 97 === 50) {
-      items.push(new ChatMessage({ guid: `st-${n}`, chatGuid: chat.guid, type: ChatMessageType.chatStatusMessage, sendDate, statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: partner }) }));
+      items.push(
+        new ChatMessage({
+          guid: `st-${n}`,
+          chatGuid: chat.guid,
+          type: ChatMessageType.chatStatusMessage,
+          sendDate,
+          statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: partner }),
+        }),
+      );
       continue;
     }
     items.push(
@@ -145,8 +170,17 @@ function show(count: number): number {
   createRoot(host).render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen="SeededChatStream" style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
-          <ChatStreamWidget chat={chat} source={source} markChatRead={async () => {}} renderTitle={() => <span>Seeded chat</span>} renderComposer={() => null} />
+        <div
+          data-screen="SeededChatStream"
+          style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}
+        >
+          <ChatStreamWidget
+            chat={chat}
+            source={source}
+            markChatRead={async () => {}}
+            renderTitle={() => <span>Seeded chat</span>}
+            renderComposer={() => null}
+          />
         </div>
       </ThemeProvider>
     </SContext.Provider>,
@@ -177,9 +211,18 @@ function showRepliesAndFailedBubble(): void {
     const data = new ChatMessageData(T.plainText);
     data.content = new TextEncoder().encode(content);
     data.citation = citation;
-    return new ChatMessage({ guid, chatGuid: chat.guid, type: ChatMessageType.regularMessage, senderGuid: fromMe ? account.guid : partner, sendDate: now.addMilliseconds(-minutes * 60_000), readDate: now, chatMessageData: data });
+    return new ChatMessage({
+      guid,
+      chatGuid: chat.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: fromMe ? account.guid : partner,
+      sendDate: now.addMilliseconds(-minutes * 60_000),
+      readDate: now,
+      chatMessageData: data,
+    });
   };
-  const claimed = (content: string, sender: string) => new CitationContent({ citedMessageGuid: crypto.randomUUID(), senderGuid: sender, content, contentType: T.plainText });
+  const claimed = (content: string, sender: string) =>
+    new CitationContent({ citedMessageGuid: crypto.randomUUID(), senderGuid: sender, content, contentType: T.plainText });
   // A location whose address cannot be read: its bubble fails while it is drawn.
   const broken = new ChatMessageData(T.location);
   const location = new LocationContent(48.2, 16.37);
@@ -190,9 +233,29 @@ function showRepliesAndFailedBubble(): void {
   });
   broken.location = location;
   const items: StreamObject[] = [
-    text("nl-4", 1, true, "Which figures do you mean?", claimed("The figures of the second quarter are in the shared folder, as agreed on Monday.", account.guid)),
-    new ChatMessage({ guid: "nl-3", chatGuid: chat.guid, type: ChatMessageType.regularMessage, senderGuid: partner, sendDate: now.addMilliseconds(-2 * 60_000), readDate: now, chatMessageData: broken }),
-    text("nl-2", 3, false, "Yes, that one.", claimed("Could you send me the report before Friday? I need it for the meeting with the board.", partner)),
+    text(
+      "nl-4",
+      1,
+      true,
+      "Which figures do you mean?",
+      claimed("The figures of the second quarter are in the shared folder, as agreed on Monday.", account.guid),
+    ),
+    new ChatMessage({
+      guid: "nl-3",
+      chatGuid: chat.guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: partner,
+      sendDate: now.addMilliseconds(-2 * 60_000),
+      readDate: now,
+      chatMessageData: broken,
+    }),
+    text(
+      "nl-2",
+      3,
+      false,
+      "Yes, that one.",
+      claimed("Could you send me the report before Friday? I need it for the meeting with the board.", partner),
+    ),
     text("nl-1", 5, false, "Good morning"),
   ];
   const s = LocaleController.instance.s;
@@ -204,7 +267,13 @@ function showRepliesAndFailedBubble(): void {
   createRoot(host).render(
     <SContext.Provider value={s}>
       <InClientTheme screen="NoticeLooksChat">
-        <ChatStreamWidget chat={chat} source={memorySource(items)} markChatRead={async () => {}} renderTitle={() => <span>Replies</span>} renderComposer={() => null} />
+        <ChatStreamWidget
+          chat={chat}
+          source={memorySource(items)}
+          markChatRead={async () => {}}
+          renderTitle={() => <span>Replies</span>}
+          renderComposer={() => null}
+        />
       </InClientTheme>
     </SContext.Provider>,
   );
@@ -255,6 +324,11 @@ function refuseWriteForLackOfRoom(): void {
   noteFullDisk(new PlatformError("NO_SPACE", "no space left on device"));
 }
 
-(window as unknown as { noticeLooksTest: object }).noticeLooksTest = { showRepliesAndFailedBubble, showFailedScreen, showFailedPage, refuseWriteForLackOfRoom };
+(window as unknown as { noticeLooksTest: object }).noticeLooksTest = {
+  showRepliesAndFailedBubble,
+  showFailedScreen,
+  showFailedPage,
+  refuseWriteForLackOfRoom,
+};
 
 startTestPage();

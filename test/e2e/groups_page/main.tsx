@@ -33,7 +33,11 @@ function showFeedItem(title: string, originalUrl: string): void {
   createRoot(host).render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen="SeededFeedItem" data-title={title} style={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 1300, background: theme.palette.background.default }}>
+        <div
+          data-screen="SeededFeedItem"
+          data-title={title}
+          style={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 1300, background: theme.palette.background.default }}
+        >
           <FeedMessageWidget item={item} index={0} onTap={openFeedArticle} />
         </div>
       </ThemeProvider>
@@ -48,7 +52,11 @@ async function showMemberList(count: number): Promise<void> {
   if (s === null || me === null) throw new Error("no account open");
   const members = new Set([me.guid]);
   for (let i = 1; i < count; i++) {
-    const contact = new Contact(qoNewGuid(GuidType.account), { accountId: "M" + String(i).padStart(7, "0"), nickname: "Member " + String(i).padStart(2, "0"), contactType: ContactType.private });
+    const contact = new Contact(qoNewGuid(GuidType.account), {
+      accountId: "M" + String(i).padStart(7, "0"),
+      nickname: "Member " + String(i).padStart(2, "0"),
+      contactType: ContactType.private,
+    });
     if (!(await ContactManager.instance.updateLocalContactEntry(contact, false))) throw new Error("contact not stored");
     members.add(contact.guid);
   }
@@ -57,8 +65,20 @@ async function showMemberList(count: number): Promise<void> {
   createRoot(host).render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen="SeededMemberList" data-count={count} style={{ position: "fixed", inset: 0, overflowY: "auto", zIndex: 1300, background: theme.palette.background.default }}>
-          <GroupMemberListWidget members={members} administrators={new Set()} ownerGuid={me.guid} groupType={GroupType.regular} onRemove={() => {}} onToggleAdmin={() => {}} hasLeft={false} />
+        <div
+          data-screen="SeededMemberList"
+          data-count={count}
+          style={{ position: "fixed", inset: 0, overflowY: "auto", zIndex: 1300, background: theme.palette.background.default }}
+        >
+          <GroupMemberListWidget
+            members={members}
+            administrators={new Set()}
+            ownerGuid={me.guid}
+            groupType={GroupType.regular}
+            onRemove={() => {}}
+            onToggleAdmin={() => {}}
+            hasLeft={false}
+          />
         </div>
       </ThemeProvider>
     </SContext.Provider>,

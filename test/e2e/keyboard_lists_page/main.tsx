@@ -34,10 +34,30 @@ async function seedChats(count: number): Promise<string[]> {
     const sendDate = DateTime.fromMilliseconds(now - n * 60_000, true);
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = new TextEncoder().encode("Hello from chat " + String(n));
-    const message = new ChatMessage({ guid: guidOf("100", n, 1), chatGuid: guid, type: ChatMessageType.regularMessage, senderGuid: owner, sendDate, readDate: sendDate, chatMessageData: data });
+    const message = new ChatMessage({
+      guid: guidOf("100", n, 1),
+      chatGuid: guid,
+      type: ChatMessageType.regularMessage,
+      senderGuid: owner,
+      sendDate,
+      readDate: sendDate,
+      chatMessageData: data,
+    });
     MessagesDbProvider.instance.saveChatMessage(message);
     const name = "Chat " + String(n).padStart(2, "0");
-    const group = new Group(guid, { administrators: [owner], groupType: GroupType.regular, iv: null, key: null, members: [owner], name, ownerGuid: owner, writers: [owner], isConfirmed: true, lastMessageDate: sendDate, lastMessage: message });
+    const group = new Group(guid, {
+      administrators: [owner],
+      groupType: GroupType.regular,
+      iv: null,
+      key: null,
+      members: [owner],
+      name,
+      ownerGuid: owner,
+      writers: [owner],
+      isConfirmed: true,
+      lastMessageDate: sendDate,
+      lastMessage: message,
+    });
     ChatController.instance.saveChat(group, { notify: n === count });
     guids.push(guid);
   }
@@ -54,9 +74,24 @@ async function seedPictures(chat: number, count: number, monthsAgo: number, firs
   for (let n = 0; n < count; n++) {
     const sendDate = DateTime.fromMilliseconds(base - n * 60_000, true);
     const data = new ChatMessageData(MessageContentType.albumImage);
-    data.attachment = new Attachment(guidOf("5", chat, first + n), { type: AttachmentType.albumImage, contentType: "image/jpeg", name: `picture ${n}.jpg`, size: 1000 });
+    data.attachment = new Attachment(guidOf("5", chat, first + n), {
+      type: AttachmentType.albumImage,
+      contentType: "image/jpeg",
+      name: `picture ${n}.jpg`,
+      size: 1000,
+    });
     const guid = guidOf("100", chat, first + n);
-    MessagesDbProvider.instance.saveChatMessage(new ChatMessage({ guid, chatGuid: guidOf("1", chat, 0), type: ChatMessageType.regularMessage, senderGuid: owner, sendDate, readDate: sendDate, chatMessageData: data }));
+    MessagesDbProvider.instance.saveChatMessage(
+      new ChatMessage({
+        guid,
+        chatGuid: guidOf("1", chat, 0),
+        type: ChatMessageType.regularMessage,
+        senderGuid: owner,
+        sendDate,
+        readDate: sendDate,
+        chatMessageData: data,
+      }),
+    );
     guids.push(guid);
   }
   if (!(await MessagesDbProvider.instance.syncCache())) throw new Error("not every picture was written");

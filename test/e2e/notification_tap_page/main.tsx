@@ -6,7 +6,14 @@ import { localNotificationsDisplay, messageNotificationId } from "../../../src/m
 import { startTestPage } from "../test_page_bootstrap";
 
 function show(payload: string): Promise<void> {
-  return localNotificationsDisplay().show({ id: messageNotificationId, title: "New message", body: "Hello", payload, channelId: "feed.0.private", sound: null });
+  return localNotificationsDisplay().show({
+    id: messageNotificationId,
+    title: "New message",
+    body: "Hello",
+    payload,
+    channelId: "feed.0.private",
+    sound: null,
+  });
 }
 
 (window as unknown as { notificationTest: object }).notificationTest = { show };

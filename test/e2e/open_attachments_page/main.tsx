@@ -25,7 +25,12 @@ const received: ChatMessage[] = [];
 async function addAttachment(name: string, mimeType: string, bytes: number[]): Promise<void> {
   const account = AccountManager.instance.currentAccount;
   if (account === null) throw new Error("no account open");
-  const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.file, name, contentType: mimeType, isDownloaded: true });
+  const attachment = new Attachment(qoNewGuid(GuidType.attachment), {
+    type: AttachmentType.file,
+    name,
+    contentType: mimeType,
+    isDownloaded: true,
+  });
   const data = new ChatMessageData(MessageContentType.attachment);
   data.attachment = attachment;
   const message = new ChatMessage({

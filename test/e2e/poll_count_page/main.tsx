@@ -19,14 +19,26 @@ function show(voters: number): void {
   const guid = "poll-1";
   const data = new ChatMessageData(MessageContentType.poll);
   data.poll = new PollMessage("Where do we meet?", [new PollOption("a", "Office"), new PollOption("b", "Park")]);
-  data.pollVotes = Array.from({ length: voters }, (_, i) => new PollVote({ senderGuid: `0:{voter-${i}}`, targetGuid: guid, optionIds: [i % 3 === 0 ? "b" : "a"] }));
-  const message = new ChatMessage({ guid, chatGuid: "0:{chat}", type: ChatMessageType.regularMessage, senderGuid: "0:{author}", chatMessageData: data });
+  data.pollVotes = Array.from(
+    { length: voters },
+    (_, i) => new PollVote({ senderGuid: `0:{voter-${i}}`, targetGuid: guid, optionIds: [i % 3 === 0 ? "b" : "a"] }),
+  );
+  const message = new ChatMessage({
+    guid,
+    chatGuid: "0:{chat}",
+    type: ChatMessageType.regularMessage,
+    senderGuid: "0:{author}",
+    chatMessageData: data,
+  });
   const host = document.createElement("div");
   document.body.append(host);
   createRoot(host).render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen="SeededPoll" style={{ position: "fixed", inset: 0, zIndex: 1300, padding: 16, background: theme.palette.background.default }}>
+        <div
+          data-screen="SeededPoll"
+          style={{ position: "fixed", inset: 0, zIndex: 1300, padding: 16, background: theme.palette.background.default }}
+        >
           <PollBodyWidget message={message} voterGuid={null} color={theme.palette.text.primary} onShowVoters={() => {}} />
         </div>
       </ThemeProvider>

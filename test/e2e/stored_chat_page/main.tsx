@@ -57,7 +57,8 @@ function chatGuid(chat: number): string {
 type Share = "none" | "often" | "rarely" | "pictures";
 
 function kindOf(n: number, share: Share): AttachmentType | null {
-  if (share === "often") return n % 10 === 0 ? AttachmentType.albumImage : n % 40 === 5 ? AttachmentType.albumVideo : n % 25 === 3 ? AttachmentType.file : null;
+  if (share === "often")
+    return n % 10 === 0 ? AttachmentType.albumImage : n % 40 === 5 ? AttachmentType.albumVideo : n % 25 === 3 ? AttachmentType.file : null;
   if (share === "rarely") return n % 1000 === 0 ? AttachmentType.albumImage : n % 2500 === 3 ? AttachmentType.file : null;
   return share === "pictures" ? AttachmentType.albumImage : null;
 }
@@ -96,7 +97,15 @@ async function seed(chat: number, count: number, share: Share = "none", first = 
     const data = contentOf(chat, first + n, share);
     const fromMe = Math.floor(n / 3) % 2 === 1;
     provider.saveChatMessage(
-      new ChatMessage({ guid: guidOf("100", chat, first + n + 1), chatGuid: chatGuid(chat), type: ChatMessageType.regularMessage, senderGuid: fromMe ? me : chatGuid(chat), sendDate, readDate: sendDate, chatMessageData: data }),
+      new ChatMessage({
+        guid: guidOf("100", chat, first + n + 1),
+        chatGuid: chatGuid(chat),
+        type: ChatMessageType.regularMessage,
+        senderGuid: fromMe ? me : chatGuid(chat),
+        sendDate,
+        readDate: sendDate,
+        chatMessageData: data,
+      }),
     );
     if (n % 2000 === 1999) await provider.syncCache();
   }
@@ -120,12 +129,25 @@ async function seedChats(first: number, count: number): Promise<number> {
     const n = first + i;
     const guid = chatGuid(n);
     const name = `${names[n % names.length]!} ${n}`;
-    contacts.saveContact(new Contact(guid, { accountId: "BENCH" + String(n).padStart(5, "0"), nickname: name, contactType: ContactType.private, profileKey: new Uint8Array(32).fill(n % 251) }));
+    contacts.saveContact(
+      new Contact(guid, {
+        accountId: "BENCH" + String(n).padStart(5, "0"),
+        nickname: name,
+        contactType: ContactType.private,
+        profileKey: new Uint8Array(32).fill(n % 251),
+      }),
+    );
     const date = DateTime.fromMilliseconds(now - i * 600_000, true);
     const chat = new PrivateChat(guid, true, { lastMessageDate: date });
     chat.lastModified = date;
     chat.unread = n % 7 === 0 ? (n % 120) + 1 : 0;
-    chat.chatListRep = new ChatListRep({ text: `${sentence(n)} (${n})`, isFromMe: n % 3 === 0, isSent: true, isDelivered: n % 2 === 0, isRead: n % 5 === 0 });
+    chat.chatListRep = new ChatListRep({
+      text: `${sentence(n)} (${n})`,
+      isFromMe: n % 3 === 0,
+      isSent: true,
+      isDelivered: n % 2 === 0,
+      isRead: n % 5 === 0,
+    });
     chats.saveChat(chat);
     if (i % 2000 === 1999) await Promise.all([chats.syncCache(), contacts.syncCache()]);
   }
@@ -155,7 +177,10 @@ function traceDatabaseCalls(): void {
       try {
         return await original(...args);
       } finally {
-        if (traceStart !== null) traced.push(`${(started - traceStart).toFixed(0)} +${(performance.now() - started).toFixed(1)} ms ${name} ${String(args[1]).slice(0, 140)} ${JSON.stringify(args[2] ?? "").slice(0, 60)}`);
+        if (traceStart !== null)
+          traced.push(
+            `${(started - traceStart).toFixed(0)} +${(performance.now() - started).toFixed(1)} ms ${name} ${String(args[1]).slice(0, 140)} ${JSON.stringify(args[2] ?? "").slice(0, 60)}`,
+          );
       }
     };
   }
@@ -193,7 +218,11 @@ function showScreen(name: string, screen: ReactNode, traceCalls: boolean, chat?:
   root.render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen={name} data-bench-chat={chat} style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
+        <div
+          data-screen={name}
+          data-bench-chat={chat}
+          style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}
+        >
           {screen}
         </div>
       </ThemeProvider>
@@ -205,7 +234,17 @@ function showScreen(name: string, screen: ReactNode, traceCalls: boolean, chat?:
 /** Opens the stored chat; answers the page time at which it was asked to. */
 function show(chat: number, traceCalls = false): number {
   const opened = new Chat(chatGuid(chat), true, ChatType.private);
-  return showScreen("StoredChatStream", <ChatStreamWidget chat={opened} markChatRead={async () => {}} renderTitle={() => <span>Stored chat</span>} renderComposer={() => null} />, traceCalls, chat);
+  return showScreen(
+    "StoredChatStream",
+    <ChatStreamWidget
+      chat={opened}
+      markChatRead={async () => {}}
+      renderTitle={() => <span>Stored chat</span>}
+      renderComposer={() => null}
+    />,
+    traceCalls,
+    chat,
+  );
 }
 
 /** Opens the media page of the stored chat, as its chat info does; answers the page time at which it was asked to. */
@@ -217,7 +256,10 @@ function showMedia(chat: number, traceCalls = false): number {
 async function mediaPageQueryMs(chat: number): Promise<number> {
   const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
   if (handle === null) throw new Error("no database");
-  const { sql, params } = MessagesDbProvider.instance.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: attachmentContentTypes[SectionedAttachmentType.media] });
+  const { sql, params } = MessagesDbProvider.instance.pageQuery(chatGuid(chat), {
+    maxResults: MessagesDbProvider.pageSize,
+    contentTypes: attachmentContentTypes[SectionedAttachmentType.media],
+  });
   const times: number[] = [];
   for (let run = 0; run < 7; run++) {
     const started = performance.now();
@@ -234,11 +276,24 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   const provider = MessagesDbProvider.instance;
   const queries = {
     "stream, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize }),
-    "stream, page further back": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, after: { sendDate: Date.now(), rowsAtDate: 1 } }),
+    "stream, page further back": provider.pageQuery(chatGuid(chat), {
+      maxResults: MessagesDbProvider.pageSize,
+      after: { sendDate: Date.now(), rowsAtDate: 1 },
+    }),
     "pinned messages": provider.listQuery(chatGuid(chat), { pinned: true, sortAsc: true }),
-    "media list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: attachmentContentTypes[SectionedAttachmentType.media] }),
-    "media list, page further back": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, after: { sendDate: Date.now(), rowsAtDate: 1 }, contentTypes: attachmentContentTypes[SectionedAttachmentType.media] }),
-    "documents list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: attachmentContentTypes[SectionedAttachmentType.documents] }),
+    "media list, newest page": provider.pageQuery(chatGuid(chat), {
+      maxResults: MessagesDbProvider.pageSize,
+      contentTypes: attachmentContentTypes[SectionedAttachmentType.media],
+    }),
+    "media list, page further back": provider.pageQuery(chatGuid(chat), {
+      maxResults: MessagesDbProvider.pageSize,
+      after: { sendDate: Date.now(), rowsAtDate: 1 },
+      contentTypes: attachmentContentTypes[SectionedAttachmentType.media],
+    }),
+    "documents list, newest page": provider.pageQuery(chatGuid(chat), {
+      maxResults: MessagesDbProvider.pageSize,
+      contentTypes: attachmentContentTypes[SectionedAttachmentType.documents],
+    }),
   };
   const out: Record<string, string[]> = {};
   for (const [name, { sql, params }] of Object.entries(queries)) {
@@ -248,6 +303,16 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   return out;
 }
 
-(window as unknown as { storedChatBench: object }).storedChatBench = { seed, seedChats, listState, show, close, showMedia, mediaPageQueryMs, plans, trace };
+(window as unknown as { storedChatBench: object }).storedChatBench = {
+  seed,
+  seedChats,
+  listState,
+  show,
+  close,
+  showMedia,
+  mediaPageQueryMs,
+  plans,
+  trace,
+};
 
 startTestPage();

@@ -6,7 +6,14 @@ import TaskAltOutlinedIcon from "@mui/icons-material/TaskAltOutlined";
 import RouteOutlinedIcon from "@mui/icons-material/RouteOutlined";
 import { useState } from "react";
 import { BramlowMultiSelectFormField } from "../../../src/ui/bramlow/bramlow_multi_select_form_field";
-import { BramlowStatusCard, StatChip, statusGreen, statusOrange, TaskBadge, TopFadeOverlay } from "../../../src/ui/bramlow/bramlow_status_widgets";
+import {
+  BramlowStatusCard,
+  StatChip,
+  statusGreen,
+  statusOrange,
+  TaskBadge,
+  TopFadeOverlay,
+} from "../../../src/ui/bramlow/bramlow_status_widgets";
 import { CenterOriginSlider } from "../../../src/ui/bramlow/center_origin_slider";
 import { FilterSearchSortBar } from "../../../src/ui/bramlow/filter_search_sort_bar";
 import { SafeDropdownFormField } from "../../../src/ui/bramlow/safe_dropdown_form_field";
@@ -75,7 +82,13 @@ export function BramlowWidgetDemo() {
           </Box>
           <Typography sx={{ fontWeight: 700 }}>{rating}</Typography>
         </Box>
-        <BramlowStatusCard icon={<LightbulbOutlinedIcon />} title="Regenwasser für die Toilettenspülung im Verwaltungsgebäude nutzen" statusLabel="Aktiv" statusColor={statusGreen} onTap={() => {}} />
+        <BramlowStatusCard
+          icon={<LightbulbOutlinedIcon />}
+          title="Regenwasser für die Toilettenspülung im Verwaltungsgebäude nutzen"
+          statusLabel="Aktiv"
+          statusColor={statusGreen}
+          onTap={() => {}}
+        />
         <BramlowStatusCard icon={<RouteOutlinedIcon />} title="Innenstadt" statusLabel="Geparkt" statusColor={statusOrange} />
         <Box sx={{ position: "relative", height: 120, overflow: "hidden", border: 1, borderColor: "divider", borderRadius: 2 }}>
           <TopFadeOverlay height={48} />

@@ -20,7 +20,12 @@ import { KeyboardPane, KeyboardPanes } from "../../../src/ui/navigation/keyboard
 import { keymapHelpEntries, showShortcutHelp } from "../../../src/ui/navigation/shortcut_help_dialog";
 import { KeymapSettings } from "../../../src/ui/navigation/keymap_settings";
 import { korvelMuiTheme, type KorvelThemeMode } from "../../../src/ui/theme/platform_theme";
-import { AccountIdEntryWidget, EditableFieldType, EditableFieldWidget, EmailEntryWidget } from "../../../src/ui/widgets/editable_field_widget";
+import {
+  AccountIdEntryWidget,
+  EditableFieldType,
+  EditableFieldWidget,
+  EmailEntryWidget,
+} from "../../../src/ui/widgets/editable_field_widget";
 import { CaptionedWidget, ColorIcon, CustomListTile, GroupedWidget } from "../../../src/ui/widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../../src/ui/widgets/korvel_spinner";
 import { PinWidget } from "../../../src/ui/widgets/pin_widget";
@@ -104,8 +109,20 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                     header="Rows"
                     footer="Rows share one card."
                     rows={[
-                      <CustomListTile key="a" leading={<ColorIcon icon="appearance" background={0xff0c479d} />} title={s.appearance} onTap={() => showToast(navigator, s.copiedToClipboard)} />,
-                      <CustomListTile key="b" title="Selected row" subtitle="With a subtitle" trailingText="42" selected onTap={() => {}} />,
+                      <CustomListTile
+                        key="a"
+                        leading={<ColorIcon icon="appearance" background={0xff0c479d} />}
+                        title={s.appearance}
+                        onTap={() => showToast(navigator, s.copiedToClipboard)}
+                      />,
+                      <CustomListTile
+                        key="b"
+                        title="Selected row"
+                        subtitle="With a subtitle"
+                        trailingText="42"
+                        selected
+                        onTap={() => {}}
+                      />,
                       <CaptionedWidget key="c" caption={s.korvelID} value="AB12CD34" />,
                     ]}
                   />
@@ -114,11 +131,17 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                       <Button
                         variant="contained"
                         onClick={() =>
-                          void showAlertDialog(s.cancel, s.lockoutWarning, (button) => button === AlertDialogButton.alternateButton && showToast(navigator, s.ok), s.warning, {
-                            alternateButtonTitle: s.ok,
-                            destructiveButton: AlertDialogButton.alternateButton,
-                            barrierDismissible: true,
-                          })
+                          void showAlertDialog(
+                            s.cancel,
+                            s.lockoutWarning,
+                            (button) => button === AlertDialogButton.alternateButton && showToast(navigator, s.ok),
+                            s.warning,
+                            {
+                              alternateButtonTitle: s.ok,
+                              destructiveButton: AlertDialogButton.alternateButton,
+                              barrierDismissible: true,
+                            },
+                          )
                         }
                       >
                         Show alert
@@ -130,7 +153,11 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                         variant="outlined"
                         onClick={() =>
                           navigator !== null &&
-                          void showFloatingModalBottomSheet<never>({ context: navigator, label: "Sheet", builder: (route) => <CustomListTile title={s.keyNavClose} onTap={() => route.pop()} /> })
+                          void showFloatingModalBottomSheet<never>({
+                            context: navigator,
+                            label: "Sheet",
+                            builder: (route) => <CustomListTile title={s.keyNavClose} onTap={() => route.pop()} />,
+                          })
                         }
                       >
                         Show sheet
@@ -144,7 +171,18 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                     <QrCodeWidget invitation={galleryInvitation} />
                   </section>
                   <AccountIdEntryWidget onChanged={() => {}} />
-                  <GroupedWidget header="Password" rows={[<EditableFieldWidget key="p" kind={EditableFieldType.password} labelText="Password" emptyAllowed onEdited={() => {}} />]} />
+                  <GroupedWidget
+                    header="Password"
+                    rows={[
+                      <EditableFieldWidget
+                        key="p"
+                        kind={EditableFieldType.password}
+                        labelText="Password"
+                        emptyAllowed
+                        onEdited={() => {}}
+                      />,
+                    ]}
+                  />
                   <section aria-label={s.search}>
                     <VersatileSearchWidget minInputLength={2} onSearch={setSearchReport} />
                     <Typography variant="body2" role="status" aria-label="Search report">
@@ -158,7 +196,13 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                   </section>
                   <BramlowWidgetDemo />
                   <section aria-label="Confirmation code">
-                    <TanWidget tanLength={4} tanType={TanType.alphaNumeric} label="Confirmation code" onVerify={async (tan) => tan === "AB12"} onResend={() => {}} />
+                    <TanWidget
+                      tanLength={4}
+                      tanType={TanType.alphaNumeric}
+                      label="Confirmation code"
+                      onVerify={async (tan) => tan === "AB12"}
+                      onResend={() => {}}
+                    />
                   </section>
                   <section aria-label="PIN" style={{ height: 720, border: "1px solid", borderRadius: 8, overflow: "hidden" }}>
                     <PinWidget title="Enter PIN" onCodeComplete={async (digits) => digits.join("") === "123456"} lockoutEntry="pin" />
@@ -179,7 +223,12 @@ function IdentificationDemo() {
     <AccountIdentificationWidget
       option={option}
       header="Identification"
-      options={[AccountIdentificationOption.phone, AccountIdentificationOption.email, AccountIdentificationOption.accountID, AccountIdentificationOption.anon]}
+      options={[
+        AccountIdentificationOption.phone,
+        AccountIdentificationOption.email,
+        AccountIdentificationOption.accountID,
+        AccountIdentificationOption.anon,
+      ]}
       onOption={setOption}
       onEntry={() => {}}
       onPhone={() => {}}
@@ -221,7 +270,11 @@ function ChatListDemo() {
       <GroupedWidget
         header={s.chats}
         rows={chats.map((name, index) => (
-          <div key={name} aria-current={index === cursor ? "true" : undefined} style={{ outline: index === cursor ? "2px solid currentColor" : undefined, borderRadius: 6 }}>
+          <div
+            key={name}
+            aria-current={index === cursor ? "true" : undefined}
+            style={{ outline: index === cursor ? "2px solid currentColor" : undefined, borderRadius: 6 }}
+          >
             <CustomListTile title={name} selected={opened === name} onTap={() => setCursor(index)} />
           </div>
         ))}

@@ -2,7 +2,13 @@
 // script and records what it was asked, with in-memory preferences.
 
 import type { Platform } from "../../../platform/platform";
-import type { PartnerHttpPlatform, PartnerHttpRequest, PartnerHttpResponse, PartnerLoginOutcome, PartnerLoginResponse } from "../../../platform/partner_http";
+import type {
+  PartnerHttpPlatform,
+  PartnerHttpRequest,
+  PartnerHttpResponse,
+  PartnerLoginOutcome,
+  PartnerLoginResponse,
+} from "../../../platform/partner_http";
 import type { PreferenceValue, PreferencesPlatform } from "../../../platform/preferences";
 
 export interface ScriptedAnswer {
@@ -37,7 +43,13 @@ export class ScriptedPartner implements PartnerHttpPlatform {
   async request(request: PartnerHttpRequest): Promise<PartnerHttpResponse> {
     const asked = this.record(request, request.authorize);
     const answer = await this.answer(asked);
-    return { url: request.url, status: answer.status, headers: answer.headers ?? {}, body: bytes(answer.body), authorized: request.authorize && this.kept.has(request.session) };
+    return {
+      url: request.url,
+      status: answer.status,
+      headers: answer.headers ?? {},
+      body: bytes(answer.body),
+      authorized: request.authorize && this.kept.has(request.session),
+    };
   }
 
   async signIn(request: Omit<PartnerHttpRequest, "authorize" | "files">): Promise<PartnerLoginResponse> {
@@ -45,7 +57,13 @@ export class ScriptedPartner implements PartnerHttpPlatform {
     const answer = await this.answer(asked);
     const outcome = answer.outcome ?? (answer.status >= 200 && answer.status < 300 ? "signedIn" : "refused");
     if (outcome === "signedIn") this.kept.add(request.session);
-    return { url: request.url, status: answer.status, headers: answer.headers ?? {}, body: outcome === "refused" ? bytes(answer.body) : new Uint8Array(0), outcome };
+    return {
+      url: request.url,
+      status: answer.status,
+      headers: answer.headers ?? {},
+      body: outcome === "refused" ? bytes(answer.body) : new Uint8Array(0),
+      outcome,
+    };
   }
 
   async hasSession(session: string): Promise<boolean> {
@@ -59,7 +77,14 @@ export class ScriptedPartner implements PartnerHttpPlatform {
 
   private record(request: Omit<PartnerHttpRequest, "authorize">, authorize: boolean): AskedRequest {
     const text = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
-    const asked = { method: request.method, url: request.url, headers: request.headers ?? {}, body: text === undefined ? undefined : JSON.parse(text), authorize, session: request.session };
+    const asked = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers ?? {},
+      body: text === undefined ? undefined : JSON.parse(text),
+      authorize,
+      session: request.session,
+    };
     this.asked.push(asked);
     return asked;
   }

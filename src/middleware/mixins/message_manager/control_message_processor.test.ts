@@ -12,7 +12,13 @@ import { systemAccountGuid } from "../../../api/user_service";
 import { declineInvitation } from "../../../api/group_service";
 import { PrivateChat, type Chat } from "../../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
-import { ConfigDetails, ControlMessageData, GroupAction, type ControlMessageDataFields, ControlMessageType } from "../../../model/control_message_data";
+import {
+  ConfigDetails,
+  ControlMessageData,
+  GroupAction,
+  type ControlMessageDataFields,
+  ControlMessageType,
+} from "../../../model/control_message_data";
 import { Device } from "../../../model/device";
 import { Group, GroupInvitation, GroupType } from "../../../model/group";
 import { MessageRecipient } from "../../../model/message_recipient";
@@ -71,7 +77,11 @@ let f: EngineFixture;
 let processor: Processor;
 let deleted: string[];
 
-function control(type: ControlMessageType, fields: ControlMessageDataFields, envelope: { sender?: string | null; target?: string | null; sendDate?: DateTime | null } = {}): ChatMessage {
+function control(
+  type: ControlMessageType,
+  fields: ControlMessageDataFields,
+  envelope: { sender?: string | null; target?: string | null; sendDate?: DateTime | null } = {},
+): ChatMessage {
   return new ChatMessage({
     guid: qoNewGuid(GuidType.privateMessage),
     chatGuid: "",
@@ -105,7 +115,9 @@ beforeEach(async () => {
   deleted = [];
   statusCalls.declined.length = 0;
   vi.mocked(declineInvitation).mockImplementation((guid: string) => (statusCalls.declined.push(guid), Promise.resolve(true)));
-  vi.spyOn(ApplicationState.instance, "deviceOrAccountWasDeleted").mockImplementation((name: string) => (deleted.push(name), Promise.resolve()));
+  vi.spyOn(ApplicationState.instance, "deviceOrAccountWasDeleted").mockImplementation(
+    (name: string) => (deleted.push(name), Promise.resolve()),
+  );
 });
 
 afterEach(async () => {
@@ -148,13 +160,21 @@ describe("delivery marks", () => {
     }
     expect(warnings.filter((w) => w.includes(mark.guid))).toEqual([]);
     const row = await deferred(mark.guid);
-    expect([row?.messageType, row?.processingRetries, row?.chatMessage?.controlMessageData?.messageGuids]).toEqual(["controlMessage", 0, [missing]]);
+    expect([row?.messageType, row?.processingRetries, row?.chatMessage?.controlMessageData?.messageGuids]).toEqual([
+      "controlMessage",
+      0,
+      [missing],
+    ]);
   });
 
   it("stops a read mark without target at the first stored message and does not retry it", async () => {
     const peer = accountGuid();
     const [a] = await storedMessages(peer, 1);
-    const mark = control(ControlMessageType.messageRead, { messageGuids: [qoNewGuid(GuidType.privateMessage), a!.guid] }, { sender: peer, target: null });
+    const mark = control(
+      ControlMessageType.messageRead,
+      { messageGuids: [qoNewGuid(GuidType.privateMessage), a!.guid] },
+      { sender: peer, target: null },
+    );
     expect(await processor.processNewControlMessage(mark)).toBe(true);
     expect((await MessagesDbProvider.instance.loadMessage(a!.guid))?.readDate).toBeNull();
   });
@@ -165,19 +185,28 @@ describe("delivery marks", () => {
     a!.shippingDate = utcNow();
     await MessageManager.instance.saveMessageForChat(a!);
     const sentAt = DateTime.fromMilliseconds(Date.UTC(2026, 0, 15, 11), true);
-    expect(await processor.processNewControlMessage(control(ControlMessageType.messageDownloaded, { messageGuids: [a!.guid] }, { sender: peer }))).toBe(true);
-    expect(await processor.processNewControlMessage(control(ControlMessageType.messageSent, { messageGuids: [a!.guid] }, { sendDate: sentAt }))).toBe(true);
+    expect(
+      await processor.processNewControlMessage(
+        control(ControlMessageType.messageDownloaded, { messageGuids: [a!.guid] }, { sender: peer }),
+      ),
+    ).toBe(true);
+    expect(
+      await processor.processNewControlMessage(control(ControlMessageType.messageSent, { messageGuids: [a!.guid] }, { sendDate: sentAt })),
+    ).toBe(true);
     const stored = await MessagesDbProvider.instance.loadMessage(a!.guid);
     expect([...(stored?.messageRecipients ?? [])].find((r) => r.guid === peer)?.downloadDate).not.toBeNull();
     expect(stored?.sendDate?.millisecondsSinceEpoch).toBe(sentAt.millisecondsSinceEpoch);
     expect(stored?.shippingDate).toBeNull();
   });
 
-  it.each([ControlMessageType.messageRead, ControlMessageType.messageDownloaded, ControlMessageType.messageSent])("takes a mark without guids as done (%s)", async (type) => {
-    const mark = control(type, { messageGuids: [] });
-    expect(await processor.processNewControlMessage(mark)).toBe(true);
-    expect(await deferred(mark.guid)).toBeNull();
-  });
+  it.each([ControlMessageType.messageRead, ControlMessageType.messageDownloaded, ControlMessageType.messageSent])(
+    "takes a mark without guids as done (%s)",
+    async (type) => {
+      const mark = control(type, { messageGuids: [] });
+      expect(await processor.processNewControlMessage(mark)).toBe(true);
+      expect(await deferred(mark.guid)).toBeNull();
+    },
+  );
 });
 
 describe("the own account's chats and devices", () => {
@@ -189,7 +218,9 @@ describe("the own account's chats and devices", () => {
     const peer = accountGuid();
     ChatController.instance.saveChat(new PrivateChat(peer, true));
     const deleteChat = vi.spyOn(ChatController.instance, "deleteChat").mockResolvedValue();
-    expect(await processor.processNewControlMessage(control(ControlMessageType.chatDeleted, { chatGuid: peer }, { sender: sender() }))).toBe(true);
+    expect(
+      await processor.processNewControlMessage(control(ControlMessageType.chatDeleted, { chatGuid: peer }, { sender: sender() })),
+    ).toBe(true);
     expect(deleteChat.mock.calls.length).toBe(removed ? 1 : 0);
     if (removed) expect(deleteChat.mock.calls[0]?.[1]).toEqual({ localOnly: true });
   });
@@ -201,7 +232,9 @@ describe("the own account's chats and devices", () => {
   ])("handles the deletion of %s", async (_name, ownDevice, sender, reactions) => {
     const own = AccountManager.instance.currentAccount!.newDevice!;
     const target = ownDevice ? own.guid : qoNewGuid(GuidType.device);
-    expect(await processor.processNewControlMessage(control(ControlMessageType.deviceDeleted, { deviceGuid: target }, { sender: sender() }))).toBe(true);
+    expect(
+      await processor.processNewControlMessage(control(ControlMessageType.deviceDeleted, { deviceGuid: target }, { sender: sender() })),
+    ).toBe(true);
     expect(deleted).toEqual(reactions);
   });
 
@@ -227,12 +260,19 @@ describe("configuration commands", () => {
     statusCalls.onlineStatus = flag;
     const message = control(ControlMessageType.configDetails, { configDetails: new ConfigDetails("setPublicOnlineState") });
     expect(await processor.processNewControlMessage(message)).toBe(true);
-    expect([SettingsManager.instance.getShouldShowOnlineStatusForChat(), SettingsManager.instance.getShouldShowTypingIndicatorsForChat()]).toEqual([flag, flag]);
+    expect([
+      SettingsManager.instance.getShouldShowOnlineStatusForChat(),
+      SettingsManager.instance.getShouldShowTypingIndicatorsForChat(),
+    ]).toEqual([flag, flag]);
   });
 
   it("refreshes the blocked list on setBlocked and takes a message without details as done", async () => {
     const refresh = vi.spyOn(ContactManager.instance, "refreshBlockedUserList").mockResolvedValue();
-    expect(await processor.processNewControlMessage(control(ControlMessageType.configDetails, { configDetails: new ConfigDetails("setBlocked") }))).toBe(true);
+    expect(
+      await processor.processNewControlMessage(
+        control(ControlMessageType.configDetails, { configDetails: new ConfigDetails("setBlocked") }),
+      ),
+    ).toBe(true);
     expect(refresh).toHaveBeenCalledOnce();
     expect(await processor.processNewControlMessage(control(ControlMessageType.configVersions, {}))).toBe(true);
   });
@@ -275,13 +315,25 @@ describe("groups", () => {
     const group = groupWith([member]);
     vi.spyOn(ChatController.instance, "updateGroupInfoFromServer").mockResolvedValue(null);
     vi.spyOn(ContactManager.instance, "loadMissingContactsFromServer").mockResolvedValue();
-    const joined = control(ControlMessageType.groupMembersJoined, { groupAction: new GroupAction(group.guid, [newcomer]) }, { sender: member });
+    const joined = control(
+      ControlMessageType.groupMembersJoined,
+      { groupAction: new GroupAction(group.guid, [newcomer]) },
+      { sender: member },
+    );
     expect(await processor.processNewControlMessage(joined)).toBe(true);
     expect(group.members).toContain(newcomer);
     const joinedStatus = await statusOf(joined.guid);
-    expect([joinedStatus?.action, joinedStatus?.actorGuid, joinedStatus?.userGuids]).toEqual([ChatStatusAction.membersJoined, null, [newcomer]]);
+    expect([joinedStatus?.action, joinedStatus?.actorGuid, joinedStatus?.userGuids]).toEqual([
+      ChatStatusAction.membersJoined,
+      null,
+      [newcomer],
+    ]);
 
-    const removed = control(ControlMessageType.groupMembersRemoved, { groupAction: new GroupAction(group.guid, [f.own]) }, { sender: member });
+    const removed = control(
+      ControlMessageType.groupMembersRemoved,
+      { groupAction: new GroupAction(group.guid, [f.own]) },
+      { sender: member },
+    );
     expect(await processor.processNewControlMessage(removed)).toBe(true);
     expect([group.isLeft, group.administrators.includes(f.own), group.members.includes(f.own)]).toEqual([true, false, false]);
     expect((await statusOf(removed.guid))?.action).toBe(ChatStatusAction.membersRemoved);
@@ -292,7 +344,11 @@ describe("groups", () => {
     const invitation = newGroup([owner, f.own], { admins: [owner] });
     ChatController.instance.saveChat(invitation);
     const chatDeleted = vi.spyOn(OutgoingRecords.instance, "addOutgoingChatDeletedMessage");
-    const removed = control(ControlMessageType.groupMembersRemoved, { groupAction: new GroupAction(invitation.guid, [f.own]) }, { sender: f.own });
+    const removed = control(
+      ControlMessageType.groupMembersRemoved,
+      { groupAction: new GroupAction(invitation.guid, [f.own]) },
+      { sender: f.own },
+    );
     expect(await processor.processNewControlMessage(removed)).toBe(true);
     expect(ChatController.instance.chatWithGuid(invitation.guid)).toBeNull();
     expect(await statusOf(removed.guid)).toBeNull();
@@ -323,10 +379,15 @@ describe("groups", () => {
     expect([waiting.isDownloadedByRecipients, waiting.isReadByRecipients]).toEqual([false, false]);
 
     // The invitee declined: the server tells the members as of one who left.
-    const declined = control(ControlMessageType.groupMembersRemoved, { groupAction: new GroupAction(group.guid, [invitee]) }, { sender: invitee });
+    const declined = control(
+      ControlMessageType.groupMembersRemoved,
+      { groupAction: new GroupAction(group.guid, [invitee]) },
+      { sender: invitee },
+    );
     expect(await processor.processNewControlMessage(declined)).toBe(true);
     await MessagesDbProvider.instance.syncCache();
-    const recipientsOf = async (m: ChatMessage) => [...((await MessagesDbProvider.instance.loadMessage(m.guid))?.messageRecipients ?? [])].map((r) => r.guid);
+    const recipientsOf = async (m: ChatMessage) =>
+      [...((await MessagesDbProvider.instance.loadMessage(m.guid))?.messageRecipients ?? [])].map((r) => r.guid);
     expect(await recipientsOf(waiting)).toEqual([member]);
     expect([waiting.isDownloadedByRecipients, waiting.isReadByRecipients]).toEqual([true, true]);
     expect(await recipientsOf(readByBoth)).toEqual([member, invitee]);
@@ -342,7 +403,12 @@ describe("groups", () => {
     expect(await processor.processNewControlMessage(gone)).toBe(true);
     expect(group.isDeleted).toBe(true);
     expect(await statusOf(gone.guid)).toBeNull();
-    for (const type of [ControlMessageType.groupUpdated, ControlMessageType.groupMembersInvited, ControlMessageType.groupAdminsAdded, ControlMessageType.groupDeleted]) {
+    for (const type of [
+      ControlMessageType.groupUpdated,
+      ControlMessageType.groupMembersInvited,
+      ControlMessageType.groupAdminsAdded,
+      ControlMessageType.groupDeleted,
+    ]) {
       expect(await processor.processNewControlMessage(control(type, {}))).toBe(false);
     }
     expect(await processor.processNewControlMessage(control(ControlMessageType.groupMembersJoined, {}))).toBe(true);
@@ -351,14 +417,24 @@ describe("groups", () => {
 
 describe("group invitations", () => {
   function invitation(groupType: GroupType, sender: string): GroupInvitation {
-    return new GroupInvitation({ senderGuid: sender, groupGuid: qoNewGuid(GuidType.group), groupName: "Team", groupType, sendDate: utcNow(), key: new Uint8Array(32).fill(1), iv: new Uint8Array(16) });
+    return new GroupInvitation({
+      senderGuid: sender,
+      groupGuid: qoNewGuid(GuidType.group),
+      groupName: "Team",
+      groupType,
+      sendDate: utcNow(),
+      key: new Uint8Array(32).fill(1),
+      iv: new Uint8Array(16),
+    });
   }
 
   it("declines an invitation the policy refuses and leaves no chat", async () => {
     vi.spyOn(MessageManager.instance, "shouldAcceptMessage").mockReturnValue(false);
     const sender = accountGuid();
     const invited = invitation(GroupType.regular, sender);
-    expect(await processor.processNewControlMessage(control(ControlMessageType.groupInvited, { invitation: invited }, { sender }))).toBe(true);
+    expect(await processor.processNewControlMessage(control(ControlMessageType.groupInvited, { invitation: invited }, { sender }))).toBe(
+      true,
+    );
     expect(statusCalls.declined).toEqual([invited.groupGuid]);
     expect(ChatController.instance.chatWithGuid(invited.groupGuid)).toBeNull();
   });
@@ -372,7 +448,9 @@ describe("group invitations", () => {
     const refresh = vi.spyOn(ChatController.instance, "updateGroupInfoFromServer").mockResolvedValue(null);
     const sender = accountGuid();
     const invited = invitation(groupType, sender);
-    expect(await processor.processNewControlMessage(control(ControlMessageType.groupInvited, { invitation: invited }, { sender }))).toBe(true);
+    expect(await processor.processNewControlMessage(control(ControlMessageType.groupInvited, { invitation: invited }, { sender }))).toBe(
+      true,
+    );
     expect(confirm).toHaveBeenCalledTimes(joins);
     const group = refresh.mock.calls[0]?.[0];
     expect([group?.guid, group?.name, group?.ownerGuid, group?.confirmed]).toEqual([invited.groupGuid, "Team", sender, false]);

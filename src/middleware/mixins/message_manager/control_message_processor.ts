@@ -134,14 +134,25 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
     // ---- deferral ----
 
     async _deferControlMessage(message: ChatMessage): Promise<void> {
-      log.info("_deferControlMessage: " + message.guid + " - " + typeName(message) + " - sendDate = " + String(message.sendDate?.toIso8601String() ?? null));
+      log.info(
+        "_deferControlMessage: " +
+          message.guid +
+          " - " +
+          typeName(message) +
+          " - sendDate = " +
+          String(message.sendDate?.toIso8601String() ?? null),
+      );
       await this._storeDeferred(message, "_deferControlMessage", "_deferControlMessage: Could not write control message ");
     }
 
     async _deferBatchControlMessage(message: ChatMessage, failedGuids: string[]): Promise<void> {
       log.info("_deferBatchControlMessage: " + message.guid + " with failed guids: " + JSON.stringify(failedGuids));
       if (message.controlMessageData !== null) message.controlMessageData.messageGuids = [...failedGuids];
-      await this._storeDeferred(message, "_deferBatchControlMessage", "_deferBatchControlMessage: Could not write refactored control message ");
+      await this._storeDeferred(
+        message,
+        "_deferBatchControlMessage",
+        "_deferBatchControlMessage: Could not write refactored control message ",
+      );
     }
 
     private async _storeDeferred(message: ChatMessage, name: string, failureText: string): Promise<void> {
@@ -157,7 +168,8 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       const record = new IncomingMessage(message.guid, {
         chatMessage: message,
         messageType: enumText(ChatMessageType, message.type),
-        contentType: message.type === ChatMessageType.regularMessage ? String(message.chatMessageData?.contentType ?? "unspecified") : "unspecified",
+        contentType:
+          message.type === ChatMessageType.regularMessage ? String(message.chatMessageData?.contentType ?? "unspecified") : "unspecified",
         importance: enumText(ChatMessageImportance, message.importance),
         processingRetries: count,
       });
@@ -369,7 +381,12 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       return true;
     }
 
-    private statusMessage(message: ChatMessage, action: GroupAction, status: ChatStatusAction, options: { actor?: boolean; additionalInfo?: string | null } = {}): ChatMessage {
+    private statusMessage(
+      message: ChatMessage,
+      action: GroupAction,
+      status: ChatStatusAction,
+      options: { actor?: boolean; additionalInfo?: string | null } = {},
+    ): ChatMessage {
       return new ChatMessage({
         guid: message.guid,
         chatGuid: action.groupGuid,
@@ -446,7 +463,12 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
     }
 
     /** The status line of the change, after the contacts it names are known. */
-    private async addGroupStatus(message: ChatMessage, action: GroupAction, status: ChatStatusAction, options: { actor?: boolean } = {}): Promise<void> {
+    private async addGroupStatus(
+      message: ChatMessage,
+      action: GroupAction,
+      status: ChatStatusAction,
+      options: { actor?: boolean } = {},
+    ): Promise<void> {
       await ContactManager.instance.loadMissingContactsFromServer(action.members);
       await this.addGeneratedChatMessage(this.statusMessage(message, action, status, options));
     }
@@ -498,7 +520,11 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
         group.removeAdmins([own]);
         ChatController.instance.saveChat(group);
       }
-      if (group !== null) await this.stopWaitingFor(group, removed.filter((guid) => guid !== own));
+      if (group !== null)
+        await this.stopWaitingFor(
+          group,
+          removed.filter((guid) => guid !== own),
+        );
       await this.addGroupStatus(message, action, ChatStatusAction.membersRemoved);
       return true;
     }

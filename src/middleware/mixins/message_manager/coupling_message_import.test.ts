@@ -23,12 +23,15 @@ afterEach(async () => {
 });
 
 const at = (text: string) => DateTime.parse(text);
-const record = (guid: string, read: string | null) => new DeviceCouplingMessage(guid, at("2026-12-01T08:00:00Z"), at("2026-12-01T08:01:00Z"), read === null ? null : at(read), null);
+const record = (guid: string, read: string | null) =>
+  new DeviceCouplingMessage(guid, at("2026-12-01T08:00:00Z"), at("2026-12-01T08:01:00Z"), read === null ? null : at(read), null);
 const wire = (guid: string) => create(ChatMessageSchema, { guid });
 
 /** The server answers with the wire messages of `guids`; decoding gives `decoded[guid]` (none: undecodable). */
 function serverHas(guids: string[], decoded: Record<string, ChatMessage | null>) {
-  const asked = vi.spyOn(MessageSending.instance, "retrieveMessagesWithGuids").mockImplementation(async (wanted) => guids.filter((g) => wanted.includes(g)).map(wire));
+  const asked = vi
+    .spyOn(MessageSending.instance, "retrieveMessagesWithGuids")
+    .mockImplementation(async (wanted) => guids.filter((g) => wanted.includes(g)).map(wire));
   vi.spyOn(fromPb, "messageFromPb").mockImplementation(async (pb) => decoded[pb.guid] ?? null);
   return asked;
 }
@@ -50,12 +53,16 @@ describe("retrieveMessagesFromDeviceCoupling", () => {
     ["every returned message is undecodable", ["100:{00000000-0000-4000-8000-000000000001}"], true],
   ])("reports %s as %s", async (_name, onServer, result) => {
     serverHas(onServer, {});
-    expect(await MessageManager.instance.retrieveMessagesFromDeviceCoupling([record("100:{00000000-0000-4000-8000-000000000001}", null)])).toBe(result);
+    expect(
+      await MessageManager.instance.retrieveMessagesFromDeviceCoupling([record("100:{00000000-0000-4000-8000-000000000001}", null)]),
+    ).toBe(result);
   });
 
   it("fails when the fetch fails, and when every decodable message fails", async () => {
     vi.spyOn(MessageSending.instance, "retrieveMessagesWithGuids").mockResolvedValue(null);
-    expect(await MessageManager.instance.retrieveMessagesFromDeviceCoupling([record("100:{00000000-0000-4000-8000-000000000002}", null)])).toBe(false);
+    expect(
+      await MessageManager.instance.retrieveMessagesFromDeviceCoupling([record("100:{00000000-0000-4000-8000-000000000002}", null)]),
+    ).toBe(false);
     vi.restoreAllMocks();
 
     const sender = accountGuid();
@@ -70,7 +77,9 @@ describe("retrieveMessagesFromDeviceCoupling", () => {
     serverHas([text.guid, control.guid], { [text.guid]: text, [control.guid]: control });
     vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockResolvedValue(false);
     const controls = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(false);
-    expect(await MessageManager.instance.retrieveMessagesFromDeviceCoupling([record(text.guid, null), record(control.guid, null)])).toBe(false);
+    expect(await MessageManager.instance.retrieveMessagesFromDeviceCoupling([record(text.guid, null), record(control.guid, null)])).toBe(
+      false,
+    );
     expect(controls).toHaveBeenCalledWith(control);
   });
 });

@@ -14,7 +14,11 @@ import type { MessageManagerBase } from "./message_manager_base";
 const log = new Logger("MessageManager");
 
 interface Processors {
-  processNewRegularMessage(message: ChatMessage, shouldNotify: boolean, options?: { couplingMessage?: DeviceCouplingMessage | null }): Promise<boolean>;
+  processNewRegularMessage(
+    message: ChatMessage,
+    shouldNotify: boolean,
+    options?: { couplingMessage?: DeviceCouplingMessage | null },
+  ): Promise<boolean>;
   processNewControlMessage(message: ChatMessage): Promise<boolean>;
 }
 
@@ -35,7 +39,10 @@ export function CouplingMessageImport<TBase extends ProcessorsConstructor>(Base:
     }
 
     /** True when at least one message was handled or skipped as undecodable. */
-    async processNewCouplingMessages(messages: readonly PbChatMessage[], byGuid: ReadonlyMap<string, DeviceCouplingMessage>): Promise<boolean> {
+    async processNewCouplingMessages(
+      messages: readonly PbChatMessage[],
+      byGuid: ReadonlyMap<string, DeviceCouplingMessage>,
+    ): Promise<boolean> {
       log.info("processNewCouplingMessages: Processing " + messages.length + " messages");
       let result = false;
       for (const pb of messages) {

@@ -51,7 +51,10 @@ const realServices: FileMessageServices = {
   },
   downloadAttachmentOfMessage: async (message) => (await AttachmentManager.instance.downloadAttachmentOfMessage(message)) !== null,
   decryptAttachment: (message, attachment) => AttachmentManager.instance.decryptAttachment(message, attachment),
-  selfDestructSecondsOnly: (chat) => (SettingsManager.instance.getSendSelfDestructingMessagesOnlyForChat(chat) ? SettingsManager.instance.getSelfDestructTTLForChat(chat) : null),
+  selfDestructSecondsOnly: (chat) =>
+    SettingsManager.instance.getSendSelfDestructingMessagesOnlyForChat(chat)
+      ? SettingsManager.instance.getSelfDestructTTLForChat(chat)
+      : null,
   prohibitsForwarding: (chat) => SettingsManager.instance.getProhibitForwardingOfMyMessagesForChat(chat),
   prohibitsCopying: (chat) => SettingsManager.instance.getProhibitCopyingOfMyMessagesForChat(chat),
   prohibitsSharing: (chat) => SettingsManager.instance.getProhibitSharingOfMyMessagesForChat(chat),

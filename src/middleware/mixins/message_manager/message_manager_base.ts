@@ -22,7 +22,10 @@ export abstract class MessageManagerBase {
 
   /** Whether a message of this guid is kept, in memory or in the table. */
   abstract isMessageStored(guid: string): Promise<boolean>;
-  abstract saveMessageForChat(message: ChatMessage, options?: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null }): Promise<boolean>;
+  abstract saveMessageForChat(
+    message: ChatMessage,
+    options?: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null },
+  ): Promise<boolean>;
   abstract shouldAcceptMessage(message: ChatMessage, options?: { invitation?: GroupInvitation | null }): boolean;
   abstract addTapBack(message: ChatMessage): Promise<void>;
   abstract addEditHistory(message: ChatMessage): Promise<void>;

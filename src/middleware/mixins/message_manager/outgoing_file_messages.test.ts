@@ -22,7 +22,11 @@ import { OutgoingFileMessages, isForwardable, resetOutgoingFileMessagesForTests 
 import { resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";
 import { setFileMessageServices } from "./file_message_services";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
-import { resetCurrentAccountForTests, setCurrentAccountCryptoForTests, setCurrentAccountForTests } from "../../../model/testing/current_account_for_tests";
+import {
+  resetCurrentAccountForTests,
+  setCurrentAccountCryptoForTests,
+  setCurrentAccountForTests,
+} from "../../../model/testing/current_account_for_tests";
 
 installCompositionRoot();
 
@@ -44,7 +48,14 @@ function messageWith(kind: MessageContentType, attachment: Attachment | null = n
   const data = new ChatMessageData(kind);
   if (attachment !== null) data.attachments = [attachment];
   if (caption !== null) data.content = new TextEncoder().encode(caption);
-  return new ChatMessage({ guid: "100:{" + crypto.randomUUID() + "}", chatGuid: peer, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: peer, targetGuid: fx.accountGuid });
+  return new ChatMessage({
+    guid: "100:{" + crypto.randomUUID() + "}",
+    chatGuid: peer,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: peer,
+    targetGuid: fx.accountGuid,
+  });
 }
 
 beforeAll(async () => {
@@ -61,7 +72,9 @@ beforeEach(async () => {
   useMemoryServices();
   for (const guid of chats) memoryChats.set(guid, new Chat(guid, true, ChatType.private));
   queued = [];
-  vi.spyOn(OutgoingController, "instance", "get").mockReturnValue({ addOutgoingMessage: (m: ChatMessage) => Promise.resolve(queued.push(m) > 0) } as unknown as OutgoingController);
+  vi.spyOn(OutgoingController, "instance", "get").mockReturnValue({
+    addOutgoingMessage: (m: ChatMessage) => Promise.resolve(queued.push(m) > 0),
+  } as unknown as OutgoingController);
   dir = (await qoGetCacheDirectory())!;
 });
 
@@ -82,22 +95,43 @@ describe("file messages", () => {
   it("sends a video it cannot compress as a plain encrypted file with its detected MIME type and a file record", async () => {
     const path = await source("clip.avi");
     const done: number[] = [];
-    expect(await files().addNewOutgoingAttachmentsMessage(peer, null, [null, null], false, ["Look", null], (i) => done.push(i), [null, path])).toBe(true);
+    expect(
+      await files().addNewOutgoingAttachmentsMessage(peer, null, [null, null], false, ["Look", null], (i) => done.push(i), [null, path]),
+    ).toBe(true);
     expect(done).toEqual([1]);
     const [message] = queued;
     const attachment = message.chatMessageData!.attachment!;
-    expect([message.chatMessageData!.contentType, attachment.type, attachment.contentType, attachment.name, attachment.requiresUpload]).toEqual([MessageContentType.attachment, AttachmentType.file, "video/x-msvideo", "clip.avi", true]);
+    expect([
+      message.chatMessageData!.contentType,
+      attachment.type,
+      attachment.contentType,
+      attachment.name,
+      attachment.requiresUpload,
+    ]).toEqual([MessageContentType.attachment, AttachmentType.file, "video/x-msvideo", "clip.avi", true]);
     expect(message.chatMessageData!.content).toBeNull();
     expect(await qoFileExists(attachment.localPath)).toBe(true);
     const record = await FilesDbProvider.instance.loadFileData(attachment.guid);
-    expect([record?.ownerGuid, record?.reference, record?.accessRights, record?.state, record?.decryptedPath]).toEqual([message.guid, peer, "Eserw", FileState.shouldUpload, path]);
+    expect([record?.ownerGuid, record?.reference, record?.accessRights, record?.state, record?.decryptedPath]).toEqual([
+      message.guid,
+      peer,
+      "Eserw",
+      FileState.shouldUpload,
+      path,
+    ]);
   });
 
   it("falls back to a plain encrypted copy when the picture cannot be re-encoded", async () => {
-    setFileMessageServices({ previewImageFromImageFile: () => Promise.resolve(new Uint8Array([1])), generateAttachmentImage: () => Promise.resolve(null) });
+    setFileMessageServices({
+      previewImageFromImageFile: () => Promise.resolve(new Uint8Array([1])),
+      generateAttachmentImage: () => Promise.resolve(null),
+    });
     await files().addNewOutgoingAttachmentsMessage(peer, null, [null], false, ["Caption"], null, [await source("photo.jpg")]);
     const data = queued[0].chatMessageData!;
-    expect([data.contentType, data.attachment!.type, utf8DecodeStrict(data.content!)]).toEqual([MessageContentType.attachment, AttachmentType.albumImage, "Caption"]);
+    expect([data.contentType, data.attachment!.type, utf8DecodeStrict(data.content!)]).toEqual([
+      MessageContentType.attachment,
+      AttachmentType.albumImage,
+      "Caption",
+    ]);
   });
 
   it("states the file's own size, not that of its longer encrypted copy", async () => {
@@ -115,20 +149,28 @@ describe("file messages", () => {
     expect(await files().addNewOutgoingAudioRecordingMessage(path, chats, null, null, 2.3456)).toBe(true);
     expect(queued.map((m) => m.chatGuid)).toEqual(chats);
     const data = queued[0].chatMessageData!;
-    expect([data.contentType, data.attachment!.type, data.attachment!.contentType, utf8DecodeStrict(data.content!)]).toEqual([MessageContentType.albumAudio, AttachmentType.audioRecording, "audio/mpeg", '{"duration":2.346}']);
+    expect([data.contentType, data.attachment!.type, data.attachment!.contentType, utf8DecodeStrict(data.content!)]).toEqual([
+      MessageContentType.albumAudio,
+      AttachmentType.audioRecording,
+      "audio/mpeg",
+      '{"duration":2.346}',
+    ]);
     expect(await qoFileExists(path)).toBe(false);
   });
 });
 
 describe("forwarding", () => {
-  it.each([MessageContentType.poll, MessageContentType.tapBack, MessageContentType.legacyAvCallInvite])("refuses content type %s", async (kind) => {
-    const logs = captureLogs();
-    const message = messageWith(kind);
-    expect(isForwardable(message)).toBe(false);
-    expect(await files().forwardMessageToChat(memoryChats.get(chats[1])!, message)).toBe(false);
-    logs.stop();
-    expect(logs.messages()).toContain("forwardMessageToChat: content type " + MessageContentType[kind] + " can't be forwarded");
-  });
+  it.each([MessageContentType.poll, MessageContentType.tapBack, MessageContentType.legacyAvCallInvite])(
+    "refuses content type %s",
+    async (kind) => {
+      const logs = captureLogs();
+      const message = messageWith(kind);
+      expect(isForwardable(message)).toBe(false);
+      expect(await files().forwardMessageToChat(memoryChats.get(chats[1])!, message)).toBe(false);
+      logs.stop();
+      expect(logs.messages()).toContain("forwardMessageToChat: content type " + MessageContentType[kind] + " can't be forwarded");
+    },
+  );
 
   it("keeps the caption of a forwarded picture, drops it for audio and marks audio as a recording only with a known duration", async () => {
     const picture = new Attachment("6:{" + crypto.randomUUID() + "}", { isDownloaded: true, type: AttachmentType.albumImage });
@@ -149,7 +191,12 @@ describe("forwarding", () => {
     ["a picture", "Harbour at dusk.png", "image/png", ".png", MessageContentType.attachment],
     ["a file whose decrypted copy has no extension", "minutes.pdf", "application/pdf", "", MessageContentType.attachment],
   ])("forwards %s under its own name and type, not its decrypted copy's", async (_, name, mimeType, copyExtension, contentType) => {
-    const original = new Attachment("6:{" + crypto.randomUUID() + "}", { isDownloaded: true, type: AttachmentType.file, contentType: mimeType, name });
+    const original = new Attachment("6:{" + crypto.randomUUID() + "}", {
+      isDownloaded: true,
+      type: AttachmentType.file,
+      contentType: mimeType,
+      name,
+    });
     original.decryptedPath = await source(crypto.randomUUID() + copyExtension);
     expect(await files().forwardMessageToChat(memoryChats.get(chats[1])!, messageWith(MessageContentType.attachment, original))).toBe(true);
     const sent = queued[0].chatMessageData!;

@@ -4,7 +4,13 @@
 
 import { Logger } from "../../../functions/logger";
 import { utf8Encode } from "../../../functions/encoding_functions";
-import { generateAttachment, qoFileExists, qoNewAttachmentFilename, qoSafeDeleteFile, type FileEncryptor } from "../../../functions/file_functions";
+import {
+  generateAttachment,
+  qoFileExists,
+  qoNewAttachmentFilename,
+  qoSafeDeleteFile,
+  type FileEncryptor,
+} from "../../../functions/file_functions";
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
 import { Attachment, AttachmentType } from "../../../model/attachment";
@@ -36,7 +42,9 @@ const forwardable = new Set([
 ]);
 
 function contentTypeOf(message: ChatMessage): MessageContentType {
-  return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? MessageContentType.unspecified) : MessageContentType.unspecified;
+  return message.type === ChatMessageType.regularMessage
+    ? (message.chatMessageData?.contentType ?? MessageContentType.unspecified)
+    : MessageContentType.unspecified;
 }
 
 export function isForwardable(message: ChatMessage): boolean {
@@ -107,7 +115,13 @@ export class OutgoingFileMessages {
     return true;
   }
 
-  async addNewOutgoingAudioRecordingMessage(recordingPath: string, chatGuids: readonly string[], citation: CitationContent | null, configuration: MessageConfiguration | null, duration: number | null): Promise<boolean> {
+  async addNewOutgoingAudioRecordingMessage(
+    recordingPath: string,
+    chatGuids: readonly string[],
+    citation: CitationContent | null,
+    configuration: MessageConfiguration | null,
+    duration: number | null,
+  ): Promise<boolean> {
     let all = true;
     for (const [i, chatGuid] of chatGuids.entries()) {
       const made = await this._addOneLegacyOutgoingAttachmentMessage({
@@ -166,7 +180,13 @@ export class OutgoingFileMessages {
       }
     }
     const attachmentGuid = qoNewGuid(GuidType.attachment);
-    const attachment = new Attachment(attachmentGuid, { type: attachmentType, contentType: mime, isDownloaded: true, requiresUpload: true, transferId: attachmentGuid });
+    const attachment = new Attachment(attachmentGuid, {
+      type: attachmentType,
+      contentType: mime,
+      isDownloaded: true,
+      requiresUpload: true,
+      transferId: attachmentGuid,
+    });
     attachment.previewData = preview;
     const target = await qoNewAttachmentFilename(account.guid, attachmentGuid);
     if (target === null) {
@@ -258,11 +278,21 @@ export class OutgoingFileMessages {
     const data = message.chatMessageData;
     switch (type) {
       case MessageContentType.plainText:
-        return processor.addNewOutgoingTextMessage(ChatListRep.chatMessagePlainTextContent(message), [chat.guid], configuration, null, true);
+        return processor.addNewOutgoingTextMessage(
+          ChatListRep.chatMessagePlainTextContent(message),
+          [chat.guid],
+          configuration,
+          null,
+          true,
+        );
       case MessageContentType.vCard:
-        return data?.vCard == null ? false : processor.addNewOutgoingContactMessageWithVCardContent([chat.guid], configuration, data.vCard, null, true);
+        return data?.vCard == null
+          ? false
+          : processor.addNewOutgoingContactMessageWithVCardContent([chat.guid], configuration, data.vCard, null, true);
       case MessageContentType.location:
-        return data?.location == null ? false : processor.addNewOutgoingLocationMessage([chat.guid], configuration, data.location, null, true);
+        return data?.location == null
+          ? false
+          : processor.addNewOutgoingLocationMessage([chat.guid], configuration, data.location, null, true);
       case MessageContentType.audioRecording:
       case MessageContentType.attachment:
       case MessageContentType.albumImage:
@@ -298,7 +328,10 @@ export class OutgoingFileMessages {
     const rawDuration = data.audioDurationInSec ?? attachment.audioDurationInSec;
     const duration = rawDuration === null ? null : Math.round(rawDuration * 1000) / 1000;
     const type = data.contentType;
-    const isRecording = type === MessageContentType.audioRecording || attachment.type === AttachmentType.audioRecording || (type === MessageContentType.albumAudio && duration !== null);
+    const isRecording =
+      type === MessageContentType.audioRecording ||
+      attachment.type === AttachmentType.audioRecording ||
+      (type === MessageContentType.albumAudio && duration !== null);
     const audio = type === MessageContentType.albumAudio || type === MessageContentType.audioRecording;
     const made = await this._addOneLegacyOutgoingAttachmentMessage({
       chatGuid: chat.guid,

@@ -37,17 +37,37 @@ let saved: ChatMessage[];
 const p = () => OutgoingMessageProcessor.instance;
 
 function group(groupType = GroupType.regular): Group {
-  return new Group(groupGuid, { administrators: [me, other], groupType, iv: new Uint8Array(16), key: new Uint8Array(32), members: [me, peer, other], name: "Team", ownerGuid: me, writers: [] });
+  return new Group(groupGuid, {
+    administrators: [me, other],
+    groupType,
+    iv: new Uint8Array(16),
+    key: new Uint8Array(32),
+    members: [me, peer, other],
+    name: "Team",
+    ownerGuid: me,
+    writers: [],
+  });
 }
 
 function received(from = peer, kind = MessageContentType.plainText): ChatMessage {
   const data = new ChatMessageData(kind);
-  return new ChatMessage({ guid: "100:{" + crypto.randomUUID() + "}", chatGuid: peer, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: from, targetGuid: me });
+  return new ChatMessage({
+    guid: "100:{" + crypto.randomUUID() + "}",
+    chatGuid: peer,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: data,
+    senderGuid: from,
+    targetGuid: me,
+  });
 }
 
 function pollMessage(from = me, sent = true): ChatMessage {
   const m = received(from, MessageContentType.poll);
-  m.chatMessageData!.poll = new PollMessage("Lunch?", [new PollOption("o1", "Pizza"), new PollOption("o2", "Soup"), new PollOption("o3", "Salad")]);
+  m.chatMessageData!.poll = new PollMessage("Lunch?", [
+    new PollOption("o1", "Pizza"),
+    new PollOption("o2", "Soup"),
+    new PollOption("o3", "Salad"),
+  ]);
   m.sendDate = sent ? utcNow() : null;
   return m;
 }
@@ -108,10 +128,22 @@ describe("text, location and contact messages", () => {
     expect(queued.map((m) => guidType(m.guid))).toEqual([GuidType.privateMessage, GuidType.groupMessage]);
     const [direct, inGroup] = queued;
     expect(utf8DecodeStrict(direct.chatMessageData!.content!)).toBe("Hi");
-    expect([direct.senderGuid, direct.targetGuid, direct.senderNickname, direct.profileKey]).toEqual([me, peer, "Me", new Uint8Array([1, 2, 3])]);
-    expect([direct.chatMessageData!.destructionInfo?.ttl, direct.chatMessageData!.prohibitCopying, direct.shippingDate]).toEqual([30, true, configuration.shippingDate]);
+    expect([direct.senderGuid, direct.targetGuid, direct.senderNickname, direct.profileKey]).toEqual([
+      me,
+      peer,
+      "Me",
+      new Uint8Array([1, 2, 3]),
+    ]);
+    expect([direct.chatMessageData!.destructionInfo?.ttl, direct.chatMessageData!.prohibitCopying, direct.shippingDate]).toEqual([
+      30,
+      true,
+      configuration.shippingDate,
+    ]);
     expect(direct.messageRecipients).toBeNull();
-    expect([...inGroup.messageRecipients!].map((r) => [r.guid, r.sendsReadConfirmation])).toEqual([[peer, true], [other, true]]);
+    expect([...inGroup.messageRecipients!].map((r) => [r.guid, r.sendsReadConfirmation])).toEqual([
+      [peer, true],
+      [other, true],
+    ]);
     expect(confirmed).toEqual([peer]);
   });
 
@@ -129,7 +161,9 @@ describe("a text whose queue row cannot be written", () => {
     // The host's writes fail (SQLITE_IOERR_WRITE): the queue answers that its row was not written.
     vi.mocked(OutgoingController.instance.addOutgoingMessage).mockResolvedValueOnce(false);
     await p().addNewOutgoingTextMessage("Full disk", [peer], null, null);
-    expect(saved.map((m) => [utf8DecodeStrict(m.chatMessageData!.content!), m.sendStatus])).toEqual([["Full disk", SendMessageStatus.error]]);
+    expect(saved.map((m) => [utf8DecodeStrict(m.chatMessageData!.content!), m.sendStatus])).toEqual([
+      ["Full disk", SendMessageStatus.error],
+    ]);
     expect(queued).toEqual([]);
   });
 });
@@ -147,7 +181,12 @@ describe("reactions", () => {
     const sent = queuedOfKind(MessageContentType.tapBack).map((m) => m.chatMessageData!.tapBackMessage!.tapback);
     expect(sent).toEqual(["👍", "😂"]);
     const first = queuedOfKind(MessageContentType.tapBack)[0].chatMessageData!;
-    expect([first.prohibitForwarding, first.prohibitCopying, first.prohibitSharing, queued[0].shippingDate]).toEqual([true, true, true, null]);
+    expect([first.prohibitForwarding, first.prohibitCopying, first.prohibitSharing, queued[0].shippingDate]).toEqual([
+      true,
+      true,
+      true,
+      null,
+    ]);
   });
 
   it("queues the empty text when the removal is the first send", async () => {
@@ -161,11 +200,14 @@ describe("reactions", () => {
 
   it.each([
     ["my own message", () => received(me)],
-    ["a deleted message", () => {
-      const m = received();
-      vi.spyOn(m, "isDeleted", "get").mockReturnValue(true);
-      return m;
-    }],
+    [
+      "a deleted message",
+      () => {
+        const m = received();
+        vi.spyOn(m, "isDeleted", "get").mockReturnValue(true);
+        return m;
+      },
+    ],
   ])("refuses a reaction to %s", async (_name, make) => {
     expect(await p().addNewOutgoingTapBackMessage(peer, "👍", make())).toBe(false);
     expect(queued).toEqual([]);
@@ -195,7 +237,15 @@ describe("polls", () => {
     await p().addNewOutgoingPollVote(["o1"], own);
     await p().addNewOutgoingPollVote(["o2"], own);
     expect(await p().addNewOutgoingPollClose(own)).toBe(true);
-    expect(votes().slice(2).map((v) => [v.optionIds, v.close])).toEqual([[["o1"], null], [["o2"], null], [[], true]]);
+    expect(
+      votes()
+        .slice(2)
+        .map((v) => [v.optionIds, v.close]),
+    ).toEqual([
+      [["o1"], null],
+      [["o2"], null],
+      [[], true],
+    ]);
     expect(queued.at(-1)!.chatMessageData!.tapBackMessage!.targetGuid).toBe("poll:" + own.guid);
     expect(own.chatMessageData!.pollClosedAt).not.toBeNull();
   });
@@ -203,11 +253,14 @@ describe("polls", () => {
   it.each([
     ["a close by someone other than the author", () => p().addNewOutgoingPollClose(pollMessage(peer))],
     ["a vote on an unsent poll", () => p().addNewOutgoingPollVote(["o1"], pollMessage(me, false))],
-    ["a vote on a closed poll", () => {
-      const m = pollMessage(peer);
-      m.chatMessageData!.pollClosedAt = utcNow();
-      return p().addNewOutgoingPollVote(["o1"], m);
-    }],
+    [
+      "a vote on a closed poll",
+      () => {
+        const m = pollMessage(peer);
+        m.chatMessageData!.pollClosedAt = utcNow();
+        return p().addNewOutgoingPollVote(["o1"], m);
+      },
+    ],
     ["a vote for no known option", () => p().addNewOutgoingPollVote(["zz"], pollMessage(peer))],
   ])("refuses %s", async (_name, run) => {
     expect(await run()).toBe(false);
@@ -222,7 +275,11 @@ describe("a caller's copy older than the stored message", () => {
     theirs.chatMessageData!.content = new TextEncoder().encode("edited by the peer");
     memoryMessages.set(theirs.guid, theirs);
     expect(await p().addNewOutgoingTapBackMessage(peer, "👍", stale)).toBe(true);
-    expect([utf8DecodeStrict(memoryMessages.get(theirs.guid)!.chatMessageData!.content!), memoryMessages.get(theirs.guid)!.tapBackOf(me), stale.tapBackOf(me)]).toEqual(["edited by the peer", "👍", "👍"]);
+    expect([
+      utf8DecodeStrict(memoryMessages.get(theirs.guid)!.chatMessageData!.content!),
+      memoryMessages.get(theirs.guid)!.tapBackOf(me),
+      stale.tapBackOf(me),
+    ]).toEqual(["edited by the peer", "👍", "👍"]);
 
     const mine = received(me);
     const old = ChatMessage.fromJson(mine.toJson());
@@ -230,7 +287,11 @@ describe("a caller's copy older than the stored message", () => {
     memoryMessages.set(mine.guid, mine);
     expect(await p().addNewOutgoingEditMessageMessage(peer, "new", old)).toBe(true);
     const stored = memoryMessages.get(mine.guid)!;
-    expect([utf8DecodeStrict(stored.chatMessageData!.content!), stored.tapBackOf(peer), utf8DecodeStrict(old.chatMessageData!.content!)]).toEqual(["new", "❤️", "new"]);
+    expect([
+      utf8DecodeStrict(stored.chatMessageData!.content!),
+      stored.tapBackOf(peer),
+      utf8DecodeStrict(old.chatMessageData!.content!),
+    ]).toEqual(["new", "❤️", "new"]);
   });
 });
 
@@ -252,7 +313,8 @@ describe("edits, deletions and calls", () => {
       writeStoredChanges: () => Promise.resolve(steps.push("write") > 0),
     });
     const mine = received(me);
-    const done = kind === "edit" ? p().addNewOutgoingEditMessageMessage(peer, "new", mine) : p().addNewOutgoingDeleteMessageMessage(peer, mine);
+    const done =
+      kind === "edit" ? p().addNewOutgoingEditMessageMessage(peer, "new", mine) : p().addNewOutgoingDeleteMessageMessage(peer, mine);
     expect(await done).toBe(true);
     expect(steps.slice(steps.lastIndexOf("save"))).toEqual(["save", "write"]);
   });
@@ -262,12 +324,16 @@ describe("edits, deletions and calls", () => {
     mine.pinned = true;
     mine.starred = true;
     expect(await p().addNewOutgoingDeleteMessageMessage(peer, mine)).toBe(true);
-    expect(queuedOfKind(MessageContentType.deleteMessage)[0].chatMessageData!.editOrDeleteMessage!.action).toBe(EditOrDeleteMessageAction.delete);
+    expect(queuedOfKind(MessageContentType.deleteMessage)[0].chatMessageData!.editOrDeleteMessage!.action).toBe(
+      EditOrDeleteMessageAction.delete,
+    );
     expect([mine.pinned, mine.starred]).toEqual([false, false]);
   });
 
   it("writes a call answer with the spacing peers expect and sends it at once without storing it", async () => {
-    expect(callAnswerText(true, "s@r@h")).toBe('{ "message": "avCallAccepted", "orig-message-type": "text/x-korvel-call-invite", "orig-message-identifier":"s@r@h", "additional-payload": "me"}');
+    expect(callAnswerText(true, "s@r@h")).toBe(
+      '{ "message": "avCallAccepted", "orig-message-type": "text/x-korvel-call-invite", "orig-message-identifier":"s@r@h", "additional-payload": "me"}',
+    );
     const reject = vi.spyOn(OutgoingController.instance, "addOutgoingRejectVoipCallMessage").mockResolvedValue(true);
     expect(await p().acceptRejectVoipCall(false, peer, "s", "r", "h")).toBe(true);
     const answer = reject.mock.calls[0][0];

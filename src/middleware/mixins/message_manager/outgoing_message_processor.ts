@@ -50,10 +50,22 @@ export function callAnswerText(accept: boolean, identifier: string): string {
   const q = (text: string) => JSON.stringify(text);
   return (
     "{ " +
-    q("message") + ": " + q(accept ? "avCallAccepted" : "avCallRejected") + ", " +
-    q("orig-message-type") + ": " + q("text/x-korvel-call-invite") + ", " +
-    q("orig-message-identifier") + ":" + q(identifier) + ", " +
-    q("additional-payload") + ": " + q("me") + "}"
+    q("message") +
+    ": " +
+    q(accept ? "avCallAccepted" : "avCallRejected") +
+    ", " +
+    q("orig-message-type") +
+    ": " +
+    q("text/x-korvel-call-invite") +
+    ", " +
+    q("orig-message-identifier") +
+    ":" +
+    q(identifier) +
+    ", " +
+    q("additional-payload") +
+    ": " +
+    q("me") +
+    "}"
   );
 }
 
@@ -95,7 +107,8 @@ export class OutgoingMessageProcessor {
     if (e.chat instanceof Group) {
       const recipients = new Map<string, MessageRecipient>();
       for (const guid of [...e.chat.members, ...e.chat.administrators]) {
-        if (guid !== e.account.guid && !recipients.has(guid)) recipients.set(guid, new MessageRecipient(guid, { sendsReadConfirmation: true }));
+        if (guid !== e.account.guid && !recipients.has(guid))
+          recipients.set(guid, new MessageRecipient(guid, { sendsReadConfirmation: true }));
       }
       message.messageRecipients = new Set(recipients.values());
     }
@@ -114,7 +127,11 @@ export class OutgoingMessageProcessor {
    * `MessageManagerBase.addNewOutgoingMessage`: into the chat, then into the queue; `inLine` as the
    * queue's, `intoChat` as the store's.
    */
-  async addNewOutgoingMessage(message: ChatMessage, inLine: (() => void) | null = null, intoChat: ((chat: Chat) => void) | null = null): Promise<boolean> {
+  async addNewOutgoingMessage(
+    message: ChatMessage,
+    inLine: (() => void) | null = null,
+    intoChat: ((chat: Chat) => void) | null = null,
+  ): Promise<boolean> {
     try {
       if (!(await outgoingServices().storeOutgoingMessage(message, intoChat))) return false;
       if (await OutgoingController.instance.addOutgoingMessage(message, inLine)) return true;
@@ -186,13 +203,27 @@ export class OutgoingMessageProcessor {
     intoChat: ((chat: Chat) => void) | null = null,
   ): Promise<boolean> {
     for (const [i, chatGuid] of chatGuids.entries()) {
-      const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.plainText, text, citation, configuration, null, isForwardedMessage);
+      const message = await this.createTextChatMessageWithParams(
+        chatGuid,
+        MessageContentType.plainText,
+        text,
+        citation,
+        configuration,
+        null,
+        isForwardedMessage,
+      );
       if (message !== null) await this.addNewOutgoingMessage(message, i === chatGuids.length - 1 ? inLine : null, intoChat);
     }
     return true;
   }
 
-  async addNewOutgoingLocationMessage(chatGuids: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null, isForwardedMessage = false): Promise<boolean> {
+  async addNewOutgoingLocationMessage(
+    chatGuids: readonly string[],
+    configuration: MessageConfiguration | null,
+    location: LocationContent,
+    citation: CitationContent | null,
+    isForwardedMessage = false,
+  ): Promise<boolean> {
     for (const chatGuid of chatGuids) {
       const e = await this.envelope(chatGuid);
       if (e === null) {
@@ -209,7 +240,14 @@ export class OutgoingMessageProcessor {
     return true;
   }
 
-  async addNewOutgoingContactMessage(chatGuids: readonly string[], configuration: MessageConfiguration | null, abContact: AbContact | null, citation: CitationContent | null, korvelContact: Contact | null, isForwardedMessage = false): Promise<boolean> {
+  async addNewOutgoingContactMessage(
+    chatGuids: readonly string[],
+    configuration: MessageConfiguration | null,
+    abContact: AbContact | null,
+    citation: CitationContent | null,
+    korvelContact: Contact | null,
+    isForwardedMessage = false,
+  ): Promise<boolean> {
     let card: VCardContent | null = null;
     if (korvelContact !== null) {
       // The contact's own card: its account, and the card text (name, photo) every receiver draws.
@@ -221,7 +259,13 @@ export class OutgoingMessageProcessor {
     return this.addNewOutgoingContactMessageWithVCardContent(chatGuids, configuration, card, citation, isForwardedMessage);
   }
 
-  async addNewOutgoingContactMessageWithVCardContent(chatGuids: readonly string[], configuration: MessageConfiguration | null, card: VCardContent, citation: CitationContent | null, isForwardedMessage = false): Promise<boolean> {
+  async addNewOutgoingContactMessageWithVCardContent(
+    chatGuids: readonly string[],
+    configuration: MessageConfiguration | null,
+    card: VCardContent,
+    citation: CitationContent | null,
+    isForwardedMessage = false,
+  ): Promise<boolean> {
     for (const chatGuid of chatGuids) {
       const e = await this.envelope(chatGuid);
       if (e === null) {
@@ -264,9 +308,23 @@ export class OutgoingMessageProcessor {
     if (e === null || !chatAllowsPolls(e.chat)) return false;
     const data = pollMessage.chatMessageData;
     const poll = pollMessage.poll;
-    if (data === null || poll === null || !poll.isValid || data.pollClosedAt !== null || pollMessage.isDeleted || pollMessage.sendDate === null) return false;
+    if (
+      data === null ||
+      poll === null ||
+      !poll.isValid ||
+      data.pollClosedAt !== null ||
+      pollMessage.isDeleted ||
+      pollMessage.sendDate === null
+    )
+      return false;
     if (close && pollMessage.senderGuid !== e.account.guid) return false;
-    const vote = new PollVote({ senderGuid: e.account.guid, targetGuid: pollMessage.guid, optionIds: [...optionIds], close: close ? true : null, date: utcNow() });
+    const vote = new PollVote({
+      senderGuid: e.account.guid,
+      targetGuid: pollMessage.guid,
+      optionIds: [...optionIds],
+      close: close ? true : null,
+      date: utcNow(),
+    });
     if (PollRules.apply(data.pollClosedAt, pollMessage.senderGuid, poll, vote, data.pollVotes ?? []) === null) return false;
     const key = "pv:" + pollMessage.guid;
     const { send, hold } = this.throttledAction(e, TapBackMessage.forPollVote(vote));
@@ -343,7 +401,13 @@ export class OutgoingMessageProcessor {
     return this._addNewOutgoingEditOrDeleteMessageMessage(EditOrDeleteMessageAction.delete, chatGuid, utcNow(), message, null);
   }
 
-  private async _addNewOutgoingEditOrDeleteMessageMessage(action: EditOrDeleteMessageAction, chatGuid: string, time: DateTime, message: ChatMessage, editText: string | null): Promise<boolean> {
+  private async _addNewOutgoingEditOrDeleteMessageMessage(
+    action: EditOrDeleteMessageAction,
+    chatGuid: string,
+    time: DateTime,
+    message: ChatMessage,
+    editText: string | null,
+  ): Promise<boolean> {
     const e = await this.envelope(chatGuid);
     if (e === null) return false;
     const command = new EditOrDeleteMessage({
@@ -367,7 +431,8 @@ export class OutgoingMessageProcessor {
     await outgoingServices().updateMessageWithChat(stored);
     // The command is queued and goes out after a crash: the change it makes here is written now,
     // or the own copy would keep the old text (or stay undeleted) while the peer's changes.
-    if (!(await outgoingServices().writeStoredChanges())) log.warning("_addNewOutgoingEditOrDeleteMessageMessage: " + stored.guid + " changed before it was written");
+    if (!(await outgoingServices().writeStoredChanges()))
+      log.warning("_addNewOutgoingEditOrDeleteMessageMessage: " + stored.guid + " changed before it was written");
     return true;
   }
 
@@ -375,7 +440,15 @@ export class OutgoingMessageProcessor {
 
   /** `first` is the call's secret: it goes into the message and never into a log line. */
   async inviteToCall(chatGuid: string, first: string, second: string, third: string): Promise<boolean> {
-    const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.legacyAvCallInvite, [first, second, third].join("@"), null, null, null, false);
+    const message = await this.createTextChatMessageWithParams(
+      chatGuid,
+      MessageContentType.legacyAvCallInvite,
+      [first, second, third].join("@"),
+      null,
+      null,
+      null,
+      false,
+    );
     if (message === null) return false;
     message.chatMessageData!.isForwardedMessage = false;
     if (!(await outgoingServices().addGeneratedChatMessage(message))) return false;
@@ -385,7 +458,15 @@ export class OutgoingMessageProcessor {
 
   async acceptRejectVoipCall(accept: boolean, chatGuid: string, first: string, second: string, third: string): Promise<boolean> {
     const text = callAnswerText(accept, [first, second, third].join("@"));
-    const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.legacyControlMessage, text, null, null, null, false);
+    const message = await this.createTextChatMessageWithParams(
+      chatGuid,
+      MessageContentType.legacyControlMessage,
+      text,
+      null,
+      null,
+      null,
+      false,
+    );
     if (message === null) return false;
     if (accept) await OutgoingController.instance.addOutgoingAcceptVoipCallMessage(message);
     else await OutgoingController.instance.addOutgoingRejectVoipCallMessage(message);

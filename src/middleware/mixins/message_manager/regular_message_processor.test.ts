@@ -26,7 +26,8 @@ import { NotificationManager } from "../../notification_manager";
 import { accountGuid, knownContact, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./testing/engine_fixture";
 
 let f: EngineFixture;
-const process = (message: ReturnType<typeof textMessage>, shouldNotify = true) => MessageManager.instance.processNewRegularMessage(message, shouldNotify);
+const process = (message: ReturnType<typeof textMessage>, shouldNotify = true) =>
+  MessageManager.instance.processNewRegularMessage(message, shouldNotify);
 const stored = async (guid: string) => (await MessagesDbProvider.instance.loadMessage(guid)) !== null;
 let notifiedGuids: string[];
 const notified = () => notifiedGuids;
@@ -91,7 +92,9 @@ describe("processNewRegularMessage: chats and senders", () => {
 
   it("shows a partner who was writing as online once their message is in", async () => {
     const peer = accountGuid();
-    ContactsDbProvider.instance.saveContact(new Contact(peer, { accountId: "PEER0001", trustStatus: TrustStatus.messageExchanged, onlineStatus: OnlineStatus.writing }));
+    ContactsDbProvider.instance.saveContact(
+      new Contact(peer, { accountId: "PEER0001", trustStatus: TrustStatus.messageExchanged, onlineStatus: OnlineStatus.writing }),
+    );
     await ContactManager.instance.getContactFromDb(peer);
     expect(await process(textMessage(peer, peer, { sendDate: utcNow() }))).toBe(true);
     const contact = ContactManager.instance.getContactFromMemoryMap(peer) ?? (await ContactManager.instance.getContactFromDb(peer));
@@ -164,7 +167,9 @@ describe("processNewRegularMessage: chats and senders", () => {
     const downloaded = secondsAgo(3500);
     const recipientRead = secondsAgo(3400);
     const message = textMessage(peer, peer);
-    const coupling = new DeviceCouplingMessage(message.guid, sent, downloaded, null, [new MessageRecipient(f.own, { downloadDate: downloaded, readDate: recipientRead })]);
+    const coupling = new DeviceCouplingMessage(message.guid, sent, downloaded, null, [
+      new MessageRecipient(f.own, { downloadDate: downloaded, readDate: recipientRead }),
+    ]);
     expect(await MessageManager.instance.processNewRegularMessage(message, false, { couplingMessage: coupling })).toBe(true);
     expect([message.sendDate, message.downloadDate, message.readDate]).toEqual([sent, downloaded, downloaded]);
     expect([...message.messageRecipients!].map((r) => r.readDate)).toEqual([recipientRead]);
@@ -180,10 +185,28 @@ describe("processNewRegularMessage: commands", () => {
     ChatController.instance.saveChat(new PrivateChat(peer, true));
     const original = textMessage(peer, peer, { text: "first", sendDate: utcNow() });
     const editData = new ChatMessageData(MessageContentType.deleteMessage);
-    editData.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: original.guid, action: EditOrDeleteMessageAction.edit, editText: "second", editDate: utcNow() });
+    editData.editOrDeleteMessage = new EditOrDeleteMessage({
+      senderGuid: peer,
+      targetGuid: original.guid,
+      action: EditOrDeleteMessageAction.edit,
+      editText: "second",
+      editDate: utcNow(),
+    });
     const reactionData = new ChatMessageData(MessageContentType.tapBack);
-    reactionData.tapBackMessage = new TapBackMessage({ senderGuid: peer, targetGuid: qoNewGuid(GuidType.privateMessage), tapback: "👍", date: utcNow() });
-    const command = (data: ChatMessageData) => new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: peer, type: ChatMessageType.regularMessage, senderGuid: peer, chatMessageData: data });
+    reactionData.tapBackMessage = new TapBackMessage({
+      senderGuid: peer,
+      targetGuid: qoNewGuid(GuidType.privateMessage),
+      tapback: "👍",
+      date: utcNow(),
+    });
+    const command = (data: ChatMessageData) =>
+      new ChatMessage({
+        guid: qoNewGuid(GuidType.privateMessage),
+        chatGuid: peer,
+        type: ChatMessageType.regularMessage,
+        senderGuid: peer,
+        chatMessageData: data,
+      });
     const edit = command(editData);
     expect(await process(edit)).toBe(false);
     // A reaction to a message that has not come yet.
@@ -202,7 +225,12 @@ describe("processNewRegularMessage: commands", () => {
     ["a bad body", "-ERROR-", 1, false],
     ["an expired answer", JSON.stringify({ message: "avCallAccepted" }), 31, false],
     ["an answer in time", JSON.stringify({ message: "avCallAccepted" }), 5, true],
-    ["an answer as a peer writes it", '{ "message": "avCallAccepted", "orig-message-type": "text/x-korvel-call-invite", "orig-message-identifier":"s@r@h", "additional-payload": "me"}', 5, true],
+    [
+      "an answer as a peer writes it",
+      '{ "message": "avCallAccepted", "orig-message-type": "text/x-korvel-call-invite", "orig-message-identifier":"s@r@h", "additional-payload": "me"}',
+      5,
+      true,
+    ],
     ["an answer that is no JSON object", '["avCallAccepted"]', 5, false],
     ["an answer with a payload that is no text", JSON.stringify({ message: "avCallAccepted", "additional-payload": 3 }), 5, false],
   ])("consumes legacy call control with %s without storing it", async (_label, body, age, stopsTone) => {
@@ -232,7 +260,11 @@ describe("processNewRegularMessage: commands", () => {
   });
 
   it("takes company-internal messages only from a known company account, the first one only on a business account", async () => {
-    const internal = (sender: string) => textMessage(sender, sender, { contentType: MessageContentType.companyRequestConfirmEmail, guid: qoNewGuid(GuidType.privateInternalMessage) });
+    const internal = (sender: string) =>
+      textMessage(sender, sender, {
+        contentType: MessageContentType.companyRequestConfirmEmail,
+        guid: qoNewGuid(GuidType.privateInternalMessage),
+      });
     const companyAccount = accountGuid();
     const stranger = accountGuid();
     expect(await process(internal(companyAccount))).toBe(true);

@@ -66,7 +66,11 @@ function isCompanySender(sender: string): boolean {
 
 export function RegularMessageProcessor<TBase extends MessageManagerConstructor>(Base: TBase) {
   abstract class Processor extends Base {
-    async processNewRegularMessage(message: ChatMessage, shouldNotify: boolean, options: { couplingMessage?: DeviceCouplingMessage | null; unreadRecounts?: Set<Chat> | null } = {}): Promise<boolean> {
+    async processNewRegularMessage(
+      message: ChatMessage,
+      shouldNotify: boolean,
+      options: { couplingMessage?: DeviceCouplingMessage | null; unreadRecounts?: Set<Chat> | null } = {},
+    ): Promise<boolean> {
       const coupling = options.couplingMessage ?? null;
       if (coupling === null && !this.shouldAcceptMessage(message)) {
         log.warning("processNewRegularMessage: shouldAcceptMessage = false, dropping: " + message.guid);
@@ -80,7 +84,12 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
         log.fine("processNewRegularMessage: " + message.guid + " waits for its target " + waitsFor);
         return false;
       }
-      if ((await this.processLegacyControlMessage(message)) || (await this.processPrivateInternalMessage(message)) || (await this.processActionMessage(message))) return true;
+      if (
+        (await this.processLegacyControlMessage(message)) ||
+        (await this.processPrivateInternalMessage(message)) ||
+        (await this.processActionMessage(message))
+      )
+        return true;
       // A message fetched again (its confirmation was lost, or a crash came before its queue row
       // was deleted) is kept as stored: storing the new copy would undo its edits, reactions and
       // read marks.
@@ -104,7 +113,10 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
             return true;
           }
           if (result.chat === null) {
-            log.warning("processNewRegularMessage: Can't add new message (actually new PRIVATE CHAT, because, responseStatus = " + result.responseStatus);
+            log.warning(
+              "processNewRegularMessage: Can't add new message (actually new PRIVATE CHAT, because, responseStatus = " +
+                result.responseStatus,
+            );
             return false;
           }
           chat = result.chat;
@@ -128,7 +140,8 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
         contact = contacts.getContactFromMemoryMap(chat.guid) ?? (await contacts.getContactFromDb(chat.guid));
       } else {
         senderGuid = message.senderGuid;
-        if (senderGuid !== null && senderGuid !== "") contact = contacts.getContactFromMemoryMap(senderGuid) ?? (await contacts.getContactFromDb(senderGuid));
+        if (senderGuid !== null && senderGuid !== "")
+          contact = contacts.getContactFromMemoryMap(senderGuid) ?? (await contacts.getContactFromDb(senderGuid));
       }
 
       if (!fromMe && coupling === null) {
@@ -140,7 +153,9 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
           const lastOnline = contact.lastOnline ?? DateTime.local(2020, 1, 1);
           let changed = false;
           if (message.sendDate !== null && lastOnline.isBefore(message.sendDate)) {
-            log.fine(`processNewRegularMessage: Set sender contact lastOnline ${lastOnline.toIso8601String()} => ${message.sendDate.toIso8601String()}}`);
+            log.fine(
+              `processNewRegularMessage: Set sender contact lastOnline ${lastOnline.toIso8601String()} => ${message.sendDate.toIso8601String()}}`,
+            );
             contact.lastOnline = message.sendDate;
             changed = true;
           }

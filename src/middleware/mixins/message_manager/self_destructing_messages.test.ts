@@ -47,7 +47,9 @@ describe("self-destructing messages", () => {
   });
 
   it("deletes a message whose destruction time has passed at its next opening, without a ttl", async () => {
-    const { message, chat } = await storedSelfDestructing(new DestructionInfo({ destructionTime: DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch + 1_000, true) }));
+    const { message, chat } = await storedSelfDestructing(
+      new DestructionInfo({ destructionTime: DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch + 1_000, true) }),
+    );
     await MessageManager.instance.selfDestructingMessageViewStarted(message, chat);
     expect(await stored(message.guid)).not.toBeNull();
     await f.clock.advance(1_001);

@@ -7,7 +7,12 @@ import { utcNow } from "../../../functions/scheduler";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
 import type { MessageManagerConstructor } from "./message_manager_base";
-import { pendingSelfDestructionsKey, readPendingSelfDestructions, SelfDestructSchedule, type SelfDestructStore } from "../../self_destruct_schedule";
+import {
+  pendingSelfDestructionsKey,
+  readPendingSelfDestructions,
+  SelfDestructSchedule,
+  type SelfDestructStore,
+} from "../../self_destruct_schedule";
 import { SettingsManager } from "../../settings_manager";
 
 /** The due times live in the account's settings, written at once and without a notice to the screens. */
@@ -40,7 +45,8 @@ export function SelfDestructingMessages<TBase extends MessageManagerConstructor>
       message.selfDestructViewStart = start;
       const now = utcNow().millisecondsSinceEpoch;
       const expired =
-        (info.ttl !== null && now > start.millisecondsSinceEpoch + info.ttl * 1000) || (info.destructionTime !== null && now > info.destructionTime.millisecondsSinceEpoch);
+        (info.ttl !== null && now > start.millisecondsSinceEpoch + info.ttl * 1000) ||
+        (info.destructionTime !== null && now > info.destructionTime.millisecondsSinceEpoch);
       if (expired) {
         log.info("selfDestructingMessageViewStarted: " + message.guid + " has expired");
         await this.deleteMessage(message.guid, { forceOnAllDevices: true });

@@ -12,14 +12,20 @@ describe("writeVCard", () => {
       first: " Ada ",
       last: "Lovelace; Byron",
       organizations: [{ company: "Engines, Ltd", department: "Maths", title: "Analyst" }],
-      phones: [{ number: "+44 20 1234", label: "mobile", isPrimary: true }, { number: "+44 20 9999", label: "custom", customLabel: "Lab" }],
+      phones: [
+        { number: "+44 20 1234", label: "mobile", isPrimary: true },
+        { number: "+44 20 9999", label: "custom", customLabel: "Lab" },
+      ],
       emails: [{ address: "ada@example.org", label: "work" }],
       addresses: [{ formatted: "12 St James's Square\nLondon", label: "home" }],
       events: [{ month: 12, day: 10, label: "birthday" }],
       notes: ["line one\nline two"],
       photo: new Uint8Array(60).fill(0xff),
       isStarred: true,
-      otherProperties: [{ name: "KIND", value: "individual" }, { name: "X-CUSTOM", value: "kept" }],
+      otherProperties: [
+        { name: "KIND", value: "individual" },
+        { name: "X-CUSTOM", value: "kept" },
+      ],
     });
     expect(card.split("\r\n")).toEqual([
       "BEGIN:VCARD",

@@ -137,7 +137,13 @@ export function writeVCard(c: AbContact): string {
   lines.push("BEGIN:VCARD", "VERSION:3.0", "PRODID:" + vCardProductId);
   plain("UID", c.id);
   structured("N", [c.last, c.first, c.middle, c.prefix, c.suffix], true);
-  const fullName = trimmed(c.displayName) !== "" ? trimmed(c.displayName) : [c.prefix, c.first, c.middle, c.last, c.suffix].map(trimmed).filter((p) => p !== "").join(" ");
+  const fullName =
+    trimmed(c.displayName) !== ""
+      ? trimmed(c.displayName)
+      : [c.prefix, c.first, c.middle, c.last, c.suffix]
+          .map(trimmed)
+          .filter((p) => p !== "")
+          .join(" ");
   lines.push(foldVCardLine("FN:" + escapeVCardValue(fullName)));
   plain("X-NICKNAME", c.nickname);
   plain("X-PHONETIC-FIRST-NAME", c.firstPhonetic);
@@ -165,7 +171,8 @@ export function writeVCard(c: AbContact): string {
     const date = (event.year == null ? "-" : String(event.year)) + "-" + two(event.month) + "-" + two(event.day);
     if (event.label === "birthday") lines.push("BDAY:" + date);
     else if (event.label === "anniversary") lines.push("X-ANNIVERSARY:" + date);
-    else if (event.label === "custom" && trimmed(event.customLabel) !== "") lines.push(foldVCardLine("X-EVENT;TYPE=" + escapeVCardValue(trimmed(event.customLabel)) + ":" + date));
+    else if (event.label === "custom" && trimmed(event.customLabel) !== "")
+      lines.push(foldVCardLine("X-EVENT;TYPE=" + escapeVCardValue(trimmed(event.customLabel)) + ":" + date));
     else lines.push("X-EVENT:" + date);
   }
   for (const note of c.notes ?? []) plain("NOTE", note);

@@ -94,8 +94,13 @@ describe("the bubbles", () => {
     settings.setBackgroundColorForChatBubble(0xfe445566, chat);
     settings.setMessageTextColorForChat(0xff101010, chat);
     expect(settings.getSetting(settings.sid("kDefaultChatBubbleColor", chat))).toBe(0xfe445566);
-    expect([settings.backgroundColorForChatBubble(light, fromMe, chat), settings.backgroundColorForChatBubble(light, fromMe, other)]).toEqual([0xfe445566, 0x80112233]);
-    expect([settings.messageTextColorForChat(light, fromMe, chat), settings.messageTextColorForChat(light, fromMe, other)]).toEqual([0xff101010, 0xffffffff]);
+    expect([
+      settings.backgroundColorForChatBubble(light, fromMe, chat),
+      settings.backgroundColorForChatBubble(light, fromMe, other),
+    ]).toEqual([0xfe445566, 0x80112233]);
+    expect([settings.messageTextColorForChat(light, fromMe, chat), settings.messageTextColorForChat(light, fromMe, other)]).toEqual([
+      0xff101010, 0xffffffff,
+    ]);
     settings.setBackgroundColorForChatBubble(null, chat);
     expect(settings.backgroundColorForChatBubble(light, fromMe, chat)).toBe(0x80112233);
   });
@@ -126,7 +131,10 @@ describe("the chat appearance switches", () => {
 
   it("store the background type as text and read unknown text as none", () => {
     settings.setBackgroundImageTypeForChat(BackgroundImageType.custom, chat);
-    expect([settings.getSetting(settings.sid("kBackgroundImageType", chat)), settings.backgroundImageTypeForChat(chat)]).toEqual(["custom", BackgroundImageType.custom]);
+    expect([settings.getSetting(settings.sid("kBackgroundImageType", chat)), settings.backgroundImageTypeForChat(chat)]).toEqual([
+      "custom",
+      BackgroundImageType.custom,
+    ]);
     settings.putSetting("kBackgroundImageType", "tiles");
     expect(settings.backgroundImageTypeForChat(other)).toBe(BackgroundImageType.none);
   });
@@ -134,7 +142,10 @@ describe("the chat appearance switches", () => {
   it("always show markdown in system chats, even after a toggle stored false there", () => {
     const system = { guid: "1:{00000000-0000-4000-8000-000000000001}", type: ChatType.system };
     settings.toggleShouldDisplayMarkdownForChat(system);
-    expect([settings.getSetting(settings.sid("kShouldDisplayMarkdown", system)), settings.shouldDisplayMarkdownForChat(system)]).toEqual([false, true]);
+    expect([settings.getSetting(settings.sid("kShouldDisplayMarkdown", system)), settings.shouldDisplayMarkdownForChat(system)]).toEqual([
+      false,
+      true,
+    ]);
     settings.toggleShouldDisplayMarkdownForChat({ ...chat, type: ChatType.private });
     expect([settings.shouldDisplayMarkdownForChat(chat), settings.shouldDisplayMarkdownForChat(other)]).toEqual([true, false]);
   });
@@ -194,7 +205,11 @@ describe("the appearance reset", () => {
     await fill();
     await settings.resetAppearanceSettings(chat);
     expect(settings.getSetting(settings.sid("kDefaultChatBubbleColor", chat))).toBeNull();
-    expect([settings.chatBubbleTypeForChat(chat), settings.backgroundImageForChat(chat), settings.shouldDisplayMarkdownForChat(chat)]).toEqual([3, "waves", true]);
+    expect([
+      settings.chatBubbleTypeForChat(chat),
+      settings.backgroundImageForChat(chat),
+      settings.shouldDisplayMarkdownForChat(chat),
+    ]).toEqual([3, "waves", true]);
     expect(settings.getSetting(settings.sid("kShouldShowPinnedMessages", chat))).toBe(false);
     expect([settings.themeMode, settings.getAppFont()]).toEqual(["dark", AppFont.ubuntu]);
   });
@@ -204,10 +219,24 @@ describe("the appearance reset", () => {
     await settings.setAppFontSize(7);
     // Everything reads its default before the preference file is written.
     const written = settings.resetAppearanceSettings();
-    expect([settings.getAppFont(), settings.getAppFontSize(), settings.getSetting("kDefaultChatBubbleType"), settings.getSetting("kThemeMode")]).toEqual([AppFont.lato, 4, 9, "system"]);
+    expect([
+      settings.getAppFont(),
+      settings.getAppFontSize(),
+      settings.getSetting("kDefaultChatBubbleType"),
+      settings.getSetting("kThemeMode"),
+    ]).toEqual([AppFont.lato, 4, 9, "system"]);
     await written;
-    expect([settings.getAppFont(), PreferencesManager.instance.containsKey("kAppFont"), settings.getSetting("kDefaultChatBubbleType"), settings.getSetting("kThemeMode")]).toEqual([AppFont.lato, false, 9, "system"]);
-    expect([settings.shouldShowEmojiSelector(), settings.getSetting("kUseShiftKeyToSendMessage"), settings.backgroundImageForChat(other)]).toEqual([false, null, null]);
+    expect([
+      settings.getAppFont(),
+      PreferencesManager.instance.containsKey("kAppFont"),
+      settings.getSetting("kDefaultChatBubbleType"),
+      settings.getSetting("kThemeMode"),
+    ]).toEqual([AppFont.lato, false, 9, "system"]);
+    expect([
+      settings.shouldShowEmojiSelector(),
+      settings.getSetting("kUseShiftKeyToSendMessage"),
+      settings.backgroundImageForChat(other),
+    ]).toEqual([false, null, null]);
     expect(settings.chatBubbleTypeForChat(chat)).toBe(3);
   });
 });

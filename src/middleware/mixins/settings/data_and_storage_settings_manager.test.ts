@@ -65,7 +65,11 @@ describe("the data and storage settings", () => {
     settings.toggleAutoSaveImagesForChat();
     settings.toggleAutoSaveImagesForChat();
     settings.toggleAutoSaveVideosForChat();
-    expect([settings.getAutoSaveImagesForChat(chat), settings.getAutoSaveImagesForChat(other), settings.getSetting("kAutoSaveImages")]).toEqual([true, false, false]);
+    expect([
+      settings.getAutoSaveImagesForChat(chat),
+      settings.getAutoSaveImagesForChat(other),
+      settings.getSetting("kAutoSaveImages"),
+    ]).toEqual([true, false, false]);
     expect(settings.getAutoSaveVideosForChat(other)).toBe(true);
   });
 
@@ -82,12 +86,12 @@ describe("the data and storage settings", () => {
     settings.resetAutoSaveSettingsForChat();
     settings.resetStorageDurationSettings();
     expect(heard).toHaveBeenCalledTimes(9);
-    expect([settings.getAutoDownloadImagesForChat(), settings.getBackgroundDownloadForChat(), settings.getAutoSaveVideosForChat(), settings.getSetting("kAutoSaveDocuments")]).toEqual([
-      AutoDownloadAttachment.always,
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      settings.getAutoDownloadImagesForChat(),
+      settings.getBackgroundDownloadForChat(),
+      settings.getAutoSaveVideosForChat(),
+      settings.getSetting("kAutoSaveDocuments"),
+    ]).toEqual([AutoDownloadAttachment.always, true, false, false]);
     expect([settings.getStorageDurationFiles(), settings.getStorageDurationAttachments()]).toEqual([0, 0]);
   });
 });

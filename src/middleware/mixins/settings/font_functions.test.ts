@@ -1,4 +1,12 @@
-import { AppFont, allFonts, appFontName, baseFontSizes, prefValueFromAppFont, prefValueToAppFont, themeFromAppFont } from "./font_functions";
+import {
+  AppFont,
+  allFonts,
+  appFontName,
+  baseFontSizes,
+  prefValueFromAppFont,
+  prefValueToAppFont,
+  themeFromAppFont,
+} from "./font_functions";
 
 describe("the application fonts", () => {
   it("list the eight fonts in order with their stored values and names", () => {
@@ -40,7 +48,14 @@ describe("the text theme of a font", () => {
 
   it("sets the family on every style over the base, and body large's spacing and height", () => {
     const theme = themeFromAppFont(AppFont.raleway, 4, { bodyLarge: { fontWeight: 300, letterSpacing: 0.5, color: 1 } });
-    expect(theme.bodyLarge).toEqual({ fontWeight: 300, color: 1, fontFamily: '"Raleway", sans-serif', fontSize: 16, letterSpacing: 0, height: 1.15 });
+    expect(theme.bodyLarge).toEqual({
+      fontWeight: 300,
+      color: 1,
+      fontFamily: '"Raleway", sans-serif',
+      fontSize: 16,
+      letterSpacing: 0,
+      height: 1.15,
+    });
     expect(theme.labelSmall).toEqual({ fontFamily: '"Raleway", sans-serif', fontSize: 11 });
   });
 });

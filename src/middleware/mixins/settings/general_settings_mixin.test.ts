@@ -41,7 +41,12 @@ describe("the company account guids", () => {
 
 describe("the device switches", () => {
   it("read their defaults and stored values", async () => {
-    expect([settings.debugInfoEnabled, settings.getCheckBatterySettings(), settings.getUseBackgroundService(), settings.getBramlowEnabled()]).toEqual([false, true, false, false]);
+    expect([
+      settings.debugInfoEnabled,
+      settings.getCheckBatterySettings(),
+      settings.getUseBackgroundService(),
+      settings.getBramlowEnabled(),
+    ]).toEqual([false, true, false, false]);
     await settings.toggleCheckBatterySettings();
     await PreferencesManager.instance.setBool(true, "bramlowEnabled");
     expect([PreferencesManager.instance.getBool("checkBatterySettings"), settings.getBramlowEnabled()]).toEqual([false, true]);
@@ -59,7 +64,11 @@ describe("the chosen locale", () => {
   });
 
   it("is the device's locale while none is chosen", () => {
-    expect([settings.userSelectedLocale, settings.selectedLanguageName, settings.activeLocale]).toEqual([null, null, { languageCode: "de", countryCode: "DE" }]);
+    expect([settings.userSelectedLocale, settings.selectedLanguageName, settings.activeLocale]).toEqual([
+      null,
+      null,
+      { languageCode: "de", countryCode: "DE" },
+    ]);
   });
 
   it("notifies only when the effective locale changes", async () => {

@@ -57,7 +57,9 @@ describe("the messaging settings", () => {
     expect(settings.getSentImageQualityForChat(chat)).toEqual(new SendImageQuality(1536, 90, QualityType.standard));
     ApplicationConfiguration.instance.tenant = Tenant.fromIdent("ba");
     expect(settings.getSentImageQualityForChat(chat)).toEqual(new SendImageQuality(10000, 100, QualityType.highest));
-    expect(settings.getSentVideoQualityForChat(chat)).toEqual(new SendVideoQuality(120_000_000, SendVideoQualityType.highest, QualityType.highest));
+    expect(settings.getSentVideoQualityForChat(chat)).toEqual(
+      new SendVideoQuality(120_000_000, SendVideoQualityType.highest, QualityType.highest),
+    );
   });
 
   it("read an unknown quality text as standard", () => {
@@ -94,11 +96,20 @@ describe("the messaging settings", () => {
       "kAutoDeleteMessagesOlderThan",
     ];
     expect(chatKeys.map((key) => settings.getSetting(settings.sid(key, chat)))).toEqual(chatKeys.map(() => null));
-    expect([settings.getEnablePrivateCalls(), settings.getEnableGroupCalls(), settings.getSetting("kSyncChatReadStatus")]).toEqual([false, false, false]);
+    expect([settings.getEnablePrivateCalls(), settings.getEnableGroupCalls(), settings.getSetting("kSyncChatReadStatus")]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect([settings.getSelfDestructTTLForChat(other), settings.getDeleteOnAllDevicesForChat(other)]).toEqual([5, false]);
     settings.setSelfDestructTTLForChat(15, null);
     settings.resetMessagingSettingsForChat(null);
-    expect([settings.getSetting("kSelfDestructTTL"), settings.getEnablePrivateCalls(), settings.getEnableGroupCalls(), settings.getSetting("kSyncChatReadStatus")]).toEqual([null, true, true, null]);
+    expect([
+      settings.getSetting("kSelfDestructTTL"),
+      settings.getEnablePrivateCalls(),
+      settings.getEnableGroupCalls(),
+      settings.getSetting("kSyncChatReadStatus"),
+    ]).toEqual([null, true, true, null]);
     expect(settings.getSelfDestructTTLForChat(other)).toBe(5);
   });
 });
@@ -110,7 +121,9 @@ describe("the quality records' JSON", () => {
     expect(SendVideoQuality.fromJson(video.toJson())).toEqual(video);
     const image = new SendImageQuality(1536, 90, QualityType.high);
     expect(JSON.stringify(image.toJson())).toBe('{"maxWidth":1536,"quality":90,"type":"high"}');
-    expect(SendImageQuality.fromJson({ maxWidth: 1536.5, quality: 90.7, type: "high" })).toEqual(new SendImageQuality(1536.5, 90, QualityType.high));
+    expect(SendImageQuality.fromJson({ maxWidth: 1536.5, quality: 90.7, type: "high" })).toEqual(
+      new SendImageQuality(1536.5, 90, QualityType.high),
+    );
   });
 
   it.each([
@@ -122,6 +135,8 @@ describe("the quality records' JSON", () => {
   });
 
   it("names the supported values when a video level is unknown", () => {
-    expect(() => SendVideoQuality.fromJson({ maxDuration: 1, quality: "best", type: "low" })).toThrow('"quality": expected one of low, standard, high, highest');
+    expect(() => SendVideoQuality.fromJson({ maxDuration: 1, quality: "best", type: "low" })).toThrow(
+      '"quality": expected one of low, standard, high, highest',
+    );
   });
 });

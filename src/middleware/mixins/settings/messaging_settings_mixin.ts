@@ -2,7 +2,14 @@
 // all devices, required attachment descriptions, media quality and whether calls are accepted.
 
 import { appConfiguration } from "../../../model/app_configuration";
-import { qualityTypeFromString, qualityTypeToString, QualityType, SendImageQuality, SendVideoQuality, SendVideoQualityType } from "../../../model/send_quality";
+import {
+  qualityTypeFromString,
+  qualityTypeToString,
+  QualityType,
+  SendImageQuality,
+  SendVideoQuality,
+  SendVideoQualityType,
+} from "../../../model/send_quality";
 import { TenantType } from "../../../model/tenant";
 import type { OptionalChat } from "./settings_manager_base";
 import type { SettingsBase } from "./settings_mixin";

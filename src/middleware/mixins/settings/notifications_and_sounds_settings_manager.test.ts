@@ -30,7 +30,11 @@ describe("the notification settings", () => {
 
   it("silence one group whose own value is off while the others notify", () => {
     settings.toggleGmnEnabledForChat(group);
-    expect([settings.getGmnEnabledForChat(group), settings.getGmnEnabledForChat(otherGroup), settings.getGmnEnabledForChat(null)]).toEqual([false, true, true]);
+    expect([settings.getGmnEnabledForChat(group), settings.getGmnEnabledForChat(otherGroup), settings.getGmnEnabledForChat(null)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it("toggle the in-app switches for the whole account, keeping a chat's own value", () => {
@@ -42,7 +46,10 @@ describe("the notification settings", () => {
   it("store a sound for one chat or for all", () => {
     settings.setGmnSoundForChat("classic/bells.mp3", group);
     settings.setGmnSoundForChat("classic/harp.mp3");
-    expect([settings.getGmnSoundForChat(group), settings.getGmnSoundForChat(otherGroup)]).toEqual(["classic/bells.mp3", "classic/harp.mp3"]);
+    expect([settings.getGmnSoundForChat(group), settings.getGmnSoundForChat(otherGroup)]).toEqual([
+      "classic/bells.mp3",
+      "classic/harp.mp3",
+    ]);
   });
 
   it("reset one chat's notification values only", () => {
@@ -51,7 +58,10 @@ describe("the notification settings", () => {
     settings.putSetting(settings.sid("kSelfDestructTTL", group), 5);
     settings.toggleGmnEnabledForChat(otherGroup);
     settings.resetAllNotificationsAndSoundsSettings(group);
-    expect([settings.getSetting(settings.sid("kGmnEnabled", group)), settings.getSetting(settings.sid("kGmnSound", group))]).toEqual([null, null]);
+    expect([settings.getSetting(settings.sid("kGmnEnabled", group)), settings.getSetting(settings.sid("kGmnSound", group))]).toEqual([
+      null,
+      null,
+    ]);
     expect([settings.getSelfDestructTTLForChat(group), settings.getGmnEnabledForChat(otherGroup)]).toEqual([5, false]);
   });
 
@@ -65,8 +75,16 @@ describe("the notification settings", () => {
     settings.addListener(heard);
     settings.resetAllNotificationsAndSoundsSettings();
     expect([settings.getSetting(settings.sid("kGmnSound", group)), settings.getSelfDestructTTLForChat(group)]).toEqual([null, 5]);
-    expect([settings.getPmnSoundForChat(null), settings.getShowBadgeCount(), settings.getBaseId()]).toEqual(["classic/ukulele.mp3", true, "4"]);
-    expect(["kBadgeCountIncludeChannels", "kShowNameOnLockscreen", "kInAppCmnShowPreview"].map((key) => settings.getSetting(key))).toEqual([true, true, true]);
+    expect([settings.getPmnSoundForChat(null), settings.getShowBadgeCount(), settings.getBaseId()]).toEqual([
+      "classic/ukulele.mp3",
+      true,
+      "4",
+    ]);
+    expect(["kBadgeCountIncludeChannels", "kShowNameOnLockscreen", "kInAppCmnShowPreview"].map((key) => settings.getSetting(key))).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(heard).toHaveBeenCalledTimes(22);
   });
 });

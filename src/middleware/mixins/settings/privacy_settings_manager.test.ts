@@ -13,11 +13,19 @@ beforeEach(() => {
 
 describe("the passcode", () => {
   it("without one: any text verifies, biometric unlock counts as on, none is set", async () => {
-    expect([await settings.verifyPasscode("whatever"), settings.isBiometricsEnabled(), settings.getHasPasscode()]).toEqual([true, true, false]);
+    expect([await settings.verifyPasscode("whatever"), settings.isBiometricsEnabled(), settings.getHasPasscode()]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it("cannot be set empty", async () => {
-    expect([await settings.setPasscode("", null), settings.getHasPasscode(), settings.getSetting(passcodeKey)]).toEqual([false, false, null]);
+    expect([await settings.setPasscode("", null), settings.getHasPasscode(), settings.getSetting(passcodeKey)]).toEqual([
+      false,
+      false,
+      null,
+    ]);
   });
 
   it("is stored only as a hash and verifies right from wrong", async () => {
@@ -41,7 +49,11 @@ describe("the passcode", () => {
     await settings.setPasscode("1111", null);
     settings.setBiometricsEnabled();
     await settings.setPasscode("2222", "1111");
-    expect([settings.isBiometricsEnabled(), await settings.verifyPasscode("2222"), await settings.verifyPasscode("1111")]).toEqual([true, true, false]);
+    expect([settings.isBiometricsEnabled(), await settings.verifyPasscode("2222"), await settings.verifyPasscode("1111")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
 
     const hashBefore = settings.getSetting(passcodeKey);
     await settings.setPasscode("2222", "2222");
@@ -83,7 +95,10 @@ describe("the privacy values", () => {
       settings.getHideGroupInvitationMessage(),
       settings.getEnvControl(),
     ]).toEqual([true, true, true, true, true, true, false, false, true]);
-    expect([settings.getAllowedChatPartners(), settings.getAllowedGroupInvitationSenders()]).toEqual([AllowedChatPartners.everybody, AllowedChatPartners.everybody]);
+    expect([settings.getAllowedChatPartners(), settings.getAllowedGroupInvitationSenders()]).toEqual([
+      AllowedChatPartners.everybody,
+      AllowedChatPartners.everybody,
+    ]);
   });
 
   it("stop read receipts for one chat only when that chat's value is false", () => {
@@ -117,12 +132,23 @@ describe("the privacy values", () => {
     settings.setHideInitialMessage(true);
 
     settings.resetAllPrivacyAndSecuritySettings(chat);
-    expect([settings.getSetting(settings.sid("kShouldShowOnlineStatus", chat)), settings.getSetting(settings.sid("kShowAvatarInGroupChats", chat))]).toEqual([null, null]);
+    expect([
+      settings.getSetting(settings.sid("kShouldShowOnlineStatus", chat)),
+      settings.getSetting(settings.sid("kShowAvatarInGroupChats", chat)),
+    ]).toEqual([null, null]);
     expect(settings.getShouldShowTypingIndicatorsForChat(chat)).toBe(false);
 
     settings.resetAllPrivacyAndSecuritySettings();
-    expect([settings.getShouldShowTypingIndicatorsForChat(null), settings.getAllowedChatPartners(), settings.getHideInitialMessage()]).toEqual([true, AllowedChatPartners.everybody, false]);
-    expect([settings.getSetting("kGenerateLinkPreviews"), settings.getShowAvatarInChat(null), settings.getHasPasscode()]).toEqual([false, false, true]);
+    expect([
+      settings.getShouldShowTypingIndicatorsForChat(null),
+      settings.getAllowedChatPartners(),
+      settings.getHideInitialMessage(),
+    ]).toEqual([true, AllowedChatPartners.everybody, false]);
+    expect([settings.getSetting("kGenerateLinkPreviews"), settings.getShowAvatarInChat(null), settings.getHasPasscode()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it("turn the screen lock off", () => {

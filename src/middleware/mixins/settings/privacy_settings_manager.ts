@@ -212,7 +212,8 @@ export function PrivacySettingsManager<TBase extends SettingsBase>(Base: TBase) 
 
     resetAllPrivacyAndSecuritySettings(chat?: OptionalChat): void {
       if (chat) {
-        for (const key of [onlineKey, displayNameKey, typingKey, readReceiptsKey, avatarKey, authorNameKey]) this.removeSetting(this.sid(key, chat));
+        for (const key of [onlineKey, displayNameKey, typingKey, readReceiptsKey, avatarKey, authorNameKey])
+          this.removeSetting(this.sid(key, chat));
         return;
       }
       this.setShouldShowOnlineStatusForChat(true);

@@ -193,7 +193,8 @@ export class SettingsManagerBase extends ChangeNotifier {
     if (known !== null && known.value === password) return;
     // Without a load for this account the store's content is unknown: never delete what may be there.
     if (known === null && password === null) return;
-    const written = password === null ? await SecureStorage.instance.deleteString(entry) : await SecureStorage.instance.setString(password, entry);
+    const written =
+      password === null ? await SecureStorage.instance.deleteString(entry) : await SecureStorage.instance.setString(password, entry);
     if (written) this.backupPasswordInStore = { accountGuid, value: password };
     else log.warning("flushSettings: cannot update the backup password in the secure store");
   }

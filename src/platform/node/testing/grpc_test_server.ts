@@ -27,10 +27,55 @@ export function makeTestCertificates(): TestCertificates {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-grpc-ca-"));
   const run = (args: string[]) => execFileSync("openssl", args, { cwd: dir, stdio: "pipe" });
   try {
-    run(["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-keyout", "ca.key", "-out", "ca.pem", "-days", "2", "-subj", "/CN=Korvel Test Root"]);
-    run(["req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-keyout", "server.key", "-out", "server.csr", "-subj", "/CN=localhost"]);
+    run([
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:P-256",
+      "-nodes",
+      "-keyout",
+      "ca.key",
+      "-out",
+      "ca.pem",
+      "-days",
+      "2",
+      "-subj",
+      "/CN=Korvel Test Root",
+    ]);
+    run([
+      "req",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:P-256",
+      "-nodes",
+      "-keyout",
+      "server.key",
+      "-out",
+      "server.csr",
+      "-subj",
+      "/CN=localhost",
+    ]);
     fs.writeFileSync(path.join(dir, "ext.cnf"), "subjectAltName=DNS:localhost,IP:127.0.0.1\n");
-    run(["x509", "-req", "-in", "server.csr", "-CA", "ca.pem", "-CAkey", "ca.key", "-CAcreateserial", "-out", "server.pem", "-days", "2", "-extfile", "ext.cnf"]);
+    run([
+      "x509",
+      "-req",
+      "-in",
+      "server.csr",
+      "-CA",
+      "ca.pem",
+      "-CAkey",
+      "ca.key",
+      "-CAcreateserial",
+      "-out",
+      "server.pem",
+      "-days",
+      "2",
+      "-extfile",
+      "ext.cnf",
+    ]);
     const read = (name: string) => fs.readFileSync(path.join(dir, name), "utf8");
     return { caPem: read("ca.pem"), keyPem: read("server.key"), certPem: read("server.pem") };
   } finally {
@@ -111,14 +156,18 @@ export async function startTestGrpcServer(certificates: TestCertificates, option
       async *downloadAttachment(request, context) {
         authorizations.push(context.requestHeader.get("authorization") ?? "");
         context.signal.addEventListener("abort", () => markCancelled(), { once: true });
-        yield create(DownloadAttachmentResponseSchema, { frame: { case: "startDownload", value: { attachmentGuid: request.attachmentGuid, totalSize: 6 } } });
+        yield create(DownloadAttachmentResponseSchema, {
+          frame: { case: "startDownload", value: { attachmentGuid: request.attachmentGuid, totalSize: 6 } },
+        });
         const frames = request.attachmentGuid === "endless" ? DOWNLOAD_FRAMES : 2;
         for (let i = 0; i < frames; i++) {
           if (context.signal.aborted) return;
           yield create(DownloadAttachmentResponseSchema, { frame: { case: "legacyData", value: new Uint8Array([i, i, i]) } });
           if (request.attachmentGuid === "endless") await new Promise((resolve) => setImmediate(resolve));
         }
-        yield create(DownloadAttachmentResponseSchema, { frame: { case: "finishDownload", value: { attachmentGuid: request.attachmentGuid, downloadSize: 6 } } });
+        yield create(DownloadAttachmentResponseSchema, {
+          frame: { case: "finishDownload", value: { attachmentGuid: request.attachmentGuid, downloadSize: 6 } },
+        });
       },
     });
   };
@@ -188,7 +237,12 @@ export async function startGoawayFront(certificates: TestCertificates, upstreamP
     return Buffer.concat([head, payload]);
   };
   const answerItself = (socket: net.Socket) => {
-    const secured = new tls.TLSSocket(socket, { isServer: true, key: certificates.keyPem, cert: certificates.certPem, ALPNProtocols: ["h2"] });
+    const secured = new tls.TLSSocket(socket, {
+      isServer: true,
+      key: certificates.keyPem,
+      cert: certificates.certPem,
+      ALPNProtocols: ["h2"],
+    });
     secured.on("error", () => undefined);
     let pending = Buffer.alloc(0);
     let prefaceRead = false;

@@ -17,12 +17,67 @@ export function createTestCertificates(name = "Korvel Test CA"): TestCertificate
   const file = (n: string) => path.join(dir, n);
   const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: "pipe" });
   try {
-    openssl("req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-keyout", file("ca.key"), "-out", file("ca.pem"), "-days", "7", "-subj", `/CN=${name}`,
-      "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign");
-    openssl("req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-keyout", file("server.key"), "-out", file("server.csr"), "-subj", "/CN=localhost");
-    fs.writeFileSync(file("ext.cnf"), "subjectAltName=DNS:localhost,IP:127.0.0.1\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n");
-    openssl("x509", "-req", "-in", file("server.csr"), "-CA", file("ca.pem"), "-CAkey", file("ca.key"), "-CAcreateserial", "-out", file("server.pem"), "-days", "7", "-extfile", file("ext.cnf"));
-    return { caPem: fs.readFileSync(file("ca.pem"), "utf8"), certPem: fs.readFileSync(file("server.pem"), "utf8"), keyPem: fs.readFileSync(file("server.key"), "utf8") };
+    openssl(
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:P-256",
+      "-nodes",
+      "-keyout",
+      file("ca.key"),
+      "-out",
+      file("ca.pem"),
+      "-days",
+      "7",
+      "-subj",
+      `/CN=${name}`,
+      "-addext",
+      "basicConstraints=critical,CA:TRUE",
+      "-addext",
+      "keyUsage=critical,keyCertSign,cRLSign",
+    );
+    openssl(
+      "req",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:P-256",
+      "-nodes",
+      "-keyout",
+      file("server.key"),
+      "-out",
+      file("server.csr"),
+      "-subj",
+      "/CN=localhost",
+    );
+    fs.writeFileSync(
+      file("ext.cnf"),
+      "subjectAltName=DNS:localhost,IP:127.0.0.1\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n",
+    );
+    openssl(
+      "x509",
+      "-req",
+      "-in",
+      file("server.csr"),
+      "-CA",
+      file("ca.pem"),
+      "-CAkey",
+      file("ca.key"),
+      "-CAcreateserial",
+      "-out",
+      file("server.pem"),
+      "-days",
+      "7",
+      "-extfile",
+      file("ext.cnf"),
+    );
+    return {
+      caPem: fs.readFileSync(file("ca.pem"), "utf8"),
+      certPem: fs.readFileSync(file("server.pem"), "utf8"),
+      keyPem: fs.readFileSync(file("server.key"), "utf8"),
+    };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -5,7 +5,14 @@ import type { S } from "../../../generated/l10n";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import type { KorvelThemeMode } from "../../theme/platform_theme";
 import { ChatBubble, resetBubbleSizeObserver, setPadding } from "./chat_bubble";
-import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper10, ChatBubbleClipper2, ChatBubbleClipper5, ChatBubbleClipper9 } from "../../../model/chat_bubble_clipper";
+import {
+  BubbleType,
+  ChatBubbleClipper0,
+  ChatBubbleClipper10,
+  ChatBubbleClipper2,
+  ChatBubbleClipper5,
+  ChatBubbleClipper9,
+} from "../../../model/chat_bubble_clipper";
 
 let s: S;
 beforeAll(async () => {
@@ -34,7 +41,9 @@ class LayoutReports {
     this.observed.clear();
   }
   report(width: number, height: number) {
-    const entries = [...this.observed].map((target) => ({ target, borderBoxSize: [{ inlineSize: width, blockSize: height }] }) as unknown as ResizeObserverEntry);
+    const entries = [...this.observed].map(
+      (target) => ({ target, borderBoxSize: [{ inlineSize: width, blockSize: height }] }) as unknown as ResizeObserverEntry,
+    );
     act(() => this.callback(entries, this as unknown as ResizeObserver));
   }
 }
@@ -69,7 +78,9 @@ describe("ChatBubble", () => {
     expect(bubble.getAttribute("data-clip")).toBe(path);
     expect(bubble.style.padding).toBe("10px 15px 15px 10px");
     laidOutAt(120, 60);
-    expect(bubble.getAttribute("data-clip")).toBe(new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3).getClipPath({ width: 120, height: 60 }));
+    expect(bubble.getAttribute("data-clip")).toBe(
+      new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3).getClipPath({ width: 120, height: 60 }),
+    );
   });
 
   it("stops following the size once removed", () => {

@@ -47,7 +47,8 @@ export function setPadding(clipper: ChatBubbleClipper): EdgeInsets {
   const sent = clipper.type === BubbleType.sendBubble;
   const pick = (l: number, t: number, r: number, b: number) => (sent ? insets(l, t, r, b) : insets(r, t, l, b));
   if (clipper instanceof ChatBubbleClipper0) return pick(10, 10, 15, 15);
-  if (clipper instanceof ChatBubbleClipper1 || clipper instanceof ChatBubbleClipper3 || clipper instanceof ChatBubbleClipper4) return pick(10, 10, 20, 10);
+  if (clipper instanceof ChatBubbleClipper1 || clipper instanceof ChatBubbleClipper3 || clipper instanceof ChatBubbleClipper4)
+    return pick(10, 10, 20, 10);
   if (clipper instanceof ChatBubbleClipper2) return pick(10, 10, 25, 10);
   if (clipper instanceof ChatBubbleClipper6) return pick(10, 10, 20, 20);
   if (clipper instanceof ChatBubbleClipper7) return insets(15, 10, 15, 10);
@@ -108,7 +109,8 @@ function useMeasuredSize(): [React.RefObject<HTMLDivElement | null>, BubbleSize 
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const update = (next: BubbleSize) => setSize((old) => (old !== null && old.width === next.width && old.height === next.height ? old : next));
+    const update = (next: BubbleSize) =>
+      setSize((old) => (old !== null && old.width === next.width && old.height === next.height ? old : next));
     const observer = bubbleSizeObserver();
     if (observer === null) {
       const rect = element.getBoundingClientRect();

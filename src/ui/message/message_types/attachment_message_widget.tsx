@@ -81,10 +81,20 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
     <Box
       ref={contentKey ?? undefined}
       data-testid="attachment-interim"
-      sx={{ width: fitted.previewWidth, height: fitted.previewWidth, backgroundImage: previewUrl === null ? undefined : `url("${previewUrl}")`, backgroundSize: "cover", backgroundPosition: "center" }}
+      sx={{
+        width: fitted.previewWidth,
+        height: fitted.previewWidth,
+        backgroundImage: previewUrl === null ? undefined : `url("${previewUrl}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
     />
   ) : (
-    <Box ref={contentKey ?? undefined} data-testid="attachment-interim" sx={{ width: fitted.previewWidth, display: "flex", justifyContent: "center" }}>
+    <Box
+      ref={contentKey ?? undefined}
+      data-testid="attachment-interim"
+      sx={{ width: fitted.previewWidth, display: "flex", justifyContent: "center" }}
+    >
       <FileTypeImageForFilename name={referenceName} size={64} />
     </Box>
   );
@@ -92,11 +102,27 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
     state.loading || state.fileData === null || state.filePreview === null ? (
       interim
     ) : (
-      <FilePreviewWidget attachmentSize={state.attachment?.size ?? null} contentKey={contentKey ?? undefined} fileData={state.fileData} preview={fitted} isFromMe={message.isFromMe} sendDate={props.message.sendDate} />
+      <FilePreviewWidget
+        attachmentSize={state.attachment?.size ?? null}
+        contentKey={contentKey ?? undefined}
+        fileData={state.fileData}
+        preview={fitted}
+        isFromMe={message.isFromMe}
+        sendDate={props.message.sendDate}
+      />
     );
   const column = (
     // The bubble's text colour for all it holds, the transfer's state line under the file too.
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", color: facts.textColor, p: paddingCss(facts.textPadding), paddingBottom: `${facts.textPadding.bottom + 12}px` }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        color: facts.textColor,
+        p: paddingCss(facts.textPadding),
+        paddingBottom: `${facts.textPadding.bottom + 12}px`,
+      }}
+    >
       {facts.selfDestructMark}
       {facts.citationBlock}
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message}>
@@ -104,12 +130,35 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
       </WrapWithContactNameIfNeeded>
       {fileInfo === "" ? null : (
         // Subdued, yet legible on every bubble colour (at half strength it fell below 4.5:1 on the dark own bubble).
-        <Box data-testid="file-info" sx={{ ...theme.typography.caption, color: facts.textColor, opacity: 0.8, textAlign: "center", alignSelf: "stretch", mt: "8px", userSelect: "text", ...clampLines(previewType) }}>
+        <Box
+          data-testid="file-info"
+          sx={{
+            ...theme.typography.caption,
+            color: facts.textColor,
+            opacity: 0.8,
+            textAlign: "center",
+            alignSelf: "stretch",
+            mt: "8px",
+            userSelect: "text",
+            ...clampLines(previewType),
+          }}
+        >
           {fileInfo}
         </Box>
       )}
       {caption === "" ? null : (
-        <Box data-testid="file-caption" {...uncopyableProps(message)} sx={{ ...theme.typography.body1, color: facts.textColor, my: "8px", userSelect: "text", ...clampLines(previewType), ...(copyProhibitedFor(message) ? uncopyableSx : {}) }}>
+        <Box
+          data-testid="file-caption"
+          {...uncopyableProps(message)}
+          sx={{
+            ...theme.typography.body1,
+            color: facts.textColor,
+            my: "8px",
+            userSelect: "text",
+            ...clampLines(previewType),
+            ...(copyProhibitedFor(message) ? uncopyableSx : {}),
+          }}
+        >
           {caption}
         </Box>
       )}
@@ -119,7 +168,14 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
   const w = Math.max(t, fitted.previewWidth) + (facts.direction === ChatMessageDirection.toMe ? 20 : 12) + 4 + 10;
   const maxWidth = Math.max(facts.citationBlock === null ? 150 : 250, w);
   return (
-    <MediaBubble view={props} message={message} facts={facts} maxWidth={maxWidth + avatarColumnWidth} bubblePadding={bubblePadding} testId="AttachmentMessageWidget">
+    <MediaBubble
+      view={props}
+      message={message}
+      facts={facts}
+      maxWidth={maxWidth + avatarColumnWidth}
+      bubblePadding={bubblePadding}
+      testId="AttachmentMessageWidget"
+    >
       {column}
     </MediaBubble>
   );

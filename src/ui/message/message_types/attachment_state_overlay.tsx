@@ -9,7 +9,15 @@ import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { retentionExceededFor } from "../../../model/retention_functions";
-import { AttachmentErrorPhase, AttachmentPhase, AttachmentPhaseKind, deriveAttachmentPhase, AttachmentError, FileState, type AttachmentTransferProgress } from "../../../model/attachment_phase";
+import {
+  AttachmentErrorPhase,
+  AttachmentPhase,
+  AttachmentPhaseKind,
+  deriveAttachmentPhase,
+  AttachmentError,
+  FileState,
+  type AttachmentTransferProgress,
+} from "../../../model/attachment_phase";
 import type { FileData } from "../../../model/file_data";
 import { AttachmentManager } from "../../../middleware/attachment_manager";
 import { AttachmentProgress } from "../../../middleware/attachment_progress";
@@ -46,7 +54,14 @@ export function lookFor(phase: AttachmentPhase): BadgeLook {
     case K.preparing:
       return { icon: "lock", spinner: true, ringValue: null, ringColor: white, cornerIcon: null };
     case K.uploading:
-      if (phase.paused) return { icon: "pause_plain", spinner: true, ringValue: phase.fraction ?? 0, ringColor: "rgba(255,255,255,0.54)", cornerIcon: null };
+      if (phase.paused)
+        return {
+          icon: "pause_plain",
+          spinner: true,
+          ringValue: phase.fraction ?? 0,
+          ringColor: "rgba(255,255,255,0.54)",
+          cornerIcon: null,
+        };
       return { icon: "arrow_up", spinner: true, ringValue: phase.fraction, ringColor: "#26c6b0", cornerIcon: null };
     case K.sent:
     case K.ready:
@@ -63,8 +78,15 @@ export function lookFor(phase: AttachmentPhase): BadgeLook {
       return plain("attachment_expired");
     case K.failed: {
       const errorPhase = errorPhaseOf(phase);
-      const corner = errorPhase === AttachmentErrorPhase.upload ? "arrow_up" : errorPhase === AttachmentErrorPhase.download ? "arrow_down" : "lock";
-      return { icon: errorPhase === AttachmentErrorPhase.decrypt ? "exclamation" : "retry", spinner: true, ringValue: 1, ringColor: "#e53935", cornerIcon: corner };
+      const corner =
+        errorPhase === AttachmentErrorPhase.upload ? "arrow_up" : errorPhase === AttachmentErrorPhase.download ? "arrow_down" : "lock";
+      return {
+        icon: errorPhase === AttachmentErrorPhase.decrypt ? "exclamation" : "retry",
+        spinner: true,
+        ringValue: 1,
+        ringColor: "#e53935",
+        cornerIcon: corner,
+      };
     }
   }
 }
@@ -120,7 +142,9 @@ export function attachmentPhaseCaption(s: S, phase: AttachmentPhase, locale: str
     case K.waitingForSender:
       return s.attachmentStateWaitingForSender;
     case K.notDownloaded:
-      return phase.total !== null && phase.total > 0 ? s.attachmentStateNotDownloaded(formatAttachmentBytes(phase.total, locale)) : s.attachmentStateNotDownloadedUnknown;
+      return phase.total !== null && phase.total > 0
+        ? s.attachmentStateNotDownloaded(formatAttachmentBytes(phase.total, locale))
+        : s.attachmentStateNotDownloadedUnknown;
     case K.downloading:
       return transfer((p, d, t) => s.attachmentStateDownloading(p, d, t), s.attachmentStateDownloadingUnknown);
     case K.decrypting:
@@ -224,12 +248,19 @@ function tapHintFor(s: S, phase: AttachmentPhase): string | null {
 export type StateDialog = "expired" | "error" | null;
 
 /** The tap of a phase; dialogs are opened through `openDialog`. */
-export function attachmentStateTapAction(fileData: FileData, phase: AttachmentPhase, onTap: (() => void) | null, openDialog: (dialog: StateDialog) => void): (() => void) | null {
+export function attachmentStateTapAction(
+  fileData: FileData,
+  phase: AttachmentPhase,
+  onTap: (() => void) | null,
+  openDialog: (dialog: StateDialog) => void,
+): (() => void) | null {
   const guid = fileData.guid;
   switch (phase.kind) {
     case K.uploading:
       if (!phase.canPause) return null;
-      return phase.paused ? () => void AttachmentManager.instance.resumeUpload(guid) : () => void AttachmentManager.instance.pauseUpload(guid);
+      return phase.paused
+        ? () => void AttachmentManager.instance.resumeUpload(guid)
+        : () => void AttachmentManager.instance.pauseUpload(guid);
     case K.waitingForSender:
     case K.notDownloaded:
       return onTap;
@@ -249,11 +280,33 @@ function AttachmentStateBadge({ phase, badgeSize }: { readonly phase: Attachment
   const stroke = badgeSize >= 44 ? 3 : 2.5;
   const corner = badgeSize * 0.42;
   return (
-    <Box data-testid="attachment-badge" data-icon={look.icon} data-corner={look.cornerIcon ?? undefined} sx={{ position: "relative", width: badgeSize, height: badgeSize, borderRadius: "50%", background: "rgba(0,0,0,0.55)", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      data-testid="attachment-badge"
+      data-icon={look.icon}
+      data-corner={look.cornerIcon ?? undefined}
+      sx={{
+        position: "relative",
+        width: badgeSize,
+        height: badgeSize,
+        borderRadius: "50%",
+        background: "rgba(0,0,0,0.55)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
       {look.spinner ? (
         <Box sx={{ position: "absolute", inset: `${stroke / 2}px` }}>
           {/* The ring's faint track: the arc over it carries the progress, so the track is hidden from assistive technology. */}
-          <CircularProgress data-progress-track aria-hidden variant="determinate" value={100} size={badgeSize - stroke} thickness={(stroke / (badgeSize - stroke)) * 44} sx={{ color: "rgba(255,255,255,0.24)", position: "absolute" }} />
+          <CircularProgress
+            data-progress-track
+            aria-hidden
+            variant="determinate"
+            value={100}
+            size={badgeSize - stroke}
+            thickness={(stroke / (badgeSize - stroke)) * 44}
+            sx={{ color: "rgba(255,255,255,0.24)", position: "absolute" }}
+          />
           <CircularProgress
             data-testid="attachment-ring"
             data-value={look.ringValue ?? undefined}
@@ -267,7 +320,22 @@ function AttachmentStateBadge({ phase, badgeSize }: { readonly phase: Attachment
       ) : null}
       {PlatformIcons.icon(look.icon, { color: 0xffffffff, size: badgeSize * 0.5 })}
       {look.cornerIcon === null ? null : (
-        <Box sx={{ position: "absolute", top: -corner * 0.2, right: -corner * 0.2, width: corner, height: corner, borderRadius: "50%", background: "#e53935", border: "1.5px solid white", boxSizing: "border-box", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Box
+          sx={{
+            position: "absolute",
+            top: -corner * 0.2,
+            right: -corner * 0.2,
+            width: corner,
+            height: corner,
+            borderRadius: "50%",
+            background: "#e53935",
+            border: "1.5px solid white",
+            boxSizing: "border-box",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           {PlatformIcons.icon(look.cornerIcon, { color: 0xffffffff, size: corner * 0.62 })}
         </Box>
       )}
@@ -302,7 +370,8 @@ function AttachmentStateViewerLayout(props: AttachmentStateViewProps) {
   const locale = s.localeName;
   const withBadge = phase.kind !== K.sent && phase.kind !== K.ready;
   const caption = props.viewerCaption ?? (withBadge ? (attachmentPhaseCaption(s, phase, locale) ?? "") : s.attachmentStatePreparing);
-  const child = phase.kind === K.expired ? <Box sx={{ filter: greyscale, width: "100%", height: "100%" }}>{props.children}</Box> : props.children;
+  const child =
+    phase.kind === K.expired ? <Box sx={{ filter: greyscale, width: "100%", height: "100%" }}>{props.children}</Box> : props.children;
   const failed = phase.kind === K.failed;
   const indicator = withBadge ? (
     <AttachmentStateBadge phase={phase} badgeSize={badgeSize} />
@@ -332,13 +401,38 @@ function AttachmentStateViewerLayout(props: AttachmentStateViewProps) {
     >
       <Box sx={{ position: "absolute", inset: 0 }}>{child}</Box>
       <Box sx={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.18)", pointerEvents: "none" }} />
-      <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          pointerEvents: "none",
+        }}
+      >
         {indicator}
         {props.showCaption && caption !== "" ? (
           <Box
             data-testid="attachment-caption"
             aria-hidden
-            sx={{ mt: "12px", maxWidth: 360, px: 2, py: 1, background: "rgba(0,0,0,0.7)", borderRadius: "12px", textAlign: "center", fontSize: (theme) => textSize(theme, 14), color: failed ? "#ff8a80" : "rgba(255,255,255,0.9)", fontWeight: failed ? 600 : undefined, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+            sx={{
+              mt: "12px",
+              maxWidth: 360,
+              px: 2,
+              py: 1,
+              background: "rgba(0,0,0,0.7)",
+              borderRadius: "12px",
+              textAlign: "center",
+              fontSize: (theme) => textSize(theme, 14),
+              color: failed ? "#ff8a80" : "rgba(255,255,255,0.9)",
+              fontWeight: failed ? 600 : undefined,
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
           >
             {caption}
           </Box>
@@ -367,10 +461,30 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
       <Box sx={{ position: "relative", ...filled }}>
         {child}
         <Box sx={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.18)", pointerEvents: "none" }} />
-        <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
           <AttachmentStateBadge phase={phase} badgeSize={badgeSize} />
           {props.showPercent && percent !== null && phase.kind !== K.failed ? (
-            <Box data-testid="attachment-percent" sx={{ mt: "2px", px: "6px", color: "white", fontSize: (theme) => textSize(theme, 10), background: "rgba(0,0,0,0.55)", borderRadius: "8px" }}>
+            <Box
+              data-testid="attachment-percent"
+              sx={{
+                mt: "2px",
+                px: "6px",
+                color: "white",
+                fontSize: (theme) => textSize(theme, 10),
+                background: "rgba(0,0,0,0.55)",
+                borderRadius: "8px",
+              }}
+            >
               {percent + " %"}
             </Box>
           ) : null}
@@ -405,12 +519,27 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
   if (caption === null) return node;
   const failed = phase.kind === K.failed;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: props.fill === true ? "stretch" : "flex-start", ...(props.expandCaption || props.fill === true ? { height: "100%" } : {}) }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: props.fill === true ? "stretch" : "flex-start",
+        ...(props.expandCaption || props.fill === true ? { height: "100%" } : {}),
+      }}
+    >
       {node}
       <Box
         data-testid="attachment-caption"
         aria-hidden
-        sx={{ width: props.captionWidth ?? undefined, fontSize: (theme) => textSize(theme, 12), display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", ...(failed ? { color: "#e53935", fontWeight: 600 } : {}) }}
+        sx={{
+          width: props.captionWidth ?? undefined,
+          fontSize: (theme) => textSize(theme, 12),
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          ...(failed ? { color: "#e53935", fontWeight: 600 } : {}),
+        }}
       >
         {caption}
       </Box>
@@ -423,9 +552,23 @@ function useTransferProgress(guid: string): AttachmentTransferProgress | null {
 }
 
 /** The phase of a record without waiting for the platform: a vanished record with a plain path counts as present. */
-export function currentAttachmentPhase(fileData: FileData, isFromMe: boolean, progress: AttachmentTransferProgress | null, size: number | null, sendDate: DateTime | null): AttachmentPhase {
+export function currentAttachmentPhase(
+  fileData: FileData,
+  isFromMe: boolean,
+  progress: AttachmentTransferProgress | null,
+  size: number | null,
+  sendDate: DateTime | null,
+): AttachmentPhase {
   const vanishedFileExists = fileData.state === FileState.vanished && fileData.decryptedPath !== null;
-  return deriveAttachmentPhase(vanishedFileExists, isFromMe, AttachmentError.fromFileData(fileData), progress, retentionExceededFor(sendDate), size ?? fileData.decryptedSize, fileData.state);
+  return deriveAttachmentPhase(
+    vanishedFileExists,
+    isFromMe,
+    AttachmentError.fromFileData(fileData),
+    progress,
+    retentionExceededFor(sendDate),
+    size ?? fileData.decryptedSize,
+    fileData.state,
+  );
 }
 
 export interface AttachmentStateOverlayProps {
@@ -468,7 +611,9 @@ export function AttachmentStateOverlay(props: AttachmentStateOverlayProps) {
         {props.children}
       </AttachmentStateView>
       {dialog === "expired" ? <AttachmentExpiredInfoDialog onClose={() => setDialog(null)} /> : null}
-      {dialog === "error" ? <AttachmentErrorDetailsDialog fileData={fileData} phase={phase} onRetry={props.onRetry ?? null} onClose={() => setDialog(null)} /> : null}
+      {dialog === "error" ? (
+        <AttachmentErrorDetailsDialog fileData={fileData} phase={phase} onRetry={props.onRetry ?? null} onClose={() => setDialog(null)} />
+      ) : null}
     </>
   );
 }
@@ -498,7 +643,13 @@ export function AttachmentStateForMessage(props: AttachmentStateForMessageProps)
   const { message } = props;
   const guid = message.attachment?.guid ?? null;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const held = useRef<{ guid: string | null; record: FileData | null; state: FileState | null; failedAt: number | null; ready: boolean | null }>({ guid: null, record: null, state: null, failedAt: null, ready: null });
+  const held = useRef<{
+    guid: string | null;
+    record: FileData | null;
+    state: FileState | null;
+    failedAt: number | null;
+    ready: boolean | null;
+  }>({ guid: null, record: null, state: null, failedAt: null, ready: null });
   const onReady = useRef(props.onReady);
   onReady.current = props.onReady;
   if (held.current.guid !== guid) held.current = { guid, record: null, state: null, failedAt: null, ready: null };
@@ -538,7 +689,13 @@ export function AttachmentStateForMessage(props: AttachmentStateForMessageProps)
   if (record === null) {
     if (props.viewer !== true) return <>{props.children}</>;
     return (
-      <AttachmentStateView phase={new AttachmentPhase(K.ready)} badgeSize={64} showCaption={props.showCaption ?? false} showPercent={false} viewer>
+      <AttachmentStateView
+        phase={new AttachmentPhase(K.ready)}
+        badgeSize={64}
+        showCaption={props.showCaption ?? false}
+        showPercent={false}
+        viewer
+      >
         {props.children}
       </AttachmentStateView>
     );
@@ -581,13 +738,30 @@ export function AttachmentExpiredInfoDialog({ onClose }: { readonly onClose: () 
 function formatErrorTime(at: DateTime, locale: string): string {
   const date = new Date(at.millisecondsSinceEpoch);
   try {
-    return new Intl.DateTimeFormat(locale.replaceAll("_", "-"), { year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", second: "2-digit" }).format(date);
+    return new Intl.DateTimeFormat(locale.replaceAll("_", "-"), {
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    }).format(date);
   } catch {
     return date.toISOString();
   }
 }
 
-export function AttachmentErrorDetailsDialog({ fileData, phase, onRetry, onClose }: { readonly fileData: FileData; readonly phase: AttachmentPhase; readonly onRetry: RetryAction | null; readonly onClose: () => void }) {
+export function AttachmentErrorDetailsDialog({
+  fileData,
+  phase,
+  onRetry,
+  onClose,
+}: {
+  readonly fileData: FileData;
+  readonly phase: AttachmentPhase;
+  readonly onRetry: RetryAction | null;
+  readonly onClose: () => void;
+}) {
   const s = useS();
   const [open, setOpen] = useState(true);
   const [copied, setCopied] = useState(false);
@@ -641,11 +815,15 @@ export function AttachmentErrorDetailsDialog({ fileData, phase, onRetry, onClose
           <Button onClick={() => void retry()}>{resumable ? s.attachmentErrorResume : s.attachmentErrorRetry}</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar open={copied} autoHideDuration={2000} onClose={() => {
+      <Snackbar
+        open={copied}
+        autoHideDuration={2000}
+        onClose={() => {
           setCopied(false);
           onClose();
         }}
-        message={s.attachmentErrorDetailsCopied} />
+        message={s.attachmentErrorDetailsCopied}
+      />
     </>
   );
 }

@@ -88,10 +88,16 @@ function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, onTap, i
         ) : (
           <Tooltip title={playing ? s.tooltipPause : s.tooltipPlay}>
             <span>
-              <IconButton data-message-open sx={{ p: 0, color: accentColor }} disabled={!(onTap != null || active)} aria-label={playing ? s.tooltipPause : s.tooltipPlay} onClick={(event) => {
-                event.stopPropagation();
-                onButton();
-              }}>
+              <IconButton
+                data-message-open
+                sx={{ p: 0, color: accentColor }}
+                disabled={!(onTap != null || active)}
+                aria-label={playing ? s.tooltipPause : s.tooltipPlay}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onButton();
+                }}
+              >
                 {PlatformIcons.icon(playing ? "pause" : "play", { size: 40 })}
               </IconButton>
             </span>
@@ -125,7 +131,21 @@ function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, onTap, i
           }}
         />
         <Box sx={{ display: "flex", alignItems: "center" }}>
-          <Box data-testid="audio-time" sx={{ ...theme.typography.caption, fontWeight: 500, flex: 1, minWidth: 0, color: foregroundColor, opacity: 0.75, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          <Box
+            data-testid="audio-time"
+            sx={{
+              ...theme.typography.caption,
+              fontWeight: 500,
+              flex: 1,
+              minWidth: 0,
+              color: foregroundColor,
+              opacity: 0.75,
+              fontVariantNumeric: "tabular-nums",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
             {timeText}
           </Box>
           {active ? (
@@ -137,7 +157,18 @@ function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, onTap, i
                   event.stopPropagation();
                   void ctrl.cycleSpeed();
                 }}
-                sx={{ ...theme.typography.overline, textTransform: "none", color: foregroundColor, fontWeight: 600, px: "7px", py: "1px", borderRadius: "10px", border: "none", background: `color-mix(in srgb, ${foregroundColor} 12%, transparent)`, cursor: "pointer" }}
+                sx={{
+                  ...theme.typography.overline,
+                  textTransform: "none",
+                  color: foregroundColor,
+                  fontWeight: 600,
+                  px: "7px",
+                  py: "1px",
+                  borderRadius: "10px",
+                  border: "none",
+                  background: `color-mix(in srgb, ${foregroundColor} 12%, transparent)`,
+                  cursor: "pointer",
+                }}
               >
                 {inlineAudioSpeedLabel(ctrl.speed)}
               </Box>
@@ -180,22 +211,65 @@ export function AudioMessageWidget(props: MessageViewProps) {
         />
       </Box>
     );
-  } else if (state.loading || state.fileData === null || state.filePreview === null) box = <PlaceholderBox width={fitted.previewWidth} height={fitted.previewHeight} boxRef={contentKey ?? undefined} />;
-  else box = <FilePreviewWidget attachmentSize={state.attachment?.size ?? null} contentKey={contentKey ?? undefined} fileData={state.fileData} preview={fitted} isFromMe={message.isFromMe} sendDate={props.message.sendDate} />;
+  } else if (state.loading || state.fileData === null || state.filePreview === null)
+    box = <PlaceholderBox width={fitted.previewWidth} height={fitted.previewHeight} boxRef={contentKey ?? undefined} />;
+  else
+    box = (
+      <FilePreviewWidget
+        attachmentSize={state.attachment?.size ?? null}
+        contentKey={contentKey ?? undefined}
+        fileData={state.fileData}
+        preview={fitted}
+        isFromMe={message.isFromMe}
+        sendDate={props.message.sendDate}
+      />
+    );
   const column = (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: paddingCss(facts.textPadding), paddingBottom: `${facts.textPadding.bottom + 12}px` }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        p: paddingCss(facts.textPadding),
+        paddingBottom: `${facts.textPadding.bottom + 12}px`,
+      }}
+    >
       {facts.selfDestructMark}
       {facts.citationBlock}
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message}>
         <Box sx={{ maxWidth: fitted.previewWidth }}>{box}</Box>
       </WrapWithContactNameIfNeeded>
       {label === "" ? null : (
-        <Box data-testid="audio-label" sx={{ ...theme.typography.subtitle2, fontStyle: "italic", color: facts.textColor, opacity: 0.6, px: "4px", pt: "8px", alignSelf: "center", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        <Box
+          data-testid="audio-label"
+          sx={{
+            ...theme.typography.subtitle2,
+            fontStyle: "italic",
+            color: facts.textColor,
+            opacity: 0.6,
+            px: "4px",
+            pt: "8px",
+            alignSelf: "center",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
           {label}
         </Box>
       )}
       {!voice && text !== "" ? (
-        <Box data-testid="audio-text" sx={{ ...theme.typography.subtitle2, color: facts.textColor, alignSelf: "center", textAlign: "center", p: paddingCss(facts.textPadding), ...clampLines(previewType) }}>
+        <Box
+          data-testid="audio-text"
+          sx={{
+            ...theme.typography.subtitle2,
+            color: facts.textColor,
+            alignSelf: "center",
+            textAlign: "center",
+            p: paddingCss(facts.textPadding),
+            ...clampLines(previewType),
+          }}
+        >
           {text}
         </Box>
       ) : null}
@@ -204,7 +278,14 @@ export function AudioMessageWidget(props: MessageViewProps) {
   const textWidth = calculateMessageTextSizes(theme, chat, facts.citationBlock !== null, message, text, previewType, 1).width;
   const maxWidth = Math.max(facts.citationBlock === null ? 150 : 250, Math.max(textWidth, fitted.previewWidth));
   return (
-    <MediaBubble view={props} message={message} facts={facts} maxWidth={maxWidth + avatarColumnWidth + facts.textPadding.left + facts.textPadding.right} bubblePadding={zeroInsets} testId="AudioMessageWidget">
+    <MediaBubble
+      view={props}
+      message={message}
+      facts={facts}
+      maxWidth={maxWidth + avatarColumnWidth + facts.textPadding.left + facts.textPadding.right}
+      bubblePadding={zeroInsets}
+      testId="AudioMessageWidget"
+    >
       {column}
     </MediaBubble>
   );

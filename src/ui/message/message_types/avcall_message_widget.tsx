@@ -56,7 +56,15 @@ export function AvCallMessageWidget(props: MessageViewProps) {
   const { chat, index, onLongPress, contentKey } = props;
   useRedrawAtExpiry(props.message);
   const icon = callInvitationIcon(props.message);
-  const twoLetters = calculateMessageTextSizes(theme, chat, false, message, "XX", props.messagePreviewType ?? MessagePreviewType.normal, 4).width;
+  const twoLetters = calculateMessageTextSizes(
+    theme,
+    chat,
+    false,
+    message,
+    "XX",
+    props.messagePreviewType ?? MessagePreviewType.normal,
+    4,
+  ).width;
   const glyph = icon.grey ? PlatformIcons.icon(icon.name, { size: 32, color: 0xff9e9e9e }) : PlatformIcons.icon(icon.name, { size: 32 });
   const content = (
     <Box sx={{ p: paddingCss(facts.textPadding), minWidth: 80, boxSizing: "border-box" }}>
@@ -70,7 +78,16 @@ export function AvCallMessageWidget(props: MessageViewProps) {
   const menu = onLongPress ? () => void onLongPress(chat, index, message, contentKey ?? null) : null;
   return (
     <Box ref={contentKey ?? undefined}>
-      <MediaBubble view={props} onTap={menu} message={message} facts={facts} maxWidth={callBubbleMaxWidth(facts.direction, twoLetters) + avatarColumnWidth} bubblePadding={zeroInsets} withForwardInfo={false} testId="AvCallMessageWidget">
+      <MediaBubble
+        view={props}
+        onTap={menu}
+        message={message}
+        facts={facts}
+        maxWidth={callBubbleMaxWidth(facts.direction, twoLetters) + avatarColumnWidth}
+        bubblePadding={zeroInsets}
+        withForwardInfo={false}
+        testId="AvCallMessageWidget"
+      >
         {content}
       </MediaBubble>
     </Box>

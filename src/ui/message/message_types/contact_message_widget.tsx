@@ -38,7 +38,11 @@ function splitProperty(line: string): { name: string; parameters: string[]; valu
   const colon = line.indexOf(":");
   if (colon < 0) return null;
   const [head = "", ...parameters] = line.slice(0, colon).split(";");
-  return { name: head.split(".").pop()!.toUpperCase(), parameters: parameters.map((p) => p.trim().toUpperCase()), value: line.slice(colon + 1) };
+  return {
+    name: head.split(".").pop()!.toUpperCase(),
+    parameters: parameters.map((p) => p.trim().toUpperCase()),
+    value: line.slice(colon + 1),
+  };
 }
 
 /** The value of the card's FN property, or null. */
@@ -66,7 +70,12 @@ function decodeBase64(text: string): Uint8Array | null {
 /** Whether the bytes begin as a JPEG, PNG, GIF or WebP picture does. */
 function looksLikePicture(bytes: Uint8Array): boolean {
   const starts = (...prefix: number[]) => prefix.every((b, i) => bytes[i] === b);
-  return starts(0xff, 0xd8, 0xff) || starts(0x89, 0x50, 0x4e, 0x47) || starts(0x47, 0x49, 0x46, 0x38) || (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50);
+  return (
+    starts(0xff, 0xd8, 0xff) ||
+    starts(0x89, 0x50, 0x4e, 0x47) ||
+    starts(0x47, 0x49, 0x46, 0x38) ||
+    (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50)
+  );
 }
 
 /**
@@ -82,7 +91,11 @@ export function photoOf(card: VCard): Uint8Array | null {
     let data: string | null = null;
     const inline = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/is.exec(value);
     if (inline !== null) data = inline[1]!;
-    else if (property.parameters.some((p) => p === "ENCODING=B" || p === "ENCODING=BASE64" || p === "BASE64") && !property.parameters.includes("VALUE=URI")) data = value;
+    else if (
+      property.parameters.some((p) => p === "ENCODING=B" || p === "ENCODING=BASE64" || p === "BASE64") &&
+      !property.parameters.includes("VALUE=URI")
+    )
+      data = value;
     const bytes = data === null ? null : decodeBase64(data);
     return bytes !== null && looksLikePicture(bytes) ? bytes : null;
   }
@@ -91,11 +104,21 @@ export function photoOf(card: VCard): Uint8Array | null {
 
 /** The card's width: 250 on a phone, else 0.7 of the details column up to 300; wider for a received card in a group. */
 export function contactCardWidth(chat: MessageViewProps["chat"], message: ChatMessage, layout = currentLayoutContext()): number {
-  const width = DeviceState.isTabletOrDesktop(layout) ? Math.min(300, DeviceState.qoDetailsColumnWidth(layout) * 0.7) : maxPreviewWidthFor(layout);
+  const width = DeviceState.isTabletOrDesktop(layout)
+    ? Math.min(300, DeviceState.qoDetailsColumnWidth(layout) * 0.7)
+    : maxPreviewWidthFor(layout);
   return calculateNewPreviewWidth(chat, message, width);
 }
 
-function ContactCardWidget({ content, message, isKorvelContact }: { readonly content: VCardContent | null; readonly message: ChatMessage; readonly isKorvelContact: boolean }) {
+function ContactCardWidget({
+  content,
+  message,
+  isKorvelContact,
+}: {
+  readonly content: VCardContent | null;
+  readonly message: ChatMessage;
+  readonly isKorvelContact: boolean;
+}) {
   const s = useS();
   const theme = useTheme();
   const card = parsedVCard(content);
@@ -111,7 +134,16 @@ function ContactCardWidget({ content, message, isKorvelContact }: { readonly con
     <Box data-testid="contact-card" sx={{ display: "flex", alignItems: "center", mt: "4px", alignSelf: "stretch" }}>
       <Box sx={{ flex: "2 1 0", display: "flex", justifyContent: "center" }}>
         {photoUrl !== null ? (
-          <Box sx={{ width: 64, height: 64, borderRadius: "8px", border: `2px solid ${highContrast ? "#000000" : cssColor(CustomColors.instance.accentColor)}`, background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`, boxSizing: "border-box" }} />
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: "8px",
+              border: `2px solid ${highContrast ? "#000000" : cssColor(CustomColors.instance.accentColor)}`,
+              background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`,
+              boxSizing: "border-box",
+            }}
+          />
         ) : (
           // In the card's text colour: the theme's icon colour is black, also on an own (dark) bubble.
           PlatformIcons.icon("contact", { size: 64, color: message.isFromMe || dark ? 0xffffffff : 0xff000000 })
@@ -119,12 +151,34 @@ function ContactCardWidget({ content, message, isKorvelContact }: { readonly con
       </Box>
       {/* The theme's text styles carry the theme's text colour: the card's texts take the card's. */}
       <Box sx={{ flex: "6 1 0", minWidth: 0, pl: "8px", display: "flex", flexDirection: "column", alignItems: "flex-start", color }}>
-        <Box sx={{ ...theme.typography.subtitle2, color: "inherit", fontStyle: "italic", opacity: 0.6, mb: "4px" }}>{isKorvelContact ? s.korvelContact : s.contact}</Box>
-        <Box data-testid="contact-name" sx={{ ...theme.typography.body1, color: "inherit", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        <Box sx={{ ...theme.typography.subtitle2, color: "inherit", fontStyle: "italic", opacity: 0.6, mb: "4px" }}>
+          {isKorvelContact ? s.korvelContact : s.contact}
+        </Box>
+        <Box
+          data-testid="contact-name"
+          sx={{
+            ...theme.typography.body1,
+            color: "inherit",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
           {name}
         </Box>
         {accountId === null ? null : (
-          <Box data-testid="contact-account-id" sx={{ ...theme.typography.subtitle2, color: "inherit", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          <Box
+            data-testid="contact-account-id"
+            sx={{
+              ...theme.typography.subtitle2,
+              color: "inherit",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
             {"(" + accountId + ")"}
           </Box>
         )}

@@ -71,7 +71,12 @@ describe("CreatePollDialog", () => {
     await act(async () => {
       fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[1]!);
     });
-    expect(screen.getAllByRole("textbox").slice(1).map((field) => (field as HTMLInputElement).value)).toEqual(["a", "c"]);
+    expect(
+      screen
+        .getAllByRole("textbox")
+        .slice(1)
+        .map((field) => (field as HTMLInputElement).value),
+    ).toEqual(["a", "c"]);
     expect(screen.queryAllByRole("button", { name: "Delete" })).toHaveLength(0);
   });
 

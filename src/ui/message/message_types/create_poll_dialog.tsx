@@ -2,7 +2,18 @@
 // answers may be chosen. Create stays disabled until the fields make a valid poll, so the caller
 // never receives an invalid one.
 
-import { Box, Button, DialogActions, DialogContent, DialogTitle, FormControlLabel, IconButton, Switch, TextField, Tooltip } from "@mui/material";
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  Switch,
+  TextField,
+  Tooltip,
+} from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import { useState } from "react";
@@ -99,7 +110,12 @@ export function CreatePollDialog({ onDone }: { readonly onDone: (poll: PollMessa
             {s.pollAddOption}
           </Button>
         ) : null}
-        <FormControlLabel sx={{ display: "flex", mx: 0, justifyContent: "space-between" }} labelPlacement="start" label={s.pollAllowMultiple} control={<Switch checked={multipleChoice} onChange={(_event, checked) => setMultipleChoice(checked)} />} />
+        <FormControlLabel
+          sx={{ display: "flex", mx: 0, justifyContent: "space-between" }}
+          labelPlacement="start"
+          label={s.pollAllowMultiple}
+          control={<Switch checked={multipleChoice} onChange={(_event, checked) => setMultipleChoice(checked)} />}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone(null)}>{s.cancel}</Button>

@@ -25,7 +25,17 @@ const log = new Logger("SelfDestructingMessageWidget");
 const countdownTickMs = 100;
 
 /** The open message in its sheet with the live countdown; at zero the sheet closes and the message is destroyed on every device. */
-export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmentTap, onClose }: { readonly chat: Chat; readonly message: ChatMessage; readonly onAttachmentTap?: AttachmentCallback | null; readonly onClose: () => void }) {
+export function DisplaySelfDestructingMessageWidget({
+  chat,
+  message,
+  onAttachmentTap,
+  onClose,
+}: {
+  readonly chat: Chat;
+  readonly message: ChatMessage;
+  readonly onAttachmentTap?: AttachmentCallback | null;
+  readonly onClose: () => void;
+}) {
   const s = useS();
   const theme = useTheme();
   const [title, setTitle] = useState("");
@@ -45,7 +55,9 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
       ended = true;
       if (timer !== null) scheduler().clearInterval(timer);
       close.current();
-      MessageManager.instance.destroySelfDestructingMessage(message).catch((error: unknown) => log.warning("destroySelfDestructingMessage: " + String(error), error));
+      MessageManager.instance
+        .destroySelfDestructingMessage(message)
+        .catch((error: unknown) => log.warning("destroySelfDestructingMessage: " + String(error), error));
     };
     compute();
     const left = selfDestructTimeLeft(message);
@@ -56,7 +68,17 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
   }, [message, s]);
   const appBar = PlatformTheme.instance.chatStreamAppBarColor(theme);
   return (
-    <Box data-testid="self-destruct-sheet" sx={{ display: "flex", flexDirection: "column", maxHeight: "85vh", position: "relative", overflow: "hidden", bgcolor: appBar === null ? "background.paper" : cssColor(appBar) }}>
+    <Box
+      data-testid="self-destruct-sheet"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        maxHeight: "85vh",
+        position: "relative",
+        overflow: "hidden",
+        bgcolor: appBar === null ? "background.paper" : cssColor(appBar),
+      }}
+    >
       <ChatBackgroundLayer chat={chat} />
       <Toolbar sx={{ position: "relative", bgcolor: appBar === null ? undefined : cssColor(appBar) }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -68,7 +90,9 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
           </Box>
         </Box>
       </Toolbar>
-      <Box sx={{ p: "8px", overflowY: "scroll", flex: 1, position: "relative" }}>{messageWidget(chat, message, 0, { onAttachmentTap, hideSelfDestructMessage: false })}</Box>
+      <Box sx={{ p: "8px", overflowY: "scroll", flex: 1, position: "relative" }}>
+        {messageWidget(chat, message, 0, { onAttachmentTap, hideSelfDestructMessage: false })}
+      </Box>
     </Box>
   );
 }

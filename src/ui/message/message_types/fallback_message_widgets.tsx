@@ -47,7 +47,12 @@ export function ClientUpdateRequiredWidget({ chat, message }: { readonly chat: C
     <FinalWidget direction={direction} flex={85}>
       <Box data-testid="message-view" data-view="ClientUpdateRequiredWidget" sx={{ maxWidth: 300 }}>
         <WrapWithAvatar message={message} bubbleType={bubbleType} showProfileImage={settings.getShowAvatarInChat(chat)}>
-          <ChatBubble clipper={settings.clipperForChatBubble(direction, chat)} backgroundColor={highContrast ? 0xffebebeb : 0xff393c40} padding={padding} elevation={0}>
+          <ChatBubble
+            clipper={settings.clipperForChatBubble(direction, chat)}
+            backgroundColor={highContrast ? 0xffebebeb : 0xff393c40}
+            padding={padding}
+            elevation={0}
+          >
             <Box data-testid="update-required-text" sx={{ ...theme.typography.body1, color: highContrast ? "#000000" : "#ff9800" }}>
               {clientTooOldText(s, message)}
             </Box>
@@ -68,16 +73,32 @@ export function ClientUpdateRequiredWidget({ chat, message }: { readonly chat: C
   );
 }
 
-export function UnknownMessageWidget({ chat, message, contentKey }: { readonly chat: Chat; readonly message: ChatMessage; readonly contentKey?: ContentKey | null }) {
+export function UnknownMessageWidget({
+  chat,
+  message,
+  contentKey,
+}: {
+  readonly chat: Chat;
+  readonly message: ChatMessage;
+  readonly contentKey?: ContentKey | null;
+}) {
   const s = useS();
   const theme = useTheme();
   const settings = SettingsManager.instance;
   const direction = directionOf(message);
   const colors = bubbleColorSetOf(theme);
   const bubble = (
-    <ChatBubble clipper={settings.clipperForChatBubble(direction, chat)} margin={insets(12, 12, 12, 12)} backgroundColor={settings.backgroundColorForChatBubble(colors, direction, chat)} padding={insets(20, 16, 12, 12)} elevation={0}>
+    <ChatBubble
+      clipper={settings.clipperForChatBubble(direction, chat)}
+      margin={insets(12, 12, 12, 12)}
+      backgroundColor={settings.backgroundColorForChatBubble(colors, direction, chat)}
+      padding={insets(20, 16, 12, 12)}
+      elevation={0}
+    >
       <Box ref={contentKey ?? undefined}>
-        <Box sx={{ ...theme.typography.body1, color: cssColor(settings.messageTextColorForChat(colors, direction, chat)) }}>{s.unknownMessageFormat}</Box>
+        <Box sx={{ ...theme.typography.body1, color: cssColor(settings.messageTextColorForChat(colors, direction, chat)) }}>
+          {s.unknownMessageFormat}
+        </Box>
         <Box sx={{ mt: "2px", display: "flex", justifyContent: "flex-end" }}>
           <MessageBylineWidget message={message} />
         </Box>
@@ -87,7 +108,11 @@ export function UnknownMessageWidget({ chat, message, contentKey }: { readonly c
   const sent = direction === ChatMessageDirection.fromMe;
   const slot = <Box sx={{ flex: "30 1 0" }} />;
   const view = (
-    <Box data-testid="message-view" data-view="UnknownMessageWidget" sx={{ flex: "70 1 0", minWidth: 0, display: "flex", justifyContent: sent ? "flex-end" : "flex-start" }}>
+    <Box
+      data-testid="message-view"
+      data-view="UnknownMessageWidget"
+      sx={{ flex: "70 1 0", minWidth: 0, display: "flex", justifyContent: sent ? "flex-end" : "flex-start" }}
+    >
       {bubble}
     </Box>
   );

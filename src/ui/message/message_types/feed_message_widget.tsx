@@ -36,7 +36,19 @@ export const openFeedArticle: FeedCallback = (item) => {
   openUrlInPage(null, url.href, null);
 };
 
-export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey }: { readonly item: FeedMessageContent; readonly index: number; readonly onTap?: FeedCallback; readonly onLongPress?: FeedCallback; readonly contentKey?: ContentKey | null }) {
+export function FeedMessageWidget({
+  item,
+  index,
+  onTap,
+  onLongPress,
+  contentKey,
+}: {
+  readonly item: FeedMessageContent;
+  readonly index: number;
+  readonly onTap?: FeedCallback;
+  readonly onLongPress?: FeedCallback;
+  readonly contentKey?: ContentKey | null;
+}) {
   const s = useS();
   const theme = useTheme();
   useListenable(item);
@@ -47,7 +59,13 @@ export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey 
   const key = contentKey ?? null;
   return (
     <Box data-testid="message-view" data-view="FeedMessageWidget" sx={{ pr: "8px", display: "flex" }}>
-      <ChatBubble clipper={settings.chatBubbleForDirectionAndType(ChatMessageDirection.toMe, 9)} margin={insets(1, 1, 1, 1)} backgroundColor={settings.backgroundColorForChatBubble(colors, ChatMessageDirection.toMe, null)} padding={zeroInsets} elevation={0}>
+      <ChatBubble
+        clipper={settings.chatBubbleForDirectionAndType(ChatMessageDirection.toMe, 9)}
+        margin={insets(1, 1, 1, 1)}
+        backgroundColor={settings.backgroundColorForChatBubble(colors, ChatMessageDirection.toMe, null)}
+        padding={zeroInsets}
+        elevation={0}
+      >
         <Box sx={{ p: "14px 6px 8px 16px", minWidth: 150, minHeight: 62, maxWidth: 2048, boxSizing: "border-box" }}>
           <Box
             ref={contentKey ?? undefined}
@@ -59,8 +77,14 @@ export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey 
             }}
             sx={{ pb: "24px", color, cursor: "pointer", whiteSpace: "pre-wrap" }}
           >
-            {image === null ? null : <Box data-testid="feed-image" sx={{ height: 96, background: `url("${image}") center / cover no-repeat`, mb: "8px" }} />}
-            <Box component="span" data-testid="feed-title" sx={{ ...theme.typography.subtitle1, fontWeight: 700, textDecoration: "underline", display: "block", minHeight: "1em" }}>
+            {image === null ? null : (
+              <Box data-testid="feed-image" sx={{ height: 96, background: `url("${image}") center / cover no-repeat`, mb: "8px" }} />
+            )}
+            <Box
+              component="span"
+              data-testid="feed-title"
+              sx={{ ...theme.typography.subtitle1, fontWeight: 700, textDecoration: "underline", display: "block", minHeight: "1em" }}
+            >
               {item.title ?? ""}
             </Box>
             {"\n"}

@@ -51,7 +51,13 @@ export function adjustFilePreviewSettings(
 
 /** An object address for picture bytes, released when the bytes change or the view goes. */
 export function useBytesUrl(bytes: Uint8Array | null | undefined, type?: string): string | null {
-  const url = useMemo(() => (bytes == null || bytes.length === 0 ? null : URL.createObjectURL(new Blob([bytes as BlobPart], type === undefined ? undefined : { type }))), [bytes, type]);
+  const url = useMemo(
+    () =>
+      bytes == null || bytes.length === 0
+        ? null
+        : URL.createObjectURL(new Blob([bytes as BlobPart], type === undefined ? undefined : { type })),
+    [bytes, type],
+  );
   useEffect(
     () => () => {
       if (url !== null) URL.revokeObjectURL(url);
@@ -61,7 +67,21 @@ export function useBytesUrl(bytes: Uint8Array | null | undefined, type?: string)
   return url;
 }
 
-function PictureBox({ url, fit, width, height, play, boxRef }: { readonly url: string | null; readonly fit: FilePreview["imageFit"]; readonly width: number; readonly height: number; readonly play: boolean; readonly boxRef?: Ref<HTMLDivElement> }) {
+function PictureBox({
+  url,
+  fit,
+  width,
+  height,
+  play,
+  boxRef,
+}: {
+  readonly url: string | null;
+  readonly fit: FilePreview["imageFit"];
+  readonly width: number;
+  readonly height: number;
+  readonly play: boolean;
+  readonly boxRef?: Ref<HTMLDivElement>;
+}) {
   return (
     <Box
       ref={boxRef}
@@ -100,7 +120,10 @@ type PreviewView = "ready" | "static" | "plain";
 /** Which view a record's state asks for; an idle record without its plain file is sent back to decryption. */
 export function previewViewForState(fileData: FileData): { view: PreviewView; playable: boolean } {
   const hasPlain = fileData.decryptedPath !== null && fileData.decryptedPath !== "";
-  const inconsistent = () => log.warning("Inconsistent file state while showing file " + fileData.guid + " - no decPath but state = " + FileState[fileData.state] + "!");
+  const inconsistent = () =>
+    log.warning(
+      "Inconsistent file state while showing file " + fileData.guid + " - no decPath but state = " + FileState[fileData.state] + "!",
+    );
   switch (fileData.state) {
     case FileState.idle:
     case FileState.shouldUpload:
@@ -128,16 +151,30 @@ export function FilePreviewWidget({ attachmentSize, contentKey, fileData, previe
   const width = preview.previewWidth;
   const height = preview.previewHeight;
   const url = useBytesUrl(preview.image);
-  log.fine(`filePreviewWidget: ${fileData.guid} - fileState = ${FileState[fileData.state]}, mimeType = ${String(fileData.mimeType)}, previewWidth = ${width}, previewHeight = ${height}, imageFit = ${preview.imageFit}`);
+  log.fine(
+    `filePreviewWidget: ${fileData.guid} - fileState = ${FileState[fileData.state]}, mimeType = ${String(fileData.mimeType)}, previewWidth = ${width}, previewHeight = ${height}, imageFit = ${preview.imageFit}`,
+  );
   const mime = fileData.mimeType ?? "";
   const phase = currentAttachmentPhase(fileData, isFromMe, AttachmentProgress.instance.current(fileData.guid), attachmentSize, sendDate);
-  const wantsPlay = (mime.startsWith("video/") || mime.startsWith("audio/")) && (phase.kind === AttachmentPhaseKind.sent || phase.kind === AttachmentPhaseKind.ready);
+  const wantsPlay =
+    (mime.startsWith("video/") || mime.startsWith("audio/")) &&
+    (phase.kind === AttachmentPhaseKind.sent || phase.kind === AttachmentPhaseKind.ready);
   const { view, playable } = previewViewForState(fileData);
   let child: ReactNode;
   if (view === "plain") child = <PictureBox url={url} fit="none" width={width} height={height} play={false} boxRef={contentKey} />;
-  else child = <PictureBox url={url} fit={preview.imageFit} width={width} height={height} play={playable && wantsPlay} boxRef={contentKey} />;
+  else
+    child = <PictureBox url={url} fit={preview.imageFit} width={width} height={height} play={playable && wantsPlay} boxRef={contentKey} />;
   return (
-    <AttachmentStateOverlay fileData={fileData} isFromMe={isFromMe} sendDate={sendDate} attachmentSize={attachmentSize} captionWidth={width} compact={Math.min(width, height) < 96} showCaption onTap={onTap}>
+    <AttachmentStateOverlay
+      fileData={fileData}
+      isFromMe={isFromMe}
+      sendDate={sendDate}
+      attachmentSize={attachmentSize}
+      captionWidth={width}
+      compact={Math.min(width, height) < 96}
+      showCaption
+      onTap={onTap}
+    >
       {child}
     </AttachmentStateOverlay>
   );
@@ -151,5 +188,14 @@ function fileTypeIconNameForFilename(name: string): string {
 
 export function FileTypeImageForFilename({ name, size }: { readonly name: string; readonly size: number }) {
   const icon = fileTypeIconNameForFilename(name);
-  return <Box component="img" data-testid="file-type-icon" data-icon={icon} alt="" src={fileTypeIconDataUrl(icon)} sx={{ width: size, height: size, display: "block" }} />;
+  return (
+    <Box
+      component="img"
+      data-testid="file-type-icon"
+      data-icon={icon}
+      alt=""
+      src={fileTypeIconDataUrl(icon)}
+      sx={{ width: size, height: size, display: "block" }}
+    />
+  );
 }

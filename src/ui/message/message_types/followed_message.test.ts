@@ -26,7 +26,12 @@ function follow(message: ChatMessage) {
     drawings += 1;
     return useFollowedMessage(message, "T", log);
   });
-  return { view, report: (copy: ChatMessage) => act(() => reports.at(-1)!(copy)), notify: () => act(() => message.notifyListeners()), drawings: () => drawings };
+  return {
+    view,
+    report: (copy: ChatMessage) => act(() => reports.at(-1)!(copy)),
+    notify: () => act(() => message.notifyListeners()),
+    drawings: () => drawings,
+  };
 }
 
 describe("useFollowedMessage", () => {

@@ -25,7 +25,12 @@ function locationRowFlex(layout: LayoutContext = currentLayoutContext()): number
 }
 
 /** The picture's width: the row's share of the screen up to the bubble maximum, smaller in the small preview. */
-export function locationPictureWidth(chat: Chat, message: ChatMessage, previewType: MessagePreviewType, layout: LayoutContext = currentLayoutContext()): number {
+export function locationPictureWidth(
+  chat: Chat,
+  message: ChatMessage,
+  previewType: MessagePreviewType,
+  layout: LayoutContext = currentLayoutContext(),
+): number {
   let width = Math.min(maxPreviewWidthFor(layout), (locationRowFlex(layout) / 100) * layout.width);
   if (previewType === MessagePreviewType.small) width *= 0.8;
   return calculateNewPreviewWidth(chat, message, width);
@@ -39,7 +44,12 @@ export function LocationMessageWidget(props: MessageViewProps) {
   const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
   const location = message.chatMessageData?.location ?? null;
   const pictureUrl = useBytesUrl(location?.preview ?? null);
-  if (location === null) return <Box data-testid="message-view" data-view="LocationMessageWidget">--error--</Box>;
+  if (location === null)
+    return (
+      <Box data-testid="message-view" data-view="LocationMessageWidget">
+        --error--
+      </Box>
+    );
   const t = locationPictureWidth(chat, message, previewType);
   // Grown with the picture, the pin covers the one a snapshot carries (and stands in for it on an older one).
   const pinSize = (SNAPSHOT_PIN_SIZE * t) / SNAPSHOT_WIDTH;
@@ -52,23 +62,60 @@ export function LocationMessageWidget(props: MessageViewProps) {
           {/* The map section is centred on the location: the pin's tip stands on the picture's centre,
               in the light map's colour in every theme, as the map itself does not change with it;
               in the high-contrast theme it is drawn black over the snapshot's own. */}
-          <Box data-testid="location-pin" sx={{ position: "absolute", left: `calc(50% - ${pinSize / 2}px)`, top: `calc(50% - ${pinSize}px)`, lineHeight: 0, pointerEvents: "none", color: pinColor(theme.korvel?.kind === "highContrast" ? "highContrast" : "light") }}>
+          <Box
+            data-testid="location-pin"
+            sx={{
+              position: "absolute",
+              left: `calc(50% - ${pinSize / 2}px)`,
+              top: `calc(50% - ${pinSize}px)`,
+              lineHeight: 0,
+              pointerEvents: "none",
+              color: pinColor(theme.korvel?.kind === "highContrast" ? "highContrast" : "light"),
+            }}
+          >
             {PlatformIcons.icon("location", { size: pinSize })}
           </Box>
         </>
       ) : (
-        <Box sx={{ width: t, height: t, background: theme.palette.action.disabledBackground, display: "flex", alignItems: "center", justifyContent: "center" }}>{PlatformIcons.icon("location")}</Box>
+        <Box
+          sx={{
+            width: t,
+            height: t,
+            background: theme.palette.action.disabledBackground,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {PlatformIcons.icon("location")}
+        </Box>
       )}
     </Box>
   );
   const column = (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
       {facts.citationBlock}
-      <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message} overlay overlayPadding={facts.textPadding}>
+      <WrapWithContactNameIfNeeded
+        chat={chat}
+        theme={theme}
+        direction={facts.direction}
+        message={message}
+        overlay
+        overlayPadding={facts.textPadding}
+      >
         {picture}
       </WrapWithContactNameIfNeeded>
       <Box sx={{ mt: "4px", width: "100%", borderTop: `0.3px solid ${theme.palette.divider}` }}>
-        <Box data-testid="location-address" sx={{ ...theme.typography.body1, color: addressColor, textAlign: "center", p: paddingCss(facts.textPadding), ...clampLines(previewType) }}>
+        <Box
+          data-testid="location-address"
+          sx={{
+            ...theme.typography.body1,
+            color: addressColor,
+            textAlign: "center",
+            p: paddingCss(facts.textPadding),
+            ...clampLines(previewType),
+          }}
+        >
           {boundedForDrawing(location.address ?? "") + "\n"}
         </Box>
       </Box>
@@ -76,7 +123,16 @@ export function LocationMessageWidget(props: MessageViewProps) {
   );
   const tap = onTap ? () => void onTap(chat, index, message, contentKey ?? null) : null;
   return (
-    <MediaBubble view={props} onTap={tap} message={message} facts={facts} maxWidth={Math.max(t, facts.citationBlock === null ? 150 : 250) + avatarColumnWidth} bubblePadding={zeroInsets} flex={locationRowFlex()} testId="LocationMessageWidget">
+    <MediaBubble
+      view={props}
+      onTap={tap}
+      message={message}
+      facts={facts}
+      maxWidth={Math.max(t, facts.citationBlock === null ? 150 : 250) + avatarColumnWidth}
+      bubblePadding={zeroInsets}
+      flex={locationRowFlex()}
+      testId="LocationMessageWidget"
+    >
       {column}
     </MediaBubble>
   );

@@ -15,10 +15,12 @@ type LottieModule = typeof import("@lottiefiles/dotlottie-web");
 let loaded: Promise<LottieModule> | null = null;
 
 function lottieModule(): Promise<LottieModule> {
-  loaded ??= Promise.all([import("@lottiefiles/dotlottie-web"), import("@lottiefiles/dotlottie-web/dotlottie-player.wasm?url")]).then(([module, renderer]) => {
-    module.DotLottie.setWasmUrl(renderer.default);
-    return module;
-  });
+  loaded ??= Promise.all([import("@lottiefiles/dotlottie-web"), import("@lottiefiles/dotlottie-web/dotlottie-player.wasm?url")]).then(
+    ([module, renderer]) => {
+      module.DotLottie.setWasmUrl(renderer.default);
+      return module;
+    },
+  );
   return loaded;
 }
 
@@ -28,7 +30,17 @@ function animationData(bytes: Uint8Array): string | ArrayBuffer {
   return new TextDecoder().decode(bytes);
 }
 
-export function LottieAnimation({ path, width, height, boxRef }: { readonly path: string; readonly width: number; readonly height: number; readonly boxRef?: Ref<HTMLDivElement> }) {
+export function LottieAnimation({
+  path,
+  width,
+  height,
+  boxRef,
+}: {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+  readonly boxRef?: Ref<HTMLDivElement>;
+}) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
     let live = true;
@@ -37,7 +49,13 @@ export function LottieAnimation({ path, width, height, boxRef }: { readonly path
       try {
         const [bytes, module] = await Promise.all([platform().files.readFile(path), lottieModule()]);
         if (!live || canvas.current === null) return;
-        player = new module.DotLottie({ canvas: canvas.current, data: animationData(bytes), loop: true, autoplay: true, layout: { fit: "contain" } });
+        player = new module.DotLottie({
+          canvas: canvas.current,
+          data: animationData(bytes),
+          loop: true,
+          autoplay: true,
+          layout: { fit: "contain" },
+        });
       } catch (error) {
         log.warning("LottieAnimation: cannot play " + path + ": " + String(error), error);
       }

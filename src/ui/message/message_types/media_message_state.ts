@@ -105,7 +105,14 @@ export function useMediaMessageState(initial: ChatMessage, tag: string, logger: 
     message.addListener(onMessage);
     const stopItem = messageItemChanges().listen(tag, message.guid, (changed) => {
       logger.fine(
-        "----------==========> _itemChanged \nmessage      = " + changed.guid + "\nsendDate     = " + String(changed.sendDate?.toIso8601String()) + "\ndownloadDate = " + String(changed.downloadDate?.toIso8601String()) + "\nreadDate     = " + String(changed.readDate?.toIso8601String()),
+        "----------==========> _itemChanged \nmessage      = " +
+          changed.guid +
+          "\nsendDate     = " +
+          String(changed.sendDate?.toIso8601String()) +
+          "\ndownloadDate = " +
+          String(changed.downloadDate?.toIso8601String()) +
+          "\nreadDate     = " +
+          String(changed.readDate?.toIso8601String()),
       );
       s.message = changed;
       stateChanged();
@@ -122,5 +129,11 @@ export function useMediaMessageState(initial: ChatMessage, tag: string, logger: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initial.guid]);
 
-  return { message: s.message, attachment: s.message.chatMessageData?.attachment ?? null, loading: s.loading, fileData: s.fileData, filePreview: s.filePreview };
+  return {
+    message: s.message,
+    attachment: s.message.chatMessageData?.attachment ?? null,
+    loading: s.loading,
+    fileData: s.fileData,
+    filePreview: s.filePreview,
+  };
 }

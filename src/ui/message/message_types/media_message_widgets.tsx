@@ -69,7 +69,8 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
   const data = message.chatMessageData;
   let caption = "";
   if (kind === "image") {
-    if (message.type === ChatMessageType.regularMessage && data?.content != null) caption = ChatListRep.chatMessageDataCaption(s, data) ?? "";
+    if (message.type === ChatMessageType.regularMessage && data?.content != null)
+      caption = ChatListRep.chatMessageDataCaption(s, data) ?? "";
   } else if (data !== null) caption = ChatListRep.chatMessageDataPlainTextContent(s, data);
   caption = boundedForDrawing(caption);
 
@@ -89,18 +90,45 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
         ref={contentKey ?? undefined}
         data-testid="file-preview"
         data-animated="true"
-        sx={{ width: fitted.previewWidth, height: fitted.previewHeight, backgroundImage: `url("${animationUrl}")`, backgroundSize: fitted.imageFit === "contain" ? "contain" : "auto", backgroundRepeat: "no-repeat", backgroundPosition: "center" }}
+        sx={{
+          width: fitted.previewWidth,
+          height: fitted.previewHeight,
+          backgroundImage: `url("${animationUrl}")`,
+          backgroundSize: fitted.imageFit === "contain" ? "contain" : "auto",
+          backgroundRepeat: "no-repeat",
+          backgroundPosition: "center",
+        }}
       />
     ) : (
-      <FilePreviewWidget attachmentSize={attachment?.size ?? null} contentKey={contentKey ?? undefined} fileData={record} preview={fitted} isFromMe={message.isFromMe} sendDate={props.message.sendDate} />
+      <FilePreviewWidget
+        attachmentSize={attachment?.size ?? null}
+        contentKey={contentKey ?? undefined}
+        fileData={record}
+        preview={fitted}
+        isFromMe={message.isFromMe}
+        sendDate={props.message.sendDate}
+      />
     );
   const overlayName = kind === "image" || kind === "video";
   const named = (
-    <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message} overlay={overlayName} overlayPadding={facts.textPadding}>
+    <WrapWithContactNameIfNeeded
+      chat={chat}
+      theme={theme}
+      direction={facts.direction}
+      message={message}
+      overlay={overlayName}
+      overlayPadding={facts.textPadding}
+    >
       <Box sx={{ maxWidth: fitted.previewWidth }}>{mediaBox}</Box>
     </WrapWithContactNameIfNeeded>
   );
-  const textSx = { ...theme.typography.body1, color: facts.textColor, userSelect: "text" as const, ...clampLines(previewType), ...(copyProhibitedFor(message) ? uncopyableSx : {}) };
+  const textSx = {
+    ...theme.typography.body1,
+    color: facts.textColor,
+    userSelect: "text" as const,
+    ...clampLines(previewType),
+    ...(copyProhibitedFor(message) ? uncopyableSx : {}),
+  };
   const guard = uncopyableProps(message);
   let captionBlock = null;
   if (caption !== "") {
@@ -132,7 +160,16 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
     );
   const column = (
     // The bubble's text colour for all it holds, the transfer's state line under the picture too.
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", pb: "12px", color: facts.textColor, ...(kind === "gif" || kind === "lottie" ? { p: paddingCss(facts.textPadding), paddingBottom: "12px" } : {}) }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        pb: "12px",
+        color: facts.textColor,
+        ...(kind === "gif" || kind === "lottie" ? { p: paddingCss(facts.textPadding), paddingBottom: "12px" } : {}),
+      }}
+    >
       {facts.selfDestructMark}
       {citation}
       {named}
@@ -149,7 +186,14 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
   if (isGroupChat(chat) && facts.direction === ChatMessageDirection.toMe) maxWidth += 52;
   const transparent = (kind === "gif" || kind === "lottie") && caption === "" && facts.citationBlock === null;
   return (
-    <MediaBubble view={props} message={message} facts={facts} maxWidth={maxWidth + avatarColumnWidth} transparent={transparent} testId={view}>
+    <MediaBubble
+      view={props}
+      message={message}
+      facts={facts}
+      maxWidth={maxWidth + avatarColumnWidth}
+      transparent={transparent}
+      testId={view}
+    >
       {column}
     </MediaBubble>
   );

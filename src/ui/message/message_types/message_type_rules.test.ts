@@ -3,7 +3,13 @@ import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { FilePreview } from "../../../database/preview_functions";
 import type { S } from "../../../generated/l10n";
 import { Attachment } from "../../../model/attachment";
-import { AttachmentError, AttachmentErrorPhase, AttachmentPhase, AttachmentPhaseKind as K, FileState } from "../../../model/attachment_phase";
+import {
+  AttachmentError,
+  AttachmentErrorPhase,
+  AttachmentPhase,
+  AttachmentPhaseKind as K,
+  FileState,
+} from "../../../model/attachment_phase";
 import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
 import { ChatMessageData } from "../../../model/chat_message_data";
 import { FileData } from "../../../model/file_data";
@@ -14,7 +20,16 @@ import { MessageContentType } from "../../../types/content_type";
 import { englishS } from "../../widgets/testing/widget_test_app";
 import { groupChat, privateChat } from "../testing/message_fixtures";
 import { MessagePreviewType } from "../wrapper_functions";
-import { attachmentErrorDetails, attachmentErrorReasonText, attachmentPhaseCaption, attachmentPhaseSemanticsLabel, attachmentStateTapAction, formatAttachmentBytes, formatTransferBytes, lookFor } from "./attachment_state_overlay";
+import {
+  attachmentErrorDetails,
+  attachmentErrorReasonText,
+  attachmentPhaseCaption,
+  attachmentPhaseSemanticsLabel,
+  attachmentStateTapAction,
+  formatAttachmentBytes,
+  formatTransferBytes,
+  lookFor,
+} from "./attachment_state_overlay";
 import { fileInfoOf } from "./attachment_message_widget";
 import { formatPlayerTime } from "../../../functions/functions";
 import { inlineAudioSpeedLabel } from "./audio_message_widget";
@@ -66,7 +81,8 @@ describe("adjustFilePreviewSettings", () => {
 });
 
 describe("previewViewForState", () => {
-  const record = (state: FileState, decryptedPath: string | null) => new FileData("0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01", { state, decryptedPath, mimeType: "video/mp4" });
+  const record = (state: FileState, decryptedPath: string | null) =>
+    new FileData("0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01", { state, decryptedPath, mimeType: "video/mp4" });
 
   it.each([
     [FileState.vanished, "/plain/video.mp4", "ready", FileState.vanished],
@@ -104,14 +120,27 @@ describe("attachment state texts", () => {
     expect(formatTransferBytes(300, 900, "en_US")).toEqual(["300", "900 B"]);
   });
 
-  const failed = (phase: AttachmentErrorPhase, reason: string, bytes: number | null = null) => new AttachmentPhase(K.failed, { error: new AttachmentError(phase, reason, null, bytes) });
+  const failed = (phase: AttachmentErrorPhase, reason: string, bytes: number | null = null) =>
+    new AttachmentPhase(K.failed, { error: new AttachmentError(phase, reason, null, bytes) });
 
   it.each([
-    ["an upload in progress", new AttachmentPhase(K.uploading, { done: 1_500_000, total: 3_400_000 }), (t: S) => t.attachmentStateUploading(44, "1.5", "3.4 MB")],
+    [
+      "an upload in progress",
+      new AttachmentPhase(K.uploading, { done: 1_500_000, total: 3_400_000 }),
+      (t: S) => t.attachmentStateUploading(44, "1.5", "3.4 MB"),
+    ],
     ["a paused upload without a total", new AttachmentPhase(K.uploading, { paused: true }), (t: S) => t.attachmentStatePausedUnknown],
-    ["an attachment of unknown size not yet downloaded", new AttachmentPhase(K.notDownloaded, { total: 0 }), (t: S) => t.attachmentStateNotDownloadedUnknown],
+    [
+      "an attachment of unknown size not yet downloaded",
+      new AttachmentPhase(K.notDownloaded, { total: 0 }),
+      (t: S) => t.attachmentStateNotDownloadedUnknown,
+    ],
     ["an undisplayable file", failed(AttachmentErrorPhase.decrypt, "display"), (t: S) => t.attachmentStateCannotDisplay],
-    ["a download failed part way", failed(AttachmentErrorPhase.download, "network", 120_000), (t: S) => t.attachmentStateFailedDownloadAt("120 KB")],
+    [
+      "a download failed part way",
+      failed(AttachmentErrorPhase.download, "network", 120_000),
+      (t: S) => t.attachmentStateFailedDownloadAt("120 KB"),
+    ],
     ["a failure without an error record", new AttachmentPhase(K.failed), (t: S) => t.attachmentStateFailedDownload],
     ["a sent attachment", new AttachmentPhase(K.sent), () => null],
   ])("captions %s", (_name, phase, expected) => {
@@ -151,8 +180,20 @@ describe("attachment state texts", () => {
   });
 
   it("reports a failure for the clipboard with a dash for each unknown value", () => {
-    const record = new FileData("0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01", { ownerGuid: "m1", state: FileState.uploadFailed, mimeType: "image/png" });
-    const phase = new AttachmentPhase(K.failed, { total: 900, error: new AttachmentError(AttachmentErrorPhase.upload, "network", DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 5), true), 300) });
+    const record = new FileData("0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01", {
+      ownerGuid: "m1",
+      state: FileState.uploadFailed,
+      mimeType: "image/png",
+    });
+    const phase = new AttachmentPhase(K.failed, {
+      total: 900,
+      error: new AttachmentError(
+        AttachmentErrorPhase.upload,
+        "network",
+        DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 5), true),
+        300,
+      ),
+    });
     expect(attachmentErrorDetails(record, phase, "linux").split("\n")).toEqual([
       "Attachment: 0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01",
       "Message: m1",
@@ -164,7 +205,9 @@ describe("attachment state texts", () => {
       "Type: image/png",
       "Platform: linux",
     ]);
-    expect(attachmentErrorDetails(new FileData("0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01"), new AttachmentPhase(K.failed)).split("\n")[1]).toBe("Message: -");
+    expect(attachmentErrorDetails(new FileData("0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01"), new AttachmentPhase(K.failed)).split("\n")[1]).toBe(
+      "Message: -",
+    );
   });
 });
 
@@ -188,7 +231,13 @@ describe("file information line", () => {
   const fileMessage = (name: string | null, size: number | null, type = MessageContentType.attachment) => {
     const data = new ChatMessageData(type);
     data.attachment = new Attachment("a1", { name, size, contentType: "application/octet-stream" });
-    return new ChatMessage({ guid: "m1", chatGuid: "0:{p}", type: ChatMessageType.regularMessage, senderGuid: "0:{p}", chatMessageData: data });
+    return new ChatMessage({
+      guid: "m1",
+      chatGuid: "0:{p}",
+      type: ChatMessageType.regularMessage,
+      senderGuid: "0:{p}",
+      chatMessageData: data,
+    });
   };
 
   it("names the file, its type and its size once", () => {
@@ -234,7 +283,14 @@ describe("poll rules", () => {
     const data = new ChatMessageData(MessageContentType.poll);
     data.poll = single;
     if (options.closed === true) data.pollClosedAt = DateTime.fromMilliseconds(0, true);
-    return new ChatMessage({ guid: "p1", chatGuid: "0:{partner}", type: ChatMessageType.regularMessage, senderGuid: "0:{partner}", chatMessageData: data, sendDate: options.sent === false ? null : DateTime.fromMilliseconds(0, true) });
+    return new ChatMessage({
+      guid: "p1",
+      chatGuid: "0:{partner}",
+      type: ChatMessageType.regularMessage,
+      senderGuid: "0:{partner}",
+      chatMessageData: data,
+      sendDate: options.sent === false ? null : DateTime.fromMilliseconds(0, true),
+    });
   }
 
   it.each([
@@ -249,7 +305,8 @@ describe("poll rules", () => {
 });
 
 describe("sizes of contact, location and call bubbles", () => {
-  const received = (chatGuid: string) => new ChatMessage({ guid: "x", chatGuid, type: ChatMessageType.regularMessage, senderGuid: "0:{other}" });
+  const received = (chatGuid: string) =>
+    new ChatMessage({ guid: "x", chatGuid, type: ChatMessageType.regularMessage, senderGuid: "0:{other}" });
 
   it.each([
     ["a phone", privateChat(), phone(390), 250],
@@ -275,7 +332,14 @@ describe("sizes of contact, location and call bubbles", () => {
 });
 
 describe("call invitation icon", () => {
-  const invitation = (sentAt: number | null) => new ChatMessage({ guid: "c", chatGuid: "0:{p}", type: ChatMessageType.regularMessage, senderGuid: "0:{p}", sendDate: sentAt === null ? null : DateTime.fromMilliseconds(sentAt, true) });
+  const invitation = (sentAt: number | null) =>
+    new ChatMessage({
+      guid: "c",
+      chatGuid: "0:{p}",
+      type: ChatMessageType.regularMessage,
+      senderGuid: "0:{p}",
+      sendDate: sentAt === null ? null : DateTime.fromMilliseconds(sentAt, true),
+    });
   const now = Date.UTC(2026, 0, 15, 12);
 
   it.each([
@@ -290,7 +354,12 @@ describe("call invitation icon", () => {
 
 describe("texts of the other views", () => {
   it("fills the update sentence with empty texts when version and build are unknown", () => {
-    const message = new ChatMessage({ guid: "u", chatGuid: "0:{p}", type: ChatMessageType.regularMessage, chatMessageData: new ChatMessageData(MessageContentType.unspecified) });
+    const message = new ChatMessage({
+      guid: "u",
+      chatGuid: "0:{p}",
+      type: ChatMessageType.regularMessage,
+      chatMessageData: new ChatMessageData(MessageContentType.unspecified),
+    });
     const text = clientTooOldText(s, message);
     expect(text).not.toContain("%s");
     expect(text).toContain("is  ()");

@@ -65,9 +65,11 @@ afterEach(() => {
 });
 
 const sent = DateTime.fromMilliseconds(Date.UTC(2026, 0, 15, 11), true);
-const withFile = (mime: string, name: string | null = null) => (d: ChatMessageData) => {
-  d.attachment = new Attachment(fileGuid, { contentType: mime, name, size: 120_000 });
-};
+const withFile =
+  (mime: string, name: string | null = null) =>
+  (d: ChatMessageData) => {
+    d.attachment = new Attachment(fileGuid, { contentType: mime, name, size: 120_000 });
+  };
 
 function show(message: ChatMessage, callbacks: Parameters<typeof messageWidget>[3] = {}) {
   render(<WidgetTestApp s={s}>{messageWidget(privateChat(), message, 0, callbacks)}</WidgetTestApp>);
@@ -81,11 +83,28 @@ describe("the dispatcher's views", () => {
     ["a GIF", () => messageOfType(T.attachment, withFile("image/gif")), "GifMessageWidget"],
     ["a file", () => messageOfType(T.attachment, withFile("application/pdf", "report.pdf")), "AttachmentMessageWidget"],
     ["an audio file", () => messageOfType(T.albumAudio, withFile("audio/mpeg")), "AudioMessageWidget"],
-    ["a contact card", () => messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" }))), "ContactMessageWidget"],
-    ["a location", () => messageOfType(T.location, (d) => (d.location = new LocationContent(1, 2, "Main Street 1"))), "LocationMessageWidget"],
+    [
+      "a contact card",
+      () =>
+        messageOfType(
+          T.vCard,
+          (d) =>
+            (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" })),
+        ),
+      "ContactMessageWidget",
+    ],
+    [
+      "a location",
+      () => messageOfType(T.location, (d) => (d.location = new LocationContent(1, 2, "Main Street 1"))),
+      "LocationMessageWidget",
+    ],
     ["a poll", () => messageOfType(T.poll, (d) => (d.poll = poll)), "PollMessageWidget"],
     ["a call invitation", () => messageOfType(T.legacyAvCallInvite), "AvCallMessageWidget"],
-    ["a feed item", () => messageOfType(T.rss, (d) => (d.feedMessage = new FeedMessageContent("f1", { title: "News" }))), "FeedMessageWidget"],
+    [
+      "a feed item",
+      () => messageOfType(T.rss, (d) => (d.feedMessage = new FeedMessageContent("f1", { title: "News" }))),
+      "FeedMessageWidget",
+    ],
     ["an unknown message", () => messageOfType(T.unspecified), "UnknownMessageWidget"],
   ])("draws %s", async (_name, make, view) => {
     show(make());
@@ -166,7 +185,12 @@ describe("the dispatcher's views", () => {
   });
 
   it("shows an account's card with its label, name and account ID", async () => {
-    show(messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" }))));
+    show(
+      messageOfType(
+        T.vCard,
+        (d) => (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" })),
+      ),
+    );
     expect((await screen.findByTestId("contact-name")).textContent).toBe("Ada");
     expect(screen.getByTestId("contact-account-id").textContent).toBe("(ABC12345)");
     expect(screen.getByText(s.korvelContact)).toBeTruthy();
@@ -176,7 +200,10 @@ describe("the dispatcher's views", () => {
     ["an own card", myGuid, "#ffffff"],
     ["a received card", "0:{partner}", "#000000"],
   ])("draws the contact icon of %s in the card's text colour", async (_name, sender, colour) => {
-    const card = messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" })));
+    const card = messageOfType(
+      T.vCard,
+      (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" })),
+    );
     card.senderGuid = sender;
     show(card);
     const icon = (await screen.findByTestId("contact-card")).querySelector('[data-icon-name="contact"]')!;
@@ -230,7 +257,9 @@ describe("the attachment state over a preview", () => {
     show(messageOfType(T.albumImage, withFile("image/jpeg")));
     await screen.findByTestId("attachment-state");
     act(() => AttachmentProgress.instance.report(fileGuid, AttachmentTransferDirection.download, 1_500_000, 3_400_000));
-    await waitFor(() => expect(screen.getByTestId("attachment-caption").textContent).toBe(s.attachmentStateDownloading(44, "1.5", "3.4 MB")));
+    await waitFor(() =>
+      expect(screen.getByTestId("attachment-caption").textContent).toBe(s.attachmentStateDownloading(44, "1.5", "3.4 MB")),
+    );
   });
 
   it("opens the details of a failure and retries it", async () => {
@@ -310,7 +339,11 @@ describe("the open self-destructing message", () => {
     const destroy = vi.spyOn(MessageManager.instance, "destroySelfDestructingMessage").mockResolvedValue();
     const onClose = vi.fn();
     const message = selfDestructing(new DestructionInfo({ ttl: 30 }), DateTime.fromMilliseconds(fake.now() - 10_000, true));
-    render(<WidgetTestApp s={s}><DisplaySelfDestructingMessageWidget chat={privateChat()} message={message} onClose={onClose} /></WidgetTestApp>);
+    render(
+      <WidgetTestApp s={s}>
+        <DisplaySelfDestructingMessageWidget chat={privateChat()} message={message} onClose={onClose} />
+      </WidgetTestApp>,
+    );
     expect(screen.getByTestId("self-destruct-countdown").textContent).toBe(sprintf(s.timeToSelfDestruct, "0:00:20.0"));
     expect(screen.getByText("for your eyes only")).toBeTruthy();
     await act(() => fake.advance(5_000));
@@ -326,7 +359,11 @@ describe("the open self-destructing message", () => {
     const destroy = vi.spyOn(MessageManager.instance, "destroySelfDestructingMessage").mockResolvedValue();
     const onClose = vi.fn();
     const message = selfDestructing(new DestructionInfo({ destructionTime: DateTime.fromMilliseconds(fake.now() - 1, true) }), null);
-    render(<WidgetTestApp s={s}><DisplaySelfDestructingMessageWidget chat={privateChat()} message={message} onClose={onClose} /></WidgetTestApp>);
+    render(
+      <WidgetTestApp s={s}>
+        <DisplaySelfDestructingMessageWidget chat={privateChat()} message={message} onClose={onClose} />
+      </WidgetTestApp>,
+    );
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(destroy).toHaveBeenCalledTimes(1);
   });

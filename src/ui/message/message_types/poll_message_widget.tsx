@@ -42,14 +42,42 @@ export function pollChoiceAfterTap(poll: PollMessage, current: ReadonlySet<strin
 
 /** Voting needs a chat that allows polls, an open valid poll, and a sent, undeleted message. */
 export function canVote(chat: Chat, message: ChatMessage): boolean {
-  return chatAllowsPolls(chat) && message.poll !== null && message.chatMessageData?.pollClosedAt == null && !message.isDeleted && message.sendDate !== null;
+  return (
+    chatAllowsPolls(chat) &&
+    message.poll !== null &&
+    message.chatMessageData?.pollClosedAt == null &&
+    !message.isDeleted &&
+    message.sendDate !== null
+  );
 }
 
-function PollOptionRow({ option, multipleChoice, votes, voters, selected, color, onTap }: { readonly option: PollOption; readonly multipleChoice: boolean; readonly votes: number; readonly voters: number; readonly selected: boolean; readonly color: string; readonly onTap?: () => void }) {
+function PollOptionRow({
+  option,
+  multipleChoice,
+  votes,
+  voters,
+  selected,
+  color,
+  onTap,
+}: {
+  readonly option: PollOption;
+  readonly multipleChoice: boolean;
+  readonly votes: number;
+  readonly voters: number;
+  readonly selected: boolean;
+  readonly color: string;
+  readonly onTap?: () => void;
+}) {
   const s = useS();
   const theme = useTheme();
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
-  const Mark = multipleChoice ? (selected ? CheckBoxIcon : CheckBoxOutlineBlankIcon) : selected ? RadioButtonCheckedIcon : RadioButtonUncheckedIcon;
+  const Mark = multipleChoice
+    ? selected
+      ? CheckBoxIcon
+      : CheckBoxOutlineBlankIcon
+    : selected
+      ? RadioButtonCheckedIcon
+      : RadioButtonUncheckedIcon;
   const share = voters === 0 ? 0 : votes / voters;
   const votesText = s.pollVotes(votes);
   const label = selected ? s.pollOptionSemanticsMine(option.text, votesText) : s.pollOptionSemantics(option.text, votesText);
@@ -59,19 +87,34 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
   const row = (
     <Box aria-hidden={tappable ? undefined : true} sx={{ py: "6px", width: "100%", textAlign: "start" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
-        <Box sx={{ width: 20, height: 20, color, display: "flex", flex: "none" }}><Mark data-testid="poll-option-mark" sx={{ fontSize: 20 }} /></Box>
+        <Box sx={{ width: 20, height: 20, color, display: "flex", flex: "none" }}>
+          <Mark data-testid="poll-option-mark" sx={{ fontSize: 20 }} />
+        </Box>
         <Box sx={{ width: 8 }} />
-        <Box data-testid="poll-option-text" sx={{ ...theme.typography.body2, color, flex: 1, minWidth: 0 }}>{option.text}</Box>
+        <Box data-testid="poll-option-text" sx={{ ...theme.typography.body2, color, flex: 1, minWidth: 0 }}>
+          {option.text}
+        </Box>
         <Box sx={{ width: 8 }} />
         <Box data-testid="poll-option-votes" sx={{ ...theme.typography.caption, color, fontWeight: selected ? 700 : undefined }}>
           {String(votes)}
         </Box>
       </Box>
-      <Box data-testid="poll-option-track" sx={{ mt: "4px", ml: "28px", height: highContrast ? 6 : 5, borderRadius: "3px", overflow: "hidden", position: "relative" }}>
+      <Box
+        data-testid="poll-option-track"
+        sx={{ mt: "4px", ml: "28px", height: highContrast ? 6 : 5, borderRadius: "3px", overflow: "hidden", position: "relative" }}
+      >
         {/* The track is the bar's colour faded, so it stands apart from the bar on every bubble, light
             or dark; high contrast has no faded colours: there it is a thin line under the solid bar. */}
-        {highContrast ? <Box sx={{ position: "absolute", left: 0, right: 0, top: "2px", height: "2px", background: color }} /> : <Box sx={{ position: "absolute", inset: 0, background: color, opacity: 0.3 }} />}
-        <Box data-testid="poll-option-bar" data-share={share} sx={{ position: "absolute", left: 0, top: 0, bottom: 0, width: `${share * 100}%`, background: color }} />
+        {highContrast ? (
+          <Box sx={{ position: "absolute", left: 0, right: 0, top: "2px", height: "2px", background: color }} />
+        ) : (
+          <Box sx={{ position: "absolute", inset: 0, background: color, opacity: 0.3 }} />
+        )}
+        <Box
+          data-testid="poll-option-bar"
+          data-share={share}
+          sx={{ position: "absolute", left: 0, top: 0, bottom: 0, width: `${share * 100}%`, background: color }}
+        />
       </Box>
     </Box>
   );
@@ -90,14 +133,33 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
         event.stopPropagation();
         onTap();
       }}
-      sx={{ width: "100%", borderRadius: "8px", display: "block", "&.Mui-focusVisible": { outline: `2px solid ${color}`, outlineOffset: "2px" } }}
+      sx={{
+        width: "100%",
+        borderRadius: "8px",
+        display: "block",
+        "&.Mui-focusVisible": { outline: `2px solid ${color}`, outlineOffset: "2px" },
+      }}
     >
       {row}
     </ButtonBase>
   );
 }
 
-export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, onShowVoters }: { readonly message: ChatMessage; readonly voterGuid: string | null; readonly color: string; readonly onSelect?: (optionId: string) => void; readonly onClose?: () => void; readonly onShowVoters: () => void }) {
+export function PollBodyWidget({
+  message,
+  voterGuid,
+  color,
+  onSelect,
+  onClose,
+  onShowVoters,
+}: {
+  readonly message: ChatMessage;
+  readonly voterGuid: string | null;
+  readonly color: string;
+  readonly onSelect?: (optionId: string) => void;
+  readonly onClose?: () => void;
+  readonly onShowVoters: () => void;
+}) {
   const s = useS();
   const theme = useTheme();
   const poll = message.poll;
@@ -108,8 +170,13 @@ export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, o
   const subtitle = closed ? s.pollClosed : poll.multipleChoice ? s.pollMultipleChoice : s.pollSingleChoice;
   return (
     <Box data-testid="poll-body" sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
-      <Box data-testid="poll-question" sx={{ ...theme.typography.subtitle1, fontWeight: 600, color }}>{poll.question}</Box>
-      <Box data-testid="poll-subtitle" sx={{ ...theme.typography.body2, fontSize: textSize(theme, 12), color, opacity: 190 / 255, mt: "2px", mb: "8px" }}>
+      <Box data-testid="poll-question" sx={{ ...theme.typography.subtitle1, fontWeight: 600, color }}>
+        {poll.question}
+      </Box>
+      <Box
+        data-testid="poll-subtitle"
+        sx={{ ...theme.typography.body2, fontSize: textSize(theme, 12), color, opacity: 190 / 255, mt: "2px", mb: "8px" }}
+      >
         {subtitle}
       </Box>
       {poll.options.map((option) => (
@@ -125,7 +192,10 @@ export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, o
         />
       ))}
       <Box sx={{ mt: "4px", display: "flex", alignItems: "flex-start" }}>
-        <Box data-testid="poll-total" sx={{ ...theme.typography.body2, fontSize: textSize(theme, 12), color, opacity: 190 / 255, pt: "15px" }}>
+        <Box
+          data-testid="poll-total"
+          sx={{ ...theme.typography.body2, fontSize: textSize(theme, 12), color, opacity: 190 / 255, pt: "15px" }}
+        >
           {s.pollVotes(result.voterCount)}
         </Box>
         <Box sx={{ width: 8 }} />
@@ -253,7 +323,17 @@ export function PollMessageWidget(props: MessageViewProps) {
   const tap = onTap ? () => void onTap(chat, index, message, contentKey ?? null) : null;
   return (
     <>
-      <MediaBubble view={props} onTap={tap} exactWidth message={message} facts={facts} maxWidth={width + avatarColumnWidth} bubblePadding={zeroInsets} flex={DeviceState.isTabletOrDesktop(currentLayoutContext()) ? 40 : 85} testId="PollMessageWidget">
+      <MediaBubble
+        view={props}
+        onTap={tap}
+        exactWidth
+        message={message}
+        facts={facts}
+        maxWidth={width + avatarColumnWidth}
+        bubblePadding={zeroInsets}
+        flex={DeviceState.isTabletOrDesktop(currentLayoutContext()) ? 40 : 85}
+        testId="PollMessageWidget"
+      >
         {column}
       </MediaBubble>
       {dialog === "voters" ? <PollVotersDialog message={message} onClose={() => setDialog(null)} /> : null}

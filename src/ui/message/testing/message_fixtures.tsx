@@ -32,15 +32,28 @@ export const groupChat = () => new Chat("7:{group}", true, ChatType.group);
 
 let serial = 0;
 
-export function bubbleTextMessage(text: string, options: { senderGuid?: string; chatGuid?: string; build?: (data: ChatMessageData) => void } = {}): ChatMessage {
+export function bubbleTextMessage(
+  text: string,
+  options: { senderGuid?: string; chatGuid?: string; build?: (data: ChatMessageData) => void } = {},
+): ChatMessage {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = new TextEncoder().encode(text);
   options.build?.(data);
   serial += 1;
-  return new ChatMessage({ guid: `m${serial}`, chatGuid: options.chatGuid ?? "0:{partner}", type: ChatMessageType.regularMessage, senderGuid: options.senderGuid ?? "0:{partner}", chatMessageData: data });
+  return new ChatMessage({
+    guid: `m${serial}`,
+    chatGuid: options.chatGuid ?? "0:{partner}",
+    type: ChatMessageType.regularMessage,
+    senderGuid: options.senderGuid ?? "0:{partner}",
+    chatMessageData: data,
+  });
 }
 
-export function messageOfType(contentType: MessageContentType, build?: (data: ChatMessageData) => void, type = ChatMessageType.regularMessage): ChatMessage {
+export function messageOfType(
+  contentType: MessageContentType,
+  build?: (data: ChatMessageData) => void,
+  type = ChatMessageType.regularMessage,
+): ChatMessage {
   const data = new ChatMessageData(contentType);
   build?.(data);
   serial += 1;

@@ -50,9 +50,13 @@ export class FakeMedia implements ComposerMedia {
   haveMicrophonePermission = () => Promise.resolve(this.microphone);
   newRecordingPath = () => Promise.resolve("/cache/recording-" + String(++this.recordings) + ".m4a");
   deleteFile = (path: string) => (this.deleted.push(path), Promise.resolve());
-  sendRecording = (path: string, _guids: readonly string[], _citation: CitationContent | null, _configuration: MessageConfiguration | null, duration: number | null) => (
-    this.sentRecordings.push({ path, duration }), Promise.resolve(true)
-  );
+  sendRecording = (
+    path: string,
+    _guids: readonly string[],
+    _citation: CitationContent | null,
+    _configuration: MessageConfiguration | null,
+    duration: number | null,
+  ) => (this.sentRecordings.push({ path, duration }), Promise.resolve(true));
   takePicture = () => Promise.resolve(this.picture);
   recordVideo = () => Promise.resolve(this.picture);
   pickImages = () => Promise.resolve(this.images);
@@ -64,7 +68,14 @@ export class FakeMedia implements ComposerMedia {
     this.handed.push(...files.map((file) => file.name));
     return Promise.resolve(files.map((file) => "/cache/" + file.name));
   };
-  presentAttachments = (chats: readonly Chat[], _citation: CitationContent | null, text: string | null, configuration: MessageConfiguration | null, onSent: () => void, files: readonly string[]) => {
+  presentAttachments = (
+    chats: readonly Chat[],
+    _citation: CitationContent | null,
+    text: string | null,
+    configuration: MessageConfiguration | null,
+    onSent: () => void,
+    files: readonly string[],
+  ) => {
     this.presented.push({ chats: chats.map((c) => c.guid), text, configuration, files });
     if (this.sendOnPresent) onSent();
     return Promise.resolve();
@@ -73,11 +84,19 @@ export class FakeMedia implements ComposerMedia {
   defaultConfiguration = () => this.configurationDefault;
   /** What the location picker answers. */
   pick: PickedData | null = null;
-  sentLocations: { chats: readonly string[]; configuration: MessageConfiguration | null; location: LocationContent; citation: CitationContent | null }[] = [];
+  sentLocations: {
+    chats: readonly string[];
+    configuration: MessageConfiguration | null;
+    location: LocationContent;
+    citation: CitationContent | null;
+  }[] = [];
   pickLocation = () => Promise.resolve(this.pick);
-  sendLocation = (chats: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null) => (
-    this.sentLocations.push({ chats, configuration, location, citation }), Promise.resolve(true)
-  );
+  sendLocation = (
+    chats: readonly string[],
+    configuration: MessageConfiguration | null,
+    location: LocationContent,
+    citation: CitationContent | null,
+  ) => (this.sentLocations.push({ chats, configuration, location, citation }), Promise.resolve(true));
   /** Whether the company policy forbids contact cards, and the advice shown for a rule. */
   forbidContactCards = false;
   advice: string[] = [];
@@ -90,7 +109,10 @@ export class FakeMedia implements ComposerMedia {
   contactCardsForbidden = () => this.forbidContactCards;
   showPolicyAdvice = (rule: string) => (this.advice.push(rule), Promise.resolve());
   pickKorvelContact = () => Promise.resolve(this.pickedContact);
-  sendKorvelContact = (chats: readonly string[], configuration: MessageConfiguration | null, contactGuid: string) => (this.sentContacts.push({ chats, configuration, contactGuid }), Promise.resolve(true));
+  sendKorvelContact = (chats: readonly string[], configuration: MessageConfiguration | null, contactGuid: string) => (
+    this.sentContacts.push({ chats, configuration, contactGuid }),
+    Promise.resolve(true)
+  );
   createPoll = () => Promise.resolve(this.poll);
   sendPoll = (chat: string, poll: PollMessage) => (this.sentPolls.push({ chat, poll }), Promise.resolve(true));
 }

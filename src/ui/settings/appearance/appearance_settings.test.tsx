@@ -93,13 +93,20 @@ describe("AppearanceSettings", () => {
 
   it("moves the check mark between the themes, high contrast apart from the modes", async () => {
     await renderWidget(<AppearanceSettings />);
-    const checked = () => screen.getAllByRole("radio", { checked: true }).map((row) => row.textContent).filter((text) => ["System", "Light", "Dark", "High contrast"].includes(text ?? ""));
+    const checked = () =>
+      screen
+        .getAllByRole("radio", { checked: true })
+        .map((row) => row.textContent)
+        .filter((text) => ["System", "Light", "Dark", "High contrast"].includes(text ?? ""));
     expect(checked()).toEqual(["System"]);
     fireEvent.click(screen.getByRole("radio", { name: "Dark" }));
     await waitFor(() => expect(checked()).toEqual(["Dark"]));
     fireEvent.click(screen.getByRole("radio", { name: "High contrast" }));
     await waitFor(() => expect(checked()).toEqual(["High contrast"]));
-    expect([ThemeController.instance.themeMode, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([ThemeMode.light, "highContrast"]);
+    expect([ThemeController.instance.themeMode, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([
+      ThemeMode.light,
+      "highContrast",
+    ]);
     fireEvent.click(screen.getByRole("radio", { name: "Dark" }));
     await waitFor(() => expect(checked()).toEqual(["Dark"]));
   });
@@ -125,7 +132,11 @@ describe("AppearanceSettings", () => {
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Default settings" }));
     await waitFor(() => expect(lato.getAttribute("aria-checked")).toBe("true"));
     expect(screen.getByRole("radio", { name: "Lato" })).toBe(lato);
-    expect([settings.chatBubbleTypeForChat(null), settings.chatBubbleTypeForChat({ guid: "0:{chat}" }), PreferencesManager.instance.getString("kAppFont")]).toEqual([9, 5, null]);
+    expect([
+      settings.chatBubbleTypeForChat(null),
+      settings.chatBubbleTypeForChat({ guid: "0:{chat}" }),
+      PreferencesManager.instance.getString("kAppFont"),
+    ]).toEqual([9, 5, null]);
     expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("M");
   });
 });

@@ -8,7 +8,14 @@ import { useReducer, useState } from "react";
 import { ThemeController, ThemeMode } from "../../../controller/theme_controller";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
-import { allFonts, AppFont, appFontFamily, appFontName, fontSizeChange, prefValueFromAppFont } from "../../../middleware/mixins/settings/font_functions";
+import {
+  allFonts,
+  AppFont,
+  appFontFamily,
+  appFontName,
+  fontSizeChange,
+  prefValueFromAppFont,
+} from "../../../middleware/mixins/settings/font_functions";
 import { SettingsManager } from "../../../middleware/settings_manager";
 import { DeviceState } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
@@ -29,11 +36,27 @@ import { KeyboardShortcutsSettings } from "./keyboard_shortcuts_settings";
 
 /** The label of a font size step; a step outside 0 to 8 reads as 4. */
 export function labelForFontSize(s: S, step: number): string {
-  const labels = [s.fontSizeMicro, s.fontSizeMini, s.fontSizeSmall, s.fontSizeMediumSmall, s.fontSizeMedium, s.fontSizeMediumLarge, s.fontSizeLarge, s.fontSizeExtraLarge, s.fontSizeHuge];
+  const labels = [
+    s.fontSizeMicro,
+    s.fontSizeMini,
+    s.fontSizeSmall,
+    s.fontSizeMediumSmall,
+    s.fontSizeMedium,
+    s.fontSizeMediumLarge,
+    s.fontSizeLarge,
+    s.fontSizeExtraLarge,
+    s.fontSizeHuge,
+  ];
   return Number.isInteger(step) && step >= 0 && step <= 8 ? labels[step]! : s.fontSizeMedium;
 }
 
-const fontSample = ["The quick brown fox jumps over the lazy dog.", "ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÜŞĞİÇÉ", "abcdefghijklmnopqrstuvwxyzäöüşğıçé", "1234567890", "!@#$%^&*()_+{}[]\\|/,.<>-="].join("\n");
+const fontSample = [
+  "The quick brown fox jumps over the lazy dog.",
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÜŞĞİÇÉ",
+  "abcdefghijklmnopqrstuvwxyzäöüşğıçé",
+  "1234567890",
+  "!@#$%^&*()_+{}[]\\|/,.<>-=",
+].join("\n");
 
 function ThemeSection() {
   const s = useS();
@@ -41,8 +64,18 @@ function ThemeSection() {
   const highContrast = controller.highContrastChosen;
   const mode = controller.themeMode;
   const rows = [
-    { key: "system", title: s.systemTheme, current: !highContrast && mode === ThemeMode.system, tap: () => controller.setMode(ThemeMode.system) },
-    { key: "light", title: s.lightTheme, current: !highContrast && mode === ThemeMode.light, tap: () => controller.setMode(ThemeMode.light) },
+    {
+      key: "system",
+      title: s.systemTheme,
+      current: !highContrast && mode === ThemeMode.system,
+      tap: () => controller.setMode(ThemeMode.system),
+    },
+    {
+      key: "light",
+      title: s.lightTheme,
+      current: !highContrast && mode === ThemeMode.light,
+      tap: () => controller.setMode(ThemeMode.light),
+    },
     { key: "dark", title: s.darkTheme, current: !highContrast && mode === ThemeMode.dark, tap: () => controller.setMode(ThemeMode.dark) },
     { key: "contrast", title: s.highContrastTheme, current: highContrast, tap: () => controller.setHighContrast() },
   ];
@@ -62,7 +95,14 @@ function InputSection({ onShortcutsClosed }: { readonly onShortcutsClosed: () =>
   const settings = useSettings();
   const navigator = useNavigator();
   const wide = DeviceState.isTabletOrDesktop();
-  const rows = [<SwitchTile key="emoji" title={s.displayEmojiSelector} value={settings.shouldShowEmojiSelector()} onToggle={() => settings.toggleShowEmojiSelector()} />];
+  const rows = [
+    <SwitchTile
+      key="emoji"
+      title={s.displayEmojiSelector}
+      value={settings.shouldShowEmojiSelector()}
+      onToggle={() => settings.toggleShowEmojiSelector()}
+    />,
+  ];
   if (wide) {
     rows.push(
       <SwitchTile
@@ -80,28 +120,70 @@ function InputSection({ onShortcutsClosed }: { readonly onShortcutsClosed: () =>
         trailing={PlatformIcons.icon("navigate_forward")}
         onTap={() => {
           if (navigator === null) return;
-          void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <KeyboardShortcutsSettings /> }).then(onShortcutsClosed);
+          void navigator
+            .push({ kind: "page", name: settingsPageRouteName, build: () => <KeyboardShortcutsSettings /> })
+            .then(onShortcutsClosed);
         }}
       />,
     );
   }
-  const footer = !wide ? null : settings.shouldUseShiftKeyToSendMessage() ? s.useShiftToSendMessageOnDescription : s.useShiftToSendMessageOffDescription;
+  const footer = !wide
+    ? null
+    : settings.shouldUseShiftKeyToSendMessage()
+      ? s.useShiftToSendMessageOnDescription
+      : s.useShiftToSendMessageOffDescription;
   return <GroupedWidget rows={rows} footer={footer} />;
 }
 
-function FontSection({ font, step, onFont, onStep }: { readonly font: AppFont; readonly step: number; readonly onFont: (font: AppFont) => void; readonly onStep: (step: number) => void }) {
+function FontSection({
+  font,
+  step,
+  onFont,
+  onStep,
+}: {
+  readonly font: AppFont;
+  readonly step: number;
+  readonly onFont: (font: AppFont) => void;
+  readonly onStep: (step: number) => void;
+}) {
   const s = useS();
   const theme = useTheme();
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const accent = highContrast ? 0xff000000 : CustomColors.instance.accentColor;
   const change = fontSizeChange(step);
   const preview = (
-    <Typography key="preview" data-font-preview={prefValueFromAppFont(font)} sx={{ whiteSpace: "pre-line", textAlign: "center", p: "12px", fontFamily: appFontFamily(font), fontSize: rem(16 + change), fontWeight: 500, overflowWrap: "anywhere" }}>
+    <Typography
+      key="preview"
+      data-font-preview={prefValueFromAppFont(font)}
+      sx={{
+        whiteSpace: "pre-line",
+        textAlign: "center",
+        p: "12px",
+        fontFamily: appFontFamily(font),
+        fontSize: rem(16 + change),
+        fontWeight: 500,
+        overflowWrap: "anywhere",
+      }}
+    >
       {fontSample}
     </Typography>
   );
   const buttons = (
-    <Box key="fonts" role="radiogroup" aria-label={s.settingsApplicationFont} sx={{ mx: "auto", my: "12px", width: "calc(100% - 50px)", minHeight: 128, overflowX: "auto", display: "flex", alignItems: "center", gap: "8px" }}>
+    <Box
+      key="fonts"
+      role="radiogroup"
+      aria-label={s.settingsApplicationFont}
+      sx={{
+        mx: "auto",
+        my: "12px",
+        width: "calc(100% - 50px)",
+        minHeight: 128,
+        overflowX: "auto",
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+      }}
+    >
       {allFonts().map((each) => (
         <ButtonBase
           key={each}
@@ -109,7 +191,18 @@ function FontSection({ font, step, onFont, onStep }: { readonly font: AppFont; r
           aria-checked={each === font}
           aria-label={appFontName(each)}
           onClick={() => onFont(each)}
-          sx={{ flex: "none", minWidth: 96, px: "8px", py: "4px", boxSizing: "border-box", minHeight: 112, borderRadius: "6px", border: (each === font ? "4px" : "0.25px") + " solid " + cssColor(accent), flexDirection: "column", fontFamily: appFontFamily(each) }}
+          sx={{
+            flex: "none",
+            minWidth: 96,
+            px: "8px",
+            py: "4px",
+            boxSizing: "border-box",
+            minHeight: 112,
+            borderRadius: "6px",
+            border: (each === font ? "4px" : "0.25px") + " solid " + cssColor(accent),
+            flexDirection: "column",
+            fontFamily: appFontFamily(each),
+          }}
         >
           <span style={{ fontSize: rem(2 * (22 + change)), lineHeight: 1.1 }}>Aa</span>
           {/* The name stays on one line; a long one at a large size widens its button instead. */}

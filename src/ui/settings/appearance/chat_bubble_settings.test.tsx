@@ -11,7 +11,14 @@ import { installCompositionRoot } from "../../root/composition_root";
 import { renderWidget } from "../../widgets/testing/widget_test_app";
 import { messageStreamFormattedDateTime } from "../../../functions/functions";
 import { FakeScheduler, localNow, setScheduler } from "../../../functions/scheduler";
-import { bubblePalette, ChatAppearanceOtherSettings, ChatBubbleSettings, ChatBubbleSettingsDialog, selectBackgroundImageFromAlbum, textColorChoices } from "./chat_bubble_settings";
+import {
+  bubblePalette,
+  ChatAppearanceOtherSettings,
+  ChatBubbleSettings,
+  ChatBubbleSettingsDialog,
+  selectBackgroundImageFromAlbum,
+  textColorChoices,
+} from "./chat_bubble_settings";
 
 installCompositionRoot();
 
@@ -30,7 +37,11 @@ const shapes = () => within(screen.getByRole("radiogroup", { name: "Chat bubble 
 describe("ChatBubbleSettings", () => {
   it("marks shape 9 without a stored shape and stores a chat's choice under the chat's key only", async () => {
     await renderWidget(<ChatBubbleSettings chat={chat} onChanged={() => {}} />);
-    expect(shapes().filter((tile) => tile.getAttribute("aria-checked") === "true").map((tile) => tile.getAttribute("aria-label"))).toEqual(["9"]);
+    expect(
+      shapes()
+        .filter((tile) => tile.getAttribute("aria-checked") === "true")
+        .map((tile) => tile.getAttribute("aria-label")),
+    ).toEqual(["9"]);
     fireEvent.click(shapes()[0]!);
     const settings = SettingsManager.instance;
     expect([settings.getSetting(chatKey("kDefaultChatBubbleType")), settings.chatBubbleTypeForChat(null)]).toEqual([0, 9]);
@@ -58,7 +69,10 @@ describe("ChatBubbleSettings", () => {
     setScheduler(new FakeScheduler());
     const { container } = await renderWidget(<ChatBubbleSettings chat={null} onChanged={() => {}} />);
     const bylines = [...container.querySelectorAll("[data-sample-bubble] [data-sample-byline]")];
-    expect(bylines.map((byline) => byline.textContent)).toEqual([messageStreamFormattedDateTime(localNow()), messageStreamFormattedDateTime(localNow())]);
+    expect(bylines.map((byline) => byline.textContent)).toEqual([
+      messageStreamFormattedDateTime(localNow()),
+      messageStreamFormattedDateTime(localNow()),
+    ]);
     expect(bylines.some((byline) => byline.querySelector("svg") !== null)).toBe(false);
     setScheduler(null);
   });
@@ -71,7 +85,10 @@ describe("ChatBubbleSettings", () => {
     await renderWidget(<ChatBubbleSettings chat={null} onChanged={() => {}} />);
     fireEvent.click(screen.getByRole("radio", { name: "002.jpg" }));
     const settings = SettingsManager.instance;
-    expect([settings.backgroundImageTypeForChat(null), settings.backgroundImageForChat(null)]).toEqual([BackgroundImageType.system, "002.jpg"]);
+    expect([settings.backgroundImageTypeForChat(null), settings.backgroundImageForChat(null)]).toEqual([
+      BackgroundImageType.system,
+      "002.jpg",
+    ]);
   });
 });
 
@@ -93,9 +110,14 @@ describe("selectBackgroundImageFromAlbum", () => {
 describe("ChatAppearanceOtherSettings", () => {
   it("toggles blur, dimming and rich text for the chat alone", async () => {
     await renderWidget(<ChatAppearanceOtherSettings chat={chat} onChanged={() => {}} />);
-    for (const name of ["Blur background image", "Dark theme dims image.", "Rich text display"]) fireEvent.click(screen.getByRole("switch", { name }));
+    for (const name of ["Blur background image", "Dark theme dims image.", "Rich text display"])
+      fireEvent.click(screen.getByRole("switch", { name }));
     const settings = SettingsManager.instance;
-    expect([chatKey("kBlurBackgroundImage"), chatKey("kDarkenBackgroundImageInDarkMode"), chatKey("kShouldDisplayMarkdown")].map((key) => settings.getSetting(key))).toEqual([true, true, true]);
+    expect(
+      [chatKey("kBlurBackgroundImage"), chatKey("kDarkenBackgroundImageInDarkMode"), chatKey("kShouldDisplayMarkdown")].map((key) =>
+        settings.getSetting(key),
+      ),
+    ).toEqual([true, true, true]);
     expect(settings.shouldBlurBackgroundImageForChat(null)).toBe(false);
   });
 });
@@ -112,7 +134,11 @@ describe("ChatBubbleSettingsDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Reset appearance setting to 'original'" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Reject last changes" }));
     await waitFor(() => expect(settings.chatBubbleTypeForChat(chat)).toBe(2));
-    expect([settings.getSetting(chatKey("kShouldShowCompleteText")), settings.getSetting(chatKey("kDefaultChatBubbleColor")), settings.chatBubbleTypeForChat(null)]).toEqual([null, null, 2]);
+    expect([
+      settings.getSetting(chatKey("kShouldShowCompleteText")),
+      settings.getSetting(chatKey("kDefaultChatBubbleColor")),
+      settings.chatBubbleTypeForChat(null),
+    ]).toEqual([null, null, 2]);
     expect(changes.length).toBeGreaterThan(0);
   });
 });

@@ -39,13 +39,19 @@ const log = new Logger("ChatBubbleSettings");
 
 /** The colours offered for sent bubbles after the default one; the eighteenth repeats the first. */
 export const bubblePalette: readonly Color[] = [
-  0xff3478f5, 0xffe26284, 0xff528db7, 0xffab5dca, 0xff3d8b92, 0xffc55982, 0xff8860c6, 0xff4f9a3f, 0xff5d78dc, 0xffec6aa7, 0xff8f73e7, 0xff4d9c69, 0xff6a9c3d, 0xff7960dc, 0xff5cb6e7, 0xff489775,
-  0xffce93d5, 0xff3478f5, 0xff56bee7, 0xff58b040, 0xff71829c, 0xffdb73a2, 0xffe18831, 0xffc14026, 0xffe3b63e,
+  0xff3478f5, 0xffe26284, 0xff528db7, 0xffab5dca, 0xff3d8b92, 0xffc55982, 0xff8860c6, 0xff4f9a3f, 0xff5d78dc, 0xffec6aa7, 0xff8f73e7,
+  0xff4d9c69, 0xff6a9c3d, 0xff7960dc, 0xff5cb6e7, 0xff489775, 0xffce93d5, 0xff3478f5, 0xff56bee7, 0xff58b040, 0xff71829c, 0xffdb73a2,
+  0xffe18831, 0xffc14026, 0xffe3b63e,
 ];
 
 /** White, black, then the palette darkened to lightness 0.3 and lightened to 0.8. */
 export function textColorChoices(): Color[] {
-  return [0xffffffff, 0xff000000, ...bubblePalette.map((color) => colorWithLightness(color, 0.3)), ...bubblePalette.map((color) => colorWithLightness(color, 0.8))];
+  return [
+    0xffffffff,
+    0xff000000,
+    ...bubblePalette.map((color) => colorWithLightness(color, 0.3)),
+    ...bubblePalette.map((color) => colorWithLightness(color, 0.8)),
+  ];
 }
 
 const bubbleShapes: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -77,7 +83,17 @@ export interface ChatAppearanceProps {
   readonly onChanged: () => void;
 }
 
-function SampleBubble({ chat, direction, text, hasBackground }: { readonly chat: Chat | null; readonly direction: ChatMessageDirection; readonly text: string; readonly hasBackground: boolean }) {
+function SampleBubble({
+  chat,
+  direction,
+  text,
+  hasBackground,
+}: {
+  readonly chat: Chat | null;
+  readonly direction: ChatMessageDirection;
+  readonly text: string;
+  readonly hasBackground: boolean;
+}) {
   const theme = useTheme();
   const settings = SettingsManager.instance;
   const colors = bubbleColorSetOf(theme);
@@ -95,7 +111,10 @@ function SampleBubble({ chat, direction, text, hasBackground }: { readonly chat:
       padding={insets(left, 8, 12, 12)}
       style={{ minHeight: 30, maxHeight: markdown ? 120 : undefined, overflow: "hidden", minWidth: 120 }}
     >
-      <Box data-sample-bubble={direction === ChatMessageDirection.fromMe ? "sent" : "received"} sx={{ ...theme.typography.body2, color: cssColor(textColor) }}>
+      <Box
+        data-sample-bubble={direction === ChatMessageDirection.fromMe ? "sent" : "received"}
+        sx={{ ...theme.typography.body2, color: cssColor(textColor) }}
+      >
         {wrapMessageBodyAndBylineWithDirection(
           markdown ? <MarkdownText text={text} color={textColor} /> : <span style={{ whiteSpace: "pre-wrap" }}>{text}</span>,
           direction === ChatMessageDirection.fromMe,
@@ -129,14 +148,22 @@ function Preview({ chat, revision }: { readonly chat: Chat | null; readonly revi
       }}
     >
       {dim && url !== null && <Box aria-hidden sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0,0,0,0.4)" }} />}
-      <Box data-blurred={blur ? "true" : undefined} sx={{ position: "relative", p: "12px", backdropFilter: blur ? "blur(8px)" : undefined }}>
+      <Box
+        data-blurred={blur ? "true" : undefined}
+        sx={{ position: "relative", p: "12px", backdropFilter: blur ? "blur(8px)" : undefined }}
+      >
         <Box sx={{ display: "flex", justifyContent: "flex-start", maxWidth: "70%" }}>
           <SampleBubble chat={chat} direction={ChatMessageDirection.toMe} text={s.chatBubbleSampleTextLeft} hasBackground={hasBackground} />
         </Box>
         <Box sx={{ display: "flex" }}>
           <Box sx={{ flex: "30 1 0" }} />
           <Box sx={{ flex: "70 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
-            <SampleBubble chat={chat} direction={ChatMessageDirection.fromMe} text={s.chatBubbleSampleTextRight} hasBackground={hasBackground} />
+            <SampleBubble
+              chat={chat}
+              direction={ChatMessageDirection.fromMe}
+              text={s.chatBubbleSampleTextRight}
+              hasBackground={hasBackground}
+            />
           </Box>
         </Box>
       </Box>
@@ -147,7 +174,21 @@ function Preview({ chat, revision }: { readonly chat: Chat | null; readonly revi
 /** A centred, horizontally scrolling row of choices. */
 function SelectorRow({ label, height, children }: { readonly label?: string; readonly height: number; readonly children: ReactNode }) {
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ my: "12px", mx: "auto", width: "calc(100% - 50px)", height, overflowX: "auto", overflowY: "hidden", display: "flex", alignItems: "center", gap: "8px" }}>
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{
+        my: "12px",
+        mx: "auto",
+        width: "calc(100% - 50px)",
+        height,
+        overflowX: "auto",
+        overflowY: "hidden",
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+      }}
+    >
       {children}
     </Box>
   );
@@ -160,8 +201,17 @@ function ShapeSelector({ chat, onChanged }: ChatAppearanceProps) {
   const colors = bubbleColorSetOf(theme);
   const current = settings.chatBubbleTypeForChat(chat);
   const sample = (direction: ChatMessageDirection, shape: number) => (
-    <ChatBubble clipper={settings.chatBubbleForDirectionAndType(direction, shape)} backgroundColor={settings.backgroundColorForChatBubble(colors, direction, chat)} padding={insets(12, 6, 12, 6)} elevation={0}>
-      <Box sx={{ ...theme.typography.body2, color: cssColor(settings.messageTextColorForChat(colors, direction, chat)), whiteSpace: "nowrap" }}>Lorem ipsum dolor</Box>
+    <ChatBubble
+      clipper={settings.chatBubbleForDirectionAndType(direction, shape)}
+      backgroundColor={settings.backgroundColorForChatBubble(colors, direction, chat)}
+      padding={insets(12, 6, 12, 6)}
+      elevation={0}
+    >
+      <Box
+        sx={{ ...theme.typography.body2, color: cssColor(settings.messageTextColorForChat(colors, direction, chat)), whiteSpace: "nowrap" }}
+      >
+        Lorem ipsum dolor
+      </Box>
     </ChatBubble>
   );
   return (
@@ -176,7 +226,13 @@ function ShapeSelector({ chat, onChanged }: ChatAppearanceProps) {
             settings.setChatBubbleTypeForChat(shape, chat);
             changed(onChanged);
           }}
-          sx={{ flex: "none", flexDirection: "column", p: "6px", borderRadius: "6px", border: shape === current ? "4px solid " + cssColor(accent) : "4px solid transparent" }}
+          sx={{
+            flex: "none",
+            flexDirection: "column",
+            p: "6px",
+            borderRadius: "6px",
+            border: shape === current ? "4px solid " + cssColor(accent) : "4px solid transparent",
+          }}
         >
           <Box sx={{ pr: "25px", alignSelf: "flex-start" }}>{sample(ChatMessageDirection.toMe, shape)}</Box>
           <Box sx={{ pl: "25px", pt: "4px", alignSelf: "flex-end" }}>{sample(ChatMessageDirection.fromMe, shape)}</Box>
@@ -186,7 +242,19 @@ function ShapeSelector({ chat, onChanged }: ChatAppearanceProps) {
   );
 }
 
-function ColorCircle({ color, selected, mark, onTap, outlined = false }: { readonly color: Color; readonly selected: boolean; readonly mark: ReactNode; readonly onTap: () => void; readonly outlined?: boolean }) {
+function ColorCircle({
+  color,
+  selected,
+  mark,
+  onTap,
+  outlined = false,
+}: {
+  readonly color: Color;
+  readonly selected: boolean;
+  readonly mark: ReactNode;
+  readonly onTap: () => void;
+  readonly outlined?: boolean;
+}) {
   const hex = "#" + (color >>> 0).toString(16).padStart(8, "0").slice(2);
   return (
     <ButtonBase
@@ -194,7 +262,17 @@ function ColorCircle({ color, selected, mark, onTap, outlined = false }: { reado
       aria-checked={selected}
       aria-label={hex}
       onClick={onTap}
-      sx={{ flex: "none", width: 40, height: 40, borderRadius: "50%", bgcolor: cssColor(color), border: outlined ? "1px solid grey" : undefined, display: "flex", alignItems: "center", justifyContent: "center" }}
+      sx={{
+        flex: "none",
+        width: 40,
+        height: 40,
+        borderRadius: "50%",
+        bgcolor: cssColor(color),
+        border: outlined ? "1px solid grey" : undefined,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
     >
       {selected && mark}
     </ButtonBase>
@@ -206,7 +284,12 @@ function BubbleColorSelector({ chat, onChanged }: ChatAppearanceProps) {
   const settings = SettingsManager.instance;
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const defaultColor: Color = highContrast ? 0xff000000 : CustomColors.instance.korvelBubble;
-  const current = settings.backgroundColorForChatBubble({ kind: "light", korvelBubble: CustomColors.instance.korvelBubble }, ChatMessageDirection.fromMe, chat) >>> 0;
+  const current =
+    settings.backgroundColorForChatBubble(
+      { kind: "light", korvelBubble: CustomColors.instance.korvelBubble },
+      ChatMessageDirection.fromMe,
+      chat,
+    ) >>> 0;
   return (
     <SelectorRow height={64}>
       {[defaultColor, ...bubblePalette].map((color, index) => (
@@ -227,7 +310,12 @@ function BubbleColorSelector({ chat, onChanged }: ChatAppearanceProps) {
 
 function TextColorSelector({ chat, onChanged }: ChatAppearanceProps) {
   const settings = SettingsManager.instance;
-  const current = settings.messageTextColorForChat({ kind: "light", korvelBubble: CustomColors.instance.korvelBubble }, ChatMessageDirection.fromMe, chat) >>> 0;
+  const current =
+    settings.messageTextColorForChat(
+      { kind: "light", korvelBubble: CustomColors.instance.korvelBubble },
+      ChatMessageDirection.fromMe,
+      chat,
+    ) >>> 0;
   return (
     <SelectorRow height={64}>
       {textColorChoices().map((color, index) => (
@@ -261,7 +349,10 @@ const pickBackgroundFromAlbum: BackgroundPicker = async () => {
  * pick changes nothing; a picked picture makes the background kind custom, even when storing it
  * failed and an earlier custom picture stays in force. Answers whether anything changed.
  */
-export async function selectBackgroundImageFromAlbum(chat: Chat | null, pick: BackgroundPicker = pickBackgroundFromAlbum): Promise<boolean> {
+export async function selectBackgroundImageFromAlbum(
+  chat: Chat | null,
+  pick: BackgroundPicker = pickBackgroundFromAlbum,
+): Promise<boolean> {
   const settings = SettingsManager.instance;
   log.info("_selectBackgroundImageFromAlbum: will pick");
   let bytes: Uint8Array | null;
@@ -286,14 +377,39 @@ export async function selectBackgroundImageFromAlbum(chat: Chat | null, pick: Ba
   return true;
 }
 
-function BackgroundTile({ label, url, border, checked, onTap, children }: { readonly label: string; readonly url: string | null; readonly border: string; readonly checked: boolean; readonly onTap: () => void; readonly children?: ReactNode }) {
+function BackgroundTile({
+  label,
+  url,
+  border,
+  checked,
+  onTap,
+  children,
+}: {
+  readonly label: string;
+  readonly url: string | null;
+  readonly border: string;
+  readonly checked: boolean;
+  readonly onTap: () => void;
+  readonly children?: ReactNode;
+}) {
   return (
     <ButtonBase
       role="radio"
       aria-checked={checked}
       aria-label={label}
       onClick={onTap}
-      sx={{ flex: "none", width: 96, height: 112, borderRadius: "6px", border, backgroundImage: url === null ? undefined : `url("${url}")`, backgroundSize: "cover", display: "flex", alignItems: "center", justifyContent: "center" }}
+      sx={{
+        flex: "none",
+        width: 96,
+        height: 112,
+        borderRadius: "6px",
+        border,
+        backgroundImage: url === null ? undefined : `url("${url}")`,
+        backgroundSize: "cover",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
     >
       {children}
     </ButtonBase>
@@ -342,11 +458,33 @@ function BackgroundSelector({ chat, onChanged, revision }: ChatAppearanceProps &
   );
 }
 
-function BuiltInBackgroundTile({ name, selected, strong, checked, accent, onTap }: { readonly name: string | null; readonly selected: boolean; readonly strong: boolean; readonly checked: boolean; readonly accent: Color; readonly onTap: () => void }) {
+function BuiltInBackgroundTile({
+  name,
+  selected,
+  strong,
+  checked,
+  accent,
+  onTap,
+}: {
+  readonly name: string | null;
+  readonly selected: boolean;
+  readonly strong: boolean;
+  readonly checked: boolean;
+  readonly accent: Color;
+  readonly onTap: () => void;
+}) {
   const s = useS();
   const url = useBackgroundImageUrl(name, BackgroundImageType.system, null);
   const color = cssColor(selected ? accent : withAlpha(accent, 128));
-  return <BackgroundTile label={name ?? s.none} url={url} border={(strong ? "4px" : "0.25px") + " solid " + color} checked={checked} onTap={onTap} />;
+  return (
+    <BackgroundTile
+      label={name ?? s.none}
+      url={url}
+      border={(strong ? "4px" : "0.25px") + " solid " + color}
+      checked={checked}
+      onTap={onTap}
+    />
+  );
 }
 
 /** The preview and the shape, colour and background choices. */
@@ -379,9 +517,24 @@ export function ChatAppearanceOtherSettings({ chat, onChanged }: ChatAppearanceP
   return (
     <GroupedWidget
       rows={[
-        <SwitchTile key="blur" title={s.blurBackgroundImage} value={settings.shouldBlurBackgroundImageForChat(chat)} onToggle={toggle(() => settings.toggleBlurBackgroundImageForChat(chat))} />,
-        <SwitchTile key="dim" title={s.dimBackgroundImageInDarkMode} value={settings.shouldDarkenBackgroundImageInDarkModeForChat(chat)} onToggle={toggle(() => settings.toggleDarkenBackgroundImageInDarkModeForChat(chat))} />,
-        <SwitchTile key="markdown" title={s.displayMarkdown} value={settings.shouldDisplayMarkdownForChat(chat)} onToggle={toggle(() => settings.toggleShouldDisplayMarkdownForChat(chat))} />,
+        <SwitchTile
+          key="blur"
+          title={s.blurBackgroundImage}
+          value={settings.shouldBlurBackgroundImageForChat(chat)}
+          onToggle={toggle(() => settings.toggleBlurBackgroundImageForChat(chat))}
+        />,
+        <SwitchTile
+          key="dim"
+          title={s.dimBackgroundImageInDarkMode}
+          value={settings.shouldDarkenBackgroundImageInDarkModeForChat(chat)}
+          onToggle={toggle(() => settings.toggleDarkenBackgroundImageInDarkModeForChat(chat))}
+        />,
+        <SwitchTile
+          key="markdown"
+          title={s.displayMarkdown}
+          value={settings.shouldDisplayMarkdownForChat(chat)}
+          onToggle={toggle(() => settings.toggleShouldDisplayMarkdownForChat(chat))}
+        />,
       ]}
     />
   );
@@ -413,7 +566,11 @@ export function ChatBubbleSettingsDialog({ chat, onChanged }: { readonly chat: C
       { alternateButtonTitle: s.resetMessagingSettingsToGlobal },
     );
   return (
-    <SettingsScaffold screen="ChatBubbleSettingsDialog" title={s.appearance + ": " + chatAppearanceName(chat)} leading={<BackButton close />}>
+    <SettingsScaffold
+      screen="ChatBubbleSettingsDialog"
+      title={s.appearance + ": " + chatAppearanceName(chat)}
+      leading={<BackButton close />}
+    >
       <ChatBubbleSettings chat={chat} onChanged={changedHere} />
       <GroupGap />
       <ChatAppearanceOtherSettings chat={chat} onChanged={changedHere} />

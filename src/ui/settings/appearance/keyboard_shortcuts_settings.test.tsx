@@ -83,7 +83,12 @@ describe("KeyboardShortcutsSettings", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(commandRow("Previous").textContent).toContain("Customized"));
     expect(commandRow("Previous").textContent).toContain("No shortcut");
-    expect(KeymapManager.instance.keymapFor(KeymapScope.chatList).chordsFor(KeyCommand.nextItem).map((chord) => chord.describe())).toEqual(["↓", "↑"]);
+    expect(
+      KeymapManager.instance
+        .keymapFor(KeymapScope.chatList)
+        .chordsFor(KeyCommand.nextItem)
+        .map((chord) => chord.describe()),
+    ).toEqual(["↓", "↑"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Reset all shortcuts" }));
     const confirm = await screen.findByRole("dialog", { name: "Reset all shortcuts" });

@@ -21,7 +21,14 @@ import { AlertDialogButton, BackButton, PopupDialog, showAlertDialog, showPlatfo
 import { GroupGap, SettingsScaffold } from "../settings_scaffold";
 
 /** The scopes in the order the page shows them. */
-const shortcutScopes: readonly KeymapScope[] = [KeymapScope.global, KeymapScope.chatList, KeymapScope.chatInput, KeymapScope.mediaGrid, KeymapScope.mediaViewer, KeymapScope.pdfViewer];
+const shortcutScopes: readonly KeymapScope[] = [
+  KeymapScope.global,
+  KeymapScope.chatList,
+  KeymapScope.chatInput,
+  KeymapScope.mediaGrid,
+  KeymapScope.mediaViewer,
+  KeymapScope.pdfViewer,
+];
 
 function keymapScopeLabel(texts: S, scope: KeymapScope): string {
   switch (scope) {
@@ -66,7 +73,19 @@ function ShortcutKeyCaps({ chords, limit }: { readonly chords: readonly KeyChord
   }
   const { caps, more } = keyCapsOf(chords, limit);
   return (
-    <Box data-key-caps sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", alignItems: "center", columnGap: "4px", rowGap: "4px", maxWidth: 260, flex: "none" }}>
+    <Box
+      data-key-caps
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        columnGap: "4px",
+        rowGap: "4px",
+        maxWidth: 260,
+        flex: "none",
+      }}
+    >
       {caps.map((text, index) => (
         <KeyCap key={text + String(index)} text={text} />
       ))}
@@ -79,7 +98,12 @@ function ShortcutKeyCaps({ chords, limit }: { readonly chords: readonly KeyChord
  * Whether a key event ends in the recorder: Tab without Ctrl, Meta or Alt is left alone so the
  * focus can still move on; every other event belongs to the recorder.
  */
-export function recorderTakes(event: { readonly key: string; readonly ctrlKey: boolean; readonly metaKey: boolean; readonly altKey: boolean }): boolean {
+export function recorderTakes(event: {
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly altKey: boolean;
+}): boolean {
   return !(event.key === "Tab" && !event.ctrlKey && !event.metaKey && !event.altKey);
 }
 
@@ -106,7 +130,15 @@ function Recorder({ onChord, onCancel }: { readonly onChord: (chord: KeyChord) =
       data-shortcut-recorder
       onKeyDown={onKeyDown}
       onKeyUp={(dom) => recorderTakes(dom) && (dom.preventDefault(), dom.stopPropagation())}
-      sx={{ border: "2px solid " + theme.palette.primary.main, borderRadius: "6px", p: "8px 12px", display: "flex", alignItems: "center", gap: 1, outline: "none" }}
+      sx={{
+        border: "2px solid " + theme.palette.primary.main,
+        borderRadius: "6px",
+        p: "8px 12px",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        outline: "none",
+      }}
     >
       <Typography variant="body2" sx={{ flex: 1 }}>
         {s.keyNavPressKeys}
@@ -149,7 +181,11 @@ function ShortcutEditDialog({ keymap, defaults, command, route }: ShortcutEditDi
                 label={chord.describe()}
                 onDelete={() => setChords(chords.filter((_, at) => at !== index))}
                 slotProps={{ root: { "aria-label": chord.describe() } }}
-                deleteIcon={<span title={s.remove} aria-label={s.remove} role="button" style={{ display: "inline-flex" }}>{PlatformIcons.icon("close", { size: 18 })}</span>}
+                deleteIcon={
+                  <span title={s.remove} aria-label={s.remove} role="button" style={{ display: "inline-flex" }}>
+                    {PlatformIcons.icon("close", { size: 18 })}
+                  </span>
+                }
               />
             ))}
           </Box>
@@ -194,7 +230,13 @@ function ShortcutEditDialog({ keymap, defaults, command, route }: ShortcutEditDi
   );
 }
 
-function ScopeGroup({ scope, onEdit }: { readonly scope: KeymapScope; readonly onEdit: (scope: KeymapScope, command: KeyCommand) => void }) {
+function ScopeGroup({
+  scope,
+  onEdit,
+}: {
+  readonly scope: KeymapScope;
+  readonly onEdit: (scope: KeymapScope, command: KeyCommand) => void;
+}) {
   const s = useS();
   const manager = KeymapManager.instance;
   const keymap = manager.keymapFor(scope);
@@ -234,7 +276,9 @@ export function KeyboardShortcutsSettings() {
   const edit = async (scope: KeymapScope, command: KeyCommand) => {
     const keymap = manager.keymapFor(scope);
     const defaults = manager.defaultsFor(scope);
-    const chords = await showPlatformDialog<KeyChord[]>((route) => <ShortcutEditDialog keymap={keymap} defaults={defaults} command={command} route={route} />);
+    const chords = await showPlatformDialog<KeyChord[]>((route) => (
+      <ShortcutEditDialog keymap={keymap} defaults={defaults} command={command} route={route} />
+    ));
     if (chords === undefined || page.current === null) return;
     manager.setBindings(scope, command, chords);
   };
@@ -251,7 +295,11 @@ export function KeyboardShortcutsSettings() {
   const hasOverrides = manager.hasOverrides;
   return (
     <div ref={page} tabIndex={-1} style={{ height: "100%", outline: "none" }}>
-      <SettingsScaffold screen="KeyboardShortcutsSettings" title={s.keyNavShortcuts} leading={<BackButton always onPressed={() => navigator?.pop()} />}>
+      <SettingsScaffold
+        screen="KeyboardShortcutsSettings"
+        title={s.keyNavShortcuts}
+        leading={<BackButton always onPressed={() => navigator?.pop()} />}
+      >
         {shortcutScopes.map((scope) => (
           <div key={scope}>
             <ScopeGroup scope={scope} onEdit={(at, command) => void edit(at, command)} />
@@ -260,7 +308,13 @@ export function KeyboardShortcutsSettings() {
         ))}
         <GroupedWidget
           rows={[
-            <CustomListTile key="reset" title={s.keyNavResetAll} destructive leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })} onTap={hasOverrides ? resetAll : null} />,
+            <CustomListTile
+              key="reset"
+              title={s.keyNavResetAll}
+              destructive
+              leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })}
+              onTap={hasOverrides ? resetAll : null}
+            />,
           ]}
         />
       </SettingsScaffold>

@@ -138,7 +138,11 @@ describe("BackupRestoreSettings", () => {
   it("offers the archive of a successful backup as a download and says where it is kept", async () => {
     const path = joinPath(AppPaths.current.cacheDir!, "korvel-backup.zip");
     const saved: SharedFile[] = [];
-    setOpenPlatform({ launchUrl: () => undefined, shareFiles: () => Promise.resolve("unavailable"), saveFile: (file) => Promise.resolve(saved.push(file) > 0) });
+    setOpenPlatform({
+      launchUrl: () => undefined,
+      shareFiles: () => Promise.resolve("unavailable"),
+      saveFile: (file) => Promise.resolve(saved.push(file) > 0),
+    });
     const manager = BackupRestoreManager.instance;
     vi.spyOn(manager, "initBackup").mockReturnValue(new Backup("99999:{}", null));
     vi.spyOn(manager, "doFullBackup").mockImplementation(async () => {

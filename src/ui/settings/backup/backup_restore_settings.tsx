@@ -54,7 +54,11 @@ export interface BackupPasswordStore {
 }
 
 /** Runs a backup and stores its password only when the backup succeeded; an error counts as failure. */
-export async function backupAndStorePassword(run: () => Promise<boolean>, password: string, settings: BackupPasswordStore): Promise<boolean> {
+export async function backupAndStorePassword(
+  run: () => Promise<boolean>,
+  password: string,
+  settings: BackupPasswordStore,
+): Promise<boolean> {
   let result: boolean;
   try {
     result = await run();
@@ -223,8 +227,19 @@ export function BackupRestoreSettings() {
     }
     rows.push(
       <CustomListTile key="dice" title={s.backupDicePassword} trailing={PlatformIcons.icon("refresh")} onTap={dicePassword} />,
-      <SwitchTile key="attachments" title={s.backupIncludeAttachments} value={settings.getBackupIncludeAttachments()} onToggle={() => settings.toggleBackupIncludeAttachments()} />,
-      <CustomListTile key="backup" title={s.tooltipBackup} subtitle={backupInfoText(s, archive.date, archive.size)} trailing={PlatformIcons.icon("backup")} onTap={() => void initiateBackup()} />,
+      <SwitchTile
+        key="attachments"
+        title={s.backupIncludeAttachments}
+        value={settings.getBackupIncludeAttachments()}
+        onToggle={() => settings.toggleBackupIncludeAttachments()}
+      />,
+      <CustomListTile
+        key="backup"
+        title={s.tooltipBackup}
+        subtitle={backupInfoText(s, archive.date, archive.size)}
+        trailing={PlatformIcons.icon("backup")}
+        onTap={() => void initiateBackup()}
+      />,
     );
     if (archive.path !== null) {
       rows.push(

@@ -20,11 +20,19 @@ describe("DataAndStorageSettings", () => {
   it("shows a fresh account's defaults", async () => {
     await renderWidget(<DataAndStorageSettings />);
     const downloads = screen.getByRole("group", { name: "Automatic downloads" });
-    expect(within(downloads).getAllByRole("button").map((button) => button.textContent)).toEqual(["ImagesAlways", "VideosWiFi", "DocumentsWiFi"]);
+    expect(
+      within(downloads)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["ImagesAlways", "VideosWiFi", "DocumentsWiFi"]);
     // The switch row's one control is its switch.
     expect(within(downloads).getByRole("switch", { name: "Background download" })).toBeTruthy();
     const saved = screen.getByRole("group", { name: "Auto-save received attachments" });
-    expect(within(saved).getAllByRole("switch").map((element) => (element as HTMLInputElement).checked)).toEqual([false, false]);
+    expect(
+      within(saved)
+        .getAllByRole("switch")
+        .map((element) => (element as HTMLInputElement).checked),
+    ).toEqual([false, false]);
     expect(within(screen.getByRole("group", { name: "Storage Durations" }).parentElement!).getAllByText("Always")).toHaveLength(2);
   });
 
@@ -38,7 +46,11 @@ describe("DataAndStorageSettings", () => {
     expect(videos().textContent).toBe("Videos" + shown);
     fireEvent.click(videos());
     const dialog = await screen.findByRole("dialog", { name: "Videos" });
-    expect(within(dialog).getAllByRole("menuitem").map((option) => option.textContent)).toEqual(["Always", "WiFi", "Never"]);
+    expect(
+      within(dialog)
+        .getAllByRole("menuitem")
+        .map((option) => option.textContent),
+    ).toEqual(["Always", "WiFi", "Never"]);
     fireEvent.click(within(dialog).getByRole("menuitem", { name: "Never" }));
     await waitFor(() => expect(videos().textContent).toBe("VideosNever"));
     expect(SettingsManager.instance.getSetting("kAutoDownloadVideos")).toBe("never");

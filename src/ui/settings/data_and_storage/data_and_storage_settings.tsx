@@ -62,7 +62,9 @@ export function DataAndStorageSettings() {
       title={title}
       trailing={
         <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-          <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>{durationText(s, days)}</Box>
+          <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>
+            {durationText(s, days)}
+          </Box>
           {PlatformIcons.icon("navigate_forward", { size: 20 })}
         </span>
       }
@@ -78,34 +80,61 @@ export function DataAndStorageSettings() {
         rows={[
           modeRow("images", s.images, settings.getAutoDownloadImagesForChat(), (mode) => settings.setAutoDownloadImagesForChat(mode)),
           modeRow("videos", s.videos, settings.getAutoDownloadVideosForChat(), (mode) => settings.setAutoDownloadVideosForChat(mode)),
-          modeRow("documents", s.titleDocuments, settings.getAutoDownloadDocumentsForChat(), (mode) => settings.setAutoDownloadDocumentsForChat(mode)),
-          <SwitchTile key="background" title={s.backgroundDownload} value={settings.getBackgroundDownloadForChat()} onToggle={() => settings.toggleBackgroundDownloadForChat()} />,
+          modeRow("documents", s.titleDocuments, settings.getAutoDownloadDocumentsForChat(), (mode) =>
+            settings.setAutoDownloadDocumentsForChat(mode),
+          ),
+          <SwitchTile
+            key="background"
+            title={s.backgroundDownload}
+            value={settings.getBackgroundDownloadForChat()}
+            onToggle={() => settings.toggleBackgroundDownloadForChat()}
+          />,
         ]}
       />
       <GroupGap />
-      <GroupedWidget label={s.automaticDownloads + ": " + s.resetAutoDownloadSettings} rows={[<ResetTile key="reset" title={s.resetAutoDownloadSettings} onTap={() => settings.resetAutoDownloadSettingsForChat()} />]} />
+      <GroupedWidget
+        label={s.automaticDownloads + ": " + s.resetAutoDownloadSettings}
+        rows={[<ResetTile key="reset" title={s.resetAutoDownloadSettings} onTap={() => settings.resetAutoDownloadSettingsForChat()} />]}
+      />
       <GroupGap />
       <GroupedWidget
         label={s.autoSaveIncomingAttachments}
         header={s.autoSaveIncomingAttachments}
         rows={[
-          <SwitchTile key="images" title={s.images} value={settings.getAutoSaveImagesForChat()} onToggle={() => settings.toggleAutoSaveImagesForChat()} />,
-          <SwitchTile key="videos" title={s.videos} value={settings.getAutoSaveVideosForChat()} onToggle={() => settings.toggleAutoSaveVideosForChat()} />,
+          <SwitchTile
+            key="images"
+            title={s.images}
+            value={settings.getAutoSaveImagesForChat()}
+            onToggle={() => settings.toggleAutoSaveImagesForChat()}
+          />,
+          <SwitchTile
+            key="videos"
+            title={s.videos}
+            value={settings.getAutoSaveVideosForChat()}
+            onToggle={() => settings.toggleAutoSaveVideosForChat()}
+          />,
         ]}
       />
       <GroupGap />
-      <GroupedWidget label={s.autoSaveIncomingAttachments + ": " + s.resetAutoDownloadSettings} rows={[<ResetTile key="reset" title={s.resetAutoDownloadSettings} onTap={() => settings.resetAutoSaveSettingsForChat()} />]} />
+      <GroupedWidget
+        label={s.autoSaveIncomingAttachments + ": " + s.resetAutoDownloadSettings}
+        rows={[<ResetTile key="reset" title={s.resetAutoDownloadSettings} onTap={() => settings.resetAutoSaveSettingsForChat()} />]}
+      />
       <GroupGap />
       <GroupedWidget
         label={s.dataAndStorageDurations}
         header={s.dataAndStorageDurations}
         rows={[
-          durationRow("attachments", s.dataAndStorageDurationsAttachments, settings.getStorageDurationAttachments(), () => showAttachmentStorageDurationPicker(s)),
+          durationRow("attachments", s.dataAndStorageDurationsAttachments, settings.getStorageDurationAttachments(), () =>
+            showAttachmentStorageDurationPicker(s),
+          ),
           durationRow("files", s.dataAndStorageDurationsFiles, settings.getStorageDurationFiles(), () => showFileStorageDurationPicker(s)),
         ]}
       />
       <GroupGap />
-      <GroupedWidget rows={[<ResetTile key="reset" title={s.resetStorageDurationSettings} onTap={() => settings.resetStorageDurationSettings()} />]} />
+      <GroupedWidget
+        rows={[<ResetTile key="reset" title={s.resetStorageDurationSettings} onTap={() => settings.resetStorageDurationSettings()} />]}
+      />
     </SettingsScaffold>
   );
 }

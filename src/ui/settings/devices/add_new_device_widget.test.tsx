@@ -19,7 +19,14 @@ vi.mock("../../../middleware/device_coupling", async (importOriginal) => {
 });
 
 const deviceKeyXml = "<RSAKeyValue><Modulus>bmV3IGRldmljZQ==</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>";
-const request = new CouplingRequest(CouplingResponseType.accepted, CouplingRequestError.noError, null, "dev-2", "Office laptop", deviceKeyXml);
+const request = new CouplingRequest(
+  CouplingResponseType.accepted,
+  CouplingRequestError.noError,
+  null,
+  "dev-2",
+  "Office laptop",
+  deviceKeyXml,
+);
 
 let clock: FakeScheduler;
 
@@ -136,8 +143,16 @@ describe("AddNewDeviceWidget", () => {
   });
 
   it.each([
-    ["an error answer", () => Promise.resolve(new CouplingRequest(CouplingResponseType.invalidTan, CouplingRequestError.waitForCouplingRequestError)), "Coupling error"],
-    ["the server's cancel", () => Promise.resolve(new CouplingRequest(CouplingResponseType.canceled, CouplingRequestError.noError)), "Pairing canceled"],
+    [
+      "an error answer",
+      () => Promise.resolve(new CouplingRequest(CouplingResponseType.invalidTan, CouplingRequestError.waitForCouplingRequestError)),
+      "Coupling error",
+    ],
+    [
+      "the server's cancel",
+      () => Promise.resolve(new CouplingRequest(CouplingResponseType.canceled, CouplingRequestError.noError)),
+      "Pairing canceled",
+    ],
   ])("ends the wait on %s with its alert", async (_name, answer, title) => {
     const { wait } = waitWith(answer);
     await renderWidget(<AddNewDeviceWidget wait={wait} />);

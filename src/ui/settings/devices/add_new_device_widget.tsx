@@ -62,7 +62,18 @@ function codeParts(tan: string): string {
 /** A full-width button row: centred text on the button background, or white on the given one. */
 function ButtonRow({ title, onTap, background }: { readonly title: string; readonly onTap: () => void; readonly background?: string }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: "100%", py: "12px", borderRadius: 1, bgcolor: background ?? "primary.main", color: background === undefined ? "primary.contrastText" : "#ffffff", fontWeight: 600, justifyContent: "center" }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: "100%",
+        py: "12px",
+        borderRadius: 1,
+        bgcolor: background ?? "primary.main",
+        color: background === undefined ? "primary.contrastText" : "#ffffff",
+        fontWeight: 600,
+        justifyContent: "center",
+      }}
+    >
       {title}
     </ButtonBase>
   );
@@ -77,7 +88,13 @@ function SpinnerGroup({ header, text }: { readonly header: string; readonly text
         <Box key="spinner" role="progressbar" aria-label={header} sx={{ display: "flex", justifyContent: "center", py: 2 }}>
           <KorvelSpinner style={KorvelSpinnerStyle.cascade} size={48} />
         </Box>,
-        ...(text === undefined ? [] : [<Typography key="text" sx={{ textAlign: "center", pb: 2 }}>{text}</Typography>]),
+        ...(text === undefined
+          ? []
+          : [
+              <Typography key="text" sx={{ textAlign: "center", pb: 2 }}>
+                {text}
+              </Typography>,
+            ]),
       ]}
     />
   );
@@ -190,11 +207,13 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
 
   const codeStyle = tanCodeStyle(theme, { fontSizeFactor: 1.25 });
   const highContrast = theme.korvel?.kind === "highContrast";
-  const working = status === AcceptCouplingStatus.started || status === AcceptCouplingStatus.preparingAccount || status === AcceptCouplingStatus.sending;
+  const working =
+    status === AcceptCouplingStatus.started || status === AcceptCouplingStatus.preparingAccount || status === AcceptCouplingStatus.sending;
   let infoText: string | null = null;
   if (status === AcceptCouplingStatus.initiated) infoText = s.couplingConfirmCouplingMessage;
   // The wait notice stands over the work, not over its outcome.
-  else if (status !== AcceptCouplingStatus.none && status !== AcceptCouplingStatus.done && status !== AcceptCouplingStatus.failed) infoText = s.couplingAddingNewDevice;
+  else if (status !== AcceptCouplingStatus.none && status !== AcceptCouplingStatus.done && status !== AcceptCouplingStatus.failed)
+    infoText = s.couplingAddingNewDevice;
 
   let body;
   switch (status) {
@@ -204,13 +223,27 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
           <GroupedWidget
             header={s.korvelID}
             label={s.korvelID}
-            rows={[<CustomListTile key="id" leading={<ColorIcon icon="fingerprint" background={highContrast ? 0xff000000 : 0xff17b796} />} title={accountId} selectableTitle titleOverflow="ellipsis" />]}
+            rows={[
+              <CustomListTile
+                key="id"
+                leading={<ColorIcon icon="fingerprint" background={highContrast ? 0xff000000 : 0xff17b796} />}
+                title={accountId}
+                selectableTitle
+                titleOverflow="ellipsis"
+              />,
+            ]}
           />
           <Box sx={{ height: 12 }} />
           <GroupedWidget
             header={s.addNewDeviceUseCodeMessage}
             rows={[
-              <Typography key="tan" aria-label={s.couplingCode} data-coupling-tan={wait.tan} sx={{ textAlign: "center", py: 2 }} style={codeStyle}>
+              <Typography
+                key="tan"
+                aria-label={s.couplingCode}
+                data-coupling-tan={wait.tan}
+                sx={{ textAlign: "center", py: 2 }}
+                style={codeStyle}
+              >
                 {codeParts(wait.tan)}
               </Typography>,
             ]}
@@ -243,12 +276,20 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
             <GroupedWidget
               header={s.deviceFingerprint}
               label={s.deviceFingerprint}
-              rows={[fingerprint === "" ? <KorvelSpinner key="wait" size={24} /> : <FingerprintGrid key="grid" fingerprint={fingerprint} fontSizeFactor={1.2} />]}
+              rows={[
+                fingerprint === "" ? (
+                  <KorvelSpinner key="wait" size={24} />
+                ) : (
+                  <FingerprintGrid key="grid" fingerprint={fingerprint} fontSizeFactor={1.2} />
+                ),
+              ]}
             />
             <Box sx={{ height: 12 }} />
             <GroupedWidget rows={[<ButtonRow key="confirm" title={s.couplingConfirmFingerprintButtonTitle} onTap={confirm} />]} />
             <Box sx={{ height: 12 }} />
-            <GroupedWidget rows={[<ButtonRow key="cancel" title={s.cancel} background={cssColor(colors.backupIconColor)} onTap={cancel} />]} />
+            <GroupedWidget
+              rows={[<ButtonRow key="cancel" title={s.cancel} background={cssColor(colors.backupIconColor)} onTap={cancel} />]}
+            />
           </>
         );
       break;
@@ -256,7 +297,15 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
       body = <SpinnerGroup header={s.couplingPreparingChatsMessage} text={s.couplingPreparingChatsMessage} />;
       break;
     case AcceptCouplingStatus.done:
-      body = <GroupedWidget rows={[<Typography key="done" role="status" sx={{ textAlign: "center", py: "48px", px: 2 }}>{s.couplingSuccessMessageOldDevice}</Typography>]} />;
+      body = (
+        <GroupedWidget
+          rows={[
+            <Typography key="done" role="status" sx={{ textAlign: "center", py: "48px", px: 2 }}>
+              {s.couplingSuccessMessageOldDevice}
+            </Typography>,
+          ]}
+        />
+      );
       break;
     case AcceptCouplingStatus.failed:
       body = (
@@ -275,9 +324,15 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
   }
 
   return (
-    <SettingsScaffold screen="AddNewDeviceWidget" title={s.addNewDevice} leading={status === AcceptCouplingStatus.done ? <BackButton layout={null} /> : <span style={{ width: 40, flex: "none" }} />}>
+    <SettingsScaffold
+      screen="AddNewDeviceWidget"
+      title={s.addNewDevice}
+      leading={status === AcceptCouplingStatus.done ? <BackButton layout={null} /> : <span style={{ width: 40, flex: "none" }} />}
+    >
       <NicelyCenteredFullscreenWidget layout={layout}>
-        <Box sx={{ display: "flex", justifyContent: "center" }}>{PlatformIcons.icon(hasMobile ? "device_laptop_mac" : "device_phone_mac", { size: 164 })}</Box>
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          {PlatformIcons.icon(hasMobile ? "device_laptop_mac" : "device_phone_mac", { size: 164 })}
+        </Box>
         {infoText !== null && <Typography sx={{ px: "12px", pt: "12px", textAlign: "center" }}>{infoText}</Typography>}
         <Box sx={{ height: 12 }} />
         {body}

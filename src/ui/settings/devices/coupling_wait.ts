@@ -60,7 +60,13 @@ export class CouplingWait {
             await this.pause();
             break;
           default:
-            if (request.caught !== null) log.warning("run: " + couplingRequestErrorText(request.error) + ": " + (request.caught instanceof Error ? request.caught.message : String(request.caught)));
+            if (request.caught !== null)
+              log.warning(
+                "run: " +
+                  couplingRequestErrorText(request.error) +
+                  ": " +
+                  (request.caught instanceof Error ? request.caught.message : String(request.caught)),
+              );
             return { kind: "failed", request };
         }
       }

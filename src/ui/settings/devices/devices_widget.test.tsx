@@ -131,7 +131,10 @@ describe("DevicesWidget", () => {
 
   it("opens the adding of a device with its code", async () => {
     vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(new Account("guid-1", { accountId: "ABCD1234" }));
-    setCouplingCallsForTests({ waitForCouplingRequest: () => new Promise<CouplingRequest>(() => {}), cancelCoupling: () => Promise.resolve() });
+    setCouplingCallsForTests({
+      waitForCouplingRequest: () => new Promise<CouplingRequest>(() => {}),
+      cancelCoupling: () => Promise.resolve(),
+    });
     const view = await renderWidget(<DevicesWidget />);
     await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Add new device" })));
     await waitFor(() => expect(view.container.querySelector('[data-screen="AddNewDeviceWidget"]')).not.toBeNull());

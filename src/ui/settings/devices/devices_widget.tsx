@@ -46,12 +46,16 @@ export function deviceDetailLines(s: S, device: Device): string[] {
   const client = device.clientName ?? "";
   const lines = [client !== "" && device.clientVersion !== null ? client + " " + device.clientVersion : client];
   if (device.clientOs !== null) lines.push(device.clientOs);
-  if (!device.isThisDevice) lines.push(s.lastSeenOnline + ": " + (device.lastSeenOnline === null ? "??" : nicelyFormattedDateTimeLong(device.lastSeenOnline)));
+  if (!device.isThisDevice)
+    lines.push(s.lastSeenOnline + ": " + (device.lastSeenOnline === null ? "??" : nicelyFormattedDateTimeLong(device.lastSeenOnline)));
   return lines;
 }
 
 /** Whether the account has a desktop and a phone or tablet; neither is ever taken back. */
-export function deviceKinds(devices: readonly Device[], start: { hasDesktop: boolean; hasMobile: boolean }): { hasDesktop: boolean; hasMobile: boolean } {
+export function deviceKinds(
+  devices: readonly Device[],
+  start: { hasDesktop: boolean; hasMobile: boolean },
+): { hasDesktop: boolean; hasMobile: boolean } {
   let { hasDesktop, hasMobile } = start;
   for (const device of devices) {
     const os = (device.clientOs ?? "").toLowerCase();
@@ -63,7 +67,15 @@ export function deviceKinds(devices: readonly Device[], start: { hasDesktop: boo
 }
 
 /** The rename sheet: Save only for a changed name of at least 3 characters. */
-function EditDeviceWidget({ name, onSave, onClose }: { readonly name: string; readonly onSave: (name: string) => void; readonly onClose: () => void }) {
+function EditDeviceWidget({
+  name,
+  onSave,
+  onClose,
+}: {
+  readonly name: string;
+  readonly onSave: (name: string) => void;
+  readonly onClose: () => void;
+}) {
   const s = useS();
   const [edited, setEdited] = useState(name);
   const canSave = edited !== name && edited.length >= 3;
@@ -79,7 +91,15 @@ function EditDeviceWidget({ name, onSave, onClose }: { readonly name: string; re
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
-        <EditableFieldWidget kind={EditableFieldType.alphanumeric} labelText={s.settingsDeviceName} initialText={name} maxLength={32} emptyAllowed autofocus onEdited={setEdited} />
+        <EditableFieldWidget
+          kind={EditableFieldType.alphanumeric}
+          labelText={s.settingsDeviceName}
+          initialText={name}
+          maxLength={32}
+          emptyAllowed
+          autofocus
+          onEdited={setEdited}
+        />
       </Box>
     </Box>
   );
@@ -133,17 +153,27 @@ export function DevicesWidget() {
       // Offline or refused by the server: the device stays, without a message.
       if (await manager.deleteDevice(device).catch(() => false)) await refreshDevices();
     };
-    void showAlertDialog(s.remove, sprintf(s.removeDeviceDialogMessage, device.name ?? s.unknown), (button) => button === AlertDialogButton.defaultButton && void removeNow(), s.removeDeviceDialogTitle, {
-      alternateButtonTitle: s.cancel,
-      destructiveButton: AlertDialogButton.defaultButton,
-      barrierDismissible: true,
-    });
+    void showAlertDialog(
+      s.remove,
+      sprintf(s.removeDeviceDialogMessage, device.name ?? s.unknown),
+      (button) => button === AlertDialogButton.defaultButton && void removeNow(),
+      s.removeDeviceDialogTitle,
+      {
+        alternateButtonTitle: s.cancel,
+        destructiveButton: AlertDialogButton.defaultButton,
+        barrierDismissible: true,
+      },
+    );
   };
 
   const addDevice = () => {
     if (navigator === null) return;
     const { hasDesktop, hasMobile } = kinds.current;
-    void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <AddNewDeviceWidget hasDesktop={hasDesktop} hasMobile={hasMobile} onDevicesChanged={() => void refreshDevices()} /> });
+    void navigator.push({
+      kind: "page",
+      name: settingsPageRouteName,
+      build: () => <AddNewDeviceWidget hasDesktop={hasDesktop} hasMobile={hasMobile} onDevicesChanged={() => void refreshDevices()} />,
+    });
   };
 
   const row = (device: Device) => {
@@ -202,13 +232,23 @@ export function DevicesWidget() {
       {!loading && devices.length > 1 && (
         <>
           <GroupGap />
-          <GroupedWidget header={s.linkedDevices} label={s.linkedDevices} footer={sprintf(s.devicesOfAllowedUsed, devices.length, allowed)} rows={others.map(row)} />
+          <GroupedWidget
+            header={s.linkedDevices}
+            label={s.linkedDevices}
+            footer={sprintf(s.devicesOfAllowedUsed, devices.length, allowed)}
+            rows={others.map(row)}
+          />
         </>
       )}
       <GroupGap />
       <GroupedWidget
         rows={[
-          <CustomListTile key="add" title={atLimit ? s.deviceLimitReached : s.addNewDevice} leading={PlatformIcons.icon(hasMobile ? "device_laptop_mac" : "device_phone_mac")} onTap={atLimit ? null : addDevice} />,
+          <CustomListTile
+            key="add"
+            title={atLimit ? s.deviceLimitReached : s.addNewDevice}
+            leading={PlatformIcons.icon(hasMobile ? "device_laptop_mac" : "device_phone_mac")}
+            onTap={atLimit ? null : addDevice}
+          />,
         ]}
       />
     </SettingsScaffold>

@@ -11,9 +11,20 @@ beforeAll(async () => {
   s = await englishS();
 });
 
-const result = (state: TestPushDeviceState, fields: { roundTripMs?: number; isRequestingDevice?: boolean; deviceName?: string; clientOs?: string } = {}) => create(TestPushDeviceResultSchema, { state, deviceName: "Desk", clientOs: "linux", ...fields });
+const result = (
+  state: TestPushDeviceState,
+  fields: { roundTripMs?: number; isRequestingDevice?: boolean; deviceName?: string; clientOs?: string } = {},
+) => create(TestPushDeviceResultSchema, { state, deviceName: "Desk", clientOs: "linux", ...fields });
 
-const checks: PushLocalChecks = { permission: true, channel: null, battery: false, tokenRegistered: true, pushInUse: true, backgroundServiceInUse: false, notificationsOn: false };
+const checks: PushLocalChecks = {
+  permission: true,
+  channel: null,
+  battery: false,
+  tokenRegistered: true,
+  pushInUse: true,
+  backgroundServiceInUse: false,
+  notificationsOn: false,
+};
 const run = (phase: TestPushPhase, failure: TestPushFailure | null = null) => ({ phase, failure }) as TestPushRun;
 
 describe("the push test section", () => {
@@ -49,9 +60,24 @@ describe("the push test section", () => {
     ["battery and in-app switches do not count as local problems", checks, null, [(t: S) => t.doctorPushFooter]],
     ["a refused permission", { ...checks, permission: false }, null, [(t: S) => t.doctorPushFooter, (t: S) => t.doctorPushLocalProblem]],
     ["push not in use", { ...checks, pushInUse: false }, null, [(t: S) => t.doctorPushFooter, (t: S) => t.doctorPushLocalProblem]],
-    ["a server without the test", checks, run(TestPushPhase.failed, TestPushFailure.notAvailable), [(t: S) => t.doctorPushFooter, (t: S) => t.doctorPushNotAvailable]],
-    ["a rate-limited run, which the send row counts down", checks, run(TestPushPhase.failed, TestPushFailure.tooManyRequests), [(t: S) => t.doctorPushFooter]],
-    ["another failure", checks, run(TestPushPhase.failed, TestPushFailure.other), [(t: S) => t.doctorPushFooter, (t: S) => t.doctorPushFailed]],
+    [
+      "a server without the test",
+      checks,
+      run(TestPushPhase.failed, TestPushFailure.notAvailable),
+      [(t: S) => t.doctorPushFooter, (t: S) => t.doctorPushNotAvailable],
+    ],
+    [
+      "a rate-limited run, which the send row counts down",
+      checks,
+      run(TestPushPhase.failed, TestPushFailure.tooManyRequests),
+      [(t: S) => t.doctorPushFooter],
+    ],
+    [
+      "another failure",
+      checks,
+      run(TestPushPhase.failed, TestPushFailure.other),
+      [(t: S) => t.doctorPushFooter, (t: S) => t.doctorPushFailed],
+    ],
   ] as const)("composes the footer for %s", (_name, local, last, paragraphs) => {
     expect(pushFooter(s, local, last)).toBe(paragraphs.map((text) => text(s)).join("\n\n"));
   });

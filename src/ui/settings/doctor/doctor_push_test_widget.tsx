@@ -5,7 +5,13 @@
 
 import { useEffect, useState } from "react";
 import { TestPushDeviceState, type TestPushDeviceResult } from "../../../api/pb/net/korvel/pb/device_service_pb";
-import { TestPushController, TestPushFailure, TestPushPhase, type PushLocalChecks, type TestPushRun } from "../../../controller/test_push_controller";
+import {
+  TestPushController,
+  TestPushFailure,
+  TestPushPhase,
+  type PushLocalChecks,
+  type TestPushRun,
+} from "../../../controller/test_push_controller";
 import { scheduler } from "../../../functions/scheduler";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
@@ -44,7 +50,12 @@ export function deviceStateView(s: S, result: TestPushDeviceResult): readonly [s
   }
 }
 
-const attentionStates = new Set([TestPushDeviceState.NO_TOKEN, TestPushDeviceState.UNREGISTERED, TestPushDeviceState.INVALID_TOKEN, TestPushDeviceState.NOT_CONFIRMED]);
+const attentionStates = new Set([
+  TestPushDeviceState.NO_TOKEN,
+  TestPushDeviceState.UNREGISTERED,
+  TestPushDeviceState.INVALID_TOKEN,
+  TestPushDeviceState.NOT_CONFIRMED,
+]);
 
 /** Another device that did not get the test and can be fixed only there (or by deleting it). */
 export function needsAttention(result: TestPushDeviceResult): boolean {
@@ -83,7 +94,8 @@ function checkTiles(s: S, checks: PushLocalChecks, controller: TestPushControlle
       />,
     );
   }
-  if (checks.channel !== null) tiles.push(<CustomListTile key="channel" title={s.doctorPushChannel} trailingText={checks.channel ? "✅" : "🚫"} />);
+  if (checks.channel !== null)
+    tiles.push(<CustomListTile key="channel" title={s.doctorPushChannel} trailingText={checks.channel ? "✅" : "🚫"} />);
   tiles.push(
     <CustomListTile
       key="battery"
@@ -93,7 +105,8 @@ function checkTiles(s: S, checks: PushLocalChecks, controller: TestPushControlle
     />,
   );
   tiles.push(<CustomListTile key="delivery" title={s.doctorPushDelivery} trailingText={s.doctorPushDeliveryFirebase} />);
-  if (checks.pushInUse) tiles.push(<CustomListTile key="registration" title={s.doctorPushRegistration} trailingText={checks.tokenRegistered ? "✅" : "🚫"} />);
+  if (checks.pushInUse)
+    tiles.push(<CustomListTile key="registration" title={s.doctorPushRegistration} trailingText={checks.tokenRegistered ? "✅" : "🚫"} />);
   tiles.push(
     <CustomListTile
       key="inApp"
@@ -178,7 +191,14 @@ export function DoctorPushTestWidget({ controller = TestPushController.instance 
             rows={[
               ...results.map((result, index) => {
                 const [subtitle, mark] = deviceStateView(s, result);
-                return <CustomListTile key={"device" + String(index)} title={deviceTitle(s, result)} subtitle={subtitle === "" ? null : subtitle} trailingText={mark} />;
+                return (
+                  <CustomListTile
+                    key={"device" + String(index)}
+                    title={deviceTitle(s, result)}
+                    subtitle={subtitle === "" ? null : subtitle}
+                    trailingText={mark}
+                  />
+                );
               }),
               ...(attention ? [<CustomListTile key="manage" title={s.doctorPushManageDevices} onTap={manageDevices} />] : []),
             ]}

@@ -18,7 +18,8 @@ class FakeSession extends ChangeNotifier implements DoctorSessionSource {
 }
 
 const at = (second: number) => DateTime.fromMilliseconds(Date.UTC(2026, 0, 5, 9, 0, second));
-const change = (second: number, from: SessionState, to: SessionState, kind = SessionEventKind.state) => new SessionTransition(at(second), from, to, "r" + String(second), kind);
+const change = (second: number, from: SessionState, to: SessionState, kind = SessionEventKind.state) =>
+  new SessionTransition(at(second), from, to, "r" + String(second), kind);
 
 afterEach(() => {
   cleanup();
@@ -53,7 +54,13 @@ describe("DoctorSessionWidget", () => {
       change(53, SessionState.ready, SessionState.ready, SessionEventKind.servicesStopped),
     ];
     await renderWidget(<DoctorSessionWidget deliveryMode="fcm" session={session} />);
-    expect(historyTitles()).toEqual(["Message services", "Message services", "Connected", "Connecting … → Connected", "Offline → Connecting …"]);
+    expect(historyTitles()).toEqual([
+      "Message services",
+      "Message services",
+      "Connected",
+      "Connecting … → Connected",
+      "Offline → Connecting …",
+    ]);
     const newest = within(screen.getByRole("group", { name: "Recent changes" })).getAllByText(/^(Running|Stopped)$/);
     expect(newest.map((subtitle) => subtitle.textContent)).toEqual(["Stopped", "Running"]);
   });
@@ -74,7 +81,9 @@ describe("DoctorSessionWidget", () => {
   it("puts the text on the clipboard without a toast when the section went away meanwhile", async () => {
     const session = new FakeSession();
     let finish: () => void = () => undefined;
-    const writeText = vi.spyOn(window.navigator.clipboard, "writeText").mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const writeText = vi
+      .spyOn(window.navigator.clipboard, "writeText")
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     const view = await renderWidget(<DoctorSessionWidget deliveryMode="fcm" session={session} />);
     fireEvent.click(screen.getByRole("button", { name: "Copy details" }));
     await waitFor(() => expect(writeText).toHaveBeenCalledTimes(1));

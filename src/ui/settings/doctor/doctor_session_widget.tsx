@@ -39,19 +39,30 @@ function transitionView(s: S, transition: SessionTransition): readonly [string, 
       return [s.doctorSessionServices, s.doctorSessionServicesStopped];
     default:
       return [
-        transition.from === transition.to ? sessionStateLabel(s, transition.to) : sessionStateLabel(s, transition.from) + " → " + sessionStateLabel(s, transition.to),
+        transition.from === transition.to
+          ? sessionStateLabel(s, transition.to)
+          : sessionStateLabel(s, transition.from) + " → " + sessionStateLabel(s, transition.to),
         null,
       ];
   }
 }
 
 /** What the section reads of the backend session; tests give their own. */
-export type DoctorSessionSource = Pick<BackendSession, "state" | "tokenValidUntil" | "servicesRunning" | "history" | "diagnostics" | "addListener" | "removeListener" | "notificationVersion">;
+export type DoctorSessionSource = Pick<
+  BackendSession,
+  "state" | "tokenValidUntil" | "servicesRunning" | "history" | "diagnostics" | "addListener" | "removeListener" | "notificationVersion"
+>;
 
 /** How many of the latest changes the section lists; the copied text has them all. */
 const shownTransitions = 5;
 
-export function DoctorSessionWidget({ deliveryMode, session = BackendSession.instance }: { readonly deliveryMode: string; readonly session?: DoctorSessionSource }) {
+export function DoctorSessionWidget({
+  deliveryMode,
+  session = BackendSession.instance,
+}: {
+  readonly deliveryMode: string;
+  readonly session?: DoctorSessionSource;
+}) {
   const s = useS();
   const navigator = useNavigator();
   const current = useListenable(session);
@@ -77,8 +88,16 @@ export function DoctorSessionWidget({ deliveryMode, session = BackendSession.ins
         footer={s.doctorSessionFooter}
         rows={[
           <CustomListTile key="state" title={s.doctorSessionState} trailingText={sessionStateLabel(s, current.state)} />,
-          <CustomListTile key="token" title={s.doctorSessionToken} trailingText={validUntil === null ? "–" : hmsFormattedTime(DateTime.fromMilliseconds(validUntil))} />,
-          <CustomListTile key="services" title={s.doctorSessionServices} trailingText={current.servicesRunning ? s.doctorSessionServicesRunning : s.doctorSessionServicesStopped} />,
+          <CustomListTile
+            key="token"
+            title={s.doctorSessionToken}
+            trailingText={validUntil === null ? "–" : hmsFormattedTime(DateTime.fromMilliseconds(validUntil))}
+          />,
+          <CustomListTile
+            key="services"
+            title={s.doctorSessionServices}
+            trailingText={current.servicesRunning ? s.doctorSessionServicesRunning : s.doctorSessionServicesStopped}
+          />,
           <CustomListTile key="copy" title={s.doctorSessionCopy} onTap={() => void copy()} />,
         ]}
       />
@@ -89,7 +108,9 @@ export function DoctorSessionWidget({ deliveryMode, session = BackendSession.ins
             header={s.doctorSessionHistory}
             rows={latest.map((transition, index) => {
               const [title, subtitle] = transitionView(s, transition);
-              return <CustomListTile key={String(index)} title={title} subtitle={subtitle} trailingText={hmsFormattedTime(transition.time)} />;
+              return (
+                <CustomListTile key={String(index)} title={title} subtitle={subtitle} trailingText={hmsFormattedTime(transition.time)} />
+              );
             })}
           />
         </div>

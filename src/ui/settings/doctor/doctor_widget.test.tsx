@@ -46,7 +46,9 @@ describe("DoctorWidget", () => {
     await renderWidget(<DoctorWidget />);
     const camera = permissions().getByRole("button", { name: /^Clear camera permission preference/ });
     expect(camera.textContent).toBe("Clear camera permission preference✅");
-    expect(permissions().getByRole("button", { name: /^Clear microphone permission preference/ }).textContent).toBe("Clear microphone permission preference🚫");
+    expect(permissions().getByRole("button", { name: /^Clear microphone permission preference/ }).textContent).toBe(
+      "Clear microphone permission preference🚫",
+    );
     // Never asked: no mark and no tap.
     expect(permissions().queryByRole("button", { name: /^Clear location permission preference/ })).toBeNull();
     expect(permissions().getByText("Clear location permission preference")).toBeTruthy();

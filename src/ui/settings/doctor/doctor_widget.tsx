@@ -7,7 +7,12 @@
 import { Box, Typography } from "@mui/material";
 import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
-import { getCacheDirectorySize, getLogDirectorySize, qoEmptyCacheDirectory, qoEmptyLogDirectory } from "../../../database/storage_maintenance";
+import {
+  getCacheDirectorySize,
+  getLogDirectorySize,
+  qoEmptyCacheDirectory,
+  qoEmptyLogDirectory,
+} from "../../../database/storage_maintenance";
 import { FileController } from "../../../controller/file_controller";
 import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
@@ -225,7 +230,12 @@ export function DoctorWidget() {
         header={s.doctorPermissionsTitle}
         footer={s.doctorPermissionsFooter}
         rows={[
-          <CustomListTile key="battery" title={s.doctorBattery} trailingText={data.goodBattery ? "✅" : "🚫"} onTap={() => void batteryRecheck()} />,
+          <CustomListTile
+            key="battery"
+            title={s.doctorBattery}
+            trailingText={data.goodBattery ? "✅" : "🚫"}
+            onTap={() => void batteryRecheck()}
+          />,
           ...permissionTiles,
         ]}
       />
@@ -244,11 +254,44 @@ export function DoctorWidget() {
               onToggle={() => void settings.setCheckBatterySettings(!settings.getCheckBatterySettings()).then(refreshAllData)}
             />,
           ],
-          [s.doctorContactsTitle, s.doctorContactsFooter, <BusyTile key="dedup" title={s.doctorDeduplicateContactsTitle} busy={deduplicating} onTap={() => void deduplicate()} />],
-          [s.doctorDatabaseTitle, s.doctorDatabaseFooter, <BusyTile key="vacuum" title={s.doctorCompactDatabaseTitle + " (" + String(data.databaseMb) + " MB)"} busy={vacuuming} onTap={() => void vacuum()} />],
-          [s.doctorFilesTitle, s.doctorFilesFooter, <BusyTile key="import" title={s.doctorRefreshFilesTitle} busy={importing} onTap={() => void reimport()} />],
-          [s.doctorCacheTitle, s.doctorCacheFooter, <CustomListTile key="cache" title={s.doctorClearCacheTitle + " (" + String(data.cacheMb) + " MB)"} onTap={() => void clearCaches()} />],
-          [s.doctorLogsTitle, s.doctorLogsFooter, <CustomListTile key="logs" title={s.doctorClearLogsTitle + " (" + String(data.logKb) + " KB)"} onTap={() => void clearLogs()} />],
+          [
+            s.doctorContactsTitle,
+            s.doctorContactsFooter,
+            <BusyTile key="dedup" title={s.doctorDeduplicateContactsTitle} busy={deduplicating} onTap={() => void deduplicate()} />,
+          ],
+          [
+            s.doctorDatabaseTitle,
+            s.doctorDatabaseFooter,
+            <BusyTile
+              key="vacuum"
+              title={s.doctorCompactDatabaseTitle + " (" + String(data.databaseMb) + " MB)"}
+              busy={vacuuming}
+              onTap={() => void vacuum()}
+            />,
+          ],
+          [
+            s.doctorFilesTitle,
+            s.doctorFilesFooter,
+            <BusyTile key="import" title={s.doctorRefreshFilesTitle} busy={importing} onTap={() => void reimport()} />,
+          ],
+          [
+            s.doctorCacheTitle,
+            s.doctorCacheFooter,
+            <CustomListTile
+              key="cache"
+              title={s.doctorClearCacheTitle + " (" + String(data.cacheMb) + " MB)"}
+              onTap={() => void clearCaches()}
+            />,
+          ],
+          [
+            s.doctorLogsTitle,
+            s.doctorLogsFooter,
+            <CustomListTile
+              key="logs"
+              title={s.doctorClearLogsTitle + " (" + String(data.logKb) + " KB)"}
+              onTap={() => void clearLogs()}
+            />,
+          ],
         ] as const
       ).map(([title, footer, row]) => (
         <Fragment key={title}>

@@ -8,7 +8,15 @@ import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
 import { rootViewNavigator } from "../../widgets/root_navigator";
 import { AppUpdateSettingsTile, downloadPercent, updateVersionLine } from "./app_update_sheet";
 
-const app: AppIdentity = { platform: UpdatePlatform.android, packageName: "net.korvel.app", version: new AppVersion("2.4.1", 2410), isBusiness: false, installerStore: null, language: "en", region: null };
+const app: AppIdentity = {
+  platform: UpdatePlatform.android,
+  packageName: "net.korvel.app",
+  version: new AppVersion("2.4.1", 2410),
+  isBusiness: false,
+  installerStore: null,
+  language: "en",
+  region: null,
+};
 
 let found: AppUpdate | null;
 let skipped: string | null;
@@ -26,11 +34,22 @@ function controller(): UpdateController {
     throw new Error("no network");
   };
   const store: SkippedVersionStore = { read: () => skipped, write: async (value) => void (skipped = value) };
-  return new UpdateController(() => app, () => service, () => true, store);
+  return new UpdateController(
+    () => app,
+    () => service,
+    () => true,
+    store,
+  );
 }
 
 function update(action: UpdateAction, notes: string | null = null, build: number | null = 2500): AppUpdate {
-  return new AppUpdate(UpdateSourceKind.webDownload, new AppVersion("2.5.0", build), action, action === UpdateAction.none ? null : new URL("https://www.korvel.net/f/korvel2-2.5.0_2500.apk"), notes);
+  return new AppUpdate(
+    UpdateSourceKind.webDownload,
+    new AppVersion("2.5.0", build),
+    action,
+    action === UpdateAction.none ? null : new URL("https://www.korvel.net/f/korvel2-2.5.0_2500.apk"),
+    notes,
+  );
 }
 
 function setWidth(width: number): void {
@@ -93,18 +112,21 @@ describe("AppUpdateSettingsTile and the sheet", () => {
   it.each([
     ["nothing newer", null, "You are using the latest version."],
     ["a failure", new Error("no network"), "Could not check for updates. Please try again later."],
-  ])("answers a tap with %s in a toast too, though the subtitle already read the same after the check at start", async (_name, error, text) => {
-    failure = error;
-    const update = controller();
-    await update.checkOnStart();
-    await renderWidget(<AppUpdateSettingsTile controller={update} />);
-    within(checkRow()).getByText(text);
-    expect(rootViewNavigator()!.toast).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: /Check for updates/ }));
-    await waitFor(() => expect(rootViewNavigator()!.toast?.text).toBe(text));
-    within(checkRow()).getByText(text);
-    expect(screen.queryByRole("dialog")).toBeNull();
-  });
+  ])(
+    "answers a tap with %s in a toast too, though the subtitle already read the same after the check at start",
+    async (_name, error, text) => {
+      failure = error;
+      const update = controller();
+      await update.checkOnStart();
+      await renderWidget(<AppUpdateSettingsTile controller={update} />);
+      within(checkRow()).getByText(text);
+      expect(rootViewNavigator()!.toast).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: /Check for updates/ }));
+      await waitFor(() => expect(rootViewNavigator()!.toast?.text).toBe(text));
+      within(checkRow()).getByText(text);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    },
+  );
 
   it.each([
     [720, "MuiDialog-root"],
@@ -140,7 +162,8 @@ describe("AppUpdateSettingsTile and the sheet", () => {
       controllerOf.notifyListeners();
     });
     expect(within(sheet).getByText("Downloading 42 %")).toBeTruthy();
-    for (const name of ["Download and install", "Skip this version", "Remind me later"]) expect(within(sheet).queryByRole("button", { name })).toBeNull();
+    for (const name of ["Download and install", "Skip this version", "Remind me later"])
+      expect(within(sheet).queryByRole("button", { name })).toBeNull();
   });
 
   it("offers no action for an update without one; later closes the sheet and takes the badge away for the run", async () => {

@@ -117,7 +117,11 @@ function AppUpdateSheet({ controller, onClose }: { readonly controller: UpdateCo
       {action !== null &&
         (downloading ? (
           <Box>
-            <LinearProgress variant={controller.downloadProgress === null ? "indeterminate" : "determinate"} value={downloadPercent(controller.downloadProgress)} aria-label={s.appUpdateDownloading(downloadPercent(controller.downloadProgress))} />
+            <LinearProgress
+              variant={controller.downloadProgress === null ? "indeterminate" : "determinate"}
+              value={downloadPercent(controller.downloadProgress)}
+              aria-label={s.appUpdateDownloading(downloadPercent(controller.downloadProgress))}
+            />
             <Typography variant="body2" sx={{ mt: 1 }}>
               {s.appUpdateDownloading(downloadPercent(controller.downloadProgress))}
             </Typography>
@@ -137,7 +141,9 @@ function AppUpdateSheet({ controller, onClose }: { readonly controller: UpdateCo
           </Box>
         </>
       )}
-      {action !== null && controller.downloadState === UpdateDownloadState.done && <Typography variant="body2">{s.appUpdateInstallerReady}</Typography>}
+      {action !== null && controller.downloadState === UpdateDownloadState.done && (
+        <Typography variant="body2">{s.appUpdateInstallerReady}</Typography>
+      )}
       {!downloading && (
         <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1 }}>
           <Button data-key="app-update-skip" onClick={() => void skip()}>
@@ -166,7 +172,10 @@ function UpdateSheetRoute({ route, controller }: { readonly route: ActiveRoute<v
         data-route-id={route.id}
         onClose={close}
         onKeyDown={(event) => handleBackNavigationKey(event)}
-        slotProps={{ backdrop, paper: { "aria-label": s.appUpdateTitle, style: { width: "100%", maxWidth: updateDialogMaxWidth } } as never }}
+        slotProps={{
+          backdrop,
+          paper: { "aria-label": s.appUpdateTitle, style: { width: "100%", maxWidth: updateDialogMaxWidth } } as never,
+        }}
       >
         {content}
       </Dialog>
@@ -179,7 +188,20 @@ function UpdateSheetRoute({ route, controller }: { readonly route: ActiveRoute<v
       data-route-id={route.id}
       onClose={close}
       onKeyDown={(event) => handleBackNavigationKey(event)}
-      slotProps={{ backdrop, paper: { role: "dialog", "aria-label": s.appUpdateTitle, style: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: "90vh", paddingBottom: "env(safe-area-inset-bottom)", backgroundColor: theme.palette.background.paper } } as never }}
+      slotProps={{
+        backdrop,
+        paper: {
+          role: "dialog",
+          "aria-label": s.appUpdateTitle,
+          style: {
+            borderTopLeftRadius: 12,
+            borderTopRightRadius: 12,
+            maxHeight: "90vh",
+            paddingBottom: "env(safe-area-inset-bottom)",
+            backgroundColor: theme.palette.background.paper,
+          },
+        } as never,
+      }}
     >
       <Box data-drag-handle aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "text.disabled", mx: "auto", mt: 1.5 }} />
       {content}
@@ -218,7 +240,13 @@ export function AppUpdateSettingsTile({ controller = UpdateController.instance }
   if (update === null) {
     const checking = controller.state === UpdateCheckState.checking;
     const subtitle =
-      controller.state === UpdateCheckState.upToDate ? s.appUpdateUpToDate : controller.state === UpdateCheckState.failed ? s.appUpdateCheckFailed : checking ? s.appUpdateChecking : null;
+      controller.state === UpdateCheckState.upToDate
+        ? s.appUpdateUpToDate
+        : controller.state === UpdateCheckState.failed
+          ? s.appUpdateCheckFailed
+          : checking
+            ? s.appUpdateChecking
+            : null;
     // The tap gets its answer even when the subtitle already read the same before it (after the
     // check at start): an update opens the sheet, anything else is told in a toast too.
     const checkNow = async () => {
@@ -241,7 +269,9 @@ export function AppUpdateSettingsTile({ controller = UpdateController.instance }
   } else {
     const trailing = (
       <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-        <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>{update.version.toString()}</Box>
+        <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>
+          {update.version.toString()}
+        </Box>
         {controller.showBadge ? (
           <BadgedWidget>
             <span data-update-badge style={{ display: "inline-block", width: 20, height: 20 }} />

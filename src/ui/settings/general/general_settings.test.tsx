@@ -12,7 +12,10 @@ import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
 import { GeneralSettings, retentionText } from "./general_settings";
 
 const retention = vi.hoisted(() => ({ days: 30 }));
-vi.mock("../../../model/retention_functions", async (original) => ({ ...(await original<object>()), currentRetentionDays: () => retention.days }));
+vi.mock("../../../model/retention_functions", async (original) => ({
+  ...(await original<object>()),
+  currentRetentionDays: () => retention.days,
+}));
 
 beforeEach(() => {
   installCompositionRoot();
@@ -58,10 +61,16 @@ describe("GeneralSettings", () => {
 
   it("shows a company without disclaimer and terms with its name and retention only", async () => {
     ApplicationConfiguration.instance.tenant = Tenant.fromIdent("ba");
-    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue({ companyInfo: new CompanyInfo("company", { name: "Acme" }) } as never);
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue({
+      companyInfo: new CompanyInfo("company", { name: "Acme" }),
+    } as never);
     await renderWidget(<GeneralSettings />);
     const group = screen.getByRole("group", { name: (await englishS()).aboutOrganization });
-    expect(within(group).getAllByText(/./, { selector: ".MuiListItemText-primary" }).map((title) => title.textContent)).toEqual(["Name", "Message retention on server"]);
+    expect(
+      within(group)
+        .getAllByText(/./, { selector: ".MuiListItemText-primary" })
+        .map((title) => title.textContent),
+    ).toEqual(["Name", "Message retention on server"]);
     expect(group.textContent).toContain("Acme");
   });
 
@@ -78,12 +87,12 @@ describe("GeneralSettings", () => {
     expect(settings.getSetting("kThemeMode")).toBe("dark");
     fireEvent.click(screen.getByRole("button", { name: /Reset to defaults/ }));
     await confirmIn("Reset to defaults");
-    expect([settings.getSetting("lLrtbyvFkddzCrppcaBikvrnom"), settings.getSetting("kAllowedChatPartners"), settings.getSetting("kThemeMode"), settings.getSetting("0:{c}->kPmnEnabled")]).toEqual([
-      "hash",
-      "onlyContacts",
-      null,
-      null,
-    ]);
+    expect([
+      settings.getSetting("lLrtbyvFkddzCrppcaBikvrnom"),
+      settings.getSetting("kAllowedChatPartners"),
+      settings.getSetting("kThemeMode"),
+      settings.getSetting("0:{c}->kPmnEnabled"),
+    ]).toEqual(["hash", "onlyContacts", null, null]);
     expect(theme).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: /Reset to defaults/ }));
     await confirmIn("Reset to defaults");

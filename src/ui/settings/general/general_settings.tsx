@@ -48,7 +48,8 @@ export function GeneralSettings() {
 
   const preview = (content: string, title: string) => navigator !== null && void previewMarkdownContent(navigator, content, title);
   // Pushed over the whole window, the page keeps its back button on wide windows too.
-  const openLicenses = () => navigator !== null && void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <LicensesPage /> });
+  const openLicenses = () =>
+    navigator !== null && void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <LicensesPage /> });
 
   const resetToGlobal = () =>
     void showAlertDialog(
@@ -74,14 +75,32 @@ export function GeneralSettings() {
     );
 
   const destructiveRow = (key: string, title: string, onTap: () => void) => (
-    <CustomListTile key={key} title={title} destructive leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })} trailing={<Forward />} onTap={onTap} />
+    <CustomListTile
+      key={key}
+      title={title}
+      destructive
+      leading={PlatformIcons.icon("undo", { color: colors.destructiveButtonText })}
+      trailing={<Forward />}
+      onTap={onTap}
+    />
   );
 
   const companyRows = [<CustomListTile key="name" title={s.organizationName} trailingText={company?.name ?? ""} />];
   const disclaimer = company?.disclaimer ?? "";
-  if (disclaimer !== "") companyRows.push(<CustomListTile key="disclaimer" title={s.organizationDisclaimer} trailing={<Forward />} onTap={() => preview(disclaimer, s.organizationDisclaimer)} />);
+  if (disclaimer !== "")
+    companyRows.push(
+      <CustomListTile
+        key="disclaimer"
+        title={s.organizationDisclaimer}
+        trailing={<Forward />}
+        onTap={() => preview(disclaimer, s.organizationDisclaimer)}
+      />,
+    );
   const terms = company?.tac ?? "";
-  if (terms !== "") companyRows.push(<CustomListTile key="tac" title={s.organizationTac} trailing={<Forward />} onTap={() => preview(terms, s.organizationTac)} />);
+  if (terms !== "")
+    companyRows.push(
+      <CustomListTile key="tac" title={s.organizationTac} trailing={<Forward />} onTap={() => preview(terms, s.organizationTac)} />,
+    );
   companyRows.push(<CustomListTile key="retention" title={s.messageRetentionDuration} trailingText={retention} />);
 
   return (
@@ -106,7 +125,9 @@ export function GeneralSettings() {
             title={s.languageSettingsAppLanguage}
             trailing={
               <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-                <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>{settings.selectedLanguageName ?? s.systemLanguage}</Box>
+                <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>
+                  {settings.selectedLanguageName ?? s.systemLanguage}
+                </Box>
                 <Forward />
               </span>
             }
@@ -117,22 +138,42 @@ export function GeneralSettings() {
       <GroupGap />
       <GroupedWidget
         rows={[
-          <CustomListTile key="tac" title={s.termsAndConditions} onTap={() => void showAppHelpInPage("tac", "tac.md", s.termsAndConditions)} />,
-          <CustomListTile key="privacy" title={s.privacyPolicy} onTap={() => void showAppHelpInPage("privacy", "pp.md", s.privacyPolicy)} />,
+          <CustomListTile
+            key="tac"
+            title={s.termsAndConditions}
+            onTap={() => void showAppHelpInPage("tac", "tac.md", s.termsAndConditions)}
+          />,
+          <CustomListTile
+            key="privacy"
+            title={s.privacyPolicy}
+            onTap={() => void showAppHelpInPage("privacy", "pp.md", s.privacyPolicy)}
+          />,
           <CustomListTile key="licenses" title={s.legalNotices} onTap={openLicenses} />,
         ]}
       />
       <GroupGap />
       {business ? (
-        <GroupedWidget label={s.aboutOrganization} header={s.aboutOrganization} footer={s.messageRetentionDurationExplanation} rows={companyRows} />
+        <GroupedWidget
+          label={s.aboutOrganization}
+          header={s.aboutOrganization}
+          footer={s.messageRetentionDurationExplanation}
+          rows={companyRows}
+        />
       ) : (
-        <GroupedWidget label={s.messageRetentionDuration} footer={s.messageRetentionDurationExplanation} rows={[<CustomListTile key="retention" title={s.messageRetentionDuration} trailingText={retention} />]} />
+        <GroupedWidget
+          label={s.messageRetentionDuration}
+          footer={s.messageRetentionDurationExplanation}
+          rows={[<CustomListTile key="retention" title={s.messageRetentionDuration} trailingText={retention} />]}
+        />
       )}
       <GroupGap />
       <GroupedWidget
         label={s.dangerZone}
         header={s.dangerZone}
-        rows={[destructiveRow("global", s.resetChatSpecificSettings, resetToGlobal), destructiveRow("defaults", s.resetToDefaults, resetToDefaults)]}
+        rows={[
+          destructiveRow("global", s.resetChatSpecificSettings, resetToGlobal),
+          destructiveRow("defaults", s.resetToDefaults, resetToDefaults),
+        ]}
       />
     </SettingsScaffold>
   );

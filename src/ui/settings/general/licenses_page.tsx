@@ -26,7 +26,9 @@ function licenseEntriesFrom(value: unknown): LicenseEntry[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (entry): entry is LicenseEntry =>
-      typeof entry === "object" && entry !== null && ["name", "version", "license", "text"].every((key) => typeof (entry as Record<string, unknown>)[key] === "string"),
+      typeof entry === "object" &&
+      entry !== null &&
+      ["name", "version", "license", "text"].every((key) => typeof (entry as Record<string, unknown>)[key] === "string"),
   );
 }
 
@@ -79,7 +81,17 @@ export function LicensesPage() {
                 </Typography>
               </AccordionSummary>
               <AccordionDetails>
-                <Typography component="pre" variant="body2" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", fontFamily: "monospace", fontSize: (theme) => textSize(theme, 12), m: 0 }}>
+                <Typography
+                  component="pre"
+                  variant="body2"
+                  sx={{
+                    whiteSpace: "pre-wrap",
+                    overflowWrap: "anywhere",
+                    fontFamily: "monospace",
+                    fontSize: (theme) => textSize(theme, 12),
+                    m: 0,
+                  }}
+                >
                   {entry.text === "" ? entry.license : entry.text}
                 </Typography>
               </AccordionDetails>

@@ -60,7 +60,13 @@ export function ArchivedChats({ controller = ChatController.instance }: { readon
     body = (
       <Box
         data-archived-chats
-        sx={{ mx: "12px", bgcolor: "background.paper", borderRadius: `${theme.korvel?.card.radius ?? 12}px`, overflow: "hidden", boxShadow: 1 }}
+        sx={{
+          mx: "12px",
+          bgcolor: "background.paper",
+          borderRadius: `${theme.korvel?.card.radius ?? 12}px`,
+          overflow: "hidden",
+          boxShadow: 1,
+        }}
       >
         <Box sx={{ ...line, p: 1.5 }}>
           <Typography variant="body2" sx={{ textAlign: "center" }}>
@@ -68,7 +74,12 @@ export function ArchivedChats({ controller = ChatController.instance }: { readon
           </Typography>
         </Box>
         <Box sx={{ ...line, px: 1, minHeight: 42, display: "flex", alignItems: "center" }}>
-          <CustomTextEntryWidget value={filter} onChanged={setFilter} hintText={s.search} prefixIcon={PlatformIcons.icon("search", { size: 20 })} />
+          <CustomTextEntryWidget
+            value={filter}
+            onChanged={setFilter}
+            hintText={s.search}
+            prefixIcon={PlatformIcons.icon("search", { size: 20 })}
+          />
         </Box>
         {chats.map((chat, index) => (
           <Fragment key={chat.guid}>
@@ -94,10 +105,17 @@ export function ArchivedChats({ controller = ChatController.instance }: { readon
               <Box
                 onContextMenu={(event) => {
                   setOpenRow(null);
-                  rowMenu.openOn(event, chat.title, [{ key: "unarchive", label: s.unarchive, icon: "archive", run: () => void unarchive(chat) }]);
+                  rowMenu.openOn(event, chat.title, [
+                    { key: "unarchive", label: s.unarchive, icon: "archive", run: () => void unarchive(chat) },
+                  ]);
                 }}
               >
-                <ChatListEntryWidget chat={chat} selected={false} keyShortcuts={rowMenuKeys} onChatSelected={() => ApplicationState.instance.gotoChatWithContactGuid(chat.guid)} />
+                <ChatListEntryWidget
+                  chat={chat}
+                  selected={false}
+                  keyShortcuts={rowMenuKeys}
+                  onChatSelected={() => ApplicationState.instance.gotoChatWithContactGuid(chat.guid)}
+                />
               </Box>
             </SwipeRow>
           </Fragment>

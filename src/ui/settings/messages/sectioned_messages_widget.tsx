@@ -20,7 +20,13 @@ import { messageWidget } from "../../message/message_widget";
 import { goToMessage } from "../../viewers/share_save_buttons";
 import { SettingsScaffold } from "../settings_scaffold";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
-import { AlertDialogButton, optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../../widgets/ui_functions";
+import {
+  AlertDialogButton,
+  optimizedDialogOption,
+  showAlertDialog,
+  showPlatformDialog,
+  SimpleDialogView,
+} from "../../widgets/ui_functions";
 
 /** One section of the lists: a chat's entries and whether they are shown. */
 export class SectionedMessages {
@@ -52,7 +58,14 @@ interface SectionedMessagesListProps {
   readonly logSections?: boolean;
 }
 
-function SectionedMessagesList({ provider, log, emptyText, autoMarkAsRead, onLongPress = null, logSections = false }: SectionedMessagesListProps) {
+function SectionedMessagesList({
+  provider,
+  log,
+  emptyText,
+  autoMarkAsRead,
+  onLongPress = null,
+  logSections = false,
+}: SectionedMessagesListProps) {
   const s = useS();
   const [sections, setSections] = useState<SectionedMessages[]>(() => sectionsOf(provider));
   const [pageId] = useState(() => ++pageIds);
@@ -62,7 +75,9 @@ function SectionedMessagesList({ provider, log, emptyText, autoMarkAsRead, onLon
     const stateChanged = () => {
       log.fine("----------==========> stateChanged " + String(pageId));
       const next = sectionsOf(provider);
-      if (logSections) for (const section of next) log.fine("_onFinishLoading: Added section = " + section.chatGuid + " with " + String(section.getItems().length) + " items");
+      if (logSections)
+        for (const section of next)
+          log.fine("_onFinishLoading: Added section = " + section.chatGuid + " with " + String(section.getItems().length) + " items");
       setSections(next);
     };
     provider.addListener(stateChanged);
@@ -106,11 +121,29 @@ function SectionedMessagesList({ provider, log, emptyText, autoMarkAsRead, onLon
           aria-expanded={section.expanded}
           data-section={section.chatGuid}
           onClick={toggle}
-          sx={{ width: "100%", justifyContent: "flex-start", gap: 1, px: 1, py: "4px", mt: i > 0 ? 1 : 0, mb: section.expanded ? 1 : 0, borderTop: "0.5px solid", borderBottom: "0.5px solid", borderColor: "divider", bgcolor: "background.paper" }}
+          sx={{
+            width: "100%",
+            justifyContent: "flex-start",
+            gap: 1,
+            px: 1,
+            py: "4px",
+            mt: i > 0 ? 1 : 0,
+            mb: section.expanded ? 1 : 0,
+            borderTop: "0.5px solid",
+            borderBottom: "0.5px solid",
+            borderColor: "divider",
+            bgcolor: "background.paper",
+          }}
         >
           {PlatformIcons.icon(section.expanded ? "chevron_down" : "chevron_forward")}
           <Box sx={{ pointerEvents: "none", minWidth: 0, flex: 1, display: "flex" }}>
-            <ChatStreamTitleWidget chat={chat} showsInfo={false} isEmbedded onChatChanged={() => undefined} onInfoButtonSelected={() => undefined} />
+            <ChatStreamTitleWidget
+              chat={chat}
+              showsInfo={false}
+              isEmbedded
+              onChatChanged={() => undefined}
+              onInfoButtonSelected={() => undefined}
+            />
           </Box>
         </ButtonBase>
       ),
@@ -189,7 +222,9 @@ export function UnreadMessagesWidget({ autoMarkAsRead }: { readonly autoMarkAsRe
   };
   const longPress = async (sections: readonly SectionedMessages[]) => {
     if (sections.length === 0) return;
-    const chosen = await showPlatformDialog<boolean>((route) => <SimpleDialogView>{optimizedDialogOption(() => route.pop(true), s.markAllChatsAsRead, "mark_read")}</SimpleDialogView>);
+    const chosen = await showPlatformDialog<boolean>((route) => (
+      <SimpleDialogView>{optimizedDialogOption(() => route.pop(true), s.markAllChatsAsRead, "mark_read")}</SimpleDialogView>
+    ));
     if (chosen !== true) return;
     await showAlertDialog(
       s.cancel,
@@ -203,7 +238,14 @@ export function UnreadMessagesWidget({ autoMarkAsRead }: { readonly autoMarkAsRe
   };
   return (
     <Box data-screen="UnreadMessagesWidget" sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}>
-      <SectionedMessagesList provider={provider} log={unreadLog} emptyText={s.noMessages} autoMarkAsRead={marking} onLongPress={(sections) => void longPress(sections)} logSections />
+      <SectionedMessagesList
+        provider={provider}
+        log={unreadLog}
+        emptyText={s.noMessages}
+        autoMarkAsRead={marking}
+        onLongPress={(sections) => void longPress(sections)}
+        logSections
+      />
     </Box>
   );
 }

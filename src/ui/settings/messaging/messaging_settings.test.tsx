@@ -86,7 +86,11 @@ describe("MessagingSettings", () => {
     expect(rowText("Vanishes after")).toContain("30 s");
     fireEvent.click(screen.getByRole("button", { name: /Vanishes after/ }));
     const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getAllByRole("menuitem").map((option) => option.textContent)).toEqual(["None", "5 seconds", "15 seconds", "30 seconds", "1 minute", "3 minutes", "5 minutes"]);
+    expect(
+      within(dialog)
+        .getAllByRole("menuitem")
+        .map((option) => option.textContent),
+    ).toEqual(["None", "5 seconds", "15 seconds", "30 seconds", "1 minute", "3 minutes", "5 minutes"]);
     fireEvent.click(within(dialog).getByRole("menuitem", { name: "None" }));
     await waitFor(() => expect(settings.getSetting("kSelfDestructTTL")).toBe(0));
     expect(rowText("Vanishes after")).toBe("Vanishes after");
@@ -102,7 +106,11 @@ describe("MessagingSettings", () => {
     expect(rowText("Images")).toContain("Highest");
     fireEvent.click(screen.getByRole("button", { name: /Images/ }));
     const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getAllByRole("menuitem").map((option) => option.textContent)).toEqual(offered);
+    expect(
+      within(dialog)
+        .getAllByRole("menuitem")
+        .map((option) => option.textContent),
+    ).toEqual(offered);
   });
 
   it("writes the settings once with notification when the page goes", async () => {

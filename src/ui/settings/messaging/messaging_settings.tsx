@@ -13,7 +13,13 @@ import { QualityType } from "../../../model/send_quality";
 import type { Chat } from "../../../model/chat";
 import { TenantType } from "../../../model/tenant";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
-import { AlertDialogButton, BackButton, nicelyFormattedDuration, NiceFormatDurationType, showAlertDialog } from "../../widgets/ui_functions";
+import {
+  AlertDialogButton,
+  BackButton,
+  nicelyFormattedDuration,
+  NiceFormatDurationType,
+  showAlertDialog,
+} from "../../widgets/ui_functions";
 import { chooseOption, ResetTile, SwitchTile } from "../settings_rows";
 import { GroupGap, SettingsScaffold } from "../settings_scaffold";
 import { useFlushSettingsOnLeave, useSettings } from "../use_settings";
@@ -51,7 +57,9 @@ function qualityLongText(s: S, quality: QualityType, video: boolean): string {
 
 /** The qualities a tenant may choose: the highest only for a business tenant. */
 function offeredQualities(business: boolean): QualityType[] {
-  return business ? [QualityType.low, QualityType.standard, QualityType.high, QualityType.highest] : [QualityType.low, QualityType.standard, QualityType.high];
+  return business
+    ? [QualityType.low, QualityType.standard, QualityType.high, QualityType.highest]
+    : [QualityType.low, QualityType.standard, QualityType.high];
 }
 
 interface SectionProps {
@@ -77,8 +85,18 @@ function MediaQualitySection({ chat }: SectionProps) {
       header={s.sentMediaQuality}
       footer={s.requireAttachmentDescriptionsExplanation}
       rows={[
-        <CustomListTile key="images" title={s.images} trailingText={qualityShortText(s, settings.getSentImageQualityTypeForChat(chat), false)} onTap={() => void select(false)} />,
-        <CustomListTile key="videos" title={s.videos} trailingText={qualityShortText(s, settings.getSentVideoQualityTypeForChat(chat), true)} onTap={() => void select(true)} />,
+        <CustomListTile
+          key="images"
+          title={s.images}
+          trailingText={qualityShortText(s, settings.getSentImageQualityTypeForChat(chat), false)}
+          onTap={() => void select(false)}
+        />,
+        <CustomListTile
+          key="videos"
+          title={s.videos}
+          trailingText={qualityShortText(s, settings.getSentVideoQualityTypeForChat(chat), true)}
+          onTap={() => void select(true)}
+        />,
         <SwitchTile
           key="description"
           title={s.requireAttachmentDescriptions}
@@ -99,7 +117,9 @@ function DeleteMessagesSection({ chat }: SectionProps) {
       label={s.deleteOnAllDevicesTitle}
       header={s.deleteOnAllDevicesTitle}
       footer={onAll ? s.deleteOnAllDevicesOnExplanation : s.deleteOnAllDevicesOffExplanation}
-      rows={[<SwitchTile key="all" title={s.deleteOnAllDevices} value={onAll} onToggle={() => settings.toggleDeleteOnAllDevicesForChat(chat)} />]}
+      rows={[
+        <SwitchTile key="all" title={s.deleteOnAllDevices} value={onAll} onToggle={() => settings.toggleDeleteOnAllDevicesForChat(chat)} />,
+      ]}
     />
   );
 }
@@ -112,9 +132,24 @@ function MessageProtectionSection({ chat }: SectionProps) {
       label={s.messageProtection}
       header={s.messageProtection}
       rows={[
-        <SwitchTile key="copy" title={s.prohibitCopyingMessages} value={settings.getProhibitCopyingOfMyMessagesForChat(chat)} onToggle={() => settings.toggleProhibitCopyingOfMyMessagesForChat(chat)} />,
-        <SwitchTile key="forward" title={s.prohibitForwardMessage} value={settings.getProhibitForwardingOfMyMessagesForChat(chat)} onToggle={() => settings.toggleProhibitForwardingOfMyMessagesForChat(chat)} />,
-        <SwitchTile key="share" title={s.prohibitShareMessage} value={settings.getProhibitSharingOfMyMessagesForChat(chat)} onToggle={() => settings.toggleProhibitSharingOfMyMessagesForChat(chat)} />,
+        <SwitchTile
+          key="copy"
+          title={s.prohibitCopyingMessages}
+          value={settings.getProhibitCopyingOfMyMessagesForChat(chat)}
+          onToggle={() => settings.toggleProhibitCopyingOfMyMessagesForChat(chat)}
+        />,
+        <SwitchTile
+          key="forward"
+          title={s.prohibitForwardMessage}
+          value={settings.getProhibitForwardingOfMyMessagesForChat(chat)}
+          onToggle={() => settings.toggleProhibitForwardingOfMyMessagesForChat(chat)}
+        />,
+        <SwitchTile
+          key="share"
+          title={s.prohibitShareMessage}
+          value={settings.getProhibitSharingOfMyMessagesForChat(chat)}
+          onToggle={() => settings.toggleProhibitSharingOfMyMessagesForChat(chat)}
+        />,
       ]}
     />
   );
@@ -127,7 +162,10 @@ function VanishingMessagesSection({ chat }: SectionProps) {
   const selectTtl = async () => {
     const chosen = await chooseOption(s.selfDestructingOnlyTtl, [
       { value: 0, label: s.none },
-      ...vanishingSeconds.map((seconds) => ({ value: seconds, label: nicelyFormattedDuration(s, seconds * 1000, NiceFormatDurationType.time) })),
+      ...vanishingSeconds.map((seconds) => ({
+        value: seconds,
+        label: nicelyFormattedDuration(s, seconds * 1000, NiceFormatDurationType.time),
+      })),
     ]);
     if (chosen !== undefined) settings.setSelfDestructTTLForChat(chosen, chat);
   };
@@ -135,7 +173,12 @@ function VanishingMessagesSection({ chat }: SectionProps) {
     <GroupedWidget
       label={s.sendSelfDestructingMessagesOnly}
       rows={[
-        <SwitchTile key="only" title={s.sendSelfDestructingMessagesOnly} value={only} onToggle={() => settings.toggleSendSelfDestructingMessagesOnlyForChat(chat)} />,
+        <SwitchTile
+          key="only"
+          title={s.sendSelfDestructingMessagesOnly}
+          value={only}
+          onToggle={() => settings.toggleSendSelfDestructingMessagesOnlyForChat(chat)}
+        />,
         <CustomListTile
           key="ttl"
           title={s.selfDestructingOnlyTtl}
@@ -156,8 +199,18 @@ function CallsSection() {
       header={s.voipSettingsTitle}
       footer={s.voipSettingsExplanation}
       rows={[
-        <SwitchTile key="private" title={s.voipEnableOneOnOneCalls} value={settings.getEnablePrivateCalls()} onToggle={() => settings.toggleEnablePrivateCalls()} />,
-        <SwitchTile key="group" title={s.voipEnableGroupCalls} value={settings.getEnableGroupCalls()} onToggle={() => settings.toggleEnableGroupCalls()} />,
+        <SwitchTile
+          key="private"
+          title={s.voipEnableOneOnOneCalls}
+          value={settings.getEnablePrivateCalls()}
+          onToggle={() => settings.toggleEnablePrivateCalls()}
+        />,
+        <SwitchTile
+          key="group"
+          title={s.voipEnableGroupCalls}
+          value={settings.getEnableGroupCalls()}
+          onToggle={() => settings.toggleEnableGroupCalls()}
+        />,
       ]}
     />
   );
@@ -203,7 +256,15 @@ export function MessagingSettings({ chat = null }: MessagingSettingsProps) {
           <GroupGap />
         </>
       )}
-      <GroupedWidget rows={[<ResetTile key="reset" title={chat === null ? s.resetMessagingSettingsToDefaults : s.resetMessagingSettingsToGlobal} onTap={reset} />]} />
+      <GroupedWidget
+        rows={[
+          <ResetTile
+            key="reset"
+            title={chat === null ? s.resetMessagingSettingsToDefaults : s.resetMessagingSettingsToGlobal}
+            onTap={reset}
+          />,
+        ]}
+      />
     </SettingsScaffold>
   );
 }

@@ -106,11 +106,11 @@ describe("NotificationsAndSoundsSettings", () => {
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: "Default settings" }));
     await waitFor(() => expect(settings.getSetting(chat.guid + "->kPmnEnabled")).toBeNull());
-    expect([settings.getSetting(chat.guid + "->kShouldSendReadReceipts"), settings.getSetting("kBadgeCountIncludeChannels"), settings.getSetting("kShowNameOnLockscreen"), settings.getSetting("kFmnSound")]).toEqual([
-      false,
-      true,
-      true,
-      "classic/glockenspiel.mp3",
-    ]);
+    expect([
+      settings.getSetting(chat.guid + "->kShouldSendReadReceipts"),
+      settings.getSetting("kBadgeCountIncludeChannels"),
+      settings.getSetting("kShowNameOnLockscreen"),
+      settings.getSetting("kFmnSound"),
+    ]).toEqual([false, true, true, "classic/glockenspiel.mp3"]);
   });
 });

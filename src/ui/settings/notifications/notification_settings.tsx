@@ -113,14 +113,26 @@ export function NotificationSettings({ type, chat = null }: NotificationSettings
     });
   };
 
-  const rows: ReactNode[] = [<SwitchTile key="enabled" title={s.showNotifications} value={enabled} onToggle={() => access.toggleEnabled(chat)} />];
+  const rows: ReactNode[] = [
+    <SwitchTile key="enabled" title={s.showNotifications} value={enabled} onToggle={() => access.toggleEnabled(chat)} />,
+  ];
   if (enabled) {
     if (type === NotificationChatType.group) {
-      rows.push(<SwitchTile key="mentions" title={s.notificationsOnlyWhenMentioned} value={onlyMentioned} onToggle={() => settings.toggleGmnOnlyWhenMentioned(chat)} />);
+      rows.push(
+        <SwitchTile
+          key="mentions"
+          title={s.notificationsOnlyWhenMentioned}
+          value={onlyMentioned}
+          onToggle={() => settings.toggleGmnOnlyWhenMentioned(chat)}
+        />,
+      );
     }
-    rows.push(<SwitchTile key="preview" title={s.messagePreview} value={access.preview(chat)} onToggle={() => access.togglePreview(chat)} />);
+    rows.push(
+      <SwitchTile key="preview" title={s.messagePreview} value={access.preview(chat)} onToggle={() => access.togglePreview(chat)} />,
+    );
     const sender = access.sender;
-    if (sender !== null) rows.push(<SwitchTile key="sender" title={s.showSender} value={sender.get(chat)} onToggle={() => sender.toggle(chat)} />);
+    if (sender !== null)
+      rows.push(<SwitchTile key="sender" title={s.showSender} value={sender.get(chat)} onToggle={() => sender.toggle(chat)} />);
     rows.push(<CustomListTile key="sound" title={s.sound} trailingText={notificationSoundDisplayTitle(s, sound)} onTap={selectSound} />);
   }
 
@@ -141,7 +153,12 @@ export function NotificationSettings({ type, chat = null }: NotificationSettings
   const header = chat === null ? access.header(s) : s.notifications;
   return (
     <>
-      <GroupedWidget label={header} header={header} footer={enabled && onlyMentioned ? s.notificationsOnlyWhenMentionedExplanation : null} rows={rows} />
+      <GroupedWidget
+        label={header}
+        header={header}
+        footer={enabled && onlyMentioned ? s.notificationsOnlyWhenMentionedExplanation : null}
+        rows={rows}
+      />
       {chat !== null && (
         <>
           <GroupGap />

@@ -59,15 +59,36 @@ export function NotificationsAndSoundsSettings() {
         ]}
       />
       <GroupGap />
-      <GroupedWidget label={s.badgeCount} header={s.badgeCount} rows={[<SwitchTile key="badge" title={s.badgeCount} value={settings.getShowBadgeCount()} onToggle={() => settings.toggleShowBadgeCount()} />]} />
+      <GroupedWidget
+        label={s.badgeCount}
+        header={s.badgeCount}
+        rows={[
+          <SwitchTile
+            key="badge"
+            title={s.badgeCount}
+            value={settings.getShowBadgeCount()}
+            onToggle={() => settings.toggleShowBadgeCount()}
+          />,
+        ]}
+      />
       <GroupGap />
       <GroupedWidget
         label={s.playSentTone}
         header={s.playSentTone}
-        rows={[<SwitchTile key="tone" title={s.playSentTone} value={settings.getPlayMessageSentTone()} onToggle={() => settings.togglePlayMessageSentTone()} />]}
+        rows={[
+          <SwitchTile
+            key="tone"
+            title={s.playSentTone}
+            value={settings.getPlayMessageSentTone()}
+            onToggle={() => settings.togglePlayMessageSentTone()}
+          />,
+        ]}
       />
       <GroupGap />
-      <GroupedWidget footer={s.resetNotificationAndSoundSettingsExplanation} rows={[<ResetTile key="reset" title={s.resetAutoDownloadSettings} onTap={reset} />]} />
+      <GroupedWidget
+        footer={s.resetNotificationAndSoundSettingsExplanation}
+        rows={[<ResetTile key="reset" title={s.resetAutoDownloadSettings} onTap={reset} />]}
+      />
     </SettingsScaffold>
   );
 }

@@ -27,7 +27,9 @@ function inform(s: S, title: string, message: string): Promise<void> {
 function confirm(defaultTitle: string, cancelTitle: string, title: string, message: string): Promise<boolean> {
   return new Promise((resolve) => {
     let chosen = false;
-    void showAlertDialog(defaultTitle, message, (button) => (chosen = button === AlertDialogButton.defaultButton), title, { alternateButtonTitle: cancelTitle }).then(() => resolve(chosen));
+    void showAlertDialog(defaultTitle, message, (button) => (chosen = button === AlertDialogButton.defaultButton), title, {
+      alternateButtonTitle: cancelTitle,
+    }).then(() => resolve(chosen));
   });
 }
 
@@ -118,7 +120,8 @@ async function setNewPasscode(s: S, navigator: NavigatorState, old: string | nul
 export async function togglePasscode(s: S, navigator: NavigatorState, onChanged: () => void): Promise<void> {
   const settings = SettingsManager.instance;
   if (!settings.getHasPasscode()) {
-    if (await confirm(s.enable, s.cancel, s.enablePasscodeTitle, s.enablePasscodeMessage)) await setNewPasscode(s, navigator, null, onChanged);
+    if (await confirm(s.enable, s.cancel, s.enablePasscodeTitle, s.enablePasscodeMessage))
+      await setNewPasscode(s, navigator, null, onChanged);
     return;
   }
   await verifyCurrentPasscode(s, navigator, async (entry) => {

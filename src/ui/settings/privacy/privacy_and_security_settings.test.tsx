@@ -44,7 +44,13 @@ describe("row texts", () => {
     [{ canCheckBiometrics: true, hasWeakIdentification: true }, "Unlock with biometrics"],
     [{ canCheckBiometrics: true }, ""],
   ])("biometrics %j read %j", async (facts, label) => {
-    const state = { hasFaceIdentification: false, hasFingerprintIdentification: false, hasWeakIdentification: false, hasStrongIdentification: false, ...facts };
+    const state = {
+      hasFaceIdentification: false,
+      hasFingerprintIdentification: false,
+      hasWeakIdentification: false,
+      hasStrongIdentification: false,
+      ...facts,
+    };
     expect(biometricLabel(await englishS(), state)).toBe(label);
   });
 
@@ -117,7 +123,9 @@ describe("PrivacyAndSecuritySettings", () => {
     await screen.findByText("Pass code successfully set. Please remember this pass code as it can not be recovered.");
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect([await settings.verifyPasscode("246802"), await settings.verifyPasscode("111111")]).toEqual([true, false]);
-    await waitFor(() => expect((screen.getByRole("switch", { name: "Unlock with face recognition" }) as HTMLInputElement).checked).toBe(true));
+    await waitFor(() =>
+      expect((screen.getByRole("switch", { name: "Unlock with face recognition" }) as HTMLInputElement).checked).toBe(true),
+    );
   });
 
   it("removes a passcode only after the current one, counting a wrong entry against the PIN lockout, and turns biometric unlock off", async () => {

@@ -24,7 +24,13 @@ import { setOrChangePasscode, togglePasscode } from "./passcode_flows";
 import { ChatPartnerPrivacySection, PrivacySection } from "./privacy_sections";
 
 /** The label of the biometric row by the kinds the device offers; empty when it offers none. */
-export function biometricLabel(s: S, state: Pick<DeviceState, "canCheckBiometrics" | "hasFaceIdentification" | "hasFingerprintIdentification" | "hasWeakIdentification" | "hasStrongIdentification">): string {
+export function biometricLabel(
+  s: S,
+  state: Pick<
+    DeviceState,
+    "canCheckBiometrics" | "hasFaceIdentification" | "hasFingerprintIdentification" | "hasWeakIdentification" | "hasStrongIdentification"
+  >,
+): string {
   if (!state.canCheckBiometrics) return "";
   if (state.hasFaceIdentification) return s.authFace;
   if (state.hasFingerprintIdentification) return s.authFingerprint;
@@ -73,7 +79,12 @@ export function PrivacyAndSecuritySettings() {
   const biometrics = biometricLabel(s, device);
 
   const securityRows = [
-    <SwitchTile key="passcode" title={s.passcode} value={hasPasscode} onToggle={() => navigator !== null && void togglePasscode(s, navigator, rebuild)} />,
+    <SwitchTile
+      key="passcode"
+      title={s.passcode}
+      value={hasPasscode}
+      onToggle={() => navigator !== null && void togglePasscode(s, navigator, rebuild)}
+    />,
     <CustomListTile
       key="current"
       title={s.currentPasscode}
@@ -106,7 +117,12 @@ export function PrivacyAndSecuritySettings() {
   );
   const inviters = settings.getAllowedGroupInvitationSenders();
   const inviterRow = (title: string, value: AllowedChatPartners) => (
-    <CheckTile key={value} title={title} checked={inviters === value} onTap={change(() => settings.setAllowedGroupInvitationSenders(value))} />
+    <CheckTile
+      key={value}
+      title={title}
+      checked={inviters === value}
+      onTap={change(() => settings.setAllowedGroupInvitationSenders(value))}
+    />
   );
 
   const selectOpenLinks = async () => {
@@ -171,18 +187,48 @@ export function PrivacyAndSecuritySettings() {
         header={s.triggerWarning}
         footer={s.triggerWarningExplanation}
         rows={[
-          <SwitchTile key="initial" title={s.hideInitialMessage} value={settings.getHideInitialMessage()} onToggle={change(() => settings.toggletHideInitialMessage())} />,
-          <SwitchTile key="invitation" title={s.hideGroupInvitationMessage} value={settings.getHideGroupInvitationMessage()} onToggle={change(() => settings.toggleHideGroupInvitationMessage())} />,
+          <SwitchTile
+            key="initial"
+            title={s.hideInitialMessage}
+            value={settings.getHideInitialMessage()}
+            onToggle={change(() => settings.toggletHideInitialMessage())}
+          />,
+          <SwitchTile
+            key="invitation"
+            title={s.hideGroupInvitationMessage}
+            value={settings.getHideGroupInvitationMessage()}
+            onToggle={change(() => settings.toggleHideGroupInvitationMessage())}
+          />,
         ]}
       />
       <GroupGap />
-      <GroupedWidget rows={[<CustomListTile key="links" title={s.openLinksIn} trailingText={openLinksText(s, settings.getOpenLinksForChat(), settings.getSelectedBrowserForChat())} onTap={() => void selectOpenLinks()} />]} />
+      <GroupedWidget
+        rows={[
+          <CustomListTile
+            key="links"
+            title={s.openLinksIn}
+            trailingText={openLinksText(s, settings.getOpenLinksForChat(), settings.getSelectedBrowserForChat())}
+            onTap={() => void selectOpenLinks()}
+          />,
+        ]}
+      />
       <GroupGap />
-      <GroupedWidget rows={[<CustomListTile key="help" title={s.aboutPrivacy} onTap={() => void showAppHelpInPage("agp", "agp.md", s.aboutPrivacy)} />]} />
+      <GroupedWidget
+        rows={[<CustomListTile key="help" title={s.aboutPrivacy} onTap={() => void showAppHelpInPage("agp", "agp.md", s.aboutPrivacy)} />]}
+      />
       <GroupGap />
       <GroupedWidget rows={[<ResetTile key="reset" title={s.resetPrivacySettings} onTap={resetAll} />]} />
       <GroupGap />
-      <GroupedWidget rows={[<CustomListTile key="blocked" title={s.blockedUsers} leading={PlatformIcons.icon("block_user")} onTap={() => navigator !== null && void openBlockedUsers(s, navigator)} />]} />
+      <GroupedWidget
+        rows={[
+          <CustomListTile
+            key="blocked"
+            title={s.blockedUsers}
+            leading={PlatformIcons.icon("block_user")}
+            onTap={() => navigator !== null && void openBlockedUsers(s, navigator)}
+          />,
+        ]}
+      />
     </SettingsScaffold>
   );
 }

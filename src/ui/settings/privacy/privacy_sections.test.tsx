@@ -11,12 +11,24 @@ import { renderWidget } from "../../widgets/testing/widget_test_app";
 import { ChatPartnerPrivacySection, PrivacySection } from "./privacy_sections";
 
 const published = vi.hoisted(() => [] as boolean[]);
-vi.mock("../../../api/user_status_service", async (original) => ({ ...(await original<object>()), setShowOnline: (show: boolean) => published.push(show) }));
+vi.mock("../../../api/user_status_service", async (original) => ({
+  ...(await original<object>()),
+  setShowOnline: (show: boolean) => published.push(show),
+}));
 
 const chat = new PrivateChat("0:{11111111-1111-4111-8111-111111111111}", true);
 
 function group(settings: Partial<GroupSettings>): Group {
-  const value = new Group("1:{22222222-2222-4222-8222-222222222222}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: "owner", writers: [] });
+  const value = new Group("1:{22222222-2222-4222-8222-222222222222}", {
+    administrators: [],
+    groupType: GroupType.regular,
+    iv: null,
+    key: null,
+    members: [],
+    name: "Team",
+    ownerGuid: "owner",
+    writers: [],
+  });
   value.groupSettings = Object.assign(new GroupSettings(), settings);
   return value;
 }
@@ -56,9 +68,17 @@ describe("the privacy section", () => {
     let changes = 0;
     await renderWidget(<PrivacySection onChanged={() => (changes += 1)} />);
     fireEvent.click(screen.getByText("Show my online status"));
-    expect([settings.getShouldShowOnlineStatusForChat(null), settings.getShouldShowTypingIndicatorsForChat(null), published]).toEqual([false, false, [false]]);
+    expect([settings.getShouldShowOnlineStatusForChat(null), settings.getShouldShowTypingIndicatorsForChat(null), published]).toEqual([
+      false,
+      false,
+      [false],
+    ]);
     fireEvent.click(switchOf("Show my online status"));
-    expect([settings.getShouldShowOnlineStatusForChat(null), settings.getShouldShowTypingIndicatorsForChat(null), published]).toEqual([true, true, [false, true]]);
+    expect([settings.getShouldShowOnlineStatusForChat(null), settings.getShouldShowTypingIndicatorsForChat(null), published]).toEqual([
+      true,
+      true,
+      [false, true],
+    ]);
     expect(changes).toBe(2);
   });
 
@@ -70,9 +90,17 @@ describe("the privacy section", () => {
     await renderWidget(<PrivacySection chat={chat} onChanged={() => {}} />);
     expect(switchOf("Acknowledgment of read").checked).toBe(false);
     fireEvent.click(switchOf("Acknowledgment of read"));
-    expect([settings.getSetting(chat.guid + "->kShouldSendReadReceipts"), settings.getSetting("kShouldSendReadReceipts")]).toEqual([true, false]);
+    expect([settings.getSetting(chat.guid + "->kShouldSendReadReceipts"), settings.getSetting("kShouldSendReadReceipts")]).toEqual([
+      true,
+      false,
+    ]);
     fireEvent.click(switchOf("Show 'typing…'"));
-    expect([settings.getSetting(chat.guid + "->kShouldShowTypingIndicators"), settings.getSetting("kShouldShowTypingIndicators"), settings.getSetting("kShouldShowOnlineStatus"), published]).toEqual([true, false, true, [true]]);
+    expect([
+      settings.getSetting(chat.guid + "->kShouldShowTypingIndicators"),
+      settings.getSetting("kShouldShowTypingIndicators"),
+      settings.getSetting("kShouldShowOnlineStatus"),
+      published,
+    ]).toEqual([true, false, true, [true]]);
     // Typing turned off again leaves the online status alone.
     fireEvent.click(switchOf("Show 'typing…'"));
     expect([settings.getSetting("kShouldShowOnlineStatus"), published]).toEqual([true, [true]]);

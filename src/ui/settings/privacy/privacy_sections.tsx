@@ -52,10 +52,31 @@ export function PrivacySection({ chat = null, isGroup = false, padding, onChange
   };
 
   const rows = [
-    <SwitchTile key="name" title={s.showDisplayName} value={settings.getShouldShowDisplayNameForChat(chat)} onToggle={after(() => settings.toggleShouldShowDisplayNameForChat(chat))} />,
+    <SwitchTile
+      key="name"
+      title={s.showDisplayName}
+      value={settings.getShouldShowDisplayNameForChat(chat)}
+      onToggle={after(() => settings.toggleShouldShowDisplayNameForChat(chat))}
+    />,
   ];
-  if (chat === null && !business) rows.push(<SwitchTile key="online" title={s.showOnlineStatus} value={settings.getShouldShowOnlineStatusForChat(null)} onToggle={toggleOnline} />);
-  if (!isGroup) rows.push(<SwitchTile key="typing" title={s.showTypingIndicators} value={settings.getShouldShowTypingIndicatorsForChat(chat)} onToggle={toggleTyping} />);
+  if (chat === null && !business)
+    rows.push(
+      <SwitchTile
+        key="online"
+        title={s.showOnlineStatus}
+        value={settings.getShouldShowOnlineStatusForChat(null)}
+        onToggle={toggleOnline}
+      />,
+    );
+  if (!isGroup)
+    rows.push(
+      <SwitchTile
+        key="typing"
+        title={s.showTypingIndicators}
+        value={settings.getShouldShowTypingIndicatorsForChat(chat)}
+        onToggle={toggleTyping}
+      />,
+    );
   rows.push(
     <SwitchTile
       key="receipts"
@@ -98,5 +119,13 @@ export function ChatPartnerPrivacySection({ chat = null, padding, onChanged }: C
       onToggle={hideNames !== null ? null : after(() => settings.toggleShowAuthorNameInChat(chat))}
     />,
   ];
-  return <GroupedWidget label={s.chatPartnerPrivacy} header={s.chatPartnerPrivacy} footer={s.chatPartnerPrivacyExplanation} padding={padding} rows={rows} />;
+  return (
+    <GroupedWidget
+      label={s.chatPartnerPrivacy}
+      header={s.chatPartnerPrivacy}
+      footer={s.chatPartnerPrivacyExplanation}
+      padding={padding}
+      rows={rows}
+    />
+  );
 }

@@ -14,7 +14,13 @@ import { justScanQrCode } from "../../../middleware/qrcode_functions";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { keyFingerprint, tanFromCouplingQrText } from "../../../security/coupling_functions";
-import { completeDeviceCoupling, CouplingJob, requestCoupling, type CouplingCompletion, type SyncData } from "../../../middleware/device_coupling";
+import {
+  completeDeviceCoupling,
+  CouplingJob,
+  requestCoupling,
+  type CouplingCompletion,
+  type SyncData,
+} from "../../../middleware/device_coupling";
 import type { Device } from "../../../model/device";
 import { deviceRsaPublicKeyXml, newDevice } from "../../../model/identity_keys";
 import { ApplicationState } from "../../../state/application_state";
@@ -26,7 +32,15 @@ import { AccountManager } from "../../../middleware/account_manager";
 import { disableWakelock, enableWakelock } from "../../../permissions/wakelock_functions";
 import { AccountAvatarSize, AccountAvatarWidget } from "../../account/account_avatar_widget";
 import { PlatformIcons } from "../../icons/platform_icons";
-import { FingerprintGrid, initialDeviceName, JobProgressRow, JobStatusMark, SetupBottomRow, useMounted, type JobStatus } from "../setup_job_widgets";
+import {
+  FingerprintGrid,
+  initialDeviceName,
+  JobProgressRow,
+  JobStatusMark,
+  SetupBottomRow,
+  useMounted,
+  type JobStatus,
+} from "../setup_job_widgets";
 import { useNavigator, useRoute } from "../../widgets/root_navigator";
 import { BackButton, showAlertDialog, tanCodeStyle } from "../../widgets/ui_functions";
 import { pushSetupPage, SetupIllustration, SetupScaffold } from "../setup_scaffold";
@@ -93,7 +107,10 @@ export function AddDeviceWidget() {
     <SetupScaffold title={s.couplingAddNewDeviceAccount} screen="AddDeviceWidget">
       <SetupIllustration />
       {!online ? (
-        <GroupedWidget header={s.addNewDevice} rows={[<CustomListTile key="offline" leading={PlatformIcons.icon("no_network")} title={s.noNetwork} />]} />
+        <GroupedWidget
+          header={s.addNewDevice}
+          rows={[<CustomListTile key="offline" leading={PlatformIcons.icon("no_network")} title={s.noNetwork} />]}
+        />
       ) : (
         <>
           {requesting ? (
@@ -103,12 +120,33 @@ export function AddDeviceWidget() {
           ) : (
             <GroupedWidget
               header={s.loginUsing}
-              rows={[<EditableFieldWidget key="id" kind={EditableFieldType.accountID} initialText={accountId} maxLength={8} emptyAllowed hintText={s.enterKorvelID} textAlign="center" onEdited={setAccountId} />]}
+              rows={[
+                <EditableFieldWidget
+                  key="id"
+                  kind={EditableFieldType.accountID}
+                  initialText={accountId}
+                  maxLength={8}
+                  emptyAllowed
+                  hintText={s.enterKorvelID}
+                  textAlign="center"
+                  onEdited={setAccountId}
+                />,
+              ]}
             />
           )}
           <GroupedWidget
             header={s.settingsDeviceName}
-            rows={[<EditableFieldWidget key="name" kind={EditableFieldType.alphanumeric} initialText={deviceName} maxLength={32} emptyAllowed textAlign="center" onEdited={setDeviceName} />]}
+            rows={[
+              <EditableFieldWidget
+                key="name"
+                kind={EditableFieldType.alphanumeric}
+                initialText={deviceName}
+                maxLength={32}
+                emptyAllowed
+                textAlign="center"
+                onEdited={setDeviceName}
+              />,
+            ]}
           />
           <SetupBottomRow title={s.next} onTap={valid ? () => void onNext() : null} />
         </>
@@ -200,7 +238,9 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
   const onNext = async () => {
     const device = await newDevice(accountInfo.guid);
     device.name = deviceName;
-    pushSetupPage(navigator, "RequestCouplingWidget", () => <RequestCouplingWidget accountInfo={accountInfo} tan={parts.join("")} device={device} />);
+    pushSetupPage(navigator, "RequestCouplingWidget", () => (
+      <RequestCouplingWidget accountInfo={accountInfo} tan={parts.join("")} device={device} />
+    ));
   };
 
   const field = (index: number) => (
@@ -229,15 +269,23 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
     <SetupScaffold title={s.couplingAddNewDeviceEnterCode} screen="EnterTanWidget">
       <SetupIllustration />
       <Typography sx={{ px: "24px", pb: 2 }}>{s.enterCouplingTanMessage}</Typography>
-      <GroupedWidget header={s.couplingCode} rows={[
+      <GroupedWidget
+        header={s.couplingCode}
+        rows={[
           <Box key="code" sx={{ display: "flex", alignItems: "center" }} onChangeCapture={spreadOverflow}>
             {[field(0), dot("d1"), field(1), dot("d2"), field(2)]}
           </Box>,
-        ]} />
+        ]}
+      />
       <GroupedWidget
         header={s.couplingScanQrCode}
         rows={[
-          <ButtonBase key="scan" aria-label={s.couplingScanQrCode} onClick={() => void scan()} sx={{ display: "flex", flexDirection: "column", width: "100%", py: 2, gap: 1 }}>
+          <ButtonBase
+            key="scan"
+            aria-label={s.couplingScanQrCode}
+            onClick={() => void scan()}
+            sx={{ display: "flex", flexDirection: "column", width: "100%", py: 2, gap: 1 }}
+          >
             {PlatformIcons.icon("scan_qr_code", { size: 64 })}
             <Typography aria-hidden>{s.couplingScanQrCode}</Typography>
           </ButtonBase>,
@@ -249,7 +297,15 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
 }
 
 /** Step 3: the request, waiting for the existing device, with this device's fingerprint. */
-export function RequestCouplingWidget({ accountInfo, tan, device }: { readonly accountInfo: ServerAccountInfo; readonly tan: string; readonly device: Device }) {
+export function RequestCouplingWidget({
+  accountInfo,
+  tan,
+  device,
+}: {
+  readonly accountInfo: ServerAccountInfo;
+  readonly tan: string;
+  readonly device: Device;
+}) {
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
@@ -273,7 +329,12 @@ export function RequestCouplingWidget({ accountInfo, tan, device }: { readonly a
       }
       // The back key leaves the take-over only once it has ended.
       const guard = { working: true };
-      pushSetupPage(navigator, "FinishCouplingWidget", () => <FinishCouplingWidget syncData={sync} guard={guard} />, () => !guard.working);
+      pushSetupPage(
+        navigator,
+        "FinishCouplingWidget",
+        () => <FinishCouplingWidget syncData={sync} guard={guard} />,
+        () => !guard.working,
+      );
     })();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -284,7 +345,10 @@ export function RequestCouplingWidget({ accountInfo, tan, device }: { readonly a
     <SetupScaffold title={s.couplingAddNewDeviceConfirmDevice} screen="RequestCouplingWidget">
       <SetupIllustration />
       <Typography sx={{ px: "24px", pb: 2 }}>{s.couplingConfirmCouplingOnExistingDeviceMessage}</Typography>
-      <GroupedWidget header={s.thisDevice} rows={[<CustomListTile key="name" title={device.name ?? s.unknown} />, <CustomListTile key="client" title={client} />]} />
+      <GroupedWidget
+        header={s.thisDevice}
+        rows={[<CustomListTile key="name" title={device.name ?? s.unknown} />, <CustomListTile key="client" title={client} />]}
+      />
       <Box sx={{ height: 12 }} />
       <GroupedWidget
         header={s.deviceFingerprint}
@@ -305,7 +369,14 @@ const jobTitles = (s: S): Record<CouplingJob, string> => ({
   [CouplingJob.groupChats]: s.groupChats,
 });
 
-const jobOrder = [CouplingJob.device, CouplingJob.account, CouplingJob.contacts, CouplingJob.otherData, CouplingJob.privateChats, CouplingJob.groupChats];
+const jobOrder = [
+  CouplingJob.device,
+  CouplingJob.account,
+  CouplingJob.contacts,
+  CouplingJob.otherData,
+  CouplingJob.privateChats,
+  CouplingJob.groupChats,
+];
 
 /** The status line under the illustration, shown while no account is current yet. */
 function couplingStatusText(s: S, overall: JobStatus): string {
@@ -323,15 +394,23 @@ interface AccountFace {
 
 function currentAccountFace(): AccountFace | null {
   const account = AccountManager.instance.currentAccount;
-  return account === null ? null : { nickname: account.currentNickname, firstname: account.firstname, lastname: account.lastname, image: account.profileImage };
+  return account === null
+    ? null
+    : { nickname: account.currentNickname, firstname: account.firstname, lastname: account.lastname, image: account.profileImage };
 }
 
 /** Step 4: registers this device and takes over the account, showing each job's progress. */
 export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: SyncData; readonly guard?: { working: boolean } }) {
   const s = useS();
   const isMounted = useMounted();
-  const [jobs, setJobs] = useState<Record<CouplingJob, JobStatus>>(() => Object.fromEntries(jobOrder.map((j) => [j, "none"])) as Record<CouplingJob, JobStatus>);
-  const [current, setCurrent] = useState<{ job: CouplingJob | null; done: number; total: number }>({ job: CouplingJob.account, done: 0, total: 0 });
+  const [jobs, setJobs] = useState<Record<CouplingJob, JobStatus>>(
+    () => Object.fromEntries(jobOrder.map((j) => [j, "none"])) as Record<CouplingJob, JobStatus>,
+  );
+  const [current, setCurrent] = useState<{ job: CouplingJob | null; done: number; total: number }>({
+    job: CouplingJob.account,
+    done: 0,
+    total: 0,
+  });
   const [overall, setOverall] = useState<JobStatus>("none");
   const [result, setResult] = useState<CouplingCompletion | null>(null);
   const [account, setAccount] = useState<AccountFace | null>(currentAccountFace);
@@ -379,21 +458,39 @@ export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: S
 
   const titles = jobTitles(s);
   const counted = current.job === CouplingJob.privateChats || current.job === CouplingJob.groupChats;
-  const footer = (result?.privateChatErrors === true ? s.couplingPrivateChatErrors : "") + (result?.groupChatErrors === true ? s.couplingGroupChatErrors : "");
+  const footer =
+    (result?.privateChatErrors === true ? s.couplingPrivateChatErrors : "") +
+    (result?.groupChatErrors === true ? s.couplingGroupChatErrors : "");
   const rows = [
     ...(overall === "working" ? [<CustomListTile key="current" title={current.job === null ? s.done : titles[current.job]} />] : []),
     <JobProgressRow key="progress" overall={overall} fraction={current.total <= 1 ? null : current.done / current.total} />,
     ...jobOrder.map((job) => (
-      <CustomListTile key={job} title={titles[job]} trailingText={current.job === job && counted ? `${current.done}/${current.total}` : null} trailing={<JobStatusMark status={jobs[job]} />} />
+      <CustomListTile
+        key={job}
+        title={titles[job]}
+        trailingText={current.job === job && counted ? `${current.done}/${current.total}` : null}
+        trailing={<JobStatusMark status={jobs[job]} />}
+      />
     )),
   ];
   return (
-    <SetupScaffold title={s.couplingAddNewDeviceSyncAccount} screen="FinishCouplingWidget" leading={overall === "failed" ? <BackButton layout={null} /> : null}>
+    <SetupScaffold
+      title={s.couplingAddNewDeviceSyncAccount}
+      screen="FinishCouplingWidget"
+      leading={overall === "failed" ? <BackButton layout={null} /> : null}
+    >
       {account === null ? (
         <SetupIllustration />
       ) : (
         <Box sx={{ py: "12px" }}>
-          <AccountAvatarWidget size={AccountAvatarSize.medium} showNameAndStatus nickName={account.nickname} firstname={account.firstname} lastname={account.lastname} profileImage={account.image ?? new Uint8Array()} />
+          <AccountAvatarWidget
+            size={AccountAvatarSize.medium}
+            showNameAndStatus
+            nickName={account.nickname}
+            firstname={account.firstname}
+            lastname={account.lastname}
+            profileImage={account.image ?? new Uint8Array()}
+          />
         </Box>
       )}
       {account === null && (
@@ -401,8 +498,17 @@ export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: S
           {couplingStatusText(s, overall)}
         </Typography>
       )}
-      <GroupedWidget header={overall === "working" ? s.couplingWorkingOn : s.couplingSyncStatus} label={s.couplingSyncStatus} rows={rows} footer={footer === "" ? null : footer} />
-      <SetupBottomRow title={overall === "done" ? s.letsEnjoyNorvane : s.couplingAddingNewDevice} accent onTap={overall === "done" ? () => void ApplicationState.instance.letsEnjoyNorvane() : null} />
+      <GroupedWidget
+        header={overall === "working" ? s.couplingWorkingOn : s.couplingSyncStatus}
+        label={s.couplingSyncStatus}
+        rows={rows}
+        footer={footer === "" ? null : footer}
+      />
+      <SetupBottomRow
+        title={overall === "done" ? s.letsEnjoyNorvane : s.couplingAddingNewDevice}
+        accent
+        onTap={overall === "done" ? () => void ApplicationState.instance.letsEnjoyNorvane() : null}
+      />
     </SetupScaffold>
   );
 }

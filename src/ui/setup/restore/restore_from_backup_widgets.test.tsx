@@ -13,7 +13,14 @@ import { joinPath } from "../../../platform/paths";
 import { FilePicker } from "../../message_input/file_picker";
 import { rootViewNavigator } from "../../widgets/root_navigator";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
-import { DoRestoreWidget, EnterBackupPasswordWidget, RestoreFromBackupWidget, restoreJobTitle, RestoreJob, type RestoreGuard } from "./restore_from_backup_widgets";
+import {
+  DoRestoreWidget,
+  EnterBackupPasswordWidget,
+  RestoreFromBackupWidget,
+  restoreJobTitle,
+  RestoreJob,
+  type RestoreGuard,
+} from "./restore_from_backup_widgets";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -106,7 +113,9 @@ describe("DoRestoreWidget", () => {
   it("takes the account away when the screen goes after a late failure without Back", async () => {
     const stub = stubManager("restoreAccount");
     await pushRestore();
-    await screen.findByText((text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.account)));
+    await screen.findByText(
+      (text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.account)),
+    );
     cleanup();
     expect(stub.abort).toHaveBeenCalledTimes(1);
   });
@@ -129,7 +138,9 @@ describe("DoRestoreWidget", () => {
     const stub = stubManager();
     for (let i = 0; i < 4; i++) await LockoutManager.instance.registerFailure("backupPassword");
     await pushRestore();
-    await screen.findByText((text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.unpack)));
+    await screen.findByText(
+      (text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.unpack)),
+    );
     expect(stub.unpack).not.toHaveBeenCalled();
     expect(LockoutManager.instance.failures("backupPassword")).toBe(4);
   });
@@ -141,7 +152,9 @@ describe("DoRestoreWidget", () => {
     const route = await pushRestore();
     expect(rootViewNavigator()!.maybePop(route)).toBe(false);
     await act(async () => unpacked(false));
-    await screen.findByText((text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.unpack)));
+    await screen.findByText(
+      (text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.unpack)),
+    );
     expect(rootViewNavigator()!.maybePop(route)).toBe(true);
   });
 

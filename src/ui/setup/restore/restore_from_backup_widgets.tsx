@@ -103,7 +103,9 @@ export function RestoreFromBackupWidget() {
 
   const showError = (error: unknown) => {
     if (!isMounted()) return;
-    void showAlertDialog(s.ok, s.backupRestoreFailedMessage + "\n\n" + errorText(error), () => {}, s.backupChooseArchive, { barrierDismissible: false });
+    void showAlertDialog(s.ok, s.backupRestoreFailedMessage + "\n\n" + errorText(error), () => {}, s.backupChooseArchive, {
+      barrierDismissible: false,
+    });
   };
 
   const pickFileBackup = async () => {
@@ -137,16 +139,32 @@ export function RestoreFromBackupWidget() {
       return;
     }
     if (!isMounted()) return;
-    pushSetupPage(navigator, "EnterBackupPasswordWidget", () => <EnterBackupPasswordWidget backupFile={workingCopy} deviceName={deviceName} />);
+    pushSetupPage(navigator, "EnterBackupPasswordWidget", () => (
+      <EnterBackupPasswordWidget backupFile={workingCopy} deviceName={deviceName} />
+    ));
   };
 
-  const name = workingCopy === "" ? s.tooltipBackupArchive : workingCopy.slice(Math.max(workingCopy.lastIndexOf("/"), workingCopy.lastIndexOf("\\")) + 1);
+  const name =
+    workingCopy === ""
+      ? s.tooltipBackupArchive
+      : workingCopy.slice(Math.max(workingCopy.lastIndexOf("/"), workingCopy.lastIndexOf("\\")) + 1);
   return (
     <SetupScaffold title={s.backupChooseArchive} screen="RestoreFromBackupWidget" leading={<BackButton layout={null} />}>
       <SetupIllustration />
       <GroupedWidget
         header={s.settingsDeviceName}
-        rows={[<EditableFieldWidget key="name" kind={EditableFieldType.alphanumeric} labelText={s.settingsDeviceName} initialText={deviceName} maxLength={32} emptyAllowed textAlign="center" onEdited={setDeviceName} />]}
+        rows={[
+          <EditableFieldWidget
+            key="name"
+            kind={EditableFieldType.alphanumeric}
+            labelText={s.settingsDeviceName}
+            initialText={deviceName}
+            maxLength={32}
+            emptyAllowed
+            textAlign="center"
+            onEdited={setDeviceName}
+          />,
+        ]}
       />
       <Box sx={{ height: 12 }} />
       <GroupedWidget
@@ -242,7 +260,12 @@ interface RestoreModel {
   leaving: boolean;
   /** A failure after the unpack left an account to take away. */
   abortDue: boolean;
-  account: { readonly nickname: string; readonly firstname: string | null; readonly lastname: string | null; readonly image: Uint8Array | null } | null;
+  account: {
+    readonly nickname: string;
+    readonly firstname: string | null;
+    readonly lastname: string | null;
+    readonly image: Uint8Array | null;
+  } | null;
 }
 
 function popToFirst(navigator: NavigatorState | null): void {
@@ -283,7 +306,10 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
 
   const stateChanged = () => {
     const account = AccountManager.instance.currentAccount;
-    model.current.account = account === null ? null : { nickname: account.currentNickname, firstname: account.firstname, lastname: account.lastname, image: account.profileImage };
+    model.current.account =
+      account === null
+        ? null
+        : { nickname: account.currentNickname, firstname: account.firstname, lastname: account.lastname, image: account.profileImage };
     if (isMounted()) rebuild();
   };
 
@@ -328,7 +354,13 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
       disableWakelock("restore");
       stateChanged();
       if (!isMounted()) return;
-      void showAlertDialog(s.back, s.backupRestoreFailedMessage + "\n\n" + restoreJobTitle(s, job), () => void leaveAfterFailure(), s.backupDoRestore, { barrierDismissible: false });
+      void showAlertDialog(
+        s.back,
+        s.backupRestoreFailedMessage + "\n\n" + restoreJobTitle(s, job),
+        () => void leaveAfterFailure(),
+        s.backupDoRestore,
+        { barrierDismissible: false },
+      );
     };
     const step = async (job: Exclude<RestoreJob, RestoreJob.none>, label: string, run: () => Promise<boolean>): Promise<boolean> => {
       log.info(label);
@@ -400,7 +432,9 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
     ...(m.overall === "working" ? [<CustomListTile key="current" title={restoreCurrentWorkTitle(s, m.current)} />] : []),
     // The restore's jobs report no partial progress: a running job's bar stands at its start.
     <JobProgressRow key="progress" overall={m.overall} fraction={m.total === 0 ? null : 0} />,
-    ...jobOrder.map((job) => <CustomListTile key={job} title={restoreJobTitle(s, job)} trailing={<JobStatusMark status={m.jobs[job]} />} />),
+    ...jobOrder.map((job) => (
+      <CustomListTile key={job} title={restoreJobTitle(s, job)} trailing={<JobStatusMark status={m.jobs[job]} />} />
+    )),
   ];
   let bottom;
   if (m.overall === "done") bottom = <SetupBottomRow title={s.letsEnjoyNorvane} accent onTap={() => void manager.finalize()} />;
@@ -408,20 +442,46 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
   else bottom = <SetupBottomRow title={s.backupRestoreProcessMessage} onTap={null} />;
 
   return (
-    <SetupScaffold title={s.backupDoRestore} screen="DoRestoreWidget" leading={failed ? <BackButton layout={null} onPressed={() => void leaveAfterFailure()} /> : null}>
+    <SetupScaffold
+      title={s.backupDoRestore}
+      screen="DoRestoreWidget"
+      leading={failed ? <BackButton layout={null} onPressed={() => void leaveAfterFailure()} /> : null}
+    >
       {m.account === null ? (
         <SetupIllustration />
       ) : (
         <Box sx={{ py: "12px" }}>
-          <AccountAvatarWidget size={AccountAvatarSize.medium} showNameAndStatus nickName={m.account.nickname} firstname={m.account.firstname} lastname={m.account.lastname} profileImage={m.account.image ?? new Uint8Array()} />
+          <AccountAvatarWidget
+            size={AccountAvatarSize.medium}
+            showNameAndStatus
+            nickName={m.account.nickname}
+            firstname={m.account.firstname}
+            lastname={m.account.lastname}
+            profileImage={m.account.image ?? new Uint8Array()}
+          />
         </Box>
       )}
       {(m.account === null || failed) && (
-        <Typography role="status" sx={{ textAlign: "center", px: "24px", pb: 2, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        <Typography
+          role="status"
+          sx={{
+            textAlign: "center",
+            px: "24px",
+            pb: 2,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
           {restoreStatusText(s, m.overall)}
         </Typography>
       )}
-      <GroupedWidget header={m.overall === "working" ? s.couplingWorkingOn : s.couplingSyncStatus} label={s.couplingSyncStatus} rows={rows} />
+      <GroupedWidget
+        header={m.overall === "working" ? s.couplingWorkingOn : s.couplingSyncStatus}
+        label={s.couplingSyncStatus}
+        rows={rows}
+      />
       {bottom}
     </SetupScaffold>
   );

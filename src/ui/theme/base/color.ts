@@ -26,9 +26,7 @@ function clampChannel(value: number): number {
 }
 
 export function argb(alpha: number, red: number, green: number, blue: number): Color {
-  return (
-    ((clampChannel(alpha) << 24) | (clampChannel(red) << 16) | (clampChannel(green) << 8) | clampChannel(blue)) >>> 0
-  );
+  return ((clampChannel(alpha) << 24) | (clampChannel(red) << 16) | (clampChannel(green) << 8) | clampChannel(blue)) >>> 0;
 }
 
 export function withAlpha(color: Color, alpha: number): Color {
@@ -67,8 +65,7 @@ export function toHsl(color: Color): Hsl {
   else if (max === red) {
     const sector = ((green - blue) / delta) % 6;
     hue = 60 * (sector < 0 ? sector + 6 : sector);
-  }
-  else if (max === green) hue = 60 * ((blue - red) / delta + 2);
+  } else if (max === green) hue = 60 * ((blue - red) / delta + 2);
   else hue = 60 * ((red - green) / delta + 4);
   const lightness = (max + min) / 2;
   const saturation = lightness === 1 ? 0 : Math.min(1, Math.max(0, delta / (1 - Math.abs(2 * lightness - 1))));

@@ -47,7 +47,9 @@ describe("the built-in schemes", () => {
     expect(exact).toBe(true);
     const roles = Object.keys(scheme).filter((role) => role !== "brightness") as Exclude<keyof KorvelColorScheme, "brightness">[];
     expect(roles).toHaveLength(34);
-    const expected = Object.fromEntries(roles.map((role) => [role, (role === "onInverseSurface" ? made.inverseOnSurface : made[role]) >>> 0]));
+    const expected = Object.fromEntries(
+      roles.map((role) => [role, (role === "onInverseSurface" ? made.inverseOnSurface : made[role]) >>> 0]),
+    );
     expect(scheme).toEqual({ brightness, ...expected });
   });
 });

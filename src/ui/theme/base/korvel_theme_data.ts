@@ -218,7 +218,10 @@ function components(data: KorvelThemeData): Components<Theme> {
           borderRadius: px(popupMenu.radius),
           ...(popupMenu.borderInside
             ? { boxShadow: `inset 0 0 0 ${px(popupMenu.borderWidth)} ${css(popupMenu.borderColor)}` }
-            : { border: `${px(popupMenu.borderWidth)} solid ${css(popupMenu.borderColor)}`, boxShadow: shadow(theme, popupMenu.elevation) }),
+            : {
+                border: `${px(popupMenu.borderWidth)} solid ${css(popupMenu.borderColor)}`,
+                boxShadow: shadow(theme, popupMenu.elevation),
+              }),
         }),
       },
     },

@@ -161,12 +161,7 @@ const initialColorEntries: readonly (readonly [string, Color])[] = [
 const initialColors = new Map(initialColorEntries);
 
 function scaled(color: Color, factor: number): Color {
-  return argb(
-    alphaOf(color),
-    Math.trunc(redOf(color) * factor),
-    Math.trunc(greenOf(color) * factor),
-    Math.trunc(blueOf(color) * factor),
-  );
+  return argb(alphaOf(color), Math.trunc(redOf(color) * factor), Math.trunc(greenOf(color) * factor), Math.trunc(blueOf(color) * factor));
 }
 
 /**
@@ -371,12 +366,17 @@ export class PlatformColors {
   trustColorForTrustStatus(status: TrustStatus | null | undefined): Color {
     let base: Color;
     if (this.isHighContrastSet) {
-      base = status === TrustStatus.untrusted || status === TrustStatus.messageExchanged || status === TrustStatus.verified ? black : 0xff595959;
+      base =
+        status === TrustStatus.untrusted || status === TrustStatus.messageExchanged || status === TrustStatus.verified ? black : 0xff595959;
     } else if (status === TrustStatus.untrusted) base = this.custom.trustUntrusted;
     else if (status === TrustStatus.messageExchanged) base = this.custom.trustMessageExchanged;
     else if (status === TrustStatus.verified) base = this.custom.trustVerified;
     else base = this.custom.trustUnknown;
-    const backgrounds: readonly Color[] = this.isHighContrastSet ? [white, white] : this.isDarkSet ? [black, black] : [0xffe6e8eb, 0xfff9fafb];
+    const backgrounds: readonly Color[] = this.isHighContrastSet
+      ? [white, white]
+      : this.isDarkSet
+        ? [black, black]
+        : [0xffe6e8eb, 0xfff9fafb];
     return ensureContrast(base, backgrounds);
   }
 

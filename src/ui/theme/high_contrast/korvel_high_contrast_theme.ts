@@ -141,7 +141,12 @@ const highContrastComponents: Components<Theme> = {
     styleOverrides: {
       text: ({ theme }) => ({ color: css(black), ...labelStyle(theme), fontWeight: 700, textDecoration: "underline" }),
       outlined: { color: css(black), border: `${px(2)} solid ${css(black)}`, "&:hover": { border: `${px(2)} solid ${css(black)}` } },
-      contained: { backgroundColor: css(black), color: css(white), boxShadow: "none", "&:hover": { backgroundColor: css(black), boxShadow: "none" } },
+      contained: {
+        backgroundColor: css(black),
+        color: css(white),
+        boxShadow: "none",
+        "&:hover": { backgroundColor: css(black), boxShadow: "none" },
+      },
     },
   },
   MuiIconButton: { styleOverrides: { root: { color: css(black) } } },
@@ -154,7 +159,10 @@ function korvelBaseHighContrastTheme(): ThemeOptions {
   const company = CustomColors.instance.theme;
   if (base === null || base.theme !== company) {
     const options = muiThemeOptions(korvelHighContrastThemeData(), highContrastComponents);
-    base = { theme: company, options: { ...options, palette: { ...options.palette, action: { ...options.palette?.action, active: css(black) } } } };
+    base = {
+      theme: company,
+      options: { ...options, palette: { ...options.palette, action: { ...options.palette?.action, active: css(black) } } },
+    };
   }
   return base.options;
 }

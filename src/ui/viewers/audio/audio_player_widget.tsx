@@ -10,7 +10,14 @@ import { FileController } from "../../../controller/file_controller";
 import { InlineAudioController } from "../../../controller/inline_audio_controller";
 import { qoFileExtension } from "../../../functions/file_functions";
 import { Logger } from "../../../functions/logger";
-import { AudioConfigurationType, audioServices, ProcessingState, setAudioConfiguration, type AudioPlayer, type PlayerState } from "../../../media/media_player_functions";
+import {
+  AudioConfigurationType,
+  audioServices,
+  ProcessingState,
+  setAudioConfiguration,
+  type AudioPlayer,
+  type PlayerState,
+} from "../../../media/media_player_functions";
 import { useS } from "../../../generated/s_scope";
 import { playableCopy } from "../../../media/playable_media";
 import type { ChatMessage } from "../../../model/chat_message";
@@ -173,11 +180,15 @@ interface AudioPlayerWidgetProps {
 /** The record's share right, read again when the dialog opens: the opener's word alone is not enough. */
 function useShareRight(message: ChatMessage, allowSharing: boolean): boolean {
   const guid = message.attachment?.guid ?? null;
-  const [right, setRight] = useState<boolean | null>(() => (guid === null ? null : (FileController.instance.getFileRecordSync(guid)?.shareable ?? null)));
+  const [right, setRight] = useState<boolean | null>(() =>
+    guid === null ? null : (FileController.instance.getFileRecordSync(guid)?.shareable ?? null),
+  );
   useEffect(() => {
     if (guid === null || right !== null) return;
     let live = true;
-    void FileController.instance.getFileRecord(guid, { ownerGuid: message.guid }).then((record) => live && setRight(record?.shareable ?? false));
+    void FileController.instance
+      .getFileRecord(guid, { ownerGuid: message.guid })
+      .then((record) => live && setRight(record?.shareable ?? false));
     return () => {
       live = false;
     };
@@ -210,7 +221,10 @@ function AudioPlayerWidget({ message, path, allowSharing, onClose }: AudioPlayer
               aria-label={s.messageShareAllowed}
               onClick={(event) => {
                 ensureWebOpenPlatform();
-                void shareFile(path, { shareName: pickAttachmentFilename(message), sharePositionOrigin: shareAnchorOf(event.currentTarget) });
+                void shareFile(path, {
+                  shareName: pickAttachmentFilename(message),
+                  sharePositionOrigin: shareAnchorOf(event.currentTarget),
+                });
               }}
             >
               {PlatformIcons.icon("share")}
@@ -222,18 +236,32 @@ function AudioPlayerWidget({ message, path, allowSharing, onClose }: AudioPlayer
           )}
         </Box>
       </Box>
-      {mov ? <Box sx={{ height: 20 }} /> : <Box sx={{ flex: share ? 55 : 75, minHeight: 0 }}><WaveformWidget path={path} player={player} height={150} outerPadding={16} innerPadding={16} /></Box>}
+      {mov ? (
+        <Box sx={{ height: 20 }} />
+      ) : (
+        <Box sx={{ flex: share ? 55 : 75, minHeight: 0 }}>
+          <WaveformWidget path={path} player={player} height={150} outerPadding={16} innerPadding={16} />
+        </Box>
+      )}
       <Box sx={{ flex: 25, display: "flex", alignItems: "center", justifyContent: "center", pt: "12px" }}>
         <IconButton aria-label={s.mediaBackToStart} onClick={() => void player.seek(0)} sx={{ mr: "6px" }}>
           {icon("replay")}
         </IconButton>
-        <IconButton aria-label={s.mediaBack10Seconds} onClick={() => void player.seek(steppedPosition(position.current ?? 0, -stepMs, length))} sx={{ mx: "6px" }}>
+        <IconButton
+          aria-label={s.mediaBack10Seconds}
+          onClick={() => void player.seek(steppedPosition(position.current ?? 0, -stepMs, length))}
+          sx={{ mx: "6px" }}
+        >
           {icon("back_10seconds")}
         </IconButton>
         <Box sx={{ px: "6px" }}>
           <PlayPauseButton facts={facts} logName="AudioPlayerWidget" />
         </Box>
-        <IconButton aria-label={s.mediaForward10Seconds} onClick={() => void player.seek(steppedPosition(position.current ?? 0, stepMs, length))} sx={{ mx: "6px" }}>
+        <IconButton
+          aria-label={s.mediaForward10Seconds}
+          onClick={() => void player.seek(steppedPosition(position.current ?? 0, stepMs, length))}
+          sx={{ mx: "6px" }}
+        >
           {icon("forward_10seconds")}
         </IconButton>
         <Box
@@ -245,7 +273,20 @@ function AudioPlayerWidget({ message, path, allowSharing, onClose }: AudioPlayer
             await player.setSpeed(next);
             rebuild();
           }}
-          sx={{ ml: "6px", mt: "4px", flexShrink: 0, width: 36, height: 36, borderRadius: "50%", border: `3px solid ${border}`, background: "transparent", color: "text.primary", cursor: "pointer", p: 0, ...theme.typography.caption }}
+          sx={{
+            ml: "6px",
+            mt: "4px",
+            flexShrink: 0,
+            width: 36,
+            height: 36,
+            borderRadius: "50%",
+            border: `3px solid ${border}`,
+            background: "transparent",
+            color: "text.primary",
+            cursor: "pointer",
+            p: 0,
+            ...theme.typography.caption,
+          }}
         >
           {speedLabel(speed)}
         </Box>
@@ -299,7 +340,17 @@ function AudioPlayerDialog({ message, path, allowSharing, onClose }: AudioPlayer
       data-screen="AudioPlayerDialog"
       data-route-id={route?.id}
       onClick={onClose}
-      sx={{ position: "fixed", inset: 0, zIndex: 1300, background: cssColor(barrierColorOf(theme)), display: "flex", alignItems: "center", justifyContent: "center", animation: "korvel-audio-in 150ms ease-out", "@keyframes korvel-audio-in": { from: { opacity: 0, transform: "scale(0.8)" }, to: { opacity: 1, transform: "scale(1)" } } }}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1300,
+        background: cssColor(barrierColorOf(theme)),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        animation: "korvel-audio-in 150ms ease-out",
+        "@keyframes korvel-audio-in": { from: { opacity: 0, transform: "scale(0.8)" }, to: { opacity: 1, transform: "scale(1)" } },
+      }}
     >
       <Paper
         role="dialog"
@@ -310,7 +361,15 @@ function AudioPlayerDialog({ message, path, allowSharing, onClose }: AudioPlayer
           if (event.key === "Escape") onClose();
         }}
         elevation={0}
-        sx={{ mt: "24px", pt: "12px", px: "6px", borderRadius: "8px", border: "1px solid", borderColor: "divider", bgcolor: "background.paper" }}
+        sx={{
+          mt: "24px",
+          pt: "12px",
+          px: "6px",
+          borderRadius: "8px",
+          border: "1px solid",
+          borderColor: "divider",
+          bgcolor: "background.paper",
+        }}
       >
         <AudioPlayerWidget message={message} path={path} allowSharing={allowSharing} onClose={onClose} />
       </Paper>

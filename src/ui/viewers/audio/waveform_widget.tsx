@@ -98,7 +98,14 @@ function playheadX(waveform: Waveform, width: number, windowMicros: number, posi
 }
 
 /** Paints the waveform and the playhead; the canvas clips what falls outside it. */
-function paintWaveform(context: CanvasRenderingContext2D, waveform: Waveform, width: number, height: number, positionMicros: number, color: string): void {
+function paintWaveform(
+  context: CanvasRenderingContext2D,
+  waveform: Waveform,
+  width: number,
+  height: number,
+  positionMicros: number,
+  color: string,
+): void {
   context.clearRect(0, 0, width, height);
   const windowMicros = waveform.durationMicros;
   if (windowMicros === 0) return;
@@ -120,7 +127,15 @@ function paintWaveform(context: CanvasRenderingContext2D, waveform: Waveform, wi
   context.stroke();
 }
 
-function AudioWaveformWidget({ waveform, positionMs, color }: { readonly waveform: Waveform; readonly positionMs: number; readonly color: string }) {
+function AudioWaveformWidget({
+  waveform,
+  positionMs,
+  color,
+}: {
+  readonly waveform: Waveform;
+  readonly positionMs: number;
+  readonly color: string;
+}) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
@@ -162,7 +177,19 @@ function waveformOf(path: string, onProgress: (fraction: number) => void): Promi
 }
 
 /** The waveform box of a sound file with the player's position as its playhead. */
-export function WaveformWidget({ path, player, height, outerPadding, innerPadding }: { readonly path: string; readonly player: AudioPlayer; readonly height: number; readonly outerPadding: number; readonly innerPadding: number }) {
+export function WaveformWidget({
+  path,
+  player,
+  height,
+  outerPadding,
+  innerPadding,
+}: {
+  readonly path: string;
+  readonly player: AudioPlayer;
+  readonly height: number;
+  readonly outerPadding: number;
+  readonly innerPadding: number;
+}) {
   const s = useS();
   const theme = useTheme();
   const platformTheme = PlatformTheme.instance;
@@ -171,7 +198,10 @@ export function WaveformWidget({ path, player, height, outerPadding, innerPaddin
   useEffect(() => {
     let live = true;
     setExtraction({ progress: 0, waveform: null, error: null });
-    waveformOf(path, (progress) => live && setExtraction((current) => (current.waveform === null ? { ...current, progress } : current))).then(
+    waveformOf(
+      path,
+      (progress) => live && setExtraction((current) => (current.waveform === null ? { ...current, progress } : current)),
+    ).then(
       (waveform) => live && setExtraction({ progress: 1, waveform, error: null }),
       (error: unknown) => {
         log.warning("Error happened: " + String(error), error);
@@ -199,11 +229,32 @@ export function WaveformWidget({ path, player, height, outerPadding, innerPaddin
   } else if (extraction.waveform !== null) {
     content = <AudioWaveformWidget waveform={extraction.waveform} positionMs={positionMs} color={color} />;
   } else {
-    content = <LinearProgress aria-label={s.statusLoading} variant="determinate" value={extraction.progress * 100} sx={{ width: "100%", bgcolor: "divider" }} />;
+    content = (
+      <LinearProgress
+        aria-label={s.statusLoading}
+        variant="determinate"
+        value={extraction.progress * 100}
+        sx={{ width: "100%", bgcolor: "divider" }}
+      />
+    );
   }
   return (
     <Box sx={{ p: `${outerPadding}px`, display: "flex", justifyContent: "center", width: "100%", boxSizing: "border-box" }}>
-      <Box data-testid="waveform-box" sx={{ height, width: "100%", bgcolor: background, borderRadius: "20px", p: `${innerPadding}px`, boxSizing: "border-box", display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
+      <Box
+        data-testid="waveform-box"
+        sx={{
+          height,
+          width: "100%",
+          bgcolor: background,
+          borderRadius: "20px",
+          p: `${innerPadding}px`,
+          boxSizing: "border-box",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+      >
         {content}
       </Box>
     </Box>

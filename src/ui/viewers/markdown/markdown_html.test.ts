@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from "vitest";
 import { drawnTextLimit } from "../../../functions/drawn_text";
-import { codeHighlighter, codeLanguageOf, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownNestingLimit, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
+import {
+  codeHighlighter,
+  codeLanguageOf,
+  emojiShortcodes,
+  hasHighlightableCode,
+  hasShortcode,
+  markdownNestingLimit,
+  markdownToUnsanitizedHtml as markdownToHtml,
+  mentionPattern,
+} from "./markdown_html";
 
 // The sanitiser runs in the browser test: happy-dom's parser does not carry DOMPurify faithfully.
 
@@ -55,7 +64,10 @@ describe("hasHighlightableCode", () => {
 
 describe("mentions", () => {
   const links = (text: string, names: readonly string[]) =>
-    Array.from(dom(markdownToHtml(text, { mentionNames: names })).querySelectorAll("a")).map((a) => [a.textContent, a.getAttribute("href")]);
+    Array.from(dom(markdownToHtml(text, { mentionNames: names })).querySelectorAll("a")).map((a) => [
+      a.textContent,
+      a.getAttribute("href"),
+    ]);
 
   it.each([
     ["hi @rowan!", [["@rowan", "mention:rowan"]]],
@@ -87,7 +99,8 @@ describe("emoji shortcodes", () => {
     expect(hasShortcode("10:30")).toBe(false);
   });
 
-  const paragraph = (text: string, names: readonly string[] = []) => dom(markdownToHtml(text, { mentionNames: names })).querySelector("p")?.textContent;
+  const paragraph = (text: string, names: readonly string[] = []) =>
+    dom(markdownToHtml(text, { mentionNames: names })).querySelector("p")?.textContent;
 
   it.each([
     ["I :smile: at you", "I 😄 at you"],

@@ -35,7 +35,8 @@ export function hasHighlightableCode(markdown: string): boolean {
 /** Highlighted code; an unknown language, or any while the highlighter is not loaded, is shown as plain text. */
 export function highlightCode(code: string, language: string): string {
   const hljs = codeHighlighter.current;
-  if (hljs !== null && language !== "plaintext" && hljs.getLanguage(language) !== undefined) return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+  if (hljs !== null && language !== "plaintext" && hljs.getLanguage(language) !== undefined)
+    return hljs.highlight(code, { language, ignoreIllegals: true }).value;
   return escapeHtml(code);
 }
 
@@ -73,7 +74,10 @@ function mentionExtension(pattern: RegExp): TokenizerAndRendererExtension {
 
 /** The emoji of each shortcode's name ("smile", "+1"), loaded when a view first shows a shortcode. */
 export const emojiShortcodes = new LazyModule(() =>
-  import("gemoji").then(({ gemoji }): ReadonlyMap<string, string> => new Map(gemoji.flatMap((entry) => entry.names.map((alias) => [alias, entry.emoji] as const)))),
+  import("gemoji").then(
+    ({ gemoji }): ReadonlyMap<string, string> =>
+      new Map(gemoji.flatMap((entry) => entry.names.map((alias) => [alias, entry.emoji] as const))),
+  ),
 );
 
 /** The emoji a shortcode's name stands for, or undefined for a name of none or while the names are not loaded. */
@@ -151,7 +155,37 @@ function markdownSource(text: string): string {
 }
 
 /** The elements Markdown renders to; anything else a message writes as HTML goes, its text kept. */
-const allowedTags = ["a", "b", "blockquote", "br", "code", "del", "em", "h1", "h2", "h3", "h4", "h5", "h6", "hr", "i", "li", "ol", "p", "pre", "s", "span", "strong", "table", "tbody", "td", "th", "thead", "tr", "ul"];
+const allowedTags = [
+  "a",
+  "b",
+  "blockquote",
+  "br",
+  "code",
+  "del",
+  "em",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "hr",
+  "i",
+  "li",
+  "ol",
+  "p",
+  "pre",
+  "s",
+  "span",
+  "strong",
+  "table",
+  "tbody",
+  "td",
+  "th",
+  "thead",
+  "tr",
+  "ul",
+];
 /** No style, id or event attribute: a message cannot place or colour itself. */
 const allowedAttributes = ["href", "title", "class", "align", "start"];
 /** Only the code view's own classes: a message must not borrow the page's classes to cover it. */
@@ -168,7 +202,13 @@ function keepOwnClasses(_node: Element, data: { attrName: string; attrValue: str
 export function sanitizeHtml(html: string): string {
   DOMPurify.addHook("uponSanitizeAttribute", keepOwnClasses);
   try {
-    return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: allowedAttributes, ALLOWED_URI_REGEXP: allowedUris, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
+    return DOMPurify.sanitize(html, {
+      ALLOWED_TAGS: allowedTags,
+      ALLOWED_ATTR: allowedAttributes,
+      ALLOWED_URI_REGEXP: allowedUris,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+    });
   } finally {
     DOMPurify.removeHook("uponSanitizeAttribute", keepOwnClasses);
   }
@@ -187,7 +227,13 @@ export function markdownToUnsanitizedHtml(text: string, options: MarkdownHtmlOpt
     renderer: {
       code({ text: code, lang }: Tokens.Code) {
         const language = lang === undefined || lang === "" ? "plaintext" : lang.split(/\s/)[0]!;
-        return '<pre class="korvel-code"><code class="hljs language-' + escapeHtml(language) + '">' + highlightCode(code, language) + "</code></pre>";
+        return (
+          '<pre class="korvel-code"><code class="hljs language-' +
+          escapeHtml(language) +
+          '">' +
+          highlightCode(code, language) +
+          "</code></pre>"
+        );
       },
       codespan({ text: code }: Tokens.Codespan) {
         return '<code class="hljs language-plaintext">' + escapeHtml(code) + "</code>";

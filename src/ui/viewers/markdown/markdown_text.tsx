@@ -11,12 +11,23 @@ import { useS } from "../../../generated/s_scope";
 import { cssColor, type Color } from "../../theme/base/color";
 import { textSize } from "../../theme/base/korvel_theme_data";
 import { showAlertDialog } from "../../widgets/ui_functions";
-import { codeHighlighter, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownToHtml, type MarkdownHtmlOptions } from "./markdown_html";
+import {
+  codeHighlighter,
+  emojiShortcodes,
+  hasHighlightableCode,
+  hasShortcode,
+  markdownToHtml,
+  type MarkdownHtmlOptions,
+} from "./markdown_html";
 import { useLazyModule } from "../../widgets/use_lazy_module";
 import { openUrlInPage } from "../web_open_platform";
 
 /** Code, inline or in a block: the monospaced font, 12 px at the default text size. */
-export const codeTextStyle = { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: (theme: Theme) => textSize(theme, 12) } as const;
+export const codeTextStyle = {
+  fontFamily: "SourceCodePro, monospace",
+  fontWeight: 600,
+  fontSize: (theme: Theme) => textSize(theme, 12),
+} as const;
 
 const codeStyle = {
   "& code": codeTextStyle,
@@ -38,7 +49,16 @@ function renderedOrNull(text: string, options: MarkdownHtmlOptions = {}): string
 
 function PlainFallback({ text, color, inline }: { readonly text: string; readonly color?: Color; readonly inline: boolean }) {
   return (
-    <Box data-markdown-fallback sx={{ display: inline ? "inline-block" : "block", whiteSpace: "pre-wrap", overflowWrap: "anywhere", userSelect: "text", color: color === undefined ? undefined : cssColor(color) }}>
+    <Box
+      data-markdown-fallback
+      sx={{
+        display: inline ? "inline-block" : "block",
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        userSelect: "text",
+        color: color === undefined ? undefined : cssColor(color),
+      }}
+    >
       {boundedForDrawing(text)}
     </Box>
   );
@@ -93,6 +113,11 @@ export function MarkdownBodyText({ text, color, mentionNames = [], onOpenUrl = o
   };
   if (html === null) return <PlainFallback text={text} color={color} inline />;
   return (
-    <Box data-markdown sx={{ display: "inline-block", userSelect: "text", color: color === undefined ? undefined : cssColor(color), ...codeStyle }} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />
+    <Box
+      data-markdown
+      sx={{ display: "inline-block", userSelect: "text", color: color === undefined ? undefined : cssColor(color), ...codeStyle }}
+      onClick={onClick}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
   );
 }

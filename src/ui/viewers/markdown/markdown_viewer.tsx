@@ -13,7 +13,8 @@ import { SetupScaffold } from "../../setup/setup_scaffold";
 import { languageOfFile } from "../../../open/markdown_file_types";
 import { SimpleMarkdownViewer } from "./simple_markdown_viewer";
 
-type FileText = { readonly state: "waiting" } | { readonly state: "done"; readonly text: string } | { readonly state: "failed"; readonly error: string };
+type FileText =
+  { readonly state: "waiting" } | { readonly state: "done"; readonly text: string } | { readonly state: "failed"; readonly error: string };
 
 async function loadFileContent(path: string | null): Promise<string> {
   if (path === null) throw new Error("No path");

@@ -20,8 +20,14 @@ import { EmptyActionSlot } from "../viewer_page";
 export function SimpleMarkdownWidget({ content, language }: { readonly content: string; readonly language: string }) {
   const highlighter = useLazyModule(codeHighlighter, language !== "markdown" && language !== "plaintext");
   // The highlighter, once it has come, colours the code the HTML holds.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const code = useMemo(() => (language === "markdown" ? "" : sanitizeHtml('<pre class="korvel-code"><code class="hljs">' + highlightCode(content, language) + "</code></pre>")), [content, language, highlighter]);
+  const code = useMemo(
+    () =>
+      language === "markdown"
+        ? ""
+        : sanitizeHtml('<pre class="korvel-code"><code class="hljs">' + highlightCode(content, language) + "</code></pre>"),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [content, language, highlighter],
+  );
   if (language === "markdown") return <MarkdownText text={content} />;
   return <Box data-code-view sx={{ overflowX: "scroll", "& code": codeTextStyle }} dangerouslySetInnerHTML={{ __html: code }} />;
 }
@@ -61,7 +67,20 @@ export function SimpleMarkdownViewer({ content, language, name, message = null, 
         <SimpleMarkdownWidget content={content} language={language} />
       </Box>
       {caption !== null && caption !== "" && !captionClosed ? (
-        <Box data-caption sx={{ position: "fixed", bottom: 0, left: 0, right: 0, maxHeight: "30vh", overflow: "auto", p: 2, backdropFilter: "blur(12px)", bgcolor: "rgba(230,232,235,0.63)" }}>
+        <Box
+          data-caption
+          sx={{
+            position: "fixed",
+            bottom: 0,
+            left: 0,
+            right: 0,
+            maxHeight: "30vh",
+            overflow: "auto",
+            p: 2,
+            backdropFilter: "blur(12px)",
+            bgcolor: "rgba(230,232,235,0.63)",
+          }}
+        >
           <Typography variant="body2">{caption}</Typography>
           <IconButton aria-label={s.tooltipClose} onClick={() => setCaptionClosed(true)} sx={{ position: "absolute", right: 6, bottom: 6 }}>
             {PlatformIcons.icon("close", { size: 32 })}
@@ -74,5 +93,9 @@ export function SimpleMarkdownViewer({ content, language, name, message = null, 
 
 /** Shows Markdown the client has in hand (help pages, release notes, terms) until it is closed. */
 export async function previewMarkdownContent(navigator: NavigatorState, content: string, name: string): Promise<void> {
-  await navigator.push({ kind: "page", name: "SimpleMarkdownViewer", build: () => <SimpleMarkdownViewer content={content} language="markdown" name={name} /> });
+  await navigator.push({
+    kind: "page",
+    name: "SimpleMarkdownViewer",
+    build: () => <SimpleMarkdownViewer content={content} language="markdown" name={name} />,
+  });
 }

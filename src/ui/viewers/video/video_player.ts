@@ -31,7 +31,17 @@ export interface VideoPlayback {
 
 function mimeTypeOf(path: string): string | null {
   const extension = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
-  const types: Record<string, string> = { mp4: "video/mp4", m4v: "video/mp4", mov: "video/quicktime", webm: "video/webm", mkv: "video/x-matroska", ogg: "video/ogg", ogv: "video/ogg", mpg: "video/mpeg", mpeg: "video/mpeg" };
+  const types: Record<string, string> = {
+    mp4: "video/mp4",
+    m4v: "video/mp4",
+    mov: "video/quicktime",
+    webm: "video/webm",
+    mkv: "video/x-matroska",
+    ogg: "video/ogg",
+    ogv: "video/ogg",
+    mpg: "video/mpeg",
+    mpeg: "video/mpeg",
+  };
   return types[extension] ?? null;
 }
 

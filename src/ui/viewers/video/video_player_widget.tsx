@@ -114,10 +114,24 @@ export function VideoPlayerWidget({ path, mimeType = null, controllerCallback }:
   }
   const showFrames = started.current && controller.initialized;
   return (
-    <Box data-testid="video-player" data-playing={controller.playing ? "true" : "false"} data-initialized={controller.initialized ? "true" : "false"} sx={{ bgcolor: "#000", width: "100%", height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-testid="video-player"
+      data-playing={controller.playing ? "true" : "false"}
+      data-initialized={controller.initialized ? "true" : "false"}
+      sx={{ bgcolor: "#000", width: "100%", height: "100%", display: "flex", flexDirection: "column" }}
+    >
       <Box sx={{ flex: 10 }} />
       <Box sx={{ flex: 80, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center", px: "8px" }}>
-        <Box ref={frame} sx={{ display: showFrames ? "block" : "none", aspectRatio: String(controller.aspectRatio), maxWidth: "100%", maxHeight: "100%", width: "100%" }} />
+        <Box
+          ref={frame}
+          sx={{
+            display: showFrames ? "block" : "none",
+            aspectRatio: String(controller.aspectRatio),
+            maxWidth: "100%",
+            maxHeight: "100%",
+            width: "100%",
+          }}
+        />
         {picture}
       </Box>
       <Box sx={{ flex: 10, display: "flex", alignItems: "center", justifyContent: "center", pt: "12px" }}>
@@ -149,7 +163,19 @@ export function VideoPlayerWidget({ path, mimeType = null, controllerCallback }:
             setSpeed(next);
             void controller.setPlaybackSpeed(next);
           }}
-          sx={{ ml: "12px", mt: "4px", width: 28, height: 28, borderRadius: "50%", border: "2px solid #9e9e9e", background: "transparent", color: "#9e9e9e", cursor: "pointer", p: 0, ...theme.typography.subtitle2 }}
+          sx={{
+            ml: "12px",
+            mt: "4px",
+            width: 28,
+            height: 28,
+            borderRadius: "50%",
+            border: "2px solid #9e9e9e",
+            background: "transparent",
+            color: "#9e9e9e",
+            cursor: "pointer",
+            p: 0,
+            ...theme.typography.subtitle2,
+          }}
         >
           {speed + "x"}
         </Box>

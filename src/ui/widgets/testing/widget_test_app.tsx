@@ -42,7 +42,10 @@ export function WidgetTestApp({ s, mode = "light", initialRouteName = "/", child
   );
 }
 
-export async function renderWidget(node: ReactNode, options: { mode?: KorvelThemeMode; initialRouteName?: string } = {}): Promise<RenderResult> {
+export async function renderWidget(
+  node: ReactNode,
+  options: { mode?: KorvelThemeMode; initialRouteName?: string } = {},
+): Promise<RenderResult> {
   if (PlatformIcons.icons.size === 0) await PlatformIcons.loadAllIcons();
   const s = await englishS();
   return render(

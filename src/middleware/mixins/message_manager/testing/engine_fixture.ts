@@ -82,7 +82,10 @@ export function clearQueued(): void {
 }
 
 /** A contact stored and in the contact store's memory. */
-export async function knownContact(guid: string, init: { trustStatus?: TrustStatus; blocked?: boolean; deleted?: boolean } = {}): Promise<Contact> {
+export async function knownContact(
+  guid: string,
+  init: { trustStatus?: TrustStatus; blocked?: boolean; deleted?: boolean } = {},
+): Promise<Contact> {
   const contact = new Contact(guid, { accountId: "PEER0001", nickname: "Peer", ...init });
   await ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: false });
   return contact;
