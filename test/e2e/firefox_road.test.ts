@@ -65,9 +65,9 @@ async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
   await clickShown(page, '[data-tab="contacts"]');
   await waitForScreen(page, "ContactListWidget");
   await click(page, { role: "button", name: "Add" });
-  await click(page, { role: "button", name: "Add contact" });
+  await click(page, { role: "menuitem", name: "Add contact" });
   await click(page, { role: "button", name: "Korvel ID", screen: "AddContactWidget" });
-  await click(page, { role: "button", name: "Email address" });
+  await click(page, { role: "menuitem", name: "Email address" });
   await fill(page, { screen: "AddContactWidget" }, email);
   await click(page, { role: "button", name: "Search", screen: "AddContactWidget" });
   await waitForScreen(page, "EditContactWidget");

@@ -235,7 +235,7 @@ export function waitForCount(page: Page, selector: string, count: number, timeou
   );
 }
 
-type Role = "button" | "textbox";
+type Role = "button" | "textbox" | "menuitem";
 
 /** What to look for: a role, its accessible name (exact text or pattern, any when absent), within a screen. */
 export interface Wanted {
@@ -266,6 +266,8 @@ export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promis
     (role: Role, scope: string | null, named: { text: string } | { source: string; flags: string } | null) => {
       const selectors = {
         button: 'button, [role="button"]',
+        // A chooser's entries, whether it marks the current one or not.
+        menuitem: '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]',
         textbox:
           'input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="tel"], textarea, [role="textbox"]',
       };
@@ -371,7 +373,7 @@ export async function registerInFirefox(page: Page, server: Started, email: stri
   await click(page, { role: "button", name: "First time registration", screen: "AccountOptionsWidget" });
   await waitForScreen(page, "RegistrationWidget");
   await click(page, { role: "button", name: /select/i });
-  await click(page, { role: "button", name: "Email address" });
+  await click(page, { role: "menuitem", name: "Email address" });
   await fill(page, { screen: "RegistrationWidget" }, email);
   await click(page, { role: "button", name: "First time registration", screen: "RegistrationWidget" });
   await waitForScreen(page, "ConfirmAccountWidget");
