@@ -6,22 +6,6 @@
 // the figures. Run with `npx tsx bench/backlog.ts` (BACKLOG_COUNT sets N, default 10,000;
 // BACKLOG_PEERS the number of peers, default 5). Aim: 2,000 messages per second at 10,000.
 
-import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { runInVite } from "./run_in_vite";
 
-const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const vite = await createServer({
-  root: repository,
-  configFile: false,
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: "custom",
-  logLevel: "error",
-});
-try {
-  const run = (await vite.ssrLoadModule("/bench/backlog_run.ts")) as { main: () => Promise<void> };
-  await run.main();
-} finally {
-  await vite.close();
-}
-process.exit(0);
+await runInVite("/bench/backlog_run.ts");

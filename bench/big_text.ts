@@ -8,22 +8,6 @@
 // `npx tsx bench/big_text.ts`; BIG_TEXT_MB sets the size (default 10), BIG_TEXT_KEYS the keys of
 // each measure (default 40). Details in bench/big_text_run.ts.
 
-import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { runInVite } from "./run_in_vite";
 
-const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const vite = await createServer({
-  root: repository,
-  configFile: false,
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: "custom",
-  logLevel: "error",
-});
-try {
-  const run = (await vite.ssrLoadModule("/bench/big_text_run.ts")) as { main: () => Promise<void> };
-  await run.main();
-} finally {
-  await vite.close();
-}
-process.exit(0);
+await runInVite("/bench/big_text_run.ts");

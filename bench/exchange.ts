@@ -7,22 +7,6 @@
 // and the load. Run with `npx tsx bench/exchange.ts` (EXCHANGE_COUNT sets the number,
 // EXCHANGE_VERBOSE=1 tells when the full client's queue emptied).
 
-import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { runInVite } from "./run_in_vite";
 
-const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const vite = await createServer({
-  root: repository,
-  configFile: false,
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: "custom",
-  logLevel: "error",
-});
-try {
-  const run = (await vite.ssrLoadModule("/bench/exchange_run.ts")) as { main: () => Promise<void> };
-  await run.main();
-} finally {
-  await vite.close();
-}
-process.exit(0);
+await runInVite("/bench/exchange_run.ts");

@@ -8,22 +8,6 @@
 // and longest of tasks over 50 ms and keystroke-to-paint p50 / p95 / max, with the aims. Run with
 // `npx vite build` first, then `npx tsx bench/feel.ts`; details in bench/feel_run.ts.
 
-import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { runInVite } from "./run_in_vite";
 
-const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const vite = await createServer({
-  root: repository,
-  configFile: false,
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: "custom",
-  logLevel: "error",
-});
-try {
-  const run = (await vite.ssrLoadModule("/bench/feel_run.ts")) as { main: () => Promise<void> };
-  await run.main();
-} finally {
-  await vite.close();
-}
-process.exit(0);
+await runInVite("/bench/feel_run.ts");
