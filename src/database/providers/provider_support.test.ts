@@ -5,7 +5,7 @@ import { Job, JobCategory, JobType } from "../../model/job";
 import { OutgoingMessage, OutgoingMessageType } from "../../model/outgoing_message";
 import { ShoutMessage } from "../../model/shout_message";
 import { DateTime } from "../../types/date_time";
-import { ChatsDbProvider } from "./chats_db_provider";
+import { ChatsDbProvider, resetChatsDbProviderForTests } from "./chats_db_provider";
 import { DevicesDbProvider } from "./devices_db_provider";
 import { JobsJournalDbProvider } from "./jobs_journal_db_provider";
 import { OutgoingDbProvider } from "./outgoing_db_provider";
@@ -56,5 +56,40 @@ describe("binding providers to the current account's database", () => {
   it("throws No database! for a database that is not open", async () => {
     await fx.database.closeDatabase();
     expect(() => OutgoingDbProvider.instance).toThrow("No database!");
+  });
+});
+
+describe("reading a query's answer into the cache", () => {
+  const guids = (n: number) => Array.from({ length: n }, (_, i) => `7:{chat-${String(i).padStart(3, "0")}}`);
+
+  async function storedChats(n: number): Promise<string[]> {
+    const stored = guids(n);
+    for (const guid of stored) ChatsDbProvider.instance.saveChat(new PrivateChat(guid, true));
+    await ChatsDbProvider.instance.syncCache();
+    // A fresh provider: the chats are in the table only, and each one read is put into the cache.
+    resetChatsDbProviderForTests();
+    return stored;
+  }
+
+  it("reads every row of a large answer in the table's order, leaving out only the rows that do not read", async () => {
+    // More rows than a page of the table and several chunks of decryption, two bad rows on the way.
+    const stored = await storedChats(620);
+    const bad = [stored[63]!, stored[64]!, stored[501]!];
+    await fx.execute("UPDATE chats SET data = ? WHERE guid = ?", [new Uint8Array(32).fill(7), bad[0]!]);
+    await fx.execute("UPDATE chats SET data = ? WHERE guid IN (?, ?)", [new Uint8Array(0), bad[1]!, bad[2]!]);
+    const read = await ChatsDbProvider.instance.loadChats();
+    expect(read.map((chat) => chat.guid)).toEqual(stored.filter((guid) => !bad.includes(guid)));
+  });
+
+  it("answers a later query of the same key with every record, when one was added while the first answer was read", async () => {
+    const stored = await storedChats(40);
+    const provider = ChatsDbProvider.instance;
+    const reading = provider.loadChats();
+    // A chat of an arriving text is added once the first rows of the answer were read.
+    while (provider.loadChatSync(stored[0]!) === null) await new Promise((resolve) => setImmediate(resolve));
+    provider.saveChat(new PrivateChat("7:{arrived}", true));
+    expect((await reading).map((chat) => chat.guid)).toEqual(stored);
+    const again = await provider.loadChats();
+    expect(again.map((chat) => chat.guid).sort()).toEqual([...stored, "7:{arrived}"].sort());
   });
 });

@@ -3,6 +3,7 @@
 // cache-backed provider with its loader, saver, remover and query-and-cache.
 
 import { Logger } from "../../functions/logger";
+import { sliceMs, yieldAfterSlice } from "../../functions/event_loop_turns";
 import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";
@@ -23,9 +24,15 @@ import { keyedRowStatements, knownTable } from "../database_instance";
 import type { TableName } from "../database_schema";
 
 let nextIdentity = 1;
+let nextReadMark = 1;
 
 /** The rows one page of `queryAndCacheTable` reads. */
 const tablePageRows = 500;
+
+/** The rows of a query's answer decrypted side by side, in one trip to the host's worker threads. */
+const readChunkRows = 64;
+/** How many chunks of an answer are being decrypted while one is read. */
+const readChunksAhead = 2;
 
 /** The most records one transaction of a batched sync writes. */
 const syncBatchSize = 2000;
@@ -191,6 +198,14 @@ export interface StoredRecord {
  * A provider whose records live in a write-back cache: saved into memory and written back by the
  * cache's sync, read from memory first and from the table on a miss.
  */
+/** See `CacheBackedProvider.watchIndices`. */
+interface IndexWatch {
+  /** Ends the watch. */
+  stop(): void;
+  /** Ends the watch, dropping the key's index when the indices were cleared since it began. */
+  keepIndexOf(key: string): void;
+}
+
 /** A pending record taken into a write, with the revision it had then. */
 interface BatchEntry<T> {
   readonly item: DynamicCacheItem<T>;
@@ -335,11 +350,17 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     useCached: boolean,
     texts: QueryTexts = defaultQueryTexts,
   ): Promise<T[]> {
-    const cached = await this.cachedOrSynced(key, useCached, texts);
-    if (cached !== null) return cached;
-    const result: T[] = [];
-    await this.cacheRows(await query(this.handle, sql, params), 0, key, texts, result);
-    return result;
+    const watch = this.watchIndices();
+    try {
+      const cached = await this.cachedOrSynced(key, useCached, texts);
+      if (cached !== null) return cached;
+      const result: T[] = [];
+      await this.cacheRows(await query(this.handle, sql, params), 0, key, texts, result);
+      watch.keepIndexOf(key);
+      return result;
+    } finally {
+      watch.stop();
+    }
   }
 
   /**
@@ -353,6 +374,22 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     key: string,
     useCached: boolean,
     texts: QueryTexts = defaultQueryTexts,
+  ): Promise<T[]> {
+    const watch = this.watchIndices();
+    try {
+      return await this.readTable(where, params, key, useCached, texts, watch);
+    } finally {
+      watch.stop();
+    }
+  }
+
+  private async readTable(
+    where: string | null,
+    params: SqlParams,
+    key: string,
+    useCached: boolean,
+    texts: QueryTexts,
+    watch: IndexWatch,
   ): Promise<T[]> {
     const cached = await this.cachedOrSynced(key, useCached, texts);
     if (cached !== null) return cached;
@@ -369,7 +406,27 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       first += rows.length;
       if (rows.length < tablePageRows) break;
     }
+    watch.keepIndexOf(key);
     return result;
+  }
+
+  /**
+   * Watches the cache's query indices while a query is written out, asked and read: a record
+   * added meanwhile (or records dropped from memory) clears them, and the key's index then holds
+   * only what was read after that, without the added record. Such an index is dropped at the end
+   * of the read, so that the next query of the key asks the table, instead of answering a part.
+   * The watch is an empty index of its own, which every clearing of the indices takes away.
+   */
+  private watchIndices(): IndexWatch {
+    const indices = this.itemCache.indices;
+    const mark = `\u0000read ${nextReadMark++}`;
+    indices.set(mark, []);
+    return {
+      stop: () => void indices.delete(mark),
+      keepIndexOf: (key) => {
+        if (!indices.delete(mark)) indices.delete(key);
+      },
+    };
   }
 
   /** The records of the key's cache index when asked for and it holds any; else null, once the pending records are written. */
@@ -385,25 +442,45 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     return null;
   }
 
-  /** Reads the records of `rows` (the first of them row number `first` of the answer) into the cache under `key` and onto `result`. */
+  /**
+   * Reads the records of `rows` (the first of them row number `first` of the answer) into the cache
+   * under `key` and onto `result`, in their order. The rows are decrypted a chunk at a time, the
+   * blocks of a chunk side by side (so that they go to the host's worker threads in one trip), the
+   * next chunks on their way while one is read; the reading of records yields to the event loop
+   * every `sliceMs`, so that a large answer holds the page for no long task.
+   */
   private async cacheRows(rows: readonly SqlRow[], first: number, key: string, texts: QueryTexts, result: T[]): Promise<void> {
-    for (let at = 0; at < rows.length; at++) {
-      const row = rows[at];
-      const i = first + at;
-      const { map } = await readRow(this.db, row);
-      if (map === null) {
-        this.log.warning(`${texts.cannotDecrypt}${plainColumns(row)} (Index i = ${i})`);
-        continue;
+    const db = this.db;
+    const decrypt = (start: number) => Promise.all(rows.slice(start, start + readChunkRows).map((row) => readRow(db, row)));
+    const ahead: Promise<RowRead[]>[] = [];
+    for (let start = 0; start < rows.length && ahead.length < readChunksAhead; start += readChunkRows) ahead.push(decrypt(start));
+    for (let start = 0; start < rows.length; start += readChunkRows) {
+      const reads = await ahead.shift()!;
+      // The chunk's answer resumes the reading, often in a task of its own.
+      let sliceStarted = globalThis.performance.now();
+      const next = start + readChunksAhead * readChunkRows;
+      if (next < rows.length) ahead.push(decrypt(next));
+      for (let at = 0; at < reads.length; at++) {
+        if (globalThis.performance.now() - sliceStarted >= sliceMs) {
+          await yieldAfterSlice();
+          sliceStarted = globalThis.performance.now();
+        }
+        const row = rows[start + at]!;
+        const { map } = reads[at]!;
+        if (map === null) {
+          this.log.warning(`${texts.cannotDecrypt}${plainColumns(row)} (Index i = ${first + start + at})`);
+          continue;
+        }
+        let record: T;
+        try {
+          record = this.recordFrom(map, row);
+        } catch (error) {
+          this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`, error);
+          continue;
+        }
+        const answered = this.cacheQueried(record, key);
+        if (answered !== null) result.push(answered);
       }
-      let record: T;
-      try {
-        record = this.recordFrom(map, row);
-      } catch (error) {
-        this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`, error);
-        continue;
-      }
-      const answered = this.cacheQueried(record, key);
-      if (answered !== null) result.push(answered);
     }
   }
 
