@@ -74,6 +74,11 @@ export function composer(page: Page): Locator {
   return page.locator("[data-composer]").getByRole("textbox", { name: "Message" });
 }
 
+/** An entry of the open menu or chooser, whether it marks the current choice or not. */
+function menuEntry(page: Page, name: string): Locator {
+  return page.getByRole("menuitem", { name }).or(page.getByRole("menuitemradio", { name }));
+}
+
 /** Registers by e-mail with the code `server` printed, through to the chat list. */
 export async function register(page: Page, server: Start, email: string, nickname: string): Promise<void> {
   await screenOf(page, "IntroductionWidget").waitFor({ timeout: 60_000 });
@@ -84,7 +89,7 @@ export async function register(page: Page, server: Start, email: string, nicknam
   const registration = screenOf(page, "RegistrationWidget");
   await registration.waitFor();
   await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
+  await menuEntry(page, "Email address").click();
   await registration.getByRole("textbox").fill(email);
   await registration.getByRole("button", { name: "First time registration" }).click();
   const confirm = screenOf(page, "ConfirmAccountWidget");
@@ -113,10 +118,10 @@ export async function addByEmailAndOpenChat(page: Page, email: string): Promise<
   await page.locator('[data-tab="contacts"]').click();
   await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "Add", exact: true }).click();
-  await page.getByRole("button", { name: "Add contact" }).click();
+  await menuEntry(page, "Add contact").click();
   const sheet = screenOf(page, "AddContactWidget");
   await sheet.getByRole("button", { name: "Korvel ID" }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
+  await menuEntry(page, "Email address").click();
   await sheet.getByRole("textbox").fill(email);
   await sheet.getByRole("button", { name: "Search" }).click();
   const editor = screenOf(page, "EditContactWidget");
