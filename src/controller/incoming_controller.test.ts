@@ -145,7 +145,7 @@ describe("IncomingController pass", () => {
     expect(controller().active).toBe(false);
   });
 
-  it("takes a pass of several chats' messages in with each chat's unread count counted once, in order, and its rows deleted together", async () => {
+  it("takes a pass of several chats' messages in with each chat's unread count kept without counting the table, in order, and its rows deleted together", async () => {
     const peers = [accountGuid(), accountGuid()];
     for (const peer of peers) ChatController.instance.saveChat(new PrivateChat(peer, true));
     const sent: ChatMessage[] = [];
@@ -166,7 +166,7 @@ describe("IncomingController pass", () => {
     const deletes = vi.spyOn(db(), "removalOfQueued");
     await pass();
     expect(processed).toEqual(sent.map((m) => m.guid));
-    expect(counted.mock.calls.map(([options]) => options?.chatGuid).sort()).toEqual([...peers].sort());
+    expect(counted).not.toHaveBeenCalled();
     for (const peer of peers) {
       const chat = ChatController.instance.chatWithGuid(peer)!;
       expect(chat.unread).toBe(3);

@@ -8,13 +8,14 @@ import { messageFromPb, type EnvelopeReading } from "../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
-import { writeWithRecords, type WriteOutcome } from "../database/providers/write_back";
+import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
+import { rowsTogether, writeWithRecords, type WriteOutcome } from "../database/providers/write_back";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { inLanes } from "../functions/in_lanes";
 import { yieldAfterSlice } from "../functions/event_loop_turns";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
-import { MessageManager } from "../middleware/message_manager";
+import { MessageManager, type ReadMark } from "../middleware/message_manager";
 import { AttachmentManager } from "../middleware/attachment_manager";
 import { ContactManager } from "../middleware/contact_manager";
 import { ChangeNotifier } from "../model/change_notifier";
@@ -379,8 +380,10 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     if (this.working.size === 0) return true;
     let consumed = false;
     const handled: string[] = [];
-    // The chats whose unread counts the pass changed, counted once each when it ends.
+    // The chats whose unread counts could not be kept, counted once each when the pass ends.
     const unreadRecounts = new Set<Chat>();
+    // The read marks of the messages stored read as they came in, written with them.
+    const readMarks: ReadMark[] = [];
     // Edits, deletions and reactions after the other messages of the pass, so that one whose
     // message came in the same pass, even after it, finds that message stored.
     const isCommand = (guid: string) => {
@@ -420,7 +423,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       try {
         switch (type) {
           case ChatMessageType.regularMessage:
-            result = await MessageManager.instance.processNewRegularMessage(message, !isSilentPush, { unreadRecounts });
+            result = await MessageManager.instance.processNewRegularMessage(message, !isSilentPush, { unreadRecounts, readMarks });
             break;
           case ChatMessageType.controlMessage:
             result = await this.processControlMessage(entry);
@@ -458,7 +461,12 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     } catch (error) {
       log.warning(`_processMessages: unread counts not updated: ${String(error)}`, error);
     }
-    await this.removeHandled(handled, "_processMessages");
+    const kept = new Set(handled);
+    await this.removeHandled(
+      handled,
+      "_processMessages",
+      readMarks.filter((mark) => kept.has(mark.guid)),
+    );
     return consumed;
   }
 
@@ -502,16 +510,24 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
    * server forgot a message when it was fetched, so a row deleted while the records it changed
    * still wait in memory would lose the message to a crash. Rows kept are offered again in the next
    * pass, whose processing finds what was stored. The rows go in the records' own transaction
-   * where it can take them, so a crash leaves both or neither.
+   * where it can take them, so a crash leaves both or neither; so do the queue rows of the read
+   * marks of messages stored read, which are queued on their own when they cannot.
    */
-  private async removeHandled(guids: readonly string[], tag: string): Promise<void> {
+  private async removeHandled(guids: readonly string[], tag: string, readMarks: readonly ReadMark[] = []): Promise<void> {
     if (guids.length === 0) return;
     let written: WriteOutcome;
+    const marks = readMarks.length > 0 ? MessageManager.instance.readMarkRows(readMarks) : null;
     try {
-      written = await writeWithRecords(IncomingDbProvider.instance.removalOfQueued(guids));
+      const removal = IncomingDbProvider.instance.removalOfQueued(guids);
+      written = await writeWithRecords(marks === null ? removal : rowsTogether([removal, marks.rows]));
     } catch (error) {
       log.warning(`${tag}: ${String(error)}`, error);
       written = { records: false, rows: false };
+    }
+    if (marks !== null) {
+      OutgoingDbProvider.instance.writeEnded();
+      if (written.rows) marks.written();
+      else await MessageManager.instance.queueReadMarks(readMarks);
     }
     if (written.rows) return;
     if (!written.records) {

@@ -8,10 +8,14 @@ import { ChatController } from "../controller/chat_controller";
 import { forceLastMessageInfo } from "../database/last_message_functions";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { ChatsDbProvider } from "../database/providers/chats_db_provider";
+import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
+import { rowsTogether, type RowsAlongside } from "../database/providers/write_back";
+import { qoNewGuid } from "../functions/guid_functions";
+import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
 import { utcNow } from "../functions/scheduler";
 import { currentAccount } from "../model/current_account";
 import { SettingsManager } from "./settings_manager";
-import { MessageManagerBase } from "./mixins/message_manager/message_manager_base";
+import { MessageManagerBase, type ReadMark } from "./mixins/message_manager/message_manager_base";
 import { RegularMessageProcessor } from "./mixins/message_manager/regular_message_processor";
 import { ControlMessageProcessor } from "./mixins/message_manager/control_message_processor";
 import { CouplingMessageImport } from "./mixins/message_manager/coupling_message_import";
@@ -29,7 +33,7 @@ import type { PollVote } from "../model/poll_message";
 import { TenantType } from "../model/tenant";
 import { MessageContentType } from "../types/content_type";
 
-export { verifyGroupRecipients } from "./mixins/message_manager/message_manager_base";
+export { verifyGroupRecipients, type ReadMark } from "./mixins/message_manager/message_manager_base";
 
 const log = new Logger("MessageManager");
 
@@ -43,6 +47,11 @@ const pollGroupTypes = new Set([GroupType.regular, GroupType.managed, GroupType.
 
 function contentTypeOf(message: ChatMessage): MessageContentType | null {
   return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? null) : null;
+}
+
+/** Whether the message is among those its chat's unread count counts: the table's rule (no read date, not own). */
+function countsAsUnread(message: ChatMessage): boolean {
+  return message.readDate === null && !message.isFromMe;
 }
 
 function ownGuid(): string | null {
@@ -79,15 +88,17 @@ export class MessageManager extends SelfDestructingMessages(
   }
 
   /**
-   * Saves a message and sets its chat's last message. With `withRecalculateChat` the chat's unread
-   * count is counted again; a caller saving many messages in one pass can hand `unreadRecounts`,
-   * which collects the chats instead, to be counted once each by `recountUnread` when the pass ends:
-   * counting writes every pending change first, so counting for each message of a backlog would
-   * write the backlog one message at a time.
+   * Saves a message and sets its chat's last message. A message new to its chat (`newToChat`) is
+   * counted into the chat's kept unread count when it is unread, in the change that saves the chat
+   * with it. With `withRecalculateChat` the chat's unread messages are counted again in the table
+   * instead (a change whose effect on the count is not known); a caller saving many messages in
+   * one pass can hand `unreadRecounts`, which collects the chats instead, to be counted once each
+   * by `recountUnread` when the pass ends: counting writes every pending change first, so counting
+   * for each message of a backlog would write the backlog one message at a time.
    */
   saveMessageForChat(
     message: ChatMessage,
-    options: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null } = {},
+    options: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null; newToChat?: boolean } = {},
   ): Promise<boolean> {
     MessagesDbProvider.instance.saveChatMessage(message);
     if (message.isSelfDestructingMessage && !message.isFromMe) this.selfDestructSchedule.track(message);
@@ -96,20 +107,27 @@ export class MessageManager extends SelfDestructingMessages(
       message.notifyListeners();
       return Promise.resolve(true);
     }
+    let recount = options.withRecalculateChat === true;
+    if (options.newToChat === true && countsAsUnread(message) && !chat.addUnread(1)) recount = true;
     const recounts = options.unreadRecounts ?? null;
-    if (options.withRecalculateChat === true && recounts !== null) {
+    if (recount && recounts !== null) {
       recounts.add(chat);
       return this.saveIntoChat(message, chat, false);
     }
-    return this.saveIntoChat(message, chat, options.withRecalculateChat === true);
+    return this.saveIntoChat(message, chat, recount);
   }
 
-  /** Counts the unread messages of each chat again, once, and saves the chats with the counts. */
+  /**
+   * Counts the unread messages of each chat again in the table, once, and saves the chats with the
+   * counts: the repair of a count that could not be kept. A count that changed while the table was
+   * read keeps that change.
+   */
   async recountUnread(chats: Iterable<Chat>): Promise<void> {
     for (const chat of chats) {
+      const settle = chat.unreadCounting();
       const unread = await ChatController.instance.recalculateTotalUnreadCount({ chatGuid: chat.guid });
       log.fine("recountUnread: unreadCount = " + unread);
-      chat.unreadCount = unread;
+      settle(unread);
       ChatController.instance.saveChat(chat, { notify: true });
     }
   }
@@ -173,7 +191,7 @@ export class MessageManager extends SelfDestructingMessages(
       }
     }
     log.info("addGeneratedChatMessage: " + message.guid);
-    if (!(await this.saveMessageForChat(message, { chat }))) {
+    if (!(await this.saveMessageForChat(message, { chat, newToChat: true }))) {
       log.warning("addGeneratedChatMessage: Failed!");
       return false;
     }
@@ -194,6 +212,10 @@ export class MessageManager extends SelfDestructingMessages(
     const deleted = MessagesDbProvider.instance.deleteMessage(message);
     const chat = ChatController.instance.chatWithGuid(message.chatGuid);
     if (chat !== null) {
+      if (countsAsUnread(message) && !chat.addUnread(-1)) {
+        await deleted;
+        await this.recountUnread([chat]);
+      }
       if (chat.lastMessage?.guid === guid) {
         // The chat list shows the message before it, once it is gone from the table.
         chat.lastMessage = null;
@@ -216,6 +238,8 @@ export class MessageManager extends SelfDestructingMessages(
     if (messages.length > 0) await AttachmentManager.instance.deleteAttachmentsOfMessageList(messages);
     chat.chatListRep = null;
     chat.lastMessage = null;
+    // The count shown stays until the chat is read; the next message counts the table.
+    chat.unreadNoLongerKept();
     await MessagesDbProvider.instance.deleteMessagesOfChat(chat.guid);
     ChatsDbProvider.instance.saveChat(chat);
   }
@@ -229,16 +253,48 @@ export class MessageManager extends SelfDestructingMessages(
 
   async markMessageAsRead(message: ChatMessage): Promise<void> {
     if (message.readDate !== null) return;
+    const wasUnread = countsAsUnread(message);
     message.readDate = utcNow();
     const chat = ChatController.instance.chatWithGuid(message.chatGuid);
     if (chat === null) return;
-    await this.saveMessageForChat(message, { chat, withRecalculateChat: true });
+    await this.saveMessageForChat(message, { chat, withRecalculateChat: wasUnread && !chat.addUnread(-1) });
     if (message.senderGuid === ownGuid()) return;
     await this.readMarkMutex.runExclusive(() => {
       if (SettingsManager.instance.getShouldSendReadReceiptForChat(chat))
         void OutgoingRecords.instance.addOutgoingMessageReadMessage(message.guid);
       else void OutgoingRecords.instance.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
     });
+  }
+
+  /**
+   * The outgoing queue's rows of read marks of messages stored read as they came in, to be written
+   * in the transaction of those messages: a crash leaves a message stored read with its mark
+   * queued, or neither. `written` tells the queue of the rows once they are.
+   */
+  readMarkRows(marks: readonly ReadMark[]): { readonly rows: RowsAlongside; written(): void } {
+    const table = OutgoingDbProvider.instance;
+    const records = marks.map(
+      (mark) =>
+        new OutgoingMessage(
+          qoNewGuid(),
+          mark.withReceipt ? OutgoingMessageType.messageReadMessage : OutgoingMessageType.messageReadWithoutReadReceiptMessage,
+          { messageGuid: mark.guid },
+        ),
+    );
+    return {
+      rows: rowsTogether(records.map((record) => table.savedRow(record))),
+      written: () => {
+        for (const record of records) table.rowWritten(record.guid);
+      },
+    };
+  }
+
+  /** Queues the read marks of messages stored read as they came in, on their own: their rows could not join the messages' write. */
+  async queueReadMarks(marks: readonly ReadMark[]): Promise<void> {
+    for (const mark of marks) {
+      if (mark.withReceipt) await OutgoingRecords.instance.addOutgoingMessageReadMessage(mark.guid);
+      else await OutgoingRecords.instance.addOutgoingMessageReadWithoutReadReceiptMessage(mark.guid);
+    }
   }
 
   // Reactions, votes and edits

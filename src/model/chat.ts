@@ -86,6 +86,10 @@ export class Chat extends QorObject {
   chatListRepLocale: string | null = null;
   isDeleted: boolean;
   unread: number | null = 0;
+  /** How often the unread count was set other than by a count of the table; not stored. */
+  private unreadChanges = 0;
+  /** The unread count shown is not the count of the chat's unread messages; not stored. */
+  private unreadUnknown = false;
   markedAsUnread: boolean | null = false;
   starredMessageCount: number | null = 0;
   pinnedMessageCount: number | null = 0;
@@ -180,6 +184,44 @@ export class Chat extends QorObject {
   }
 
   set unreadCount(n: number) {
+    this.setUnread(n);
+    this.unreadChanges += 1;
+  }
+
+  /**
+   * Keeps the unread count as a message comes in unread (+1), is read or goes (-1). False when the
+   * chat keeps no count (null): the caller counts the table instead.
+   */
+  addUnread(delta: number): boolean {
+    if (this.unread === null || this.unreadUnknown) return false;
+    this.unreadCount = this.unread + delta;
+    return true;
+  }
+
+  /**
+   * The unread count stays as it is shown, but no longer follows the messages (the chat was
+   * emptied with its count kept): the next change of it counts the table instead.
+   */
+  unreadNoLongerKept(): void {
+    this.unreadUnknown = true;
+  }
+
+  /**
+   * Begins a count of the chat's unread messages in the table; the answer's function sets the
+   * count read, unless the kept count changed meanwhile (a message that came in after the count's
+   * read began would be lost from it), and says whether it did.
+   */
+  unreadCounting(): (counted: number) => boolean {
+    const changes = this.unreadChanges;
+    return (counted) => {
+      if (this.unreadChanges !== changes) return false;
+      this.setUnread(counted);
+      return true;
+    };
+  }
+
+  private setUnread(n: number): void {
+    this.unreadUnknown = false;
     const count = Math.max(0, n);
     this.unread = count;
     if (count === 0) this.markedAsUnread = false;

@@ -26,6 +26,25 @@ export interface RowsAlongside {
   readonly onlyAfterRecords?: boolean;
 }
 
+/**
+ * Rows of several callers as one: written together after the records (and only after every record
+ * was, where the records take transactions of their own), in the order given. Their prepare fails
+ * as a whole when one of theirs does.
+ */
+export function rowsTogether(parts: readonly RowsAlongside[]): RowsAlongside {
+  const handle = parts[0]?.handle;
+  if (handle === undefined) throw new Error("rowsTogether: no rows");
+  if (parts.some((part) => part.handle !== handle)) throw new Error("rowsTogether: rows of different databases");
+  return {
+    handle,
+    onlyAfterRecords: true,
+    prepare: async () => {
+      const prepared = await Promise.all(parts.map((part) => part.prepare()));
+      return prepared.some((statements) => statements === null) ? null : prepared.flatMap((statements) => statements ?? []);
+    },
+  };
+}
+
 /** How a write went: whether every record pending when it began was written, and the rows given along. */
 export interface WriteOutcome {
   readonly records: boolean;

@@ -27,6 +27,7 @@ import { DateChipWidget, DaySection } from "../../model/chat_stream_items";
 import { chatServices } from "./chat_services";
 import { ChatController, resetChatControllerForTests } from "../../controller/chat_controller";
 import { utcNow } from "../../functions/scheduler";
+import { MessageManager } from "../message_manager";
 
 let fx: ProviderFixture;
 let chat: Chat;
@@ -492,10 +493,11 @@ describe("counts after a change", () => {
   // store saves it, and the stream's counts are then held against the table's.
   type Change = (made: Map<string, ChatMessage>) => void | Promise<void>;
   const save = (m: ChatMessage) => MessagesDbProvider.instance.saveChatMessage(m);
+  // A message coming in is stored as the intake stores it, counted into its chat's unread count.
   const arrive = (name: string, spec: Spec, chatGuid?: string) => {
     const m = message(name, spec);
     if (chatGuid !== undefined) m.chatGuid = chatGuid;
-    save(m);
+    return MessageManager.instance.saveMessageForChat(m, { chat: m.chatGuid === chat.guid ? chat : null, newToChat: true });
   };
   const later = () => DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch + 3_600_000, true);
 

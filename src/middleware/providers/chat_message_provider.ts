@@ -19,6 +19,7 @@ import { loadS, primaryDeviceLocale } from "../../generated/extended_s";
 import type { S } from "../../generated/l10n";
 import { GuidType, guidType, qoNewGuid } from "../../functions/guid_functions";
 import { localNow, utcNow } from "../../functions/scheduler";
+import { appConfiguration } from "../../model/app_configuration";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
@@ -166,8 +167,6 @@ export class ChatMessageProvider extends ChangeNotifier {
   private fullReadDue = true;
   /** One of the saves due may have moved the chat's unread count. */
   private recountDue = false;
-  /** Unread messages new to the chat were counted in since the chat was saved last. */
-  private unreadAdded = false;
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
     this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error), error));
@@ -269,6 +268,24 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.showingNewest = value;
   }
 
+  /**
+   * Whether a received message coming in now is drawn at once where the user sees it, and so read
+   * as it is drawn: its chat's stream is built and shown in a visible page at its newest entries,
+   * under no filter, and the message is one the stream draws and its view marks read. The intake
+   * stores such a message read, with its read mark, rather than unread and read again a moment later.
+   */
+  readsOnArrival(message: ChatMessage): boolean {
+    const chat = this.currentChat;
+    if (chat === null || chat.guid !== message.chatGuid || !this.chatBuilt || !this.showingNewest) return false;
+    if (this.messageFilter !== null || this.starredFilter !== null || this.scheduledFilter !== null) return false;
+    if (!chatShown(chat.guid) || message.isFromMe || !chatUnreadKinds.has(guidType(message.guid))) return false;
+    // The views that do not mark their message read: a message that vanishes once opened, one
+    // this build cannot show, and legacy call control, which the stream leaves out.
+    const data = message.chatMessageData;
+    if (data === null || message.isSelfDestructingMessage || data.contentType === MessageContentType.legacyControlMessage) return false;
+    return (data.hardUpgradeBuildNumberRequired ?? 0) <= appConfiguration().myBuildNumber;
+  }
+
   /** Whether the chat has messages further back than the stream has read. */
   get hasOlderMessages(): boolean {
     return this.hasOlder;
@@ -329,7 +346,6 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.seen.clear();
     this.changesDue.clear();
     this.fullReadDue = true;
-    this.unreadAdded = false;
   }
 
   /** Another filter lists other messages: the stream starts again from the newest page. */
@@ -389,7 +405,6 @@ export class ChatMessageProvider extends ChangeNotifier {
       if (rowsHold) await this.rebuildWithChanges(chat, changes, recount, generation);
       else {
         // The build counts the unread messages of the table and saves the chat.
-        this.unreadAdded = false;
         await this.readAndBuild(chat, generation, backToNewest);
       }
     } catch (error) {
@@ -423,14 +438,12 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.dropOutsideStream();
       this.chatBuilt = true;
     }
-    const added = this.unreadAdded;
-    this.unreadAdded = false;
-    if (!recount && added) chatServices.saveChat(chat);
     if (recount) {
+      const settle = chat.unreadCounting();
       const unread = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
       const was = { unread: chat.unread, marked: chat.markedAsUnread };
-      chat.unreadCount = unread;
-      if (added || chat.unread !== was.unread || chat.markedAsUnread !== was.marked) chatServices.saveChat(chat);
+      settle(unread);
+      if (chat.unread !== was.unread || chat.markedAsUnread !== was.marked) chatServices.saveChat(chat);
     }
   }
 
@@ -661,7 +674,8 @@ export class ChatMessageProvider extends ChangeNotifier {
     const chat = this.currentChat;
     if (chat !== null && options.recount !== false) {
       chatServices.saveChat(chat);
-      chat.unreadCount = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
+      const settle = chat.unreadCounting();
+      settle(await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid }));
       chatServices.saveChat(chat);
     }
   }
@@ -974,27 +988,12 @@ export class ChatMessageProvider extends ChangeNotifier {
       const message = change.message;
       const before = this.seen.get(change.guid) ?? (change.formerGuid === undefined ? undefined : this.seen.get(change.formerGuid));
       if (change.formerGuid !== undefined) this.seen.delete(change.formerGuid);
-      if (before === undefined && !message.isFromMe && !message.isReadByMe) this.countInUnread();
-      else if (before !== undefined && before.read !== message.isReadByMe) this.recountDue = true;
+      // A new unread message was counted into the chat's unread count by the save that stored it.
+      if (before !== undefined && before.read !== message.isReadByMe) this.recountDue = true;
       this.noteSeen(message);
       this.changesDue.set(change.guid, change);
     }
     this.rebuildSoon(readTable);
-  }
-
-  /**
-   * A new unread message of the chat is counted in at once, as it is saved: a count of the table
-   * that answers later (the incoming pass counts the chats it stored into) sets the count it reads.
-   */
-  private countInUnread(): void {
-    const chat = this.currentChat;
-    if (chat === null) return;
-    if (chat.unread === null) {
-      this.recountDue = true;
-      return;
-    }
-    chat.unreadCount = chat.unread + 1;
-    this.unreadAdded = true;
   }
 
   /** Rebuilds now, or once the build under way is done: it may have read the table before the change. */

@@ -16,6 +16,13 @@ const log = new Logger("MessageManagerBase");
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MessageManagerConstructor = abstract new (...args: any[]) => MessageManagerBase;
 
+/** A received message stored read as it came in, whose read mark is still to be queued. */
+export interface ReadMark {
+  readonly guid: string;
+  /** Whether its sender is told it was read (a read receipt), or only the own other devices. */
+  readonly withReceipt: boolean;
+}
+
 export abstract class MessageManagerBase {
   /** Orders the queueing of read marks. */
   protected readonly readMarkMutex = new Mutex();
@@ -24,7 +31,7 @@ export abstract class MessageManagerBase {
   abstract isMessageStored(guid: string): Promise<boolean>;
   abstract saveMessageForChat(
     message: ChatMessage,
-    options?: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null },
+    options?: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null; newToChat?: boolean },
   ): Promise<boolean>;
   abstract shouldAcceptMessage(message: ChatMessage, options?: { invitation?: GroupInvitation | null }): boolean;
   abstract addTapBack(message: ChatMessage): Promise<void>;

@@ -24,7 +24,8 @@ import { MessageContentType } from "../../../types/content_type";
 import { DateTime } from "../../../types/date_time";
 import { ScmType, SecureControlMessage } from "../../../model/control_message_data";
 import { parseJsonObject } from "../../../model/json_helpers";
-import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
+import { verifyGroupRecipients, type MessageManagerConstructor, type ReadMark } from "./message_manager_base";
+import { ChatMessageProvider } from "../../providers/chat_message_provider";
 import { AttachmentManager } from "../../attachment_manager";
 import { ContactManager } from "../../contact_manager";
 import { NotificationManager } from "../../notification_manager";
@@ -69,7 +70,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
     async processNewRegularMessage(
       message: ChatMessage,
       shouldNotify: boolean,
-      options: { couplingMessage?: DeviceCouplingMessage | null; unreadRecounts?: Set<Chat> | null } = {},
+      options: { couplingMessage?: DeviceCouplingMessage | null; unreadRecounts?: Set<Chat> | null; readMarks?: ReadMark[] | null } = {},
     ): Promise<boolean> {
       const coupling = options.couplingMessage ?? null;
       if (coupling === null && !this.shouldAcceptMessage(message)) {
@@ -198,7 +199,25 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       }
       if (fromMe && chat instanceof Group) verifyGroupRecipients(message, chat);
 
-      if (!(await this.saveMessageForChat(message, { chat, withRecalculateChat: true, unreadRecounts: options.unreadRecounts ?? null }))) {
+      // A message drawn at once in the stream the user sees is stored read, its read mark taken
+      // into the caller's write of the message.
+      const readMarks = options.readMarks ?? null;
+      if (
+        readMarks !== null &&
+        coupling === null &&
+        !fromMe &&
+        message.readDate === null &&
+        ChatMessageProvider.instance.readsOnArrival(message)
+      ) {
+        message.readDate = utcNow();
+        readMarks.push({ guid: message.guid, withReceipt: SettingsManager.instance.getShouldSendReadReceiptForChat(chat) });
+      }
+      // A copy from a coupled device may replace a stored message: its chat's count is read again.
+      const saved =
+        coupling === null
+          ? await this.saveMessageForChat(message, { chat, newToChat: true, unreadRecounts: options.unreadRecounts ?? null })
+          : await this.saveMessageForChat(message, { chat, withRecalculateChat: true, unreadRecounts: options.unreadRecounts ?? null });
+      if (!saved) {
         log.warning("processNewRegularMessage: Unable to save message!");
         return false;
       }
