@@ -72,7 +72,7 @@ describe("reading a query's answer into the cache", () => {
   }
 
   it("reads every row of a large answer in the table's order, leaving out only the rows that do not read", async () => {
-    // More rows than a page of the table and several chunks of decryption, two bad rows on the way.
+    // More rows than a page of the table, rows that do not read on the way.
     const stored = await storedChats(620);
     const bad = [stored[63]!, stored[64]!, stored[501]!];
     await fx.execute("UPDATE chats SET data = ? WHERE guid = ?", [new Uint8Array(32).fill(7), bad[0]!]);

@@ -3,7 +3,7 @@
 // cache-backed provider with its loader, saver, remover and query-and-cache.
 
 import { Logger } from "../../functions/logger";
-import { sliceMs, yieldAfterSlice } from "../../functions/event_loop_turns";
+import { yieldAfterSlice } from "../../functions/event_loop_turns";
 import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";
@@ -29,10 +29,12 @@ let nextReadMark = 1;
 /** The rows one page of `queryAndCacheTable` reads. */
 const tablePageRows = 500;
 
-/** The rows of a query's answer decrypted side by side, in one trip to the host's worker threads. */
-const readChunkRows = 64;
-/** How many chunks of an answer are being decrypted while one is read. */
-const readChunksAhead = 2;
+/**
+ * How long the reading of a query's answer holds the page before it lets the event loop take a
+ * turn: longer than the intake's background slices, as the user often waits for the answer (a
+ * chat being opened), short enough to leave no long task.
+ */
+const readSliceMs = 10;
 
 /** The most records one transaction of a batched sync writes. */
 const syncBatchSize = 2000;
@@ -444,43 +446,33 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
 
   /**
    * Reads the records of `rows` (the first of them row number `first` of the answer) into the cache
-   * under `key` and onto `result`, in their order. The rows are decrypted a chunk at a time, the
-   * blocks of a chunk side by side (so that they go to the host's worker threads in one trip), the
-   * next chunks on their way while one is read; the reading of records yields to the event loop
-   * every `sliceMs`, so that a large answer holds the page for no long task.
+   * under `key` and onto `result`, in their order, yielding to the event loop every `readSliceMs`:
+   * an answer of thousands of rows holds the page for no long task. Each row is decrypted on its
+   * own, in the page: a batch would go to the host's worker threads, which a backlog keeps busy
+   * while the user waits for the chat being opened.
    */
   private async cacheRows(rows: readonly SqlRow[], first: number, key: string, texts: QueryTexts, result: T[]): Promise<void> {
-    const db = this.db;
-    const decrypt = (start: number) => Promise.all(rows.slice(start, start + readChunkRows).map((row) => readRow(db, row)));
-    const ahead: Promise<RowRead[]>[] = [];
-    for (let start = 0; start < rows.length && ahead.length < readChunksAhead; start += readChunkRows) ahead.push(decrypt(start));
-    for (let start = 0; start < rows.length; start += readChunkRows) {
-      const reads = await ahead.shift()!;
-      // The chunk's answer resumes the reading, often in a task of its own.
-      let sliceStarted = globalThis.performance.now();
-      const next = start + readChunksAhead * readChunkRows;
-      if (next < rows.length) ahead.push(decrypt(next));
-      for (let at = 0; at < reads.length; at++) {
-        if (globalThis.performance.now() - sliceStarted >= sliceMs) {
-          await yieldAfterSlice();
-          sliceStarted = globalThis.performance.now();
-        }
-        const row = rows[start + at]!;
-        const { map } = reads[at]!;
-        if (map === null) {
-          this.log.warning(`${texts.cannotDecrypt}${plainColumns(row)} (Index i = ${first + start + at})`);
-          continue;
-        }
-        let record: T;
-        try {
-          record = this.recordFrom(map, row);
-        } catch (error) {
-          this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`, error);
-          continue;
-        }
-        const answered = this.cacheQueried(record, key);
-        if (answered !== null) result.push(answered);
+    let sliceStarted = globalThis.performance.now();
+    for (let at = 0; at < rows.length; at++) {
+      if (globalThis.performance.now() - sliceStarted >= readSliceMs) {
+        await yieldAfterSlice();
+        sliceStarted = globalThis.performance.now();
       }
+      const row = rows[at]!;
+      const { map } = await readRow(this.db, row);
+      if (map === null) {
+        this.log.warning(`${texts.cannotDecrypt}${plainColumns(row)} (Index i = ${first + at})`);
+        continue;
+      }
+      let record: T;
+      try {
+        record = this.recordFrom(map, row);
+      } catch (error) {
+        this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`, error);
+        continue;
+      }
+      const answered = this.cacheQueried(record, key);
+      if (answered !== null) result.push(answered);
     }
   }
 
