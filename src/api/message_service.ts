@@ -3,7 +3,7 @@
 // the download, the processing job after every cycle, the one-shot pass a push asks for, and the
 // restart with back-off when a pass ends. It is the first participant of the backend session.
 
-import { ConnectError } from "@connectrpc/connect";
+import { ConnectError, type Client } from "@connectrpc/connect";
 import { Level, Logger } from "../functions/logger";
 import { BackendHealth } from "./backend_health";
 import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
@@ -13,8 +13,12 @@ import { processIncomingMessages } from "../database/job_functions";
 import { callWithTimeout, scheduler, TimeoutException, type TimerHandle } from "../functions/scheduler";
 import { currentAccount } from "../model/current_account";
 import { ChangeNotifier } from "../model/change_notifier";
-import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
-import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import { ChatMessageService, type NewMessagesResponse } from "./pb/net/korvel/pb/chat_message_service_pb";
+import {
+  ChatMessageType as PbChatMessageType,
+  ControlMessage,
+  type ChatMessage as PbChatMessage,
+} from "./pb/net/korvel/pb/chat_message_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_channel";
@@ -39,6 +43,19 @@ const fullBatch = 100;
 const maxErrorCycles = 10;
 const pushAnswerWaitMs = 12_000;
 const lockRetryMs = 2_000;
+/**
+ * How long a fetch that brought delivery marks alone waits for what its pushes announce next: the
+ * partner's read marks mostly follow their delivery marks within a few tens of milliseconds, and
+ * fetched with them they cost one fetch, one write, one confirmation and one incoming pass.
+ */
+export const deliveryMarksGatherMs = 250;
+
+/** A delivery mark the server made: one of the own messages reached a device of its recipient. */
+function isDeliveryMark(message: PbChatMessage): boolean {
+  return (
+    message.chatMessageType === PbChatMessageType.CONTROL_MESSAGE && message.controlMessageData?.type === ControlMessage.MESSAGE_DOWNLOADED
+  );
+}
 
 /** Runs `work` with its own abort signal; past `ms` the work is aborted and the promise rejects. */
 async function withLimit<T>(what: string, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -168,6 +185,9 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   private handOff: Promise<void> | null = null;
   private handOffRequest: { isFromPush: boolean; isSilent: boolean } | null = null;
   readonly pushAnswers = new PushAnswers();
+  /** The pushes that arrived in the foreground while a pass ran, counted for the fetch of delivery marks. */
+  private foregroundPushes = 0;
+  private foregroundPushArrived: (() => void) | null = null;
   private readonly deviceStateListener = () => this.deviceStateChanged();
   private removeTokenListener: () => void = () => {};
 
@@ -208,6 +228,15 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   get restartPending(): boolean {
     return this.restartTimer !== null;
+  }
+
+  /**
+   * True while a pass of the long poll runs that goes on polling (not a push's one-shot pass, nor
+   * one told to stop): whatever a push announces reaches this client through it.
+   */
+  get holdsLongPoll(): boolean {
+    const active = this.loop.activeGeneration;
+    return active !== null && active === this.loop.generation && !this.oneShot && !this.stopRequested;
   }
 
   private setStartPolling(value: boolean): void {
@@ -501,9 +530,11 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     this.storeFailed = false;
     const channel = this.messageChannel;
     const hash = channelIdentity(channel);
-    let response;
+    const client = channel.client(ChatMessageService, [interceptor.interceptor]);
+    const pushesBefore = this.foregroundPushes;
+    let response: NewMessagesResponse;
     try {
-      response = await channel.client(ChatMessageService, [interceptor.interceptor]).getNewMessages({}, { signal });
+      response = await client.getNewMessages({}, { signal });
     } catch (error) {
       if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : error;
       if (channel !== this.channel) {
@@ -526,11 +557,15 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     const status = responseStatusOf(response);
     log.info("getNewMessages: (" + by + ") client " + hash + " - " + responseStatusName(status));
     BackendHealth.reportSuccess();
+    let messages: readonly PbChatMessage[] = status === ResponseStatus.OK ? response.chatMessages : [];
+    // Nothing of this answer is stored or confirmed yet, so the server offers it again: a fetch
+    // after the pushes that follow brings it together with what they announce.
+    if (status === ResponseStatus.OK && this.waitsForMoreAfter(messages) && (await this.morePushed(messages.length, pushesBefore, signal)))
+      messages = await this.fetchAgain(client, messages, by, signal);
     this.setProcessing(true);
     try {
       this.channelReinitNeeded = false;
       if (status === ResponseStatus.OK) {
-        const messages = response.chatMessages;
         log.info("getNewMessages: # messages = " + messages.length);
         if (messages.length >= fullBatch) this.morePending = true;
         if (messages.length > 0) await this.queueMessagesAndFlushInput(messages);
@@ -539,6 +574,73 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       this.setProcessing(false);
     }
     return status;
+  }
+
+  /**
+   * Whether a fetch waits for more before its messages are stored: one of delivery marks alone,
+   * in the foreground, in a pass that goes on polling. The read marks that mostly follow them
+   * then come in the same fetch.
+   */
+  private waitsForMoreAfter(messages: readonly PbChatMessage[]): boolean {
+    return (
+      messages.length > 0 &&
+      messages.length < fullBatch &&
+      !this.oneShot &&
+      appSession().appIsInForeground &&
+      messages.every(isDeliveryMark)
+    );
+  }
+
+  /**
+   * Waits up to `deliveryMarksGatherMs` for a push beyond the `fetched` ones that the pushes since
+   * `since` may have announced; true when one came. A push per message stored on the server is
+   * what the server sends, so a push beyond them announces something the fetch did not bring.
+   */
+  private morePushed(fetched: number, since: number, signal: AbortSignal): Promise<boolean> {
+    const more = () => this.foregroundPushes - since > fetched;
+    if (more()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let timer: TimerHandle | null = null;
+      const finish = (value: boolean) => {
+        scheduler().clearTimeout(timer);
+        signal.removeEventListener("abort", aborted);
+        if (this.foregroundPushArrived === arrived) this.foregroundPushArrived = null;
+        resolve(value);
+      };
+      const arrived = () => {
+        if (more()) finish(true);
+      };
+      const aborted = () => finish(false);
+      this.foregroundPushArrived = arrived;
+      signal.addEventListener("abort", aborted, { once: true });
+      timer = scheduler().setTimeout(() => finish(false), deliveryMarksGatherMs);
+    });
+  }
+
+  /**
+   * The fetch once more: the server offers again what it has not seen confirmed, so the answer
+   * holds `first` followed by what came since. Should it fail, `first` is stored as it is.
+   */
+  private async fetchAgain(
+    client: Client<typeof ChatMessageService>,
+    first: readonly PbChatMessage[],
+    by: string,
+    signal: AbortSignal,
+  ): Promise<readonly PbChatMessage[]> {
+    let again: NewMessagesResponse;
+    try {
+      again = await client.getNewMessages({}, { signal });
+    } catch (error) {
+      log.info("getNewMessages: (" + by + ") the fetch after the pushes failed: " + errorText(error), error);
+      return first;
+    }
+    const status = responseStatusOf(again);
+    if (status !== ResponseStatus.OK) {
+      log.info("getNewMessages: (" + by + ") the fetch after the pushes answered " + responseStatusName(status));
+      return first;
+    }
+    const fetched = new Set(again.chatMessages.map((message) => message.guid));
+    return [...first.filter((message) => !fetched.has(message.guid)), ...again.chatMessages];
   }
 
   private async queueMessagesAndFlushInput(messages: readonly PbChatMessage[]): Promise<void> {
@@ -606,6 +708,16 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       this.restartTimer = null;
       if (this.runningAsParticipant) this.receiveMessages("keeper");
     }, ms);
+  }
+
+  /**
+   * A push that announced new messages arrived in the foreground; answers whether a long poll
+   * held fetches what it announced (`holdsLongPoll`). A fetch that waits for more is told of it.
+   */
+  takeForegroundPush(): boolean {
+    this.foregroundPushes += 1;
+    this.foregroundPushArrived?.();
+    return this.holdsLongPoll;
   }
 
   /** A push announced new messages; true when the push counts as handled. */

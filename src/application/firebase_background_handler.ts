@@ -1,11 +1,11 @@
 // The page's push handler: decides what a push asks for. Duplicates are answered at once; a
 // new-messages push while the page is in the background fetches the messages through a one-shot
 // long poll and answers with its result, and one for another local account answers false. In the
-// foreground the running long poll fetches them. An announcement push refreshes the
-// announcements, and a test push is shown and confirmed, in the foreground and the background
-// alike.
+// foreground the long poll held fetches them, and the push is answered at once; without one the
+// push fetches them as in the background. An announcement push refreshes the announcements, and a
+// test push is shown and confirmed, in the foreground and the background alike.
 
-import { Logger } from "../functions/logger";
+import { Level, Logger } from "../functions/logger";
 import { isShoutsPush, isTestPush } from "./fcm_background_handler";
 import { MessageService } from "../api/message_service";
 import { ApplicationState } from "../state/application_state";
@@ -27,6 +27,10 @@ const handledIdsKept = 100;
 /** What a push starts: the fetch of new messages, the refresh of the announcements, the test push's answer; a seam for tests. */
 export interface PushActions {
   receiveMessages(isSilent: boolean): Promise<boolean>;
+  /** Whether a long poll is held that fetches what a push announces. */
+  longPollHeld(): boolean;
+  /** Tells the long poll of a new-messages push in the foreground; answers whether it is held. */
+  takeForegroundPush(): boolean;
   refreshShouts(): Promise<void>;
   handleTestPush(data: Readonly<Record<string, unknown>>, locale: Locale): Promise<void>;
   /** A feed push: a feed message not stored yet pins its feed. */
@@ -35,6 +39,8 @@ export interface PushActions {
 
 const defaultActions: PushActions = {
   receiveMessages: (isSilent) => MessageService.instance.pnReceiveMessages(isSilent),
+  longPollHeld: () => MessageService.instance.holdsLongPoll,
+  takeForegroundPush: () => MessageService.instance.takeForegroundPush(),
   refreshShouts: () => ShoutManager.instance.onPush(),
   handleTestPush,
   checkFeedMessage: async (messageGuid) => {
@@ -59,10 +65,29 @@ export async function firebaseBackgroundHandler(payload: Readonly<Record<string,
   }
 }
 
+function dataOf(payload: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  const rawData = payload["data"];
+  return rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : null;
+}
+
+function isNewMessagesPush(data: Readonly<Record<string, unknown>> | null): data is Readonly<Record<string, unknown>> {
+  const action = data?.["action"];
+  return typeof action === "string" && newMessagesActions.has(action);
+}
+
+/**
+ * Whether the long poll held in the foreground takes what this push announces: the push then
+ * asks for nothing but its answer.
+ */
+export function pushTakenByLongPoll(payload: Readonly<Record<string, unknown>>): boolean {
+  return ApplicationState.instance.appIsInForeground && isNewMessagesPush(dataOf(payload)) && actions.longPollHeld();
+}
+
 async function handlePush(payload: Readonly<Record<string, unknown>>): Promise<boolean> {
   const rawId = payload["firebaseId"];
   const id = typeof rawId === "string" && rawId !== "" ? rawId : null;
-  log.info("firebaseBackgroundHandler: processing firebaseId = " + String(id));
+  // A push the long poll takes, a few a text, is logged at the fine level only.
+  log.log(pushTakenByLongPoll(payload) ? Level.FINE : Level.INFO, "firebaseBackgroundHandler: processing firebaseId = " + String(id));
   if (id === null) return true;
   const state = ApplicationState.instance;
   // The look-up and the addition happen before the first wait, so a second delivery is always seen.
@@ -72,9 +97,7 @@ async function handlePush(payload: Readonly<Record<string, unknown>>): Promise<b
   }
   state.handledPushIds.push(id);
   if (state.handledPushIds.length > handledIdsKept) state.handledPushIds.shift();
-  const rawData = payload["data"];
-  const data: Record<string, unknown> | null =
-    rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : null;
+  const data = dataOf(payload);
   if (data !== null && isTestPush(data)) {
     await actions.handleTestPush(data, SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
     return true;
@@ -83,7 +106,10 @@ async function handlePush(payload: Readonly<Record<string, unknown>>): Promise<b
     await actions.refreshShouts();
     return true;
   }
-  if (state.appIsInForeground) return true;
+  if (state.appIsInForeground) {
+    if (!isNewMessagesPush(data) || actions.takeForegroundPush()) return true;
+    return getNewMessages(data);
+  }
   if (data === null) {
     log.info("firebaseBackgroundHandler: data = null");
     return true;

@@ -3,7 +3,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { resetPreferencesManagerForTests } from "../middleware/preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../middleware/settings_manager";
 import type { PreferenceChange, PreferenceValue } from "../platform/preferences";
-import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
+import { platform, resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { DeviceState, resetDeviceStateForTests } from "../state/device_state";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "./application_configuration";
@@ -31,6 +31,9 @@ let receive: ReturnType<typeof vi.fn<(isSilent: boolean) => Promise<boolean>>>;
 let refreshShouts: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let handleTestPush: ReturnType<typeof vi.fn<(data: Readonly<Record<string, unknown>>) => Promise<void>>>;
 let checkFeedMessage: ReturnType<typeof vi.fn<(guid: string) => Promise<void>>>;
+/** Whether the long poll is held, and the foreground pushes it was told of. */
+let pollHeld: boolean;
+let toldPoll: number;
 
 /** The host's push service as the page sees it: calls recorded, requests fed by the test. */
 function hostPush(token = "0123456789abcdef") {
@@ -86,7 +89,19 @@ beforeEach(() => {
   refreshShouts = vi.fn(async () => {});
   handleTestPush = vi.fn(async () => {});
   checkFeedMessage = vi.fn(async () => {});
-  setPushActionsForTests({ receiveMessages: receive, refreshShouts, handleTestPush, checkFeedMessage });
+  pollHeld = false;
+  toldPoll = 0;
+  setPushActionsForTests({
+    receiveMessages: receive,
+    refreshShouts,
+    handleTestPush,
+    checkFeedMessage,
+    longPollHeld: () => pollHeld,
+    takeForegroundPush: () => {
+      toldPoll += 1;
+      return pollHeld;
+    },
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -100,20 +115,50 @@ const newMessages = { action: "korvel://getNewMessages", messageGuid: "100:{m1}"
 
 describe("the page's push handler", () => {
   it.each([
-    ["a new-messages push in the background", { firebaseId: "a", data: newMessages }, false, [false]],
-    ["a silent one", { firebaseId: "a", data: { ...newMessages, "loc-key": "push.only" } }, false, [true]],
-    ["one in the foreground", { firebaseId: "a", data: newMessages }, true, []],
-    ["one without an id", { data: newMessages }, false, []],
-    ["one with the predecessor's action", { firebaseId: "a", data: { ...newMessages, action: "ruvex://getNewMessages" } }, false, [false]],
-    ["one without a message guid", { firebaseId: "a", data: { action: "korvel://getNewMessages" } }, false, []],
-    ["one without data", { firebaseId: "a" }, false, []],
-    ["a test push", { firebaseId: "a", data: { action: "korvel://testPush" } }, false, []],
-    ["an unknown action", { firebaseId: "a", data: { action: "korvel://other" } }, false, []],
-  ])("answers %s, fetching with the silent flags %o", async (_name, payload, foreground, fetches) => {
-    ApplicationState.instance.appIsInForeground = foreground;
-    expect(await firebaseBackgroundHandler(payload)).toBe(true);
-    expect(receive.mock.calls.map((call) => call[0])).toEqual(fetches);
-  });
+    ["a new-messages push in the background", { firebaseId: "a", data: newMessages }, false, false, [false], 0],
+    ["a silent one", { firebaseId: "a", data: { ...newMessages, "loc-key": "push.only" } }, false, false, [true], 0],
+    ["one in the background while the poll is held", { firebaseId: "a", data: newMessages }, false, true, [false], 0],
+    ["one in the foreground while the poll is held", { firebaseId: "a", data: newMessages }, true, true, [], 1],
+    ["one in the foreground with no poll held", { firebaseId: "a", data: newMessages }, true, false, [false], 1],
+    [
+      "a silent one in the foreground with no poll held",
+      { firebaseId: "a", data: { ...newMessages, "loc-key": "push.only" } },
+      true,
+      false,
+      [true],
+      1,
+    ],
+    [
+      "a feed push in the foreground with no poll held",
+      { firebaseId: "a", data: { action: "korvel://getNewFeedMessages" } },
+      true,
+      false,
+      [],
+      0,
+    ],
+    ["one without an id", { data: newMessages }, false, false, [], 0],
+    [
+      "one with the predecessor's action",
+      { firebaseId: "a", data: { ...newMessages, action: "ruvex://getNewMessages" } },
+      false,
+      false,
+      [false],
+      0,
+    ],
+    ["one without a message guid", { firebaseId: "a", data: { action: "korvel://getNewMessages" } }, false, false, [], 0],
+    ["one without data", { firebaseId: "a" }, false, false, [], 0],
+    ["a test push", { firebaseId: "a", data: { action: "korvel://testPush" } }, false, false, [], 0],
+    ["an unknown action", { firebaseId: "a", data: { action: "korvel://other" } }, false, false, [], 0],
+  ])(
+    "answers %s (foreground %s, poll held %s), fetching with the silent flags %o, telling the poll %i times",
+    async (_name, payload, foreground, held, fetches, told) => {
+      ApplicationState.instance.appIsInForeground = foreground;
+      pollHeld = held;
+      expect(await firebaseBackgroundHandler(payload)).toBe(true);
+      expect(receive.mock.calls.map((call) => call[0])).toEqual(fetches);
+      expect(toldPoll).toBe(told);
+    },
+  );
 
   it.each([true, false])("answers a test push in the foreground %s with its data and fetches no messages", async (foreground) => {
     ApplicationState.instance.appIsInForeground = foreground;
@@ -164,13 +209,27 @@ describe("the page's push handler", () => {
     expect(await firebaseBackgroundHandler({ firebaseId: "c", data: newMessages })).toBe(false);
   });
 
-  it("stores the hand-over time and the fall-back text before handling", async () => {
-    ApplicationState.instance.appIsInForeground = false;
-    expect(await uiSignalHandler({ firebaseId: "d", data: newMessages })).toBe(true);
-    expect(typeof values[notificationTimestampKey]).toBe("number");
-    expect(values[notificationTextKey]).toMatch(/\S/);
-    expect(receive).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ["in the background", false, false, true, 1],
+    ["in the foreground with no poll held", true, false, true, 1],
+    ["in the background while the poll is held", false, true, true, 1],
+    ["in the foreground while the poll is held", true, true, false, 0],
+  ])(
+    "stores the hand-over time and the fall-back text before handling a push %s: %s, %s, writes %s, fetches %i",
+    async (_name, foreground, held, written, fetches) => {
+      ApplicationState.instance.appIsInForeground = foreground;
+      pollHeld = held;
+      const applied = vi.spyOn(platform().preferences, "apply");
+      expect(await uiSignalHandler({ firebaseId: "d", data: newMessages })).toBe(true);
+      expect([typeof values[notificationTimestampKey] === "number", typeof values[notificationTextKey] === "string"]).toEqual([
+        written,
+        written,
+      ]);
+      if (written) expect(values[notificationTextKey]).toMatch(/\S/);
+      else expect(applied).not.toHaveBeenCalled();
+      expect(receive).toHaveBeenCalledTimes(fetches);
+    },
+  );
 });
 
 describe("the page's end of the bus", () => {

@@ -3,7 +3,7 @@
 // in-realm bus runs.
 
 import { Logger } from "../functions/logger";
-import { firebaseBackgroundHandler } from "./firebase_background_handler";
+import { firebaseBackgroundHandler, pushTakenByLongPoll } from "./firebase_background_handler";
 import { ApplicationConfiguration } from "./application_configuration";
 import { RunTimeEnvironment } from "../model/configuration_data";
 import { handleSignal, SignalBus, type SignalHandler, type SignalRequest } from "./signal_bus";
@@ -29,8 +29,20 @@ function hostConnection(): PushConnection | null {
   return bridge.connection ?? null;
 }
 
-/** The page's answer to one push handed over by the bus. */
+/**
+ * The page's answer to one push handed over by the bus. The watchdog time and the text of the
+ * host's fall-back notification are written for the pushes the page acts on; one that the long
+ * poll held in the foreground takes (a few a text) is answered without a write.
+ */
 export async function uiSignalHandler(request: SignalRequest): Promise<boolean> {
+  const firebaseId = typeof request["firebaseId"] === "string" ? request["firebaseId"] : null;
+  const raw = request["data"];
+  const data: Record<string, unknown> = raw !== null && typeof raw === "object" ? { ...(raw as Record<string, unknown>) } : {};
+  const payload = { firebaseId, data };
+  if (pushTakenByLongPoll(payload)) {
+    log.fine("SignalBus: Message received, taken by the long poll");
+    return firebaseBackgroundHandler(payload);
+  }
   log.info("SignalBus: Message received " + JSON.stringify(Object.keys(request)));
   const now = localNow();
   log.fine("SignalBus: Watchdog time = " + now.toIso8601String() + "}");
@@ -39,10 +51,7 @@ export async function uiSignalHandler(request: SignalRequest): Promise<boolean> 
   await prefs.setInt(now.millisecondsSinceEpoch, notificationTimestampKey);
   const s = await loadS(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
   await prefs.setString(s.notificationNewMessage, notificationTextKey);
-  const firebaseId = typeof request["firebaseId"] === "string" ? request["firebaseId"] : null;
-  const raw = request["data"];
-  const data: Record<string, unknown> = raw !== null && typeof raw === "object" ? { ...(raw as Record<string, unknown>) } : {};
-  return firebaseBackgroundHandler({ firebaseId, data });
+  return firebaseBackgroundHandler(payload);
 }
 
 /** Reads the host's push requests and answers each; answers the function that stops reading. */
