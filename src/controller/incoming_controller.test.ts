@@ -7,7 +7,9 @@ import { MessageManager } from "../middleware/message_manager";
 import { AttachmentManager } from "../middleware/attachment_manager";
 import {
   accountGuid,
+  clearQueued,
   openEngineFixture,
+  queued,
   textMessage,
   type EngineFixture,
 } from "../middleware/mixins/message_manager/testing/engine_fixture";
@@ -30,6 +32,11 @@ import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { Level } from "../functions/logger";
+import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
+import { ChatMessageProvider } from "../middleware/providers/chat_message_provider";
+import { SettingsManager } from "../middleware/settings_manager";
+import { OutgoingMessageType } from "../model/outgoing_message";
+import { platform } from "../platform/platform";
 
 // What each queued wire message decodes to; a guid not listed does not decode.
 const decodes = new Map<string, ChatMessage>();
@@ -174,6 +181,70 @@ describe("IncomingController pass", () => {
     }
     expect(deletes).toHaveBeenCalledTimes(1);
     expect(await db().countQueuedIncomingMessages()).toBe(0);
+  });
+
+  describe("a message its open chat draws at once", () => {
+    /** The statements of each batch written from now on. */
+    function batches(): string[][] {
+      const seen: string[][] = [];
+      const sqlite = platform().sqlite;
+      for (const method of ["sealedBatch", "batch"] as const) {
+        const original = sqlite[method].bind(sqlite) as (...args: unknown[]) => Promise<unknown>;
+        const noting = (handle: unknown, statements: readonly { readonly sql: string }[], ...rest: unknown[]) => {
+          seen.push(statements.map((statement) => statement.sql));
+          return original(handle, statements, ...rest);
+        };
+        vi.spyOn(sqlite, method).mockImplementation(noting as never);
+      }
+      return seen;
+    }
+
+    const readMarksQueued = async () =>
+      (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((record) => [OutgoingMessageType[record.type], record.messageGuid]);
+
+    it.each([
+      [true, "messageReadMessage"],
+      [false, "messageReadWithoutReadReceiptMessage"],
+    ])(
+      "is stored read, its read mark (receipts %s) written in the batch that stores it and deletes its queue row",
+      async (receipts, kind) => {
+        vi.spyOn(ChatMessageProvider.instance, "readsOnArrival").mockReturnValue(true);
+        vi.spyOn(SettingsManager.instance, "getShouldSendReadReceiptForChat").mockReturnValue(receipts);
+        const message = await queueRegular();
+        const written = batches();
+        clearQueued();
+        await pass();
+        const chat = ChatController.instance.chatWithGuid(message.chatGuid)!;
+        expect([message.readDate !== null, chat.unread, await db().countQueuedIncomingMessages()]).toEqual([true, 0, 0]);
+        expect(await readMarksQueued()).toEqual([[kind, message.guid]]);
+        // One transaction holds the message, the removal and the mark: a kill leaves all or none.
+        const removal = written.filter((sqls) => sqls.some((sql) => sql.startsWith("DELETE FROM incoming")));
+        expect(removal).toHaveLength(1);
+        expect(removal[0]!.some((sql) => sql.includes("INTO messages"))).toBe(true);
+        expect(removal[0]!.some((sql) => sql.includes("INTO outgoing"))).toBe(true);
+        expect(queued()).toEqual([]);
+      },
+    );
+
+    it("has its read mark queued on its own when the mark's row cannot join the intake's write", async () => {
+      vi.spyOn(ChatMessageProvider.instance, "readsOnArrival").mockReturnValue(true);
+      const table = OutgoingDbProvider.instance;
+      const savedRow = table.savedRow.bind(table);
+      vi.spyOn(table, "savedRow").mockImplementation((record) => ({ ...savedRow(record), prepare: () => Promise.resolve(null) }));
+      const message = await queueRegular();
+      clearQueued();
+      await pass();
+      expect(await db().countQueuedIncomingMessages()).toBe(0);
+      expect(queued()).toEqual(["messageRead"]);
+      expect(await readMarksQueued()).toEqual([["messageReadMessage", message.guid]]);
+    });
+
+    it("is stored unread, with no mark, in a chat not drawn", async () => {
+      const message = await queueRegular();
+      await pass();
+      expect([message.readDate, ChatController.instance.chatWithGuid(message.chatGuid)!.unread]).toEqual([null, 1]);
+      expect(await readMarksQueued()).toEqual([]);
+    });
   });
 
   it("reads a long pass's next share while it stores the one before, stores share by share in order, and applies an edit to a message of a later share", async () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { ChatController } from "../controller/chat_controller";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { PrivateChat } from "../model/chat";
+import type { ChatMessage } from "../model/chat_message";
 import { AllowedChatPartners, TrustStatus } from "../model/contact";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or_delete_message";
 import { GroupInvitation, GroupType } from "../model/group";
@@ -154,6 +155,43 @@ describe("store operations", () => {
     ]);
     await manager().deleteMessage(first!.guid);
     expect(chat.lastMessage?.guid).toBe(second!.guid);
+  });
+
+  it("keeps a chat's unread count as a count of the table gives it, through arrivals, reads, deletions, a chat read and a chat emptied", async () => {
+    const peer = accountGuid();
+    await knownContact(peer);
+    const chat = new PrivateChat(peer, true);
+    chats().saveChat(chat);
+    const counted = vi.spyOn(chats(), "recalculateTotalUnreadCount");
+    const texts: ChatMessage[] = [];
+    const arrive = async (sender: string) => {
+      const message = textMessage(peer, sender, { sendDate: utcNow() });
+      texts.push(message);
+      expect(await manager().processNewRegularMessage(message, false)).toBe(true);
+    };
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ["three texts come in", async () => Promise.all([arrive(peer), arrive(peer), arrive(peer)]), 3],
+      ["an own text from another device", () => arrive(f.own), 3],
+      ["the second text is read", () => manager().markMessageAsRead(texts[1]!), 2],
+      ["the read text is read again", () => manager().markMessageAsRead(texts[1]!), 2],
+      ["an unread text is deleted", () => manager().deleteMessage(texts[0]!.guid), 1],
+      ["the read text is deleted", () => manager().deleteMessage(texts[1]!.guid), 1],
+      ["the own text is deleted", () => manager().deleteMessage(texts[3]!.guid), 1],
+      ["two more come in", async () => Promise.all([arrive(peer), arrive(peer)]), 3],
+      ["the chat is read", () => chats().markChatRead(chat), 0],
+      ["one more comes in", () => arrive(peer), 1],
+    ];
+    for (const [step, run, unread] of steps) {
+      await run();
+      expect([step, chat.unread], step).toEqual([step, unread]);
+      expect(await MessagesDbProvider.instance.numMessagesOfType(peer, { unread: true }), step).toBe(unread);
+    }
+    expect(counted).not.toHaveBeenCalled();
+    // Emptied, the chat shows its count until it is read; the next text counts the table.
+    await manager().emptyChat(chat);
+    expect(chat.unread).toBe(1);
+    await arrive(peer);
+    expect([chat.unread, await MessagesDbProvider.instance.numMessagesOfType(peer, { unread: true })]).toEqual([1, 1]);
   });
 
   it("sends one read mark for a received message and none for an own one", async () => {

@@ -230,6 +230,35 @@ describe("the separator in a chat shown on screen", () => {
   });
 });
 
+describe("a received message read as it comes in", () => {
+  type Case = [string, { shown?: boolean; newest?: boolean; search?: string; spec?: Partial<Spec>; otherChat?: boolean }, boolean];
+  it.each<Case>([
+    ["in the chat shown at its newest entries", {}, true],
+    ["in the chat while no page shows it", { shown: false }, false],
+    ["in the chat scrolled back from its newest entries", { newest: false }, false],
+    ["in the chat under a search", { search: "lunch" }, false],
+    ["of the own account", { spec: { fromMe: true } }, false],
+    ["that vanishes once opened", { spec: { vanishing: true } }, false],
+    ["of another chat", { otherChat: true }, false],
+  ])("%s: %s", async (_name, given, reads) => {
+    installChatShown((guid) => (given.shown ?? true) && guid === chat.guid);
+    try {
+      await store({ a: { at: local(15, 9) } });
+      await open();
+      p().showsNewest = given.newest ?? true;
+      if (given.search !== undefined) {
+        await p().loadFilteredMessages(given.search);
+        await settled();
+      }
+      const m = message("n", { at: local(15, 12), read: false, ...given.spec });
+      if (given.otherChat === true) m.chatGuid = qoNewGuid(GuidType.account);
+      expect(p().readsOnArrival(m)).toBe(reads);
+    } finally {
+      installChatShown(null);
+    }
+  });
+});
+
 describe("filters", () => {
   it("matches the upper-cased plain text and skips messages without data", async () => {
     await store({
@@ -494,10 +523,10 @@ describe("counts after a change", () => {
   type Change = (made: Map<string, ChatMessage>) => void | Promise<void>;
   const save = (m: ChatMessage) => MessagesDbProvider.instance.saveChatMessage(m);
   // A message coming in is stored as the intake stores it, counted into its chat's unread count.
-  const arrive = (name: string, spec: Spec, chatGuid?: string) => {
+  const arrive = async (name: string, spec: Spec, chatGuid?: string): Promise<void> => {
     const m = message(name, spec);
     if (chatGuid !== undefined) m.chatGuid = chatGuid;
-    return MessageManager.instance.saveMessageForChat(m, { chat: m.chatGuid === chat.guid ? chat : null, newToChat: true });
+    await MessageManager.instance.saveMessageForChat(m, { chat: m.chatGuid === chat.guid ? chat : null, newToChat: true });
   };
   const later = () => DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch + 3_600_000, true);
 
