@@ -1,8 +1,11 @@
 // The delivery and read marks of a sent message through the client's long poll: a fetch of a
 // delivery mark alone waits a moment for what the pushes after it announce, so that the read mark
 // that mostly follows comes in the same fetch, write, confirmation and incoming pass; without such
-// a push the mark is stored alone once the wait is over. Whatever order the marks come in, the
-// message ends delivered and read.
+// a push the mark is stored alone once the wait is over. Whatever order the marks come in, and
+// wherever the client ends meanwhile, the message ends delivered and read.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deliveryMarksGatherMs, MessageService } from "../../src/api/message_service";
 import { firebaseBackgroundHandler } from "../../src/application/firebase_background_handler";
@@ -19,7 +22,7 @@ import type { ChatMessage } from "../../src/model/chat_message";
 import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { ApplicationState } from "../../src/state/application_state";
 import { ChatMessageService } from "../../server/pb";
-import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
+import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
@@ -28,6 +31,7 @@ let bob: TestAccount;
 let aliceKeys: TestKeys;
 let bobKeys: TestKeys;
 let c: FullClient;
+let home: string;
 let pushes = 0;
 
 const bobs = () => t.client(ChatMessageService, bob.token);
@@ -101,8 +105,15 @@ describe("the delivery and read marks of a sent message", () => {
     await t.close();
   });
 
+  /** Alice's client on her home, in the foreground, its long poll started. */
+  async function openAlice(): Promise<void> {
+    c = await openClientHome(t, { prefix: "korvel-marks-", recordLog: true, home });
+    vi.spyOn(ApplicationState.instance, "appIsInForeground", "get").mockReturnValue(true);
+  }
+
   beforeEach(async () => {
-    c = await openClientHome(t, { prefix: "korvel-marks-", recordLog: true });
+    home = mkdtempSync(path.join(tmpdir(), "korvel-marks-"));
+    await openAlice();
     await signInAccount(c, alice, keyedAccount(alice, aliceKeys, "Alice"));
     expect(
       await ContactManager.instance.updateLocalContactEntry(contactWith(bob.accountGuid, bobKeys, bob.accountId), false, {
@@ -110,13 +121,14 @@ describe("the delivery and read marks of a sent message", () => {
       }),
     ).toBe(true);
     ChatController.instance.saveChat(new PrivateChat(bob.accountGuid, true));
-    vi.spyOn(ApplicationState.instance, "appIsInForeground", "get").mockReturnValue(true);
     await c.startMessageFlow();
   });
 
   afterEach(async () => {
     vi.restoreAllMocks();
+    t.server.hooks.clearFaults();
     await c.close();
+    rmSync(home, { recursive: true, force: true });
   });
 
   /**
@@ -169,6 +181,29 @@ describe("the delivery and read marks of a sent message", () => {
     await MessageService.instance.start(SessionStart.foreground);
     await c.until(() => lines(confirmed, from).length > 0);
     expect(lines(fetched, from)).toEqual(["getNewMessages: # messages = 2"]);
+    expect((await deliveredAndRead()).guid).toBe(guid);
+  });
+
+  it.each([
+    ["while the fetch of the delivery mark waits", false],
+    ["with both marks stored and their confirmation unanswered", true],
+  ])("loses no mark when the client ends %s (stored: %s), and takes both once started again", async (_name, stored) => {
+    const guid = await aliceSends();
+    const from = await deliveryMarkFetched(guid);
+    await bobs().markMessagesRead({ messageGuids: [guid] });
+    if (stored) {
+      t.server.hooks.setFault("ChatMessageService/ConfirmMessageDownloaded", { delayMs: 3_000 });
+      await push();
+      await vi.waitFor(() => expect(lines(confirmed, from)).toEqual(["confirmMessageDownloaded: 2 messages"]), { timeout: 10_000 });
+    } else {
+      expect(lines(fetched, from)).toEqual([]);
+    }
+    vi.restoreAllMocks();
+    await c.close();
+
+    await openAlice();
+    await resumeAccount(c, alice);
+    await c.startMessageFlow();
     expect((await deliveredAndRead()).guid).toBe(guid);
   });
 });
