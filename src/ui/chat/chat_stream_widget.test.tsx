@@ -169,6 +169,36 @@ describe("ChatStreamWidget", () => {
     ]);
   });
 
+  it("shows the list of a build that ended, though the next build began before the frame drew it", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    let frames: (() => void)[] = [];
+    resetChatListFrame(
+      new FrameCoalescer(
+        (callback) => frames.push(callback),
+        () => (frames = []),
+      ),
+    );
+    onTestFinished(() => resetChatListFrame());
+    const items: StreamObject[] = [];
+    let loaded = false;
+    const source = Object.defineProperty(sourceOf(items), "isLoaded", { get: () => loaded });
+    show(source);
+    act(() => {
+      // Texts pour into the open chat: its first build ends, and the next one starts at once.
+      items.unshift(bubbleTextMessage("built"));
+      loaded = true;
+      source.changed();
+      loaded = false;
+      source.changed();
+    });
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    });
+    await screen.findByText("built");
+  });
+
   it("draws neither the app bar's title nor the composer again for a new message", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const items: StreamObject[] = [bubbleTextMessage("first")];
