@@ -255,6 +255,7 @@ async function comingBack(
   const db = openAccountDatabase(client.home);
   try {
     const stored = storedOf(db);
+    const storedBefore = stored();
     const started = await comeBack(repository, t, client);
     const page = client.page;
     const done = async () => stored() >= expected && (await everyPeerListed(page, peers));
@@ -262,7 +263,13 @@ async function comingBack(
     const listAt = await pageNow(page);
     const stopProfile = await profilePage(page, user.profile ? profileDir : undefined, "comeback");
     if (user.chat) {
+      const opening = performance.now();
       await openChat(page, peers[0]!.accountGuid);
+      const opened = performance.now();
+      await until(async () => (await page.locator('[data-testid="message-row"]').count()) > 0, "the chat's messages", 60_000);
+      console.log(
+        `  the chat opened ${((opening - started) / 1000).toFixed(1)} s after the navigation: its composer in ${((opened - opening) / 1000).toFixed(1)} s, its messages in ${((performance.now() - opening) / 1000).toFixed(1)} s, ${stored() - storedBefore} of the waiting texts stored by then`,
+      );
       if (user.typing) await new Typist(await page.context().newCDPSession(page)).until(() => stored() >= expected);
     }
     await until(() => stored() >= expected, "the texts coming back");
