@@ -268,7 +268,7 @@ async function comingBack(
       const opened = performance.now();
       await until(async () => (await page.locator('[data-testid="message-row"]').count()) > 0, "the chat's messages", 60_000);
       console.log(
-        `  the chat opened ${((opening - started) / 1000).toFixed(1)} s after the navigation: its composer in ${((opened - opening) / 1000).toFixed(1)} s, its messages in ${((performance.now() - opening) / 1000).toFixed(1)} s, ${stored() - storedBefore} of the waiting texts stored by then`,
+        `  the chat's row clicked ${((opening - started) / 1000).toFixed(1)} s after the navigation: its composer ready in ${((opened - opening) / 1000).toFixed(1)} s, its first messages drawn in ${((performance.now() - opening) / 1000).toFixed(1)} s, ${stored() - storedBefore} of the waiting texts stored by then`,
       );
       if (user.typing) await new Typist(await page.context().newCDPSession(page)).until(() => stored() >= expected);
     }
