@@ -36,6 +36,23 @@ const tablePageRows = 500;
  */
 const readSliceMs = 10;
 
+interface PrioritizedTasks {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
+}
+
+/**
+ * The turn of the event loop a query's reading goes on in. Where the browser orders its tasks by
+ * priority, the reading resumes before the page's other waiting tasks (a backlog's bridge answers,
+ * hundreds of them queued), as input does, instead of behind all of them: an answer the user waits
+ * for (a chat being opened) is not held up by each slice's wait. Elsewhere, a later turn as the
+ * intake's slices take it.
+ */
+function nextReadTurn(): Promise<void> {
+  const tasks = (globalThis as { scheduler?: Partial<PrioritizedTasks> }).scheduler;
+  if (typeof tasks?.postTask === "function") return tasks.postTask(() => {}, { priority: "user-blocking" });
+  return yieldAfterSlice();
+}
+
 /** The most records one transaction of a batched sync writes. */
 const syncBatchSize = 2000;
 
@@ -455,7 +472,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     let sliceStarted = globalThis.performance.now();
     for (let at = 0; at < rows.length; at++) {
       if (globalThis.performance.now() - sliceStarted >= readSliceMs) {
-        await yieldAfterSlice();
+        await nextReadTurn();
         sliceStarted = globalThis.performance.now();
       }
       const row = rows[at]!;
