@@ -205,6 +205,11 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     this.loopWatchdog(true);
     const consumed = await this.takeQueuedPbMessages(g, isSilentPush);
     if (consumed === null || !this.isCurrent(g)) return;
+    // A queue known to hold no deferred record is not read again for them.
+    if (IncomingDbProvider.instance.holdsNoRecords) {
+      log.info("processIncomingMessages: no deferred records");
+      return;
+    }
     // The deferred records and the queue's counts come in one read; the counts are read again
     // only when the records were processed, which changes them.
     const queued = await IncomingDbProvider.instance.loadQueuedIncomingMessagesCounted();

@@ -232,6 +232,26 @@ describe("deferred records", () => {
   });
 });
 
+describe("knowing that no deferred control message waits", () => {
+  it("after a read that found none, until a record is saved, and not from a read a save overlapped", async () => {
+    const p = IncomingDbProvider.instance;
+    expect(p.holdsNoRecords).toBe(false);
+    await p.savePbMessage("w1", wire("w1"));
+    await p.loadQueuedIncomingMessagesCounted();
+    expect(p.holdsNoRecords).toBe(true);
+    const saving = p.saveIncomingMessage("d1", deferred("d1", 1));
+    expect(p.holdsNoRecords).toBe(false);
+    await p.loadQueuedIncomingMessagesCounted();
+    await saving;
+    expect(p.holdsNoRecords).toBe(false);
+    expect((await p.loadQueuedIncomingMessagesCounted()).records.map((r) => r.guid)).toEqual(["d1"]);
+    expect(p.holdsNoRecords).toBe(false);
+    await p.removeIncomingMessageFromQueue("d1");
+    await p.loadQueuedIncomingMessagesCounted();
+    expect(p.holdsNoRecords).toBe(true);
+  });
+});
+
 describe("after a restart", () => {
   it("still holds raw and deferred rows", async () => {
     await IncomingDbProvider.instance.savePbMessage("w1", wire("w1"), { processingRetries: 1 });

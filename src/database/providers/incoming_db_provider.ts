@@ -64,12 +64,27 @@ export class IncomingDbProvider extends BoundProvider {
    */
   private readonly held = new Map<string, { message: PbChatMessage; size: number; tail: Uint8Array }>();
 
+  /**
+   * A read of the queue's deferred control messages found none, and no record was saved since:
+   * they are known to be none until `saveIncomingMessage` saves one (only it writes records).
+   */
+  private noRecords = false;
+  /** The saves of deferred records begun and ended, so that a read overlapping one proves nothing. */
+  private recordSaves = 0;
+  private recordSavesEnded = 0;
+
   private constructor() {
     super(log);
   }
 
   protected override onBound(): void {
     this.held.clear();
+    this.noRecords = false;
+  }
+
+  /** Whether the queue is known to hold no deferred control message, without reading it. */
+  get holdsNoRecords(): boolean {
+    return this.noRecords;
   }
 
   static get instance(): IncomingDbProvider {
@@ -165,6 +180,16 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   async saveIncomingMessage(guid: string, record: IncomingMessage): Promise<boolean> {
+    this.recordSaves += 1;
+    this.noRecords = false;
+    try {
+      return await this.saveRecord(guid, record);
+    } finally {
+      this.recordSavesEnded += 1;
+    }
+  }
+
+  private async saveRecord(guid: string, record: IncomingMessage): Promise<boolean> {
     record.creationDate ??= Math.floor(utcNow().millisecondsSinceEpoch);
     const columns = {
       creationDate: record.creationDate,
@@ -252,6 +277,8 @@ export class IncomingDbProvider extends BoundProvider {
     types: ChatMessageType[];
     counts: { readonly all: number; readonly pb: number };
   }> {
+    const saves = this.recordSaves;
+    const unsaved = saves !== this.recordSavesEnded;
     const rows = await query(
       this.handle,
       "SELECT q.queuedAll, q.queuedPb, i.* FROM (SELECT COUNT(*) AS queuedAll, COUNT(CASE WHEN messageType = ? THEN 1 END) AS queuedPb FROM incoming) AS q LEFT JOIN incoming AS i ON i.messageType = ? ORDER BY i.creationDate ASC",
@@ -266,6 +293,7 @@ export class IncomingDbProvider extends BoundProvider {
         delete plain["queuedPb"];
         return plain;
       });
+    if (queuedRows.length === 0 && !unsaved && saves === this.recordSaves) this.noRecords = true;
     const [records, types] = await this.recordsOfRows(queuedRows);
     return { records, types, counts };
   }
