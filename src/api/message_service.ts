@@ -578,11 +578,13 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   /**
    * Whether a fetch waits for more before its messages are stored: one of delivery marks alone,
-   * in the foreground, in a pass that goes on polling. The read marks that mostly follow them
-   * then come in the same fetch.
+   * in the foreground, in a pass that goes on polling, once pushes are seen to come at all (with
+   * none, the wait could only end by its time). The read marks that mostly follow them then come
+   * in the same fetch.
    */
   private waitsForMoreAfter(messages: readonly PbChatMessage[]): boolean {
     return (
+      this.foregroundPushes > 0 &&
       messages.length > 0 &&
       messages.length < fullBatch &&
       !this.oneShot &&

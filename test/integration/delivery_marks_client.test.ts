@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deliveryMarksGatherMs, MessageService } from "../../src/api/message_service";
+import { deliveryMarksGatherMs, MessageService, resetMessageServiceForTests } from "../../src/api/message_service";
 import { firebaseBackgroundHandler } from "../../src/application/firebase_background_handler";
 import { SessionStart, SessionStop } from "../../src/backend/backend_session";
 import { ChatController } from "../../src/controller/chat_controller";
@@ -121,6 +121,8 @@ describe("the delivery and read marks of a sent message", () => {
       }),
     ).toBe(true);
     ChatController.instance.saveChat(new PrivateChat(bob.accountGuid, true));
+    // A fetch waits for the pushes after it only once pushes are seen to come.
+    MessageService.instance.takeForegroundPush();
     await c.startMessageFlow();
   });
 
@@ -154,6 +156,17 @@ describe("the delivery and read marks of a sent message", () => {
     expect(lines(fetched, from)).toEqual(["getNewMessages: # messages = 2"]);
     expect(lines(confirmed, from)).toEqual(["confirmMessageDownloaded: 2 messages"]);
     expect((await deliveredAndRead()).guid).toBe(guid);
+  });
+
+  it("stores a delivery mark at once while no push has come, as a client without a push channel", async () => {
+    resetMessageServiceForTests();
+    await MessageService.instance.start(SessionStart.foreground);
+    const guid = await aliceSends();
+    await c.until(() => t.server.hooks.heldPolls(alice.deviceGuid) === 1);
+    const from = c.messages().length;
+    await bobConfirms(guid);
+    await c.until(() => lines(confirmed, from).length > 0, 0);
+    expect(lines(confirmed, from)).toEqual(["confirmMessageDownloaded: 1 messages"]);
   });
 
   it("stores and confirms a delivery mark alone once the wait is over when no push announces more", async () => {
@@ -203,6 +216,7 @@ describe("the delivery and read marks of a sent message", () => {
 
     await openAlice();
     await resumeAccount(c, alice);
+    MessageService.instance.takeForegroundPush();
     await c.startMessageFlow();
     expect((await deliveredAndRead()).guid).toBe(guid);
   });
