@@ -30,6 +30,7 @@ import { ContactManager } from "../../contact_manager";
 import { DeviceManager } from "../../device_manager";
 import { MessageManager } from "../../message_manager";
 import { SettingsManager } from "../../settings_manager";
+import { syncChatReadStatusKey } from "../settings/messaging_settings_mixin";
 import { ControlMessageProcessor } from "./control_message_processor";
 import { MessageManagerBase } from "./message_manager_base";
 import { accountGuid, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./testing/engine_fixture";
@@ -165,6 +166,32 @@ describe("delivery marks", () => {
       0,
       [missing],
     ]);
+  });
+
+  it.each<[string, { own: boolean; synced: boolean }, number]>([
+    ["an own message read by its recipient", { own: true, synced: true }, 2],
+    ["a received message read on another device", { own: false, synced: true }, 1],
+    ["a received message read on another device, the read status not synced", { own: false, synced: false }, 2],
+  ])("keeps the chat's unread count without counting the table for %s", async (_name, given, unread) => {
+    const peer = accountGuid();
+    const chat = new PrivateChat(peer, true);
+    ChatController.instance.saveChat(chat);
+    const received = [0, 1].map(() => textMessage(peer, peer, { sendDate: utcNow() }));
+    for (const m of received) await MessageManager.instance.saveMessageForChat(m, { chat, newToChat: true });
+    const own = textMessage(peer, f.own, { sendDate: utcNow() });
+    own.messageRecipients = new Set([new MessageRecipient(peer)]);
+    await MessageManager.instance.saveMessageForChat(own, { chat, newToChat: true });
+    const settings = SettingsManager.instance;
+    const getSetting = settings.getSetting.bind(settings);
+    vi.spyOn(settings, "getSetting").mockImplementation((key) => (key === syncChatReadStatusKey ? given.synced : getSetting(key)));
+    const counted = vi.spyOn(ChatController.instance, "recalculateTotalUnreadCount");
+    const target = given.own ? own : received[0]!;
+    const mark = control(ControlMessageType.messageRead, { messageGuids: [target.guid] }, { sender: given.own ? peer : f.own });
+    expect(await processor.processNewControlMessage(mark)).toBe(true);
+    expect([chat.unread, counted.mock.calls.length]).toEqual([unread, 0]);
+    // The next change of a count not kept counts the table.
+    await MessageManager.instance.saveMessageForChat(textMessage(peer, peer, { sendDate: utcNow() }), { chat, newToChat: true });
+    expect(chat.unread).toBe(await MessagesDbProvider.instance.numMessagesOfType(peer, { unread: true }));
   });
 
   it("stops a read mark without target at the first stored message and does not retry it", async () => {

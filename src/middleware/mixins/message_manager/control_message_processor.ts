@@ -228,9 +228,19 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
           log.warning("_processMessageRead: recipient/message.targetGuid = null");
           return false;
         }
+        const wasUnread = stored.readDate === null && !stored.isFromMe;
         stored.readDate = now;
         stored.updateRecipientInfo(sender, { readDate: now });
-        await this.updateMessageWithChat(stored, { checkReadCount: SettingsManager.instance.getSetting(syncChatReadStatusKey) !== false });
+        // The read mark of an own message changes no unread count. A received message read on
+        // another device leaves its chat's count; where the chats' read status is not synced, the
+        // count shown stays until it next changes, which counts the table.
+        const chat = ChatController.instance.chatWithGuid(stored.chatGuid);
+        let recount = false;
+        if (wasUnread && chat !== null) {
+          if (SettingsManager.instance.getSetting(syncChatReadStatusKey) === false) chat.unreadNoLongerKept();
+          else recount = !chat.addUnread(-1);
+        }
+        await this.updateMessageWithChat(stored, { chat, checkReadCount: recount });
         return true;
       });
     }
