@@ -200,6 +200,8 @@ export class ChatController extends ChangeNotifier {
 
   private async readChatList(): Promise<void> {
     this.isProcessing = true;
+    // Chats saved while the table is read (a text of a new partner) may be missing from its answer.
+    const known = new Set(this.chats.keys());
     try {
       if (this.chats.size === 0) {
         this.newestReading ??= this.loadNewestChats()
@@ -210,8 +212,10 @@ export class ChatController extends ChangeNotifier {
       await BroadcastlistManager.instance.loadList();
       const loaded = await ChatsDbProvider.instance.loadChats();
       for (const chat of loaded) await restoreMissingSummary(chat);
+      const read = new Set(loaded.map((chat) => chat.guid));
+      const arrived = [...this.chats.values()].filter((chat) => !known.has(chat.guid) && !read.has(chat.guid));
       this.chats.clear();
-      for (const chat of loaded) this.chats.set(chat.guid, chat);
+      for (const chat of [...loaded, ...arrived]) this.chats.set(chat.guid, chat);
       await ChatsDbProvider.instance
         .fillListDates(loaded)
         .catch((error: unknown) => log.warning("refreshChatList: the list dates were not written: " + String(error), error));
