@@ -105,6 +105,26 @@ function show(
   return { chat, markChatRead };
 }
 
+/** Frames of the shared coalescer held until the test runs them. */
+function heldFrames(): { waiting: () => number; run: () => void } {
+  let frames: (() => void)[] = [];
+  resetChatListFrame(
+    new FrameCoalescer(
+      (callback) => frames.push(callback),
+      () => (frames = []),
+    ),
+  );
+  onTestFinished(() => resetChatListFrame());
+  return {
+    waiting: () => frames.length,
+    run: () => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    },
+  };
+}
+
 describe("ChatStreamWidget", () => {
   it("shows the newest message at the bottom, status messages in their box, and marks the chat read", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
@@ -135,14 +155,7 @@ describe("ChatStreamWidget", () => {
 
   it("draws the source's changes before a frame once, at the frame, with the last of them", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    let frames: (() => void)[] = [];
-    resetChatListFrame(
-      new FrameCoalescer(
-        (callback) => frames.push(callback),
-        () => (frames = []),
-      ),
-    );
-    onTestFinished(() => resetChatListFrame());
+    const frames = heldFrames();
     const items: StreamObject[] = [bubbleTextMessage("first")];
     const source = sourceOf(items);
     show(source);
@@ -154,12 +167,8 @@ describe("ChatStreamWidget", () => {
       }
     });
     expect([screen.queryByText("second"), screen.queryByText("fourth")]).toEqual([null, null]);
-    expect(frames).toHaveLength(1);
-    act(() => {
-      const due = frames;
-      frames = [];
-      for (const callback of due) callback();
-    });
+    expect(frames.waiting()).toBe(1);
+    act(() => frames.run());
     await screen.findByText("fourth");
     expect(screen.getAllByText(/^(first|second|third|fourth)$/).map((row) => row.textContent)).toEqual([
       "first",
@@ -171,14 +180,7 @@ describe("ChatStreamWidget", () => {
 
   it("shows the list of a build that ended, though the next build began before the frame drew it", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    let frames: (() => void)[] = [];
-    resetChatListFrame(
-      new FrameCoalescer(
-        (callback) => frames.push(callback),
-        () => (frames = []),
-      ),
-    );
-    onTestFinished(() => resetChatListFrame());
+    const frames = heldFrames();
     const items: StreamObject[] = [];
     let loaded = false;
     const source = Object.defineProperty(sourceOf(items), "isLoaded", { get: () => loaded });
@@ -191,11 +193,7 @@ describe("ChatStreamWidget", () => {
       loaded = false;
       source.changed();
     });
-    act(() => {
-      const due = frames;
-      frames = [];
-      for (const callback of due) callback();
-    });
+    act(() => frames.run());
     await screen.findByText("built");
   });
 
