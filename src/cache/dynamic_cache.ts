@@ -172,6 +172,7 @@ export class DynamicCache<T> extends ChangeNotifier {
   readonly indices = new Map<string, string[]>();
   /** The members of each index, beside its ordered list, for constant-time checks. */
   private readonly indexMembers = new Map<string, Set<string>>();
+  private indexClearingCount = 0;
   /** The items whose records wait to be written. */
   private readonly dirtyItems = new Set<DynamicCacheItem<T>>();
   private readonly trackDirty = (item: DynamicCacheItem<T>) => {
@@ -235,9 +236,24 @@ export class DynamicCache<T> extends ChangeNotifier {
     return this.dirtyItems.size;
   }
 
+  /**
+   * How many times the query indices were cleared. A query read while they were cleared built its
+   * key's index from only the rows read after that: its reader drops it (`dropIndex`).
+   */
+  get indexClearings(): number {
+    return this.indexClearingCount;
+  }
+
+  /** Forgets one query index, so that the next query of its key asks the table. */
+  dropIndex(key: string): void {
+    this.indices.delete(key);
+    this.indexMembers.delete(key);
+  }
+
   private clearIndices(): void {
     this.indices.clear();
     this.indexMembers.clear();
+    this.indexClearingCount += 1;
   }
 
   private newItem(id: string, record: T | null, dirty: boolean): DynamicCacheItem<T> {

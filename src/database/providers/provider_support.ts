@@ -24,7 +24,6 @@ import { keyedRowStatements, knownTable } from "../database_instance";
 import type { TableName } from "../database_schema";
 
 let nextIdentity = 1;
-let nextReadMark = 1;
 
 /** The rows one page of `queryAndCacheTable` reads. */
 const tablePageRows = 500;
@@ -217,14 +216,6 @@ export interface StoredRecord {
  * A provider whose records live in a write-back cache: saved into memory and written back by the
  * cache's sync, read from memory first and from the table on a miss.
  */
-/** See `CacheBackedProvider.watchIndices`. */
-interface IndexWatch {
-  /** Ends the watch. */
-  stop(): void;
-  /** Ends the watch, dropping the key's index when the indices were cleared since it began. */
-  keepIndexOf(key: string): void;
-}
-
 /** A pending record taken into a write, with the revision it had then. */
 interface BatchEntry<T> {
   readonly item: DynamicCacheItem<T>;
@@ -369,17 +360,13 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     useCached: boolean,
     texts: QueryTexts = defaultQueryTexts,
   ): Promise<T[]> {
-    const watch = this.watchIndices();
-    try {
-      const cached = await this.cachedOrSynced(key, useCached, texts);
-      if (cached !== null) return cached;
-      const result: T[] = [];
-      await this.cacheRows(await query(this.handle, sql, params), 0, key, texts, result);
-      watch.keepIndexOf(key);
-      return result;
-    } finally {
-      watch.stop();
-    }
+    const clearings = this.itemCache.indexClearings;
+    const cached = await this.cachedOrSynced(key, useCached, texts);
+    if (cached !== null) return cached;
+    const result: T[] = [];
+    await this.cacheRows(await query(this.handle, sql, params), 0, key, texts, result);
+    this.dropIndexIfCleared(key, clearings);
+    return result;
   }
 
   /**
@@ -394,22 +381,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     useCached: boolean,
     texts: QueryTexts = defaultQueryTexts,
   ): Promise<T[]> {
-    const watch = this.watchIndices();
-    try {
-      return await this.readTable(where, params, key, useCached, texts, watch);
-    } finally {
-      watch.stop();
-    }
-  }
-
-  private async readTable(
-    where: string | null,
-    params: SqlParams,
-    key: string,
-    useCached: boolean,
-    texts: QueryTexts,
-    watch: IndexWatch,
-  ): Promise<T[]> {
+    const clearings = this.itemCache.indexClearings;
     const cached = await this.cachedOrSynced(key, useCached, texts);
     if (cached !== null) return cached;
     const result: T[] = [];
@@ -425,27 +397,18 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       first += rows.length;
       if (rows.length < tablePageRows) break;
     }
-    watch.keepIndexOf(key);
+    this.dropIndexIfCleared(key, clearings);
     return result;
   }
 
   /**
-   * Watches the cache's query indices while a query is written out, asked and read: a record
-   * added meanwhile (or records dropped from memory) clears them, and the key's index then holds
-   * only what was read after that, without the added record. Such an index is dropped at the end
-   * of the read, so that the next query of the key asks the table, instead of answering a part.
-   * The watch is an empty index of its own, which every clearing of the indices takes away.
+   * After a query was written out, asked and read: a record added meanwhile (or records dropped
+   * from memory) cleared the cache's query indices, and the key's index then holds only what was
+   * read after that, without the added record. Such an index is dropped, so that the next query
+   * of the key asks the table instead of answering a part.
    */
-  private watchIndices(): IndexWatch {
-    const indices = this.itemCache.indices;
-    const mark = `\u0000read ${nextReadMark++}`;
-    indices.set(mark, []);
-    return {
-      stop: () => void indices.delete(mark),
-      keepIndexOf: (key) => {
-        if (!indices.delete(mark)) indices.delete(key);
-      },
-    };
+  private dropIndexIfCleared(key: string, clearingsBefore: number): void {
+    if (this.itemCache.indexClearings !== clearingsBefore) this.itemCache.dropIndex(key);
   }
 
   /** The records of the key's cache index when asked for and it holds any; else null, once the pending records are written. */
