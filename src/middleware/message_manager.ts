@@ -15,7 +15,7 @@ import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message"
 import { utcNow } from "../functions/scheduler";
 import { currentAccount } from "../model/current_account";
 import { SettingsManager } from "./settings_manager";
-import { MessageManagerBase, type ReadMark } from "./mixins/message_manager/message_manager_base";
+import { countsAsUnread, MessageManagerBase, type ReadMark } from "./mixins/message_manager/message_manager_base";
 import { RegularMessageProcessor } from "./mixins/message_manager/regular_message_processor";
 import { ControlMessageProcessor } from "./mixins/message_manager/control_message_processor";
 import { CouplingMessageImport } from "./mixins/message_manager/coupling_message_import";
@@ -47,11 +47,6 @@ const pollGroupTypes = new Set([GroupType.regular, GroupType.managed, GroupType.
 
 function contentTypeOf(message: ChatMessage): MessageContentType | null {
   return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? null) : null;
-}
-
-/** Whether the message is among those its chat's unread count counts: the table's rule (no read date, not own). */
-function countsAsUnread(message: ChatMessage): boolean {
-  return message.readDate === null && !message.isFromMe;
 }
 
 function ownGuid(): string | null {

@@ -26,7 +26,7 @@ import { ContactPrivateIndex } from "../../contact_private_index";
 import { DeviceManager } from "../../device_manager";
 import { SettingsManager } from "../../settings_manager";
 import { syncChatReadStatusKey } from "../settings/messaging_settings_mixin";
-import type { MessageManagerConstructor } from "./message_manager_base";
+import { countsAsUnread, type MessageManagerConstructor } from "./message_manager_base";
 import { appSession } from "../../../api/app_session";
 
 const log = new Logger("ControlMessageProcessor");
@@ -228,7 +228,7 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
           log.warning("_processMessageRead: recipient/message.targetGuid = null");
           return false;
         }
-        const wasUnread = stored.readDate === null && !stored.isFromMe;
+        const wasUnread = countsAsUnread(stored);
         stored.readDate = now;
         stored.updateRecipientInfo(sender, { readDate: now });
         // The read mark of an own message changes no unread count. A received message read on

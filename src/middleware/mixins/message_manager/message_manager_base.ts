@@ -16,6 +16,11 @@ const log = new Logger("MessageManagerBase");
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MessageManagerConstructor = abstract new (...args: any[]) => MessageManagerBase;
 
+/** Whether the message is among those its chat's unread count counts: the table's rule (no read date, not own). */
+export function countsAsUnread(message: ChatMessage): boolean {
+  return message.readDate === null && !message.isFromMe;
+}
+
 /** A received message stored read as it came in, whose read mark is still to be queued. */
 export interface ReadMark {
   readonly guid: string;
