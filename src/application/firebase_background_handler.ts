@@ -65,7 +65,8 @@ export async function firebaseBackgroundHandler(payload: Readonly<Record<string,
   }
 }
 
-function dataOf(payload: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+/** A copy of the push's data, or null when it holds none. */
+export function dataOf(payload: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
   const rawData = payload["data"];
   return rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : null;
 }

@@ -3,7 +3,7 @@
 // in-realm bus runs.
 
 import { Logger } from "../functions/logger";
-import { firebaseBackgroundHandler, pushTakenByLongPoll } from "./firebase_background_handler";
+import { dataOf, firebaseBackgroundHandler, pushTakenByLongPoll } from "./firebase_background_handler";
 import { ApplicationConfiguration } from "./application_configuration";
 import { RunTimeEnvironment } from "../model/configuration_data";
 import { handleSignal, SignalBus, type SignalHandler, type SignalRequest } from "./signal_bus";
@@ -36,9 +36,7 @@ function hostConnection(): PushConnection | null {
  */
 export async function uiSignalHandler(request: SignalRequest): Promise<boolean> {
   const firebaseId = typeof request["firebaseId"] === "string" ? request["firebaseId"] : null;
-  const raw = request["data"];
-  const data: Record<string, unknown> = raw !== null && typeof raw === "object" ? { ...(raw as Record<string, unknown>) } : {};
-  const payload = { firebaseId, data };
+  const payload = { firebaseId, data: dataOf(request) ?? {} };
   if (pushTakenByLongPoll(payload)) {
     log.fine("SignalBus: Message received, taken by the long poll");
     return firebaseBackgroundHandler(payload);
