@@ -610,6 +610,8 @@ export async function qrPicture(harness: Harness, text: string, name: string): P
 
 /** Drags a row across from one share of its width to another, in steps as a hand would. */
 async function swipeAcross(page: Page, row: Locator, from: number, to: number): Promise<void> {
+  // A change of the window's width lays the list out anew: the row is dragged once it is shown again.
+  await row.waitFor({ state: "visible" });
   const box = await row.boundingBox();
   if (box === null) throw new Error("swipe: the row is not on screen");
   const y = box.y + box.height / 2;
