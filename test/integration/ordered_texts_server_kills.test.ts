@@ -24,8 +24,15 @@ const texts = Number(process.env["KORVEL_ORDER_TEXTS"] ?? "1500");
 const kills = Math.max(3, Number(process.env["KORVEL_ORDER_KILLS"] ?? "3"));
 const firstSeed = Number(process.env["KORVEL_ORDER_SEED"] ?? "20261229");
 const seeds = [firstSeed, firstSeed + 7919];
-/** Rounds of asking both sides for their state, each waiting up to 20 s for the side to be idle. */
+/**
+ * Rounds of asking both sides for their state, each waiting up to 20 s for the side to be idle.
+ * A side is idle as soon as its own queues are empty, while texts may still wait for it on the
+ * server, and its clock stands still while it answers: between rounds that find texts missing,
+ * the clients run on for `settlePauseMs`, so that a client waiting to reach the server again
+ * comes to fetch them.
+ */
 const settleRounds = 12;
+const settlePauseMs = 2_000;
 /** With KORVEL_ORDER_VERBOSE=1, the run's steps on standard error. */
 const trace = (line: string): void =>
   void (process.env["KORVEL_ORDER_VERBOSE"] === "1" && process.stderr.write(`order ${new Date().toISOString()} ${line}\n`));
@@ -168,6 +175,7 @@ describe("two clients writing to each other while the server is killed", () => {
             `round ${round}: held ${held.a.length}/${held.b.length}, settled ${stateA.settled}/${stateB.settled}, outgoing ${JSON.stringify([stateA.queues, stateB.queues]).length} chars`,
           );
           if (stateA.settled && stateB.settled && held.a.length >= 2 * texts && held.b.length >= 2 * texts) break;
+          await new Promise((resolve) => setTimeout(resolve, settlePauseMs));
         }
         const seen = (side: "a" | "b") => ({ ofA: textsOf(held[side], "a", texts), ofB: textsOf(held[side], "b", texts) });
         const whole = { held: texts, missing: [], doubled: [], outOfOrder: { count: 0, first: [] }, failed: [] };
