@@ -117,6 +117,14 @@ function movesUp(event: Event): boolean {
 /** Away from the newest message by this much, the stream offers search and the way back down. */
 const scrolledAwayPx = 200;
 
+/**
+ * How far beyond its view the list draws rows. Near the newest message nothing lies below, and
+ * while texts pour in each drawing mounts the rows above anew, most of them only to be pushed out
+ * by the next: the list draws less ahead there than while the reader scrolls back.
+ */
+const readingOverscan = { top: 400, bottom: 400 };
+const newestOverscan = { top: 200, bottom: 0 };
+
 /** How long after the reader's last move up the list still counts as being moved by them. */
 const readerMoveHoldMs = 300;
 
@@ -343,12 +351,19 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
     message === null ? undefined : message.type === ChatMessageType.chatStatusMessage ? "StatusMessageWidget" : messageViewKind(message);
   const row = useRef<HTMLDivElement | null>(null);
   useRowControlsTabStops(row, current || message === null);
-  const spoken =
-    message === null
-      ? null
-      : message.type === ChatMessageType.chatStatusMessage
-        ? statusMessageSpokenName(s, message)
-        : messageSpokenName(s, chat, message);
+  // Each new message moves every row's index on and draws the row again: its name (a date written
+  // out among it) is made anew only for a new copy of the entry or a report of its change.
+  const spoken = useMemo(
+    () =>
+      message === null
+        ? null
+        : message.type === ChatMessageType.chatStatusMessage
+          ? statusMessageSpokenName(s, message)
+          : messageSpokenName(s, chat, message),
+    // The report stands for the changes of the message in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [s, chat, message, report],
+  );
   return (
     <div
       ref={row}
@@ -451,10 +466,12 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     // What the virtual list last said of its bottom, and what the stream was last told.
     const listAtBottom = useRef(true);
     const toldAtBottom = useRef(true);
+    const [nearNewest, setNearNewest] = useState(true);
     const tellAtBottom = useRef(() => {
       const atBottom = !scrolledAway(listAtBottom.current, scroller.current?.element ?? null, scrolledAwayPx);
       if (atBottom === toldAtBottom.current) return;
       toldAtBottom.current = atBottom;
+      setNearNewest(atBottom);
       latest.current.onAtBottomChanged?.(atBottom);
     });
     // The move to an entry, held until the reader moves the list (see StreamReveal).
@@ -784,7 +801,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
           }}
           itemContent={renderRow}
           computeItemKey={(row) => asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`}
-          increaseViewportBy={{ top: 400, bottom: 400 }}
+          increaseViewportBy={nearNewest ? newestOverscan : readingOverscan}
         />
       </Box>
     );

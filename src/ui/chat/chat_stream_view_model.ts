@@ -17,6 +17,7 @@ import type { ChatStreamMessageListHandle } from "./chat_stream_message_list";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { useListenable } from "../widgets/use_listenable";
 import { chatListFrame } from "../chat_list/chat_list_frame";
+import { StreamDrawPace } from "./stream_draw_pace";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -24,7 +25,10 @@ const highlightMs = 2000;
 const minSearchLength = 3;
 
 export interface StreamEntries {
-  /** Notifies at the next frame after changes of the source, once it is open on this chat. */
+  /**
+   * Notifies of the source's changes once it is open on this chat: at the next frame after a
+   * quiet while, a few times a second while they keep coming (see `StreamDrawPace`).
+   */
   readonly changed: ChangeNotifier;
   /** Whether the source is open on this chat: until it is, what it says loaded is another chat's. */
   readonly open: RefObject<boolean>;
@@ -39,10 +43,20 @@ export interface StreamEntries {
   readonly onAtBottomChanged: (atBottom: boolean) => void;
 }
 
+/** The newest message among the stream's first entries (a date chip or the separator may stand before it). */
+function newestMessage(source: ChatStreamSource): ChatMessage | null {
+  for (let index = 0; index < Math.min(3, source.itemCount); index++) {
+    const entry = source.objectAt(index);
+    if (entry instanceof ChatMessage) return entry;
+  }
+  return null;
+}
+
 /**
  * Opens the source on `chat` (marking the chat read) for as long as the stream shows it. Only a
  * change of the bottom or of news waiting below draws the stream again; what shows the entries
- * listens to `changed`, told at most once a frame of the source's changes.
+ * listens to `changed`, told of the source's changes at most once a frame, and a few times a
+ * second while they keep coming.
  */
 export function useStreamEntries(
   chat: Chat,
@@ -63,6 +77,11 @@ export function useStreamEntries(
       .sweepChat(chat.guid)
       .catch((error: unknown) => log.warning("sweepChat: " + String(error), error));
     let older = source.olderItemsAdded ?? 0;
+    // A backlog changes the source many times in a bridge answer, and a long one at every frame:
+    // each drawing then mounts the rows of the texts that came since, and lays the list out again.
+    // What shows the entries draws a few times a second then, with the state the last change left.
+    const pace = new StreamDrawPace(chatListFrame, () => changed.notifyListeners());
+    let newest = newestMessage(source)?.guid ?? null;
     const stop = source.open(chat, () => {
       const count = source.itemCount;
       // Entries read further back while scrolling up are no new messages.
@@ -74,9 +93,11 @@ export function useStreamEntries(
       // frame would find the stream loading again: the list, once loaded with entries, is shown
       // from here on, whatever the drawing finds.
       if (source.isLoaded && count > 0) listShown.current = true;
-      // A backlog changes the source many times in a bridge answer; what shows the entries draws
-      // once a frame, with the state the last change left, not inside each answer's task.
-      chatListFrame().request(changed, () => changed.notifyListeners());
+      // The user's own message just written is drawn at the next frame, whatever comes in meanwhile.
+      const newestNow = newestMessage(source);
+      const ownNew = newestNow !== null && newestNow.guid !== newest && newestNow.isFromMe;
+      newest = newestNow?.guid ?? null;
+      pace.changed(ownNew);
     });
     open.current = true;
     // A chat still to be loaded is drawn anew once it is.
@@ -89,7 +110,7 @@ export function useStreamEntries(
     }
     return () => {
       open.current = false;
-      chatListFrame().cancel(changed);
+      pace.stop();
       stop();
     };
   }, [chat, source, markChatRead, changed]);

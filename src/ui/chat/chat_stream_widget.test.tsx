@@ -11,7 +11,7 @@ import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatStatusAction, StatusMessageData } from "../../model/status_message_data";
 import { MessageManager } from "../../middleware/message_manager";
 import { TapBackMessage } from "../../model/tap_back_message";
-import { utcNow } from "../../functions/scheduler";
+import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -176,6 +176,39 @@ describe("ChatStreamWidget", () => {
       "third",
       "fourth",
     ]);
+  });
+
+  it("draws texts pouring in a few times a second, the user's own at the next frame, and the newest once they stop", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    onTestFinished(() => setScheduler(null));
+    // No animation frames here: the coalescer's timer stands in for them, one every 16 ms.
+    resetChatListFrame(new FrameCoalescer(null, null, 16));
+    onTestFinished(() => resetChatListFrame());
+    const items: StreamObject[] = [bubbleTextMessage("t0")];
+    const source = sourceOf(items);
+    show(source);
+    await screen.findByText("t0");
+    const arrive = async (message: ChatMessage, wait: number) => {
+      items.unshift(message);
+      source.changed();
+      await act(() => clock.advance(wait));
+    };
+    // Half a second of a backlog, a text every 5 ms: the newest text drawn at each drawing.
+    const newestDrawn = new Set<string>();
+    for (let text = 1; text <= 100; text++) {
+      await arrive(bubbleTextMessage(`t${text}`), 5);
+      const drawn = screen.queryAllByText(/^t\d+$/).at(-1)?.textContent;
+      if (drawn !== undefined) newestDrawn.add(drawn);
+    }
+    expect(newestDrawn.size).toBeLessThanOrEqual(4);
+    await arrive(bubbleTextMessage("mine", { senderGuid: myGuid }), 16);
+    expect(screen.queryByText("mine")).not.toBeNull();
+    for (let text = 101; text <= 110; text++) await arrive(bubbleTextMessage(`t${text}`), 5);
+    expect(screen.queryByText("t110")).toBeNull();
+    await act(() => clock.advance(250 + 16));
+    expect(screen.queryByText("t110")).not.toBeNull();
   });
 
   it("shows the list of a build that ended, though the next build began before the frame drew it", async () => {
