@@ -32,6 +32,13 @@ import { resetPendingOptionsForTests } from "../message_input/composer_link";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 import { FrameCoalescer, resetChatListFrame } from "../chat_list/chat_list_frame";
+import { useRowControlsTabStops } from "./row_tab_stops";
+
+// Each drawing of a stream row runs its tab-stop hook: counted, it tells which keys drew rows.
+vi.mock("./row_tab_stops", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./row_tab_stops")>();
+  return { ...original, useRowControlsTabStops: vi.fn(original.useRowControlsTabStops) };
+});
 
 installCompositionRoot();
 
@@ -431,6 +438,26 @@ describe("the stream's composer", () => {
     await screen.findByText("hi");
     const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
     expect(field.value).toBe("half a thought");
+  });
+
+  it("draws no row of the stream and not the stream's frame while the user types", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    let titles = 0;
+    show(sourceOf([bubbleTextMessage("hi"), bubbleTextMessage("there")]), undefined, unreadChat(), {
+      renderComposer: undefined,
+      renderTitle: (c) => {
+        titles++;
+        return <span>{c.guid}</span>;
+      },
+    });
+    await screen.findByText("hi");
+    const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
+    const rowDraws = vi.mocked(useRowControlsTabStops);
+    const before = { rows: rowDraws.mock.calls.length, titles };
+    expect(before.rows).toBeGreaterThan(0);
+    for (const typed of ["h", "he", "hel", "he", ""]) fireEvent.change(field, { target: { value: typed } });
+    expect(field.value).toBe("");
+    expect({ rows: rowDraws.mock.calls.length, titles }).toEqual(before);
   });
 
   it("shows the vanishing the chat preselects with the first character, and drops it with the send", async () => {
