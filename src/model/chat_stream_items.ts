@@ -16,12 +16,16 @@ export enum DaySection {
   none,
 }
 
-/** The part of today by local hour; `none` for any other local day. */
+/**
+ * The part of today by local hour; `none` for any other local day. A build of the chat stream asks
+ * it of every message it takes: the local fields come from one date of each, not a date per field.
+ */
 export function daySectionFromDateTime(time: DateTime): DaySection {
-  const local = time.toLocal();
-  const today = localNow();
-  if (local.year !== today.year || local.month !== today.month || local.day !== today.day) return DaySection.none;
-  const hour = local.hour;
+  const local = time.toDate();
+  const today = localNow().toDate();
+  if (local.getDate() !== today.getDate() || local.getMonth() !== today.getMonth() || local.getFullYear() !== today.getFullYear())
+    return DaySection.none;
+  const hour = local.getHours();
   if (hour < 8) return DaySection.earlyMorning;
   if (hour <= 10) return DaySection.morning;
   if (hour <= 13) return DaySection.noonish;

@@ -55,9 +55,9 @@ export function streamItemInfo(item: StreamItem): MessageInfo {
 
 /** Same local calendar day: a message sent late in the evening belongs to the day it was sent there. */
 function isSameLocalDay(a: DateTime, b: DateTime): boolean {
-  const x = a.toLocal();
-  const y = b.toLocal();
-  return x.year === y.year && x.month === y.month && x.day === y.day;
+  const x = a.toDate();
+  const y = b.toDate();
+  return x.getDate() === y.getDate() && x.getMonth() === y.getMonth() && x.getFullYear() === y.getFullYear();
 }
 
 const chatUnreadKinds = new Set([GuidType.privateMessage, GuidType.groupMessage]);
@@ -725,16 +725,17 @@ export class ChatMessageProvider extends ChangeNotifier {
         build.oldestUnread = { guid: g, at: i };
       // A chip closes a group of messages shown: entries left out before the first shown one
       // (by a filter) open none.
+      const section = daySectionFromDateTime(t);
       if (!stream.some((entry) => streamItemInfo(entry).type === MessageType.chatMessage)) {
         build.time = t;
-        build.section = daySectionFromDateTime(t);
+        build.section = section;
       }
       if (build.section === DaySection.none) {
         if (!isSameLocalDay(t, build.time)) stream.push(this.chipItem(build.time, null));
-      } else if (daySectionFromDateTime(t) !== build.section) {
+      } else if (section !== build.section) {
         stream.push(this.chipItem(build.time, build.section));
       }
-      build.section = daySectionFromDateTime(t);
+      build.section = section;
       stream.push(streamItem(g, new MessageInfo(g, chatGuid, t, true, MessageType.chatMessage, fromMe)));
       build.time = t;
     }

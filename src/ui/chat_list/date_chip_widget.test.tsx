@@ -31,6 +31,13 @@ describe("daySectionFromDateTime", () => {
     [today(19, 59), DaySection.earlyEvening],
     [today(20), DaySection.now],
     [DateTime.local(2026, 1, 14, 9), DaySection.none],
+    // Only the local day of today counts, whatever the other fields.
+    [DateTime.local(2026, 1, 16, 9), DaySection.none],
+    [DateTime.local(2026, 2, 15, 9), DaySection.none],
+    [DateTime.local(2025, 1, 15, 9), DaySection.none],
+    // A time kept as UTC is taken at its local hour.
+    [today(9).toUtc(), DaySection.morning],
+    [today(20).toUtc(), DaySection.now],
   ])("%s is section %s", (time, section) => {
     expect(daySectionFromDateTime(time)).toBe(section);
   });
