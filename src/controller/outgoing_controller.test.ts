@@ -634,6 +634,60 @@ describe("sending chat messages", () => {
   });
 });
 
+describe("a text queued while nothing else waits", () => {
+  /** Queues `m` as the composer does and waits for the pass it starts to end. */
+  async function written(m: ChatMessage): Promise<void> {
+    expect(await controller().addOutgoingMessage(m)).toBe(true);
+    await vi.waitFor(() => {
+      expect(sent).toContain(m.guid);
+      expect(controller().queueActive).toBe(false);
+    });
+  }
+
+  it.each<[string, () => Promise<unknown>, boolean, string[]]>([
+    ["is sent without a read of the table after a pass that emptied it", () => Promise.resolve(), false, []],
+    [
+      "reads the table when a row of another writer was saved since, and sends that too",
+      () => table().saveOutgoingMessage(readRecord("r1"), false),
+      true,
+      ["read r1"],
+    ],
+    [
+      "reads the table when a row was removed since",
+      async () => {
+        await queue(readRecord("r2"));
+        await table().deleteOutgoingMessage((await table().loadOutgoingMessages())[0]!.guid);
+      },
+      true,
+      [],
+    ],
+  ])("%s", async (_name, between, reads, expectedMarks) => {
+    await written(message());
+    await between();
+    const loads = vi.spyOn(table(), "loadOutgoingMessages");
+    const m = message();
+    await written(m);
+    await vi.waitFor(() => expect(marks).toEqual(expectedMarks));
+    expect(loads.mock.calls.length > 0).toBe(reads);
+    loads.mockRestore();
+    expect(await queued()).toEqual([]);
+    expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
+  it("reads the table when the pass before left a text in it, and sends the text queued after", async () => {
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.error));
+    const failed = message();
+    await written(failed);
+    expect(await queued()).toEqual([[failed.guid, 1]]);
+    const loads = vi.spyOn(table(), "loadOutgoingMessages");
+    const m = inOtherChat(message());
+    await written(m);
+    expect(loads).toHaveBeenCalled();
+    loads.mockRestore();
+    expect((await queued()).map(([guid]) => guid)).not.toContain(m.guid);
+  });
+});
+
 describe("read marks and other records", () => {
   it("sends the waiting read marks as one call in queue order, and keeps them while the server cannot take them", async () => {
     const ok = vi.mocked(MessageSending.instance.markMessagesAsRead);

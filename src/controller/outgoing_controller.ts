@@ -15,6 +15,7 @@ import { CreateGroupMessage, ModifyGroupMessage, MuteInfo, OutgoingMessage, Outg
 import { currentAccount } from "../model/current_account";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
+import type { JsonInput } from "../model/json_helpers";
 import * as groupService from "../api/group_service";
 import * as userService from "../api/user_service";
 import { MessageSending } from "../api/message_sending";
@@ -116,6 +117,19 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * comes while the pass is still busy, so the pass reads once more before it ends.
    */
   private changedSinceRead = false;
+  /**
+   * The queue table known to hold no row, as of its count of ended changes: a pass that removed
+   * every row it read, with no other change ended meanwhile, or a read that gave none. Taken by
+   * the next row this controller writes.
+   */
+  private emptyAt: TableCount | null = null;
+  /**
+   * The queue table's rows, known without reading them, as of its count of ended changes: the one
+   * row written when the table was known to be empty, with no other change ended since. The next
+   * pass takes them in place of its first read, one bridge trip fewer for a text sent while
+   * nothing else waits; any other change ended meanwhile leaves the table to be read.
+   */
+  private knownRows: (TableCount & { readonly rows: readonly string[] }) | null = null;
 
   private constructor() {
     super();
@@ -172,6 +186,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.stopWatchdog();
     const stopped = this.loop.stop();
     this.queueActiveFlag = false;
+    this.emptyAt = null;
+    this.knownRows = null;
     await stopped;
   }
 
@@ -244,6 +260,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     log.warning("_loopWatchdog: Forced to remove the lock!");
     void this.loop.stop({ grace: 0 });
     this.queueActiveFlag = false;
+    this.emptyAt = null;
+    this.knownRows = null;
     this.sendingNow.clear();
     void this.processOutgoingMessages("Watchdog");
   }
@@ -318,7 +336,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       this.changedSinceRead = false;
       const changesAtRead = table.changes;
       const settledAtRead = progress.settledChanges;
-      const records = await table.loadOutgoingMessages();
+      const known = this.knownRows;
+      this.knownRows = null;
+      this.emptyAt = null;
+      const records = known !== null && sameCount(known, table) ? known.rows.map(recordOfRow) : await table.loadOutgoingMessages();
       if (!current()) return;
       const eligible: OutgoingMessage[] = [];
       for (const record of records) {
@@ -346,6 +367,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       }
       if (eligible.length === 0) {
         if (this.changedSinceRead) continue;
+        if (records.length === 0 && table.changes === changesAtRead) this.emptyAt = { table, changes: changesAtRead };
         this.queueActiveFlag = false;
         return;
       }
@@ -411,6 +433,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       // other change of the table ended since the read began: a new read would give no record to
       // send, and the pass ends without it.
       if (!this.changedSinceRead && table.changes - changesAtRead === progress.settledChanges - settledAtRead) {
+        // Each of those changes removed a row the read gave, when every record it gave was tried
+        // and none is left for later: the table holds none now.
+        if (records.length === eligible.length && notAttempted.size === 0) this.emptyAt = { table, changes: table.changes };
         this.queueActiveFlag = false;
         return;
       }
@@ -775,9 +800,20 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     inLine: (() => void) | null = null,
   ): Promise<boolean> {
     const table = OutgoingDbProvider.instance;
-    const writing = this.writeWithRecords(() => table.savedRow(record));
+    const emptyAt = this.emptyAt;
+    this.emptyAt = null;
+    this.knownRows = null;
+    // The record as its row holds it, taken when the row is made.
+    let row = "";
+    const writing = this.writeWithRecords(() => {
+      if (emptyAt !== null) row = JSON.stringify(record.toJson());
+      return table.savedRow(record);
+    });
     inLine?.();
     const written = await writing;
+    // The table was empty and this write is the only change ended since: it holds this row alone.
+    if (written.rows && notify && emptyAt !== null && emptyAt.table === table && table.changes === emptyAt.changes + 1)
+      this.knownRows = { table, changes: table.changes, rows: [row] };
     if (!written.records) log.warning(caller + ": " + (record.chatMessage?.guid ?? record.guid) + " queued before it was written");
     if (!written.rows) {
       log.warning("store: " + record.guid + " not written");
@@ -1108,6 +1144,21 @@ function passSteps(records: readonly OutgoingMessage[], firstWritten: (guid: str
     }
   }
   return steps.map((step) => ({ messages: step.messages.map((e) => e.record), alone: step.alone }));
+}
+
+/** A count of the queue table's ended changes. */
+interface TableCount {
+  readonly table: OutgoingDbProvider;
+  readonly changes: number;
+}
+
+function sameCount(count: TableCount, table: OutgoingDbProvider): boolean {
+  return count.table === table && count.changes === table.changes;
+}
+
+/** A record as a read of its row gives it, from the record's text written into the row. */
+function recordOfRow(row: string): OutgoingMessage {
+  return OutgoingMessage.fromJson(JSON.parse(row) as JsonInput);
 }
 
 /** The chat whose texts a record is ordered with, or null for a record that is not a chat message. */
