@@ -22,12 +22,14 @@
 // (FEEL_COMEBACK_CHAT=0 leaves the chat list on screen, FEEL_COMEBACK_TYPING=0 types nothing), until
 // all are stored and every peer has a row in the chat list. Beside it, the backlog bench's case in
 // the same run: a second account, registered at the start with an empty home, coming back to as
-// many with its chat list on screen and nobody typing (FEEL_REFERENCE=0 leaves it out).
+// many with its chat list on screen and nobody typing (FEEL_REFERENCE=0 leaves it out). FEEL_PROFILE
+// and FEEL_TRACE (see below) record the page's CPU profile and a timeline trace.
 //
 // Aims: no task over 50 ms in any phase after the page's first paint; keystroke-to-paint p95 under
 // 50 ms in every phase; coming back within 1.3 times the reference. The figures are printed, never
 // asserted: a slow machine prints slow figures.
 
+import { mkdirSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -50,6 +52,7 @@ import {
   type PageClient,
 } from "./page_clients";
 import { contactOf, sendAll, texts } from "./backlog_run";
+import { startTrace, type Trace } from "./session_trace";
 // The host's workers, as the peers' texts are encrypted in this process.
 import "../host/workers/rsa_decrypt_registration";
 import "../host/workers/aes_crypt_registration";
@@ -63,6 +66,12 @@ const comebackTyping = process.env["FEEL_COMEBACK_TYPING"] !== "0";
 const withReference = process.env["FEEL_REFERENCE"] !== "0";
 /** FEEL_PROFILE=dir writes the page's CPU profile of the phases online (online.cpuprofile) and of coming back (comeback.cpuprofile) there. */
 const profileDir = process.env["FEEL_PROFILE"];
+/**
+ * FEEL_TRACE=dir writes a timeline trace of the browser while the user comes back (comeback.json)
+ * there, and prints the busiest renderer main thread's self time by kind of work (script, style,
+ * layout, paint and the rest).
+ */
+const traceDir = process.env["FEEL_TRACE"];
 const peerCount = 5;
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const load = () =>
@@ -244,6 +253,45 @@ async function sendBacklog(t: RemoteTestServer, peers: readonly TestAccount[], b
   await Promise.all(peers.map((peer, i) => sendAll(t, peer, backlog[i]!)));
 }
 
+/**
+ * Ends the trace, writes it to `file`, and prints the self time of the busiest renderer main
+ * thread (the page coming back; the other page waits offline) by event name, biggest first.
+ */
+async function printTrace(trace: Trace, file: string): Promise<void> {
+  await trace.session.send("Tracing.end");
+  await trace.done;
+  await trace.session.detach();
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ traceEvents: trace.events }));
+  const mains = new Set(
+    trace.events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const spansOf = new Map<string, { ts: number; dur: number; name: string }[]>();
+  for (const e of trace.events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== "X" || e.dur === undefined || !mains.has(thread)) continue;
+    let spans = spansOf.get(thread);
+    if (spans === undefined) spansOf.set(thread, (spans = []));
+    spans.push({ ts: e.ts, dur: e.dur, name: e.name });
+  }
+  const busy = (spans: { dur: number }[]) => spans.reduce((sum, span) => sum + span.dur, 0);
+  const spans = [...spansOf.values()].sort((a, b) => busy(b) - busy(a))[0] ?? [];
+  spans.sort((x, y) => x.ts - y.ts || y.dur - x.dur);
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const span of spans) {
+    while (stack.length > 0 && stack[stack.length - 1]!.end <= span.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - span.dur / 1000);
+    self.set(span.name, (self.get(span.name) ?? 0) + span.dur / 1000);
+    stack.push({ end: span.ts + span.dur, name: span.name });
+  }
+  const kinds = [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15);
+  console.log(`  the page's main thread by kind of work (${file}): ${kinds.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(", ")}`);
+}
+
 /** A new host and page on the client's home after the texts waited; answers the seconds from the navigation until all are stored and every peer is listed. */
 async function comingBack(
   t: RemoteTestServer,
@@ -262,6 +310,8 @@ async function comingBack(
     await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 60_000 });
     const listAt = await pageNow(page);
     const stopProfile = await profilePage(page, user.profile ? profileDir : undefined, "comeback");
+    const browser = page.context().browser();
+    const trace = user.profile && traceDir !== undefined && browser !== null ? await startTrace(browser) : null;
     if (user.chat) {
       const opening = performance.now();
       await openChat(page, peers[0]!.accountGuid);
@@ -288,6 +338,7 @@ async function comingBack(
       });
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the page's profile: ${profile}`);
+    if (trace !== null) await printTrace(trace, path.join(traceDir!, "comeback.json"));
     return { seconds, page, listAt };
   } finally {
     db.close();
