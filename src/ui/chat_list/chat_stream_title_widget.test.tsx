@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { ChatController } from "../../controller/chat_controller";
 import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
@@ -16,6 +16,7 @@ import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { chatStreamStatusLine, chatStreamTitleText, ChatStreamTitleWidget, type TitleSettings } from "./chat_stream_title_widget";
 import type { OnlineStatePollerEnvironment } from "./online_state_poller";
 import { installCompositionRoot } from "../root/composition_root";
+import { FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
 
 installCompositionRoot();
 
@@ -173,7 +174,22 @@ describe("ChatStreamTitleWidget", () => {
     expect(document.querySelector('[data-screen="ChatInfoWidget"]')).not.toBeNull();
   });
 
-  it("is drawn again by the application's notices only when what it shows changed", async () => {
+  it("takes the application's notices at the frame, and is drawn again only when what it shows changed", async () => {
+    let frames: (() => void)[] = [];
+    resetChatListFrame(
+      new FrameCoalescer(
+        (callback) => frames.push(callback),
+        () => (frames = []),
+        60_000,
+      ),
+    );
+    onTestFinished(() => resetChatListFrame());
+    const runFrame = () =>
+      act(() => {
+        const due = frames;
+        frames = [];
+        for (const frame of due) frame();
+      });
     const chat = partnerChat();
     const partner = new Contact("0:{p}", {
       accountId: "KX1",
@@ -197,9 +213,14 @@ describe("ChatStreamTitleWidget", () => {
     const before = commits;
     act(() => ChatController.instance.notifyListeners());
     act(() => ApplicationState.instance.notifyListeners());
+    runFrame();
     expect(commits).toBe(before);
     partner.onlineStatus = OnlineStatus.writing;
-    act(() => ChatController.instance.notifyListeners());
+    // A backlog's notices, many within one frame: the change is drawn at the frame, once.
+    for (let i = 0; i < 5; i++) act(() => ChatController.instance.notifyListeners());
+    expect(commits).toBe(before);
+    runFrame();
+    expect(frames).toHaveLength(0);
     expect(commits).toBe(before + 1);
     expect(screen.getByTestId("chat-stream-status").textContent).toBe("Writing…");
   });

@@ -29,6 +29,7 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { barrierColorOf } from "../widgets/ui_functions";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { OnlineStatePoller, type OnlineStatePollerEnvironment } from "./online_state_poller";
+import { chatListFrame } from "./chat_list_frame";
 import { ChatInfoWidget } from "./chat_info_widget";
 import type { InfoButton } from "../contact/contact_widget";
 
@@ -187,13 +188,17 @@ export function ChatStreamTitleWidget({
     const current = new OnlineStatePoller(chat, environment ?? applicationEnvironment(), redrawIfChanged);
     poller.current = current;
     void current.checkOtherOnlineState();
-    const changed = () => current.stateChanged();
+    // Texts pouring in bring many chat notices a frame: the title takes them at the frame, once,
+    // instead of working out what it shows and setting the poller's timer again at each.
+    const frameKey = {};
+    const changed = () => chatListFrame().request(frameKey, () => current.stateChanged());
     ApplicationState.instance.addListener(changed);
     DeviceState.instance.addListener(changed);
     ChatController.instance.addListener(changed);
     // After a reconnect the partner's state is asked anew, not shown as it was before.
     PresenceParticipant.instance.addListener(changed);
     return () => {
+      chatListFrame().cancel(frameKey);
       current.dispose();
       ApplicationState.instance.removeListener(changed);
       DeviceState.instance.removeListener(changed);
