@@ -24,7 +24,7 @@ import {
   sendsInFlight,
   watchdogMs,
 } from "./outgoing_controller";
-import { writeRowsAlone } from "../database/providers/write_back";
+import { rowsTogether, writeRowsAlone } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
 import { resetOutgoingServicesForTests } from "./outgoing_services";
@@ -672,6 +672,26 @@ describe("a text queued while nothing else waits", () => {
     loads.mockRestore();
     expect(await queued()).toEqual([]);
     expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
+  it.each([
+    ["takes read marks another writer wrote after a pass that emptied the table without reading it", false, false],
+    ["reads the table when another change ended before the marks' write", true, true],
+  ])("%s", async (_name, otherChange, reads) => {
+    await written(message());
+    if (otherChange) await queue(readRecord("r0"));
+    const marksRows = [readRecord("r1"), readRecord("r2", OutgoingMessageType.messageReadWithoutReadReceiptMessage)];
+    const loads = vi.spyOn(table(), "loadOutgoingMessages");
+    expect(await writeRowsAlone(rowsTogether(marksRows.map((r) => table().savedRow(r))))).toBe(true);
+    table().writeEnded();
+    controller().rowsWritten(marksRows);
+    await vi.waitFor(() => {
+      expect(marks).toEqual([otherChange ? "read r0,r1" : "read r1", "quiet r2"]);
+      expect(controller().queueActive).toBe(false);
+    });
+    expect(loads.mock.calls.length > 0).toBe(reads);
+    loads.mockRestore();
+    expect(await queued()).toEqual([]);
   });
 
   it("reads the table when the pass before left a text in it, and sends the text queued after", async () => {

@@ -130,6 +130,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * nothing else waits; any other change ended meanwhile leaves the table to be read.
    */
   private knownRows: (TableCount & { readonly rows: readonly string[] }) | null = null;
+  /** While the queue tells the table's listeners of rows whose change it reacts to itself. */
+  private ownNotices = false;
 
   private constructor() {
     super();
@@ -192,6 +194,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   private _databaseChanged(): void {
+    if (this.ownNotices) return;
     if (this.queueActiveFlag) {
       this.changedSinceRead = true;
       log.fine("_databaseChanged: message queue active");
@@ -821,6 +824,30 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
     if (notify) table.rowWritten(record.guid);
     return true;
+  }
+
+  /**
+   * Tells the queue of rows another writer wrote in one change of the table that has just ended
+   * (read marks written with the messages they mark), and the table's listeners of each row. When
+   * the table was known to be empty before that change, the next pass takes these rows without
+   * reading the table.
+   */
+  rowsWritten(records: readonly OutgoingMessage[]): void {
+    const table = OutgoingDbProvider.instance;
+    const emptyAt = this.emptyAt;
+    this.emptyAt = null;
+    this.knownRows =
+      emptyAt !== null && emptyAt.table === table && table.changes === emptyAt.changes + 1
+        ? { table, changes: table.changes, rows: records.map((record) => JSON.stringify(record.toJson())) }
+        : null;
+    // The queue reacts once to the change, as to any change of the table, not once a row.
+    this.ownNotices = true;
+    try {
+      for (const record of records) table.rowWritten(record.guid);
+    } finally {
+      this.ownNotices = false;
+    }
+    this._databaseChanged();
   }
 
   /**

@@ -6,6 +6,7 @@ import { Logger } from "../functions/logger";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import type { Group } from "../model/group";
+import type { OutgoingMessage } from "../model/outgoing_message";
 import type { DateTime } from "../types/date_time";
 import { OutgoingController } from "./outgoing_controller";
 
@@ -87,6 +88,11 @@ export class OutgoingRecords {
   }
   addOutgoingMessageReadWithoutReadReceiptMessage(guid: string): Promise<boolean> {
     return this.add("messageReadWithoutReceipt", guid, (q) => q.addOutgoingMessageReadWithoutReadReceiptMessage(guid));
+  }
+  /** Rows of `records` written by another writer in one change of the queue table that has just ended. */
+  rowsWritten(records: readonly OutgoingMessage[]): void {
+    log.fine(`rowsWritten: ${records.length}`);
+    OutgoingController.instance.rowsWritten(records);
   }
   deleteOutgoingMessage(message: ChatMessage): Promise<void> {
     return this.add("deleteOutgoing", message.guid, (q) => q.deleteOutgoingMessage(message));
