@@ -1,8 +1,7 @@
 // The own presence and typing state and other users' online status. Presence travels as a
 // typing notice without a target; the publishing calls never report failure to their callers,
 // except the two a re-announcement waits for. Every call tells the backend's health whether the
-// server answered. A chat's writing state goes out only once it has lasted a moment: one that
-// ends sooner (a text pasted and sent at once) is never sent, nor is its end.
+// server answered.
 
 import { create } from "@bufbuild/protobuf";
 import { BackendHealth } from "./backend_health";
@@ -13,7 +12,6 @@ import { UserStatusService } from "./pb/net/korvel/pb/user_status_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf } from "./response_status";
 import { runServiceCall } from "./service_call_frame";
-import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { channelVariants } from "./service_channel";
 
 const log = new Logger("UserStatusService");
@@ -85,11 +83,6 @@ export function setIsOnline(): void {
 }
 
 export function setIsOffline(): void {
-  // The server forgets every writing state of a client that goes offline: none waits to go out
-  // after it, which would show the client online again.
-  for (const timer of writingWaits.values()) scheduler().clearTimeout(timer);
-  writingWaits.clear();
-  writingSent.clear();
   void _setUserWriting(false, "");
 }
 
@@ -98,49 +91,11 @@ export function announceIsOnline(): Promise<boolean> {
   return _setUserWriting(true, "");
 }
 
-/**
- * How long a chat's writing state waits before it goes to the server. The other side reads it at
- * the most every few seconds (its title bar asks 3 s after a change, else every 30 s), so a state
- * that ends within this was next to never seen there: such a state and its end are not sent, two
- * calls fewer for a text pasted and sent at once, and a state that lasts is seen this much later.
- */
-export const writingNoticeDelayMs = 500;
-
-/** The writing states that wait to go out, by chat. */
-const writingWaits = new Map<string, TimerHandle>();
-/** The chats whose writing state went out and has not been ended since. */
-const writingSent = new Set<string>();
-
-/**
- * Tells the server that the user writes in the chat, once the state has lasted
- * `writingNoticeDelayMs`; while it is out, every call sends it again at once (the server forgets
- * it unless it is renewed). Answers when the call is made or left to wait.
- */
 export async function setIsWriting(chatGuid: string): Promise<void> {
-  if (writingSent.has(chatGuid)) {
-    await _setUserWriting(true, chatGuid);
-    return;
-  }
-  if (writingWaits.has(chatGuid)) return;
-  writingWaits.set(
-    chatGuid,
-    scheduler().setTimeout(() => {
-      writingWaits.delete(chatGuid);
-      writingSent.add(chatGuid);
-      void _setUserWriting(true, chatGuid);
-    }, writingNoticeDelayMs),
-  );
+  await _setUserWriting(true, chatGuid);
 }
 
-/** Ends the chat's writing state: one still waiting is dropped unsent, else the end is sent. */
 export async function resetIsWriting(chatGuid: string): Promise<void> {
-  const waiting = writingWaits.get(chatGuid);
-  if (waiting !== undefined) {
-    scheduler().clearTimeout(waiting);
-    writingWaits.delete(chatGuid);
-    return;
-  }
-  writingSent.delete(chatGuid);
   await _setUserWriting(false, chatGuid);
 }
 
