@@ -82,9 +82,22 @@ describe("OutgoingDbProvider", () => {
       ["o2", 4],
     ]);
     expect(decrypts).toHaveBeenCalledTimes(2);
+    // A row read once is taken from memory at the next read while its data stays the same, and
+    // read again once anything wrote it.
+    expect(await load()).toEqual([
+      ["o1", 1],
+      ["o2", 4],
+    ]);
+    expect(decrypts).toHaveBeenCalledTimes(2);
+    await fx.database.insertOrUpdate({ creationDate: startMillis + 6 }, "o2", "outgoing", JSON.stringify(queued("o2", 5).toJson()), false);
+    expect(await load()).toEqual([
+      ["o1", 1],
+      ["o2", 5],
+    ]);
+    expect(decrypts).toHaveBeenCalledTimes(3);
 
     expect(await writeWithRecords(p.removedRow("o1"))).toEqual({ records: true, rows: true });
     await fx.restart();
-    expect(await load()).toEqual([["o2", 4]]);
+    expect(await load()).toEqual([["o2", 5]]);
   });
 });

@@ -21,9 +21,9 @@ const keptRowsLimit = 10_000;
 
 export class OutgoingDbProvider extends BoundProvider {
   /**
-   * The rows written through `savedRow` in this process, by guid: their encrypted data and the
-   * text it holds. A row read back with the very same data is taken from here instead of being
-   * decrypted again; one changed in any other way is read as stored.
+   * The rows written through `savedRow` in this process, and those read since, by guid: their
+   * encrypted data and the text it holds. A row read back with the very same data is taken from
+   * here instead of being decrypted again; one changed in any other way is read as stored.
    */
   private readonly keptRows = new Map<string, { data: Uint8Array; json: string }>();
   /** Each row's rowid by its guid, as of the last read: an update keeps it, a new row gets a higher one. */
@@ -90,9 +90,7 @@ export class OutgoingDbProvider extends BoundProvider {
       prepare: async () => {
         const data = await dbI.encryptDatabaseRepresentation(json);
         if (data === null) return null;
-        kept.delete(message.guid);
-        kept.set(message.guid, { data: data.slice(), json });
-        if (kept.size > keptRowsLimit) kept.delete(kept.keys().next().value as string);
+        keep(kept, message.guid, data.slice(), json);
         return keyedRowStatements(knownTable("outgoing"), { ...columns, guid: message.guid, data });
       },
     };
@@ -123,8 +121,15 @@ export class OutgoingDbProvider extends BoundProvider {
     this.firstWritten.clear();
     for (const row of rows) {
       if (typeof row["firstWritten"] === "number") this.firstWritten.set(rowGuid(row), row["firstWritten"]);
-      const map = this.keptMap(row) ?? (await readRow(this.db, row)).map;
-      if (map === null) continue;
+      let map = this.keptMap(row);
+      if (map === null) {
+        // A row that stays queued (a send that waits, a text saved again with its progress) is
+        // read at every pass over the queue: its text is kept for the next read of the same data.
+        map = (await readRow(this.db, row)).map;
+        if (map === null) continue;
+        const data = row["data"];
+        if (data instanceof Uint8Array) keep(this.keptRows, rowGuid(row), data.slice(), JSON.stringify(map));
+      }
       try {
         messages.push(OutgoingMessage.fromJson(map));
       } catch (error) {
@@ -159,6 +164,13 @@ export class OutgoingDbProvider extends BoundProvider {
       this.changeCount += 1;
     }
   }
+}
+
+/** Keeps the text of a row's data, as the newest entry, within `keptRowsLimit` entries. */
+function keep(kept: Map<string, { data: Uint8Array; json: string }>, guid: string, data: Uint8Array, json: string): void {
+  kept.delete(guid);
+  kept.set(guid, { data, json });
+  if (kept.size > keptRowsLimit) kept.delete(kept.keys().next().value as string);
 }
 
 export function resetOutgoingDbProviderForTests(): void {
