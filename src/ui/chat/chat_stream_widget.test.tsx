@@ -33,6 +33,7 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 import { FrameCoalescer, resetChatListFrame } from "../chat_list/chat_list_frame";
 import { useRowControlsTabStops } from "./row_tab_stops";
+import { burstDrawMs } from "./stream_draw_pace";
 
 // Each drawing of a stream row runs its tab-stop hook: counted, it tells which keys drew rows.
 vi.mock("./row_tab_stops", async (importOriginal) => {
@@ -209,12 +210,12 @@ describe("ChatStreamWidget", () => {
       const drawn = screen.queryAllByText(/^t\d+$/).at(-1)?.textContent;
       if (drawn !== undefined) newestDrawn.add(drawn);
     }
-    expect(newestDrawn.size).toBeLessThanOrEqual(4);
+    expect(newestDrawn.size).toBeLessThanOrEqual(500 / burstDrawMs + 2);
     await arrive(bubbleTextMessage("mine", { senderGuid: myGuid }), 16);
     expect(screen.queryByText("mine")).not.toBeNull();
     for (let text = 101; text <= 110; text++) await arrive(bubbleTextMessage(`t${text}`), 5);
     expect(screen.queryByText("t110")).toBeNull();
-    await act(() => clock.advance(250 + 16));
+    await act(() => clock.advance(burstDrawMs + 16));
     expect(screen.queryByText("t110")).not.toBeNull();
   });
 
