@@ -754,6 +754,20 @@ describe("read marks and other records", () => {
     expect(logs.messages()).toContain("processOutgoingMessages: (test) Suspended during backup restore/coupling");
   });
 
+  it("queues the marks of a chat read in one write, sends them in one call and removes them in one write", async () => {
+    const received = [message(), message(), message()];
+    for (const m of received) m.senderGuid = peer;
+    const changes = table().changes;
+    await controller().markChatAsRead(memoryChats.get(peer)!);
+    await vi.waitFor(() => {
+      expect(marks.length).toBe(1);
+      expect(controller().queueActive).toBe(false);
+    });
+    expect(marks[0]!.split(" ")[1]!.split(",").sort()).toEqual(received.map((m) => m.guid).sort());
+    expect(await queued()).toEqual([]);
+    expect(table().changes - changes).toBe(2);
+  });
+
   it("queues read marks for the unread messages of others when a chat is read, per its receipt setting", async () => {
     const received = message();
     received.senderGuid = peer;

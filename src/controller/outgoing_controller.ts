@@ -24,7 +24,7 @@ import { freePlace, type SendPlace } from "../api/send_line";
 import { messageSendingServices, setMessageSendingServices } from "../api/message_sending_services";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
-import type { RowsAlongside, WriteOutcome } from "../database/providers/write_back";
+import { rowsTogether, type RowsAlongside, type WriteOutcome } from "../database/providers/write_back";
 import { AppState } from "../api/app_session";
 import { LoopGeneration } from "../functions/loop_generation";
 import { outgoingServices } from "./outgoing_services";
@@ -584,7 +584,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
     progress.sent = true;
     MessageService.instance.serverReached("confirmation");
-    for (const record of batch) if (await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid)) progress.settledChanges += 1;
+    // The batch's rows go in one write, however many marks it took.
+    const table = OutgoingDbProvider.instance;
+    const written = await this.writeWithRecords(() => rowsTogether(batch.map((record) => table.removedRow(record.guid))));
+    if (written.rows) progress.settledChanges += 1;
+    else log.warning("processOutgoingMessages: " + batch.length + " read marks sent could not be removed from queue!");
   }
 
   // ---- send steps ----
@@ -1030,12 +1034,23 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     void this._performMarkRead(chat, unread);
   }
 
+  /**
+   * Queues the read marks of a chat's messages in one write, with the read dates set before
+   * them, and tells the queue once; only when that write fails is each queued on its own.
+   */
   private async _performMarkRead(chat: Chat, messages: readonly ChatMessage[]): Promise<void> {
-    const withReceipt = outgoingServices().sendsReadReceipts(chat.guid);
-    for (const message of messages) {
-      if (withReceipt) await this.addOutgoingMessageReadMessage(message.guid);
-      else await this.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
+    const type = outgoingServices().sendsReadReceipts(chat.guid)
+      ? OutgoingMessageType.messageReadMessage
+      : OutgoingMessageType.messageReadWithoutReadReceiptMessage;
+    const records = messages.map((message) => this.record(type, { messageGuid: message.guid }));
+    const table = OutgoingDbProvider.instance;
+    const written = await this.writeWithRecords(() => rowsTogether(records.map((record) => table.savedRow(record))));
+    if (written.rows) {
+      this.rowsWritten(records);
+      return;
     }
+    log.warning("_performMarkRead: the read marks of " + chat.guid + " were not written together, each is queued on its own");
+    for (const record of records) await this.store(record);
   }
 }
 
