@@ -4,6 +4,7 @@
 import { Logger } from "../../functions/logger";
 import { sameBytes } from "../../functions/encoding_functions";
 import { utcNow } from "../../functions/scheduler";
+import { yieldAfterSlice } from "../../functions/event_loop_turns";
 import { OutgoingMessage } from "../../model/outgoing_message";
 import type { SqlRow, SqliteHandle } from "../../platform/sqlite";
 import type { JsonInput } from "../../model/json_helpers";
@@ -27,7 +28,7 @@ export class OutgoingDbProvider extends BoundProvider {
    */
   private readonly keptRows = new Map<string, { data: Uint8Array; json: string }>();
   /** Each row's rowid by its guid, as of the last read: an update keeps it, a new row gets a higher one. */
-  private readonly firstWritten = new Map<string, number>();
+  private firstWritten = new Map<string, number>();
   private changeCount = 0;
 
   private constructor() {
@@ -113,14 +114,19 @@ export class OutgoingDbProvider extends BoundProvider {
     return this.database;
   }
 
-  /** Oldest save first. */
+  /**
+   * Oldest save first. The rows are read in the intake's background slices, so that a queue of
+   * thousands (the read marks of a backlog) holds the page for no long task.
+   */
   async loadOutgoingMessages(): Promise<OutgoingMessage[]> {
     if (this.database === null) throw new Error("No database!");
     const rows = await query(this.database, "SELECT rowid AS firstWritten, * FROM outgoing ORDER BY creationDate ASC");
     const messages: OutgoingMessage[] = [];
-    this.firstWritten.clear();
+    // The places of this read, in use once it has ended: a read that yields leaves the last one's meanwhile.
+    const firstWritten = new Map<string, number>();
     for (const row of rows) {
-      if (typeof row["firstWritten"] === "number") this.firstWritten.set(rowGuid(row), row["firstWritten"]);
+      await yieldAfterSlice();
+      if (typeof row["firstWritten"] === "number") firstWritten.set(rowGuid(row), row["firstWritten"]);
       let map = this.keptMap(row);
       if (map === null) {
         // A row that stays queued (a send that waits, a text saved again with its progress) is
@@ -136,6 +142,7 @@ export class OutgoingDbProvider extends BoundProvider {
         log.severe(`loadOOutgoingMessages, error = '${String(error)}', at ${rowGuid(row)}`, error);
       }
     }
+    this.firstWritten = firstWritten;
     return messages;
   }
 
