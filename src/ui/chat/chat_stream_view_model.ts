@@ -87,17 +87,19 @@ export function useStreamEntries(
       // Entries read further back while scrolling up are no new messages.
       const olderNow = source.olderItemsAdded ?? 0;
       if (count - (olderNow - older) > lastCount.current && !atBottomNow.current) setNewMessagesArrived(true);
+      const olderRead = olderNow > older;
       older = olderNow;
       lastCount.current = count;
       // While texts pour in, the next build starts as soon as one ends, and the drawing at the
       // frame would find the stream loading again: the list, once loaded with entries, is shown
       // from here on, whatever the drawing finds.
       if (source.isLoaded && count > 0) listShown.current = true;
-      // The user's own message just written is drawn at the next frame, whatever comes in meanwhile.
+      // The user's own message just written is drawn at the next frame, whatever comes in meanwhile,
+      // and so are the entries read further back for a reader who scrolls up to them.
       const newestNow = newestMessage(source);
       const ownNew = newestNow !== null && newestNow.guid !== newest && newestNow.isFromMe;
       newest = newestNow?.guid ?? null;
-      pace.changed(ownNew);
+      pace.changed(ownNew || olderRead);
     });
     open.current = true;
     // A chat still to be loaded is drawn anew once it is.

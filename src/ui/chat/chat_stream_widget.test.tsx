@@ -219,6 +219,30 @@ describe("ChatStreamWidget", () => {
     expect(screen.queryByText("t110")).not.toBeNull();
   });
 
+  it("draws the entries read further back at the next frame, though a text was drawn just before", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    onTestFinished(() => setScheduler(null));
+    resetChatListFrame(new FrameCoalescer(null, null, 16));
+    onTestFinished(() => resetChatListFrame());
+    const items: StreamObject[] = [bubbleTextMessage("first")];
+    let older = 0;
+    const source = Object.defineProperty(sourceOf(items), "olderItemsAdded", { get: () => older });
+    show(source);
+    await screen.findByText("first");
+    items.unshift(bubbleTextMessage("new"));
+    source.changed();
+    await act(() => clock.advance(16));
+    expect(screen.queryByText("new")).not.toBeNull();
+    // The reader scrolled up: the stream read an older entry.
+    items.push(bubbleTextMessage("older"));
+    older += 1;
+    source.changed();
+    await act(() => clock.advance(16));
+    expect(screen.queryByText("older")).not.toBeNull();
+  });
+
   it("shows the list of a build that ended, though the next build began before the frame drew it", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const frames = heldFrames();
