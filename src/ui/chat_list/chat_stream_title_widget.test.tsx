@@ -136,6 +136,24 @@ describe("chatStreamStatusLine", () => {
     else expect(line).toBe(expected);
   });
 
+  it("writes the last-online time as the clock moves on: today's time, then the weekday after midnight, then month and day after a week", () => {
+    const last = DateTime.local(2026, 1, 15, 9, 30);
+    const partner = { onlineStatus: OnlineStatus.offline, lastOnline: last };
+    const lineAt = (clock: DateTime) => {
+      setScheduler(new FakeScheduler(clock.millisecondsSinceEpoch));
+      return chatStreamStatusLine(chat, partner, s, settings(), clock.toUtc(), false);
+    };
+    const expected = ["Last online 09:30", "Last online Thursday", "Last online Thursday", "Last online January 15"];
+    const clocks = [
+      DateTime.local(2026, 1, 15, 23, 59),
+      DateTime.local(2026, 1, 16, 0, 0),
+      DateTime.local(2026, 1, 22, 9, 29),
+      DateTime.local(2026, 1, 22, 9, 30),
+    ];
+    // Each asked twice: a text kept from the step before is never shown past its change.
+    expect(clocks.flatMap((clock) => [lineAt(clock), lineAt(clock)])).toEqual(expected.flatMap((line) => [line, line]));
+  });
+
   it("shows none for a group or an unknown partner", () => {
     expect(chatStreamStatusLine(group(), contact(OnlineStatus.online), s, settings(), now, true)).toBeNull();
     expect(chatStreamStatusLine(chat, null, s, settings(), now, true)).toBeNull();

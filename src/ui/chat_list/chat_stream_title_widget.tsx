@@ -10,7 +10,8 @@ import { ApplicationConfiguration } from "../../application/application_configur
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { initialsFromName, nicelyFormattedDateTimeLong } from "../../functions/functions";
-import { utcNow } from "../../functions/scheduler";
+import { currentIntlLocale } from "../../functions/default_locale";
+import { localNow, utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { sprintf } from "../../generated/text_format";
@@ -101,9 +102,55 @@ export function chatStreamStatusLine(
       return s.statusIsOnline;
     default: {
       if (last === null || now.millisecondsSinceEpoch - last.millisecondsSinceEpoch > lastOnlineShownMs) return null;
-      return sprintf(s.statusLastOnline, nicelyFormattedDateTimeLong(last.toLocal()));
+      return lastOnlineText(s, last);
     }
   }
+}
+
+/** The last text of a last-online time, with the stretch of time in which it stays the same. */
+let keptLastOnline: {
+  readonly at: number;
+  readonly s: S;
+  readonly locale: string | undefined;
+  readonly zoneOffset: number;
+  readonly from: number;
+  readonly until: number;
+  readonly text: string;
+} | null = null;
+
+const weekMs = 604_800_000;
+const yearMs = 31_536_000_000;
+
+/**
+ * "Last online" and the time, as `nicelyFormattedDateTimeLong` writes it: the time today, the
+ * weekday within a week, month and day within a year, else the date. The title asks it at each
+ * frame while texts come in; the text is written again only when the time, the language or the
+ * part of that choice changed (at local midnight, a week and a year after the time), or the zone.
+ */
+function lastOnlineText(s: S, last: DateTime): string {
+  const at = last.millisecondsSinceEpoch;
+  // The clock the text is written by.
+  const nowMs = localNow().millisecondsSinceEpoch;
+  const locale = currentIntlLocale();
+  const midnight = new Date(nowMs);
+  const zoneOffset = midnight.getTimezoneOffset();
+  const kept = keptLastOnline;
+  if (
+    kept !== null &&
+    kept.at === at &&
+    kept.s === s &&
+    kept.locale === locale &&
+    kept.zoneOffset === zoneOffset &&
+    nowMs >= kept.from &&
+    nowMs < kept.until
+  )
+    return kept.text;
+  const text = sprintf(s.statusLastOnline, nicelyFormattedDateTimeLong(last.toLocal()));
+  midnight.setHours(24, 0, 0, 0);
+  let until = midnight.getTime();
+  for (const boundary of [at + weekMs, at + yearMs]) if (boundary > nowMs) until = Math.min(until, boundary);
+  keptLastOnline = { at, s, locale, zoneOffset, from: nowMs, until, text };
+  return text;
 }
 
 function applicationEnvironment(): OnlineStatePollerEnvironment {
