@@ -36,6 +36,7 @@ import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { ChatMessageProvider } from "../middleware/providers/chat_message_provider";
 import { SettingsManager } from "../middleware/settings_manager";
 import { OutgoingMessageType } from "../model/outgoing_message";
+import { OutgoingRecords } from "./outgoing_records";
 import { platform } from "../platform/platform";
 
 // What each queued wire message decodes to; a guid not listed does not decode.
@@ -212,10 +213,15 @@ describe("IncomingController pass", () => {
         vi.spyOn(SettingsManager.instance, "getShouldSendReadReceiptForChat").mockReturnValue(receipts);
         const message = await queueRegular();
         const written = batches();
+        const handed = vi.spyOn(OutgoingRecords.instance, "rowsWritten");
         clearQueued();
         await pass();
         const chat = ChatController.instance.chatWithGuid(message.chatGuid)!;
         expect([message.readDate !== null, chat.unread, await db().countQueuedIncomingMessages()]).toEqual([true, 0, 0]);
+        // The queue is handed the mark's row once written, to take it without reading its table.
+        expect(
+          handed.mock.calls.map(([records]) => records.map((record) => [OutgoingMessageType[record.type], record.messageGuid])),
+        ).toEqual([[[kind, message.guid]]]);
         expect(await readMarksQueued()).toEqual([[kind, message.guid]]);
         // One transaction holds the message, the removal and the mark: a kill leaves all or none.
         const removal = written.filter((sqls) => sqls.some((sql) => sql.startsWith("DELETE FROM incoming")));

@@ -278,9 +278,8 @@ export class MessageManager extends SelfDestructingMessages(
     );
     return {
       rows: rowsTogether(records.map((record) => table.savedRow(record))),
-      written: () => {
-        for (const record of records) table.rowWritten(record.guid);
-      },
+      // The queue takes the rows from here when its table was known to be empty before this write.
+      written: () => OutgoingRecords.instance.rowsWritten(records),
     };
   }
 
