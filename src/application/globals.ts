@@ -179,6 +179,9 @@ export class Globals {
     Logger.root.level = Level.ALL;
     Globals.removeListener?.();
     Globals.removeListener = Logger.root.onRecord((record) => {
+      // The file takes the lines above FINE: the others (several a text) are dropped here, before
+      // they would take a turn of the chain and a look at the day's file each.
+      if (record.level.value <= Level.FINE.value) return;
       void Globals.enqueue(() => Globals.performLogging(record));
     });
     log.info(">>STARTUP >> INIT LOGGING SYSTEM, NO LOG-FILE YET");
@@ -364,7 +367,6 @@ export class Globals {
   private static async performLogging(record: LogRecord): Promise<void> {
     if (Globals.logPlatformGone) return;
     if (Globals.logSink !== null) await Globals.rollLogfile();
-    if (record.level.value <= 500) return;
     const line = formatLogRecord(record);
     if (Globals.logSink !== null) Globals.writeCapped(Globals.logSink, line + "\n");
     else Globals.cachedLogs.push(line);
