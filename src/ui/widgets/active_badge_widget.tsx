@@ -1,13 +1,19 @@
 // The blinking dot of a bottom-bar tab: a tab busy when the bar is created blinks (500 ms per
 // phase) until its work ends, then shows the dot for one second; a tab that becomes busy later
 // does not blink and shows the dot for one second when its work ends. Work that ends again within
-// that second keeps the dot for a second from then: the dot is drawn only when it shows or goes.
+// that second keeps the dot for a second from then.
+//
+// The dot shows and goes with every text the chats tab fetches, many times a minute: it is drawn
+// without React, by the frame's attribute that the dot's own style reads, at the frame the chat
+// list and the open stream draw theirs in (`chatListFrame()`), so that a dot that shows or goes is
+// no commit of the page and no frame of its own when the lists draw in that frame.
 
 import { Badge, Card } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
-import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { ChangeNotifier } from "../../model/change_notifier";
+import { chatListFrame } from "../chat_list/chat_list_frame";
 import { cssColor, withAlpha } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 
@@ -25,7 +31,12 @@ const DotBadge = styled(Badge, { skipSx: true })(({ theme }) => ({
     transition: "none",
   },
 }));
-const badgeFrame = { position: "relative", display: "inline-block" } as const;
+// The frame's attribute shows the card and the dot, or hides both.
+const DotFrame = styled("span", { skipSx: true })({
+  position: "relative",
+  display: "inline-block",
+  '&[data-dot-visible="false"] > .dot-card, &[data-dot-visible="false"] > .MuiBadge-root > .MuiBadge-badge': { display: "none" },
+});
 
 interface BadgeState {
   dotVisible: boolean;
@@ -45,19 +56,10 @@ export interface ActiveBadgeWidgetProps {
 
 export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadgeWidgetProps) {
   const theme = useTheme();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const frame = useRef<HTMLSpanElement | null>(null);
   const state = useRef<BadgeState | null>(null);
   const test = useRef(isActive);
   test.current = isActive;
-
-  const toggle = () => {
-    const current = state.current;
-    // The blinking ends with the work.
-    if (current === null || !current.active || !current.mounted || current.stopping) return;
-    scheduler().setTimeout(toggle, 500);
-    current.dotVisible = !current.dotVisible;
-    rebuild();
-  };
 
   if (state.current === null)
     state.current = { dotVisible: false, stopping: false, lastActivity: false, active: isActive(), mounted: true, clearing: null };
@@ -65,6 +67,21 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
   useEffect(() => {
     const current = state.current!;
     current.mounted = true;
+    // The frame's drawing writes the dot as the state has it then: a dot that shows and goes
+    // again before the frame is not drawn at all.
+    const draw = () => {
+      const shown = String(current.dotVisible);
+      if (current.mounted && frame.current !== null && frame.current.getAttribute("data-dot-visible") !== shown)
+        frame.current.setAttribute("data-dot-visible", shown);
+    };
+    const redraw = () => chatListFrame().request(current, draw);
+    const toggle = () => {
+      // The blinking ends with the work.
+      if (!current.active || !current.mounted || current.stopping) return;
+      scheduler().setTimeout(toggle, 500);
+      current.dotVisible = !current.dotVisible;
+      redraw();
+    };
     toggle();
     const listener = () => {
       // Providers notify of much besides the work the badge shows: only a change of the dot draws it again.
@@ -82,16 +99,17 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
             current.active = false;
             const shown = current.dotVisible;
             current.dotVisible = false;
-            if (current.mounted && shown) rebuild();
+            if (current.mounted && shown) redraw();
           }, 1000);
         }
       }
-      if (current.mounted && current.dotVisible !== visibleBefore) rebuild();
+      if (current.mounted && current.dotVisible !== visibleBefore) redraw();
     };
     for (const provider of providers) provider.addListener(listener);
     return () => {
       current.mounted = false;
       current.dotVisible = false;
+      chatListFrame().cancel(current);
       scheduler().clearTimeout(current.clearing);
       current.clearing = null;
       for (const provider of providers) provider.removeListener(listener);
@@ -100,31 +118,27 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const visible = state.current.dotVisible;
   return (
-    <span style={badgeFrame} data-dot-visible={visible}>
-      {visible && (
-        // An empty card, as high as its content: none. A fixed height drew a square frame off the
-        // button's middle; the theme's border would draw a stray line.
-        <Card
-          elevation={2}
-          aria-hidden="true"
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            minWidth: 48,
-            maxWidth: 67.2,
-            maxHeight: 48,
-            border: "none",
-            borderRadius: 6,
-            backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)),
-          }}
-        />
-      )}
-      <DotBadge variant="dot" invisible={!visible}>
-        {children}
-      </DotBadge>
-    </span>
+    <DotFrame ref={frame} data-dot-visible={state.current.dotVisible}>
+      {/* An empty card, as high as its content: none. A fixed height drew a square frame off the
+          button's middle; the theme's border would draw a stray line. */}
+      <Card
+        className="dot-card"
+        elevation={2}
+        aria-hidden="true"
+        style={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          minWidth: 48,
+          maxWidth: 67.2,
+          maxHeight: 48,
+          border: "none",
+          borderRadius: 6,
+          backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)),
+        }}
+      />
+      <DotBadge variant="dot">{children}</DotBadge>
+    </DotFrame>
   );
 }

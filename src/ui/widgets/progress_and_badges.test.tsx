@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { resetDeviceStateForTests } from "../../state/device_state";
+import { FrameCoalescer, resetChatListFrame } from "../chat_list/chat_list_frame";
 import { ActiveBadgeWidget } from "./active_badge_widget";
 import { FlexibleProgressIndicator } from "./flexible_progress_indicator";
 import { floatingModalInset, showFloatingModalBottomSheet } from "./floating_modal_widget";
@@ -26,105 +27,127 @@ afterEach(() => {
 });
 
 describe("ActiveBadgeWidget", () => {
+  /** The shared frame's drawings held until the test runs them, as a page's frame would. */
+  let frames: FrameCoalescer;
+  beforeEach(() => {
+    frames = new FrameCoalescer(null, null, 1_000_000);
+    resetChatListFrame(frames);
+  });
+  afterEach(() => resetChatListFrame());
+
   async function badge(initiallyActive: boolean) {
     const provider = new ChangeNotifier();
     let active = initiallyActive;
+    let commits = 0;
     const view = await renderWidget(
-      <ActiveBadgeWidget providers={[provider]} isActive={() => active}>
-        <span>tab</span>
-      </ActiveBadgeWidget>,
+      <Profiler id="badge" onRender={() => commits++}>
+        <ActiveBadgeWidget providers={[provider]} isActive={() => active}>
+          <span>tab</span>
+        </ActiveBadgeWidget>
+      </Profiler>,
     );
-    const dot = () => view.container.querySelector("[data-dot-visible]")!.getAttribute("data-dot-visible");
+    const frame = view.container.querySelector("[data-dot-visible]")!;
+    /** The dot as drawn, after the frame's drawings ran. */
+    const dot = () => {
+      act(() => frames.flush());
+      return frame.getAttribute("data-dot-visible");
+    };
     const setActive = (value: boolean) =>
       act(() => {
         active = value;
         provider.notifyListeners();
       });
-    return { dot, setActive };
+    const advance = (ms: number) => act(() => fake.advance(ms));
+    return { dot, setActive, advance, frame, commits: () => commits };
   }
 
   it("blinks at 500 ms while busy from the start, then clears the dot for good a second after the work ends", async () => {
-    const { dot, setActive } = await badge(true);
+    const { dot, setActive, advance } = await badge(true);
     expect(dot()).toBe("true");
-    await act(() => fake.advance(500));
+    await advance(500);
     expect(dot()).toBe("false");
-    await act(() => fake.advance(500));
+    await advance(500);
     expect(dot()).toBe("true");
     setActive(true);
     setActive(false);
-    await act(() => fake.advance(1000));
+    await advance(1000);
     expect(dot()).toBe("false");
     setActive(true);
-    await act(() => fake.advance(2000));
+    await advance(2000);
     expect(dot()).toBe("false");
   });
 
   it("does not blink for work that starts later and shows the dot for a second when it ends", async () => {
-    const { dot, setActive } = await badge(false);
+    const { dot, setActive, advance } = await badge(false);
     setActive(true);
-    await act(() => fake.advance(1500));
+    await advance(1500);
     expect(dot()).toBe("false");
     setActive(false);
     expect(dot()).toBe("true");
-    await act(() => fake.advance(999));
+    await advance(999);
     expect(dot()).toBe("true");
-    await act(() => fake.advance(1));
+    await advance(1);
     expect(dot()).toBe("false");
   });
 
-  it("keeps the dot for a second from the last end of work that ends again meanwhile, drawn once as it shows and once as it goes", async () => {
-    const provider = new ChangeNotifier();
-    let active = false;
-    let commits = 0;
-    const view = await renderWidget(
-      <Profiler id="badge" onRender={() => commits++}>
-        <ActiveBadgeWidget providers={[provider]} isActive={() => active}>
-          <span>tab</span>
-        </ActiveBadgeWidget>
-      </Profiler>,
-    );
-    const dot = () => view.container.querySelector("[data-dot-visible]")!.getAttribute("data-dot-visible");
-    const setActive = (value: boolean) =>
-      act(() => {
-        active = value;
-        provider.notifyListeners();
-      });
-    const before = commits;
+  it("keeps the dot for a second from the last end of work that ends again meanwhile, with no commit of the page", async () => {
+    const { dot, setActive, advance, commits } = await badge(false);
+    const before = commits();
     for (let pass = 0; pass < 3; pass++) {
       setActive(true);
       setActive(false);
       expect(dot()).toBe("true");
-      await act(() => fake.advance(600));
+      await advance(600);
     }
     expect(dot()).toBe("true");
-    await act(() => fake.advance(399));
+    await advance(399);
     expect(dot()).toBe("true");
-    await act(() => fake.advance(1));
+    await advance(1);
     expect(dot()).toBe("false");
-    await act(() => fake.advance(2000));
-    expect(commits - before).toBe(2);
+    await advance(2000);
+    expect(commits()).toBe(before);
+  });
+
+  it("draws the dot at the frame, and not at all where it shows and goes again before the frame", async () => {
+    const { setActive, advance, frame } = await badge(false);
+    const written: (string | null)[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) written.push((record.target as Element).getAttribute("data-dot-visible"));
+    }).observe(frame, { attributes: true, attributeFilter: ["data-dot-visible"] });
+    setActive(true);
+    setActive(false);
+    await advance(1000);
+    expect(frame.getAttribute("data-dot-visible")).toBe("false");
+    act(() => frames.flush());
+    await act(() => Promise.resolve());
+    expect(written).toEqual([]);
+    setActive(true);
+    setActive(false);
+    act(() => frames.flush());
+    await act(() => Promise.resolve());
+    expect(frame.getAttribute("data-dot-visible")).toBe("true");
   });
 
   it("is not drawn again by notifications that leave its dot as it was", async () => {
-    const provider = new ChangeNotifier();
-    let active = false;
-    let commits = 0;
-    await renderWidget(
-      <Profiler id="badge" onRender={() => commits++}>
-        <ActiveBadgeWidget providers={[provider]} isActive={() => active}>
-          <span>tab</span>
-        </ActiveBadgeWidget>
-      </Profiler>,
-    );
-    const before = commits;
-    for (const value of [false, false, true, true]) {
-      active = value;
-      act(() => provider.notifyListeners());
-    }
-    expect(commits).toBe(before);
-    active = false;
-    act(() => provider.notifyListeners());
-    expect(commits).toBeGreaterThan(before);
+    const { setActive } = await badge(false);
+    for (const value of [false, false, true, true]) setActive(value);
+    expect(frames.pending).toBe(0);
+    setActive(false);
+    expect(frames.pending).toBe(1);
+  });
+
+  it("hides the card and the dot by its frame's attribute", async () => {
+    const { dot, setActive, frame } = await badge(false);
+    const shown = () =>
+      [frame.querySelector(".dot-card"), frame.querySelector(".MuiBadge-badge")].map(
+        (element) => getComputedStyle(element!).display !== "none",
+      );
+    expect(dot()).toBe("false");
+    expect(shown()).toEqual([false, false]);
+    setActive(true);
+    setActive(false);
+    expect(dot()).toBe("true");
+    expect(shown()).toEqual([true, true]);
   });
 });
 
