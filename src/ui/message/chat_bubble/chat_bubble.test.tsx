@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { S } from "../../../generated/l10n";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
@@ -12,6 +13,7 @@ import {
   ChatBubbleClipper2,
   ChatBubbleClipper5,
   ChatBubbleClipper9,
+  type ChatBubbleClipper,
 } from "../../../model/chat_bubble_clipper";
 
 let s: S;
@@ -79,6 +81,44 @@ describe("ChatBubble", () => {
     expect(bubble.style.padding).toBe("10px 15px 15px 10px");
     laidOutAt(120, 60);
     expect(bubble.getAttribute("data-clip")).toBe(
+      new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3).getClipPath({ width: 120, height: 60 }),
+    );
+  });
+
+  it("writes the clip of a reported size with no commit, and takes a new outline at the size it has", () => {
+    withLayoutReports();
+    let commits = 0;
+    const bubble = (clipper: ChatBubbleClipper) => (
+      <WidgetTestApp s={s} mode="light">
+        <Profiler id="bubble" onRender={() => commits++}>
+          <ChatBubble clipper={clipper} backgroundColor={0xff0c479d}>
+            hello
+          </ChatBubble>
+        </Profiler>
+      </WidgetTestApp>
+    );
+    const first = new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3);
+    const view = render(bubble(first));
+    const before = commits;
+    laidOutAt(100, 40);
+    laidOutAt(120, 60);
+    expect(commits).toBe(before);
+    const element = screen.getByTestId("chat-bubble");
+    expect(element.style.clipPath).toBe(`path("${first.getClipPath({ width: 120, height: 60 })}")`);
+    const next = new ChatBubbleClipper10(BubbleType.receiverBubble, 15, 8, 3);
+    view.rerender(bubble(next));
+    expect(element.getAttribute("data-clip")).toBe(next.getClipPath({ width: 120, height: 60 }));
+    expect(element.style.clipPath).toBe(`path("${next.getClipPath({ width: 120, height: 60 })}")`);
+  });
+
+  it("draws the outline of high contrast again at a new size", () => {
+    withLayoutReports();
+    renderBubble("highContrast");
+    laidOutAt(100, 40);
+    laidOutAt(120, 60);
+    const outline = screen.getByTestId("bubble-outline");
+    expect([outline.getAttribute("width"), outline.getAttribute("height")]).toEqual(["120", "60"]);
+    expect(outline.querySelector("path")!.getAttribute("d")).toBe(
       new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3).getClipPath({ width: 120, height: 60 }),
     );
   });

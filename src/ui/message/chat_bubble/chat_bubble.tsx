@@ -3,7 +3,7 @@
 // path of that size; in high contrast an SVG stroke of the same path draws the inner half of a
 // 3-wide border.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { useTheme } from "@mui/material/styles";
 import { cssColor, type Color } from "../../theme/base/color";
@@ -70,7 +70,11 @@ export interface ChatBubbleProps {
   readonly style?: CSSProperties;
 }
 
-type SizeListener = (size: BubbleSize) => void;
+/**
+ * Takes a size the layout reported: writes the bubble's clip for it at once, or gives the state
+ * update that draws the bubble again for it.
+ */
+type SizeListener = (size: BubbleSize) => (() => void) | null;
 
 const sizeListeners = new WeakMap<Element, SizeListener>();
 let sharedObserver: ResizeObserver | null = null;
@@ -84,15 +88,19 @@ function borderBoxOf(entry: ResizeObserverEntry): BubbleSize {
 
 /**
  * One observer for every bubble. Its reports arrive after layout and before paint, so the sizes
- * cost no layout of their own; the clips are committed at once so that no frame shows a bubble
- * unclipped.
+ * cost no layout of their own, and a clip written then shows in the same frame: no frame shows a
+ * bubble unclipped. A bubble drawn again for its size (the outline of high contrast) is committed
+ * at once, for the same reason.
  */
 function bubbleSizeObserver(): ResizeObserver | null {
   if (typeof ResizeObserver === "undefined") return null;
   sharedObserver ??= new ResizeObserver((entries) => {
-    flushSync(() => {
-      for (const entry of entries) sizeListeners.get(entry.target)?.(borderBoxOf(entry));
-    });
+    const updates: (() => void)[] = [];
+    for (const entry of entries) {
+      const update = sizeListeners.get(entry.target)?.(borderBoxOf(entry)) ?? null;
+      if (update !== null) updates.push(update);
+    }
+    if (updates.length > 0) flushSync(() => updates.forEach((update) => update()));
   });
   return sharedObserver;
 }
@@ -103,18 +111,46 @@ export function resetBubbleSizeObserver(): void {
   sharedObserver = null;
 }
 
-function useMeasuredSize(): [React.RefObject<HTMLDivElement | null>, BubbleSize | null] {
+function clipPathOf(clipper: ChatBubbleClipper, size: BubbleSize | null): string | null {
+  return size === null || size.width === 0 || size.height === 0 ? null : clipper.getClipPath(size);
+}
+
+function clipStyle(path: string | null): string | undefined {
+  return path === null ? undefined : `path("${path}")`;
+}
+
+/**
+ * The bubble's laid-out size, kept out of React's state: a new bubble and one whose size changes
+ * get their clip written on the element by the size report, with no render and no commit of the
+ * stream (one of each a text arriving in the open chat). Only a bubble that draws its outline at
+ * its size (high contrast) is drawn again.
+ */
+function useMeasuredSize(clipper: ChatBubbleClipper, outlined: boolean): [React.RefObject<HTMLDivElement | null>, BubbleSize | null] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<BubbleSize | null>(null);
+  const size = useRef<BubbleSize | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef({ clipper, outlined });
+  drawn.current = { clipper, outlined };
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const update = (next: BubbleSize) =>
-      setSize((old) => (old !== null && old.width === next.width && old.height === next.height ? old : next));
+    const update: SizeListener = (next) => {
+      const old = size.current;
+      if (old !== null && old.width === next.width && old.height === next.height) return null;
+      size.current = next;
+      if (drawn.current.outlined) return redraw;
+      const path = clipPathOf(drawn.current.clipper, next);
+      // The render writes the same clip from the same size, once it runs again.
+      if (element.getAttribute("data-clip") !== (path ?? "")) {
+        element.style.clipPath = clipStyle(path) ?? "";
+        element.setAttribute("data-clip", path ?? "");
+      }
+      return null;
+    };
     const observer = bubbleSizeObserver();
     if (observer === null) {
       const rect = element.getBoundingClientRect();
-      update({ width: rect.width, height: rect.height });
+      update({ width: rect.width, height: rect.height })?.();
       return;
     }
     sizeListeners.set(element, update);
@@ -124,15 +160,15 @@ function useMeasuredSize(): [React.RefObject<HTMLDivElement | null>, BubbleSize 
       sizeListeners.delete(element);
     };
   }, []);
-  return [ref, size];
+  return [ref, size.current];
 }
 
 export function ChatBubble(props: ChatBubbleProps) {
   const theme = useTheme();
-  const [ref, size] = useMeasuredSize();
-  const padding = props.padding ?? setPadding(props.clipper);
-  const path = size === null || size.width === 0 || size.height === 0 ? null : props.clipper.getClipPath(size);
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
+  const [ref, size] = useMeasuredSize(props.clipper, highContrast);
+  const padding = props.padding ?? setPadding(props.clipper);
+  const path = clipPathOf(props.clipper, size);
   const elevation = props.elevation ?? 0;
   const shadow = cssColor(props.shadowColor ?? 0xffeeeeee);
   const outlineColor = cssColor(theme.korvel?.scheme.outline ?? 0xff000000);
@@ -149,7 +185,7 @@ export function ChatBubble(props: ChatBubbleProps) {
           style={{
             background: cssColor(props.backgroundColor),
             padding: insetsToCss(padding),
-            clipPath: path === null ? undefined : `path("${path}")`,
+            clipPath: clipStyle(path),
           }}
         >
           {props.children}
