@@ -3,8 +3,11 @@
 // node of the region, so that the same words arriving twice are said twice; one that arrives while
 // another page covers the chat (the region is inert then, and says nothing) is said once the chat
 // is shown again.
+//
+// The region's words are written on its node as the stream's drawing is committed, before that
+// frame is painted: a text that arrives is no commit and no frame of its own.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
@@ -24,6 +27,14 @@ function covered(element: Element | null): boolean {
   return element !== null && element.closest("[inert], [aria-hidden='true']") !== null;
 }
 
+/** Puts the words in a node of their own, in place of the last ones. */
+function say(region: HTMLDivElement | null, announcement: Announcement): void {
+  if (region === null) return;
+  const node = region.ownerDocument.createElement("span");
+  node.textContent = announcement.text;
+  region.replaceChildren(node);
+}
+
 export function StreamAnnouncer({
   chat,
   source,
@@ -34,7 +45,6 @@ export function StreamAnnouncer({
   readonly itemCount: number;
 }) {
   const s = useS();
-  const [said, setSaid] = useState<Announcement | null>(null);
   const [waiting, setWaiting] = useState<Announcement | null>(null);
   const region = useRef<HTMLDivElement | null>(null);
   // The messages known so far; null until the stream has loaded its first page.
@@ -43,7 +53,7 @@ export function StreamAnnouncer({
   const newestGuid = newest instanceof ChatMessage ? newest.guid : null;
   // A message that arrives comes while the stream rebuilds: it is news once the build is done.
   const loaded = source.isLoaded;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!loaded) return;
     if (known.current === null) {
       known.current = new Set(newestGuid === null ? [] : [newestGuid]);
@@ -57,13 +67,13 @@ export function StreamAnnouncer({
     if (!(message instanceof ChatMessage) || message.isFromMe || message.type !== ChatMessageType.regularMessage) return;
     const announcement = { guid: newestGuid, text: `${messageSenderName(s, chat, message)}: ${messageContentWords(s, message)}` };
     if (covered(region.current)) setWaiting(announcement);
-    else setSaid(announcement);
+    else say(region.current, announcement);
   }, [chat, s, source, newestGuid, loaded]);
   useEffect(() => {
     if (waiting === null) return;
     const uncovered = () => {
       if (covered(region.current)) return;
-      setSaid(waiting);
+      say(region.current, waiting);
       setWaiting(null);
     };
     const observer = new MutationObserver(uncovered);
@@ -71,9 +81,6 @@ export function StreamAnnouncer({
     uncovered();
     return () => observer.disconnect();
   }, [waiting]);
-  return (
-    <div ref={region} aria-live="polite" data-testid="stream-announcement" style={visuallyHidden}>
-      {said !== null && <span key={said.guid}>{said.text}</span>}
-    </div>
-  );
+  // React draws the region empty, once: its words are the nodes `say` puts in.
+  return <div ref={region} aria-live="polite" data-testid="stream-announcement" style={visuallyHidden} />;
 }
