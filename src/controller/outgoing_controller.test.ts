@@ -24,7 +24,7 @@ import {
   sendsInFlight,
   watchdogMs,
 } from "./outgoing_controller";
-import { rowsTogether, writeRowsAlone } from "../database/providers/write_back";
+import { rowsTogether, writeRowsAlone, type RowsAlongside } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
 import { resetOutgoingServicesForTests } from "./outgoing_services";
@@ -722,6 +722,22 @@ describe("read marks and other records", () => {
       ["m1", "m2", "m3"],
       ["m1", "m2", "m3"],
     ]);
+  });
+
+  it.each([
+    // A write that cannot take every waiting record in one transaction writes gated rows only once
+    // all records are written, as after a backlog with one record that fails.
+    ["while other records fail to write, the batch's rows are removed", (rows: RowsAlongside) => rows.onlyAfterRecords !== true, 0],
+    ["when the removal fails, the marks stay queued for a later pass", () => false, 2],
+  ])("sends read marks the server took once: %s", async (_name, writes, left) => {
+    await queue(readRecord("m1"), readRecord("m2"));
+    useMemoryServices({
+      writeStoredChangesWith: async (rows) => ({ records: false, rows: writes(rows) && (await writeRowsAlone(rows)) }),
+    });
+    await controller().processOutgoingMessages("test");
+    expect(marks).toEqual(["read m1,m2"]);
+    expect(await queued()).toHaveLength(left);
+    expect(controller().queueActive).toBe(false);
   });
 
   it("marks a message deleted on all devices read with its read receipt", async () => {

@@ -431,7 +431,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       if (!current()) return;
       this.armWatchdog();
       await this.sendReadBatch(readBatch, true, notAttempted, progress);
+      if (!current()) return;
       await this.sendReadBatch(noReceiptBatch, false, notAttempted, progress);
+      if (!current()) return;
       // Every record the read gave is sent and its row removed, or waits for a later pass, and no
       // other change of the table ended since the read began: a new read would give no record to
       // send, and the pass ends without it.
@@ -584,11 +586,21 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
     progress.sent = true;
     MessageService.instance.serverReached("confirmation");
-    // The batch's rows go in one write, however many marks it took.
+    // The batch's rows go in one write, however many marks it took. They wait for no record: the
+    // marks' read dates were written with them, and the server has taken them.
     const table = OutgoingDbProvider.instance;
-    const written = await this.writeWithRecords(() => rowsTogether(batch.map((record) => table.removedRow(record.guid))));
-    if (written.rows) progress.settledChanges += 1;
-    else log.warning("processOutgoingMessages: " + batch.length + " read marks sent could not be removed from queue!");
+    const written = await this.writeWithRecords(() => ({
+      ...rowsTogether(batch.map((record) => table.removedRow(record.guid))),
+      onlyAfterRecords: false,
+    }));
+    if (written.rows) {
+      progress.settledChanges += 1;
+      return;
+    }
+    // Rows left in the table would be read and sent again at once by this pass: a later one
+    // removes them.
+    log.warning("processOutgoingMessages: " + batch.length + " read marks sent could not be removed from queue!");
+    for (const record of batch) notAttempted.add(record.guid);
   }
 
   // ---- send steps ----
