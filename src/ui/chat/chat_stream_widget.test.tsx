@@ -186,14 +186,22 @@ describe("ChatStreamWidget", () => {
     ]);
   });
 
-  it("draws texts pouring in a few times a second, the user's own at the next frame, and the newest once they stop", async () => {
+  /**
+   * A fake clock for the test, with the stream's frames on it: no animation frames here, the
+   * coalescer's timer stands in for them, one every 16 ms. Reads on opening are answered at once.
+   */
+  const onFakeFrames = (): FakeScheduler => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const clock = new FakeScheduler();
     setScheduler(clock);
     onTestFinished(() => setScheduler(null));
-    // No animation frames here: the coalescer's timer stands in for them, one every 16 ms.
     resetChatListFrame(new FrameCoalescer(null, null, 16));
     onTestFinished(() => resetChatListFrame());
+    return clock;
+  };
+
+  it("draws texts pouring in a few times a second, the user's own at the next frame, and the newest once they stop", async () => {
+    const clock = onFakeFrames();
     const items: StreamObject[] = [bubbleTextMessage("t0")];
     const source = sourceOf(items);
     show(source);
@@ -220,12 +228,7 @@ describe("ChatStreamWidget", () => {
   });
 
   it("draws the entries read further back at the next frame, though a text was drawn just before", async () => {
-    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const clock = new FakeScheduler();
-    setScheduler(clock);
-    onTestFinished(() => setScheduler(null));
-    resetChatListFrame(new FrameCoalescer(null, null, 16));
-    onTestFinished(() => resetChatListFrame());
+    const clock = onFakeFrames();
     const items: StreamObject[] = [bubbleTextMessage("first")];
     let older = 0;
     const source = Object.defineProperty(sourceOf(items), "olderItemsAdded", { get: () => older });
