@@ -118,12 +118,12 @@ function movesUp(event: Event): boolean {
 const scrolledAwayPx = 200;
 
 /**
- * How far beyond its view the list draws rows. Near the newest message nothing lies below, and
- * while texts pour in each drawing mounts the rows above anew, most of them only to be pushed out
- * by the next: the list draws less ahead there than while the reader scrolls back.
+ * How far beyond its view the list draws rows. Near the newest message nothing lies below: the
+ * list draws none there. Above it draws as far as while the reader scrolls back, so that the rows
+ * a first move up brings in are drawn already.
  */
 const readingOverscan = { top: 400, bottom: 400 };
-const newestOverscan = { top: 200, bottom: 0 };
+const newestOverscan = { top: 400, bottom: 0 };
 
 /** How long after the reader's last move up the list still counts as being moved by them. */
 const readerMoveHoldMs = 300;
