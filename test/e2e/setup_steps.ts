@@ -610,9 +610,13 @@ export async function qrPicture(harness: Harness, text: string, name: string): P
 
 /** Drags a row across from one share of its width to another, in steps as a hand would. */
 async function swipeAcross(page: Page, row: Locator, from: number, to: number): Promise<void> {
-  // A change of the window's width lays the list out anew: the row is dragged once it is shown again.
-  await row.waitFor({ state: "visible" });
-  const box = await row.boundingBox();
+  // A change of the window's width lays the list out anew, and the virtual list may draw the row
+  // again between its showing and its measuring: the row is dragged once it is shown and measured.
+  let box: Awaited<ReturnType<Locator["boundingBox"]>> = null;
+  for (const end = Date.now() + 10_000; box === null && Date.now() < end;) {
+    await row.waitFor({ state: "visible" });
+    box = await row.boundingBox();
+  }
   if (box === null) throw new Error("swipe: the row is not on screen");
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * from, y);
