@@ -831,7 +831,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     inLine?.();
     const written = await writing;
     // The table was empty and this write is the only change ended since: it holds this row alone.
-    if (written.rows && notify && emptyAt !== null && emptyAt.table === table && table.changes === emptyAt.changes + 1)
+    if (written.rows && notify && emptyAt !== null && onlyChangeSince(emptyAt, table))
       this.knownRows = { table, changes: table.changes, rows: [row] };
     if (!written.records) log.warning(caller + ": " + (record.chatMessage?.guid ?? record.guid) + " queued before it was written");
     if (!written.rows) {
@@ -853,7 +853,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const emptyAt = this.emptyAt;
     this.emptyAt = null;
     this.knownRows =
-      emptyAt !== null && emptyAt.table === table && table.changes === emptyAt.changes + 1
+      emptyAt !== null && onlyChangeSince(emptyAt, table)
         ? { table, changes: table.changes, rows: records.map((record) => JSON.stringify(record.toJson())) }
         : null;
     // The queue reacts once to the change, as to any change of the table, not once a row.
@@ -1208,6 +1208,11 @@ interface TableCount {
 
 function sameCount(count: TableCount, table: OutgoingDbProvider): boolean {
   return count.table === table && count.changes === table.changes;
+}
+
+/** Whether one change of `table` has ended since `count`: the write just awaited, and no other. */
+function onlyChangeSince(count: TableCount, table: OutgoingDbProvider): boolean {
+  return count.table === table && table.changes === count.changes + 1;
 }
 
 /** A record as a read of its row gives it, from the record's text written into the row. */
