@@ -112,9 +112,10 @@ describe("a stored chat of several pages", () => {
     await expect.poll(async () => (await cellsPerRow()).slice(first.length).some((cells) => cells > 0), { timeout: 30_000 }).toBe(true);
     await expect.poll(async () => (await cellsPerRow())[0]).toBe(0);
 
-    // New pictures read the list again: it keeps its months unfolded and its place.
+    // New pictures read the list again: it keeps its months unfolded and its place. They come a
+    // millisecond apart, so that a run in the first hour of a month does not split them over two.
     const rows = (await cellsPerRow()).length;
-    await page.evaluate(`window.storedChatBench.seed(2, 4, "pictures", 10000)`);
+    await page.evaluate(`window.storedChatBench.seed(2, 4, "pictures", 10000, 1)`);
     await expect.poll(async () => (await cellsPerRow()).length, { timeout: 30_000 }).toBe(rows + 1);
     expect(await gallery.locator('[aria-expanded="false"]').count()).toBe(0);
     expect(await scrollTo("here")).toBeGreaterThan(0);
