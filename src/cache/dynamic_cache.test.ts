@@ -241,6 +241,17 @@ describe("DynamicCache listeners, orphans and keys", () => {
     expect(seen).toEqual([8]);
   });
 
+  it.each([
+    ["fewer held than orphans", new Set(["b", "c"])],
+    ["more held than orphans", new Map(["a", "b", "c", "x", "y", "z"].map((id) => [id, id]))],
+  ])("finds the orphans among the ids a listener holds, %s", (_case, held) => {
+    const cache = table.cache("O");
+    for (const id of ["a", "b", "c", "d"]) cache.saveItemSync(id, { v: 1 });
+    cache.addCacheItemListener("CSW", "a", () => {});
+    expect(cache.orphansIn(held).sort()).toEqual(["b", "c"]);
+    expect(cache.orphansIn(new Set())).toEqual([]);
+  });
+
   it("moves a record and its listeners to a new key and deletes the old row", async () => {
     table.rows.set("old", { v: 1 });
     const cache = table.cache("K");

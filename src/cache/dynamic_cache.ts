@@ -219,6 +219,20 @@ export class DynamicCache<T> extends ChangeNotifier {
     return [...this.orphanIds];
   }
 
+  /**
+   * The orphans among `held`, walking the smaller of the two: a listener that follows a few items
+   * looks them up without a copy of the thousands of orphans a fetch leaves.
+   */
+  orphansIn(held: ReadonlySet<string> | ReadonlyMap<string, unknown>): string[] {
+    const found: string[] = [];
+    if (this.orphanIds.size <= held.size) {
+      for (const id of this.orphanIds) if (held.has(id)) found.push(id);
+    } else {
+      for (const id of held.keys()) if (this.orphanIds.has(id)) found.push(id);
+    }
+    return found;
+  }
+
   private addOrphan(id: string): void {
     this.orphanIds.add(id);
   }

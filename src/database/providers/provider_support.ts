@@ -473,6 +473,10 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     return this.itemCache.orphans;
   }
 
+  orphansIn(held: ReadonlySet<string> | ReadonlyMap<string, unknown>): string[] {
+    return this.itemCache.orphansIn(held);
+  }
+
   /** Writes every pending change now; answers whether all were written. */
   syncCache(): Promise<boolean> {
     const cache = this.itemCache;

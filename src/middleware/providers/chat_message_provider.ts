@@ -978,8 +978,8 @@ export class ChatMessageProvider extends ChangeNotifier {
   private providerChanged(): void {
     // Only the messages the stream holds are followed; any other may leave memory.
     if (this.currentChat !== null) {
-      for (const guid of MessagesDbProvider.instance.orphans)
-        if (this.messages.has(guid)) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
+      for (const guid of MessagesDbProvider.instance.orphansIn(this.messages))
+        MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
     }
     const change: MessageChange | null = MessagesDbProvider.instance.changeNotified;
     const fate = change === null ? "read" : this.fateOf(change);
