@@ -1,11 +1,18 @@
 // Fuzz run of the tag-keyed JSON reader, which reads what the incoming queue kept of received
 // envelopes: any text is read into a message or refused with the reader's own error (or the JSON
-// parser's), and what it read writes back to a form that reads to the same message.
+// parser's), and what it read writes back, as reflection writes it, to a form that reads to the
+// same message.
 import { create, equals } from "@bufbuild/protobuf";
 import { describe, it } from "vitest";
 import { fc, fuzz, mutatedText } from "../../test/fuzz/fuzz_kit";
 import { ChatMessageSchema, ChatMessageType, ControlMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
-import { fromTagKeyedJson, fromTagKeyedJsonString, TagKeyedJsonError, toTagKeyedJsonString } from "./tag_keyed_json";
+import {
+  fromTagKeyedJson,
+  fromTagKeyedJsonString,
+  TagKeyedJsonError,
+  toTagKeyedJsonByReflection,
+  toTagKeyedJsonString,
+} from "./tag_keyed_json";
 
 const seeds = [
   toTagKeyedJsonString(
@@ -44,7 +51,10 @@ describe("the tag-keyed JSON reader under fuzzing", () => {
           if (error instanceof TagKeyedJsonError || error instanceof SyntaxError) return;
           throw error;
         }
-        const again = fromTagKeyedJson(ChatMessageSchema, JSON.parse(toTagKeyedJsonString(ChatMessageSchema, message)));
+        const written = toTagKeyedJsonString(ChatMessageSchema, message);
+        if (written !== JSON.stringify(toTagKeyedJsonByReflection(ChatMessageSchema, message)))
+          throw new Error(`written unlike reflection: ${text}`);
+        const again = fromTagKeyedJson(ChatMessageSchema, JSON.parse(written));
         if (!equals(ChatMessageSchema, message, again)) throw new Error(`did not read back: ${text}`);
       },
     });

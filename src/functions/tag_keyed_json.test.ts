@@ -4,7 +4,14 @@ import { ChatMessageSchema, ChatMessageType, ControlMessage } from "../api/pb/ne
 import { TransferRequestSchema, UploadPartSchema } from "../api/pb/net/korvel/pb/transfer_service_pb";
 import { ReportedMessageSchema, SearchUserResponseSchema } from "../api/pb/net/korvel/pb/user_service_pb";
 import { ColorSchema } from "../api/pb/net/korvel/pb/util_pb";
-import { fromTagKeyedJson, fromTagKeyedJsonString, toTagKeyedJson, toTagKeyedJsonString } from "./tag_keyed_json";
+import { FieldDescriptorProtoSchema, FieldDescriptorProto_Label, ValueSchema } from "@bufbuild/protobuf/wkt";
+import {
+  fromTagKeyedJson,
+  fromTagKeyedJsonString,
+  toTagKeyedJson,
+  toTagKeyedJsonByReflection,
+  toTagKeyedJsonString,
+} from "./tag_keyed_json";
 
 describe("tag-keyed JSON writing", () => {
   it("writes set fields by number in ascending order, leaving out unset and empty ones", () => {
@@ -33,6 +40,63 @@ describe("tag-keyed JSON writing", () => {
       "3": "5000000000",
       "5": { "3": [{ "1": "x-a", "2": "1" }] },
     });
+  });
+
+  // The writer reads the message objects directly; what it writes must be, byte for byte, what
+  // reflection writes, or rows queued before and after it would differ.
+  it.each([
+    [
+      "a text with a oneof, nested messages, lists, a time and kept unknown keys",
+      ChatMessageSchema,
+      fromTagKeyedJson(ChatMessageSchema, {
+        "1": "100:{a}",
+        "7": 2,
+        "11": { "1": 301, "34": { "1": "g", "2": ["a", "b"] } },
+        "13": { "1": "1700000000", "2": 5 },
+        "16": [{ "1": "6:{x}", "4": "7" }, { "1": "6:{y}" }],
+        "27": "AQIDBA==",
+        "40": { "1": "kept" },
+        "99": [1, 2],
+      }),
+    ],
+    [
+      "64-bit numbers and a map of text",
+      UploadPartSchema,
+      create(UploadPartSchema, { number: 3, offset: 10485760n, size: 5000000000n, request: { headers: { "x-a": "1", b: "" } } }),
+    ],
+    [
+      "a map of messages",
+      SearchUserResponseSchema,
+      fromTagKeyedJson(SearchUserResponseSchema, { "2": [{ "1": "h", "2": { "1": "u" } }, { "1": "k" }] }),
+    ],
+    [
+      "fields of explicit presence set to their zero value and left unset",
+      FieldDescriptorProtoSchema,
+      create(FieldDescriptorProtoSchema, { name: "", number: 0, label: FieldDescriptorProto_Label.OPTIONAL, options: {} }),
+    ],
+    [
+      "a struct of lists and nulls inside a value",
+      ValueSchema,
+      create(ValueSchema, {
+        kind: {
+          case: "structValue",
+          value: {
+            fields: {
+              a: {
+                kind: {
+                  case: "listValue",
+                  value: { values: [{ kind: { case: "nullValue", value: 0 } }, { kind: { case: "numberValue", value: 1.5 } }] },
+                },
+              },
+            },
+          },
+        },
+      }),
+    ],
+  ] as const)("writes what reflection writes: %s", (_case, schema, message) => {
+    const written = toTagKeyedJsonString(schema, message as never);
+    expect(written).toBe(JSON.stringify(toTagKeyedJsonByReflection(schema, message as never)));
+    expect(written).not.toBe("{}");
   });
 });
 

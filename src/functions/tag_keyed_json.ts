@@ -3,6 +3,8 @@
 // every message of the schema has it without per-type code.
 import {
   create,
+  isFieldSet,
+  protoInt64,
   ScalarType,
   type DescField,
   type DescMessage,
@@ -11,6 +13,7 @@ import {
   type MessageShape,
 } from "@bufbuild/protobuf";
 import { reflect, type ReflectMessage } from "@bufbuild/protobuf/reflect";
+import { isWrapperDesc } from "@bufbuild/protobuf/wkt";
 import { base64DecodeStrict, qoByteListToBase64String } from "./encoding_functions";
 import { isEnumMember } from "./wire_messages";
 
@@ -95,32 +98,167 @@ function writeMapValue(field: DescField & { fieldKind: "map" }, value: unknown):
 
 function writeReflect(r: ReflectMessage): JsonObject {
   const out: JsonObject = {};
-  for (const field of r.sortedFields) {
-    const key = String(field.number);
+  for (const field of r.sortedFields) writeReflectField(r, field, String(field.number), out);
+  const kept = unknownKeys.get(r.message);
+  if (kept !== undefined) for (const [key, value] of kept) out[key] = value;
+  return out;
+}
+
+function writeReflectField(r: ReflectMessage, field: DescField, key: string, out: JsonObject): void {
+  switch (field.fieldKind) {
+    case "list": {
+      const list = r.get(field);
+      if (list.size === 0) break;
+      out[key] = [...list].map((item) => writeListItem(field, item));
+      break;
+    }
+    case "map": {
+      const map = r.get(field);
+      if (map.size === 0) break;
+      out[key] = [...map].map(([k, v]) => ({ "1": writeScalar(field.mapKey, k), "2": writeMapValue(field, v) }));
+      break;
+    }
+    default:
+      if (r.isSet(field)) out[key] = writeValue(field, r.get(field));
+  }
+}
+
+// Reflection wraps every message, list and map it meets, which is most of the cost of writing the
+// thousands of envelopes a fetch queues. The writer below reads the generated message objects
+// themselves and writes the same JSON. A field whose stored form differs from its reflected one
+// (a wrapper type unwrapped in a singular field, a Struct kept as a JSON object) goes through
+// reflection.
+
+type FieldPlan = readonly [field: DescField, key: string, viaReflection: boolean];
+
+const fieldPlans = new WeakMap<DescMessage, readonly FieldPlan[]>();
+
+function fieldPlanOf(desc: DescMessage): readonly FieldPlan[] {
+  let plan = fieldPlans.get(desc);
+  if (plan === undefined) {
+    plan = [...desc.fields]
+      .sort((a, b) => a.number - b.number)
+      .map((field): FieldPlan => [field, String(field.number), needsReflection(field)]);
+    fieldPlans.set(desc, plan);
+  }
+  return plan;
+}
+
+function needsReflection(field: DescField): boolean {
+  let message: DescMessage | undefined;
+  if (field.fieldKind === "message") message = field.message;
+  else if (field.fieldKind === "list" && field.listKind === "message") message = field.message;
+  else if (field.fieldKind === "map" && field.mapKind === "message") message = field.message;
+  if (message === undefined) return false;
+  return (
+    message.typeName === "google.protobuf.Struct" || (field.fieldKind === "message" && field.oneof === undefined && isWrapperDesc(message))
+  );
+}
+
+/** A 64-bit value kept as text (a field read as a JavaScript string) as the number reflection gives. */
+function longOf(field: DescField & { scalar: ScalarType }, value: unknown): unknown {
+  if (typeof value !== "string" || !("longAsString" in field) || !field.longAsString) return value;
+  switch (field.scalar) {
+    case ScalarType.INT64:
+    case ScalarType.SFIXED64:
+    case ScalarType.SINT64:
+      return protoInt64.parse(value);
+    case ScalarType.UINT64:
+    case ScalarType.FIXED64:
+      return protoInt64.uParse(value);
+    default:
+      return value;
+  }
+}
+
+/** A map's key, an object key in the message, as the scalar reflection gives for it. */
+function mapKeyOf(type: ScalarType, key: string): ScalarValue {
+  switch (type) {
+    case ScalarType.STRING:
+      return key;
+    case ScalarType.INT32:
+    case ScalarType.FIXED32:
+    case ScalarType.UINT32:
+    case ScalarType.SFIXED32:
+    case ScalarType.SINT32: {
+      const n = Number.parseInt(key);
+      return Number.isFinite(n) ? n : key;
+    }
+    case ScalarType.BOOL:
+      return key === "true" ? true : key === "false" ? false : key;
+    default:
+      try {
+        return type === ScalarType.UINT64 || type === ScalarType.FIXED64 ? protoInt64.uParse(key) : protoInt64.parse(key);
+      } catch {
+        return key;
+      }
+  }
+}
+
+type PlainMessage = Record<string, unknown>;
+
+function writePlain(desc: DescMessage, message: PlainMessage): JsonObject {
+  const out: JsonObject = {};
+  let reflected: ReflectMessage | null = null;
+  for (const [field, key, viaReflection] of fieldPlanOf(desc)) {
+    if (viaReflection) {
+      reflected ??= reflect(desc, message as MessageShape<DescMessage>);
+      writeReflectField(reflected, field, key, out);
+      continue;
+    }
     switch (field.fieldKind) {
       case "list": {
-        const list = r.get(field);
-        if (list.size === 0) break;
-        out[key] = [...list].map((item) => writeListItem(field, item));
+        const list = message[field.localName] as readonly unknown[];
+        if (list.length === 0) break;
+        if (field.listKind === "message") out[key] = list.map((item) => writePlain(field.message, item as PlainMessage));
+        else if (field.listKind === "enum") out[key] = [...(list as number[])];
+        else out[key] = list.map((item) => writeScalar(field.scalar, longOf(field, item)));
         break;
       }
       case "map": {
-        const map = r.get(field);
-        if (map.size === 0) break;
-        out[key] = [...map].map(([k, v]) => ({ "1": writeScalar(field.mapKey, k), "2": writeMapValue(field, v) }));
+        const map = message[field.localName] as Record<string, unknown>;
+        const keys = Object.keys(map);
+        if (keys.length === 0) break;
+        out[key] = keys.map((k) => {
+          const value = map[k];
+          const written =
+            field.mapKind === "message"
+              ? writePlain(field.message, value as PlainMessage)
+              : field.mapKind === "enum"
+                ? (value as number)
+                : writeScalar(field.scalar, value);
+          return { "1": writeScalar(field.mapKey, mapKeyOf(field.mapKey, k)), "2": written };
+        });
         break;
       }
-      default:
-        if (r.isSet(field)) out[key] = writeValue(field, r.get(field));
+      default: {
+        let value: unknown;
+        if (field.oneof !== undefined) {
+          const chosen = message[field.oneof.localName] as { case: string | undefined; value?: unknown };
+          if (chosen.case !== field.localName) break;
+          value = chosen.value;
+        } else {
+          if (!isFieldSet(message as MessageShape<DescMessage>, field)) break;
+          value = message[field.localName];
+        }
+        if (field.fieldKind === "message") out[key] = writePlain(field.message, value as PlainMessage);
+        else if (field.fieldKind === "enum") out[key] = value as number;
+        else out[key] = writeScalar(field.scalar, longOf(field, value));
+      }
     }
   }
-  const kept = unknownKeys.get(r.message);
+  const kept = unknownKeys.get(message);
   if (kept !== undefined) for (const [key, value] of kept) out[key] = value;
   return out;
 }
 
 /** The tag-keyed JSON object of a message: set fields in ascending field order, kept unknown keys. */
 export function toTagKeyedJson<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): JsonObject {
+  return writePlain(schema, message as unknown as PlainMessage);
+}
+
+/** The same object written through reflection alone: what the writer above must match. */
+export function toTagKeyedJsonByReflection<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): JsonObject {
   return writeReflect(reflect(schema, message));
 }
 
