@@ -79,4 +79,43 @@ describe("FrameCoalescer", () => {
     runFrame();
     expect([drawn, coalescer.pending]).toEqual([["kept"], 0]);
   });
+
+  it("draws a drawing that rides along in the next frame that draws others, or at its own frame once its wait is over", async () => {
+    const { coalescer, runFrame, frames } = withFrames();
+    const drawn: string[] = [];
+    coalescer.requestAlong("dot", () => drawn.push("dot 1"), 150);
+    coalescer.requestAlong("dot", () => drawn.push("dot 2"), 150);
+    // No frame is asked for it, and a frame that draws nothing else leaves it waiting.
+    expect([frames(), coalescer.pending]).toEqual([0, 1]);
+    coalescer.flush();
+    expect(drawn).toEqual([]);
+    await clock.advance(100);
+    coalescer.request("stream", () => drawn.push("stream"));
+    runFrame();
+    expect([drawn, coalescer.pending]).toEqual([["stream", "dot 2"], 0]);
+    // The first deadline holds after a frame drew it: nothing is drawn again.
+    await clock.advance(150);
+    expect([drawn, frames()]).toEqual([["stream", "dot 2"], 0]);
+
+    drawn.length = 0;
+    coalescer.requestAlong("dot", () => drawn.push("alone"), 150);
+    await clock.advance(100);
+    coalescer.requestAlong("dot", () => drawn.push("alone, later"), 150);
+    await clock.advance(49);
+    expect(frames()).toBe(0);
+    await clock.advance(1);
+    expect(frames()).toBe(1);
+    runFrame();
+    expect(drawn).toEqual(["alone, later"]);
+
+    // A key already waiting for the frame, or asked for meanwhile, is drawn in it; a cancelled one not at all.
+    drawn.length = 0;
+    coalescer.request("dot", () => drawn.push("blink"));
+    coalescer.requestAlong("dot", () => drawn.push("end"), 150);
+    coalescer.requestAlong("gone", () => drawn.push("gone"), 150);
+    coalescer.cancel("gone");
+    runFrame();
+    await clock.advance(150);
+    expect([drawn, coalescer.pending, frames()]).toEqual([["end"], 0, 0]);
+  });
 });

@@ -2,7 +2,9 @@
 // of the chats within a frame (each stored copy of a chat, each summary, each unread count); the
 // list and its rows ask for a drawing here, and all they asked for in a frame is drawn at its
 // start, in one pass, with the state the last change left. A hidden page gets no frames: a timer
-// beside the frame draws what waits then, so the list is never left behind.
+// beside the frame draws what waits then, so the list is never left behind. A small drawing that
+// need not be at the next frame (the bottom bar's busy dot) can ride along with the next frame
+// that draws something else, and gets a frame of its own only when none comes within its wait.
 
 import { Logger } from "../../functions/logger";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
@@ -20,6 +22,8 @@ type FrameCancel = (handle: number) => void;
 /** Gathers drawings asked for by key; each key's last request is run once, at the next frame. */
 export class FrameCoalescer {
   private readonly waiting = new Map<unknown, () => void>();
+  /** The drawings that ride along with the next frame that draws something else, each with its own deadline. */
+  private readonly riders = new Map<unknown, { draw: () => void; timer: TimerHandle }>();
   private frame: number | null = null;
   private timer: TimerHandle | null = null;
   private flushing = false;
@@ -39,20 +43,54 @@ export class FrameCoalescer {
    * request made while the frame's drawings run is run in the same frame, after them.
    */
   request(key: unknown, draw: () => void): void {
+    this.dropRider(key);
     this.waiting.set(key, draw);
     if (this.flushing) return;
     if (this.frame === null && this.requestFrame !== null) this.frame = this.requestFrame(() => this.flush());
     this.timer ??= scheduler().setTimeout(() => this.flush(), this.fallbackMs);
   }
 
+  /**
+   * Runs `draw` in the next frame that runs other drawings, or at a frame of its own once `waitMs`
+   * have passed without one; a later request under the same key replaces the drawing and keeps the
+   * first deadline. A key that already waits for the next frame, or a request made while the
+   * frame's drawings run, is drawn in that frame.
+   */
+  requestAlong(key: unknown, draw: () => void, waitMs: number): void {
+    if (this.flushing || this.waiting.has(key)) {
+      this.request(key, draw);
+      return;
+    }
+    const rider = this.riders.get(key);
+    if (rider !== undefined) {
+      rider.draw = draw;
+      return;
+    }
+    const timer = scheduler().setTimeout(() => {
+      const due = this.riders.get(key);
+      if (due === undefined) return;
+      this.riders.delete(key);
+      this.request(key, due.draw);
+    }, waitMs);
+    this.riders.set(key, { draw, timer });
+  }
+
   /** Drops what `key` asked for, as a row that goes does. */
   cancel(key: unknown): void {
     this.waiting.delete(key);
+    this.dropRider(key);
   }
 
-  /** How many drawings wait. */
+  /** How many drawings wait, for the next frame or to ride along with one. */
   get pending(): number {
-    return this.waiting.size;
+    return this.waiting.size + this.riders.size;
+  }
+
+  private dropRider(key: unknown): void {
+    const rider = this.riders.get(key);
+    if (rider === undefined) return;
+    scheduler().clearTimeout(rider.timer);
+    this.riders.delete(key);
   }
 
   /** Runs every waiting drawing now, in the order first asked for, and those they ask for. */
@@ -62,6 +100,12 @@ export class FrameCoalescer {
     scheduler().clearTimeout(this.timer);
     this.timer = null;
     if (this.flushing) return;
+    // The frame draws something: the drawings that ride along are drawn in it, after the others.
+    if (this.waiting.size > 0)
+      for (const [key, rider] of [...this.riders]) {
+        this.dropRider(key);
+        this.waiting.set(key, rider.draw);
+      }
     this.flushing = true;
     try {
       // A drawing asks for another one at most a few steps deep (a row's change reports to the list).

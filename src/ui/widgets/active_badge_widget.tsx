@@ -6,7 +6,9 @@
 // The dot shows and goes with every text the chats tab fetches, many times a minute: it is drawn
 // without React, by the frame's attribute that the dot's own style reads, at the frame the chat
 // list and the open stream draw theirs in (`chatListFrame()`), so that a dot that shows or goes is
-// no commit of the page and no frame of its own when the lists draw in that frame.
+// no commit of the page. The dot that shows as the work ends, and its going a second later, ride
+// along with the next frame that draws the lists (the text the work fetched, the next one) for up
+// to `dotWaitMs`, instead of each being a frame of its own; the blink keeps its beat.
 
 import { Badge, Card } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
@@ -37,6 +39,9 @@ const DotFrame = styled("span", { skipSx: true })({
   display: "inline-block",
   '&[data-dot-visible="false"] > .dot-card, &[data-dot-visible="false"] > .MuiBadge-root > .MuiBadge-badge': { display: "none" },
 });
+
+/** How long the dot's showing at the end of the work, or its going, waits for a frame of the lists. */
+export const dotWaitMs = 150;
 
 interface BadgeState {
   dotVisible: boolean;
@@ -75,6 +80,7 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
         frame.current.setAttribute("data-dot-visible", shown);
     };
     const redraw = () => chatListFrame().request(current, draw);
+    const redrawAlong = () => chatListFrame().requestAlong(current, draw, dotWaitMs);
     const toggle = () => {
       // The blinking ends with the work.
       if (!current.active || !current.mounted || current.stopping) return;
@@ -99,11 +105,11 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
             current.active = false;
             const shown = current.dotVisible;
             current.dotVisible = false;
-            if (current.mounted && shown) redraw();
+            if (current.mounted && shown) redrawAlong();
           }, 1000);
         }
       }
-      if (current.mounted && current.dotVisible !== visibleBefore) redraw();
+      if (current.mounted && current.dotVisible !== visibleBefore) redrawAlong();
     };
     for (const provider of providers) provider.addListener(listener);
     return () => {

@@ -6,7 +6,7 @@ import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { resetDeviceStateForTests } from "../../state/device_state";
 import { FrameCoalescer, resetChatListFrame } from "../chat_list/chat_list_frame";
-import { ActiveBadgeWidget } from "./active_badge_widget";
+import { ActiveBadgeWidget, dotWaitMs } from "./active_badge_widget";
 import { FlexibleProgressIndicator } from "./flexible_progress_indicator";
 import { floatingModalInset, showFloatingModalBottomSheet } from "./floating_modal_widget";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "./root_navigator";
@@ -29,6 +29,7 @@ afterEach(() => {
 describe("ActiveBadgeWidget", () => {
   /** The shared frame's drawings held until the test runs them, as a page's frame would. */
   let frames: FrameCoalescer;
+  const lists = {};
   beforeEach(() => {
     frames = new FrameCoalescer(null, null, 1_000_000);
     resetChatListFrame(frames);
@@ -47,9 +48,19 @@ describe("ActiveBadgeWidget", () => {
       </Profiler>,
     );
     const frame = view.container.querySelector("[data-dot-visible]")!;
-    /** The dot as drawn, after the frame's drawings ran. */
-    const dot = () => {
+    /** The dot as drawn after a frame that draws nothing else. */
+    const drawn = () => {
       act(() => frames.flush());
+      return frame.getAttribute("data-dot-visible");
+    };
+    /** The dot as drawn after a frame that draws the lists too, as the text the work fetched does. */
+    const listsFrame = () =>
+      act(() => {
+        frames.request(lists, () => {});
+        frames.flush();
+      });
+    const dot = () => {
+      listsFrame();
       return frame.getAttribute("data-dot-visible");
     };
     const setActive = (value: boolean) =>
@@ -58,16 +69,17 @@ describe("ActiveBadgeWidget", () => {
         provider.notifyListeners();
       });
     const advance = (ms: number) => act(() => fake.advance(ms));
-    return { dot, setActive, advance, frame, commits: () => commits };
+    return { dot, drawn, listsFrame, setActive, advance, frame, commits: () => commits };
   }
 
   it("blinks at 500 ms while busy from the start, then clears the dot for good a second after the work ends", async () => {
-    const { dot, setActive, advance } = await badge(true);
-    expect(dot()).toBe("true");
+    const { dot, drawn, setActive, advance } = await badge(true);
+    // The blink keeps its beat: each phase is drawn at the next frame, whatever else it draws.
+    expect(drawn()).toBe("true");
     await advance(500);
-    expect(dot()).toBe("false");
+    expect(drawn()).toBe("false");
     await advance(500);
-    expect(dot()).toBe("true");
+    expect(drawn()).toBe("true");
     setActive(true);
     setActive(false);
     await advance(1000);
@@ -109,7 +121,7 @@ describe("ActiveBadgeWidget", () => {
   });
 
   it("draws the dot at the frame, and not at all where it shows and goes again before the frame", async () => {
-    const { setActive, advance, frame } = await badge(false);
+    const { listsFrame, setActive, advance, frame } = await badge(false);
     const written: (string | null)[] = [];
     new MutationObserver((records) => {
       for (const record of records) written.push((record.target as Element).getAttribute("data-dot-visible"));
@@ -118,14 +130,39 @@ describe("ActiveBadgeWidget", () => {
     setActive(false);
     await advance(1000);
     expect(frame.getAttribute("data-dot-visible")).toBe("false");
-    act(() => frames.flush());
+    listsFrame();
     await act(() => Promise.resolve());
     expect(written).toEqual([]);
     setActive(true);
     setActive(false);
-    act(() => frames.flush());
+    listsFrame();
     await act(() => Promise.resolve());
     expect(frame.getAttribute("data-dot-visible")).toBe("true");
+  });
+
+  it("shows the dot as the work ends, and takes it away a second later, in the next frame of the lists or in one of its own after a short wait", async () => {
+    const { dot, drawn, setActive, advance, frame } = await badge(false);
+    const written: (string | null)[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) written.push((record.target as Element).getAttribute("data-dot-visible"));
+    }).observe(frame, { attributes: true, attributeFilter: ["data-dot-visible"] });
+    setActive(true);
+    setActive(false);
+    // A frame that draws nothing else is left alone; the frame the fetched text is drawn in shows it.
+    expect(drawn()).toBe("false");
+    expect(dot()).toBe("true");
+    // The next text's work ends just after the second: the dot that went and came back is not drawn.
+    await advance(1000);
+    setActive(true);
+    setActive(false);
+    expect(dot()).toBe("true");
+    // With no frame of the lists, the dot goes at a frame of its own after the wait.
+    await advance(1000 + dotWaitMs - 1);
+    expect(drawn()).toBe("true");
+    await advance(1);
+    expect(drawn()).toBe("false");
+    await act(() => Promise.resolve());
+    expect(written).toEqual(["true", "false"]);
   });
 
   it("is not drawn again by notifications that leave its dot as it was", async () => {
