@@ -6,6 +6,7 @@
 // need not be at the next frame (the bottom bar's busy dot) can ride along with the next frame
 // that draws something else, and gets a frame of its own only when none comes within its wait.
 
+import { flushSync } from "react-dom";
 import { Logger } from "../../functions/logger";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 
@@ -108,19 +109,10 @@ export class FrameCoalescer {
       }
     this.flushing = true;
     try {
-      // A drawing asks for another one at most a few steps deep (a row's change reports to the list).
-      for (let round = 0; round < maxRounds && this.waiting.size > 0; round++) {
-        const draws = [...this.waiting.values()];
-        this.waiting.clear();
-        // One drawing that fails leaves the others to run.
-        for (const draw of draws) {
-          try {
-            draw();
-          } catch (error) {
-            log.warning("flush: " + String(error), error);
-          }
-        }
-      }
+      // The state the drawings set is rendered and committed before the frame is painted, all in
+      // one commit: an update set in a frame's callback would otherwise be rendered in a task after
+      // it, and painted in a frame of its own.
+      flushSync(() => this.runWaiting());
     } finally {
       this.flushing = false;
     }
@@ -129,6 +121,22 @@ export class FrameCoalescer {
       const rest = [...this.waiting];
       this.waiting.clear();
       for (const [key, draw] of rest) this.request(key, draw);
+    }
+  }
+
+  private runWaiting(): void {
+    // A drawing asks for another one at most a few steps deep (a row's change reports to the list).
+    for (let round = 0; round < maxRounds && this.waiting.size > 0; round++) {
+      const draws = [...this.waiting.values()];
+      this.waiting.clear();
+      // One drawing that fails leaves the others to run.
+      for (const draw of draws) {
+        try {
+          draw();
+        } catch (error) {
+          log.warning("flush: " + String(error), error);
+        }
+      }
     }
   }
 }
