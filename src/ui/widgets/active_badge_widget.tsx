@@ -79,8 +79,18 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
       if (current.mounted && frame.current !== null && frame.current.getAttribute("data-dot-visible") !== shown)
         frame.current.setAttribute("data-dot-visible", shown);
     };
-    const redraw = () => chatListFrame().request(current, draw);
-    const redrawAlong = () => chatListFrame().requestAlong(current, draw, dotWaitMs);
+    // A dot back to what is drawn (gone and come back within the wait) asks for no frame at all.
+    const drawnAlready = () => {
+      if (frame.current?.getAttribute("data-dot-visible") !== String(current.dotVisible)) return false;
+      chatListFrame().cancel(current);
+      return true;
+    };
+    const redraw = () => {
+      if (!drawnAlready()) chatListFrame().request(current, draw);
+    };
+    const redrawAlong = () => {
+      if (!drawnAlready()) chatListFrame().requestAlong(current, draw, dotWaitMs);
+    };
     const toggle = () => {
       // The blinking ends with the work.
       if (!current.active || !current.mounted || current.stopping) return;

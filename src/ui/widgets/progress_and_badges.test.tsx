@@ -151,10 +151,12 @@ describe("ActiveBadgeWidget", () => {
     // A frame that draws nothing else is left alone; the frame the fetched text is drawn in shows it.
     expect(drawn()).toBe("false");
     expect(dot()).toBe("true");
-    // The next text's work ends just after the second: the dot that went and came back is not drawn.
+    // The next text's work ends just after the second: the dot that went and came back is not
+    // drawn, and asks for no frame.
     await advance(1000);
     setActive(true);
     setActive(false);
+    expect(frames.pending).toBe(0);
     expect(dot()).toBe("true");
     // With no frame of the lists, the dot goes at a frame of its own after the wait.
     await advance(1000 + dotWaitMs - 1);
