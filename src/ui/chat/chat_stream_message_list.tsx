@@ -125,6 +125,14 @@ const scrolledAwayPx = 200;
 const readingOverscan = { top: 400, bottom: 400 };
 const newestOverscan = { top: 400, bottom: 0 };
 
+/**
+ * A drawn row's height as laid out, fractions of a pixel kept. The list adds up the heights it
+ * measured to place its rows and to find its bottom: heights rounded to whole pixels leave that
+ * bottom a few pixels off the scroller's own, and a move to the newest row then stops short of it,
+ * so the bottom pin moves the list again in a frame of its own for each new message.
+ */
+const rowHeight = (element: HTMLElement) => element.getBoundingClientRect().height;
+
 /** How long after the reader's last move up the list still counts as being moved by them. */
 const readerMoveHoldMs = 300;
 
@@ -770,6 +778,11 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
           firstItemIndex={firstRow}
           initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
           alignToBottom
+          // Rows are measured in the size observer's report, in the frame that drew them, and the
+          // list is placed anew and follows its newest row before that frame is painted, instead
+          // of in a frame of its own after it.
+          skipAnimationFrameInResizeObserver
+          itemSize={rowHeight}
           followOutput={followNewRow}
           atBottomThreshold={scrolledAwayPx}
           atBottomStateChange={(atBottom) => {
