@@ -19,3 +19,18 @@ it("lets a task that waits for the thread run once a slice has run long, and not
   await yieldAfterSlice();
   expect(waited).toBe(true);
 });
+
+it("resumes the loops that wait one a turn, so that one loop's long item is not followed by the others' in the same task", async () => {
+  spin(sliceMs + 1);
+  const order: string[] = [];
+  const loop = async (name: string) => {
+    await yieldAfterSlice();
+    order.push(name);
+    // What this item left for later in its own task (a continuation, an answer's handling) runs
+    // before the next loop is resumed.
+    void Promise.resolve().then(() => order.push(name + " done"));
+    spin(sliceMs + 1);
+  };
+  await Promise.all([loop("a"), loop("b"), loop("c")]);
+  expect(order).toEqual(["a", "a done", "b", "b done", "c", "c done"]);
+});

@@ -1,13 +1,15 @@
 // Long work in small slices: a loop of background work calls `yieldAfterSlice` between its items,
 // which answers at once until the slice has run a while and then resumes the work in a later turn
 // of the event loop, so that what arrived meanwhile (an answer someone waits on, a user's input)
-// is handled before it. Many loops side by side share the slice: they all resume in the same turn.
+// is handled before it. Many loops side by side share the slice, and resume one a turn.
 
 /** How long background work may hold the thread before it lets the event loop take a turn. */
 export const sliceMs = 2;
 
 let sliceStarted = performanceNow();
-let nextTurn: Promise<void> | null = null;
+/** The loops that wait for a turn, in the order they asked. */
+const waiting: (() => void)[] = [];
+let turnAsked = false;
 
 function performanceNow(): number {
   return globalThis.performance.now();
@@ -28,16 +30,28 @@ function later(resume: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/** Answers at once while the current slice is shorter than `sliceMs`, else in the event loop's next turn. */
+/**
+ * Each turn resumes one loop, the one that has waited longest, with a fresh slice; the others
+ * get turns of their own after it. Were they all resumed in one turn, each would run at least
+ * one item before its next look at the clock, and a turn would last as long as all those items.
+ */
+function askTurn(): void {
+  if (turnAsked) return;
+  turnAsked = true;
+  later(() => {
+    turnAsked = false;
+    sliceStarted = performanceNow();
+    const resume = waiting.shift();
+    if (waiting.length > 0) askTurn();
+    resume?.();
+  });
+}
+
+/** Answers at once while the current slice is shorter than `sliceMs`, else in a later turn of the event loop. */
 export function yieldAfterSlice(): Promise<void> {
-  if (nextTurn !== null) return nextTurn;
   if (performanceNow() - sliceStarted < sliceMs) return Promise.resolve();
-  nextTurn = new Promise<void>((resolve) =>
-    later(() => {
-      nextTurn = null;
-      sliceStarted = performanceNow();
-      resolve();
-    }),
-  );
-  return nextTurn;
+  return new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    askTurn();
+  });
 }
