@@ -142,6 +142,69 @@ describe("ChatStreamMessageList", () => {
     expect(scroller.scrollTop).toBe(shownTop);
   });
 
+  // The view gets lower by less than the bottom zone (the composer grew a line): the virtual list
+  // leaves the newest message cut off under it, the stream moves to the end while the pin follows.
+  it.each([
+    ["at the newest message", false, 1_540],
+    ["scrolled up by the reader", true, 1_000],
+  ])("keeps the newest message in view when the view gets lower %s", async (_name, readerUp, shownTop) => {
+    const observers: { observed: Element[]; report: () => void }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        private readonly entry: { observed: Element[]; report: () => void };
+        constructor(report: () => void) {
+          this.entry = { observed: [], report };
+          observers.push(this.entry);
+        }
+        observe(element: Element) {
+          this.entry.observed.push(element);
+        }
+        unobserve() {}
+        disconnect() {
+          this.entry.observed = [];
+        }
+      },
+    );
+    try {
+      const items: StreamObject[] = ["third", "second", "first"].map((text) => bubbleTextMessage(text));
+      const view = render(
+        <WidgetTestApp s={s}>
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+            <div style={{ height: 2000 }}>
+              <ChatStreamMessageList
+                chat={privateChat()}
+                source={sourceOf(items)}
+                itemCount={items.length}
+                hasBackgroundImage={false}
+                highlightedGuid={null}
+                isReadOnly={false}
+                onHighlightCitation={() => {}}
+              />
+            </div>
+          </VirtuosoMockContext.Provider>
+        </WidgetTestApp>,
+      );
+      await screen.findByText("first");
+      const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
+      let clientHeight = 500;
+      Object.defineProperty(scroller, "scrollHeight", { configurable: true, get: () => 2_000 });
+      Object.defineProperty(scroller, "clientHeight", { configurable: true, get: () => clientHeight });
+      scroller.scrollTop = 1_500;
+      fireEvent.scroll(scroller);
+      if (readerUp) {
+        fireEvent.wheel(scroller, { deltaY: -100 });
+        scroller.scrollTop = 1_000;
+        fireEvent.scroll(scroller);
+      }
+      clientHeight = 460;
+      for (const observer of observers) if (observer.observed.includes(scroller)) observer.report();
+      expect(scroller.scrollTop).toBe(shownTop);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   // The virtual list moves itself to its bottom on paths of its own, through the scroller's scrollTo.
   it("keeps the list's own moves from a reader who turned the wheel up, and makes the moves the stream asks for", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });

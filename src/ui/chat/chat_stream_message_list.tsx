@@ -464,7 +464,12 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       });
     }, []);
     const listHeight = useRef(0);
-    const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
+    const scroller = useRef<{
+      element: HTMLElement;
+      onScroll: () => void;
+      onReader: (event: Event) => void;
+      sized: ResizeObserver | null;
+    } | null>(null);
     const rested = useRef(false);
     const atRest = useRef(() => {
       if (rested.current) return;
@@ -513,6 +518,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         const before = scroller.current;
         if (before?.element === element) return;
         before?.element.removeEventListener("scroll", before.onScroll);
+        before?.sized?.disconnect();
         for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
         if (before !== null) Reflect.deleteProperty(before.element, "scrollTo");
         scroller.current = null;
@@ -546,7 +552,20 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         };
         element.addEventListener("scroll", onScroll, { passive: true });
         for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
-        scroller.current = { element, onScroll, onReader };
+        // The view gets lower when the composer below it grows a line, or a bar comes in over it:
+        // the virtual list moves to its bottom then only once the view has lost more than the
+        // bottom zone, so the newest message would stand cut off under the composer. While the pin
+        // follows, the view is moved to its end in the size observer's report, before the frame is
+        // painted.
+        const sized =
+          typeof ResizeObserver === "undefined"
+            ? null
+            : new ResizeObserver(() => {
+                const end = element.scrollHeight - element.clientHeight;
+                if (pin.current?.follows === true && element.scrollTop < end) element.scrollTop = end;
+              });
+        sized?.observe(element);
+        scroller.current = { element, onScroll, onReader, sized };
       },
       [checkReveal, followNewest],
     );
