@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { createRef } from "react";
+import { createRef, type Ref } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../generated/l10n";
@@ -12,7 +12,7 @@ import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMes
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { installCompositionRoot } from "../root/composition_root";
 import type { ChatStreamSource } from "./chat_stream_source";
-import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
+import { ChatStreamMessageList, type ChatStreamMessageListHandle, type ChatStreamMessageListProps } from "./chat_stream_message_list";
 import { afterTrim, beforeTrim, trimClientHeight } from "./testing/trim_scrolls";
 
 // Each message view drawn is counted by the message's text.
@@ -60,30 +60,37 @@ function sourceOf(items: StreamObject[]): ChatStreamSource {
   };
 }
 
+/** The stream's list of `source`, in a test app whose virtual list sees a view of 2,000 px and rows of 60. */
+function streamList(
+  props: Pick<ChatStreamMessageListProps, "source" | "itemCount"> & Partial<ChatStreamMessageListProps>,
+  ref?: Ref<ChatStreamMessageListHandle>,
+) {
+  return (
+    <WidgetTestApp s={s}>
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+        <div style={{ height: 2000 }}>
+          <ChatStreamMessageList
+            ref={ref}
+            chat={privateChat()}
+            hasBackgroundImage={false}
+            highlightedGuid={null}
+            isReadOnly={false}
+            onHighlightCitation={() => {}}
+            {...props}
+          />
+        </div>
+      </VirtuosoMockContext.Provider>
+    </WidgetTestApp>
+  );
+}
+
 describe("ChatStreamMessageList", () => {
   it("draws a new message and its neighbour, not the messages whose index moved on, and names each row and passes each tap with its index now", async () => {
     const chat = privateChat();
     const items: StreamObject[] = ["third", "second", "first"].map((text) => bubbleTextMessage(text));
     const source = sourceOf(items);
     const onTap = vi.fn();
-    const list = (itemCount: number) => (
-      <WidgetTestApp s={s}>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-          <div style={{ height: 2000 }}>
-            <ChatStreamMessageList
-              chat={chat}
-              source={source}
-              itemCount={itemCount}
-              hasBackgroundImage={false}
-              highlightedGuid={null}
-              isReadOnly={false}
-              onTap={onTap}
-              onHighlightCitation={() => {}}
-            />
-          </div>
-        </VirtuosoMockContext.Provider>
-      </WidgetTestApp>
-    );
+    const list = (itemCount: number) => streamList({ chat, source, itemCount, onTap });
     const view = render(list(items.length));
     await screen.findByText("first");
     const before = new Map(drawn);
@@ -106,23 +113,7 @@ describe("ChatStreamMessageList", () => {
     ["kept its rows", 3, 6_883],
   ])("takes the list back to its newest row after it moved up by itself when the stream %s", async (_name, olderAfter, shownTop) => {
     const items: StreamObject[] = ["fourth", "third", "second", "first"].map((text) => bubbleTextMessage(text));
-    const list = (older: number) => (
-      <WidgetTestApp s={s}>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-          <div style={{ height: 2000 }}>
-            <ChatStreamMessageList
-              chat={privateChat()}
-              source={{ ...sourceOf(items), olderItemsAdded: older }}
-              itemCount={items.length}
-              hasBackgroundImage={false}
-              highlightedGuid={null}
-              isReadOnly={false}
-              onHighlightCitation={() => {}}
-            />
-          </div>
-        </VirtuosoMockContext.Provider>
-      </WidgetTestApp>
-    );
+    const list = (older: number) => streamList({ source: { ...sourceOf(items), olderItemsAdded: older }, itemCount: items.length });
     const view = render(list(3));
     await screen.findByText("first");
     const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
@@ -168,23 +159,7 @@ describe("ChatStreamMessageList", () => {
     );
     try {
       const items: StreamObject[] = ["third", "second", "first"].map((text) => bubbleTextMessage(text));
-      const view = render(
-        <WidgetTestApp s={s}>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-            <div style={{ height: 2000 }}>
-              <ChatStreamMessageList
-                chat={privateChat()}
-                source={sourceOf(items)}
-                itemCount={items.length}
-                hasBackgroundImage={false}
-                highlightedGuid={null}
-                isReadOnly={false}
-                onHighlightCitation={() => {}}
-              />
-            </div>
-          </VirtuosoMockContext.Provider>
-        </WidgetTestApp>,
-      );
+      const view = render(streamList({ source: sourceOf(items), itemCount: items.length }));
       await screen.findByText("first");
       const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
       let clientHeight = 500;
@@ -212,24 +187,7 @@ describe("ChatStreamMessageList", () => {
     try {
       const items: StreamObject[] = ["third", "second", "first"].map((text) => bubbleTextMessage(text));
       const handle = createRef<ChatStreamMessageListHandle>();
-      const view = render(
-        <WidgetTestApp s={s}>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-            <div style={{ height: 2000 }}>
-              <ChatStreamMessageList
-                ref={handle}
-                chat={privateChat()}
-                source={sourceOf(items)}
-                itemCount={items.length}
-                hasBackgroundImage={false}
-                highlightedGuid={null}
-                isReadOnly={false}
-                onHighlightCitation={() => {}}
-              />
-            </div>
-          </VirtuosoMockContext.Provider>
-        </WidgetTestApp>,
-      );
+      const view = render(streamList({ source: sourceOf(items), itemCount: items.length }, handle));
       await screen.findByText("first");
       const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
       const moved = (top: number) => scrollTo.mock.calls.some((call: unknown[]) => (call[0] as ScrollToOptions | undefined)?.top === top);

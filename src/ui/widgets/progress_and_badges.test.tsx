@@ -26,6 +26,15 @@ afterEach(() => {
   setScheduler(null);
 });
 
+/** Every value written to the frame's dot attribute from now on, in order. */
+function dotWrites(frame: Element): (string | null)[] {
+  const written: (string | null)[] = [];
+  new MutationObserver((records) => {
+    for (const record of records) written.push((record.target as Element).getAttribute("data-dot-visible"));
+  }).observe(frame, { attributes: true, attributeFilter: ["data-dot-visible"] });
+  return written;
+}
+
 describe("ActiveBadgeWidget", () => {
   /** The shared frame's drawings held until the test runs them, as a page's frame would. */
   let frames: FrameCoalescer;
@@ -122,10 +131,7 @@ describe("ActiveBadgeWidget", () => {
 
   it("draws the dot at the frame, and not at all where it shows and goes again before the frame", async () => {
     const { listsFrame, setActive, advance, frame } = await badge(false);
-    const written: (string | null)[] = [];
-    new MutationObserver((records) => {
-      for (const record of records) written.push((record.target as Element).getAttribute("data-dot-visible"));
-    }).observe(frame, { attributes: true, attributeFilter: ["data-dot-visible"] });
+    const written = dotWrites(frame);
     setActive(true);
     setActive(false);
     await advance(1000);
@@ -142,10 +148,7 @@ describe("ActiveBadgeWidget", () => {
 
   it("shows the dot as the work ends, and takes it away a second later, in the next frame of the lists or in one of its own after a short wait", async () => {
     const { dot, drawn, setActive, advance, frame } = await badge(false);
-    const written: (string | null)[] = [];
-    new MutationObserver((records) => {
-      for (const record of records) written.push((record.target as Element).getAttribute("data-dot-visible"));
-    }).observe(frame, { attributes: true, attributeFilter: ["data-dot-visible"] });
+    const written = dotWrites(frame);
     setActive(true);
     setActive(false);
     // A frame that draws nothing else is left alone; the frame the fetched text is drawn in shows it.
