@@ -77,8 +77,16 @@ describe("a stored chat of several pages", () => {
     const page = await registered("stored.media@example.org");
 
     // A picture every 10th message, a video every 40th, a message every 20 minutes: two pages of
-    // media over one or two months.
-    await page.evaluate(`window.storedChatBench.seed(2, 1500, "often")`);
+    // media over one or two months. The newest month holds at least the first row's 40 messages:
+    // in a month's first 14 hours the messages end at the month before's last evening instead.
+    const newest = await page.evaluate(() => {
+      const now = new Date();
+      const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+      return now.getTime() - monthStart.getTime() >= 14 * 3_600_000
+        ? now.getTime()
+        : new Date(now.getFullYear(), now.getMonth(), 0, 23).getTime();
+    });
+    await page.evaluate(`window.storedChatBench.seed(2, 1500, "often", 0, 1200000, ${newest})`);
     await page.evaluate("window.storedChatBench.showMedia(2)");
     const gallery = page.locator('[data-screen="StoredChatMedia"]');
     const list = gallery.getByRole("list", { name: "Media (images & videos)" });
@@ -113,9 +121,9 @@ describe("a stored chat of several pages", () => {
     await expect.poll(async () => (await cellsPerRow())[0]).toBe(0);
 
     // New pictures read the list again: it keeps its months unfolded and its place. They come a
-    // millisecond apart, so that a run in the first hour of a month does not split them over two.
+    // millisecond apart right after the newest message, in its month.
     const rows = (await cellsPerRow()).length;
-    await page.evaluate(`window.storedChatBench.seed(2, 4, "pictures", 10000, 1)`);
+    await page.evaluate(`window.storedChatBench.seed(2, 4, "pictures", 10000, 1, ${newest + 4})`);
     await expect.poll(async () => (await cellsPerRow()).length, { timeout: 30_000 }).toBe(rows + 1);
     expect(await gallery.locator('[aria-expanded="false"]').count()).toBe(0);
     expect(await scrollTo("here")).toBeGreaterThan(0);

@@ -83,17 +83,23 @@ function contentOf(chat: number, n: number, share: Share): ChatMessageData {
 }
 
 /**
- * Stores `count` messages of the chat, a message every `everyMs` (20 minutes) up to now, all read;
- * numbered from `first` on, so that a later call adds new ones.
+ * Stores `count` messages of the chat, a message every `everyMs` (20 minutes) up to `newestMs`
+ * (now), all read; numbered from `first` on, so that a later call adds new ones.
  */
-async function seed(chat: number, count: number, share: Share = "none", first = 0, everyMs = 1_200_000): Promise<number> {
+async function seed(
+  chat: number,
+  count: number,
+  share: Share = "none",
+  first = 0,
+  everyMs = 1_200_000,
+  newestMs = Date.now(),
+): Promise<number> {
   const me = AccountManager.instance.currentAccount?.guid;
   if (me === undefined) throw new Error("no account open");
   const provider = MessagesDbProvider.instance;
-  const now = Date.now();
   const started = performance.now();
   for (let n = 0; n < count; n++) {
-    const sendDate = DateTime.fromMilliseconds(now - (count - 1 - n) * everyMs, true);
+    const sendDate = DateTime.fromMilliseconds(newestMs - (count - 1 - n) * everyMs, true);
     const data = contentOf(chat, first + n, share);
     const fromMe = Math.floor(n / 3) % 2 === 1;
     provider.saveChatMessage(
