@@ -377,7 +377,7 @@ describe("BridgeSession argument shapes of the host's services", () => {
       id: 10,
       service: "preferences",
       method: "apply",
-      args: [[{ key: "flutter.a", value: ["x"] }, { key: "flutter.b" }]],
+      args: [[{ key: "app.a", value: ["x"] }, { key: "app.b" }]],
     });
     page({ t: "call", id: 11, service: "transfers", method: "tasks", args: [] });
     await expect

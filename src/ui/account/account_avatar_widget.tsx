@@ -27,7 +27,7 @@ export function accountAvatarEdge(size: AccountAvatarSize, tabletOrDesktop: bool
   return tabletOrDesktop ? edges[size] : (edges[size] * 3) / 4;
 }
 
-// Flutter-like elastic out (period 0.4), sampled for CSS.
+// An elastic ease-out (period 0.4), sampled for CSS.
 const elasticOut =
   "linear(0, 0.406, 0.855, 1.161, 1.273, 1.234, 1.125, 1.017, 0.95, 0.931, 0.946, 0.975, 1, 1.014, 1.017, 1.012, 1.005, 0.999, 0.996, 0.996, 0.997, 0.999, 1, 1.001, 1)";
 
