@@ -357,7 +357,9 @@ function watchPage(state: GuardState, page: Page): void {
     // The browser's own line for a failed response: the response guard names it with its address.
     if (isError && text.startsWith("Failed to load resource: the server responded with a status of")) return;
     if (allowed(state.allowance, (a) => matchesAny(text, a.errors))) return;
-    report(state, page, `${reactWarning.test(text) ? "React warning" : "console error"}: ${text}`);
+    // A resource that failed to load is named by its address, which the line itself leaves out.
+    const source = isError && text.startsWith("Failed to load resource") ? message.location().url : "";
+    report(state, page, `${reactWarning.test(text) ? "React warning" : "console error"}: ${text}${source === "" ? "" : ` (${source})`}`);
   });
   page.on("response", (response) => {
     const status = response.status();

@@ -7,6 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { initialsFromName } from "../../functions/functions";
 import { useS } from "../../generated/s_scope";
+import { releaseObjectUrlLater } from "../object_urls";
 import { AccountManager } from "../../middleware/account_manager";
 import { DeviceState } from "../../state/device_state";
 import { useWindowLayout } from "../setup/setup_scaffold";
@@ -41,7 +42,7 @@ export function useImageUrl(bytes: Uint8Array | null): string | null {
     }
     const made = URL.createObjectURL(new Blob([bytes.slice()]));
     setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    return () => releaseObjectUrlLater(made);
   }, [bytes]);
   return url;
 }

@@ -12,6 +12,7 @@ import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { ThemeController } from "../../controller/theme_controller";
 import { setHomeServices } from "./home_services";
 import { AccountManager } from "../../middleware/account_manager";
+import { objectUrlReleaseDelayMs } from "../object_urls";
 import type { Account } from "../../model/account";
 
 const settings = vi.hoisted(() => ({ bramlow: false }));
@@ -140,7 +141,13 @@ describe("the partner module's app bar", () => {
       await flush();
     }
     expect(made).toHaveBeenCalledTimes(1);
-    view.unmount();
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      view.unmount();
+      vi.advanceTimersByTime(objectUrlReleaseDelayMs);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(released).toHaveBeenCalledWith(made.mock.results[0]!.value);
   });
 });

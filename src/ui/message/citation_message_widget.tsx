@@ -8,7 +8,7 @@
 
 import { Box, ButtonBase } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useMemo, useReducer, useState } from "react";
+import { useEffect, useReducer, useState } from "react";
 import { Logger } from "../../functions/logger";
 import type { Chat } from "../../model/chat";
 import { boundedForDrawing, previewTextLimit } from "../../functions/drawn_text";
@@ -21,6 +21,7 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { useS } from "../../generated/s_scope";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
+import { useBytesUrl } from "./message_types/file_preview_widget";
 import { cssColor, withAlpha } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
 import { messageContacts } from "./message_contacts";
@@ -129,16 +130,7 @@ export function CitationMessageWidget({ chat, citation, onHighlightCitation, dir
   const name = authorName(author);
   const preview = deleted ? null : (cited?.attachment ?? null);
   const previewBytes = preview !== null && preview.hasPreview ? preview.previewData : null;
-  const thumbnailUrl = useMemo(
-    () => (previewBytes === null || previewBytes.length === 0 ? null : URL.createObjectURL(new Blob([previewBytes as BlobPart]))),
-    [previewBytes],
-  );
-  useEffect(
-    () => () => {
-      if (thumbnailUrl !== null) URL.revokeObjectURL(thumbnailUrl);
-    },
-    [thumbnailUrl],
-  );
+  const thumbnailUrl = useBytesUrl(previewBytes);
 
   const textPart = deleted ? (
     <Box data-testid="citation-text" sx={{ ...theme.typography.body2, fontStyle: "italic", color: cssColor(textColor) }}>

@@ -10,6 +10,7 @@ import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
 import { platform } from "../../platform/platform";
 import { PlatformIcons } from "../icons/platform_icons";
+import { releaseObjectUrlLater } from "../object_urls";
 import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
 import { KeyCommandScope, type KeyCommandHandlers } from "../navigation/key_command_scope";
@@ -174,7 +175,7 @@ export function useFileObjectUrl(path: string | null, mimeType: string | null): 
     if (svg) return svgDataUrl(bytes.value);
     return URL.createObjectURL(new Blob([bytes.value as Uint8Array<ArrayBuffer>], { type: safeBlobType(mimeType) }));
   }, [bytes, mimeType, svg]);
-  useEffect(() => () => (url === null || url.startsWith("data:") ? undefined : URL.revokeObjectURL(url)), [url]);
+  useEffect(() => () => (url === null || url.startsWith("data:") ? undefined : releaseObjectUrlLater(url)), [url]);
   if (bytes.state !== "done") return bytes;
   return { state: "done", value: url ?? "" };
 }

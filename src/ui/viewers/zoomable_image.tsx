@@ -10,6 +10,7 @@ import { Logger } from "../../functions/logger";
 import { displayablePicture } from "../../media/playable_media";
 import { ScaleState, type PhotoViewNavigator } from "../navigation/media_navigation";
 import { KorvelSpinner } from "../widgets/korvel_spinner";
+import { releaseObjectUrlLater } from "../object_urls";
 import { useFileObjectUrl } from "./viewer_page";
 
 const log = new Logger("ZoomableImage");
@@ -28,7 +29,7 @@ function usePictureUrl(path: string, mimeType: string | null): { url: string | n
   const [failed, setFailed] = useState<{ path: string; error: string } | null>(null);
   const tried = useRef<string | null>(null);
   const last = useRef<string | null>(null);
-  useEffect(() => () => (converted === null ? undefined : URL.revokeObjectURL(converted.url)), [converted]);
+  useEffect(() => () => (converted === null ? undefined : releaseObjectUrlLater(converted.url)), [converted]);
   const onDecodeError = () => {
     // The last picture, still shown while the file of a new path is read, is not this path's.
     if (original.state !== "done") return;

@@ -12,6 +12,7 @@ import { AttachmentProgress } from "../../../middleware/attachment_progress";
 import { currentLayoutContext, DeviceState, type LayoutContext } from "../../../state/device_state";
 import type { DateTime } from "../../../types/date_time";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { releaseObjectUrlLater } from "../../object_urls";
 import { MessagePreviewType } from "../wrapper_functions";
 import { AttachmentStateOverlay, currentAttachmentPhase } from "./attachment_state_overlay";
 import { fileTypeIconDataUrl } from "./file_type_icons";
@@ -60,7 +61,7 @@ export function useBytesUrl(bytes: Uint8Array | null | undefined, type?: string)
   );
   useEffect(
     () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
+      if (url !== null) releaseObjectUrlLater(url);
     },
     [url],
   );
