@@ -1,9 +1,23 @@
-import { forwardRef, useCallback, useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type TextareaHTMLAttributes } from "react";
+import {
+  forwardRef,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type CSSProperties,
+  type RefObject,
+  type TextareaHTMLAttributes,
+} from "react";
 
 export interface ComposerTextAreaProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
   readonly value?: string;
   readonly minRows?: number;
   readonly maxRows?: number;
+  /**
+   * Set to what fits the field's height to its text, for a field without a given value whose
+   * text is written into it rather than typed.
+   */
+  readonly refit?: RefObject<(() => void) | null>;
 }
 
 // The copy the height is measured on: out of the flow, invisible, and never taller than nothing.
@@ -81,7 +95,7 @@ function glyphContext(document: Document): CanvasRenderingContext2D | null {
  * out, against the width and font the last measure found.
  */
 export const ComposerTextArea = forwardRef<HTMLTextAreaElement, ComposerTextAreaProps>(function ComposerTextArea(
-  { value, minRows = 1, maxRows, placeholder, style, onChange, ...other },
+  { value, minRows = 1, maxRows, placeholder, style, onChange, refit, ...other },
   forwardedRef,
 ) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
@@ -153,6 +167,11 @@ export const ComposerTextArea = forwardRef<HTMLTextAreaElement, ComposerTextArea
     return true;
   };
 
+  const fitNow = () => {
+    if (!showOneRow()) measure();
+  };
+  if (refit !== undefined) refit.current = fitNow;
+
   // Another look (a theme, a text size) or a font that came in since shapes the text anew.
   const className = other.className;
   useLayoutEffect(() => {
@@ -205,8 +224,8 @@ export const ComposerTextArea = forwardRef<HTMLTextAreaElement, ComposerTextArea
     const field = event.target;
     const end = field.value.length;
     if (field.value.endsWith("\n") && field.selectionStart === end) field.setSelectionRange(end, end);
-    // A field without a given value is measured as it is typed into.
-    if (value === undefined) measure();
+    // A field without a given value is fitted as it is typed into.
+    if (value === undefined) fitNow();
     onChange?.(event);
   };
 

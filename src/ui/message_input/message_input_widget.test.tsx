@@ -219,7 +219,7 @@ describe("MessageInputWidget", () => {
     scrollHeight.mockRestore();
   });
 
-  it("draws each change of the field's text once: the first character, the send, the guard passing", async () => {
+  it("draws nothing for a key or a paste in the field, a send or the guard passing", async () => {
     let commits = 0;
     const controller = new ChatInputController();
     await renderWidget(
@@ -234,17 +234,15 @@ describe("MessageInputWidget", () => {
       </Profiler>,
     );
     const field = screen.getByRole("textbox", { name: "Message" });
-    // The first text ever typed brings the send button's parts onto the page for the first time.
-    fireEvent.change(field, { target: { value: "warm" } });
-    fireEvent.change(field, { target: { value: "" } });
-    await act(async () => {
-      await fake.advance(0);
-    });
+    // The user writes in the field that has the keyboard.
+    act(() => field.focus());
     const steps: [string, () => Promise<void>][] = [
       ["first character", async () => void fireEvent.change(field, { target: { value: "H" } })],
       ["next character", async () => void fireEvent.change(field, { target: { value: "Hi" } })],
       ["send", () => enter(field)],
       ["guard passing", () => act(() => fake.advance(sendGuardMs))],
+      ["paste", async () => void fireEvent.change(field, { target: { value: "pasted" } })],
+      ["second send", () => enter(field)],
     ];
     const drawn: [string, number][] = [];
     for (const [step, run] of steps) {
@@ -253,12 +251,81 @@ describe("MessageInputWidget", () => {
       drawn.push([step, commits]);
     }
     expect(drawn).toEqual([
-      ["first character", 1],
-      ["next character", 1],
-      ["send", 1],
+      ["first character", 0],
+      ["next character", 0],
+      ["send", 0],
       ["guard passing", 0],
+      ["paste", 0],
+      ["second send", 0],
     ]);
-    expect(sender.sent).toEqual(["Hi"]);
+    expect(sender.sent).toEqual(["Hi", "pasted"]);
+  });
+
+  it("shows the send button and the settings while the field holds text, the record button and the camera while it is empty", async () => {
+    const controller = new ChatInputController();
+    await renderWidget(
+      <MessageInputWidget
+        chats={[new PrivateChat("0:{p}", true)]}
+        controller={controller}
+        onSendMessage={() => {}}
+        onSettingsPressed={() => {}}
+        sender={sender}
+        media={new FakeMedia()}
+      />,
+    );
+    const field = screen.getByRole("textbox", { name: "Message" });
+    const buttons = ["Send", "Hold to record audio", "Message settings", "Camera"];
+    const withText = ["Send", "Message settings"];
+    const empty = ["Hold to record audio", "Camera"];
+    const steps: [string, () => Promise<void>, string[]][] = [
+      ["opened", async () => {}, empty],
+      ["typed", async () => void fireEvent.change(field, { target: { value: "Hi" } }), withText],
+      ["emptied", async () => void fireEvent.change(field, { target: { value: "" } }), empty],
+      ["pasted", async () => void fireEvent.change(field, { target: { value: "pasted" } }), withText],
+      ["sent", () => enter(field), empty],
+      ["a new line", async () => void fireEvent.keyDown(field, { key: "Enter", code: "Enter", shiftKey: true }), withText],
+    ];
+    const seen: [string, string[], string][] = [];
+    for (const [step, run] of steps) {
+      await run();
+      const shown = buttons.filter((name) => screen.queryByRole("button", { name }) !== null);
+      seen.push([step, shown, (field as HTMLTextAreaElement).value]);
+    }
+    expect(seen).toEqual([
+      ["opened", empty, ""],
+      ["typed", withText, "Hi"],
+      ["emptied", empty, ""],
+      ["pasted", withText, "pasted"],
+      ["sent", empty, ""],
+      ["a new line", withText, "\n"],
+    ]);
+    expect(sender.sent).toEqual(["pasted"]);
+  });
+
+  it("names in its tooltip what the button beside the field does for the field's text", async () => {
+    const { field } = await compose();
+    fireEvent.mouseOver(screen.getByRole("button", { name: "Hold to record audio" }).parentElement!);
+    expect((await screen.findByRole("tooltip")).textContent).toBe("Hold to record audio");
+    act(() => void fireEvent.change(field, { target: { value: "Hi" } }));
+    expect(screen.getByRole("tooltip").textContent).toBe("Send");
+  });
+
+  it("shows the text of the controller it is given, the draft of another chat", async () => {
+    const chats = [new PrivateChat("0:{p}", true)];
+    let handOver = (_controller: ChatInputController) => {};
+    function Screen() {
+      const [controller, setController] = useState(() => new ChatInputController("first draft"));
+      handOver = setController;
+      return <MessageInputWidget chats={chats} controller={controller} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />;
+    }
+    await renderWidget(<Screen />);
+    const field = screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
+    const shown = () => [field.value, screen.queryByRole("button", { name: "Send" }) !== null];
+    expect(shown()).toEqual(["first draft", true]);
+    act(() => handOver(new ChatInputController("")));
+    expect(shown()).toEqual(["", false]);
+    act(() => handOver(new ChatInputController("other draft")));
+    expect(shown()).toEqual(["other draft", true]);
   });
 
   it("presses the buttons beside the field with what the composer was last drawn with", async () => {
@@ -435,9 +502,16 @@ describe("MessageInputWidget", () => {
         media={new FakeMedia()}
       />,
     );
-    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+    const send = () => (screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled;
+    expect(send()).toBe(true);
     expect(screen.queryByRole("button", { name: "Attach" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
+    // The edit's text may be sent once there is one.
+    const field = screen.getByRole("textbox", { name: "Message" });
+    fireEvent.change(field, { target: { value: "new text" } });
+    expect(send()).toBe(false);
+    fireEvent.change(field, { target: { value: "" } });
+    expect(send()).toBe(true);
   });
 
   it("sends a location picked from the attachment menu with its address and snapshot", async () => {

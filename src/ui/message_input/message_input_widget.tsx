@@ -8,8 +8,10 @@ import { useTheme, type Theme } from "@mui/material/styles";
 import {
   memo,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ClipboardEvent as ReactClipboardEvent,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -44,6 +46,7 @@ import { useFileDropIntake } from "./composer_file_drop";
 import { requestComposerFocus, showComposerField } from "./composer_focus";
 import { discardPickedCopies } from "./staged_copies";
 import { ComposerTextArea } from "./composer_text_area";
+import { ComposerFill } from "./composer_fill";
 import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
 const log = new Logger("MessageInputWidget");
@@ -135,7 +138,9 @@ export function MessageInputWidget({
   const theme = useTheme();
   const [media] = useState(() => givenMedia ?? applicationComposerMedia());
   const [recorder] = useState(() => media.createRecorder());
-  const [hasText, setHasText] = useState(() => controller.text !== "");
+  // The field keeps its own text: a key or a paste draws nothing, and what shows only with text
+  // (or only without) is shown and hidden by `fill` when the field is filled or emptied.
+  const [fill] = useState(() => new ComposerFill(controller.text !== ""));
   const [sending, setSending] = useState(false);
   const [busy, setBusy] = useState(false);
   // A recording of these chats left by a composer drawn before this one (the window crossed
@@ -156,11 +161,30 @@ export function MessageInputWidget({
   // The chat stream may hand in a new controller while the emoji sheet is open: the sheet edits
   // whichever controller the field shows.
   const currentController = useRef(controller);
-  useEffect(() => {
-    currentController.current = controller;
-  }, [controller]);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  // Fits the field's height to a text written into it here rather than typed.
+  const refit = useRef<(() => void) | null>(null);
   const editMode = editMessage !== null;
+
+  /** Shows the controller's text in the field: its own when it was typed there, else written into it. */
+  const textShown = () => {
+    const text = controller.text;
+    const field = inputRef.current;
+    if (field !== null && field.value !== text) {
+      field.value = text;
+      refit.current?.();
+    }
+    // The send button of an edit is there with or without text, only held back without.
+    if (fill.set(text !== "") && editMode && mounted.current) setRevision((n) => n + 1);
+  };
+  const textShownNow = useRef(textShown);
+  textShownNow.current = textShown;
+  // Another controller (the chat stream's for another chat) brings its own text into the field.
+  useLayoutEffect(() => {
+    if (currentController.current === controller) return;
+    currentController.current = controller;
+    textShownNow.current();
+  }, [controller]);
 
   const setRecordingFlags = (flags: { recording?: boolean; hasRecording?: boolean; path?: string | null }) => {
     const state = recordingState.current;
@@ -246,8 +270,7 @@ export function MessageInputWidget({
   const valueEntered = (text: string) => {
     releaseSendGuard();
     controller.text = text;
-    setHasText(text !== "");
-    setRevision((n) => n + 1);
+    textShown();
     onMessageEntered?.(text);
   };
 
@@ -309,8 +332,7 @@ export function MessageInputWidget({
       void handOverText(sender, { text, chatGuids: guids, configuration, citation, editMessage });
     }
     if (mounted.current) {
-      setHasText(false);
-      setRevision((n) => n + 1);
+      textShown();
       if (ApplicationState.instance.isPassive) inputRef.current?.blur();
       else inputRef.current?.focus();
     }
@@ -399,7 +421,7 @@ export function MessageInputWidget({
       chats.map((chat) => chat.guid),
       null,
     );
-    setRevision((n) => n + 1);
+    if (mounted.current) textShown();
     log.fine("_onSendAttachment: onSendMessage");
     onSendMessage();
   };
@@ -559,8 +581,7 @@ export function MessageInputWidget({
       chats.map((chat) => chat.guid),
       text,
     );
-    setHasText(text !== "");
-    stateChanged();
+    if (mounted.current) textShown();
   };
   const pickerTextChangedNow = useRef(pickerTextChanged);
   pickerTextChangedNow.current = pickerTextChanged;
@@ -613,11 +634,9 @@ export function MessageInputWidget({
       dom.preventDefault();
       // What the composer cancelled (an edit, a citation) is all the key does: it leaves the page where it is.
       if (keymap.commandFor(key.event, key.keyboard) === KeyCommand.cancelCitation) dom.stopPropagation();
-      // The caret goes where the key put it once the field shows the key's text; a key typed
-      // before then (the next message's first letter right after Enter) keeps its own place.
+      // The field shows the key's text already: the caret goes where the key put it.
       const caret = controller.selection.start;
-      const shown = controller.text;
-      if (target !== null && caret >= 0) scheduler().setTimeout(() => target.value === shown && target.setSelectionRange(caret, caret), 0);
+      if (target !== null && caret >= 0 && target.value === controller.text) target.setSelectionRange(caret, caret);
     }
   };
 
@@ -641,8 +660,9 @@ export function MessageInputWidget({
     trash: () => latestActions.current?.trash(),
   }));
 
+  // Shown beside a finished recording only, which has the send button.
   const settingsButton =
-    recording || (!hasText && !hasRecording) || onSettingsPressed === undefined ? (
+    recording || onSettingsPressed === undefined ? (
       <span style={{ width: 1, height: 1 }} />
     ) : (
       <IconButton aria-label={s.tooltipMessageSettings} onClick={onSettingsPressed} sx={{ borderRadius: 0 }}>
@@ -652,8 +672,9 @@ export function MessageInputWidget({
 
   const fieldBox = theme.korvel?.kind === "dark" ? 0xff393c40 : theme.korvel?.kind === "highContrast" ? 0xffffffff : 0xfff9fafb;
   const showEmoji = !recording && !hasRecording && media.showEmojiSelector();
-  const showSettingsIcon = hasText && !recording && !editMode && onSettingsPressed !== undefined;
-  const showCamera = controller.text === "" && !recording && !hasRecording && !editMode;
+  // The settings show with text, the camera on an empty field (see `fill`).
+  const showSettingsIcon = !recording && !editMode && onSettingsPressed !== undefined;
+  const showCamera = !recording && !hasRecording && !editMode;
 
   let fieldArea: ReactNode;
   if (!editMode && recording) {
@@ -697,6 +718,7 @@ export function MessageInputWidget({
         settingsLabel={s.tooltipMessageSettings}
         cameraLabel={s.camera}
         actions={fieldActions}
+        fill={fill}
       />
     );
     // The outlined input without a form control around it: a form control keeps whether the field
@@ -709,11 +731,11 @@ export function MessageInputWidget({
         multiline
         size="small"
         placeholder={s.message}
-        value={controller.text}
+        defaultValue={controller.text}
         onChange={(event) => valueEntered(event.target.value)}
         inputRef={inputRef}
         inputComponent={ComposerTextArea}
-        inputProps={{ "aria-label": s.message, autoCapitalize: "sentences", minRows: 1, maxRows: 10 }}
+        inputProps={{ "aria-label": s.message, autoCapitalize: "sentences", minRows: 1, maxRows: 10, refit }}
         endAdornment={showEmoji || showSettingsIcon || showCamera ? icons : undefined}
         slotProps={{
           root: {
@@ -734,24 +756,31 @@ export function MessageInputWidget({
     <AttachmentsButton title={s.tooltipAttach} icon="attachments" onPress={fieldActions.attach} />
   );
 
-  // One tooltip over one span for the send and the record button: the tooltip keeps the element it
-  // is anchored to as its own state, so a child of its own for each button drew the tooltip a
-  // second time whenever the field was filled or emptied.
-  let sendOrRecord: ReactNode;
-  let sendOrRecordTitle: string;
-  if (hasText || hasRecording || editMode) {
-    const enabled = (hasText || hasRecording) && !sending;
-    sendOrRecordTitle = s.tooltipSend;
-    sendOrRecord = (
-      <IconButton key="send" aria-label={s.tooltipSend} disabled={!enabled} onClick={sendMessage} sx={{ width: 48, height: 48 }}>
-        {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
-      </IconButton>
-    );
+  // One tooltip over one span for the send and the record button. With a finished recording or in
+  // an edit the send button shows, held back while an edit has no text; otherwise both are there
+  // and `fill` shows the one for the field's text, the tooltip saying what the one shown does.
+  const filled = controller.text !== "";
+  const sendOnly = hasRecording || editMode;
+  const sendButton = (
+    <IconButton
+      key="send"
+      ref={sendOnly ? undefined : fill.ref("send")}
+      aria-label={s.tooltipSend}
+      disabled={sendOnly ? !((filled || hasRecording) && !sending) : sending}
+      onClick={sendMessage}
+      sx={sendButtonSx}
+    >
+      {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
+    </IconButton>
+  );
+  let recordButton: ReactNode = null;
+  if (sendOnly) {
+    // Nothing else shows.
   } else if (microphoneEnabled) {
-    sendOrRecordTitle = s.tooltipRecordAudio;
-    sendOrRecord = (
+    recordButton = (
       <IconButton
         key="record"
+        ref={fill.ref("record")}
         aria-label={s.tooltipRecordAudio}
         data-microphone="on"
         data-recording-button={recording ? "on" : "off"}
@@ -762,40 +791,27 @@ export function MessageInputWidget({
         onPointerLeave={() => onRecordReleased(false)}
         onPointerCancel={() => onRecordReleased(false)}
         onContextMenu={(event) => event.preventDefault()}
-        sx={{
-          width: 48,
-          height: 48,
-          border: "1px solid",
-          borderColor: "divider",
-          bgcolor: recording ? "#F44336" : "transparent",
-          "&:hover": { bgcolor: recording ? "#F44336" : undefined },
-          touchAction: "none",
-        }}
+        sx={recording ? recordingButtonSx : recordButtonSx}
       >
         {PlatformIcons.icon("record_audio", { size: 24 })}
       </IconButton>
     );
   } else {
-    sendOrRecordTitle = s.tooltipRecordAudio;
-    sendOrRecord = (
+    recordButton = (
       <IconButton
         key="microphone-off"
+        ref={fill.ref("record")}
         aria-label={s.tooltipRecordAudio}
         data-microphone="off"
         onClick={() => void askMicrophone()}
-        sx={{
-          width: 48,
-          height: 48,
-          bgcolor: "#F44336",
-          "&:hover": { bgcolor: "#F44336" },
-          "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } },
-        }}
+        sx={microphoneOffButtonSx}
       >
         {/* Forced colours drop the red ground the white glyph stands on: there it takes the button's text colour. */}
         {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
       </IconButton>
     );
   }
+  const sendOrRecordTitle = sendOnly ? s.tooltipSend : <SendOrRecordTitle fill={fill} send={s.tooltipSend} record={s.tooltipRecordAudio} />;
 
   return (
     <div data-composer style={composerStyleOf(theme)}>
@@ -810,12 +826,39 @@ export function MessageInputWidget({
       <div style={sendColumnStyle}>
         <Tooltip title={sendOrRecordTitle}>
           {/* The send button held back by the guard is disabled: the span takes the pointer for the tooltip. */}
-          <span>{sendOrRecord}</span>
+          <span>
+            {sendButton}
+            {recordButton}
+          </span>
         </Tooltip>
       </div>
     </div>
   );
 }
+
+/** The send and record button's tooltip: it says what the button shown for the field's text does. */
+function SendOrRecordTitle({ fill, send, record }: { readonly fill: ComposerFill; readonly send: string; readonly record: string }) {
+  const filled = useSyncExternalStore(fill.subscribe, () => fill.filled);
+  return <>{filled ? send : record}</>;
+}
+
+const sendButtonSx = { width: 48, height: 48 } as const;
+const recordButtonSx = {
+  width: 48,
+  height: 48,
+  border: "1px solid",
+  borderColor: "divider",
+  bgcolor: "transparent",
+  touchAction: "none",
+} as const;
+const recordingButtonSx = { ...recordButtonSx, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } } as const;
+const microphoneOffButtonSx = {
+  width: 48,
+  height: 48,
+  bgcolor: "#F44336",
+  "&:hover": { bgcolor: "#F44336" },
+  "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } },
+} as const;
 
 /** How long the recording has been running, counted from when it is shown, second by second. */
 function RecordingTime() {
@@ -883,7 +926,10 @@ interface FieldActions {
 const fieldIconSx = { mr: 1 } as const;
 const attachmentsButtonSx = { mb: "4px" } as const;
 
-/** The emoji, settings and camera buttons at the end of the field, those of them that show. */
+/**
+ * The emoji, settings and camera buttons at the end of the field, those of them that show: the
+ * settings only with text, the camera only on an empty field, as `fill` shows them.
+ */
 const FieldIcons = memo(function FieldIcons({
   emoji,
   settings,
@@ -892,6 +938,7 @@ const FieldIcons = memo(function FieldIcons({
   settingsLabel,
   cameraLabel,
   actions,
+  fill,
 }: {
   readonly emoji: boolean;
   readonly settings: boolean;
@@ -900,6 +947,7 @@ const FieldIcons = memo(function FieldIcons({
   readonly settingsLabel: string;
   readonly cameraLabel: string;
   readonly actions: FieldActions;
+  readonly fill: ComposerFill;
 }) {
   return (
     <>
@@ -909,14 +957,14 @@ const FieldIcons = memo(function FieldIcons({
         </IconButton>
       )}
       {settings && (
-        <Box sx={fieldIconSx}>
+        <Box ref={fill.ref("settings")} sx={fieldIconSx}>
           <IconButton aria-label={settingsLabel} onClick={actions.settings} sx={{ borderRadius: 0 }}>
             {PlatformIcons.icon("settings", { size: 24 })}
           </IconButton>
         </Box>
       )}
       {camera && (
-        <IconButton aria-label={cameraLabel} onClick={actions.camera} size="small" sx={fieldIconSx}>
+        <IconButton ref={fill.ref("camera")} aria-label={cameraLabel} onClick={actions.camera} size="small" sx={fieldIconSx}>
           {PlatformIcons.icon("camera", { size: 24 })}
         </IconButton>
       )}
