@@ -907,3 +907,40 @@ describe("the watchdog", () => {
     expect(sent).toEqual([a.guid, c.guid, b.guid]);
   });
 });
+
+describe("a row saved again while its record is being sent", () => {
+  /** A reaction's carrier: an action message, kept in the queue row alone. */
+  const reaction = () => message(MessageContentType.tapBack);
+
+  it.each([
+    ["the send goes through", new SendMessageInfo(SendMessageStatus.completed)],
+    ["the server fails the send", new SendMessageInfo(SendMessageStatus.error)],
+    ["the server is not reached", new SendMessageInfo(SendMessageStatus.none, null, null, false)],
+  ])("keeps the newer change and sends it when %s", async (_case, answer) => {
+    const row = "held-row";
+    const [first, second] = [reaction(), reaction()];
+    const carried: string[] = [];
+    let answerFirst: (info: SendMessageInfo) => void = () => undefined;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, () => {
+        carried.push(record.chatMessage!.guid);
+        if (record.chatMessage!.guid !== first.guid) return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed));
+        return new Promise((resolve) => (answerFirst = resolve));
+      }),
+    );
+    // Held until now: the window has ended and a pass takes the row before the throttle releases it.
+    expect(await controller().holdOutgoingMessage(row, first, fx.clock.now())).toBe(true);
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(carried).toEqual([first.guid]));
+    // The throttle writes the newest value under the same row while the first one is under way.
+    expect(await controller().holdOutgoingMessage(row, second, fx.clock.now() + 3_000)).toBe(true);
+    answerFirst(answer);
+    await pass;
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    const rows = await table().loadOutgoingMessages();
+    expect(rows.map((r) => [r.guid, r.chatMessage?.guid])).toEqual([[row, second.guid]]);
+    expect(await controller().releaseHeldMessage(row)).toBe(true);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(carried.at(-1)).toBe(second.guid);
+  });
+});

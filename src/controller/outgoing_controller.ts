@@ -15,7 +15,6 @@ import { CreateGroupMessage, ModifyGroupMessage, MuteInfo, OutgoingMessage, Outg
 import { currentAccount } from "../model/current_account";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
-import type { JsonInput } from "../model/json_helpers";
 import * as groupService from "../api/group_service";
 import * as userService from "../api/user_service";
 import { MessageSending } from "../api/message_sending";
@@ -24,7 +23,7 @@ import { freePlace, type SendPlace } from "../api/send_line";
 import { messageSendingServices, setMessageSendingServices } from "../api/message_sending_services";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
-import { rowsTogether, type RowsAlongside, type WriteOutcome } from "../database/providers/write_back";
+import { rowsTogether, writeRowsAlone, type RowsAlongside, type WriteOutcome } from "../database/providers/write_back";
 import { AppState } from "../api/app_session";
 import { LoopGeneration } from "../functions/loop_generation";
 import { outgoingServices } from "./outgoing_services";
@@ -129,7 +128,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * pass takes them in place of its first read, one bridge trip fewer for a text sent while
    * nothing else waits; any other change ended meanwhile leaves the table to be read.
    */
-  private knownRows: (TableCount & { readonly rows: readonly string[] }) | null = null;
+  private knownRows: (TableCount & { readonly rows: readonly KnownRow[] }) | null = null;
   /** While the queue tells the table's listeners of rows whose change it reacts to itself. */
   private ownNotices = false;
 
@@ -342,7 +341,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       const known = this.knownRows;
       this.knownRows = null;
       this.emptyAt = null;
-      const records = known !== null && sameCount(known, table) ? known.rows.map(recordOfRow) : await table.loadOutgoingMessages();
+      const records =
+        known !== null && sameCount(known, table)
+          ? known.rows.map((row) => table.recordOfKnownRow(row.json, row.data))
+          : await table.loadOutgoingMessages();
       if (!current()) return;
       const eligible: OutgoingMessage[] = [];
       for (const record of records) {
@@ -475,7 +477,6 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     place: SendPlace,
     answered: (goOn: boolean) => void,
   ): Promise<void> {
-    const table = OutgoingDbProvider.instance;
     // A send withdrawn at its turn never went: no try, nothing written, tried again on a later pass.
     const withdrawn = async () => {
       await place.turn;
@@ -533,7 +534,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // A failed record waits for the retry alarm: tried again at once, it would use up its tries
     // in a moment against a server that is restarting.
     notAttempted.add(record.guid);
-    await table.saveOutgoingMessage(record, false);
+    await this.saveTried(record);
     progress.settledChanges += 1;
     log.warning("processOutgoingMessages: Failed sending " + (record.chatMessage?.guid ?? record.messageGuid ?? record.guid));
     log.info("processOutgoingMessages: " + record.guid + " still queued, sendTries = " + record.sendTries);
@@ -546,10 +547,31 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * written with the cache's next sync.
    */
   private async removeSent(record: OutgoingMessage, progress: PassProgress): Promise<void> {
-    const written = await this.writeWithRecords(() => OutgoingDbProvider.instance.removedRow(record.guid));
+    // Only the row as it was read: one saved again meanwhile under the same guid holds a newer
+    // change (a reaction's newest value), which a later read sends.
+    const table = OutgoingDbProvider.instance;
+    const written = await this.writeWithRecords(() => table.removedRow(record.guid, table.dataOf(record)));
     if (!written.records) log.warning("processOutgoingMessages: " + record.guid + " removed before its message's status was written");
     if (written.rows) progress.settledChanges += 1;
     else log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+  }
+
+  /**
+   * Saves the tries of a record whose send failed into its row, while the row still holds what
+   * the pass read: a newer change saved under the same guid meanwhile is not written over.
+   */
+  private async saveTried(record: OutgoingMessage): Promise<void> {
+    const table = OutgoingDbProvider.instance;
+    const read = table.dataOf(record);
+    if (read === undefined) {
+      await table.saveOutgoingMessage(record, false);
+      return;
+    }
+    try {
+      if (!(await writeRowsAlone(table.savedRow(record, read)))) log.warning("saveTried: " + record.guid + " not written");
+    } finally {
+      table.writeEnded();
+    }
   }
 
   /**
@@ -823,16 +845,16 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.emptyAt = null;
     this.knownRows = null;
     // The record as its row holds it, taken when the row is made.
-    let row = "";
+    let json = "";
     const writing = this.writeWithRecords(() => {
-      if (emptyAt !== null) row = JSON.stringify(record.toJson());
+      if (emptyAt !== null) json = JSON.stringify(record.toJson());
       return table.savedRow(record);
     });
     inLine?.();
     const written = await writing;
     // The table was empty and this write is the only change ended since: it holds this row alone.
     if (written.rows && notify && emptyAt !== null && onlyChangeSince(emptyAt, table))
-      this.knownRows = { table, changes: table.changes, rows: [row] };
+      this.knownRows = { table, changes: table.changes, rows: [{ json, data: table.dataOf(record) }] };
     if (!written.records) log.warning(caller + ": " + (record.chatMessage?.guid ?? record.guid) + " queued before it was written");
     if (!written.rows) {
       log.warning("store: " + record.guid + " not written");
@@ -854,7 +876,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.emptyAt = null;
     this.knownRows =
       emptyAt !== null && onlyChangeSince(emptyAt, table)
-        ? { table, changes: table.changes, rows: records.map((record) => JSON.stringify(record.toJson())) }
+        ? {
+            table,
+            changes: table.changes,
+            rows: records.map((record) => ({ json: JSON.stringify(record.toJson()), data: table.dataOf(record) })),
+          }
         : null;
     // The queue reacts once to the change, as to any change of the table, not once a row.
     this.ownNotices = true;
@@ -1215,9 +1241,10 @@ function onlyChangeSince(count: TableCount, table: OutgoingDbProvider): boolean 
   return count.table === table && table.changes === count.changes + 1;
 }
 
-/** A record as a read of its row gives it, from the record's text written into the row. */
-function recordOfRow(row: string): OutgoingMessage {
-  return OutgoingMessage.fromJson(JSON.parse(row) as JsonInput);
+/** A row written here, known without reading it: the record's text and the row's data. */
+interface KnownRow {
+  readonly json: string;
+  readonly data: Uint8Array | undefined;
 }
 
 /** The chat whose texts a record is ordered with, or null for a record that is not a chat message. */

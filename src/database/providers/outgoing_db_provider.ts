@@ -29,6 +29,12 @@ export class OutgoingDbProvider extends BoundProvider {
   private readonly keptRows = new Map<string, { data: Uint8Array; json: string }>();
   /** Each row's rowid by its guid, as of the last read: an update keeps it, a new row gets a higher one. */
   private firstWritten = new Map<string, number>();
+  /**
+   * The encrypted data of the row each record was read from or written as here: its send ends
+   * by changing that row only while it still holds this data, so a record saved again under the
+   * same guid meanwhile (a reaction's newest value held in its row) stays to be sent.
+   */
+  private readonly rowData = new WeakMap<OutgoingMessage, Uint8Array>();
   private changeCount = 0;
 
   private constructor() {
@@ -67,6 +73,7 @@ export class OutgoingDbProvider extends BoundProvider {
 
   async saveOutgoingMessage(message: OutgoingMessage, notify: boolean): Promise<boolean> {
     const columns = { creationDate: Math.floor(utcNow().millisecondsSinceEpoch) };
+    this.rowData.delete(message);
     let result: boolean;
     try {
       result = await this.db.insertOrUpdate(columns, message.guid, "outgoing", JSON.stringify(message.toJson()));
@@ -79,29 +86,57 @@ export class OutgoingDbProvider extends BoundProvider {
 
   /**
    * The row of `message`, to be written in the transaction of the records it needs
-   * (`writeWithRecords`); `rowWritten` tells the listeners once it is.
+   * (`writeWithRecords`); `rowWritten` tells the listeners once it is. With `over`, the row is
+   * changed only while it still holds that data, and never made anew.
    */
-  savedRow(message: OutgoingMessage): RowsAlongside {
+  savedRow(message: OutgoingMessage, over?: Uint8Array): RowsAlongside {
     const dbI = this.db;
     const columns = { creationDate: Math.floor(utcNow().millisecondsSinceEpoch) };
     const json = JSON.stringify(message.toJson());
     const kept = this.keptRows;
+    const rowData = this.rowData;
     return {
       handle: this.handle,
       prepare: async () => {
         const data = await dbI.encryptDatabaseRepresentation(json);
         if (data === null) return null;
         keep(kept, message.guid, data.slice(), json);
-        return keyedRowStatements(knownTable("outgoing"), { ...columns, guid: message.guid, data });
+        rowData.set(message, data.slice());
+        if (over === undefined) return keyedRowStatements(knownTable("outgoing"), { ...columns, guid: message.guid, data });
+        return [
+          {
+            sql: "UPDATE outgoing SET creationDate = ?, data = ? WHERE guid = ? AND data = ?",
+            params: [columns.creationDate, data, message.guid, over],
+          },
+        ];
       },
     };
   }
 
-  /** The removal of the row `guid`, to be written in the transaction of the records it needs. */
-  removedRow(guid: string): RowsAlongside {
-    this.keptRows.delete(guid);
-    const statements = [{ sql: "DELETE FROM outgoing WHERE guid = ?", params: [guid] }];
+  /**
+   * The removal of the row `guid`, to be written in the transaction of the records it needs. With
+   * `data`, the row is removed only while it still holds that data.
+   */
+  removedRow(guid: string, data?: Uint8Array): RowsAlongside {
+    const kept = this.keptRows.get(guid);
+    if (data === undefined || (kept !== undefined && sameBytes(kept.data, data))) this.keptRows.delete(guid);
+    const statements =
+      data === undefined
+        ? [{ sql: "DELETE FROM outgoing WHERE guid = ?", params: [guid] }]
+        : [{ sql: "DELETE FROM outgoing WHERE guid = ? AND data = ?", params: [guid, data] }];
     return { handle: this.handle, prepare: () => Promise.resolve(statements) };
+  }
+
+  /** The data of the row `message` was read from or written as here, if known. */
+  dataOf(message: OutgoingMessage): Uint8Array | undefined {
+    return this.rowData.get(message);
+  }
+
+  /** A record of a row whose text and data are known without reading it. */
+  recordOfKnownRow(json: string, data: Uint8Array | undefined): OutgoingMessage {
+    const message = OutgoingMessage.fromJson(JSON.parse(json) as JsonInput);
+    if (data !== undefined) this.rowData.set(message, data);
+    return message;
   }
 
   /** Tells the listeners of a row written through `savedRow`. */
@@ -128,16 +163,18 @@ export class OutgoingDbProvider extends BoundProvider {
       await yieldAfterSlice();
       if (typeof row["firstWritten"] === "number") firstWritten.set(rowGuid(row), row["firstWritten"]);
       let map = this.keptMap(row);
+      const data = row["data"];
       if (map === null) {
         // A row that stays queued (a send that waits, a text saved again with its progress) is
         // read at every pass over the queue: its text is kept for the next read of the same data.
         map = (await readRow(this.db, row)).map;
         if (map === null) continue;
-        const data = row["data"];
         if (data instanceof Uint8Array) keep(this.keptRows, rowGuid(row), data.slice(), JSON.stringify(map));
       }
       try {
-        messages.push(OutgoingMessage.fromJson(map));
+        const message = OutgoingMessage.fromJson(map);
+        if (data instanceof Uint8Array) this.rowData.set(message, data);
+        messages.push(message);
       } catch (error) {
         log.severe(`loadOOutgoingMessages, error = '${String(error)}', at ${rowGuid(row)}`, error);
       }
