@@ -47,6 +47,37 @@ describe("lazyScreen", () => {
   });
 });
 
+describe("a screen of several parts", () => {
+  it("brings its parts before the screen, all at once when opened, the screen in a task after them, and then opens", async () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      const leaf = pending<string>();
+      const branch = pending<string>();
+      const screenImporter = vi.fn(() => (order.push("screen"), Promise.resolve(Greeting)));
+      const Lazy = lazyScreen(screenImporter, { parts: [leaf.importer, branch.importer] });
+      render(<Lazy name="Rowan" />);
+      await act(async () => {});
+      expect(leaf.importer).toHaveBeenCalledTimes(1);
+      expect(branch.importer).toHaveBeenCalledTimes(1);
+      await act(async () => leaf.resolve("leaf"));
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(screenImporter).not.toHaveBeenCalled();
+      await act(async () => branch.resolve("branch"));
+      // The screen's code waits for a later task than the last part's.
+      expect(screenImporter).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByText("Hello Rowan")).toBeDefined();
+      // A later opening brings nothing again.
+      await Lazy.load();
+      expect(leaf.importer).toHaveBeenCalledTimes(1);
+      expect(screenImporter).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("lazyScreensNeed", () => {
   it("keeps a screen's spinner until what every screen needs has come as well", async () => {
     const needed = pending<string>();
@@ -74,6 +105,7 @@ describe("prefetchLazyScreens", () => {
       });
       lazyScreenModule(first);
       const order: string[] = [];
+      lazyScreenModule(() => (order.push("early"), Promise.resolve("early")), { early: true });
       failing.mockImplementation(() => (order.push("failing"), Promise.reject(new Error("offline"))));
       lazyScreensNeed(new LazyModule(() => (order.push("needed"), Promise.resolve("needed"))));
       prefetchLazyScreens();
@@ -83,8 +115,9 @@ describe("prefetchLazyScreens", () => {
       expect(failing).toHaveBeenCalledTimes(1);
       expect(first).toHaveBeenCalledTimes(1);
       expect(later).toHaveBeenCalledTimes(1);
-      // What every screen needs comes first, though declared last.
-      expect(order[0]).toBe("needed");
+      // What every screen needs comes first, though declared last, then the early screen before the
+      // screens declared ahead of it.
+      expect(order.slice(0, 3)).toEqual(["needed", "early", "failing"]);
     } finally {
       vi.useRealTimers();
     }

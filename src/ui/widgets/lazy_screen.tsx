@@ -4,7 +4,9 @@
 // before); `lazyScreenModule` is the same for code that opens screens (a table of viewers);
 // `lazyScreensNeed` names code every such screen needs besides its own (the icons). Once the
 // first screen is up, `prefetchLazyScreens` brings every such module in the browser's idle time,
-// one at a time, so that opening a screen later does not wait for the network.
+// one at a time, so that opening a screen later does not wait for the network. A screen of much
+// code names its big parts: each is brought and evaluated on its own before the screen, so that
+// neither the prefetch nor the screen's first opening evaluates all of it in one long task.
 
 import { Box } from "@mui/material";
 import type { ComponentType, ReactNode } from "react";
@@ -15,14 +17,25 @@ import { useLazyModule } from "./use_lazy_module";
 
 const log = new Logger("LazyScreen");
 
-/** Every lazily loaded screen's code, in the order they were declared (what every screen needs first). */
-const screens: LazyModule<unknown>[] = [];
 /** Code every lazily loaded screen needs besides its own, such as the icons the first screens do not draw. */
 const needed: LazyModule<unknown>[] = [];
+/** The screens most likely opened first (with their parts), which the prefetch brings right after what every screen needs. */
+const early: LazyModule<unknown>[] = [];
+/** Every other lazily loaded module, in the order they were declared. */
+const screens: LazyModule<unknown>[] = [];
 
 export interface LazyScreenOptions {
   /** What the screen's place shows while its code loads: the spinner (default), or nothing for a view that draws nothing at first. */
   readonly placeholder?: "spinner" | "none";
+  /**
+   * The big parts of the screen's code, leaves first: each is brought (and evaluated) before the
+   * screen, by the prefetch in an idle callback of its own, so that no one evaluation of the
+   * screen's modules is long; a screen opened before the prefetch brought them asks for them all at
+   * once, and evaluates each as it comes.
+   */
+  readonly parts?: readonly (() => Promise<unknown>)[];
+  /** Brought by the prefetch before the other screens: the screen most likely opened first. */
+  readonly early?: boolean;
 }
 
 export type LazyScreen<P> = ComponentType<P> & {
@@ -39,10 +52,28 @@ function ScreenLoading() {
   );
 }
 
+/** Answers in a task after this one, so that what the next module's evaluation costs is a task of its own. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The module `importer` brings, loaded on its first use or by the prefetch; it answers once what every screen needs has come too. */
-export function lazyScreenModule<T>(importer: () => Promise<T>): LazyModule<T> {
-  const module = new LazyModule(() => Promise.all([importer(), ...needed.map((other) => other.load())]).then(([loaded]) => loaded));
-  screens.push(module);
+export function lazyScreenModule<T>(importer: () => Promise<T>, options: Pick<LazyScreenOptions, "parts" | "early"> = {}): LazyModule<T> {
+  const queue = options.early === true ? early : screens;
+  const parts = (options.parts ?? []).map((part) => new LazyModule(part));
+  queue.push(...parts);
+  // The parts not brought yet (by the prefetch) are asked for all at once, so that opening the
+  // screen waits for one more round trip and not one for each; each part is evaluated as it comes,
+  // and the screen's own code in a task after the last.
+  const bring = async (): Promise<T> => {
+    if (parts.some((part) => part.current === null)) {
+      await Promise.all(parts.map((part) => part.load()));
+      await nextTask();
+    }
+    return importer();
+  };
+  const module = new LazyModule(() => Promise.all([bring(), ...needed.map((other) => other.load())]).then(([loaded]) => loaded));
+  queue.push(module);
   return module;
 }
 
@@ -55,12 +86,11 @@ export function prefetchWithScreens<T>(module: LazyModule<T>): LazyModule<T> {
 /** Makes every lazily loaded screen wait for `module` as well; the prefetch brings it first. */
 export function lazyScreensNeed(module: LazyModule<unknown>): void {
   needed.push(module);
-  screens.unshift(module);
 }
 
 /** A component drawing the screen `importer` brings, loaded on its first drawing or by the prefetch. */
 export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>, options: LazyScreenOptions = {}): LazyScreen<P> {
-  const module = lazyScreenModule(importer);
+  const module = lazyScreenModule(importer, options);
   const placeholder: ReactNode = options.placeholder === "none" ? null : <ScreenLoading />;
   function LazyScreenView(props: P) {
     const Screen = useLazyModule(module);
@@ -72,27 +102,28 @@ export function lazyScreen<P extends object>(importer: () => Promise<ComponentTy
 let prefetching = false;
 
 /**
- * Loads every lazily loaded screen in idle time, one after another; called by the first screens
- * once they are drawn (later calls do nothing). A screen whose load fails is loaded again when shown.
+ * Loads every lazily loaded screen in idle time, one after another: what every screen needs, the
+ * early screens, then the rest in the order declared (those declared meanwhile too); called by the
+ * first screens once they are drawn (later calls do nothing). An idle callback has no deadline: one
+ * that forced a load into a busy moment would make its evaluation a long task there. A screen
+ * whose load fails is loaded again when shown.
  */
 export function prefetchLazyScreens(): void {
   if (prefetching) return;
   prefetching = true;
   const idle: (run: () => void) => void =
-    typeof requestIdleCallback === "function"
-      ? (run) => void requestIdleCallback(run, { timeout: 2000 })
-      : (run) => void setTimeout(run, 50);
-  const next = (at: number) => {
-    if (at >= screens.length) return;
+    typeof requestIdleCallback === "function" ? (run) => void requestIdleCallback(run) : (run) => void setTimeout(run, 50);
+  const tried = new Set<LazyModule<unknown>>();
+  const next = () => {
+    const module = [...needed, ...early, ...screens].find((candidate) => !tried.has(candidate));
+    if (module === undefined) return;
     idle(() => {
-      screens[at]!.load().then(
-        () => next(at + 1),
-        (error: unknown) => {
-          log.warning("prefetch: " + String(error), error);
-          next(at + 1);
-        },
-      );
+      tried.add(module);
+      module.load().then(next, (error: unknown) => {
+        log.warning("prefetch: " + String(error), error);
+        next();
+      });
     });
   };
-  next(0);
+  next();
 }
