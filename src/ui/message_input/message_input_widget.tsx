@@ -634,9 +634,11 @@ export function MessageInputWidget({
       dom.preventDefault();
       // What the composer cancelled (an edit, a citation) is all the key does: it leaves the page where it is.
       if (keymap.commandFor(key.event, key.keyboard) === KeyCommand.cancelCitation) dom.stopPropagation();
-      // The field shows the key's text already: the caret goes where the key put it.
+      // The field shows the key's text already: the caret goes where the key put it. A field the key
+      // emptied (a send) has its caret at the start, and setting it would lay the page out.
       const caret = controller.selection.start;
-      if (target !== null && caret >= 0 && target.value === controller.text) target.setSelectionRange(caret, caret);
+      if (target !== null && caret >= 0 && controller.text !== "" && target.value === controller.text)
+        target.setSelectionRange(caret, caret);
     }
   };
 
