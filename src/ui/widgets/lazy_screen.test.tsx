@@ -48,22 +48,25 @@ describe("lazyScreen", () => {
 });
 
 describe("a screen of several parts", () => {
-  it("brings its parts before the screen, all at once when opened, the screen in a task after them, and then opens", async () => {
-    vi.useFakeTimers();
+  it("asks for its parts after the drawing, without waiting for each, the screen in a task after the last has come, and then opens", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const order: string[] = [];
       const leaf = pending<string>();
       const branch = pending<string>();
-      const screenImporter = vi.fn(() => (order.push("screen"), Promise.resolve(Greeting)));
+      const screenImporter = vi.fn(() => Promise.resolve(Greeting));
       const Lazy = lazyScreen(screenImporter, { parts: [leaf.importer, branch.importer] });
       render(<Lazy name="Rowan" />);
       await act(async () => {});
+      // Nothing is asked for in the drawing's own task.
+      expect(leaf.importer).not.toHaveBeenCalled();
+      // Each part is asked for in a task of its own, without waiting for the one before to come.
+      await act(async () => vi.advanceTimersByTimeAsync(1));
       expect(leaf.importer).toHaveBeenCalledTimes(1);
       expect(branch.importer).toHaveBeenCalledTimes(1);
-      await act(async () => leaf.resolve("leaf"));
+      await act(async () => branch.resolve("branch"));
       await act(async () => vi.advanceTimersByTimeAsync(1));
       expect(screenImporter).not.toHaveBeenCalled();
-      await act(async () => branch.resolve("branch"));
+      await act(async () => leaf.resolve("leaf"));
       // The screen's code waits for a later task than the last part's.
       expect(screenImporter).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTimeAsync(1));
@@ -75,6 +78,20 @@ describe("a screen of several parts", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("fails its load when a part fails, and asks for that part again at the next", async () => {
+    const leaf = pending<string>();
+    const Lazy = lazyScreen(() => Promise.resolve(Greeting), { parts: [leaf.importer] });
+    const first = Lazy.load();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    leaf.reject(new Error("offline"));
+    await expect(first).rejects.toThrow("offline");
+    const again = Lazy.load();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    leaf.resolve("leaf");
+    await again;
+    expect(leaf.importer).toHaveBeenCalledTimes(2);
   });
 });
 

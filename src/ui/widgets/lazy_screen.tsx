@@ -62,12 +62,26 @@ export function lazyScreenModule<T>(importer: () => Promise<T>, options: Pick<La
   const queue = options.early === true ? early : screens;
   const parts = (options.parts ?? []).map((part) => new LazyModule(part));
   queue.push(...parts);
-  // The parts not brought yet (by the prefetch) are asked for all at once, so that opening the
-  // screen waits for one more round trip and not one for each; each part is evaluated as it comes,
-  // and the screen's own code in a task after the last.
+  // The parts not brought yet (by the prefetch) are asked for one per task, without waiting for
+  // the one before (asking for one is some work of its own: the bundler's preload adds a link for
+  // each file it needs), so that opening the screen waits for about one round trip and not one for
+  // each; each part is evaluated as it comes, and the screen's own code in a task after the last.
   const bring = async (): Promise<T> => {
-    if (parts.some((part) => part.current === null)) {
-      await Promise.all(parts.map((part) => part.load()));
+    const waiting = parts.filter((part) => part.current === null);
+    if (waiting.length > 0) {
+      const loads: Promise<unknown>[] = [];
+      for (const part of waiting) {
+        await nextTask();
+        // Kept as an answer until all were asked for, so that a failure is not left unhandled meanwhile.
+        loads.push(
+          part.load().then(
+            () => null,
+            (error: unknown) => ({ error }),
+          ),
+        );
+      }
+      const failed = (await Promise.all(loads)).find((answer) => answer !== null);
+      if (failed !== undefined) throw (failed as { error: unknown }).error;
       await nextTask();
     }
     return importer();
