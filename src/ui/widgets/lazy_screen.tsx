@@ -84,7 +84,10 @@ export function lazyScreenModule<T>(importer: () => Promise<T>, options: Pick<La
       if (failed !== undefined) throw (failed as { error: unknown }).error;
       await nextTask();
     }
-    return importer();
+    const loaded = await importer();
+    // What the module's arrival draws is a task of its own, after the one that evaluated it.
+    await nextTask();
+    return loaded;
   };
   const module = new LazyModule(() => Promise.all([bring(), ...needed.map((other) => other.load())]).then(([loaded]) => loaded));
   queue.push(module);
