@@ -123,6 +123,8 @@ describe("prefetchLazyScreens", () => {
       lazyScreenModule(first);
       const order: string[] = [];
       lazyScreenModule(() => (order.push("early"), Promise.resolve("early")), { early: true });
+      const part = vi.fn(() => (order.push("part"), Promise.resolve("part")));
+      const Parted = lazyScreen(() => (order.push("parted"), Promise.resolve(Greeting)), { parts: [part] });
       failing.mockImplementation(() => (order.push("failing"), Promise.reject(new Error("offline"))));
       lazyScreensNeed(new LazyModule(() => (order.push("needed"), Promise.resolve("needed"))));
       prefetchLazyScreens();
@@ -135,6 +137,12 @@ describe("prefetchLazyScreens", () => {
       // What every screen needs comes first, though declared last, then the early screen before the
       // screens declared ahead of it.
       expect(order.slice(0, 3)).toEqual(["needed", "early", "failing"]);
+      // A screen's part comes in an idle callback of its own before it, and the screen loaded ahead
+      // opens at once.
+      expect(order.indexOf("part")).toBe(order.indexOf("parted") - 1);
+      render(<Parted name="Rowan" />);
+      expect(screen.getByText("Hello Rowan")).toBeDefined();
+      expect(part).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
