@@ -332,9 +332,12 @@ export function MessageInputWidget({
       void handOverText(sender, { text, chatGuids: guids, configuration, citation, editMessage });
     }
     if (mounted.current) {
+      const field = inputRef.current;
+      // The keyboard goes to the field (from the send button), before the field is emptied: the
+      // focus brings the field into view, which lays out the page once it has changed.
+      if (ApplicationState.instance.isPassive) field?.blur();
+      else if (field !== null && field.ownerDocument.activeElement !== field) field.focus();
       textShown();
-      if (ApplicationState.instance.isPassive) inputRef.current?.blur();
-      else inputRef.current?.focus();
     }
     log.fine("_sendMessage: onSendMessage");
     onSendMessage();
