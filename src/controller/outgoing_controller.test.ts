@@ -943,4 +943,33 @@ describe("a row saved again while its record is being sent", () => {
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
     expect(carried.at(-1)).toBe(second.guid);
   });
+
+  it.each([
+    ["while a pass sends its row", true],
+    ["after a pass sent its row", false],
+  ])("sends a held reaction once when the throttle releases it at the end of its window %s", async (_case, during) => {
+    const row = "held-row";
+    const first = reaction();
+    const carried: string[] = [];
+    let answerFirst: (info: SendMessageInfo) => void = () => undefined;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record, place) =>
+      atTurn(place, () => {
+        carried.push(record.chatMessage!.guid);
+        if (carried.length > 1) return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed));
+        return new Promise((resolve) => (answerFirst = resolve));
+      }),
+    );
+    expect(await controller().holdOutgoingMessage(row, first, fx.clock.now())).toBe(true);
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(carried).toEqual([first.guid]));
+    if (during) expect(await controller().releaseHeldMessage(row)).toBe(true);
+    answerFirst(new SendMessageInfo(SendMessageStatus.completed));
+    await pass;
+    if (!during) expect(await controller().releaseHeldMessage(row)).toBe(true);
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    await fx.clock.advance(longestRetryDelayMs);
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    expect(carried).toEqual([first.guid]);
+    expect(await queued()).toEqual([]);
+  });
 });

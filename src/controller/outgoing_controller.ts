@@ -562,13 +562,15 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    */
   private async saveTried(record: OutgoingMessage): Promise<void> {
     const table = OutgoingDbProvider.instance;
-    const read = table.dataOf(record);
-    if (read === undefined) {
-      await table.saveOutgoingMessage(record, false);
-      return;
-    }
+    if (table.dataOf(record) === undefined) await table.saveOutgoingMessage(record, false);
+    else if (!(await this.saveOver(record))) log.warning("saveTried: " + record.guid + " not written");
+  }
+
+  /** Writes `record` into its row while the row holds the data it was read from or written as. */
+  private async saveOver(record: OutgoingMessage): Promise<boolean> {
+    const table = OutgoingDbProvider.instance;
     try {
-      if (!(await writeRowsAlone(table.savedRow(record, read)))) log.warning("saveTried: " + record.guid + " not written");
+      return await writeRowsAlone(table.savedRow(record, table.dataOf(record)));
     } finally {
       table.writeEnded();
     }
@@ -910,8 +912,19 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const record = this.held.get(row);
     if (record === undefined) return false;
     this.held.delete(row);
+    if (record.heldUntil !== null && record.heldUntil <= scheduler().now()) {
+      // Its time is over: its row is in the table as any pass takes it, and a pass may be sending
+      // it now. Written again, the row would outlast that send and go out a second time.
+      this._databaseChanged();
+      return true;
+    }
     record.heldUntil = null;
-    return this.store(record);
+    // Over the row as held only: a row sent and removed meanwhile is not made again.
+    const table = OutgoingDbProvider.instance;
+    if (table.dataOf(record) === undefined) return this.store(record);
+    if (!(await this.saveOver(record))) return false;
+    table.rowWritten(record.guid);
+    return true;
   }
 
   /**
