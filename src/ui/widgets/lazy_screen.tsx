@@ -52,8 +52,19 @@ function ScreenLoading() {
   );
 }
 
-/** Answers in a task after this one, so that what the next module's evaluation costs is a task of its own. */
+interface PrioritizedTasks {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
+}
+
+/**
+ * Answers in a task after this one, so that what the next module's evaluation costs is a task of
+ * its own. Where the browser orders its tasks by priority, that task comes before the page's other
+ * waiting ones (a backlog's bridge answers, hundreds of them queued), as input does: the user waits
+ * for the screen being opened.
+ */
 function nextTask(): Promise<void> {
+  const tasks = (globalThis as { scheduler?: Partial<PrioritizedTasks> }).scheduler;
+  if (typeof tasks?.postTask === "function") return tasks.postTask(() => {}, { priority: "user-blocking" });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
