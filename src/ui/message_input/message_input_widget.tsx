@@ -331,16 +331,17 @@ export function MessageInputWidget({
     } else {
       void handOverText(sender, { text, chatGuids: guids, configuration, citation, editMessage });
     }
+    // The keyboard goes to the field (from the send button), and the owner is told of the send
+    // (the chat stream scrolls to its newest message), before the field is emptied: the focus and
+    // the scroll lay the page out, at no cost while nothing on it has changed yet.
+    const field = inputRef.current;
     if (mounted.current) {
-      const field = inputRef.current;
-      // The keyboard goes to the field (from the send button), before the field is emptied: the
-      // focus brings the field into view, which lays out the page once it has changed.
       if (ApplicationState.instance.isPassive) field?.blur();
       else if (field !== null && field.ownerDocument.activeElement !== field) field.focus();
-      textShown();
     }
     log.fine("_sendMessage: onSendMessage");
     onSendMessage();
+    if (mounted.current) textShown();
   };
 
   // ---- recording ----
