@@ -73,26 +73,16 @@ export function lazyScreenModule<T>(importer: () => Promise<T>, options: Pick<La
   const queue = options.early === true ? early : screens;
   const parts = (options.parts ?? []).map((part) => new LazyModule(part));
   queue.push(...parts);
-  // The parts not brought yet (by the prefetch) are asked for one per task, without waiting for
-  // the one before (asking for one is some work of its own: the bundler's preload adds a link for
-  // each file it needs), so that opening the screen waits for about one round trip and not one for
-  // each; each part is evaluated as it comes, and the screen's own code in a task after the last.
+  // The parts not brought yet (by the prefetch) are asked for all at once, in a task after the one
+  // that asked for the screen (asking is some work of its own: the bundler's preload adds a link for
+  // each file a part needs, and a screen is asked for in a drawing's commit), so that opening the
+  // screen waits for about one round trip and not one for each; each part is evaluated as it comes,
+  // and the screen's own code in a task after the last.
   const bring = async (): Promise<T> => {
     const waiting = parts.filter((part) => part.current === null);
     if (waiting.length > 0) {
-      const loads: Promise<unknown>[] = [];
-      for (const part of waiting) {
-        await nextTask();
-        // Kept as an answer until all were asked for, so that a failure is not left unhandled meanwhile.
-        loads.push(
-          part.load().then(
-            () => null,
-            (error: unknown) => ({ error }),
-          ),
-        );
-      }
-      const failed = (await Promise.all(loads)).find((answer) => answer !== null);
-      if (failed !== undefined) throw (failed as { error: unknown }).error;
+      await nextTask();
+      await Promise.all(waiting.map((part) => part.load()));
       await nextTask();
     }
     const loaded = await importer();
