@@ -76,8 +76,9 @@ describe("the app window of npm start", () => {
     const start = await appWindow.start(home);
     await start.page.locator("[data-screen]").first().waitFor({ timeout: 60_000 });
     expect(processesNaming(start.profile)).not.toEqual([]);
-    // The host goes with the start: what the page still fetches from it until the window closes is refused.
-    guardAllows({ errors: [/net::ERR_CONNECTION_(REFUSED|RESET)/] });
+    // The host goes with the start: what the page still fetches from it until the window closes is
+    // refused, or cut off if it was under way (the screens' code the page loads ahead at idle).
+    guardAllows({ errors: [/net::ERR_(CONNECTION_(REFUSED|RESET|CLOSED|ABORTED)|SOCKET_NOT_CONNECTED|EMPTY_RESPONSE)/] });
     process.kill(startPid(home), "SIGKILL");
     await start.process.exited;
     await expect.poll(() => processesNaming(start.profile), { timeout: 30_000 }).toEqual([]);
