@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../widgets/emoji_picker_sheet", () => ({ showEmojiPickerSheet: vi.fn(async () => undefined) }));
+vi.mock("../widgets/emoji_picker_sheet", async (original) => ({
+  ...(await original<typeof import("../widgets/emoji_picker_sheet")>()),
+  showEmojiPickerSheet: vi.fn(async () => undefined),
+}));
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { MessageConfiguration } from "../../model/message_info";
@@ -14,7 +17,7 @@ import { FileDropZone } from "./composer_file_drop";
 import { PendingRecordings } from "./pending_recordings";
 import { cameraDelayMs, ChatInputController, MessageInputWidget, type MessageInputSender } from "./message_input_widget";
 import { pfpScaledSize } from "./pfp_picker";
-import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
+import { insertEmoji, showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { FakeMedia } from "./testing/fake_composer_media";
 
 let clock: FakeScheduler;
@@ -300,6 +303,26 @@ describe("the composer's emoji", () => {
     expect(controller.text).toBe("👍");
     expect(screen.getByRole("button", { name: "Send" })).toBeTruthy();
     expect(onEntered).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["at the end of a typed text", "Hi", 2, "Hi😀", 4],
+    ["at the start, where a click or Home put the caret", "Hi", 0, "😀Hi", 2],
+    ["between two letters", "Hi", 1, "H😀i", 3],
+  ])("puts a choice where the caret is %s, and the caret behind it", async (_case, typed, caret, text, after) => {
+    media.emoji = true;
+    const controller = await compose();
+    const field = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" });
+    fireEvent.change(field, { target: { value: typed } });
+    // The caret moves without a key in the field (a click), or after the last key went down.
+    field.setSelectionRange(caret, caret);
+    await act(async () => fireEvent.click(button("Emoji")));
+    const { textEditingController, onTextChanged } = vi.mocked(showEmojiPickerSheet).mock.calls[0][0]!;
+    await act(async () => {
+      insertEmoji(textEditingController!, "😀");
+      onTextChanged!(textEditingController!.text);
+    });
+    expect([controller.text, field.value, field.selectionStart, field.selectionEnd]).toEqual([text, text, after, after]);
   });
 
   it("offers no emoji while the setting is off", async () => {

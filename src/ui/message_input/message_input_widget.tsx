@@ -585,7 +585,12 @@ export function MessageInputWidget({
       chats.map((chat) => chat.guid),
       text,
     );
-    if (mounted.current) textShown();
+    if (!mounted.current) return;
+    textShown();
+    // Writing the text puts the field's caret at its end: it goes back behind the choice.
+    const field = inputRef.current;
+    const { start, end } = controller.selection;
+    if (field !== null && start >= 0 && end >= 0) field.setSelectionRange(start, end);
   };
   const pickerTextChangedNow = useRef(pickerTextChanged);
   pickerTextChangedNow.current = pickerTextChanged;
@@ -603,6 +608,9 @@ export function MessageInputWidget({
   }, [composerKey]);
 
   const presentEmojiPicker = () => {
+    // The choices go where the caret is now, also after a click or an arrow moved it.
+    const field = inputRef.current;
+    if (field !== null) controller.selection = { start: field.selectionStart, end: field.selectionEnd };
     stateChanged();
     void showEmojiPickerSheet({
       textEditingController: pickerTargetOf(composerKey),
