@@ -48,33 +48,33 @@ describe("lazyScreen", () => {
 });
 
 describe("a screen of several parts", () => {
-  it("asks for its parts after the drawing, without waiting for each, the screen in a task after the last has come, and then opens", async () => {
+  it("asks for its parts after the drawing, all at once, its own code without waiting for them, and opens once all have come", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const leaf = pending<string>();
       const branch = pending<string>();
-      const screenImporter = vi.fn(() => Promise.resolve(Greeting));
-      const Lazy = lazyScreen(screenImporter, { parts: [leaf.importer, branch.importer] });
-      render(<Lazy name="Rowan" />);
+      const own = pending<typeof Greeting>();
+      const Lazy = lazyScreen(own.importer, { parts: [leaf.importer, branch.importer] });
+      const view = render(<Lazy name="Rowan" />);
       await act(async () => {});
       // Nothing is asked for in the drawing's own task.
       expect(leaf.importer).not.toHaveBeenCalled();
-      // Each part is asked for in a task of its own, without waiting for the one before to come.
       await act(async () => vi.advanceTimersByTimeAsync(1));
       expect(leaf.importer).toHaveBeenCalledTimes(1);
       expect(branch.importer).toHaveBeenCalledTimes(1);
+      expect(own.importer).toHaveBeenCalledTimes(1);
+      // The screen's code has come, a part has not: the spinner stays.
+      await act(async () => own.resolve(Greeting));
       await act(async () => branch.resolve("branch"));
       await act(async () => vi.advanceTimersByTimeAsync(1));
-      expect(screenImporter).not.toHaveBeenCalled();
+      expect(view.container.querySelector("[data-screen-loading]")).not.toBeNull();
       await act(async () => leaf.resolve("leaf"));
-      // The screen's code waits for a later task than the last part's.
-      expect(screenImporter).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTimeAsync(1));
       expect(screen.getByText("Hello Rowan")).toBeDefined();
       // A later opening brings nothing again.
       await Lazy.load();
       expect(leaf.importer).toHaveBeenCalledTimes(1);
-      expect(screenImporter).toHaveBeenCalledTimes(1);
+      expect(own.importer).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

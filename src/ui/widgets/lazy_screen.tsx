@@ -75,17 +75,20 @@ export function lazyScreenModule<T>(importer: () => Promise<T>, options: Pick<La
   queue.push(...parts);
   // The parts not brought yet (by the prefetch) are asked for all at once, in a task after the one
   // that asked for the screen (asking is some work of its own: the bundler's preload adds a link for
-  // each file a part needs, and a screen is asked for in a drawing's commit), so that opening the
-  // screen waits for about one round trip and not one for each; each part is evaluated as it comes,
-  // and the screen's own code in a task after the last.
+  // each file a part needs, and a screen is asked for in a drawing's commit), and the screen's own
+  // code in the task after that, without waiting for them: its files come along with theirs, so
+  // opening the screen waits for about one round trip, and each part is evaluated as it comes.
   const bring = async (): Promise<T> => {
     const waiting = parts.filter((part) => part.current === null);
+    let loaded: T;
     if (waiting.length > 0) {
       await nextTask();
-      await Promise.all(waiting.map((part) => part.load()));
+      const partsLoaded = Promise.all(waiting.map((part) => part.load()));
       await nextTask();
+      [, loaded] = await Promise.all([partsLoaded, importer()]);
+    } else {
+      loaded = await importer();
     }
-    const loaded = await importer();
     // What the module's arrival draws is a task of its own, after the one that evaluated it.
     await nextTask();
     return loaded;
