@@ -27,8 +27,7 @@ const minSearchLength = 3;
 export interface StreamEntries {
   /**
    * Notifies of the source's changes once it is open on this chat: at the next frame after a
-   * quiet while, a few times a second while they keep coming and once a second while a long
-   * burst goes on (see `StreamDrawPace`).
+   * quiet while, a few times a second while they keep coming (see `StreamDrawPace`).
    */
   readonly changed: ChangeNotifier;
   /** Whether the source is open on this chat: until it is, what it says loaded is another chat's. */

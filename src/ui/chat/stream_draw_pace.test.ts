@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { FrameCoalescer } from "../chat_list/chat_list_frame";
-import { burstDrawMs, longBurstDrawMs, StreamDrawPace } from "./stream_draw_pace";
+import { burstDrawMs, StreamDrawPace } from "./stream_draw_pace";
 
 const frameMs = 16;
 let clock: FakeScheduler;
@@ -51,50 +51,21 @@ describe("the stream's drawings while its source changes", () => {
     ]);
   });
 
-  it("draws a burst a few times a second, less often as it goes on, and the state its last change left once it ends", async () => {
+  it("draws a burst a few times a second, and the state its last change left once it ends", async () => {
     const s = stream();
     let last = 0;
-    // Four seconds of a backlog: a change every 5 ms.
-    while (s.elapsed() < 4000) {
+    // Two seconds of a backlog: a change every 5 ms.
+    while (s.elapsed() < 2000) {
       last = s.change();
       await clock.advance(5);
     }
     const lastAt = s.elapsed() - 5;
-    await clock.advance(2 * longBurstDrawMs);
+    await clock.advance(2 * burstDrawMs);
     const drawings = s.drawings();
-    const gaps = drawings.slice(1).map((d, i) => d.at - drawings[i]!.at);
-    // The first drawing at the next frame, then each wait twice the one before, up to the longest
-    // (each drawing at the frame after its wait).
-    expect(gaps.slice(0, 3)).toEqual([burstDrawMs + frameMs, 2 * burstDrawMs + frameMs, longBurstDrawMs + frameMs]);
-    for (const gap of gaps.slice(3)) expect(gap).toBe(longBurstDrawMs + frameMs);
+    expect(drawings.length).toBeLessThanOrEqual(2000 / burstDrawMs + 2);
+    for (let i = 1; i < drawings.length; i++) expect(drawings[i]!.at - drawings[i - 1]!.at).toBeGreaterThanOrEqual(burstDrawMs);
     expect(drawings.at(-1)!.value).toBe(last);
-    expect(drawings.at(-1)!.at - lastAt).toBeLessThanOrEqual(longBurstDrawMs + frameMs);
-  });
-
-  it.each([
-    { case: "a quiet while ends the burst", quietMs: 2 * longBurstDrawMs, own: false },
-    { case: "the user's own message", quietMs: 5, own: true },
-  ])("draws at the next frame and a few times a second again after a long burst: $case", async ({ quietMs, own }) => {
-    const s = stream();
-    while (s.elapsed() < 3000) {
-      s.change();
-      await clock.advance(5);
-    }
-    await clock.advance(quietMs - 5);
-    const from = s.drawings().length;
-    const start = s.elapsed();
-    s.change(own);
-    await clock.advance(frameMs);
-    // Another burst right after it.
-    while (s.elapsed() < start + 1000) {
-      s.change();
-      await clock.advance(5);
-    }
-    const gaps = s
-      .drawings()
-      .slice(from)
-      .map((d) => d.at - start);
-    expect(gaps.slice(0, 2)).toEqual([frameMs, frameMs + burstDrawMs + frameMs]);
+    expect(drawings.at(-1)!.at - lastAt).toBeLessThanOrEqual(burstDrawMs + frameMs);
   });
 
   it("draws the user's own message at the next frame in the middle of a burst", async () => {
