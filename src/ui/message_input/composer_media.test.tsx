@@ -288,6 +288,18 @@ describe("files pasted into the composer or dropped on its chat", () => {
   });
 });
 
+/** Opens the composer's emoji sheet and picks 😀; answers the field's text and selection after it. */
+async function pickEmoji(): Promise<[string, string, number | null, number | null]> {
+  const field = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" });
+  await act(async () => fireEvent.click(button("Emoji")));
+  const { textEditingController, onTextChanged } = vi.mocked(showEmojiPickerSheet).mock.calls.at(-1)![0]!;
+  await act(async () => {
+    insertEmoji(textEditingController!, "😀");
+    onTextChanged!(textEditingController!.text);
+  });
+  return [textEditingController!.text, field.value, field.selectionStart, field.selectionEnd];
+}
+
 describe("the composer's emoji", () => {
   it("shows the send button after an emoji without reporting a typed change", async () => {
     media.emoji = true;
@@ -313,16 +325,20 @@ describe("the composer's emoji", () => {
     media.emoji = true;
     const controller = await compose();
     const field = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" });
+    fireEvent.focus(field);
     fireEvent.change(field, { target: { value: typed } });
     // The caret moves without a key in the field (a click), or after the last key went down.
     field.setSelectionRange(caret, caret);
-    await act(async () => fireEvent.click(button("Emoji")));
-    const { textEditingController, onTextChanged } = vi.mocked(showEmojiPickerSheet).mock.calls[0][0]!;
-    await act(async () => {
-      insertEmoji(textEditingController!, "😀");
-      onTextChanged!(textEditingController!.text);
-    });
-    expect([controller.text, field.value, field.selectionStart, field.selectionEnd]).toEqual([text, text, after, after]);
+    expect(await pickEmoji()).toEqual([text, text, after, after]);
+    expect(controller.text).toBe(text);
+  });
+
+  it("puts a choice at the end of a draft shown in a field that never had the keyboard", async () => {
+    media.emoji = true;
+    await compose({ controller: new ChatInputController("Hello") });
+    // Such a field reports its start as the caret.
+    screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" }).setSelectionRange(0, 0);
+    expect(await pickEmoji()).toEqual(["Hello😀", "Hello😀", 7, 7]);
   });
 
   it("offers no emoji while the setting is off", async () => {
