@@ -105,7 +105,8 @@ describe("lazyScreensNeed", () => {
     await act(async () => load.resolve(Greeting));
     expect(view.container.querySelector("[data-screen-loading]")).not.toBeNull();
     await act(async () => needed.resolve("icons"));
-    expect(screen.getByText("Hello Rowan")).toBeDefined();
+    // The screen is drawn a task after its code came.
+    expect(await screen.findByText("Hello Rowan")).toBeDefined();
   });
 });
 

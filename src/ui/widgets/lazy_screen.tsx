@@ -84,6 +84,8 @@ export function lazyScreenModule<T>(importer: () => Promise<T>, options: Pick<La
     if (waiting.length > 0) {
       await nextTask();
       const partsLoaded = Promise.all(waiting.map((part) => part.load()));
+      // A part that fails meanwhile fails the load below; until then its failure is held here.
+      partsLoaded.catch(() => undefined);
       await nextTask();
       [, loaded] = await Promise.all([partsLoaded, importer()]);
     } else {
