@@ -485,8 +485,10 @@ describe("bridge calls and streams", () => {
 
   it("lets the page write what it holds before it stops, and stops after a while without its answer", async () => {
     const cases = [
-      { answers: true, wrote: ["held record"], within: [0, 1_500] },
-      { answers: false, wrote: [], within: [300, 1_500] },
+      // The upper bounds only tell a stop that waits for its wait from one that hangs: a loaded
+      // machine can take seconds over the rest of a close.
+      { answers: true, wrote: ["held record"], within: [0, 10_000] },
+      { answers: false, wrote: [], within: [300, 10_000] },
     ];
     for (const { answers, wrote, within } of cases) {
       const other = new BridgeServer({ services: testServices, pageDir, flushWaitMs: 300 });
