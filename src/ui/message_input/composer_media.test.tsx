@@ -341,6 +341,21 @@ describe("the composer's emoji", () => {
     expect(await pickEmoji()).toEqual(["Hello😀", "Hello😀", 7, 7]);
   });
 
+  it("puts a choice at the end of the text in a field drawn anew that has not had the keyboard", async () => {
+    media.emoji = true;
+    let answer: (paths: string[]) => void = () => undefined;
+    media.pickImages = () => new Promise((resolve) => (answer = resolve));
+    await compose({ controller: new ChatInputController("Hello") });
+    fireEvent.focus(screen.getByRole("textbox", { name: "Message" }));
+    // A pick from the attachment menu shows a spinner in the field's place, and the field again after.
+    await act(async () => fireEvent.click(button("Attach")));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText("Photos from library")));
+    expect(screen.queryByRole("textbox", { name: "Message" })).toBeNull();
+    await act(async () => answer([]));
+    screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" }).setSelectionRange(0, 0);
+    expect(await pickEmoji()).toEqual(["Hello😀", "Hello😀", 7, 7]);
+  });
+
   it("offers no emoji while the setting is off", async () => {
     await compose();
     expect(screen.queryByRole("button", { name: "Emoji" })).toBeNull();

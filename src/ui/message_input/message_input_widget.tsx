@@ -162,8 +162,8 @@ export function MessageInputWidget({
   // whichever controller the field shows.
   const currentController = useRef(controller);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  // Whether the field has had the keyboard since it was drawn, and so a caret the user put there.
-  const fieldFocused = useRef(false);
+  // The field element that has had the keyboard since it was drawn, and so a caret the user put there.
+  const focusedField = useRef<EventTarget | null>(null);
   // Fits the field's height to a text written into it here rather than typed.
   const refit = useRef<(() => void) | null>(null);
   const editMode = editMessage !== null;
@@ -614,7 +614,7 @@ export function MessageInputWidget({
     // never had the keyboard has no caret of the user's (it reports the start): the controller's
     // own selection holds, the end of the text without one.
     const field = inputRef.current;
-    if (field !== null && fieldFocused.current) controller.selection = { start: field.selectionStart, end: field.selectionEnd };
+    if (field !== null && focusedField.current === field) controller.selection = { start: field.selectionStart, end: field.selectionEnd };
     stateChanged();
     void showEmojiPickerSheet({
       textEditingController: pickerTargetOf(composerKey),
@@ -751,7 +751,7 @@ export function MessageInputWidget({
         placeholder={s.message}
         defaultValue={controller.text}
         onChange={(event) => valueEntered(event.target.value)}
-        onFocus={() => (fieldFocused.current = true)}
+        onFocus={(event) => (focusedField.current = event.target)}
         inputRef={inputRef}
         inputComponent={ComposerTextArea}
         inputProps={{ "aria-label": s.message, autoCapitalize: "sentences", minRows: 1, maxRows: 10, refit }}
