@@ -38,7 +38,6 @@ import { cssColor } from "../theme/base/color";
 import { textSize } from "../theme/base/korvel_theme_data";
 import { PlatformTheme } from "../theme/platform_theme";
 import { openAttachment } from "../viewers/open_attachment";
-import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
 import { useChatBackground } from "./chat_background";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle, type ChatStreamMessageListProps } from "./chat_stream_message_list";
 import {
@@ -280,7 +279,6 @@ export function ChatStreamWidget({
   const list = useRef<ChatStreamMessageListHandle | null>(null);
   const mounted = useMountedRef();
   const background = useChatBackground(chat);
-  useEffect(ensureFileTypeIconLoader, []);
   useEffect(() => chatInView().streamShown(chat.guid), [chat.guid]);
   const filters = useStreamFilters(chat, source);
   const entries = useStreamEntries(chat, source, markChatRead);

@@ -15,9 +15,15 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { releaseObjectUrlLater } from "../../object_urls";
 import { MessagePreviewType } from "../wrapper_functions";
 import { AttachmentStateOverlay, currentAttachmentPhase } from "./attachment_state_overlay";
-import { fileTypeIconDataUrl } from "./file_type_icons";
+import { ensureFileTypeIconLoader, fileTypeIconDataUrl } from "./file_type_icons";
 
 const log = new Logger("PreviewFunctions");
+
+// A missing preview is made from the file-type pictures, and the one made is kept for the record:
+// their loader is there before any view of this module asks for a preview. Installed by the chat
+// stream's effect, it came after its bubbles' own effects had asked, and one that asked before it
+// kept an empty preview: the bubble showed the empty picture mark until it was drawn anew.
+ensureFileTypeIconLoader();
 
 /** The widest a preview in a bubble may be on this screen. */
 export function maxPreviewWidthFor(layout: LayoutContext): number {
