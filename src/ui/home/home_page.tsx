@@ -33,7 +33,21 @@ const log = new Logger("HomePage");
 
 // The chat list is the shell's first screen; the other tabs' lists and every details screen load
 // when first shown (or in idle time once the shell is up).
-const ChatInvitationDetail = lazyScreen(() => import("../invitation/chat_invitation_detail").then((m) => m.ChatInvitationDetail));
+// The chat screen is the one opened first, as a rule; its code is the largest of them, so its big
+// parts come one per task (leaves first) and no one evaluation of it is a long task.
+const ChatInvitationDetail = lazyScreen(() => import("../invitation/chat_invitation_detail").then((m) => m.ChatInvitationDetail), {
+  early: true,
+  parts: [
+    () => import("../message/message_types/file_preview_widget"),
+    () => import("../chat_list/broadcast_list_widget"),
+    () => import("../../middleware/voipcall_manager"),
+    () => import("../location/map_services"),
+    () => import("../viewers/markdown/markdown_text"),
+    () => import("../contact/contact_widget"),
+    () => import("../settings/chat_settings_entries"),
+    () => import("../chat_list/chat_stream_title_widget"),
+  ],
+});
 const ContactListWidget = lazyScreen(() => import("../contact/contact_list_widget").then((m) => m.ContactListWidget));
 const ContactWidget = lazyScreen(() => import("../contact/contact_widget").then((m) => m.ContactWidget));
 const FeedListWidget = lazyScreen(() => import("../feed/feed_list_widget").then((m) => m.FeedListWidget));
