@@ -236,6 +236,8 @@ describe("the accessibility of every screen", () => {
     await page.locator('[data-testid="message-row"][data-kind="PollMessageWidget"]').waitFor({ timeout: 60_000 });
     await waitForBubble(page, { guid: answer }, { text: "Here it is" }, 60_000);
     await expect.poll(async () => (await readBubble(bubbleOf(page, picture)))?.picture != null, { timeout: 60_000 }).toBe(true);
+    // The recording, sent without a preview, shows its file-type picture in the preview's place.
+    await expect.poll(async () => (await readBubble(bubbleOf(page, voice)))?.picture != null, { timeout: 60_000 }).toBe(true);
     await expect.poll(() => page.getByTestId("attachment-ring").count(), { timeout: 60_000 }).toBe(0);
 
     // The screens of the home shell, walked through at each width.
