@@ -55,3 +55,18 @@ export function yieldAfterSlice(): Promise<void> {
     askTurn();
   });
 }
+
+interface PrioritizedTasks {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
+}
+
+/**
+ * A later turn of the event loop for work the user waits for. Where the browser orders its tasks
+ * by priority, it comes before the page's other waiting tasks (a backlog's bridge answers, hundreds
+ * of them queued), as input does; elsewhere, the turn `elsewhere` gives.
+ */
+export function userBlockingTurn(elsewhere: () => Promise<void>): Promise<void> {
+  const tasks = (globalThis as { scheduler?: Partial<PrioritizedTasks> }).scheduler;
+  if (typeof tasks?.postTask === "function") return tasks.postTask(() => {}, { priority: "user-blocking" });
+  return elsewhere();
+}

@@ -3,7 +3,7 @@
 // cache-backed provider with its loader, saver, remover and query-and-cache.
 
 import { Logger } from "../../functions/logger";
-import { yieldAfterSlice } from "../../functions/event_loop_turns";
+import { userBlockingTurn, yieldAfterSlice } from "../../functions/event_loop_turns";
 import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";
@@ -35,10 +35,6 @@ const tablePageRows = 500;
  */
 const readSliceMs = 10;
 
-interface PrioritizedTasks {
-  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
-}
-
 /**
  * The turn of the event loop a query's reading goes on in. Where the browser orders its tasks by
  * priority, the reading resumes before the page's other waiting tasks (a backlog's bridge answers,
@@ -47,9 +43,7 @@ interface PrioritizedTasks {
  * intake's slices take it.
  */
 function nextReadTurn(): Promise<void> {
-  const tasks = (globalThis as { scheduler?: Partial<PrioritizedTasks> }).scheduler;
-  if (typeof tasks?.postTask === "function") return tasks.postTask(() => {}, { priority: "user-blocking" });
-  return yieldAfterSlice();
+  return userBlockingTurn(yieldAfterSlice);
 }
 
 /** The most records one transaction of a batched sync writes. */

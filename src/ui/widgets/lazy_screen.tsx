@@ -10,6 +10,7 @@
 
 import { Box } from "@mui/material";
 import type { ComponentType, ReactNode } from "react";
+import { userBlockingTurn } from "../../functions/event_loop_turns";
 import { LazyModule } from "../../functions/lazy_module";
 import { Logger } from "../../functions/logger";
 import { KorvelSpinner, KorvelSpinnerStyle } from "./korvel_spinner";
@@ -52,10 +53,6 @@ function ScreenLoading() {
   );
 }
 
-interface PrioritizedTasks {
-  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
-}
-
 /**
  * Answers in a task after this one, so that what the next module's evaluation costs is a task of
  * its own. Where the browser orders its tasks by priority, that task comes before the page's other
@@ -63,9 +60,7 @@ interface PrioritizedTasks {
  * for the screen being opened.
  */
 function nextTask(): Promise<void> {
-  const tasks = (globalThis as { scheduler?: Partial<PrioritizedTasks> }).scheduler;
-  if (typeof tasks?.postTask === "function") return tasks.postTask(() => {}, { priority: "user-blocking" });
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return userBlockingTurn(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /** The module `importer` brings, loaded on its first use or by the prefetch; it answers once what every screen needs has come too. */
