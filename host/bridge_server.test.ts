@@ -488,7 +488,9 @@ describe("bridge calls and streams", () => {
       // The upper bounds only tell a stop that waits for its wait from one that hangs: a loaded
       // machine can take seconds over the rest of a close.
       { answers: true, wrote: ["held record"], within: [0, 10_000] },
-      { answers: false, wrote: [], within: [300, 10_000] },
+      // The lower bound tells a stop that waited from one that did not: a timer and the wall clock
+      // round their milliseconds apart, so a 300 ms wait can read as 299.
+      { answers: false, wrote: [], within: [250, 10_000] },
     ];
     for (const { answers, wrote, within } of cases) {
       const other = new BridgeServer({ services: testServices, pageDir, flushWaitMs: 300 });
@@ -501,7 +503,9 @@ describe("bridge calls and streams", () => {
       const started = Date.now();
       await other.close();
       const took = Date.now() - started;
-      expect([notes, took >= within[0]! && took < within[1]!]).toEqual([wrote, true]);
+      expect(notes).toEqual(wrote);
+      expect(took, `the stop took ${took} ms`).toBeGreaterThanOrEqual(within[0]!);
+      expect(took, `the stop took ${took} ms`).toBeLessThan(within[1]!);
     }
   });
 
