@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { TextField } from "@mui/material";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ComposerTextArea } from "./composer_text_area";
 
@@ -25,7 +25,51 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   delete (HTMLTextAreaElement.prototype as { scrollHeight?: number }).scrollHeight;
+  vi.unstubAllGlobals();
 });
+
+// The page's size observers: each reports the width of what it observes when the page is laid out
+// for the next frame (`layOut`), as a browser's do once after they begin to observe and then on a change.
+let observers: { report: ResizeObserverCallback; observer: ResizeObserver; seen: Map<Element, number> }[] = [];
+beforeEach(() => {
+  observers = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(report: ResizeObserverCallback) {
+        observers.push({ report, observer: this as unknown as ResizeObserver, seen: new Map() });
+      }
+      observe(target: Element) {
+        observers.find((o) => o.observer === (this as unknown as ResizeObserver))?.seen.set(target, -1);
+      }
+      unobserve() {}
+      disconnect() {
+        observers = observers.filter((o) => o.observer !== (this as unknown as ResizeObserver));
+      }
+    },
+  );
+});
+
+function layOut(): void {
+  act(() => {
+    for (const { report, observer, seen } of observers) {
+      const changed = [...seen].filter(([, width]) => width !== fieldPx).map(([target]) => target);
+      for (const target of changed) seen.set(target, fieldPx);
+      if (changed.length > 0)
+        report(
+          changed.map((target) => ({ target, contentRect: { width: fieldPx } }) as unknown as ResizeObserverEntry),
+          observer,
+        );
+    }
+  });
+}
+
+/** The field drawn, and the page laid out for its frame. */
+function draw(ui: React.ReactElement) {
+  const drawn = render(ui);
+  layOut();
+  return drawn;
+}
 
 function Field({ text, note }: { text: string; note?: string }) {
   return (
@@ -48,7 +92,7 @@ const lines = (count: number) => Array.from({ length: count }, (_, i) => `line $
 
 describe("ComposerTextArea", () => {
   it("grows with its lines up to the last row, scrolls beyond it and shrinks back when emptied", () => {
-    const { rerender } = render(<Field text="" />);
+    const { rerender } = draw(<Field text="" />);
     const field = screen.getByRole("textbox", { name: "Message" });
     const shown: [string, string][] = [];
     for (const text of ["", "one", lines(2), lines(3) + "\n", lines(10), lines(14), lines(2), ""]) {
@@ -67,11 +111,20 @@ describe("ComposerTextArea", () => {
     ]);
   });
 
+  it("lays nothing out in its first drawing: it is fitted once the page is laid out for the frame", () => {
+    render(<Field text={lines(3)} />);
+    const field = screen.getByRole("textbox", { name: "Message" });
+    expect([reads, field.style.height]).toEqual([0, ""]);
+    layOut();
+    expect(field.style.height).toBe("60px");
+    expect(reads).toBeGreaterThan(0);
+  });
+
   it("measures when its text changes, not when it is only drawn again", () => {
-    const { rerender } = render(<Field text={lines(3)} note="0" />);
+    const { rerender } = draw(<Field text={lines(3)} note="0" />);
     const atMount = reads;
     expect(atMount).toBeGreaterThan(0);
-    for (let draw = 1; draw <= 20; draw++) rerender(<Field text={lines(3)} note={String(draw)} />);
+    for (let time = 1; time <= 20; time++) rerender(<Field text={lines(3)} note={String(time)} />);
     expect(reads).toBe(atMount);
     rerender(<Field text={lines(4)} note="last" />);
     expect(reads).toBe(2 * atMount);
@@ -96,7 +149,7 @@ describe("ComposerTextArea", () => {
       ["two lines", "one\ntwo", true, "40px"],
       ["a line with an emoji", "hi \u{1f600}", true, "20px"],
     ])("%s is measured: %s", (_name, text, measured, height) => {
-      const { rerender } = render(<Field text={lines(3)} />);
+      const { rerender } = draw(<Field text={lines(3)} />);
       const atMount = reads;
       rerender(<Field text={text} />);
       expect([reads > atMount, screen.getByRole("textbox", { name: "Message" }).style.height]).toEqual([measured, height]);

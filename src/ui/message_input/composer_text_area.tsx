@@ -178,6 +178,11 @@ export const ComposerTextArea = forwardRef<HTMLTextAreaElement, ComposerTextArea
     fitRef.current = null;
   }, [className]);
   useLayoutEffect(() => {
+    // The field's first drawing is fitted in the size observer's first report, which comes once
+    // the page has laid the new screen out for its frame: a measure here would lay it out in the
+    // drawing's own task, on top of the drawing.
+    if (heightRef.current === null && fitRef.current === null && fieldRef.current?.ownerDocument.defaultView?.ResizeObserver !== undefined)
+      return;
     if (!showOneRow()) measure();
     // showOneRow reads the same props measure is made of.
     // eslint-disable-next-line react-hooks/exhaustive-deps
