@@ -6,25 +6,47 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { S } from "../../generated/l10n";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { Chat } from "../../model/chat";
-import { ChatMessage } from "../../model/chat_message";
+import { ChatMessage, SendMessageStatus } from "../../model/chat_message";
+import { ChatMessageData } from "../../model/chat_message_data";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../model/edit_or_delete_message";
+import { TapBackMessage } from "../../model/tap_back_message";
+import { MessageContentType } from "../../types/content_type";
+import { DateTime } from "../../types/date_time";
+import { PlatformIcons } from "../icons/platform_icons";
+import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import type { MessageCallback } from "../message/message_view_props";
-import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing/message_fixtures";
+import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage, myGuid } from "../message/testing/message_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { installCompositionRoot } from "../root/composition_root";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle, type ChatStreamMessageListProps } from "./chat_stream_message_list";
 import { afterTrim, beforeTrim, trimClientHeight } from "./testing/trim_scrolls";
 
-// Each message view drawn is counted by the message's text.
+// Each message view drawn is counted by the message's text; with `realViews.on` the stream draws
+// the message views themselves.
 const drawn = new Map<string, number>();
+const realViews = { on: false };
 vi.mock("../message/message_widget", async (original) => {
   const actual = await original<typeof import("../message/message_widget")>();
   return {
     ...actual,
     messageViewOf: (chat: Chat, message: ChatMessage, index: number, options: { onTap?: MessageCallback }) => {
+      if (realViews.on) return actual.messageViewOf(chat, message, index, options);
       const text = new TextDecoder().decode(message.chatMessageData?.content ?? new Uint8Array());
       drawn.set(text, (drawn.get(text) ?? 0) + 1);
       return { kind: "TextMessageWidget", element: <span onClick={() => void options.onTap?.(chat, index, message, null)}>{text}</span> };
+    },
+  };
+});
+// Each drawing of a text's bubble, counted by its message's guid.
+const bubblesDrawn = new Map<string, number>();
+vi.mock("../message/wrapper_functions", async (original) => {
+  const actual = await original<typeof import("../message/wrapper_functions")>();
+  return {
+    ...actual,
+    bubbleTypeForMessage: (...args: Parameters<typeof actual.bubbleTypeForMessage>) => {
+      bubblesDrawn.set(args[1].guid, (bubblesDrawn.get(args[1].guid) ?? 0) + 1);
+      return actual.bubbleTypeForMessage(...args);
     },
   };
 });
@@ -34,6 +56,7 @@ installCompositionRoot();
 let s: S;
 beforeAll(async () => {
   s = await englishS();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => {
   installFixtureAccount();
@@ -42,6 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   removeFixtureAccount();
+  realViews.on = false;
 });
 
 function sourceOf(items: StreamObject[]): ChatStreamSource {
@@ -104,6 +128,96 @@ describe("ChatStreamMessageList", () => {
     expect(screen.getByText("first").closest("[data-stream-index]")?.getAttribute("data-stream-index")).toBe("3");
     fireEvent.click(screen.getByText("first"));
     expect(onTap).toHaveBeenCalledWith(chat, 3, items[3], null);
+  });
+
+  // An own text drawn in the stream, then changed as the store changes it (mostly in place) and
+  // reported to every listener of its guid. A change of the delivery alone on the instance drawn
+  // draws the status mark and the row's name, not the bubble; any other change, or a copy of
+  // another instance, draws the bubble again.
+  const sentAt = DateTime.utc(2026, 12, 21, 16, 30);
+  const sent = (message: ChatMessage) => {
+    message.sendDate = sentAt;
+    message.writtenDate = null;
+    return message;
+  };
+  const delivered = (message: ChatMessage) => {
+    sent(message).updateRecipientInfo("0:{partner}", { downloadDate: sentAt });
+    return message;
+  };
+  const otherCopy = (message: ChatMessage, text: string) => {
+    const data = new ChatMessageData(MessageContentType.plainText);
+    data.content = new TextEncoder().encode(text);
+    return new ChatMessage({
+      guid: message.guid,
+      chatGuid: message.chatGuid,
+      type: message.type,
+      senderGuid: myGuid,
+      chatMessageData: data,
+    });
+  };
+  const edit = (message: ChatMessage, action: EditOrDeleteMessageAction, editText: string | null) =>
+    message.addEditHistory(new EditOrDeleteMessage({ senderGuid: myGuid, targetGuid: message.guid, action, editText, editDate: sentAt }));
+  type Change = (message: ChatMessage) => unknown;
+  it.each<[string, Change, () => string, string[] | null, boolean]>([
+    ["sent", sent, () => s.messageStatusSent, ["message_sent"], false],
+    ["delivered", delivered, () => s.messageStatusDelivered, ["message_delivered"], false],
+    [
+      "read",
+      (m) => delivered(m).updateRecipientInfo("0:{partner}", { readDate: sentAt }),
+      () => s.messageStatusRead,
+      ["message_read", "message_read"],
+      false,
+    ],
+    ["failed", (m) => (m.sendStatus = SendMessageStatus.error), () => s.messageStatusNotYetSent, ["error"], false],
+    [
+      "delivered, stored as a new copy",
+      (m) => delivered(otherCopy(m, "See you at 11")),
+      () => s.messageStatusDelivered,
+      ["message_delivered"],
+      true,
+    ],
+    ["edited", (m) => edit(m, EditOrDeleteMessageAction.edit, "See you at noon"), () => "See you at noon", null, true],
+    ["deleted", (m) => edit(m, EditOrDeleteMessageAction.delete, null), () => s.deletedBySender, null, true],
+    [
+      "reacted to",
+      (m) => m.addTapBack(new TapBackMessage({ senderGuid: "0:{partner}", targetGuid: m.guid, tapback: "👍", date: sentAt })),
+      () => "👍",
+      null,
+      true,
+    ],
+    ["decrypted into a new copy", (m) => otherCopy(m, "See you at noon"), () => "See you at noon", null, true],
+  ])("draws an own text %s", async (_name, change, words, statusIcons, bubbleDrawn) => {
+    realViews.on = true;
+    const listeners = new Map<string, ((message: ChatMessage) => void)[]>();
+    setMessageItemChangesForTests({
+      listen: (_tag, guid, onChanged) => {
+        listeners.set(guid, [...(listeners.get(guid) ?? []), onChanged]);
+        return () =>
+          listeners.set(
+            guid,
+            listeners.get(guid)!.filter((listener) => listener !== onChanged),
+          );
+      },
+    });
+    const message = bubbleTextMessage("See you at 11", { senderGuid: myGuid });
+    message.writtenDate = DateTime.utc(2026, 12, 21, 16, 29);
+    render(streamList({ source: sourceOf([message]), itemCount: 1 }));
+    await screen.findByText("See you at 11");
+    const row = () => screen.getByTestId("message-row");
+    expect(row().getAttribute("aria-label")).toContain(s.messageStatusNotYetSent);
+    const before = bubblesDrawn.get(message.guid)!;
+    const changed = await change(message);
+    const stored = changed instanceof ChatMessage ? changed : message;
+    act(() => {
+      for (const listener of listeners.get(message.guid) ?? []) listener(stored);
+    });
+    if (statusIcons === null) expect(screen.getByText(words())).toBeTruthy();
+    else {
+      expect(row().getAttribute("aria-label")).toContain(words());
+      const icons = row().querySelectorAll('[data-testid="avatar-column"] [data-icon-name]');
+      expect([...icons].map((icon) => icon.getAttribute("data-icon-name"))).toEqual(statusIcons);
+    }
+    expect(bubblesDrawn.get(message.guid)! > before).toBe(bubbleDrawn);
   });
 
   // The recorded scrolls of a chat open at its newest row (see the fixture): the stream dropped its

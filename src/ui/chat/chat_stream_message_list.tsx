@@ -19,6 +19,7 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
@@ -30,6 +31,7 @@ import { messageViewKind, messageViewOf, type MessageViewKind } from "../message
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
+import { onlyDeliveryChanged, textBubbleSignature, type DrawnBubble } from "../message/delivery_change";
 import { StatusMessageWidget } from "../message/status_message_widget";
 import { messageSpokenName, statusMessageSpokenName } from "../message/message_spoken_name";
 import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
@@ -238,19 +240,34 @@ function StreamTapBackChips({
  * the list around the row is not drawn again: the row follows the store's change reports itself,
  * and chooses the message's view again on each.
  */
-function useStoredEntry(entry: StreamObject | null): { readonly entry: StreamObject | null; readonly report: object } {
+function useStoredEntry(
+  entry: StreamObject | null,
+  drawn: RefObject<DrawnBubble | null>,
+): { readonly entry: StreamObject | null; readonly report: object; readonly delivery: object } {
   const [given, setGiven] = useState(entry);
   const [stored, setStored] = useState<{ readonly message: ChatMessage | null }>({ message: null });
+  const [delivery, setDelivery] = useState<object>({});
   if (given !== entry) {
     setGiven(entry);
     setStored({ message: null });
   }
   const guid = entry instanceof ChatMessage && entry.type !== ChatMessageType.chatStatusMessage ? entry.guid : null;
-  // A new holder each time: the reported copy may be the instance shown, changed in place.
-  useEffect(() => (guid === null ? undefined : messageItemChanges().listen("CSR", guid, (message) => setStored({ message }))), [guid]);
+  // A new holder each time: the reported copy may be the instance shown, changed in place. A
+  // change of the delivery alone draws the row's name, and the bubble's status mark follows it
+  // itself: the content is not drawn again.
+  useEffect(
+    () =>
+      guid === null
+        ? undefined
+        : messageItemChanges().listen("CSR", guid, (message) => {
+            if (onlyDeliveryChanged(drawn.current, message)) setDelivery({});
+            else setStored({ message });
+          }),
+    [guid, drawn],
+  );
   // The report's holder goes with the entry: the row's content is drawn again for each report,
   // though the entry may be the very instance it drew before.
-  return { entry: stored.message ?? entry, report: stored };
+  return { entry: stored.message ?? entry, report: stored, delivery };
 }
 
 // A row's content is drawn again only when what it shows changed: its index moves on with each
@@ -349,7 +366,9 @@ const StreamRowContent = memo(function StreamRowContent({
 const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps) {
   const s = useS();
   const { chat, index, actions } = props;
-  const { entry, report } = useStoredEntry(props.entry);
+  // The content as last drawn, for the test of a report that changed the delivery alone.
+  const drawn = useRef<DrawnBubble | null>(null);
+  const { entry, report, delivery } = useStoredEntry(props.entry, drawn);
   const message = entry instanceof ChatMessage ? entry : null;
   // Keys belong to rows: the context menu finds the bubble on screen through them.
   const [ownKey] = useState(() => createRef<HTMLDivElement>());
@@ -357,6 +376,18 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
   // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
   const kind: MessageViewKind | "StatusMessageWidget" | undefined =
     message === null ? undefined : message.type === ChatMessageType.chatStatusMessage ? "StatusMessageWidget" : messageViewKind(message);
+  // Taken in the render that draws the content (it is drawn again for each new entry or report),
+  // so never newer than what it drew. Only a text's bubble is known to draw nothing else of its
+  // delivery than its status mark.
+  const signature = useMemo(
+    () => (message !== null && kind === "TextMessageWidget" ? textBubbleSignature(message) : null),
+    // The report stands for the changes of the message in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [message, kind, report],
+  );
+  useLayoutEffect(() => {
+    drawn.current = message === null ? null : { message, signature };
+  });
   const row = useRef<HTMLDivElement | null>(null);
   useRowControlsTabStops(row, current || message === null);
   // Each new message moves every row's index on and draws the row again: its name (a date written
@@ -368,9 +399,9 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
         : message.type === ChatMessageType.chatStatusMessage
           ? statusMessageSpokenName(s, message)
           : messageSpokenName(s, chat, message),
-    // The report stands for the changes of the message in place.
+    // The report and the delivery's report stand for the changes of the message in place.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [s, chat, message, report],
+    [s, chat, message, report, delivery],
   );
   return (
     <div

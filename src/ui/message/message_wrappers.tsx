@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import { useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -17,6 +17,7 @@ import { PlatformTheme } from "../theme/platform_theme";
 import { insetsToCss, type EdgeInsets } from "./chat_bubble/chat_bubble";
 import { MessageBylineWidget } from "./message_byline_widget";
 import { messageContacts } from "./message_contacts";
+import { messageItemChanges } from "./message_item_changes";
 import { avatarRowAlignsTop, bubbleColorSetOf, isGroupChat, messageFlexes, MessagePreviewType } from "./wrapper_functions";
 
 export function AddForwardInfoIfNeeded({
@@ -119,6 +120,19 @@ const avatarRowStyles: Record<string, CSSProperties> = {
   "received-bottom": { display: "flex", justifyContent: "flex-start", alignItems: "flex-end" },
 };
 
+/**
+ * How far an own message got, under its avatar: the byline with its delivery mark, or the error
+ * mark of a send that failed. It follows the store's reports itself: the bubble around it is not
+ * drawn again for a change of the delivery alone (see delivery_change.ts).
+ */
+function MessageStatusMark({ message }: { readonly message: ChatMessage }) {
+  // A new holder for each report: the stored copy is often the instance given, changed in place.
+  const [reported, setReported] = useState<{ readonly given: ChatMessage; readonly stored: ChatMessage } | null>(null);
+  useEffect(() => messageItemChanges().listen("MSM", message.guid, (stored) => setReported({ given: message, stored })), [message]);
+  const shown = reported !== null && reported.given === message ? reported.stored : message;
+  return shown.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={shown} />;
+}
+
 export function WrapWithAvatar({
   message,
   bubbleType,
@@ -153,7 +167,7 @@ export function WrapWithAvatar({
           onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
         />
       )}
-      {message.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={message} />}
+      <MessageStatusMark message={message} />
     </div>
   );
   const bubble = <div style={bubbleColumnStyle(fromMe)}>{children}</div>;

@@ -24,6 +24,7 @@ import { CitationMessageWidget } from "./citation_message_widget";
 import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNameIfNeeded } from "./message_wrappers";
 import type { MessageViewProps } from "./message_view_props";
 import { useFollowedMessage } from "./message_types/followed_message";
+import { textBubbleSignature } from "./delivery_change";
 import { openAddressInPage as openExternalAddress } from "../viewers/web_open_platform";
 import { detectTextElements, graphemeCount, mayHoldPhoneNumber, parsedTarget, phoneNumberFinder } from "./text_links";
 import { useLazyModule } from "../widgets/use_lazy_module";
@@ -103,7 +104,8 @@ export function TextMessageWidget(props: MessageViewProps) {
   const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
   const s = useS();
   const theme = useTheme();
-  const message = useFollowedMessage(props.message, "TMW", log);
+  // A change of the delivery alone is drawn by the status mark, not by the whole bubble.
+  const message = useFollowedMessage(props.message, "TMW", log, textBubbleSignature);
   const settings = SettingsManager.instance;
   const direction = directionOf(message);
   // What is laid out, scanned for links or rendered is a bounded start of the text; the menu's

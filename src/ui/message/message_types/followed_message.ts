@@ -1,16 +1,36 @@
 // The message a view shows: the one it was built for, then the freshest stored copy after each
-// change report under the view's tag; its own change notifications rebuild the view too.
+// change report under the view's tag; its own change notifications rebuild the view too. A view
+// that gives its signature of what it draws is not built again for a report that changed the
+// message's delivery alone: its status mark follows the store and draws that.
 
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { Logger } from "../../../functions/logger";
 import { scheduler, type TimerHandle } from "../../../functions/scheduler";
 import type { ChatMessage } from "../../../model/chat_message";
+import { onlyDeliveryChanged, type DrawnBubble } from "../delivery_change";
 import { messageItemChanges } from "../message_item_changes";
 
-export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Logger): ChatMessage {
+export function useFollowedMessage(
+  initial: ChatMessage,
+  tag: string,
+  logger: Logger,
+  drawnSignature: ((message: ChatMessage) => string | null) | null = null,
+): ChatMessage {
   const [message, setMessage] = useState(initial);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setMessage(initial), [initial]);
+  // Taken in the render that draws the message (a build goes with each change of the two), so
+  // never newer than what is drawn; the report's test reads it once that render is committed.
+  const signature = useMemo(
+    () => (drawnSignature === null ? null : drawnSignature(message)),
+    // The builds stand for the message's changes in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [message, builds, drawnSignature],
+  );
+  const drawn = useRef<DrawnBubble | null>(null);
+  useLayoutEffect(() => {
+    drawn.current = { message, signature };
+  });
   useEffect(() => {
     // A message's own notice comes after it was saved, and the save has reported it already: the
     // view drawn from that report shows the change, and is not drawn (and committed) once more.
@@ -35,6 +55,8 @@ export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Lo
         reported = false;
         reportEnds = null;
       }, 0);
+      // Its status mark draws a change of the delivery alone.
+      if (onlyDeliveryChanged(drawn.current, changed)) return;
       // The store hands back the cached copy, often the very instance shown, changed in place by
       // an edit or a deletion: setting it alone would not redraw the view.
       setMessage(changed);

@@ -1,0 +1,50 @@
+// Whether the store's report of a text message changed nothing its bubble draws but how far the
+// message got. The store often hands back the very instance drawn, changed in place, so the
+// bubble keeps a signature of what it drew: everything in the message but its delivery. A report
+// that leaves that signature as it was is drawn by the status mark and the row's spoken name,
+// which follow the store themselves; any other report draws the whole bubble.
+
+import { Logger } from "../../functions/logger";
+import type { ChatMessage } from "../../model/chat_message";
+
+const log = new Logger("DeliveryChange");
+
+/**
+ * What the delivery of a message writes into it: the send (its date, or its failure), the
+ * receivers' marks and the read date. Only the status mark and the row's spoken name show them.
+ * Its key and iv, which the send sets, are drawn by no view either.
+ */
+const deliveryFields = ["sendDate", "sendStatus", "messageRecipients", "downloadDate", "readDate", "key", "iv"] as const;
+
+/**
+ * Everything a text's bubble draws of `message` but its delivery: the message's JSON form, which
+ * holds every field the bubble reads, without the delivery's fields; and whether it is still
+ * scheduled, which also changes with the clock. Null for a received message, which shows no
+ * delivery mark and whose few reports are drawn in full, and for one without a JSON form.
+ */
+export function textBubbleSignature(message: ChatMessage): string | null {
+  if (!message.isFromMe) return null;
+  let json: Record<string, unknown>;
+  try {
+    json = message.toJson();
+  } catch (error) {
+    log.warning("no signature of " + message.guid + ": " + String(error), error);
+    return null;
+  }
+  for (const field of deliveryFields) Reflect.deleteProperty(json, field);
+  return JSON.stringify([message.isScheduledMessage, json]);
+}
+
+/** A bubble as drawn: its message, and its signature then (null when the view is not a text's). */
+export interface DrawnBubble {
+  readonly message: ChatMessage;
+  readonly signature: string | null;
+}
+
+/**
+ * True when the stored copy is the instance drawn and differs from it as drawn in its delivery
+ * alone. A copy of another instance, or the bubble of another view, is never taken as such.
+ */
+export function onlyDeliveryChanged(drawn: DrawnBubble | null, stored: ChatMessage): boolean {
+  return drawn !== null && drawn.signature !== null && drawn.message === stored && textBubbleSignature(stored) === drawn.signature;
+}
