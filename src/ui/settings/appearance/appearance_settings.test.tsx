@@ -128,9 +128,14 @@ describe("AppearanceSettings", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(settings.chatBubbleTypeForChat(null)).toBe(3);
 
+    // The reset's writes end after the defaults show; the test waits for them, so that nothing of
+    // it runs once the page is gone.
+    const chatAppearance = ThemeController.instance.chatAppearance;
+    const drawn = chatAppearance.value;
     fireEvent.click(screen.getByRole("button", { name: "Reset to defaults" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Default settings" }));
     await waitFor(() => expect(lato.getAttribute("aria-checked")).toBe("true"));
+    await waitFor(() => expect(chatAppearance.value).toBe(drawn + 1));
     expect(screen.getByRole("radio", { name: "Lato" })).toBe(lato);
     expect([
       settings.chatBubbleTypeForChat(null),
