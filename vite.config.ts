@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { compressedAssetsPlugin } from "./scripts/compressed_assets_plugin";
-import { licensesPlugin } from "./scripts/licenses_plugin";
+import { compressedAssetsPlugin } from "./scripts/compressed_assets_plugin.js";
+import { licensesPlugin } from "./scripts/licenses_plugin.js";
 
 export default defineConfig({
   root: "src/ui/page",
