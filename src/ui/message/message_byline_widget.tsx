@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { memo, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { memo, type ReactElement, type ReactNode } from "react";
 import { messageStreamFormattedDateTime } from "../../functions/functions";
 import { peopleLookup } from "../../functions/people_lookup";
 import { localNow } from "../../functions/scheduler";
@@ -14,6 +14,7 @@ import { alphaBlend, cssColor, withAlpha, type Color } from "../theme/base/color
 import { appTextSizeStep, rem, textSize } from "../theme/base/korvel_theme_data";
 import { contrastRatio } from "../theme/base/contrast";
 import { PlatformTheme } from "../theme/platform_theme";
+import { keepRowClasses, rowClass } from "./row_classes";
 
 export interface MessageBylineParams {
   readonly flag: number | null;
@@ -65,13 +66,23 @@ export function bylineIconNames(params: MessageBylineParams): { markers: string[
 
 const labelMediumSize = 12;
 
-const doubleMarkStyle: CSSProperties = { position: "relative", display: "inline-flex", paddingLeft: "4px" };
+const doubleMarkClass = rowClass("kv-double-mark", { position: "relative", display: "inline-flex", paddingLeft: 4 });
 
 function DoubleMark({ color, size, elevation }: { readonly color: Color; readonly size: number; readonly elevation: number }) {
   return (
-    <div style={doubleMarkStyle} data-testid="double-read-mark" data-elevation={elevation}>
-      <div style={{ paddingRight: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</div>
-      <div style={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>
+    <div className={doubleMarkClass} data-testid="double-read-mark" data-elevation={elevation}>
+      <div className={rowClass(`kv-double-mark-first-${size}`, { paddingRight: size / 2, display: "inline-flex" })}>
+        {PlatformIcons.icon("message_read", { color, size })}
+      </div>
+      <div
+        className={rowClass(`kv-double-mark-second-${size}`, {
+          position: "absolute",
+          right: 0,
+          top: 0,
+          borderRadius: size / 2,
+          display: "inline-flex",
+        })}
+      >
         {PlatformIcons.icon("message_read", { color, size })}
       </div>
     </div>
@@ -79,14 +90,22 @@ function DoubleMark({ color, size, elevation }: { readonly color: Color; readonl
 }
 
 // The byline of a bubble is drawn again at each state its message passes through (sending, sent,
-// delivered, read) and whenever its row is: plain elements with constant styles, and drawn only
-// when what it shows changed, since a styled box would compose and hash its styles each time.
-const bylineRowStyle: CSSProperties = { display: "flex", justifyContent: "flex-end", alignItems: "center" };
-const deliveryIconStyle: CSSProperties = { paddingLeft: "4px", display: "inline-flex" };
-const markerStyle: CSSProperties = { padding: "2px", display: "inline-flex" };
-const pinMarkerStyle: CSSProperties = { padding: "4px 2px 2px 2px", display: "inline-flex" };
+// delivered, read) and whenever its row is: plain elements with constant styles given as classes
+// (see row_classes.ts), and drawn only when what it shows changed, since a styled box would
+// compose and hash its styles each time.
+const bylineRowClass = rowClass("kv-byline-row", { display: "flex", justifyContent: "flex-end", alignItems: "center" });
+const deliveryIconClass = rowClass("kv-byline-delivery", { paddingLeft: 4, display: "inline-flex" });
+const markerClass = rowClass("kv-byline-marker", { padding: 2, display: "inline-flex" });
+const pinMarkerClass = rowClass("kv-byline-pin-marker", { padding: "4px 2px 2px 2px", display: "inline-flex" });
+
+/** The time's class for its size (the app's text size step), side and colour (the theme's). */
+function timeClass(fontSize: string, fromMe: boolean, color: string): string {
+  const style = { textAlign: "right", fontSize, padding: `2px ${fromMe ? 0 : 4}px 2px 4px`, color } as const;
+  return rowClass(`kv-byline-time-${fontSize}-${fromMe ? "own" : "other"}-${color}`, style);
+}
 
 function MessageBylineView({ params }: { readonly params: MessageBylineParams }) {
+  keepRowClasses();
   const theme = useTheme();
   const colors = PlatformTheme.instance.themeColorsOf(theme);
   const iconColor = colors.messageBylineIconColor;
@@ -94,28 +113,23 @@ function MessageBylineView({ params }: { readonly params: MessageBylineParams })
   const { markers, delivery } = bylineIconNames(params);
   const iconSize = labelMediumSize * 1.1;
   const marker = (name: string): ReactElement => (
-    <div key={name} style={name === "pin_solid" ? pinMarkerStyle : markerStyle}>
+    <div key={name} className={name === "pin_solid" ? pinMarkerClass : markerClass}>
       {PlatformIcons.icon(name, { color: iconColor, size: 12 })}
     </div>
   );
   return (
-    <div data-testid="message-byline" style={bylineRowStyle}>
+    <div data-testid="message-byline" className={bylineRowClass}>
       {markers.map(marker)}
       <span
         data-testid="byline-time"
-        style={{
-          textAlign: "right",
-          fontSize: rem((labelMediumSize + appTextSizeStep(theme)) * 0.8),
-          padding: `2px ${params.fromMe ? 0 : 4}px 2px 4px`,
-          color: cssColor(timeColor),
-        }}
+        className={timeClass(rem((labelMediumSize + appTextSizeStep(theme)) * 0.8), params.fromMe, cssColor(timeColor))}
       >
         {messageStreamFormattedDateTime(params.sendDate ?? localNow())}
       </span>
       {delivery === null ? null : delivery === "message_read" ? (
         <DoubleMark color={withAlpha(timeColor, 208)} size={iconSize} elevation={0.3} />
       ) : (
-        <div style={deliveryIconStyle}>{PlatformIcons.icon(delivery, { color: withAlpha(timeColor, 208), size: iconSize })}</div>
+        <div className={deliveryIconClass}>{PlatformIcons.icon(delivery, { color: withAlpha(timeColor, 208), size: iconSize })}</div>
       )}
     </div>
   );

@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -18,6 +18,7 @@ import { insetsToCss, type EdgeInsets } from "./chat_bubble/chat_bubble";
 import { MessageBylineWidget } from "./message_byline_widget";
 import { messageContacts } from "./message_contacts";
 import { messageItemChanges } from "./message_item_changes";
+import { keepRowClasses, rowClass } from "./row_classes";
 import { avatarRowAlignsTop, bubbleColorSetOf, isGroupChat, messageFlexes, MessagePreviewType } from "./wrapper_functions";
 
 export function AddForwardInfoIfNeeded({
@@ -106,18 +107,19 @@ export function WrapWithContactNameIfNeeded({
   );
 }
 
-// The avatar row and the final row are plain elements with constant styles: every message
-// scrolled into view mounts them, and a styled box would compose and hash its styles each time.
-const avatarColumnStyle: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center" };
-const emptyAvatarSlotStyle: CSSProperties = { width: 40, height: 40 };
-const bubbleColumnStyle = (fromMe: boolean): CSSProperties => (fromMe ? bubbleColumnSent : bubbleColumnReceived);
-const bubbleColumnSent: CSSProperties = { flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end", alignItems: "flex-start" };
-const bubbleColumnReceived: CSSProperties = { ...bubbleColumnSent, justifyContent: "flex-start" };
-const avatarRowStyles: Record<string, CSSProperties> = {
-  "sent-top": { display: "flex", justifyContent: "flex-end", alignItems: "flex-start" },
-  "sent-bottom": { display: "flex", justifyContent: "flex-end", alignItems: "flex-end" },
-  "received-top": { display: "flex", justifyContent: "flex-start", alignItems: "flex-start" },
-  "received-bottom": { display: "flex", justifyContent: "flex-start", alignItems: "flex-end" },
+// The avatar row and the final row are plain elements with constant styles, given as classes:
+// every message scrolled into view mounts them, and a styled box would compose and hash its
+// styles each time.
+const avatarColumnClass = rowClass("kv-avatar-column", { display: "flex", flexDirection: "column", alignItems: "center" });
+const emptyAvatarSlotClass = rowClass("kv-avatar-empty-slot", { width: 40, height: 40 });
+const bubbleColumn = { flex: "1 1 0%", minWidth: 0, display: "flex", alignItems: "flex-start" } as const;
+const bubbleColumnSentClass = rowClass("kv-bubble-column-sent", { ...bubbleColumn, justifyContent: "flex-end" });
+const bubbleColumnReceivedClass = rowClass("kv-bubble-column-received", { ...bubbleColumn, justifyContent: "flex-start" });
+const avatarRowClasses: Record<string, string> = {
+  "sent-top": rowClass("kv-avatar-row-sent-top", { display: "flex", justifyContent: "flex-end", alignItems: "flex-start" }),
+  "sent-bottom": rowClass("kv-avatar-row-sent-bottom", { display: "flex", justifyContent: "flex-end", alignItems: "flex-end" }),
+  "received-top": rowClass("kv-avatar-row-received-top", { display: "flex", justifyContent: "flex-start", alignItems: "flex-start" }),
+  "received-bottom": rowClass("kv-avatar-row-received-bottom", { display: "flex", justifyContent: "flex-start", alignItems: "flex-end" }),
 };
 
 /**
@@ -153,10 +155,11 @@ export function WrapWithAvatar({
   const contact = fromMe ? lookup.currentAccount() : message.senderGuid === null ? null : lookup.contactFromMemoryMap(message.senderGuid);
   if (contact === null) return <>{children}</>;
   const grouped = previousSenderGuid === message.senderGuid && nextSenderGuid === message.senderGuid;
+  keepRowClasses();
   const column = (
-    <div style={avatarColumnStyle} data-testid="avatar-column">
+    <div className={avatarColumnClass} data-testid="avatar-column">
       {grouped ? (
-        <div style={emptyAvatarSlotStyle} data-testid="avatar-empty-slot" />
+        <div className={emptyAvatarSlotClass} data-testid="avatar-empty-slot" />
       ) : (
         <SimpleContactAvatarWidget
           contact={contact}
@@ -170,9 +173,9 @@ export function WrapWithAvatar({
       <MessageStatusMark message={message} />
     </div>
   );
-  const bubble = <div style={bubbleColumnStyle(fromMe)}>{children}</div>;
+  const bubble = <div className={fromMe ? bubbleColumnSentClass : bubbleColumnReceivedClass}>{children}</div>;
   return (
-    <div style={avatarRowStyles[`${fromMe ? "sent" : "received"}-${avatarRowAlignsTop(bubbleType) ? "top" : "bottom"}`]}>
+    <div className={avatarRowClasses[`${fromMe ? "sent" : "received"}-${avatarRowAlignsTop(bubbleType) ? "top" : "bottom"}`]}>
       {fromMe ? bubble : column}
       {fromMe ? column : bubble}
     </div>
@@ -191,10 +194,18 @@ export interface FinalWidgetProps {
 }
 
 const longPressMs = 500;
-const finalInnerSent: CSSProperties = { maxWidth: 560, paddingRight: "4px" };
-const finalInnerReceived: CSSProperties = { maxWidth: 560, paddingLeft: "4px" };
-const finalRowSent: CSSProperties = { display: "flex", justifyContent: "flex-end" };
-const finalRowReceived: CSSProperties = { display: "flex", justifyContent: "flex-start" };
+const finalInnerSentClass = rowClass("kv-final-inner-sent", { maxWidth: 560, paddingRight: 4 });
+const finalInnerReceivedClass = rowClass("kv-final-inner-received", { maxWidth: 560, paddingLeft: 4 });
+const finalRowSentClass = rowClass("kv-final-row-sent", { display: "flex", justifyContent: "flex-end" });
+const finalRowReceivedClass = rowClass("kv-final-row-received", { display: "flex", justifyContent: "flex-start" });
+const finalView = { minWidth: 0, display: "flex", alignItems: "center" } as const;
+const finalViewSentClass = rowClass("kv-final-view-sent", { ...finalView, justifyContent: "flex-end" });
+const finalViewReceivedClass = rowClass("kv-final-view-received", { ...finalView, justifyContent: "flex-start" });
+
+/** The class of a flex share of the final row (see messageFlexes). */
+function flexShareClass(share: number): string {
+  return rowClass(`kv-flex-${share}`, { flex: `${share} 1 0px` });
+}
 
 export function FinalWidget({
   direction,
@@ -248,22 +259,17 @@ export function FinalWidget({
     <div
       data-testid="message-row-view"
       data-flex={shares.message}
-      style={{
-        flex: `${shares.message} 1 0`,
-        minWidth: 0,
-        display: "flex",
-        justifyContent: sent ? "flex-end" : "flex-start",
-        alignItems: "center",
-      }}
+      className={`${sent ? finalViewSentClass : finalViewReceivedClass} ${flexShareClass(shares.message)}`}
     >
-      <div style={sent ? finalInnerSent : finalInnerReceived} {...gestures}>
+      <div className={sent ? finalInnerSentClass : finalInnerReceivedClass} {...gestures}>
         {children}
       </div>
     </div>
   );
-  const filler = <div data-testid="message-row-filler" data-flex={shares.filler} style={{ flex: `${shares.filler} 1 0` }} />;
+  const filler = <div data-testid="message-row-filler" data-flex={shares.filler} className={flexShareClass(shares.filler)} />;
+  keepRowClasses();
   return (
-    <div style={sent ? finalRowSent : finalRowReceived}>
+    <div className={sent ? finalRowSentClass : finalRowReceivedClass}>
       {sent ? filler : view}
       {sent ? view : filler}
     </div>

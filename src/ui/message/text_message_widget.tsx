@@ -4,7 +4,7 @@
 // stored message through the message store's change reports.
 
 import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Button } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import { memo, useState, type CSSProperties, type ReactNode } from "react";
 import { boundedForDrawing } from "../../functions/drawn_text";
 import { Logger } from "../../functions/logger";
@@ -23,6 +23,7 @@ import { copyProhibitedFor, uncopyableProps, uncopyableSx } from "./copy_guard";
 import { CitationMessageWidget } from "./citation_message_widget";
 import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNameIfNeeded } from "./message_wrappers";
 import type { MessageViewProps } from "./message_view_props";
+import { rowClass } from "./row_classes";
 import { useFollowedMessage } from "./message_types/followed_message";
 import { textBubbleSignature } from "./delivery_change";
 import { openAddressInPage as openExternalAddress } from "../viewers/web_open_platform";
@@ -98,6 +99,7 @@ function LinkedText({ text, isGroup, linkColor }: { readonly text: string; reado
 }
 
 const fullWidthStyle: CSSProperties = { width: "100%" };
+const fullWidthClass = rowClass("kv-full-width", fullWidthStyle);
 
 export function TextMessageWidget(props: MessageViewProps) {
   const { chat, index, onTap, onLongPress, onHighlightCitation, contentKey, hasBackgroundImage = false } = props;
@@ -188,14 +190,15 @@ export function TextMessageWidget(props: MessageViewProps) {
     const inner = (
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={direction} message={message}>
         {citationBlock}
-        <Box
-          ref={contentKey}
-          style={fullWidthStyle}
-          sx={copyProhibitedFor(message) ? uncopyableSx : undefined}
-          {...uncopyableProps(message)}
-        >
-          {content}
-        </Box>
+        {copyProhibitedFor(message) ? (
+          <Box ref={contentKey} style={fullWidthStyle} sx={uncopyableSx} {...uncopyableProps(message)}>
+            {content}
+          </Box>
+        ) : (
+          <div ref={contentKey} className={fullWidthClass}>
+            {content}
+          </div>
+        )}
       </WrapWithContactNameIfNeeded>
     );
     body = (
@@ -209,12 +212,7 @@ export function TextMessageWidget(props: MessageViewProps) {
       >
         <div
           data-testid="text-bubble-content"
-          style={{
-            padding: insetsToCss(contentInsets),
-            minWidth,
-            minHeight: contentInsets.top + 40 + contentInsets.bottom,
-            boxSizing: "border-box",
-          }}
+          className={textContentClass(insetsToCss(contentInsets), minWidth, contentInsets.top + 40 + contentInsets.bottom)}
         >
           <AddForwardInfoIfNeeded
             theme={theme}
@@ -292,11 +290,33 @@ const PlainText = memo(function PlainText({
     );
   }
   return (
-    <Box
-      data-testid="plain-text"
-      sx={{ ...theme.typography.body1, color, pb: "8px", whiteSpace: "pre-wrap", overflowWrap: "anywhere", userSelect: "text" }}
-    >
+    <div data-testid="plain-text" className={plainTextClass(theme, color)}>
       <LinkedText text={text} isGroup={isGroup} linkColor={linkColor} />
-    </Box>
+    </div>
   );
 });
+
+function textContentClass(padding: string, minWidth: number, minHeight: number): string {
+  return rowClass(`kv-text-content-${padding}-${minWidth}-${minHeight}`, () => ({ padding, minWidth, minHeight, boxSizing: "border-box" }));
+}
+
+// A text's class by its theme's body text and its colour: the same for most rows of a stream.
+const bodyTextKeys = new WeakMap<Theme, string>();
+let themesSeen = 0;
+
+function plainTextClass(theme: Theme, color: string): string {
+  let key = bodyTextKeys.get(theme);
+  if (key === undefined) {
+    themesSeen += 1;
+    key = String(themesSeen);
+    bodyTextKeys.set(theme, key);
+  }
+  return rowClass(`kv-plain-text-${key}-${color}`, () => ({
+    ...(theme.typography.body1 as CSSProperties),
+    color,
+    paddingBottom: 8,
+    whiteSpace: "pre-wrap",
+    overflowWrap: "anywhere",
+    userSelect: "text",
+  }));
+}

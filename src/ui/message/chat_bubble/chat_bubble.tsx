@@ -24,6 +24,7 @@ import {
   type BubbleSize,
   type ChatBubbleClipper,
 } from "../../../model/chat_bubble_clipper";
+import { keepRowClasses, rowClass } from "../row_classes";
 
 export interface EdgeInsets {
   readonly left: number;
@@ -163,7 +164,16 @@ function useMeasuredSize(clipper: ChatBubbleClipper, outlined: boolean): [React.
   return [ref, size.current];
 }
 
+// The bubble's fixed styles as classes (see row_classes.ts); its margin, colour, padding, shadow
+// and clip stay on the elements.
+function frameClassOf(margin: string): string {
+  return rowClass(`kv-bubble-frame-${margin}`, () => ({ margin, alignSelf: "flex-start" }));
+}
+const surfaceClass = rowClass("kv-bubble-surface", { position: "relative" });
+const outlineClass = rowClass("kv-bubble-outline", { position: "absolute", left: 0, top: 0, pointerEvents: "none", overflow: "hidden" });
+
 export function ChatBubble(props: ChatBubbleProps) {
+  keepRowClasses();
   const theme = useTheme();
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const [ref, size] = useMeasuredSize(props.clipper, highContrast);
@@ -172,35 +182,45 @@ export function ChatBubble(props: ChatBubbleProps) {
   const elevation = props.elevation ?? 0;
   const shadow = cssColor(props.shadowColor ?? 0xffeeeeee);
   const outlineColor = cssColor(theme.korvel?.scheme.outline ?? 0xff000000);
-  return (
-    <div style={{ margin: insetsToCss(props.margin ?? zeroInsets), alignSelf: "flex-start", ...props.style }}>
+  const frame = frameClassOf(insetsToCss(props.margin ?? zeroInsets));
+  const surface = (className: string) => (
+    <div
+      className={className}
+      style={elevation > 0 ? { filter: `drop-shadow(0 ${elevation / 2}px ${elevation}px ${shadow})` } : undefined}
+      data-bubble-elevation={elevation}
+    >
       <div
-        style={{ position: "relative", filter: elevation > 0 ? `drop-shadow(0 ${elevation / 2}px ${elevation}px ${shadow})` : undefined }}
-        data-bubble-elevation={elevation}
+        ref={ref}
+        data-testid="chat-bubble"
+        data-clip={path ?? ""}
+        style={{
+          background: cssColor(props.backgroundColor),
+          padding: insetsToCss(padding),
+          clipPath: clipStyle(path),
+        }}
       >
-        <div
-          ref={ref}
-          data-testid="chat-bubble"
-          data-clip={path ?? ""}
-          style={{
-            background: cssColor(props.backgroundColor),
-            padding: insetsToCss(padding),
-            clipPath: clipStyle(path),
-          }}
-        >
-          {props.children}
-        </div>
-        {highContrast && path !== null && size !== null ? (
-          <svg
-            data-testid="bubble-outline"
-            width={size.width}
-            height={size.height}
-            style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none", overflow: "hidden", clipPath: `path("${path}")` }}
-          >
-            <path d={path} fill="none" stroke={outlineColor} strokeWidth={3} />
-          </svg>
-        ) : null}
+        {props.children}
       </div>
+      {highContrast && path !== null && size !== null ? (
+        <svg
+          data-testid="bubble-outline"
+          width={size.width}
+          height={size.height}
+          className={outlineClass}
+          style={{ clipPath: `path("${path}")` }}
+        >
+          <path d={path} fill="none" stroke={outlineColor} strokeWidth={3} />
+        </svg>
+      ) : null}
+    </div>
+  );
+  // A stream's bubble is one element, its margin on the surface. A frame given a style of its own
+  // (a sample bubble's, which clips what overflows it) stays an element around the surface, so
+  // that it does not clip the surface's shadow.
+  if (props.style === undefined) return surface(`${frame} ${surfaceClass}`);
+  return (
+    <div className={frame} style={props.style}>
+      {surface(surfaceClass)}
     </div>
   );
 }
