@@ -294,6 +294,62 @@ describe("ChatStreamMessageList", () => {
     }
   });
 
+  // The test's list shows 2,000 px of rows of 60 px: 34 rows, with 7 more drawn in the 400 px above.
+  it("draws only the rows in view while new rows keep coming at the newest, and the rows above again once they stop or the reader moves up", async () => {
+    const items: StreamObject[] = Array.from({ length: 200 }, (_, i) => bubbleTextMessage(`text ${200 - i}`));
+    const list = () => streamList({ source: sourceOf(items), itemCount: items.length });
+    const view = render(list());
+    await screen.findByText("text 200");
+    const rows = () => view.container.querySelectorAll('[data-testid="message-row"]').length;
+    const arrive = (text: string) => {
+      items.unshift(bubbleTextMessage(text));
+      act(() => view.rerender(list()));
+    };
+    const resting = rows();
+    // A text after a quiet while is drawn as before.
+    arrive("text 201");
+    expect(rows()).toBe(resting);
+    // The next comes at once: a burst.
+    arrive("text 202");
+    await screen.findByText("text 202");
+    const inBurst = rows();
+    expect(inBurst).toBeLessThan(resting);
+    // The rows stop coming.
+    await act(() => new Promise((done) => setTimeout(done, 700)));
+    expect(rows()).toBe(resting);
+    // A burst again, until the reader turns the wheel up.
+    arrive("text 203");
+    arrive("text 204");
+    await screen.findByText("text 204");
+    expect(rows()).toBe(inBurst);
+    const scroller = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
+    act(() => void fireEvent.wheel(scroller, { deltaY: -100 }));
+    expect(rows()).toBe(resting);
+    expect(screen.getByText("text 204")).toBeTruthy();
+  });
+
+  it("gives the tab stop back to the newest message when the message the keyboard left on is pushed out of view at the newest", async () => {
+    const items: StreamObject[] = Array.from({ length: 60 }, (_, i) => bubbleTextMessage(`text ${60 - i}`));
+    const list = () => streamList({ source: sourceOf(items), itemCount: items.length });
+    const view = render(list());
+    await screen.findByText("text 60");
+    const tabStop = () => view.container.querySelector<HTMLElement>('[data-testid="message-row"][tabindex="0"]')?.textContent;
+    const left = screen.getByText("text 59").closest<HTMLElement>('[data-testid="message-row"]')!;
+    act(() => left.focus());
+    act(() => left.blur());
+    expect(tabStop()).toBe("text 59");
+    items.unshift(...Array.from({ length: 40 }, (_, i) => bubbleTextMessage(`text ${100 - i}`)));
+    act(() => view.rerender(list()));
+    // The list looks for the tab stop on screen in the frame after its drawing.
+    const drawn = () => act(() => new Promise((done) => setTimeout(done, 100)));
+    await drawn();
+    expect(tabStop()).toBe("text 100");
+    items.unshift(bubbleTextMessage("text 101"));
+    act(() => view.rerender(list()));
+    await drawn();
+    expect(tabStop()).toBe("text 101");
+  });
+
   // The virtual list moves itself to its bottom on paths of its own, through the scroller's scrollTo.
   it("keeps the list's own moves from a reader who turned the wheel up, and makes the moves the stream asks for", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });

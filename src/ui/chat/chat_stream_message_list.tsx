@@ -43,6 +43,7 @@ import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 import { rowInView, StreamReveal } from "./stream_reveal";
 import { useRowControlsTabStops } from "./row_tab_stops";
 import { messageTapOpens } from "./chat_stream_taps";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 
 export interface ChatStreamMessageListHandle {
   /**
@@ -126,6 +127,15 @@ const scrolledAwayPx = 200;
  */
 const readingOverscan = { top: 400, bottom: 400 };
 const newestOverscan = { top: 400, bottom: 0 };
+/**
+ * While texts pour in at the newest message, each drawing shows rows that came since the one
+ * before, and the rows it would draw above the view are pushed out by the next one unseen: the
+ * list draws only the rows in view then. Once no row has come for `burstQuietMs`, or the reader
+ * moves the list, it draws above the view again.
+ */
+const burstOverscan = { top: 0, bottom: 0 };
+/** Rows that come within this long of the ones before, while the list follows its newest, are a burst. */
+const burstQuietMs = 600;
 
 /**
  * A drawn row's height as laid out, fractions of a pixel kept. The list adds up the heights it
@@ -511,6 +521,34 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     const listAtBottom = useRef(true);
     const toldAtBottom = useRef(true);
     const [nearNewest, setNearNewest] = useState(true);
+    // Whether the list is drawing a burst of new rows at its newest (see burstOverscan): decided
+    // in the drawing that brings the rows, so that it mounts only the rows in view, and ended by a
+    // drawing of its own once the rows stop coming.
+    const burst = useRef({ count: itemCount, changedAt: Number.NEGATIVE_INFINITY, on: false, timer: null as TimerHandle | null });
+    const [, setBurstEnded] = useState(0);
+    if (itemCount !== burst.current.count) {
+      const now = scheduler().now();
+      const state = burst.current;
+      state.on = now - state.changedAt < burstQuietMs && pin.current.follows;
+      state.count = itemCount;
+      state.changedAt = now;
+    }
+    const endBurst = useCallback(() => {
+      const state = burst.current;
+      scheduler().clearTimeout(state.timer);
+      state.timer = null;
+      if (!state.on) return;
+      state.on = false;
+      setBurstEnded((n) => n + 1);
+    }, []);
+    const bursting = burst.current.on;
+    useEffect(() => {
+      if (!bursting) return;
+      const state = burst.current;
+      scheduler().clearTimeout(state.timer);
+      state.timer = scheduler().setTimeout(endBurst, burstQuietMs);
+    });
+    useEffect(() => () => scheduler().clearTimeout(burst.current.timer), []);
     const tellAtBottom = useRef(() => {
       const atBottom = !scrolledAway(listAtBottom.current, scroller.current?.element ?? null, scrolledAwayPx);
       if (atBottom === toldAtBottom.current) return;
@@ -567,6 +605,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
           reveal.current = null;
           ownMove.current = false;
           if (movesUp(event)) {
+            endBurst();
             readerMovedUp.current = true;
             pin.current?.readerMove(true);
           } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
@@ -598,7 +637,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         sized?.observe(element);
         scroller.current = { element, onScroll, onReader, sized };
       },
-      [checkReveal, followNewest],
+      [checkReveal, followNewest, endBurst],
     );
     useEffect(() => () => setScroller(null), [setScroller]);
     // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
@@ -629,7 +668,10 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       },
       [rowAt, moveToIndex],
     );
-    // Scrolled far from the message the keyboard was on, the tab stop moves to the newest message in view.
+    // Scrolled far from the message the keyboard was on, the tab stop moves to the newest message in
+    // view. At the newest message that is the newest, and the tab stop follows it again as messages
+    // arrive: a tab stop on one of them would be pushed out of view by the next drawing, and moved
+    // on in a drawing of its own each time.
     const keepTabStopDrawn = useCallback(() => {
       const element = scroller.current?.element;
       if (
@@ -638,6 +680,10 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         element.querySelector('[data-testid="message-row"][tabindex="0"]') !== null
       )
         return;
+      if (pin.current?.follows === true) {
+        setCurrentGuid(null);
+        return;
+      }
       const view = element.getBoundingClientRect();
       const shown = [...element.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].filter((row) =>
         rowInView(row.getBoundingClientRect(), view),
@@ -864,7 +910,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
           }}
           itemContent={renderRow}
           computeItemKey={(row) => asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`}
-          increaseViewportBy={nearNewest ? newestOverscan : readingOverscan}
+          increaseViewportBy={!nearNewest ? readingOverscan : bursting ? burstOverscan : newestOverscan}
         />
       </Box>
     );
