@@ -60,6 +60,15 @@ describe("detectTextElements", () => {
       ],
     ],
     [
+      "a www. address in capitals",
+      "go WWW.Y.COM",
+      false,
+      [
+        ["text", "go "],
+        ["url", "WWW.Y.COM"],
+      ],
+    ],
+    [
       "e-mail and phone",
       "a@b.de +49 30 1234567",
       false,

@@ -33,13 +33,21 @@ export function mayHoldPhoneNumber(text: string): boolean {
   return text.includes("+");
 }
 
+const linkMarks = /@|:\/\/|www\./i;
+
+function mayHoldLink(text: string): boolean {
+  return linkMarks.test(text);
+}
+
 export function detectTextElements(text: string, isGroup: boolean): TextElement[] {
   const found: Found[] = [];
   if (isGroup) {
     const mention = checkMention(text);
     if (mention !== null) found.push({ kind: "mention", start: mention.start, end: mention.start + mention.length, target: null });
   }
-  for (const link of find(text)) {
+  // The finder's links kept below have an "@", a "://" or a "www.": a text with none of them
+  // (most texts) is not scanned.
+  for (const link of mayHoldLink(text) ? find(text) : []) {
     if (link.type === "email") found.push({ kind: "email", start: link.start, end: link.end, target: "mailto:" + link.value });
     else if (link.type === "url" && (hasScheme.test(link.value) || link.value.toLowerCase().startsWith("www."))) {
       found.push({ kind: "url", start: link.start, end: link.end, target: link.value });
