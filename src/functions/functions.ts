@@ -71,6 +71,14 @@ function formatSkeleton(date: DateTime, skeleton: Skeleton): string {
   return formatter.format(date.toDate());
 }
 
+// The first date formatter built in a process also loads the runtime's date data, some 15-25 ms,
+// which would otherwise fall into the chat list's first drawing. In a page, the time-of-day
+// formatter of the locale set by then is built in the first idle turn instead; a later locale
+// builds its own formatters as before.
+if (typeof requestIdleCallback === "function") {
+  requestIdleCallback(() => formatSkeleton(localNow(), "Hm"));
+}
+
 function sameLocalDate(a: DateTime, b: DateTime): boolean {
   const x = a.toLocal();
   const y = b.toLocal();
