@@ -31,7 +31,7 @@ import { messageViewKind, messageViewOf, type MessageViewKind } from "../message
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
-import { onlyDeliveryChanged, textBubbleSignature, type DrawnBubble } from "../message/delivery_change";
+import { onlyDeliveryChanged, textBubbleSignature, useDrawnBubble, type DrawnBubble } from "../message/delivery_change";
 import { StatusMessageWidget } from "../message/status_message_widget";
 import { messageSpokenName, statusMessageSpokenName } from "../message/message_spoken_name";
 import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
@@ -386,18 +386,9 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
   // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
   const kind: MessageViewKind | "StatusMessageWidget" | undefined =
     message === null ? undefined : message.type === ChatMessageType.chatStatusMessage ? "StatusMessageWidget" : messageViewKind(message);
-  // Taken in the render that draws the content (it is drawn again for each new entry or report),
-  // so never newer than what it drew. Only a text's bubble is known to draw nothing else of its
-  // delivery than its status mark.
-  const signature = useMemo(
-    () => (message !== null && kind === "TextMessageWidget" ? textBubbleSignature(message) : null),
-    // The report stands for the changes of the message in place.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [message, kind, report],
-  );
-  useLayoutEffect(() => {
-    drawn.current = message === null ? null : { message, signature };
-  });
+  // The content is drawn again for each new entry or report, which stands for the message's changes
+  // in place. Only a text's bubble is known to draw nothing else of its delivery than its status mark.
+  useDrawnBubble(drawn, message, kind === "TextMessageWidget" ? textBubbleSignature : null, report);
   const row = useRef<HTMLDivElement | null>(null);
   useRowControlsTabStops(row, current || message === null);
   // Each new message moves every row's index on and draws the row again: its name (a date written

@@ -4,6 +4,7 @@
 // that leaves that signature as it was is drawn by the status mark and the row's spoken name,
 // which follow the store themselves; any other report draws the whole bubble.
 
+import { useLayoutEffect, useMemo, type RefObject } from "react";
 import { Logger } from "../../functions/logger";
 import type { ChatMessage } from "../../model/chat_message";
 
@@ -47,4 +48,27 @@ export interface DrawnBubble {
  */
 export function onlyDeliveryChanged(drawn: DrawnBubble | null, stored: ChatMessage): boolean {
   return drawn !== null && drawn.signature !== null && drawn.message === stored && textBubbleSignature(stored) === drawn.signature;
+}
+
+/**
+ * Keeps in `drawn` the bubble a render draws, for `onlyDeliveryChanged`: the signature is taken in
+ * that render (`version` stands for the message's changes in place), so never newer than what it
+ * drew, and kept once the render is committed. Without `signatureOf`, or without a message, no
+ * report is taken for a change of the delivery alone.
+ */
+export function useDrawnBubble(
+  drawn: RefObject<DrawnBubble | null>,
+  message: ChatMessage | null,
+  signatureOf: ((message: ChatMessage) => string | null) | null,
+  version: unknown,
+): void {
+  const signature = useMemo(
+    () => (message === null || signatureOf === null ? null : signatureOf(message)),
+    // The version stands for the message's changes in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [message, signatureOf, version],
+  );
+  useLayoutEffect(() => {
+    drawn.current = message === null ? null : { message, signature };
+  });
 }

@@ -3,11 +3,11 @@
 // that gives its signature of what it draws is not built again for a report that changed the
 // message's delivery alone: its status mark follows the store and draws that.
 
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import type { Logger } from "../../../functions/logger";
 import { scheduler, type TimerHandle } from "../../../functions/scheduler";
 import type { ChatMessage } from "../../../model/chat_message";
-import { onlyDeliveryChanged, type DrawnBubble } from "../delivery_change";
+import { onlyDeliveryChanged, useDrawnBubble, type DrawnBubble } from "../delivery_change";
 import { messageItemChanges } from "../message_item_changes";
 
 export function useFollowedMessage(
@@ -19,18 +19,9 @@ export function useFollowedMessage(
   const [message, setMessage] = useState(initial);
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setMessage(initial), [initial]);
-  // Taken in the render that draws the message (a build goes with each change of the two), so
-  // never newer than what is drawn; the report's test reads it once that render is committed.
-  const signature = useMemo(
-    () => (drawnSignature === null ? null : drawnSignature(message)),
-    // The builds stand for the message's changes in place.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [message, builds, drawnSignature],
-  );
+  // What is drawn, for the report's test: the builds stand for the message's changes in place.
   const drawn = useRef<DrawnBubble | null>(null);
-  useLayoutEffect(() => {
-    drawn.current = { message, signature };
-  });
+  useDrawnBubble(drawn, message, drawnSignature, builds);
   useEffect(() => {
     // A message's own notice comes after it was saved, and the save has reported it already: the
     // view drawn from that report shows the change, and is not drawn (and committed) once more.
