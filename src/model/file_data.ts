@@ -99,6 +99,8 @@ const watchedStates = new Map<FileState, FileState>([
 
 /** Running jobs per file guid, shared by every record. */
 const activeJobs = new Map<string, number>();
+/** Who waits for the last running job of a file guid to end. */
+const jobEndWaiters = new Map<string, (() => void)[]>();
 
 export interface FileDataInit {
   accessRights?: string;
@@ -320,12 +322,21 @@ export class FileData extends QorObject {
       } else {
         activeJobs.delete(guid);
         endBusyStateAfterJob(guid);
+        const waiters = jobEndWaiters.get(guid) ?? [];
+        jobEndWaiters.delete(guid);
+        for (const resolve of waiters) resolve();
       }
     }
   }
 
   static isJobActive(guid: string): boolean {
     return (activeJobs.get(guid) ?? 0) >= 1;
+  }
+
+  /** Resolves once no job runs for the guid, at once when none does. */
+  static whenJobsEnd(guid: string): Promise<void> {
+    if (!FileData.isJobActive(guid)) return Promise.resolve();
+    return new Promise((resolve) => jobEndWaiters.set(guid, [...(jobEndWaiters.get(guid) ?? []), resolve]));
   }
 
   // ---- encryption ----
@@ -519,4 +530,6 @@ function endBusyStateAfterJob(guid: string): void {
 /** For tests: forgets every running job count. */
 export function resetFileJobsForTests(): void {
   activeJobs.clear();
+  for (const waiters of jobEndWaiters.values()) for (const resolve of waiters) resolve();
+  jobEndWaiters.clear();
 }

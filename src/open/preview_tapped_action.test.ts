@@ -188,6 +188,27 @@ describe("a tap on an attachment", () => {
     expect(opened).toEqual([]);
   });
 
+  it("waits for a download that still runs and opens the file once it ends", async () => {
+    const { message, record } = await decryptedAttachment("report.pdf", "application/pdf");
+    const path = record.decryptedPath!;
+    await platform().files.delete(path);
+    FileController.instance.fdChanged(record, { newState: FileState.downloading, shouldNotify: false });
+    let finish = () => {};
+    const download = FileData.runJob(record.guid, () => new Promise<void>((resolve) => (finish = resolve)));
+    const tap = previewTappedAction(null, message, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(record.state).toBe(FileState.downloading);
+    expect(opened).toEqual([]);
+
+    await platform().files.writeFile(path, new TextEncoder().encode("%PDF-1.4"));
+    FileController.instance.fdChanged(record, { newState: FileState.idle, shouldNotify: false });
+    finish();
+    await download;
+    await tap;
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^pdf .*\.pdf$/);
+  });
+
   it("decrypts a downloaded file once and opens it", async () => {
     const { message, record } = await decryptedAttachment("notes.md", "text/markdown");
     const crypto = AccountManager.instance.currentAccountCrypto!;

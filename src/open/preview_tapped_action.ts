@@ -85,10 +85,19 @@ export async function previewTappedAction(
   let keepGoing = true;
   let triedDownloading = false;
   let triedDecrypting = false;
+  let waitedForJob = false;
   while (keepGoing) {
     const before = stateName(record);
     const state: FileState = record.state;
-    if (interruptedStates.has(state)) {
+    if (interruptedStates.has(state) && FileData.isJobActive(record.guid) && !waitedForJob) {
+      // The step still runs (a download the stream started, say): the tap waits for it and goes on
+      // from where it left the file, instead of taking it for one a restart cut off.
+      redraw();
+      await FileData.whenJobsEnd(record.guid);
+      record = (await loadAttachmentRecord(message)) ?? record;
+      redraw();
+      waitedForJob = true;
+    } else if (interruptedStates.has(state)) {
       controller.fdChanged(record, { newState: FileState.shouldDownload });
       redraw();
       keepGoing = false;
