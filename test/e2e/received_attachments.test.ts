@@ -42,6 +42,27 @@ async function openFile(page: Page, guid: string): Promise<void> {
   await bubbleOf(page, guid).locator('[data-testid="file-preview"], [data-testid="attachment-interim"]').first().click();
 }
 
+/** Waits for the viewer's state; on a timeout the error tells what the page showed instead. */
+async function waitForViewer(page: Page, selector: string): Promise<void> {
+  try {
+    await page.locator(selector).waitFor({ timeout: 60_000 });
+  } catch (error) {
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-screen], [data-pdf-pages], [data-viewer-error], [role=menu], [role=dialog]")]
+        .map(
+          (e) =>
+            e.tagName +
+            " " +
+            [...e.attributes].map((a) => a.name + "=" + a.value.slice(0, 60)).join(" ") +
+            " " +
+            (e.textContent ?? "").slice(0, 80),
+        )
+        .join(" | "),
+    );
+    throw new Error(`${String(error)}\nshown: ${shown}`, { cause: error });
+  }
+}
+
 describe("received messages", () => {
   it("count a self-destructing message down in its sheet and delete it at its time although the sheet was closed at once", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
@@ -83,14 +104,14 @@ describe("received messages", () => {
     // Text is selectable only in a file that may be shared; the other shows locks and no text layer.
     const pdf = page.locator('[data-screen="PdfFileViewer"]');
     await openFile(page, free);
-    await pdf.locator('[data-pdf-pages="done"][data-selectable="true"]').waitFor({ timeout: 60_000 });
+    await waitForViewer(page, '[data-screen="PdfFileViewer"] [data-pdf-pages="done"][data-selectable="true"]');
     await pdf.locator(".textLayer").getByText("Quarterly report").waitFor();
     expect(await pdf.getByRole("button", { name: "Share attachment" }).count()).toBe(1);
     await themeShots(page, "pdf-selectable");
     await page.getByRole("button", { name: "Back" }).click();
     await pdf.waitFor({ state: "detached" });
     await openFile(page, locked);
-    await pdf.locator('[data-pdf-pages="done"][data-selectable="false"]').waitFor({ timeout: 60_000 });
+    await waitForViewer(page, '[data-screen="PdfFileViewer"] [data-pdf-pages="done"][data-selectable="false"]');
     expect(await pdf.locator(".textLayer").count()).toBe(0);
     expect(await pdf.locator('[data-testid="share-locked"]').count()).toBe(2);
     await page.getByRole("button", { name: "Back" }).click();
