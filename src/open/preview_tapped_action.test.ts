@@ -188,7 +188,10 @@ describe("a tap on an attachment", () => {
     expect(opened).toEqual([]);
   });
 
-  it("waits for a download that still runs and opens the file once it ends", async () => {
+  it.each([
+    ["opens the file it brought", true, /^pdf .*\.pdf$/],
+    ["shows the failure it ended in", false, /^errorDetails$/],
+  ])("waits for a download that still runs, then %s", async (_case, succeeds, expected) => {
     const { message, record } = await decryptedAttachment("report.pdf", "application/pdf");
     const path = record.decryptedPath!;
     await platform().files.delete(path);
@@ -200,13 +203,13 @@ describe("a tap on an attachment", () => {
     expect(record.state).toBe(FileState.downloading);
     expect(opened).toEqual([]);
 
-    await platform().files.writeFile(path, new TextEncoder().encode("%PDF-1.4"));
-    FileController.instance.fdChanged(record, { newState: FileState.idle, shouldNotify: false });
+    if (succeeds) await platform().files.writeFile(path, new TextEncoder().encode("%PDF-1.4"));
+    FileController.instance.fdChanged(record, { newState: succeeds ? FileState.idle : FileState.downloadFailed, shouldNotify: false });
     finish();
     await download;
     await tap;
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(/^pdf .*\.pdf$/);
+    expect(opened[0]).toMatch(expected);
   });
 
   it("decrypts a downloaded file once and opens it", async () => {

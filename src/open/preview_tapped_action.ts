@@ -54,11 +54,17 @@ function validFile(path: string | null): Promise<boolean> {
 }
 
 /** Runs until the file is opened or no further step helps. */
-export async function previewTappedAction(
+export function previewTappedAction(chat: Chat | null, message: ChatMessage, redraw: () => void, options: TapOptions = {}): Promise<void> {
+  return tapAction(chat, message, redraw, options, true);
+}
+
+/** One tap; a step of the file that still runs is waited for once, and the tap then starts over from what it left. */
+async function tapAction(
   chat: Chat | null,
   message: ChatMessage,
   redraw: () => void,
-  options: TapOptions = {},
+  options: TapOptions,
+  mayWait: boolean,
 ): Promise<void> {
   const controller = FileController.instance;
   let record = await loadAttachmentRecord(message);
@@ -85,18 +91,16 @@ export async function previewTappedAction(
   let keepGoing = true;
   let triedDownloading = false;
   let triedDecrypting = false;
-  let waitedForJob = false;
   while (keepGoing) {
     const before = stateName(record);
     const state: FileState = record.state;
-    if (interruptedStates.has(state) && FileData.isJobActive(record.guid) && !waitedForJob) {
-      // The step still runs (a download the stream started, say): the tap waits for it and goes on
-      // from where it left the file, instead of taking it for one a restart cut off.
+    if (interruptedStates.has(state) && mayWait && FileData.isJobActive(record.guid)) {
+      // The step still runs (a download the stream started, say), so it was not cut off by a
+      // restart: the tap waits for it and then goes on from the state it left, a failure included.
+      log.fine("_previewTappedAction: " + record.guid + " waits for its running " + before);
       redraw();
       await FileData.whenJobsEnd(record.guid);
-      record = (await loadAttachmentRecord(message)) ?? record;
-      redraw();
-      waitedForJob = true;
+      return tapAction(chat, message, redraw, options, false);
     } else if (interruptedStates.has(state)) {
       controller.fdChanged(record, { newState: FileState.shouldDownload });
       redraw();
