@@ -328,6 +328,32 @@ describe("ChatStreamMessageList", () => {
     expect(screen.getByText("text 204")).toBeTruthy();
   });
 
+  it("keeps drawing a burst's rows in view while a pointer is held on a row, and draws the rows above once it is lifted", async () => {
+    const items: StreamObject[] = Array.from({ length: 200 }, (_, i) => bubbleTextMessage(`text ${200 - i}`));
+    const list = () => streamList({ source: sourceOf(items), itemCount: items.length });
+    const view = render(list());
+    await screen.findByText("text 200");
+    const rows = () => view.container.querySelectorAll('[data-testid="message-row"]').length;
+    const arrive = (text: string) => {
+      items.unshift(bubbleTextMessage(text));
+      act(() => view.rerender(list()));
+    };
+    const resting = rows();
+    arrive("text 201");
+    arrive("text 202");
+    await screen.findByText("text 202");
+    const inBurst = rows();
+    expect(inBurst).toBeLessThan(resting);
+    // A tap begins on the newest row: what it pressed stays where it is, past the quiet time too.
+    const pressed = screen.getByText("text 202");
+    act(() => void fireEvent.pointerDown(pressed, { button: 0 }));
+    expect(rows()).toBe(inBurst);
+    await act(() => new Promise((done) => setTimeout(done, 700)));
+    expect(rows()).toBe(inBurst);
+    act(() => void fireEvent.pointerUp(pressed, { button: 0 }));
+    expect(rows()).toBe(resting);
+  });
+
   it("gives the tab stop back to the newest message when the message the keyboard left on is pushed out of view at the newest", async () => {
     const items: StreamObject[] = Array.from({ length: 60 }, (_, i) => bubbleTextMessage(`text ${60 - i}`));
     const list = () => streamList({ source: sourceOf(items), itemCount: items.length });

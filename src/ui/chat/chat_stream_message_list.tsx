@@ -532,12 +532,20 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       state.on = false;
       setBurstEnded((n) => n + 1);
     }, []);
+    // A pointer or finger held on the list may be a tap: the rows above come back only once it is
+    // lifted, since the rows' height changing under it while the pin lets go for the reader would
+    // move what it pressed away before the release, and the tap would reach another row.
+    const pointerHeld = useRef(false);
+    const endBurstWhenReleased = useCallback(() => {
+      if (pointerHeld.current) burst.current.timer = null;
+      else endBurst();
+    }, [endBurst]);
     const bursting = burst.current.on;
     useEffect(() => {
       if (!bursting) return;
       const state = burst.current;
       scheduler().clearTimeout(state.timer);
-      state.timer = scheduler().setTimeout(endBurst, burstQuietMs);
+      state.timer = scheduler().setTimeout(endBurstWhenReleased, burstQuietMs);
     });
     useEffect(() => () => scheduler().clearTimeout(burst.current.timer), []);
     const tellAtBottom = useRef(() => {
@@ -585,7 +593,11 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         if (!(element instanceof HTMLElement)) return;
         // The stream's tab stop is the message the keyboard is on, not the scroller around it.
         element.tabIndex = -1;
+        let lastTop = element.scrollTop;
         const onScroll = () => {
+          // The reader's pointer or finger moved the list up: the rows above are wanted now.
+          if (pointerHeld.current && element.scrollTop < lastTop) endBurst();
+          lastTop = element.scrollTop;
           if (pin.current?.scrolled(element) === true) followNewest();
           tellAtBottom.current();
           atRest.current();
@@ -595,11 +607,19 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         const onReader = (event: Event) => {
           reveal.current = null;
           ownMove.current = false;
+          const press = event.type === "pointerdown" || event.type === "touchstart";
+          if (press) pointerHeld.current = true;
           if (movesUp(event)) {
-            endBurst();
+            // A wheel turned up or an up key moves the list at once; a press ends a burst only
+            // when it scrolls the list up (above), or once it is lifted.
+            if (!press) endBurst();
             readerMovedUp.current = true;
             pin.current?.readerMove(true);
-          } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
+          } else if (event.type === "pointerup" || event.type === "pointercancel") {
+            pin.current?.readerMove(false);
+            pointerHeld.current = false;
+            if (burst.current.on && burst.current.timer === null) endBurst();
+          }
         };
         // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
         // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
