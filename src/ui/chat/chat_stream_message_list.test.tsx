@@ -294,8 +294,8 @@ describe("ChatStreamMessageList", () => {
     }
   });
 
-  // The test's list shows 2,000 px of rows of 60 px: 34 rows, with 7 more drawn in the 400 px above.
-  it("draws only the rows in view while new rows keep coming at the newest, and the rows above again once they stop or the reader moves up", async () => {
+  /** A list of 200 texts at its newest: the rows it draws, and a new text arriving. */
+  async function newestOf200() {
     const items: StreamObject[] = Array.from({ length: 200 }, (_, i) => bubbleTextMessage(`text ${200 - i}`));
     const list = () => streamList({ source: sourceOf(items), itemCount: items.length });
     const view = render(list());
@@ -305,6 +305,12 @@ describe("ChatStreamMessageList", () => {
       items.unshift(bubbleTextMessage(text));
       act(() => view.rerender(list()));
     };
+    return { view, rows, arrive };
+  }
+
+  // The test's list shows 2,000 px of rows of 60 px: 34 rows, with 7 more drawn in the 400 px above.
+  it("draws only the rows in view while new rows keep coming at the newest, and the rows above again once they stop or the reader moves up", async () => {
+    const { view, rows, arrive } = await newestOf200();
     const resting = rows();
     // A text after a quiet while is drawn as before.
     arrive("text 201");
@@ -329,15 +335,7 @@ describe("ChatStreamMessageList", () => {
   });
 
   it("keeps drawing a burst's rows in view while a pointer is held on a row, and draws the rows above once it is lifted", async () => {
-    const items: StreamObject[] = Array.from({ length: 200 }, (_, i) => bubbleTextMessage(`text ${200 - i}`));
-    const list = () => streamList({ source: sourceOf(items), itemCount: items.length });
-    const view = render(list());
-    await screen.findByText("text 200");
-    const rows = () => view.container.querySelectorAll('[data-testid="message-row"]').length;
-    const arrive = (text: string) => {
-      items.unshift(bubbleTextMessage(text));
-      act(() => view.rerender(list()));
-    };
+    const { rows, arrive } = await newestOf200();
     const resting = rows();
     arrive("text 201");
     arrive("text 202");
