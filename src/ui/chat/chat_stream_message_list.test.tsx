@@ -349,6 +349,7 @@ describe("ChatStreamMessageList", () => {
     await act(() => new Promise((done) => setTimeout(done, 700)));
     expect(rows()).toBe(inBurst);
     act(() => void fireEvent.pointerUp(pressed, { button: 0 }));
+    await act(() => new Promise((done) => setTimeout(done, 10)));
     expect(rows()).toBe(resting);
   });
 

@@ -608,18 +608,28 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
           reveal.current = null;
           ownMove.current = false;
           const press = event.type === "pointerdown" || event.type === "touchstart";
-          if (press) pointerHeld.current = true;
+          if (press && !pointerHeld.current) {
+            pointerHeld.current = true;
+            // Lifted wherever it is (a drag of the scroll bar may end outside the list); the rows
+            // above are drawn after the click the release makes has been handled.
+            const lifted = () => {
+              window.removeEventListener("pointerup", lifted, true);
+              window.removeEventListener("pointercancel", lifted, true);
+              pointerHeld.current = false;
+              scheduler().setTimeout(() => {
+                if (!pointerHeld.current && burst.current.on && burst.current.timer === null) endBurst();
+              }, 0);
+            };
+            window.addEventListener("pointerup", lifted, true);
+            window.addEventListener("pointercancel", lifted, true);
+          }
           if (movesUp(event)) {
             // A wheel turned up or an up key moves the list at once; a press ends a burst only
             // when it scrolls the list up (above), or once it is lifted.
             if (!press) endBurst();
             readerMovedUp.current = true;
             pin.current?.readerMove(true);
-          } else if (event.type === "pointerup" || event.type === "pointercancel") {
-            pin.current?.readerMove(false);
-            pointerHeld.current = false;
-            if (burst.current.on && burst.current.timer === null) endBurst();
-          }
+          } else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
         };
         // The list moves itself to its bottom on paths of its own that ask nothing of the stream (for
         // some 100 ms after each of its drawings when its rows grow, when its view gets lower), and
