@@ -611,11 +611,18 @@ export async function qrPicture(harness: Harness, text: string, name: string): P
 /** Drags a row across from one share of its width to another, in steps as a hand would. */
 async function swipeAcross(page: Page, row: Locator, from: number, to: number): Promise<void> {
   // A change of the window's width lays the list out anew, and the virtual list may draw the row
-  // again between its showing and its measuring: the row is dragged once it is shown and measured.
-  let box: Awaited<ReturnType<Locator["boundingBox"]>> = null;
-  for (const end = Date.now() + 10_000; box === null && Date.now() < end;) {
+  // again between its showing and its measuring, or move it while the new layout settles: the row
+  // is dragged once it is shown and stays in place over two frames.
+  type Box = Awaited<ReturnType<Locator["boundingBox"]>>;
+  const same = (one: Box, other: Box) =>
+    one !== null && other !== null && one.x === other.x && one.y === other.y && one.width === other.width && one.height === other.height;
+  let box: Box = null;
+  for (const end = Date.now() + 10_000; Date.now() < end;) {
     await row.waitFor({ state: "visible" });
+    const before = await row.boundingBox();
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     box = await row.boundingBox();
+    if (same(before, box)) break;
   }
   if (box === null) throw new Error("swipe: the row is not on screen");
   const y = box.y + box.height / 2;
