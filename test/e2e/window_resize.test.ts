@@ -362,8 +362,14 @@ describe("a message picked after the window changed its layout", () => {
     const height = async () => (await field.boundingBox())?.height ?? 0;
     await field.click();
     const oneRow = await height();
+    // The first character shows the send button and the message settings in place of the record
+    // button and the camera, and the composer keeps its height, so the stream above does not jump.
+    const composerHeight = async () => (await page.locator("[data-composer]").boundingBox())?.height ?? 0;
+    const emptyComposer = await composerHeight();
     // The lines come as typed text, whichever chord adds a line at this width.
     await page.keyboard.type("Agenda");
+    await page.getByRole("button", { name: "Message settings" }).waitFor({ timeout: 30_000 });
+    expect(await composerHeight()).toBe(emptyComposer);
     await page.keyboard.insertText("\nrooms\nlunch");
     await expect.poll(() => field.inputValue()).toBe("Agenda\nrooms\nlunch");
     await expect.poll(height).toBeGreaterThan(oneRow * 1.5);

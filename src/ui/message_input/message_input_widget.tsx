@@ -943,6 +943,10 @@ interface FieldActions {
 }
 
 const fieldIconSx = { mr: 1 } as const;
+// As small as the camera it takes turns with: a taller button would make the field a few pixels
+// taller with text than without, and the composer and the stream above it would jump at the first
+// character and at each send.
+const settingsIconSx = { borderRadius: 0 } as const;
 const attachmentsButtonSx = { mb: "4px" } as const;
 
 /**
@@ -977,7 +981,7 @@ const FieldIcons = memo(function FieldIcons({
       )}
       {settings && (
         <Box ref={fill.ref("settings")} sx={fieldIconSx}>
-          <IconButton aria-label={settingsLabel} onClick={actions.settings} sx={{ borderRadius: 0 }}>
+          <IconButton aria-label={settingsLabel} onClick={actions.settings} size="small" sx={settingsIconSx}>
             {PlatformIcons.icon("settings", { size: 24 })}
           </IconButton>
         </Box>
