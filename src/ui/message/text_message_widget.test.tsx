@@ -137,7 +137,7 @@ describe("TextMessageWidget", () => {
     show({ message: answer, onHighlightCitation: () => {} });
     if (!deletedFirst) {
       await waitFor(() => expect(reports.has(cited.guid)).toBe(true));
-      expect(screen.getByTestId("citation-text").textContent).toBe("the question");
+      await waitFor(() => expect(screen.getByTestId("citation-text").textContent).toBe("the question"));
       await cited.addEditHistory(deletion);
       act(() => reports.get(cited.guid)!(cited));
     }
