@@ -13,6 +13,7 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
+import { chatListFrame } from "../chat_list/chat_list_frame";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import type { MessageCallback } from "../message/message_view_props";
 import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage, myGuid } from "../message/testing/message_fixtures";
@@ -206,11 +207,19 @@ describe("ChatStreamMessageList", () => {
     const row = () => screen.getByTestId("message-row");
     expect(row().getAttribute("aria-label")).toContain(s.messageStatusNotYetSent);
     const before = bubblesDrawn.get(message.guid)!;
+    const statusIconsShown = () =>
+      [...row().querySelectorAll('[data-testid="avatar-column"] [data-icon-name]')].map((icon) => icon.getAttribute("data-icon-name"));
+    const iconsBefore = statusIconsShown();
+    const labelBefore = row().getAttribute("aria-label");
     const changed = await change(message);
     const stored = changed instanceof ChatMessage ? changed : message;
     act(() => {
       for (const listener of listeners.get(message.guid) ?? []) listener(stored);
     });
+    // A change of the delivery alone is drawn in the chat list's next frame, in one commit with
+    // the chat list's row that shows it too.
+    if (!bubbleDrawn) expect([statusIconsShown(), row().getAttribute("aria-label")]).toEqual([iconsBefore, labelBefore]);
+    act(() => chatListFrame().flush());
     if (statusIcons === null) expect(screen.getByText(words())).toBeTruthy();
     else {
       expect(row().getAttribute("aria-label")).toContain(words());

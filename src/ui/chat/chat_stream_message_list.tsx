@@ -26,6 +26,7 @@ import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { DateChipView, LastReadSeparatorView } from "../chat_list/date_chip_widget";
+import { chatListFrame } from "../chat_list/chat_list_frame";
 import { DateChipWidget } from "../../model/chat_stream_items";
 import { messageViewKind, messageViewOf, type MessageViewKind } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
@@ -265,16 +266,20 @@ function useStoredEntry(
   // A new holder each time: the reported copy may be the instance shown, changed in place. A
   // change of the delivery alone draws the row's name, and the bubble's status mark follows it
   // itself: the content is not drawn again.
-  useEffect(
-    () =>
-      guid === null
-        ? undefined
-        : messageItemChanges().listen("CSR", guid, (message) => {
-            if (onlyDeliveryChanged(drawn.current, message)) setDelivery({});
-            else setStored({ message });
-          }),
-    [guid, drawn],
-  );
+  // A change of the delivery alone is drawn in the chat list's next frame, with the bubble's
+  // status mark and the chat list's row that show it too: one commit, not two.
+  useEffect(() => {
+    if (guid === null) return undefined;
+    const key = {};
+    const stop = messageItemChanges().listen("CSR", guid, (message) => {
+      if (onlyDeliveryChanged(drawn.current, message)) chatListFrame().request(key, () => setDelivery({}));
+      else setStored({ message });
+    });
+    return () => {
+      stop();
+      chatListFrame().cancel(key);
+    };
+  }, [guid, drawn]);
   // The report's holder goes with the entry: the row's content is drawn again for each report,
   // though the entry may be the very instance it drew before.
   return { entry: stored.message ?? entry, report: stored, delivery };

@@ -5,7 +5,6 @@
 import { Logger } from "../../functions/logger";
 import type { ChatMessage } from "../../model/chat_message";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
-import { chatListFrame } from "../chat_list/chat_list_frame";
 
 const log = new Logger("MessageItemChanges");
 
@@ -25,15 +24,10 @@ const fromStore: MessageItemChanges = {
       // The store's first access binds it to the current account's database, and fails without one.
       const store = MessagesDbProvider.instance;
       provider = store;
-      // A view's report is drawn in the next frame, in the one commit of the chat list's and the
-      // stream's drawings: a change of a sent message's delivery moves the status mark in the
-      // bubble and in the chat list's row, which would otherwise be two commits and two frames.
-      // The copy is read when the frame draws, so the last of several reports wins.
-      const draw = () => {
+      callback = () => {
         const message = store.loadMessageSync(guid);
         if (message !== null) onChanged(message);
       };
-      callback = () => chatListFrame().request(listenerId, draw);
       store.addItemListener(listenerId, guid, callback);
     } catch (error) {
       // No open account database yet: the view simply does not follow changes.
@@ -41,7 +35,6 @@ const fromStore: MessageItemChanges = {
       return () => {};
     }
     return () => {
-      chatListFrame().cancel(listenerId);
       try {
         provider.removeItemListener(listenerId, guid, callback);
       } catch (error) {

@@ -9,6 +9,7 @@ import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { ChatMessageDirection } from "../../model/message_info";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { chatListFrame } from "../chat_list/chat_list_frame";
 import { SimpleContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { showContactSheetFromAvatar } from "../contact/contact_sheet";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -130,7 +131,18 @@ const avatarRowClasses: Record<string, string> = {
 function MessageStatusMark({ message }: { readonly message: ChatMessage }) {
   // A new holder for each report: the stored copy is often the instance given, changed in place.
   const [reported, setReported] = useState<{ readonly given: ChatMessage; readonly stored: ChatMessage } | null>(null);
-  useEffect(() => messageItemChanges().listen("MSM", message.guid, (stored) => setReported({ given: message, stored })), [message]);
+  // Drawn in the chat list's next frame: the chat list's row shows the same change of the delivery,
+  // and the two are one commit and one frame instead of two.
+  useEffect(() => {
+    const key = {};
+    const stop = messageItemChanges().listen("MSM", message.guid, (stored) =>
+      chatListFrame().request(key, () => setReported({ given: message, stored })),
+    );
+    return () => {
+      stop();
+      chatListFrame().cancel(key);
+    };
+  }, [message]);
   const shown = reported !== null && reported.given === message ? reported.stored : message;
   return shown.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={shown} />;
 }
