@@ -9,7 +9,7 @@
 // The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import * as dns from "node:dns";
-import { errors, type Locator, type Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deploymentSettings } from "../../src/model/app_configurator";
 import { openChatWithPeer } from "./attachment_steps";
@@ -29,6 +29,7 @@ import {
   registerByEmail,
   screenOf,
   seedKeyedPeer,
+  settledBox,
   serverState,
   type AccountRow,
   type KeyedPeer,
@@ -52,39 +53,6 @@ async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: s
   });
   hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, message));
   return message;
-}
-
-/**
- * The box of an element once it stopped moving: the pinned strip grows into place and dropped
- * tiles slide to their places, and a press aimed at where an element was on the way lands beside
- * it once it arrives.
- */
-async function settledBox(element: Locator, timeout = 15_000): Promise<{ x: number; y: number; width: number; height: number }> {
-  const deadline = Date.now() + timeout;
-  // Not on screen yet is a state to wait out; any other failure of the look is the test's.
-  const look = () =>
-    element.boundingBox({ timeout: Math.max(1000, deadline - Date.now()) }).catch((error: unknown) => {
-      if (error instanceof errors.TimeoutError) return null;
-      throw error;
-    });
-  let last = await look();
-  let seen = last;
-  for (let same = 0; same < 3;) {
-    if (Date.now() >= deadline) {
-      throw new Error(
-        `settledBox: ${String(element)} ${seen === null ? "was not on screen" : `was still moving, last seen at ${JSON.stringify(seen)}`} after ${timeout} ms`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const box = await look();
-    same =
-      box !== null && last !== null && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height
-        ? same + 1
-        : 0;
-    last = box;
-    seen = box ?? seen;
-  }
-  return last!;
 }
 
 /** Drags a tile onto another with the mouse, in steps as a hand would. */

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import react from "@vitejs/plugin-react";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import { errors, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import type { DevHooks, SeededPeer } from "../../server/dev_hooks";
@@ -608,23 +608,44 @@ export async function qrPicture(harness: Harness, text: string, name: string): P
   return file;
 }
 
+/**
+ * The box of an element once it stopped moving: the pinned strip grows into place, dropped tiles
+ * slide to their places, and a list laid out anew for a changed window width moves its rows; a
+ * press aimed at where an element was on the way lands beside it once it arrives.
+ */
+export async function settledBox(element: Locator, timeout = 15_000): Promise<{ x: number; y: number; width: number; height: number }> {
+  const deadline = Date.now() + timeout;
+  // Not on screen yet is a state to wait out; any other failure of the look is the test's.
+  const look = () =>
+    element.boundingBox({ timeout: Math.max(1000, deadline - Date.now()) }).catch((error: unknown) => {
+      if (error instanceof errors.TimeoutError) return null;
+      throw error;
+    });
+  let last = await look();
+  let seen = last;
+  for (let same = 0; same < 3;) {
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `settledBox: ${String(element)} ${seen === null ? "was not on screen" : `was still moving, last seen at ${JSON.stringify(seen)}`} after ${timeout} ms`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const box = await look();
+    same =
+      box !== null && last !== null && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height
+        ? same + 1
+        : 0;
+    last = box;
+    seen = box ?? seen;
+  }
+  return last!;
+}
+
 /** Drags a row across from one share of its width to another, in steps as a hand would. */
 async function swipeAcross(page: Page, row: Locator, from: number, to: number): Promise<void> {
   // A change of the window's width lays the list out anew, and the virtual list may draw the row
-  // again between its showing and its measuring, or move it while the new layout settles: the row
-  // is dragged once it is shown and stays in place over two frames.
-  type Box = Awaited<ReturnType<Locator["boundingBox"]>>;
-  const same = (one: Box, other: Box) =>
-    one !== null && other !== null && one.x === other.x && one.y === other.y && one.width === other.width && one.height === other.height;
-  let box: Box = null;
-  for (const end = Date.now() + 10_000; Date.now() < end;) {
-    await row.waitFor({ state: "visible" });
-    const before = await row.boundingBox();
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-    box = await row.boundingBox();
-    if (same(before, box)) break;
-  }
-  if (box === null) throw new Error("swipe: the row is not on screen");
+  // again or move it while the new layout settles: the row is dragged once it stays in place.
+  const box = await settledBox(row, 10_000);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
