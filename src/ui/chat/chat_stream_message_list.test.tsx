@@ -362,6 +362,31 @@ describe("ChatStreamMessageList", () => {
     expect(rows()).toBe(resting);
   });
 
+  it("takes the window listeners of a press held on a row with it when it goes before the press ends", async () => {
+    const items: StreamObject[] = ["second", "first"].map((text) => bubbleTextMessage(text));
+    const view = render(streamList({ source: sourceOf(items), itemCount: items.length }));
+    await screen.findByText("second");
+    const listening = new Set<unknown>();
+    const [addListener, removeListener] = [window.addEventListener.bind(window), window.removeEventListener.bind(window)];
+    const add = vi.spyOn(window, "addEventListener").mockImplementation((type, listener, options) => {
+      if (type === "pointerup" || type === "pointercancel") listening.add(listener);
+      addListener(type, listener, options);
+    });
+    const remove = vi.spyOn(window, "removeEventListener").mockImplementation((type, listener, options) => {
+      if (type === "pointerup" || type === "pointercancel") listening.delete(listener);
+      removeListener(type, listener, options);
+    });
+    try {
+      act(() => void fireEvent.pointerDown(screen.getByText("second"), { button: 0 }));
+      expect(listening.size).toBeGreaterThan(0);
+      view.unmount();
+      expect(listening.size).toBe(0);
+    } finally {
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+
   it("gives the tab stop back to the newest message when the message the keyboard left on is pushed out of view at the newest", async () => {
     const items: StreamObject[] = Array.from({ length: 60 }, (_, i) => bubbleTextMessage(`text ${60 - i}`));
     const list = () => streamList({ source: sourceOf(items), itemCount: items.length });

@@ -146,6 +146,26 @@ const burstQuietMs = 600;
  */
 const rowHeight = (element: HTMLElement) => element.getBoundingClientRect().height;
 
+/**
+ * Runs `lifted` once the press held now ends, wherever the pointer is then (a drag of the scroll
+ * bar may end outside the list). The listeners are kept in `held` until then, so that a list that
+ * goes while the press is held takes them with it.
+ */
+function untilLifted(held: Set<() => void>, lifted: () => void): void {
+  const ended = () => {
+    drop();
+    lifted();
+  };
+  const drop = () => {
+    window.removeEventListener("pointerup", ended, true);
+    window.removeEventListener("pointercancel", ended, true);
+    held.delete(drop);
+  };
+  window.addEventListener("pointerup", ended, true);
+  window.addEventListener("pointercancel", ended, true);
+  held.add(drop);
+}
+
 /** How long after the reader's last move up the list still counts as being moved by them. */
 const readerMoveHoldMs = 300;
 
@@ -541,6 +561,14 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     // lifted, since the rows' height changing under it while the pin lets go for the reader would
     // move what it pressed away before the release, and the tap would reach another row.
     const pointerHeld = useRef(false);
+    // The window listeners of the presses held now: dropped with the list.
+    const pressesHeld = useRef(new Set<() => void>());
+    useEffect(() => {
+      const held = pressesHeld.current;
+      return () => {
+        for (const drop of [...held]) drop();
+      };
+    }, []);
     const endBurstWhenReleased = useCallback(() => {
       if (pointerHeld.current) burst.current.timer = null;
       else endBurst();
@@ -615,18 +643,13 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
           const press = event.type === "pointerdown" || event.type === "touchstart";
           if (press && !pointerHeld.current) {
             pointerHeld.current = true;
-            // Lifted wherever it is (a drag of the scroll bar may end outside the list); the rows
-            // above are drawn after the click the release makes has been handled.
-            const lifted = () => {
-              window.removeEventListener("pointerup", lifted, true);
-              window.removeEventListener("pointercancel", lifted, true);
+            // The rows above are drawn after the click the release makes has been handled.
+            untilLifted(pressesHeld.current, () => {
               pointerHeld.current = false;
               scheduler().setTimeout(() => {
                 if (!pointerHeld.current && burst.current.on && burst.current.timer === null) endBurst();
               }, 0);
-            };
-            window.addEventListener("pointerup", lifted, true);
-            window.addEventListener("pointercancel", lifted, true);
+            });
           }
           if (movesUp(event)) {
             // A wheel turned up or an up key moves the list at once; a press ends a burst only
@@ -773,17 +796,13 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       if (pressed.current !== null) return;
       const press: { guid: string | null } = { guid: null };
       pressed.current = press;
-      const release = () => {
-        window.removeEventListener("pointerup", release, true);
-        window.removeEventListener("pointercancel", release, true);
+      untilLifted(pressesHeld.current, () => {
         // The click follows the pointer's release in the same task.
         window.setTimeout(() => {
           if (pressed.current === press) pressed.current = null;
           if (press.guid !== null) setCurrentGuid(press.guid);
         });
-      };
-      window.addEventListener("pointerup", release, true);
-      window.addEventListener("pointercancel", release, true);
+      });
     };
     const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
     // The rows get one set of actions for the list's life, so that a scroll redraws no row whose entry stayed.
