@@ -13,7 +13,9 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { chatListFrame } from "../chat_list/chat_list_frame";
+import { deliveryMarkWaitMs } from "../message/delivery_change";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import type { MessageCallback } from "../message/message_view_props";
 import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage, myGuid } from "../message/testing/message_fixtures";
@@ -67,6 +69,7 @@ afterEach(() => {
   cleanup();
   removeFixtureAccount();
   realViews.on = false;
+  setScheduler(null);
 });
 
 function sourceOf(items: StreamObject[]): ChatStreamSource {
@@ -159,36 +162,41 @@ describe("ChatStreamMessageList", () => {
   const edit = (message: ChatMessage, action: EditOrDeleteMessageAction, editText: string | null) =>
     message.addEditHistory(new EditOrDeleteMessage({ senderGuid: myGuid, targetGuid: message.guid, action, editText, editDate: sentAt }));
   type Change = (message: ChatMessage) => unknown;
-  it.each<[string, Change, () => string, string[] | null, boolean]>([
-    ["sent", sent, () => s.messageStatusSent, ["message_sent"], false],
-    ["delivered", delivered, () => s.messageStatusDelivered, ["message_delivered"], false],
+  it.each<[string, Change, () => string, string[] | null, boolean, boolean]>([
+    ["sent", sent, () => s.messageStatusSent, ["message_sent"], false, true],
+    ["delivered", delivered, () => s.messageStatusDelivered, ["message_delivered"], false, true],
     [
       "read",
       (m) => delivered(m).updateRecipientInfo("0:{partner}", { readDate: sentAt }),
       () => s.messageStatusRead,
       ["message_read", "message_read"],
       false,
+      true,
     ],
-    ["failed", (m) => (m.sendStatus = SendMessageStatus.error), () => s.messageStatusNotYetSent, ["error"], false],
+    ["failed", (m) => (m.sendStatus = SendMessageStatus.error), () => s.messageStatusNotYetSent, ["error"], false, false],
     [
       "delivered, stored as a new copy",
       (m) => delivered(otherCopy(m, "See you at 11")),
       () => s.messageStatusDelivered,
       ["message_delivered"],
       true,
+      false,
     ],
-    ["edited", (m) => edit(m, EditOrDeleteMessageAction.edit, "See you at noon"), () => "See you at noon", null, true],
-    ["deleted", (m) => edit(m, EditOrDeleteMessageAction.delete, null), () => s.deletedBySender, null, true],
+    ["edited", (m) => edit(m, EditOrDeleteMessageAction.edit, "See you at noon"), () => "See you at noon", null, true, false],
+    ["deleted", (m) => edit(m, EditOrDeleteMessageAction.delete, null), () => s.deletedBySender, null, true, false],
     [
       "reacted to",
       (m) => m.addTapBack(new TapBackMessage({ senderGuid: "0:{partner}", targetGuid: m.guid, tapback: "👍", date: sentAt })),
       () => "👍",
       null,
       true,
+      false,
     ],
-    ["decrypted into a new copy", (m) => otherCopy(m, "See you at noon"), () => "See you at noon", null, true],
-  ])("draws an own text %s", async (_name, change, words, statusIcons, bubbleDrawn) => {
+    ["decrypted into a new copy", (m) => otherCopy(m, "See you at noon"), () => "See you at noon", null, true, false],
+  ])("draws an own text %s", async (_name, change, words, statusIcons, bubbleDrawn, waitsForAFrame) => {
     realViews.on = true;
+    const clock = new FakeScheduler();
+    setScheduler(clock);
     const listeners = new Map<string, ((message: ChatMessage) => void)[]>();
     setMessageItemChangesForTests({
       listen: (_tag, guid, onChanged) => {
@@ -216,10 +224,20 @@ describe("ChatStreamMessageList", () => {
     act(() => {
       for (const listener of listeners.get(message.guid) ?? []) listener(stored);
     });
-    // A change of the delivery alone is drawn in the chat list's next frame, in one commit with
-    // the chat list's row that shows it too.
-    if (!bubbleDrawn) expect([statusIconsShown(), row().getAttribute("aria-label")]).toEqual([iconsBefore, labelBefore]);
-    act(() => chatListFrame().flush());
+    // A change of the delivery alone is drawn with the chat list's frames: a failure at the next
+    // one, how far the text got at the first one after a while, whatever frames come before, so
+    // that marks coming close together are drawn once.
+    const unchanged = () => expect([statusIconsShown(), row().getAttribute("aria-label")]).toEqual([iconsBefore, labelBefore]);
+    if (!bubbleDrawn) unchanged();
+    act(() => {
+      chatListFrame().request({}, () => {});
+      chatListFrame().flush();
+    });
+    if (waitsForAFrame) {
+      unchanged();
+      await act(() => clock.advance(deliveryMarkWaitMs));
+      act(() => chatListFrame().flush());
+    }
     if (statusIcons === null) expect(screen.getByText(words())).toBeTruthy();
     else {
       expect(row().getAttribute("aria-label")).toContain(words());

@@ -32,7 +32,7 @@ import { messageViewKind, messageViewOf, type MessageViewKind } from "../message
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
-import { onlyDeliveryChanged, textBubbleSignature, useDrawnBubble, type DrawnBubble } from "../message/delivery_change";
+import { drawDeliveryChange, onlyDeliveryChanged, textBubbleSignature, useDrawnBubble, type DrawnBubble } from "../message/delivery_change";
 import { StatusMessageWidget } from "../message/status_message_widget";
 import { messageSpokenName, statusMessageSpokenName } from "../message/message_spoken_name";
 import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
@@ -286,13 +286,13 @@ function useStoredEntry(
   // A new holder each time: the reported copy may be the instance shown, changed in place. A
   // change of the delivery alone draws the row's name, and the bubble's status mark follows it
   // itself: the content is not drawn again.
-  // A change of the delivery alone is drawn in the chat list's next frame, with the bubble's
-  // status mark and the chat list's row that show it too: one commit, not two.
+  // A change of the delivery alone is drawn with the chat list's frames, in one commit with the
+  // bubble's status mark that shows it too (see drawDeliveryChange).
   useEffect(() => {
     if (guid === null) return undefined;
     const key = {};
     const stop = messageItemChanges().listen("CSR", guid, (message) => {
-      if (onlyDeliveryChanged(drawn.current, message)) chatListFrame().request(key, () => setDelivery({}));
+      if (onlyDeliveryChanged(drawn.current, message)) drawDeliveryChange(key, message, () => setDelivery({}));
       else setStored({ message });
     });
     return () => {

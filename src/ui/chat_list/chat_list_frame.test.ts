@@ -118,4 +118,29 @@ describe("FrameCoalescer", () => {
     await clock.advance(150);
     expect([drawn, coalescer.pending, frames()]).toEqual([["end"], 0, 0]);
   });
+
+  it("draws a drawing that waits out a while once, at the first frame after it, whatever frames come before", async () => {
+    const { coalescer, runFrame, frames } = withFrames();
+    const drawn: string[] = [];
+    coalescer.requestAfter("mark", () => drawn.push("sent"), 250);
+    coalescer.request("row", () => drawn.push("row"));
+    runFrame();
+    await clock.advance(200);
+    coalescer.requestAfter("mark", () => drawn.push("read"), 250);
+    await clock.advance(49);
+    expect([drawn, frames(), coalescer.pending]).toEqual([["row"], 0, 1]);
+    await clock.advance(1);
+    runFrame();
+    expect([drawn, coalescer.pending]).toEqual([["row", "read"], 0]);
+
+    // A request for the next frame takes its place, and a cancelled one is not drawn at all.
+    drawn.length = 0;
+    coalescer.requestAfter("mark", () => drawn.push("waits"), 250);
+    coalescer.request("mark", () => drawn.push("failed"));
+    coalescer.requestAfter("gone", () => drawn.push("gone"), 250);
+    coalescer.cancel("gone");
+    runFrame();
+    await clock.advance(250);
+    expect([drawn, coalescer.pending, frames()]).toEqual([["failed"], 0, 0]);
+  });
 });

@@ -4,7 +4,9 @@
 // start, in one pass, with the state the last change left. A hidden page gets no frames: a timer
 // beside the frame draws what waits then, so the list is never left behind. A small drawing that
 // need not be at the next frame (the bottom bar's busy dot) can ride along with the next frame
-// that draws something else, and gets a frame of its own only when none comes within its wait.
+// that draws something else, and gets a frame of its own only when none comes within its wait; a
+// drawing whose changes come in a quick run (a sent text's marks) can wait out the run and be
+// drawn once.
 
 import { flushSync } from "react-dom";
 import { Logger } from "../../functions/logger";
@@ -19,12 +21,15 @@ const maxRounds = 4;
 
 type FrameRequest = (callback: () => void) => number;
 type FrameCancel = (handle: number) => void;
+type Held = Map<unknown, { draw: () => void; timer: TimerHandle }>;
 
 /** Gathers drawings asked for by key; each key's last request is run once, at the next frame. */
 export class FrameCoalescer {
   private readonly waiting = new Map<unknown, () => void>();
   /** The drawings that ride along with the next frame that draws something else, each with its own deadline. */
-  private readonly riders = new Map<unknown, { draw: () => void; timer: TimerHandle }>();
+  private readonly riders: Held = new Map();
+  /** The drawings that wait out a while before they ask for a frame, each with its own deadline. */
+  private readonly later: Held = new Map();
   private frame: number | null = null;
   private timer: TimerHandle | null = null;
   private flushing = false;
@@ -44,7 +49,8 @@ export class FrameCoalescer {
    * request made while the frame's drawings run is run in the same frame, after them.
    */
   request(key: unknown, draw: () => void): void {
-    this.dropRider(key);
+    this.drop(this.riders, key);
+    this.drop(this.later, key);
     this.waiting.set(key, draw);
     if (this.flushing) return;
     if (this.frame === null && this.requestFrame !== null) this.frame = this.requestFrame(() => this.flush());
@@ -62,36 +68,56 @@ export class FrameCoalescer {
       this.request(key, draw);
       return;
     }
-    const rider = this.riders.get(key);
-    if (rider !== undefined) {
-      rider.draw = draw;
+    this.hold(this.riders, key, draw, waitMs);
+  }
+
+  /**
+   * Runs `draw` at the first frame once `waitMs` have passed since the first request under `key`,
+   * whatever frames come before; a later request under the same key replaces the drawing and keeps
+   * the first deadline, so that changes coming in a quick run are drawn once. A key that already
+   * waits for the next frame is drawn in it.
+   */
+  requestAfter(key: unknown, draw: () => void, waitMs: number): void {
+    if (this.waiting.has(key)) {
+      this.request(key, draw);
       return;
     }
-    const timer = scheduler().setTimeout(() => {
-      const due = this.riders.get(key);
-      if (due === undefined) return;
-      this.riders.delete(key);
-      this.request(key, due.draw);
-    }, waitMs);
-    this.riders.set(key, { draw, timer });
+    this.hold(this.later, key, draw, waitMs);
   }
 
   /** Drops what `key` asked for, as a row that goes does. */
   cancel(key: unknown): void {
     this.waiting.delete(key);
-    this.dropRider(key);
+    this.drop(this.riders, key);
+    this.drop(this.later, key);
   }
 
-  /** How many drawings wait, for the next frame or to ride along with one. */
+  /** How many drawings wait, for the next frame, to ride along with one or for their while to pass. */
   get pending(): number {
-    return this.waiting.size + this.riders.size;
+    return this.waiting.size + this.riders.size + this.later.size;
   }
 
-  private dropRider(key: unknown): void {
-    const rider = this.riders.get(key);
-    if (rider === undefined) return;
-    scheduler().clearTimeout(rider.timer);
-    this.riders.delete(key);
+  /** Keeps `draw` under `key` until its deadline, the first one's, then asks for the frame. */
+  private hold(held: Held, key: unknown, draw: () => void, waitMs: number): void {
+    const pending = held.get(key);
+    if (pending !== undefined) {
+      pending.draw = draw;
+      return;
+    }
+    const timer = scheduler().setTimeout(() => {
+      const due = held.get(key);
+      if (due === undefined) return;
+      held.delete(key);
+      this.request(key, due.draw);
+    }, waitMs);
+    held.set(key, { draw, timer });
+  }
+
+  private drop(held: Held, key: unknown): void {
+    const pending = held.get(key);
+    if (pending === undefined) return;
+    scheduler().clearTimeout(pending.timer);
+    held.delete(key);
   }
 
   /** Runs every waiting drawing now, in the order first asked for, and those they ask for. */
@@ -104,7 +130,7 @@ export class FrameCoalescer {
     // The frame draws something: the drawings that ride along are drawn in it, after the others.
     if (this.waiting.size > 0)
       for (const [key, rider] of [...this.riders]) {
-        this.dropRider(key);
+        this.drop(this.riders, key);
         this.waiting.set(key, rider.draw);
       }
     this.flushing = true;

@@ -7,6 +7,7 @@
 import { useLayoutEffect, useMemo, type RefObject } from "react";
 import { Logger } from "../../functions/logger";
 import type { ChatMessage } from "../../model/chat_message";
+import { chatListFrame } from "../chat_list/chat_list_frame";
 
 const log = new Logger("DeliveryChange");
 
@@ -34,6 +35,23 @@ export function textBubbleSignature(message: ChatMessage): string | null {
   }
   for (const field of deliveryFields) Reflect.deleteProperty(json, field);
   return JSON.stringify([message.isScheduledMessage, json]);
+}
+
+/**
+ * How long an own message's change of delivery waits to be drawn. Its sent, delivered and read
+ * marks often come within a few tenths of a second of each other; drawn as each comes, each is a
+ * frame of its own.
+ */
+export const deliveryMarkWaitMs = 250;
+
+/**
+ * Draws a change of how far a message got: an own message's at the first frame once
+ * `deliveryMarkWaitMs` have passed since the first change, so that marks coming close together are
+ * drawn once; a failed send, and a received message's change, at the next frame.
+ */
+export function drawDeliveryChange(key: unknown, stored: ChatMessage, draw: () => void): void {
+  if (!stored.isFromMe || stored.sendStatus !== null) chatListFrame().request(key, draw);
+  else chatListFrame().requestAfter(key, draw, deliveryMarkWaitMs);
 }
 
 /** A bubble as drawn: its message, and its signature then (null when the view is not a text's). */

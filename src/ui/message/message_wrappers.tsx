@@ -16,6 +16,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
 import { insetsToCss, type EdgeInsets } from "./chat_bubble/chat_bubble";
+import { drawDeliveryChange } from "./delivery_change";
 import { MessageBylineWidget } from "./message_byline_widget";
 import { messageContacts } from "./message_contacts";
 import { messageItemChanges } from "./message_item_changes";
@@ -131,12 +132,13 @@ const avatarRowClasses: Record<string, string> = {
 function MessageStatusMark({ message }: { readonly message: ChatMessage }) {
   // A new holder for each report: the stored copy is often the instance given, changed in place.
   const [reported, setReported] = useState<{ readonly given: ChatMessage; readonly stored: ChatMessage } | null>(null);
-  // Drawn in the chat list's next frame: the chat list's row shows the same change of the delivery,
-  // and the two are one commit and one frame instead of two.
+  // Drawn with the chat list's frames: the row's spoken name shows the same change of the delivery,
+  // and marks that come close together are drawn once. Any other change draws the whole row, and
+  // this mark with it, at once.
   useEffect(() => {
     const key = {};
     const stop = messageItemChanges().listen("MSM", message.guid, (stored) =>
-      chatListFrame().request(key, () => setReported({ given: message, stored })),
+      drawDeliveryChange(key, stored, () => setReported({ given: message, stored })),
     );
     return () => {
       stop();
