@@ -26,13 +26,18 @@ import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { DateChipView, LastReadSeparatorView } from "../chat_list/date_chip_widget";
-import { chatListFrame } from "../chat_list/chat_list_frame";
 import { DateChipWidget } from "../../model/chat_stream_items";
 import { messageViewKind, messageViewOf, type MessageViewKind } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
-import { drawDeliveryChange, onlyDeliveryChanged, textBubbleSignature, useDrawnBubble, type DrawnBubble } from "../message/delivery_change";
+import {
+  followMessageChanges,
+  onlyDeliveryChanged,
+  textBubbleSignature,
+  useDrawnBubble,
+  type DrawnBubble,
+} from "../message/delivery_change";
 import { StatusMessageWidget } from "../message/status_message_widget";
 import { messageSpokenName, statusMessageSpokenName } from "../message/message_spoken_name";
 import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
@@ -287,19 +292,17 @@ function useStoredEntry(
   // change of the delivery alone draws the row's name, and the bubble's status mark follows it
   // itself: the content is not drawn again.
   // A change of the delivery alone is drawn with the chat list's frames, in one commit with the
-  // bubble's status mark that shows it too (see drawDeliveryChange).
-  useEffect(() => {
-    if (guid === null) return undefined;
-    const key = {};
-    const stop = messageItemChanges().listen("CSR", guid, (message) => {
-      if (onlyDeliveryChanged(drawn.current, message)) drawDeliveryChange(key, message, () => setDelivery({}));
-      else setStored({ message });
-    });
-    return () => {
-      stop();
-      chatListFrame().cancel(key);
-    };
-  }, [guid, drawn]);
+  // bubble's status mark that shows it too (see followMessageChanges).
+  useEffect(
+    () =>
+      guid === null
+        ? undefined
+        : followMessageChanges("CSR", guid, (message, drawDelivery) => {
+            if (onlyDeliveryChanged(drawn.current, message)) drawDelivery(() => setDelivery({}));
+            else setStored({ message });
+          }),
+    [guid, drawn],
+  );
   // The report's holder goes with the entry: the row's content is drawn again for each report,
   // though the entry may be the very instance it drew before.
   return { entry: stored.message ?? entry, report: stored, delivery };

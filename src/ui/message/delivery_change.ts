@@ -8,6 +8,7 @@ import { useLayoutEffect, useMemo, type RefObject } from "react";
 import { Logger } from "../../functions/logger";
 import type { ChatMessage } from "../../model/chat_message";
 import { chatListFrame } from "../chat_list/chat_list_frame";
+import { messageItemChanges } from "./message_item_changes";
 
 const log = new Logger("DeliveryChange");
 
@@ -49,9 +50,27 @@ export const deliveryMarkWaitMs = 250;
  * `deliveryMarkWaitMs` have passed since the first change, so that marks coming close together are
  * drawn once; a failed send, and a received message's change, at the next frame.
  */
-export function drawDeliveryChange(key: unknown, stored: ChatMessage, draw: () => void): void {
+function drawDeliveryChange(key: unknown, stored: ChatMessage, draw: () => void): void {
   if (!stored.isFromMe || stored.sendStatus !== null) chatListFrame().request(key, draw);
   else chatListFrame().requestAfter(key, draw, deliveryMarkWaitMs);
+}
+
+/**
+ * Follows the stored changes of the message `guid` for a view: `onChanged` gets each stored copy,
+ * and a `drawDelivery` that draws a change of its delivery as `drawDeliveryChange` does. The
+ * returned function stops following and drops a drawing still waiting.
+ */
+export function followMessageChanges(
+  tag: string,
+  guid: string,
+  onChanged: (stored: ChatMessage, drawDelivery: (draw: () => void) => void) => void,
+): () => void {
+  const key = {};
+  const stop = messageItemChanges().listen(tag, guid, (stored) => onChanged(stored, (draw) => drawDeliveryChange(key, stored, draw)));
+  return () => {
+    stop();
+    chatListFrame().cancel(key);
+  };
 }
 
 /** A bubble as drawn: its message, and its signature then (null when the view is not a text's). */

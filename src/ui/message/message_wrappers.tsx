@@ -9,17 +9,15 @@ import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { ChatMessageDirection } from "../../model/message_info";
 import { SettingsManager } from "../../middleware/settings_manager";
-import { chatListFrame } from "../chat_list/chat_list_frame";
 import { SimpleContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { showContactSheetFromAvatar } from "../contact/contact_sheet";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
 import { insetsToCss, type EdgeInsets } from "./chat_bubble/chat_bubble";
-import { drawDeliveryChange } from "./delivery_change";
+import { followMessageChanges } from "./delivery_change";
 import { MessageBylineWidget } from "./message_byline_widget";
 import { messageContacts } from "./message_contacts";
-import { messageItemChanges } from "./message_item_changes";
 import { keepRowClasses, rowClass } from "./row_classes";
 import { avatarRowAlignsTop, bubbleColorSetOf, isGroupChat, messageFlexes, MessagePreviewType } from "./wrapper_functions";
 
@@ -135,16 +133,10 @@ function MessageStatusMark({ message }: { readonly message: ChatMessage }) {
   // Drawn with the chat list's frames: the row's spoken name shows the same change of the delivery,
   // and marks that come close together are drawn once. Any other change draws the whole row, and
   // this mark with it, at once.
-  useEffect(() => {
-    const key = {};
-    const stop = messageItemChanges().listen("MSM", message.guid, (stored) =>
-      drawDeliveryChange(key, stored, () => setReported({ given: message, stored })),
-    );
-    return () => {
-      stop();
-      chatListFrame().cancel(key);
-    };
-  }, [message]);
+  useEffect(
+    () => followMessageChanges("MSM", message.guid, (stored, drawDelivery) => drawDelivery(() => setReported({ given: message, stored }))),
+    [message],
+  );
   const shown = reported !== null && reported.given === message ? reported.stored : message;
   return shown.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={shown} />;
 }
