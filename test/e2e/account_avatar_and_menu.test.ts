@@ -14,7 +14,7 @@ import { axeFindings } from "./axe_audit";
 import { tabTo } from "./focus_steps";
 import { bubble } from "./stream_bubbles";
 import { animationsSettled, themeShots, themeShotsAtBothWidths } from "./theme_shots";
-import { onlineHarnessPerTest, registerByEmail, screenOf, settingsAccountHeader } from "./setup_steps";
+import { onlineHarnessPerTest, registerByEmail, screenOf, settingsAccountHeader, settledBox } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 
@@ -24,12 +24,16 @@ async function side(avatar: Locator): Promise<{ width: number; height: number }>
   return { width: Math.round(box.width), height: Math.round(box.height) };
 }
 
-/** The picture box of the avatar in `within`, once its size has settled. */
+/**
+ * The picture box of the avatar in `within`, once its size has settled: a change of the window's
+ * width may draw the screen anew, and the avatar with it, after it was first seen.
+ */
 async function settledSide(page: Page, within: Locator): Promise<{ width: number; height: number }> {
   const avatar = within.locator("[data-avatar]").first();
   await avatar.waitFor();
   await animationsSettled(page);
-  return side(avatar);
+  const box = await settledBox(avatar);
+  return { width: Math.round(box.width), height: Math.round(box.height) };
 }
 
 describe("the account avatar", () => {
