@@ -352,10 +352,12 @@ describe("the message views", () => {
       await expect
         .poll(
           async () => {
-            const place = (await target.count()) > 0 ? await placeAtRest(target) : "absent";
+            const { place, by } = (await target.count()) > 0 ? await placeAtRest(target) : { place: "absent", by: -250 };
             if (place === "in view") return true;
+            // A view out of sight is scrolled to by its own distance: steps of a fixed size could
+            // carry it from above the visible part to below it, and back, in a short view.
             await streamBody.hover();
-            await page.mouse.wheel(0, place === "below" ? 250 : -250);
+            await page.mouse.wheel(0, by);
             return false;
           },
           { timeout: 60_000, interval: 100 },
@@ -365,12 +367,13 @@ describe("the message views", () => {
     };
     /**
      * Where a view is once neither it nor the stream's scroll position moved for ten frames: in
-     * view, above or below the stream's visible part, or let go by the list.
+     * view, above or below the stream's visible part, or let go by the list; and how far the
+     * stream is to scroll to bring it into view.
      */
     const placeAtRest = (target: Locator) =>
       target.evaluate(
         (element) =>
-          new Promise<"in view" | "above" | "below" | "absent">((resolve) => {
+          new Promise<{ place: "in view" | "above" | "below" | "absent"; by: number }>((resolve) => {
             const scroller = element.closest("[data-virtuoso-scroller]");
             const area = element.closest('[data-testid="chat-stream-body"]') ?? document.documentElement;
             let last = "";
@@ -378,7 +381,7 @@ describe("the message views", () => {
             const frame = () => {
               // The list let the row go meanwhile.
               if (!element.isConnected) {
-                resolve("absent");
+                resolve({ place: "absent", by: -250 });
                 return;
               }
               const box = element.getBoundingClientRect();
@@ -390,7 +393,11 @@ describe("the message views", () => {
                 return;
               }
               const visible = area.getBoundingClientRect();
-              resolve(box.top < visible.top ? "above" : box.top + Math.min(box.height, 120) > visible.bottom ? "below" : "in view");
+              const shown = Math.min(box.height, 120);
+              if (box.top < visible.top) resolve({ place: "above", by: Math.min(-20, box.top - visible.top - 20) });
+              else if (box.top + shown > visible.bottom)
+                resolve({ place: "below", by: Math.max(20, box.top + shown - visible.bottom + 20) });
+              else resolve({ place: "in view", by: 0 });
             };
             requestAnimationFrame(frame);
           }),
