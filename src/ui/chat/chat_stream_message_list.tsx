@@ -49,7 +49,6 @@ import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 import { rowInView, StreamReveal } from "./stream_reveal";
 import { useRowControlsTabStops } from "./row_tab_stops";
 import { messageTapOpens } from "./chat_stream_taps";
-import { longBurstDrawMs } from "./stream_draw_pace";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 
 export interface ChatStreamMessageListHandle {
@@ -141,11 +140,8 @@ const newestOverscan = { top: 400, bottom: 0 };
  * moves the list, it draws above the view again.
  */
 const burstOverscan = { top: 0, bottom: 0 };
-/**
- * Rows that come within this long of the ones before, while the list follows its newest, are a
- * burst: longer than the stream waits between two drawings of a long burst, with room for a busy frame.
- */
-const burstQuietMs = longBurstDrawMs + 150;
+/** Rows that come within this long of the ones before, while the list follows its newest, are a burst. */
+const burstQuietMs = 600;
 
 /**
  * A drawn row's height as laid out, fractions of a pixel kept. The list adds up the heights it

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { FrameCoalescer } from "../chat_list/chat_list_frame";
-import { burstDrawMs, longBurstDrawMs, longBurstMs, StreamDrawPace } from "./stream_draw_pace";
+import { burstDrawMs, StreamDrawPace } from "./stream_draw_pace";
 
 const frameMs = 16;
 let clock: FakeScheduler;
@@ -66,29 +66,6 @@ describe("the stream's drawings while its source changes", () => {
     for (let i = 1; i < drawings.length; i++) expect(drawings[i]!.at - drawings[i - 1]!.at).toBeGreaterThanOrEqual(burstDrawMs);
     expect(drawings.at(-1)!.value).toBe(last);
     expect(drawings.at(-1)!.at - lastAt).toBeLessThanOrEqual(burstDrawMs + frameMs);
-  });
-
-  it("draws a burst that goes on for a while less often, and the next one after a quiet while at the first pace", async () => {
-    const s = stream();
-    /** A change every 5 ms for `ms`, then a quiet while; answers the gaps between the drawings made, with the time of each since the first. */
-    const burst = async (ms: number) => {
-      const from = s.drawings().length;
-      const until = s.elapsed() + ms;
-      while (s.elapsed() < until) {
-        s.change();
-        await clock.advance(5);
-      }
-      await clock.advance(2 * longBurstDrawMs);
-      const drawings = s.drawings().slice(from);
-      return drawings.slice(1).map((d, i) => ({ since: d.at - drawings[0]!.at, gap: d.at - drawings[i]!.at }));
-    };
-    const long = await burst(3000);
-    const gaps = (which: { since: number; gap: number }[]) => which.map((d) => d.gap);
-    expect(gaps(long.filter((d) => d.since <= longBurstMs)).every((gap) => gap >= burstDrawMs && gap < longBurstDrawMs)).toBe(true);
-    const later = gaps(long.filter((d) => d.since > longBurstMs + longBurstDrawMs));
-    expect(later.length).toBeGreaterThan(2);
-    expect(later.every((gap) => gap >= longBurstDrawMs)).toBe(true);
-    expect(gaps(await burst(600)).every((gap) => gap < longBurstDrawMs)).toBe(true);
   });
 
   it("draws the user's own message at the next frame in the middle of a burst", async () => {

@@ -92,11 +92,6 @@ export class FrameCoalescer {
     this.drop(this.later, key);
   }
 
-  /** Whether a drawing under `key` waits for the next frame. */
-  waitsForFrame(key: unknown): boolean {
-    return this.waiting.has(key);
-  }
-
   /** How many drawings wait, for the next frame, to ride along with one or for their while to pass. */
   get pending(): number {
     return this.waiting.size + this.riders.size + this.later.size;
