@@ -18,10 +18,13 @@ import { onlineHarnessPerTest, registerByEmail, screenOf, settingsAccountHeader,
 
 const start = onlineHarnessPerTest();
 
+/** A box's size in whole pixels. */
+const rounded = (box: { width: number; height: number }) => ({ width: Math.round(box.width), height: Math.round(box.height) });
+
 async function side(avatar: Locator): Promise<{ width: number; height: number }> {
   const box = await avatar.boundingBox();
   if (box === null) throw new Error("side: the avatar is not on screen");
-  return { width: Math.round(box.width), height: Math.round(box.height) };
+  return rounded(box);
 }
 
 /**
@@ -32,8 +35,7 @@ async function settledSide(page: Page, within: Locator): Promise<{ width: number
   const avatar = within.locator("[data-avatar]").first();
   await avatar.waitFor();
   await animationsSettled(page);
-  const box = await settledBox(avatar);
-  return { width: Math.round(box.width), height: Math.round(box.height) };
+  return rounded(await settledBox(avatar));
 }
 
 describe("the account avatar", () => {
