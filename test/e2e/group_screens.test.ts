@@ -91,7 +91,15 @@ async function aWithContacts(
   return { page, a, peers, hooks };
 }
 
-/** Drags a row sideways through most of its width: towards the end reveals its start pane. */
+/**
+ * Opens the chat of a chat list row, and waits until its stream is the one shown: until the click
+ * is drawn, the title and the composer on screen are still those of the chat open before.
+ */
+async function openChatOfRow(page: Page, row: Locator, title: string): Promise<void> {
+  await row.click();
+  await page.locator("[data-chat-stream-title]").filter({ hasText: title }).waitFor({ timeout: 30_000 });
+}
+
 /** Opens the new group's chooser, picks the contacts named and goes on to the creation screen. */
 async function chooseMembers(page: Page, names: readonly string[]): Promise<Locator> {
   await groupsTest(page, "newGroup");
@@ -101,6 +109,7 @@ async function chooseMembers(page: Page, names: readonly string[]): Promise<Loca
   return screenOf(page, "CreateNewGroupWidget");
 }
 
+/** Drags a row sideways through most of its width: towards the end reveals its start pane. */
 async function swipe(page: Page, row: Locator, towards: "start" | "end"): Promise<void> {
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
@@ -182,7 +191,7 @@ describe("the group screens", () => {
       expect((await peer.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
 
     // A renames the group: Save shows; closing asks, and Save there keeps the new name.
-    await row.click();
+    await openChatOfRow(page, row, "Harbour crew");
     await page.locator("[data-chat-stream-title]").click();
     const info = screenOf(page, "GroupInfoWidget");
     await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
@@ -305,7 +314,7 @@ describe("the group screens", () => {
       .toHaveLength(2);
 
     // A writes before anyone joined; Bruno joins and his device takes the message in.
-    await row.click();
+    await openChatOfRow(page, row, "Harbour crew");
     const field = page.getByRole("textbox", { name: "Message" });
     await field.fill("Who brings the ropes?");
     await field.press("Enter");
