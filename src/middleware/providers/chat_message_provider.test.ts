@@ -16,6 +16,7 @@ import { openProviderFixture, type ProviderFixture } from "../../database/provid
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import {
+  burstBuildPauseMs,
   ChatMessageProvider,
   installChatShown,
   resetChatMessageProviderForTests,
@@ -93,8 +94,12 @@ async function store(messages: Record<string, Spec>): Promise<Map<string, ChatMe
 
 const p = () => ChatMessageProvider.instance;
 
+/** Waits until the stream is built, the clock moving on past any pause between builds. */
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(p().isLoaded && !p().isDirty && !p().isLoading).toBe(true));
+  await vi.waitFor(async () => {
+    await fx.clock.advance(burstBuildPauseMs);
+    expect(p().isLoaded && !p().isDirty && !p().isLoading).toBe(true);
+  });
 }
 
 async function open(): Promise<void> {
@@ -202,6 +207,41 @@ describe("stream build", () => {
     const recalculate = vi.spyOn(chatServices, "recalculateTotalUnreadCount");
     await open();
     expect(recalculate).not.toHaveBeenCalled();
+  });
+});
+
+describe("texts pouring in", () => {
+  const texts = () => shape().filter((entry) => !entry.startsWith("chip:"));
+
+  it("builds what comes while a build is under way once, after a pause, and the user's own new message at once", async () => {
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    let builds = 0;
+    const count = () => void builds++;
+    p().addListener(count);
+    try {
+      // Two texts in one go: the second is stored while the build for the first is under way.
+      await store({ b: { at: local(15, 10) }, c: { at: local(15, 10, 1) } });
+      await vi.waitFor(() => expect(texts()).toEqual(["c", "b", "a"]));
+      expect(p().isDirty).toBe(true);
+      const before = builds;
+
+      // What comes during the pause waits for the one build after it.
+      await store({ d: { at: local(15, 10, 2) }, e: { at: local(15, 10, 3) } });
+      await fx.clock.advance(burstBuildPauseMs - 1);
+      expect([builds, texts()]).toEqual([before, ["c", "b", "a"]]);
+      await fx.clock.advance(1);
+      await vi.waitFor(() => expect(texts()).toEqual(["e", "d", "c", "b", "a"]));
+      expect(builds).toBe(before + 1);
+
+      // The user's own text, written while a build waits out its pause, is built without waiting.
+      await store({ f: { at: local(15, 10, 4) }, g: { at: local(15, 10, 5) } });
+      await vi.waitFor(() => expect(p().isDirty).toBe(true));
+      await store({ mine: { at: local(15, 10, 6), fromMe: true } });
+      await vi.waitFor(() => expect(texts()).toEqual(["mine", "g", "f", "e", "d", "c", "b", "a"]));
+    } finally {
+      p().removeListener(count);
+    }
   });
 });
 

@@ -18,7 +18,7 @@ import { cursorAfter, MessagesDbProvider, type MessageChange, type PageCursor } 
 import { loadS, primaryDeviceLocale } from "../../generated/extended_s";
 import type { S } from "../../generated/l10n";
 import { GuidType, guidType, qoNewGuid } from "../../functions/guid_functions";
-import { localNow, utcNow } from "../../functions/scheduler";
+import { localNow, scheduler, utcNow, type TimerHandle } from "../../functions/scheduler";
 import { appConfiguration } from "../../model/app_configuration";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { Chat } from "../../model/chat";
@@ -88,6 +88,8 @@ const bodyLimit = 5 * MessagesDbProvider.pageSize;
 const bodyReach = 2 * MessagesDbProvider.pageSize;
 /** The first load reaches back to the oldest unread message across at most this many pages. */
 const unreadPages = 10;
+/** The pause before the next build when changes came during a build: texts pouring in. */
+export const burstBuildPauseMs = 150;
 
 /**
  * What of a message can move the chat's pinned list, its starred and scheduled counts or the
@@ -133,6 +135,10 @@ export class ChatMessageProvider extends ChangeNotifier {
   private dirty = false;
   /** The store changed while a rebuild was under way, which may have read the table before. */
   private rebuildAgain = false;
+  /** Among the changes since the last build began is a message of the user's own, new to the stream. */
+  private ownArrivalDue = false;
+  /** The build that waits out the pause after a build that changes came during; null when none waits. */
+  private pausedBuild: TimerHandle | null = null;
   private readonly updateMutex = new Mutex();
   private readonly loadMutex = new Mutex();
   private messageFilter: string | null = null;
@@ -346,6 +352,8 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.seen.clear();
     this.changesDue.clear();
     this.fullReadDue = true;
+    this.ownArrivalDue = false;
+    this.cancelPausedBuild();
   }
 
   /** Another filter lists other messages: the stream starts again from the newest page. */
@@ -380,6 +388,9 @@ export class ChatMessageProvider extends ChangeNotifier {
       return;
     }
     this.isLoaded = false;
+    // This build takes in what a build waiting out its pause would have.
+    this.cancelPausedBuild();
+    this.ownArrivalDue = false;
     // Builds may overlap (a message arriving during one starts another): only the one started
     // last builds the stream, so an earlier one's older read never replaces a newer one.
     const generation = (this.generation += 1);
@@ -416,8 +427,29 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.notify("Message stream built");
     if (this.rebuildAgain) {
       this.rebuildAgain = false;
-      this.rebuild();
+      if (this.ownArrivalDue) this.rebuild();
+      else this.rebuildAfterPause();
     }
+  }
+
+  /**
+   * Changes came while the stream was built: texts are pouring in. The next build waits a moment,
+   * taking in all that comes meanwhile, rather than starting as soon as this one ends: the screen
+   * draws the stream a few times a second then, and a build for every change that came during
+   * the one before is work no drawing shows. The user's own new message is built at once.
+   */
+  private rebuildAfterPause(): void {
+    this.dirty = true;
+    this.pausedBuild = scheduler().setTimeout(() => {
+      this.pausedBuild = null;
+      void this.forceReload();
+    }, burstBuildPauseMs);
+  }
+
+  private cancelPausedBuild(): void {
+    if (this.pausedBuild === null) return;
+    scheduler().clearTimeout(this.pausedBuild);
+    this.pausedBuild = null;
   }
 
   /**
@@ -991,21 +1023,34 @@ export class ChatMessageProvider extends ChangeNotifier {
       if (change.formerGuid !== undefined) this.seen.delete(change.formerGuid);
       // A new unread message was counted into the chat's unread count by the save that stored it.
       if (before !== undefined && before.read !== message.isReadByMe) this.recountDue = true;
+      if (before === undefined && message.isFromMe) this.ownArrivalDue = true;
       this.noteSeen(message);
       this.changesDue.set(change.guid, change);
     }
     this.rebuildSoon(readTable);
   }
 
-  /** Rebuilds now, or once the build under way is done: it may have read the table before the change. */
+  /**
+   * Rebuilds now, or once the build under way is done (it may have read the table before the
+   * change), or with the build that waits out its pause.
+   */
   private rebuildSoon(readTable: boolean): void {
     if (readTable) this.fullReadDue = true;
+    if (this.pausedBuild !== null) {
+      // The build that waits out its pause takes the change in; the user's own new message waits for none.
+      if (this.ownArrivalDue) {
+        this.cancelPausedBuild();
+        void this.forceReload();
+      }
+      return;
+    }
     if (this.dirty) this.rebuildAgain = true;
     else this.rebuild();
   }
 
   /** For tests: drops the subscription of the singleton. */
   override dispose(): void {
+    this.cancelPausedBuild();
     this.subscribedTo?.removeListener(this.providerListener);
     super.dispose();
   }
