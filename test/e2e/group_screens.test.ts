@@ -39,6 +39,7 @@ import { themeShots } from "./theme_shots";
 import { bubble, rowSelector } from "./stream_bubbles";
 import { axeFindings } from "./axe_audit";
 import { focusShown, tabTo } from "./focus_steps";
+import { streamShows } from "./two_user_steps";
 
 const testPage = useTestPage("groups_page");
 const start = onlineHarnessPerTest();
@@ -89,15 +90,6 @@ async function aWithContacts(
     peers.push({ peer, device });
   }
   return { page, a, peers, hooks };
-}
-
-/**
- * Opens the chat of a chat list row, and waits until its stream is the one shown: until the click
- * is drawn, the title and the composer on screen are still those of the chat open before.
- */
-async function openChatOfRow(page: Page, row: Locator, title: string): Promise<void> {
-  await row.click();
-  await page.locator("[data-chat-stream-title]").filter({ hasText: title }).waitFor({ timeout: 30_000 });
 }
 
 /** Opens the new group's chooser, picks the contacts named and goes on to the creation screen. */
@@ -191,7 +183,9 @@ describe("the group screens", () => {
       expect((await peer.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
 
     // A renames the group: Save shows; closing asks, and Save there keeps the new name.
-    await openChatOfRow(page, row, "Harbour crew");
+    // Until the click is drawn, the title and the composer on screen are the chat's open before.
+    await row.click();
+    await streamShows(page, "Harbour crew");
     await page.locator("[data-chat-stream-title]").click();
     const info = screenOf(page, "GroupInfoWidget");
     await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
@@ -314,7 +308,9 @@ describe("the group screens", () => {
       .toHaveLength(2);
 
     // A writes before anyone joined; Bruno joins and his device takes the message in.
-    await openChatOfRow(page, row, "Harbour crew");
+    // Until the click is drawn, the title and the composer on screen are the chat's open before.
+    await row.click();
+    await streamShows(page, "Harbour crew");
     const field = page.getByRole("textbox", { name: "Message" });
     await field.fill("Who brings the ropes?");
     await field.press("Enter");
