@@ -200,7 +200,9 @@ export async function revealBubble(page: Page, messageGuid: string): Promise<voi
       await bubble.scrollIntoViewIfNeeded({ timeout: 5_000 });
       return;
     } catch (error) {
-      if (Date.now() >= deadline || !/not attached/.test(String(error))) throw error;
+      // The bubble left the drawn rows before it was scrolled to (the scroll finds it detached, or
+      // waits for it in vain): the wheel turns on.
+      if (Date.now() >= deadline || (await bubble.count()) > 0) throw error;
     }
   }
 }
