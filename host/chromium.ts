@@ -31,9 +31,33 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** The common arguments; --no-sandbox only when running as root, where chromium needs it. */
+/**
+ * The browser's features the client runs without. After each key or click, chromium holds the
+ * page's other tasks back until the next frame is drawn, so that the input shows before them. The
+ * page does its long work in slices of a few milliseconds and lets input in between them, so the
+ * hold only leaves its thread idle: texts coming in while the user typed took some tenth longer,
+ * and a key painted no sooner.
+ */
+const DISABLED_FEATURES = ["DeferRendererTasksAfterInput"];
+
+const disableFeatures = "--disable-features=";
+
+/**
+ * The common arguments; --no-sandbox only when running as root, where chromium needs it. Chromium
+ * reads only the last --disable-features it is given, so the features `extra` disables join the
+ * client's in one.
+ */
 export function chromiumArgs(extra: readonly string[] = []): string[] {
-  return [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...extra];
+  const disabled = [...DISABLED_FEATURES];
+  const rest: string[] = [];
+  for (const arg of extra) {
+    if (!arg.startsWith(disableFeatures)) {
+      rest.push(arg);
+      continue;
+    }
+    for (const name of arg.slice(disableFeatures.length).split(",")) if (name !== "" && !disabled.includes(name)) disabled.push(name);
+  }
+  return [...CHROMIUM_ARGS, disableFeatures + disabled.join(","), ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...rest];
 }
 
 const LAUNCH_PAGE_NAME = "open-korvel.html";
