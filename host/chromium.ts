@@ -35,8 +35,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
  * The browser's features the client runs without. After each key or click, chromium holds the
  * page's other tasks back until the next frame is drawn, so that the input shows before them. The
  * page does its long work in slices of a few milliseconds and lets input in between them, so the
- * hold only leaves its thread idle: texts coming in while the user typed took some tenth longer,
- * and a key painted no sooner.
+ * hold mostly leaves its thread idle: texts coming in while the user typed took up to a tenth
+ * longer with it. Without it a key may wait for the slice under way, and still paints within a
+ * frame and a half.
  */
 const DISABLED_FEATURES = ["DeferRendererTasksAfterInput"];
 
