@@ -28,9 +28,11 @@ interface AxeViolation {
 }
 
 /**
- * The critical and serious findings of the page as drawn now (or of the part `within` selects), one
- * line per element. `alsoRules` switches on rules axe keeps off by default (its experimental ones,
- * such as label-content-name-mismatch: a control's name that does not hold its visible text).
+ * The critical and serious findings of the page as drawn once its finite animations ended (or of
+ * the part `within` selects), one line per element: a sheet fading in is drawn paler meanwhile, and
+ * its colours fail a contrast check that the sheet itself passes. `alsoRules` switches on rules axe
+ * keeps off by default (its experimental ones, such as label-content-name-mismatch: a control's
+ * name that does not hold its visible text).
  */
 export async function axeFindings(page: Page, within?: string, alsoRules: readonly string[] = []): Promise<string[]> {
   // Evaluated by the driver: the page's content policy refuses inline scripts, as it should.
@@ -58,6 +60,7 @@ export async function axeFindings(page: Page, within?: string, alsoRules: readon
     );
   // A screen drawn anew for a width it crossed may be gone for a moment while axe looks for it.
   let violations: Awaited<ReturnType<typeof audit>> | null = null;
+  await animationsSettled(page);
   for (let attempt = 1; violations === null; attempt++) {
     if (within !== undefined) await page.locator(within).first().waitFor({ timeout: 30_000 });
     try {
