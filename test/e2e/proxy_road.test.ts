@@ -46,10 +46,13 @@ describe("the client behind a proxy", () => {
     expect(proxy.visits.filter((v) => v.authorization !== authorization)).toEqual([]);
     // Neither the page nor the client's files (its daily log among them) hold the credentials.
     expect((await page.content()).includes(password)).toBe(false);
-    const logs = filesBelow(harness.home).filter((file) => file.endsWith(".log"));
-    expect(logs.length).toBeGreaterThan(0);
-    const texts = logs.map((file) => fs.readFileSync(file, "utf8"));
-    expect(texts.some((text) => text.includes(`setupEnvironment: Using proxy PROXY 127.0.0.1:${proxy!.port}`))).toBe(true);
-    expect(texts.filter((text) => text.includes(password))).toEqual([]);
+    const logTexts = () =>
+      filesBelow(harness.home)
+        .filter((file) => file.endsWith(".log"))
+        .map((file) => fs.readFileSync(file, "utf8"));
+    // The page writes its log lines to the file in a queue of their own, a moment after they are logged.
+    const line = `setupEnvironment: Using proxy PROXY 127.0.0.1:${proxy.port}`;
+    await expect.poll(() => logTexts().some((text) => text.includes(line)), { timeout: 10_000 }).toBe(true);
+    expect(logTexts().filter((text) => text.includes(password))).toEqual([]);
   });
 });
