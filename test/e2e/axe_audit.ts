@@ -92,7 +92,6 @@ export function axeWalk(first: Page) {
       try {
         for (const [theme] of contrastThemes) {
           await showTheme(page, theme);
-          await animationsSettled(page);
           for (const line of await axeFindings(page)) findings.push(`${name} @${width} ${theme}: ${line}`);
           audited += 1;
         }
