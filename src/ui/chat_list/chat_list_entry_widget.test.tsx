@@ -351,6 +351,8 @@ describe("a row's listeners", () => {
     ["an own text's delivery", true, (c: Chat) => Object.assign(c.chatListRep!, { isFromMe: true, isSent: true, isDelivered: true })],
     ["its read mark, which moves the time", true, (c: Chat) => (c.chatListRep!.isRead = true)],
     ["its read mark while its stream is in view, which reads it as it comes", false, (c: Chat) => (c.chatListRep!.isRead = true)],
+    ["its last text's date within the minute the row shows", false, (c: Chat) => (c.lastMessageDate = DateTime.utc(2026, 1, 15, 9, 0, 41))],
+    ["its last text's date to the next minute", true, (c: Chat) => (c.lastMessageDate = DateTime.utc(2026, 1, 15, 9, 1, 2))],
   ])("at a change of %s, is drawn again: %s", async (what, drawsAgain, change) => {
     const inView = what.includes("in view");
     const environment = new FakeEnvironment();

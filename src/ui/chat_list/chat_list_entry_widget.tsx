@@ -429,7 +429,9 @@ function rowMarks(chat: Chat, rep: ChatListRep | null): string {
     chat.confirmed,
     badge,
     showsUnreadMark(chat) && !inView,
-    chat.lastMessageDate?.millisecondsSinceEpoch ?? 0,
+    // The time shows minutes at most: the server's send date that replaces a sent text's own
+    // moments later is mostly in the same minute, and draws the same row.
+    Math.floor((chat.lastMessageDate?.millisecondsSinceEpoch ?? 0) / 60_000),
     chat.starredMessageCount,
     chat.pinnedMessageCount,
     chat.flaggedMessageCount,
