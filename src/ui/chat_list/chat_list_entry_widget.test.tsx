@@ -22,12 +22,14 @@ import {
   type ChatListEntryEnvironment,
 } from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
+import { checkWaitMs } from "./chat_list_frame";
 import { contrastRatio } from "../theme/base/contrast";
 import type { KorvelThemeMode } from "../theme/platform_theme";
 
 installCompositionRoot();
 
-beforeEach(() => setScheduler(new FakeScheduler()));
+let clock: FakeScheduler;
+beforeEach(() => setScheduler((clock = new FakeScheduler())));
 afterEach(() => {
   cleanup();
   setScheduler(null);
@@ -64,6 +66,12 @@ describe("row texts", () => {
     expect(deliveryIconName(new ChatListRep({ isFromMe: true, ...flags }))).toBe(icon);
   });
 });
+
+/** A store's notice to a row, and the moment after it when the row looks at the stored chat. */
+async function noticed(listener: () => void): Promise<void> {
+  await act(async () => listener());
+  await act(() => clock.advance(checkWaitMs));
+}
 
 function chat(
   options: { unread?: number; confirmed?: boolean; rep?: ChatListRep | null; starred?: number; flagged?: number; pinned?: number } = {},
@@ -231,15 +239,15 @@ describe("a row's listeners", () => {
       />,
     );
     environment.cached.set("0:{p}", chatWith("second"));
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     expect(screen.getByText("second")).toBeTruthy();
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     environment.ready = false;
     environment.cached.set("0:{p}", chatWith("third"));
-    await act(async () => environment.provider!());
+    await noticed(environment.provider!);
     expect(changed).toEqual(["second"]);
     environment.ready = true;
-    await act(async () => environment.provider!());
+    await noticed(environment.provider!);
     expect(changed).toEqual(["second", "third"]);
     view.unmount();
     expect([environment.chatListeners.size, environment.provider, environment.removed]).toEqual([0, null, 4]);
@@ -257,7 +265,7 @@ describe("a row's listeners", () => {
         environment={environment}
       />,
     );
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     expect(changed).toEqual([]);
     expect(screen.getByText("first")).toBeTruthy();
   });
@@ -278,7 +286,7 @@ describe("a row's listeners", () => {
     await renderWidget(<ChatListEntryWidget chat={group} selected={false} onChatSelected={() => {}} environment={environment} />);
     environment.cached.set("1:{g}", group);
     group.name = "Harbour crew 2";
-    await act(async () => environment.chatListeners.get("1:{g}")!());
+    await noticed(environment.chatListeners.get("1:{g}")!);
     expect(document.querySelector("[data-title]")?.textContent).toBe("Harbour crew 2");
   });
 
@@ -297,10 +305,10 @@ describe("a row's listeners", () => {
       />,
     );
     environment.cached.set("0:{p}", chat);
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
     chat.unread = 0;
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     expect(document.querySelector("[data-badge]")).toBeNull();
     expect(changed).toEqual(["0:{p}"]);
   });
@@ -312,7 +320,7 @@ describe("a row's listeners", () => {
     environment.cached.set("0:{p}", marked);
     expect(document.querySelector("[data-unread-mark]")).toBeNull();
     marked.markedAsUnread = true;
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     expect(document.querySelector("[data-unread-mark]")).not.toBeNull();
     let gone = () => {};
     act(() => {
@@ -334,11 +342,11 @@ describe("a row's listeners", () => {
     // Each step of a text (stored, sent, delivered) stores the chat again: a new copy each time.
     for (let copy = 0; copy < 3; copy++) {
       environment.cached.set("0:{p}", chatWith("hello"));
-      await act(async () => environment.chatListeners.get("0:{p}")!());
+      await noticed(environment.chatListeners.get("0:{p}")!);
     }
     expect(drawn).toBe(first);
     environment.cached.set("0:{p}", chatWith("hello again"));
-    await act(async () => environment.chatListeners.get("0:{p}")!());
+    await noticed(environment.chatListeners.get("0:{p}")!);
     expect(drawn).toBe(first + 1);
     expect(screen.getByText("hello again")).toBeTruthy();
   });
@@ -369,7 +377,7 @@ describe("a row's listeners", () => {
       const changed = copy();
       change(changed);
       environment.cached.set("0:{p}", changed);
-      await act(async () => environment.chatListeners.get("0:{p}")!());
+      await noticed(environment.chatListeners.get("0:{p}")!);
       expect(drawn > first).toBe(drawsAgain);
     } finally {
       act(() => gone());
@@ -377,8 +385,6 @@ describe("a row's listeners", () => {
   });
 
   it("draws an own text's receipts that come in one burst once, at its end, and a new text at once", async () => {
-    const clock = new FakeScheduler();
-    setScheduler(clock);
     const environment = new FakeEnvironment();
     const own = (text: string, receipts: { isSent?: boolean; isDelivered?: boolean; isRead?: boolean } = {}) => {
       const chat = chatWith(text);
@@ -393,7 +399,7 @@ describe("a row's listeners", () => {
     );
     const stored = (chat: Chat) => {
       environment.cached.set("0:{p}", chat);
-      return act(async () => environment.chatListeners.get("0:{p}")!());
+      return noticed(environment.chatListeners.get("0:{p}")!);
     };
     const shown = () => [
       drawn - first,

@@ -512,8 +512,10 @@ export function useRowListeners(
       shownLook.current = look;
       rebuild();
     };
-    // A text stores its chat several times within a frame: the row looks at the cached copy once, at the frame.
-    const takeCachedInFrame = () => chatListFrame().request(take, takeCached);
+    // A text stores its chat several times within a frame: the row looks at the cached copy once,
+    // at the next frame that draws something or a moment later, and asks for a frame only when it
+    // is to be drawn again.
+    const takeCachedInFrame = () => chatListFrame().requestCheck(take, takeCached);
     const takeCached = () => {
       if (!live) return;
       const cached = environment.cachedChat(guid);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
-import { FrameCoalescer, frameFallbackMs } from "./chat_list_frame";
+import { checkWaitMs, FrameCoalescer, frameFallbackMs } from "./chat_list_frame";
 
 let clock: FakeScheduler;
 beforeEach(() => setScheduler((clock = new FakeScheduler())));
@@ -117,6 +117,35 @@ describe("FrameCoalescer", () => {
     runFrame();
     await clock.advance(150);
     expect([drawn, coalescer.pending, frames()]).toEqual([["end"], 0, 0]);
+  });
+
+  it("runs a look at what is to be drawn in the next frame that draws something, or with the others waiting by the first one's deadline, asking a frame only for what it draws", async () => {
+    const { coalescer, runFrame, frames } = withFrames();
+    const drawn: string[] = [];
+    coalescer.requestCheck("row", () => drawn.push("look 1"));
+    coalescer.requestCheck("row", () => drawn.push("look 2"));
+    expect([frames(), coalescer.pending]).toEqual([0, 1]);
+    coalescer.request("stream", () => drawn.push("stream"));
+    runFrame();
+    await clock.advance(checkWaitMs);
+    expect([drawn, coalescer.pending, frames()]).toEqual([["stream", "look 2"], 0, 0]);
+
+    // Without a frame: all that wait run at once, and the one that finds something to draw asks for a frame.
+    drawn.length = 0;
+    coalescer.requestCheck("row", () => {
+      drawn.push("look at the row");
+      coalescer.request("row drawing", () => drawn.push("row drawn"));
+      coalescer.requestCheck("list", () => drawn.push("look at the list"));
+    });
+    await clock.advance(checkWaitMs - 1);
+    coalescer.requestCheck("title", () => drawn.push("look at the title"));
+    coalescer.requestCheck("gone", () => drawn.push("gone"));
+    coalescer.cancel("gone");
+    expect([drawn, frames()]).toEqual([[], 0]);
+    await clock.advance(1);
+    expect([drawn, frames()]).toEqual([["look at the row", "look at the title", "look at the list"], 1]);
+    runFrame();
+    expect([drawn.at(-1), coalescer.pending]).toEqual(["row drawn", 0]);
   });
 
   it("draws a drawing that waits out a while once, at the first frame after it, whatever frames come before", async () => {

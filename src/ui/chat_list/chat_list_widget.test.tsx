@@ -14,13 +14,14 @@ import { Shout, ShoutSeverity } from "../../model/shout";
 import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListContacts, type ChatListSource } from "./chat_list_widget";
 import type { ShoutBannerSource } from "../shouts/shout_banner_list";
 import { installCompositionRoot } from "../root/composition_root";
-import { FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
+import { checkWaitMs, FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
 import { ListKeyboardCursor } from "../navigation/list_keyboard_cursor";
 import { setWindowTitleName } from "../widgets/window_title";
 
 installCompositionRoot();
 
-beforeEach(() => setScheduler(new FakeScheduler()));
+let clock: FakeScheduler;
+beforeEach(() => setScheduler((clock = new FakeScheduler())));
 afterEach(() => {
   cleanup();
   setScheduler(null);
@@ -342,7 +343,10 @@ describe("ChatListWidget", () => {
         </Profiler>,
       );
     });
-    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const settle = async () => {
+      await act(() => clock.advance(checkWaitMs));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    };
     // The first notice finds a new chat count, which reloads the list.
     await act(async () => source.notifyListeners());
     await settle();

@@ -394,6 +394,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   // A notice of the chat controller (several for each text in any chat) draws the list only when
   // what it shows changed: its items, their order, the unread count, or a row behind its chat.
   const frameKey = useRef({});
+  const drawKey = useRef({});
   const forced = useRef(false);
   const searchFilter = useRef<string | null>(null);
   const readAhead = useRef<ListRead | null>(null);
@@ -408,13 +409,17 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     forced.current = false;
     if (!force && shapeOf(read) === drawnShape.current && rowBehind(read.listed, shownLooks, givenLooks) === null) return;
     readAhead.current = read;
-    setRevision((n) => n + 1);
+    // A look outside a frame draws at the next one.
+    chatListFrame().request(drawKey.current, () => {
+      if (mounted.current) setRevision((n) => n + 1);
+    });
   }, [source, shownLooks, givenLooks]);
   const refresh = useCallback(() => {
     forced.current = true;
     chatListFrame().request(frameKey.current, drawAtFrame);
   }, [drawAtFrame]);
-  const refreshWhenChanged = useCallback(() => chatListFrame().request(frameKey.current, drawAtFrame), [drawAtFrame]);
+  // Most notices change nothing the list shows: the look at them asks for no frame of its own.
+  const refreshWhenChanged = useCallback(() => chatListFrame().requestCheck(frameKey.current, drawAtFrame), [drawAtFrame]);
   // A change that goes through the list discards the rows' swipe state at once (nothing to draw
   // when no row is open), and draws the list at the frame.
   const changedWithNewKey = useCallback(() => {
@@ -456,10 +461,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     };
     source.addListener(controllerChanged);
     const frame = frameKey.current;
+    const draw = drawKey.current;
     return () => {
       mounted.current = false;
       source.removeListener(controllerChanged);
       chatListFrame().cancel(frame);
+      chatListFrame().cancel(draw);
     };
   }, [source, reloadChatList, refreshWhenChanged, endInitialLoad]);
 

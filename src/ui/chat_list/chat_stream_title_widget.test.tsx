@@ -16,7 +16,7 @@ import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { chatStreamStatusLine, chatStreamTitleText, ChatStreamTitleWidget, type TitleSettings } from "./chat_stream_title_widget";
 import type { OnlineStatePollerEnvironment } from "./online_state_poller";
 import { installCompositionRoot } from "../root/composition_root";
-import { FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
+import { checkWaitMs, FrameCoalescer, resetChatListFrame } from "./chat_list_frame";
 
 installCompositionRoot();
 
@@ -192,7 +192,9 @@ describe("ChatStreamTitleWidget", () => {
     expect(document.querySelector('[data-screen="ChatInfoWidget"]')).not.toBeNull();
   });
 
-  it("takes the application's notices at the frame, and is drawn again only when what it shows changed", async () => {
+  it("takes the application's notices once, without a frame, and is drawn again at the frame only when what it shows changed", async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
     let frames: (() => void)[] = [];
     resetChatListFrame(
       new FrameCoalescer(
@@ -231,12 +233,14 @@ describe("ChatStreamTitleWidget", () => {
     const before = commits;
     act(() => ChatController.instance.notifyListeners());
     act(() => ApplicationState.instance.notifyListeners());
-    runFrame();
-    expect(commits).toBe(before);
+    await act(() => clock.advance(checkWaitMs));
+    // Notices that change nothing it shows ask for no frame.
+    expect([commits, frames]).toEqual([before, []]);
     partner.onlineStatus = OnlineStatus.writing;
-    // A backlog's notices, many within one frame: the change is drawn at the frame, once.
+    // A backlog's notices, many within one frame: the change is looked at once and drawn at the frame.
     for (let i = 0; i < 5; i++) act(() => ChatController.instance.notifyListeners());
-    expect(commits).toBe(before);
+    await act(() => clock.advance(checkWaitMs));
+    expect([commits, frames.length]).toEqual([before, 1]);
     runFrame();
     expect(frames).toHaveLength(0);
     expect(commits).toBe(before + 1);

@@ -228,17 +228,20 @@ export function ChatStreamTitleWidget({
 
   useEffect(() => {
     log.fine("initState: called (" + chat.guid + ")");
+    const drawKey = {};
     const redrawIfChanged = () => {
       const now = lookOfNow.current();
-      if (now.look !== lastShown.current.look || now.contact !== lastShown.current.contact) setRevision((n) => n + 1);
+      if (now.look !== lastShown.current.look || now.contact !== lastShown.current.contact)
+        chatListFrame().request(drawKey, () => setRevision((n) => n + 1));
     };
     const current = new OnlineStatePoller(chat, environment ?? applicationEnvironment(), redrawIfChanged);
     poller.current = current;
     void current.checkOtherOnlineState();
-    // Texts pouring in bring many chat notices a frame: the title takes them at the frame, once,
-    // instead of working out what it shows and setting the poller's timer again at each.
+    // Texts pouring in bring many chat notices a frame: the title takes them once, at the next
+    // frame that draws something or a moment later, instead of working out what it shows and
+    // setting the poller's timer again at each; it asks for a frame only when it is to be drawn.
     const frameKey = {};
-    const changed = () => chatListFrame().request(frameKey, () => current.stateChanged());
+    const changed = () => chatListFrame().requestCheck(frameKey, () => current.stateChanged());
     ApplicationState.instance.addListener(changed);
     DeviceState.instance.addListener(changed);
     ChatController.instance.addListener(changed);
@@ -246,6 +249,7 @@ export function ChatStreamTitleWidget({
     PresenceParticipant.instance.addListener(changed);
     return () => {
       chatListFrame().cancel(frameKey);
+      chatListFrame().cancel(drawKey);
       current.dispose();
       ApplicationState.instance.removeListener(changed);
       DeviceState.instance.removeListener(changed);
