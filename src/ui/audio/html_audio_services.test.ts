@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProcessingState, type PlayerState } from "../../media/media_player_functions";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { flushPromises } from "../../functions/testing/fake_audio_services";
-import { HtmlAudioPlayer, toneWav } from "./html_audio_services";
+import { HtmlAudioPlayer, resetSoundsForTests, toneWav } from "./html_audio_services";
 
 /** The parts of a media element the player uses; the test plays the media's part. */
 class FakeMediaElement extends EventTarget {
@@ -44,10 +45,12 @@ const realAudio = (globalThis as { Audio?: unknown }).Audio;
 
 beforeEach(() => {
   (globalThis as { Audio?: unknown }).Audio = FakeMediaElement;
+  resetSoundsForTests(null);
 });
 
 afterEach(() => {
   (globalThis as { Audio?: unknown }).Audio = realAudio;
+  resetSoundsForTests();
 });
 
 function element(): FakeMediaElement {
@@ -148,6 +151,114 @@ describe("HtmlAudioPlayer replacing a sound", () => {
     element().error = null;
     element().fire("loadedmetadata");
     await again;
+  });
+});
+
+/** The parts of an audio context the sounds use; the test plays the sources' ends. */
+class FakeAudioContext {
+  state: "suspended" | "running" = "suspended";
+  /** Whether the page may start sound: a context that may not stays suspended, its resume() pending. */
+  allowed = true;
+  decodable = true;
+  decodes = 0;
+  readonly destination = {};
+  readonly sources: { started: number; stopped: number; onended: (() => void) | null; playbackRate: { value: number } }[] = [];
+  resume(): Promise<void> {
+    if (!this.allowed) return new Promise(() => {});
+    this.state = "running";
+    return Promise.resolve();
+  }
+  suspend(): Promise<void> {
+    this.state = "suspended";
+    return Promise.resolve();
+  }
+  decodeAudioData(): Promise<{ duration: number }> {
+    this.decodes++;
+    return this.decodable ? Promise.resolve({ duration: 0.12 }) : Promise.reject(new Error("cannot decode"));
+  }
+  createBufferSource() {
+    const source = {
+      buffer: null,
+      started: 0,
+      stopped: 0,
+      onended: null as (() => void) | null,
+      playbackRate: { value: 1 },
+      connect: () => undefined,
+      start: () => void (source.started += 1),
+      stop: () => void (source.stopped += 1),
+    };
+    this.sources.push(source);
+    return source;
+  }
+}
+
+describe("HtmlAudioPlayer with Web Audio", () => {
+  let clock: FakeScheduler;
+  let context: FakeAudioContext;
+  beforeEach(() => {
+    setScheduler((clock = new FakeScheduler()));
+    resetSoundsForTests((context = new FakeAudioContext()) as unknown as AudioContext);
+    vi.stubGlobal("fetch", () => Promise.resolve({ arrayBuffer: () => Promise.resolve(new ArrayBuffer(8)) }));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setScheduler(null);
+  });
+
+  it("plays a packaged sound from its samples, decoded once, each play cutting off the one before, and lets the device go a while after", async () => {
+    const player = new HtmlAudioPlayer();
+    const states: PlayerState[] = [];
+    player.onState((state) => states.push(state));
+    expect(await player.setAsset("rsrc/sounds/sent.mp3")).toBe(120);
+    let firstEnded = false;
+    const first = player.play().then(() => (firstEnded = true));
+    await flushPromises();
+    expect([context.state, context.sources.map((s) => s.started), player.playing, firstEnded]).toEqual(["running", [1], true, false]);
+    expect(await player.setAsset("rsrc/sounds/sent.mp3")).toBe(120);
+    const second = player.play();
+    await first;
+    await flushPromises();
+    expect([context.decodes, context.sources.map((s) => [s.started, s.stopped])]).toEqual([
+      1,
+      [
+        [1, 1],
+        [1, 0],
+      ],
+    ]);
+    context.sources[1]!.onended?.();
+    await second;
+    expect([states.at(-1), player.playing]).toEqual([{ playing: true, processingState: ProcessingState.completed }, false]);
+    // No element played any of it.
+    expect(FakeMediaElement.last?.loads ?? 0).toBe(0);
+    await clock.advance(1_999);
+    expect(context.state).toBe("running");
+    await clock.advance(1);
+    expect(context.state).toBe("suspended");
+  });
+
+  it("ends a play at stop(), refuses one where the page may not start sound yet, and plays a sound it cannot decode through the element", async () => {
+    const player = new HtmlAudioPlayer();
+    await player.setAsset("rsrc/sounds/sent.mp3");
+    const playing = player.play();
+    await flushPromises();
+    await player.stop();
+    await playing;
+    expect(context.sources.map((s) => s.stopped)).toEqual([1]);
+
+    context.state = "suspended";
+    context.allowed = false;
+    const refused = player.play();
+    const outcome = expect(refused).rejects.toThrow("the page may not start sound yet");
+    await clock.advance(1_000);
+    await outcome;
+    expect(context.sources).toHaveLength(1);
+
+    context.decodable = false;
+    const loading = player.setAsset("rsrc/sounds/message_read.mp3");
+    await flushPromises();
+    element().fire("loadedmetadata");
+    await loading;
+    expect(element().src.startsWith("blob:")).toBe(true);
   });
 });
 

@@ -2,8 +2,12 @@
 // The page's audio services: each player is one HTMLAudioElement. A local file is read through the
 // platform and played from an object URL; a packaged sound from its bundled URL, or, where the
 // package carries no such file, from a short tone made here, so the client always has its sounds.
-// The page has no audio session: the session only grants what is asked.
+// Where the page has Web Audio, a packaged sound is decoded once and played from its samples: an
+// element plays each sound through a media pipeline whose events (play, playing, time updates,
+// pause, the seek back to the start) are each a task of the page, at every sent text. The page has
+// no audio session: the session only grants what is asked.
 
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { platform } from "../../platform/platform";
 import {
   ProcessingState,
@@ -75,6 +79,83 @@ async function assetUrl(name: string): Promise<string> {
   return url;
 }
 
+/** How long the sounds' audio context keeps running after its last sound, for the next one to start at once. */
+const soundContextIdleMs = 2_000;
+/** How long a sound waits for its context to run (a page the user has not used yet may not start sound). */
+const soundStartWaitMs = 1_000;
+
+/** The one audio context of the packaged sounds, made at the first of them; null where the page has no Web Audio. */
+let soundContext: AudioContext | null | undefined;
+let soundIdleTimer: TimerHandle | null = null;
+let soundsPlaying = 0;
+/** The decoded packaged sounds, by name, kept for the page's life. */
+const soundBuffers = new Map<string, Promise<AudioBuffer>>();
+
+/** Tests start the sounds afresh, with an audio context of their own or none. */
+export function resetSoundsForTests(context?: AudioContext | null): void {
+  soundContext = context;
+  soundBuffers.clear();
+  scheduler().clearTimeout(soundIdleTimer);
+  soundIdleTimer = null;
+  soundsPlaying = 0;
+}
+
+function soundsContext(): AudioContext | null {
+  if (soundContext === undefined) {
+    try {
+      soundContext = typeof AudioContext === "function" ? new AudioContext() : null;
+    } catch {
+      soundContext = null;
+    }
+  }
+  return soundContext;
+}
+
+function soundBuffer(context: AudioContext, name: string): Promise<AudioBuffer> {
+  let buffer = soundBuffers.get(name);
+  if (buffer === undefined) {
+    buffer = assetUrl(name)
+      .then((url) => fetch(url))
+      .then((response) => response.arrayBuffer())
+      .then((bytes) => context.decodeAudioData(bytes));
+    soundBuffers.set(name, buffer);
+    // A sound that could not be read is read again the next time.
+    buffer.catch(() => soundBuffers.delete(name));
+  }
+  return buffer;
+}
+
+/** Starts the context for a sound: it runs while sounds play and a while after, then lets the audio device go. */
+async function soundStarted(context: AudioContext): Promise<void> {
+  soundsPlaying++;
+  scheduler().clearTimeout(soundIdleTimer);
+  soundIdleTimer = null;
+  if (context.state === "running") return;
+  let waited: TimerHandle | null = null;
+  await Promise.race([context.resume(), new Promise<void>((resolve) => (waited = scheduler().setTimeout(resolve, soundStartWaitMs)))]);
+  scheduler().clearTimeout(waited);
+  if ((context.state as string) !== "running") {
+    soundEnded(context);
+    throw new Error("the page may not start sound yet");
+  }
+}
+
+function soundEnded(context: AudioContext): void {
+  soundsPlaying = Math.max(0, soundsPlaying - 1);
+  if (soundsPlaying > 0 || soundIdleTimer !== null) return;
+  soundIdleTimer = scheduler().setTimeout(() => {
+    soundIdleTimer = null;
+    if (soundsPlaying === 0 && context.state === "running") void context.suspend().catch(() => undefined);
+  }, soundContextIdleMs);
+}
+
+/** A packaged sound played from its decoded samples, and the source playing it now. */
+interface LoadedSound {
+  readonly context: AudioContext;
+  readonly buffer: AudioBuffer;
+  source: AudioBufferSourceNode | null;
+}
+
 function mimeOf(path: string): string {
   const extension = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
   const types: Record<string, string> = {
@@ -101,6 +182,11 @@ function subscription<T>(set: Set<T>, listener: T): AudioSubscription {
 
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
+  /** The packaged sound loaded as samples, which plays in place of the element. */
+  private sound: LoadedSound | null = null;
+  /** Counts the sound's plays and stops: a play whose start a stop overtook does not start. */
+  private soundPlays = 0;
+  private speed = 1;
   private ownedUrl: string | null = null;
   /** The packaged sound's URL the element holds loaded, played again from its start without a new load. */
   private loadedAsset: string | null = null;
@@ -134,10 +220,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   get playing(): boolean {
+    if (this.sound !== null) return this.sound.source !== null;
     return !this.element.paused && !this.element.ended;
   }
 
   private durationMs(): number | null {
+    if (this.sound !== null) return Math.round(this.sound.buffer.duration * 1000);
     const d = this.element.duration;
     return Number.isFinite(d) ? Math.round(d * 1000) : null;
   }
@@ -148,7 +236,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private emitState(): void {
-    const state = { playing: this.element.ended ? true : this.playing, processingState: this.processing };
+    const ended = this.sound !== null ? this.processing === ProcessingState.completed : this.element.ended;
+    const state = { playing: ended ? true : this.playing, processingState: this.processing };
     this.stateListeners.forEach((l) => l(state));
   }
 
@@ -162,9 +251,27 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.ownedUrl = null;
   }
 
+  /** Stops the sound's source playing now, if any, without a report. */
+  private silenceSound(): void {
+    this.soundPlays++;
+    const sound = this.sound;
+    const source = sound?.source ?? null;
+    if (sound === null || source === null) return;
+    sound.source = null;
+    source.onended = null;
+    try {
+      source.stop();
+    } catch {
+      // A source that never started has nothing to stop.
+    }
+    soundEnded(sound.context);
+  }
+
   private async load(url: string, owned: boolean): Promise<number | null> {
     // A new source cuts off the sound playing; its play() must still end.
     this.endPlay();
+    this.silenceSound();
+    this.sound = null;
     const e = this.element;
     if (!owned && url === this.loadedAsset && e.error === null) {
       // The same sound again (the sent tone at every send): loading the source anew would build
@@ -200,6 +307,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setAsset(name: string): Promise<number | null> {
+    const context = soundsContext();
+    if (context !== null) {
+      // A packaged sound the page cannot decode plays through the element, as where it has no Web Audio.
+      const buffer = await soundBuffer(context, name).catch(() => null);
+      if (buffer !== null) {
+        this.endPlay();
+        this.silenceSound();
+        if (!this.element.paused) this.element.pause();
+        this.sound = { context, buffer, source: null };
+        this.setProcessing(ProcessingState.ready);
+        return this.durationMs();
+      }
+    }
     // An asset's URL is the page's for its whole life: the player never revokes it.
     return this.load(await assetUrl(name), false);
   }
@@ -210,30 +330,65 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   setSpeed(speed: number): Promise<void> {
+    this.speed = speed;
     this.element.playbackRate = speed;
     return Promise.resolve();
   }
 
   async play(): Promise<void> {
     this.endPlay();
+    if (this.sound !== null) return this.playSound(this.sound);
     const ended = new Promise<void>((resolve) => (this.playEnd = resolve));
     await this.element.play();
     this.emitState();
     await ended;
   }
 
+  /** Plays the loaded sound from its start; a sound playing is cut off. */
+  private async playSound(sound: LoadedSound): Promise<void> {
+    this.silenceSound();
+    const play = this.soundPlays;
+    await soundStarted(sound.context);
+    if (this.sound !== sound || this.soundPlays !== play) {
+      // Stopped, or another sound loaded, while the context started.
+      soundEnded(sound.context);
+      return;
+    }
+    const ended = new Promise<void>((resolve) => (this.playEnd = resolve));
+    const source = sound.context.createBufferSource();
+    source.buffer = sound.buffer;
+    source.playbackRate.value = this.speed;
+    source.connect(sound.context.destination);
+    source.onended = () => {
+      if (sound.source !== source) return;
+      sound.source = null;
+      soundEnded(sound.context);
+      this.setProcessing(ProcessingState.completed);
+      this.endPlay();
+    };
+    sound.source = source;
+    source.start();
+    this.setProcessing(ProcessingState.ready);
+    await ended;
+  }
+
   pause(): Promise<void> {
+    // A short sound has no pause: it stops.
+    if (this.sound !== null) return this.stop();
     this.element.pause();
     return Promise.resolve();
   }
 
   seek(positionMs: number): Promise<void> {
+    // A short sound plays from its start only.
+    if (this.sound !== null) return Promise.resolve();
     this.element.currentTime = positionMs / 1000;
     if (this.processing === ProcessingState.completed) this.setProcessing(ProcessingState.ready);
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
+    this.silenceSound();
     this.element.pause();
     this.element.currentTime = 0;
     this.setProcessing(ProcessingState.idle);
@@ -243,6 +398,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    this.sound = null;
     this.loadedAsset = null;
     this.element.removeAttribute("src");
     this.element.load();
