@@ -236,7 +236,7 @@ describe("HtmlAudioPlayer with Web Audio", () => {
     expect(context.state).toBe("suspended");
   });
 
-  it("ends a play at stop(), refuses one where the page may not start sound yet, and plays a sound it cannot decode through the element", async () => {
+  it("ends a play at stop() or a second after a sound whose end never comes, refuses one where the page may not start sound yet, and plays a sound it cannot decode through the element", async () => {
     const player = new HtmlAudioPlayer();
     await player.setAsset("rsrc/sounds/sent.mp3");
     const playing = player.play();
@@ -252,6 +252,16 @@ describe("HtmlAudioPlayer with Web Audio", () => {
     await clock.advance(1_000);
     await outcome;
     expect(context.sources).toHaveLength(1);
+
+    // A sound whose end never comes ends its play a second after it would have.
+    context.allowed = true;
+    const unheard = player.play();
+    await flushPromises();
+    await clock.advance(120 + 999);
+    expect(context.sources[1]!.stopped).toBe(0);
+    await clock.advance(1);
+    await unheard;
+    expect([context.sources[1]!.stopped, player.playing]).toEqual([1, false]);
 
     context.decodable = false;
     const loading = player.setAsset("rsrc/sounds/message_read.mp3");

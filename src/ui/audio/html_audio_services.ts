@@ -359,13 +359,24 @@ export class HtmlAudioPlayer implements AudioPlayer {
     source.buffer = sound.buffer;
     source.playbackRate.value = this.speed;
     source.connect(sound.context.destination);
-    source.onended = () => {
+    const finished = () => {
+      scheduler().clearTimeout(late);
       if (sound.source !== source) return;
       sound.source = null;
       soundEnded(sound.context);
       this.setProcessing(ProcessingState.completed);
       this.endPlay();
     };
+    // A context that the platform stops under the sound (its device gone) never tells its end:
+    // the play ends a second after the sound would have.
+    const late = scheduler().setTimeout(
+      () => {
+        if (sound.source === source) source.stop();
+        finished();
+      },
+      (sound.buffer.duration * 1000) / Math.max(this.speed, 0.1) + 1_000,
+    );
+    source.onended = finished;
     sound.source = source;
     source.start();
     this.setProcessing(ProcessingState.ready);
