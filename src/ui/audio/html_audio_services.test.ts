@@ -163,7 +163,10 @@ class FakeAudioContext {
   decodes = 0;
   readonly destination = {};
   readonly sources: { started: number; stopped: number; onended: (() => void) | null; playbackRate: { value: number } }[] = [];
+  /** A resume that fails outright, as on a page whose audio device cannot be opened. */
+  failing = false;
   resume(): Promise<void> {
+    if (this.failing) return Promise.reject(new Error("no audio device"));
     if (!this.allowed) return new Promise(() => {});
     this.state = "running";
     return Promise.resolve();
@@ -262,6 +265,18 @@ describe("HtmlAudioPlayer with Web Audio", () => {
     await clock.advance(1);
     await unheard;
     expect([context.sources[1]!.stopped, player.playing]).toEqual([1, false]);
+
+    // A resume that fails refuses the play too, and the context still lets the device go after the next sound.
+    context.state = "suspended";
+    context.failing = true;
+    await expect(player.play()).rejects.toThrow("the page may not start sound yet");
+    context.failing = false;
+    const next = player.play();
+    await flushPromises();
+    context.sources[2]!.onended?.();
+    await next;
+    await clock.advance(2_000);
+    expect(context.state).toBe("suspended");
 
     context.decodable = false;
     const loading = player.setAsset("rsrc/sounds/message_read.mp3");

@@ -7,7 +7,7 @@
 // pause, the seek back to the start) are each a task of the page, at every sent text. The page has
 // no audio session: the session only grants what is asked.
 
-import { scheduler, type TimerHandle } from "../../functions/scheduler";
+import { callWithTimeout, scheduler, type TimerHandle } from "../../functions/scheduler";
 import { platform } from "../../platform/platform";
 import {
   ProcessingState,
@@ -131,9 +131,8 @@ async function soundStarted(context: AudioContext): Promise<void> {
   scheduler().clearTimeout(soundIdleTimer);
   soundIdleTimer = null;
   if (context.state === "running") return;
-  let waited: TimerHandle | null = null;
-  await Promise.race([context.resume(), new Promise<void>((resolve) => (waited = scheduler().setTimeout(resolve, soundStartWaitMs)))]);
-  scheduler().clearTimeout(waited);
+  // A resume that fails or does not come in time leaves the context as it was: its state tells.
+  await callWithTimeout(context.resume(), soundStartWaitMs).catch(() => undefined);
   if ((context.state as string) !== "running") {
     soundEnded(context);
     throw new Error("the page may not start sound yet");
