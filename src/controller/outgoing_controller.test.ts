@@ -24,7 +24,7 @@ import {
   sendsInFlight,
   watchdogMs,
 } from "./outgoing_controller";
-import { rowsTogether, writeRowsAlone, type RowsAlongside } from "../database/providers/write_back";
+import { rowsTogether, writeRowsAlone, type RowsAlongside, type WriteOutcome } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
 import { resetOutgoingServicesForTests } from "./outgoing_services";
@@ -740,6 +740,31 @@ describe("read marks and other records", () => {
     expect(controller().queueActive).toBe(false);
   });
 
+  it("leaves the rows of marks the server took to the next write, sends them once meanwhile, and again when their removal fails", async () => {
+    const waiting: { rows: RowsAlongside; done: (outcome: WriteOutcome) => void }[] = [];
+    useMemoryServices({ writeStoredChangesWithNext: (rows) => new Promise((done) => waiting.push({ rows, done })) });
+    await queue(readRecord("m1"));
+    await controller().processOutgoingMessages("test");
+    expect(marks).toEqual(["read m1"]);
+    expect(waiting).toHaveLength(1);
+    expect(await queued()).toHaveLength(1);
+
+    // A pass while the removal waits leaves the row alone, and sends what came since.
+    await queue(readRecord("m2"));
+    await controller().processOutgoingMessages("test");
+    expect(marks).toEqual(["read m1", "read m2"]);
+    expect(waiting).toHaveLength(2);
+
+    waiting[0]!.done({ records: true, rows: await writeRowsAlone(waiting[0]!.rows) });
+    waiting[1]!.done({ records: true, rows: false });
+    await vi.waitFor(async () => expect(await queued()).toHaveLength(1));
+    // The row left is sent again by the retry alarm's pass, which removes it.
+    useMemoryServices();
+    await fx.clock.advance(longestRetryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(marks).toEqual(["read m1", "read m2", "read m2"]);
+  });
+
   it("marks a message deleted on all devices read with its read receipt", async () => {
     await queue(
       readRecord("d1", OutgoingMessageType.messageDeletedMessage),
@@ -781,7 +806,8 @@ describe("read marks and other records", () => {
     });
     expect(marks[0]!.split(" ")[1]!.split(",").sort()).toEqual(received.map((m) => m.guid).sort());
     expect(await queued()).toEqual([]);
-    expect(table().changes - changes).toBe(2);
+    // Their removal is no change the queue has to read the table again for.
+    expect(table().changes - changes).toBe(1);
   });
 
   it("queues read marks for the unread messages of others when a chat is read, per its receipt setting", async () => {

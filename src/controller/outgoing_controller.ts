@@ -41,6 +41,12 @@ const retryBackoff: Backoff = { firstMs: retryDelayMs, longestMs: longestRetryDe
 export const longestUnreachedRetryMs = 8_000;
 const unreachedRetryBackoff: Backoff = { firstMs: 2_000, longestMs: longestUnreachedRetryMs };
 export const watchdogMs = 120_000;
+/**
+ * How long the rows of read marks the server took may wait for another write to leave the queue
+ * with (the next pass's messages, as a while of reading brings): a crash meanwhile only sends the
+ * marks again, which the server takes as before.
+ */
+export const sentMarksLeaveWithinMs = 2_000;
 /** A record is sent at most this many times. */
 const maxSendTries = 5;
 /**
@@ -131,6 +137,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   private knownRows: (TableCount & { readonly rows: readonly KnownRow[] }) | null = null;
   /** While the queue tells the table's listeners of rows whose change it reacts to itself. */
   private ownNotices = false;
+  /**
+   * The rows of read marks the server took, by guid, while their removal waits for a write to go
+   * with: the passes leave them alone, and a table that holds nothing else counts as empty.
+   */
+  private readonly leavingRows = new Set<string>();
 
   private constructor() {
     super();
@@ -347,8 +358,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
           : await table.loadOutgoingMessages();
       if (!current()) return;
       const eligible: OutgoingMessage[] = [];
+      let leaving = 0;
       for (const record of records) {
-        if (record.sendTries > maxSendTries) {
+        if (this.leavingRows.has(record.guid)) {
+          leaving += 1;
+        } else if (record.sendTries > maxSendTries) {
           log.warning(
             "processOutgoingMessages: " +
               record.guid +
@@ -372,7 +386,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       }
       if (eligible.length === 0) {
         if (this.changedSinceRead) continue;
-        if (records.length === 0 && table.changes === changesAtRead) this.emptyAt = { table, changes: changesAtRead };
+        if (records.length === leaving && table.changes === changesAtRead) this.emptyAt = { table, changes: changesAtRead };
         this.queueActiveFlag = false;
         return;
       }
@@ -442,7 +456,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       if (!this.changedSinceRead && table.changes - changesAtRead === progress.settledChanges - settledAtRead) {
         // Each of those changes removed a row the read gave, when every record it gave was tried
         // and none is left for later: the table holds none now.
-        if (records.length === eligible.length && notAttempted.size === 0) this.emptyAt = { table, changes: table.changes };
+        if (records.length === eligible.length + leaving && notAttempted.size === 0) this.emptyAt = { table, changes: table.changes };
         this.queueActiveFlag = false;
         return;
       }
@@ -610,21 +624,35 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
     progress.sent = true;
     MessageService.instance.serverReached("confirmation");
-    // The batch's rows go in one write, however many marks it took. They wait for no record: the
-    // marks' read dates were written with them, and the server has taken them.
+    // The batch's rows leave in one write, however many marks it took, and wait for no record:
+    // the marks' read dates were written with them, and the server has taken them. Nor does the
+    // pass wait for it: the rows go with the next write of the records, as the next messages read
+    // bring one, and are left alone until then. Each row leaves only as it was read, so that one
+    // written again meanwhile under its guid is sent.
     const table = OutgoingDbProvider.instance;
-    const written = await this.writeWithRecords(() => ({
-      ...rowsTogether(batch.map((record) => table.removedRow(record.guid))),
-      onlyAfterRecords: false,
-    }));
-    if (written.rows) {
-      progress.settledChanges += 1;
-      return;
-    }
-    // Rows left in the table would be read and sent again at once by this pass: a later one
-    // removes them.
+    const rows = { ...rowsTogether(batch.map((record) => table.removedRow(record.guid, table.dataOf(record)))), onlyAfterRecords: false };
+    for (const record of batch) this.leavingRows.add(record.guid);
+    void outgoingServices()
+      .writeStoredChangesWithNext(rows, sentMarksLeaveWithinMs)
+      .catch((error: unknown) => {
+        log.warning("sendReadBatch: " + String(error), error);
+        return { records: false, rows: false };
+      })
+      .then((written) => this.sentMarksRemoved(batch, written.rows));
+  }
+
+  /**
+   * The end of the removal of read marks the server took. Removed, the table holds what it held
+   * for the queue before, and no pass needs to read it again for them. Left in the table, they
+   * are read and sent again by the pass of the retry alarm, which removes them.
+   */
+  private sentMarksRemoved(batch: readonly OutgoingMessage[], removed: boolean): void {
+    for (const record of batch) this.leavingRows.delete(record.guid);
+    if (removed) return;
     log.warning("processOutgoingMessages: " + batch.length + " read marks sent could not be removed from queue!");
-    for (const record of batch) notAttempted.add(record.guid);
+    this.emptyAt = null;
+    this.knownRows = null;
+    this.retryAfterPass({ sent: false, failed: true, refused: true, settledChanges: 0 });
   }
 
   // ---- send steps ----

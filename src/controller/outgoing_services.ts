@@ -28,6 +28,11 @@ export interface OutgoingServices {
    * so that a crash leaves both or neither; writes asked for close together share one.
    */
   writeStoredChangesWith(rows: RowsAlongside): Promise<WriteOutcome>;
+  /**
+   * As `writeStoredChangesWith`, for rows that may wait: they go with the next write anyone asks
+   * for, or in one of their own after `withinMs`.
+   */
+  writeStoredChangesWithNext(rows: RowsAlongside, withinMs: number): Promise<WriteOutcome>;
   /** `MessageManagerBase.messageGuidChanged`: tells the stream that a message is renamed. */
   messageGuidChanged(oldGuid: string, newGuid: string): Promise<void>;
   /** `MessageManagerBase.deleteMessage`: removes a stored message; an unknown guid is no error. */

@@ -4,7 +4,7 @@
 
 import { ChatController } from "./chat_controller";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
-import { syncWriteBackCaches, writeWithRecords } from "../database/providers/write_back";
+import { syncWriteBackCaches, writeWithNextRecords, writeWithRecords } from "../database/providers/write_back";
 import { MessageManager } from "../middleware/message_manager";
 import { SettingsManager } from "../middleware/settings_manager";
 import { ContactManager } from "../middleware/contact_manager";
@@ -21,6 +21,7 @@ export const liveOutgoingServices: OutgoingServices = {
   updateMessageWithChat: (message) => MessageManager.instance.updateMessageWithChat(message),
   writeStoredChanges: () => syncWriteBackCaches(),
   writeStoredChangesWith: (rows) => writeWithRecords(rows),
+  writeStoredChangesWithNext: (rows, withinMs) => writeWithNextRecords(rows, withinMs),
   async messageGuidChanged(oldGuid, newGuid) {
     const message = await MessageManager.instance.getMessageWithGuid(oldGuid);
     if (message !== null) await MessageManager.instance.messageGuidChanged(message, newGuid);

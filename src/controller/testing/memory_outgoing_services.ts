@@ -5,7 +5,7 @@ import { utcNow } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { MessageContentType } from "../../types/content_type";
-import { setOutgoingServices, type OutgoingServices } from "../outgoing_services";
+import { outgoingServices, setOutgoingServices, type OutgoingServices } from "../outgoing_services";
 import { writeRowsAlone } from "../../database/providers/write_back";
 import { OutgoingDbProvider } from "../../database/providers/outgoing_db_provider";
 
@@ -23,6 +23,8 @@ const memoryServices: Partial<OutgoingServices> = {
   },
   writeStoredChanges: () => Promise.resolve(true),
   writeStoredChangesWith: async (rows) => ({ records: true, rows: await writeRowsAlone(rows) }),
+  // No other write comes here: the rows go at once, through the write a test may have put in.
+  writeStoredChangesWithNext: (rows) => outgoingServices().writeStoredChangesWith(rows),
   messageGuidChanged(oldGuid, newGuid) {
     const message = memoryMessages.get(oldGuid);
     if (message !== undefined && oldGuid !== newGuid) {

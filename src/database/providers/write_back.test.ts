@@ -11,7 +11,7 @@ import { openProviderFixture, type ProviderFixture } from "./testing/provider_fi
 import { OutgoingMessage, OutgoingMessageType } from "../../model/outgoing_message";
 import { platform } from "../../platform/platform";
 import { OutgoingDbProvider } from "./outgoing_db_provider";
-import { syncWriteBackCaches, writeWithRecords } from "./write_back";
+import { rowsTogether, syncWriteBackCaches, writeWithNextRecords, writeWithRecords, type WriteOutcome } from "./write_back";
 
 let fx: ProviderFixture;
 beforeEach(async () => {
@@ -111,5 +111,35 @@ describe("syncWriteBackCaches", () => {
     expect(await Promise.all(later)).toEqual([{ records: true, rows: true }, true, { records: true, rows: true }]);
     expect(batch.mock.calls.length + sealedBatch.mock.calls.length).toBe(2);
     expect(await stored()).toEqual([[chat], [chat], ["m1", "m2"], ["m2"]]);
+  });
+
+  it("lets rows that may wait go with the next write anyone asks for, or alone once their wait is over", async () => {
+    const batch = vi.spyOn(platform().sqlite, "batch");
+    const sealedBatch = vi.spyOn(platform().sqlite, "sealedBatch");
+    const transactions = () => batch.mock.calls.length + sealedBatch.mock.calls.length;
+    expect(await writeWithRecords(rowsTogether([queueRow("q1"), queueRow("q2")]))).toEqual({ records: true, rows: true });
+    const before = transactions();
+
+    // The removal waits for the next message's write and goes in its transaction.
+    let removed: WriteOutcome | null = null;
+    void writeWithNextRecords(OutgoingDbProvider.instance.removedRow("q1"), 2_000).then((outcome) => (removed = outcome));
+    await fx.clock.advance(1_000);
+    expect(removed).toBeNull();
+    expect((await stored())[3]).toEqual(["q1", "q2"]);
+    compose("m1");
+    expect(await writeWithRecords(null)).toEqual({ records: true, rows: true });
+    await vi.waitFor(() => expect(removed).toEqual({ records: true, rows: true }));
+    expect(transactions() - before).toBe(1);
+    expect(await stored()).toEqual([[chat], [chat], ["m1"], ["q2"]]);
+
+    // With no write to go with, it goes alone when its wait is over, and only then.
+    removed = null;
+    void writeWithNextRecords(OutgoingDbProvider.instance.removedRow("q2"), 2_000).then((outcome) => (removed = outcome));
+    await fx.clock.advance(1_999);
+    expect(removed).toBeNull();
+    await fx.clock.advance(1);
+    await vi.waitFor(() => expect(removed).toEqual({ records: true, rows: true }));
+    expect(transactions() - before).toBe(2);
+    expect((await stored())[3]).toEqual([]);
   });
 });

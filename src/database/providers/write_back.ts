@@ -4,6 +4,7 @@
 
 import { sameBytes } from "../../functions/encoding_functions";
 import { Logger } from "../../functions/logger";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { ChatsDbProvider } from "./chats_db_provider";
 import { ContactsDbProvider } from "./contacts_db_provider";
 import { FilesDbProvider } from "./files_db_provider";
@@ -78,6 +79,7 @@ export function writeWithRecords(rows: RowsAlongside | null): Promise<WriteOutco
       gathering = group;
       lastWrite = lastWrite.then(async () => {
         if (gathering === group) gathering = null;
+        group.push(...takeRiders());
         try {
           await writeGroup(group);
         } catch (error) {
@@ -89,6 +91,47 @@ export function writeWithRecords(rows: RowsAlongside | null): Promise<WriteOutco
     }
     gathering.push({ rows, resolve });
   });
+}
+
+/**
+ * As `writeWithRecords`, without a transaction of their own: `rows` go with the next write that
+ * anyone asks for (a pass's records, the queue's next change, the page hidden), or in one of their
+ * own once `withinMs` have gone by without one. For rows that may wait a moment, such as the
+ * removal of queue rows already done with, which a crash leaves to be done again.
+ */
+export function writeWithNextRecords(rows: RowsAlongside, withinMs: number): Promise<WriteOutcome> {
+  return new Promise((resolve) => {
+    const rider: Rider = { rows, resolve, timer: null };
+    rider.timer = scheduler().setTimeout(() => {
+      rider.timer = null;
+      const at = riders.indexOf(rider);
+      if (at < 0) return;
+      riders.splice(at, 1);
+      void writeWithRecords(rows).then(resolve);
+    }, withinMs);
+    riders.push(rider);
+  });
+}
+
+interface Rider {
+  readonly rows: RowsAlongside;
+  readonly resolve: (outcome: WriteOutcome) => void;
+  timer: TimerHandle | null;
+}
+
+/** The rows waiting for the next write, oldest first. */
+let riders: Rider[] = [];
+
+function takeRiders(): WriteRequest[] {
+  const taken = riders;
+  riders = [];
+  for (const rider of taken) if (rider.timer !== null) scheduler().clearTimeout(rider.timer);
+  return taken.map((rider) => ({ rows: rider.rows, resolve: rider.resolve }));
+}
+
+/** Drops the rows still waiting for a write, unwritten: a test's database is gone. */
+export function resetWriteBackForTests(): void {
+  for (const request of takeRiders()) request.resolve({ records: false, rows: false });
 }
 
 interface WriteRequest {

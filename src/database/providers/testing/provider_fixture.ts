@@ -24,6 +24,7 @@ import { resetMessagesDbProviderForTests } from "../messages_db_provider";
 import { resetOutgoingDbProviderForTests } from "../outgoing_db_provider";
 import { resetShoutsDbProviderForTests } from "../shouts_db_provider";
 import { resetTransfersDbProviderForTests } from "../transfers_db_provider";
+import { resetWriteBackForTests } from "../write_back";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../../model/testing/current_account_for_tests";
 import { Account } from "../../../model/account";
@@ -45,6 +46,7 @@ export function resetAllProvidersForTests(): void {
   resetOutgoingDbProviderForTests();
   resetShoutsDbProviderForTests();
   resetTransfersDbProviderForTests();
+  resetWriteBackForTests();
 }
 
 /** Records every log line, fine ones included, until `stop`. */
