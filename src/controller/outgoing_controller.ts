@@ -46,7 +46,7 @@ export const watchdogMs = 120_000;
  * with (the next pass's messages, as a while of reading brings): a crash meanwhile only sends the
  * marks again, which the server takes as before.
  */
-export const sentMarksLeaveWithinMs = 2_000;
+const sentMarksLeaveWithinMs = 2_000;
 /** A record is sent at most this many times. */
 const maxSendTries = 5;
 /**
