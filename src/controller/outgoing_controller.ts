@@ -628,7 +628,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // the marks' read dates were written with them, and the server has taken them. Nor does the
     // pass wait for it: the rows go with the next write of the records, as the next messages read
     // bring one, and are left alone until then. Each row leaves only as it was read, so that one
-    // written again meanwhile under its guid is sent.
+    // written again meanwhile under its guid stays for a later pass.
     const table = OutgoingDbProvider.instance;
     const rows = { ...rowsTogether(batch.map((record) => table.removedRow(record.guid, table.dataOf(record)))), onlyAfterRecords: false };
     for (const record of batch) this.leavingRows.add(record.guid);

@@ -28,7 +28,10 @@ class FakeMediaElement extends EventTarget {
     this.dispatchEvent(new Event("playing"));
     return Promise.resolve();
   }
+  /** Every call: a real element's pause() with no source starts its resource selection. */
+  pauses = 0;
   pause(): void {
+    this.pauses++;
     if (this.paused) return;
     this.paused = true;
     this.dispatchEvent(new Event("pause"));
@@ -247,6 +250,8 @@ describe("HtmlAudioPlayer with Web Audio", () => {
     await player.stop();
     await playing;
     expect(context.sources.map((s) => s.stopped)).toEqual([1]);
+    // The element, which holds no source, is not touched.
+    expect(element().pauses).toBe(0);
 
     context.state = "suspended";
     context.allowed = false;

@@ -399,8 +399,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   stop(): Promise<void> {
     this.silenceSound();
-    this.element.pause();
-    this.element.currentTime = 0;
+    // An element that holds no source is left alone: a media element's pause() with nothing to
+    // play starts its resource selection, tasks of the page at the end of every sound played
+    // from its samples.
+    if (this.element.src !== "") {
+      this.element.pause();
+      this.element.currentTime = 0;
+    }
     this.setProcessing(ProcessingState.idle);
     this.endPlay();
     return Promise.resolve();
