@@ -101,22 +101,16 @@ export function writeWithRecords(rows: RowsAlongside | null): Promise<WriteOutco
  */
 export function writeWithNextRecords(rows: RowsAlongside, withinMs: number): Promise<WriteOutcome> {
   return new Promise((resolve) => {
-    const rider: Rider = { rows, resolve, timer: null };
-    rider.timer = scheduler().setTimeout(() => {
-      rider.timer = null;
-      const at = riders.indexOf(rider);
-      if (at < 0) return;
-      riders.splice(at, 1);
-      void writeWithRecords(rows).then(resolve);
-    }, withinMs);
-    riders.push(rider);
+    // Once the wait is over, a write of its own takes these rows, and whatever else waits, along.
+    const timer = scheduler().setTimeout(() => void writeWithRecords(null), withinMs);
+    riders.push({ rows, resolve, timer });
   });
 }
 
 interface Rider {
   readonly rows: RowsAlongside;
   readonly resolve: (outcome: WriteOutcome) => void;
-  timer: TimerHandle | null;
+  readonly timer: TimerHandle;
 }
 
 /** The rows waiting for the next write, oldest first. */
@@ -125,7 +119,7 @@ let riders: Rider[] = [];
 function takeRiders(): WriteRequest[] {
   const taken = riders;
   riders = [];
-  for (const rider of taken) if (rider.timer !== null) scheduler().clearTimeout(rider.timer);
+  for (const rider of taken) scheduler().clearTimeout(rider.timer);
   return taken.map((rider) => ({ rows: rider.rows, resolve: rider.resolve }));
 }
 
